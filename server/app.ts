@@ -1,0 +1,102 @@
+// buildServer(): the whole service as a Fastify instance, used by main.ts and by tests.
+import Fastify, { type FastifyInstance } from 'fastify'
+import { existsSync } from 'node:fs'
+import { operations, type OperationName } from '../src/api/operations'
+import { openDatabase } from './db'
+import type { Gateways } from './gateways'
+import { fail, hashToken, notSignedIn, Refusal, type Db, type Handlers, type OpContext, type UserRow } from './kit'
+import { handlers as allHandlers } from './routes'
+import { defaultGateways } from './gateways-impl'
+
+export interface ServerOptions {
+  /** SQLite file (':memory:' for throwaway). */
+  dbFile: string
+  uploadDir: string
+  /** Folder of the built client, served at "/" when given. */
+  clientDir?: string
+  /** Public base address ending in "/"; defaults to the request's own origin. */
+  publicBase?: string
+  gateways?: Partial<Gateways>
+  /** Seed demo data into an empty database. */
+  seed?: boolean
+  logger?: boolean
+}
+
+export interface KelvaneServer extends FastifyInstance {
+  db: Db
+  gateways: Gateways
+}
+
+export async function buildServer(options: ServerOptions): Promise<KelvaneServer> {
+  const db = openDatabase(options.dbFile)
+  const gateways: Gateways = { ...defaultGateways(), ...options.gateways }
+  const app = Fastify({ logger: options.logger ?? false, bodyLimit: 1024 * 1024 }) as unknown as KelvaneServer
+  app.decorate('db', db)
+  app.decorate('gateways', gateways)
+  app.addHook('onClose', async () => db.close())
+
+  if (options.seed) {
+    const { seedIfEmpty } = await import('./db/seed')
+    seedIfEmpty(db)
+  }
+
+  // Malformed JSON, huge bodies and other request faults answer an Envelope, never a stack.
+  app.setErrorHandler((err: { statusCode?: number }, _req, reply) => {
+    const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500
+    if (status === 500) app.log.error(err)
+    const msg = status === 413 ? '请求内容过大' : status === 500 ? '服务器繁忙，请稍后再试' : '请求格式错误'
+    void reply.status(status).send(fail(msg))
+  })
+  app.setNotFoundHandler((_req, reply) => void reply.status(404).send(fail('接口不存在')))
+
+  const findUser = db.prepare(
+    'SELECT u.* FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?',
+  )
+
+  const settingsFor = (req: { protocol: string; host: string }) => ({
+    publicBase: options.publicBase ?? `${req.protocol}://${req.host}/`,
+    uploadDir: options.uploadDir,
+  })
+
+  for (const [name, path] of Object.entries(operations) as [OperationName, string][]) {
+    const handler = (allHandlers as Handlers)[name]
+    app.post(`/api/${path}`, async (req, reply) => {
+      const raw = req.body
+      const body = raw && typeof raw === 'object' && !Array.isArray(raw) ? (raw as Record<string, unknown>) : {}
+      const token = typeof req.headers.token === 'string' ? req.headers.token : ''
+      let cached: UserRow | null | undefined
+      const ctx: OpContext = {
+        db,
+        body,
+        token,
+        gateways,
+        settings: settingsFor(req),
+        user() {
+          if (cached === undefined) cached = token ? ((findUser.get(hashToken(token)) as UserRow) ?? null) : null
+          return cached
+        },
+        requireUser() {
+          const u = ctx.user()
+          if (!u) throw notSignedIn()
+          return u
+        },
+      }
+      if (!handler) return reply.send(fail('接口暂未开放'))
+      try {
+        return reply.send(await handler(ctx))
+      } catch (e) {
+        if (e instanceof Refusal) return reply.send(fail(e.message, e.code))
+        throw e
+      }
+    })
+  }
+
+  const { registerExtras } = await import('./extras')
+  await registerExtras(app, { ...options, db, gateways })
+
+  if (options.clientDir && existsSync(options.clientDir)) {
+    const { default: fastifyStatic } = await import('@fastify/static')
+    await app.register(fastifyStatic, { root: options.clientDir, prefix: '/', decorateReply: false })
+  }
+  return app
+}

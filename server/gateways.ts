@@ -1,0 +1,28 @@
+// Outside services the back-end talks to. Each has a local version for development,
+// switched on by a setting, never by default.
+
+export interface SmsGateway {
+  send(mobile: string, code: string): Promise<void>
+}
+
+export interface WechatProfile {
+  openid: string
+  nickname: string
+  avatar: string
+}
+
+export interface WechatGateway {
+  /** Checks the sign-in result the client forwarded; resolves the profile or null. */
+  verify(info: Record<string, unknown>): Promise<WechatProfile | null>
+}
+
+export interface PaymentGateway {
+  /** Creates a payment order for the client's payment call. */
+  createOrder(order: { outTradeNo: string; amountFen: number; description: string }): Promise<unknown>
+}
+
+export interface Gateways {
+  sms: SmsGateway
+  wechat: WechatGateway
+  payment: PaymentGateway
+}

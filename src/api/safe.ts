@@ -1,0 +1,52 @@
+// Defensive readers for service replies: a reply may be missing fields, hold nulls or
+// wrong types, or not be JSON at all. These never throw.
+
+export type Json = Record<string, unknown>
+
+export function isObject(x: unknown): x is Json {
+  return typeof x === 'object' && x !== null && !Array.isArray(x)
+}
+
+/** True for an Envelope whose `code` is 200. */
+export function isOk(reply: unknown): boolean {
+  return isObject(reply) && Number(reply.code) === 200
+}
+
+/** The reply's `msg` as a text ('' when absent). */
+export function msgOf(reply: unknown): string {
+  return isObject(reply) && typeof reply.msg === 'string' ? reply.msg : ''
+}
+
+/** The reply's `data` (undefined when the reply is not an object). */
+export function dataOf(reply: unknown): unknown {
+  return isObject(reply) ? reply.data : undefined
+}
+
+export function asObject(x: unknown): Json {
+  return isObject(x) ? x : {}
+}
+
+export function asList<T = Json>(x: unknown): T[] {
+  return Array.isArray(x) ? (x as T[]) : []
+}
+
+export function asText(x: unknown, fallback = ''): string {
+  if (typeof x === 'string') return x
+  if (typeof x === 'number' && Number.isFinite(x)) return String(x)
+  return fallback
+}
+
+export function asNumber(x: unknown, fallback = 0): number {
+  const n = typeof x === 'number' ? x : typeof x === 'string' && x.trim() !== '' ? Number(x) : NaN
+  return Number.isFinite(n) ? n : fallback
+}
+
+/** Items of a PageList reply (`data` of `data`), [] when malformed. */
+export function pageItems<T = Json>(reply: unknown): T[] {
+  return asList<T>(asObject(dataOf(reply)).data)
+}
+
+/** Items of a plain-list reply (`data`), [] when malformed. */
+export function listItems<T = Json>(reply: unknown): T[] {
+  return asList<T>(dataOf(reply))
+}

@@ -1,0 +1,114 @@
+// Wire records shared by the client and the service. Replies may be malformed, so pages
+// read them through the helpers of ./safe.ts rather than trusting these shapes.
+
+/** Every reply body. `code` 200 alone means success. */
+export interface Envelope<T = unknown> {
+  code: number
+  msg: string
+  data: T
+}
+
+/** `data` of a paginated reply: `data` of `data` holds the items, empty past the end. */
+export interface PageList<T = unknown> {
+  data: T[]
+  [extra: string]: unknown
+}
+
+/** The chosen city or place, stored under the key `city`. */
+export interface CityChoice {
+  title: string
+  lat: string | number
+  lng: string | number
+}
+
+/** The signed-in user's own record (`data` of `getUserInfo`). */
+export interface UserRecord {
+  id: number
+  nickname: string
+  realname: string
+  avatar: string
+  mobile: string
+  wx_number: string
+  address: string
+  lat: number | string
+  lng: number | string
+  parent_id: number
+  user_level_id: number
+  level_name: string
+  level_img: string
+  level_time: number
+  level_time_name: string
+  verify: number
+  verify_name: string
+  id_card: string
+  id_cardimg1: string
+  id_cardimg2: string
+  company: number
+  companyname: string
+  companytype: string
+  companyuser: string
+  companymobile: string
+  companylicense: string
+  team: number
+  teamname: string
+  type_name: string
+  zhuangtai: number
+  price: number
+  integral: number
+  salesman: number
+}
+
+/** Fields of the UserRecord a user may change with `updateUser`. */
+export const editableUserFields = [
+  'nickname',
+  'realname',
+  'avatar',
+  'mobile',
+  'wx_number',
+  'address',
+  'lat',
+  'lng',
+  'parent_id',
+  'zhuangtai',
+  'id_card',
+  'id_cardimg1',
+  'id_cardimg2',
+  'verify',
+  'companyname',
+  'companytype',
+  'companyuser',
+  'companymobile',
+  'companylicense',
+  'company',
+  'teamname',
+  'team',
+] as const
+
+/** The public settings of the service (`data` of `System`). */
+export interface SiteSettings {
+  logo: string
+  login_bg: string
+  name: string
+  mobile: string
+  qq: string
+  wx_number: string
+  tuiguang: string
+}
+
+/** What a contact, browse or favourite record concerns; deep links use the same numbers. */
+export const TargetType = {
+  profile: 1,
+  merchant: 2,
+  business: 3,
+  common: 4,
+  post: 5,
+  referrer: 6,
+  lawyer: 7,
+} as const
+
+/** A node of the trade category tree (`data` of `getTypeAll`). */
+export interface TreeNode {
+  text: string
+  value: number | string
+  children?: TreeNode[]
+}

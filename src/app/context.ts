@@ -1,0 +1,32 @@
+// What every page model receives: the API object, the service base address, the toast
+// operation and the platform. Screens get one through usePage(); tests build a fake one.
+import type { OperationName } from '../api/operations'
+import type { Navigator, Platform, Query } from '../platform/types'
+
+/** One back-end operation: a flat request object in, the parsed reply body out (any shape). */
+export type Operation = (data?: Record<string, unknown>) => Promise<unknown>
+
+export type Operations = { [K in OperationName]: Operation }
+
+/** `msg` of `$api`: a toast; nothing for an empty text. */
+export type MsgFn = (text?: unknown, duration?: number, mask?: boolean, icon?: string) => void
+
+export interface PageContext {
+  /** `$apiConfig`: one operation per endpoint. */
+  api: Operations
+  /** `$imgUrl`: the service base address, ending in "/". */
+  imgUrl: string
+  /** `msg` of `$api`. */
+  msg: MsgFn
+  platform: Platform
+  nav: Navigator
+}
+
+/** Lifecycle hooks a page model may offer; usePage() wires them to the page stack. */
+export interface PageHooks {
+  onLoad?(query: Query): void
+  onShow?(): void
+  onHide?(): void
+  onUnload?(): void
+  onReachBottom?(): void
+}
