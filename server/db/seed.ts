@@ -1,4 +1,16 @@
+// Demo data for a fresh database: site settings, users, content, and the marketplace.
 import type { Db } from '../kit'
+import { seedCore } from './seed-core'
+import { seedMarket } from './seed-market'
+import { seedPosts } from './seed-posts'
 
-/** Fills an empty database with demo data. */
-export function seedIfEmpty(_db: Db): void {}
+/** Fills an empty database with demo data; does nothing when users exist already. */
+export function seedIfEmpty(db: Db): void {
+  const { n } = db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }
+  if (n > 0) return
+  db.transaction(() => {
+    seedCore(db)
+    seedMarket(db)
+    seedPosts(db)
+  })()
+}

@@ -38,3 +38,13 @@ CREATE TABLE sessions (
   created_at INTEGER NOT NULL DEFAULT (unixepoch())
 );
 CREATE INDEX sessions_user ON sessions(user_id);
+
+-- membership levels; 1 is the ordinary user
+CREATE TABLE user_levels (
+  id INTEGER PRIMARY KEY,
+  name TEXT NOT NULL,
+  img TEXT NOT NULL DEFAULT '',
+  price_fen INTEGER NOT NULL DEFAULT 0,
+  days INTEGER NOT NULL DEFAULT 365,
+  sort INTEGER NOT NULL DEFAULT 0
+);

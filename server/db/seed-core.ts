@@ -1,0 +1,3 @@
+import type { Db } from '../kit'
+
+export function seedCore(_db: Db): void {}

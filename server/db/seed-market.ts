@@ -1,0 +1,3 @@
+import type { Db } from '../kit'
+
+export function seedMarket(_db: Db): void {}

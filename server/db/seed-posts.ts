@@ -1,0 +1,3 @@
+import type { Db } from '../kit'
+
+export function seedPosts(_db: Db): void {}
