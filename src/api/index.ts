@@ -1,6 +1,8 @@
-// Placeholder: the request primitive and the API object are built here.
+// The request primitive `http`, the API object with one operation per back-end endpoint,
+// and the small utilities forms use.
 import type { Operations } from '../app/context'
 import type { Feedback, KeyValueStorage, Transport } from '../platform/types'
+import { operationNames, operations } from './operations'
 
 export interface ApiObject extends Operations {
   testHost: string
@@ -19,4 +21,89 @@ export interface ApiDeps {
   feedback: Feedback
 }
 
-export declare function createApi(deps: ApiDeps): ApiObject
+export const REQUEST_TIMEOUT = 60000
+
+/** The stored sign-in token as a header value ('' when signed out). */
+function tokenOf(storage: KeyValueStorage): string {
+  const t = storage.get('token')
+  if (typeof t === 'string') return t
+  if (typeof t === 'number' && Number.isFinite(t)) return String(t)
+  return ''
+}
+
+/** Parsed JSON when the body is JSON, otherwise the text itself, so callers see no `code`. */
+function parseBody(body: unknown): unknown {
+  if (typeof body !== 'string') return body
+  try {
+    return JSON.parse(body)
+  } catch {
+    return body
+  }
+}
+
+/** True exactly for 11 decimal digits. */
+export function checkPhone(text: unknown): boolean {
+  return typeof text === 'string' && /^[0-9]{11}$/.test(text)
+}
+
+/** True for 15 digits, 18 digits, or 17 digits followed by "X"/"x". */
+export function checkIdCard(text: unknown): boolean {
+  return typeof text === 'string' && /^(?:[0-9]{15}|[0-9]{17}[0-9Xx])$/.test(text)
+}
+
+const pad = (n: number) => String(n).padStart(2, '0')
+
+/** "YYYY-MM-DD hh:mm:ss" in local time; '' for a time that cannot be read. */
+export function formatDate(time: number | string): string {
+  let d: Date
+  if (typeof time === 'number') d = new Date(time)
+  else if (typeof time === 'string' && /^\s*-?\d+\s*$/.test(time)) d = new Date(Number(time))
+  else if (typeof time === 'string') d = new Date(time)
+  else return ''
+  if (Number.isNaN(d.getTime())) return ''
+  return (
+    `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ` +
+    `${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
+  )
+}
+
+export function createApi(deps: ApiDeps): ApiObject {
+  const testHost = deps.base + 'api/'
+
+  async function http(
+    url: string,
+    data: Record<string, unknown> = {},
+    method = 'POST',
+  ): Promise<unknown> {
+    const res = await deps.transport.request({
+      url,
+      method,
+      headers: {
+        'Content-type':
+          method.toUpperCase() === 'POST' ? 'application/json' : 'application/x-www-form-urlencoded',
+        // Read per request: sign-in and sign-out change it while the app runs.
+        token: tokenOf(deps.storage),
+      },
+      body: JSON.stringify(data ?? {}),
+      timeout: REQUEST_TIMEOUT,
+    })
+    return parseBody(res.body)
+  }
+
+  const api = {
+    testHost,
+    http,
+    checkPhone,
+    checkIdCard,
+    formatDate,
+    messHint(text: string) {
+      deps.feedback.toast({ title: text, icon: 'none', duration: 2000 })
+    },
+  } as ApiObject
+
+  for (const name of operationNames) {
+    const path = operations[name]
+    api[name] = (data?: Record<string, unknown>) => http(testHost + path, data ?? {}, 'POST')
+  }
+  return api
+}
