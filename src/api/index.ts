@@ -80,7 +80,9 @@ export function createApi(deps: ApiDeps): ApiObject {
       method,
       headers: {
         'Content-type':
-          method.toUpperCase() === 'POST' ? 'application/json' : 'application/x-www-form-urlencoded',
+          method.toUpperCase() === 'POST'
+            ? 'application/json'
+            : 'application/x-www-form-urlencoded',
         // Read per request: sign-in and sign-out change it while the app runs.
         token: tokenOf(deps.storage),
       },
