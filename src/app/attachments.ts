@@ -1,0 +1,113 @@
+// Pictures on forms: pick, upload each at once, keep only the addresses the service returns.
+// Also the full-screen preview and saving a picture to the album.
+import { asList, dataOf, isOk } from '../api/safe'
+import type { PickedImage } from '../platform/types'
+import type { PageContext } from './context'
+
+type AttachContext = Pick<PageContext, 'imgUrl' | 'platform' | 'msg'>
+
+const PICK_OPTIONS = {
+  sizeType: ['compressed'] as 'compressed'[],
+  sourceType: ['camera', 'album'] as ('camera' | 'album')[],
+}
+
+/** A picture address as an <img> source: relative paths are taken from the service base. */
+export function imageSrc(imgUrl: string, path: unknown): string {
+  if (typeof path !== 'string' || path === '') return ''
+  if (/^([a-z][a-z0-9+.-]*:|\/\/)/i.test(path)) return path
+  return imgUrl + path.replace(/^\/+/, '')
+}
+
+/** The addresses an upload reply carries; [] for a refusal or a reply that is not JSON. */
+function addressesOf(replyText: unknown): string[] {
+  let reply: unknown = replyText
+  if (typeof replyText === 'string') {
+    try {
+      reply = JSON.parse(replyText)
+    } catch {
+      return []
+    }
+  }
+  if (!isOk(reply)) return []
+  const data = dataOf(reply)
+  const items = Array.isArray(data) ? asList<unknown>(data) : [data]
+  // Only real addresses reach the form; a null or number would break its thumbnails.
+  return items.filter((x): x is string => typeof x === 'string' && x !== '')
+}
+
+/** Uploads one picture (no token: the endpoint is public) and gives the returned addresses. */
+function upload(ctx: AttachContext, file: PickedImage): Promise<string[]> {
+  return ctx.platform.files
+    .upload({ url: ctx.imgUrl + 'api/index/save_image', file, name: 'file' })
+    .then(
+      (res) => addressesOf(res.data),
+      () => [],
+    )
+}
+
+function pick(ctx: AttachContext, count: number): Promise<PickedImage[]> {
+  return ctx.platform.images.pick({ count, ...PICK_OPTIONS }).then(
+    (files) => (Array.isArray(files) ? files : []),
+    () => [],
+  )
+}
+
+/**
+ * Picks up to `limit - list.length` pictures and appends each returned address to `list`
+ * (in place) as its upload answers, so the order is that of the replies. Resolves when
+ * every upload has answered.
+ */
+export async function attachSeveral(
+  ctx: AttachContext,
+  list: string[],
+  limit: number,
+): Promise<void> {
+  const free = limit - list.length
+  if (!(free > 0)) return
+  const files = await pick(ctx, free)
+  await Promise.all(
+    files.map((file) =>
+      upload(ctx, file).then((urls) => {
+        list.push(...urls)
+      }),
+    ),
+  )
+}
+
+/** Picks one picture and hands its address to `setter`; nothing on cancel or refusal. */
+export async function attachOne(ctx: AttachContext, setter: (url: string) => void): Promise<void> {
+  const files = await pick(ctx, 1)
+  if (files.length === 0) return
+  const urls = await upload(ctx, files[0])
+  if (urls.length > 0) setter(urls[0])
+}
+
+/** Removes the address at `index` from `list` (in place). */
+export function removeAt(list: string[], index: number): void {
+  if (Number.isInteger(index) && index >= 0 && index < list.length) list.splice(index, 1)
+}
+
+/** Full-screen preview of just this picture. */
+export function preview(ctx: AttachContext, url: string): void {
+  const src = imageSrc(ctx.imgUrl, url)
+  if (src) ctx.platform.images.preview([src], 0)
+}
+
+/** Downloads the picture and saves it to the album, reporting only how saving went. */
+export async function saveToAlbum(ctx: AttachContext, url: string): Promise<void> {
+  const src = imageSrc(ctx.imgUrl, url)
+  if (!src) return
+  let file
+  try {
+    file = await ctx.platform.files.download(src)
+  } catch {
+    return
+  }
+  if (!file || file.statusCode !== 200) return
+  try {
+    await ctx.platform.images.saveToAlbum(file)
+    ctx.msg('保存成功')
+  } catch {
+    ctx.msg('保存失败，请稍后重试')
+  }
+}
