@@ -1,0 +1,33 @@
+// Start-up: install $apiConfig, $imgUrl and $api, create the root, open the entry page.
+import { createApp } from 'vue'
+import App from './App.vue'
+import { createApi } from './api'
+import type { PageContext } from './app/context'
+import { createMsg, serviceBase } from './app/globals'
+import { PageContextKey } from './app/usePage'
+import { PageStack } from './platform/navigator'
+import { createWebPlatform } from './platform/web'
+import './styles/global.css'
+
+const stack = new PageStack()
+const platform = createWebPlatform(stack)
+const imgUrl = serviceBase(import.meta.env.VITE_SERVICE_BASE, location)
+const api = createApi({
+  base: imgUrl,
+  transport: platform.transport,
+  storage: platform.storage,
+  feedback: platform.feedback,
+})
+const msg = createMsg(platform.feedback)
+const ctx: PageContext = { api, imgUrl, msg, platform, nav: stack }
+
+const app = createApp(App, { stack })
+app.config.globalProperties.$apiConfig = api
+app.config.globalProperties.$imgUrl = imgUrl
+app.config.globalProperties.$api = { msg }
+app.provide(PageContextKey, ctx)
+app.config.errorHandler = (err, _instance, info) => {
+  // a fault in one screen is logged, never shown to the user
+  console.error(`[${info}]`, err)
+}
+app.mount('#app')
