@@ -1,0 +1,89 @@
+// Signing in by SMS code in a real browser against the real service.
+import type { Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startApp, type AppHarness } from './harness'
+
+let h: AppHarness
+
+beforeAll(async () => {
+  h = await startApp()
+})
+afterAll(async () => {
+  await h?.close()
+})
+
+const topPage = (p: Page) => p.locator('.k-page:visible')
+const login = topPage
+
+async function openLogin(p: Page) {
+  await p.goto(h.baseUrl + '/#/pages/login/login')
+  await expect.poll(() => topPage(p).getAttribute('data-page')).toBe('pages/login/login')
+  await login(p).locator('[data-testid=login-mobile]').waitFor()
+}
+
+const storedToken = (p: Page) => p.evaluate(() => localStorage.getItem('token'))
+
+describe('login', () => {
+  it('signs a demo user in with the texted code and lands on Mine with a working token', async () => {
+    const page = await h.newPage()
+    await openLogin(page)
+    const screen = login(page)
+    expect(await screen.getByText('———— 快捷登陆 ————').count()).toBe(0)
+
+    await screen.locator('[data-testid=login-mobile]').fill('13800000001')
+    const codeButton = screen.locator('[data-testid=login-get-code]')
+    expect((await codeButton.textContent())?.trim()).toBe('获取验证码')
+    await codeButton.click()
+    // Counting down at once; further taps are ignored.
+    await expect
+      .poll(async () => (await codeButton.textContent())?.trim())
+      .toMatch(/^重新获取\((60|59|58)\)$/)
+    await codeButton.click({ force: true })
+    await expect.poll(() => h.smsOutbox.filter((m) => m.mobile === '13800000001').length).toBe(1)
+    const { code } = h.smsOutbox.find((m) => m.mobile === '13800000001')!
+
+    await screen.locator('[data-testid=login-code]').fill(code)
+    await screen.locator('[data-testid=login-submit]').click()
+
+    await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/pages/mypage/mypage')
+    await expect.poll(() => topPage(page).getAttribute('data-page')).toBe('pages/mypage/mypage')
+    const raw = await storedToken(page)
+    expect(raw).toBeTruthy()
+    const token = JSON.parse(raw!) as string
+    expect(typeof token).toBe('string')
+    expect(token.length).toBeGreaterThan(0)
+
+    // The stored token is what the service now accepts for this user.
+    const res = await fetch(h.baseUrl + '/api/user/info', {
+      method: 'POST',
+      headers: { 'Content-type': 'application/json', token },
+      body: '{}',
+    })
+    const reply = (await res.json()) as { code: number; data: { mobile?: string } }
+    expect(reply.code).toBe(200)
+    expect(reply.data.mobile).toBe('13800000001')
+    expect(h.errors).toEqual([])
+  })
+
+  it('refuses a wrong code and a bad number on the device, storing nothing', async () => {
+    const page = await h.newPage()
+    await openLogin(page)
+    const screen = login(page)
+
+    await screen.locator('[data-testid=login-mobile]').fill('12800000002')
+    await screen.locator('[data-testid=login-get-code]').click()
+    await expect.poll(() => page.getByText('请填写正确的手机号码').count()).toBeGreaterThan(0)
+    expect(h.smsOutbox.some((m) => m.mobile === '12800000002')).toBe(false)
+
+    await screen.locator('[data-testid=login-mobile]').fill('13800000002')
+    await screen.locator('[data-testid=login-code]').fill('000000x')
+    const answered = page.waitForResponse((r) => r.url().endsWith('/api/auth/login'))
+    await screen.locator('[data-testid=login-submit]').click()
+    // The service refuses; the page stays and nothing is stored.
+    const reply = (await (await answered).json()) as { code: number }
+    expect(reply.code).not.toBe(200)
+    expect(await topPage(page).getAttribute('data-page')).toBe('pages/login/login')
+    const raw = await storedToken(page)
+    expect(raw === null || JSON.parse(raw) === '').toBe(true)
+  })
+})
