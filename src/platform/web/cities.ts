@@ -118,20 +118,28 @@ export function byDistance(lat: number, lng: number, list: readonly CityEntry[] 
 const bare = (name: string) => name.replace(/(特别行政区|自治区|新区|市|区|省)$/, '')
 
 /**
- * Entries matching a typed text: by name ("保定", "保定市"), by province ("河北"), or a text that
- * contains a place's name ("保定市竞秀区xx路"). Exact and name matches come first.
+ * Entries matching a typed text: by name ("保定", "保定市"), by province ("河北省"), or a text that
+ * contains a place's name ("河北省保定市竞秀区xx路"; the name found last in it is the most
+ * specific). Better matches come first, then table order.
  */
 export function searchPlaces(query: string): CityEntry[] {
   const q = query.trim()
   if (!q) return []
   const scored: { e: CityEntry; s: number }[] = []
+  const within = (name: string) => {
+    const at = q.lastIndexOf(name)
+    return at < 0 ? -1 : (at + name.length) / (q.length + 1)
+  }
   for (const e of CITIES) {
     const b = bare(e.name)
+    const p = bare(e.province)
     let s = 0
-    if (e.name === q || b === q) s = 4
-    else if (e.name.includes(q)) s = 3
-    else if (b.length >= 2 && q.includes(b)) s = 2
-    else if (e.province.includes(q) || (bare(e.province).length >= 2 && q.includes(bare(e.province)))) s = 1
+    if (e.name === q || b === q) s = 5
+    else if (e.name.includes(q)) s = 4
+    else if (e.province === q || p === q) s = 3
+    else if (within(e.name) >= 0) s = 2 + within(e.name) / 2
+    else if (b.length >= 2 && within(b) >= 0) s = 1.5 + within(b) / 4
+    else if (e.province.includes(q)) s = 1
     if (s) scored.push({ e, s })
   }
   return scored.sort((a, b) => b.s - a.s).map((x) => x.e)

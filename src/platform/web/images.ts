@@ -6,6 +6,7 @@ const MAX_SIDE = 1600
 const JPEG_QUALITY = 0.8
 // After the chooser closes, focus comes back before 'change' on some browsers.
 const CANCEL_GRACE_MS = 1000
+const DECODE_TIMEOUT_MS = 8000
 
 export function createWebImages(): Images {
   return {
@@ -155,8 +156,10 @@ async function decode(file: Blob): Promise<Decoded> {
   try {
     const img = new Image()
     await new Promise<void>((ok, fail) => {
-      img.onload = () => ok()
-      img.onerror = () => fail(new Error('decode'))
+      // A picture that never loads must not hold the pick forever.
+      const timer = setTimeout(() => fail(new Error('decode timeout')), DECODE_TIMEOUT_MS)
+      img.onload = () => (clearTimeout(timer), ok())
+      img.onerror = () => (clearTimeout(timer), fail(new Error('decode')))
       img.src = url
     })
     return { source: img, width: img.naturalWidth, height: img.naturalHeight, close: () => {} }

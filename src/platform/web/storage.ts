@@ -1,19 +1,19 @@
 import type { KeyValueStorage } from '../types'
 
 // Values are kept JSON-encoded; an entry written by something else as plain text is read back
-// as that text. When the browser refuses storage (private mode, quota), entries live in memory
-// for this run so the app still works.
+// as that text. When the browser refuses to store (private mode, quota), the entry lives in
+// memory for this run so the app still works.
 export function createWebStorage(backing?: Storage): KeyValueStorage {
-  const memory = new Map<string, string>()
+  const unsaved = new Map<string, string>()
   const store = backing ?? safeLocalStorage()
 
   const read = (key: string): string | null => {
+    if (unsaved.has(key)) return unsaved.get(key) as string
     try {
-      if (store) return store.getItem(key)
+      return store ? store.getItem(key) : null
     } catch {
-      // fall through to memory
+      return null
     }
-    return memory.has(key) ? (memory.get(key) as string) : null
   }
 
   return {
@@ -30,19 +30,20 @@ export function createWebStorage(backing?: Storage): KeyValueStorage {
       // undefined has no JSON form; storing it means "nothing stored".
       if (value === undefined) return this.remove(key)
       const text = JSON.stringify(value)
-      memory.set(key, text)
       try {
-        store?.setItem(key, text)
+        if (!store) throw new Error('no storage')
+        store.setItem(key, text)
+        unsaved.delete(key)
       } catch {
-        // quota or disabled storage: the memory copy serves this run
+        unsaved.set(key, text)
       }
     },
     remove(key) {
-      memory.delete(key)
+      unsaved.delete(key)
       try {
         store?.removeItem(key)
       } catch {
-        // nothing to do
+        // nothing stored there either
       }
     },
   }
