@@ -1,0 +1,109 @@
+// @vitest-environment jsdom
+import { afterEach, describe, expect, it } from 'vitest'
+import { createApp, defineComponent, h, nextTick, reactive } from 'vue'
+import { PageContextKey } from '../../app/usePage'
+import { createFakeContext, flush } from '../../testing/fakeContext'
+import PictureList from './PictureList.vue'
+import PictureOne from './PictureOne.vue'
+
+const mounted: (() => void)[] = []
+afterEach(() => mounted.splice(0).forEach((u) => u()))
+
+function mount(render: () => ReturnType<typeof h>) {
+  const ctx = createFakeContext('http://svc.test/')
+  const el = document.createElement('div')
+  document.body.appendChild(el)
+  const app = createApp(defineComponent({ setup: () => render }))
+  app.provide(PageContextKey, ctx)
+  // Vant is resolved at build time; here a plain stand-in will do.
+  app.component('van-icon', defineComponent({ setup: () => () => h('i') }))
+  app.mount(el)
+  mounted.push(() => {
+    app.unmount()
+    el.remove()
+  })
+  const q = (id: string) => el.querySelectorAll<HTMLElement>(`[data-testid=${id}]`)
+  return { ctx, el, q }
+}
+
+describe('PictureList', () => {
+  it('shows the counter, thumbnails from the service base and the add tile only below the limit', async () => {
+    const form = reactive({ imgs: ['up/a.png', 'https://cdn.test/b.png', 'up/c.png'] })
+    const { ctx, q } = mount(() =>
+      h(PictureList, {
+        modelValue: form.imgs,
+        limit: 4,
+        label: '图片',
+        'onUpdate:modelValue': (v: string[]) => (form.imgs = v),
+      }),
+    )
+    expect(q('picture-count')[0].textContent).toBe('3/4')
+    expect([...q('picture-thumb')].map((i) => i.getAttribute('src'))).toEqual([
+      'http://svc.test/up/a.png',
+      'https://cdn.test/b.png',
+      'http://svc.test/up/c.png',
+    ])
+    expect(q('picture-add')).toHaveLength(1)
+
+    // One more picture fills it: the tile goes away.
+    ctx.platform.answers.pick = () => Promise.resolve([{ path: 'blob:1', name: 'd' }])
+    ctx.platform.answers.upload = () =>
+      Promise.resolve({ statusCode: 200, data: '{"code":200,"data":"up/d.png"}' })
+    q('picture-add')[0].click()
+    await flush()
+    await nextTick()
+    expect(form.imgs).toEqual(['up/a.png', 'https://cdn.test/b.png', 'up/c.png', 'up/d.png'])
+    expect(q('picture-count')[0].textContent).toBe('4/4')
+    expect(q('picture-add')).toHaveLength(0)
+
+    // Removing the first brings the tile back; tapping a thumbnail previews it alone.
+    q('picture-remove')[0].click()
+    await nextTick()
+    expect(form.imgs).toEqual(['https://cdn.test/b.png', 'up/c.png', 'up/d.png'])
+    expect(q('picture-add')).toHaveLength(1)
+    q('picture-thumb')[1].click()
+    expect(ctx.platform.log.previews.map((p) => p.urls)).toEqual([['http://svc.test/up/c.png']])
+  })
+
+  it('treats a missing list as empty and gives the form one when pictures arrive', async () => {
+    const form = reactive({ imgs: null as string[] | null })
+    const { ctx, q } = mount(() =>
+      h(PictureList, {
+        modelValue: form.imgs,
+        limit: 2,
+        'onUpdate:modelValue': (v: string[]) => (form.imgs = v),
+      }),
+    )
+    expect(q('picture-count')[0].textContent).toBe('0/2')
+    ctx.platform.answers.pick = () => Promise.resolve([{ path: 'blob:1', name: 'a' }])
+    ctx.platform.answers.upload = () =>
+      Promise.resolve({ statusCode: 200, data: '{"code":200,"data":["x/1.png","x/2.png"]}' })
+    q('picture-add')[0].click()
+    await flush()
+    await nextTick()
+    expect(form.imgs).toEqual(['x/1.png', 'x/2.png'])
+    expect(q('picture-count')[0].textContent).toBe('2/2')
+  })
+})
+
+describe('PictureOne', () => {
+  it('shows the placeholder until a picture is attached, then the picture', async () => {
+    const form = reactive({ logo: '' })
+    const { ctx, el, q } = mount(() =>
+      h(PictureOne, {
+        modelValue: form.logo,
+        placeholder: '/ph.svg',
+        'onUpdate:modelValue': (v: string) => (form.logo = v),
+      }),
+    )
+    expect(el.querySelector('img')!.getAttribute('src')).toBe('/ph.svg')
+    ctx.platform.answers.pick = () => Promise.resolve([{ path: 'blob:1', name: 'a' }])
+    ctx.platform.answers.upload = () =>
+      Promise.resolve({ statusCode: 200, data: '{"code":200,"data":"up/logo.png"}' })
+    q('picture-one')[0].click()
+    await flush()
+    await nextTick()
+    expect(form.logo).toBe('up/logo.png')
+    expect(el.querySelector('img')!.getAttribute('src')).toBe('http://svc.test/up/logo.png')
+  })
+})
