@@ -1,0 +1,156 @@
+// Browser test rig: the real service on a fresh database serving the built client, and a
+// system Chromium driven by playwright-core in a phone-sized touch viewport.
+import { randomBytes, createHash } from 'node:crypto'
+import { execFileSync } from 'node:child_process'
+import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { dirname, join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { buildServer, type KelvaneServer, type ServerOptions } from '../server/app'
+
+export interface SmsMessage {
+  mobile: string
+  code: string
+}
+
+export interface StartOptions {
+  /** Seed demo data (default true). */
+  seed?: boolean
+  /** Extra service options (gateways and the like). */
+  server?: Partial<ServerOptions>
+}
+
+export interface AppHarness {
+  baseUrl: string
+  server: KelvaneServer
+  browser: Browser
+  /** A new phone-sized page in its own browser context. */
+  newPage(): Promise<Page>
+  /** A fresh session token for the demo user with this mobile. */
+  tokenFor(mobile: string): string
+  /** Signs `page` in with `token`: now when it is on the app, else at its next navigation. */
+  setToken(page: Page, token: string): Promise<void>
+  smsOutbox: SmsMessage[]
+  /** Uncaught page errors and console errors of every page made by newPage(). */
+  errors: string[]
+  close(): Promise<void>
+}
+
+function findChromium(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      const path = execFileSync('which', [name], { encoding: 'utf8' }).trim()
+      if (path) return path
+    } catch {
+      // not on PATH under this name
+    }
+  }
+  for (const path of ['/usr/bin/chromium', '/usr/bin/chromium-browser']) if (existsSync(path)) return path
+  throw new Error('Chromium not found: install it or set CHROMIUM_PATH')
+}
+
+/** Console errors that come from a picture or other resource failing to load, not from code. */
+function isResourceFailure(text: string): boolean {
+  return /Failed to load resource/i.test(text)
+}
+
+/** The built client, next to this folder. */
+const clientDir = resolve(dirname(fileURLToPath(import.meta.url)), '..', 'dist')
+
+export async function startApp(opts: StartOptions = {}): Promise<AppHarness> {
+  if (!existsSync(join(clientDir, 'index.html'))) throw new Error('dist/ is missing: run `vite build` first')
+  const dir = mkdtempSync(join(tmpdir(), 'kelvane-e2e-'))
+  const smsOutbox: SmsMessage[] = []
+  const errors: string[] = []
+  const server = await buildServer({
+    dbFile: join(dir, 'k.db'),
+    uploadDir: join(dir, 'up'),
+    clientDir,
+    seed: opts.seed ?? true,
+    ...opts.server,
+    gateways: {
+      sms: {
+        send: async (mobile: string, code: string) => {
+          smsOutbox.push({ mobile, code })
+        },
+      },
+      ...opts.server?.gateways,
+    },
+  })
+  await server.listen({ host: '127.0.0.1', port: 0 })
+  const addr = server.server.address()
+  const port = typeof addr === 'object' && addr ? addr.port : 0
+  const baseUrl = `http://127.0.0.1:${port}`
+
+  let browser: Browser
+  try {
+    browser = await chromium.launch({
+      executablePath: findChromium(),
+      args: [
+        '--disable-gpu',
+        '--disable-quic',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+      ],
+    })
+  } catch (e) {
+    await server.close()
+    rmSync(dir, { recursive: true, force: true })
+    throw e
+  }
+  const contexts: BrowserContext[] = []
+
+  const newPage = async (): Promise<Page> => {
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      hasTouch: true,
+      isMobile: true,
+      deviceScaleFactor: 2,
+      baseURL: baseUrl,
+    })
+    contexts.push(context)
+    const page = await context.newPage()
+    page.on('pageerror', (err) => errors.push(`pageerror: ${err.message}`))
+    page.on('console', (m) => {
+      if (m.type() === 'error' && !isResourceFailure(m.text())) errors.push(`console: ${m.text()}`)
+    })
+    return page
+  }
+
+  const tokenFor = (mobile: string): string => {
+    const user = server.db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as { id: number } | undefined
+    if (!user) throw new Error(`no demo user with mobile ${mobile}`)
+    const token = randomBytes(24).toString('hex')
+    const hash = createHash('sha256').update(token).digest('hex')
+    server.db.prepare('INSERT INTO sessions (token_hash, user_id) VALUES (?, ?)').run(hash, user.id)
+    return token
+  }
+
+  const setToken = async (page: Page, token: string): Promise<void> => {
+    const value = JSON.stringify(token)
+    // once per tab, so that a later sign-out in the test is not undone by a reload
+    await page.addInitScript((v) => {
+      try {
+        if (sessionStorage.getItem('__e2e_token') === v) return
+        sessionStorage.setItem('__e2e_token', v)
+        localStorage.setItem('token', v)
+      } catch {
+        // a page without storage (about:blank)
+      }
+    }, value)
+    if (page.url().startsWith(baseUrl)) await page.evaluate((v) => localStorage.setItem('token', v), value)
+  }
+
+  const close = async () => {
+    for (const c of contexts) await c.close().catch(() => {})
+    await browser.close().catch(() => {})
+    await server.close()
+    rmSync(dir, { recursive: true, force: true })
+  }
+
+  return { baseUrl, server, browser, newPage, tokenFor, setToken, smsOutbox, errors, close }
+}

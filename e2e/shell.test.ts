@@ -1,0 +1,205 @@
+// The shell in a real browser: tabs, the page stack, the address bar and deep links.
+import type { Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { routes, tabBar } from '../src/app/routes'
+import { startApp, type AppHarness } from './harness'
+
+let h: AppHarness
+let page: Page
+
+beforeAll(async () => {
+  h = await startApp()
+  page = await h.newPage()
+})
+afterAll(async () => {
+  await h?.close()
+})
+
+const topPage = (p: Page) => p.locator('.k-page:visible')
+const title = (p: Page) => p.locator('[data-testid=title-text]')
+const activeTab = (p: Page) => p.locator('[data-testid=tab-item].is-active')
+
+/** Types an address into the address bar, as a user would. */
+async function typeAddress(p: Page, hash: string) {
+  await p.evaluate((hh) => {
+    location.hash = hh
+  }, hash)
+}
+
+async function expectOn(p: Page, path: string) {
+  await expect.poll(() => topPage(p).getAttribute('data-page')).toBe(path)
+  await expect.poll(() => p.evaluate(() => location.hash.replace(/\?.*/, ''))).toBe('#/' + path)
+}
+
+describe('shell', () => {
+  it('starts on Home with the tab bar and switches tabs', async () => {
+    await page.goto(h.baseUrl + '/')
+    await expectOn(page, 'pages/index/index')
+    await expect.poll(() => page.locator('[data-testid=tab-item]').allTextContents()).toEqual(tabBar.items.map((i) => i.text))
+    expect(await activeTab(page).getAttribute('data-path')).toBe('pages/index/index')
+    // Home draws its own header
+    expect(await page.locator('[data-testid=title-bar]').count()).toBe(0)
+    const homeEntry = await topPage(page).getAttribute('data-entry')
+
+    for (const item of [...tabBar.items.slice(1), tabBar.items[0]]) {
+      await page.locator(`[data-testid=tab-item][data-path="${item.path}"]`).click()
+      await expectOn(page, item.path)
+      expect(await activeTab(page).getAttribute('data-path')).toBe(item.path)
+      const route = routes.find((r) => r.path === item.path)!
+      if (route.style === 'own') expect(await page.locator('[data-testid=title-bar]').count()).toBe(0)
+      else expect(await title(page).textContent()).toBe(route.title)
+      const color = await activeTab(page).evaluate((el) => getComputedStyle(el).color)
+      expect(color).toBe('rgb(11, 104, 255)')
+    }
+    // the Home tab is the same page instance as before, not a new one
+    expect(await topPage(page).getAttribute('data-entry')).toBe(homeEntry)
+  })
+
+  it('pushes pages above Home and goes back with the arrow and with the browser', async () => {
+    await page.goto(h.baseUrl + '/')
+    await expectOn(page, 'pages/index/index')
+    const home = await topPage(page).getAttribute('data-entry')
+
+    await typeAddress(page, '#/pages/news/news?id=1')
+    await expectOn(page, 'pages/news/news')
+    expect(await title(page).textContent()).toBe('新闻列表')
+    expect(await page.locator('[data-testid=tab-bar]').count()).toBe(0)
+    await page.locator('[data-testid=title-back]').click()
+    await expectOn(page, 'pages/index/index')
+    expect(await topPage(page).getAttribute('data-entry')).toBe(home)
+
+    // the same route twice: two live pages; the browser's back leaves one at a time
+    await typeAddress(page, '#/pages/news/content?id=1')
+    await expectOn(page, 'pages/news/content')
+    const first = await topPage(page).getAttribute('data-entry')
+    await typeAddress(page, '#/pages/news/content?id=2')
+    await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/pages/news/content?id=2')
+    const second = await topPage(page).getAttribute('data-entry')
+    expect(second).not.toBe(first)
+    expect(await page.locator('.k-page[data-page="pages/news/content"]').count()).toBe(2)
+
+    await page.goBack()
+    await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/pages/news/content?id=1')
+    expect(await topPage(page).getAttribute('data-entry')).toBe(first)
+    expect(await page.locator('.k-page[data-page="pages/news/content"]').count()).toBe(1)
+    await page.goBack()
+    await expectOn(page, 'pages/index/index')
+    expect(await page.locator('[data-testid=tab-bar]').isVisible()).toBe(true)
+  })
+
+  it('keeps the scroll position of a page that was covered', async () => {
+    await page.goto(h.baseUrl + '/')
+    await expectOn(page, 'pages/index/index')
+    await topPage(page).evaluate((el) => {
+      const tall = document.createElement('div')
+      tall.style.height = '5000px'
+      el.appendChild(tall)
+      el.scrollTop = 1234
+    })
+    await typeAddress(page, '#/pages/news/news')
+    await expectOn(page, 'pages/news/news')
+    expect(await topPage(page).evaluate((el) => el.scrollTop)).toBe(0)
+    await page.locator('[data-testid=title-back]').click()
+    await expectOn(page, 'pages/index/index')
+    await expect.poll(() => topPage(page).evaluate((el) => el.scrollTop)).toBe(1234)
+  })
+
+  it('a tab switch closes the pages above', async () => {
+    await page.goto(h.baseUrl + '/#/pages/bbs/detail?id=3')
+    await expectOn(page, 'pages/bbs/detail')
+    await typeAddress(page, '#/pages/bbs/space')
+    await expectOn(page, 'pages/bbs/space')
+    await typeAddress(page, '#/pages/mypage/mypage')
+    await expectOn(page, 'pages/mypage/mypage')
+    expect(await page.locator('.k-page[data-page="pages/bbs/detail"], .k-page[data-page="pages/bbs/space"]').count()).toBe(0)
+    expect(await page.locator('[data-testid=tab-bar]').isVisible()).toBe(true)
+  })
+
+  it('opens the page of a deep link above Home, again on each return to the foreground', async () => {
+    await page.goto(h.baseUrl + '/?launch=kelvaneapp%3A%2F%2Ftype%3D1%26id%3D42')
+    await expectOn(page, 'pages/pruduct/pruduct2')
+    expect(await page.evaluate(() => location.hash)).toBe('#/pages/pruduct/pruduct2?id=42')
+    expect(await title(page).textContent()).toBe('详情')
+
+    // the app goes to the background and comes back: the link is still there
+    await page.evaluate(() => {
+      let state: DocumentVisibilityState = 'hidden'
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state })
+      document.dispatchEvent(new Event('visibilitychange'))
+      state = 'visible'
+      document.dispatchEvent(new Event('visibilitychange'))
+    })
+    await expect.poll(() => page.locator('.k-page[data-page="pages/pruduct/pruduct2"]').count()).toBe(2)
+
+    await page.locator('[data-testid=title-back]').click()
+    await page.locator('[data-testid=title-back]').click()
+    await expectOn(page, 'pages/index/index')
+    expect(await page.locator('[data-testid=tab-bar]').isVisible()).toBe(true)
+  })
+
+  it('stores the referrer of a type 6 link and stays on Home; ignores other links', async () => {
+    await page.goto(h.baseUrl + '/?launch=kelvaneapp%3A%2F%2Ftype%3D6%26id%3D7')
+    await expectOn(page, 'pages/index/index')
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('parent_id'))).toBe(JSON.stringify('7'))
+    for (const launch of ['kelvaneapp%3A%2F%2Ftype%3D9%26id%3D1', 'type%3D1%26id%3D42', 'kelvaneapp%3A%2F%2Ftype%3D3']) {
+      await page.goto(`${h.baseUrl}/?launch=${launch}`)
+      await expectOn(page, 'pages/index/index')
+      expect(await page.locator('.k-page').count()).toBe(1)
+    }
+  })
+
+  it('opens a page address above Home; back returns to Home', async () => {
+    await page.goto(h.baseUrl + '/#/pages/pruduct/pruduct2?id=42')
+    await expectOn(page, 'pages/pruduct/pruduct2')
+    expect(await page.evaluate(() => location.hash)).toBe('#/pages/pruduct/pruduct2?id=42')
+    await page.goBack()
+    await expectOn(page, 'pages/index/index')
+    // an unknown page address opens Home
+    await page.goto(h.baseUrl + '/#/pages/none/none')
+    await expectOn(page, 'pages/index/index')
+  })
+
+  it('opens every route with its title bar and title', async () => {
+    // start away from the first route so that every address typed below is a change
+    await page.goto(h.baseUrl + '/#/pages/login/login')
+    await expectOn(page, 'pages/login/login')
+    // Record each rendered state: a page may leave on its own (a login gate) right after it opened.
+    await page.evaluate(() => {
+      const seen: { page: string | null; bar: boolean; title: string | null }[] = []
+      ;(window as unknown as { __seen: typeof seen }).__seen = seen
+      const record = () => {
+        const top = [...document.querySelectorAll<HTMLElement>('.k-page')].find((e) => e.style.display !== 'none')
+        const t = document.querySelector('[data-testid=title-text]')
+        seen.push({
+          page: top?.dataset.page ?? null,
+          bar: !!document.querySelector('[data-testid=title-bar]'),
+          title: t ? t.textContent : null,
+        })
+      }
+      new MutationObserver(record).observe(document.body, {
+        subtree: true,
+        childList: true,
+        characterData: true,
+        attributes: true,
+      })
+    })
+    for (const r of routes) {
+      await page.evaluate(() => ((window as unknown as { __seen: unknown[] }).__seen.length = 0))
+      await typeAddress(page, '#/' + r.path)
+      await page.waitForFunction(
+        (p) => (window as unknown as { __seen: { page: string }[] }).__seen.some((s) => s.page === p),
+        r.path,
+      )
+      const states = (await page.evaluate(() => (window as unknown as { __seen: unknown[] }).__seen)) as {
+        page: string
+        bar: boolean
+        title: string | null
+      }[]
+      const mine = states.filter((s) => s.page === r.path)
+      if (r.style === 'own') expect(mine.every((s) => !s.bar), r.path).toBe(true)
+      else expect(mine.every((s) => s.bar), r.path).toBe(true)
+      if (r.title && r.style !== 'own') expect(mine.map((s) => s.title), r.path).toContain(r.title)
+    }
+    expect(h.errors).toEqual([])
+  })
+})
