@@ -10,6 +10,7 @@ export default defineConfig({
     // Vant components are imported on demand where a template uses them.
     Components({ resolvers: [VantResolver()], dts: false }),
   ],
-  build: { outDir: 'dist', chunkSizeWarningLimit: 600 },
+  // the manifest lets scripts/size.mjs follow what the first screen loads
+  build: { outDir: 'dist', chunkSizeWarningLimit: 600, manifest: true },
   server: { proxy: { '/api': 'http://localhost:8080', '/uploads': 'http://localhost:8080' } },
 })
