@@ -20,7 +20,7 @@ describe('WGS-84 to GCJ-02', () => {
 
   it('moves Beijing north-east, as the published offset does there', () => {
     const g = wgs84ToGcj02(39.9087, 116.3975)
-    expect(g.latitude - 39.9087).toBeGreaterThan(0.0010)
+    expect(g.latitude - 39.9087).toBeGreaterThan(0.001)
     expect(g.longitude - 116.3975).toBeGreaterThan(0.005)
   })
 
@@ -36,7 +36,19 @@ describe('WGS-84 to GCJ-02', () => {
 describe('city table', () => {
   it('holds every provincial capital and municipality, names with their suffix', () => {
     const names = new Set(CITIES.map((c) => c.name))
-    for (const n of ['北京市', '天津市', '上海市', '重庆市', '石家庄市', '广州市', '成都市', '拉萨市', '乌鲁木齐市', '哈尔滨市', '海口市']) {
+    for (const n of [
+      '北京市',
+      '天津市',
+      '上海市',
+      '重庆市',
+      '石家庄市',
+      '广州市',
+      '成都市',
+      '拉萨市',
+      '乌鲁木齐市',
+      '哈尔滨市',
+      '海口市',
+    ]) {
       expect(names.has(n)).toBe(true)
     }
     expect(CITIES.filter((c) => c.kind === 'city').length).toBeGreaterThan(150)
@@ -61,8 +73,14 @@ describe('city table', () => {
   })
 
   it('describes a located position with its city and address, and nothing outside China', () => {
-    expect(describePosition(39.96, 116.3)).toMatchObject({ city: '北京市', address: '北京市海淀区' })
-    expect(describePosition(38.87, 115.46)).toMatchObject({ city: '保定市', address: '河北省保定市' })
+    expect(describePosition(39.96, 116.3)).toMatchObject({
+      city: '北京市',
+      address: '北京市海淀区',
+    })
+    expect(describePosition(38.87, 115.46)).toMatchObject({
+      city: '保定市',
+      address: '河北省保定市',
+    })
     expect(describePosition(48.85, 2.35)).toEqual({ latitude: 48.85, longitude: 2.35 })
   })
 

@@ -71,7 +71,9 @@ afterEach(() => {
 })
 
 describe('web transport', () => {
-  const req = (over: Partial<Parameters<ReturnType<typeof createWebTransport>['request']>[0]> = {}) => ({
+  const req = (
+    over: Partial<Parameters<ReturnType<typeof createWebTransport>['request']>[0]> = {},
+  ) => ({
     url: 'http://svc/api/index/weidu',
     method: 'POST',
     headers: { 'Content-Type': 'application/json', token: 't1' },
@@ -95,8 +97,13 @@ describe('web transport', () => {
   })
 
   it('rejects a network failure with an errMsg and no msg', async () => {
-    vi.stubGlobal('fetch', vi.fn(async () => Promise.reject(new TypeError('Failed to fetch'))))
-    const err = await createWebTransport().request(req()).catch((e) => e)
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => Promise.reject(new TypeError('Failed to fetch'))),
+    )
+    const err = await createWebTransport()
+      .request(req())
+      .catch((e) => e)
     expect(err).toEqual({ errMsg: 'request:fail Failed to fetch' })
     expect(err).not.toHaveProperty('msg')
   })
@@ -116,7 +123,9 @@ describe('web transport', () => {
   ])('rejects with a time-out on %s', async (_n, impl) => {
     vi.stubGlobal('fetch', vi.fn(impl))
     const started = Date.now()
-    const err = await createWebTransport().request(req({ timeout: 30 })).catch((e) => e)
+    const err = await createWebTransport()
+      .request(req({ timeout: 30 }))
+      .catch((e) => e)
     expect(err).toEqual({ errMsg: 'request:fail timeout' })
     expect(Date.now() - started).toBeLessThan(2000)
   })
@@ -124,7 +133,9 @@ describe('web transport', () => {
 
 describe('web files', () => {
   it('uploads the file alone under the given field, with no token unless asked', async () => {
-    const fetchMock = vi.fn(async () => new Response('{"code":200,"data":"/uploads/a.jpg"}', { status: 200 }))
+    const fetchMock = vi.fn(
+      async () => new Response('{"code":200,"data":"/uploads/a.jpg"}', { status: 200 }),
+    )
     vi.stubGlobal('fetch', fetchMock)
     const file = new Blob(['jpegbytes'], { type: 'image/jpeg' })
     const reply = await createWebFiles().upload({
@@ -145,22 +156,39 @@ describe('web files', () => {
   })
 
   it('resolves an error status with its body and rejects when no reply came', async () => {
-    vi.stubGlobal('fetch', vi.fn(async () => new Response('too big', { status: 413 })))
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => new Response('too big', { status: 413 })),
+    )
     const files = createWebFiles()
     const file = { path: 'blob:x', name: 'a.jpg', file: new Blob(['x']) }
-    await expect(files.upload({ url: 'u', file, name: 'file' })).resolves.toEqual({ statusCode: 413, data: 'too big' })
-    vi.stubGlobal('fetch', vi.fn(async () => Promise.reject(new TypeError('Failed to fetch'))))
+    await expect(files.upload({ url: 'u', file, name: 'file' })).resolves.toEqual({
+      statusCode: 413,
+      data: 'too big',
+    })
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => Promise.reject(new TypeError('Failed to fetch'))),
+    )
     await expect(files.upload({ url: 'u', file, name: 'file' })).rejects.toHaveProperty('errMsg')
   })
 
   it('downloads to a local address with the status, and rejects on failure', async () => {
-    vi.stubGlobal('fetch', vi.fn(async () => new Response('png', { status: 404 })))
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => new Response('png', { status: 404 })),
+    )
     const got = await createWebFiles().download('http://svc/code.png')
     expect(got.statusCode).toBe(404)
     expect(got.tempFilePath).toMatch(/^blob:/)
     expect(await got.file!.text()).toBe('png')
-    vi.stubGlobal('fetch', vi.fn(async () => Promise.reject(new TypeError('offline'))))
-    await expect(createWebFiles().download('http://svc/code.png')).rejects.toEqual({ errMsg: 'downloadFile:fail offline' })
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => Promise.reject(new TypeError('offline'))),
+    )
+    await expect(createWebFiles().download('http://svc/code.png')).rejects.toEqual({
+      errMsg: 'downloadFile:fail offline',
+    })
   })
 })
 
@@ -168,7 +196,12 @@ describe('launch arguments', () => {
   const link = 'kelvaneapp://type=1&id=42'
   it.each([
     ['the page query', `?launch=${encodeURIComponent(link)}`, '', link],
-    ['the query inside the hash', '', `#/pages/index/index?x=1&launch=${encodeURIComponent(link)}`, link],
+    [
+      'the query inside the hash',
+      '',
+      `#/pages/index/index?x=1&launch=${encodeURIComponent(link)}`,
+      link,
+    ],
     ['the page query before the hash', `?launch=a`, '#/p?launch=b', 'a'],
     ['no parameter', '?other=1', '#/pages/index/index', ''],
     ['an empty address', '', '', ''],

@@ -13,7 +13,9 @@ vi.mock('vant/es/action-sheet/style', () => ({}))
 vi.mock('vant/es/image-preview/style', () => ({}))
 
 const byTestId = (id: string) => document.querySelector<HTMLElement>(`[data-testid="${id}"]`)
-const allByTestId = (id: string) => [...document.querySelectorAll<HTMLElement>(`[data-testid="${id}"]`)]
+const allByTestId = (id: string) => [
+  ...document.querySelectorAll<HTMLElement>(`[data-testid="${id}"]`),
+]
 const settle = async () => {
   for (let i = 0; i < 5; i++) {
     await nextTick()
@@ -44,7 +46,12 @@ describe('place picker', () => {
     first.click()
     await settle()
     byTestId('place-confirm')!.click()
-    await expect(picked).resolves.toEqual({ name: '保定市', address: '河北省保定市', latitude: 38.874, longitude: 115.465 })
+    await expect(picked).resolves.toEqual({
+      name: '保定市',
+      address: '河北省保定市',
+      latitude: 38.874,
+      longitude: 115.465,
+    })
     expect(byTestId('place-picker')).toBeNull()
   })
 
@@ -71,7 +78,11 @@ describe('place picker', () => {
     byTestId('place-free')!.click()
     await settle()
     byTestId('place-confirm')!.click()
-    await expect(picked).resolves.toMatchObject({ name: '幸福路8号', latitude: 23.129, longitude: 113.264 })
+    await expect(picked).resolves.toMatchObject({
+      name: '幸福路8号',
+      latitude: 23.129,
+      longitude: 113.264,
+    })
   })
 
   it('resolves null on cancel, and ignores empty stored coordinates', async () => {
@@ -136,17 +147,20 @@ describe('place picker', () => {
 })
 
 describe('share menu', () => {
-  const link = { type: 'link' as const, title: '张师傅', summary: '水电安装...', href: 'http://svc/index?type=1&id=7' }
+  const link = {
+    type: 'link' as const,
+    title: '张师傅',
+    summary: '水电安装...',
+    href: 'http://svc/index?type=1&id=7',
+  }
 
   it('shows the entries in order with the cancel text; a picture has no copy entry', async () => {
     void createWebShare().open(link)
     await settle()
     expect(document.body.textContent).toContain('取消分享')
-    expect(['share-session', 'share-timeline', 'share-copy'].map((id) => byTestId(id)?.textContent)).toEqual([
-      '微信好友',
-      '微信朋友圈',
-      '复制',
-    ])
+    expect(
+      ['share-session', 'share-timeline', 'share-copy'].map((id) => byTestId(id)?.textContent),
+    ).toEqual(['微信好友', '微信朋友圈', '复制'])
     document.body.innerHTML = ''
     void createWebShare().open({ type: 'image', imageUrl: 'http://svc/code.png' })
     await settle()
@@ -161,7 +175,11 @@ describe('share menu', () => {
   ])('%s resolves %s and hands the link on', async (id, target, hasSystemShare) => {
     const writeText = vi.fn(async () => {})
     const share = vi.fn(async () => {})
-    vi.stubGlobal('navigator', { ...navigator, clipboard: { writeText }, ...(hasSystemShare ? { share } : {}) })
+    vi.stubGlobal('navigator', {
+      ...navigator,
+      clipboard: { writeText },
+      ...(hasSystemShare ? { share } : {}),
+    })
     const chosen = createWebShare().open(link)
     await settle()
     byTestId(id)!.click()
@@ -189,7 +207,9 @@ describe('share menu', () => {
 describe('phone', () => {
   it('dials through a tel: link, keeping only dialable characters', async () => {
     const hrefs: string[] = []
-    vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+    vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (
+      this: HTMLAnchorElement,
+    ) {
       hrefs.push(this.getAttribute('href')!)
     })
     await createWebPhone().call(' 138-0000 0001"><script>')
@@ -265,7 +285,10 @@ describe('image picker', () => {
   })
 
   it.each([
-    ['the chooser reports cancel', (input: HTMLInputElement) => input.dispatchEvent(new Event('cancel'))],
+    [
+      'the chooser reports cancel',
+      (input: HTMLInputElement) => input.dispatchEvent(new Event('cancel')),
+    ],
     ['nothing was chosen', (input: HTMLInputElement) => choose(input, [])],
   ])('resolves null when %s', async (_n, act) => {
     const { result, input } = pickWith({ count: 4 })
@@ -309,9 +332,14 @@ describe('account', () => {
     const a = createWebAccount(yes, true)
     await expect(a.providers()).resolves.toEqual(['weixin'])
     await expect(a.login('weixin')).resolves.toBeUndefined()
-    await expect(a.userInfo('weixin')).resolves.toMatchObject({ openId: 'dev-openid-1', dev_standin: true })
+    await expect(a.userInfo('weixin')).resolves.toMatchObject({
+      openId: 'dev-openid-1',
+      dev_standin: true,
+    })
     await expect(a.pay('weixin', { order: 1 })).resolves.toBeUndefined()
     expect(yes.modal).toHaveBeenCalledWith(expect.objectContaining({ title: '模拟支付' }))
-    await expect(createWebAccount(feedback(false), true).pay('weixin', {})).rejects.toHaveProperty('errMsg')
+    await expect(createWebAccount(feedback(false), true).pay('weixin', {})).rejects.toHaveProperty(
+      'errMsg',
+    )
   })
 })

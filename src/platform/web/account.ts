@@ -29,7 +29,10 @@ export function createWebAccount(feedback: Feedback, devStandin: boolean): Accou
         : unavailable('getUserInfo'),
     async pay(provider) {
       if (!known(provider)) return unavailable('requestPayment')
-      const ok = await feedback.modal({ title: '模拟支付', content: '开发环境：确认模拟支付此订单？' })
+      const ok = await feedback.modal({
+        title: '模拟支付',
+        content: '开发环境：确认模拟支付此订单？',
+      })
       if (!ok) throw { errMsg: 'requestPayment:fail cancel' }
     },
   }

@@ -3,7 +3,10 @@ import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
 import type { Feedback, ToastOptions } from '../types'
 
-const toastType: Record<NonNullable<ToastOptions['icon']>, 'text' | 'success' | 'fail' | 'loading'> = {
+const toastType: Record<
+  NonNullable<ToastOptions['icon']>,
+  'text' | 'success' | 'fail' | 'loading'
+> = {
   none: 'text',
   success: 'success',
   error: 'fail',

@@ -13,7 +13,10 @@ export function createWebImages(): Images {
     pick: (options) => pickImages(options),
     preview(urls, current = 0) {
       if (!urls.length) return
-      showImagePreview({ images: urls, startPosition: Math.max(0, Math.min(current, urls.length - 1)) })
+      showImagePreview({
+        images: urls,
+        startPosition: Math.max(0, Math.min(current, urls.length - 1)),
+      })
     },
     async saveToAlbum(file: DownloadResult) {
       // The web has no album: hand the picture to the browser as a download.
@@ -42,7 +45,11 @@ function pickImages(options: {
   sourceType?: ('camera' | 'album')[]
 }): Promise<PickedImage[] | null> {
   const count = Math.max(1, Math.floor(options.count || 1))
-  const compress = !(options.sizeType && options.sizeType.length && !options.sizeType.includes('compressed'))
+  const compress = !(
+    options.sizeType &&
+    options.sizeType.length &&
+    !options.sizeType.includes('compressed')
+  )
   const cameraOnly =
     !!options.sourceType && options.sourceType.length > 0 && !options.sourceType.includes('album')
 
@@ -81,7 +88,9 @@ function pickImages(options: {
     input.addEventListener('cancel', () => settle(null))
     input.addEventListener('change', () => {
       changed = true
-      const files = Array.from(input.files ?? []).filter(isImage).slice(0, count)
+      const files = Array.from(input.files ?? [])
+        .filter(isImage)
+        .slice(0, count)
       if (!files.length) return settle(null)
       void Promise.all(files.map((f) => toPicked(f, compress))).then(settle, () => settle(null))
     })
@@ -128,8 +137,8 @@ export async function compressImage(file: Blob): Promise<Blob | null> {
     img.close()
     const out = await new Promise<Blob | null>((r) => canvas.toBlob(r, 'image/jpeg', JPEG_QUALITY))
     if (!out) return null
-    // A small picture may grow when re-encoded; keep the original then.
-    if (scale === 1 && out.size >= file.size) return null
+    // Some pictures (flat graphics, already small JPEGs) grow when re-encoded: keep the original.
+    if (out.size >= file.size) return null
     return out
   } catch {
     return null

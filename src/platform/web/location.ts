@@ -40,7 +40,10 @@ function validNear(near?: { latitude?: number; longitude?: number }) {
 
 let closeOpenPicker: (() => void) | undefined
 
-function choosePlace(near?: { latitude?: number; longitude?: number }): Promise<PickedPlace | null> {
+function choosePlace(near?: {
+  latitude?: number
+  longitude?: number
+}): Promise<PickedPlace | null> {
   // One picker at a time: a second call answers the first with a cancel.
   closeOpenPicker?.()
   return new Promise((resolve) => {
@@ -55,13 +58,22 @@ function choosePlace(near?: { latitude?: number; longitude?: number }): Promise<
       host.remove()
       resolve(place)
     }
-    const app = createApp(PlacePicker, { near: validNear(near), locate: getWebLocation, onDone: finish })
+    const app = createApp(PlacePicker, {
+      near: validNear(near),
+      locate: getWebLocation,
+      onDone: finish,
+    })
     closeOpenPicker = () => finish(null)
     app.mount(host)
   })
 }
 
-export function mapUrl(place: { latitude: number; longitude: number; name?: string; address?: string }): string {
+export function mapUrl(place: {
+  latitude: number
+  longitude: number
+  name?: string
+  address?: string
+}): string {
   const q = new URLSearchParams({
     position: `${Number(place.longitude)},${Number(place.latitude)}`,
     name: place.name || place.address || '位置',
