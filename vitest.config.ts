@@ -7,5 +7,7 @@ export default defineConfig({
     include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
     environment: 'node',
     testTimeout: 20000,
+    // Vant ships CSS imports inside its modules; let Vite handle them in tests.
+    server: { deps: { inline: ['vant'] } },
   },
 })
