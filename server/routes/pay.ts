@@ -1,3 +1,4 @@
 import type { Handlers } from '../kit'
+import { getLevel, wxpayandroid } from '../posts-money'
 
-export const handlers: Handlers = {}
+export const handlers: Handlers = { wxpayandroid, getLevel }

@@ -1,0 +1,92 @@
+// Decisions the app leaves to the service: applications, withdrawals, order confirmation,
+// and settling a paid order by hand.
+import { Refusal, type Db } from '../kit'
+import { applyKinds, decideApplication, type ApplyKind } from '../posts-apply'
+import { decideWithdrawal, settlePayOrder } from '../posts-money'
+import { moveOrder, OrderStatus } from '../posts-orders'
+import { sql } from '../posts-util'
+import type { AdminCommands } from './types'
+
+function idArg(args: string[], at: number): number {
+  const n = Number(args[at])
+  if (!Number.isInteger(n) || n <= 0) throw new Refusal(`expected a record id, got "${args[at] ?? ''}"`)
+  return n
+}
+
+function kindArg(args: string[]): ApplyKind {
+  const k = args[0] as ApplyKind
+  if (!applyKinds.includes(k)) throw new Refusal(`kind must be one of ${applyKinds.join(', ')}`)
+  return k
+}
+
+function guard(run: (db: Db, args: string[]) => string) {
+  return (db: Db, args: string[]) => {
+    try {
+      return run(db, args)
+    } catch (e) {
+      if (e instanceof Refusal) return `refused: ${e.message}`
+      throw e
+    }
+  }
+}
+
+export const commands: AdminCommands = {
+  'apply-list': {
+    help: 'apply-list [kind] — pending applications',
+    run: guard((db, args) => {
+      const rows = (
+        args[0]
+          ? sql(db, 'SELECT id, kind, user_id, record, created_at FROM applications WHERE status = 0 AND kind = ? ORDER BY id').all(kindArg(args))
+          : sql(db, 'SELECT id, kind, user_id, record, created_at FROM applications WHERE status = 0 ORDER BY id').all()
+      ) as { id: number; kind: string; user_id: number; record: string }[]
+      if (rows.length === 0) return 'no pending applications'
+      return rows.map((r) => `${r.kind} ${r.id} user ${r.user_id} ${r.record}`).join('\n')
+    }),
+  },
+  'apply-approve': {
+    help: 'apply-approve <job|materials|lawyer|salesman> <id> — approve and list the applicant',
+    run: guard((db, args) => decideApplication(db, kindArg(args), idArg(args, 1), true)),
+  },
+  'apply-refuse': {
+    help: 'apply-refuse <job|materials|lawyer|salesman> <id> — refuse an application',
+    run: guard((db, args) => decideApplication(db, kindArg(args), idArg(args, 1), false)),
+  },
+  'withdraw-list': {
+    help: 'withdraw-list — pending withdrawals',
+    run: guard((db) => {
+      const rows = sql(db, 'SELECT * FROM withdrawals WHERE status = 0 ORDER BY id').all() as Record<string, unknown>[]
+      if (rows.length === 0) return 'no pending withdrawals'
+      return rows
+        .map((w) => `${w.id} user ${w.user_id} ${Number(w.price_fen) / 100} yuan to ${w.bank_number || w.wx_number || w.ali_number} (${w.name})`)
+        .join('\n')
+    }),
+  },
+  'withdraw-pay': {
+    help: 'withdraw-pay <id> — mark a withdrawal as paid out',
+    run: guard((db, args) => decideWithdrawal(db, idArg(args, 0), true)),
+  },
+  'withdraw-refuse': {
+    help: 'withdraw-refuse <id> — refuse a withdrawal and return the money',
+    run: guard((db, args) => decideWithdrawal(db, idArg(args, 0), false)),
+  },
+  'order-confirm': {
+    help: 'order-confirm <id> — move an order with a chosen company to 已确认',
+    run: guard((db, args) => {
+      const id = idArg(args, 0)
+      const o = sql(db, 'SELECT shop_id, status FROM decoration_orders WHERE id = ?').get(id) as { shop_id: number; status: number } | undefined
+      if (!o) throw new Refusal('记录不存在')
+      if (o.shop_id === 0) throw new Refusal('订单尚未选择公司')
+      if (!moveOrder(db, id, OrderStatus.intent, OrderStatus.confirmed)) throw new Refusal('订单不在意向单状态')
+      return `order ${id} confirmed`
+    }),
+  },
+  'pay-notify': {
+    help: 'pay-notify <out_trade_no> — settle a paid membership order',
+    run: guard((db, args) => {
+      const no = args[0] ?? ''
+      if (!no) throw new Refusal('expected an order number')
+      const r = settlePayOrder(db, no)
+      return r.ok ? `order ${no} settled` : `refused: ${r.msg}`
+    }),
+  },
+}
