@@ -47,20 +47,24 @@ function findChromium(): string {
       // not on PATH under this name
     }
   }
-  for (const path of ['/usr/bin/chromium', '/usr/bin/chromium-browser']) if (existsSync(path)) return path
+  for (const path of ['/usr/bin/chromium', '/usr/bin/chromium-browser'])
+    if (existsSync(path)) return path
   throw new Error('Chromium not found: install it or set CHROMIUM_PATH')
 }
 
-/** Console errors that come from a picture or other resource failing to load, not from code. */
-function isResourceFailure(text: string): boolean {
-  return /Failed to load resource/i.test(text)
+const imagePath = /\.(png|jpe?g|gif|webp|svg|bmp|ico)(\?|#|$)/i
+
+/** A console error about a picture that failed to load: missing demo pictures are not code faults. */
+function isImageFailure(text: string, url: string, imageUrls: Set<string>): boolean {
+  return /Failed to load resource/i.test(text) && (imageUrls.has(url) || imagePath.test(url))
 }
 
 /** The built client, next to this folder. */
 const clientDir = resolve(dirname(fileURLToPath(import.meta.url)), '..', 'dist')
 
 export async function startApp(opts: StartOptions = {}): Promise<AppHarness> {
-  if (!existsSync(join(clientDir, 'index.html'))) throw new Error('dist/ is missing: run `vite build` first')
+  if (!existsSync(join(clientDir, 'index.html')))
+    throw new Error('dist/ is missing: run `vite build` first')
   const dir = mkdtempSync(join(tmpdir(), 'kelvane-e2e-'))
   const smsOutbox: SmsMessage[] = []
   const errors: string[] = []
@@ -115,14 +119,21 @@ export async function startApp(opts: StartOptions = {}): Promise<AppHarness> {
     contexts.push(context)
     const page = await context.newPage()
     page.on('pageerror', (err) => errors.push(`pageerror: ${err.message}`))
+    const imageUrls = new Set<string>()
+    page.on('request', (r) => {
+      if (r.resourceType() === 'image') imageUrls.add(r.url())
+    })
     page.on('console', (m) => {
-      if (m.type() === 'error' && !isResourceFailure(m.text())) errors.push(`console: ${m.text()}`)
+      if (m.type() !== 'error') return
+      if (isImageFailure(m.text(), m.location().url, imageUrls)) return
+      errors.push(`console: ${m.text()}${m.location().url ? ' at ' + m.location().url : ''}`)
     })
     return page
   }
 
   const tokenFor = (mobile: string): string => {
-    const user = server.db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as { id: number } | undefined
+    const user = server.db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as
+      { id: number } | undefined
     if (!user) throw new Error(`no demo user with mobile ${mobile}`)
     const token = randomBytes(24).toString('hex')
     const hash = createHash('sha256').update(token).digest('hex')
@@ -142,7 +153,8 @@ export async function startApp(opts: StartOptions = {}): Promise<AppHarness> {
         // a page without storage (about:blank)
       }
     }, value)
-    if (page.url().startsWith(baseUrl)) await page.evaluate((v) => localStorage.setItem('token', v), value)
+    if (page.url().startsWith(baseUrl))
+      await page.evaluate((v) => localStorage.setItem('token', v), value)
   }
 
   const close = async () => {

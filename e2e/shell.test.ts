@@ -35,7 +35,9 @@ describe('shell', () => {
   it('starts on Home with the tab bar and switches tabs', async () => {
     await page.goto(h.baseUrl + '/')
     await expectOn(page, 'pages/index/index')
-    await expect.poll(() => page.locator('[data-testid=tab-item]').allTextContents()).toEqual(tabBar.items.map((i) => i.text))
+    await expect
+      .poll(() => page.locator('[data-testid=tab-item]').allTextContents())
+      .toEqual(tabBar.items.map((i) => i.text))
     expect(await activeTab(page).getAttribute('data-path')).toBe('pages/index/index')
     // Home draws its own header
     expect(await page.locator('[data-testid=title-bar]').count()).toBe(0)
@@ -46,7 +48,8 @@ describe('shell', () => {
       await expectOn(page, item.path)
       expect(await activeTab(page).getAttribute('data-path')).toBe(item.path)
       const route = routes.find((r) => r.path === item.path)!
-      if (route.style === 'own') expect(await page.locator('[data-testid=title-bar]').count()).toBe(0)
+      if (route.style === 'own')
+        expect(await page.locator('[data-testid=title-bar]').count()).toBe(0)
       else expect(await title(page).textContent()).toBe(route.title)
       const color = await activeTab(page).evaluate((el) => getComputedStyle(el).color)
       expect(color).toBe('rgb(11, 104, 255)')
@@ -111,7 +114,11 @@ describe('shell', () => {
     await expectOn(page, 'pages/bbs/space')
     await typeAddress(page, '#/pages/mypage/mypage')
     await expectOn(page, 'pages/mypage/mypage')
-    expect(await page.locator('.k-page[data-page="pages/bbs/detail"], .k-page[data-page="pages/bbs/space"]').count()).toBe(0)
+    expect(
+      await page
+        .locator('.k-page[data-page="pages/bbs/detail"], .k-page[data-page="pages/bbs/space"]')
+        .count(),
+    ).toBe(0)
     expect(await page.locator('[data-testid=tab-bar]').isVisible()).toBe(true)
   })
 
@@ -129,7 +136,9 @@ describe('shell', () => {
       state = 'visible'
       document.dispatchEvent(new Event('visibilitychange'))
     })
-    await expect.poll(() => page.locator('.k-page[data-page="pages/pruduct/pruduct2"]').count()).toBe(2)
+    await expect
+      .poll(() => page.locator('.k-page[data-page="pages/pruduct/pruduct2"]').count())
+      .toBe(2)
 
     await page.locator('[data-testid=title-back]').click()
     await page.locator('[data-testid=title-back]').click()
@@ -140,8 +149,14 @@ describe('shell', () => {
   it('stores the referrer of a type 6 link and stays on Home; ignores other links', async () => {
     await page.goto(h.baseUrl + '/?launch=kelvaneapp%3A%2F%2Ftype%3D6%26id%3D7')
     await expectOn(page, 'pages/index/index')
-    await expect.poll(() => page.evaluate(() => localStorage.getItem('parent_id'))).toBe(JSON.stringify('7'))
-    for (const launch of ['kelvaneapp%3A%2F%2Ftype%3D9%26id%3D1', 'type%3D1%26id%3D42', 'kelvaneapp%3A%2F%2Ftype%3D3']) {
+    await expect
+      .poll(() => page.evaluate(() => localStorage.getItem('parent_id')))
+      .toBe(JSON.stringify('7'))
+    for (const launch of [
+      'kelvaneapp%3A%2F%2Ftype%3D9%26id%3D1',
+      'type%3D1%26id%3D42',
+      'kelvaneapp%3A%2F%2Ftype%3D3',
+    ]) {
       await page.goto(`${h.baseUrl}/?launch=${launch}`)
       await expectOn(page, 'pages/index/index')
       expect(await page.locator('.k-page').count()).toBe(1)
@@ -168,7 +183,9 @@ describe('shell', () => {
       const seen: { page: string | null; bar: boolean; title: string | null }[] = []
       ;(window as unknown as { __seen: typeof seen }).__seen = seen
       const record = () => {
-        const top = [...document.querySelectorAll<HTMLElement>('.k-page')].find((e) => e.style.display !== 'none')
+        const top = [...document.querySelectorAll<HTMLElement>('.k-page')].find(
+          (e) => e.style.display !== 'none',
+        )
         const t = document.querySelector('[data-testid=title-text]')
         seen.push({
           page: top?.dataset.page ?? null,
@@ -187,18 +204,33 @@ describe('shell', () => {
       await page.evaluate(() => ((window as unknown as { __seen: unknown[] }).__seen.length = 0))
       await typeAddress(page, '#/' + r.path)
       await page.waitForFunction(
-        (p) => (window as unknown as { __seen: { page: string }[] }).__seen.some((s) => s.page === p),
+        (p) =>
+          (window as unknown as { __seen: { page: string }[] }).__seen.some((s) => s.page === p),
         r.path,
       )
-      const states = (await page.evaluate(() => (window as unknown as { __seen: unknown[] }).__seen)) as {
+      const states = (await page.evaluate(
+        () => (window as unknown as { __seen: unknown[] }).__seen,
+      )) as {
         page: string
         bar: boolean
         title: string | null
       }[]
       const mine = states.filter((s) => s.page === r.path)
-      if (r.style === 'own') expect(mine.every((s) => !s.bar), r.path).toBe(true)
-      else expect(mine.every((s) => s.bar), r.path).toBe(true)
-      if (r.title && r.style !== 'own') expect(mine.map((s) => s.title), r.path).toContain(r.title)
+      if (r.style === 'own')
+        expect(
+          mine.every((s) => !s.bar),
+          r.path,
+        ).toBe(true)
+      else
+        expect(
+          mine.every((s) => s.bar),
+          r.path,
+        ).toBe(true)
+      if (r.title && r.style !== 'own')
+        expect(
+          mine.map((s) => s.title),
+          r.path,
+        ).toContain(r.title)
     }
     expect(h.errors).toEqual([])
   })

@@ -13,7 +13,9 @@ if (!existsSync(join(dist, 'index.html'))) {
   process.exit(1)
 }
 
-const manifestPath = [join(dist, '.vite', 'manifest.json'), join(dist, 'manifest.json')].find(existsSync)
+const manifestPath = [join(dist, '.vite', 'manifest.json'), join(dist, 'manifest.json')].find(
+  existsSync,
+)
 const files = new Set(['index.html'])
 
 if (manifestPath) {
@@ -58,4 +60,6 @@ for (const f of files) {
 rows.sort((a, b) => b[2] - a[2])
 const kb = (n) => (n / 1024).toFixed(1).padStart(8) + ' kB'
 for (const [f, r, g] of rows) console.log(`${kb(g)} gzip ${kb(r)}  ${f}`)
-console.log(`${kb(gz)} gzip ${kb(raw)}  total: what the Home tab loads first (${rows.length} files)`)
+console.log(
+  `${kb(gz)} gzip ${kb(raw)}  total: what the Home tab loads first (${rows.length} files)`,
+)

@@ -26,7 +26,11 @@ describe('deep links', () => {
     // the id goes on untouched, even with "=" in it; later pairs are not read
     ['kelvaneapp://type=1&id=a=b&x=9', ['push pages/pruduct/pruduct2?id=a=b'], undefined],
     // only the first scheme is removed
-    ['open kelvaneapp://type=2&id=kelvaneapp://', ['push pages/pruduct/pruduct?id=kelvaneapp://'], undefined],
+    [
+      'open kelvaneapp://type=2&id=kelvaneapp://',
+      ['push pages/pruduct/pruduct?id=kelvaneapp://'],
+      undefined,
+    ],
   ])('%j', (args, nav, parentId) => {
     const p = createFakePlatform()
     p.store.set('other', 'kept')
@@ -41,6 +45,7 @@ describe('deep links', () => {
   })
 
   it('ignores launch arguments that are not text', () => {
-    for (const v of [undefined, null, 42, { type: 1 }]) expect(parseDeepLink(v)).toEqual({ kind: 'none' })
+    for (const v of [undefined, null, 42, { type: 1 }])
+      expect(parseDeepLink(v)).toEqual({ kind: 'none' })
   })
 })

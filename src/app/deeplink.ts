@@ -4,9 +4,7 @@ import type { KeyValueStorage, Navigator } from '../platform/types'
 export const DEEP_LINK_SCHEME = 'kelvaneapp://'
 
 export type DeepLinkAction =
-  | { kind: 'none' }
-  | { kind: 'open'; url: string }
-  | { kind: 'referrer'; id: string }
+  { kind: 'none' } | { kind: 'open'; url: string } | { kind: 'referrer'; id: string }
 
 const pages: Record<number, string> = {
   1: 'pages/pruduct/pruduct2',
@@ -38,7 +36,11 @@ export function parseDeepLink(args: unknown): DeepLinkAction {
   return page ? { kind: 'open', url: `${page}?id=${id}` } : { kind: 'none' }
 }
 
-export function handleDeepLink(args: unknown, nav: Navigator, storage: KeyValueStorage): DeepLinkAction {
+export function handleDeepLink(
+  args: unknown,
+  nav: Navigator,
+  storage: KeyValueStorage,
+): DeepLinkAction {
   const action = parseDeepLink(args)
   if (action.kind === 'open') nav.push(action.url)
   else if (action.kind === 'referrer') storage.set('parent_id', action.id)

@@ -8,7 +8,8 @@ import type { PageContext, PageHooks } from './context'
 export const PageContextKey: InjectionKey<PageContext> = Symbol('PageContext')
 
 /** The stack entry a screen belongs to, provided by the page host of the shell. */
-export const PageEntryKey: InjectionKey<{ entry: PageEntry; stack: PageStack }> = Symbol('PageEntry')
+export const PageEntryKey: InjectionKey<{ entry: PageEntry; stack: PageStack }> =
+  Symbol('PageEntry')
 
 /**
  * Call in a page screen's setup: builds the model with the app's PageContext and wires its

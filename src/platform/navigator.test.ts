@@ -54,7 +54,11 @@ describe('PageStack', () => {
     stack.start()
     stack.push('pages/pruduct/pruduct2?id=1')
     stack.push('/pages/pruduct/pruduct2?id=2')
-    expect(paths(stack)).toEqual(['pages/index/index', 'pages/pruduct/pruduct2?id=1', 'pages/pruduct/pruduct2?id=2'])
+    expect(paths(stack)).toEqual([
+      'pages/index/index',
+      'pages/pruduct/pruduct2?id=1',
+      'pages/pruduct/pruduct2?id=2',
+    ])
     expect(stack.stack[1]).not.toBe(stack.stack[2])
     expect(log).toContain('pruduct2#1 load {"id":"1"}')
     expect(log).toContain('pruduct2#2 load {"id":"2"}')
@@ -94,7 +98,13 @@ describe('PageStack', () => {
     stack.attach(detail, recorder(log, 'detail'))
     stack.attach(home, recorder(log, 'home'))
     stack.back()
-    expect(log).toEqual(['detail load {"id":"42"}', 'detail show', 'home load {}', 'detail unload', 'home show'])
+    expect(log).toEqual([
+      'detail load {"id":"42"}',
+      'detail show',
+      'home load {}',
+      'detail unload',
+      'home show',
+    ])
   })
 
   it('replace swaps the top page; over a tab page the tab stays below', () => {
@@ -179,7 +189,11 @@ describe('PageStack', () => {
     stack.relaunch('pages/login/login')
     expect(paths(stack)).toEqual(['pages/login/login'])
     expect(stack.tabs.size).toBe(0)
-    expect(log.filter((l) => l.endsWith('unload')).sort()).toEqual(['index#1 unload', 'mypage#1 unload', 'vip#1 unload'])
+    expect(log.filter((l) => l.endsWith('unload')).sort()).toEqual([
+      'index#1 unload',
+      'mypage#1 unload',
+      'vip#1 unload',
+    ])
     stack.switchTab('pages/mypage/mypage')
     expect(log.slice(-2)).toEqual(['mypage#2 load {}', 'mypage#2 show'])
   })
@@ -187,13 +201,18 @@ describe('PageStack', () => {
   it('ignores unknown routes', () => {
     const stack = new PageStack()
     stack.start()
-    for (const op of ['push', 'replace', 'switchTab', 'relaunch'] as const) stack[op]('pages/nope/nope?id=1')
+    for (const op of ['push', 'replace', 'switchTab', 'relaunch'] as const)
+      stack[op]('pages/nope/nope?id=1')
     expect(paths(stack)).toEqual(['pages/index/index'])
   })
 
   it.each([
     ['no address', undefined, ['pages/index/index']],
-    ['a page', 'pages/pruduct/pruduct2?id=42', ['pages/index/index', 'pages/pruduct/pruduct2?id=42']],
+    [
+      'a page',
+      'pages/pruduct/pruduct2?id=42',
+      ['pages/index/index', 'pages/pruduct/pruduct2?id=42'],
+    ],
     ['a tab page', 'pages/bbs/bbs', ['pages/bbs/bbs']],
     ['an unknown page', 'pages/x/y', ['pages/index/index']],
   ])('starts with %s', (_name, url, expected) => {
@@ -220,7 +239,8 @@ describe('PageStack', () => {
     const { stack } = mountedStack(log)
     stack.start()
     const home = stack.top!
-    const at = (scrollTop: number) => stack.scrolled(home, { scrollTop, clientHeight: 700, scrollHeight: 2000 })
+    const at = (scrollTop: number) =>
+      stack.scrolled(home, { scrollTop, clientHeight: 700, scrollHeight: 2000 })
     for (const y of [100, 1200, 1249, 1251, 1280, 1300, 1260, 900, 1300, 1300]) at(y)
     expect(log.filter((l) => l.endsWith('bottom'))).toHaveLength(2)
     expect(home.scrollTop).toBe(1300)

@@ -263,7 +263,10 @@ export class PageStack implements Navigator {
     this.stack = []
     for (const e of closing) this.close(e)
     this.tabs.clear()
-    const entry = r.route.tab !== undefined ? this.tabEntry(r.route, r.parsed) : new PageEntry(r.route, r.parsed)
+    const entry =
+      r.route.tab !== undefined
+        ? this.tabEntry(r.route, r.parsed)
+        : new PageEntry(r.route, r.parsed)
     this.stack = [entry]
     this.changed()
   }

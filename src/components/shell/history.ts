@@ -36,7 +36,8 @@ export function bindHistory(stack: PageStack, win: Window = window): () => void 
     if (depth > level) {
       // usually one level; more only when the app starts above Home
       if (level === 0) write('replace', 1, stack.stack[0].hash)
-      for (let d = Math.max(level, 1) + 1; d <= depth; d++) write('push', d, stack.stack[d - 1].hash)
+      for (let d = Math.max(level, 1) + 1; d <= depth; d++)
+        write('push', d, stack.stack[d - 1].hash)
     } else {
       write('replace', depth, top.hash)
       // leave the browser on the entry of this level; its address is rewritten when it arrives
