@@ -1,0 +1,138 @@
+// The page header of the Home, Construction and Materials tabs: the chosen city (kept under
+// `city`), the search box and the message icon with its unread dot.
+import { reactive } from 'vue'
+import { asNumber, asText, dataOf, isObject, isOk } from '../../api/safe'
+import type { CityChoice } from '../../api/types'
+import type { PageContext } from '../../app/context'
+import { CITY_KEY } from '../../app/session'
+import type { KeyValueStorage } from '../../platform/types'
+
+export type HeaderVariant = 'home' | 'construction' | 'materials'
+
+export const SEARCH_ROUTE = 'pages/search/search'
+export const MESSAGES_ROUTE = 'pages/bbs/msg2'
+export const NO_CITY_TITLE = '选择城市'
+
+export const HEADER_VARIANTS: Record<HeaderVariant, { placeholder: string; kind: 1 | 2; locate: boolean }> = {
+  home: { placeholder: '房屋装修', kind: 1, locate: false },
+  construction: { placeholder: '搜一搜找好工人', kind: 1, locate: true },
+  materials: { placeholder: '搜一搜找好工人', kind: 2, locate: true },
+}
+
+/** What every holder of a city starts from and sends while nothing is stored. */
+export function emptyCity(): CityChoice {
+  return { title: NO_CITY_TITLE, lat: '', lng: '' }
+}
+
+/** The Home header's first city, stored when nothing is. */
+export function homeDefaultCity(): CityChoice {
+  return { title: NO_CITY_TITLE, lat: '38.71164', lng: '116.09954' }
+}
+
+/** The stored CityChoice, or null when nothing usable is stored. */
+export function storedCity(storage: KeyValueStorage): CityChoice | null {
+  const v = storage.get(CITY_KEY)
+  if (!isObject(v)) return null
+  const coord = (x: unknown) => (typeof x === 'number' && Number.isFinite(x) ? x : asText(x))
+  return { title: asText(v.title), lat: coord(v.lat), lng: coord(v.lng) }
+}
+
+/** The city a listing request carries: the stored one, else the empty default. */
+export function cityForRequest(storage: KeyValueStorage): CityChoice {
+  return storedCity(storage) ?? emptyCity()
+}
+
+/**
+ * Asks the device where it is and, when a city is found, stores it under `city`.
+ * Resolves with the stored choice, or null when location was refused or found no city.
+ */
+export function locateFirstCity(ctx: Pick<PageContext, 'platform'>): Promise<CityChoice | null> {
+  return ctx.platform.location.getLocation().then(
+    (loc) => {
+      const title = asText(loc?.city)
+      const lat = asNumber(loc?.latitude, NaN)
+      const lng = asNumber(loc?.longitude, NaN)
+      if (!title || !Number.isFinite(lat) || !Number.isFinite(lng)) return null
+      const city: CityChoice = { title, lat, lng }
+      ctx.platform.storage.set(CITY_KEY, city)
+      return city
+    },
+    () => null,
+  )
+}
+
+/** Opens the map place picker; resolves with the chosen place as a CityChoice, null on cancel. */
+export function pickPlace(ctx: Pick<PageContext, 'platform'>, near?: CityChoice): Promise<CityChoice | null> {
+  const lat = asNumber(near?.lat, NaN)
+  const lng = asNumber(near?.lng, NaN)
+  const around = Number.isFinite(lat) && Number.isFinite(lng) ? { latitude: lat, longitude: lng } : undefined
+  return ctx.platform.location.choosePlace(around).then(
+    (place) => {
+      if (!place) return null
+      const latitude = asNumber(place.latitude, NaN)
+      const longitude = asNumber(place.longitude, NaN)
+      if (!Number.isFinite(latitude) || !Number.isFinite(longitude)) return null
+      return { title: asText(place.name) || asText(place.address), lat: latitude, lng: longitude }
+    },
+    () => null,
+  )
+}
+
+export function createHeader(ctx: PageContext, variant: HeaderVariant) {
+  const conf = HEADER_VARIANTS[variant] ?? HEADER_VARIANTS.home
+  const state = reactive({
+    city: emptyCity() as CityChoice,
+    /** The search text. */
+    title: '',
+    /** Unread comments on the user's posts. */
+    weidu: 0,
+    top: 0,
+  })
+
+  return {
+    state,
+    placeholder: conf.placeholder,
+    kind: conf.kind,
+
+    /** Runs once when the header's page is created, after the page's own loading steps. */
+    create() {
+      state.top = asNumber(ctx.platform.system.statusBarHeight(), 0)
+      const stored = storedCity(ctx.platform.storage)
+      if (stored) {
+        state.city = stored
+      } else if (!conf.locate) {
+        const city = homeDefaultCity()
+        ctx.platform.storage.set(CITY_KEY, city)
+        state.city = city
+      } else {
+        void locateFirstCity(ctx).then((city) => {
+          if (city) state.city = city
+        })
+      }
+      ctx.api.weidu({}).then(
+        (reply) => {
+          if (isOk(reply)) state.weidu = asNumber(dataOf(reply), 0)
+        },
+        () => {},
+      )
+    },
+
+    async chooseCity() {
+      const city = await pickPlace(ctx, state.city)
+      if (!city) return
+      ctx.platform.storage.set(CITY_KEY, city)
+      state.city = city
+    },
+
+    /** The search text goes into the route as typed, also when empty. */
+    search() {
+      ctx.nav.push(`${SEARCH_ROUTE}?type=${conf.kind}&title=${state.title}`)
+    },
+
+    openMessages() {
+      ctx.nav.push(MESSAGES_ROUTE)
+    },
+  }
+}
+
+export type HeaderModel = ReturnType<typeof createHeader>

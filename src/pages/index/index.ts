@@ -1,0 +1,88 @@
+// Home tab: banners, news ticker, category grids, entry tiles and the four-way showcase.
+import { reactive } from 'vue'
+import { asObject, asText, listItems, pageItems, type Json } from '../../api/safe'
+import type { CityChoice } from '../../api/types'
+import type { PageContext } from '../../app/context'
+import { imageSrc } from '../../app/attachments'
+import { cityForRequest, emptyCity } from '../../components/common/myHeader'
+
+export const SHOWCASE_LABELS = ['施工工人', '施工团队', '装修公司', '建筑材料'] as const
+
+export const ENTRY_TILES = [
+  { title: '个人/公司入驻', url: 'pages/jobs/jobs', icon: 'settle' },
+  { title: '建材商家入驻', url: 'pages/jobs/materials', icon: 'materials' },
+  { title: '法律援助', url: 'pages/lawyer/lawyer', icon: 'lawyer' },
+  { title: '联系客服', url: 'pages/about/about', icon: 'service' },
+] as const
+
+export const ARTICLE_USER = 3
+export const ARTICLE_PRIVACY = 1
+
+export function createHomePage(ctx: PageContext) {
+  const state = reactive({
+    banner: [] as Json[],
+    noticeList: [] as Json[],
+    type: [] as Json[],
+    type2: [] as Json[],
+    active: 0,
+    worker: [] as Json[],
+    team: [] as Json[],
+    construct: [] as Json[],
+    scity: emptyCity() as CityChoice,
+  })
+
+  const ignore = () => {}
+
+  /** Requests the showcase list of `n`; the reply replaces that list whenever it arrives. */
+  function loadShowcase(n: number) {
+    // read each time: a city chosen in the header counts from the next request on
+    state.scity = cityForRequest(ctx.platform.storage)
+    if (n === 3) {
+      ctx.api.getMaterialsTui({ city: state.scity }).then((r) => (state.construct = pageItems(r)), ignore)
+      return
+    }
+    ctx.api.getJobList({ active: n, city: state.scity }).then((r) => {
+      if (n === 0) state.worker = pageItems(r)
+      else state.team = pageItems(r)
+    }, ignore)
+  }
+
+  return {
+    state,
+    imageSrc: (path: unknown) => imageSrc(ctx.imgUrl, path),
+
+    onLoad() {
+      ctx.api.getShopBanner({ type: 0 }).then((r) => (state.banner = listItems(r)), ignore)
+      ctx.api.getShopType({ pid: 1, limit: 10 }).then((r) => (state.type = pageItems(r)), ignore)
+      ctx.api.getShopType({ pid: 2, limit: 8 }).then((r) => (state.type2 = pageItems(r)), ignore)
+      ctx.api.getNewsList({}).then((r) => (state.noticeList = pageItems(r)), ignore)
+      loadShowcase(state.active)
+    },
+
+    switchTo(n: number) {
+      state.active = n
+      loadShowcase(n)
+    },
+
+    openBanner(item: unknown) {
+      const b = asObject(item)
+      if (asText(b.content) === '') return
+      ctx.nav.push(`pages/news/content2?id=${asText(b.id)}`)
+    },
+
+    openNews(item: unknown) {
+      ctx.nav.push(`pages/news/content?id=${asText(asObject(item).id)}`)
+    },
+
+    openCategory(item: unknown) {
+      const c = asObject(item)
+      ctx.nav.push(`pages/jobs/list?id=${asText(c.id)}&title=${asText(c.name) || '列表'}`)
+    },
+
+    openDecoration: () => ctx.nav.push('pages/decoration/decoration'),
+    openConstruction: () => ctx.nav.switchTab('pages/recruit/recruit'),
+    openForum: () => ctx.nav.switchTab('pages/bbs/bbs'),
+    openEntry: (url: string) => ctx.nav.push(url),
+    openArticle: (id: number) => ctx.nav.push(`pages/article/article?id=${id}`),
+  }
+}
