@@ -20,6 +20,8 @@ export interface ServerOptions {
   /** Seed demo data into an empty database. */
   seed?: boolean
   logger?: boolean
+  /** The clock in ms (tests move it); Date.now by default. */
+  now?: () => number
 }
 
 export interface KelvaneServer extends FastifyInstance {
@@ -29,6 +31,7 @@ export interface KelvaneServer extends FastifyInstance {
 
 export async function buildServer(options: ServerOptions): Promise<KelvaneServer> {
   const db = openDatabase(options.dbFile)
+  const now = options.now ?? Date.now
   const gateways: Gateways = { ...defaultGateways(), ...options.gateways }
   const app = Fastify({ logger: options.logger ?? false, bodyLimit: 1024 * 1024 }) as unknown as KelvaneServer
   app.decorate('db', db)
@@ -71,6 +74,7 @@ export async function buildServer(options: ServerOptions): Promise<KelvaneServer
         token,
         gateways,
         settings: settingsFor(req),
+        now,
         user() {
           if (cached === undefined) cached = token ? ((findUser.get(hashToken(token)) as UserRow) ?? null) : null
           return cached

@@ -30,7 +30,12 @@ export interface OpContext {
   requireUser(): UserRow
   gateways: Gateways
   settings: ServerSettings
+  /** The server's clock in ms (tests move it); Date.now when absent. */
+  now?: () => number
 }
+
+/** The request's clock in ms. */
+export const nowOf = (ctx: { now?: () => number }): number => (ctx.now ? ctx.now() : Date.now())
 
 export type Handler = (ctx: OpContext) => Envelope | Promise<Envelope>
 export type Handlers = Partial<Record<OperationName, Handler>>
