@@ -1,0 +1,77 @@
+// Building-materials tab: material types on the left, the chosen type's merchants on the right.
+import { reactive } from 'vue'
+import { asObject, asText, isObject, isOk, listItems, pageItems, type Json } from '../../api/safe'
+import type { CityChoice } from '../../api/types'
+import type { PageContext } from '../../app/context'
+import { imageSrc } from '../../app/attachments'
+import { LOGIN_ROUTE } from '../../app/session'
+import { cityForRequest, emptyCity } from '../../components/common/myHeader'
+
+export function createMaterialsPage(ctx: PageContext) {
+  const state = reactive({
+    type: [] as Json[],
+    active: 0 as number | string,
+    banner: '',
+    page: 1,
+    info: [] as Json[],
+    scity: emptyCity() as CityChoice,
+  })
+
+  const ignore = () => {}
+
+  /** Page 1 replaces, any other page appends, by the `page` value when the reply arrives. */
+  function loadShops() {
+    // read each time: a city chosen in the header counts from the next request on
+    state.scity = cityForRequest(ctx.platform.storage)
+    ctx.api.getMaterialsShop({ type_id: state.active, page: state.page, city: state.scity }).then((r) => {
+      const items = pageItems(r)
+      if (state.page === 1) state.info = items
+      else state.info.push(...items)
+    }, ignore)
+  }
+
+  const idOf = (t: Json): number | string =>
+    typeof t.id === 'number' || typeof t.id === 'string' ? t.id : 0
+
+  return {
+    state,
+    imageSrc: (path: unknown) => imageSrc(ctx.imgUrl, path),
+
+    onLoad() {
+      ctx.api.getMaterialsType({}).then((reply) => {
+        if (!isOk(reply)) {
+          ctx.nav.replace(LOGIN_ROUTE)
+          return
+        }
+        state.type = listItems<unknown>(reply).filter(isObject)
+        const first = asObject(state.type[0])
+        if (state.type.length) {
+          state.active = idOf(first)
+          state.banner = asText(first.img)
+        }
+        loadShops()
+      }, ignore)
+    },
+
+    onShow() {
+      if (state.page === 1) loadShops()
+    },
+
+    onReachBottom() {
+      state.page += 1
+      loadShops()
+    },
+
+    chooseType(item: unknown) {
+      const t = asObject(item)
+      state.banner = asText(t.img)
+      state.active = idOf(t)
+      state.page = 1
+      loadShops()
+    },
+
+    openMerchant(item: unknown) {
+      ctx.nav.push(`pages/pruduct/pruduct?id=${asText(asObject(item).id)}`)
+    },
+  }
+}
