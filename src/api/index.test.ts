@@ -130,6 +130,8 @@ describe('utilities', () => {
     expect(formatDate(String(t.getTime()))).toBe('2021-03-05 08:04:09')
     expect(formatDate('2021-03-05 08:04:09')).toBe('2021-03-05 08:04:09')
     expect(formatDate(new Date(1999, 11, 31, 23, 59, 58).getTime())).toBe('1999-12-31 23:59:58')
+    expect(formatDate('2021-03-05')).toBe('2021-03-05 00:00:00')
+    expect(formatDate('2021/3/5 8:04')).toBe('2021-03-05 08:04:00')
     expect(formatDate('not a date')).toBe('')
   })
 

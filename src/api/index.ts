@@ -53,12 +53,23 @@ export function checkIdCard(text: unknown): boolean {
 
 const pad = (n: number) => String(n).padStart(2, '0')
 
+/** "2021-03-05", "2021-03-05 08:04:09" and the like as local time (Date reads a bare date as UTC). */
+function parseLocal(text: string): Date | null {
+  const m =
+    /^\s*(\d{4})[-/](\d{1,2})[-/](\d{1,2})(?:[ T](\d{1,2}):(\d{1,2})(?::(\d{1,2}))?)?\s*$/.exec(
+      text,
+    )
+  if (!m) return null
+  const [, y, mo, da, h = '0', mi = '0', se = '0'] = m
+  return new Date(Number(y), Number(mo) - 1, Number(da), Number(h), Number(mi), Number(se))
+}
+
 /** "YYYY-MM-DD hh:mm:ss" in local time; '' for a time that cannot be read. */
 export function formatDate(time: number | string): string {
   let d: Date
   if (typeof time === 'number') d = new Date(time)
   else if (typeof time === 'string' && /^\s*-?\d+\s*$/.test(time)) d = new Date(Number(time))
-  else if (typeof time === 'string') d = new Date(time)
+  else if (typeof time === 'string') d = parseLocal(time) ?? new Date(time)
   else return ''
   if (Number.isNaN(d.getTime())) return ''
   return (
