@@ -1,0 +1,45 @@
+// Search results for the text typed into a header: providers (kind 1) or merchants (kind 2).
+import { reactive } from 'vue'
+import { asNumber, asObject, asText, pageItems, type Json } from '../../api/safe'
+import type { PageContext } from '../../app/context'
+import type { Query } from '../../platform/types'
+import { profileRoute, searchKindLabel } from '../../components/common/providerCard'
+
+export function createSearchPage(ctx: PageContext) {
+  const state = reactive({
+    type: 1,
+    title: '',
+    page: 1,
+    worker: [] as Json[],
+  })
+
+  /** Page 1 replaces, any other page appends, by the `page` value when the reply arrives. */
+  function load() {
+    ctx.api.getSearchList({ type: state.type, title: state.title, page: state.page }).then(
+      (r) => {
+        const items = pageItems(r)
+        if (state.page === 1) state.worker = items
+        else state.worker.push(...items)
+      },
+      () => {},
+    )
+  }
+
+  return {
+    state,
+    onLoad(query: Query) {
+      state.type = asNumber(query.type, 1)
+      state.title = query.title ?? ''
+      load()
+    },
+    onReachBottom() {
+      state.page += 1
+      load()
+    },
+    labelOf: (item: unknown) => searchKindLabel(state.type, asObject(item).type),
+    targetOf: (item: unknown) => profileRoute(state.type === 1 ? 'worker' : 'merchant', asObject(item).id),
+    open(item: unknown) {
+      ctx.nav.push(profileRoute(state.type === 1 ? 'worker' : 'merchant', asText(asObject(item).id)))
+    },
+  }
+}
