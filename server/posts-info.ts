@@ -1,7 +1,7 @@
 // Business (kind 0) and common (kind 1) information posts.
 import { imageList, int, ok, pageList, pageOf, PAGE_SIZE, Refusal, text, type Db, type Handler, type OpContext } from './kit'
 import { coord, fmtTime, now, parseList, recordId, sql, userBrief } from './posts-util'
-import { contactCount, recordBrowse } from './posts-market'
+import { contactCount, forgetTarget, recordBrowse } from './posts-market'
 
 export type InfoKind = 0 | 1
 
@@ -189,6 +189,10 @@ export const delInformation: Handler = (ctx) => {
   const me = ctx.requireUser()
   const kind = int(ctx.body, 'type', { def: 0, min: 0, max: 1 }) as InfoKind
   const row = ownPost(ctx, kind, me.id)
-  sql(ctx.db, 'DELETE FROM info_posts WHERE id = ? AND user_id = ?').run(row.id, me.id)
+  const db = ctx.db
+  db.transaction(() => {
+    sql(db, 'DELETE FROM info_posts WHERE id = ? AND user_id = ?').run(row.id, me.id)
+    forgetTarget(db, targetOf(kind), row.id)
+  })()
   return ok(null, '删除成功')
 }

@@ -1,7 +1,7 @@
 // Decoration requests and their life: 0 意向单 -> (company chosen, confirmed by the service)
 // 1 已确认 -> (customer confirms completion) 2 已完成 -> (customer evaluates) 3 已评价.
 import { imageList, int, ok, pageList, pageOf, PAGE_SIZE, Refusal, text, type Db, type Handler, type OpContext } from './kit'
-import { addEvaluation, isCompany, providerCards, providerIdsOf } from './posts-market'
+import { addDeal, addEvaluation, isCompany, providerCards, providerIdsOf } from './posts-market'
 import { coord, fmtTime, idList, now, parseList, recordId, sql, userBrief } from './posts-util'
 
 export const OrderStatus = { intent: 0, confirmed: 1, done: 2, rated: 3 } as const
@@ -260,9 +260,13 @@ export function moveOrder(db: Db, id: number, from: number, to: number, extra: {
 export const queren: Handler = (ctx) => {
   const me = ctx.requireUser()
   const row = ownOrder(ctx, me.id)
-  if (row.status !== OrderStatus.confirmed || !moveOrder(ctx.db, row.id, OrderStatus.confirmed, OrderStatus.done)) {
-    throw new Refusal('订单当前状态不能确认')
-  }
+  const db = ctx.db
+  db.transaction(() => {
+    if (row.status !== OrderStatus.confirmed || !moveOrder(db, row.id, OrderStatus.confirmed, OrderStatus.done)) {
+      throw new Refusal('订单当前状态不能确认')
+    }
+    if (row.shop_id) addDeal(db, row.shop_id)
+  })()
   return ok(null, '确认成功')
 }
 

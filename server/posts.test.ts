@@ -106,6 +106,25 @@ describe('publishing, listing and reading posts', () => {
     expect((await f.call('businessinfo', { id: data.id }, other.token)).code).not.toBe(200)
   })
 
+  it('records the reader\'s visit and counts the calls recorded against the post', async () => {
+    const [t] = await categories('getBusinessType')
+    const author = f.newUser()
+    const reader = f.newUser()
+    const id = (await f.call('postBusiness', post(t.id), author.token)).data.id
+    await f.call('businessinfo', { id }, reader.token)
+    await f.call('businessinfo', { id }, reader.token)
+    expect(f.db.prepare('SELECT type, views FROM browse_records WHERE user_id = ? AND target_id = ?').all(reader.id, id)).toEqual([{ type: 3, views: 2 }])
+    const call = f.db.prepare('INSERT INTO contact_records (type, target_id, user_id) VALUES (?, ?, ?)')
+    call.run(3, id, reader.id)
+    call.run(3, id, reader.id)
+    call.run(4, id, reader.id) // a common post with the same id is another target
+    expect((await f.call('businessinfo', { id }, reader.token)).data.lianxi).toBe(2)
+    // deleting the post drops its records
+    await f.call('delInformation', { id, type: 0 }, author.token)
+    expect(f.db.prepare('SELECT COUNT(*) AS n FROM contact_records WHERE type = 3 AND target_id = ?').get(id)).toEqual({ n: 0 })
+    expect(f.db.prepare('SELECT COUNT(*) AS n FROM contact_records WHERE type = 4 AND target_id = ?').get(id)).toEqual({ n: 1 })
+  })
+
   it('pages a category ten at a time without repeats and empty past the end', async () => {
     const types = await categories('getBusinessType')
     const t = types[types.length - 1]
