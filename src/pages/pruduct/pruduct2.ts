@@ -1,0 +1,123 @@
+// Profile of a worker, team or decoration company: card, contact (reserved to higher members
+// for some workers), favourite, endorsement, sharing, evaluations and similar providers.
+import { reactive } from 'vue'
+import { asNumber, asObject, asText, dataOf, isOk, pageItems, type Json } from '../../api/safe'
+import type { PageContext } from '../../app/context'
+import { LOGIN_ROUTE, loginGate } from '../../app/session'
+import type { Query } from '../../platform/types'
+import { maskMobile, maskWechat } from './hide'
+import { flipped, profileActions } from './profile'
+
+export const SELF_ROUTE = 'pages/pruduct/pruduct2'
+export const MEMBERS_ONLY = '成为v2会员可联系工人'
+/** The membership level from which reserved contact details are open. */
+export const CONTACT_LEVEL = 4
+
+/** A worker who reserves contact to higher members. Teams and companies never do. */
+export function isGated(info: unknown): boolean {
+  const r = asObject(info)
+  return asNumber(r.type, -1) === 0 && asNumber(r.v2pd, 0) === 1
+}
+
+export function createWorkerProfilePage(ctx: PageContext) {
+  const state = reactive({
+    id: '',
+    info: {} as Json,
+    userinfo: {} as Json,
+    pingjialist: [] as Json[],
+    dianzanlist: [] as Json[],
+    construct: [] as Json[],
+    hasInfo: false,
+    hasUser: false,
+    masked: false,
+  })
+
+  const ignore = () => {}
+  const common = profileActions(ctx, state, 1, SELF_ROUTE)
+
+  /** Until the user record is in, the user counts as below the contact level. */
+  function mayContact(): boolean {
+    if (!isGated(state.info)) return true
+    return state.hasUser && asNumber(state.userinfo.user_level_id, 0) >= CONTACT_LEVEL
+  }
+
+  /** Once both the profile and the user record are in, whichever came last. */
+  function maskOnce() {
+    if (state.masked || !state.hasInfo || !state.hasUser) return
+    state.masked = true
+    if (mayContact()) return
+    const mobile = asText(state.info.mobile)
+    if (mobile) state.info.mobile = maskMobile(mobile)
+    const user = asObject(state.info.user)
+    const wx = asText(user.wx_number)
+    if (wx) state.info.user = { ...user, wx_number: maskWechat(wx) }
+  }
+
+  function loadEndorsements() {
+    ctx.api.getDianzanList({ id: asText(state.info.id) }).then((r) => (state.dianzanlist = pageItems(r)), ignore)
+  }
+
+  return {
+    state,
+    ...common,
+
+    onLoad(query: Query) {
+      state.id = asText(query?.id)
+      ctx.api.getJobInfo({ id: state.id }).then((r) => {
+        if (!isOk(r)) {
+          ctx.nav.replace(LOGIN_ROUTE)
+          return
+        }
+        state.info = { ...asObject(dataOf(r)) }
+        state.hasInfo = true
+        maskOnce()
+        ctx.api.getPingjiaList({ id: asText(state.info.id) }).then((p) => (state.pingjialist = pageItems(p)), ignore)
+        loadEndorsements()
+      }, ignore)
+      runGate()
+    },
+
+    mayContact,
+
+    /** The number on screen: masked for whoever may not contact, also while the user is unknown. */
+    shownMobile(): string {
+      const mobile = asText(state.info.mobile)
+      return mayContact() ? mobile : maskMobile(mobile)
+    },
+
+    call() {
+      if (!mayContact()) return void ctx.msg(MEMBERS_ONLY)
+      common.dial()
+    },
+
+    copyNumber() {
+      if (!mayContact()) return void ctx.msg(MEMBERS_ONLY)
+      common.copyNumber()
+    },
+
+    /** Flips the endorsement at once; whatever comes back, the endorsements are read again. */
+    toggleZan() {
+      const val = flipped(state.info.zan)
+      state.info.zan = val
+      ctx.api.updateZan({ val, id: asText(state.info.id), type: 1 }).then(loadEndorsements, loadEndorsements)
+    },
+
+    openEvaluations() {
+      ctx.nav.push(`pages/pruduct/pingjialist?id=${asText(state.info.id)}`)
+    },
+
+    openEndorsements() {
+      ctx.nav.push(`pages/pruduct/dianzans?id=${asText(state.info.id)}`)
+    },
+  }
+
+  function runGate() {
+    loginGate(ctx).then((user) => {
+      if (!user) return
+      state.userinfo = asObject(user)
+      state.hasUser = true
+      maskOnce()
+      ctx.api.getJobList({ id: state.id }).then((r) => (state.construct = pageItems(r)), ignore)
+    })
+  }
+}
