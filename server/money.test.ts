@@ -71,11 +71,14 @@ describe('membership levels', () => {
 
   it('serves the level badges the levels point at', async () => {
     const [l] = await levels()
-    const res = await fetch(f.base.replace('/api/', '/') + l.img)
-    expect(res.status).toBe(200)
-    expect(res.headers.get('content-type')).toContain('image/svg+xml')
-    expect(await res.text()).toContain('<svg')
-    expect((await fetch(f.base.replace('/api/', '/') + 'static/levels/..%2Fx.svg')).status).toBe(404)
+    const app = Fastify()
+    await register(app, { db: f.db, secret: null })
+    const res = await app.inject({ method: 'GET', url: '/' + l.img })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toContain('image/svg+xml')
+    expect(res.body).toContain('<svg')
+    expect((await app.inject({ method: 'GET', url: '/static/levels/..%2Fx.svg' })).statusCode).toBe(404)
+    await app.close()
   })
 })
 
