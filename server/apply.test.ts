@@ -15,10 +15,15 @@ beforeAll(async () => {
 })
 afterAll(() => f.close())
 
-const approve = (kind: string, id: number) => commands['apply-approve'].run(f.db, [kind, String(id)])
+const approve = (kind: string, id: number) =>
+  commands['apply-approve'].run(f.db, [kind, String(id)])
 const refuse = (kind: string, id: number) => commands['apply-refuse'].run(f.db, [kind, String(id)])
 const lastApplication = (userId: number, kind: string) =>
-  (f.db.prepare('SELECT id FROM applications WHERE user_id = ? AND kind = ? ORDER BY id DESC').get(userId, kind) as { id: number }).id
+  (
+    f.db
+      .prepare('SELECT id FROM applications WHERE user_id = ? AND kind = ? ORDER BY id DESC')
+      .get(userId, kind) as { id: number }
+  ).id
 
 const jobForm = (over: Record<string, unknown> = {}) => ({
   logo: 'uploads/me.png',
@@ -48,7 +53,13 @@ describe('worker, team and company settlement', () => {
 
     const pending = (await f.call('getMyjobsStatus', {}, u.token)).data
     expect(pending.status).toBe(0)
-    expect(pending.data).toMatchObject({ name: '李氏施工队', type: 1, gz1: '3,5', status: 0, imgs: ['uploads/1.png'] })
+    expect(pending.data).toMatchObject({
+      name: '李氏施工队',
+      type: 1,
+      gz1: '3,5',
+      status: 0,
+      imgs: ['uploads/1.png'],
+    })
     expect(pending.data.shigong).toEqual([
       { name: '水电/水管', id: 31, pid: 3 },
       { name: '泥瓦/贴砖', id: 52, pid: 5 },
@@ -59,18 +70,42 @@ describe('worker, team and company settlement', () => {
     const id = lastApplication(u.id, 'job')
     expect(approve('job', id)).toContain('approved')
     expect(approve('job', id)).toMatch(/^refused/)
-    const listing = f.db.prepare('SELECT * FROM providers WHERE user_id = ?').get(u.id) as Record<string, unknown>
-    expect(listing).toMatchObject({ kind: 1, name: '李氏施工队', chengshi: '保定市', sum: 12, gzname: '水电/水管,泥瓦/贴砖', status: 1 })
-    const trades = f.db.prepare('SELECT trade_id FROM provider_trades WHERE provider_id = ? ORDER BY trade_id').all(listing.id)
+    const listing = f.db.prepare('SELECT * FROM providers WHERE user_id = ?').get(u.id) as Record<
+      string,
+      unknown
+    >
+    expect(listing).toMatchObject({
+      kind: 1,
+      name: '李氏施工队',
+      chengshi: '保定市',
+      sum: 12,
+      gzname: '水电/水管,泥瓦/贴砖',
+      status: 1,
+    })
+    const trades = f.db
+      .prepare('SELECT trade_id FROM provider_trades WHERE provider_id = ? ORDER BY trade_id')
+      .all(listing.id)
     expect(trades).toEqual([{ trade_id: 3 }, { trade_id: 5 }, { trade_id: 31 }, { trade_id: 52 }])
 
     const approved = (await f.call('getMyjobsStatus', {}, u.token)).data
     expect(approved.status).toBe(1)
     // the page sends the record back as it was loaded, with a change
-    expect(await f.call('jobApply2', { ...approved.data, describe: '改过的简介', gz1: '', gz2: '', gzname: '' }, u.token)).toMatchObject({ code: 200 })
-    const changed = f.db.prepare('SELECT describe, gzname FROM providers WHERE id = ?').get(listing.id)
+    expect(
+      await f.call(
+        'jobApply2',
+        { ...approved.data, describe: '改过的简介', gz1: '', gz2: '', gzname: '' },
+        u.token,
+      ),
+    ).toMatchObject({ code: 200 })
+    const changed = f.db
+      .prepare('SELECT describe, gzname FROM providers WHERE id = ?')
+      .get(listing.id)
     expect(changed).toEqual({ describe: '改过的简介', gzname: '' })
-    expect(f.db.prepare('SELECT COUNT(*) AS n FROM provider_trades WHERE provider_id = ?').get(listing.id)).toEqual({ n: 0 })
+    expect(
+      f.db
+        .prepare('SELECT COUNT(*) AS n FROM provider_trades WHERE provider_id = ?')
+        .get(listing.id),
+    ).toEqual({ n: 0 })
     expect((await f.call('jobApply', jobForm(), u.token)).msg).toBe('您的申请已通过')
   })
 
@@ -79,9 +114,14 @@ describe('worker, team and company settlement', () => {
     await f.call('jobApply', jobForm(), u.token)
     expect(refuse('job', lastApplication(u.id, 'job'))).toContain('refused')
     expect((await f.call('getMyjobsStatus', {}, u.token)).data.status).toBe(2)
-    expect(f.db.prepare('SELECT COUNT(*) AS n FROM providers WHERE user_id = ?').get(u.id)).toEqual({ n: 0 })
+    expect(f.db.prepare('SELECT COUNT(*) AS n FROM providers WHERE user_id = ?').get(u.id)).toEqual(
+      { n: 0 },
+    )
     expect((await f.call('jobApply', jobForm({ name: '再次申请' }), u.token)).code).toBe(200)
-    expect((await f.call('getMyjobsStatus', {}, u.token)).data).toMatchObject({ status: 0, data: { name: '再次申请' } })
+    expect((await f.call('getMyjobsStatus', {}, u.token)).data).toMatchObject({
+      status: 0,
+      data: { name: '再次申请' },
+    })
   })
 
   it.each([
@@ -90,7 +130,11 @@ describe('worker, team and company settlement', () => {
     ['no place', { address: '' }, '城市不能为空'],
     ['no introduction', { describe: '' }, '描述不能为空'],
     ['an unknown kind', { type: 3 }, '参数错误'],
-    ['ten pictures', { imgs: Array.from({ length: 10 }, (_, i) => `uploads/${i}.png`) }, '图片过多'],
+    [
+      'ten pictures',
+      { imgs: Array.from({ length: 10 }, (_, i) => `uploads/${i}.png`) },
+      '图片过多',
+    ],
     ['trades that do not pair up', { gz2: '31' }, '类目参数错误'],
     ['trade ids that are not ids', { gz1: '3,x' }, '类目参数错误'],
   ])('refuses %s', async (_what, over, msg) => {
@@ -107,55 +151,109 @@ describe('worker, team and company settlement', () => {
     approve('job', lastApplication(a.id, 'job'))
     // b has nothing approved, so b's modification cannot reach a's listing
     expect((await f.call('jobApply2', jobForm({ name: '篡改' }), b.token)).code).toBe(0)
-    expect(f.db.prepare('SELECT name FROM providers WHERE user_id = ?').get(a.id)).toEqual({ name: 'A的队伍' })
+    expect(f.db.prepare('SELECT name FROM providers WHERE user_id = ?').get(a.id)).toEqual({
+      name: 'A的队伍',
+    })
   })
 })
 
 describe('materials merchant settlement', () => {
   it('needs a known category and lists the merchant on approval', async () => {
-    const cat = Number(f.db.prepare("INSERT INTO materials_types (title) VALUES ('瓷砖')").run().lastInsertRowid)
+    const cat = Number(
+      f.db.prepare("INSERT INTO materials_types (title) VALUES ('瓷砖')").run().lastInsertRowid,
+    )
     const u = f.newUser()
-    const form = { logo: '', name: '好材料', mobile: '0312-1234567', address: '北京市朝阳区建国路', lng: 116.46, lat: 39.9, type_id: cat, describe: '瓷砖批发', imgs: [], gz1: '', gz2: '', gzname: '', sb: '', sum: '' }
+    const form = {
+      logo: '',
+      name: '好材料',
+      mobile: '0312-1234567',
+      address: '北京市朝阳区建国路',
+      lng: 116.46,
+      lat: 39.9,
+      type_id: cat,
+      describe: '瓷砖批发',
+      imgs: [],
+      gz1: '',
+      gz2: '',
+      gzname: '',
+      sb: '',
+      sum: '',
+    }
     expect((await f.call('getMyMaterialsStatus', {}, u.token)).data).toEqual({ status: 9 })
-    expect((await f.call('MaterialsJob', { ...form, type_id: 999999 }, u.token)).msg).toBe('请选择分类')
+    expect((await f.call('MaterialsJob', { ...form, type_id: 999999 }, u.token)).msg).toBe(
+      '请选择分类',
+    )
     expect((await f.call('MaterialsJob', form, u.token)).code).toBe(200)
     const st = (await f.call('getMyMaterialsStatus', {}, u.token)).data
     expect(st).toMatchObject({ status: 0, data: { name: '好材料', type_id: cat, gz1: '', sb: '' } })
     approve('materials', lastApplication(u.id, 'materials'))
-    expect(f.db.prepare('SELECT type_id, name, chengshi FROM merchants WHERE user_id = ?').get(u.id)).toEqual({ type_id: cat, name: '好材料', chengshi: '北京市' })
-    expect((await f.call('MaterialsJob2', { ...st.data, name: '更好的材料' }, u.token)).code).toBe(200)
-    expect(f.db.prepare('SELECT name FROM merchants WHERE user_id = ?').get(u.id)).toEqual({ name: '更好的材料' })
+    expect(
+      f.db.prepare('SELECT type_id, name, chengshi FROM merchants WHERE user_id = ?').get(u.id),
+    ).toEqual({ type_id: cat, name: '好材料', chengshi: '北京市' })
+    expect((await f.call('MaterialsJob2', { ...st.data, name: '更好的材料' }, u.token)).code).toBe(
+      200,
+    )
+    expect(f.db.prepare('SELECT name FROM merchants WHERE user_id = ?').get(u.id)).toEqual({
+      name: '更好的材料',
+    })
   })
 })
 
 describe('lawyer application', () => {
-  const form = { logo: 'uploads/l.png', name: '王律师', mobile: '13933334444', address: '上海市浦东新区', lng: 121.5, lat: 31.2, describe: '建设工程纠纷', imgs: [] }
+  const form = {
+    logo: 'uploads/l.png',
+    name: '王律师',
+    mobile: '13933334444',
+    address: '上海市浦东新区',
+    lng: 121.5,
+    lat: 31.2,
+    describe: '建设工程纠纷',
+    imgs: [],
+  }
 
   it('reports 2 without an application (also after a refusal), 0 under review, 1 once listed', async () => {
     const u = f.newUser()
     expect((await f.call('lawyerstatus', {}, u.token)).data).toEqual({ status: 2 })
     await f.call('LawyerJob', form, u.token)
-    expect((await f.call('lawyerstatus', {}, u.token)).data).toMatchObject({ status: 0, info: { name: '王律师' } })
+    expect((await f.call('lawyerstatus', {}, u.token)).data).toMatchObject({
+      status: 0,
+      info: { name: '王律师' },
+    })
     expect((await f.call('LawyerJob', form, u.token)).code).toBe(0)
     refuse('lawyer', lastApplication(u.id, 'lawyer'))
     expect((await f.call('lawyerstatus', {}, u.token)).data).toEqual({ status: 2 })
     expect((await f.call('LawyerJob', { ...form, describe: '第二次' }, u.token)).code).toBe(200)
     approve('lawyer', lastApplication(u.id, 'lawyer'))
-    expect((await f.call('lawyerstatus', {}, u.token)).data).toMatchObject({ status: 1, info: { describe: '第二次' } })
-    expect(f.db.prepare('SELECT name, describe FROM lawyers WHERE user_id = ?').all(u.id)).toEqual([{ name: '王律师', describe: '第二次' }])
+    expect((await f.call('lawyerstatus', {}, u.token)).data).toMatchObject({
+      status: 1,
+      info: { describe: '第二次' },
+    })
+    expect(f.db.prepare('SELECT name, describe FROM lawyers WHERE user_id = ?').all(u.id)).toEqual([
+      { name: '王律师', describe: '第二次' },
+    ])
   })
 })
 
 describe('salesman application', () => {
   it('makes the user a salesman on approval, once', async () => {
     const u = f.newUser()
-    const form = { name: '业务员乙', mobile: '13944445555', address: '广州市天河区', lng: 113.3, lat: 23.1, describe: '有客户资源', imgs: [] }
+    const form = {
+      name: '业务员乙',
+      mobile: '13944445555',
+      address: '广州市天河区',
+      lng: 113.3,
+      lat: 23.1,
+      describe: '有客户资源',
+      imgs: [],
+    }
     expect(await f.call('salesmanApply', form, u.token)).toMatchObject({ code: 200 })
     expect((await f.call('salesmanApply', form, u.token)).msg).toBe('申请正在审核中，请勿重复提交')
     const id = lastApplication(u.id, 'salesman')
     expect(commands['apply-list'].run(f.db, ['salesman'])).toContain(`salesman ${id}`)
     expect(approve('salesman', id)).toContain('approved')
-    expect(f.db.prepare('SELECT salesman FROM users WHERE id = ?').get(u.id)).toEqual({ salesman: 1 })
+    expect(f.db.prepare('SELECT salesman FROM users WHERE id = ?').get(u.id)).toEqual({
+      salesman: 1,
+    })
     expect((await f.call('salesmanApply', form, u.token)).msg).toBe('您已是业务员')
   })
 
@@ -166,6 +264,8 @@ describe('salesman application', () => {
     expect(commands['apply-approve'].run(f.db, ['boss', String(id)])).toMatch(/^refused/)
     expect(commands['apply-approve'].run(f.db, ['salesman', 'abc'])).toMatch(/^refused/)
     expect(commands['apply-approve'].run(f.db, ['job', String(id)])).toMatch(/^refused/)
-    expect(f.db.prepare('SELECT salesman FROM users WHERE id = ?').get(u.id)).toEqual({ salesman: 0 })
+    expect(f.db.prepare('SELECT salesman FROM users WHERE id = ?').get(u.id)).toEqual({
+      salesman: 0,
+    })
   })
 })

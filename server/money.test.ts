@@ -31,11 +31,18 @@ beforeAll(async () => {
 })
 afterAll(() => f.close())
 
-const balanceOf = (id: number) => (f.db.prepare('SELECT price_fen FROM users WHERE id = ?').get(id) as { price_fen: number }).price_fen
+const balanceOf = (id: number) =>
+  (f.db.prepare('SELECT price_fen FROM users WHERE id = ?').get(id) as { price_fen: number })
+    .price_fen
 const member = (id: number) =>
-  f.db.prepare('SELECT user_level_id, level_time FROM users WHERE id = ?').get(id) as { user_level_id: number; level_time: number }
+  f.db.prepare('SELECT user_level_id, level_time FROM users WHERE id = ?').get(id) as {
+    user_level_id: number
+    level_time: number
+  }
 const ledgerOf = (id: number) =>
-  f.db.prepare('SELECT change_fen, balance_fen FROM balance_ledger WHERE user_id = ? ORDER BY id').all(id) as {
+  f.db
+    .prepare('SELECT change_fen, balance_fen FROM balance_ledger WHERE user_id = ? ORDER BY id')
+    .all(id) as {
     change_fen: number
     balance_fen: number
   }[]
@@ -43,10 +50,17 @@ const nowSec = () => Math.floor(Date.now() / 1000)
 
 async function levels() {
   const r = await f.call('getLevel')
-  return r.data as { id: number; name: string; img: string; param: { id: number; title: string; price: number; power: string; description: string }[] }[]
+  return r.data as {
+    id: number
+    name: string
+    img: string
+    param: { id: number; title: string; price: number; power: string; description: string }[]
+  }[]
 }
 async function option(id: number) {
-  return (await levels()).flatMap((l) => l.param.map((p) => ({ ...p, level: l.id }))).find((p) => p.id === id)!
+  return (await levels())
+    .flatMap((l) => l.param.map((p) => ({ ...p, level: l.id })))
+    .find((p) => p.id === id)!
 }
 
 describe('membership levels', () => {
@@ -77,7 +91,9 @@ describe('membership levels', () => {
     expect(res.statusCode).toBe(200)
     expect(res.headers['content-type']).toContain('image/svg+xml')
     expect(res.body).toContain('<svg')
-    expect((await app.inject({ method: 'GET', url: '/static/levels/..%2Fx.svg' })).statusCode).toBe(404)
+    expect((await app.inject({ method: 'GET', url: '/static/levels/..%2Fx.svg' })).statusCode).toBe(
+      404,
+    )
     await app.close()
   })
 })
@@ -86,7 +102,11 @@ describe('balance payment', () => {
   it('takes the option price from the balance, grants the level for its days and writes the ledger', async () => {
     const u = f.newUser({ price_fen: 15000 })
     const opt = await option(3)
-    const r = await f.call('wxpayandroid', { realprice: opt.price, id: opt.id, pay_type: '1' }, u.token)
+    const r = await f.call(
+      'wxpayandroid',
+      { realprice: opt.price, id: opt.id, pay_type: '1' },
+      u.token,
+    )
     expect(r).toMatchObject({ code: 200, errorCode: 0 })
     expect(balanceOf(u.id)).toBe(15000 - Math.round(opt.price * 100))
     const m = member(u.id)
@@ -98,7 +118,11 @@ describe('balance payment', () => {
     expect(yue[0].remark).toContain('会员')
 
     // not enough left for a second one: nothing changes
-    const again = await f.call('wxpayandroid', { realprice: opt.price, id: opt.id, pay_type: 1 }, u.token)
+    const again = await f.call(
+      'wxpayandroid',
+      { realprice: opt.price, id: opt.id, pay_type: 1 },
+      u.token,
+    )
     expect(again).toMatchObject({ code: 0, msg: '余额不足' })
     expect(member(u.id)).toEqual(m)
     expect(ledgerOf(u.id)).toHaveLength(1)
@@ -119,24 +143,35 @@ describe('balance payment', () => {
 
   it('refuses an unknown option', async () => {
     const u = f.newUser({ price_fen: 100000 })
-    expect(await f.call('wxpayandroid', { realprice: 1, id: 999, pay_type: 1 }, u.token)).toMatchObject({ code: 0, msg: '会员套餐不存在' })
+    expect(
+      await f.call('wxpayandroid', { realprice: 1, id: 999, pay_type: 1 }, u.token),
+    ).toMatchObject({ code: 0, msg: '会员套餐不存在' })
   })
 
   it('extends the same level from its expiry and will not sell a lower one over a higher', async () => {
     const later = nowSec() + 10 * DAY
     const u = f.newUser({ price_fen: 1000000, user_level_id: 2, level_time: later })
     const month = await option(1)
-    expect((await f.call('wxpayandroid', { realprice: month.price, id: 1, pay_type: 1 }, u.token)).code).toBe(200)
+    expect(
+      (await f.call('wxpayandroid', { realprice: month.price, id: 1, pay_type: 1 }, u.token)).code,
+    ).toBe(200)
     expect(member(u.id)).toEqual({ user_level_id: 2, level_time: later + 30 * DAY })
 
     const high = f.newUser({ price_fen: 1000000, user_level_id: 4, level_time: later })
-    const r = await f.call('wxpayandroid', { realprice: month.price, id: 1, pay_type: 1 }, high.token)
+    const r = await f.call(
+      'wxpayandroid',
+      { realprice: month.price, id: 1, pay_type: 1 },
+      high.token,
+    )
     expect(r).toMatchObject({ code: 0, msg: '您已是更高等级会员' })
     expect(balanceOf(high.id)).toBe(1000000)
 
     // an expired higher level is no obstacle, and the new time runs from now
     const lapsed = f.newUser({ price_fen: 1000000, user_level_id: 4, level_time: nowSec() - DAY })
-    expect((await f.call('wxpayandroid', { realprice: month.price, id: 1, pay_type: 1 }, lapsed.token)).code).toBe(200)
+    expect(
+      (await f.call('wxpayandroid', { realprice: month.price, id: 1, pay_type: 1 }, lapsed.token))
+        .code,
+    ).toBe(200)
     expect(member(lapsed.id).user_level_id).toBe(2)
     expect(Math.abs(member(lapsed.id).level_time - (nowSec() + 30 * DAY))).toBeLessThan(5)
   })
@@ -147,7 +182,9 @@ describe('balance payment', () => {
     const start = priceFen * 3 + 1000
     const u = f.newUser({ price_fen: start })
     const replies = await Promise.all(
-      Array.from({ length: 20 }, () => f.call('wxpayandroid', { realprice: opt.price, id: opt.id, pay_type: '1' }, u.token)),
+      Array.from({ length: 20 }, () =>
+        f.call('wxpayandroid', { realprice: opt.price, id: opt.id, pay_type: '1' }, u.token),
+      ),
     )
     expect(replies.filter((r) => r.code === 200)).toHaveLength(3)
     expect(replies.filter((r) => r.code !== 200).every((r) => r.msg === '余额不足')).toBe(true)
@@ -169,7 +206,11 @@ describe('WeChat Pay and the payment notice', () => {
   }
   async function order(u: { token: string }, id = 2) {
     const opt = await option(id)
-    const r = await f.call('wxpayandroid', { realprice: String(opt.price), id, pay_type: 0 }, u.token)
+    const r = await f.call(
+      'wxpayandroid',
+      { realprice: String(opt.price), id, pay_type: 0 },
+      u.token,
+    )
     expect(r).toMatchObject({ code: 200, errorCode: 0 })
     return { r, opt, no: created[created.length - 1].outTradeNo }
   }
@@ -195,8 +236,14 @@ describe('WeChat Pay and the payment notice', () => {
 
     const forged = await app.inject(notice(no, fen, 'bad'))
     expect(forged.statusCode).toBe(403)
-    expect((await app.inject(notice(no, fen + 1))).json()).toMatchObject({ code: 0, msg: '金额不符' })
-    expect((await app.inject(notice('KVUNKNOWN', fen))).json()).toMatchObject({ code: 0, msg: '订单不存在' })
+    expect((await app.inject(notice(no, fen + 1))).json()).toMatchObject({
+      code: 0,
+      msg: '金额不符',
+    })
+    expect((await app.inject(notice('KVUNKNOWN', fen))).json()).toMatchObject({
+      code: 0,
+      msg: '订单不存在',
+    })
     expect(member(u.id).user_level_id).toBe(1)
 
     expect((await app.inject(notice(no, fen))).json()).toMatchObject({ code: 200 })
@@ -231,7 +278,9 @@ describe('WeChat Pay and the payment notice', () => {
     gatewayDown = false
     expect(r.code).not.toBe(200)
     expect(r.errorCode).toBeUndefined()
-    expect(f.db.prepare('SELECT COUNT(*) AS n FROM pay_orders WHERE user_id = ?').get(u.id)).toEqual({ n: 0 })
+    expect(
+      f.db.prepare('SELECT COUNT(*) AS n FROM pay_orders WHERE user_id = ?').get(u.id),
+    ).toEqual({ n: 0 })
   })
 })
 
@@ -252,7 +301,13 @@ describe('withdrawals', () => {
     expect(await f.call('Tixian', form(), u.token)).toMatchObject({ code: 200 })
     expect(balanceOf(u.id)).toBe(5000)
     const list = (await f.call('getWithdrawlist', { page: 1 }, u.token)).data.data
-    expect(list).toEqual([expect.objectContaining({ price: 50, status: 0, user: expect.objectContaining({ nickname: expect.any(String) }) })])
+    expect(list).toEqual([
+      expect.objectContaining({
+        price: 50,
+        status: 0,
+        user: expect.objectContaining({ nickname: expect.any(String) }),
+      }),
+    ])
     expect(list[0].create_time).toMatch(/^\d{4}-/)
 
     const id = String(list[0].id)
@@ -290,22 +345,27 @@ describe('withdrawals', () => {
 
   it('never overspends under 20 simultaneous requests', async () => {
     const u = f.newUser({ price_fen: 10000 })
-    const replies = await Promise.all(Array.from({ length: 20 }, () => f.call('Tixian', form({ price: 20 }), u.token)))
+    const replies = await Promise.all(
+      Array.from({ length: 20 }, () => f.call('Tixian', form({ price: 20 }), u.token)),
+    )
     expect(replies.filter((r) => r.code === 200)).toHaveLength(5)
     expect(balanceOf(u.id)).toBe(0)
     const rows = ledgerOf(u.id)
     expect(rows).toHaveLength(5)
     expect(rows.every((r) => r.change_fen === -2000 && r.balance_fen >= 0)).toBe(true)
-    const w = f.db.prepare('SELECT COUNT(*) AS n, SUM(price_fen) AS s FROM withdrawals WHERE user_id = ?').get(u.id)
+    const w = f.db
+      .prepare('SELECT COUNT(*) AS n, SUM(price_fen) AS s FROM withdrawals WHERE user_id = ?')
+      .get(u.id)
     expect(w).toEqual({ n: 5, s: 10000 })
   })
 })
 
 describe('ledgers', () => {
-  it('show only the signed-in user\'s entries, ten a page', async () => {
+  it("show only the signed-in user's entries, ten a page", async () => {
     const u = f.newUser({ price_fen: 100000 })
     const other = f.newUser({ price_fen: 100000 })
-    for (let i = 0; i < 12; i++) await f.call('Tixian', { name: 'a', mobile: '1', price: 2, wx_number: 'w' }, u.token)
+    for (let i = 0; i < 12; i++)
+      await f.call('Tixian', { name: 'a', mobile: '1', price: 2, wx_number: 'w' }, u.token)
     await f.call('Tixian', { name: 'b', mobile: '1', price: 5, wx_number: 'w' }, other.token)
     const p1 = (await f.call('getYuelist', { page: 1 }, u.token)).data.data
     const p2 = (await f.call('getYuelist', { page: 2 }, u.token)).data.data
@@ -327,7 +387,9 @@ describe('ledgers', () => {
     expect(wd.length).toBeGreaterThan(0)
     const sum = yue.reduce((s: number, e: { price: number }) => s + Math.round(e.price * 100), 0)
     expect(sum).toBe(balanceOf(id))
-    const pts = f.db.prepare('SELECT integral FROM users WHERE id = ?').get(id) as { integral: number }
+    const pts = f.db.prepare('SELECT integral FROM users WHERE id = ?').get(id) as {
+      integral: number
+    }
     expect(jf.reduce((s: number, e: { integral: number }) => s + e.integral, 0)).toBe(pts.integral)
   })
 })

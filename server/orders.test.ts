@@ -20,7 +20,9 @@ afterAll(() => f.close())
 function provider(kind = 2, name = '测试装修公司') {
   const owner = f.newUser({ company: 2 })
   const r = f.db
-    .prepare("INSERT INTO providers (user_id, kind, name, logo, describe, chengshi) VALUES (?, ?, ?, 'uploads/logo.png', '全屋装修', '保定市')")
+    .prepare(
+      "INSERT INTO providers (user_id, kind, name, logo, describe, chengshi) VALUES (?, ?, ?, 'uploads/logo.png', '全屋装修', '保定市')",
+    )
     .run(owner.id, kind, name)
   return { id: Number(r.lastInsertRowid), owner }
 }
@@ -51,7 +53,9 @@ async function submit(token: string, over: Record<string, unknown> = {}) {
   expect(r).toMatchObject({ code: 200, msg: '提交成功' })
   return r.data.id as number
 }
-const statusOf = (id: number) => (f.db.prepare('SELECT status FROM decoration_orders WHERE id = ?').get(id) as { status: number }).status
+const statusOf = (id: number) =>
+  (f.db.prepare('SELECT status FROM decoration_orders WHERE id = ?').get(id) as { status: number })
+    .status
 const listIds = async (op: 'myfabu' | 'myOrder', token: string, active: number, page = 1) =>
   ((await f.call(op, { page, active }, token)).data.data as { id: number }[]).map((e) => e.id)
 
@@ -63,9 +67,23 @@ describe('a decoration order from request to evaluation', () => {
     const id = await submit(customer.token, { shopids: [a.id, b.id] })
 
     const info = (await f.call('decorationinfo', { id }, customer.token)).data
-    expect(info).toMatchObject({ id, status: 0, shop_id: 0, shopids: [a.id, b.id], xingzhi: 4, tui_user_name: '', user: { avatar: 'https://x/me.png' } })
+    expect(info).toMatchObject({
+      id,
+      status: 0,
+      shop_id: 0,
+      shopids: [a.id, b.id],
+      xingzhi: 4,
+      tui_user_name: '',
+      user: { avatar: 'https://x/me.png' },
+    })
     expect(info.shops.map((s: { id: number }) => s.id)).toEqual([a.id, b.id])
-    expect(info.shops[0]).toMatchObject({ name: '测试装修公司', logo: 'uploads/logo.png', describe: '全屋装修', chengshi: '保定市', verify: 3 })
+    expect(info.shops[0]).toMatchObject({
+      name: '测试装修公司',
+      logo: 'uploads/logo.png',
+      describe: '全屋装修',
+      chengshi: '保定市',
+      verify: 3,
+    })
     expect(await listIds('myfabu', customer.token, 0)).toContain(id)
     // both offered companies see the open order and may read it
     for (const p of [a, b]) {
@@ -78,11 +96,19 @@ describe('a decoration order from request to evaluation', () => {
     expect((await f.call('pingjia', { id, star: 5, pingjia: '好' }, customer.token)).code).toBe(0)
     expect(commands['order-confirm'].run(f.db, [String(id)])).toMatch(/^refused/)
 
-    expect(await f.call('xzshop', { id, shop_id: a.id }, customer.token)).toMatchObject({ code: 200 })
+    expect(await f.call('xzshop', { id, shop_id: a.id }, customer.token)).toMatchObject({
+      code: 200,
+    })
     const chosen = (await f.call('decorationinfo', { id }, customer.token)).data
-    expect(chosen).toMatchObject({ shop_id: a.id, shop_info: { id: a.id, name: '测试装修公司' }, status: 0 })
+    expect(chosen).toMatchObject({
+      shop_id: a.id,
+      shop_info: { id: a.id, name: '测试装修公司' },
+      status: 0,
+    })
     expect((await f.call('xzshop', { id, shop_id: b.id }, customer.token)).code).toBe(0)
-    expect((await f.call('updateDecoration', { ...chosen, remark: '改' }, customer.token)).code).toBe(0)
+    expect(
+      (await f.call('updateDecoration', { ...chosen, remark: '改' }, customer.token)).code,
+    ).toBe(0)
 
     expect(commands['order-confirm'].run(f.db, [String(id)])).toContain('confirmed')
     expect(commands['order-confirm'].run(f.db, [String(id)])).toMatch(/^refused/)
@@ -96,23 +122,39 @@ describe('a decoration order from request to evaluation', () => {
     expect(await f.call('queren', { id }, customer.token)).toMatchObject({ code: 200 })
     expect(statusOf(id)).toBe(2)
     expect((await f.call('queren', { id }, customer.token)).code).toBe(0)
-    const deals = f.db.prepare('SELECT jiaoyi FROM providers WHERE id = ?').get(a.id) as { jiaoyi: number }
+    const deals = f.db.prepare('SELECT jiaoyi FROM providers WHERE id = ?').get(a.id) as {
+      jiaoyi: number
+    }
     expect(deals.jiaoyi).toBe(1)
 
-    for (const [star, msg] of [[0, '请选择星级'], [6, '请选择星级'], [2.5, '参数错误'], ['x', '参数错误']]) {
+    for (const [star, msg] of [
+      [0, '请选择星级'],
+      [6, '请选择星级'],
+      [2.5, '参数错误'],
+      ['x', '参数错误'],
+    ]) {
       expect((await f.call('pingjia', { id, star, pingjia: '好' }, customer.token)).msg).toBe(msg)
     }
     expect(statusOf(id)).toBe(2)
-    expect(await f.call('pingjia', { id, star: 4, pingjia: '施工认真' }, customer.token)).toMatchObject({ code: 200 })
-    expect(await f.call('pingjia', { id, star: 1, pingjia: '再评' }, customer.token)).toMatchObject({ code: 0, msg: '已评价过该订单' })
+    expect(
+      await f.call('pingjia', { id, star: 4, pingjia: '施工认真' }, customer.token),
+    ).toMatchObject({ code: 200 })
+    expect(await f.call('pingjia', { id, star: 1, pingjia: '再评' }, customer.token)).toMatchObject(
+      { code: 0, msg: '已评价过该订单' },
+    )
     expect(statusOf(id)).toBe(3)
-    const ev = f.db.prepare('SELECT star, pingjia, user_id FROM evaluations WHERE provider_id = ?').all(a.id)
+    const ev = f.db
+      .prepare('SELECT star, pingjia, user_id FROM evaluations WHERE provider_id = ?')
+      .all(a.id)
     expect(ev).toEqual([{ star: 4, pingjia: '施工认真', user_id: customer.id }])
     expect(f.db.prepare('SELECT star FROM providers WHERE id = ?').get(a.id)).toEqual({ star: 4 })
     expect(await listIds('myfabu', customer.token, 3)).toContain(id)
 
     // deletion works in any state
-    expect(await f.call('delDecoration', { id }, customer.token)).toMatchObject({ code: 200, msg: '删除成功' })
+    expect(await f.call('delDecoration', { id }, customer.token)).toMatchObject({
+      code: 200,
+      msg: '删除成功',
+    })
     expect(await listIds('myfabu', customer.token, 3)).not.toContain(id)
   })
 
@@ -122,10 +164,16 @@ describe('a decoration order from request to evaluation', () => {
     const worker = provider(0, '个人工人')
     const customer = f.newUser()
     const id = await submit(customer.token, { shopids: [offered.id] })
-    expect((await f.call('xzshop', { id, shop_id: worker.id }, customer.token)).msg).toBe('该公司不可选择')
-    expect((await f.call('xzshop', { id, shop_id: 999999 }, customer.token)).msg).toBe('该公司不可选择')
+    expect((await f.call('xzshop', { id, shop_id: worker.id }, customer.token)).msg).toBe(
+      '该公司不可选择',
+    )
+    expect((await f.call('xzshop', { id, shop_id: 999999 }, customer.token)).msg).toBe(
+      '该公司不可选择',
+    )
     expect((await f.call('xzshop', { id, shop_id: recommended.id }, customer.token)).code).toBe(200)
-    expect((await f.call('decorationinfo', { id }, customer.token)).data.shop_id).toBe(recommended.id)
+    expect((await f.call('decorationinfo', { id }, customer.token)).data.shop_id).toBe(
+      recommended.id,
+    )
   })
 
   it('refuses another user every read and change of an order', async () => {
@@ -156,8 +204,14 @@ describe('the request form', () => {
     const u = f.newUser()
     const untouched = await submit(u.token)
     const cleared = await submit(u.token, { shopids: [] })
-    expect((await f.call('decorationinfo', { id: untouched }, u.token)).data).toMatchObject({ shopids: '', shops: [] })
-    expect((await f.call('decorationinfo', { id: cleared }, u.token)).data).toMatchObject({ shopids: [], shops: [] })
+    expect((await f.call('decorationinfo', { id: untouched }, u.token)).data).toMatchObject({
+      shopids: '',
+      shops: [],
+    })
+    expect((await f.call('decorationinfo', { id: cleared }, u.token)).data).toMatchObject({
+      shopids: [],
+      shops: [],
+    })
   })
 
   it('saves changes while no company is chosen', async () => {
@@ -165,10 +219,19 @@ describe('the request form', () => {
     const u = f.newUser()
     const id = await submit(u.token)
     const loaded = (await f.call('decorationinfo', { id }, u.token)).data
-    const r = await f.call('updateDecoration', { ...loaded, remark: '改过了', shopids: [a.id], status: 3, shop_id: a.id }, u.token)
+    const r = await f.call(
+      'updateDecoration',
+      { ...loaded, remark: '改过了', shopids: [a.id], status: 3, shop_id: a.id },
+      u.token,
+    )
     expect(r).toMatchObject({ code: 200, msg: '修改成功' })
     // the service's own fields are not taken from the form
-    expect((await f.call('decorationinfo', { id }, u.token)).data).toMatchObject({ remark: '改过了', shopids: [a.id], status: 0, shop_id: 0 })
+    expect((await f.call('decorationinfo', { id }, u.token)).data).toMatchObject({
+      remark: '改过了',
+      shopids: [a.id],
+      status: 0,
+      shop_id: 0,
+    })
     expect(await listIds('myOrder', a.owner.token, 0)).toContain(id)
   })
 
@@ -189,7 +252,9 @@ describe('the request form', () => {
 
   it('records the salesman who enters a request, and only a salesman for himself', async () => {
     const plain = f.newUser()
-    expect((await f.call('sbmDecoration', request({ tui_user: plain.id }), plain.token)).msg).toBe('业务员信息错误')
+    expect((await f.call('sbmDecoration', request({ tui_user: plain.id }), plain.token)).msg).toBe(
+      '业务员信息错误',
+    )
     const sales = f.newUser({ salesman: 1, realname: '业务员甲' })
     const id = await submit(sales.token, { tui_user: sales.id })
     const entry = (await f.call('myfabu', { page: 1, active: 0 }, sales.token)).data.data[0]
@@ -200,7 +265,11 @@ describe('the request form', () => {
   it('pages my publications by state, ten at a time', async () => {
     const u = f.newUser()
     for (let i = 0; i < 12; i++) await submit(u.token)
-    const pages = [await listIds('myfabu', u.token, 0, 1), await listIds('myfabu', u.token, 0, 2), await listIds('myfabu', u.token, 0, 3)]
+    const pages = [
+      await listIds('myfabu', u.token, 0, 1),
+      await listIds('myfabu', u.token, 0, 2),
+      await listIds('myfabu', u.token, 0, 3),
+    ]
     expect(pages.map((p) => p.length)).toEqual([10, 2, 0])
     expect(new Set(pages.flat()).size).toBe(12)
     expect(await listIds('myfabu', u.token, 1)).toEqual([])

@@ -36,7 +36,10 @@ export interface PayNotifyOptions {
 }
 
 /** POST /api/pay/notify with JSON { out_trade_no, amount_fen, sign }. */
-export async function registerPayNotify(app: FastifyInstance, opts: PayNotifyOptions): Promise<void> {
+export async function registerPayNotify(
+  app: FastifyInstance,
+  opts: PayNotifyOptions,
+): Promise<void> {
   app.post('/api/pay/notify', async (req, reply) => {
     const secret = opts.secret !== undefined ? opts.secret : payNotifySecret()
     const b = req.body && typeof req.body === 'object' ? (req.body as Record<string, unknown>) : {}
@@ -44,7 +47,12 @@ export async function registerPayNotify(app: FastifyInstance, opts: PayNotifyOpt
     const amount = typeof b.amount_fen === 'number' ? b.amount_fen : Number(b.amount_fen)
     const sign = typeof b.sign === 'string' ? b.sign : ''
     if (!secret) return reply.status(403).send(fail('支付通知未开启'))
-    if (!no || no.length > 64 || !Number.isInteger(amount) || !sameSign(sign, signPayNotify(no, amount, secret))) {
+    if (
+      !no ||
+      no.length > 64 ||
+      !Number.isInteger(amount) ||
+      !sameSign(sign, signPayNotify(no, amount, secret))
+    ) {
       return reply.status(403).send(fail('签名错误'))
     }
     const r = settlePayOrder(opts.db, no, amount)
@@ -52,7 +60,12 @@ export async function registerPayNotify(app: FastifyInstance, opts: PayNotifyOpt
   })
 }
 
-const badgeColours: Record<number, string> = { 1: '#9aa4b2', 2: '#8fa3bf', 3: '#e0a526', 4: '#4f7cff' }
+const badgeColours: Record<number, string> = {
+  1: '#9aa4b2',
+  2: '#8fa3bf',
+  3: '#e0a526',
+  4: '#4f7cff',
+}
 
 /** A level's badge: a small shield with the level number. */
 function levelBadge(level: number): string {
@@ -65,7 +78,10 @@ export async function registerLevelIcons(app: FastifyInstance): Promise<void> {
   app.get('/static/levels/:file', async (req, reply) => {
     const m = /^([1-9]\d?)\.svg$/.exec((req.params as { file: string }).file)
     if (!m) return reply.status(404).send(fail('接口不存在'))
-    return reply.type('image/svg+xml').header('cache-control', 'public, max-age=86400').send(levelBadge(Number(m[1])))
+    return reply
+      .type('image/svg+xml')
+      .header('cache-control', 'public, max-age=86400')
+      .send(levelBadge(Number(m[1])))
   })
 }
 

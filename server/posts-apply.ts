@@ -43,8 +43,10 @@ function readRecord(db: Db, kind: ApplyKind, b: Record<string, unknown>): Record
   const gz2 = text(b, 'gz2', { max: 500 })
   const gzname = text(b, 'gzname', { max: 1000 })
   const ids = (s: string) => (s ? s.split(',') : [])
-  if (ids(gz1).length !== ids(gz2).length || ids(gz2).length !== ids(gzname).length) throw new Refusal('类目参数错误')
-  if ([...ids(gz1), ...ids(gz2)].some((x) => !/^\d+$/.test(x.trim()))) throw new Refusal('类目参数错误')
+  if (ids(gz1).length !== ids(gz2).length || ids(gz2).length !== ids(gzname).length)
+    throw new Refusal('类目参数错误')
+  if ([...ids(gz1), ...ids(gz2)].some((x) => !/^\d+$/.test(x.trim())))
+    throw new Refusal('类目参数错误')
   return {
     ...base,
     logo: logo(),
@@ -61,9 +63,10 @@ function readRecord(db: Db, kind: ApplyKind, b: Record<string, unknown>): Record
 }
 
 function latest(db: Db, userId: number, kind: ApplyKind): ApplicationRow | undefined {
-  return sql(db, 'SELECT * FROM applications WHERE user_id = ? AND kind = ? ORDER BY id DESC LIMIT 1').get(userId, kind) as
-    | ApplicationRow
-    | undefined
+  return sql(
+    db,
+    'SELECT * FROM applications WHERE user_id = ? AND kind = ? ORDER BY id DESC LIMIT 1',
+  ).get(userId, kind) as ApplicationRow | undefined
 }
 
 /** The chosen trades of a settlement record, as the form lists them. */
@@ -79,7 +82,8 @@ export function applicationRecord(row: ApplicationRow) {
   const r = parseObject(row.record)
   const out: Record<string, unknown> = { ...r, id: row.id, status: row.status }
   if (row.kind === 'job') out.shigong = shigongOf(r)
-  if (row.kind === 'materials') Object.assign(out, { gz1: '', gz2: '', gzname: '', sb: '', sum: '' })
+  if (row.kind === 'materials')
+    Object.assign(out, { gz1: '', gz2: '', gzname: '', sb: '', sum: '' })
   return out
 }
 
@@ -90,17 +94,16 @@ function submit(kind: ApplyKind, extra: (db: Db, userId: number) => void = () =>
     const db = ctx.db
     db.transaction(() => {
       extra(db, me.id)
-      const open = sql(db, 'SELECT status FROM applications WHERE user_id = ? AND kind = ? AND status IN (0, 1)').get(me.id, kind) as
-        | { status: number }
-        | undefined
-      if (open) throw new Refusal(open.status === 0 ? '申请正在审核中，请勿重复提交' : '您的申请已通过')
-      sql(db, 'INSERT INTO applications (user_id, kind, record, created_at, updated_at) VALUES (?, ?, ?, ?, ?)').run(
-        me.id,
-        kind,
-        JSON.stringify(record),
-        now(),
-        now(),
-      )
+      const open = sql(
+        db,
+        'SELECT status FROM applications WHERE user_id = ? AND kind = ? AND status IN (0, 1)',
+      ).get(me.id, kind) as { status: number } | undefined
+      if (open)
+        throw new Refusal(open.status === 0 ? '申请正在审核中，请勿重复提交' : '您的申请已通过')
+      sql(
+        db,
+        'INSERT INTO applications (user_id, kind, record, created_at, updated_at) VALUES (?, ?, ?, ?, ?)',
+      ).run(me.id, kind, JSON.stringify(record), now(), now())
     })()
     return ok(null, '提交成功，请等待审核')
   }
@@ -113,11 +116,15 @@ function modify(kind: 'job' | 'materials'): Handler {
     const record = readRecord(ctx.db, kind, ctx.body)
     const db = ctx.db
     db.transaction(() => {
-      const row = sql(db, 'SELECT * FROM applications WHERE user_id = ? AND kind = ? AND status = 1').get(me.id, kind) as
-        | ApplicationRow
-        | undefined
+      const row = sql(
+        db,
+        'SELECT * FROM applications WHERE user_id = ? AND kind = ? AND status = 1',
+      ).get(me.id, kind) as ApplicationRow | undefined
       if (!row) throw new Refusal('没有已通过的入驻申请')
-      sql(db, 'UPDATE applications SET record = ?, updated_at = ? WHERE id = ? AND user_id = ?').run(JSON.stringify(record), now(), row.id, me.id)
+      sql(
+        db,
+        'UPDATE applications SET record = ?, updated_at = ? WHERE id = ? AND user_id = ?',
+      ).run(JSON.stringify(record), now(), row.id, me.id)
       if (row.listing_id) updateListing(db, kind, row.listing_id, me.id, record)
     })()
     return ok(null, '修改成功')
@@ -156,7 +163,8 @@ export const lawyerstatus: Handler = (ctx) => {
 /** Admin decision on a pending application. */
 export function decideApplication(db: Db, kind: ApplyKind, id: number, approve: boolean): string {
   return db.transaction(() => {
-    const row = sql(db, 'SELECT * FROM applications WHERE id = ? AND kind = ?').get(id, kind) as ApplicationRow | undefined
+    const row = sql(db, 'SELECT * FROM applications WHERE id = ? AND kind = ?').get(id, kind) as
+      ApplicationRow | undefined
     if (!row) throw new Refusal('记录不存在')
     if (row.status !== 0) throw new Refusal('该申请已处理')
     if (!approve) {
@@ -166,7 +174,11 @@ export function decideApplication(db: Db, kind: ApplyKind, id: number, approve: 
     let listing = 0
     if (kind === 'salesman') sql(db, 'UPDATE users SET salesman = 1 WHERE id = ?').run(row.user_id)
     else listing = createListing(db, kind, row.user_id, parseObject(row.record))
-    sql(db, 'UPDATE applications SET status = 1, listing_id = ?, decided_at = ? WHERE id = ?').run(listing, now(), id)
+    sql(db, 'UPDATE applications SET status = 1, listing_id = ?, decided_at = ? WHERE id = ?').run(
+      listing,
+      now(),
+      id,
+    )
     return `${kind} application ${id} approved${listing ? `, listing ${listing}` : ''}`
   })()
 }

@@ -1,5 +1,17 @@
 // Business (kind 0) and common (kind 1) information posts.
-import { imageList, int, ok, pageList, pageOf, PAGE_SIZE, Refusal, text, type Db, type Handler, type OpContext } from './kit'
+import {
+  imageList,
+  int,
+  ok,
+  pageList,
+  pageOf,
+  PAGE_SIZE,
+  Refusal,
+  text,
+  type Db,
+  type Handler,
+  type OpContext,
+} from './kit'
 import { coord, fmtTime, now, parseList, recordId, sql, userBrief } from './posts-util'
 import { contactCount, forgetTarget, recordBrowse } from './posts-market'
 
@@ -36,7 +48,8 @@ function types(db: Db, kind: InfoKind) {
 
 /** The whole post, as the detail and edit pages read it. */
 export function postRecord(db: Db, row: PostRow) {
-  const t = sql(db, 'SELECT title FROM info_types WHERE id = ?').get(row.type_id) as { title: string } | undefined
+  const t = sql(db, 'SELECT title FROM info_types WHERE id = ?').get(row.type_id) as
+    { title: string } | undefined
   const u = userBrief(db, row.user_id)
   return {
     id: row.id,
@@ -98,7 +111,8 @@ function readPost(db: Db, kind: InfoKind, body: Record<string, unknown>) {
 
 function ownPost(ctx: OpContext, kind: InfoKind, userId: number): PostRow {
   const id = recordId(ctx.body)
-  const row = sql(ctx.db, 'SELECT * FROM info_posts WHERE id = ? AND kind = ?').get(id, kind) as PostRow | undefined
+  const row = sql(ctx.db, 'SELECT * FROM info_posts WHERE id = ? AND kind = ?').get(id, kind) as
+    PostRow | undefined
   if (!row) throw new Refusal('记录不存在')
   if (row.user_id !== userId) throw new Refusal('无权操作')
   return row
@@ -114,13 +128,14 @@ export function infoHandlers(kind: InfoKind) {
     const offset = (page - 1) * PAGE_SIZE
     const rows = (
       typeId
-        ? sql(ctx.db, 'SELECT * FROM info_posts WHERE kind = ? AND type_id = ? ORDER BY id DESC LIMIT ? OFFSET ?').all(
-            kind,
-            typeId,
-            PAGE_SIZE,
-            offset,
-          )
-        : sql(ctx.db, 'SELECT * FROM info_posts WHERE kind = ? ORDER BY id DESC LIMIT ? OFFSET ?').all(kind, PAGE_SIZE, offset)
+        ? sql(
+            ctx.db,
+            'SELECT * FROM info_posts WHERE kind = ? AND type_id = ? ORDER BY id DESC LIMIT ? OFFSET ?',
+          ).all(kind, typeId, PAGE_SIZE, offset)
+        : sql(
+            ctx.db,
+            'SELECT * FROM info_posts WHERE kind = ? ORDER BY id DESC LIMIT ? OFFSET ?',
+          ).all(kind, PAGE_SIZE, offset)
     ) as PostRow[]
     return ok(pageList(rows.map(listEntry), page))
   }
@@ -133,7 +148,21 @@ export function infoHandlers(kind: InfoKind) {
       ctx.db,
       `INSERT INTO info_posts (kind, user_id, type_id, title, address, lng, lat, name, mobile, content, imgs, created_at, updated_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(kind, me.id, p.type_id, p.title, p.address, p.lng, p.lat, p.name, p.mobile, p.content, p.imgs, t, t)
+    ).run(
+      kind,
+      me.id,
+      p.type_id,
+      p.title,
+      p.address,
+      p.lng,
+      p.lat,
+      p.name,
+      p.mobile,
+      p.content,
+      p.imgs,
+      t,
+      t,
+    )
     return ok({ id: Number(r.lastInsertRowid) }, '发布成功')
   }
 
@@ -145,7 +174,20 @@ export function infoHandlers(kind: InfoKind) {
       ctx.db,
       `UPDATE info_posts SET type_id = ?, title = ?, address = ?, lng = ?, lat = ?, name = ?, mobile = ?, content = ?, imgs = ?, updated_at = ?
        WHERE id = ? AND user_id = ?`,
-    ).run(p.type_id, p.title, p.address, p.lng, p.lat, p.name, p.mobile, p.content, p.imgs, now(), row.id, me.id)
+    ).run(
+      p.type_id,
+      p.title,
+      p.address,
+      p.lng,
+      p.lat,
+      p.name,
+      p.mobile,
+      p.content,
+      p.imgs,
+      now(),
+      row.id,
+      me.id,
+    )
     return ok({ id: row.id }, '修改成功')
   }
 
@@ -155,7 +197,8 @@ export function infoHandlers(kind: InfoKind) {
     const id = recordId(ctx.body)
     const db = ctx.db
     const row = db.transaction(() => {
-      const found = sql(db, 'SELECT * FROM info_posts WHERE id = ? AND kind = ?').get(id, kind) as PostRow | undefined
+      const found = sql(db, 'SELECT * FROM info_posts WHERE id = ? AND kind = ?').get(id, kind) as
+        PostRow | undefined
       if (!found) return undefined
       if (found.user_id !== me.id) {
         sql(db, 'UPDATE info_posts SET liulan = liulan + 1 WHERE id = ?').run(id)
@@ -176,13 +219,16 @@ export const myXinxiList: Handler = (ctx) => {
   const me = ctx.requireUser()
   const page = pageOf(ctx.body)
   const kind = int(ctx.body, 'type', { def: 0, min: 0, max: 1 })
-  const rows = sql(ctx.db, 'SELECT * FROM info_posts WHERE user_id = ? AND kind = ? ORDER BY id DESC LIMIT ? OFFSET ?').all(
-    me.id,
-    kind,
-    PAGE_SIZE,
-    (page - 1) * PAGE_SIZE,
-  ) as PostRow[]
-  return ok(pageList(rows.map((r) => postRecord(ctx.db, r)), page))
+  const rows = sql(
+    ctx.db,
+    'SELECT * FROM info_posts WHERE user_id = ? AND kind = ? ORDER BY id DESC LIMIT ? OFFSET ?',
+  ).all(me.id, kind, PAGE_SIZE, (page - 1) * PAGE_SIZE) as PostRow[]
+  return ok(
+    pageList(
+      rows.map((r) => postRecord(ctx.db, r)),
+      page,
+    ),
+  )
 }
 
 export const delInformation: Handler = (ctx) => {

@@ -54,27 +54,33 @@ export function isCompany(db: Db, id: number): boolean {
 /** Provider ids owned by a user (their listings as worker, team or company). */
 export function providerIdsOf(db: Db, userId: number): number[] {
   if (!has(db, 'providers')) return []
-  return (sql(db, 'SELECT id FROM providers WHERE user_id = ?').all(userId) as { id: number }[]).map((r) => r.id)
+  return (
+    sql(db, 'SELECT id FROM providers WHERE user_id = ?').all(userId) as { id: number }[]
+  ).map((r) => r.id)
 }
 
 /** Some listed companies, recommended first, for demo orders. */
 export function someCompanies(db: Db, limit: number): number[] {
   if (!has(db, 'providers')) return []
   return (
-    sql(db, 'SELECT id FROM providers WHERE kind = 2 AND status = 1 ORDER BY tui DESC, id LIMIT ?').all(limit) as { id: number }[]
+    sql(
+      db,
+      'SELECT id FROM providers WHERE kind = 2 AND status = 1 ORDER BY tui DESC, id LIMIT ?',
+    ).all(limit) as { id: number }[]
   ).map((r) => r.id)
 }
 
 /** A customer's evaluation of the company that did the work; the company's stars follow the average. */
-export function addEvaluation(db: Db, e: { userId: number; shopId: number; star: number; pingjia: string }): void {
-  if (!has(db, 'evaluations') || !sql(db, 'SELECT 1 FROM providers WHERE id = ?').get(e.shopId)) return
-  sql(db, 'INSERT INTO evaluations (provider_id, user_id, star, pingjia, created_at) VALUES (?, ?, ?, ?, ?)').run(
-    e.shopId,
-    e.userId,
-    e.star,
-    e.pingjia,
-    now(),
-  )
+export function addEvaluation(
+  db: Db,
+  e: { userId: number; shopId: number; star: number; pingjia: string },
+): void {
+  if (!has(db, 'evaluations') || !sql(db, 'SELECT 1 FROM providers WHERE id = ?').get(e.shopId))
+    return
+  sql(
+    db,
+    'INSERT INTO evaluations (provider_id, user_id, star, pingjia, created_at) VALUES (?, ?, ?, ?, ?)',
+  ).run(e.shopId, e.userId, e.star, e.pingjia, now())
   sql(
     db,
     'UPDATE providers SET star = (SELECT CAST(ROUND(AVG(star)) AS INTEGER) FROM evaluations WHERE provider_id = ?) WHERE id = ?',
@@ -90,7 +96,12 @@ export function addDeal(db: Db, shopId: number): void {
 /** Contacts recorded by the marketplace for a target (TargetType, id). */
 export function contactCount(db: Db, type: number, id: number): number {
   if (!has(db, 'contact_records')) return 0
-  return (sql(db, 'SELECT COUNT(*) AS n FROM contact_records WHERE type = ? AND target_id = ?').get(type, id) as { n: number }).n
+  return (
+    sql(db, 'SELECT COUNT(*) AS n FROM contact_records WHERE type = ? AND target_id = ?').get(
+      type,
+      id,
+    ) as { n: number }
+  ).n
 }
 
 /** One browse record per user and target, moved to the top on each view. */
@@ -108,7 +119,8 @@ export function recordBrowse(db: Db, userId: number, type: number, id: number): 
 /** Drops the records that concern a deleted post. */
 export function forgetTarget(db: Db, type: number, id: number): void {
   for (const table of ['browse_records', 'contact_records', 'favourites', 'endorsements']) {
-    if (has(db, table)) sql(db, `DELETE FROM ${table} WHERE type = ? AND target_id = ?`).run(type, id)
+    if (has(db, table))
+      sql(db, `DELETE FROM ${table} WHERE type = ? AND target_id = ?`).run(type, id)
   }
 }
 
@@ -120,7 +132,9 @@ export function isMaterialsType(db: Db, id: number): boolean {
 
 /** The city named in an address ("河北省保定市竞秀区" -> "保定市"). */
 export function cityOf(address: string): string {
-  const m = /([\u4e00-\u9fa5]{2,}?(?:市|自治州|地区|盟))/.exec(address.replace(/^.*?省/, '').replace(/^.*?自治区/, ''))
+  const m = /([\u4e00-\u9fa5]{2,}?(?:市|自治州|地区|盟))/.exec(
+    address.replace(/^.*?省/, '').replace(/^.*?自治区/, ''),
+  )
   return m ? m[1] : ''
 }
 
@@ -149,12 +163,24 @@ function listingFields(record: Record<string, unknown>) {
 function setTrades(db: Db, providerId: number, record: Record<string, unknown>) {
   if (!has(db, 'provider_trades')) return
   sql(db, 'DELETE FROM provider_trades WHERE provider_id = ?').run(providerId)
-  const ids = `${record.gz1 ?? ''},${record.gz2 ?? ''}`.split(',').map(toInt).filter((n) => n > 0)
-  for (const t of new Set(ids)) sql(db, 'INSERT OR IGNORE INTO provider_trades (trade_id, provider_id) VALUES (?, ?)').run(t, providerId)
+  const ids = `${record.gz1 ?? ''},${record.gz2 ?? ''}`
+    .split(',')
+    .map(toInt)
+    .filter((n) => n > 0)
+  for (const t of new Set(ids))
+    sql(db, 'INSERT OR IGNORE INTO provider_trades (trade_id, provider_id) VALUES (?, ?)').run(
+      t,
+      providerId,
+    )
 }
 
 /** Lists an approved application; returns the listing's id (0 when there is nowhere to list). */
-export function createListing(db: Db, kind: 'job' | 'materials' | 'lawyer', userId: number, record: Record<string, unknown>): number {
+export function createListing(
+  db: Db,
+  kind: 'job' | 'materials' | 'lawyer',
+  userId: number,
+  record: Record<string, unknown>,
+): number {
   const f = listingFields(record)
   const t = now()
   if (kind === 'lawyer') {
@@ -164,7 +190,8 @@ export function createListing(db: Db, kind: 'job' | 'materials' | 'lawyer', user
         db,
         `INSERT INTO lawyers (user_id, name, logo, mobile, address, lat, lng, describe, imgs, created_at, updated_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(userId, f.name, f.logo, f.mobile, f.address, f.lat, f.lng, f.describe, f.imgs, t, t).lastInsertRowid,
+      ).run(userId, f.name, f.logo, f.mobile, f.address, f.lat, f.lng, f.describe, f.imgs, t, t)
+        .lastInsertRowid,
     )
   }
   if (kind === 'materials') {
@@ -174,8 +201,22 @@ export function createListing(db: Db, kind: 'job' | 'materials' | 'lawyer', user
         db,
         `INSERT INTO merchants (user_id, type_id, name, logo, mobile, address, lat, lng, chengshi, city_key, describe, imgs, created_at, updated_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(userId, toInt(record.type_id), f.name, f.logo, f.mobile, f.address, f.lat, f.lng, f.chengshi, f.city_key, f.describe, f.imgs, t, t)
-        .lastInsertRowid,
+      ).run(
+        userId,
+        toInt(record.type_id),
+        f.name,
+        f.logo,
+        f.mobile,
+        f.address,
+        f.lat,
+        f.lng,
+        f.chengshi,
+        f.city_key,
+        f.describe,
+        f.imgs,
+        t,
+        t,
+      ).lastInsertRowid,
     )
   }
   if (!has(db, 'providers')) return 0
@@ -185,16 +226,42 @@ export function createListing(db: Db, kind: 'job' | 'materials' | 'lawyer', user
       `INSERT INTO providers (user_id, kind, name, logo, mobile, address, lat, lng, chengshi, city_key, age, gongling, sb, sum, describe, imgs,
          gz1, gz2, gzname, created_at, updated_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(userId, toInt(record.type), f.name, f.logo, f.mobile, f.address, f.lat, f.lng, f.chengshi, f.city_key, toInt(record.age),
-      toInt(record.gongling), String(record.sb ?? ''), toInt(record.sum), f.describe, f.imgs, String(record.gz1 ?? ''),
-      String(record.gz2 ?? ''), String(record.gzname ?? ''), t, t).lastInsertRowid,
+    ).run(
+      userId,
+      toInt(record.type),
+      f.name,
+      f.logo,
+      f.mobile,
+      f.address,
+      f.lat,
+      f.lng,
+      f.chengshi,
+      f.city_key,
+      toInt(record.age),
+      toInt(record.gongling),
+      String(record.sb ?? ''),
+      toInt(record.sum),
+      f.describe,
+      f.imgs,
+      String(record.gz1 ?? ''),
+      String(record.gz2 ?? ''),
+      String(record.gzname ?? ''),
+      t,
+      t,
+    ).lastInsertRowid,
   )
   setTrades(db, id, record)
   return id
 }
 
 /** An approved listing changed by its owner. */
-export function updateListing(db: Db, kind: 'job' | 'materials', listingId: number, userId: number, record: Record<string, unknown>): void {
+export function updateListing(
+  db: Db,
+  kind: 'job' | 'materials',
+  listingId: number,
+  userId: number,
+  record: Record<string, unknown>,
+): void {
   const f = listingFields(record)
   const t = now()
   if (kind === 'materials') {
@@ -203,7 +270,22 @@ export function updateListing(db: Db, kind: 'job' | 'materials', listingId: numb
       db,
       `UPDATE merchants SET type_id = ?, name = ?, logo = ?, mobile = ?, address = ?, lat = ?, lng = ?, chengshi = ?, city_key = ?,
          describe = ?, imgs = ?, updated_at = ? WHERE id = ? AND user_id = ?`,
-    ).run(toInt(record.type_id), f.name, f.logo, f.mobile, f.address, f.lat, f.lng, f.chengshi, f.city_key, f.describe, f.imgs, t, listingId, userId)
+    ).run(
+      toInt(record.type_id),
+      f.name,
+      f.logo,
+      f.mobile,
+      f.address,
+      f.lat,
+      f.lng,
+      f.chengshi,
+      f.city_key,
+      f.describe,
+      f.imgs,
+      t,
+      listingId,
+      userId,
+    )
     return
   }
   if (!has(db, 'providers')) return
@@ -211,8 +293,28 @@ export function updateListing(db: Db, kind: 'job' | 'materials', listingId: numb
     db,
     `UPDATE providers SET kind = ?, name = ?, logo = ?, mobile = ?, address = ?, lat = ?, lng = ?, chengshi = ?, city_key = ?, age = ?,
        gongling = ?, sb = ?, sum = ?, describe = ?, imgs = ?, gz1 = ?, gz2 = ?, gzname = ?, updated_at = ? WHERE id = ? AND user_id = ?`,
-  ).run(toInt(record.type), f.name, f.logo, f.mobile, f.address, f.lat, f.lng, f.chengshi, f.city_key, toInt(record.age),
-    toInt(record.gongling), String(record.sb ?? ''), toInt(record.sum), f.describe, f.imgs, String(record.gz1 ?? ''),
-    String(record.gz2 ?? ''), String(record.gzname ?? ''), t, listingId, userId)
+  ).run(
+    toInt(record.type),
+    f.name,
+    f.logo,
+    f.mobile,
+    f.address,
+    f.lat,
+    f.lng,
+    f.chengshi,
+    f.city_key,
+    toInt(record.age),
+    toInt(record.gongling),
+    String(record.sb ?? ''),
+    toInt(record.sum),
+    f.describe,
+    f.imgs,
+    String(record.gz1 ?? ''),
+    String(record.gz2 ?? ''),
+    String(record.gzname ?? ''),
+    t,
+    listingId,
+    userId,
+  )
   if (r.changes === 1) setTrades(db, listingId, record)
 }

@@ -3,7 +3,18 @@
 // conditional update, so a balance cannot go below 0 however many requests arrive at once.
 import { randomBytes } from 'node:crypto'
 import type { Envelope } from '../src/api/types'
-import { fail, int, ok, pageList, pageOf, PAGE_SIZE, Refusal, text, type Db, type Handler } from './kit'
+import {
+  fail,
+  int,
+  ok,
+  pageList,
+  pageOf,
+  PAGE_SIZE,
+  Refusal,
+  text,
+  type Db,
+  type Handler,
+} from './kit'
 import { fmtTime, now, sql, toFen, userBrief, yuan } from './posts-util'
 
 const DAY = 86400
@@ -25,10 +36,15 @@ interface OptionRow {
 
 export const getLevel: Handler = (ctx) => {
   const db = ctx.db
-  const levels = sql(db, 'SELECT id, name, img FROM user_levels ORDER BY sort, id').all() as LevelRow[]
+  const levels = sql(
+    db,
+    'SELECT id, name, img FROM user_levels ORDER BY sort, id',
+  ).all() as LevelRow[]
   const out = []
   for (const l of levels) {
-    const opts = sql(db, 'SELECT * FROM level_options WHERE level_id = ? ORDER BY sort, id').all(l.id) as OptionRow[]
+    const opts = sql(db, 'SELECT * FROM level_options WHERE level_id = ? ORDER BY sort, id').all(
+      l.id,
+    ) as OptionRow[]
     // Only levels that can be bought are on offer.
     if (opts.length === 0) continue
     out.push({
@@ -52,24 +68,33 @@ export const getLevel: Handler = (ctx) => {
 export function changeBalance(db: Db, userId: number, changeFen: number, remark: string): number {
   const r =
     changeFen < 0
-      ? sql(db, 'UPDATE users SET price_fen = price_fen + ? WHERE id = ? AND price_fen >= ?').run(changeFen, userId, -changeFen)
+      ? sql(db, 'UPDATE users SET price_fen = price_fen + ? WHERE id = ? AND price_fen >= ?').run(
+          changeFen,
+          userId,
+          -changeFen,
+        )
       : sql(db, 'UPDATE users SET price_fen = price_fen + ? WHERE id = ?').run(changeFen, userId)
   if (r.changes !== 1) throw new Refusal('余额不足')
-  const { price_fen } = sql(db, 'SELECT price_fen FROM users WHERE id = ?').get(userId) as { price_fen: number }
-  sql(db, 'INSERT INTO balance_ledger (user_id, change_fen, balance_fen, remark, created_at) VALUES (?, ?, ?, ?, ?)').run(
-    userId,
-    changeFen,
-    price_fen,
-    remark,
-    now(),
-  )
+  const { price_fen } = sql(db, 'SELECT price_fen FROM users WHERE id = ?').get(userId) as {
+    price_fen: number
+  }
+  sql(
+    db,
+    'INSERT INTO balance_ledger (user_id, change_fen, balance_fen, remark, created_at) VALUES (?, ?, ?, ?, ?)',
+  ).run(userId, changeFen, price_fen, remark, now())
   return price_fen
 }
 
 export function changePoints(db: Db, userId: number, change: number, remark: string): void {
-  const r = sql(db, 'UPDATE users SET integral = integral + ? WHERE id = ? AND integral + ? >= 0').run(change, userId, change)
+  const r = sql(
+    db,
+    'UPDATE users SET integral = integral + ? WHERE id = ? AND integral + ? >= 0',
+  ).run(change, userId, change)
   if (r.changes !== 1) throw new Refusal('积分不足')
-  sql(db, 'INSERT INTO points_ledger (user_id, change, remark, created_at) VALUES (?, ?, ?, ?)').run(userId, change, remark, now())
+  sql(
+    db,
+    'INSERT INTO points_ledger (user_id, change, remark, created_at) VALUES (?, ?, ?, ?)',
+  ).run(userId, change, remark, now())
 }
 
 interface MemberState {
@@ -82,12 +107,17 @@ interface MemberState {
  * current expiry; a current higher level, or a permanent one, is not replaced by a purchase.
  */
 export function grantLevel(db: Db, userId: number, option: OptionRow): void {
-  const u = sql(db, 'SELECT user_level_id, level_time FROM users WHERE id = ?').get(userId) as MemberState | undefined
+  const u = sql(db, 'SELECT user_level_id, level_time FROM users WHERE id = ?').get(userId) as
+    MemberState | undefined
   if (!u) throw new Refusal('用户不存在')
   checkUpgrade(u, option)
   const t = now()
   const base = u.user_level_id === option.level_id ? Math.max(t, u.level_time) : t
-  sql(db, 'UPDATE users SET user_level_id = ?, level_time = ? WHERE id = ?').run(option.level_id, base + option.days * DAY, userId)
+  sql(db, 'UPDATE users SET user_level_id = ?, level_time = ? WHERE id = ?').run(
+    option.level_id,
+    base + option.days * DAY,
+    userId,
+  )
 }
 
 function checkUpgrade(u: MemberState, option: OptionRow) {
@@ -113,25 +143,26 @@ export const wxpayandroid: Handler = async (ctx) => {
   const db = ctx.db
   const optionId = int(ctx.body, 'id', { required: '请选择会员套餐', min: 1 })
   const payType = int(ctx.body, 'pay_type', { def: 0, min: 0, max: 1 })
-  const option = sql(db, 'SELECT * FROM level_options WHERE id = ?').get(optionId) as OptionRow | undefined
+  const option = sql(db, 'SELECT * FROM level_options WHERE id = ?').get(optionId) as
+    OptionRow | undefined
   if (!option) throw new Refusal('会员套餐不存在')
   const given = toFen(ctx.body.realprice)
   if (given === null || given !== option.price_fen) throw new Refusal('价格已变动，请刷新后重试')
-  const level = sql(db, 'SELECT name FROM user_levels WHERE id = ?').get(option.level_id) as { name: string } | undefined
+  const level = sql(db, 'SELECT name FROM user_levels WHERE id = ?').get(option.level_id) as
+    { name: string } | undefined
   const what = `开通${level?.name ?? '会员'}（${option.title}）`
-  checkUpgrade(sql(db, 'SELECT user_level_id, level_time FROM users WHERE id = ?').get(me.id) as MemberState, option)
+  checkUpgrade(
+    sql(db, 'SELECT user_level_id, level_time FROM users WHERE id = ?').get(me.id) as MemberState,
+    option,
+  )
 
   if (payType === 1) {
     db.transaction(() => {
       const no = newTradeNo()
-      sql(db, 'INSERT INTO pay_orders (out_trade_no, user_id, level_id, option_id, amount_fen, pay_type, status, paid_at) VALUES (?, ?, ?, ?, ?, 1, 1, ?)').run(
-        no,
-        me.id,
-        option.level_id,
-        option.id,
-        option.price_fen,
-        now(),
-      )
+      sql(
+        db,
+        'INSERT INTO pay_orders (out_trade_no, user_id, level_id, option_id, amount_fen, pay_type, status, paid_at) VALUES (?, ?, ?, ?, ?, 1, 1, ?)',
+      ).run(no, me.id, option.level_id, option.id, option.price_fen, now())
       changeBalance(db, me.id, -option.price_fen, `余额支付：${what}`)
       grantLevel(db, me.id, option)
     })()
@@ -139,16 +170,17 @@ export const wxpayandroid: Handler = async (ctx) => {
   }
 
   const no = newTradeNo()
-  sql(db, 'INSERT INTO pay_orders (out_trade_no, user_id, level_id, option_id, amount_fen, pay_type) VALUES (?, ?, ?, ?, ?, 0)').run(
-    no,
-    me.id,
-    option.level_id,
-    option.id,
-    option.price_fen,
-  )
+  sql(
+    db,
+    'INSERT INTO pay_orders (out_trade_no, user_id, level_id, option_id, amount_fen, pay_type) VALUES (?, ?, ?, ?, ?, 0)',
+  ).run(no, me.id, option.level_id, option.id, option.price_fen)
   let appResponse: unknown
   try {
-    appResponse = await ctx.gateways.payment.createOrder({ outTradeNo: no, amountFen: option.price_fen, description: what })
+    appResponse = await ctx.gateways.payment.createOrder({
+      outTradeNo: no,
+      amountFen: option.price_fen,
+      description: what,
+    })
   } catch {
     sql(db, 'DELETE FROM pay_orders WHERE out_trade_no = ? AND status = 0').run(no)
     return fail('微信支付暂不可用，请使用余额支付')
@@ -174,16 +206,26 @@ export function settlePayOrder(db: Db, outTradeNo: string, amountFen?: number): 
     if (!o || o.pay_type !== 0) return { ok: false, msg: '订单不存在' }
     if (o.status !== 0) return { ok: false, msg: '订单已处理' }
     if (amountFen !== undefined && amountFen !== o.amount_fen) return { ok: false, msg: '金额不符' }
-    const option = sql(db, 'SELECT * FROM level_options WHERE id = ?').get(o.option_id) as OptionRow | undefined
+    const option = sql(db, 'SELECT * FROM level_options WHERE id = ?').get(o.option_id) as
+      OptionRow | undefined
     if (!option) return { ok: false, msg: '会员套餐不存在' }
-    const r = sql(db, 'UPDATE pay_orders SET status = 1, paid_at = ? WHERE out_trade_no = ? AND status = 0').run(now(), outTradeNo)
+    const r = sql(
+      db,
+      'UPDATE pay_orders SET status = 1, paid_at = ? WHERE out_trade_no = ? AND status = 0',
+    ).run(now(), outTradeNo)
     if (r.changes !== 1) return { ok: false, msg: '订单已处理' }
     // The money is taken: the level is granted even past a level the user bought meanwhile.
     try {
       grantLevel(db, o.user_id, option)
     } catch {
-      const u = sql(db, 'SELECT level_time FROM users WHERE id = ?').get(o.user_id) as { level_time: number }
-      if (u.level_time !== 0) sql(db, 'UPDATE users SET level_time = level_time + ? WHERE id = ?').run(option.days * DAY, o.user_id)
+      const u = sql(db, 'SELECT level_time FROM users WHERE id = ?').get(o.user_id) as {
+        level_time: number
+      }
+      if (u.level_time !== 0)
+        sql(db, 'UPDATE users SET level_time = level_time + ? WHERE id = ?').run(
+          option.days * DAY,
+          o.user_id,
+        )
     }
     return { ok: true, msg: '支付成功' }
   })()
@@ -218,21 +260,33 @@ export const Tixian: Handler = (ctx) => {
 /** Admin decision on a pending withdrawal; a refusal returns the money. */
 export function decideWithdrawal(db: Db, id: number, pay: boolean): string {
   return db.transaction(() => {
-    const w = sql(db, 'SELECT * FROM withdrawals WHERE id = ?').get(id) as { user_id: number; price_fen: number; status: number } | undefined
+    const w = sql(db, 'SELECT * FROM withdrawals WHERE id = ?').get(id) as
+      { user_id: number; price_fen: number; status: number } | undefined
     if (!w) throw new Refusal('记录不存在')
-    const r = sql(db, 'UPDATE withdrawals SET status = ?, decided_at = ? WHERE id = ? AND status = 0').run(pay ? 1 : 2, now(), id)
+    const r = sql(
+      db,
+      'UPDATE withdrawals SET status = ?, decided_at = ? WHERE id = ? AND status = 0',
+    ).run(pay ? 1 : 2, now(), id)
     if (r.changes !== 1) throw new Refusal('该提现已处理')
     if (!pay) changeBalance(db, w.user_id, w.price_fen, `提现被拒绝，退回余额（编号${id}）`)
-    return pay ? `withdrawal ${id} paid: ${yuan(w.price_fen)} yuan` : `withdrawal ${id} refused, ${yuan(w.price_fen)} yuan returned`
+    return pay
+      ? `withdrawal ${id} paid: ${yuan(w.price_fen)} yuan`
+      : `withdrawal ${id} refused, ${yuan(w.price_fen)} yuan returned`
   })()
 }
 
-function ledger(query: string, map: (row: Record<string, unknown>) => Record<string, unknown>): Handler {
+function ledger(
+  query: string,
+  map: (row: Record<string, unknown>) => Record<string, unknown>,
+): Handler {
   return (ctx) => {
     const me = ctx.requireUser()
     const page = pageOf(ctx.body)
     const u = userBrief(ctx.db, me.id)
-    const rows = sql(ctx.db, query).all(me.id, PAGE_SIZE, (page - 1) * PAGE_SIZE) as Record<string, unknown>[]
+    const rows = sql(ctx.db, query).all(me.id, PAGE_SIZE, (page - 1) * PAGE_SIZE) as Record<
+      string,
+      unknown
+    >[]
     return ok(
       pageList(
         rows.map((r) => ({
@@ -254,11 +308,14 @@ export const getWithdrawlist = ledger(
 
 export const getYuelist = ledger(
   'SELECT id, change_fen, balance_fen, remark, created_at FROM balance_ledger WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?',
-  (r) => ({ remark: r.remark, price: yuan(r.change_fen as number), balance: yuan(r.balance_fen as number) }),
+  (r) => ({
+    remark: r.remark,
+    price: yuan(r.change_fen as number),
+    balance: yuan(r.balance_fen as number),
+  }),
 )
 
 export const getJflist = ledger(
   'SELECT id, change, remark, created_at FROM points_ledger WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?',
   (r) => ({ remark: r.remark, integral: r.change }),
 )
-

@@ -1,6 +1,18 @@
 // Decoration requests and their life: 0 意向单 -> (company chosen, confirmed by the service)
 // 1 已确认 -> (customer confirms completion) 2 已完成 -> (customer evaluates) 3 已评价.
-import { imageList, int, ok, pageList, pageOf, PAGE_SIZE, Refusal, text, type Db, type Handler, type OpContext } from './kit'
+import {
+  imageList,
+  int,
+  ok,
+  pageList,
+  pageOf,
+  PAGE_SIZE,
+  Refusal,
+  text,
+  type Db,
+  type Handler,
+  type OpContext,
+} from './kit'
 import { addDeal, addEvaluation, isCompany, providerCards, providerIdsOf } from './posts-market'
 import { coord, fmtTime, idList, now, parseList, recordId, sql, userBrief } from './posts-util'
 
@@ -109,13 +121,18 @@ function readOrder(ctx: OpContext, me: { id: number; salesman?: unknown }) {
 
 function setOfferedShops(db: Db, orderId: number, ids: number[]) {
   sql(db, 'DELETE FROM decoration_order_shops WHERE order_id = ?').run(orderId)
-  for (const id of ids) sql(db, 'INSERT OR IGNORE INTO decoration_order_shops (order_id, shop_id) VALUES (?, ?)').run(orderId, id)
+  for (const id of ids)
+    sql(db, 'INSERT OR IGNORE INTO decoration_order_shops (order_id, shop_id) VALUES (?, ?)').run(
+      orderId,
+      id,
+    )
 }
 
 /** The customer's own order, or a refusal. */
 function ownOrder(ctx: OpContext, userId: number): OrderRow {
   const id = recordId(ctx.body)
-  const row = sql(ctx.db, 'SELECT * FROM decoration_orders WHERE id = ?').get(id) as OrderRow | undefined
+  const row = sql(ctx.db, 'SELECT * FROM decoration_orders WHERE id = ?').get(id) as
+    OrderRow | undefined
   if (!row) throw new Refusal('记录不存在')
   if (row.user_id !== userId) throw new Refusal('无权操作')
   return row
@@ -132,8 +149,28 @@ export const sbmDecoration: Handler = (ctx) => {
       `INSERT INTO decoration_orders (user_id, tui_user, name, mobile, address, lat, lng, price, sum, size, xingzhi, yaoqiu, fengge,
          fangshi, shuoming, imgs, remark, shopids, created_at, updated_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(me.id, o.tui_user, o.name, o.mobile, o.address, o.lat, o.lng, o.price, o.sum, o.size, o.xingzhi, o.yaoqiu, o.fengge,
-      o.fangshi, o.shuoming, o.imgs, o.remark, o.shopids, t, t)
+    ).run(
+      me.id,
+      o.tui_user,
+      o.name,
+      o.mobile,
+      o.address,
+      o.lat,
+      o.lng,
+      o.price,
+      o.sum,
+      o.size,
+      o.xingzhi,
+      o.yaoqiu,
+      o.fengge,
+      o.fangshi,
+      o.shuoming,
+      o.imgs,
+      o.remark,
+      o.shopids,
+      t,
+      t,
+    )
     const orderId = Number(r.lastInsertRowid)
     setOfferedShops(db, orderId, o.shopList)
     return orderId
@@ -155,8 +192,28 @@ export const updateDecoration: Handler = (ctx) => {
       `UPDATE decoration_orders SET name = ?, mobile = ?, address = ?, lat = ?, lng = ?, price = ?, sum = ?, size = ?, xingzhi = ?,
          yaoqiu = ?, fengge = ?, fangshi = ?, shuoming = ?, imgs = ?, remark = ?, shopids = ?, tui_user = ?, updated_at = ?
        WHERE id = ? AND user_id = ? AND shop_id = 0`,
-    ).run(o.name, o.mobile, o.address, o.lat, o.lng, o.price, o.sum, o.size, o.xingzhi, o.yaoqiu, o.fengge, o.fangshi, o.shuoming,
-      o.imgs, o.remark, o.shopids, tui, now(), row.id, me.id)
+    ).run(
+      o.name,
+      o.mobile,
+      o.address,
+      o.lat,
+      o.lng,
+      o.price,
+      o.sum,
+      o.size,
+      o.xingzhi,
+      o.yaoqiu,
+      o.fengge,
+      o.fangshi,
+      o.shuoming,
+      o.imgs,
+      o.remark,
+      o.shopids,
+      tui,
+      now(),
+      row.id,
+      me.id,
+    )
     if (r.changes !== 1) throw new Refusal('已选定公司，订单不能修改')
     setOfferedShops(db, row.id, o.shopList)
   })()
@@ -177,13 +234,16 @@ function activeOf(body: Record<string, unknown>): number {
 export const myfabu: Handler = (ctx) => {
   const me = ctx.requireUser()
   const page = pageOf(ctx.body)
-  const rows = sql(ctx.db, 'SELECT * FROM decoration_orders WHERE user_id = ? AND status = ? ORDER BY id DESC LIMIT ? OFFSET ?').all(
-    me.id,
-    activeOf(ctx.body),
-    PAGE_SIZE,
-    (page - 1) * PAGE_SIZE,
-  ) as OrderRow[]
-  return ok(pageList(rows.map((r) => orderRecord(ctx.db, r)), page))
+  const rows = sql(
+    ctx.db,
+    'SELECT * FROM decoration_orders WHERE user_id = ? AND status = ? ORDER BY id DESC LIMIT ? OFFSET ?',
+  ).all(me.id, activeOf(ctx.body), PAGE_SIZE, (page - 1) * PAGE_SIZE) as OrderRow[]
+  return ok(
+    pageList(
+      rows.map((r) => orderRecord(ctx.db, r)),
+      page,
+    ),
+  )
 }
 
 /**
@@ -207,10 +267,17 @@ export const myOrder: Handler = (ctx) => {
           )
           .all(...mine, ...mine, PAGE_SIZE, (page - 1) * PAGE_SIZE)
       : ctx.db
-          .prepare(`SELECT * FROM decoration_orders WHERE status = ? AND shop_id IN (${marks}) ORDER BY id DESC LIMIT ? OFFSET ?`)
+          .prepare(
+            `SELECT * FROM decoration_orders WHERE status = ? AND shop_id IN (${marks}) ORDER BY id DESC LIMIT ? OFFSET ?`,
+          )
           .all(active, ...mine, PAGE_SIZE, (page - 1) * PAGE_SIZE)
   ) as OrderRow[]
-  return ok(pageList(rows.map((r) => orderRecord(ctx.db, r)), page))
+  return ok(
+    pageList(
+      rows.map((r) => orderRecord(ctx.db, r)),
+      page,
+    ),
+  )
 }
 
 /** Who may read an order: its customer, and the companies it offers or has chosen. */
@@ -224,7 +291,8 @@ function mayRead(db: Db, row: OrderRow, userId: number): boolean {
 export const decorationinfo: Handler = (ctx) => {
   const me = ctx.requireUser()
   const id = recordId(ctx.body)
-  const row = sql(ctx.db, 'SELECT * FROM decoration_orders WHERE id = ?').get(id) as OrderRow | undefined
+  const row = sql(ctx.db, 'SELECT * FROM decoration_orders WHERE id = ?').get(id) as
+    OrderRow | undefined
   if (!row) throw new Refusal('记录不存在')
   if (!mayRead(ctx.db, row, me.id)) throw new Refusal('无权操作')
   return ok(orderRecord(ctx.db, row))
@@ -238,18 +306,22 @@ export const xzshop: Handler = (ctx) => {
   if (row.status !== OrderStatus.intent || row.shop_id !== 0) throw new Refusal('已选定公司')
   const offered = shopIdsOf(row)
   if (!offered.includes(shopId) && !isCompany(ctx.db, shopId)) throw new Refusal('该公司不可选择')
-  const r = sql(ctx.db, 'UPDATE decoration_orders SET shop_id = ?, updated_at = ? WHERE id = ? AND user_id = ? AND shop_id = 0 AND status = 0').run(
-    shopId,
-    now(),
-    row.id,
-    me.id,
-  )
+  const r = sql(
+    ctx.db,
+    'UPDATE decoration_orders SET shop_id = ?, updated_at = ? WHERE id = ? AND user_id = ? AND shop_id = 0 AND status = 0',
+  ).run(shopId, now(), row.id, me.id)
   if (r.changes !== 1) throw new Refusal('已选定公司')
   return ok(null, '选择成功')
 }
 
 /** Moves an order one step along its states; refuses any other move. */
-export function moveOrder(db: Db, id: number, from: number, to: number, extra: { star?: number; pingjia?: string } = {}): boolean {
+export function moveOrder(
+  db: Db,
+  id: number,
+  from: number,
+  to: number,
+  extra: { star?: number; pingjia?: string } = {},
+): boolean {
   const r = sql(
     db,
     'UPDATE decoration_orders SET status = ?, star = COALESCE(?, star), pingjia = COALESCE(?, pingjia), updated_at = ? WHERE id = ? AND status = ?',
@@ -262,7 +334,10 @@ export const queren: Handler = (ctx) => {
   const row = ownOrder(ctx, me.id)
   const db = ctx.db
   db.transaction(() => {
-    if (row.status !== OrderStatus.confirmed || !moveOrder(db, row.id, OrderStatus.confirmed, OrderStatus.done)) {
+    if (
+      row.status !== OrderStatus.confirmed ||
+      !moveOrder(db, row.id, OrderStatus.confirmed, OrderStatus.done)
+    ) {
       throw new Refusal('订单当前状态不能确认')
     }
     if (row.shop_id) addDeal(db, row.shop_id)
@@ -276,10 +351,12 @@ export const pingjia: Handler = (ctx) => {
   const star = int(ctx.body, 'star', { required: '请选择星级', def: 0 })
   if (star < 1 || star > 5) throw new Refusal('请选择星级')
   const words = text(ctx.body, 'pingjia', { max: 500 })
-  if (row.status !== OrderStatus.done) throw new Refusal(row.status === OrderStatus.rated ? '已评价过该订单' : '订单尚未完成')
+  if (row.status !== OrderStatus.done)
+    throw new Refusal(row.status === OrderStatus.rated ? '已评价过该订单' : '订单尚未完成')
   const db = ctx.db
   db.transaction(() => {
-    if (!moveOrder(db, row.id, OrderStatus.done, OrderStatus.rated, { star, pingjia: words })) throw new Refusal('已评价过该订单')
+    if (!moveOrder(db, row.id, OrderStatus.done, OrderStatus.rated, { star, pingjia: words }))
+      throw new Refusal('已评价过该订单')
     if (row.shop_id) addEvaluation(db, { userId: me.id, shopId: row.shop_id, star, pingjia: words })
   })()
   return ok(null, '评价成功')

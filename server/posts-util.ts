@@ -33,7 +33,8 @@ export const yuan = (fen: number) => Math.round(fen) / 100
 
 /** A yuan amount from the client as whole fen; refuses anything finer than a fen. */
 export function toFen(v: unknown): number | null {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v.trim()) : NaN
+  const n =
+    typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v.trim()) : NaN
   if (!Number.isFinite(n)) return null
   const fen = Math.round(n * 100)
   if (Math.abs(fen - n * 100) > 1e-6) return null
@@ -72,11 +73,18 @@ export function coord(body: Record<string, unknown>, key: string, limit: number)
 /** A list of ids: an array of integers (or numeric texts), or a comma-separated text. */
 export function idList(v: unknown, max: number): number[] {
   if (v === undefined || v === null || v === '') return []
-  const raw = Array.isArray(v) ? v : typeof v === 'string' ? v.split(',') : typeof v === 'number' ? [v] : null
+  const raw = Array.isArray(v)
+    ? v
+    : typeof v === 'string'
+      ? v.split(',')
+      : typeof v === 'number'
+        ? [v]
+        : null
   if (!raw || raw.length > max) throw new Refusal('参数错误')
   const out: number[] = []
   for (const x of raw) {
-    const n = typeof x === 'number' ? x : typeof x === 'string' && x.trim() !== '' ? Number(x.trim()) : NaN
+    const n =
+      typeof x === 'number' ? x : typeof x === 'string' && x.trim() !== '' ? Number(x.trim()) : NaN
     if (!Number.isInteger(n) || n <= 0) throw new Refusal('参数错误')
     if (!out.includes(n)) out.push(n)
   }
@@ -92,14 +100,16 @@ export interface UserBrief {
 
 /** The public face of a user as lists show it. */
 export function userBrief(db: Db, id: number): UserBrief {
-  const u = sql(db, 'SELECT id, nickname, realname, avatar FROM users WHERE id = ?').get(id) as UserBrief | undefined
+  const u = sql(db, 'SELECT id, nickname, realname, avatar FROM users WHERE id = ?').get(id) as
+    UserBrief | undefined
   return u ?? { id, nickname: '', realname: '', avatar: '' }
 }
 
 /** The id of a record to act on: a positive integer or a refusal. */
 export function recordId(body: Record<string, unknown>, key = 'id'): number {
   const v = body[key]
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v.trim()) : NaN
+  const n =
+    typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v.trim()) : NaN
   if (!Number.isInteger(n) || n <= 0) throw new Refusal('记录不存在')
   return n
 }

@@ -36,11 +36,37 @@ async function categories(op: 'getBusinessType' | 'getXinxiType') {
 
 describe('sign-in is required for everything that belongs to a user', () => {
   const ops: OperationName[] = [
-    'postBusiness', 'updateBusiness', 'businessinfo', 'postXinxi', 'updateXinxi', 'xinxiinfo', 'myXinxiList',
-    'delInformation', 'sbmDecoration', 'updateDecoration', 'delDecoration', 'myfabu', 'myOrder', 'decorationinfo',
-    'xzshop', 'queren', 'pingjia', 'salesmanApply', 'Tixian', 'getWithdrawlist', 'getYuelist', 'getJflist',
-    'wxpayandroid', 'jobApply', 'jobApply2', 'MaterialsJob', 'MaterialsJob2', 'LawyerJob', 'lawyerstatus',
-    'getMyjobsStatus', 'getMyMaterialsStatus',
+    'postBusiness',
+    'updateBusiness',
+    'businessinfo',
+    'postXinxi',
+    'updateXinxi',
+    'xinxiinfo',
+    'myXinxiList',
+    'delInformation',
+    'sbmDecoration',
+    'updateDecoration',
+    'delDecoration',
+    'myfabu',
+    'myOrder',
+    'decorationinfo',
+    'xzshop',
+    'queren',
+    'pingjia',
+    'salesmanApply',
+    'Tixian',
+    'getWithdrawlist',
+    'getYuelist',
+    'getJflist',
+    'wxpayandroid',
+    'jobApply',
+    'jobApply2',
+    'MaterialsJob',
+    'MaterialsJob2',
+    'LawyerJob',
+    'lawyerstatus',
+    'getMyjobsStatus',
+    'getMyMaterialsStatus',
   ]
   it.each(ops)('%s refuses a missing or unknown token', async (op) => {
     for (const token of ['', 'not-a-session']) {
@@ -72,7 +98,12 @@ describe('publishing, listing and reading posts', () => {
 
     const list = await f.call('getBusinessList', { type_id: t.id })
     const entry = list.data.data.find((e: { title: string }) => e.title === '独有标题一')
-    expect(entry).toMatchObject({ id: made.data.id, content: '十年经验', address: '河北省保定市竞秀区', liulan: 0 })
+    expect(entry).toMatchObject({
+      id: made.data.id,
+      content: '十年经验',
+      address: '河北省保定市竞秀区',
+      liulan: 0,
+    })
     expect(typeof entry.time).toBe('string')
     expect(entry.mobile).toBeUndefined()
 
@@ -106,23 +137,37 @@ describe('publishing, listing and reading posts', () => {
     expect((await f.call('businessinfo', { id: data.id }, other.token)).code).not.toBe(200)
   })
 
-  it('records the reader\'s visit and counts the calls recorded against the post', async () => {
+  it("records the reader's visit and counts the calls recorded against the post", async () => {
     const [t] = await categories('getBusinessType')
     const author = f.newUser()
     const reader = f.newUser()
     const id = (await f.call('postBusiness', post(t.id), author.token)).data.id
     await f.call('businessinfo', { id }, reader.token)
     await f.call('businessinfo', { id }, reader.token)
-    expect(f.db.prepare('SELECT type, views FROM browse_records WHERE user_id = ? AND target_id = ?').all(reader.id, id)).toEqual([{ type: 3, views: 2 }])
-    const call = f.db.prepare('INSERT INTO contact_records (type, target_id, user_id) VALUES (?, ?, ?)')
+    expect(
+      f.db
+        .prepare('SELECT type, views FROM browse_records WHERE user_id = ? AND target_id = ?')
+        .all(reader.id, id),
+    ).toEqual([{ type: 3, views: 2 }])
+    const call = f.db.prepare(
+      'INSERT INTO contact_records (type, target_id, user_id) VALUES (?, ?, ?)',
+    )
     call.run(3, id, reader.id)
     call.run(3, id, reader.id)
     call.run(4, id, reader.id) // a common post with the same id is another target
     expect((await f.call('businessinfo', { id }, reader.token)).data.lianxi).toBe(2)
     // deleting the post drops its records
     await f.call('delInformation', { id, type: 0 }, author.token)
-    expect(f.db.prepare('SELECT COUNT(*) AS n FROM contact_records WHERE type = 3 AND target_id = ?').get(id)).toEqual({ n: 0 })
-    expect(f.db.prepare('SELECT COUNT(*) AS n FROM contact_records WHERE type = 4 AND target_id = ?').get(id)).toEqual({ n: 1 })
+    expect(
+      f.db
+        .prepare('SELECT COUNT(*) AS n FROM contact_records WHERE type = 3 AND target_id = ?')
+        .get(id),
+    ).toEqual({ n: 0 })
+    expect(
+      f.db
+        .prepare('SELECT COUNT(*) AS n FROM contact_records WHERE type = 4 AND target_id = ?')
+        .get(id),
+    ).toEqual({ n: 1 })
   })
 
   it('pages a category ten at a time without repeats and empty past the end', async () => {
@@ -131,9 +176,11 @@ describe('publishing, listing and reading posts', () => {
     const u = f.newUser()
     const before = (await f.call('getBusinessList', { type_id: t.id, page: 1 })).data.data.length
     expect(before).toBeLessThan(10)
-    for (let i = 0; i < 23 - before; i++) await f.call('postBusiness', post(t.id, { title: `分页${i}` }), u.token)
+    for (let i = 0; i < 23 - before; i++)
+      await f.call('postBusiness', post(t.id, { title: `分页${i}` }), u.token)
     const pages = []
-    for (let p = 1; p <= 4; p++) pages.push((await f.call('getBusinessList', { type_id: t.id, page: p })).data.data)
+    for (let p = 1; p <= 4; p++)
+      pages.push((await f.call('getBusinessList', { type_id: t.id, page: p })).data.data)
     expect(pages.map((p) => p.length)).toEqual([10, 10, 3, 0])
     const ids = pages.flat().map((e: { id: number }) => e.id)
     expect(new Set(ids).size).toBe(23)
@@ -158,7 +205,10 @@ describe('publishing, listing and reading posts', () => {
   it('refuses a common category for a business post', async () => {
     const [c] = await categories('getXinxiType')
     const u = f.newUser()
-    expect(await f.call('postBusiness', post(c.id), u.token)).toMatchObject({ code: 0, msg: '请选择信息类别' })
+    expect(await f.call('postBusiness', post(c.id), u.token)).toMatchObject({
+      code: 0,
+      msg: '请选择信息类别',
+    })
   })
 })
 
@@ -181,16 +231,23 @@ describe('my information', () => {
 
     // the edit page sends back everything it loaded, service fields included
     const loaded = (await f.call('businessinfo', { id: mine.data.id }, me.token)).data
-    const saved = await f.call('updateBusiness', { ...loaded, title: '改过的标题', liulan: 999 }, me.token)
+    const saved = await f.call(
+      'updateBusiness',
+      { ...loaded, title: '改过的标题', liulan: 999 },
+      me.token,
+    )
     expect(saved).toMatchObject({ code: 200, msg: '修改成功' })
     const after = (await f.call('businessinfo', { id: mine.data.id }, me.token)).data
     expect(after).toMatchObject({ title: '改过的标题', liulan: loaded.liulan })
 
-    expect(await f.call('delInformation', { id: mine.data.id, type: 0 }, me.token)).toMatchObject({ code: 200, msg: '删除成功' })
+    expect(await f.call('delInformation', { id: mine.data.id, type: 0 }, me.token)).toMatchObject({
+      code: 200,
+      msg: '删除成功',
+    })
     expect((await f.call('myXinxiList', { page: 1, type: 0 }, me.token)).data.data).toHaveLength(0)
   })
 
-  it('refuses to change or delete another user\'s post, and a post of the other kind', async () => {
+  it("refuses to change or delete another user's post, and a post of the other kind", async () => {
     const [b] = await categories('getBusinessType')
     const [c] = await categories('getXinxiType')
     const owner = f.newUser()
@@ -204,10 +261,17 @@ describe('my information', () => {
       ['delInformation', { id: cp, type: 1 }, '无权操作'],
       ['updateBusiness', post(b.id, { id: 999999 }), '记录不存在'],
     ]
-    for (const [op, body, msg] of attempts) expect(await f.call(op, body, intruder.token)).toMatchObject({ code: 0, msg })
+    for (const [op, body, msg] of attempts)
+      expect(await f.call(op, body, intruder.token)).toMatchObject({ code: 0, msg })
     // the owner with the wrong kind finds nothing
-    expect(await f.call('delInformation', { id: bp, type: 1 }, owner.token)).toMatchObject({ code: 0, msg: '记录不存在' })
-    for (const [op, id] of [['businessinfo', bp], ['xinxiinfo', cp]] as const) {
+    expect(await f.call('delInformation', { id: bp, type: 1 }, owner.token)).toMatchObject({
+      code: 0,
+      msg: '记录不存在',
+    })
+    for (const [op, id] of [
+      ['businessinfo', bp],
+      ['xinxiinfo', cp],
+    ] as const) {
       expect((await f.call(op, { id }, owner.token)).data.title).toBe('原标题')
     }
   })
@@ -216,7 +280,11 @@ describe('my information', () => {
 describe('seeded information', () => {
   it('holds ten or more posts of each kind across several users', () => {
     for (const kind of [0, 1]) {
-      const r = f.db.prepare('SELECT COUNT(*) AS n, COUNT(DISTINCT user_id) AS u FROM info_posts WHERE kind = ? AND title NOT LIKE ?').get(kind, '%分页%') as {
+      const r = f.db
+        .prepare(
+          'SELECT COUNT(*) AS n, COUNT(DISTINCT user_id) AS u FROM info_posts WHERE kind = ? AND title NOT LIKE ?',
+        )
+        .get(kind, '%分页%') as {
         n: number
         u: number
       }

@@ -9,7 +9,8 @@ import type { AdminCommands } from './types'
 
 function idArg(args: string[], at: number): number {
   const n = Number(args[at])
-  if (!Number.isInteger(n) || n <= 0) throw new Refusal(`expected a record id, got "${args[at] ?? ''}"`)
+  if (!Number.isInteger(n) || n <= 0)
+    throw new Refusal(`expected a record id, got "${args[at] ?? ''}"`)
   return n
 }
 
@@ -36,8 +37,14 @@ export const commands: AdminCommands = {
     run: guard((db, args) => {
       const rows = (
         args[0]
-          ? sql(db, 'SELECT id, kind, user_id, record, created_at FROM applications WHERE status = 0 AND kind = ? ORDER BY id').all(kindArg(args))
-          : sql(db, 'SELECT id, kind, user_id, record, created_at FROM applications WHERE status = 0 ORDER BY id').all()
+          ? sql(
+              db,
+              'SELECT id, kind, user_id, record, created_at FROM applications WHERE status = 0 AND kind = ? ORDER BY id',
+            ).all(kindArg(args))
+          : sql(
+              db,
+              'SELECT id, kind, user_id, record, created_at FROM applications WHERE status = 0 ORDER BY id',
+            ).all()
       ) as { id: number; kind: string; user_id: number; record: string }[]
       if (rows.length === 0) return 'no pending applications'
       return rows.map((r) => `${r.kind} ${r.id} user ${r.user_id} ${r.record}`).join('\n')
@@ -54,10 +61,16 @@ export const commands: AdminCommands = {
   'withdraw-list': {
     help: 'withdraw-list — pending withdrawals',
     run: guard((db) => {
-      const rows = sql(db, 'SELECT * FROM withdrawals WHERE status = 0 ORDER BY id').all() as Record<string, unknown>[]
+      const rows = sql(
+        db,
+        'SELECT * FROM withdrawals WHERE status = 0 ORDER BY id',
+      ).all() as Record<string, unknown>[]
       if (rows.length === 0) return 'no pending withdrawals'
       return rows
-        .map((w) => `${w.id} user ${w.user_id} ${Number(w.price_fen) / 100} yuan to ${w.bank_number || w.wx_number || w.ali_number} (${w.name})`)
+        .map(
+          (w) =>
+            `${w.id} user ${w.user_id} ${Number(w.price_fen) / 100} yuan to ${w.bank_number || w.wx_number || w.ali_number} (${w.name})`,
+        )
         .join('\n')
     }),
   },
@@ -73,10 +86,12 @@ export const commands: AdminCommands = {
     help: 'order-confirm <id> — move an order with a chosen company to 已确认',
     run: guard((db, args) => {
       const id = idArg(args, 0)
-      const o = sql(db, 'SELECT shop_id, status FROM decoration_orders WHERE id = ?').get(id) as { shop_id: number; status: number } | undefined
+      const o = sql(db, 'SELECT shop_id, status FROM decoration_orders WHERE id = ?').get(id) as
+        { shop_id: number; status: number } | undefined
       if (!o) throw new Refusal('记录不存在')
       if (o.shop_id === 0) throw new Refusal('订单尚未选择公司')
-      if (!moveOrder(db, id, OrderStatus.intent, OrderStatus.confirmed)) throw new Refusal('订单不在意向单状态')
+      if (!moveOrder(db, id, OrderStatus.intent, OrderStatus.confirmed))
+        throw new Refusal('订单不在意向单状态')
       return `order ${id} confirmed`
     }),
   },

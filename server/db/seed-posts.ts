@@ -14,12 +14,60 @@ export const levels = [
 
 // Option ids are global: the client sends only the option id when paying.
 export const levelOptions = [
-  { id: 1, level: 2, title: '月卡', price: 19.9, days: 30, power: '1,2,4', description: '白银会员月卡：发布需求、便民服务、查看普通信息。' },
-  { id: 2, level: 2, title: '年卡', price: 99, days: 365, power: '1,2,4,5', description: '白银会员年卡：另享信息展示。' },
-  { id: 3, level: 3, title: '季卡', price: 99, days: 90, power: '1,2,3,4,5,6', description: '黄金会员季卡：可联系工人、业务赚钱。' },
-  { id: 4, level: 3, title: '年卡', price: 299, days: 365, power: '1,2,3,4,5,6,7', description: '黄金会员年卡：另享推广赚钱。' },
-  { id: 5, level: 4, title: '年卡', price: 599, days: 365, power: '1,2,3,4,5,6,7,8,9', description: '钻石会员年卡：全部权益，含业务推单与信息置顶。' },
-  { id: 6, level: 4, title: '两年卡', price: 999, days: 730, power: '1,2,3,4,5,6,7,8,9', description: '钻石会员两年卡：全部权益，更优惠。' },
+  {
+    id: 1,
+    level: 2,
+    title: '月卡',
+    price: 19.9,
+    days: 30,
+    power: '1,2,4',
+    description: '白银会员月卡：发布需求、便民服务、查看普通信息。',
+  },
+  {
+    id: 2,
+    level: 2,
+    title: '年卡',
+    price: 99,
+    days: 365,
+    power: '1,2,4,5',
+    description: '白银会员年卡：另享信息展示。',
+  },
+  {
+    id: 3,
+    level: 3,
+    title: '季卡',
+    price: 99,
+    days: 90,
+    power: '1,2,3,4,5,6',
+    description: '黄金会员季卡：可联系工人、业务赚钱。',
+  },
+  {
+    id: 4,
+    level: 3,
+    title: '年卡',
+    price: 299,
+    days: 365,
+    power: '1,2,3,4,5,6,7',
+    description: '黄金会员年卡：另享推广赚钱。',
+  },
+  {
+    id: 5,
+    level: 4,
+    title: '年卡',
+    price: 599,
+    days: 365,
+    power: '1,2,3,4,5,6,7,8,9',
+    description: '钻石会员年卡：全部权益，含业务推单与信息置顶。',
+  },
+  {
+    id: 6,
+    level: 4,
+    title: '两年卡',
+    price: 999,
+    days: 730,
+    power: '1,2,3,4,5,6,7,8,9',
+    description: '钻石会员两年卡：全部权益，更优惠。',
+  },
 ]
 
 const businessTypes = ['工程承包', '劳务分包', '材料采购', '设备租赁', '装修服务', '工程转让']
@@ -65,19 +113,24 @@ const commonPosts = [
 function demoUsers(db: Db): number[] {
   const ids: number[] = []
   for (let i = 1; i <= 4; i++) {
-    const u = db.prepare('SELECT id FROM users WHERE mobile = ?').get(`1380000000${i}`) as { id: number } | undefined
+    const u = db.prepare('SELECT id FROM users WHERE mobile = ?').get(`1380000000${i}`) as
+      { id: number } | undefined
     if (u) ids.push(u.id)
   }
   return ids
 }
 
 export function seedLevels(db: Db): void {
-  const lv = db.prepare('INSERT OR REPLACE INTO user_levels (id, name, img, price_fen, days, sort) VALUES (?, ?, ?, ?, ?, ?)')
-  for (const l of levels) lv.run(l.id, l.name, `static/levels/${l.id}.svg`, Math.round(l.price * 100), l.days, l.id)
+  const lv = db.prepare(
+    'INSERT OR REPLACE INTO user_levels (id, name, img, price_fen, days, sort) VALUES (?, ?, ?, ?, ?, ?)',
+  )
+  for (const l of levels)
+    lv.run(l.id, l.name, `static/levels/${l.id}.svg`, Math.round(l.price * 100), l.days, l.id)
   const op = db.prepare(
     'INSERT OR REPLACE INTO level_options (id, level_id, title, price_fen, days, description, power, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
   )
-  for (const o of levelOptions) op.run(o.id, o.level, o.title, Math.round(o.price * 100), o.days, o.description, o.power, o.id)
+  for (const o of levelOptions)
+    op.run(o.id, o.level, o.title, Math.round(o.price * 100), o.days, o.description, o.power, o.id)
 }
 
 export function seedPosts(db: Db): void {
@@ -98,15 +151,30 @@ export function seedPosts(db: Db): void {
   for (const [kind, list] of [businessPosts, commonPosts].entries()) {
     list.forEach(([title, content], i) => {
       const uid = users[i % users.length]
-      const u = db.prepare('SELECT realname, nickname, mobile FROM users WHERE id = ?').get(uid) as {
+      const u = db
+        .prepare('SELECT realname, nickname, mobile FROM users WHERE id = ?')
+        .get(uid) as {
         realname: string
         nickname: string
         mobile: string
       }
       const p = places[i % places.length]
       const at = t0 + (kind * 12 + i) * 3600 * 7
-      post.run(kind, uid, typeIds[kind][i % typeIds[kind].length], title, p.address, p.lng, p.lat, u.realname || u.nickname, u.mobile,
-        content, 10 + ((i * 37) % 90), at, at)
+      post.run(
+        kind,
+        uid,
+        typeIds[kind][i % typeIds[kind].length],
+        title,
+        p.address,
+        p.lng,
+        p.lat,
+        u.realname || u.nickname,
+        u.mobile,
+        content,
+        10 + ((i * 37) % 90),
+        at,
+        at,
+      )
     })
   }
 
@@ -118,8 +186,13 @@ export function seedPosts(db: Db): void {
        shuoming, remark, shopids, shop_id, status, star, pingjia, created_at, updated_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 2, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   )
-  const offer = db.prepare('INSERT OR IGNORE INTO decoration_order_shops (order_id, shop_id) VALUES (?, ?)')
-  const cu = db.prepare('SELECT realname, mobile FROM users WHERE id = ?').get(customer) as { realname: string; mobile: string }
+  const offer = db.prepare(
+    'INSERT OR IGNORE INTO decoration_order_shops (order_id, shop_id) VALUES (?, ?)',
+  )
+  const cu = db.prepare('SELECT realname, mobile FROM users WHERE id = ?').get(customer) as {
+    realname: string
+    mobile: string
+  }
   const demoOrders = [
     { status: 0, chosen: false, price: '15', size: '120', remark: '希望尽快量房' },
     { status: 0, chosen: true, price: '30', size: '200', remark: '别墅整体装修' },
@@ -133,9 +206,29 @@ export function seedPosts(db: Db): void {
     // Without companies an order cannot be past choosing.
     const status = shopId ? o.status : 0
     const at = t0 + i * 86400
-    const r = order.run(customer, cu.realname || '演示客户', cu.mobile, p.address, p.lat, p.lng, o.price, String(3 + (i % 3)), o.size, i % 6,
-      i % 6, i % 3, '周末全天可量房', o.remark, companies.length ? JSON.stringify(companies) : '', shopId, status, status === 3 ? 5 : 0,
-      status === 3 ? '施工认真，工期准时。' : '', at, at)
+    const r = order.run(
+      customer,
+      cu.realname || '演示客户',
+      cu.mobile,
+      p.address,
+      p.lat,
+      p.lng,
+      o.price,
+      String(3 + (i % 3)),
+      o.size,
+      i % 6,
+      i % 6,
+      i % 3,
+      '周末全天可量房',
+      o.remark,
+      companies.length ? JSON.stringify(companies) : '',
+      shopId,
+      status,
+      status === 3 ? 5 : 0,
+      status === 3 ? '施工认真，工期准时。' : '',
+      at,
+      at,
+    )
     for (const c of companies) offer.run(Number(r.lastInsertRowid), c)
   })
 
@@ -147,19 +240,41 @@ export function seedPosts(db: Db): void {
   const wd = db.prepare(
     `INSERT INTO withdrawals (user_id, price_fen, name, mobile, wx_number, status, created_at, decided_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
   )
-  const u4 = db.prepare('SELECT realname, mobile FROM users WHERE id = ?').get(rich) as { realname: string; mobile: string }
+  const u4 = db.prepare('SELECT realname, mobile FROM users WHERE id = ?').get(rich) as {
+    realname: string
+    mobile: string
+  }
   for (const [fen, status] of [
     [5000, 1],
     [2000, 0],
   ]) {
-    const r = wd.run(rich, fen, u4.realname || '演示用户4', u4.mobile, 'demo_wx_4', status, now() - 86400, status ? now() : 0)
+    const r = wd.run(
+      rich,
+      fen,
+      u4.realname || '演示用户4',
+      u4.mobile,
+      'demo_wx_4',
+      status,
+      now() - 86400,
+      status ? now() : 0,
+    )
     changeBalance(db, rich, -fen, `申请提现（编号${r.lastInsertRowid}）`)
   }
   changePoints(db, rich, 100, '注册赠送积分')
   changePoints(db, rich, 50, '发布信息奖励')
-  db.prepare("INSERT INTO applications (user_id, kind, status, record, decided_at) VALUES (?, 'salesman', 1, ?, ?)").run(
+  db.prepare(
+    "INSERT INTO applications (user_id, kind, status, record, decided_at) VALUES (?, 'salesman', 1, ?, ?)",
+  ).run(
     rich,
-    JSON.stringify({ name: u4.realname, mobile: u4.mobile, address: '', lng: 0, lat: 0, describe: '演示业务员', imgs: [] }),
+    JSON.stringify({
+      name: u4.realname,
+      mobile: u4.mobile,
+      address: '',
+      lng: 0,
+      lat: 0,
+      describe: '演示业务员',
+      imgs: [],
+    }),
     now(),
   )
   db.prepare('UPDATE users SET salesman = 1 WHERE id = ?').run(rich)
