@@ -235,7 +235,7 @@ describe('the request form', () => {
     expect(await listIds('myOrder', a.owner.token, 0)).toContain(id)
   })
 
-  it.each([
+  it.each<[string, Record<string, unknown>, string]>([
     ['a house kind off the list', { xingzhi: 6 }, '参数错误'],
     ['a company that is not listed', { shopids: [999999] }, '所选公司不存在'],
     ['a worker as company', { shopids: 'worker' }, '所选公司不存在'],
