@@ -1,0 +1,41 @@
+// Profile of a building-materials merchant: anybody signed in may call and copy its number.
+import { reactive } from 'vue'
+import { asObject, asText, dataOf, isOk, pageItems, type Json } from '../../api/safe'
+import type { PageContext } from '../../app/context'
+import { LOGIN_ROUTE, loginGate } from '../../app/session'
+import type { Query } from '../../platform/types'
+import { profileActions } from './profile'
+
+export const SELF_ROUTE = 'pages/pruduct/pruduct'
+
+export function createMerchantProfilePage(ctx: PageContext) {
+  const state = reactive({
+    id: '',
+    info: {} as Json,
+    userinfo: {} as Json,
+    construct: [] as Json[],
+  })
+  const ignore = () => {}
+  const common = profileActions(ctx, state, 2, SELF_ROUTE)
+
+  return {
+    state,
+    ...common,
+
+    onLoad(query: Query) {
+      state.id = asText(query?.id)
+      ctx.api.getMaterialsInfo({ id: state.id, type: 2 }).then((r) => {
+        if (!isOk(r)) return void ctx.nav.replace(LOGIN_ROUTE)
+        state.info = { ...asObject(dataOf(r)) }
+      }, ignore)
+      loginGate(ctx).then((user) => {
+        if (!user) return
+        state.userinfo = asObject(user)
+        ctx.api.getMaterialsTui({ id: state.id }).then((r) => (state.construct = pageItems(r)), ignore)
+      })
+    },
+
+    shownMobile: () => asText(state.info.mobile),
+    call: common.dial,
+  }
+}
