@@ -1,0 +1,141 @@
+// Discovery journeys in a real browser against the seeded service: the Construction tab's
+// trade filter and paging, a merchant search from the Materials header, a news article.
+import type { Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { operations, type OperationName } from '../src/api/operations'
+import { startApp, type AppHarness } from './harness'
+
+let h: AppHarness
+
+beforeAll(async () => {
+  h = await startApp()
+})
+afterAll(async () => {
+  await h?.close()
+})
+
+type Json = Record<string, unknown>
+
+/** Asks the service directly, as the client would. */
+async function call(op: OperationName, body: Json = {}): Promise<Json> {
+  const res = await fetch(`${h.baseUrl}/api/${operations[op]}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', token: '' },
+    body: JSON.stringify(body),
+  })
+  return (await res.json()) as Json
+}
+const itemsOf = (reply: Json) => ((reply.data as Json | undefined)?.data as Json[] | undefined) ?? []
+
+const topPage = (p: Page) => p.locator('.k-page:visible')
+const cards = (p: Page) => topPage(p).locator('[data-testid=provider-card]')
+
+async function expectOn(p: Page, path: string) {
+  await expect.poll(() => topPage(p).getAttribute('data-page')).toBe(path)
+}
+
+async function scrollToBottom(p: Page) {
+  await topPage(p).evaluate((el) => {
+    el.scrollTop = el.scrollHeight
+    el.dispatchEvent(new Event('scroll'))
+  })
+}
+
+async function openHome(): Promise<Page> {
+  const page = await h.newPage()
+  await page.goto(h.baseUrl + '/')
+  await expectOn(page, 'pages/index/index')
+  return page
+}
+
+describe('discovery', () => {
+  it('Construction tab: a trade narrows the list and scrolling loads the next page', async () => {
+    const page = await openHome()
+    // the Home header stores its default city before the Construction tab first loads
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('city'))).not.toBeNull()
+    const city = JSON.parse((await page.evaluate(() => localStorage.getItem('city')))!) as Json
+
+    // a trade whose companies fill more than one page for that city
+    const tree = ((await call('getTypeAll')).data as Json[]) ?? []
+    let pick: { group: string; trade: string; first: number } | null = null
+    for (const group of tree) {
+      for (const trade of (group.children as Json[]) ?? []) {
+        const req = { active: 2, city, typeid: trade.value }
+        const second = itemsOf(await call('getJobList', { ...req, page: 2 }))
+        if (second.length) {
+          const first = itemsOf(await call('getJobList', { ...req, page: 1 })).length
+          pick = { group: String(group.text), trade: String(trade.text), first }
+          break
+        }
+      }
+      if (pick) break
+    }
+    expect(pick, 'demo data: some trade has a second page of companies').not.toBeNull()
+
+    await page.locator('[data-testid=tab-item][data-path="pages/recruit/recruit"]').click()
+    await expectOn(page, 'pages/recruit/recruit')
+    await expect.poll(() => cards(page).count()).toBeGreaterThan(0)
+
+    await topPage(page).locator('[data-testid=recruit-trade]').click()
+    const cascader = page.locator('.van-cascader:visible')
+    await cascader.locator('.van-cascader__option', { hasText: pick!.group }).first().click()
+    await cascader.locator('.van-cascader__option', { hasText: pick!.trade }).first().click()
+    await expect.poll(() => topPage(page).locator('[data-testid=recruit-trade]').textContent()).toContain(pick!.trade)
+    await expect.poll(() => cards(page).count()).toBe(pick!.first)
+
+    await scrollToBottom(page)
+    await expect.poll(() => cards(page).count()).toBeGreaterThan(pick!.first)
+
+    // an entry opens the provider's profile
+    await cards(page).first().locator('.k-card__upper').click()
+    await expectOn(page, 'pages/pruduct/pruduct2')
+    expect(await page.evaluate(() => location.hash)).toMatch(/^#\/pages\/pruduct\/pruduct2\?id=\d+/)
+    expect(h.errors).toEqual([])
+  })
+
+  it('a search from the Materials header opens merchant results', async () => {
+    const page = await openHome()
+    await page.locator('[data-testid=tab-item][data-path="pages/buliding_materials/buliding_materials"]').click()
+    await expectOn(page, 'pages/buliding_materials/buliding_materials')
+    await expect.poll(() => topPage(page).locator('[data-testid=merchant-entry]').count()).toBeGreaterThan(0)
+    const name = (await topPage(page).locator('[data-testid=merchant-entry] .materials__name').first().textContent())!.trim()
+    const text = [...name].slice(0, 2).join('')
+
+    await topPage(page).locator('[data-testid=header-search]').fill(text)
+    await topPage(page).locator('[data-testid=header-search]').press('Enter')
+    await expectOn(page, 'pages/search/search')
+    expect(decodeURIComponent(await page.evaluate(() => location.hash))).toBe(
+      `#/pages/search/search?type=2&title=${text}`,
+    )
+    await expect.poll(() => cards(page).count()).toBeGreaterThan(0)
+    const labels = await cards(page).locator('.k-card__label').allTextContents()
+    expect(new Set(labels)).toEqual(new Set(['建材商家']))
+    expect((await cards(page).locator('.k-card__name').allTextContents()).join('|')).toContain(text)
+
+    await cards(page).first().locator('.k-card__upper').click()
+    await expectOn(page, 'pages/pruduct/pruduct')
+    expect(h.errors).toEqual([])
+  })
+
+  it('a news ticker item opens its article with its title in the title bar', async () => {
+    const page = await openHome()
+    const item = topPage(page).locator('[data-testid=news-ticker] .van-swipe-item').first()
+    await expect.poll(() => item.count()).toBe(1)
+    await item.click()
+    await expectOn(page, 'pages/news/content')
+    const id = new URLSearchParams((await page.evaluate(() => location.hash)).split('?')[1]).get('id')
+    const article = (await call('getNews', { id })).data as Json
+    expect(typeof article?.title).toBe('string')
+    await expect.poll(() => page.locator('[data-testid=title-text]').textContent()).toBe(article.title)
+    await expect.poll(() => topPage(page).locator('[data-testid=article-title]').textContent()).toBe(article.title)
+
+    // nothing inside the body navigates
+    const link = topPage(page).locator('[data-testid=rich-text] a, [data-testid=rich-text] img').first()
+    if (await link.count()) {
+      await link.click()
+      await expectOn(page, 'pages/news/content')
+    }
+    expect(await topPage(page).locator('[data-testid=rich-text] script').count()).toBe(0)
+    expect(h.errors).toEqual([])
+  })
+})
