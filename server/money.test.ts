@@ -176,6 +176,19 @@ describe('balance payment', () => {
     expect(Math.abs(member(lapsed.id).level_time - (nowSec() + 30 * DAY))).toBeLessThan(5)
   })
 
+  it('runs a lapsed membership on from the server clock, not from the old expiry', async () => {
+    const expiry = nowSec() + 5 * DAY
+    const u = f.newUser({ price_fen: 100000, user_level_id: 2, level_time: expiry })
+    f.server.clock.advance(6 * DAY * 1000)
+    const serverNow = Math.floor(f.server.clock.now() / 1000)
+    const month = await option(1)
+    expect(
+      (await f.call('wxpayandroid', { realprice: month.price, id: 1, pay_type: 1 }, u.token)).code,
+    ).toBe(200)
+    expect(Math.abs(member(u.id).level_time - (serverNow + 30 * DAY))).toBeLessThan(5)
+    f.server.clock.advance(-6 * DAY * 1000)
+  })
+
   it('never overspends under 20 simultaneous payments', async () => {
     const opt = await option(1)
     const priceFen = Math.round(opt.price * 100)

@@ -6,6 +6,7 @@ import type { Envelope } from '../src/api/types'
 import {
   fail,
   int,
+  nowOf,
   ok,
   pageList,
   pageOf,
@@ -106,12 +107,11 @@ interface MemberState {
  * Grants a level for an option's days. The expiry runs on from the later of now and the
  * current expiry; a current higher level, or a permanent one, is not replaced by a purchase.
  */
-export function grantLevel(db: Db, userId: number, option: OptionRow): void {
+export function grantLevel(db: Db, userId: number, option: OptionRow, t = now()): void {
   const u = sql(db, 'SELECT user_level_id, level_time FROM users WHERE id = ?').get(userId) as
     MemberState | undefined
   if (!u) throw new Refusal('用户不存在')
-  checkUpgrade(u, option)
-  const t = now()
+  checkUpgrade(u, option, t)
   const base = u.user_level_id === option.level_id ? Math.max(t, u.level_time) : t
   sql(db, 'UPDATE users SET user_level_id = ?, level_time = ? WHERE id = ?').run(
     option.level_id,
@@ -120,8 +120,8 @@ export function grantLevel(db: Db, userId: number, option: OptionRow): void {
   )
 }
 
-function checkUpgrade(u: MemberState, option: OptionRow) {
-  const active = u.user_level_id > 1 && (u.level_time === 0 || u.level_time > now())
+function checkUpgrade(u: MemberState, option: OptionRow, t: number) {
+  const active = u.user_level_id > 1 && (u.level_time === 0 || u.level_time > t)
   if (!active) return
   if (u.level_time === 0 && u.user_level_id >= option.level_id) throw new Refusal('您已是永久会员')
   if (u.user_level_id > option.level_id) throw new Refusal('您已是更高等级会员')
@@ -151,9 +151,11 @@ export const wxpayandroid: Handler = async (ctx) => {
   const level = sql(db, 'SELECT name FROM user_levels WHERE id = ?').get(option.level_id) as
     { name: string } | undefined
   const what = `开通${level?.name ?? '会员'}（${option.title}）`
+  const t = Math.floor(nowOf(ctx) / 1000)
   checkUpgrade(
     sql(db, 'SELECT user_level_id, level_time FROM users WHERE id = ?').get(me.id) as MemberState,
     option,
+    t,
   )
 
   if (payType === 1) {
@@ -162,9 +164,9 @@ export const wxpayandroid: Handler = async (ctx) => {
       sql(
         db,
         'INSERT INTO pay_orders (out_trade_no, user_id, level_id, option_id, amount_fen, pay_type, status, paid_at) VALUES (?, ?, ?, ?, ?, 1, 1, ?)',
-      ).run(no, me.id, option.level_id, option.id, option.price_fen, now())
+      ).run(no, me.id, option.level_id, option.id, option.price_fen, t)
       changeBalance(db, me.id, -option.price_fen, `余额支付：${what}`)
-      grantLevel(db, me.id, option)
+      grantLevel(db, me.id, option, t)
     })()
     return { ...ok(null, '开通成功'), errorCode: 0 } as Envelope
   }
