@@ -1,3 +1,346 @@
+// Demo marketplace: the trade tree, materials categories, workers, teams, companies,
+// merchants and lawyers in four cities (most around 保定), with evaluations, endorsements
+// and favourites. Pictures are the generated ones served under /seed/.
 import type { Db } from '../kit'
+import { createLawyer, createMerchant, createProvider, forgetCities } from '../market'
 
-export function seedMarket(_db: Db): void {}
+export const SEED_CITIES = [
+  {
+    name: '保定市',
+    lat: 38.873891,
+    lng: 115.464806,
+    district: ['莲池区', '竞秀区', '满城区', '清苑区', '徐水区'],
+  },
+  { name: '北京市', lat: 39.904211, lng: 116.407395, district: ['朝阳区', '海淀区', '丰台区'] },
+  { name: '上海市', lat: 31.230416, lng: 121.473701, district: ['浦东新区', '徐汇区', '闵行区'] },
+  { name: '广州市', lat: 23.129112, lng: 113.264385, district: ['天河区', '海珠区', '白云区'] },
+]
+
+export const SEED_TRADES: [string, string[]][] = [
+  ['水电工', ['水电安装', '电路改造', '水管维修', '灯具安装']],
+  ['泥瓦工', ['瓷砖铺贴', '砌墙抹灰', '防水施工', '地面找平']],
+  ['木工', ['吊顶', '木门安装', '定制家具', '地板铺设']],
+  ['油漆工', ['墙面刷漆', '木器漆', '艺术涂料', '外墙涂料']],
+  ['焊工', ['钢结构', '门窗焊接', '护栏制作']],
+  ['拆除清运', ['室内拆除', '垃圾清运', '搬运']],
+]
+
+export const SEED_MATERIALS = [
+  '瓷砖',
+  '卫浴洁具',
+  '涂料油漆',
+  '木材板材',
+  '五金工具',
+  '灯具照明',
+  '门窗',
+  '水管电线',
+]
+
+/** Listings per kind in each city: 保定 holds enough for three pages of each. */
+const PER_CITY = [28, 5, 5, 5]
+
+const SURNAMES = '王李张刘陈杨赵黄周吴徐孙马朱胡郭何高林罗'
+const GIVEN = ['师傅', '建军', '国强', '志刚', '海涛', '明', '伟', '磊', '勇', '军', '涛', '斌']
+const COMPANY_WORDS = [
+  '鑫盛',
+  '宏达',
+  '安居',
+  '美家',
+  '筑梦',
+  '匠心',
+  '恒信',
+  '金典',
+  '德润',
+  '优居',
+]
+const SHOP_WORDS = ['建材城', '材料行', '专卖店', '批发部', '家居馆']
+
+/** A small deterministic generator, so every fresh database looks the same. */
+function rng(seed: number) {
+  let x = seed >>> 0
+  return () => {
+    x = (Math.imul(x, 1664525) + 1013904223) >>> 0
+    return x / 2 ** 32
+  }
+}
+
+export function seedMarket(db: Db): void {
+  db.transaction(() => seedAll(db))()
+}
+
+function seedAll(db: Db): void {
+  const rand = rng(20240601)
+  const pick = <T>(list: readonly T[]) => list[Math.floor(rand() * list.length)]
+  const between = (a: number, b: number) => a + Math.floor(rand() * (b - a + 1))
+
+  const addCity = db.prepare(
+    'INSERT OR IGNORE INTO cities (key, name, lat, lng) VALUES (?, ?, ?, ?)',
+  )
+  for (const c of SEED_CITIES) addCity.run(c.name.replace(/市$/, ''), c.name, c.lat, c.lng)
+  forgetCities(db)
+
+  const addTrade = db.prepare('INSERT INTO trades (pid, name, sort) VALUES (?, ?, ?)')
+  const subTrades: number[] = []
+  SEED_TRADES.forEach(([group, subs], gi) => {
+    const gid = Number(addTrade.run(0, group, gi).lastInsertRowid)
+    subs.forEach((name, si) => subTrades.push(Number(addTrade.run(gid, name, si).lastInsertRowid)))
+  })
+
+  const addType = db.prepare('INSERT INTO materials_types (title, img, sort) VALUES (?, ?, ?)')
+  const materialTypes = SEED_MATERIALS.map((title, i) =>
+    Number(addType.run(title, `seed/mtype-${i + 1}.svg`, i).lastInsertRowid),
+  )
+
+  const addUser = db.prepare(
+    `INSERT INTO users (nickname, realname, avatar, mobile, wx_number, address, lat, lng, verify, zhuangtai)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  )
+  let mobileNo = 0
+  const newUser = (name: string, at: { lat: number; lng: number }, address: string) => {
+    mobileNo++
+    const mobile = '139' + String(10000000 + mobileNo).slice(-8)
+    return Number(
+      addUser.run(
+        name,
+        name,
+        `seed/avatar-${mobileNo}.svg`,
+        mobile,
+        rand() < 0.7 ? 'wx' + mobile.slice(-6) : '',
+        address,
+        at.lat,
+        at.lng,
+        between(0, 3),
+        between(0, 2),
+      ).lastInsertRowid,
+    )
+  }
+  const spot = (city: (typeof SEED_CITIES)[number]) => {
+    const lat = +(city.lat + (rand() - 0.5) * 0.2).toFixed(6)
+    const lng = +(city.lng + (rand() - 0.5) * 0.2).toFixed(6)
+    const address = `${city.name}${pick(city.district)}${pick(['人民路', '建设路', '朝阳街', '东风路', '长城大街'])}${between(1, 300)}号`
+    return { lat, lng, address }
+  }
+
+  const providers: number[] = []
+  let pic = 0
+  // interleave kinds and cities so that the newest-first lists mix them
+  const rounds = Math.max(...PER_CITY)
+  for (let i = 0; i < rounds; i++) {
+    SEED_CITIES.forEach((city, ci) => {
+      if (i >= PER_CITY[ci]) return
+      for (const kind of [0, 1, 2]) {
+        const at = spot(city)
+        const person = pick([...SURNAMES]) + pick(GIVEN)
+        const name =
+          kind === 0
+            ? person
+            : kind === 1
+              ? `${person.slice(0, 1)}氏${pick(['装修队', '施工队', '工程队'])}`
+              : `${city.name.replace(/市$/, '')}${pick(COMPANY_WORDS)}装饰工程有限公司`
+        const uid = newUser(kind === 2 ? name.slice(0, 6) : person, at, at.address)
+        const trades = [pick(subTrades), pick(subTrades), ...(kind > 0 ? [pick(subTrades)] : [])]
+        pic++
+        providers.push(
+          createProvider(db, uid, {
+            kind,
+            name,
+            logo: `seed/logo-${pic}.svg`,
+            mobile: '139' + String(20000000 + pic).slice(-8),
+            address: at.address,
+            lat: at.lat,
+            lng: at.lng,
+            chengshi: city.name,
+            age: kind === 0 ? between(24, 58) : 0,
+            gongling: kind === 0 ? between(1, 30) : kind === 2 ? between(3, 15) : 0,
+            sb:
+              kind === 0
+                ? pick(['电钻、切割机', '水平仪、电锤', '无', '全套工具'])
+                : '全套施工设备',
+            sum: kind === 0 ? 1 : kind === 1 ? between(5, 30) : between(20, 200),
+            describe:
+              kind === 0
+                ? `从事${pick(['水电', '瓷砖', '木工', '刷漆', '防水'])}施工多年，做工细致，价格公道，可上门量房。`
+                : kind === 1
+                  ? `专业施工团队，承接家装、工装及旧房翻新，工期有保障，售后无忧。`
+                  : `正规装饰公司，提供设计、施工、主材一站式服务，透明报价，质保五年。`,
+            imgs: [`seed/work-${pic}a.svg`, `seed/work-${pic}b.svg`, `seed/work-${pic}c.svg`],
+            trades,
+            // some individual workers reserve their number to higher members
+            v2pd: kind === 0 && i % 3 === 0 ? 1 : 0,
+            star: between(2, 5),
+            tui: kind === 2 && i % 4 === 0 ? 1 : 0,
+          }),
+        )
+      }
+    })
+  }
+
+  // merchants: the same spread, one material type each
+  const merchants: number[] = []
+  for (let i = 0; i < rounds; i++) {
+    SEED_CITIES.forEach((city, ci) => {
+      if (i >= PER_CITY[ci]) return
+      const at = spot(city)
+      const type = materialTypes[(i + ci) % materialTypes.length]
+      const title = SEED_MATERIALS[materialTypes.indexOf(type)]
+      const name = `${pick(COMPANY_WORDS)}${title}${pick(SHOP_WORDS)}`
+      const uid = newUser(name.slice(0, 8), at, at.address)
+      pic++
+      merchants.push(
+        createMerchant(db, uid, {
+          type_id: type,
+          name,
+          logo: `seed/logo-${pic}.svg`,
+          mobile: '139' + String(20000000 + pic).slice(-8),
+          address: at.address,
+          lat: at.lat,
+          lng: at.lng,
+          chengshi: city.name,
+          describe: `主营${title}，品类齐全，厂家直供，支持送货上门。`,
+          imgs: [`seed/work-${pic}a.svg`, `seed/work-${pic}b.svg`],
+          star: between(3, 5),
+        }),
+      )
+    })
+  }
+
+  for (let i = 0; i < 14; i++) {
+    const city = SEED_CITIES[i % 3 === 0 ? between(1, 3) : 0]
+    const at = spot(city)
+    const name = pick([...SURNAMES]) + pick(['明', '静', '华', '芳', '强', '丽', '军'])
+    const uid = newUser(name, at, at.address)
+    pic++
+    createLawyer(db, uid, {
+      name,
+      logo: `seed/avatar-l${pic}.svg`,
+      mobile: '139' + String(30000000 + i).slice(-8),
+      address: at.address,
+      lat: at.lat,
+      lng: at.lng,
+      describe: `执业律师，擅长${pick(['建设工程合同纠纷', '劳务工资追讨', '装修质量纠纷', '房屋买卖纠纷'])}，提供免费初步咨询。`,
+      imgs: [`seed/work-l${pic}.svg`],
+    })
+  }
+
+  // evaluations and endorsements from other accounts
+  const people = (
+    db.prepare('SELECT id FROM users ORDER BY id LIMIT 40').all() as { id: number }[]
+  ).map((r) => r.id)
+  const addEval = db.prepare(
+    'INSERT INTO evaluations (provider_id, user_id, star, pingjia, created_at) VALUES (?, ?, ?, ?, ?)',
+  )
+  const addZan = db.prepare(
+    'INSERT OR IGNORE INTO endorsements (type, target_id, user_id, created_at) VALUES (1, ?, ?, ?)',
+  )
+  const texts = [
+    '活干得很细致，准时完工，推荐！',
+    '价格合理，沟通顺畅。',
+    '态度很好，收尾干净。',
+    '效果满意，下次还找他。',
+    '工期略有延误，但质量不错。',
+  ]
+  const t0 = Math.floor(Date.now() / 1000)
+  providers.forEach((pid, i) => {
+    const evals = i % 5 === 0 ? 12 : i % 2 === 0 ? between(1, 3) : 0
+    for (let k = 0; k < evals; k++)
+      addEval.run(pid, pick(people), between(3, 5), pick(texts), t0 - between(1, 90) * 86400)
+    const zans = i % 5 === 0 ? 12 : between(0, 3)
+    for (let k = 0; k < zans; k++)
+      addZan.run(pid, people[(i + k) % people.length], t0 - between(1, 60) * 86400)
+  })
+  db.prepare(
+    `UPDATE providers SET star = (SELECT CAST(ROUND(AVG(star)) AS INTEGER) FROM evaluations e WHERE e.provider_id = providers.id)
+     WHERE EXISTS (SELECT 1 FROM evaluations e WHERE e.provider_id = providers.id)`,
+  ).run()
+
+  // some views, calls, favourites and deals so the counters are not all zero
+  const setCounts = db.prepare(
+    'UPDATE providers SET liulan = ?, lianxi = ?, jiaoyi = ? WHERE id = ?',
+  )
+  for (const pid of providers) setCounts.run(between(0, 500), between(0, 40), between(0, 20), pid)
+  const setMerchant = db.prepare(
+    'UPDATE merchants SET liulan = ?, lianxi = ?, jiaoyi = ? WHERE id = ?',
+  )
+  for (const mid of merchants) setMerchant.run(between(0, 300), between(0, 30), between(0, 10), mid)
+  const addFav = db.prepare(
+    'INSERT OR IGNORE INTO favourites (type, target_id, user_id) VALUES (?, ?, ?)',
+  )
+  providers.forEach((pid, i) => {
+    for (let k = 0; k < i % 4; k++) addFav.run(1, pid, people[(i * 3 + k) % people.length])
+  })
+  merchants.forEach((mid, i) => {
+    for (let k = 0; k < i % 3; k++) addFav.run(2, mid, people[(i * 5 + k) % people.length])
+  })
+  db.prepare(
+    'UPDATE providers SET shoucang = (SELECT COUNT(*) FROM favourites f WHERE f.type = 1 AND f.target_id = providers.id)',
+  ).run()
+  db.prepare(
+    'UPDATE merchants SET shoucang = (SELECT COUNT(*) FROM favourites f WHERE f.type = 2 AND f.target_id = merchants.id)',
+  ).run()
+}
+
+/**
+ * Adds `n` providers spread over the seed cities (for load tests). Trades and cities must
+ * exist, so run seedMarket first. Owners are shared, a hundred listings each.
+ */
+export function seedManyProviders(db: Db, n: number): void {
+  const rand = rng(7)
+  const subs = db.prepare('SELECT id, pid, name FROM trades WHERE pid <> 0').all() as {
+    id: number
+    pid: number
+    name: string
+  }[]
+  const addUser = db.prepare(
+    'INSERT INTO users (nickname, realname, verify, zhuangtai) VALUES (?, ?, ?, ?)',
+  )
+  const addProvider = db.prepare(
+    `INSERT INTO providers (user_id, kind, name, logo, mobile, address, lat, lng, chengshi, city_key, age, gongling, sum, describe,
+       gz1, gz2, gzname, star, liulan, lianxi, shoucang, jiaoyi)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  )
+  const addTrade = db.prepare(
+    'INSERT OR IGNORE INTO provider_trades (trade_id, provider_id) VALUES (?, ?)',
+  )
+  db.transaction(() => {
+    let owner = 0
+    for (let i = 0; i < n; i++) {
+      if (i % 100 === 0)
+        owner = Number(addUser.run(`批量用户${i / 100 + 1}`, '', i % 4, i % 3).lastInsertRowid)
+      const r = rand()
+      const city = SEED_CITIES[r < 0.55 ? 0 : r < 0.7 ? 1 : r < 0.85 ? 2 : 3]
+      const kind = i % 3
+      const t = subs.length ? subs[Math.floor(rand() * subs.length)] : null
+      const id = Number(
+        addProvider.run(
+          owner,
+          kind,
+          `批量服务商${i + 1}`,
+          `seed/logo-${(i % 200) + 1}.svg`,
+          '139' + String(40000000 + (i % 10000000)).slice(-8),
+          `${city.name}${city.district[i % city.district.length]}`,
+          city.lat + (rand() - 0.5) * 0.2,
+          city.lng + (rand() - 0.5) * 0.2,
+          city.name,
+          city.name.replace(/市$/, ''),
+          kind === 0 ? 20 + (i % 40) : 0,
+          kind === 0 ? i % 30 : 0,
+          kind === 0 ? 1 : 10 + (i % 50),
+          '承接各类家装工装项目，质量可靠。',
+          t ? String(t.pid) : '',
+          t ? String(t.id) : '',
+          t ? t.name : '',
+          i % 6,
+          i % 500,
+          i % 40,
+          i % 20,
+          i % 15,
+        ).lastInsertRowid,
+      )
+      if (t) {
+        addTrade.run(t.id, id)
+        addTrade.run(t.pid, id)
+      }
+    }
+  })()
+  forgetCities(db)
+}

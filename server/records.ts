@@ -1,0 +1,222 @@
+// Browse, contact, favourite and endorsement records of profiles and posts. A record's
+// type is what it concerns: 1 provider profile, 2 merchant, 3 business post, 4 common post.
+import { Refusal, type Db } from './kit'
+import { q } from './market'
+
+export type TargetType = 1 | 2 | 3 | 4
+
+const hasTable = new WeakMap<Db, Map<string, boolean>>()
+
+function tableExists(db: Db, name: string): boolean {
+  let m = hasTable.get(db)
+  if (!m) hasTable.set(db, (m = new Map()))
+  let v = m.get(name)
+  if (v === undefined) {
+    v = !!q(db, "SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name)
+    m.set(name, v)
+  }
+  return v
+}
+
+/** The owner's user id of a live target, or null when there is no such target. */
+export function ownerOf(db: Db, type: number, id: number): number | null {
+  let row: { user_id: number } | undefined
+  if (type === 1)
+    row = q(db, 'SELECT user_id FROM providers WHERE id = ? AND status = 1').get(id) as typeof row
+  else if (type === 2)
+    row = q(db, 'SELECT user_id FROM merchants WHERE id = ? AND status = 1').get(id) as typeof row
+  else if ((type === 3 || type === 4) && tableExists(db, 'info_posts'))
+    row = q(db, 'SELECT user_id FROM info_posts WHERE id = ? AND kind = ?').get(
+      id,
+      type - 3,
+    ) as typeof row
+  return row ? row.user_id : null
+}
+
+/** Counter column updates for the targets whose tables this module keeps counts on. */
+function bump(
+  db: Db,
+  type: number,
+  id: number,
+  column: 'liulan' | 'lianxi' | 'shoucang',
+  delta: 1 | -1,
+): void {
+  const table = type === 1 ? 'providers' : type === 2 ? 'merchants' : null
+  if (!table) return
+  // the column and table come from the fixed lists above, never from a request
+  const sql =
+    delta > 0
+      ? `UPDATE ${table} SET ${column} = ${column} + 1 WHERE id = ?`
+      : `UPDATE ${table} SET ${column} = ${column} - 1 WHERE id = ? AND ${column} > 0`
+  q(db, sql).run(id)
+}
+
+/** A view of a target by a signed-in user: history row moved to the top. */
+export function recordBrowse(db: Db, userId: number, type: number, targetId: number): void {
+  db.transaction(() => {
+    const seq = (
+      q(db, 'SELECT COALESCE(MAX(seq), 0) + 1 AS s FROM browse_records WHERE user_id = ?').get(
+        userId,
+      ) as { s: number }
+    ).s
+    q(
+      db,
+      `INSERT INTO browse_records (type, target_id, user_id, seq) VALUES (?, ?, ?, ?)
+       ON CONFLICT (user_id, type, target_id) DO UPDATE SET views = views + 1, updated_at = unixepoch(), seq = excluded.seq`,
+    ).run(type, targetId, userId, seq)
+  })()
+}
+
+/** A view of a provider or merchant: counts it, and records it for a signed-in viewer. */
+export function countView(db: Db, userId: number | null, type: 1 | 2, targetId: number): void {
+  db.transaction(() => {
+    bump(db, type, targetId, 'liulan', 1)
+    if (userId) recordBrowse(db, userId, type, targetId)
+  })()
+}
+
+/** A call to a target: one contact row; providers and merchants count it too. */
+export function recordContact(db: Db, userId: number, type: number, targetId: number): void {
+  db.transaction(() => {
+    q(db, 'INSERT INTO contact_records (type, target_id, user_id) VALUES (?, ?, ?)').run(
+      type,
+      targetId,
+      userId,
+    )
+    bump(db, type, targetId, 'lianxi', 1)
+  })()
+}
+
+/** Contacts recorded for a target. */
+export function contactCount(db: Db, type: number, targetId: number): number {
+  return (
+    q(db, 'SELECT COUNT(*) AS c FROM contact_records WHERE type = ? AND target_id = ?').get(
+      type,
+      targetId,
+    ) as { c: number }
+  ).c
+}
+
+export function browseCount(db: Db, type: number, targetId: number): number {
+  return (
+    q(db, 'SELECT COUNT(*) AS c FROM browse_records WHERE type = ? AND target_id = ?').get(
+      type,
+      targetId,
+    ) as { c: number }
+  ).c
+}
+
+export function isFavourite(db: Db, userId: number, type: number, targetId: number): boolean {
+  return !!q(db, 'SELECT 1 FROM favourites WHERE user_id = ? AND type = ? AND target_id = ?').get(
+    userId,
+    type,
+    targetId,
+  )
+}
+
+export function isEndorsed(db: Db, userId: number, type: number, targetId: number): boolean {
+  return !!q(db, 'SELECT 1 FROM endorsements WHERE user_id = ? AND type = ? AND target_id = ?').get(
+    userId,
+    type,
+    targetId,
+  )
+}
+
+/**
+ * Sets a favourite on or off. Idempotent: repeating a state changes nothing, and the
+ * favourite count moves only when the row really appeared or went.
+ */
+export function setFavourite(
+  db: Db,
+  userId: number,
+  type: number,
+  targetId: number,
+  on: boolean,
+): boolean {
+  return db.transaction(() => {
+    const changed = on
+      ? q(db, 'INSERT OR IGNORE INTO favourites (type, target_id, user_id) VALUES (?, ?, ?)').run(
+          type,
+          targetId,
+          userId,
+        ).changes > 0
+      : q(db, 'DELETE FROM favourites WHERE user_id = ? AND type = ? AND target_id = ?').run(
+          userId,
+          type,
+          targetId,
+        ).changes > 0
+    if (changed) bump(db, type, targetId, 'shoucang', on ? 1 : -1)
+    return changed
+  })()
+}
+
+/** Removes one of the user's own favourites by its record id. */
+export function removeFavourite(db: Db, userId: number, recordId: number): void {
+  db.transaction(() => {
+    const row = q(db, 'SELECT user_id, type, target_id FROM favourites WHERE id = ?').get(
+      recordId,
+    ) as { user_id: number; type: number; target_id: number } | undefined
+    if (!row) throw new Refusal('记录不存在')
+    if (row.user_id !== userId) throw new Refusal('无权操作')
+    q(db, 'DELETE FROM favourites WHERE id = ?').run(recordId)
+    bump(db, row.type, row.target_id, 'shoucang', -1)
+  })()
+}
+
+/** Sets an endorsement on or off, idempotently. */
+export function setEndorsement(
+  db: Db,
+  userId: number,
+  type: number,
+  targetId: number,
+  on: boolean,
+): boolean {
+  return on
+    ? q(db, 'INSERT OR IGNORE INTO endorsements (type, target_id, user_id) VALUES (?, ?, ?)').run(
+        type,
+        targetId,
+        userId,
+      ).changes > 0
+    : q(db, 'DELETE FROM endorsements WHERE user_id = ? AND type = ? AND target_id = ?').run(
+        userId,
+        type,
+        targetId,
+      ).changes > 0
+}
+
+export type VisitorKind = 'browse' | 'contact' | 'favourite'
+
+const visitorSql: Record<VisitorKind, string> = {
+  browse: `SELECT r.id, r.updated_at AS at, u.id AS uid, u.avatar, u.nickname FROM browse_records r JOIN users u ON u.id = r.user_id
+           WHERE r.type = ? AND r.target_id = ? ORDER BY r.seq DESC, r.id DESC LIMIT ? OFFSET ?`,
+  contact: `SELECT r.id, r.created_at AS at, u.id AS uid, u.avatar, u.nickname FROM contact_records r JOIN users u ON u.id = r.user_id
+           WHERE r.type = ? AND r.target_id = ? ORDER BY r.id DESC LIMIT ? OFFSET ?`,
+  favourite: `SELECT r.id, r.created_at AS at, u.id AS uid, u.avatar, u.nickname FROM favourites r JOIN users u ON u.id = r.user_id
+           WHERE r.type = ? AND r.target_id = ? ORDER BY r.id DESC LIMIT ? OFFSET ?`,
+}
+
+export interface VisitorRow {
+  id: number
+  at: number
+  uid: number
+  avatar: string
+  nickname: string
+}
+
+/**
+ * Who viewed, called or saved a target: only the target's owner may read this.
+ */
+export function visitors(
+  db: Db,
+  viewerId: number,
+  kind: VisitorKind,
+  type: number,
+  targetId: number,
+  limit: number,
+  offset: number,
+): VisitorRow[] {
+  const owner = ownerOf(db, type, targetId)
+  if (owner === null) throw new Refusal('记录不存在')
+  if (owner !== viewerId) throw new Refusal('无权操作')
+  return q(db, visitorSql[kind]).all(type, targetId, limit, offset) as VisitorRow[]
+}
