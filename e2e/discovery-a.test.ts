@@ -25,7 +25,8 @@ async function call(op: OperationName, body: Json = {}): Promise<Json> {
   })
   return (await res.json()) as Json
 }
-const itemsOf = (reply: Json) => ((reply.data as Json | undefined)?.data as Json[] | undefined) ?? []
+const itemsOf = (reply: Json) =>
+  ((reply.data as Json | undefined)?.data as Json[] | undefined) ?? []
 
 const topPage = (p: Page) => p.locator('.k-page:visible')
 const cards = (p: Page) => topPage(p).locator('[data-testid=provider-card]')
@@ -41,8 +42,9 @@ async function scrollToBottom(p: Page) {
   })
 }
 
-async function openHome(): Promise<Page> {
+async function openHome(mobile?: string): Promise<Page> {
   const page = await h.newPage()
+  if (mobile) await h.setToken(page, h.tokenFor(mobile))
   await page.goto(h.baseUrl + '/')
   await expectOn(page, 'pages/index/index')
   return page
@@ -80,7 +82,9 @@ describe('discovery', () => {
     const cascader = page.locator('.van-cascader:visible')
     await cascader.locator('.van-cascader__option', { hasText: pick!.group }).first().click()
     await cascader.locator('.van-cascader__option', { hasText: pick!.trade }).first().click()
-    await expect.poll(() => topPage(page).locator('[data-testid=recruit-trade]').textContent()).toContain(pick!.trade)
+    await expect
+      .poll(() => topPage(page).locator('[data-testid=recruit-trade]').textContent())
+      .toContain(pick!.trade)
     await expect.poll(() => cards(page).count()).toBe(pick!.first)
 
     await scrollToBottom(page)
@@ -94,11 +98,19 @@ describe('discovery', () => {
   })
 
   it('a search from the Materials header opens merchant results', async () => {
-    const page = await openHome()
-    await page.locator('[data-testid=tab-item][data-path="pages/buliding_materials/buliding_materials"]').click()
+    // the material types are for signed-in users
+    const page = await openHome('13800000001')
+    await page
+      .locator('[data-testid=tab-item][data-path="pages/buliding_materials/buliding_materials"]')
+      .click()
     await expectOn(page, 'pages/buliding_materials/buliding_materials')
-    await expect.poll(() => topPage(page).locator('[data-testid=merchant-entry]').count()).toBeGreaterThan(0)
-    const name = (await topPage(page).locator('[data-testid=merchant-entry] .materials__name').first().textContent())!.trim()
+    await expect
+      .poll(() => topPage(page).locator('[data-testid=merchant-entry]').count())
+      .toBeGreaterThan(0)
+    const name = (await topPage(page)
+      .locator('[data-testid=merchant-entry] .materials__name')
+      .first()
+      .textContent())!.trim()
     const text = [...name].slice(0, 2).join('')
 
     await topPage(page).locator('[data-testid=header-search]').fill(text)
@@ -123,14 +135,22 @@ describe('discovery', () => {
     await expect.poll(() => item.count()).toBe(1)
     await item.click()
     await expectOn(page, 'pages/news/content')
-    const id = new URLSearchParams((await page.evaluate(() => location.hash)).split('?')[1]).get('id')
+    const id = new URLSearchParams((await page.evaluate(() => location.hash)).split('?')[1]).get(
+      'id',
+    )
     const article = (await call('getNews', { id })).data as Json
     expect(typeof article?.title).toBe('string')
-    await expect.poll(() => page.locator('[data-testid=title-text]').textContent()).toBe(article.title)
-    await expect.poll(() => topPage(page).locator('[data-testid=article-title]').textContent()).toBe(article.title)
+    await expect
+      .poll(() => page.locator('[data-testid=title-text]').textContent())
+      .toBe(article.title)
+    await expect
+      .poll(() => topPage(page).locator('[data-testid=article-title]').textContent())
+      .toBe(article.title)
 
     // nothing inside the body navigates
-    const link = topPage(page).locator('[data-testid=rich-text] a, [data-testid=rich-text] img').first()
+    const link = topPage(page)
+      .locator('[data-testid=rich-text] a, [data-testid=rich-text] img')
+      .first()
     if (await link.count()) {
       await link.click()
       await expectOn(page, 'pages/news/content')

@@ -112,7 +112,12 @@ describe('myHeader actions', () => {
     await h.chooseCity()
     expect(h.state.city).toEqual(HOME_DEFAULT)
     ctx.platform.answers.choosePlace = () =>
-      Promise.resolve({ name: '竞秀公园', address: '保定市竞秀区', latitude: 38.86, longitude: 115.47 })
+      Promise.resolve({
+        name: '竞秀公园',
+        address: '保定市竞秀区',
+        latitude: 38.86,
+        longitude: 115.47,
+      })
     await h.chooseCity()
     const chosen = { title: '竞秀公园', lat: 38.86, lng: 115.47 }
     expect(h.state.city).toEqual(chosen)

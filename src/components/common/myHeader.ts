@@ -13,7 +13,10 @@ export const SEARCH_ROUTE = 'pages/search/search'
 export const MESSAGES_ROUTE = 'pages/bbs/msg2'
 export const NO_CITY_TITLE = '选择城市'
 
-export const HEADER_VARIANTS: Record<HeaderVariant, { placeholder: string; kind: 1 | 2; locate: boolean }> = {
+export const HEADER_VARIANTS: Record<
+  HeaderVariant,
+  { placeholder: string; kind: 1 | 2; locate: boolean }
+> = {
   home: { placeholder: '房屋装修', kind: 1, locate: false },
   construction: { placeholder: '搜一搜找好工人', kind: 1, locate: true },
   materials: { placeholder: '搜一搜找好工人', kind: 2, locate: true },
@@ -62,10 +65,14 @@ export function locateFirstCity(ctx: Pick<PageContext, 'platform'>): Promise<Cit
 }
 
 /** Opens the map place picker; resolves with the chosen place as a CityChoice, null on cancel. */
-export function pickPlace(ctx: Pick<PageContext, 'platform'>, near?: CityChoice): Promise<CityChoice | null> {
+export function pickPlace(
+  ctx: Pick<PageContext, 'platform'>,
+  near?: CityChoice,
+): Promise<CityChoice | null> {
   const lat = asNumber(near?.lat, NaN)
   const lng = asNumber(near?.lng, NaN)
-  const around = Number.isFinite(lat) && Number.isFinite(lng) ? { latitude: lat, longitude: lng } : undefined
+  const around =
+    Number.isFinite(lat) && Number.isFinite(lng) ? { latitude: lat, longitude: lng } : undefined
   return ctx.platform.location.choosePlace(around).then(
     (place) => {
       if (!place) return null

@@ -69,7 +69,11 @@ describe('card texts and targets', () => {
 
   it('counts show favourites, or deals where asked', () => {
     const item = { liulan: 7, shoucang: 2, jiaoyi: 5, lianxi: 1 }
-    expect(countsOf(item)).toEqual({ liulan: '7', second: { label: '收藏', value: '2' }, lianxi: '1' })
+    expect(countsOf(item)).toEqual({
+      liulan: '7',
+      second: { label: '收藏', value: '2' },
+      lianxi: '1',
+    })
     expect(countsOf(item, true).second).toEqual({ label: '成交', value: '5' })
     expect(countsOf(undefined).liulan).toBe('0')
   })

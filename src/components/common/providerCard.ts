@@ -38,7 +38,11 @@ export function detailLine(item: unknown, kind: ProviderKind): string[] {
 
 /** Trade names as tags; a comma-separated text is accepted too. */
 export function tagsOf(gzname: unknown): string[] {
-  if (typeof gzname === 'string') return gzname.split(/[,，]/).map((s) => s.trim()).filter(Boolean)
+  if (typeof gzname === 'string')
+    return gzname
+      .split(/[,，]/)
+      .map((s) => s.trim())
+      .filter(Boolean)
   return asList<unknown>(gzname)
     .map((x) => asText(x))
     .filter(Boolean)

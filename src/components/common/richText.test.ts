@@ -13,7 +13,10 @@ describe('sanitizeHtml', () => {
     expect(out).not.toMatch(/script|onclick|onerror|javascript:|<form|<input|<style|target=/i)
   })
 
-  it.each([[undefined], [null], [42], [''], [{ html: '<b>x</b>' }]])('%j gives an empty body', (x) => {
-    expect(sanitizeHtml(x)).toBe('')
-  })
+  it.each([[undefined], [null], [42], [''], [{ html: '<b>x</b>' }]])(
+    '%j gives an empty body',
+    (x) => {
+      expect(sanitizeHtml(x)).toBe('')
+    },
+  )
 })

@@ -3,7 +3,18 @@ import DOMPurify from 'dompurify'
 
 const OPTIONS = {
   // nothing inside an article may act as a form or restyle the page around it
-  FORBID_TAGS: ['form', 'input', 'button', 'textarea', 'select', 'option', 'style', 'link', 'meta', 'base'],
+  FORBID_TAGS: [
+    'form',
+    'input',
+    'button',
+    'textarea',
+    'select',
+    'option',
+    'style',
+    'link',
+    'meta',
+    'base',
+  ],
   FORBID_ATTR: ['target', 'formaction', 'action'],
 }
 

@@ -3,7 +3,11 @@ import { createFakeContext } from '../../testing/fakeContext'
 import { createHeader } from '../../components/common/myHeader'
 import { createMaterialsPage } from './buliding_materials'
 
-const page = (...ids: number[]) => ({ code: 200, msg: '', data: { data: ids.map((id) => ({ id })) } })
+const page = (...ids: number[]) => ({
+  code: 200,
+  msg: '',
+  data: { data: ids.map((id) => ({ id })) },
+})
 const ids = (list: { id?: unknown }[]) => list.map((x) => x.id)
 const TYPES = {
   code: 200,
@@ -27,7 +31,9 @@ function openTab() {
 describe('Materials tab first display', () => {
   it('asks with type 0 on show, then for the first type once the types arrive', async () => {
     const { ctx, tab, shops } = openTab()
-    expect(shops().map((c) => c.data)).toEqual([{ type_id: 0, page: 1, city: { title: '选择城市', lat: '', lng: '' } }])
+    expect(shops().map((c) => c.data)).toEqual([
+      { type_id: 0, page: 1, city: { title: '选择城市', lat: '', lng: '' } },
+    ])
     await ctx.answer('getMaterialsType', TYPES)
     expect(tab.state.active).toBe(7)
     expect(tab.state.banner).toBe('types/tile.png')
@@ -37,13 +43,16 @@ describe('Materials tab first display', () => {
   it.each([
     ['in order', [0, 1], [71, 72]],
     ['out of order', [1, 0], [1, 2]],
-  ])('both first replies replace the list; the later one fills it (%s)', async (_name, order, shown) => {
-    const { ctx, tab, shops } = openTab()
-    await ctx.answer('getMaterialsType', TYPES)
-    const replies = [page(1, 2), page(71, 72)]
-    for (const i of order) await shops()[i].resolve(replies[i])
-    expect(ids(tab.state.info)).toEqual(shown)
-  })
+  ])(
+    'both first replies replace the list; the later one fills it (%s)',
+    async (_name, order, shown) => {
+      const { ctx, tab, shops } = openTab()
+      await ctx.answer('getMaterialsType', TYPES)
+      const replies = [page(1, 2), page(71, 72)]
+      for (const i of order) await shops()[i].resolve(replies[i])
+      expect(ids(tab.state.info)).toEqual(shown)
+    },
+  )
 
   it.each([
     [{ code: 401, msg: '请先登录', data: null }],
@@ -93,7 +102,11 @@ describe('Materials tab paging and types', () => {
       Promise.resolve({ name: '北京西站', address: '', latitude: 39.89, longitude: 116.32 })
     await header.chooseCity()
     tab.onReachBottom()
-    expect(shops()[2].data).toEqual({ type_id: 7, page: 2, city: { title: '北京西站', lat: 39.89, lng: 116.32 } })
+    expect(shops()[2].data).toEqual({
+      type_id: 7,
+      page: 2,
+      city: { title: '北京西站', lat: 39.89, lng: 116.32 },
+    })
     await shops()[2].resolve(page(50))
     expect(ids(tab.state.info)).toEqual([1, 2, 50])
   })

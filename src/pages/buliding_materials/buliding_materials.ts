@@ -23,11 +23,13 @@ export function createMaterialsPage(ctx: PageContext) {
   function loadShops() {
     // read each time: a city chosen in the header counts from the next request on
     state.scity = cityForRequest(ctx.platform.storage)
-    ctx.api.getMaterialsShop({ type_id: state.active, page: state.page, city: state.scity }).then((r) => {
-      const items = pageItems(r)
-      if (state.page === 1) state.info = items
-      else state.info.push(...items)
-    }, ignore)
+    ctx.api
+      .getMaterialsShop({ type_id: state.active, page: state.page, city: state.scity })
+      .then((r) => {
+        const items = pageItems(r)
+        if (state.page === 1) state.info = items
+        else state.info.push(...items)
+      }, ignore)
   }
 
   const idOf = (t: Json): number | string =>

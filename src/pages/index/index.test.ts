@@ -44,13 +44,20 @@ describe('Home load', () => {
     ['a list where a page was expected', { code: 200, data: [{ id: 1 }] }],
   ])('%s leaves every region empty', async (_name, reply) => {
     const { ctx, home } = openHome()
-    for (const op of ['getShopBanner', 'getShopType', 'getShopType', 'getNewsList', 'getJobList'] as const)
+    for (const op of [
+      'getShopBanner',
+      'getShopType',
+      'getShopType',
+      'getNewsList',
+      'getJobList',
+    ] as const)
       await ctx.answer(op, reply)
     expect(home.state.type).toEqual([])
     expect(home.state.type2).toEqual([])
     expect(home.state.noticeList).toEqual([])
     expect(home.state.worker).toEqual([])
-    if (typeof reply === 'object' && Array.isArray(reply.data)) expect(home.state.banner).toEqual(reply.data)
+    if (typeof reply === 'object' && Array.isArray(reply.data))
+      expect(home.state.banner).toEqual(reply.data)
     else expect(home.state.banner).toEqual([])
   })
 })
@@ -63,7 +70,12 @@ describe('Home city', () => {
     home.switchTo(1)
     home.switchTo(0)
     home.switchTo(3)
-    expect(ctx.callsOf('getJobList').slice(1).map((c) => c.data)).toEqual([
+    expect(
+      ctx
+        .callsOf('getJobList')
+        .slice(1)
+        .map((c) => c.data),
+    ).toEqual([
       { active: 1, city: HOME_DEFAULT },
       { active: 0, city: HOME_DEFAULT },
     ])
@@ -78,7 +90,10 @@ describe('Home city', () => {
       Promise.resolve({ name: '广州塔', address: '', latitude: 23.1, longitude: 113.3 })
     await other.chooseCity()
     home.switchTo(2)
-    expect(ctx.callsOf('getJobList')[1].data).toEqual({ active: 2, city: { title: '广州塔', lat: 23.1, lng: 113.3 } })
+    expect(ctx.callsOf('getJobList')[1].data).toEqual({
+      active: 2,
+      city: { title: '广州塔', lat: 23.1, lng: 113.3 },
+    })
     expect(home.state.scity.title).toBe('广州塔')
   })
 })

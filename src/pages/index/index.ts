@@ -38,7 +38,9 @@ export function createHomePage(ctx: PageContext) {
     // read each time: a city chosen in the header counts from the next request on
     state.scity = cityForRequest(ctx.platform.storage)
     if (n === 3) {
-      ctx.api.getMaterialsTui({ city: state.scity }).then((r) => (state.construct = pageItems(r)), ignore)
+      ctx.api
+        .getMaterialsTui({ city: state.scity })
+        .then((r) => (state.construct = pageItems(r)), ignore)
       return
     }
     ctx.api.getJobList({ active: n, city: state.scity }).then((r) => {

@@ -26,7 +26,12 @@ export function createCategoryListPage(ctx: PageContext) {
       state.typeid = query.id ?? ''
       ctx.nav.setTitle(query.title || '列表')
       ctx.api
-        .getJobList({ active: state.active, page: state.page, typeid: state.typeid, city: state.scity })
+        .getJobList({
+          active: state.active,
+          page: state.page,
+          typeid: state.typeid,
+          city: state.scity,
+        })
         .then(
           (r) => {
             state.worker = pageItems(r)

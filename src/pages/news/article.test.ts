@@ -15,9 +15,17 @@ describe.each(pages)('%s', (_name, create, op) => {
     expect(ctx.callsOf(op).map((c) => c.data)).toEqual([{ id: '42' }])
     await ctx.answer(op, {
       code: 200,
-      data: { title: '装修须知', create_time: '2024-05-01 10:00', content: '<p><img src="a.png"></p>' },
+      data: {
+        title: '装修须知',
+        create_time: '2024-05-01 10:00',
+        content: '<p><img src="a.png"></p>',
+      },
     })
-    expect(p.state).toMatchObject({ title: '装修须知', create_time: '2024-05-01 10:00', content: '<p><img src="a.png"></p>' })
+    expect(p.state).toMatchObject({
+      title: '装修须知',
+      create_time: '2024-05-01 10:00',
+      content: '<p><img src="a.png"></p>',
+    })
     expect(ctx.platform.log.titles).toEqual(['装修须知'])
   })
 
@@ -25,7 +33,11 @@ describe.each(pages)('%s', (_name, create, op) => {
     const ctx = createFakeContext()
     const p = create(ctx)
     p.onLoad({ id: '999' })
-    await ctx.answer(op, { code: 404, msg: '内容不存在', data: { title: 'x', content: '<b>x</b>' } })
+    await ctx.answer(op, {
+      code: 404,
+      msg: '内容不存在',
+      data: { title: 'x', content: '<b>x</b>' },
+    })
     expect(ctx.msgs).toEqual(['内容不存在'])
     expect(p.state).toMatchObject({ title: '', create_time: '', content: '' })
     expect(ctx.platform.log.titles).toEqual([])

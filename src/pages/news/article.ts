@@ -29,4 +29,5 @@ export function createArticlePage(ctx: PageContext, fetch: (ctx: PageContext) =>
 }
 
 export const createNewsPage = (ctx: PageContext) => createArticlePage(ctx, (c) => c.api.getNews)
-export const createBannerPage = (ctx: PageContext) => createArticlePage(ctx, (c) => c.api.getBannerInfo)
+export const createBannerPage = (ctx: PageContext) =>
+  createArticlePage(ctx, (c) => c.api.getBannerInfo)

@@ -3,7 +3,11 @@ import { createFakeContext, flush } from '../../testing/fakeContext'
 import { createHeader } from '../../components/common/myHeader'
 import { createRecruitPage, normalizeTree } from './recruit'
 
-const page = (...ids: number[]) => ({ code: 200, msg: '', data: { data: ids.map((id) => ({ id })) } })
+const page = (...ids: number[]) => ({
+  code: 200,
+  msg: '',
+  data: { data: ids.map((id) => ({ id })) },
+})
 const ids = (list: { id?: unknown }[]) => list.map((x) => x.id)
 const EMPTY = { title: '选择城市', lat: '', lng: '' }
 
@@ -34,7 +38,8 @@ describe('Construction tab load', () => {
 
   it('keeps filtering by the city it read at load although the header then locates one', async () => {
     const { ctx, tab, header, list } = openTab((c) => {
-      c.platform.answers.location = () => Promise.resolve({ latitude: 38.87, longitude: 115.46, city: '保定市' })
+      c.platform.answers.location = () =>
+        Promise.resolve({ latitude: 38.87, longitude: 115.46, city: '保定市' })
     })
     await flush()
     expect(header.state.city.title).toBe('保定市')
@@ -122,11 +127,16 @@ describe('Construction tab paging', () => {
   })
 
   it('a city chosen on this tab filters the list but is not stored', async () => {
-    const { ctx, tab, list } = openTab((c) => c.platform.store.set('city', { title: '保定市', lat: 38.8, lng: 115.4 }))
+    const { ctx, tab, list } = openTab((c) =>
+      c.platform.store.set('city', { title: '保定市', lat: 38.8, lng: 115.4 }),
+    )
     ctx.platform.answers.choosePlace = () =>
       Promise.resolve({ name: '上海虹桥站', address: '', latitude: 31.19, longitude: 121.32 })
     await tab.chooseCity()
-    expect(list()[2].data).toMatchObject({ page: 1, city: { title: '上海虹桥站', lat: 31.19, lng: 121.32 } })
+    expect(list()[2].data).toMatchObject({
+      page: 1,
+      city: { title: '上海虹桥站', lat: 31.19, lng: 121.32 },
+    })
     expect(ctx.platform.store.get('city')).toEqual({ title: '保定市', lat: 38.8, lng: 115.4 })
   })
 })
@@ -165,7 +175,10 @@ describe('trade tree', () => {
 
   it('the tree comes from getTypeAll', async () => {
     const { ctx, tab } = openTab()
-    await ctx.answer('getTypeAll', { code: 200, data: [{ text: '瓦工', value: 3, children: [{ text: '贴砖', value: 31 }] }] })
+    await ctx.answer('getTypeAll', {
+      code: 200,
+      data: [{ text: '瓦工', value: 3, children: [{ text: '贴砖', value: 31 }] }],
+    })
     expect(tab.state.types[0].children?.[0]).toEqual({ text: '贴砖', value: 31 })
   })
 })

@@ -45,7 +45,12 @@ export function createRecruitPage(ctx: PageContext) {
   /** Page 1 replaces, any other page appends, by the `page` value when the reply arrives. */
   function loadList() {
     ctx.api
-      .getJobList({ active: state.active, city: state.scity, typeid: state.typeid, page: state.page })
+      .getJobList({
+        active: state.active,
+        city: state.scity,
+        typeid: state.typeid,
+        page: state.page,
+      })
       .then((r) => {
         const items = pageItems(r)
         if (state.page === 1) state.worker = items
@@ -99,7 +104,8 @@ export function createRecruitPage(ctx: PageContext) {
       if (!chosen.length) return
       const leaf = asObject(chosen[chosen.length - 1])
       state.value = asText(leaf.text)
-      state.typeid = typeof leaf.value === 'number' || typeof leaf.value === 'string' ? leaf.value : 0
+      state.typeid =
+        typeof leaf.value === 'number' || typeof leaf.value === 'string' ? leaf.value : 0
       restart()
     },
 

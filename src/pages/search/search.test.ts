@@ -2,7 +2,10 @@ import { describe, expect, it } from 'vitest'
 import { createFakeContext } from '../../testing/fakeContext'
 import { createSearchPage } from './search'
 
-const page = (...ids: number[]) => ({ code: 200, data: { data: ids.map((id) => ({ id, type: 1 })) } })
+const page = (...ids: number[]) => ({
+  code: 200,
+  data: { data: ids.map((id) => ({ id, type: 1 })) },
+})
 const ids = (list: { id?: unknown }[]) => list.map((x) => x.id)
 
 describe('search results', () => {

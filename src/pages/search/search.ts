@@ -37,9 +37,12 @@ export function createSearchPage(ctx: PageContext) {
       load()
     },
     labelOf: (item: unknown) => searchKindLabel(state.type, asObject(item).type),
-    targetOf: (item: unknown) => profileRoute(state.type === 1 ? 'worker' : 'merchant', asObject(item).id),
+    targetOf: (item: unknown) =>
+      profileRoute(state.type === 1 ? 'worker' : 'merchant', asObject(item).id),
     open(item: unknown) {
-      ctx.nav.push(profileRoute(state.type === 1 ? 'worker' : 'merchant', asText(asObject(item).id)))
+      ctx.nav.push(
+        profileRoute(state.type === 1 ? 'worker' : 'merchant', asText(asObject(item).id)),
+      )
     },
   }
 }
