@@ -20,6 +20,12 @@ export interface ServerOptions {
   /** Seed demo data into an empty database. */
   seed?: boolean
   logger?: boolean
+  /** Accept the dev stand-in's WeChat sign-in (off by default). */
+  devWechat?: boolean
+  /** Answer payment orders with the dev stand-in (off by default). */
+  devPay?: boolean
+  /** Print texted codes to the console when no SMS gateway is given (default on: there is no other sender). */
+  consoleSms?: boolean
   /** The clock in ms (tests move it); Date.now by default. */
   now?: () => number
 }
@@ -32,11 +38,23 @@ export interface KelvaneServer extends FastifyInstance {
 export async function buildServer(options: ServerOptions): Promise<KelvaneServer> {
   const db = openDatabase(options.dbFile)
   const now = options.now ?? Date.now
-  const gateways: Gateways = { ...defaultGateways(), ...options.gateways }
+  const gateways: Gateways = {
+    ...defaultGateways({ devWechat: options.devWechat, devPay: options.devPay, consoleSms: options.consoleSms ?? true }),
+    ...options.gateways,
+  }
   const app = Fastify({ logger: options.logger ?? false, bodyLimit: 1024 * 1024 }) as unknown as KelvaneServer
   app.decorate('db', db)
   app.decorate('gateways', gateways)
   app.addHook('onClose', async () => db.close())
+
+  // The client may be served from another origin; the token travels in a header, never a cookie.
+  const { default: cors } = await import('@fastify/cors')
+  await app.register(cors, {
+    origin: true,
+    methods: ['GET', 'POST', 'OPTIONS'],
+    allowedHeaders: ['token', 'Content-type', 'Content-Type'],
+    maxAge: 86400,
+  })
 
   if (options.seed) {
     const { seedIfEmpty } = await import('./db/seed')
@@ -96,7 +114,9 @@ export async function buildServer(options: ServerOptions): Promise<KelvaneServer
   }
 
   const { registerExtras } = await import('./extras')
-  await registerExtras(app, { ...options, db, gateways })
+  await registerExtras(app, { db, uploadDir: options.uploadDir, publicBaseFor: settingsFor })
+  const payNotify = await import('./pay-notify')
+  await payNotify.register(app, { db })
 
   if (options.clientDir && existsSync(options.clientDir)) {
     const { default: fastifyStatic } = await import('@fastify/static')

@@ -12,6 +12,8 @@ export interface WechatProfile {
 }
 
 export interface WechatGateway {
+  /** False when no WeChat sign-in is set up (the sign-in then answers "unavailable"). */
+  available?: boolean
   /** Checks the sign-in result the client forwarded; resolves the profile or null. */
   verify(info: Record<string, unknown>): Promise<WechatProfile | null>
 }
