@@ -1,0 +1,75 @@
+// The user's own records (browse history, favourites) and who browsed, contacted or saved
+// a target: paged lists that take their replies without looking at `code`.
+import { reactive } from 'vue'
+import { asNumber, asObject, asText, pageItems, type Json } from '../../api/safe'
+import type { PageContext } from '../../app/context'
+import { imageSrc } from '../../app/attachments'
+import { tagsOf } from '../../components/common/providerCard'
+import defaultAvatar from '../../assets/ui/avatar.svg'
+
+const KIND_LABELS = ['施工工人', '施工团队', '装修公司']
+
+/** "建材商家" for a merchant record, else the provider kind of the profile. */
+export function recordKindLabel(record: unknown): string {
+  const r = asObject(record)
+  if (asNumber(r.type, 0) === 2) return '建材商家'
+  return KIND_LABELS[asNumber(asObject(r.info).type, -1)] ?? ''
+}
+
+/** The profile a record opens: workers, teams and companies by type 1, merchants otherwise. */
+export function recordRoute(record: unknown): string {
+  const r = asObject(record)
+  const page = asNumber(r.type, 0) === 1 ? 'pages/pruduct/pruduct2' : 'pages/pruduct/pruduct'
+  return `${page}?id=${asText(asObject(r.info).id)}`
+}
+
+export function recordView(imgUrl: string, record: unknown) {
+  const r = asObject(record)
+  const info = asObject(r.info)
+  const age = asNumber(info.age, 0)
+  const gongling = asNumber(info.gongling, 0)
+  return {
+    logo: imageSrc(imgUrl, info.logo) || defaultAvatar,
+    name: asText(info.name),
+    kind: recordKindLabel(r),
+    zhuangtai: asObject(info.user).zhuangtai,
+    age: age > 0 ? asText(info.age) : '',
+    gongling: gongling > 0 ? asText(info.gongling) : '',
+    address: asText(info.address),
+    tags: tagsOf(info.gzname),
+    content: asText(info.content),
+    chengshi: asText(info.chengshi),
+    liulan: asText(info.liulan, '0'),
+    jiaoyi: asText(info.jiaoyi, '0'),
+    lianxi: asText(info.lianxi, '0'),
+  }
+}
+
+/**
+ * A list asked page by page: page 1 replaces, every later page appends what it holds (by
+ * the page number it was asked with), and a lost reply keeps what is shown.
+ */
+export function createPagedList(ctx: PageContext, ask: (page: number) => Promise<unknown>) {
+  const state = reactive({ page: 1, list: [] as Json[] })
+  const ignore = () => {}
+  function load() {
+    const page = state.page
+    ask(page).then((r) => {
+      const items = pageItems(r)
+      if (page === 1) state.list = items
+      else state.list.push(...items)
+    }, ignore)
+  }
+  return {
+    state,
+    first() {
+      state.page = 1
+      load()
+    },
+    next() {
+      state.page += 1
+      load()
+    },
+    imageSrc: (path: unknown) => imageSrc(ctx.imgUrl, path),
+  }
+}

@@ -1,0 +1,40 @@
+// "我的收藏": the profiles the user has saved, each with "取消收藏".
+import { toRaw } from 'vue'
+import { asObject, msgOf } from '../../api/safe'
+import type { PageContext } from '../../app/context'
+import { createPagedList, recordRoute } from '../browse/records'
+
+export const COLLECT_TITLE = '收藏记录'
+
+export function createCollectPage(ctx: PageContext) {
+  const list = createPagedList(ctx, (page) => ctx.api.getCollectList({ active: 0, page, typeid: 1 }))
+  const { state } = list
+  return {
+    state,
+    onLoad() {
+      ctx.nav.setTitle(COLLECT_TITLE)
+      list.first()
+    },
+    onReachBottom() {
+      list.next()
+    },
+    open(record: unknown) {
+      ctx.nav.push(recordRoute(record))
+    },
+    /**
+     * Sent at once, without asking. Whatever the answer, the entry leaves the shown list (it
+     * comes back on the next visit if the service kept it); the list is not asked again.
+     */
+    remove(record: unknown) {
+      const target = toRaw(record)
+      ctx.api.delCollect({ cid: asObject(target).id }).then(
+        (reply) => {
+          ctx.msg(msgOf(reply))
+          const at = state.list.findIndex((x) => toRaw(x) === target)
+          if (at >= 0) state.list.splice(at, 1)
+        },
+        () => {},
+      )
+    },
+  }
+}
