@@ -25,6 +25,22 @@ const lastApplication = (userId: number, kind: string) =>
       .get(userId, kind) as { id: number }
   ).id
 
+/** Two sub-trades of the seeded trade tree, as the form's picker yields them. */
+function twoTrades() {
+  const subs = f.db
+    .prepare(
+      'SELECT t.id, t.pid, t.name, g.name AS gname FROM trades t JOIN trades g ON g.id = t.pid ORDER BY t.id LIMIT 2',
+    )
+    .all() as { id: number; pid: number; name: string; gname: string }[]
+  expect(subs).toHaveLength(2)
+  return {
+    subs,
+    gz1: subs.map((t) => t.pid).join(','),
+    gz2: subs.map((t) => t.id).join(','),
+    gzname: subs.map((t) => `${t.gname}/${t.name}`).join(','),
+  }
+}
+
 const jobForm = (over: Record<string, unknown> = {}) => ({
   logo: 'uploads/me.png',
   type: 1,
@@ -48,22 +64,24 @@ const jobForm = (over: Record<string, unknown> = {}) => ({
 describe('worker, team and company settlement', () => {
   it('goes from no application to review, approval with a listing, and modification', async () => {
     const u = f.newUser()
+    const t = twoTrades()
     expect((await f.call('getMyjobsStatus', {}, u.token)).data).toEqual({ status: 9 })
-    expect(await f.call('jobApply', jobForm(), u.token)).toMatchObject({ code: 200 })
+    expect(
+      await f.call('jobApply', jobForm({ gz1: t.gz1, gz2: t.gz2, gzname: t.gzname }), u.token),
+    ).toMatchObject({ code: 200 })
 
     const pending = (await f.call('getMyjobsStatus', {}, u.token)).data
     expect(pending.status).toBe(0)
     expect(pending.data).toMatchObject({
       name: '李氏施工队',
       type: 1,
-      gz1: '3,5',
+      gz1: t.gz1,
       status: 0,
       imgs: ['uploads/1.png'],
     })
-    expect(pending.data.shigong).toEqual([
-      { name: '水电/水管', id: 31, pid: 3 },
-      { name: '泥瓦/贴砖', id: 52, pid: 5 },
-    ])
+    expect(pending.data.shigong).toEqual(
+      t.subs.map((s) => ({ name: `${s.gname}/${s.name}`, id: s.id, pid: s.pid })),
+    )
     expect((await f.call('jobApply', jobForm(), u.token)).msg).toBe('申请正在审核中，请勿重复提交')
     expect((await f.call('jobApply2', jobForm(), u.token)).msg).toBe('没有已通过的入驻申请')
 
@@ -79,13 +97,14 @@ describe('worker, team and company settlement', () => {
       name: '李氏施工队',
       chengshi: '保定市',
       sum: 12,
-      gzname: '水电/水管,泥瓦/贴砖',
+      gz2: t.gz2,
       status: 1,
     })
     const trades = f.db
       .prepare('SELECT trade_id FROM provider_trades WHERE provider_id = ? ORDER BY trade_id')
       .all(listing.id)
-    expect(trades).toEqual([{ trade_id: 3 }, { trade_id: 5 }, { trade_id: 31 }, { trade_id: 52 }])
+    const want = [...new Set(t.subs.flatMap((s) => [s.id, s.pid]))].sort((a, b) => a - b)
+    expect(trades).toEqual(want.map((id) => ({ trade_id: id })))
 
     const approved = (await f.call('getMyjobsStatus', {}, u.token)).data
     expect(approved.status).toBe(1)

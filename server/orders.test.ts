@@ -18,7 +18,7 @@ afterAll(() => f.close())
 
 /** A listed provider owned by a fresh user; kind 2 is a decoration company. */
 function provider(kind = 2, name = '测试装修公司') {
-  const owner = f.newUser({ company: 2 })
+  const owner = f.newUser({ verify: 1 })
   const r = f.db
     .prepare(
       "INSERT INTO providers (user_id, kind, name, logo, describe, chengshi) VALUES (?, ?, ?, 'uploads/logo.png', '全屋装修', '保定市')",
@@ -79,10 +79,10 @@ describe('a decoration order from request to evaluation', () => {
     expect(info.shops.map((s: { id: number }) => s.id)).toEqual([a.id, b.id])
     expect(info.shops[0]).toMatchObject({
       name: '测试装修公司',
-      logo: 'uploads/logo.png',
+      logo: f.url + 'uploads/logo.png',
       describe: '全屋装修',
       chengshi: '保定市',
-      verify: 3,
+      verify: 1,
     })
     expect(await listIds('myfabu', customer.token, 0)).toContain(id)
     // both offered companies see the open order and may read it

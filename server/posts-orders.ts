@@ -50,7 +50,8 @@ function shopIdsOf(row: OrderRow): number[] {
   return row.shopids ? (parseList(row.shopids).filter((x) => Number.isInteger(x)) as number[]) : []
 }
 
-export function orderRecord(db: Db, row: OrderRow) {
+/** The order as its pages read it; company pictures as full addresses under `base`. */
+export function orderRecord(db: Db, row: OrderRow, base: string) {
   const u = userBrief(db, row.user_id)
   const tui = row.tui_user ? userBrief(db, row.tui_user) : null
   const ids = shopIdsOf(row)
@@ -74,9 +75,9 @@ export function orderRecord(db: Db, row: OrderRow) {
     imgs: parseList(row.imgs),
     remark: row.remark,
     shopids: row.shopids ? ids : '',
-    shops: providerCards(db, ids),
+    shops: providerCards(db, ids, base),
     shop_id: row.shop_id,
-    shop_info: row.shop_id ? (providerCards(db, [row.shop_id])[0] ?? null) : null,
+    shop_info: row.shop_id ? (providerCards(db, [row.shop_id], base)[0] ?? null) : null,
     status: row.status,
     star: row.star,
     pingjia: row.pingjia,
@@ -240,7 +241,7 @@ export const myfabu: Handler = (ctx) => {
   ).all(me.id, activeOf(ctx.body), PAGE_SIZE, (page - 1) * PAGE_SIZE) as OrderRow[]
   return ok(
     pageList(
-      rows.map((r) => orderRecord(ctx.db, r)),
+      rows.map((r) => orderRecord(ctx.db, r, ctx.settings.publicBase)),
       page,
     ),
   )
@@ -274,7 +275,7 @@ export const myOrder: Handler = (ctx) => {
   ) as OrderRow[]
   return ok(
     pageList(
-      rows.map((r) => orderRecord(ctx.db, r)),
+      rows.map((r) => orderRecord(ctx.db, r, ctx.settings.publicBase)),
       page,
     ),
   )
@@ -295,7 +296,7 @@ export const decorationinfo: Handler = (ctx) => {
     OrderRow | undefined
   if (!row) throw new Refusal('记录不存在')
   if (!mayRead(ctx.db, row, me.id)) throw new Refusal('无权操作')
-  return ok(orderRecord(ctx.db, row))
+  return ok(orderRecord(ctx.db, row, ctx.settings.publicBase))
 }
 
 /** The customer chooses the company among those the order offers (or any listed company). */
