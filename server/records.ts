@@ -7,7 +7,7 @@ export type TargetType = 1 | 2 | 3 | 4
 
 const hasTable = new WeakMap<Db, Map<string, boolean>>()
 
-function tableExists(db: Db, name: string): boolean {
+export function tableExists(db: Db, name: string): boolean {
   let m = hasTable.get(db)
   if (!m) hasTable.set(db, (m = new Map()))
   let v = m.get(name)

@@ -1,8 +1,7 @@
-// Pictures of the demo data: simple SVGs drawn from their name, served at /seed/<name>.svg.
-// Nothing is read from disk, so no request can reach a file.
-import type { FastifyInstance } from 'fastify'
+// Pictures of the marketplace demo data (names m-*.svg): simple SVGs drawn from their name,
+// served beside the core demo pictures at /seed/<name>.svg. Nothing is read from disk.
 
-const NAME = /^(logo|avatar|work|mtype)-([a-z]?\d{1,6}[a-z]?)\.svg$/
+const NAME = /^m-(logo|avatar|work|mtype)-([a-z]?\d{1,6}[a-z]?)\.svg$/
 
 const PALETTE = [
   '#2f7cf6',
@@ -26,7 +25,7 @@ function hash(s: string): number {
 const TYPE_LABELS = ['瓷', '浴', '漆', '木', '五', '灯', '窗', '管']
 
 /** The SVG for a seed picture name, or null for any other name. */
-export function seedPicture(file: string): string | null {
+export function marketPicture(file: string): string | null {
   const m = NAME.exec(file)
   if (!m) return null
   const [, kind, tag] = m
@@ -62,18 +61,4 @@ export function seedPicture(file: string): string | null {
 <rect x="140" y="155" width="28" height="28" fill="${bg}" opacity=".5"/>
 <rect x="232" y="155" width="28" height="28" fill="${bg}" opacity=".5"/>
 </svg>`
-}
-
-/** Serves the demo pictures at /seed/<name>.svg. */
-export async function registerSeedAssets(app: FastifyInstance): Promise<void> {
-  app.get('/seed/:file', async (req, reply) => {
-    const file = (req.params as { file?: string }).file ?? ''
-    const svg = seedPicture(file)
-    if (!svg) return reply.status(404).type('text/plain; charset=utf-8').send('not found')
-    return reply
-      .header('cache-control', 'public, max-age=86400')
-      .header('x-content-type-options', 'nosniff')
-      .type('image/svg+xml; charset=utf-8')
-      .send(svg)
-  })
 }

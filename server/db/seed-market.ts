@@ -18,11 +18,13 @@ export const SEED_CITIES = [
 
 export const SEED_TRADES: [string, string[]][] = [
   ['水电工', ['水电安装', '电路改造', '水管维修', '灯具安装']],
-  ['泥瓦工', ['瓷砖铺贴', '砌墙抹灰', '防水施工', '地面找平']],
+  ['泥瓦工', ['瓷砖铺贴', '砌墙抹灰', '防水补漏', '地面找平']],
   ['木工', ['吊顶', '木门安装', '定制家具', '地板铺设']],
-  ['油漆工', ['墙面刷漆', '木器漆', '艺术涂料', '外墙涂料']],
-  ['焊工', ['钢结构', '门窗焊接', '护栏制作']],
-  ['拆除清运', ['室内拆除', '垃圾清运', '搬运']],
+  ['油漆工', ['墙面刷漆', '木器漆', '艺术涂料', '外墙保温']],
+  ['便民维修', ['开锁换锁', '家电维修', '管道疏通']],
+  ['保洁搬运', ['保洁清洗', '搬家拉货', '垃圾清运']],
+  ['工程施工', ['钢结构', '土方工程', '脚手架', '市政工程', '园林绿化', '建筑劳务']],
+  ['设计报价', ['装修设计', '效果图', '预算报价']],
 ]
 
 export const SEED_MATERIALS = [
@@ -88,7 +90,7 @@ function seedAll(db: Db): void {
 
   const addType = db.prepare('INSERT INTO materials_types (title, img, sort) VALUES (?, ?, ?)')
   const materialTypes = SEED_MATERIALS.map((title, i) =>
-    Number(addType.run(title, `seed/mtype-${i + 1}.svg`, i).lastInsertRowid),
+    Number(addType.run(title, `seed/m-mtype-${i + 1}.svg`, i).lastInsertRowid),
   )
 
   const addUser = db.prepare(
@@ -103,7 +105,7 @@ function seedAll(db: Db): void {
       addUser.run(
         name,
         name,
-        `seed/avatar-${mobileNo}.svg`,
+        `seed/m-avatar-${mobileNo}.svg`,
         mobile,
         rand() < 0.7 ? 'wx' + mobile.slice(-6) : '',
         address,
@@ -144,7 +146,7 @@ function seedAll(db: Db): void {
           createProvider(db, uid, {
             kind,
             name,
-            logo: `seed/logo-${pic}.svg`,
+            logo: `seed/m-logo-${pic}.svg`,
             mobile: '139' + String(20000000 + pic).slice(-8),
             address: at.address,
             lat: at.lat,
@@ -163,7 +165,7 @@ function seedAll(db: Db): void {
                 : kind === 1
                   ? `专业施工团队，承接家装、工装及旧房翻新，工期有保障，售后无忧。`
                   : `正规装饰公司，提供设计、施工、主材一站式服务，透明报价，质保五年。`,
-            imgs: [`seed/work-${pic}a.svg`, `seed/work-${pic}b.svg`, `seed/work-${pic}c.svg`],
+            imgs: [`seed/m-work-${pic}a.svg`, `seed/m-work-${pic}b.svg`, `seed/m-work-${pic}c.svg`],
             trades,
             // some individual workers reserve their number to higher members
             v2pd: kind === 0 && i % 3 === 0 ? 1 : 0,
@@ -190,14 +192,14 @@ function seedAll(db: Db): void {
         createMerchant(db, uid, {
           type_id: type,
           name,
-          logo: `seed/logo-${pic}.svg`,
+          logo: `seed/m-logo-${pic}.svg`,
           mobile: '139' + String(20000000 + pic).slice(-8),
           address: at.address,
           lat: at.lat,
           lng: at.lng,
           chengshi: city.name,
           describe: `主营${title}，品类齐全，厂家直供，支持送货上门。`,
-          imgs: [`seed/work-${pic}a.svg`, `seed/work-${pic}b.svg`],
+          imgs: [`seed/m-work-${pic}a.svg`, `seed/m-work-${pic}b.svg`],
           star: between(3, 5),
         }),
       )
@@ -212,13 +214,13 @@ function seedAll(db: Db): void {
     pic++
     createLawyer(db, uid, {
       name,
-      logo: `seed/avatar-l${pic}.svg`,
+      logo: `seed/m-avatar-l${pic}.svg`,
       mobile: '139' + String(30000000 + i).slice(-8),
       address: at.address,
       lat: at.lat,
       lng: at.lng,
       describe: `执业律师，擅长${pick(['建设工程合同纠纷', '劳务工资追讨', '装修质量纠纷', '房屋买卖纠纷'])}，提供免费初步咨询。`,
-      imgs: [`seed/work-l${pic}.svg`],
+      imgs: [`seed/m-work-l${pic}.svg`],
     })
   }
 
@@ -315,7 +317,7 @@ export function seedManyProviders(db: Db, n: number): void {
           owner,
           kind,
           `批量服务商${i + 1}`,
-          `seed/logo-${(i % 200) + 1}.svg`,
+          `seed/m-logo-${(i % 200) + 1}.svg`,
           '139' + String(40000000 + (i % 10000000)).slice(-8),
           `${city.name}${city.district[i % city.district.length]}`,
           city.lat + (rand() - 0.5) * 0.2,

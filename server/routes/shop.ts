@@ -31,6 +31,7 @@ import {
 } from '../market'
 import {
   countView,
+  tableExists,
   isEndorsed,
   isFavourite,
   ownerOf,
@@ -75,33 +76,61 @@ const idOf = (body: Record<string, unknown>) => int(body, 'id', { required: '参
  * The provider list query for one combination of filters. The SQL text is built from
  * fixed fragments only; every value goes in as a parameter.
  */
-function providerListSql(kind: boolean, city: boolean, trade: boolean): string {
+function providerListSql(kind: boolean, city: boolean, trade: boolean, not: boolean): string {
   const where = ['p.status = 1']
   if (city) where.push('p.city_key = @city')
   if (kind) where.push('p.kind = @kind')
-  if (trade) where.push('p.id IN (SELECT provider_id FROM provider_trades WHERE trade_id = @trade)')
+  if (trade)
+    where.push(
+      'p.id IN (SELECT provider_id FROM provider_trades WHERE trade_id IN (SELECT value FROM json_each(@trades)))',
+    )
+  if (not) where.push('p.id <> @not')
   return `SELECT ${PROVIDER_COLS} FROM providers p JOIN users u ON u.id = p.user_id
           WHERE ${where.join(' AND ')} ORDER BY p.id DESC LIMIT @limit OFFSET @offset`
 }
 
-function listProviders(
-  ctx: OpContext,
-  f: { kind: number | null; city: string | null; trade: number; page: number; not?: number },
-) {
-  const sql = providerListSql(f.kind !== null, f.city !== null, f.trade > 0)
-  const rows = q(
-    ctx.db,
-    f.not ? sql.replace('WHERE p.status = 1', 'WHERE p.status = 1 AND p.id <> @not') : sql,
-  ).all({
+interface ProviderFilter {
+  kind: number | null
+  city: string | null
+  /** trade ids, any of which a provider must have; null for every trade */
+  trades: number[] | null
+  page: number
+  not?: number
+}
+
+function listProviders(ctx: OpContext, f: ProviderFilter) {
+  if (f.trades && f.trades.length === 0) return []
+  const sql = providerListSql(f.kind !== null, f.city !== null, f.trades !== null, !!f.not)
+  const rows = q(ctx.db, sql).all({
     kind: f.kind,
     city: f.city,
-    trade: f.trade,
+    trades: JSON.stringify(f.trades ?? []),
+    not: f.not ?? 0,
     limit: PAGE_SIZE,
     offset: offsetOf(f.page),
-    ...(f.not ? { not: f.not } : {}),
   }) as Row[]
   const b = base(ctx)
   return rows.map((r) => providerCard(r, b))
+}
+
+/**
+ * The trades a `typeid` stands for. The Home grid's category list (sent with `active`
+ * "all") names a home module, whose trade is matched by name to the trade tree; the
+ * Construction tab sends a trade id itself.
+ */
+function tradesOf(ctx: OpContext, typeid: number, fromModule: boolean): number[] | null {
+  if (typeid <= 0) return null
+  if (fromModule && tableExists(ctx.db, 'home_modules')) {
+    const m = q(ctx.db, 'SELECT name, trade FROM home_modules WHERE id = ?').get(typeid) as
+      { name: string; trade: string } | undefined
+    if (m) {
+      const name = (m.trade || m.name).trim()
+      return (q(ctx.db, 'SELECT id FROM trades WHERE name = ?').all(name) as { id: number }[]).map(
+        (r) => r.id,
+      )
+    }
+  }
+  return [typeid]
 }
 
 const getJobList: Handler = (ctx) => {
@@ -113,17 +142,14 @@ const getJobList: Handler = (ctx) => {
     const me = q(db, 'SELECT kind, city_key FROM providers WHERE id = ?').get(id) as
       { kind: number; city_key: string } | undefined
     if (!me) return ok(pageList([], page))
-    return ok(
-      pageList(
-        listProviders(ctx, { kind: me.kind, city: me.city_key || null, trade: 0, page, not: id }),
-        page,
-      ),
-    )
+    const f = { kind: me.kind, city: me.city_key || null, trades: null, page, not: id }
+    return ok(pageList(listProviders(ctx, f), page))
   }
   const kind = kindOf(body.active)
-  const trade = int(body, 'typeid', { def: 0 })
+  const typeid = int(body, 'typeid', { def: 0 })
+  const trades = tradesOf(ctx, typeid, body.active === 'all')
   const city = resolveCity(db, body.city)
-  return ok(pageList(listProviders(ctx, { kind, city, trade: trade > 0 ? trade : 0, page }), page))
+  return ok(pageList(listProviders(ctx, { kind, city, trades, page }), page))
 }
 
 function likePattern(s: string): string {
