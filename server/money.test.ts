@@ -1,15 +1,8 @@
 import Fastify from 'fastify'
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { commands } from './admin/posts'
 import { register, signPayNotify } from './pay-notify'
 import { startFixture, type Fixture } from './posts-test-kit'
-
-// The shop group serves these operations through its merged table; make sure they are in it.
-vi.mock('./routes/shop', async (importOriginal) => {
-  const orig = (await importOriginal()) as { handlers: object }
-  const posts = await import('./routes/shop-posts')
-  return { handlers: { ...orig.handlers, ...posts.handlers } }
-})
 
 const DAY = 86400
 const created: { outTradeNo: string; amountFen: number; description: string }[] = []

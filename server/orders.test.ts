@@ -1,14 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { OperationName } from '../src/api/operations'
 import { commands } from './admin/posts'
 import { startFixture, type Fixture } from './posts-test-kit'
-
-// The shop group serves these operations through its merged table; make sure they are in it.
-vi.mock('./routes/shop', async (importOriginal) => {
-  const orig = (await importOriginal()) as { handlers: object }
-  const posts = await import('./routes/shop-posts')
-  return { handlers: { ...orig.handlers, ...posts.handlers } }
-})
 
 let f: Fixture
 beforeAll(async () => {
