@@ -253,6 +253,14 @@ describe('the request form', () => {
     const entry = (await f.call('myfabu', { page: 1, active: 0 }, sales.token)).data.data[0]
     expect(entry).toMatchObject({ id, tui_user: sales.id, tui_user_name: '业务员甲' })
     expect(entry.create_time).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d$/)
+    // saving the order keeps its salesman, whatever comes back in the form
+    expect(
+      (await f.call('updateDecoration', { ...entry, tui_user: 1, remark: '改' }, sales.token)).code,
+    ).toBe(200)
+    expect((await f.call('decorationinfo', { id }, sales.token)).data).toMatchObject({
+      tui_user: sales.id,
+      remark: '改',
+    })
   })
 
   it('pages my publications by state, ten at a time', async () => {

@@ -87,10 +87,11 @@ export function orderRecord(db: Db, row: OrderRow, base: string) {
   }
 }
 
-function readOrder(ctx: OpContext, me: { id: number; salesman?: unknown }) {
+function readOrder(ctx: OpContext, me: { id: number; salesman?: unknown }, isNew: boolean) {
   const b = ctx.body
   // A request carries a salesman only when that salesman enters it himself.
-  const tui = int(b, 'tui_user', { def: 0, min: 0 })
+  // (a saved order keeps its salesman, whatever the form sends back)
+  const tui = isNew ? int(b, 'tui_user', { def: 0, min: 0 }) : 0
   if (tui !== 0 && (tui !== me.id || Number(me.salesman) !== 1)) throw new Refusal('业务员信息错误')
   const name = text(b, 'name', { required: '请输入姓名', max: 50 })
   const mobile = text(b, 'mobile', { required: '请输入电话', max: 50 })
@@ -141,7 +142,7 @@ function ownOrder(ctx: OpContext, userId: number): OrderRow {
 
 export const sbmDecoration: Handler = (ctx) => {
   const me = ctx.requireUser()
-  const o = readOrder(ctx, me)
+  const o = readOrder(ctx, me, true)
   const db = ctx.db
   const id = db.transaction(() => {
     const t = now()
@@ -183,7 +184,7 @@ export const updateDecoration: Handler = (ctx) => {
   const me = ctx.requireUser()
   const row = ownOrder(ctx, me.id)
   if (row.shop_id !== 0) throw new Refusal('已选定公司，订单不能修改')
-  const o = readOrder(ctx, me)
+  const o = readOrder(ctx, me, false)
   // The salesman who entered a request stays on it.
   const tui = row.tui_user
   const db = ctx.db
