@@ -170,7 +170,7 @@ function seedAll(db: Db): void {
             // some individual workers reserve their number to higher members
             v2pd: kind === 0 && i % 3 === 0 ? 1 : 0,
             star: between(2, 5),
-            tui: kind === 2 && i % 4 === 0 ? 1 : 0,
+            tui: kind === 2 && i % 7 === 0 ? 1 : 0,
           }),
         )
       }
