@@ -159,6 +159,15 @@ describe('balance payment', () => {
     expect(r).toMatchObject({ code: 0, msg: '您已是更高等级会员' })
     expect(balanceOf(high.id)).toBe(1000000)
 
+    // an upgrade keeps the time left on the lower level
+    const up = f.newUser({ price_fen: 1000000, user_level_id: 2, level_time: later })
+    const quarter = await option(3)
+    expect(
+      (await f.call('wxpayandroid', { realprice: quarter.price, id: 3, pay_type: 1 }, up.token))
+        .code,
+    ).toBe(200)
+    expect(member(up.id)).toEqual({ user_level_id: 3, level_time: later + 90 * DAY })
+
     // an expired higher level is no obstacle, and the new time runs from now
     const lapsed = f.newUser({ price_fen: 1000000, user_level_id: 4, level_time: nowSec() - DAY })
     expect(

@@ -104,7 +104,7 @@ function submit(kind: ApplyKind, extra: (db: Db, userId: number) => void = () =>
         db,
         'INSERT INTO applications (user_id, kind, record, created_at, updated_at) VALUES (?, ?, ?, ?, ?)',
       ).run(me.id, kind, JSON.stringify(record), now(), now())
-    })()
+    }).immediate()
     return ok(null, '提交成功，请等待审核')
   }
 }
@@ -126,7 +126,7 @@ function modify(kind: 'job' | 'materials'): Handler {
         'UPDATE applications SET record = ?, updated_at = ? WHERE id = ? AND user_id = ?',
       ).run(JSON.stringify(record), now(), row.id, me.id)
       if (row.listing_id) updateListing(db, kind, row.listing_id, me.id, record)
-    })()
+    }).immediate()
     return ok(null, '修改成功')
   }
 }
@@ -162,23 +162,25 @@ export const lawyerstatus: Handler = (ctx) => {
 
 /** Admin decision on a pending application. */
 export function decideApplication(db: Db, kind: ApplyKind, id: number, approve: boolean): string {
-  return db.transaction(() => {
-    const row = sql(db, 'SELECT * FROM applications WHERE id = ? AND kind = ?').get(id, kind) as
-      ApplicationRow | undefined
-    if (!row) throw new Refusal('记录不存在')
-    if (row.status !== 0) throw new Refusal('该申请已处理')
-    if (!approve) {
-      sql(db, 'UPDATE applications SET status = 2, decided_at = ? WHERE id = ?').run(now(), id)
-      return `${kind} application ${id} refused`
-    }
-    let listing = 0
-    if (kind === 'salesman') sql(db, 'UPDATE users SET salesman = 1 WHERE id = ?').run(row.user_id)
-    else listing = createListing(db, kind, row.user_id, parseObject(row.record))
-    sql(db, 'UPDATE applications SET status = 1, listing_id = ?, decided_at = ? WHERE id = ?').run(
-      listing,
-      now(),
-      id,
-    )
-    return `${kind} application ${id} approved${listing ? `, listing ${listing}` : ''}`
-  })()
+  return db
+    .transaction(() => {
+      const row = sql(db, 'SELECT * FROM applications WHERE id = ? AND kind = ?').get(id, kind) as
+        ApplicationRow | undefined
+      if (!row) throw new Refusal('记录不存在')
+      if (row.status !== 0) throw new Refusal('该申请已处理')
+      if (!approve) {
+        sql(db, 'UPDATE applications SET status = 2, decided_at = ? WHERE id = ?').run(now(), id)
+        return `${kind} application ${id} refused`
+      }
+      let listing = 0
+      if (kind === 'salesman')
+        sql(db, 'UPDATE users SET salesman = 1 WHERE id = ?').run(row.user_id)
+      else listing = createListing(db, kind, row.user_id, parseObject(row.record))
+      sql(
+        db,
+        'UPDATE applications SET status = 1, listing_id = ?, decided_at = ? WHERE id = ?',
+      ).run(listing, now(), id)
+      return `${kind} application ${id} approved${listing ? `, listing ${listing}` : ''}`
+    })
+    .immediate()
 }

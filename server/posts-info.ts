@@ -196,17 +196,21 @@ export function infoHandlers(kind: InfoKind) {
     const me = ctx.requireUser()
     const id = recordId(ctx.body)
     const db = ctx.db
-    const row = db.transaction(() => {
-      const found = sql(db, 'SELECT * FROM info_posts WHERE id = ? AND kind = ?').get(id, kind) as
-        PostRow | undefined
-      if (!found) return undefined
-      if (found.user_id !== me.id) {
-        sql(db, 'UPDATE info_posts SET liulan = liulan + 1 WHERE id = ?').run(id)
-        found.liulan += 1
-        recordBrowse(db, me.id, targetOf(kind), id)
-      }
-      return found
-    })()
+    const row = db
+      .transaction(() => {
+        const found = sql(db, 'SELECT * FROM info_posts WHERE id = ? AND kind = ?').get(
+          id,
+          kind,
+        ) as PostRow | undefined
+        if (!found) return undefined
+        if (found.user_id !== me.id) {
+          sql(db, 'UPDATE info_posts SET liulan = liulan + 1 WHERE id = ?').run(id)
+          found.liulan += 1
+          recordBrowse(db, me.id, targetOf(kind), id)
+        }
+        return found
+      })
+      .immediate()
     if (!row) throw new Refusal('信息不存在')
     return ok(postRecord(db, row))
   }
@@ -239,6 +243,6 @@ export const delInformation: Handler = (ctx) => {
   db.transaction(() => {
     sql(db, 'DELETE FROM info_posts WHERE id = ? AND user_id = ?').run(row.id, me.id)
     forgetTarget(db, targetOf(kind), row.id)
-  })()
+  }).immediate()
   return ok(null, '删除成功')
 }

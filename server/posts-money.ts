@@ -105,14 +105,15 @@ interface MemberState {
 
 /**
  * Grants a level for an option's days. The expiry runs on from the later of now and the
- * current expiry; a current higher level, or a permanent one, is not replaced by a purchase.
+ * current expiry (an upgrade keeps the time left); a current higher level, or a permanent
+ * one, is not replaced by a purchase.
  */
 export function grantLevel(db: Db, userId: number, option: OptionRow, t = now()): void {
   const u = sql(db, 'SELECT user_level_id, level_time FROM users WHERE id = ?').get(userId) as
     MemberState | undefined
   if (!u) throw new Refusal('用户不存在')
   checkUpgrade(u, option, t)
-  const base = u.user_level_id === option.level_id ? Math.max(t, u.level_time) : t
+  const base = Math.max(t, u.level_time)
   sql(db, 'UPDATE users SET user_level_id = ?, level_time = ? WHERE id = ?').run(
     option.level_id,
     base + option.days * DAY,
@@ -167,7 +168,7 @@ export const wxpayandroid: Handler = async (ctx) => {
       ).run(no, me.id, option.level_id, option.id, option.price_fen, t)
       changeBalance(db, me.id, -option.price_fen, `余额支付：${what}`)
       grantLevel(db, me.id, option, t)
-    })()
+    }).immediate()
     return { ...ok(null, '开通成功'), errorCode: 0 } as Envelope
   }
 
@@ -201,36 +202,45 @@ export type NotifyResult = { ok: true; msg: string } | { ok: false; msg: string 
  * The amount reported by the payer must equal the order's.
  */
 export function settlePayOrder(db: Db, outTradeNo: string, amountFen?: number): NotifyResult {
-  return db.transaction((): NotifyResult => {
-    const o = sql(db, 'SELECT * FROM pay_orders WHERE out_trade_no = ?').get(outTradeNo) as
-      | { user_id: number; option_id: number; amount_fen: number; status: number; pay_type: number }
-      | undefined
-    if (!o || o.pay_type !== 0) return { ok: false, msg: '订单不存在' }
-    if (o.status !== 0) return { ok: false, msg: '订单已处理' }
-    if (amountFen !== undefined && amountFen !== o.amount_fen) return { ok: false, msg: '金额不符' }
-    const option = sql(db, 'SELECT * FROM level_options WHERE id = ?').get(o.option_id) as
-      OptionRow | undefined
-    if (!option) return { ok: false, msg: '会员套餐不存在' }
-    const r = sql(
-      db,
-      'UPDATE pay_orders SET status = 1, paid_at = ? WHERE out_trade_no = ? AND status = 0',
-    ).run(now(), outTradeNo)
-    if (r.changes !== 1) return { ok: false, msg: '订单已处理' }
-    // The money is taken: the level is granted even past a level the user bought meanwhile.
-    try {
-      grantLevel(db, o.user_id, option)
-    } catch {
-      const u = sql(db, 'SELECT level_time FROM users WHERE id = ?').get(o.user_id) as {
-        level_time: number
+  return db
+    .transaction((): NotifyResult => {
+      const o = sql(db, 'SELECT * FROM pay_orders WHERE out_trade_no = ?').get(outTradeNo) as
+        | {
+            user_id: number
+            option_id: number
+            amount_fen: number
+            status: number
+            pay_type: number
+          }
+        | undefined
+      if (!o || o.pay_type !== 0) return { ok: false, msg: '订单不存在' }
+      if (o.status !== 0) return { ok: false, msg: '订单已处理' }
+      if (amountFen !== undefined && amountFen !== o.amount_fen)
+        return { ok: false, msg: '金额不符' }
+      const option = sql(db, 'SELECT * FROM level_options WHERE id = ?').get(o.option_id) as
+        OptionRow | undefined
+      if (!option) return { ok: false, msg: '会员套餐不存在' }
+      const r = sql(
+        db,
+        'UPDATE pay_orders SET status = 1, paid_at = ? WHERE out_trade_no = ? AND status = 0',
+      ).run(now(), outTradeNo)
+      if (r.changes !== 1) return { ok: false, msg: '订单已处理' }
+      // The money is taken: the level is granted even past a level the user bought meanwhile.
+      try {
+        grantLevel(db, o.user_id, option)
+      } catch {
+        const u = sql(db, 'SELECT level_time FROM users WHERE id = ?').get(o.user_id) as {
+          level_time: number
+        }
+        if (u.level_time !== 0)
+          sql(db, 'UPDATE users SET level_time = level_time + ? WHERE id = ?').run(
+            option.days * DAY,
+            o.user_id,
+          )
       }
-      if (u.level_time !== 0)
-        sql(db, 'UPDATE users SET level_time = level_time + ? WHERE id = ?').run(
-          option.days * DAY,
-          o.user_id,
-        )
-    }
-    return { ok: true, msg: '支付成功' }
-  })()
+      return { ok: true, msg: '支付成功' }
+    })
+    .immediate()
 }
 
 export const Tixian: Handler = (ctx) => {
@@ -255,26 +265,28 @@ export const Tixian: Handler = (ctx) => {
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     ).run(me.id, fen, name, mobile, bankName, bankNumber, wx, ali, now())
     changeBalance(db, me.id, -fen, `申请提现（编号${r.lastInsertRowid}）`)
-  })()
+  }).immediate()
   return ok(null, '提现申请已提交')
 }
 
 /** Admin decision on a pending withdrawal; a refusal returns the money. */
 export function decideWithdrawal(db: Db, id: number, pay: boolean): string {
-  return db.transaction(() => {
-    const w = sql(db, 'SELECT * FROM withdrawals WHERE id = ?').get(id) as
-      { user_id: number; price_fen: number; status: number } | undefined
-    if (!w) throw new Refusal('记录不存在')
-    const r = sql(
-      db,
-      'UPDATE withdrawals SET status = ?, decided_at = ? WHERE id = ? AND status = 0',
-    ).run(pay ? 1 : 2, now(), id)
-    if (r.changes !== 1) throw new Refusal('该提现已处理')
-    if (!pay) changeBalance(db, w.user_id, w.price_fen, `提现被拒绝，退回余额（编号${id}）`)
-    return pay
-      ? `withdrawal ${id} paid: ${yuan(w.price_fen)} yuan`
-      : `withdrawal ${id} refused, ${yuan(w.price_fen)} yuan returned`
-  })()
+  return db
+    .transaction(() => {
+      const w = sql(db, 'SELECT * FROM withdrawals WHERE id = ?').get(id) as
+        { user_id: number; price_fen: number; status: number } | undefined
+      if (!w) throw new Refusal('记录不存在')
+      const r = sql(
+        db,
+        'UPDATE withdrawals SET status = ?, decided_at = ? WHERE id = ? AND status = 0',
+      ).run(pay ? 1 : 2, now(), id)
+      if (r.changes !== 1) throw new Refusal('该提现已处理')
+      if (!pay) changeBalance(db, w.user_id, w.price_fen, `提现被拒绝，退回余额（编号${id}）`)
+      return pay
+        ? `withdrawal ${id} paid: ${yuan(w.price_fen)} yuan`
+        : `withdrawal ${id} refused, ${yuan(w.price_fen)} yuan returned`
+    })
+    .immediate()
 }
 
 function ledger(

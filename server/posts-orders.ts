@@ -144,39 +144,41 @@ export const sbmDecoration: Handler = (ctx) => {
   const me = ctx.requireUser()
   const o = readOrder(ctx, me, true)
   const db = ctx.db
-  const id = db.transaction(() => {
-    const t = now()
-    const r = sql(
-      db,
-      `INSERT INTO decoration_orders (user_id, tui_user, name, mobile, address, lat, lng, price, sum, size, xingzhi, yaoqiu, fengge,
+  const id = db
+    .transaction(() => {
+      const t = now()
+      const r = sql(
+        db,
+        `INSERT INTO decoration_orders (user_id, tui_user, name, mobile, address, lat, lng, price, sum, size, xingzhi, yaoqiu, fengge,
          fangshi, shuoming, imgs, remark, shopids, created_at, updated_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(
-      me.id,
-      o.tui_user,
-      o.name,
-      o.mobile,
-      o.address,
-      o.lat,
-      o.lng,
-      o.price,
-      o.sum,
-      o.size,
-      o.xingzhi,
-      o.yaoqiu,
-      o.fengge,
-      o.fangshi,
-      o.shuoming,
-      o.imgs,
-      o.remark,
-      o.shopids,
-      t,
-      t,
-    )
-    const orderId = Number(r.lastInsertRowid)
-    setOfferedShops(db, orderId, o.shopList)
-    return orderId
-  })()
+      ).run(
+        me.id,
+        o.tui_user,
+        o.name,
+        o.mobile,
+        o.address,
+        o.lat,
+        o.lng,
+        o.price,
+        o.sum,
+        o.size,
+        o.xingzhi,
+        o.yaoqiu,
+        o.fengge,
+        o.fangshi,
+        o.shuoming,
+        o.imgs,
+        o.remark,
+        o.shopids,
+        t,
+        t,
+      )
+      const orderId = Number(r.lastInsertRowid)
+      setOfferedShops(db, orderId, o.shopList)
+      return orderId
+    })
+    .immediate()
   return ok({ id }, '提交成功')
 }
 
@@ -218,7 +220,7 @@ export const updateDecoration: Handler = (ctx) => {
     )
     if (r.changes !== 1) throw new Refusal('已选定公司，订单不能修改')
     setOfferedShops(db, row.id, o.shopList)
-  })()
+  }).immediate()
   return ok({ id: row.id }, '修改成功')
 }
 
@@ -343,7 +345,7 @@ export const queren: Handler = (ctx) => {
       throw new Refusal('订单当前状态不能确认')
     }
     if (row.shop_id) addDeal(db, row.shop_id)
-  })()
+  }).immediate()
   return ok(null, '确认成功')
 }
 
@@ -360,6 +362,6 @@ export const pingjia: Handler = (ctx) => {
     if (!moveOrder(db, row.id, OrderStatus.done, OrderStatus.rated, { star, pingjia: words }))
       throw new Refusal('已评价过该订单')
     if (row.shop_id) addEvaluation(db, { userId: me.id, shopId: row.shop_id, star, pingjia: words })
-  })()
+  }).immediate()
   return ok(null, '评价成功')
 }
