@@ -52,31 +52,42 @@ async function openHome(mobile?: string): Promise<Page> {
 
 describe('discovery', () => {
   it('Construction tab: a trade narrows the list and scrolling loads the next page', async () => {
-    const page = await openHome()
+    // signed in, so that the profile opened at the end stays open
+    const page = await openHome('13800000002')
     // the Home header stores its default city before the Construction tab first loads
     await expect.poll(() => page.evaluate(() => localStorage.getItem('city'))).not.toBeNull()
     const city = JSON.parse((await page.evaluate(() => localStorage.getItem('city')))!) as Json
 
-    // a trade whose companies fill more than one page for that city
+    // a kind and trade whose providers fill more than one page for that city
     const tree = ((await call('getTypeAll')).data as Json[]) ?? []
-    let pick: { group: string; trade: string; first: number } | null = null
-    for (const group of tree) {
-      for (const trade of (group.children as Json[]) ?? []) {
-        const req = { active: 2, city, typeid: trade.value }
-        const second = itemsOf(await call('getJobList', { ...req, page: 2 }))
-        if (second.length) {
+    const kinds = [
+      { active: 2, label: '找公司' },
+      { active: 1, label: '找队伍' },
+      { active: 0, label: '找工人' },
+    ]
+    let pick: { label: string; group: string; trade: string; first: number } | null = null
+    search: for (const kind of kinds) {
+      for (const group of tree) {
+        for (const trade of (group.children as Json[]) ?? []) {
+          const req = { active: kind.active, city, typeid: trade.value }
+          if (!itemsOf(await call('getJobList', { ...req, page: 2 })).length) continue
           const first = itemsOf(await call('getJobList', { ...req, page: 1 })).length
-          pick = { group: String(group.text), trade: String(trade.text), first }
-          break
+          pick = { label: kind.label, group: String(group.text), trade: String(trade.text), first }
+          break search
         }
       }
-      if (pick) break
     }
-    expect(pick, 'demo data: some trade has a second page of companies').not.toBeNull()
+    expect(
+      pick,
+      'demo data: a trade with a second page of providers near the Home city',
+    ).not.toBeNull()
 
     await page.locator('[data-testid=tab-item][data-path="pages/recruit/recruit"]').click()
     await expectOn(page, 'pages/recruit/recruit')
     await expect.poll(() => cards(page).count()).toBeGreaterThan(0)
+    await topPage(page)
+      .locator('[data-testid=recruit-kinds] span', { hasText: pick!.label })
+      .click()
 
     await topPage(page).locator('[data-testid=recruit-trade]').click()
     const cascader = page.locator('.van-cascader:visible')
