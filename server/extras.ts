@@ -64,6 +64,13 @@ function shareTitle(db: Db, type: number, id: number): string {
   return 'Kelvane'
 }
 
+/** A simple card: site name, who invites, the invitation code and the invite link. */
+export function promoCard(site: string, nickname: string, id: number, link: string): string {
+  const e = escapeHtml
+  const half = Math.ceil(link.length / 2)
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="600" height="800" viewBox="0 0 600 800"><defs><linearGradient id="g" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#2f6bff"/><stop offset="1" stop-color="#1b3fa8"/></linearGradient></defs><rect width="600" height="800" fill="url(#g)"/><rect x="40" y="180" width="520" height="520" rx="24" fill="#fff"/><text x="300" y="110" font-family="sans-serif" font-size="48" font-weight="bold" text-anchor="middle" fill="#fff">${e(site)}</text><text x="300" y="240" font-family="sans-serif" font-size="28" text-anchor="middle" fill="#334">${e(nickname.slice(0, 16))} 邀请你加入</text><text x="300" y="340" font-family="sans-serif" font-size="26" text-anchor="middle" fill="#667">我的邀请码</text><text x="300" y="430" font-family="sans-serif" font-size="80" font-weight="bold" text-anchor="middle" fill="#2f6bff">${id}</text><text x="300" y="540" font-family="monospace" font-size="18" text-anchor="middle" fill="#556">${e(link.slice(0, half))}</text><text x="300" y="570" font-family="monospace" font-size="18" text-anchor="middle" fill="#556">${e(link.slice(half))}</text><text x="300" y="650" font-family="sans-serif" font-size="22" text-anchor="middle" fill="#889">注册时填写邀请码或打开上方链接</text></svg>`
+}
+
 function page(title: string, body: string): string {
   return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>${escapeHtml(title)}</title><style>body{margin:0;font-family:system-ui,-apple-system,"PingFang SC","Microsoft YaHei",sans-serif;background:#f4f6fa;color:#222}main{max-width:420px;margin:0 auto;padding:48px 24px;text-align:center}h1{font-size:22px;margin:16px 0 8px;word-break:break-word}p{color:#667}a.btn{display:block;margin:16px 0;padding:14px;border-radius:24px;background:#2f6bff;color:#fff;text-decoration:none;font-size:16px}a.alt{background:#fff;color:#2f6bff;border:1px solid #2f6bff}</style></head><body><main>${body}</main></body></html>`
 }
@@ -147,6 +154,22 @@ export async function registerExtras(app: FastifyInstance, opts: ExtrasOptions):
       .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
       .header('cache-control', 'public, max-age=86400')
       .send(svg)
+  })
+
+  // The promotion card of a member: the invitation code and the invite link.
+  const promoUser = opts.db.prepare('SELECT id, nickname FROM users WHERE id = ?')
+  const siteName = opts.db.prepare("SELECT value FROM site_settings WHERE key = 'name'")
+  app.get('/promo/:file', async (req, reply) => {
+    const m = /^([1-9]\d{0,15})\.svg$/.exec((req.params as { file: string }).file)
+    const u = m ? (promoUser.get(Number(m[1])) as { id: number; nickname: string } | undefined) : undefined
+    if (!u) return reply.status(404).send(fail('文件不存在'))
+    const name = (siteName.get() as { value: string } | undefined)?.value || 'Kelvane'
+    const link = `${opts.publicBaseFor(req).publicBase}index?type=6&id=${u.id}`
+    return reply
+      .type('image/svg+xml')
+      .header('x-content-type-options', 'nosniff')
+      .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
+      .send(promoCard(name, u.nickname, u.id, link))
   })
 
   app.get('/index', async (req, reply) => sharePage(req, reply, opts.db))

@@ -59,7 +59,8 @@ describe('updateUser', () => {
     const edit = { nickname: '新昵称', realname: '新名字', wx_number: 'wx_new', address: '北京市海淀区', lat: 39.9, lng: 116.3, avatar: 'uploads/abc.png', zhuangtai: 2 }
     const r = await t.post('updateUser', { ...edit, mobile: '13611110001', parent_id: '' }, u.token)
     expect(r.code).toBe(200)
-    expect((await t.post('getUserInfo', {}, u.token)).data).toMatchObject(edit)
+    // a stored relative picture path comes back as a full address
+    expect((await t.post('getUserInfo', {}, u.token)).data).toMatchObject({ ...edit, avatar: t.url + 'uploads/abc.png' })
   })
 
   it.each([

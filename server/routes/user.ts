@@ -52,15 +52,21 @@ export function typeName(u: UserRow): string {
   return '普通用户'
 }
 
+/** A full address for a stored picture path (stored full addresses stay as they are). */
+export function fullAddress(addr: string, base: string): string {
+  if (!addr || /^https?:\/\//i.test(addr)) return addr
+  return base + addr.replace(/^\/+/, '')
+}
+
 /** The UserRecord of a users row, as the client reads it. */
-export function userRecord(db: Db, u: UserRow) {
+export function userRecord(db: Db, u: UserRow, base: string) {
   const level = userSql(db).level.get(u.user_level_id) as { name: string; img: string } | undefined
   const levelTime = Number(u.level_time) || 0
   return {
     id: u.id,
     nickname: u.nickname,
     realname: u.realname,
-    avatar: u.avatar,
+    avatar: fullAddress(String(u.avatar ?? ''), base),
     mobile: u.mobile,
     wx_number: u.wx_number,
     address: u.address,
@@ -245,7 +251,7 @@ const writableColumns = new Set<string>([
 export const handlers: Handlers = {
   getUserInfo: (ctx) => {
     const u = ctx.requireUser()
-    return ok(userRecord(ctx.db, u))
+    return ok(userRecord(ctx.db, u, ctx.settings.publicBase))
   },
 
   getUserInfo2: (ctx) => {
@@ -255,7 +261,7 @@ export const handlers: Handlers = {
     const q = userSql(ctx.db)
     return ok({
       id: u.id,
-      avatar: u.avatar,
+      avatar: fullAddress(String(u.avatar ?? ''), ctx.settings.publicBase),
       nickname: u.nickname,
       likenum: (q.likesReceived.get(u.id) as { n: number }).n,
       pingnum: (q.commentsReceived.get(u.id) as { n: number }).n,
