@@ -12,7 +12,7 @@ import {
   type Handler,
   type OpContext,
 } from './kit'
-import { coord, fmtTime, now, parseList, recordId, sql, userBrief } from './posts-util'
+import { coord, fmtTime, fullUrl, now, parseList, recordId, sql, userBrief } from './posts-util'
 import { contactCount, forgetTarget, recordBrowse } from './posts-market'
 
 export type InfoKind = 0 | 1
@@ -47,7 +47,7 @@ function types(db: Db, kind: InfoKind) {
 }
 
 /** The whole post, as the detail and edit pages read it. */
-export function postRecord(db: Db, row: PostRow) {
+export function postRecord(db: Db, row: PostRow, base: string) {
   const t = sql(db, 'SELECT title FROM info_types WHERE id = ?').get(row.type_id) as
     { title: string } | undefined
   const u = userBrief(db, row.user_id)
@@ -68,7 +68,7 @@ export function postRecord(db: Db, row: PostRow) {
     time: fmtTime(row.updated_at),
     update_time: fmtTime(row.updated_at),
     create_time: fmtTime(row.created_at),
-    user: { id: u.id, nickname: u.nickname, avatar: u.avatar },
+    user: { id: u.id, nickname: u.nickname, avatar: fullUrl(base, u.avatar) },
   }
 }
 
@@ -212,7 +212,7 @@ export function infoHandlers(kind: InfoKind) {
       })
       .immediate()
     if (!row) throw new Refusal('信息不存在')
-    return ok(postRecord(db, row))
+    return ok(postRecord(db, row, ctx.settings.publicBase))
   }
 
   return { typeList, typePage, list, create, update, detail }
@@ -229,7 +229,7 @@ export const myXinxiList: Handler = (ctx) => {
   ).all(me.id, kind, PAGE_SIZE, (page - 1) * PAGE_SIZE) as PostRow[]
   return ok(
     pageList(
-      rows.map((r) => postRecord(ctx.db, r)),
+      rows.map((r) => postRecord(ctx.db, r, ctx.settings.publicBase)),
       page,
     ),
   )

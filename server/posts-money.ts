@@ -16,7 +16,7 @@ import {
   type Db,
   type Handler,
 } from './kit'
-import { fmtTime, now, sql, toFen, userBrief, yuan } from './posts-util'
+import { fmtTime, fullUrl, now, sql, toFen, userBrief, yuan } from './posts-util'
 
 const DAY = 86400
 
@@ -305,7 +305,11 @@ function ledger(
       pageList(
         rows.map((r) => ({
           id: r.id,
-          user: { id: u.id, nickname: u.nickname, avatar: u.avatar },
+          user: {
+            id: u.id,
+            nickname: u.nickname,
+            avatar: fullUrl(ctx.settings.publicBase, u.avatar),
+          },
           create_time: fmtTime(r.created_at as number),
           ...map(r),
         })),

@@ -14,7 +14,17 @@ import {
   type OpContext,
 } from './kit'
 import { addDeal, addEvaluation, isCompany, providerCards, providerIdsOf } from './posts-market'
-import { coord, fmtTime, idList, now, parseList, recordId, sql, userBrief } from './posts-util'
+import {
+  coord,
+  fmtTime,
+  fullUrl,
+  idList,
+  now,
+  parseList,
+  recordId,
+  sql,
+  userBrief,
+} from './posts-util'
 
 export const OrderStatus = { intent: 0, confirmed: 1, done: 2, rated: 3 } as const
 
@@ -81,7 +91,7 @@ export function orderRecord(db: Db, row: OrderRow, base: string) {
     status: row.status,
     star: row.star,
     pingjia: row.pingjia,
-    user: { id: u.id, nickname: u.nickname, avatar: u.avatar },
+    user: { id: u.id, nickname: u.nickname, avatar: fullUrl(base, u.avatar) },
     create_time: fmtTime(row.created_at),
     update_time: fmtTime(row.updated_at),
   }

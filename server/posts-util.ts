@@ -27,6 +27,13 @@ export function fmtDate(sec: number): string {
   return fmtTime(sec).slice(0, 10)
 }
 
+/** A stored picture path as a full address under the service base; full addresses stay. */
+export function fullUrl(base: string, v: unknown): string {
+  if (typeof v !== 'string' || !v) return ''
+  if (/^(https?:)?\/\//i.test(v) || v.startsWith('data:')) return v
+  return base + v.replace(/^\/+/, '')
+}
+
 export const now = () => Math.floor(Date.now() / 1000)
 
 export const yuan = (fen: number) => Math.round(fen) / 100

@@ -209,7 +209,7 @@ describe('my information', () => {
   it('lists only my posts of the asked kind, edits and deletes them', async () => {
     const [b] = await categories('getBusinessType')
     const [c] = await categories('getXinxiType')
-    const me = f.newUser()
+    const me = f.newUser({ avatar: 'uploads/me.png' })
     const other = f.newUser()
     const mine = await f.call('postBusiness', post(b.id, { name: '我的业务' }), me.token)
     await f.call('postXinxi', post(c.id, { name: '我的普通' }), me.token)
@@ -220,7 +220,8 @@ describe('my information', () => {
     expect(biz.map((e: { name: string }) => e.name)).toEqual(['我的业务'])
     expect(com.map((e: { name: string }) => e.name)).toEqual(['我的普通'])
     expect(biz[0]).toHaveProperty('create_time')
-    expect(biz[0]).toHaveProperty('user.avatar')
+    // a stored picture path goes out as a full address
+    expect(biz[0].user.avatar).toBe(f.url + 'uploads/me.png')
 
     // the edit page sends back everything it loaded, service fields included
     const loaded = (await f.call('businessinfo', { id: mine.data.id }, me.token)).data
