@@ -51,6 +51,31 @@ async function openHome(mobile?: string): Promise<Page> {
 }
 
 describe('discovery', () => {
+  it('Home at first start: the first showcase request carries the empty city, later ones the stored default', async () => {
+    const page = await h.newPage()
+    const sent: Json[] = []
+    page.on('request', (r) => {
+      if (r.url().endsWith('/api/' + operations.getJobList))
+        sent.push(JSON.parse(r.postData() ?? '{}') as Json)
+    })
+    await page.goto(h.baseUrl + '/')
+    await expectOn(page, 'pages/index/index')
+    await expect.poll(() => sent.length).toBe(1)
+    expect(sent[0]).toEqual({ active: 0, city: { title: '选择城市', lat: '', lng: '' } })
+    const stored = { title: '选择城市', lat: '38.71164', lng: '116.09954' }
+    expect(JSON.parse((await page.evaluate(() => localStorage.getItem('city')))!)).toEqual(stored)
+
+    await topPage(page)
+      .locator('[data-testid=showcase-switch] span', { hasText: '施工团队' })
+      .click()
+    await expect.poll(() => sent.length).toBe(2)
+    expect(sent[1]).toEqual({ active: 1, city: stored })
+    // providers near the default city are shown
+    await expect.poll(() => cards(page).count()).toBeGreaterThan(0)
+    expect(await cards(page).first().getAttribute('data-kind')).toBe('team')
+    expect(h.errors).toEqual([])
+  })
+
   it('Construction tab: a trade narrows the list and scrolling loads the next page', async () => {
     // signed in, so that the profile opened at the end stays open
     const page = await openHome('13800000002')
