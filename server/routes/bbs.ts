@@ -187,8 +187,8 @@ export const handlers: Handlers = {
 
   addBbs: (ctx) => {
     const u = ctx.requireUser()
-    const typeId = int(ctx.body, 'type_id', { required: '请选择分类', min: 1 })
-    if (!sql(ctx.db).typeExists.get(typeId)) throw new Refusal('请选择分类')
+    const typeId = int(ctx.body, 'type_id', { required: '请选择分类' })
+    if (typeId < 1 || !sql(ctx.db).typeExists.get(typeId)) throw new Refusal('请选择分类')
     const title = text(ctx.body, 'title', { required: '请输入标题', max: 60 })
     const content = text(ctx.body, 'content', { required: '请输入内容', max: 5000 })
     const imgs = imageList(ctx.body, 'img', 4)
