@@ -32,7 +32,7 @@ async function api(op: keyof typeof operations, token: string, body: Record<stri
     headers: { 'content-type': 'application/json', token },
     body: JSON.stringify(body),
   })
-  return (await res.json()) as { code: number; msg: string; data: any }
+  return (await res.json()) as { code: number; msg: string; data: Record<string, unknown> }
 }
 
 /** Workers near the home default city, with their full records as a level-4 member sees them. */
@@ -42,7 +42,7 @@ async function workers(): Promise<Listing[]> {
   const out: Listing[] = []
   for (const card of list.data.data as { id: number }[]) {
     const info = await api('getJobInfo', token, { id: card.id })
-    out.push(info.data as Listing)
+    out.push(info.data as unknown as Listing)
   }
   return out
 }
@@ -80,10 +80,13 @@ async function openRoute(page: Page, route: string) {
 
 async function openProfile(page: Page, p: Listing) {
   await openRoute(page, `pages/pruduct/pruduct2?id=${p.id}`)
-  await expect.poll(() => topPage(page).locator('[data-testid=profile-name]').textContent()).toBe(p.name)
+  await expect
+    .poll(() => topPage(page).locator('[data-testid=profile-name]').textContent())
+    .toBe(p.name)
 }
 
-const dialled = (page: Page) => page.evaluate(() => (window as unknown as { __tel: string[] }).__tel)
+const dialled = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __tel: string[] }).__tel)
 const toastText = (page: Page) => page.locator('.van-toast:visible').textContent()
 
 describe('worker and team profile', () => {
@@ -94,7 +97,9 @@ describe('worker and team profile', () => {
     const name = (await card.locator('.k-card__name').textContent())?.trim()
     await card.click()
     await expect.poll(() => topPage(page).getAttribute('data-page')).toBe('pages/pruduct/pruduct2')
-    await expect.poll(() => topPage(page).locator('[data-testid=profile-name]').textContent()).toBe(name)
+    await expect
+      .poll(() => topPage(page).locator('[data-testid=profile-name]').textContent())
+      .toBe(name)
     expect(await topPage(page).getByText('友情提示').count()).toBe(1)
   })
 
@@ -115,9 +120,9 @@ describe('worker and team profile', () => {
     await openRoute(owner, `pages/list/lianxi?id=${gated!.id}&type=1`)
     const panel = topPage(owner).locator('[data-testid=record-panel]')
     await expect.poll(() => panel.locator('.r-panel__heading').textContent()).toBe('联系记录')
-    await expect.poll(() => panel.locator('[data-testid=person-line]').allTextContents()).toContainEqual(
-      expect.stringContaining('演示用户4'),
-    )
+    await expect
+      .poll(() => panel.locator('[data-testid=person-line]').allTextContents())
+      .toContainEqual(expect.stringContaining('演示用户4'))
   })
 
   it('a level-3 user sees the gated number masked and is refused the call and the copy', async () => {
@@ -130,7 +135,9 @@ describe('worker and team profile', () => {
     await openProfile(page, gated)
     const screen = topPage(page)
     const masked = gated.mobile.slice(0, 3) + '******' + gated.mobile.slice(-2)
-    await expect.poll(() => screen.locator('[data-testid=profile-mobile]').textContent()).toBe(masked)
+    await expect
+      .poll(() => screen.locator('[data-testid=profile-mobile]').textContent())
+      .toBe(masked)
 
     await screen.locator('[data-testid=bar-call]').click()
     await expect.poll(() => toastText(page)).toBe('成为v2会员可联系工人')

@@ -7,7 +7,10 @@ import { createContactsPage } from '../list/lianxi'
 import { createSaversPage } from '../list/collect'
 import { recordKindLabel, recordRoute, recordView } from './records'
 
-const page = (...ids: number[]) => ({ code: 0, data: { data: ids.map((id) => ({ id, type: 1, info: { id: id * 10 } })) } })
+const page = (...ids: number[]) => ({
+  code: 0,
+  data: { data: ids.map((id) => ({ id, type: 1, info: { id: id * 10 } })) },
+})
 const ids = (list: { id?: unknown }[]) => list.map((x) => x.id)
 
 describe('record entries', () => {
@@ -25,9 +28,20 @@ describe('record entries', () => {
   })
 
   it('hides age and years of work at 0 and keeps the wanted work place', () => {
-    const v = recordView('http://svc.test/', { type: 1, info: { age: 0, gongling: '0', address: '保定', logo: 'up/a.png' } })
-    expect([v.age, v.gongling, v.address, v.logo]).toEqual(['', '', '保定', 'http://svc.test/up/a.png'])
-    expect(recordView('', { info: { age: 35, gongling: 8 } })).toMatchObject({ age: '35', gongling: '8' })
+    const v = recordView('http://svc.test/', {
+      type: 1,
+      info: { age: 0, gongling: '0', address: '保定', logo: 'up/a.png' },
+    })
+    expect([v.age, v.gongling, v.address, v.logo]).toEqual([
+      '',
+      '',
+      '保定',
+      'http://svc.test/up/a.png',
+    ])
+    expect(recordView('', { info: { age: 35, gongling: 8 } })).toMatchObject({
+      age: '35',
+      gongling: '8',
+    })
   })
 })
 
@@ -43,7 +57,9 @@ describe.each([
     p.onReachBottom()
     p.onReachBottom()
     const calls = ctx.callsOf(op)
-    expect(calls.map((c) => c.data)).toEqual([1, 2, 3, 4].map((n) => ({ active: 0, page: n, typeid: 1 })))
+    expect(calls.map((c) => c.data)).toEqual(
+      [1, 2, 3, 4].map((n) => ({ active: 0, page: n, typeid: 1 })),
+    )
     await calls[0].resolve(page(1, 2))
     await calls[1].resolve(page(3))
     await calls[2].resolve('<html>')
@@ -79,20 +95,23 @@ describe('我的收藏 removal', () => {
     ['accepted', { code: 200, msg: '取消成功' }, ['取消成功']],
     ['refused', { code: 0, msg: '操作失败' }, ['操作失败']],
     ['not JSON', 'garbage', []],
-  ])('an %s removal takes the entry out without reloading; paging continues', async (_, reply, toasts) => {
-    const { ctx, p } = await opened()
-    p.remove(p.state.list[1])
-    expect(ctx.callsOf('delCollect').map((c) => c.data)).toEqual([{ cid: 2 }])
-    expect(ids(p.state.list)).toEqual([1, 2, 3])
-    await ctx.answer('delCollect', reply)
-    expect(ids(p.state.list)).toEqual([1, 3])
-    expect(ctx.msgs).toEqual(toasts)
-    expect(ctx.callsOf('getCollectList')).toHaveLength(1)
-    p.onReachBottom()
-    expect(ctx.callsOf('getCollectList')[1].data).toEqual({ active: 0, page: 2, typeid: 1 })
-    await ctx.answer('getCollectList', page(4))
-    expect(ids(p.state.list)).toEqual([1, 3, 4])
-  })
+  ])(
+    'an %s removal takes the entry out without reloading; paging continues',
+    async (_, reply, toasts) => {
+      const { ctx, p } = await opened()
+      p.remove(p.state.list[1])
+      expect(ctx.callsOf('delCollect').map((c) => c.data)).toEqual([{ cid: 2 }])
+      expect(ids(p.state.list)).toEqual([1, 2, 3])
+      await ctx.answer('delCollect', reply)
+      expect(ids(p.state.list)).toEqual([1, 3])
+      expect(ctx.msgs).toEqual(toasts)
+      expect(ctx.callsOf('getCollectList')).toHaveLength(1)
+      p.onReachBottom()
+      expect(ctx.callsOf('getCollectList')[1].data).toEqual({ active: 0, page: 2, typeid: 1 })
+      await ctx.answer('getCollectList', page(4))
+      expect(ids(p.state.list)).toEqual([1, 3, 4])
+    },
+  )
 
   it('two removals answered out of order each take out their own entry', async () => {
     const { ctx, p } = await opened()

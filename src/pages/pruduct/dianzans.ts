@@ -2,4 +2,5 @@
 import type { PageContext } from '../../app/context'
 import { createProviderListPage } from './providerList'
 
-export const createEndorsementListPage = (ctx: PageContext) => createProviderListPage(ctx, 'getDianzanList')
+export const createEndorsementListPage = (ctx: PageContext) =>
+  createProviderListPage(ctx, 'getDianzanList')

@@ -13,7 +13,9 @@ export function hide_str(text: string, front: number, back: number): string {
   const tail = Math.max(0, Math.floor(back))
   const hidden = chars.length - head - tail
   if (hidden <= 0) return chars.join('')
-  return chars.slice(0, head).join('') + '*'.repeat(hidden) + chars.slice(chars.length - tail).join('')
+  return (
+    chars.slice(0, head).join('') + '*'.repeat(hidden) + chars.slice(chars.length - tail).join('')
+  )
 }
 
 /** A mobile shows its first 3 and last 2 characters. */

@@ -2,4 +2,5 @@
 import type { PageContext } from '../../app/context'
 import { createProviderListPage } from './providerList'
 
-export const createEvaluationListPage = (ctx: PageContext) => createProviderListPage(ctx, 'getPingjiaList')
+export const createEvaluationListPage = (ctx: PageContext) =>
+  createProviderListPage(ctx, 'getPingjiaList')

@@ -148,10 +148,9 @@ export function profileActions(
     copyNumber() {
       const mobile = asText(state.info.mobile)
       if (!mobile) return
-      ctx.platform.phone.setClipboard(mobile).then(
-        () => ctx.platform.feedback.toast({ title: COPIED, icon: 'success' }),
-        ignore,
-      )
+      ctx.platform.phone
+        .setClipboard(mobile)
+        .then(() => ctx.platform.feedback.toast({ title: COPIED, icon: 'success' }), ignore)
     },
 
     share() {
@@ -180,4 +179,10 @@ export function profileActions(
       if (url) ctx.platform.images.preview([url])
     },
   }
+}
+
+/** A logo or avatar that fails to load shows the default avatar instead. */
+export function avatarFallback(event: Event): void {
+  const img = event.target as HTMLImageElement | null
+  if (img && !img.src.endsWith(defaultAvatar)) img.src = defaultAvatar
 }

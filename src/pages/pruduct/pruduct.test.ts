@@ -38,13 +38,16 @@ describe('merchant profile', () => {
     expect(page.state.construct).toEqual([{ id: 3 }])
   })
 
-  it.each(['getMaterialsInfo', 'getUserInfo'] as const)('a refused %s replaces the page by the login page', async (op) => {
-    const ctx = createFakeContext()
-    createMerchantProfilePage(ctx).onLoad({ id: '15' })
-    await ctx.answer(op, { code: 0, msg: '请先登录' })
-    expect(ctx.platform.log.nav).toEqual(['replace pages/login/login'])
-    expect(ctx.msgs).toEqual([])
-  })
+  it.each(['getMaterialsInfo', 'getUserInfo'] as const)(
+    'a refused %s replaces the page by the login page',
+    async (op) => {
+      const ctx = createFakeContext()
+      createMerchantProfilePage(ctx).onLoad({ id: '15' })
+      await ctx.answer(op, { code: 0, msg: '请先登录' })
+      expect(ctx.platform.log.nav).toEqual(['replace pages/login/login'])
+      expect(ctx.msgs).toEqual([])
+    },
+  )
 
   it('the lowest level sees, copies and calls the whole number; a made call records type 2 with the route id', async () => {
     const { ctx, page } = await loaded(1, merchant({ id: 16 }))
@@ -80,7 +83,13 @@ describe('merchant profile', () => {
     const { ctx, page } = await loaded()
     page.share()
     expect(ctx.platform.log.shares).toEqual([
-      { type: 'link', title: '建材城', summary: '瓷砖地板...', href: 'http://svc.test/index?type=2&id=15', imageUrl: defaultAvatar },
+      {
+        type: 'link',
+        title: '建材城',
+        summary: '瓷砖地板...',
+        href: 'http://svc.test/index?type=2&id=15',
+        imageUrl: defaultAvatar,
+      },
     ])
   })
 

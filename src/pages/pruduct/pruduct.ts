@@ -31,7 +31,9 @@ export function createMerchantProfilePage(ctx: PageContext) {
       loginGate(ctx).then((user) => {
         if (!user) return
         state.userinfo = asObject(user)
-        ctx.api.getMaterialsTui({ id: state.id }).then((r) => (state.construct = pageItems(r)), ignore)
+        ctx.api
+          .getMaterialsTui({ id: state.id })
+          .then((r) => (state.construct = pageItems(r)), ignore)
       })
     },
 

@@ -127,16 +127,19 @@ describe('worker profile contact gate', () => {
   it.each([
     ['level 3', 3],
     ['a user record not yet in', null],
-  ])('refuses call and copy for %s: toast only, no dial, no clipboard, no record', async (_, level) => {
-    const { ctx, page } = await loaded(level)
-    page.call()
-    page.copyNumber()
-    await flush()
-    expect(ctx.msgs).toEqual([MEMBERS_ONLY, MEMBERS_ONLY])
-    expect(ctx.platform.log.calls).toEqual([])
-    expect(ctx.platform.log.clipboard).toEqual([])
-    expect(ctx.callsOf('JobLianxi')).toHaveLength(0)
-  })
+  ])(
+    'refuses call and copy for %s: toast only, no dial, no clipboard, no record',
+    async (_, level) => {
+      const { ctx, page } = await loaded(level)
+      page.call()
+      page.copyNumber()
+      await flush()
+      expect(ctx.msgs).toEqual([MEMBERS_ONLY, MEMBERS_ONLY])
+      expect(ctx.platform.log.calls).toEqual([])
+      expect(ctx.platform.log.clipboard).toEqual([])
+      expect(ctx.callsOf('JobLianxi')).toHaveLength(0)
+    },
+  )
 
   it('level 4 dials the whole number and records the contact only once the dialer reports success', async () => {
     const { ctx, page } = await loaded(4)
@@ -234,7 +237,13 @@ describe('worker profile sharing, map, pictures and navigation', () => {
     await ctx.answer('getJobInfo', ok(gatedWorker({ describe, id: 15 })))
     page.share()
     expect(ctx.platform.log.shares).toEqual([
-      { type: 'link', title: '王师傅', summary, href: 'http://svc.test/index?type=1&id=15', imageUrl: 'https://cdn.test/logo.png' },
+      {
+        type: 'link',
+        title: '王师傅',
+        summary,
+        href: 'http://svc.test/index?type=1&id=15',
+        imageUrl: 'https://cdn.test/logo.png',
+      },
     ])
   })
 
@@ -248,13 +257,18 @@ describe('worker profile sharing, map, pictures and navigation', () => {
 
   it('opens the map at the profile place and previews one picture alone', async () => {
     const { ctx, page } = open()
-    await ctx.answer('getJobInfo', ok(gatedWorker({ lat: '38.87', lng: 115.46, address: '保定市竞秀区' })))
+    await ctx.answer(
+      'getJobInfo',
+      ok(gatedWorker({ lat: '38.87', lng: 115.46, address: '保定市竞秀区' })),
+    )
     page.openMap()
     page.previewPicture('http://svc.test/a.png')
     expect(ctx.platform.log.openedPlaces).toEqual([
       { latitude: 38.87, longitude: 115.46, name: '保定市竞秀区', address: '保定市竞秀区' },
     ])
-    expect(ctx.platform.log.previews).toEqual([{ urls: ['http://svc.test/a.png'], current: undefined }])
+    expect(ctx.platform.log.previews).toEqual([
+      { urls: ['http://svc.test/a.png'], current: undefined },
+    ])
   })
 
   it('every control pushes its page with its parameters', async () => {

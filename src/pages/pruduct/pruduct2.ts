@@ -54,7 +54,9 @@ export function createWorkerProfilePage(ctx: PageContext) {
   }
 
   function loadEndorsements() {
-    ctx.api.getDianzanList({ id: asText(state.info.id) }).then((r) => (state.dianzanlist = pageItems(r)), ignore)
+    ctx.api
+      .getDianzanList({ id: asText(state.info.id) })
+      .then((r) => (state.dianzanlist = pageItems(r)), ignore)
   }
 
   return {
@@ -71,7 +73,9 @@ export function createWorkerProfilePage(ctx: PageContext) {
         state.info = { ...asObject(dataOf(r)) }
         state.hasInfo = true
         maskOnce()
-        ctx.api.getPingjiaList({ id: asText(state.info.id) }).then((p) => (state.pingjialist = pageItems(p)), ignore)
+        ctx.api
+          .getPingjiaList({ id: asText(state.info.id) })
+          .then((p) => (state.pingjialist = pageItems(p)), ignore)
         loadEndorsements()
       }, ignore)
       runGate()
@@ -99,7 +103,9 @@ export function createWorkerProfilePage(ctx: PageContext) {
     toggleZan() {
       const val = flipped(state.info.zan)
       state.info.zan = val
-      ctx.api.updateZan({ val, id: asText(state.info.id), type: 1 }).then(loadEndorsements, loadEndorsements)
+      ctx.api
+        .updateZan({ val, id: asText(state.info.id), type: 1 })
+        .then(loadEndorsements, loadEndorsements)
     },
 
     openEvaluations() {
