@@ -109,6 +109,8 @@ export function profileActions(
   self: string,
 ) {
   const infoId = () => asText(state.info.id)
+  // taps before the record arrived have nothing to act on
+  const loaded = () => infoId() !== ''
   return {
     openSpace() {
       ctx.nav.push(`pages/bbs/space?uid=${asText(asObject(state.info.user).id)}`)
@@ -129,8 +131,11 @@ export function profileActions(
       ctx.nav.push(`${self}?id=${asText(asObject(item).id)}`)
     },
 
+    loaded,
+
     /** Flips the icon at once and sends the new state; the reply is not read. */
     toggleCollect() {
+      if (!loaded()) return
       const val = flipped(state.info.collect)
       state.info.collect = val
       ctx.api.updateCollect({ val, id: infoId(), type: target }).then(ignore, ignore)
@@ -154,6 +159,7 @@ export function profileActions(
     },
 
     share() {
+      if (!loaded()) return
       const v = profileView(ctx.imgUrl, state.info)
       ctx.platform.share
         .open({

@@ -200,6 +200,16 @@ describe('worker profile favourite and endorsement', () => {
     expect(ctx.msgs).toEqual([])
   })
 
+  it('taps before the profile arrived send nothing', () => {
+    const { ctx, page } = open()
+    page.toggleCollect()
+    page.toggleZan()
+    page.share()
+    expect(ctx.callsOf('updateCollect')).toHaveLength(0)
+    expect(ctx.callsOf('updateZan')).toHaveLength(0)
+    expect(ctx.platform.log.shares).toEqual([])
+  })
+
   it('an unknown favourite state counts as not saved', async () => {
     const { ctx, page } = open()
     await ctx.answer('getJobInfo', ok(gatedWorker({ collect: null })))

@@ -101,6 +101,7 @@ export function createWorkerProfilePage(ctx: PageContext) {
 
     /** Flips the endorsement at once; whatever comes back, the endorsements are read again. */
     toggleZan() {
+      if (!common.loaded()) return
       const val = flipped(state.info.zan)
       state.info.zan = val
       ctx.api
