@@ -1,15 +1,27 @@
-// Starts the service with settings from the environment.
+// Starts the service with settings from the environment:
+//   PORT (8080), HOST (0.0.0.0), DB_FILE (data/kelvane.db), UPLOAD_DIR (data/uploads),
+//   CLIENT_DIR (dist), PUBLIC_BASE (the request's own origin), SEED (1: demo data into an
+//   empty database; 0: none), LOG=1 request log, DEV_WECHAT=1 and DEV_PAY=1 switch on the dev
+//   stand-ins for WeChat sign-in and payment (off by default), SMS_CONSOLE=0 stops printing
+//   texted codes (there is no other sender yet).
 import { resolve } from 'node:path'
 import { buildServer } from './app'
 
-const port = Number(process.env.PORT ?? 8080)
+const env = process.env
+const port = Number(env.PORT ?? 8080)
+if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number, got "${env.PORT}"`)
+const publicBase = env.PUBLIC_BASE ? env.PUBLIC_BASE.replace(/\/?$/, '/') : undefined
+
 const app = await buildServer({
-  dbFile: process.env.DB_FILE ?? resolve('data/kelvane.db'),
-  uploadDir: process.env.UPLOAD_DIR ?? resolve('data/uploads'),
-  clientDir: resolve(process.env.CLIENT_DIR ?? 'dist'),
-  publicBase: process.env.PUBLIC_BASE,
-  seed: process.env.SEED !== '0',
-  logger: process.env.LOG === '1',
+  dbFile: resolve(env.DB_FILE ?? 'data/kelvane.db'),
+  uploadDir: resolve(env.UPLOAD_DIR ?? 'data/uploads'),
+  clientDir: resolve(env.CLIENT_DIR ?? 'dist'),
+  publicBase,
+  seed: env.SEED !== '0',
+  logger: env.LOG === '1',
+  devWechat: env.DEV_WECHAT === '1',
+  devPay: env.DEV_PAY === '1',
+  consoleSms: env.SMS_CONSOLE !== '0',
 })
-await app.listen({ port, host: process.env.HOST ?? '0.0.0.0' })
+await app.listen({ port, host: env.HOST ?? '0.0.0.0' })
 console.log(`Kelvane service at http://localhost:${port}/`)
