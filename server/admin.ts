@@ -26,11 +26,21 @@ export function helpText(commands: AdminCommands): string {
   const lines = Object.keys(commands)
     .sort()
     .map((k) => '  ' + commands[k].help)
-  return ['usage: npm run admin -- <command> [args]', '', 'commands:', '  help — this list', ...lines].join('\n')
+  return [
+    'usage: npm run admin -- <command> [args]',
+    '',
+    'commands:',
+    '  help — this list',
+    ...lines,
+  ].join('\n')
 }
 
 /** Runs one command line; returns what to print and the exit code. */
-export async function runAdmin(db: Db, argv: string[], commands?: AdminCommands): Promise<{ out: string; code: number }> {
+export async function runAdmin(
+  db: Db,
+  argv: string[],
+  commands?: AdminCommands,
+): Promise<{ out: string; code: number }> {
   const all = commands ?? (await loadCommands())
   const [name, ...args] = argv
   if (!name || name === 'help' || name === '--help') return { out: helpText(all), code: 0 }

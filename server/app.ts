@@ -4,7 +4,16 @@ import { existsSync } from 'node:fs'
 import { operations, type OperationName } from '../src/api/operations'
 import { openDatabase } from './db'
 import type { Gateways } from './gateways'
-import { fail, hashToken, notSignedIn, Refusal, type Db, type Handlers, type OpContext, type UserRow } from './kit'
+import {
+  fail,
+  hashToken,
+  notSignedIn,
+  Refusal,
+  type Db,
+  type Handlers,
+  type OpContext,
+  type UserRow,
+} from './kit'
 import { handlers as allHandlers } from './routes'
 import { defaultGateways } from './gateways-impl'
 
@@ -39,10 +48,17 @@ export async function buildServer(options: ServerOptions): Promise<KelvaneServer
   const db = openDatabase(options.dbFile)
   const now = options.now ?? Date.now
   const gateways: Gateways = {
-    ...defaultGateways({ devWechat: options.devWechat, devPay: options.devPay, consoleSms: options.consoleSms ?? true }),
+    ...defaultGateways({
+      devWechat: options.devWechat,
+      devPay: options.devPay,
+      consoleSms: options.consoleSms ?? true,
+    }),
     ...options.gateways,
   }
-  const app = Fastify({ logger: options.logger ?? false, bodyLimit: 1024 * 1024 }) as unknown as KelvaneServer
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: 1024 * 1024,
+  }) as unknown as KelvaneServer
   app.decorate('db', db)
   app.decorate('gateways', gateways)
   app.addHook('onClose', async () => db.close())
@@ -63,9 +79,11 @@ export async function buildServer(options: ServerOptions): Promise<KelvaneServer
 
   // Malformed JSON, huge bodies and other request faults answer an Envelope, never a stack.
   app.setErrorHandler((err: { statusCode?: number }, _req, reply) => {
-    const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500
+    const status =
+      err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500
     if (status === 500) app.log.error(err)
-    const msg = status === 413 ? '请求内容过大' : status === 500 ? '服务器繁忙，请稍后再试' : '请求格式错误'
+    const msg =
+      status === 413 ? '请求内容过大' : status === 500 ? '服务器繁忙，请稍后再试' : '请求格式错误'
     void reply.status(status).send(fail(msg))
   })
   app.setNotFoundHandler((_req, reply) => void reply.status(404).send(fail('接口不存在')))
@@ -83,7 +101,10 @@ export async function buildServer(options: ServerOptions): Promise<KelvaneServer
     const handler = (allHandlers as Handlers)[name]
     app.post(`/api/${path}`, async (req, reply) => {
       const raw = req.body
-      const body = raw && typeof raw === 'object' && !Array.isArray(raw) ? (raw as Record<string, unknown>) : {}
+      const body =
+        raw && typeof raw === 'object' && !Array.isArray(raw)
+          ? (raw as Record<string, unknown>)
+          : {}
       const token = typeof req.headers.token === 'string' ? req.headers.token : ''
       let cached: UserRow | null | undefined
       const ctx: OpContext = {
@@ -94,7 +115,8 @@ export async function buildServer(options: ServerOptions): Promise<KelvaneServer
         settings: settingsFor(req),
         now,
         user() {
-          if (cached === undefined) cached = token ? ((findUser.get(hashToken(token)) as UserRow) ?? null) : null
+          if (cached === undefined)
+            cached = token ? ((findUser.get(hashToken(token)) as UserRow) ?? null) : null
           return cached
         },
         requireUser() {
@@ -120,7 +142,11 @@ export async function buildServer(options: ServerOptions): Promise<KelvaneServer
 
   if (options.clientDir && existsSync(options.clientDir)) {
     const { default: fastifyStatic } = await import('@fastify/static')
-    await app.register(fastifyStatic, { root: options.clientDir, prefix: '/', decorateReply: false })
+    await app.register(fastifyStatic, {
+      root: options.clientDir,
+      prefix: '/',
+      decorateReply: false,
+    })
   }
   return app
 }

@@ -28,25 +28,32 @@ describe('Sms', () => {
     expect(code).toMatch(/^\d{6}$/)
     expect(JSON.stringify(r)).not.toContain(code)
     // only a hash is kept
-    const row = t.db.prepare('SELECT * FROM sms_codes WHERE mobile = ?').get(m) as Record<string, unknown>
+    const row = t.db.prepare('SELECT * FROM sms_codes WHERE mobile = ?').get(m) as Record<
+      string,
+      unknown
+    >
     expect(JSON.stringify(row)).not.toContain(`"${code}"`)
   })
 
-  it.each([['12800000002'], ['1380000000'], ['138000000011'], ['1380000000a'], [''], [13800000001]])(
-    'refuses the bad number %j',
-    async (mobile) => {
-      const before = t.smsOutbox.length
-      const r = await t.post('Sms', { mobile })
-      if (typeof mobile === 'number') {
-        // a number typed as a JSON number is still a valid mobile
-        expect(r.code).toBe(200)
-        return
-      }
-      expect(r.code).not.toBe(200)
-      expect(r.msg).toBe('请填写正确的手机号码')
-      expect(t.smsOutbox.length).toBe(before)
-    },
-  )
+  it.each([
+    ['12800000002'],
+    ['1380000000'],
+    ['138000000011'],
+    ['1380000000a'],
+    [''],
+    [13800000001],
+  ])('refuses the bad number %j', async (mobile) => {
+    const before = t.smsOutbox.length
+    const r = await t.post('Sms', { mobile })
+    if (typeof mobile === 'number') {
+      // a number typed as a JSON number is still a valid mobile
+      expect(r.code).toBe(200)
+      return
+    }
+    expect(r.code).not.toBe(200)
+    expect(r.msg).toBe('请填写正确的手机号码')
+    expect(t.smsOutbox.length).toBe(before)
+  })
 
   it('allows one request per number per minute', async () => {
     const m = freshMobile()
@@ -84,8 +91,14 @@ describe('userLogin', () => {
     expect(r.code).toBe(200)
     expect(r.data.token).toMatch(/^[0-9a-f]{64}$/)
     const id = t.userId(m)
-    expect(t.db.prepare('SELECT user_id FROM sessions WHERE token_hash = ?').get(hashToken(r.data.token))).toEqual({ user_id: id })
-    expect(t.db.prepare('SELECT COUNT(*) AS n FROM sessions WHERE token_hash = ?').get(r.data.token)).toEqual({ n: 0 })
+    expect(
+      t.db
+        .prepare('SELECT user_id FROM sessions WHERE token_hash = ?')
+        .get(hashToken(r.data.token)),
+    ).toEqual({ user_id: id })
+    expect(
+      t.db.prepare('SELECT COUNT(*) AS n FROM sessions WHERE token_hash = ?').get(r.data.token),
+    ).toEqual({ n: 0 })
     const me = await t.post('getUserInfo', {}, r.data.token)
     expect(me.data.mobile).toBe(m)
     expect(me.data.id).toBe(id)
@@ -120,7 +133,10 @@ describe('userLogin', () => {
       await t.post('Sms', { mobile: m })
       const r = await login(m, t.lastCode(m)!, parent)
       expect(r.code, `parent ${parent}`).toBe(200)
-      expect((await t.post('getUserInfo', {}, r.data.token)).data.parent_id, `parent ${parent}`).toBe(expected)
+      expect(
+        (await t.post('getUserInfo', {}, r.data.token)).data.parent_id,
+        `parent ${parent}`,
+      ).toBe(expected)
     }
     // a later sign-in with another referrer changes nothing
     const m = freshMobile()
@@ -179,7 +195,12 @@ describe('userLogin', () => {
 })
 
 describe('wxLogin2', () => {
-  const standin = { openId: 'dev-openid-1', nickName: '微信昵称', avatarUrl: 'https://example.invalid/a.png', dev_standin: true }
+  const standin = {
+    openId: 'dev-openid-1',
+    nickName: '微信昵称',
+    avatarUrl: 'https://example.invalid/a.png',
+    dev_standin: true,
+  }
 
   it('is unavailable without the dev gateway', async () => {
     const r = await t.post('wxLogin2', { ...standin, parent_id: 0 })
@@ -199,7 +220,11 @@ describe('wxLogin2', () => {
       expect(second.code).toBe(200)
       expect((await dev.post('getUserInfo', {}, second.data.token)).data.id).toBe(me.data.id)
       // anything but the stand-in is refused
-      for (const bad of [{ ...standin, dev_standin: false }, { ...standin, openId: 'real-openid' }, {}]) {
+      for (const bad of [
+        { ...standin, dev_standin: false },
+        { ...standin, openId: 'real-openid' },
+        {},
+      ]) {
         expect((await dev.post('wxLogin2', bad)).code).not.toBe(200)
       }
     } finally {
@@ -212,7 +237,15 @@ describe('System', () => {
   it('answers the site settings', async () => {
     const r = await t.post('System', {})
     expect(r.code).toBe(200)
-    expect(Object.keys(r.data).sort()).toEqual(['login_bg', 'logo', 'mobile', 'name', 'qq', 'tuiguang', 'wx_number'])
+    expect(Object.keys(r.data).sort()).toEqual([
+      'login_bg',
+      'logo',
+      'mobile',
+      'name',
+      'qq',
+      'tuiguang',
+      'wx_number',
+    ])
     expect(r.data.name).toBe('Kelvane')
   })
 })

@@ -18,15 +18,23 @@ export interface ExtrasOptions {
 /** The picture type of a file by its first bytes; null for anything that is not PNG, JPEG, GIF or WEBP. */
 export function imageTypeOf(head: Buffer): { ext: string; mime: string } | null {
   const starts = (bytes: number[], at = 0) => bytes.every((b, i) => head[at + i] === b)
-  if (starts([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) return { ext: 'png', mime: 'image/png' }
+  if (starts([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))
+    return { ext: 'png', mime: 'image/png' }
   if (starts([0xff, 0xd8, 0xff])) return { ext: 'jpg', mime: 'image/jpeg' }
   const ascii = head.subarray(0, 12).toString('latin1')
-  if (ascii.startsWith('GIF87a') || ascii.startsWith('GIF89a')) return { ext: 'gif', mime: 'image/gif' }
-  if (ascii.startsWith('RIFF') && ascii.slice(8, 12) === 'WEBP') return { ext: 'webp', mime: 'image/webp' }
+  if (ascii.startsWith('GIF87a') || ascii.startsWith('GIF89a'))
+    return { ext: 'gif', mime: 'image/gif' }
+  if (ascii.startsWith('RIFF') && ascii.slice(8, 12) === 'WEBP')
+    return { ext: 'webp', mime: 'image/webp' }
   return null
 }
 
-const mimeByExt: Record<string, string> = { png: 'image/png', jpg: 'image/jpeg', gif: 'image/gif', webp: 'image/webp' }
+const mimeByExt: Record<string, string> = {
+  png: 'image/png',
+  jpg: 'image/jpeg',
+  gif: 'image/gif',
+  webp: 'image/webp',
+}
 
 export function escapeHtml(s: string): string {
   return s.replace(/[&<>"'`]/g, (c) => `&#${c.charCodeAt(0)};`)
@@ -81,13 +89,21 @@ function sharePage(req: FastifyRequest, reply: FastifyReply, db: Db) {
   const idText = typeof q.id === 'string' ? q.id : ''
   const type = /^[1-7]$/.test(typeText) ? Number(typeText) : 0
   const id = /^[1-9]\d{0,15}$/.test(idText) ? Number(idText) : 0
-  reply.header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; img-src 'self'")
+  reply.header(
+    'content-security-policy',
+    "default-src 'none'; style-src 'unsafe-inline'; img-src 'self'",
+  )
   reply.header('x-content-type-options', 'nosniff')
   if (!type || !id || !Number.isSafeInteger(id)) {
     return reply
       .status(404)
       .type('text/html; charset=utf-8')
-      .send(page('内容不存在', `<h1>内容不存在</h1><p>${escapeHtml(`type=${typeText} id=${idText}`)}</p>`))
+      .send(
+        page(
+          '内容不存在',
+          `<h1>内容不存在</h1><p>${escapeHtml(`type=${typeText} id=${idText}`)}</p>`,
+        ),
+      )
   }
   const title = shareTitle(db, type, id)
   const link = `kelvaneapp://type=${type}&id=${id}`
@@ -99,7 +115,9 @@ function sharePage(req: FastifyRequest, reply: FastifyReply, db: Db) {
 export async function registerExtras(app: FastifyInstance, opts: ExtrasOptions): Promise<void> {
   mkdirSync(opts.uploadDir, { recursive: true })
   const { default: multipart } = await import('@fastify/multipart')
-  await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, parts: 12 } })
+  await app.register(multipart, {
+    limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, parts: 12 },
+  })
 
   // One picture per request in the field "file"; no token (the client sends none).
   app.post('/api/index/save_image', async (req, reply) => {
@@ -161,7 +179,9 @@ export async function registerExtras(app: FastifyInstance, opts: ExtrasOptions):
   const siteName = opts.db.prepare("SELECT value FROM site_settings WHERE key = 'name'")
   app.get('/promo/:file', async (req, reply) => {
     const m = /^([1-9]\d{0,15})\.svg$/.exec((req.params as { file: string }).file)
-    const u = m ? (promoUser.get(Number(m[1])) as { id: number; nickname: string } | undefined) : undefined
+    const u = m
+      ? (promoUser.get(Number(m[1])) as { id: number; nickname: string } | undefined)
+      : undefined
     if (!u) return reply.status(404).send(fail('文件不存在'))
     const name = (siteName.get() as { value: string } | undefined)?.value || 'Kelvane'
     const link = `${opts.publicBaseFor(req).publicBase}index?type=6&id=${u.id}`

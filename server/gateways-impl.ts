@@ -32,7 +32,12 @@ export const devWechat: WechatGateway = {
   available: true,
   async verify(info): Promise<WechatProfile | null> {
     const openId = info.openId
-    if (info.dev_standin !== true || typeof openId !== 'string' || !/^dev-openid-[\w-]{1,40}$/.test(openId)) return null
+    if (
+      info.dev_standin !== true ||
+      typeof openId !== 'string' ||
+      !/^dev-openid-[\w-]{1,40}$/.test(openId)
+    )
+      return null
     const nickname = typeof info.nickName === 'string' ? info.nickName : ''
     const avatar = typeof info.avatarUrl === 'string' ? info.avatarUrl : ''
     return { openid: openId, nickname, avatar }

@@ -17,7 +17,10 @@ describe('sign-in refusals', () => {
   const signedIn: [OperationName, Record<string, unknown>][] = [
     ['getUserInfo', {}],
     ['updateUser', { nickname: 'x' }],
-    ['updateUsermobile', { mobile: '13800000001', newmobile: '13900000009', lcode: '1', xcode: '1' }],
+    [
+      'updateUsermobile',
+      { mobile: '13800000001', newmobile: '13900000009', lcode: '1', xcode: '1' },
+    ],
     ['delete_user', {}],
     ['getUserInfo2', { uid: 0 }],
     ['opinion', { content: '建议', img: '' }],
@@ -34,16 +37,24 @@ describe('sign-in refusals', () => {
     ['getLikeBbs', { uid: 0, page: 1 }],
   ]
 
-  it.each(signedIn)('%s refuses a missing or unknown token and changes nothing', async (op, body) => {
-    const count = () => t.db.prepare('SELECT (SELECT COUNT(*) FROM users) + (SELECT COUNT(*) FROM bbs_posts) + (SELECT COUNT(*) FROM bbs_comments) + (SELECT COUNT(*) FROM bbs_likes) + (SELECT COUNT(*) FROM opinions) AS n').get()
-    const before = count()
-    for (const token of ['', 'f'.repeat(64), 'not-a-token']) {
-      const r = await t.post(op, body, token)
-      expect(r.code, `${op} with token "${token}"`).toBe(401)
-      expect(r.msg).toBe('请先登录')
-    }
-    expect(count()).toEqual(before)
-  })
+  it.each(signedIn)(
+    '%s refuses a missing or unknown token and changes nothing',
+    async (op, body) => {
+      const count = () =>
+        t.db
+          .prepare(
+            'SELECT (SELECT COUNT(*) FROM users) + (SELECT COUNT(*) FROM bbs_posts) + (SELECT COUNT(*) FROM bbs_comments) + (SELECT COUNT(*) FROM bbs_likes) + (SELECT COUNT(*) FROM opinions) AS n',
+          )
+          .get()
+      const before = count()
+      for (const token of ['', 'f'.repeat(64), 'not-a-token']) {
+        const r = await t.post(op, body, token)
+        expect(r.code, `${op} with token "${token}"`).toBe(401)
+        expect(r.msg).toBe('请先登录')
+      }
+      expect(count()).toEqual(before)
+    },
+  )
 })
 
 describe('banners, grids and news', () => {
@@ -53,7 +64,8 @@ describe('banners, grids and news', () => {
       expect(r.code).toBe(200)
       expect(Array.isArray(r.data)).toBe(true)
       expect(r.data.length).toBeGreaterThan(0)
-      for (const b of r.data) expect(Object.keys(b).sort()).toEqual(['content', 'id', 'img', 'title'])
+      for (const b of r.data)
+        expect(Object.keys(b).sort()).toEqual(['content', 'id', 'img', 'title'])
     }
     expect((await t.post('getShopBanner', { type: 77 })).data).toEqual([])
   })
@@ -84,18 +96,31 @@ describe('banners, grids and news', () => {
     expect((await t.post('getNewsList', { page: 50 })).data.data).toEqual([])
     const times = [...p1, ...p2].map((n: { create_time: string }) => n.create_time)
     expect(times).toEqual([...times].sort().reverse())
-    const withPicture = t.db.prepare("SELECT id FROM news WHERE content LIKE '%<img%' LIMIT 1").get() as { id: number }
+    const withPicture = t.db
+      .prepare("SELECT id FROM news WHERE content LIKE '%<img%' LIMIT 1")
+      .get() as { id: number }
     const news = await t.post('getNews', { id: withPicture.id })
-    expect(news.data).toMatchObject({ id: withPicture.id, title: expect.any(String), create_time: expect.any(String) })
+    expect(news.data).toMatchObject({
+      id: withPicture.id,
+      title: expect.any(String),
+      create_time: expect.any(String),
+    })
     expect(news.data.content).toContain(`src="${t.url}seed/`)
     expect((await t.post('getNews', { id: 999999 })).msg).toBe('新闻不存在')
   })
 
   it('opens the detail of a banner with content only', async () => {
-    const banners = (await t.post('getShopBanner', { type: 0 })).data as { id: number; content: string; title: string }[]
+    const banners = (await t.post('getShopBanner', { type: 0 })).data as {
+      id: number
+      content: string
+      title: string
+    }[]
     const rich = banners.find((b) => b.content)!
     const plain = banners.find((b) => !b.content)!
-    expect((await t.post('getBannerInfo', { id: rich.id })).data).toMatchObject({ title: rich.title, content: rich.content })
+    expect((await t.post('getBannerInfo', { id: rich.id })).data).toMatchObject({
+      title: rich.title,
+      content: rich.content,
+    })
     expect((await t.post('getBannerInfo', { id: plain.id })).code).not.toBe(200)
     expect((await t.post('getBannerInfo', { id: 999999 })).code).not.toBe(200)
   })
@@ -120,9 +145,15 @@ describe('articles', () => {
 describe('opinion', () => {
   it('keeps the feedback of the signed-in user, with the placeholder picture as sent', async () => {
     const tok = t.tokenFor('13800000002')
-    const r = await t.post('opinion', { content: '希望增加夜间模式', img: '/static/opinionimg.png' }, tok)
+    const r = await t.post(
+      'opinion',
+      { content: '希望增加夜间模式', img: '/static/opinionimg.png' },
+      tok,
+    )
     expect(r.code).toBe(200)
-    expect(t.db.prepare('SELECT user_id, content, img FROM opinions ORDER BY id DESC LIMIT 1').get()).toEqual({
+    expect(
+      t.db.prepare('SELECT user_id, content, img FROM opinions ORDER BY id DESC LIMIT 1').get(),
+    ).toEqual({
       user_id: t.userId('13800000002'),
       content: '希望增加夜间模式',
       img: '/static/opinionimg.png',
@@ -130,7 +161,9 @@ describe('opinion', () => {
     const empty = await t.post('opinion', { content: '', img: '/static/opinionimg.png' }, tok)
     expect(empty.code).not.toBe(200)
     expect(empty.msg).toBe('请输入反馈内容')
-    expect((await t.post('opinion', { content: 'x', img: 'javascript:alert(1)' }, tok)).code).not.toBe(200)
+    expect(
+      (await t.post('opinion', { content: 'x', img: 'javascript:alert(1)' }, tok)).code,
+    ).not.toBe(200)
   })
 })
 
@@ -149,7 +182,10 @@ describe('qrcode', () => {
   })
 
   it('escapes the nickname inside the card', async () => {
-    const id = Number(t.db.prepare("INSERT INTO users (nickname) VALUES ('<script>x</script>')").run().lastInsertRowid)
+    const id = Number(
+      t.db.prepare("INSERT INTO users (nickname) VALUES ('<script>x</script>')").run()
+        .lastInsertRowid,
+    )
     const svg = await (await fetch(`${t.url}promo/${id}.svg`)).text()
     expect(svg).not.toContain('<script>')
   })

@@ -9,7 +9,8 @@ import { buildServer } from './app'
 
 const env = process.env
 const port = Number(env.PORT ?? 8080)
-if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number, got "${env.PORT}"`)
+if (!Number.isInteger(port) || port < 0 || port > 65535)
+  throw new Error(`PORT must be a port number, got "${env.PORT}"`)
 const publicBase = env.PUBLIC_BASE ? env.PUBLIC_BASE.replace(/\/?$/, '/') : undefined
 
 const app = await buildServer({

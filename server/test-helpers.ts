@@ -44,7 +44,11 @@ export interface TestServer {
    */
   post(path: OperationName | string, body?: unknown, token?: string): Promise<Reply>
   /** Like post() but also returns the HTTP status. */
-  postRaw(path: OperationName | string, body?: unknown, token?: string): Promise<{ status: number; body: Reply }>
+  postRaw(
+    path: OperationName | string,
+    body?: unknown,
+    token?: string,
+  ): Promise<{ status: number; body: Reply }>
   /** A session token for a user (by mobile, e.g. a demo user, or by id). */
   tokenFor(who: string | number): string
   /** The id of the user with this mobile (throws when there is none). */
@@ -67,10 +71,13 @@ export function tokenFor(app: KelvaneServer, who: string | number): string {
   const row =
     typeof who === 'number'
       ? (app.db.prepare('SELECT id FROM users WHERE id = ?').get(who) as { id: number } | undefined)
-      : (app.db.prepare('SELECT id FROM users WHERE mobile = ?').get(who) as { id: number } | undefined)
+      : (app.db.prepare('SELECT id FROM users WHERE mobile = ?').get(who) as
+          { id: number } | undefined)
   if (!row) throw new Error(`no user ${who}`)
   const token = randomBytes(32).toString('hex')
-  app.db.prepare('INSERT INTO sessions (token_hash, user_id) VALUES (?, ?)').run(hashToken(token), row.id)
+  app.db
+    .prepare('INSERT INTO sessions (token_hash, user_id) VALUES (?, ?)')
+    .run(hashToken(token), row.id)
   return token
 }
 
@@ -139,12 +146,14 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
     post: async (path, body, token) => (await postRaw(path, body, token)).body,
     tokenFor: (who) => tokenFor(app, who),
     userId(mobile) {
-      const row = app.db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as { id: number } | undefined
+      const row = app.db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as
+        { id: number } | undefined
       if (!row) throw new Error(`no user ${mobile}`)
       return row.id
     },
     lastCode(mobile) {
-      for (let i = smsOutbox.length - 1; i >= 0; i--) if (smsOutbox[i].mobile === mobile) return smsOutbox[i].code
+      for (let i = smsOutbox.length - 1; i >= 0; i--)
+        if (smsOutbox[i].mobile === mobile) return smsOutbox[i].code
       return undefined
     },
     async close() {

@@ -15,16 +15,32 @@ afterAll(async () => {
   await t.close()
 })
 
-const png = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 1)])
+const png = Buffer.concat([
+  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+  Buffer.alloc(64, 1),
+])
 const jpeg = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64, 2)])
 const gif = Buffer.concat([Buffer.from('GIF89a'), Buffer.alloc(32, 3)])
-const webp = Buffer.concat([Buffer.from('RIFF'), Buffer.from([0, 0, 0, 0]), Buffer.from('WEBPVP8 '), Buffer.alloc(32, 4)])
+const webp = Buffer.concat([
+  Buffer.from('RIFF'),
+  Buffer.from([0, 0, 0, 0]),
+  Buffer.from('WEBPVP8 '),
+  Buffer.alloc(32, 4),
+])
 
 async function upload(parts: { field?: string; name?: string; type?: string; data: Buffer }[]) {
   const form = new FormData()
-  for (const p of parts) form.append(p.field ?? 'file', new Blob([new Uint8Array(p.data)], { type: p.type ?? 'image/png' }), p.name ?? 'a.png')
+  for (const p of parts)
+    form.append(
+      p.field ?? 'file',
+      new Blob([new Uint8Array(p.data)], { type: p.type ?? 'image/png' }),
+      p.name ?? 'a.png',
+    )
   const res = await fetch(t.url + 'api/index/save_image', { method: 'POST', body: form })
-  return { status: res.status, body: JSON.parse(await res.text()) as { code: number; msg: string; data: unknown } }
+  return {
+    status: res.status,
+    body: JSON.parse(await res.text()) as { code: number; msg: string; data: unknown },
+  }
 }
 
 describe('save_image', () => {
@@ -46,7 +62,11 @@ describe('save_image', () => {
 
   it.each([
     ['text disguised as .png', Buffer.from('hello, not a picture'), 'x.png'],
-    ['an SVG picture', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'), 'x.svg'],
+    [
+      'an SVG picture',
+      Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'),
+      'x.svg',
+    ],
     ['HTML', Buffer.from('<!doctype html><script>alert(1)</script>'), 'x.jpg'],
     ['an empty file', Buffer.alloc(0), 'x.png'],
   ])('refuses %s and stores nothing', async (_what, data, name) => {
@@ -73,12 +93,20 @@ describe('save_image', () => {
     form.append('name', 'x')
     const noFile = await fetch(t.url + 'api/index/save_image', { method: 'POST', body: form })
     expect(((await noFile.json()) as { code: number }).code).not.toBe(200)
-    const json = await fetch(t.url + 'api/index/save_image', { method: 'POST', headers: { 'Content-type': 'application/json' }, body: '{}' })
+    const json = await fetch(t.url + 'api/index/save_image', {
+      method: 'POST',
+      headers: { 'Content-type': 'application/json' },
+      body: '{}',
+    })
     expect(((await json.json()) as { code: number }).code).not.toBe(200)
   })
 
   it('serves only generated names from the upload folder', async () => {
-    for (const p of ['uploads/..%2F..%2Fpackage.json', 'uploads/test.db', 'uploads/%2e%2e%2ftest.db']) {
+    for (const p of [
+      'uploads/..%2F..%2Fpackage.json',
+      'uploads/test.db',
+      'uploads/%2e%2e%2ftest.db',
+    ]) {
       const res = await fetch(t.url + p)
       expect(res.status, p).toBe(404)
     }
@@ -89,21 +117,30 @@ describe('share landing page', () => {
   const share = (q: string) => fetch(t.url + 'index' + q)
 
   it('shows the item title, the app link and the web link', async () => {
-    const post = t.db.prepare('SELECT id, title FROM bbs_posts ORDER BY id LIMIT 1').get() as { id: number; title: string }
+    const post = t.db.prepare('SELECT id, title FROM bbs_posts ORDER BY id LIMIT 1').get() as {
+      id: number
+      title: string
+    }
     const res = await share(`?type=5&id=${post.id}`)
     expect(res.status).toBe(200)
     expect(res.headers.get('content-type')).toContain('text/html')
     const html = await res.text()
     expect(html).toContain(post.title)
     expect(html).toContain(`href="kelvaneapp://type=5&#38;id=${post.id}"`)
-    expect(html).toContain(`href="/?launch=${encodeURIComponent(`kelvaneapp://type=5&id=${post.id}`).replace(/&/g, '&#38;')}"`)
+    expect(html).toContain(
+      `href="/?launch=${encodeURIComponent(`kelvaneapp://type=5&id=${post.id}`).replace(/&/g, '&#38;')}"`,
+    )
   })
 
   it('escapes a title holding markup', async () => {
     const uid = t.userId('13800000001')
     const type = (t.db.prepare('SELECT id FROM bbs_types LIMIT 1').get() as { id: number }).id
     const evil = '<script>alert("x")</script><img src=x onerror=alert(1)>'
-    const id = Number(t.db.prepare('INSERT INTO bbs_posts (type_id, user_id, title) VALUES (?, ?, ?)').run(type, uid, evil).lastInsertRowid)
+    const id = Number(
+      t.db
+        .prepare('INSERT INTO bbs_posts (type_id, user_id, title) VALUES (?, ?, ?)')
+        .run(type, uid, evil).lastInsertRowid,
+    )
     const html = await (await share(`?type=5&id=${id}`)).text()
     expect(html).not.toContain('<script>')
     expect(html).not.toContain('<img')
@@ -118,16 +155,21 @@ describe('share landing page', () => {
     }
   })
 
-  it.each([['?type=8&id=1'], ['?type=0&id=1'], ['?type=5&id=abc'], ['?type=5'], ['?id=3'], ['?type=5&id=-1'], ['?type=%3Cb%3E&id=1']])(
-    'answers 404 for %s',
-    async (q) => {
-      const res = await share(q)
-      expect(res.status).toBe(404)
-      const html = await res.text()
-      expect(html).toContain('内容不存在')
-      expect(html).not.toContain('<b>')
-    },
-  )
+  it.each([
+    ['?type=8&id=1'],
+    ['?type=0&id=1'],
+    ['?type=5&id=abc'],
+    ['?type=5'],
+    ['?id=3'],
+    ['?type=5&id=-1'],
+    ['?type=%3Cb%3E&id=1'],
+  ])('answers 404 for %s', async (q) => {
+    const res = await share(q)
+    expect(res.status).toBe(404)
+    const html = await res.text()
+    expect(html).toContain('内容不存在')
+    expect(html).not.toContain('<b>')
+  })
 })
 
 describe('request faults', () => {
@@ -160,7 +202,11 @@ describe('request faults', () => {
   it('lets a client served elsewhere send its headers', async () => {
     const res = await fetch(t.url + 'api/auth/system', {
       method: 'OPTIONS',
-      headers: { origin: 'http://localhost:5173', 'access-control-request-method': 'POST', 'access-control-request-headers': 'token,content-type' },
+      headers: {
+        origin: 'http://localhost:5173',
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'token,content-type',
+      },
     })
     expect(res.status).toBeLessThan(300)
     expect(res.headers.get('access-control-allow-origin')).toBe('http://localhost:5173')

@@ -16,30 +16,72 @@ let seq = 0
 function newUser(fields: { mobile?: string; verify?: number; user_level_id?: number } = {}) {
   seq += 1
   const r = t.db
-    .prepare('INSERT INTO users (nickname, realname, mobile, verify, user_level_id) VALUES (?, ?, ?, ?, ?)')
-    .run(`测试${seq}`, `测试${seq}`, fields.mobile ?? '', fields.verify ?? 0, fields.user_level_id ?? 1)
+    .prepare(
+      'INSERT INTO users (nickname, realname, mobile, verify, user_level_id) VALUES (?, ?, ?, ?, ?)',
+    )
+    .run(
+      `测试${seq}`,
+      `测试${seq}`,
+      fields.mobile ?? '',
+      fields.verify ?? 0,
+      fields.user_level_id ?? 1,
+    )
   const id = Number(r.lastInsertRowid)
   return { id, token: t.tokenFor(id) }
 }
-const row = (id: number) => t.db.prepare('SELECT * FROM users WHERE id = ?').get(id) as Record<string, unknown>
+const row = (id: number) =>
+  t.db.prepare('SELECT * FROM users WHERE id = ?').get(id) as Record<string, unknown>
 
 const recordFields = [
-  'id', 'nickname', 'realname', 'avatar', 'mobile', 'wx_number', 'address', 'lat', 'lng', 'parent_id', 'user_level_id',
-  'level_name', 'level_img', 'level_time', 'level_time_name', 'verify', 'verify_name', 'id_card', 'id_cardimg1',
-  'id_cardimg2', 'company', 'companyname', 'companytype', 'companyuser', 'companymobile', 'companylicense', 'team',
-  'teamname', 'type_name', 'zhuangtai', 'price', 'integral', 'salesman',
+  'id',
+  'nickname',
+  'realname',
+  'avatar',
+  'mobile',
+  'wx_number',
+  'address',
+  'lat',
+  'lng',
+  'parent_id',
+  'user_level_id',
+  'level_name',
+  'level_img',
+  'level_time',
+  'level_time_name',
+  'verify',
+  'verify_name',
+  'id_card',
+  'id_cardimg1',
+  'id_cardimg2',
+  'company',
+  'companyname',
+  'companytype',
+  'companyuser',
+  'companymobile',
+  'companylicense',
+  'team',
+  'teamname',
+  'type_name',
+  'zhuangtai',
+  'price',
+  'integral',
+  'salesman',
 ]
 
 describe('getUserInfo', () => {
   it('answers every field of the record, money in yuan and the level by name', async () => {
     const id = t.userId('13800000004')
-    t.db.prepare('UPDATE users SET price_fen = 12345, level_time = ? WHERE id = ?').run(Date.UTC(2031, 4, 6, 4) / 1000, id)
+    t.db
+      .prepare('UPDATE users SET price_fen = 12345, level_time = ? WHERE id = ?')
+      .run(Date.UTC(2031, 4, 6, 4) / 1000, id)
     const r = await t.post('getUserInfo', {}, t.tokenFor('13800000004'))
     expect(r.code).toBe(200)
     expect(Object.keys(r.data).sort()).toEqual([...recordFields].sort())
     expect(r.data.price).toBe(123.45)
     expect(r.data.user_level_id).toBe(4)
-    const level = t.db.prepare('SELECT name FROM user_levels WHERE id = 4').get() as { name: string }
+    const level = t.db.prepare('SELECT name FROM user_levels WHERE id = 4').get() as {
+      name: string
+    }
     expect(r.data.level_name).toBe(level.name)
     expect(r.data.level_time_name).toBe('2031-05-06')
     expect(r.data.verify_name).toBeTruthy()
@@ -56,11 +98,23 @@ describe('getUserInfo', () => {
 describe('updateUser', () => {
   it('writes the editable profile fields', async () => {
     const u = newUser({ mobile: '13611110001', user_level_id: 2 })
-    const edit = { nickname: '新昵称', realname: '新名字', wx_number: 'wx_new', address: '北京市海淀区', lat: 39.9, lng: 116.3, avatar: 'uploads/abc.png', zhuangtai: 2 }
+    const edit = {
+      nickname: '新昵称',
+      realname: '新名字',
+      wx_number: 'wx_new',
+      address: '北京市海淀区',
+      lat: 39.9,
+      lng: 116.3,
+      avatar: 'uploads/abc.png',
+      zhuangtai: 2,
+    }
     const r = await t.post('updateUser', { ...edit, mobile: '13611110001', parent_id: '' }, u.token)
     expect(r.code).toBe(200)
     // a stored relative picture path comes back as a full address
-    expect((await t.post('getUserInfo', {}, u.token)).data).toMatchObject({ ...edit, avatar: t.url + 'uploads/abc.png' })
+    expect((await t.post('getUserInfo', {}, u.token)).data).toMatchObject({
+      ...edit,
+      avatar: t.url + 'uploads/abc.png',
+    })
   })
 
   it.each([
@@ -87,9 +141,16 @@ describe('updateUser', () => {
       { company: 2, companyname: 'A公司' },
       { verify_state: 0 },
     ]
-    for (const body of tries) expect((await t.post('updateUser', body, u.token)).code, JSON.stringify(body)).not.toBe(200)
+    for (const body of tries)
+      expect((await t.post('updateUser', body, u.token)).code, JSON.stringify(body)).not.toBe(200)
     // the real-name form's verify = 1 is an application, not a verification
-    const apply = { realname: '赵六', id_card: '11010519900101123X', id_cardimg1: 'uploads/a.png', id_cardimg2: 'uploads/b.png', verify: 1 }
+    const apply = {
+      realname: '赵六',
+      id_card: '11010519900101123X',
+      id_cardimg1: 'uploads/a.png',
+      id_cardimg2: 'uploads/b.png',
+      verify: 1,
+    }
     expect((await t.post('updateUser', apply, u.token)).code).toBe(200)
     const me = (await t.post('getUserInfo', {}, u.token)).data
     expect(me.verify).toBe(0)
@@ -100,7 +161,13 @@ describe('updateUser', () => {
 
   it('checks the real-name application', async () => {
     const u = newUser()
-    const full = { realname: '赵六', id_card: '110105199001011234', id_cardimg1: 'uploads/a.png', id_cardimg2: 'uploads/b.png', verify: 1 }
+    const full = {
+      realname: '赵六',
+      id_card: '110105199001011234',
+      id_cardimg1: 'uploads/a.png',
+      id_cardimg2: 'uploads/b.png',
+      verify: 1,
+    }
     const cases: [Record<string, unknown>, string][] = [
       [{ ...full, realname: '' }, '请输入姓名'],
       [{ ...full, id_card: '' }, '请输入身份证号码'],
@@ -108,13 +175,21 @@ describe('updateUser', () => {
       [{ ...full, id_cardimg2: '' }, '请上传证件照片'],
       [{ ...full, id_cardimg1: 'javascript:alert(1)' }, '图片地址错误'],
     ]
-    for (const [body, msg] of cases) expect((await t.post('updateUser', body, u.token)).msg).toBe(msg)
+    for (const [body, msg] of cases)
+      expect((await t.post('updateUser', body, u.token)).msg).toBe(msg)
     expect(row(u.id).verify_state).toBe(0)
   })
 
   it('takes team and company applications to "applied" only after real-name verification', async () => {
     const team = { teamname: '飞虎队', realname: '队长甲', mobile: '13712345678', team: 1 }
-    const company = { companyname: '某某建设', companytype: '装修', companyuser: '法人乙', companymobile: '010-12345678', companylicense: 'uploads/l.png', company: 1 }
+    const company = {
+      companyname: '某某建设',
+      companytype: '装修',
+      companyuser: '法人乙',
+      companymobile: '010-12345678',
+      companylicense: 'uploads/l.png',
+      company: 1,
+    }
     const plain = newUser({ mobile: '13611110002' })
     for (const body of [team, company]) {
       const r = await t.post('updateUser', body, plain.token)
@@ -128,9 +203,23 @@ describe('updateUser', () => {
     expect((await t.post('updateUser', company, verified.token)).code).toBe(200)
     const r = row(verified.id)
     // the team form's leader and number stay with the application; the account keeps its own
-    expect(r).toMatchObject({ team: 1, company: 1, teamname: '飞虎队', team_leader: '队长甲', team_mobile: '13712345678' })
+    expect(r).toMatchObject({
+      team: 1,
+      company: 1,
+      teamname: '飞虎队',
+      team_leader: '队长甲',
+      team_mobile: '13712345678',
+    })
     expect(r).toMatchObject({ mobile: '13611110003', realname: `测试${seq}` })
-    expect((await t.post('updateUser', { companyname: '', companytype: 'x', companyuser: 'y', companymobile: '1', company: 1 }, verified.token)).msg).toBe('请输入公司名称')
+    expect(
+      (
+        await t.post(
+          'updateUser',
+          { companyname: '', companytype: 'x', companyuser: 'y', companymobile: '1', company: 1 },
+          verified.token,
+        )
+      ).msg,
+    ).toBe('请输入公司名称')
   })
 
   it('keeps the legal name once verified', async () => {
@@ -150,7 +239,9 @@ describe('updateUser', () => {
     expect(row(u.id).parent_id).toBe(other)
     // sent unchanged again: fine; another one: refused
     expect((await t.post('updateUser', { parent_id: other }, u.token)).code).toBe(200)
-    expect((await t.post('updateUser', { parent_id: t.userId('13800000002') }, u.token)).msg).toBe('邀请码不可修改')
+    expect((await t.post('updateUser', { parent_id: t.userId('13800000002') }, u.token)).msg).toBe(
+      '邀请码不可修改',
+    )
     // a user cannot be invited by someone they invited, directly or further down
     const a = newUser()
     const b = newUser()
@@ -179,14 +270,22 @@ describe('updateUser', () => {
     await t.post('Sms', { mobile: m })
     expect((await t.post('updateUser', { mobile: m, code: '99999x' }, u.token)).code).not.toBe(200)
     expect(row(u.id).mobile).toBe('')
-    const r = await t.post('updateUser', { mobile: m, code: t.lastCode(m), nickname: '有号了' }, u.token)
+    const r = await t.post(
+      'updateUser',
+      { mobile: m, code: t.lastCode(m), nickname: '有号了' },
+      u.token,
+    )
     expect(r.code).toBe(200)
     expect(row(u.id)).toMatchObject({ mobile: m, nickname: '有号了' })
     // a bound number changes only through the mobile change
-    expect((await t.post('updateUser', { mobile: '13722220002', code: '123456' }, u.token)).code).not.toBe(200)
+    expect(
+      (await t.post('updateUser', { mobile: '13722220002', code: '123456' }, u.token)).code,
+    ).not.toBe(200)
     // a number another account holds cannot be added
     const other = newUser()
-    expect((await t.post('updateUser', { mobile: m, code: '123456' }, other.token)).msg).toBe('该手机号已被绑定')
+    expect((await t.post('updateUser', { mobile: m, code: '123456' }, other.token)).msg).toBe(
+      '该手机号已被绑定',
+    )
   })
 })
 
@@ -214,14 +313,22 @@ describe('updateUsermobile', () => {
       if (msg) expect(r.msg).toBe(msg)
     }
     expect(row(u.id).mobile).toBe(old)
-    const r = await t.post('updateUsermobile', { mobile: old, newmobile: next, lcode, xcode }, u.token)
+    const r = await t.post(
+      'updateUsermobile',
+      { mobile: old, newmobile: next, lcode, xcode },
+      u.token,
+    )
     expect(r.code).toBe(200)
     expect(row(u.id).mobile).toBe(next)
   })
 
   it('refuses a number that another account holds', async () => {
     const u = newUser({ mobile: '13744440001' })
-    const r = await t.post('updateUsermobile', { mobile: '13744440001', newmobile: '13800000001', lcode: '1', xcode: '1' }, u.token)
+    const r = await t.post(
+      'updateUsermobile',
+      { mobile: '13744440001', newmobile: '13800000001', lcode: '1', xcode: '1' },
+      u.token,
+    )
     expect(r.msg).toBe('该手机号已被绑定')
   })
 })
@@ -232,7 +339,11 @@ describe('getUserInfo2', () => {
     const r = await t.post('getUserInfo2', { uid: id })
     expect(r.code).toBe(200)
     expect(Object.keys(r.data).sort()).toEqual(['avatar', 'id', 'likenum', 'nickname', 'pingnum'])
-    const likes = t.db.prepare('SELECT COUNT(*) AS n FROM bbs_likes l JOIN bbs_posts p ON p.id = l.post_id WHERE p.user_id = ?').get(id) as { n: number }
+    const likes = t.db
+      .prepare(
+        'SELECT COUNT(*) AS n FROM bbs_likes l JOIN bbs_posts p ON p.id = l.post_id WHERE p.user_id = ?',
+      )
+      .get(id) as { n: number }
     expect(r.data.likenum).toBe(likes.n)
     expect(likes.n).toBeGreaterThan(0)
   })
@@ -253,9 +364,13 @@ describe('delete_user', () => {
     const r = await t.post('delete_user', {}, u.token)
     expect(r.code).toBe(200)
     expect(t.db.prepare('SELECT COUNT(*) AS n FROM users WHERE id = ?').get(u.id)).toEqual({ n: 0 })
-    expect(t.db.prepare('SELECT COUNT(*) AS n FROM sessions WHERE user_id = ?').get(u.id)).toEqual({ n: 0 })
+    expect(t.db.prepare('SELECT COUNT(*) AS n FROM sessions WHERE user_id = ?').get(u.id)).toEqual({
+      n: 0,
+    })
     for (const tok of [u.token, second]) {
-      expect(t.db.prepare('SELECT 1 FROM sessions WHERE token_hash = ?').get(hashToken(tok))).toBeUndefined()
+      expect(
+        t.db.prepare('SELECT 1 FROM sessions WHERE token_hash = ?').get(hashToken(tok)),
+      ).toBeUndefined()
       expect((await t.post('getUserInfo', {}, tok)).code).not.toBe(200)
     }
   })
@@ -263,9 +378,17 @@ describe('delete_user', () => {
   it('removes a forum member with posts, likes and comments', async () => {
     const tok = t.tokenFor('13800000003')
     const id = t.userId('13800000003')
-    expect((t.db.prepare('SELECT COUNT(*) AS n FROM bbs_posts WHERE user_id = ?').get(id) as { n: number }).n).toBeGreaterThan(0)
+    expect(
+      (
+        t.db.prepare('SELECT COUNT(*) AS n FROM bbs_posts WHERE user_id = ?').get(id) as {
+          n: number
+        }
+      ).n,
+    ).toBeGreaterThan(0)
     expect((await t.post('delete_user', {}, tok)).code).toBe(200)
-    expect(t.db.prepare('SELECT COUNT(*) AS n FROM bbs_comments WHERE user_id = ?').get(id)).toEqual({ n: 0 })
+    expect(
+      t.db.prepare('SELECT COUNT(*) AS n FROM bbs_comments WHERE user_id = ?').get(id),
+    ).toEqual({ n: 0 })
   })
 })
 

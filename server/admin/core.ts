@@ -14,12 +14,22 @@ function guard(run: (db: Db, args: string[]) => string) {
   }
 }
 
-function userArg(db: Db, arg: string | undefined): { id: number; nickname: string; verify: number; verify_state: number; team: number; company: number } {
+function userArg(
+  db: Db,
+  arg: string | undefined,
+): {
+  id: number
+  nickname: string
+  verify: number
+  verify_state: number
+  team: number
+  company: number
+} {
   const id = Number(arg)
   if (!Number.isInteger(id) || id <= 0) throw new Refusal(`expected a user id, got "${arg ?? ''}"`)
-  const u = db.prepare('SELECT id, nickname, verify, verify_state, team, company FROM users WHERE id = ?').get(id) as
-    | ReturnType<typeof userArg>
-    | undefined
+  const u = db
+    .prepare('SELECT id, nickname, verify, verify_state, team, company FROM users WHERE id = ?')
+    .get(id) as ReturnType<typeof userArg> | undefined
   if (!u) throw new Refusal(`no user ${id}`)
   return u
 }
@@ -34,7 +44,10 @@ export function flags(args: string[], known: string[]): Record<string, string> {
   const out: Record<string, string> = {}
   for (let i = 0; i < args.length; i++) {
     const m = /^--([a-z_]+)$/.exec(args[i])
-    if (!m || !known.includes(m[1])) throw new Refusal(`unexpected argument "${args[i]}" (known: ${known.map((k) => '--' + k).join(' ')})`)
+    if (!m || !known.includes(m[1]))
+      throw new Refusal(
+        `unexpected argument "${args[i]}" (known: ${known.map((k) => '--' + k).join(' ')})`,
+      )
     if (i + 1 >= args.length) throw new Refusal(`--${m[1]} needs a value`)
     out[m[1]] = args[++i]
   }
@@ -55,7 +68,9 @@ function reviewCommand(kind: 'team' | 'company'): AdminCommand {
       const decision = decisionArg(args[1])
       if (u[kind] !== 1) throw new Refusal(`user ${u.id} has no pending ${kind} application`)
       const to = decision === 'approve' ? 2 : 0
-      db.prepare(`UPDATE users SET ${kind === 'team' ? 'team' : 'company'} = ? WHERE id = ? AND ${kind === 'team' ? 'team' : 'company'} = 1`).run(to, u.id)
+      db.prepare(
+        `UPDATE users SET ${kind === 'team' ? 'team' : 'company'} = ? WHERE id = ? AND ${kind === 'team' ? 'team' : 'company'} = 1`,
+      ).run(to, u.id)
       return `${kind} verification of user ${u.id} (${u.nickname}): ${decision === 'approve' ? 'approved' : 'refused'}`
     }),
   }
@@ -90,8 +105,10 @@ export const commands: AdminCommands = {
       const u = userArg(db, args[0])
       const decision = decisionArg(args[1])
       if (u.verify >= 1) throw new Refusal(`user ${u.id} is verified already`)
-      if (u.verify_state !== 1) throw new Refusal(`user ${u.id} has no pending real-name application`)
-      if (decision === 'approve') db.prepare('UPDATE users SET verify = 1, verify_state = 0 WHERE id = ?').run(u.id)
+      if (u.verify_state !== 1)
+        throw new Refusal(`user ${u.id} has no pending real-name application`)
+      if (decision === 'approve')
+        db.prepare('UPDATE users SET verify = 1, verify_state = 0 WHERE id = ?').run(u.id)
       else db.prepare('UPDATE users SET verify_state = 2 WHERE id = ?').run(u.id)
       return `real-name verification of user ${u.id} (${u.nickname}): ${decision === 'approve' ? 'approved' : 'refused'}`
     }),
@@ -104,7 +121,9 @@ export const commands: AdminCommands = {
     help: 'add-news --title T --content HTML [--img path] — publish a news article',
     run: guard((db, args) => {
       const f = flags(args, ['title', 'content', 'img'])
-      const r = db.prepare('INSERT INTO news (title, content, img) VALUES (?, ?, ?)').run(need(f, 'title'), need(f, 'content'), f.img ?? '')
+      const r = db
+        .prepare('INSERT INTO news (title, content, img) VALUES (?, ?, ?)')
+        .run(need(f, 'title'), need(f, 'content'), f.img ?? '')
       return `news ${r.lastInsertRowid} added`
     }),
   },
@@ -129,7 +148,8 @@ export const commands: AdminCommands = {
     run: guard((db, args) => {
       const f = flags(args, ['id', 'title', 'content'])
       const id = Number(need(f, 'id'))
-      if (!Number.isInteger(id) || id <= 0) throw new Refusal('--id must be a positive whole number')
+      if (!Number.isInteger(id) || id <= 0)
+        throw new Refusal('--id must be a positive whole number')
       db.prepare(
         'INSERT INTO articles (id, title, content) VALUES (?, ?, ?) ON CONFLICT(id) DO UPDATE SET title = excluded.title, content = excluded.content',
       ).run(id, need(f, 'title'), need(f, 'content'))
@@ -144,7 +164,9 @@ export const commands: AdminCommands = {
       const keys = ['logo', 'login_bg', 'name', 'mobile', 'qq', 'wx_number', 'tuiguang', 'vip_open']
       if (!key || !keys.includes(key)) throw new Refusal(`key must be one of ${keys.join(', ')}`)
       if (value === undefined) throw new Refusal('a value is required')
-      db.prepare('INSERT INTO site_settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value').run(key, value)
+      db.prepare(
+        'INSERT INTO site_settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
+      ).run(key, value)
       return `setting ${key} saved`
     }),
   },

@@ -3,18 +3,62 @@
 import type { Db } from '../kit'
 
 export const demoUsers = [
-  { mobile: '13800000001', nickname: '演示用户1', realname: '张伟', level: 1, address: '河北省保定市竞秀区朝阳北大街', lat: 38.8739, lng: 115.4646 },
-  { mobile: '13800000002', nickname: '演示用户2', realname: '李娜', level: 2, address: '北京市朝阳区建国路88号', lat: 39.9087, lng: 116.4605 },
-  { mobile: '13800000003', nickname: '演示用户3', realname: '王强', level: 3, address: '上海市浦东新区世纪大道100号', lat: 31.2354, lng: 121.5055 },
-  { mobile: '13800000004', nickname: '演示用户4', realname: '刘洋', level: 4, address: '广东省广州市天河区体育西路', lat: 23.1376, lng: 113.3223 },
+  {
+    mobile: '13800000001',
+    nickname: '演示用户1',
+    realname: '张伟',
+    level: 1,
+    address: '河北省保定市竞秀区朝阳北大街',
+    lat: 38.8739,
+    lng: 115.4646,
+  },
+  {
+    mobile: '13800000002',
+    nickname: '演示用户2',
+    realname: '李娜',
+    level: 2,
+    address: '北京市朝阳区建国路88号',
+    lat: 39.9087,
+    lng: 116.4605,
+  },
+  {
+    mobile: '13800000003',
+    nickname: '演示用户3',
+    realname: '王强',
+    level: 3,
+    address: '上海市浦东新区世纪大道100号',
+    lat: 31.2354,
+    lng: 121.5055,
+  },
+  {
+    mobile: '13800000004',
+    nickname: '演示用户4',
+    realname: '刘洋',
+    level: 4,
+    address: '广东省广州市天河区体育西路',
+    lat: 23.1376,
+    lng: 113.3223,
+  },
 ]
 
-const palette = ['#2f6bff', '#13a58a', '#f08a24', '#8a5cf6', '#e0474c', '#0ea5e9', '#64748b', '#d97706']
+const palette = [
+  '#2f6bff',
+  '#13a58a',
+  '#f08a24',
+  '#8a5cf6',
+  '#e0474c',
+  '#0ea5e9',
+  '#64748b',
+  '#d97706',
+]
 
 const esc = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
 
 /** Pictures the demo data points at, by file name: [kind, colour index, caption]. */
-const pictures: Record<string, [kind: 'banner' | 'icon' | 'logo' | 'photo' | 'avatar', colour: number, caption: string]> = {
+const pictures: Record<
+  string,
+  [kind: 'banner' | 'icon' | 'logo' | 'photo' | 'avatar', colour: number, caption: string]
+> = {
   'logo.svg': ['logo', 0, 'K'],
   'login-bg.svg': ['banner', 0, ''],
   'banner-home-1.svg': ['banner', 0, '找师傅 上Kelvane'],
@@ -30,8 +74,28 @@ const pictures: Record<string, [kind: 'banner' | 'icon' | 'logo' | 'photo' | 'av
   'bbs-2.svg': ['photo', 3, '装修效果'],
   'bbs-3.svg': ['photo', 5, '材料样品'],
 }
-const gridNames1 = ['水电安装', '泥瓦工', '木工', '油漆工', '防水补漏', '开锁换锁', '家电维修', '管道疏通', '保洁清洗', '搬家拉货']
-const gridNames2 = ['装修设计', '钢结构', '土方工程', '脚手架', '外墙保温', '市政工程', '园林绿化', '建筑劳务']
+const gridNames1 = [
+  '水电安装',
+  '泥瓦工',
+  '木工',
+  '油漆工',
+  '防水补漏',
+  '开锁换锁',
+  '家电维修',
+  '管道疏通',
+  '保洁清洗',
+  '搬家拉货',
+]
+const gridNames2 = [
+  '装修设计',
+  '钢结构',
+  '土方工程',
+  '脚手架',
+  '外墙保温',
+  '市政工程',
+  '园林绿化',
+  '建筑劳务',
+]
 gridNames1.forEach((n, i) => (pictures[`grid1-${i + 1}.svg`] = ['icon', i, n]))
 gridNames2.forEach((n, i) => (pictures[`grid2-${i + 1}.svg`] = ['icon', i + 2, n]))
 for (let i = 1; i <= 8; i++) pictures[`avatar-${i}.svg`] = ['avatar', i, String(i)]
@@ -96,35 +160,116 @@ const articles: [number, string, string][] = [
 ]
 
 const newsItems: [string, string][] = [
-  ['住建部发布新版住宅装修工程质量验收规范', '<p>新版规范对水电隐蔽工程、防水层闭水试验等环节提出了更严格的要求，将于明年起实施。</p><p><img src="seed/news-1.svg" alt=""></p>'],
-  ['夏季高温施工安全提示', '<p>高温天气请合理安排作业时间，避开午间高温时段，做好防暑降温措施。</p><p><img src="seed/news-2.svg" alt=""></p>'],
-  ['平台新增“法律援助”服务', '<p>遇到工程款拖欠、合同纠纷等问题，可在首页“法律援助”中找到专业律师。</p>'],
-  ['建材价格周报：钢材小幅回落', '<p>本周螺纹钢价格小幅回落，水泥价格保持稳定，砂石价格受运输影响略有上涨。</p>'],
-  ['如何挑选靠谱的装修队伍', '<p>看资质、看案例、看口碑，签订书面合同并明确付款节点，是选择装修队伍的三个关键。</p>'],
-  ['保定市老旧小区改造项目陆续开工', '<p>今年保定市计划改造老旧小区一百余个，涉及外墙保温、管网更新等多个工种。</p>'],
-  ['防水工程常见问题及处理方法', '<p>卫生间渗漏多因防水层破损或闭水试验不到位，建议施工后做满48小时闭水试验。</p>'],
+  [
+    '住建部发布新版住宅装修工程质量验收规范',
+    '<p>新版规范对水电隐蔽工程、防水层闭水试验等环节提出了更严格的要求，将于明年起实施。</p><p><img src="seed/news-1.svg" alt=""></p>',
+  ],
+  [
+    '夏季高温施工安全提示',
+    '<p>高温天气请合理安排作业时间，避开午间高温时段，做好防暑降温措施。</p><p><img src="seed/news-2.svg" alt=""></p>',
+  ],
+  [
+    '平台新增“法律援助”服务',
+    '<p>遇到工程款拖欠、合同纠纷等问题，可在首页“法律援助”中找到专业律师。</p>',
+  ],
+  [
+    '建材价格周报：钢材小幅回落',
+    '<p>本周螺纹钢价格小幅回落，水泥价格保持稳定，砂石价格受运输影响略有上涨。</p>',
+  ],
+  [
+    '如何挑选靠谱的装修队伍',
+    '<p>看资质、看案例、看口碑，签订书面合同并明确付款节点，是选择装修队伍的三个关键。</p>',
+  ],
+  [
+    '保定市老旧小区改造项目陆续开工',
+    '<p>今年保定市计划改造老旧小区一百余个，涉及外墙保温、管网更新等多个工种。</p>',
+  ],
+  [
+    '防水工程常见问题及处理方法',
+    '<p>卫生间渗漏多因防水层破损或闭水试验不到位，建议施工后做满48小时闭水试验。</p>',
+  ],
   ['会员权益升级：信息置顶更醒目', '<p>v3会员发布的业务信息可获得置顶展示，曝光量大幅提升。</p>'],
-  ['冬季施工混凝土养护要点', '<p>低温条件下应采取覆盖保温措施，必要时掺加防冻剂，确保混凝土强度正常增长。</p>'],
-  ['师傅入驻审核流程优化', '<p>入驻审核时间由三个工作日缩短至一个工作日，资料齐全的申请可当天通过。</p>'],
-  ['广州天河区装修需求持续增长', '<p>平台数据显示，天河区本季度装修需求环比增长两成，以局部翻新为主。</p>'],
-  ['安全帽、安全带使用规范', '<p>高处作业必须正确佩戴安全带，安全帽应系紧下颌带，破损后及时更换。</p>'],
+  [
+    '冬季施工混凝土养护要点',
+    '<p>低温条件下应采取覆盖保温措施，必要时掺加防冻剂，确保混凝土强度正常增长。</p>',
+  ],
+  [
+    '师傅入驻审核流程优化',
+    '<p>入驻审核时间由三个工作日缩短至一个工作日，资料齐全的申请可当天通过。</p>',
+  ],
+  [
+    '广州天河区装修需求持续增长',
+    '<p>平台数据显示，天河区本季度装修需求环比增长两成，以局部翻新为主。</p>',
+  ],
+  [
+    '安全帽、安全带使用规范',
+    '<p>高处作业必须正确佩戴安全带，安全帽应系紧下颌带，破损后及时更换。</p>',
+  ],
 ]
 
 const bbsTypes = ['工地交流', '装修经验', '建材讨论', '招工求职', '行业杂谈']
 
 const bbsPosts: [type: number, author: number, title: string, content: string, imgs: string[]][] = [
-  [0, 0, '今天工地浇筑顺利完成', '连续干了十二个小时，三层顶板终于浇完了，感谢兄弟们的辛苦付出！', ['seed/bbs-1.svg']],
-  [0, 1, '大家工地上都用什么牌子的电锤？', '最近电锤坏了想换一个，求推荐耐用的牌子，价格五百以内。', []],
-  [1, 2, '新房装修三个月的经验分享', '水电一定要自己盯着，开关插座多预留几个，厨房卫生间的防水一定要做到位。', ['seed/bbs-2.svg', 'seed/bbs-3.svg']],
-  [1, 3, '瓷砖空鼓怎么处理？', '刚贴完一周发现客厅有几块瓷砖空鼓，是直接返工还是可以灌浆处理？', []],
+  [
+    0,
+    0,
+    '今天工地浇筑顺利完成',
+    '连续干了十二个小时，三层顶板终于浇完了，感谢兄弟们的辛苦付出！',
+    ['seed/bbs-1.svg'],
+  ],
+  [
+    0,
+    1,
+    '大家工地上都用什么牌子的电锤？',
+    '最近电锤坏了想换一个，求推荐耐用的牌子，价格五百以内。',
+    [],
+  ],
+  [
+    1,
+    2,
+    '新房装修三个月的经验分享',
+    '水电一定要自己盯着，开关插座多预留几个，厨房卫生间的防水一定要做到位。',
+    ['seed/bbs-2.svg', 'seed/bbs-3.svg'],
+  ],
+  [
+    1,
+    3,
+    '瓷砖空鼓怎么处理？',
+    '刚贴完一周发现客厅有几块瓷砖空鼓，是直接返工还是可以灌浆处理？',
+    [],
+  ],
   [2, 0, '水泥价格最近又涨了吗', '上周拉的水泥比上个月贵了十几块一吨，不知道是不是普遍现象。', []],
-  [2, 3, '推荐几款环保涂料', '家里有小孩，想用环保一点的墙面涂料，大家有什么推荐？', ['seed/bbs-3.svg']],
+  [
+    2,
+    3,
+    '推荐几款环保涂料',
+    '家里有小孩，想用环保一点的墙面涂料，大家有什么推荐？',
+    ['seed/bbs-3.svg'],
+  ],
   [3, 1, '招木工两名，保定竞秀区', '室内装修木工，活多稳定，日结工资，有意者私信。', []],
-  [3, 2, '十年经验水电工求活', '本人从事水电安装十年，持电工证，可接家装工装，北京周边都可以。', []],
-  [4, 3, '干工程这些年的一点感悟', '做工程最重要的是诚信和质量，口碑好了活自然就来了。', ['seed/bbs-1.svg']],
+  [
+    3,
+    2,
+    '十年经验水电工求活',
+    '本人从事水电安装十年，持电工证，可接家装工装，北京周边都可以。',
+    [],
+  ],
+  [
+    4,
+    3,
+    '干工程这些年的一点感悟',
+    '做工程最重要的是诚信和质量，口碑好了活自然就来了。',
+    ['seed/bbs-1.svg'],
+  ],
   [0, 2, '雨季施工注意事项', '基坑排水要提前准备，脚手架注意防滑，电线电箱做好防雨。', []],
   [1, 0, '小户型收纳设计心得', '定制柜一定要做到顶，床下和楼梯下都是收纳的好地方。', []],
-  [0, 3, '塔吊司机的一天', '早上六点上塔，晚上七点下塔，高处看城市别有一番风景。', ['seed/bbs-2.svg']],
+  [
+    0,
+    3,
+    '塔吊司机的一天',
+    '早上六点上塔，晚上七点下塔，高处看城市别有一番风景。',
+    ['seed/bbs-2.svg'],
+  ],
 ]
 
 /** Fills the core tables of an empty database. */
@@ -171,36 +316,74 @@ export function seedCore(db: Db): void {
     ),
   )
 
-  const article = db.prepare('INSERT OR REPLACE INTO articles (id, title, content, created_at) VALUES (?, ?, ?, ?)')
+  const article = db.prepare(
+    'INSERT OR REPLACE INTO articles (id, title, content, created_at) VALUES (?, ?, ?, ?)',
+  )
   for (const [id, title, content] of articles) article.run(id, title, content, now - 30 * 86400)
 
-  const banner = db.prepare('INSERT INTO banners (type, title, img, content, sort) VALUES (?, ?, ?, ?, ?)')
-  banner.run(0, '找师傅 上Kelvane', 'seed/banner-home-1.svg', '<p>在Kelvane，您可以按城市和工种找到附近的施工工人、施工团队和装修公司。</p>', 1)
-  banner.run(0, '装修报价 免费获取', 'seed/banner-home-2.svg', '<p>发布装修需求，多家装修公司免费为您报价，选择满意的再合作。</p>', 2)
+  const banner = db.prepare(
+    'INSERT INTO banners (type, title, img, content, sort) VALUES (?, ?, ?, ?, ?)',
+  )
+  banner.run(
+    0,
+    '找师傅 上Kelvane',
+    'seed/banner-home-1.svg',
+    '<p>在Kelvane，您可以按城市和工种找到附近的施工工人、施工团队和装修公司。</p>',
+    1,
+  )
+  banner.run(
+    0,
+    '装修报价 免费获取',
+    'seed/banner-home-2.svg',
+    '<p>发布装修需求，多家装修公司免费为您报价，选择满意的再合作。</p>',
+    2,
+  )
   banner.run(0, '建材商家 诚信入驻', 'seed/banner-home-3.svg', '', 3)
-  banner.run(1, '施工团队 就近接单', 'seed/banner-build-1.svg', '<p>完成入驻后，您的团队将展示在所在城市的施工列表中。</p>', 1)
+  banner.run(
+    1,
+    '施工团队 就近接单',
+    'seed/banner-build-1.svg',
+    '<p>完成入驻后，您的团队将展示在所在城市的施工列表中。</p>',
+    1,
+  )
   banner.run(1, '工程信息 每日更新', 'seed/banner-build-2.svg', '', 2)
-  banner.run(2, '发布信息 快速对接', 'seed/banner-info-1.svg', '<p>业务信息和便民信息发布后即可展示，会员可置顶。</p>', 1)
+  banner.run(
+    2,
+    '发布信息 快速对接',
+    'seed/banner-info-1.svg',
+    '<p>业务信息和便民信息发布后即可展示，会员可置顶。</p>',
+    1,
+  )
   banner.run(2, '便民服务 一站搞定', 'seed/banner-info-2.svg', '', 2)
 
   const news = db.prepare('INSERT INTO news (title, content, img, created_at) VALUES (?, ?, ?, ?)')
-  newsItems.forEach(([title, content], i) => news.run(title, content, i < 2 ? `seed/news-${i + 1}.svg` : '', now - i * 86400))
+  newsItems.forEach(([title, content], i) =>
+    news.run(title, content, i < 2 ? `seed/news-${i + 1}.svg` : '', now - i * 86400),
+  )
 
-  const mod = db.prepare('INSERT INTO home_modules (grid, name, icon, trade, sort) VALUES (?, ?, ?, ?, ?)')
+  const mod = db.prepare(
+    'INSERT INTO home_modules (grid, name, icon, trade, sort) VALUES (?, ?, ?, ?, ?)',
+  )
   gridNames1.forEach((n, i) => mod.run(1, n, `seed/grid1-${i + 1}.svg`, n, i))
   gridNames2.forEach((n, i) => mod.run(2, n, `seed/grid2-${i + 1}.svg`, n, i))
 
   const type = db.prepare('INSERT INTO bbs_types (title, sort) VALUES (?, ?)')
   const typeIds = bbsTypes.map((t, i) => Number(type.run(t, i).lastInsertRowid))
-  const post = db.prepare('INSERT INTO bbs_posts (type_id, user_id, title, content, imgs, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
-  const like = db.prepare('INSERT OR IGNORE INTO bbs_likes (post_id, user_id, created_at) VALUES (?, ?, ?)')
+  const post = db.prepare(
+    'INSERT INTO bbs_posts (type_id, user_id, title, content, imgs, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  )
+  const like = db.prepare(
+    'INSERT OR IGNORE INTO bbs_likes (post_id, user_id, created_at) VALUES (?, ?, ?)',
+  )
   const comment = db.prepare(
     'INSERT INTO bbs_comments (bbs_id, user_id, p_id, h_id, parent_id, content, checked, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
   )
   bbsPosts.forEach(([t, a, title, content, imgs], i) => {
     const at = now - (bbsPosts.length - i) * 3600 * 5
     const author = userIds[a]
-    const pid = Number(post.run(typeIds[t], author, title, content, JSON.stringify(imgs), at, at).lastInsertRowid)
+    const pid = Number(
+      post.run(typeIds[t], author, title, content, JSON.stringify(imgs), at, at).lastInsertRowid,
+    )
     // every other demo user likes some posts
     userIds.forEach((u, k) => {
       if (u !== author && (i + k) % 2 === 0) like.run(pid, u, at + 600 * (k + 1))
@@ -208,9 +391,15 @@ export function seedCore(db: Db): void {
     // two comments by others, the first with a reply thread
     const others = userIds.filter((u) => u !== author)
     if (i % 3 !== 2) {
-      const c1 = Number(comment.run(pid, others[0], 0, 0, 0, '说得很有道理，学习了！', i % 2, at + 1800).lastInsertRowid)
+      const c1 = Number(
+        comment.run(pid, others[0], 0, 0, 0, '说得很有道理，学习了！', i % 2, at + 1800)
+          .lastInsertRowid,
+      )
       comment.run(pid, others[1], 0, 0, 0, '同感，我们这边也是这样。', 0, at + 3600)
-      const r1 = Number(comment.run(pid, author, c1, c1, others[0], '谢谢支持，有问题随时交流。', 1, at + 5400).lastInsertRowid)
+      const r1 = Number(
+        comment.run(pid, author, c1, c1, others[0], '谢谢支持，有问题随时交流。', 1, at + 5400)
+          .lastInsertRowid,
+      )
       comment.run(pid, others[0], c1, r1, author, '好的，回头请教。', 0, at + 7200)
     }
   })

@@ -1,6 +1,17 @@
 // Sign-in: site settings, SMS codes, SMS and WeChat login, sessions.
 import { createHash, randomBytes, randomInt } from 'node:crypto'
-import { hashToken, nowOf, ok, fail, int, Refusal, text, type Db, type Handlers, type OpContext } from '../kit'
+import {
+  hashToken,
+  nowOf,
+  ok,
+  fail,
+  int,
+  Refusal,
+  text,
+  type Db,
+  type Handlers,
+  type OpContext,
+} from '../kit'
 
 export const MOBILE_RE = /^1[345789]\d{9}$/
 export const CODE_TTL_MS = 5 * 60_000
@@ -23,7 +34,8 @@ export function mobileOf(body: Record<string, unknown>, key = 'mobile'): string 
   return m
 }
 
-const codeHash = (mobile: string, code: string) => createHash('sha256').update(`${mobile}:${code}`).digest('hex')
+const codeHash = (mobile: string, code: string) =>
+  createHash('sha256').update(`${mobile}:${code}`).digest('hex')
 
 const codeSql = perDb((db) => ({
   get: db.prepare('SELECT code_hash, sent_at, expires_at, tries FROM sms_codes WHERE mobile = ?'),
@@ -64,7 +76,9 @@ export function codeStore(db: Db, now: () => number = Date.now) {
       if (row.tries >= CODE_MAX_TRIES) throw new Refusal('错误次数过多，请重新获取')
       if (codeHash(mobile, code) !== row.code_hash) {
         q.tried.run(mobile)
-        throw new Refusal(row.tries + 1 >= CODE_MAX_TRIES ? '错误次数过多，请重新获取' : '验证码错误')
+        throw new Refusal(
+          row.tries + 1 >= CODE_MAX_TRIES ? '错误次数过多，请重新获取' : '验证码错误',
+        )
       }
       if (consume) q.del.run(mobile)
     },
@@ -83,7 +97,9 @@ const authSql = perDb((db) => ({
   byOpenid: db.prepare('SELECT id FROM users WHERE wx_openid = ?'),
   exists: db.prepare('SELECT 1 FROM users WHERE id = ?'),
   addByMobile: db.prepare('INSERT INTO users (nickname, mobile, parent_id) VALUES (?, ?, ?)'),
-  addByWechat: db.prepare('INSERT INTO users (nickname, avatar, wx_openid, parent_id) VALUES (?, ?, ?, ?)'),
+  addByWechat: db.prepare(
+    'INSERT INTO users (nickname, avatar, wx_openid, parent_id) VALUES (?, ?, ?, ?)',
+  ),
   settings: db.prepare('SELECT key, value FROM site_settings'),
 }))
 
@@ -96,7 +112,7 @@ export function newSession(db: Db, userId: number): string {
 
 /** The referrer of a sign-up: kept only when that user exists. */
 function referrerOf(ctx: OpContext): number {
-  let id = 0
+  let id: number
   try {
     id = int(ctx.body, 'parent_id', { min: 0 })
   } catch {
@@ -105,19 +121,30 @@ function referrerOf(ctx: OpContext): number {
   return id > 0 && authSql(ctx.db).exists.get(id) ? id : 0
 }
 
-export const siteSettingKeys = ['logo', 'login_bg', 'name', 'mobile', 'qq', 'wx_number', 'tuiguang'] as const
+export const siteSettingKeys = [
+  'logo',
+  'login_bg',
+  'name',
+  'mobile',
+  'qq',
+  'wx_number',
+  'tuiguang',
+] as const
 
 export function siteSettings(db: Db): Record<string, string> {
   const all: Record<string, string> = {}
   for (const k of siteSettingKeys) all[k] = ''
-  for (const r of authSql(db).settings.all() as { key: string; value: string }[]) all[r.key] = r.value
+  for (const r of authSql(db).settings.all() as { key: string; value: string }[])
+    all[r.key] = r.value
   return all
 }
 
 /** The profile fields a WeChat sign-in result may carry, possibly nested in `userInfo`. */
 function wechatInfo(body: Record<string, unknown>): Record<string, unknown> {
   const inner = body.userInfo
-  return inner && typeof inner === 'object' && !Array.isArray(inner) ? { ...body, ...(inner as Record<string, unknown>) } : body
+  return inner && typeof inner === 'object' && !Array.isArray(inner)
+    ? { ...body, ...(inner as Record<string, unknown>) }
+    : body
 }
 
 export const handlers: Handlers = {
@@ -164,7 +191,8 @@ export const handlers: Handlers = {
       const found = q.byOpenid.get(profile.openid) as { id: number } | undefined
       if (found) return found.id
       const nickname = profile.nickname.slice(0, 40) || '微信用户'
-      const r = q.addByWechat.run(nickname, profile.avatar.slice(0, 500), profile.openid, referrerOf(ctx))
+      const avatar = /^https?:\/\//i.test(profile.avatar) ? profile.avatar.slice(0, 500) : ''
+      const r = q.addByWechat.run(nickname, avatar, profile.openid, referrerOf(ctx))
       return Number(r.lastInsertRowid)
     })()
     return ok({ token: newSession(ctx.db, userId) }, '登录成功')

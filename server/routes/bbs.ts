@@ -1,6 +1,19 @@
 // The forum: categories, posts, comments with reply threads, likes, personal-space lists and
 // the notices of likes and comments on the user's own posts.
-import { imageList, int, ok, fail, pageList, pageOf, PAGE_SIZE, Refusal, text, type Db, type Handlers, type OpContext } from '../kit'
+import {
+  imageList,
+  int,
+  ok,
+  fail,
+  pageList,
+  pageOf,
+  PAGE_SIZE,
+  Refusal,
+  text,
+  type Db,
+  type Handlers,
+  type OpContext,
+} from '../kit'
 import { fullAddress, timeText } from './user'
 
 const perDb = <T>(make: (db: Db) => T) => {
@@ -26,18 +39,24 @@ const COMMENT = `SELECT c.id, c.bbs_id, c.p_id, c.h_id, c.content, c.created_at,
 const sql = perDb((db) => ({
   types: db.prepare('SELECT id, title FROM bbs_types ORDER BY sort, id'),
   typeExists: db.prepare('SELECT 1 FROM bbs_types WHERE id = ?'),
-  byType: db.prepare(`${POST} WHERE p.type_id = @type ORDER BY p.id DESC LIMIT @limit OFFSET @offset`),
+  byType: db.prepare(
+    `${POST} WHERE p.type_id = @type ORDER BY p.id DESC LIMIT @limit OFFSET @offset`,
+  ),
   all: db.prepare(`${POST} ORDER BY p.id DESC LIMIT @limit OFFSET @offset`),
   search: db.prepare(
     `${POST} WHERE p.title LIKE @q ESCAPE '\\' OR p.content LIKE @q ESCAPE '\\' ORDER BY p.id DESC LIMIT @limit OFFSET @offset`,
   ),
-  byUser: db.prepare(`${POST} WHERE p.user_id = @uid ORDER BY p.id DESC LIMIT @limit OFFSET @offset`),
+  byUser: db.prepare(
+    `${POST} WHERE p.user_id = @uid ORDER BY p.id DESC LIMIT @limit OFFSET @offset`,
+  ),
   likedBy: db.prepare(
     `${POST} JOIN bbs_likes k ON k.post_id = p.id AND k.user_id = @uid ORDER BY k.created_at DESC, p.id DESC LIMIT @limit OFFSET @offset`,
   ),
   one: db.prepare(`${POST} WHERE p.id = @id`),
   postOwner: db.prepare('SELECT id, user_id, title FROM bbs_posts WHERE id = ?'),
-  addPost: db.prepare('INSERT INTO bbs_posts (type_id, user_id, title, content, imgs, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)'),
+  addPost: db.prepare(
+    'INSERT INTO bbs_posts (type_id, user_id, title, content, imgs, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  ),
   comments: db.prepare(
     `${COMMENT}, (SELECT COUNT(*) FROM bbs_comments r WHERE r.p_id = c.id) AS pinglun_num
      FROM bbs_comments c JOIN users u ON u.id = c.user_id WHERE c.bbs_id = ? AND c.p_id = 0 ORDER BY c.id DESC LIMIT ? OFFSET ?`,
@@ -69,7 +88,9 @@ const sql = perDb((db) => ({
      FROM bbs_comments c JOIN bbs_posts p ON p.id = c.bbs_id JOIN users u ON u.id = c.user_id
      WHERE p.user_id = @me AND c.user_id <> @me ORDER BY c.id DESC LIMIT @limit OFFSET @offset`,
   ),
-  noticeOf: db.prepare('SELECT c.id, c.user_id, p.user_id AS owner FROM bbs_comments c JOIN bbs_posts p ON p.id = c.bbs_id WHERE c.id = ?'),
+  noticeOf: db.prepare(
+    'SELECT c.id, c.user_id, p.user_id AS owner FROM bbs_comments c JOIN bbs_posts p ON p.id = c.bbs_id WHERE c.id = ?',
+  ),
   markRead: db.prepare('UPDATE bbs_comments SET checked = 1 WHERE id = ?'),
 }))
 
@@ -94,7 +115,9 @@ const nowSec = (ctx: OpContext) => Math.floor((ctx.now ? ctx.now() : Date.now())
 function pictures(json: string, base: string): string[] {
   try {
     const v = JSON.parse(json) as unknown
-    return Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string').map((x) => fullAddress(x, base)) : []
+    return Array.isArray(v)
+      ? v.filter((x): x is string => typeof x === 'string').map((x) => fullAddress(x, base))
+      : []
   } catch {
     return []
   }
@@ -131,7 +154,12 @@ const paging = (ctx: OpContext) => {
 /** A list of posts as a PageList. */
 function postPage(ctx: OpContext, rows: unknown[], page: number) {
   const base = ctx.settings.publicBase
-  return ok(pageList((rows as PostRow[]).map((r) => forumPost(r, base)), page))
+  return ok(
+    pageList(
+      (rows as PostRow[]).map((r) => forumPost(r, base)),
+      page,
+    ),
+  )
 }
 
 /** Whose space: `uid` when given, else the signed-in user. */
@@ -163,7 +191,11 @@ export const handlers: Handlers = {
     const { page, limit, offset } = paging(ctx)
     const search = text(ctx.body, 'search', { max: 100 })
     if (!search) return ok(pageList([], page))
-    return postPage(ctx, sql(ctx.db).search.all({ q: likeText(search), limit, offset, me: viewer(ctx) }), page)
+    return postPage(
+      ctx,
+      sql(ctx.db).search.all({ q: likeText(search), limit, offset, me: viewer(ctx) }),
+      page,
+    )
   },
 
   getBbsList3: (ctx) => {
@@ -192,7 +224,8 @@ export const handlers: Handlers = {
     const title = text(ctx.body, 'title', { required: '请输入标题', max: 60 })
     const content = text(ctx.body, 'content', { required: '请输入内容', max: 5000 })
     const imgs = imageList(ctx.body, 'img', 4)
-    for (const i of imgs) if (!/^(https?:\/\/|uploads\/|seed\/)/i.test(i)) throw new Refusal('图片地址错误')
+    for (const i of imgs)
+      if (!/^(https?:\/\/|uploads\/|seed\/)/i.test(i)) throw new Refusal('图片地址错误')
     const at = nowSec(ctx)
     const r = sql(ctx.db).addPost.run(typeId, u.id, title, content, JSON.stringify(imgs), at, at)
     return ok({ id: Number(r.lastInsertRowid) }, '发布成功')
@@ -218,7 +251,9 @@ export const handlers: Handlers = {
     const id = int(ctx.body, 'id', { required: '参数错误', min: 1 })
     const { page, limit, offset } = paging(ctx)
     const base = ctx.settings.publicBase
-    const rows = sql(ctx.db).comments.all(id, limit, offset) as (PostRow & { pinglun_num: number })[]
+    const rows = sql(ctx.db).comments.all(id, limit, offset) as (PostRow & {
+      pinglun_num: number
+    })[]
     return ok(
       pageList(
         rows.map((r) => ({
@@ -241,7 +276,16 @@ export const handlers: Handlers = {
     const post = sql(ctx.db).postOwner.get(bbsId) as { user_id: number } | undefined
     if (!post) return fail('贴子不存在')
     // own comments on one's own post raise no notice
-    sql(ctx.db).addComment.run(bbsId, u.id, 0, 0, 0, content, post.user_id === u.id ? 1 : 0, nowSec(ctx))
+    sql(ctx.db).addComment.run(
+      bbsId,
+      u.id,
+      0,
+      0,
+      0,
+      content,
+      post.user_id === u.id ? 1 : 0,
+      nowSec(ctx),
+    )
     return ok(null, '评论成功')
   },
 
@@ -249,9 +293,14 @@ export const handlers: Handlers = {
     const id = int(ctx.body, 'id', { required: '参数错误', min: 1 })
     const base = ctx.settings.publicBase
     const q = sql(ctx.db)
-    const c = q.comment.get(id) as (PostRow & { pinglun_num: number; post_title: string; bbs_id: number }) | undefined
+    const c = q.comment.get(id) as
+      (PostRow & { pinglun_num: number; post_title: string; bbs_id: number }) | undefined
     if (!c) return fail('评论不存在')
-    const replies = q.thread.all(id) as (PostRow & { pinglun_num: number; pid: number | null; pnickname: string | null })[]
+    const replies = q.thread.all(id) as (PostRow & {
+      pinglun_num: number
+      pid: number | null
+      pnickname: string | null
+    })[]
     return ok({
       id: c.id,
       bbs_id: c.bbs_id,
@@ -279,13 +328,23 @@ export const handlers: Handlers = {
     const hId = int(ctx.body, 'h_id', { def: pId, min: 1 })
     const content = commentText(ctx)
     const q = sql(ctx.db)
-    const thread = q.row.get(pId) as { id: number; bbs_id: number; p_id: number; user_id: number } | undefined
+    const thread = q.row.get(pId) as
+      { id: number; bbs_id: number; p_id: number; user_id: number } | undefined
     if (!thread || thread.p_id !== 0 || thread.bbs_id !== bbsId) return fail('评论不存在')
     const answered = hId === pId ? thread : (q.row.get(hId) as typeof thread | undefined)
     if (!answered || (answered.id !== pId && answered.p_id !== pId)) return fail('评论不存在')
     const post = q.postOwner.get(bbsId) as { user_id: number }
     // the answered user is the author of the answered row, whatever the request says
-    q.addComment.run(bbsId, u.id, pId, hId, answered.user_id, content, post.user_id === u.id ? 1 : 0, nowSec(ctx))
+    q.addComment.run(
+      bbsId,
+      u.id,
+      pId,
+      hId,
+      answered.user_id,
+      content,
+      post.user_id === u.id ? 1 : 0,
+      nowSec(ctx),
+    )
     return ok(null, '回复成功')
   },
 
@@ -303,7 +362,12 @@ export const handlers: Handlers = {
     }[]
     return ok(
       pageList(
-        rows.map((r) => ({ f_id: r.f_id, create_time: timeText(r.created_at), forum: { id: r.f_id, title: r.title }, user: author(r, base) })),
+        rows.map((r) => ({
+          f_id: r.f_id,
+          create_time: timeText(r.created_at),
+          forum: { id: r.f_id, title: r.title },
+          user: author(r, base),
+        })),
         page,
       ),
     )
@@ -313,7 +377,11 @@ export const handlers: Handlers = {
     const u = ctx.requireUser()
     const { page, limit, offset } = paging(ctx)
     const base = ctx.settings.publicBase
-    const rows = sql(ctx.db).commentNotices.all({ me: u.id, limit, offset }) as (PostRow & { bbs_id: number; checked: number; post_title: string })[]
+    const rows = sql(ctx.db).commentNotices.all({ me: u.id, limit, offset }) as (PostRow & {
+      bbs_id: number
+      checked: number
+      post_title: string
+    })[]
     return ok(
       pageList(
         rows.map((r) => ({
@@ -333,7 +401,8 @@ export const handlers: Handlers = {
   pinglunyidu: (ctx) => {
     const u = ctx.requireUser()
     const id = int(ctx.body, 'id', { required: '参数错误', min: 1 })
-    const n = sql(ctx.db).noticeOf.get(id) as { id: number; user_id: number; owner: number } | undefined
+    const n = sql(ctx.db).noticeOf.get(id) as
+      { id: number; user_id: number; owner: number } | undefined
     if (!n) return fail('记录不存在')
     if (n.owner !== u.id) return fail('无权操作')
     sql(ctx.db).markRead.run(id)

@@ -1,6 +1,18 @@
 // Site content: banners, home grids, news, articles, feedback, the promotion card and the
 // unread count.
-import { int, ok, fail, pageList, pageOf, PAGE_SIZE, Refusal, text, type Db, type Handlers, type OpContext } from '../kit'
+import {
+  int,
+  ok,
+  fail,
+  pageList,
+  pageOf,
+  PAGE_SIZE,
+  Refusal,
+  text,
+  type Db,
+  type Handlers,
+  type OpContext,
+} from '../kit'
 import { fullAddress, timeText } from './user'
 
 const perDb = <T>(make: (db: Db) => T) => {
@@ -13,10 +25,16 @@ const perDb = <T>(make: (db: Db) => T) => {
 }
 
 const sql = perDb((db) => ({
-  banners: db.prepare('SELECT id, title, img, content FROM banners WHERE type = ? ORDER BY sort, id'),
+  banners: db.prepare(
+    'SELECT id, title, img, content FROM banners WHERE type = ? ORDER BY sort, id',
+  ),
   banner: db.prepare('SELECT id, title, img, content, created_at FROM banners WHERE id = ?'),
-  modules: db.prepare('SELECT id, name, icon FROM home_modules WHERE grid = ? ORDER BY sort, id LIMIT ? OFFSET ?'),
-  newsList: db.prepare('SELECT id, title, img, created_at FROM news ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?'),
+  modules: db.prepare(
+    'SELECT id, name, icon FROM home_modules WHERE grid = ? ORDER BY sort, id LIMIT ? OFFSET ?',
+  ),
+  newsList: db.prepare(
+    'SELECT id, title, img, created_at FROM news ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?',
+  ),
   news: db.prepare('SELECT id, title, img, content, created_at FROM news WHERE id = ?'),
   article: db.prepare('SELECT id, title, content, created_at FROM articles WHERE id = ?'),
   opinion: db.prepare('INSERT INTO opinions (user_id, content, img) VALUES (?, ?, ?)'),
@@ -27,7 +45,10 @@ const sql = perDb((db) => ({
 
 /** Makes relative picture sources inside stored HTML absolute, so rich text shows them anywhere. */
 export function absoluteSources(html: string, base: string): string {
-  return html.replace(/(\ssrc=["'])(?!https?:|data:|\/\/)\/?((?:seed|uploads|static)\/)/gi, `$1${base}$2`)
+  return html.replace(
+    /(\ssrc=["'])(?!https?:|data:|\/\/)\/?((?:seed|uploads|static)\/)/gi,
+    `$1${base}$2`,
+  )
 }
 
 export { fullAddress }
@@ -49,26 +70,61 @@ export const handlers: Handlers = {
 
   getNewsList: (ctx) => {
     const page = pageOf(ctx.body)
-    const rows = sql(ctx.db).newsList.all(PAGE_SIZE, (page - 1) * PAGE_SIZE) as { id: number; title: string; img: string; created_at: number }[]
-    return ok(pageList(rows.map((r) => ({ id: r.id, title: r.title, img: r.img, create_time: timeText(r.created_at) })), page))
+    const rows = sql(ctx.db).newsList.all(PAGE_SIZE, (page - 1) * PAGE_SIZE) as {
+      id: number
+      title: string
+      img: string
+      created_at: number
+    }[]
+    return ok(
+      pageList(
+        rows.map((r) => ({
+          id: r.id,
+          title: r.title,
+          img: r.img,
+          create_time: timeText(r.created_at),
+        })),
+        page,
+      ),
+    )
   },
 
   getNews: (ctx) => {
-    const r = sql(ctx.db).news.get(idOf(ctx)) as { id: number; title: string; img: string; content: string; created_at: number } | undefined
+    const r = sql(ctx.db).news.get(idOf(ctx)) as
+      { id: number; title: string; img: string; content: string; created_at: number } | undefined
     if (!r) return fail('新闻不存在')
-    return ok({ id: r.id, title: r.title, img: r.img, content: absoluteSources(r.content, ctx.settings.publicBase), create_time: timeText(r.created_at) })
+    return ok({
+      id: r.id,
+      title: r.title,
+      img: r.img,
+      content: absoluteSources(r.content, ctx.settings.publicBase),
+      create_time: timeText(r.created_at),
+    })
   },
 
   getArticle: (ctx) => {
-    const r = sql(ctx.db).article.get(idOf(ctx)) as { id: number; title: string; content: string; created_at: number } | undefined
+    const r = sql(ctx.db).article.get(idOf(ctx)) as
+      { id: number; title: string; content: string; created_at: number } | undefined
     if (!r) return fail('文章不存在')
-    return ok({ id: r.id, title: r.title, content: absoluteSources(r.content, ctx.settings.publicBase), create_time: timeText(r.created_at) })
+    return ok({
+      id: r.id,
+      title: r.title,
+      content: absoluteSources(r.content, ctx.settings.publicBase),
+      create_time: timeText(r.created_at),
+    })
   },
 
   getBannerInfo: (ctx) => {
-    const r = sql(ctx.db).banner.get(idOf(ctx)) as { id: number; title: string; img: string; content: string; created_at: number } | undefined
+    const r = sql(ctx.db).banner.get(idOf(ctx)) as
+      { id: number; title: string; img: string; content: string; created_at: number } | undefined
     if (!r || !r.content) return fail('内容不存在')
-    return ok({ id: r.id, title: r.title, img: r.img, content: absoluteSources(r.content, ctx.settings.publicBase), create_time: timeText(r.created_at) })
+    return ok({
+      id: r.id,
+      title: r.title,
+      img: r.img,
+      content: absoluteSources(r.content, ctx.settings.publicBase),
+      create_time: timeText(r.created_at),
+    })
   },
 
   opinion: (ctx) => {

@@ -1,7 +1,19 @@
 // The signed-in user's own record: reading, editing, verification applications, mobile
 // change and account deletion; and another member's public record.
 import { editableUserFields } from '../../src/api/types'
-import { int, nowOf, num, ok, fail, Refusal, text, type Db, type Handlers, type OpContext, type UserRow } from '../kit'
+import {
+  int,
+  nowOf,
+  num,
+  ok,
+  fail,
+  Refusal,
+  text,
+  type Db,
+  type Handlers,
+  type OpContext,
+  type UserRow,
+} from '../kit'
 import { codeStore, MOBILE_RE, mobileOf, siteSettings } from './auth'
 
 const perDb = <T>(make: (db: Db) => T) => {
@@ -18,7 +30,9 @@ const userSql = perDb((db) => ({
   byMobile: db.prepare('SELECT id FROM users WHERE mobile = ?'),
   level: db.prepare('SELECT name, img FROM user_levels WHERE id = ?'),
   parentOf: db.prepare('SELECT parent_id FROM users WHERE id = ?'),
-  likesReceived: db.prepare('SELECT COUNT(*) AS n FROM bbs_likes l JOIN bbs_posts p ON p.id = l.post_id WHERE p.user_id = ?'),
+  likesReceived: db.prepare(
+    'SELECT COUNT(*) AS n FROM bbs_likes l JOIN bbs_posts p ON p.id = l.post_id WHERE p.user_id = ?',
+  ),
   commentsReceived: db.prepare(
     'SELECT COUNT(*) AS n FROM bbs_comments c JOIN bbs_posts p ON p.id = c.bbs_id WHERE p.user_id = ? AND c.user_id <> p.user_id',
   ),
@@ -100,12 +114,24 @@ export function userRecord(db: Db, u: UserRow, base: string) {
 }
 
 /** Fields no user may set on themselves: money, points, level, roles and identities. */
-const protectedFields = ['id', 'price', 'price_fen', 'integral', 'user_level_id', 'level_time', 'salesman', 'wx_openid', 'verify_state', 'created_at']
+const protectedFields = [
+  'id',
+  'price',
+  'price_fen',
+  'integral',
+  'user_level_id',
+  'level_time',
+  'salesman',
+  'wx_openid',
+  'verify_state',
+  'created_at',
+]
 
 const ID_CARD_RE = /^\d{17}[\dXx]$/
 const PHONE_RE = /^[\d+\- ]{5,20}$/
 
-const has = (b: Record<string, unknown>, k: string) => b[k] !== undefined && b[k] !== null && b[k] !== ''
+const has = (b: Record<string, unknown>, k: string) =>
+  b[k] !== undefined && b[k] !== null && b[k] !== ''
 
 /** A picture address as the upload returned it (or a relative path); never a script link. */
 function picture(body: Record<string, unknown>, key: string): string {
@@ -115,7 +141,10 @@ function picture(body: Record<string, unknown>, key: string): string {
 }
 
 /** Validates an edit and returns the columns to write; throws a Refusal for anything not allowed. */
-function planEdit(ctx: OpContext, u: UserRow): { set: Record<string, string | number>; newMobile: string } {
+function planEdit(
+  ctx: OpContext,
+  u: UserRow,
+): { set: Record<string, string | number>; newMobile: string } {
   const b = ctx.body
   for (const k of protectedFields) if (k in b) throw new Refusal('无权修改该信息')
   const set: Record<string, string | number> = {}
@@ -126,7 +155,8 @@ function planEdit(ctx: OpContext, u: UserRow): { set: Record<string, string | nu
   const company = has(b, 'company') ? int(b, 'company') : 0
   const verify = has(b, 'verify') ? int(b, 'verify') : 0
   // States above "applied" are granted by the platform only.
-  if (![0, 1].includes(team) || ![0, 1].includes(company) || ![0, 1].includes(verify)) throw new Refusal('认证状态由平台审核')
+  if (![0, 1].includes(team) || ![0, 1].includes(company) || ![0, 1].includes(verify))
+    throw new Refusal('认证状态由平台审核')
 
   if (has(b, 'nickname')) set.nickname = text(b, 'nickname', { max: 40 })
   if (has(b, 'wx_number')) set.wx_number = text(b, 'wx_number', { max: 64 })
@@ -146,7 +176,8 @@ function planEdit(ctx: OpContext, u: UserRow): { set: Record<string, string | nu
   if (has(b, 'zhuangtai')) {
     const z = int(b, 'zhuangtai')
     if (![0, 1, 2].includes(z)) throw new Refusal('参数错误')
-    if (z !== u.zhuangtai && Number(u.user_level_id) <= 1) throw new Refusal('开通会员后可设置接单状态')
+    if (z !== u.zhuangtai && Number(u.user_level_id) <= 1)
+      throw new Refusal('开通会员后可设置接单状态')
     set.zhuangtai = z
   }
 
@@ -271,9 +302,12 @@ export const handlers: Handlers = {
   updateUser: (ctx) => {
     const u = ctx.requireUser()
     const { set, newMobile } = planEdit(ctx, u)
-    const cols = Object.keys(set).filter((c) => writableColumns.has(c)).sort()
+    const cols = Object.keys(set)
+      .filter((c) => writableColumns.has(c))
+      .sort()
     // the code is used up only once everything else is acceptable
-    if (newMobile) codeStore(ctx.db, () => nowOf(ctx)).check(newMobile, text(ctx.body, 'code', { max: 10 }))
+    if (newMobile)
+      codeStore(ctx.db, () => nowOf(ctx)).check(newMobile, text(ctx.body, 'code', { max: 10 }))
     ctx.db.transaction(() => {
       if (cols.length) {
         const params: Record<string, string | number> = { id: u.id }
@@ -282,7 +316,12 @@ export const handlers: Handlers = {
       }
       if (newMobile) userSql(ctx.db).setMobile.run(newMobile, u.id)
     })()
-    return ok(null, set.team === 1 || set.company === 1 || set.verify_state === 1 ? '提交成功，等待审核' : '修改成功')
+    return ok(
+      null,
+      set.team === 1 || set.company === 1 || set.verify_state === 1
+        ? '提交成功，等待审核'
+        : '修改成功',
+    )
   },
 
   updateUsermobile: (ctx) => {
