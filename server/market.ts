@@ -200,6 +200,43 @@ export const PROVIDER_COLS = `p.*, u.verify AS u_verify, u.zhuangtai AS u_zhuang
 
 export const MERCHANT_COLS = PROVIDER_COLS.replace(/p\.\*/, 'm.*')
 
+const OWNER_COLS = `u.verify AS u_verify, u.zhuangtai AS u_zhuangtai, u.avatar AS u_avatar, u.nickname AS u_nickname`
+
+/** Only what a list entry shows: fewer columns make the busiest lists cheaper to read. */
+export const PROVIDER_LIST_COLS = `p.id, p.user_id, p.kind, p.name, p.logo, p.age, p.gongling, p.sum, p.gzname,
+  p.describe, p.chengshi, p.address, p.lat, p.lng, p.liulan, p.shoucang, p.lianxi, p.jiaoyi, p.star,
+  p.created_at, p.updated_at, ${OWNER_COLS}`
+
+export const MERCHANT_LIST_COLS = `m.id, m.user_id, m.type_id, m.name, m.logo, m.describe, m.chengshi,
+  m.address, m.lat, m.lng, m.liulan, m.shoucang, m.lianxi, m.jiaoyi, m.star, m.created_at, m.updated_at,
+  ${OWNER_COLS}`
+
+interface ListCache {
+  stamp: string
+  pages: Map<string, unknown>
+}
+
+const listCaches = new WeakMap<Db, ListCache>()
+const LIST_CACHE_MAX = 1000
+
+/**
+ * A list reply kept until the database changes: any write on this connection moves
+ * total_changes(), and a commit by another connection (the admin command line) moves
+ * data_version, so a kept reply is never older than the data it was made from.
+ */
+export function cachedList<T>(db: Db, key: string, make: () => T): T {
+  const changes = (q(db, 'SELECT total_changes() AS n').get() as { n: number }).n
+  const version = q(db, 'PRAGMA data_version').pluck().get() as number
+  const stamp = `${changes}:${version}`
+  let c = listCaches.get(db)
+  if (!c || c.stamp !== stamp) listCaches.set(db, (c = { stamp, pages: new Map() }))
+  if (c.pages.has(key)) return c.pages.get(key) as T
+  const v = make()
+  if (c.pages.size >= LIST_CACHE_MAX) c.pages.clear()
+  c.pages.set(key, v)
+  return v
+}
+
 export type Row = Record<string, unknown>
 
 const n = (v: unknown) => (typeof v === 'number' ? v : Number(v) || 0)

@@ -1,3 +1,4 @@
+import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from './test-helpers'
 import { bumpJiaoyi } from './market'
@@ -266,5 +267,32 @@ describe('sign-in', () => {
       expect(list.some((r: { info: { id: number } | null }) => r.info?.id === t.id)).toBe(false)
     }
     s.db.prepare('UPDATE providers SET status = 1 WHERE id = ?').run(t.id)
+  })
+})
+
+describe('list replies follow every change', () => {
+  const HOME = { title: '选择城市', lat: 38.71164, lng: 116.09954 }
+  const first = async () =>
+    (await s.post('getJobList', { active: 0, city: HOME, page: 1 })).data.data[0] as {
+      id: number
+      name: string
+      lianxi: number
+    }
+
+  it('a contact shows in the next list reply', async () => {
+    const before = await first()
+    await s.post('JobLianxi', { id: before.id, type: 1 }, alice)
+    expect((await first()).lianxi).toBe(before.lianxi + 1)
+  })
+
+  it('a write by another connection (the admin command line) shows too', async () => {
+    const before = await first()
+    const other = new Database(s.db.name)
+    try {
+      other.prepare('UPDATE providers SET name = ? WHERE id = ?').run('改名测试', before.id)
+    } finally {
+      other.close()
+    }
+    expect((await first()).name).toBe('改名测试')
   })
 })

@@ -13,18 +13,19 @@ import {
   type OpContext,
 } from '../kit'
 import {
+  cachedList,
   fmtTime,
   fullUrl,
   hideStr,
   latLng,
   merchantCard,
   merchantRow,
-  MERCHANT_COLS,
+  MERCHANT_LIST_COLS,
   nearestCity,
   pictures,
   providerCard,
   providerRow,
-  PROVIDER_COLS,
+  PROVIDER_LIST_COLS,
   q,
   resolveCity,
   type Row,
@@ -85,7 +86,7 @@ function providerListSql(kind: boolean, city: boolean, trade: boolean, not: bool
       'p.id IN (SELECT provider_id FROM provider_trades WHERE trade_id IN (SELECT value FROM json_each(@trades)))',
     )
   if (not) where.push('p.id <> @not')
-  return `SELECT ${PROVIDER_COLS} FROM providers p JOIN users u ON u.id = p.user_id
+  return `SELECT ${PROVIDER_LIST_COLS} FROM providers p JOIN users u ON u.id = p.user_id
           WHERE ${where.join(' AND ')} ORDER BY p.id DESC LIMIT @limit OFFSET @offset`
 }
 
@@ -100,17 +101,19 @@ interface ProviderFilter {
 
 function listProviders(ctx: OpContext, f: ProviderFilter) {
   if (f.trades && f.trades.length === 0) return []
-  const sql = providerListSql(f.kind !== null, f.city !== null, f.trades !== null, !!f.not)
-  const rows = q(ctx.db, sql).all({
-    kind: f.kind,
-    city: f.city,
-    trades: JSON.stringify(f.trades ?? []),
-    not: f.not ?? 0,
-    limit: PAGE_SIZE,
-    offset: offsetOf(f.page),
-  }) as Row[]
   const b = base(ctx)
-  return rows.map((r) => providerCard(r, b))
+  return cachedList(ctx.db, 'providers ' + JSON.stringify([f, b]), () => {
+    const sql = providerListSql(f.kind !== null, f.city !== null, f.trades !== null, !!f.not)
+    const rows = q(ctx.db, sql).all({
+      kind: f.kind,
+      city: f.city,
+      trades: JSON.stringify(f.trades ?? []),
+      not: f.not ?? 0,
+      limit: PAGE_SIZE,
+      offset: offsetOf(f.page),
+    }) as Row[]
+    return rows.map((r) => providerCard(r, b))
+  })
 }
 
 /**
@@ -167,7 +170,7 @@ const getSearchList: Handler = (ctx) => {
   if (kind === 2) {
     const rows = q(
       db,
-      `SELECT ${MERCHANT_COLS} FROM merchants m JOIN users u ON u.id = m.user_id
+      `SELECT ${MERCHANT_LIST_COLS} FROM merchants m JOIN users u ON u.id = m.user_id
        WHERE m.status = 1 AND (m.name LIKE @like ESCAPE '\\' OR m.describe LIKE @like ESCAPE '\\' OR m.chengshi LIKE @like ESCAPE '\\')
        ORDER BY m.id DESC LIMIT @limit OFFSET @offset`,
     ).all(params) as Row[]
@@ -180,7 +183,7 @@ const getSearchList: Handler = (ctx) => {
   }
   const rows = q(
     db,
-    `SELECT ${PROVIDER_COLS} FROM providers p JOIN users u ON u.id = p.user_id
+    `SELECT ${PROVIDER_LIST_COLS} FROM providers p JOIN users u ON u.id = p.user_id
      WHERE p.status = 1 AND (p.name LIKE @like ESCAPE '\\' OR p.describe LIKE @like ESCAPE '\\' OR p.gzname LIKE @like ESCAPE '\\'
        OR p.chengshi LIKE @like ESCAPE '\\')
      ORDER BY p.id DESC LIMIT @limit OFFSET @offset`,
@@ -244,19 +247,21 @@ function listMerchants(
   if (f.city !== null) where.push('m.city_key = @city')
   if (f.type > 0) where.push('m.type_id = @type')
   if (f.not) where.push('m.id <> @not')
-  const rows = q(
-    ctx.db,
-    `SELECT ${MERCHANT_COLS} FROM merchants m JOIN users u ON u.id = m.user_id
-     WHERE ${where.join(' AND ')} ORDER BY m.id DESC LIMIT @limit OFFSET @offset`,
-  ).all({
-    city: f.city,
-    type: f.type,
-    not: f.not ?? 0,
-    limit: PAGE_SIZE,
-    offset: offsetOf(f.page),
-  }) as Row[]
   const b = base(ctx)
-  return rows.map((r) => merchantCard(r, b))
+  return cachedList(ctx.db, 'merchants ' + JSON.stringify([f, b]), () => {
+    const rows = q(
+      ctx.db,
+      `SELECT ${MERCHANT_LIST_COLS} FROM merchants m JOIN users u ON u.id = m.user_id
+       WHERE ${where.join(' AND ')} ORDER BY m.id DESC LIMIT @limit OFFSET @offset`,
+    ).all({
+      city: f.city,
+      type: f.type,
+      not: f.not ?? 0,
+      limit: PAGE_SIZE,
+      offset: offsetOf(f.page),
+    }) as Row[]
+    return rows.map((r) => merchantCard(r, b))
+  })
 }
 
 const getMaterialsShop: Handler = (ctx) => {
@@ -550,7 +555,7 @@ const getTuiShop: Handler = (ctx) => {
   // recommended first, those of the nearest city before the others
   const rows = q(
     db,
-    `SELECT ${PROVIDER_COLS} FROM providers p JOIN users u ON u.id = p.user_id
+    `SELECT ${PROVIDER_LIST_COLS} FROM providers p JOIN users u ON u.id = p.user_id
      WHERE p.status = 1 AND p.kind = ? ORDER BY p.tui DESC, (p.city_key = ?) DESC, p.id DESC LIMIT ? OFFSET ?`,
   ).all(kind, near, PAGE_SIZE, offsetOf(page)) as Row[]
   const b = base(ctx)
