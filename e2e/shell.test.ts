@@ -10,6 +10,8 @@ let page: Page
 beforeAll(async () => {
   h = await startApp()
   page = await h.newPage()
+  // a signed-in member, so that pages behind a sign-in check stay open
+  await h.setToken(page, h.tokenFor('13800000002'))
 })
 afterAll(async () => {
   await h?.close()

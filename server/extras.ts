@@ -6,6 +6,7 @@ import { join } from 'node:path'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { fail, ok, type Db } from './kit'
 import { seedPicture } from './db/seed-core'
+import { marketPicture } from './seed-assets'
 
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024
 
@@ -164,7 +165,8 @@ export async function registerExtras(app: FastifyInstance, opts: ExtrasOptions):
 
   // Demo pictures of the seed, drawn on request.
   app.get('/seed/:file', async (req, reply) => {
-    const svg = seedPicture((req.params as { file: string }).file)
+    const file = (req.params as { file: string }).file
+    const svg = seedPicture(file) ?? marketPicture(file)
     if (!svg) return reply.status(404).send(fail('文件不存在'))
     return reply
       .type('image/svg+xml')

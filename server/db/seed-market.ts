@@ -141,6 +141,8 @@ function seedAll(db: Db): void {
               : `${city.name.replace(/市$/, '')}${pick(COMPANY_WORDS)}装饰工程有限公司`
         const uid = newUser(kind === 2 ? name.slice(0, 6) : person, at, at.address)
         const trades = [pick(subTrades), pick(subTrades), ...(kind > 0 ? [pick(subTrades)] : [])]
+        // the first trade is a busy one in the main demo city, so its list runs to a second page
+        if (ci === 0 && i < 14) trades[0] = subTrades[0]
         pic++
         providers.push(
           createProvider(db, uid, {
