@@ -6,7 +6,9 @@ import type { PageContext } from './app/context'
 import { createMsg, serviceBase } from './app/globals'
 import { PageContextKey } from './app/usePage'
 import { PageStack } from './platform/navigator'
-import { createWebPlatform } from './platform/web'
+import { createWebPlatform, preloadWebUi } from './platform/web'
+// Vant's variables and base rules come before ours, as every component and page expects
+import 'vant/es/style/base.css'
 import './styles/global.css'
 
 const stack = new PageStack()
@@ -31,3 +33,10 @@ app.config.errorHandler = (err, _instance, info) => {
   console.error(`[${info}]`, err)
 }
 app.mount('#app')
+
+// Once the first screen is up, fetch the toast so a message never waits for its code.
+const whenIdle =
+  typeof requestIdleCallback === 'function'
+    ? (cb: () => void) => requestIdleCallback(cb, { timeout: 3000 })
+    : (cb: () => void) => setTimeout(cb, 500)
+whenIdle(() => void preloadWebUi())

@@ -1,6 +1,5 @@
-import { showImagePreview } from 'vant'
-import 'vant/es/image-preview/style'
 import type { DownloadResult, Images, PickedImage } from '../types'
+import { loadOnce } from './lazy'
 
 const MAX_SIDE = 1600
 const JPEG_QUALITY = 0.8
@@ -8,15 +7,17 @@ const JPEG_QUALITY = 0.8
 const CANCEL_GRACE_MS = 1000
 const DECODE_TIMEOUT_MS = 8000
 
+const viewer = loadOnce(() => import('./preview'))
+
 export function createWebImages(): Images {
   return {
     pick: (options) => pickImages(options),
     preview(urls, current = 0) {
       if (!urls.length) return
-      showImagePreview({
-        images: urls,
-        startPosition: Math.max(0, Math.min(current, urls.length - 1)),
-      })
+      viewer.run(
+        (m) => m.showPreview(urls, current),
+        (e) => console.warn('picture viewer did not load', e),
+      )
     },
     async saveToAlbum(file: DownloadResult) {
       // The web has no album: hand the picture to the browser as a download.

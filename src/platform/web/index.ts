@@ -1,19 +1,19 @@
-// The web build's platform: every facility in its own module, assembled here.
+// The web build's platform: every facility in its own module, assembled here. What the first
+// screen does not show (dialogs, toasts, the place picker, the share menu, the picture viewer)
+// is fetched on first use.
 import type { Navigator, Platform } from '../types'
 import { createWebAccount } from './account'
-import { createWebFeedback } from './feedback'
 import { createWebFiles } from './files'
 import { createWebImages } from './images'
 import { webLaunchArguments } from './launch'
-import { createWebLocation } from './location'
+import { createLazyFeedback, createLazyLocation, createLazyShare, preloadFeedback } from './onDemand'
 import { createWebPhone } from './phone'
-import { createWebShare } from './share'
 import { createWebStorage } from './storage'
 import { createWebSystem } from './system'
 import { createWebTransport } from './transport'
 
 export function createWebPlatform(nav: Navigator): Platform {
-  const feedback = createWebFeedback()
+  const feedback = createLazyFeedback()
   return {
     nav,
     storage: createWebStorage(),
@@ -21,11 +21,16 @@ export function createWebPlatform(nav: Navigator): Platform {
     transport: createWebTransport(),
     files: createWebFiles(),
     images: createWebImages(),
-    location: createWebLocation(),
+    location: createLazyLocation(),
     phone: createWebPhone(),
-    share: createWebShare(),
+    share: createLazyShare(),
     account: createWebAccount(feedback, import.meta.env.VITE_DEV_STANDIN === '1'),
     system: createWebSystem(),
     launchArguments: webLaunchArguments,
   }
+}
+
+/** Warms what the user may need soon after the first screen: the toast, so it shows at once. */
+export function preloadWebUi(): Promise<void> {
+  return preloadFeedback()
 }

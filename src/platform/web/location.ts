@@ -2,7 +2,10 @@ import { createApp } from 'vue'
 import type { DeviceLocation, Location, PickedPlace } from '../types'
 import { addressOf, nearestCity, nearestPlace } from './cities'
 import { outOfChina, wgs84ToGcj02 } from './gcj'
+import { openMap } from './map'
 import PlacePicker from './PlacePicker.vue'
+
+export { mapUrl } from './map'
 
 const LOCATE_TIMEOUT = 10000
 
@@ -68,31 +71,10 @@ function choosePlace(near?: {
   })
 }
 
-export function mapUrl(place: {
-  latitude: number
-  longitude: number
-  name?: string
-  address?: string
-}): string {
-  const q = new URLSearchParams({
-    position: `${Number(place.longitude)},${Number(place.latitude)}`,
-    name: place.name || place.address || '位置',
-    coordinate: 'gaode',
-    callnative: '0',
-  })
-  return `https://uri.amap.com/marker?${q.toString()}`
-}
-
 export function createWebLocation(): Location {
   return {
     getLocation: getWebLocation,
     choosePlace,
-    openPlace(place) {
-      try {
-        window.open(mapUrl(place), '_blank', 'noopener')
-      } catch {
-        // a blocked pop-up is not the page's problem
-      }
-    },
+    openPlace: openMap,
   }
 }
