@@ -6,7 +6,12 @@ import { createWebAccount } from './account'
 import { createWebFiles } from './files'
 import { createWebImages } from './images'
 import { webLaunchArguments } from './launch'
-import { createLazyFeedback, createLazyLocation, createLazyShare, preloadFeedback } from './onDemand'
+import {
+  createLazyFeedback,
+  createLazyLocation,
+  createLazyShare,
+  preloadFeedback,
+} from './onDemand'
 import { createWebPhone } from './phone'
 import { createWebStorage } from './storage'
 import { createWebSystem } from './system'

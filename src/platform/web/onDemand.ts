@@ -80,9 +80,7 @@ export function createLazyLocation(
   }
 }
 
-export function createLazyShare(
-  mod: Lazy<ShareModule> = loadOnce(() => import('./share')),
-): Share {
+export function createLazyShare(mod: Lazy<ShareModule> = loadOnce(() => import('./share'))): Share {
   let impl: Share | undefined
   return {
     open: (content) =>
