@@ -1,12 +1,15 @@
 // What the Home tab loads first, gzip-compressed: index.html, the entry chunk with its
 // static imports, and the Home page chunk with its static imports (dynamic imports are
-// loaded later and not counted). Run after `vite build`.
+// loaded later and not counted). Run after `vite build`. Exits 1 when the total is over the
+// budget (kB gzip; `SIZE_BUDGET_KB` overrides it), so a heavy static import is caught.
 import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 
 const dist = process.argv[2] || 'dist'
 const homeSource = 'src/pages/index/index.vue'
+// about 15% above the measured first load (96.6 kB, of which 28 kB is Vant's icon font)
+const budgetKb = Number(process.env.SIZE_BUDGET_KB) || 111
 
 if (!existsSync(join(dist, 'index.html'))) {
   console.error(`no ${dist}/index.html: run \`npm run build\` first`)
@@ -33,8 +36,12 @@ if (manifestPath) {
   }
   const entries = Object.keys(manifest).filter((k) => manifest[k].isEntry)
   for (const k of entries) follow(k)
-  if (manifest[homeSource]) follow(homeSource)
-  else console.warn(`(no chunk for ${homeSource} in the build)`)
+  if (!manifest[homeSource]) {
+    // without the Home page the figure says nothing about the first screen
+    console.error(`no chunk for ${homeSource} in the build`)
+    process.exit(1)
+  }
+  follow(homeSource)
 } else {
   // no manifest: what index.html itself references
   const html = readFileSync(join(dist, 'index.html'), 'utf8')
@@ -63,3 +70,11 @@ for (const [f, r, g] of rows) console.log(`${kb(g)} gzip ${kb(r)}  ${f}`)
 console.log(
   `${kb(gz)} gzip ${kb(raw)}  total: what the Home tab loads first (${rows.length} files)`,
 )
+if (gz / 1024 > budgetKb) {
+  console.error(
+    `over budget: ${(gz / 1024).toFixed(1)} kB gzip > ${budgetKb} kB; ` +
+      'look for a static import that could be fetched on first use',
+  )
+  process.exit(1)
+}
+console.log(`within budget: ${(gz / 1024).toFixed(1)} of ${budgetKb} kB gzip`)
