@@ -20,7 +20,11 @@ export interface WechatGateway {
 
 export interface PaymentGateway {
   /** Creates a payment order for the client's payment call. */
-  createOrder(order: { outTradeNo: string; amountFen: number; description: string }): Promise<unknown>
+  createOrder(order: {
+    outTradeNo: string
+    amountFen: number
+    description: string
+  }): Promise<unknown>
 }
 
 export interface Gateways {

@@ -66,7 +66,11 @@ export function hashToken(token: string): string {
 
 // Field readers: they refuse (with a toast-sized message) instead of letting a bad value in.
 
-export function text(body: Record<string, unknown>, key: string, opts: { required?: string; max?: number } = {}): string {
+export function text(
+  body: Record<string, unknown>,
+  key: string,
+  opts: { required?: string; max?: number } = {},
+): string {
   const v = body[key]
   let s = ''
   if (typeof v === 'string') s = v.trim()
@@ -77,7 +81,11 @@ export function text(body: Record<string, unknown>, key: string, opts: { require
   return s
 }
 
-export function int(body: Record<string, unknown>, key: string, opts: { required?: string; def?: number; min?: number; max?: number } = {}): number {
+export function int(
+  body: Record<string, unknown>,
+  key: string,
+  opts: { required?: string; def?: number; min?: number; max?: number } = {},
+): number {
   const v = body[key]
   if (v === undefined || v === null || v === '') {
     if (opts.required) throw new Refusal(opts.required)
@@ -90,7 +98,11 @@ export function int(body: Record<string, unknown>, key: string, opts: { required
   return n
 }
 
-export function num(body: Record<string, unknown>, key: string, opts: { required?: string; def?: number } = {}): number {
+export function num(
+  body: Record<string, unknown>,
+  key: string,
+  opts: { required?: string; def?: number } = {},
+): number {
   const v = body[key]
   if (v === undefined || v === null || v === '') {
     if (opts.required) throw new Refusal(opts.required)

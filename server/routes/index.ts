@@ -9,4 +9,13 @@ import { handlers as order } from './order'
 import { handlers as apply } from './apply'
 import { handlers as pay } from './pay'
 
-export const handlers: Handlers = { ...auth, ...user, ...index, ...bbs, ...shop, ...order, ...apply, ...pay }
+export const handlers: Handlers = {
+  ...auth,
+  ...user,
+  ...index,
+  ...bbs,
+  ...shop,
+  ...order,
+  ...apply,
+  ...pay,
+}
