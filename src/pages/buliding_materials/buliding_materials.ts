@@ -26,7 +26,7 @@ export function createMaterialsPage(ctx: PageContext) {
     ctx.api
       .getMaterialsShop({ type_id: state.active, page: state.page, city: state.scity })
       .then((r) => {
-        const items = pageItems(r)
+        const items = pageItems<unknown>(r).filter(isObject)
         if (state.page === 1) state.info = items
         else state.info.push(...items)
       }, ignore)

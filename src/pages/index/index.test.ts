@@ -62,6 +62,24 @@ describe('Home load', () => {
   })
 })
 
+describe('Home with junk items', () => {
+  // a null, a number or a text in a list is not a record: the screen would read fields of it
+  const JUNK = [null, 1, 'x', [], { id: 7 }]
+  it('keeps only the records of every list, in their order', async () => {
+    const { ctx, home } = openHome()
+    await ctx.answer('getShopBanner', { code: 200, data: JUNK })
+    for (const op of ['getShopType', 'getShopType', 'getNewsList', 'getJobList'] as const)
+      await ctx.answer(op, page(JUNK))
+    home.switchTo(1)
+    await ctx.answer('getJobList', page(JUNK))
+    home.switchTo(3)
+    await ctx.answer('getMaterialsTui', page(JUNK))
+    const { banner, type, type2, noticeList, worker, team, construct } = home.state
+    for (const list of [banner, type, type2, noticeList, worker, team, construct])
+      expect(list).toEqual([{ id: 7 }])
+  })
+})
+
 describe('Home city', () => {
   it('the first request carries the empty default; after the header stored its default, later ones carry that', async () => {
     const { ctx, home } = openHome()

@@ -1,7 +1,16 @@
 // Profile of a worker, team or decoration company: card, contact (reserved to higher members
 // for some workers), favourite, endorsement, sharing, evaluations and similar providers.
 import { reactive } from 'vue'
-import { asNumber, asObject, asText, dataOf, isOk, pageItems, type Json } from '../../api/safe'
+import {
+  asNumber,
+  asObject,
+  asText,
+  dataOf,
+  isObject,
+  isOk,
+  pageItems,
+  type Json,
+} from '../../api/safe'
 import type { PageContext } from '../../app/context'
 import { LOGIN_ROUTE, loginGate } from '../../app/session'
 import type { Query } from '../../platform/types'
@@ -56,7 +65,7 @@ export function createWorkerProfilePage(ctx: PageContext) {
   function loadEndorsements() {
     ctx.api
       .getDianzanList({ id: asText(state.info.id) })
-      .then((r) => (state.dianzanlist = pageItems(r)), ignore)
+      .then((r) => (state.dianzanlist = pageItems<unknown>(r).filter(isObject)), ignore)
   }
 
   return {
@@ -75,7 +84,7 @@ export function createWorkerProfilePage(ctx: PageContext) {
         maskOnce()
         ctx.api
           .getPingjiaList({ id: asText(state.info.id) })
-          .then((p) => (state.pingjialist = pageItems(p)), ignore)
+          .then((p) => (state.pingjialist = pageItems<unknown>(p).filter(isObject)), ignore)
         loadEndorsements()
       }, ignore)
       runGate()
@@ -124,7 +133,9 @@ export function createWorkerProfilePage(ctx: PageContext) {
       state.userinfo = asObject(user)
       state.hasUser = true
       maskOnce()
-      ctx.api.getJobList({ id: state.id }).then((r) => (state.construct = pageItems(r)), ignore)
+      ctx.api
+        .getJobList({ id: state.id })
+        .then((r) => (state.construct = pageItems<unknown>(r).filter(isObject)), ignore)
     })
   }
 }

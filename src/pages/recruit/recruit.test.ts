@@ -56,6 +56,21 @@ describe('Construction tab load', () => {
   })
 })
 
+describe('Construction tab with junk items', () => {
+  it('keeps only the records of banners, news and each page of providers', async () => {
+    const { ctx, tab, list } = openTab()
+    const junk = [null, 1, 'x', [], { id: 7 }]
+    await ctx.answer('getShopBanner', { code: 200, data: junk })
+    await ctx.answer('getNewsList', { code: 200, data: { data: junk } })
+    for (const c of list()) await c.resolve({ code: 200, data: { data: junk } })
+    tab.onReachBottom()
+    await list()[list().length - 1].resolve({ code: 200, data: { data: [false, { id: 8 }] } })
+    expect(tab.state.banner).toEqual([{ id: 7 }])
+    expect(tab.state.noticeList).toEqual([{ id: 7 }])
+    expect(ids(tab.state.worker)).toEqual([7, 8])
+  })
+})
+
 describe('Construction tab paging', () => {
   it('two scrolls append pages 2 and 3; a kind switch starts again at 1', async () => {
     const { tab, list } = openTab()
