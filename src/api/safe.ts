@@ -41,12 +41,12 @@ export function asNumber(x: unknown, fallback = 0): number {
   return Number.isFinite(n) ? n : fallback
 }
 
-/** Items of a PageList reply (`data` of `data`), [] when malformed. */
+/** Records of a PageList reply (`data` of `data`); items that are not objects are dropped. */
 export function pageItems<T = Json>(reply: unknown): T[] {
-  return asList<T>(asObject(dataOf(reply)).data)
+  return asList<unknown>(asObject(dataOf(reply)).data).filter(isObject) as T[]
 }
 
-/** Items of a plain-list reply (`data`), [] when malformed. */
+/** Records of a plain-list reply (`data`); items that are not objects are dropped. */
 export function listItems<T = Json>(reply: unknown): T[] {
-  return asList<T>(dataOf(reply))
+  return asList<unknown>(dataOf(reply)).filter(isObject) as T[]
 }

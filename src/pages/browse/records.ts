@@ -1,7 +1,7 @@
 // The user's own records (browse history, favourites) and who browsed, contacted or saved
 // a target: paged lists that take their replies without looking at `code`.
 import { reactive } from 'vue'
-import { asNumber, asObject, asText, isObject, pageItems, type Json } from '../../api/safe'
+import { asNumber, asObject, asText, pageItems, type Json } from '../../api/safe'
 import type { PageContext } from '../../app/context'
 import { imageSrc } from '../../app/attachments'
 import { tagsOf } from '../../components/common/providerCard'
@@ -55,7 +55,7 @@ export function createPagedList(ctx: PageContext, ask: (page: number) => Promise
   function load() {
     const page = state.page
     ask(page).then((r) => {
-      const items = pageItems<unknown>(r).filter(isObject)
+      const items = pageItems(r)
       if (page === 1) state.list = items
       else state.list.push(...items)
     }, ignore)

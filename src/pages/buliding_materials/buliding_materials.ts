@@ -1,6 +1,6 @@
 // Building-materials tab: material types on the left, the chosen type's merchants on the right.
 import { reactive } from 'vue'
-import { asObject, asText, isObject, isOk, listItems, pageItems, type Json } from '../../api/safe'
+import { asObject, asText, isOk, listItems, pageItems, type Json } from '../../api/safe'
 import type { CityChoice } from '../../api/types'
 import type { PageContext } from '../../app/context'
 import { imageSrc } from '../../app/attachments'
@@ -26,7 +26,7 @@ export function createMaterialsPage(ctx: PageContext) {
     ctx.api
       .getMaterialsShop({ type_id: state.active, page: state.page, city: state.scity })
       .then((r) => {
-        const items = pageItems<unknown>(r).filter(isObject)
+        const items = pageItems(r)
         if (state.page === 1) state.info = items
         else state.info.push(...items)
       }, ignore)
@@ -45,7 +45,7 @@ export function createMaterialsPage(ctx: PageContext) {
           ctx.nav.replace(LOGIN_ROUTE)
           return
         }
-        state.type = listItems<unknown>(reply).filter(isObject)
+        state.type = listItems(reply)
         const first = asObject(state.type[0])
         if (state.type.length) {
           state.active = idOf(first)

@@ -1,6 +1,6 @@
 // Home tab: banners, news ticker, category grids, entry tiles and the four-way showcase.
 import { reactive } from 'vue'
-import { asObject, asText, isObject, listItems, pageItems, type Json } from '../../api/safe'
+import { asObject, asText, listItems, pageItems, type Json } from '../../api/safe'
 import type { CityChoice } from '../../api/types'
 import type { PageContext } from '../../app/context'
 import { imageSrc } from '../../app/attachments'
@@ -40,12 +40,12 @@ export function createHomePage(ctx: PageContext) {
     if (n === 3) {
       ctx.api
         .getMaterialsTui({ city: state.scity })
-        .then((r) => (state.construct = pageItems<unknown>(r).filter(isObject)), ignore)
+        .then((r) => (state.construct = pageItems(r)), ignore)
       return
     }
     ctx.api.getJobList({ active: n, city: state.scity }).then((r) => {
-      if (n === 0) state.worker = pageItems<unknown>(r).filter(isObject)
-      else state.team = pageItems<unknown>(r).filter(isObject)
+      if (n === 0) state.worker = pageItems(r)
+      else state.team = pageItems(r)
     }, ignore)
   }
 
@@ -54,18 +54,10 @@ export function createHomePage(ctx: PageContext) {
     imageSrc: (path: unknown) => imageSrc(ctx.imgUrl, path),
 
     onLoad() {
-      ctx.api
-        .getShopBanner({ type: 0 })
-        .then((r) => (state.banner = listItems<unknown>(r).filter(isObject)), ignore)
-      ctx.api
-        .getShopType({ pid: 1, limit: 10 })
-        .then((r) => (state.type = pageItems<unknown>(r).filter(isObject)), ignore)
-      ctx.api
-        .getShopType({ pid: 2, limit: 8 })
-        .then((r) => (state.type2 = pageItems<unknown>(r).filter(isObject)), ignore)
-      ctx.api
-        .getNewsList({})
-        .then((r) => (state.noticeList = pageItems<unknown>(r).filter(isObject)), ignore)
+      ctx.api.getShopBanner({ type: 0 }).then((r) => (state.banner = listItems(r)), ignore)
+      ctx.api.getShopType({ pid: 1, limit: 10 }).then((r) => (state.type = pageItems(r)), ignore)
+      ctx.api.getShopType({ pid: 2, limit: 8 }).then((r) => (state.type2 = pageItems(r)), ignore)
+      ctx.api.getNewsList({}).then((r) => (state.noticeList = pageItems(r)), ignore)
       loadShowcase(state.active)
     },
 

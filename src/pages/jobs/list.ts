@@ -1,6 +1,6 @@
 // One service category's providers: a single page, no filters, no paging.
 import { reactive } from 'vue'
-import { isObject, pageItems, type Json } from '../../api/safe'
+import { pageItems, type Json } from '../../api/safe'
 import type { CityChoice } from '../../api/types'
 import type { PageContext } from '../../app/context'
 import type { Query } from '../../platform/types'
@@ -34,7 +34,7 @@ export function createCategoryListPage(ctx: PageContext) {
         })
         .then(
           (r) => {
-            state.worker = pageItems<unknown>(r).filter(isObject)
+            state.worker = pageItems(r)
             state.loaded = true
           },
           () => (state.loaded = true),

@@ -1,6 +1,6 @@
 // The full evaluation and endorsement lists of a provider, page by page.
 import { reactive } from 'vue'
-import { asObject, asText, dataOf, isObject, isOk, pageItems, type Json } from '../../api/safe'
+import { asObject, asText, dataOf, isOk, pageItems, type Json } from '../../api/safe'
 import type { PageContext } from '../../app/context'
 import { LOGIN_ROUTE } from '../../app/session'
 import type { Query } from '../../platform/types'
@@ -14,7 +14,7 @@ export function createProviderListPage(ctx: PageContext, op: ProviderListOp) {
   function load() {
     const page = state.page
     ctx.api[op]({ id: asText(state.info.id), page }).then((r) => {
-      const items = pageItems<unknown>(r).filter(isObject)
+      const items = pageItems(r)
       if (page === 1) state.list = items
       else state.list.push(...items)
     }, ignore)

@@ -1,6 +1,6 @@
 // Profile of a building-materials merchant: anybody signed in may call and copy its number.
 import { reactive } from 'vue'
-import { asObject, asText, dataOf, isObject, isOk, pageItems, type Json } from '../../api/safe'
+import { asObject, asText, dataOf, isOk, pageItems, type Json } from '../../api/safe'
 import type { PageContext } from '../../app/context'
 import { LOGIN_ROUTE, loginGate } from '../../app/session'
 import type { Query } from '../../platform/types'
@@ -33,7 +33,7 @@ export function createMerchantProfilePage(ctx: PageContext) {
         state.userinfo = asObject(user)
         ctx.api
           .getMaterialsTui({ id: state.id })
-          .then((r) => (state.construct = pageItems<unknown>(r).filter(isObject)), ignore)
+          .then((r) => (state.construct = pageItems(r)), ignore)
       })
     },
 

@@ -1,16 +1,7 @@
 // Profile of a worker, team or decoration company: card, contact (reserved to higher members
 // for some workers), favourite, endorsement, sharing, evaluations and similar providers.
 import { reactive } from 'vue'
-import {
-  asNumber,
-  asObject,
-  asText,
-  dataOf,
-  isObject,
-  isOk,
-  pageItems,
-  type Json,
-} from '../../api/safe'
+import { asNumber, asObject, asText, dataOf, isOk, pageItems, type Json } from '../../api/safe'
 import type { PageContext } from '../../app/context'
 import { LOGIN_ROUTE, loginGate } from '../../app/session'
 import type { Query } from '../../platform/types'
@@ -65,7 +56,7 @@ export function createWorkerProfilePage(ctx: PageContext) {
   function loadEndorsements() {
     ctx.api
       .getDianzanList({ id: asText(state.info.id) })
-      .then((r) => (state.dianzanlist = pageItems<unknown>(r).filter(isObject)), ignore)
+      .then((r) => (state.dianzanlist = pageItems(r)), ignore)
   }
 
   return {
@@ -84,7 +75,7 @@ export function createWorkerProfilePage(ctx: PageContext) {
         maskOnce()
         ctx.api
           .getPingjiaList({ id: asText(state.info.id) })
-          .then((p) => (state.pingjialist = pageItems<unknown>(p).filter(isObject)), ignore)
+          .then((p) => (state.pingjialist = pageItems(p)), ignore)
         loadEndorsements()
       }, ignore)
       runGate()
@@ -133,9 +124,7 @@ export function createWorkerProfilePage(ctx: PageContext) {
       state.userinfo = asObject(user)
       state.hasUser = true
       maskOnce()
-      ctx.api
-        .getJobList({ id: state.id })
-        .then((r) => (state.construct = pageItems<unknown>(r).filter(isObject)), ignore)
+      ctx.api.getJobList({ id: state.id }).then((r) => (state.construct = pageItems(r)), ignore)
     })
   }
 }

@@ -52,7 +52,7 @@ export function createRecruitPage(ctx: PageContext) {
         page: state.page,
       })
       .then((r) => {
-        const items = pageItems<unknown>(r).filter(isObject)
+        const items = pageItems(r)
         if (state.page === 1) state.worker = items
         else state.worker.push(...items)
       }, ignore)
@@ -68,12 +68,8 @@ export function createRecruitPage(ctx: PageContext) {
     imageSrc: (path: unknown) => imageSrc(ctx.imgUrl, path),
 
     onLoad() {
-      ctx.api
-        .getNewsList({})
-        .then((r) => (state.noticeList = pageItems<unknown>(r).filter(isObject)), ignore)
-      ctx.api
-        .getShopBanner({ type: 1 })
-        .then((r) => (state.banner = listItems<unknown>(r).filter(isObject)), ignore)
+      ctx.api.getNewsList({}).then((r) => (state.noticeList = pageItems(r)), ignore)
+      ctx.api.getShopBanner({ type: 1 }).then((r) => (state.banner = listItems(r)), ignore)
       ctx.api.getTypeAll({}).then((r) => (state.types = normalizeTree(listItems(r))), ignore)
       // read once: later header choices do not reach this tab
       state.scity = cityForRequest(ctx.platform.storage)

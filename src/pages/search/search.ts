@@ -1,6 +1,6 @@
 // Search results for the text typed into a header: providers (kind 1) or merchants (kind 2).
 import { reactive } from 'vue'
-import { asNumber, asObject, asText, isObject, pageItems, type Json } from '../../api/safe'
+import { asNumber, asObject, asText, pageItems, type Json } from '../../api/safe'
 import type { PageContext } from '../../app/context'
 import type { Query } from '../../platform/types'
 import { profileRoute, searchKindLabel } from '../../components/common/providerCard'
@@ -17,7 +17,7 @@ export function createSearchPage(ctx: PageContext) {
   function load() {
     ctx.api.getSearchList({ type: state.type, title: state.title, page: state.page }).then(
       (r) => {
-        const items = pageItems<unknown>(r).filter(isObject)
+        const items = pageItems(r)
         if (state.page === 1) state.worker = items
         else state.worker.push(...items)
       },
