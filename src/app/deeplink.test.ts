@@ -20,6 +20,12 @@ describe('deep links', () => {
     ['kelvaneapp://type=&id=4', [], undefined],
     ['kelvaneapp://type=abc&id=4', [], undefined],
     ['kelvaneapp://type=3abc&id=8', ['push pages/info/info?id=8'], undefined],
+    ['kelvaneapp://type=07&id=8', ['push pages/lawyer/info?id=8'], undefined],
+    // no leading digit: a sign, a blank or a fraction mark is not a type
+    ['kelvaneapp://type=+1&id=8', [], undefined],
+    ['kelvaneapp://type= 1&id=8', [], undefined],
+    ['kelvaneapp://type=-6&id=8', [], undefined],
+    ['kelvaneapp://type=.5&id=8', [], undefined],
     // only the order of the pairs counts, not their names
     ['kelvaneapp://a=5&b=11', ['push pages/bbs/detail?id=11'], undefined],
     ['kelvaneapp://5&id=11', [], undefined],

@@ -30,7 +30,10 @@ export function parseDeepLink(args: unknown): DeepLinkAction {
   const typeText = valueOf(pieces[0])
   const id = valueOf(pieces[1])
   if (!typeText || !id) return { kind: 'none' }
-  const type = parseInt(typeText, 10)
+  // the type is its leading digits: "3abc" is 3, while "+3" or " 3" has none
+  const digits = /^[0-9]+/.exec(typeText)
+  if (!digits) return { kind: 'none' }
+  const type = Number(digits[0])
   if (type === 6) return { kind: 'referrer', id }
   const page = pages[type]
   return page ? { kind: 'open', url: `${page}?id=${id}` } : { kind: 'none' }

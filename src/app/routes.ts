@@ -114,6 +114,24 @@ export const tabBar = {
   ] as TabItem[],
 }
 
+/** Default bar and page background. */
+export const PLAIN_BAR_COLOR = '#F8F8F8'
+export const BLUE_BAR_COLOR = '#0061FF'
+
+export interface StatusBarLook {
+  /** Text style of the status bar: white over blue or a dark header, dark otherwise. */
+  text: 'light' | 'dark'
+  /** The colour the status bar stands on, for the browser's own bar. */
+  color: string
+}
+
+/** How the status bar above a page looks: light text goes with a blue bar or a coloured header. */
+export function statusBarOf(route: RouteDef | undefined): StatusBarLook {
+  if (route?.style === 'blue' || (route?.style === 'own' && route.lightStatus))
+    return { text: 'light', color: BLUE_BAR_COLOR }
+  return { text: 'dark', color: PLAIN_BAR_COLOR }
+}
+
 export function isTabPage(path: string): boolean {
   return routeByPath.get(path)?.tab !== undefined
 }

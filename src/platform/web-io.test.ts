@@ -96,6 +96,22 @@ describe('web transport', () => {
     expect(init).toMatchObject({ method: 'POST', body: '{"a":1}', headers: { token: 't1' } })
   })
 
+  it.each([
+    ['GET', undefined],
+    ['HEAD', undefined],
+    ['POST', '{"a":1}'],
+    ['PUT', '{"a":1}'],
+  ])('sends %s with body %j', async (method, body) => {
+    const fetchMock = vi.fn(async () => new Response('{}', { status: 200 }))
+    vi.stubGlobal('fetch', fetchMock)
+    await expect(createWebTransport().request(req({ method }))).resolves.toHaveProperty(
+      'statusCode',
+      200,
+    )
+    const [, init] = fetchMock.mock.calls[0] as unknown as [string, RequestInit]
+    expect(init.body).toBe(body)
+  })
+
   it('rejects a network failure with an errMsg and no msg', async () => {
     vi.stubGlobal(
       'fetch',
@@ -189,6 +205,30 @@ describe('web files', () => {
     await expect(createWebFiles().download('http://svc/code.png')).rejects.toEqual({
       errMsg: 'downloadFile:fail offline',
     })
+  })
+})
+
+describe('file time-outs', () => {
+  afterEach(() => vi.useRealTimers())
+  const stalls = (_u: string, init: RequestInit) =>
+    new Promise<never>((_r, reject) =>
+      init.signal!.addEventListener('abort', () =>
+        reject(new DOMException('aborted', 'AbortError')),
+      ),
+    )
+  const file = { path: 'blob:x', name: 'a.jpg', file: new Blob(['x']) }
+  it.each([
+    ['uploadFile', () => createWebFiles().upload({ url: 'u', file, name: 'file' })],
+    ['downloadFile', () => createWebFiles().download('http://svc/a.png')],
+  ])('%s gives up after 60000 ms, not before', async (label, start) => {
+    vi.useFakeTimers()
+    vi.stubGlobal('fetch', vi.fn(stalls))
+    let outcome: unknown
+    start().catch((e: unknown) => (outcome = e))
+    await vi.advanceTimersByTimeAsync(59999)
+    expect(outcome).toBeUndefined()
+    await vi.advanceTimersByTimeAsync(1)
+    expect(outcome).toEqual({ errMsg: `${label}:fail timeout` })
   })
 })
 

@@ -5,7 +5,11 @@ import { createWebLocation } from './web/location'
 import { createWebShare } from './web/share'
 import { createWebPhone } from './web/phone'
 import { createWebImages } from './web/images'
-import { createWebAccount } from './web/account'
+import {
+  createDevStandinAccount,
+  createUnavailableAccount,
+  createWebAccount,
+} from './web/account'
 import type { Feedback } from './types'
 
 // Node cannot load the component styles; the browser build does.
@@ -319,8 +323,11 @@ describe('account', () => {
     hideLoading: () => {},
   })
 
-  it('offers no sign-in on the plain web build', async () => {
-    const a = createWebAccount(feedback(true), false)
+  it.each([
+    ['the plain web build', () => createUnavailableAccount()],
+    ['the build switch off', () => createWebAccount(feedback(true), false)],
+  ])('offers no sign-in with %s', async (_n, make) => {
+    const a = make()
     await expect(a.providers()).resolves.toEqual([])
     for (const p of [a.login('weixin'), a.userInfo('weixin'), a.pay('weixin', {})]) {
       await expect(p).rejects.toMatchObject({ errMsg: expect.stringContaining('not available') })
@@ -329,8 +336,9 @@ describe('account', () => {
 
   it('signs in with the stand-in profile and pays only after the confirm, in a dev build', async () => {
     const yes = feedback(true)
-    const a = createWebAccount(yes, true)
+    const a = createDevStandinAccount(yes)
     await expect(a.providers()).resolves.toEqual(['weixin'])
+    await expect(createWebAccount(yes, true).providers()).resolves.toEqual(['weixin'])
     await expect(a.login('weixin')).resolves.toBeUndefined()
     await expect(a.userInfo('weixin')).resolves.toMatchObject({
       openId: 'dev-openid-1',

@@ -2,17 +2,21 @@ import type { Account, Feedback } from '../types'
 
 const unavailable = (what: string) => Promise.reject({ errMsg: `${what}:fail not available` })
 
-// A stand-in sign-in and payment for local testing only; switched on by a build setting and
-// never present in a normal build.
-export function createWebAccount(feedback: Feedback, devStandin: boolean): Account {
-  if (!devStandin) {
-    return {
-      providers: () => Promise.resolve([]),
-      login: () => unavailable('login'),
-      userInfo: () => unavailable('getUserInfo'),
-      pay: () => unavailable('requestPayment'),
-    }
+/** The plain web has no WeChat: no sign-in provider, no payment. */
+export function createUnavailableAccount(): Account {
+  return {
+    providers: () => Promise.resolve([]),
+    login: () => unavailable('login'),
+    userInfo: () => unavailable('getUserInfo'),
+    pay: () => unavailable('requestPayment'),
   }
+}
+
+/**
+ * A stand-in sign-in and payment for local testing only. The platform picks it from a build
+ * setting known at build time, so a normal build leaves this code out altogether.
+ */
+export function createDevStandinAccount(feedback: Feedback): Account {
   const known = (provider: string) => provider === 'weixin'
   return {
     providers: () => Promise.resolve(['weixin']),
@@ -36,4 +40,8 @@ export function createWebAccount(feedback: Feedback, devStandin: boolean): Accou
       if (!ok) throw { errMsg: 'requestPayment:fail cancel' }
     },
   }
+}
+
+export function createWebAccount(feedback: Feedback, devStandin: boolean): Account {
+  return devStandin ? createDevStandinAccount(feedback) : createUnavailableAccount()
 }

@@ -1,9 +1,9 @@
 import type { DownloadResult, Files, PickedImage, UploadResult } from '../types'
 import { withTimeout } from './transport'
 
-// Generous: a phone on a slow network may need a while for a picture.
-const UPLOAD_TIMEOUT = 120000
-const DOWNLOAD_TIMEOUT = 60000
+// The app's one network time-out, for uploads and downloads as for requests.
+export const UPLOAD_TIMEOUT = 60000
+export const DOWNLOAD_TIMEOUT = 60000
 
 async function blobOf(file: PickedImage, signal: AbortSignal): Promise<Blob> {
   if (file.file) return file.file

@@ -2,7 +2,7 @@
 // screen does not show (dialogs, toasts, the place picker, the share menu, the picture viewer)
 // is fetched on first use.
 import type { Navigator, Platform } from '../types'
-import { createWebAccount } from './account'
+import { createDevStandinAccount, createUnavailableAccount } from './account'
 import { createWebFiles } from './files'
 import { createWebImages } from './images'
 import { webLaunchArguments } from './launch'
@@ -29,7 +29,11 @@ export function createWebPlatform(nav: Navigator): Platform {
     location: createLazyLocation(),
     phone: createWebPhone(),
     share: createLazyShare(),
-    account: createWebAccount(feedback, import.meta.env.VITE_DEV_STANDIN === '1'),
+    // decided at build time, so the stand-in is not even in a normal bundle
+    account:
+      import.meta.env.VITE_DEV_STANDIN === '1'
+        ? createDevStandinAccount(feedback)
+        : createUnavailableAccount(),
     system: createWebSystem(),
     launchArguments: webLaunchArguments,
   }

@@ -37,7 +37,8 @@ export function createWebTransport(): Transport {
         const res = await fetch(req.url, {
           method: req.method,
           headers: req.headers,
-          body: req.body,
+          // the browser refuses a body on these methods
+          body: /^(GET|HEAD)$/i.test(req.method) ? undefined : req.body,
           signal,
         })
         // Reading the body stays under the same time-out.
