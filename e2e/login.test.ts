@@ -65,6 +65,66 @@ describe('login', () => {
     expect(h.errors).toEqual([])
   })
 
+  it('shows the site logo over the login background, and the footer links open the agreements', async () => {
+    const settings = (await (
+      await fetch(h.baseUrl + '/api/auth/system', {
+        method: 'POST',
+        headers: { 'Content-type': 'application/json', token: '' },
+        body: '{}',
+      })
+    ).json()) as { data: { logo: string; login_bg: string } }
+    expect(settings.data.logo).toBeTruthy()
+    expect(settings.data.login_bg).toBeTruthy()
+
+    const page = await h.newPage()
+    await openLogin(page)
+    const screen = login(page)
+    await expect
+      .poll(() => screen.locator('[data-testid=login-logo]').getAttribute('src'))
+      .toBe(`${h.baseUrl}/${settings.data.logo}`)
+    const banner = await screen
+      .locator('.login__banner')
+      .evaluate((el) => getComputedStyle(el).backgroundImage)
+    expect(banner).toBe(`url("${h.baseUrl}/${settings.data.login_bg}")`)
+    // both pictures are really there
+    for (const path of [settings.data.logo, settings.data.login_bg])
+      expect((await page.request.get(`${h.baseUrl}/${path}`)).status(), path).toBe(200)
+
+    for (const [link, id] of [
+      ['login-user-agreement', '3'],
+      ['login-privacy', '1'],
+    ]) {
+      await screen.locator(`[data-testid=${link}]`).click()
+      await expect
+        .poll(() => page.evaluate(() => location.hash))
+        .toBe('#/pages/article/article?id=' + id)
+      await page.locator('[data-testid=title-back]').click()
+      await expect.poll(() => topPage(page).getAttribute('data-page')).toBe('pages/login/login')
+    }
+    expect(h.errors).toEqual([])
+  })
+
+  it('a notice lasts about 1.5 s and leaves the screen usable', async () => {
+    const page = await h.newPage()
+    await openLogin(page)
+    const screen = login(page)
+    await screen.locator('[data-testid=login-mobile]').fill('1380000')
+    await screen.locator('[data-testid=login-submit]').click()
+    const toast = page.locator('.van-toast', { hasText: '请填写正确的手机号码' })
+    await toast.waitFor({ state: 'visible' })
+    const shown = Date.now()
+    // no mask: a tap still reaches the page while the notice shows
+    await screen.locator('[data-testid=login-agree]').click({ timeout: 500 })
+    expect(await toast.isVisible()).toBe(true)
+    await expect
+      .poll(() => screen.locator('[data-testid=login-agree]').getAttribute('class'))
+      .not.toContain('login__tick--on')
+    await toast.waitFor({ state: 'hidden', timeout: 4000 })
+    const lasted = Date.now() - shown
+    expect(lasted).toBeGreaterThan(900)
+    expect(lasted).toBeLessThan(2600)
+  })
+
   it('refuses a wrong code and a bad number on the device, storing nothing', async () => {
     const page = await h.newPage()
     await openLogin(page)

@@ -1,4 +1,7 @@
 // The shell in a real browser: tabs, the page stack, the address bar and deep links.
+import { readdirSync, readFileSync } from 'node:fs'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { routes, tabBar } from '../src/app/routes'
@@ -58,6 +61,77 @@ describe('shell', () => {
     }
     // the Home tab is the same page instance as before, not a new one
     expect(await topPage(page).getAttribute('data-entry')).toBe(homeEntry)
+  })
+
+  it('draws the tab bar in its colours with a normal and a selected icon per item', async () => {
+    await page.goto(h.baseUrl + '/')
+    await expectOn(page, 'pages/index/index')
+    const look = () =>
+      page.evaluate(() => {
+        const bar = document.querySelector<HTMLElement>('[data-testid=tab-bar]')!
+        return {
+          background: getComputedStyle(bar).backgroundColor,
+          height: bar.getBoundingClientRect().height,
+          items: [...bar.querySelectorAll<HTMLElement>('[data-testid=tab-item]')].map((el) => ({
+            color: getComputedStyle(el).color,
+            icon: el.querySelector('img')!.getAttribute('src'),
+          })),
+        }
+      })
+    const onHome = await look()
+    expect(onHome.background).toBe('rgb(255, 255, 255)')
+    expect(onHome.height).toBeGreaterThanOrEqual(50)
+    expect(onHome.items.map((i) => i.color)).toEqual([
+      'rgb(11, 104, 255)',
+      ...Array(4).fill('rgb(112, 112, 112)'),
+    ])
+    await page.locator('[data-testid=tab-item][data-path="pages/bbs/bbs"]').click()
+    await expectOn(page, 'pages/bbs/bbs')
+    const onBbs = await look()
+    // each item swaps its own icon when selected, and no two items share one
+    expect(onBbs.items[0].icon).not.toBe(onHome.items[0].icon)
+    expect(onBbs.items[2].icon).not.toBe(onHome.items[2].icon)
+    const icons = [...onHome.items.map((i) => i.icon), onBbs.items[0].icon, onBbs.items[2].icon]
+    expect(new Set(icons).size).toBe(icons.length)
+    // and every icon is a picture the browser can draw
+    const drawn = await page.evaluate(
+      (srcs) =>
+        Promise.all(
+          srcs.map(
+            (src) =>
+              new Promise<number>((done) => {
+                const img = new Image()
+                img.onload = () => done(img.naturalWidth)
+                img.onerror = () => done(0)
+                img.src = src
+              }),
+          ),
+        ),
+      icons as string[],
+    )
+    expect(drawn.every((w) => w > 0)).toBe(true)
+  })
+
+  it.each([
+    // route, title bar background, title colour, status-bar text, browser bar colour
+    ['pages/vip/vip', 'rgb(0, 97, 255)', 'rgb(255, 255, 255)', 'light', '#0061FF'],
+    ['pages/news/news', 'rgb(248, 248, 248)', 'rgb(0, 0, 0)', 'dark', '#F8F8F8'],
+    ['pages/index/index', null, null, 'light', '#0061FF'],
+    ['pages/recruit/recruit', null, null, 'dark', '#F8F8F8'],
+  ])('%s has its title bar and status-bar look', async (path, bar, text, status, color) => {
+    await page.goto(h.baseUrl + '/#/' + path)
+    await expectOn(page, path)
+    const got = await page.evaluate(() => {
+      const el = document.querySelector<HTMLElement>('[data-testid=title-bar]')
+      const t = document.querySelector<HTMLElement>('[data-testid=title-text]')
+      return {
+        bar: el ? getComputedStyle(el).backgroundColor : null,
+        text: t ? getComputedStyle(t).color : null,
+        status: document.documentElement.dataset.statusBar,
+        color: document.querySelector<HTMLMetaElement>('meta[name="theme-color"]')?.content,
+      }
+    })
+    expect(got).toEqual({ bar, text, status, color })
   })
 
   it('pushes pages above Home and goes back with the arrow and with the browser', async () => {
@@ -174,6 +248,24 @@ describe('shell', () => {
     // an unknown page address opens Home
     await page.goto(h.baseUrl + '/#/pages/none/none')
     await expectOn(page, 'pages/index/index')
+  })
+
+  it('ships no sign-in stand-in and no secret in the bundle', () => {
+    const dist = join(dirname(fileURLToPath(import.meta.url)), '..', 'dist')
+    const files = readdirSync(join(dist, 'assets')).filter((f) => /\.(js|css)$/.test(f))
+    expect(files.length).toBeGreaterThan(0)
+    const bundle = [readFileSync(join(dist, 'index.html'), 'utf8')]
+      .concat(files.map((f) => readFileSync(join(dist, 'assets', f), 'utf8')))
+      .join('\n')
+    for (const needle of [
+      'dev-openid',
+      '模拟支付',
+      /app_?secret/i,
+      /api_?key\s*[:=]/i,
+      /private_?key/i,
+      /BEGIN [A-Z ]*PRIVATE KEY/,
+    ])
+      expect(bundle, String(needle)).not.toMatch(needle)
   })
 
   it('opens every route with its title bar and title', async () => {
