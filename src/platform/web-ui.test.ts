@@ -5,11 +5,7 @@ import { createWebLocation } from './web/location'
 import { createWebShare } from './web/share'
 import { createWebPhone } from './web/phone'
 import { createWebImages } from './web/images'
-import {
-  createDevStandinAccount,
-  createUnavailableAccount,
-  createWebAccount,
-} from './web/account'
+import { createDevStandinAccount, createUnavailableAccount, createWebAccount } from './web/account'
 import type { Feedback } from './types'
 
 // Node cannot load the component styles; the browser build does.
