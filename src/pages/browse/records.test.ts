@@ -67,6 +67,20 @@ describe.each([
     expect(ids(p.state.list)).toEqual([1, 2, 3])
   })
 
+  it('pages land in page order whatever order their replies arrive in', async () => {
+    const ctx = createFakeContext()
+    const p = create(ctx)
+    p.onLoad()
+    p.onReachBottom()
+    p.onReachBottom()
+    const [one, two, three] = ctx.callsOf(op)
+    await three.resolve(page(5))
+    await two.resolve(page(3, 4))
+    expect(ids(p.state.list)).toEqual([3, 4, 5])
+    await one.resolve(page(1, 2))
+    expect(ids(p.state.list)).toEqual([1, 2, 3, 4, 5])
+  })
+
   it('an entry opens its profile by the id of its info', async () => {
     const ctx = createFakeContext()
     const p = create(ctx)
@@ -123,6 +137,22 @@ describe('我的收藏 removal', () => {
     expect(ids(p.state.list)).toEqual([2])
   })
 
+  it('removing from a later page leaves the other pages and their order alone', async () => {
+    const { ctx, p } = await opened()
+    p.onReachBottom()
+    p.onReachBottom()
+    const [, two, three] = ctx.callsOf('getCollectList')
+    await three.resolve(page(6))
+    await two.resolve(page(4, 5))
+    p.remove(p.state.list[3])
+    await ctx.answer('delCollect', { code: 200, msg: '取消成功' })
+    expect(ids(p.state.list)).toEqual([1, 2, 3, 5, 6])
+    p.onReachBottom()
+    expect(ctx.callsOf('getCollectList')[3].data).toEqual({ active: 0, page: 4, typeid: 1 })
+    await ctx.answer('getCollectList', page(7))
+    expect(ids(p.state.list)).toEqual([1, 2, 3, 5, 6, 7])
+  })
+
   it('a lost removal keeps the entry and shows nothing', async () => {
     const { ctx, p } = await opened()
     p.remove(p.state.list[0])
@@ -150,5 +180,16 @@ describe.each([
     await ctx.answer(op, page(1))
     await ctx.answer(op, { code: 200, data: { data: [] } })
     expect(ids(p.state.list)).toEqual([1])
+  })
+
+  it('a second page answered before the first still shows under it', async () => {
+    const ctx = createFakeContext()
+    const p = create(ctx)
+    p.onLoad({ id: '9', type: '1' })
+    p.onReachBottom()
+    const [one, two] = ctx.callsOf(op)
+    await two.resolve(page(3))
+    await one.resolve(page(1, 2))
+    expect(ids(p.state.list)).toEqual([1, 2, 3])
   })
 })

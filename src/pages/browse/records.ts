@@ -1,6 +1,6 @@
 // The user's own records (browse history, favourites) and who browsed, contacted or saved
 // a target: paged lists that take their replies without looking at `code`.
-import { reactive } from 'vue'
+import { reactive, toRaw } from 'vue'
 import { asNumber, asObject, asText, pageItems, type Json } from '../../api/safe'
 import type { PageContext } from '../../app/context'
 import { imageSrc } from '../../app/attachments'
@@ -47,28 +47,49 @@ export function recordView(imgUrl: string, record: unknown) {
 
 /**
  * A list asked page by page: page 1 replaces, every later page appends what it holds (by
- * the page number it was asked with), and a lost reply keeps what is shown.
+ * the page number it was asked with, so pages land in order whatever order the replies
+ * come in), and a lost reply keeps what is shown.
  */
 export function createPagedList(ctx: PageContext, ask: (page: number) => Promise<unknown>) {
   const state = reactive({ page: 1, list: [] as Json[] })
   const ignore = () => {}
+  // what each page brought, by page number; the shown list is these in page order
+  let pages = new Map<number, Json[]>()
+  function rebuild() {
+    const order = [...pages.keys()].sort((a, b) => a - b)
+    state.list = order.flatMap((n) => pages.get(n) ?? [])
+  }
   function load() {
     const page = state.page
+    const held = pages
     ask(page).then((r) => {
-      const items = pageItems(r)
-      if (page === 1) state.list = items
-      else state.list.push(...items)
+      if (held !== pages) return // asked before the list was started again
+      held.set(page, pageItems(r))
+      rebuild()
     }, ignore)
   }
   return {
     state,
     first() {
+      pages = new Map()
       state.page = 1
       load()
     },
     next() {
       state.page += 1
       load()
+    },
+    /** Takes one entry out of the shown list; the page counter stays where it is. */
+    remove(item: unknown) {
+      const target = toRaw(item)
+      for (const items of pages.values()) {
+        const at = items.findIndex((x) => toRaw(x) === target)
+        if (at >= 0) {
+          items.splice(at, 1)
+          rebuild()
+          return
+        }
+      }
     },
     imageSrc: (path: unknown) => imageSrc(ctx.imgUrl, path),
   }

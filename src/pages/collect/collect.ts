@@ -1,5 +1,4 @@
 // "我的收藏": the profiles the user has saved, each with "取消收藏".
-import { toRaw } from 'vue'
 import { asObject, msgOf } from '../../api/safe'
 import type { PageContext } from '../../app/context'
 import { createPagedList, recordRoute } from '../browse/records'
@@ -28,12 +27,10 @@ export function createCollectPage(ctx: PageContext) {
      * comes back on the next visit if the service kept it); the list is not asked again.
      */
     remove(record: unknown) {
-      const target = toRaw(record)
-      ctx.api.delCollect({ cid: asObject(target).id }).then(
+      ctx.api.delCollect({ cid: asObject(record).id }).then(
         (reply) => {
           ctx.msg(msgOf(reply))
-          const at = state.list.findIndex((x) => toRaw(x) === target)
-          if (at >= 0) state.list.splice(at, 1)
+          list.remove(record)
         },
         () => {},
       )

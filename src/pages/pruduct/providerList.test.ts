@@ -36,6 +36,19 @@ describe.each([
     expect(page.state.list.map((x) => x.id)).toEqual([1, 2, 3, 4])
   })
 
+  it('keeps pages in page order when their replies arrive out of order', async () => {
+    const { ctx, page, calls } = open()
+    await ctx.answer('getJobInfo', ok({ id: 43 }))
+    page.onReachBottom()
+    page.onReachBottom()
+    const [one, two, three] = calls()
+    await three.resolve(items(5))
+    await one.resolve(items(1, 2))
+    await two.resolve(items(3, 4))
+    expect(page.state.list.map((x) => x.id)).toEqual([1, 2, 3, 4, 5])
+    expect(page.state.page).toBe(3)
+  })
+
   it('an empty, broken or lost page appends nothing and keeps what is shown', async () => {
     const { ctx, page, calls } = open()
     await ctx.answer('getJobInfo', ok({ id: 43 }))

@@ -1,24 +1,27 @@
 // The full evaluation and endorsement lists of a provider, page by page.
 import { reactive } from 'vue'
-import { asObject, asText, dataOf, isOk, pageItems, type Json } from '../../api/safe'
+import { asObject, asText, dataOf, isOk, type Json } from '../../api/safe'
 import type { PageContext } from '../../app/context'
 import { LOGIN_ROUTE } from '../../app/session'
 import type { Query } from '../../platform/types'
+import { createPagedList } from '../browse/records'
 
 export type ProviderListOp = 'getPingjiaList' | 'getDianzanList'
 
 export function createProviderListPage(ctx: PageContext, op: ProviderListOp) {
-  const state = reactive({ id: '', info: {} as Json, hasInfo: false, page: 1, list: [] as Json[] })
+  const list = createPagedList(ctx, (page) => ctx.api[op]({ id: asText(state.info.id), page }))
+  const state = reactive({
+    id: '',
+    info: {} as Json,
+    hasInfo: false,
+    get page() {
+      return list.state.page
+    },
+    get list() {
+      return list.state.list
+    },
+  })
   const ignore = () => {}
-
-  function load() {
-    const page = state.page
-    ctx.api[op]({ id: asText(state.info.id), page }).then((r) => {
-      const items = pageItems(r)
-      if (page === 1) state.list = items
-      else state.list.push(...items)
-    }, ignore)
-  }
 
   return {
     state,
@@ -29,14 +32,12 @@ export function createProviderListPage(ctx: PageContext, op: ProviderListOp) {
         if (!isOk(r)) return void ctx.nav.replace(LOGIN_ROUTE)
         state.info = asObject(dataOf(r))
         state.hasInfo = true
-        state.page = 1
-        load()
+        list.first()
       }, ignore)
     },
     onReachBottom() {
       if (!state.hasInfo) return
-      state.page += 1
-      load()
+      list.next()
     },
   }
 }

@@ -237,6 +237,19 @@ describe('worker profile favourite and endorsement', () => {
   })
 })
 
+describe('worker profile endorsement reloads out of order', () => {
+  it('an older endorsement list arriving late does not replace a newer one', async () => {
+    const { ctx, page } = open()
+    await ctx.answer('getJobInfo', ok(gatedWorker({ zan: 0 })))
+    page.toggleZan()
+    await ctx.answer('updateZan', ok(null))
+    const [first, reload] = ctx.callsOf('getDianzanList')
+    await reload.resolve(list(1, 2))
+    await first.resolve(list(1))
+    expect(page.state.dianzanlist.map((x) => x.id)).toEqual([1, 2])
+  })
+})
+
 describe('worker profile sharing, map, pictures and navigation', () => {
   it.each([
     ['a 10-character description', '0123456789', '0123456789...'],

@@ -53,10 +53,16 @@ export function createWorkerProfilePage(ctx: PageContext) {
     if (wx) state.info.user = { ...user, wx_number: maskWechat(wx) }
   }
 
+  // quick endorsement taps overlap their reloads: an older reply never replaces a newer one
+  let endorsementsAsked = 0
+  let endorsementsShown = 0
   function loadEndorsements() {
-    ctx.api
-      .getDianzanList({ id: asText(state.info.id) })
-      .then((r) => (state.dianzanlist = pageItems(r)), ignore)
+    const n = ++endorsementsAsked
+    ctx.api.getDianzanList({ id: asText(state.info.id) }).then((r) => {
+      if (n < endorsementsShown) return
+      endorsementsShown = n
+      state.dianzanlist = pageItems(r)
+    }, ignore)
   }
 
   return {
