@@ -125,6 +125,37 @@ describe('login', () => {
     expect(lasted).toBeLessThan(2600)
   })
 
+  it('sends referrer 0 without a stored one, and the referrer of a type 6 link with every sign-in', async () => {
+    const page = await h.newPage()
+    const signIn = async (mobile: string) => {
+      const screen = login(page)
+      const codesFor = () => h.smsOutbox.filter((m) => m.mobile === mobile)
+      const before = codesFor().length
+      await screen.locator('[data-testid=login-mobile]').fill(mobile)
+      await screen.locator('[data-testid=login-get-code]').click()
+      await expect.poll(() => codesFor().length).toBe(before + 1)
+      await screen.locator('[data-testid=login-code]').fill(codesFor()[before].code)
+      const sent = page.waitForRequest((r) => r.url().endsWith('/api/auth/login'))
+      await screen.locator('[data-testid=login-submit]').click()
+      const body = (await sent).postDataJSON() as Record<string, unknown>
+      await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/pages/mypage/mypage')
+      return body
+    }
+    await openLogin(page)
+    expect(await signIn('13800000003')).toMatchObject({ mobile: '13800000003', parent_id: 0 })
+
+    const link = encodeURIComponent('kelvaneapp://type=6&id=2')
+    await page.goto(`${h.baseUrl}/?launch=${link}#/pages/login/login`)
+    await expect.poll(() => topPage(page).getAttribute('data-page')).toBe('pages/login/login')
+    expect(await page.evaluate(() => localStorage.getItem('parent_id'))).toBe(JSON.stringify('2'))
+    expect(await signIn('13800000004')).toMatchObject({ mobile: '13800000004', parent_id: '2' })
+
+    // a later sign-in, with no link in the address any more, sends it again
+    await openLogin(page)
+    const again = await signIn('13800000003')
+    expect(again).toMatchObject({ parent_id: '2' })
+  })
+
   it('refuses a wrong code and a bad number on the device, storing nothing', async () => {
     const page = await h.newPage()
     await openLogin(page)
