@@ -8,8 +8,9 @@ import { gzipSync } from 'node:zlib'
 
 const dist = process.argv[2] || 'dist'
 const homeSource = 'src/pages/index/index.vue'
-// about 15% above the measured first load (96.6 kB, of which 28 kB is Vant's icon font)
-const budgetKb = Number(process.env.SIZE_BUDGET_KB) || 111
+// about 15% above the measured first load (66.8 kB; the first screen draws its icons inline,
+// so Vant's 28 kB icon font is not part of it)
+const budgetKb = Number(process.env.SIZE_BUDGET_KB) || 77
 
 if (!existsSync(join(dist, 'index.html'))) {
   console.error(`no ${dist}/index.html: run \`npm run build\` first`)

@@ -47,6 +47,31 @@ describe('myHeader first city', () => {
     expect(cityForRequest(ctx.platform.storage)).toEqual(EMPTY)
   })
 
+  it.each([
+    ['chosen on this header', 'self'],
+    ['stored by the Home header', 'home'],
+  ] as const)('a late location answer does not replace a city %s meanwhile', async (_name, who) => {
+    const ctx = createFakeContext()
+    let answer!: (v: { latitude: number; longitude: number; city: string }) => void
+    ctx.platform.answers.location = () => new Promise((r) => (answer = r))
+    const h = createHeader(ctx, 'construction')
+    h.create()
+    if (who === 'self') {
+      ctx.platform.answers.choosePlace = () =>
+        Promise.resolve({ name: '竞秀公园', address: '', latitude: 38.86, longitude: 115.47 })
+      await h.chooseCity()
+    } else {
+      createHeader(ctx, 'home').create()
+    }
+    const before = ctx.platform.store.get('city')
+    const shown = { ...h.state.city }
+    answer({ latitude: 39.9, longitude: 116.4, city: '北京市' })
+    await flush()
+    expect(ctx.platform.store.get('city')).toEqual(before)
+    expect(h.state.city).toEqual(shown)
+    expect(h.state.city.title).not.toBe('北京市')
+  })
+
   it.each(['home', 'construction', 'materials'] as HeaderVariant[])(
     '%s variant shows a stored city and neither locates nor overwrites it',
     async (variant) => {

@@ -46,8 +46,9 @@ export function cityForRequest(storage: KeyValueStorage): CityChoice {
 }
 
 /**
- * Asks the device where it is and, when a city is found, stores it under `city`.
- * Resolves with the stored choice, or null when location was refused or found no city.
+ * Asks the device where it is and, when a city is found and still nothing is stored, stores it
+ * under `city`. Resolves with the stored choice, or null when location was refused, found no
+ * city, or a place was chosen (here or in another header) while the answer was on its way.
  */
 export function locateFirstCity(ctx: Pick<PageContext, 'platform'>): Promise<CityChoice | null> {
   return ctx.platform.location.getLocation().then(
@@ -56,6 +57,8 @@ export function locateFirstCity(ctx: Pick<PageContext, 'platform'>): Promise<Cit
       const lat = asNumber(loc?.latitude, NaN)
       const lng = asNumber(loc?.longitude, NaN)
       if (!title || !Number.isFinite(lat) || !Number.isFinite(lng)) return null
+      // a slow answer (a permission prompt, a cold GPS) must not undo the user's own choice
+      if (storedCity(ctx.platform.storage)) return null
       const city: CityChoice = { title, lat, lng }
       ctx.platform.storage.set(CITY_KEY, city)
       return city

@@ -1,0 +1,133 @@
+// @vitest-environment jsdom
+import { createApp, defineComponent, h, nextTick } from 'vue'
+import { afterEach, describe, expect, it } from 'vitest'
+import { PageContextKey, PageEntryKey } from '../../app/usePage'
+import type { PageHooks } from '../../app/context'
+import { createFakeContext, type FakeContext } from '../../testing/fakeContext'
+import HomeScreen from './index.vue'
+
+let unmount: (() => void) | null = null
+afterEach(() => {
+  unmount?.()
+  unmount = null
+  document.body.innerHTML = ''
+})
+
+// the carousel is the platform's; here it only has to show its items
+const Slot = defineComponent({
+  setup(_, { slots, expose }) {
+    expose({ resize() {} })
+    return () => h('div', slots.default?.())
+  },
+})
+
+const page = (items: unknown[]) => ({ code: 200, data: { data: items } })
+
+async function mountHome(): Promise<{ ctx: FakeContext; el: HTMLElement }> {
+  const ctx = createFakeContext('http://svc.test/')
+  const el = document.createElement('div')
+  document.body.appendChild(el)
+  const app = createApp(defineComponent({ render: () => h(HomeScreen) }))
+  app.provide(PageContextKey, ctx)
+  // a stack entry that loads and shows the page as soon as its model is attached
+  app.provide(PageEntryKey, {
+    entry: {},
+    stack: {
+      attach: (_e: unknown, m: PageHooks) => (m.onLoad?.({}), m.onShow?.()),
+      setTitleOf: () => {},
+    },
+  } as never)
+  app.component('van-swipe', Slot)
+  app.component('van-swipe-item', Slot)
+  app.mount(el)
+  unmount = () => app.unmount()
+  await ctx.answer('getShopType', page([{ id: 3, name: '水电', icon: 'up/a.png' }, { id: 4 }]))
+  await ctx.answer('getShopType', page([{ id: 7, name: '拆除', icon: 'up/b.png' }]))
+  await nextTick()
+  return { ctx, el }
+}
+
+const texts = (el: Element, sel: string) =>
+  [...el.querySelectorAll(sel)].map((x) => x.textContent?.trim())
+const click = (x: Element | null | undefined) => (x as HTMLElement).click()
+
+describe('Home screen', () => {
+  it('both grids are plain grids; a category opens its list, "列表" when it has no name', async () => {
+    const { ctx, el } = await mountHome()
+    const first = el.querySelectorAll('[data-testid=grid-type] .home__grid-item')
+    const second = el.querySelectorAll('[data-testid=grid-type2] .home__grid-item')
+    expect(first).toHaveLength(2)
+    expect(first[0].querySelector('img')?.getAttribute('src')).toBe('http://svc.test/up/a.png')
+    expect(first[0].textContent?.trim()).toBe('水电')
+    // the second grid shows icons only
+    expect(second[0].querySelector('img')?.getAttribute('src')).toBe('http://svc.test/up/b.png')
+    expect(second[0].textContent?.trim()).toBe('')
+    click(first[0])
+    click(first[1])
+    click(second[0])
+    expect(ctx.platform.log.nav).toEqual([
+      'push pages/jobs/list?id=3&title=水电',
+      'push pages/jobs/list?id=4&title=列表',
+      'push pages/jobs/list?id=7&title=拆除',
+    ])
+    expect(el.querySelector('.van-grid, .van-icon')).toBeNull()
+  })
+
+  it('the four entry tiles and the footer links open their pages in order', async () => {
+    const { ctx, el } = await mountHome()
+    expect(texts(el, '.home__entry')).toEqual([
+      '个人/公司入驻',
+      '建材商家入驻',
+      '法律援助',
+      '联系客服',
+    ])
+    el.querySelectorAll('.home__entry').forEach(click)
+    expect(texts(el, '.home__footer span')).toEqual(['用户协议', '||', '隐私协议'])
+    el.querySelectorAll('.home__footer span').forEach(click)
+    expect(ctx.platform.log.nav).toEqual([
+      'push pages/jobs/jobs',
+      'push pages/jobs/materials',
+      'push pages/lawyer/lawyer',
+      'push pages/about/about',
+      'push pages/article/article?id=3',
+      'push pages/article/article?id=1',
+    ])
+  })
+
+  it('the showcase switch draws workers, then the shared team list in team form, then merchants', async () => {
+    const { ctx, el } = await mountHome()
+    const labels = () => el.querySelectorAll('[data-testid=showcase-switch] span')
+    const cards = () =>
+      el.querySelectorAll('[data-testid=showcase-list] [data-testid=provider-card]')
+    const on = () => texts(el, '.home__switch-item--on')
+    expect(texts(el, '[data-testid=showcase-switch] span')).toEqual([
+      '施工工人',
+      '施工团队',
+      '装修公司',
+      '建筑材料',
+    ])
+    expect(on()).toEqual(['施工工人'])
+    await ctx.answer('getJobList', page([{ id: 1, name: '张师傅', age: 35 }]))
+    expect(cards()[0].getAttribute('data-kind')).toBe('worker')
+
+    click(labels()[1])
+    await ctx.answer('getJobList', page([{ id: 11, name: '队伍A', sum: 6 }]))
+    expect(on()).toEqual(['施工团队'])
+    expect(texts(el, '[data-testid=showcase-list] .k-card__line')).toEqual(['团队成员:6人'])
+
+    click(labels()[2])
+    await nextTick()
+    // until the companies arrive the teams stay, drawn in team form
+    expect(texts(el, '[data-testid=showcase-list] .k-card__name')).toEqual(['队伍A'])
+    await ctx.answer('getJobList', page([{ id: 21, name: '公司B', sum: 30 }]))
+    expect(texts(el, '[data-testid=showcase-list] .k-card__name')).toEqual(['公司B'])
+    expect(texts(el, '[data-testid=showcase-list] .k-card__line')).toEqual(['团队成员:30人'])
+
+    click(labels()[3])
+    await ctx.answer('getMaterialsTui', page([{ id: 31, name: '建材C', time: '2024-06-01' }]))
+    expect(cards()[0].getAttribute('data-kind')).toBe('merchant')
+    expect(texts(el, '[data-testid=showcase-list] .k-card__time')).toEqual(['2024-06-01'])
+    click(cards()[0])
+    expect(ctx.platform.log.nav).toEqual(['push pages/pruduct/pruduct?id=31'])
+  })
+})
