@@ -178,6 +178,78 @@ describe('worker and team profile', () => {
     expect(await names()).not.toContain(open.name)
   })
 
+  it('endorsing reloads the endorsements with the user in them; "更多" lists every endorser', async () => {
+    const open = (await workers()).find((w) => !(w.type === 0 && w.v2pd === 1))!
+    const me = h.server.db
+      .prepare('SELECT realname, nickname FROM users WHERE mobile = ?')
+      .get(LEVEL3) as { realname: string; nickname: string }
+    const page = await pageAs(LEVEL3)
+    await openProfile(page, open)
+    const screen = topPage(page)
+    const bar = screen.locator('[data-testid=bar-zan]')
+    if ((await bar.getAttribute('data-on')) === '1') {
+      const undone = page.waitForResponse((r) => r.url().endsWith('/api/shop/getDianzanList'))
+      await bar.click()
+      await undone
+    }
+    const reloaded = page.waitForResponse((r) => r.url().endsWith('/api/shop/getDianzanList'))
+    await bar.click()
+    await reloaded
+    expect(await bar.getAttribute('data-on')).toBe('1')
+    const section = screen.locator('[data-testid=endorsements]')
+    await expect.poll(() => section.textContent()).toContain(me.realname || me.nickname)
+
+    await section.getByText('更多').click()
+    await expect.poll(() => topPage(page).getAttribute('data-page')).toBe('pages/pruduct/dianzans')
+    const panel = topPage(page).locator('[data-testid=record-panel]')
+    expect(await panel.locator('.r-panel__heading').textContent()).toBe('认证列表')
+    await expect
+      .poll(() => panel.locator('[data-testid=person-line]').allTextContents())
+      .toContainEqual(expect.stringContaining(me.nickname || me.realname))
+    expect(await panel.locator('[data-testid=person-text]').count()).toBe(0)
+  })
+})
+
+describe('materials merchant profile and the records', () => {
+  it('the lowest level sees and calls the whole number; the owner finds the contact under type 2', async () => {
+    const merchant = h.server.db
+      .prepare(
+        `SELECT m.id, m.name, m.mobile, u.mobile AS owner FROM merchants m JOIN users u ON u.id = m.user_id
+         WHERE m.status = 1 AND m.mobile <> '' AND u.mobile <> '' ORDER BY m.id LIMIT 1`,
+      )
+      .get() as { id: number; name: string; mobile: string; owner: string }
+    expect(merchant, 'a listed merchant with an owner who can sign in').toBeTruthy()
+    const page = await pageAs('13800000001')
+    await openRoute(page, `pages/pruduct/pruduct?id=${merchant.id}`)
+    const screen = topPage(page)
+    await expect
+      .poll(() => screen.locator('[data-testid=profile-mobile]').textContent())
+      .toBe(merchant.mobile)
+    expect(await screen.locator('[data-testid=bar-zan]').count()).toBe(0)
+    const recorded = page.waitForResponse((r) => r.url().endsWith('/api/shop/JobLianxi'))
+    await screen.locator('[data-testid=bar-call]').click()
+    const sent = (await recorded).request().postDataJSON() as Record<string, unknown>
+    expect(sent).toEqual({ id: String(merchant.id), type: 2 })
+    expect(await dialled(page)).toEqual([`tel:${merchant.mobile}`])
+
+    const owner = await pageAs(merchant.owner)
+    await openRoute(owner, `pages/list/lianxi?id=${merchant.id}&type=2`)
+    await expect
+      .poll(() => topPage(owner).locator('[data-testid=person-line]').allTextContents())
+      .toContainEqual(expect.stringContaining('演示用户1'))
+
+    // the viewed merchant heads "我的浏览" as a "建材商家" and opens its own profile again
+    await openRoute(page, 'pages/browse/browse')
+    const first = topPage(page).locator('[data-testid=browse-item]').first()
+    await expect.poll(() => first.textContent()).toContain(merchant.name)
+    expect(await first.locator('[data-testid=record-kind]').textContent()).toBe('建材商家')
+    await first.getByText(merchant.name).click()
+    await expect.poll(() => topPage(page).getAttribute('data-page')).toBe('pages/pruduct/pruduct')
+    await expect
+      .poll(() => topPage(page).locator('[data-testid=profile-name]').textContent())
+      .toBe(merchant.name)
+  })
+
   it('raised no uncaught errors', () => {
     expect(h.errors).toEqual([])
   })
