@@ -13,6 +13,16 @@ describe('sanitizeHtml', () => {
     expect(out).not.toMatch(/script|onclick|onerror|javascript:|<form|<input|<style|target=/i)
   })
 
+  it.each([
+    ['seed/news-1.svg', 'http://svc.test/seed/news-1.svg'],
+    ['/uploads/a.png', 'http://svc.test/uploads/a.png'],
+    ['https://cdn.test/b.png', 'https://cdn.test/b.png'],
+    ['//cdn.test/c.png', '//cdn.test/c.png'],
+  ])('with the service address, picture %s is fetched from %s', (src, full) => {
+    const out = sanitizeHtml(`<p>图<img src="${src}" onerror="alert(1)"></p>`, 'http://svc.test/')
+    expect(out).toBe(`<p>图<img src="${full}"></p>`)
+  })
+
   it.each([[undefined], [null], [42], [''], [{ html: '<b>x</b>' }]])(
     '%j gives an empty body',
     (x) => {

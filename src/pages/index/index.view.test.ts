@@ -107,6 +107,8 @@ describe('Home screen', () => {
       '建筑材料',
     ])
     expect(on()).toEqual(['施工工人'])
+    // load and show ran: one showcase request, none again on show
+    expect(ctx.callsOf('getJobList')).toHaveLength(1)
     await ctx.answer('getJobList', page([{ id: 1, name: '张师傅', age: 35 }]))
     expect(cards()[0].getAttribute('data-kind')).toBe('worker')
 
