@@ -3,6 +3,7 @@
 // empty there, or the check would pass on nothing).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { OperationName } from '../src/api/operations'
+import { commands } from './admin/posts'
 import { startTestServer, type Reply, type TestServer } from './test-helpers'
 
 type Kind =
@@ -944,5 +945,35 @@ describe('reply fields the client reads', () => {
     expect((await s.post('getMyMaterialsStatus', {}, tokens.u3)).data.status).toBe(0)
     expect((await s.post('lawyerstatus', {}, tokens.u4)).data.status).toBe(2)
     expect((await s.post('lawyerstatus', {}, tokens.u1)).data.status).toBe(0)
+  })
+
+  it('gives back relative upload paths as full addresses where the client shows them unchanged', async () => {
+    const t = tokens.u3
+    const me = s.userId('13800000003')
+    expect((await s.post('updateUser', { avatar: 'uploads/me-3.png' }, t)).code).toBe(200)
+    const topic = (await s.post('getBbstype', {})).data[0].id
+    const added = await s.post(
+      'addBbs',
+      { type_id: topic, title: '新帖', content: '内容', img: ['uploads/post-3.png'] },
+      t,
+    )
+    expect(added.code).toBe(200)
+    const full = (path: string) => `${s.url}${path}`
+    expect((await s.post('getUserInfo', {}, t)).data.avatar).toBe(full('uploads/me-3.png'))
+    expect((await s.post('getUserInfo2', { uid: me })).data.avatar).toBe(full('uploads/me-3.png'))
+    const post = (await s.post('getBbsList3', { uid: me, page: 1 })).data.data[0]
+    expect(post.img).toEqual([full('uploads/post-3.png')])
+    expect(post.user.avatar).toBe(full('uploads/me-3.png'))
+
+    // an approved settlement lists its relative logo as a full address
+    const app = s.db
+      .prepare("SELECT id FROM applications WHERE user_id = ? AND kind = 'job'")
+      .get(s.userId('13800000002')) as { id: number }
+    commands['apply-approve'].run(s.db, ['job', String(app.id)])
+    const listed = (await s.post('getSearchList', { type: 1, title: '李氏施工队', page: 1 })).data
+      .data
+    expect(listed.map((p: Reply['data']) => p.logo)).toEqual([full('uploads/me.png')])
+    const status = (await s.post('getMyjobsStatus', {}, tokens.u2)).data
+    expect([status.status, status.data.status]).toEqual([1, 1])
   })
 })
