@@ -2,6 +2,7 @@ import { createApp } from 'vue'
 import type { DeviceLocation, Location, PickedPlace } from '../types'
 import { addressOf, nearestCity, nearestPlace } from './cities'
 import { outOfChina, wgs84ToGcj02 } from './gcj'
+import { configuredGeocoder } from './geocoder'
 import { openMap } from './map'
 import PlacePicker from './PlacePicker.vue'
 
@@ -64,6 +65,7 @@ function choosePlace(near?: {
     const app = createApp(PlacePicker, {
       near: validNear(near),
       locate: getWebLocation,
+      geocoder: configuredGeocoder(),
       onDone: finish,
     })
     closeOpenPicker = () => finish(null)
