@@ -7,11 +7,11 @@ import {
   createMerchant,
   createProvider,
   isMaterialsType as materialsTypeExists,
-  q,
   updateMerchant,
   updateProvider,
   type ProviderFields,
 } from './market'
+import { stmt } from './sql'
 
 export { bumpJiaoyi, providerIdsOf } from './market'
 export { contactCount, recordBrowse, recordContact } from './records'
@@ -27,7 +27,7 @@ export interface CompanyCard {
 
 /** Cards of the given providers that are listed, in the order asked. Logos as stored. */
 export function providerCards(db: Db, ids: number[]): CompanyCard[] {
-  const get = q(
+  const get = stmt(
     db,
     `SELECT p.id, p.logo, p.name, u.verify, p.describe, p.chengshi FROM providers p JOIN users u ON u.id = p.user_id
      WHERE p.id = ? AND p.status = 1`,
@@ -39,13 +39,13 @@ export function providerCards(db: Db, ids: number[]): CompanyCard[] {
 
 /** Whether a provider is a listed decoration company. */
 export function isCompany(db: Db, id: number): boolean {
-  return !!q(db, 'SELECT 1 FROM providers WHERE id = ? AND kind = 2 AND status = 1').get(id)
+  return !!stmt(db, 'SELECT 1 FROM providers WHERE id = ? AND kind = 2 AND status = 1').get(id)
 }
 
 /** Some listed company ids, recommended ones first (for demo orders). */
 export function someCompanies(db: Db, limit: number): number[] {
   return (
-    q(
+    stmt(
       db,
       'SELECT id FROM providers WHERE kind = 2 AND status = 1 ORDER BY tui DESC, id LIMIT ?',
     ).all(limit) as {

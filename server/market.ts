@@ -1,19 +1,8 @@
 // The marketplace's listings: providers (workers, teams, companies), material merchants and
 // lawyers. Reply shaping, the city filter, and the writes other groups make on approval,
 // on orders and on evaluations.
-import type { Statement } from 'better-sqlite3'
 import type { Db } from './kit'
-
-const cache = new WeakMap<Db, Map<string, Statement>>()
-
-/** A statement prepared once per database. Only fixed SQL text comes here. */
-export function q(db: Db, source: string): Statement {
-  let m = cache.get(db)
-  if (!m) cache.set(db, (m = new Map()))
-  let s = m.get(source)
-  if (!s) m.set(source, (s = db.prepare(source)))
-  return s
-}
+import { stmt } from './sql'
 
 export const nowSec = () => Math.floor(Date.now() / 1000)
 
@@ -50,7 +39,7 @@ const cityCache = new WeakMap<Db, { at: number; list: City[] }>()
 function knownCities(db: Db): City[] {
   const hit = cityCache.get(db)
   if (hit && Date.now() - hit.at < 10_000) return hit.list
-  const list = q(
+  const list = stmt(
     db,
     'SELECT key, name, lat, lng FROM cities ORDER BY length(key) DESC, key',
   ).all() as City[]
@@ -225,8 +214,8 @@ const LIST_CACHE_MAX = 1000
  * data_version, so a kept reply is never older than the data it was made from.
  */
 export function cachedList<T>(db: Db, key: string, make: () => T): T {
-  const changes = (q(db, 'SELECT total_changes() AS n').get() as { n: number }).n
-  const version = q(db, 'PRAGMA data_version').pluck().get() as number
+  const changes = (stmt(db, 'SELECT total_changes() AS n').get() as { n: number }).n
+  const version = stmt(db, 'PRAGMA data_version').pluck().get() as number
   const stamp = `${changes}:${version}`
   let c = listCaches.get(db)
   if (!c || c.stamp !== stamp) listCaches.set(db, (c = { stamp, pages: new Map() }))
@@ -314,14 +303,14 @@ export function merchantCard(r: Row, base: string) {
 }
 
 export function providerRow(db: Db, id: number): Row | undefined {
-  return q(
+  return stmt(
     db,
     `SELECT ${PROVIDER_COLS} FROM providers p JOIN users u ON u.id = p.user_id WHERE p.id = ? AND p.status = 1`,
   ).get(id) as Row | undefined
 }
 
 export function merchantRow(db: Db, id: number): Row | undefined {
-  return q(
+  return stmt(
     db,
     `SELECT ${MERCHANT_COLS} FROM merchants m JOIN users u ON u.id = m.user_id WHERE m.id = ? AND m.status = 1`,
   ).get(id) as Row | undefined
@@ -359,7 +348,7 @@ const int0 = (v: unknown) => {
 function tradeColumns(db: Db, ids: number[]) {
   const subs = [...new Set(ids.map(int0).filter(Boolean))]
     .map((id) =>
-      q(
+      stmt(
         db,
         'SELECT t.id, t.pid, t.name, g.name AS gname FROM trades t LEFT JOIN trades g ON g.id = t.pid WHERE t.id = ?',
       ).get(id),
@@ -374,8 +363,11 @@ function tradeColumns(db: Db, ids: number[]) {
 }
 
 function setTrades(db: Db, providerId: number, subs: { id: number; pid: number }[]) {
-  q(db, 'DELETE FROM provider_trades WHERE provider_id = ?').run(providerId)
-  const add = q(db, 'INSERT OR IGNORE INTO provider_trades (trade_id, provider_id) VALUES (?, ?)')
+  stmt(db, 'DELETE FROM provider_trades WHERE provider_id = ?').run(providerId)
+  const add = stmt(
+    db,
+    'INSERT OR IGNORE INTO provider_trades (trade_id, provider_id) VALUES (?, ?)',
+  )
   for (const t of subs) {
     add.run(t.id, providerId)
     if (t.pid) add.run(t.pid, providerId)
@@ -393,7 +385,7 @@ export function createProvider(db: Db, userId: number, f: ProviderFields): numbe
     const t = tradeColumns(db, f.trades ?? [])
     const c = place(db, f)
     const id = Number(
-      q(
+      stmt(
         db,
         `INSERT INTO providers (user_id, kind, name, logo, mobile, address, lat, lng, chengshi, city_key, age, gongling, sb, sum,
            describe, imgs, gz1, gz2, gzname, v2pd, star, tui)
@@ -446,7 +438,7 @@ export function updateProvider(
   f: ProviderFields,
 ): boolean {
   return db.transaction(() => {
-    const cur = q(db, 'SELECT v2pd, star, tui FROM providers WHERE id = ? AND user_id = ?').get(
+    const cur = stmt(db, 'SELECT v2pd, star, tui FROM providers WHERE id = ? AND user_id = ?').get(
       providerId,
       userId,
     ) as { v2pd: number; star: number; tui: number } | undefined
@@ -459,7 +451,7 @@ export function updateProvider(
       t,
       c,
     )
-    q(
+    stmt(
       db,
       `UPDATE providers SET kind = @kind, name = @name, logo = @logo, mobile = @mobile, address = @address, lat = @lat, lng = @lng,
          chengshi = @chengshi, city_key = @city_key, age = @age, gongling = @gongling, sb = @sb, sum = @sum, describe = @describe,
@@ -507,7 +499,7 @@ function merchantParams(db: Db, userId: number, f: MerchantFields) {
 /** Lists a material merchant for a user; returns the merchant id. */
 export function createMerchant(db: Db, userId: number, f: MerchantFields): number {
   const id = Number(
-    q(
+    stmt(
       db,
       `INSERT INTO merchants (user_id, type_id, name, logo, mobile, address, lat, lng, chengshi, city_key, describe, imgs, star)
        VALUES (@user_id, @type_id, @name, @logo, @mobile, @address, @lat, @lng, @chengshi, @city_key, @describe, @imgs, @star)`,
@@ -524,7 +516,7 @@ export function updateMerchant(
   f: MerchantFields,
 ): boolean {
   const p = merchantParams(db, userId, f)
-  const r = q(
+  const r = stmt(
     db,
     `UPDATE merchants SET type_id = @type_id, name = @name, logo = @logo, mobile = @mobile, address = @address, lat = @lat,
        lng = @lng, chengshi = @chengshi, city_key = @city_key, describe = @describe, imgs = @imgs, status = 1, updated_at = unixepoch()
@@ -548,7 +540,7 @@ export interface LawyerFields {
 /** Lists a lawyer for a user; returns the lawyer id. */
 export function createLawyer(db: Db, userId: number, f: LawyerFields): number {
   return Number(
-    q(
+    stmt(
       db,
       `INSERT INTO lawyers (user_id, name, logo, mobile, address, lat, lng, describe, imgs)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -568,7 +560,9 @@ export function createLawyer(db: Db, userId: number, f: LawyerFields): number {
 
 /** Counts one completed deal for a provider (an order confirmed with it). */
 export function bumpJiaoyi(db: Db, providerId: number): boolean {
-  return q(db, 'UPDATE providers SET jiaoyi = jiaoyi + 1 WHERE id = ?').run(providerId).changes > 0
+  return (
+    stmt(db, 'UPDATE providers SET jiaoyi = jiaoyi + 1 WHERE id = ?').run(providerId).changes > 0
+  )
 }
 
 /** Adds a customer's evaluation and re-rates the provider by the rounded mean of its stars. */
@@ -579,12 +573,12 @@ export function addEvaluation(
   return db.transaction(() => {
     const star = Math.max(0, Math.min(5, Math.round(Number(e.star) || 0)))
     const id = Number(
-      q(
+      stmt(
         db,
         'INSERT INTO evaluations (provider_id, user_id, star, pingjia) VALUES (?, ?, ?, ?)',
       ).run(e.providerId, e.userId, star, e.pingjia).lastInsertRowid,
     )
-    q(
+    stmt(
       db,
       `UPDATE providers SET star = (SELECT CAST(ROUND(AVG(star)) AS INTEGER) FROM evaluations WHERE provider_id = ?) WHERE id = ?`,
     ).run(e.providerId, e.providerId)
@@ -595,11 +589,13 @@ export function addEvaluation(
 /** Provider ids a user lists (as worker, team or company). */
 export function providerIdsOf(db: Db, userId: number): number[] {
   return (
-    q(db, 'SELECT id FROM providers WHERE user_id = ? ORDER BY id').all(userId) as { id: number }[]
+    stmt(db, 'SELECT id FROM providers WHERE user_id = ? ORDER BY id').all(userId) as {
+      id: number
+    }[]
   ).map((r) => r.id)
 }
 
 /** Whether a materials category exists. */
 export function isMaterialsType(db: Db, id: number): boolean {
-  return !!q(db, 'SELECT 1 FROM materials_types WHERE id = ?').get(id)
+  return !!stmt(db, 'SELECT 1 FROM materials_types WHERE id = ?').get(id)
 }

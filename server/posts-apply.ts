@@ -2,7 +2,8 @@
 // Approval (admin command line) makes the listing, or the salesman.
 import { imageList, int, ok, Refusal, text, type Db, type Handler } from './kit'
 import { createListing, isMaterialsType, updateListing } from './posts-market'
-import { coord, now, parseObject, sql } from './posts-util'
+import { coord, now, parseObject } from './posts-util'
+import { stmt } from './sql'
 
 export type ApplyKind = 'job' | 'materials' | 'lawyer' | 'salesman'
 export const applyKinds: ApplyKind[] = ['job', 'materials', 'lawyer', 'salesman']
@@ -63,7 +64,7 @@ function readRecord(db: Db, kind: ApplyKind, b: Record<string, unknown>): Record
 }
 
 function latest(db: Db, userId: number, kind: ApplyKind): ApplicationRow | undefined {
-  return sql(
+  return stmt(
     db,
     'SELECT * FROM applications WHERE user_id = ? AND kind = ? ORDER BY id DESC LIMIT 1',
   ).get(userId, kind) as ApplicationRow | undefined
@@ -94,13 +95,13 @@ function submit(kind: ApplyKind, extra: (db: Db, userId: number) => void = () =>
     const db = ctx.db
     db.transaction(() => {
       extra(db, me.id)
-      const open = sql(
+      const open = stmt(
         db,
         'SELECT status FROM applications WHERE user_id = ? AND kind = ? AND status IN (0, 1)',
       ).get(me.id, kind) as { status: number } | undefined
       if (open)
         throw new Refusal(open.status === 0 ? '申请正在审核中，请勿重复提交' : '您的申请已通过')
-      sql(
+      stmt(
         db,
         'INSERT INTO applications (user_id, kind, record, created_at, updated_at) VALUES (?, ?, ?, ?, ?)',
       ).run(me.id, kind, JSON.stringify(record), now(), now())
@@ -116,12 +117,12 @@ function modify(kind: 'job' | 'materials'): Handler {
     const record = readRecord(ctx.db, kind, ctx.body)
     const db = ctx.db
     db.transaction(() => {
-      const row = sql(
+      const row = stmt(
         db,
         'SELECT * FROM applications WHERE user_id = ? AND kind = ? AND status = 1',
       ).get(me.id, kind) as ApplicationRow | undefined
       if (!row) throw new Refusal('没有已通过的入驻申请')
-      sql(
+      stmt(
         db,
         'UPDATE applications SET record = ?, updated_at = ? WHERE id = ? AND user_id = ?',
       ).run(JSON.stringify(record), now(), row.id, me.id)
@@ -148,7 +149,7 @@ export const getMyjobsStatus = settlementStatus('job')
 export const getMyMaterialsStatus = settlementStatus('materials')
 export const LawyerJob = submit('lawyer')
 export const salesmanApply = submit('salesman', (db, userId) => {
-  const u = sql(db, 'SELECT salesman FROM users WHERE id = ?').get(userId) as { salesman: number }
+  const u = stmt(db, 'SELECT salesman FROM users WHERE id = ?').get(userId) as { salesman: number }
   if (u.salesman === 1) throw new Refusal('您已是业务员')
 })
 
@@ -164,19 +165,19 @@ export const lawyerstatus: Handler = (ctx) => {
 export function decideApplication(db: Db, kind: ApplyKind, id: number, approve: boolean): string {
   return db
     .transaction(() => {
-      const row = sql(db, 'SELECT * FROM applications WHERE id = ? AND kind = ?').get(id, kind) as
+      const row = stmt(db, 'SELECT * FROM applications WHERE id = ? AND kind = ?').get(id, kind) as
         ApplicationRow | undefined
       if (!row) throw new Refusal('记录不存在')
       if (row.status !== 0) throw new Refusal('该申请已处理')
       if (!approve) {
-        sql(db, 'UPDATE applications SET status = 2, decided_at = ? WHERE id = ?').run(now(), id)
+        stmt(db, 'UPDATE applications SET status = 2, decided_at = ? WHERE id = ?').run(now(), id)
         return `${kind} application ${id} refused`
       }
       let listing = 0
       if (kind === 'salesman')
-        sql(db, 'UPDATE users SET salesman = 1 WHERE id = ?').run(row.user_id)
+        stmt(db, 'UPDATE users SET salesman = 1 WHERE id = ?').run(row.user_id)
       else listing = createListing(db, kind, row.user_id, parseObject(row.record))
-      sql(
+      stmt(
         db,
         'UPDATE applications SET status = 1, listing_id = ?, decided_at = ? WHERE id = ?',
       ).run(listing, now(), id)

@@ -12,7 +12,8 @@ import {
   type Handler,
   type OpContext,
 } from './kit'
-import { coord, fmtTime, fullUrl, now, parseList, recordId, sql, userBrief } from './posts-util'
+import { coord, fmtTime, fullUrl, now, parseList, recordId, userBrief } from './posts-util'
+import { stmt } from './sql'
 import { contactCount, forgetTarget, recordBrowse } from './posts-market'
 
 export type InfoKind = 0 | 1
@@ -40,7 +41,9 @@ interface PostRow {
 export const targetOf = (kind: InfoKind) => (kind === 0 ? 3 : 4)
 
 function types(db: Db, kind: InfoKind) {
-  return sql(db, 'SELECT id, title FROM info_types WHERE kind = ? ORDER BY sort, id').all(kind) as {
+  return stmt(db, 'SELECT id, title FROM info_types WHERE kind = ? ORDER BY sort, id').all(
+    kind,
+  ) as {
     id: number
     title: string
   }[]
@@ -48,7 +51,7 @@ function types(db: Db, kind: InfoKind) {
 
 /** The whole post, as the detail and edit pages read it. */
 export function postRecord(db: Db, row: PostRow, base: string) {
-  const t = sql(db, 'SELECT title FROM info_types WHERE id = ?').get(row.type_id) as
+  const t = stmt(db, 'SELECT title FROM info_types WHERE id = ?').get(row.type_id) as
     { title: string } | undefined
   const u = userBrief(db, row.user_id)
   return {
@@ -90,7 +93,7 @@ function listEntry(row: PostRow) {
 /** The fields of a post form, checked; the same order of checks as the form's. */
 function readPost(db: Db, kind: InfoKind, body: Record<string, unknown>) {
   const typeId = int(body, 'type_id', { required: '请选择信息类别' })
-  const known = sql(db, 'SELECT 1 FROM info_types WHERE id = ? AND kind = ?').get(typeId, kind)
+  const known = stmt(db, 'SELECT 1 FROM info_types WHERE id = ? AND kind = ?').get(typeId, kind)
   if (!known) throw new Refusal('请选择信息类别')
   const title = text(body, 'title', { required: '请输入标题', max: 100 })
   const address = text(body, 'address', { required: '请选择地址', max: 200 })
@@ -111,7 +114,7 @@ function readPost(db: Db, kind: InfoKind, body: Record<string, unknown>) {
 
 function ownPost(ctx: OpContext, kind: InfoKind, userId: number): PostRow {
   const id = recordId(ctx.body)
-  const row = sql(ctx.db, 'SELECT * FROM info_posts WHERE id = ? AND kind = ?').get(id, kind) as
+  const row = stmt(ctx.db, 'SELECT * FROM info_posts WHERE id = ? AND kind = ?').get(id, kind) as
     PostRow | undefined
   if (!row) throw new Refusal('记录不存在')
   if (row.user_id !== userId) throw new Refusal('无权操作')
@@ -128,11 +131,11 @@ export function infoHandlers(kind: InfoKind) {
     const offset = (page - 1) * PAGE_SIZE
     const rows = (
       typeId
-        ? sql(
+        ? stmt(
             ctx.db,
             'SELECT * FROM info_posts WHERE kind = ? AND type_id = ? ORDER BY id DESC LIMIT ? OFFSET ?',
           ).all(kind, typeId, PAGE_SIZE, offset)
-        : sql(
+        : stmt(
             ctx.db,
             'SELECT * FROM info_posts WHERE kind = ? ORDER BY id DESC LIMIT ? OFFSET ?',
           ).all(kind, PAGE_SIZE, offset)
@@ -144,7 +147,7 @@ export function infoHandlers(kind: InfoKind) {
     const me = ctx.requireUser()
     const p = readPost(ctx.db, kind, ctx.body)
     const t = now()
-    const r = sql(
+    const r = stmt(
       ctx.db,
       `INSERT INTO info_posts (kind, user_id, type_id, title, address, lng, lat, name, mobile, content, imgs, created_at, updated_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -170,7 +173,7 @@ export function infoHandlers(kind: InfoKind) {
     const me = ctx.requireUser()
     const row = ownPost(ctx, kind, me.id)
     const p = readPost(ctx.db, kind, ctx.body)
-    sql(
+    stmt(
       ctx.db,
       `UPDATE info_posts SET type_id = ?, title = ?, address = ?, lng = ?, lat = ?, name = ?, mobile = ?, content = ?, imgs = ?, updated_at = ?
        WHERE id = ? AND user_id = ?`,
@@ -198,13 +201,13 @@ export function infoHandlers(kind: InfoKind) {
     const db = ctx.db
     const row = db
       .transaction(() => {
-        const found = sql(db, 'SELECT * FROM info_posts WHERE id = ? AND kind = ?').get(
+        const found = stmt(db, 'SELECT * FROM info_posts WHERE id = ? AND kind = ?').get(
           id,
           kind,
         ) as PostRow | undefined
         if (!found) return undefined
         if (found.user_id !== me.id) {
-          sql(db, 'UPDATE info_posts SET liulan = liulan + 1 WHERE id = ?').run(id)
+          stmt(db, 'UPDATE info_posts SET liulan = liulan + 1 WHERE id = ?').run(id)
           found.liulan += 1
           recordBrowse(db, me.id, targetOf(kind), id)
         }
@@ -223,7 +226,7 @@ export const myXinxiList: Handler = (ctx) => {
   const me = ctx.requireUser()
   const page = pageOf(ctx.body)
   const kind = int(ctx.body, 'type', { def: 0, min: 0, max: 1 })
-  const rows = sql(
+  const rows = stmt(
     ctx.db,
     'SELECT * FROM info_posts WHERE user_id = ? AND kind = ? ORDER BY id DESC LIMIT ? OFFSET ?',
   ).all(me.id, kind, PAGE_SIZE, (page - 1) * PAGE_SIZE) as PostRow[]
@@ -241,7 +244,7 @@ export const delInformation: Handler = (ctx) => {
   const row = ownPost(ctx, kind, me.id)
   const db = ctx.db
   db.transaction(() => {
-    sql(db, 'DELETE FROM info_posts WHERE id = ? AND user_id = ?').run(row.id, me.id)
+    stmt(db, 'DELETE FROM info_posts WHERE id = ? AND user_id = ?').run(row.id, me.id)
     forgetTarget(db, targetOf(kind), row.id)
   }).immediate()
   return ok(null, '删除成功')

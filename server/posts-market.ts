@@ -16,7 +16,8 @@ import {
   updateProvider,
 } from './market'
 import { contactCount as marketContacts, recordBrowse as marketBrowse } from './records'
-import { parseList, sql } from './posts-util'
+import { parseList } from './posts-util'
+import { stmt } from './sql'
 
 export type CompanyCard = ReturnType<typeof providerCard>
 
@@ -32,7 +33,7 @@ export function providerCards(db: Db, ids: number[], base: string): CompanyCard[
 
 /** Whether a provider is a listed decoration company. */
 export function isCompany(db: Db, id: number): boolean {
-  return !!sql(db, 'SELECT 1 FROM providers WHERE id = ? AND kind = 2 AND status = 1').get(id)
+  return !!stmt(db, 'SELECT 1 FROM providers WHERE id = ? AND kind = 2 AND status = 1').get(id)
 }
 
 /** Provider ids owned by a user (their listings as worker, team or company). */
@@ -41,7 +42,7 @@ export const providerIdsOf = (db: Db, userId: number): number[] => marketProvide
 /** Some listed companies, recommended first, for demo orders. */
 export function someCompanies(db: Db, limit: number): number[] {
   return (
-    sql(
+    stmt(
       db,
       'SELECT id FROM providers WHERE kind = 2 AND status = 1 ORDER BY tui DESC, id LIMIT ?',
     ).all(limit) as {
@@ -55,7 +56,7 @@ export function addEvaluation(
   db: Db,
   e: { userId: number; shopId: number; star: number; pingjia: string },
 ): void {
-  if (!sql(db, 'SELECT 1 FROM providers WHERE id = ?').get(e.shopId)) return
+  if (!stmt(db, 'SELECT 1 FROM providers WHERE id = ?').get(e.shopId)) return
   marketEvaluation(db, { userId: e.userId, providerId: e.shopId, star: e.star, pingjia: e.pingjia })
 }
 
@@ -74,10 +75,10 @@ export const recordBrowse = (db: Db, userId: number, type: number, id: number): 
 
 /** Drops the records that concern a deleted post. */
 export function forgetTarget(db: Db, type: number, id: number): void {
-  sql(db, 'DELETE FROM browse_records WHERE type = ? AND target_id = ?').run(type, id)
-  sql(db, 'DELETE FROM contact_records WHERE type = ? AND target_id = ?').run(type, id)
-  sql(db, 'DELETE FROM favourites WHERE type = ? AND target_id = ?').run(type, id)
-  sql(db, 'DELETE FROM endorsements WHERE type = ? AND target_id = ?').run(type, id)
+  stmt(db, 'DELETE FROM browse_records WHERE type = ? AND target_id = ?').run(type, id)
+  stmt(db, 'DELETE FROM contact_records WHERE type = ? AND target_id = ?').run(type, id)
+  stmt(db, 'DELETE FROM favourites WHERE type = ? AND target_id = ?').run(type, id)
+  stmt(db, 'DELETE FROM endorsements WHERE type = ? AND target_id = ?').run(type, id)
 }
 
 export const isMaterialsType = (db: Db, id: number): boolean => marketMaterialsType(db, id)

@@ -16,7 +16,8 @@ import {
   type Db,
   type Handler,
 } from './kit'
-import { fmtTime, fullUrl, now, sql, toFen, userBrief, yuan } from './posts-util'
+import { fmtTime, fullUrl, now, toFen, userBrief, yuan } from './posts-util'
+import { stmt } from './sql'
 
 const DAY = 86400
 
@@ -37,13 +38,13 @@ interface OptionRow {
 
 export const getLevel: Handler = (ctx) => {
   const db = ctx.db
-  const levels = sql(
+  const levels = stmt(
     db,
     'SELECT id, name, img FROM user_levels ORDER BY sort, id',
   ).all() as LevelRow[]
   const out = []
   for (const l of levels) {
-    const opts = sql(db, 'SELECT * FROM level_options WHERE level_id = ? ORDER BY sort, id').all(
+    const opts = stmt(db, 'SELECT * FROM level_options WHERE level_id = ? ORDER BY sort, id').all(
       l.id,
     ) as OptionRow[]
     // Only levels that can be bought are on offer.
@@ -69,17 +70,17 @@ export const getLevel: Handler = (ctx) => {
 export function changeBalance(db: Db, userId: number, changeFen: number, remark: string): number {
   const r =
     changeFen < 0
-      ? sql(db, 'UPDATE users SET price_fen = price_fen + ? WHERE id = ? AND price_fen >= ?').run(
+      ? stmt(db, 'UPDATE users SET price_fen = price_fen + ? WHERE id = ? AND price_fen >= ?').run(
           changeFen,
           userId,
           -changeFen,
         )
-      : sql(db, 'UPDATE users SET price_fen = price_fen + ? WHERE id = ?').run(changeFen, userId)
+      : stmt(db, 'UPDATE users SET price_fen = price_fen + ? WHERE id = ?').run(changeFen, userId)
   if (r.changes !== 1) throw new Refusal('余额不足')
-  const { price_fen } = sql(db, 'SELECT price_fen FROM users WHERE id = ?').get(userId) as {
+  const { price_fen } = stmt(db, 'SELECT price_fen FROM users WHERE id = ?').get(userId) as {
     price_fen: number
   }
-  sql(
+  stmt(
     db,
     'INSERT INTO balance_ledger (user_id, change_fen, balance_fen, remark, created_at) VALUES (?, ?, ?, ?, ?)',
   ).run(userId, changeFen, price_fen, remark, now())
@@ -87,12 +88,12 @@ export function changeBalance(db: Db, userId: number, changeFen: number, remark:
 }
 
 export function changePoints(db: Db, userId: number, change: number, remark: string): void {
-  const r = sql(
+  const r = stmt(
     db,
     'UPDATE users SET integral = integral + ? WHERE id = ? AND integral + ? >= 0',
   ).run(change, userId, change)
   if (r.changes !== 1) throw new Refusal('积分不足')
-  sql(
+  stmt(
     db,
     'INSERT INTO points_ledger (user_id, change, remark, created_at) VALUES (?, ?, ?, ?)',
   ).run(userId, change, remark, now())
@@ -109,12 +110,12 @@ interface MemberState {
  * one, is not replaced by a purchase.
  */
 export function grantLevel(db: Db, userId: number, option: OptionRow, t = now()): void {
-  const u = sql(db, 'SELECT user_level_id, level_time FROM users WHERE id = ?').get(userId) as
+  const u = stmt(db, 'SELECT user_level_id, level_time FROM users WHERE id = ?').get(userId) as
     MemberState | undefined
   if (!u) throw new Refusal('用户不存在')
   checkUpgrade(u, option, t)
   const base = Math.max(t, u.level_time)
-  sql(db, 'UPDATE users SET user_level_id = ?, level_time = ? WHERE id = ?').run(
+  stmt(db, 'UPDATE users SET user_level_id = ?, level_time = ? WHERE id = ?').run(
     option.level_id,
     base + option.days * DAY,
     userId,
@@ -144,17 +145,17 @@ export const wxpayandroid: Handler = async (ctx) => {
   const db = ctx.db
   const optionId = int(ctx.body, 'id', { required: '请选择会员套餐', min: 1 })
   const payType = int(ctx.body, 'pay_type', { def: 0, min: 0, max: 1 })
-  const option = sql(db, 'SELECT * FROM level_options WHERE id = ?').get(optionId) as
+  const option = stmt(db, 'SELECT * FROM level_options WHERE id = ?').get(optionId) as
     OptionRow | undefined
   if (!option) throw new Refusal('会员套餐不存在')
   const given = toFen(ctx.body.realprice)
   if (given === null || given !== option.price_fen) throw new Refusal('价格已变动，请刷新后重试')
-  const level = sql(db, 'SELECT name FROM user_levels WHERE id = ?').get(option.level_id) as
+  const level = stmt(db, 'SELECT name FROM user_levels WHERE id = ?').get(option.level_id) as
     { name: string } | undefined
   const what = `开通${level?.name ?? '会员'}（${option.title}）`
   const t = Math.floor(nowOf(ctx) / 1000)
   checkUpgrade(
-    sql(db, 'SELECT user_level_id, level_time FROM users WHERE id = ?').get(me.id) as MemberState,
+    stmt(db, 'SELECT user_level_id, level_time FROM users WHERE id = ?').get(me.id) as MemberState,
     option,
     t,
   )
@@ -162,7 +163,7 @@ export const wxpayandroid: Handler = async (ctx) => {
   if (payType === 1) {
     db.transaction(() => {
       const no = newTradeNo()
-      sql(
+      stmt(
         db,
         'INSERT INTO pay_orders (out_trade_no, user_id, level_id, option_id, amount_fen, pay_type, status, paid_at) VALUES (?, ?, ?, ?, ?, 1, 1, ?)',
       ).run(no, me.id, option.level_id, option.id, option.price_fen, t)
@@ -173,7 +174,7 @@ export const wxpayandroid: Handler = async (ctx) => {
   }
 
   const no = newTradeNo()
-  sql(
+  stmt(
     db,
     'INSERT INTO pay_orders (out_trade_no, user_id, level_id, option_id, amount_fen, pay_type) VALUES (?, ?, ?, ?, ?, 0)',
   ).run(no, me.id, option.level_id, option.id, option.price_fen)
@@ -185,7 +186,7 @@ export const wxpayandroid: Handler = async (ctx) => {
       description: what,
     })
   } catch {
-    sql(db, 'DELETE FROM pay_orders WHERE out_trade_no = ? AND status = 0').run(no)
+    stmt(db, 'DELETE FROM pay_orders WHERE out_trade_no = ? AND status = 0').run(no)
     return fail('微信支付暂不可用，请使用余额支付')
   }
   return {
@@ -204,7 +205,7 @@ export type NotifyResult = { ok: true; msg: string } | { ok: false; msg: string 
 export function settlePayOrder(db: Db, outTradeNo: string, amountFen?: number): NotifyResult {
   return db
     .transaction((): NotifyResult => {
-      const o = sql(db, 'SELECT * FROM pay_orders WHERE out_trade_no = ?').get(outTradeNo) as
+      const o = stmt(db, 'SELECT * FROM pay_orders WHERE out_trade_no = ?').get(outTradeNo) as
         | {
             user_id: number
             option_id: number
@@ -217,10 +218,10 @@ export function settlePayOrder(db: Db, outTradeNo: string, amountFen?: number): 
       if (o.status !== 0) return { ok: false, msg: '订单已处理' }
       if (amountFen !== undefined && amountFen !== o.amount_fen)
         return { ok: false, msg: '金额不符' }
-      const option = sql(db, 'SELECT * FROM level_options WHERE id = ?').get(o.option_id) as
+      const option = stmt(db, 'SELECT * FROM level_options WHERE id = ?').get(o.option_id) as
         OptionRow | undefined
       if (!option) return { ok: false, msg: '会员套餐不存在' }
-      const r = sql(
+      const r = stmt(
         db,
         'UPDATE pay_orders SET status = 1, paid_at = ? WHERE out_trade_no = ? AND status = 0',
       ).run(now(), outTradeNo)
@@ -229,11 +230,11 @@ export function settlePayOrder(db: Db, outTradeNo: string, amountFen?: number): 
       try {
         grantLevel(db, o.user_id, option)
       } catch {
-        const u = sql(db, 'SELECT level_time FROM users WHERE id = ?').get(o.user_id) as {
+        const u = stmt(db, 'SELECT level_time FROM users WHERE id = ?').get(o.user_id) as {
           level_time: number
         }
         if (u.level_time !== 0)
-          sql(db, 'UPDATE users SET level_time = level_time + ? WHERE id = ?').run(
+          stmt(db, 'UPDATE users SET level_time = level_time + ? WHERE id = ?').run(
             option.days * DAY,
             o.user_id,
           )
@@ -259,7 +260,7 @@ export const Tixian: Handler = (ctx) => {
   if (!bankNumber && !wx && !ali) throw new Refusal('请填写收款账户')
   const db = ctx.db
   db.transaction(() => {
-    const r = sql(
+    const r = stmt(
       db,
       `INSERT INTO withdrawals (user_id, price_fen, name, mobile, bank_name, bank_number, wx_number, ali_number, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -273,10 +274,10 @@ export const Tixian: Handler = (ctx) => {
 export function decideWithdrawal(db: Db, id: number, pay: boolean): string {
   return db
     .transaction(() => {
-      const w = sql(db, 'SELECT * FROM withdrawals WHERE id = ?').get(id) as
+      const w = stmt(db, 'SELECT * FROM withdrawals WHERE id = ?').get(id) as
         { user_id: number; price_fen: number; status: number } | undefined
       if (!w) throw new Refusal('记录不存在')
-      const r = sql(
+      const r = stmt(
         db,
         'UPDATE withdrawals SET status = ?, decided_at = ? WHERE id = ? AND status = 0',
       ).run(pay ? 1 : 2, now(), id)
@@ -297,7 +298,7 @@ function ledger(
     const me = ctx.requireUser()
     const page = pageOf(ctx.body)
     const u = userBrief(ctx.db, me.id)
-    const rows = sql(ctx.db, query).all(me.id, PAGE_SIZE, (page - 1) * PAGE_SIZE) as Record<
+    const rows = stmt(ctx.db, query).all(me.id, PAGE_SIZE, (page - 1) * PAGE_SIZE) as Record<
       string,
       unknown
     >[]

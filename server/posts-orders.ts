@@ -14,17 +14,8 @@ import {
   type OpContext,
 } from './kit'
 import { addDeal, addEvaluation, isCompany, providerCards, providerIdsOf } from './posts-market'
-import {
-  coord,
-  fmtTime,
-  fullUrl,
-  idList,
-  now,
-  parseList,
-  recordId,
-  sql,
-  userBrief,
-} from './posts-util'
+import { coord, fmtTime, fullUrl, idList, now, parseList, recordId, userBrief } from './posts-util'
+import { stmt } from './sql'
 
 export const OrderStatus = { intent: 0, confirmed: 1, done: 2, rated: 3 } as const
 
@@ -132,9 +123,9 @@ function readOrder(ctx: OpContext, me: { id: number; salesman?: unknown }, isNew
 }
 
 function setOfferedShops(db: Db, orderId: number, ids: number[]) {
-  sql(db, 'DELETE FROM decoration_order_shops WHERE order_id = ?').run(orderId)
+  stmt(db, 'DELETE FROM decoration_order_shops WHERE order_id = ?').run(orderId)
   for (const id of ids)
-    sql(db, 'INSERT OR IGNORE INTO decoration_order_shops (order_id, shop_id) VALUES (?, ?)').run(
+    stmt(db, 'INSERT OR IGNORE INTO decoration_order_shops (order_id, shop_id) VALUES (?, ?)').run(
       orderId,
       id,
     )
@@ -143,7 +134,7 @@ function setOfferedShops(db: Db, orderId: number, ids: number[]) {
 /** The customer's own order, or a refusal. */
 function ownOrder(ctx: OpContext, userId: number): OrderRow {
   const id = recordId(ctx.body)
-  const row = sql(ctx.db, 'SELECT * FROM decoration_orders WHERE id = ?').get(id) as
+  const row = stmt(ctx.db, 'SELECT * FROM decoration_orders WHERE id = ?').get(id) as
     OrderRow | undefined
   if (!row) throw new Refusal('记录不存在')
   if (row.user_id !== userId) throw new Refusal('无权操作')
@@ -157,7 +148,7 @@ export const sbmDecoration: Handler = (ctx) => {
   const id = db
     .transaction(() => {
       const t = now()
-      const r = sql(
+      const r = stmt(
         db,
         `INSERT INTO decoration_orders (user_id, tui_user, name, mobile, address, lat, lng, price, sum, size, xingzhi, yaoqiu, fengge,
          fangshi, shuoming, imgs, remark, shopids, created_at, updated_at)
@@ -201,7 +192,7 @@ export const updateDecoration: Handler = (ctx) => {
   const tui = row.tui_user
   const db = ctx.db
   db.transaction(() => {
-    const r = sql(
+    const r = stmt(
       db,
       `UPDATE decoration_orders SET name = ?, mobile = ?, address = ?, lat = ?, lng = ?, price = ?, sum = ?, size = ?, xingzhi = ?,
          yaoqiu = ?, fengge = ?, fangshi = ?, shuoming = ?, imgs = ?, remark = ?, shopids = ?, tui_user = ?, updated_at = ?
@@ -237,7 +228,7 @@ export const updateDecoration: Handler = (ctx) => {
 export const delDecoration: Handler = (ctx) => {
   const me = ctx.requireUser()
   const row = ownOrder(ctx, me.id)
-  sql(ctx.db, 'DELETE FROM decoration_orders WHERE id = ? AND user_id = ?').run(row.id, me.id)
+  stmt(ctx.db, 'DELETE FROM decoration_orders WHERE id = ? AND user_id = ?').run(row.id, me.id)
   return ok(null, '删除成功')
 }
 
@@ -248,7 +239,7 @@ function activeOf(body: Record<string, unknown>): number {
 export const myfabu: Handler = (ctx) => {
   const me = ctx.requireUser()
   const page = pageOf(ctx.body)
-  const rows = sql(
+  const rows = stmt(
     ctx.db,
     'SELECT * FROM decoration_orders WHERE user_id = ? AND status = ? ORDER BY id DESC LIMIT ? OFFSET ?',
   ).all(me.id, activeOf(ctx.body), PAGE_SIZE, (page - 1) * PAGE_SIZE) as OrderRow[]
@@ -305,7 +296,7 @@ function mayRead(db: Db, row: OrderRow, userId: number): boolean {
 export const decorationinfo: Handler = (ctx) => {
   const me = ctx.requireUser()
   const id = recordId(ctx.body)
-  const row = sql(ctx.db, 'SELECT * FROM decoration_orders WHERE id = ?').get(id) as
+  const row = stmt(ctx.db, 'SELECT * FROM decoration_orders WHERE id = ?').get(id) as
     OrderRow | undefined
   if (!row) throw new Refusal('记录不存在')
   if (!mayRead(ctx.db, row, me.id)) throw new Refusal('无权操作')
@@ -320,7 +311,7 @@ export const xzshop: Handler = (ctx) => {
   if (row.status !== OrderStatus.intent || row.shop_id !== 0) throw new Refusal('已选定公司')
   const offered = shopIdsOf(row)
   if (!offered.includes(shopId) && !isCompany(ctx.db, shopId)) throw new Refusal('该公司不可选择')
-  const r = sql(
+  const r = stmt(
     ctx.db,
     'UPDATE decoration_orders SET shop_id = ?, updated_at = ? WHERE id = ? AND user_id = ? AND shop_id = 0 AND status = 0',
   ).run(shopId, now(), row.id, me.id)
@@ -336,7 +327,7 @@ export function moveOrder(
   to: number,
   extra: { star?: number; pingjia?: string } = {},
 ): boolean {
-  const r = sql(
+  const r = stmt(
     db,
     'UPDATE decoration_orders SET status = ?, star = COALESCE(?, star), pingjia = COALESCE(?, pingjia), updated_at = ? WHERE id = ? AND status = ?',
   ).run(to, extra.star ?? null, extra.pingjia ?? null, now(), id, from)

@@ -1,17 +1,6 @@
 // Small helpers shared by the posts, orders, applications and money handlers.
-import type { Statement } from 'better-sqlite3'
 import { Refusal, type Db } from './kit'
-
-const cache = new WeakMap<Db, Map<string, Statement>>()
-
-/** A prepared statement, prepared once per database. */
-export function sql(db: Db, source: string): Statement {
-  let m = cache.get(db)
-  if (!m) cache.set(db, (m = new Map()))
-  let s = m.get(source)
-  if (!s) m.set(source, (s = db.prepare(source)))
-  return s
-}
+import { stmt } from './sql'
 
 const pad = (n: number) => String(n).padStart(2, '0')
 
@@ -107,7 +96,7 @@ export interface UserBrief {
 
 /** The public face of a user as lists show it. */
 export function userBrief(db: Db, id: number): UserBrief {
-  const u = sql(db, 'SELECT id, nickname, realname, avatar FROM users WHERE id = ?').get(id) as
+  const u = stmt(db, 'SELECT id, nickname, realname, avatar FROM users WHERE id = ?').get(id) as
     UserBrief | undefined
   return u ?? { id, nickname: '', realname: '', avatar: '' }
 }

@@ -1,7 +1,7 @@
 // Browse, contact, favourite and endorsement records of profiles and posts. A record's
 // type is what it concerns: 1 provider profile, 2 merchant, 3 business post, 4 common post.
 import { Refusal, type Db } from './kit'
-import { q } from './market'
+import { stmt } from './sql'
 
 export type TargetType = 1 | 2 | 3 | 4
 
@@ -12,7 +12,7 @@ export function tableExists(db: Db, name: string): boolean {
   if (!m) hasTable.set(db, (m = new Map()))
   let v = m.get(name)
   if (v === undefined) {
-    v = !!q(db, "SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name)
+    v = !!stmt(db, "SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name)
     m.set(name, v)
   }
   return v
@@ -22,11 +22,15 @@ export function tableExists(db: Db, name: string): boolean {
 export function ownerOf(db: Db, type: number, id: number): number | null {
   let row: { user_id: number } | undefined
   if (type === 1)
-    row = q(db, 'SELECT user_id FROM providers WHERE id = ? AND status = 1').get(id) as typeof row
+    row = stmt(db, 'SELECT user_id FROM providers WHERE id = ? AND status = 1').get(
+      id,
+    ) as typeof row
   else if (type === 2)
-    row = q(db, 'SELECT user_id FROM merchants WHERE id = ? AND status = 1').get(id) as typeof row
+    row = stmt(db, 'SELECT user_id FROM merchants WHERE id = ? AND status = 1').get(
+      id,
+    ) as typeof row
   else if ((type === 3 || type === 4) && tableExists(db, 'info_posts'))
-    row = q(db, 'SELECT user_id FROM info_posts WHERE id = ? AND kind = ?').get(
+    row = stmt(db, 'SELECT user_id FROM info_posts WHERE id = ? AND kind = ?').get(
       id,
       type - 3,
     ) as typeof row
@@ -48,18 +52,18 @@ function bump(
     delta > 0
       ? `UPDATE ${table} SET ${column} = ${column} + 1 WHERE id = ?`
       : `UPDATE ${table} SET ${column} = ${column} - 1 WHERE id = ? AND ${column} > 0`
-  q(db, sql).run(id)
+  stmt(db, sql).run(id)
 }
 
 /** A view of a target by a signed-in user: history row moved to the top. */
 export function recordBrowse(db: Db, userId: number, type: number, targetId: number): void {
   db.transaction(() => {
     const seq = (
-      q(db, 'SELECT COALESCE(MAX(seq), 0) + 1 AS s FROM browse_records WHERE user_id = ?').get(
+      stmt(db, 'SELECT COALESCE(MAX(seq), 0) + 1 AS s FROM browse_records WHERE user_id = ?').get(
         userId,
       ) as { s: number }
     ).s
-    q(
+    stmt(
       db,
       `INSERT INTO browse_records (type, target_id, user_id, seq) VALUES (?, ?, ?, ?)
        ON CONFLICT (user_id, type, target_id) DO UPDATE SET views = views + 1, updated_at = unixepoch(), seq = excluded.seq`,
@@ -78,7 +82,7 @@ export function countView(db: Db, userId: number | null, type: 1 | 2, targetId: 
 /** A call to a target: one contact row; providers and merchants count it too. */
 export function recordContact(db: Db, userId: number, type: number, targetId: number): void {
   db.transaction(() => {
-    q(db, 'INSERT INTO contact_records (type, target_id, user_id) VALUES (?, ?, ?)').run(
+    stmt(db, 'INSERT INTO contact_records (type, target_id, user_id) VALUES (?, ?, ?)').run(
       type,
       targetId,
       userId,
@@ -90,7 +94,7 @@ export function recordContact(db: Db, userId: number, type: number, targetId: nu
 /** Contacts recorded for a target. */
 export function contactCount(db: Db, type: number, targetId: number): number {
   return (
-    q(db, 'SELECT COUNT(*) AS c FROM contact_records WHERE type = ? AND target_id = ?').get(
+    stmt(db, 'SELECT COUNT(*) AS c FROM contact_records WHERE type = ? AND target_id = ?').get(
       type,
       targetId,
     ) as { c: number }
@@ -99,7 +103,7 @@ export function contactCount(db: Db, type: number, targetId: number): number {
 
 export function browseCount(db: Db, type: number, targetId: number): number {
   return (
-    q(db, 'SELECT COUNT(*) AS c FROM browse_records WHERE type = ? AND target_id = ?').get(
+    stmt(db, 'SELECT COUNT(*) AS c FROM browse_records WHERE type = ? AND target_id = ?').get(
       type,
       targetId,
     ) as { c: number }
@@ -107,19 +111,17 @@ export function browseCount(db: Db, type: number, targetId: number): number {
 }
 
 export function isFavourite(db: Db, userId: number, type: number, targetId: number): boolean {
-  return !!q(db, 'SELECT 1 FROM favourites WHERE user_id = ? AND type = ? AND target_id = ?').get(
-    userId,
-    type,
-    targetId,
-  )
+  return !!stmt(
+    db,
+    'SELECT 1 FROM favourites WHERE user_id = ? AND type = ? AND target_id = ?',
+  ).get(userId, type, targetId)
 }
 
 export function isEndorsed(db: Db, userId: number, type: number, targetId: number): boolean {
-  return !!q(db, 'SELECT 1 FROM endorsements WHERE user_id = ? AND type = ? AND target_id = ?').get(
-    userId,
-    type,
-    targetId,
-  )
+  return !!stmt(
+    db,
+    'SELECT 1 FROM endorsements WHERE user_id = ? AND type = ? AND target_id = ?',
+  ).get(userId, type, targetId)
 }
 
 /**
@@ -135,12 +137,11 @@ export function setFavourite(
 ): boolean {
   return db.transaction(() => {
     const changed = on
-      ? q(db, 'INSERT OR IGNORE INTO favourites (type, target_id, user_id) VALUES (?, ?, ?)').run(
-          type,
-          targetId,
-          userId,
-        ).changes > 0
-      : q(db, 'DELETE FROM favourites WHERE user_id = ? AND type = ? AND target_id = ?').run(
+      ? stmt(
+          db,
+          'INSERT OR IGNORE INTO favourites (type, target_id, user_id) VALUES (?, ?, ?)',
+        ).run(type, targetId, userId).changes > 0
+      : stmt(db, 'DELETE FROM favourites WHERE user_id = ? AND type = ? AND target_id = ?').run(
           userId,
           type,
           targetId,
@@ -153,12 +154,12 @@ export function setFavourite(
 /** Removes one of the user's own favourites by its record id. */
 export function removeFavourite(db: Db, userId: number, recordId: number): void {
   db.transaction(() => {
-    const row = q(db, 'SELECT user_id, type, target_id FROM favourites WHERE id = ?').get(
+    const row = stmt(db, 'SELECT user_id, type, target_id FROM favourites WHERE id = ?').get(
       recordId,
     ) as { user_id: number; type: number; target_id: number } | undefined
     if (!row) throw new Refusal('记录不存在')
     if (row.user_id !== userId) throw new Refusal('无权操作')
-    q(db, 'DELETE FROM favourites WHERE id = ?').run(recordId)
+    stmt(db, 'DELETE FROM favourites WHERE id = ?').run(recordId)
     bump(db, row.type, row.target_id, 'shoucang', -1)
   })()
 }
@@ -172,12 +173,11 @@ export function setEndorsement(
   on: boolean,
 ): boolean {
   return on
-    ? q(db, 'INSERT OR IGNORE INTO endorsements (type, target_id, user_id) VALUES (?, ?, ?)').run(
-        type,
-        targetId,
-        userId,
-      ).changes > 0
-    : q(db, 'DELETE FROM endorsements WHERE user_id = ? AND type = ? AND target_id = ?').run(
+    ? stmt(
+        db,
+        'INSERT OR IGNORE INTO endorsements (type, target_id, user_id) VALUES (?, ?, ?)',
+      ).run(type, targetId, userId).changes > 0
+    : stmt(db, 'DELETE FROM endorsements WHERE user_id = ? AND type = ? AND target_id = ?').run(
         userId,
         type,
         targetId,
@@ -218,5 +218,5 @@ export function visitors(
   const owner = ownerOf(db, type, targetId)
   if (owner === null) throw new Refusal('记录不存在')
   if (owner !== viewerId) throw new Refusal('无权操作')
-  return q(db, visitorSql[kind]).all(type, targetId, limit, offset) as VisitorRow[]
+  return stmt(db, visitorSql[kind]).all(type, targetId, limit, offset) as VisitorRow[]
 }

@@ -4,7 +4,7 @@ import { Refusal, type Db } from '../kit'
 import { applyKinds, decideApplication, type ApplyKind } from '../posts-apply'
 import { decideWithdrawal, settlePayOrder } from '../posts-money'
 import { moveOrder, OrderStatus } from '../posts-orders'
-import { sql } from '../posts-util'
+import { stmt } from '../sql'
 import type { AdminCommands } from './types'
 
 function idArg(args: string[], at: number): number {
@@ -37,11 +37,11 @@ export const commands: AdminCommands = {
     run: guard((db, args) => {
       const rows = (
         args[0]
-          ? sql(
+          ? stmt(
               db,
               'SELECT id, kind, user_id, record, created_at FROM applications WHERE status = 0 AND kind = ? ORDER BY id',
             ).all(kindArg(args))
-          : sql(
+          : stmt(
               db,
               'SELECT id, kind, user_id, record, created_at FROM applications WHERE status = 0 ORDER BY id',
             ).all()
@@ -61,7 +61,7 @@ export const commands: AdminCommands = {
   'withdraw-list': {
     help: 'withdraw-list — pending withdrawals',
     run: guard((db) => {
-      const rows = sql(
+      const rows = stmt(
         db,
         'SELECT * FROM withdrawals WHERE status = 0 ORDER BY id',
       ).all() as Record<string, unknown>[]
@@ -86,7 +86,7 @@ export const commands: AdminCommands = {
     help: 'order-confirm <id> — move an order with a chosen company to 已确认',
     run: guard((db, args) => {
       const id = idArg(args, 0)
-      const o = sql(db, 'SELECT shop_id, status FROM decoration_orders WHERE id = ?').get(id) as
+      const o = stmt(db, 'SELECT shop_id, status FROM decoration_orders WHERE id = ?').get(id) as
         { shop_id: number; status: number } | undefined
       if (!o) throw new Refusal('记录不存在')
       if (o.shop_id === 0) throw new Refusal('订单尚未选择公司')

@@ -12,20 +12,12 @@ import {
   type Handlers,
   type OpContext,
 } from '../kit'
+import { perDb } from '../sql'
 
 export const MOBILE_RE = /^1[345789]\d{9}$/
 export const CODE_TTL_MS = 5 * 60_000
 export const CODE_MAX_TRIES = 5
 export const CODE_RESEND_MS = 60_000
-
-const perDb = <T>(make: (db: Db) => T) => {
-  const cache = new WeakMap<Db, T>()
-  return (db: Db): T => {
-    let v = cache.get(db)
-    if (!v) cache.set(db, (v = make(db)))
-    return v
-  }
-}
 
 /** The mobile field of a request, checked like the client does. */
 export function mobileOf(body: Record<string, unknown>, key = 'mobile'): string {

@@ -10,20 +10,11 @@ import {
   PAGE_SIZE,
   Refusal,
   text,
-  type Db,
   type Handlers,
   type OpContext,
 } from '../kit'
+import { perDb } from '../sql'
 import { fullAddress, timeText } from './user'
-
-const perDb = <T>(make: (db: Db) => T) => {
-  const cache = new WeakMap<Db, T>()
-  return (db: Db): T => {
-    let v = cache.get(db)
-    if (!v) cache.set(db, (v = make(db)))
-    return v
-  }
-}
 
 // A post with its author, counts and whether the viewer (@me, 0 when signed out) liked it.
 const POST = `SELECT p.id, p.type_id, p.title, p.content, p.imgs, p.created_at, p.updated_at,

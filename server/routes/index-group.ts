@@ -9,20 +9,11 @@ import {
   PAGE_SIZE,
   Refusal,
   text,
-  type Db,
   type Handlers,
   type OpContext,
 } from '../kit'
+import { perDb } from '../sql'
 import { fullAddress, timeText } from './user'
-
-const perDb = <T>(make: (db: Db) => T) => {
-  const cache = new WeakMap<Db, T>()
-  return (db: Db): T => {
-    let v = cache.get(db)
-    if (!v) cache.set(db, (v = make(db)))
-    return v
-  }
-}
 
 const sql = perDb((db) => ({
   banners: db.prepare(

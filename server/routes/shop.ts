@@ -26,10 +26,10 @@ import {
   providerCard,
   providerRow,
   PROVIDER_LIST_COLS,
-  q,
   resolveCity,
   type Row,
 } from '../market'
+import { stmt } from '../sql'
 import {
   countView,
   tableExists,
@@ -104,7 +104,7 @@ function listProviders(ctx: OpContext, f: ProviderFilter) {
   const b = base(ctx)
   return cachedList(ctx.db, 'providers ' + JSON.stringify([f, b]), () => {
     const sql = providerListSql(f.kind !== null, f.city !== null, f.trades !== null, !!f.not)
-    const rows = q(ctx.db, sql).all({
+    const rows = stmt(ctx.db, sql).all({
       kind: f.kind,
       city: f.city,
       trades: JSON.stringify(f.trades ?? []),
@@ -124,13 +124,13 @@ function listProviders(ctx: OpContext, f: ProviderFilter) {
 function tradesOf(ctx: OpContext, typeid: number, fromModule: boolean): number[] | null {
   if (typeid <= 0) return null
   if (fromModule && tableExists(ctx.db, 'home_modules')) {
-    const m = q(ctx.db, 'SELECT name, trade FROM home_modules WHERE id = ?').get(typeid) as
+    const m = stmt(ctx.db, 'SELECT name, trade FROM home_modules WHERE id = ?').get(typeid) as
       { name: string; trade: string } | undefined
     if (m) {
       const name = (m.trade || m.name).trim()
-      return (q(ctx.db, 'SELECT id FROM trades WHERE name = ?').all(name) as { id: number }[]).map(
-        (r) => r.id,
-      )
+      return (
+        stmt(ctx.db, 'SELECT id FROM trades WHERE name = ?').all(name) as { id: number }[]
+      ).map((r) => r.id)
     }
   }
   return [typeid]
@@ -142,7 +142,7 @@ const getJobList: Handler = (ctx) => {
   // {id}: providers like this one (same kind and city)
   if (body.id !== undefined && body.id !== null && body.id !== '') {
     const id = idOf(body)
-    const me = q(db, 'SELECT kind, city_key FROM providers WHERE id = ?').get(id) as
+    const me = stmt(db, 'SELECT kind, city_key FROM providers WHERE id = ?').get(id) as
       { kind: number; city_key: string } | undefined
     if (!me) return ok(pageList([], page))
     const f = { kind: me.kind, city: me.city_key || null, trades: null, page, not: id }
@@ -168,7 +168,7 @@ const getSearchList: Handler = (ctx) => {
   const b = base(ctx)
   const params = { like, limit: PAGE_SIZE, offset: offsetOf(page) }
   if (kind === 2) {
-    const rows = q(
+    const rows = stmt(
       db,
       `SELECT ${MERCHANT_LIST_COLS} FROM merchants m JOIN users u ON u.id = m.user_id
        WHERE m.status = 1 AND (m.name LIKE @like ESCAPE '\\' OR m.describe LIKE @like ESCAPE '\\' OR m.chengshi LIKE @like ESCAPE '\\')
@@ -181,7 +181,7 @@ const getSearchList: Handler = (ctx) => {
       ),
     )
   }
-  const rows = q(
+  const rows = stmt(
     db,
     `SELECT ${PROVIDER_LIST_COLS} FROM providers p JOIN users u ON u.id = p.user_id
      WHERE p.status = 1 AND (p.name LIKE @like ESCAPE '\\' OR p.describe LIKE @like ESCAPE '\\' OR p.gzname LIKE @like ESCAPE '\\'
@@ -235,7 +235,7 @@ const getJobInfo: Handler = (ctx) => {
 
 const getMaterialsType: Handler = (ctx) => {
   ctx.requireUser()
-  const rows = q(ctx.db, 'SELECT id, title, img FROM materials_types ORDER BY sort, id').all()
+  const rows = stmt(ctx.db, 'SELECT id, title, img FROM materials_types ORDER BY sort, id').all()
   return ok(rows)
 }
 
@@ -249,7 +249,7 @@ function listMerchants(
   if (f.not) where.push('m.id <> @not')
   const b = base(ctx)
   return cachedList(ctx.db, 'merchants ' + JSON.stringify([f, b]), () => {
-    const rows = q(
+    const rows = stmt(
       ctx.db,
       `SELECT ${MERCHANT_LIST_COLS} FROM merchants m JOIN users u ON u.id = m.user_id
        WHERE ${where.join(' AND ')} ORDER BY m.id DESC LIMIT @limit OFFSET @offset`,
@@ -277,7 +277,7 @@ const getMaterialsTui: Handler = (ctx) => {
   const page = pageOf(body)
   if (body.id !== undefined && body.id !== null && body.id !== '') {
     const id = idOf(body)
-    const me = q(db, 'SELECT type_id, city_key FROM merchants WHERE id = ?').get(id) as
+    const me = stmt(db, 'SELECT type_id, city_key FROM merchants WHERE id = ?').get(id) as
       { type_id: number; city_key: string } | undefined
     if (!me) return ok(pageList([], page))
     return ok(
@@ -311,7 +311,7 @@ const getMaterialsInfo: Handler = (ctx) => {
 // ---------------------------------------------------------------- trade tree
 
 const getTypeAll: Handler = (ctx) => {
-  const rows = q(ctx.db, 'SELECT id, pid, name FROM trades ORDER BY sort, id').all() as {
+  const rows = stmt(ctx.db, 'SELECT id, pid, name FROM trades ORDER BY sort, id').all() as {
     id: number
     pid: number
     name: string
@@ -382,7 +382,7 @@ function peopleOf(ctx: OpContext, r: Row) {
 const getPingjiaList: Handler = (ctx) => {
   const page = pageOf(ctx.body)
   const id = idOf(ctx.body)
-  const rows = q(
+  const rows = stmt(
     ctx.db,
     `SELECT e.id, e.star, e.pingjia, e.created_at, u.id AS uid, u.avatar, u.realname, u.nickname
      FROM evaluations e JOIN users u ON u.id = e.user_id WHERE e.provider_id = ? ORDER BY e.id DESC LIMIT ? OFFSET ?`,
@@ -405,7 +405,7 @@ const getDianzanList: Handler = (ctx) => {
   const page = pageOf(ctx.body)
   const id = idOf(ctx.body)
   const type = targetType(ctx.body)
-  const rows = q(
+  const rows = stmt(
     ctx.db,
     `SELECT e.id, e.created_at, u.id AS uid, u.avatar, u.realname, u.nickname
      FROM endorsements e JOIN users u ON u.id = e.user_id WHERE e.type = ? AND e.target_id = ? ORDER BY e.id DESC LIMIT ? OFFSET ?`,
@@ -444,7 +444,7 @@ const LIVE = `((r.type = 1 AND EXISTS (SELECT 1 FROM providers p WHERE p.id = r.
 const getBrowseList: Handler = (ctx) => {
   const me = ctx.requireUser()
   const page = pageOf(ctx.body)
-  const rows = q(
+  const rows = stmt(
     ctx.db,
     `SELECT r.id, r.type, r.target_id, r.updated_at AS at FROM browse_records r
      WHERE r.user_id = ? AND ${LIVE} ORDER BY r.seq DESC, r.id DESC LIMIT ? OFFSET ?`,
@@ -460,7 +460,7 @@ const getBrowseList: Handler = (ctx) => {
 const getCollectList: Handler = (ctx) => {
   const me = ctx.requireUser()
   const page = pageOf(ctx.body)
-  const rows = q(
+  const rows = stmt(
     ctx.db,
     `SELECT r.id, r.type, r.target_id, r.created_at AS at FROM favourites r
      WHERE r.user_id = ? AND ${LIVE} ORDER BY r.id DESC LIMIT ? OFFSET ?`,
@@ -512,7 +512,7 @@ function lawyerEntry(ctx: OpContext, r: Row) {
 const getLawyerList: Handler = (ctx) => {
   ctx.requireUser()
   const page = pageOf(ctx.body)
-  const rows = q(
+  const rows = stmt(
     ctx.db,
     'SELECT * FROM lawyers WHERE status = 1 ORDER BY id DESC LIMIT ? OFFSET ?',
   ).all(PAGE_SIZE, offsetOf(page)) as Row[]
@@ -527,7 +527,7 @@ const getLawyerList: Handler = (ctx) => {
 const getLawyerInfo: Handler = (ctx) => {
   ctx.requireUser()
   const id = idOf(ctx.body)
-  const r = q(
+  const r = stmt(
     ctx.db,
     `SELECT l.*, u.mobile AS u_mobile, u.avatar AS u_avatar, u.nickname AS u_nickname
      FROM lawyers l JOIN users u ON u.id = l.user_id WHERE l.id = ? AND l.status = 1`,
@@ -553,7 +553,7 @@ const getTuiShop: Handler = (ctx) => {
   const at = latLng(body.lat, body.lng)
   const near = at ? (nearestCity(db, at.lat, at.lng)?.key ?? '') : ''
   // recommended first, those of the nearest city before the others
-  const rows = q(
+  const rows = stmt(
     db,
     `SELECT ${PROVIDER_LIST_COLS} FROM providers p JOIN users u ON u.id = p.user_id
      WHERE p.status = 1 AND p.kind = ? ORDER BY p.tui DESC, (p.city_key = ?) DESC, p.id DESC LIMIT ? OFFSET ?`,

@@ -14,16 +14,8 @@ import {
   type OpContext,
   type UserRow,
 } from '../kit'
+import { perDb, stmt } from '../sql'
 import { codeStore, MOBILE_RE, mobileOf, siteSettings } from './auth'
-
-const perDb = <T>(make: (db: Db) => T) => {
-  const cache = new WeakMap<Db, T>()
-  return (db: Db): T => {
-    let v = cache.get(db)
-    if (!v) cache.set(db, (v = make(db)))
-    return v
-  }
-}
 
 const userSql = perDb((db) => ({
   byId: db.prepare('SELECT * FROM users WHERE id = ?'),
@@ -257,20 +249,9 @@ function planEdit(
   return { set, newMobile }
 }
 
-const editStatements = new WeakMap<Db, Map<string, ReturnType<Db['prepare']>>>()
-
 /** UPDATE for a fixed set of known column names (never names from the request). */
-function updateStatement(db: Db, cols: string[]) {
-  let byDb = editStatements.get(db)
-  if (!byDb) editStatements.set(db, (byDb = new Map()))
-  const key = cols.join(',')
-  let st = byDb.get(key)
-  if (!st) {
-    st = db.prepare(`UPDATE users SET ${cols.map((c) => `${c} = @${c}`).join(', ')} WHERE id = @id`)
-    byDb.set(key, st)
-  }
-  return st
-}
+const updateStatement = (db: Db, cols: string[]) =>
+  stmt(db, `UPDATE users SET ${cols.map((c) => `${c} = @${c}`).join(', ')} WHERE id = @id`)
 
 const writableColumns = new Set<string>([
   ...editableUserFields.filter((f) => f !== 'mobile' && f !== 'verify'),
