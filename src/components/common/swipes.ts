@@ -4,7 +4,10 @@ import { nextTick, ref, type Ref } from 'vue'
 import type { SwipeInstance } from 'vant'
 import type { PageHooks } from '../../app/context'
 
-export type SwipeRefs = Ref<(SwipeInstance | null)[]>
+/** A carousel, or a part of a page holding some, that can measure itself again. */
+export type Resizable = Pick<SwipeInstance, 'resize'>
+
+export type SwipeRefs = Ref<(Resizable | null)[]>
 
 export const swipeRefs = (): SwipeRefs => ref([])
 

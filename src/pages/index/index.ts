@@ -4,6 +4,7 @@ import { asObject, asText, listItems, pageItems, type Json } from '../../api/saf
 import type { CityChoice } from '../../api/types'
 import type { PageContext } from '../../app/context'
 import { imageSrc } from '../../app/attachments'
+import { bannerNoticeActions } from '../../components/common/bannerNotice'
 import { cityForRequest, emptyCity } from '../../components/common/myHeader'
 
 export const SHOWCASE_LABELS = ['施工工人', '施工团队', '装修公司', '建筑材料'] as const
@@ -66,15 +67,7 @@ export function createHomePage(ctx: PageContext) {
       loadShowcase(n)
     },
 
-    openBanner(item: unknown) {
-      const b = asObject(item)
-      if (asText(b.content) === '') return
-      ctx.nav.push(`pages/news/content2?id=${asText(b.id)}`)
-    },
-
-    openNews(item: unknown) {
-      ctx.nav.push(`pages/news/content?id=${asText(asObject(item).id)}`)
-    },
+    ...bannerNoticeActions(ctx),
 
     openCategory(item: unknown) {
       const c = asObject(item)

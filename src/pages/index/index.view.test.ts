@@ -13,17 +13,19 @@ afterEach(() => {
   document.body.innerHTML = ''
 })
 
-// the carousel is the platform's; here it only has to show its items
+// the carousel is the platform's; here it only has to show its items and count re-measures
+let resized = 0
 const Slot = defineComponent({
   setup(_, { slots, expose }) {
-    expose({ resize() {} })
+    expose({ resize: () => (resized += 1) })
     return () => h('div', slots.default?.())
   },
 })
 
 const page = (items: unknown[]) => ({ code: 200, data: { data: items } })
 
-async function mountHome(): Promise<{ ctx: FakeContext; el: HTMLElement }> {
+async function mountHome(): Promise<{ ctx: FakeContext; el: HTMLElement; model: PageHooks }> {
+  let model: PageHooks = {}
   const ctx = createFakeContext('http://svc.test/')
   const el = document.createElement('div')
   document.body.appendChild(el)
@@ -33,7 +35,7 @@ async function mountHome(): Promise<{ ctx: FakeContext; el: HTMLElement }> {
   app.provide(PageEntryKey, {
     entry: {},
     stack: {
-      attach: (_e: unknown, m: PageHooks) => (m.onLoad?.({}), m.onShow?.()),
+      attach: (_e: unknown, m: PageHooks) => ((model = m), m.onLoad?.({}), m.onShow?.()),
       setTitleOf: () => {},
     },
   } as never)
@@ -44,7 +46,7 @@ async function mountHome(): Promise<{ ctx: FakeContext; el: HTMLElement }> {
   await ctx.answer('getShopType', page([{ id: 3, name: '水电', icon: 'up/a.png' }, { id: 4 }]))
   await ctx.answer('getShopType', page([{ id: 7, name: '拆除', icon: 'up/b.png' }]))
   await nextTick()
-  return { ctx, el }
+  return { ctx, el, model }
 }
 
 const texts = (el: Element, sel: string) =>
@@ -131,5 +133,34 @@ describe('Home screen', () => {
     expect(texts(el, '[data-testid=showcase-list] .k-card__time')).toEqual(['2024-06-01'])
     click(cards()[0])
     expect(ctx.platform.log.nav).toEqual(['push pages/pruduct/pruduct?id=31'])
+  })
+  it('banner and ticker: a banner with content and a ticker line open their articles; showing again re-measures both carousels', async () => {
+    const { ctx, el, model } = await mountHome()
+    await ctx.answer('getShopBanner', {
+      code: 200,
+      data: [
+        { id: 5, img: 'up/b1.png', content: '<p>x</p>' },
+        { id: 6, img: 'up/b2.png', content: '' },
+      ],
+    })
+    await ctx.answer('getNewsList', page([{ id: 9, title: '开工通知' }]))
+    await nextTick()
+    const slides = el.querySelectorAll('[data-testid=home-banner] img')
+    expect([...slides].map((x) => x.getAttribute('src'))).toEqual([
+      'http://svc.test/up/b1.png',
+      'http://svc.test/up/b2.png',
+    ])
+    expect(texts(el, '[data-testid=news-ticker] .bn__notice-item')).toEqual(['开工通知'])
+    click(slides[1].parentElement)
+    click(slides[0].parentElement)
+    click(el.querySelector('[data-testid=news-ticker] .bn__notice-item'))
+    expect(ctx.platform.log.nav).toEqual([
+      'push pages/news/content2?id=5',
+      'push pages/news/content?id=9',
+    ])
+    resized = 0
+    model.onShow?.()
+    await nextTick()
+    expect(resized).toBe(2)
   })
 })

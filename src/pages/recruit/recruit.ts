@@ -4,6 +4,7 @@ import { asList, asObject, asText, isObject, listItems, pageItems, type Json } f
 import type { CityChoice, TreeNode } from '../../api/types'
 import type { PageContext } from '../../app/context'
 import { imageSrc } from '../../app/attachments'
+import { bannerNoticeActions } from '../../components/common/bannerNotice'
 import { cityForRequest, emptyCity, pickPlace } from '../../components/common/myHeader'
 
 export const KIND_LABELS = [
@@ -109,14 +110,6 @@ export function createRecruitPage(ctx: PageContext) {
       restart()
     },
 
-    openBanner(item: unknown) {
-      const b = asObject(item)
-      if (asText(b.content) === '') return
-      ctx.nav.push(`pages/news/content2?id=${asText(b.id)}`)
-    },
-
-    openNews(item: unknown) {
-      ctx.nav.push(`pages/news/content?id=${asText(asObject(item).id)}`)
-    },
+    ...bannerNoticeActions(ctx),
   }
 }

@@ -1,0 +1,17 @@
+// Where a tap on a banner or a ticker line leads; a banner without content leads nowhere.
+import { asObject, asText } from '../../api/safe'
+import type { PageContext } from '../../app/context'
+
+export function bannerNoticeActions(ctx: PageContext) {
+  return {
+    openBanner(item: unknown) {
+      const b = asObject(item)
+      if (asText(b.content) === '') return
+      ctx.nav.push(`pages/news/content2?id=${asText(b.id)}`)
+    },
+
+    openNews(item: unknown) {
+      ctx.nav.push(`pages/news/content?id=${asText(asObject(item).id)}`)
+    },
+  }
+}
