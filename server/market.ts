@@ -2,20 +2,8 @@
 // lawyers. Reply shaping, the city filter, and the writes other groups make on approval,
 // on orders and on evaluations.
 import type { Db } from './kit'
+import { fmtDate, fmtTime, fullUrl } from './format'
 import { stmt } from './sql'
-
-export const nowSec = () => Math.floor(Date.now() / 1000)
-
-const pad = (n: number) => String(n).padStart(2, '0')
-
-/** Unix seconds as "YYYY-MM-DD HH:mm" in China time, whatever the host's zone. */
-export function fmtTime(sec: number): string {
-  if (!sec) return ''
-  const d = new Date((sec + 8 * 3600) * 1000)
-  return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}`
-}
-
-export const fmtDate = (sec: number) => fmtTime(sec).slice(0, 10)
 
 // ---------------------------------------------------------------- cities
 
@@ -139,13 +127,7 @@ export function cityOfPlace(
 
 // ---------------------------------------------------------------- shaping
 
-/** A picture address as the client shows it: stored relative paths become full addresses. */
-export function fullUrl(base: string, v: unknown): string {
-  if (typeof v !== 'string' || !v) return ''
-  if (/^(https?:)?\/\//i.test(v) || v.startsWith('data:')) return v
-  return base + v.replace(/^\/+/, '')
-}
-
+/** A JSON list of stored pictures as full addresses. */
 export function pictures(base: string, json: unknown): string[] {
   if (typeof json !== 'string' || !json) return []
   try {

@@ -2,7 +2,8 @@
 // Approval (admin command line) makes the listing, or the salesman.
 import { imageList, int, ok, Refusal, text, type Db, type Handler } from './kit'
 import { createListing, isMaterialsType, updateListing } from './posts-market'
-import { coord, now, parseObject } from './posts-util'
+import { now } from './format'
+import { coord, parseObject } from './posts-util'
 import { stmt } from './sql'
 
 export type ApplyKind = 'job' | 'materials' | 'lawyer' | 'salesman'

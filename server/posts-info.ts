@@ -12,7 +12,8 @@ import {
   type Handler,
   type OpContext,
 } from './kit'
-import { coord, fmtTime, fullUrl, now, parseList, recordId, userBrief } from './posts-util'
+import { fmtTime, fullUrl, now } from './format'
+import { coord, parseList, recordId, userBrief } from './posts-util'
 import { stmt } from './sql'
 import { contactCount, forgetTarget, recordBrowse } from './posts-market'
 

@@ -16,7 +16,8 @@ import {
   type Db,
   type Handler,
 } from './kit'
-import { fmtTime, fullUrl, now, toFen, userBrief, yuan } from './posts-util'
+import { fmtTime, fullUrl, now } from './format'
+import { toFen, userBrief, yuan } from './posts-util'
 import { stmt } from './sql'
 
 const DAY = 86400

@@ -14,7 +14,8 @@ import {
   type OpContext,
 } from './kit'
 import { addDeal, addEvaluation, isCompany, providerCards, providerIdsOf } from './posts-market'
-import { coord, fmtTime, fullUrl, idList, now, parseList, recordId, userBrief } from './posts-util'
+import { fmtTime, fullUrl, now } from './format'
+import { coord, idList, parseList, recordId, userBrief } from './posts-util'
 import { stmt } from './sql'
 
 export const OrderStatus = { intent: 0, confirmed: 1, done: 2, rated: 3 } as const

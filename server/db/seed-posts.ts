@@ -3,7 +3,7 @@
 import type { Db } from '../kit'
 import { changeBalance, changePoints } from '../posts-money'
 import { someCompanies } from '../posts-market'
-import { now } from '../posts-util'
+import { now } from '../format'
 
 export const levels = [
   { id: 1, name: '普通用户', price: 0, days: 36500 },

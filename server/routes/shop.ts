@@ -14,8 +14,6 @@ import {
 } from '../kit'
 import {
   cachedList,
-  fmtTime,
-  fullUrl,
   hideStr,
   latLng,
   merchantCard,
@@ -29,6 +27,7 @@ import {
   resolveCity,
   type Row,
 } from '../market'
+import { fmtTime, fullUrl } from '../format'
 import { stmt } from '../sql'
 import {
   countView,
