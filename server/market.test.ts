@@ -7,7 +7,7 @@ import {
   isCompany,
   providerCards,
   updateListing,
-} from './market-links'
+} from './posts-market'
 
 let s: TestServer
 let level1 = ''
@@ -539,7 +539,7 @@ describe('listings made by other groups', () => {
       name: '顺序测试工人',
       address: '上海市',
     })
-    expect(providerCards(s.db, [other, 999999, pid]).map((c) => c.name)).toEqual([
+    expect(providerCards(s.db, [other, 999999, pid], s.url).map((c) => c.name)).toEqual([
       '顺序测试工人',
       '评价测试公司',
     ])
