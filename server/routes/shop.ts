@@ -8,6 +8,7 @@ import {
   PAGE_SIZE,
   Refusal,
   text,
+  type Db,
   type Handler,
   type Handlers,
   type OpContext,
@@ -327,35 +328,36 @@ const getTypeAll: Handler = (ctx) => {
 
 // ---------------------------------------------------------------- favourites, endorsements, contacts
 
-function requireTarget(ctx: OpContext, type: number, id: number): void {
+/** The live target (`type`, `id`) a tap concerns, or a refusal. */
+function liveTarget(ctx: OpContext): { type: number; id: number } {
+  const id = idOf(ctx.body)
+  const type = targetType(ctx.body)
   if (ownerOf(ctx.db, type, id) === null) throw new Refusal('信息不存在')
+  return { type, id }
 }
 
-const updateCollect: Handler = (ctx) => {
-  const me = ctx.requireUser()
-  const on = onOff(ctx.body.val)
-  const id = idOf(ctx.body)
-  const type = targetType(ctx.body)
-  requireTarget(ctx, type, id)
-  setFavourite(ctx.db, me.id, type, id, on)
-  return ok({ collect: on ? 1 : 0 }, on ? '收藏成功' : '已取消收藏')
-}
+/** A favourite or endorsement tap: `val` 1 sets it, 0 clears it. */
+const toggle =
+  (
+    set: (db: Db, userId: number, type: number, id: number, on: boolean) => unknown,
+    field: string,
+    onMsg: string,
+    offMsg: string,
+  ): Handler =>
+  (ctx) => {
+    const me = ctx.requireUser()
+    const on = onOff(ctx.body.val)
+    const { type, id } = liveTarget(ctx)
+    set(ctx.db, me.id, type, id, on)
+    return ok({ [field]: on ? 1 : 0 }, on ? onMsg : offMsg)
+  }
 
-const updateZan: Handler = (ctx) => {
-  const me = ctx.requireUser()
-  const on = onOff(ctx.body.val)
-  const id = idOf(ctx.body)
-  const type = targetType(ctx.body)
-  requireTarget(ctx, type, id)
-  setEndorsement(ctx.db, me.id, type, id, on)
-  return ok({ zan: on ? 1 : 0 }, on ? '认证成功' : '已取消认证')
-}
+const updateCollect = toggle(setFavourite, 'collect', '收藏成功', '已取消收藏')
+const updateZan = toggle(setEndorsement, 'zan', '认证成功', '已取消认证')
 
 const JobLianxi: Handler = (ctx) => {
   const me = ctx.requireUser()
-  const id = idOf(ctx.body)
-  const type = targetType(ctx.body)
-  requireTarget(ctx, type, id)
+  const { type, id } = liveTarget(ctx)
   recordContact(ctx.db, me.id, type, id)
   return ok(null, '记录成功')
 }
