@@ -225,17 +225,9 @@ function account(r: Row, base: string) {
   }
 }
 
-/** A provider list entry (the card every provider list shows). */
-export function providerCard(r: Row, base: string) {
+/** The fields every listing card has, provider or merchant. */
+function listingCard(r: Row, base: string) {
   return {
-    id: n(r.id),
-    type: n(r.kind),
-    name: s(r.name),
-    logo: fullUrl(base, r.logo),
-    age: n(r.age),
-    gongling: n(r.gongling),
-    sum: n(r.sum),
-    gzname: names(r.gzname),
     describe: s(r.describe),
     content: s(r.describe),
     chengshi: s(r.chengshi),
@@ -255,32 +247,32 @@ export function providerCard(r: Row, base: string) {
   }
 }
 
-/** A merchant list entry. */
+/** A provider list entry (the card every provider list shows). */
+export function providerCard(r: Row, base: string) {
+  return {
+    id: n(r.id),
+    type: n(r.kind),
+    name: s(r.name),
+    logo: fullUrl(base, r.logo),
+    age: n(r.age),
+    gongling: n(r.gongling),
+    sum: n(r.sum),
+    gzname: names(r.gzname),
+    ...listingCard(r, base),
+  }
+}
+
+/** A merchant list entry; the provider-only fields are empty. */
 export function merchantCard(r: Row, base: string) {
   return {
     id: n(r.id),
     type_id: n(r.type_id),
     name: s(r.name),
     logo: fullUrl(base, r.logo),
-    describe: s(r.describe),
-    content: s(r.describe),
-    chengshi: s(r.chengshi),
-    address: s(r.address),
-    lat: n(r.lat),
-    lng: n(r.lng),
     age: 0,
     gongling: 0,
     gzname: [] as string[],
-    liulan: n(r.liulan),
-    shoucang: n(r.shoucang),
-    lianxi: n(r.lianxi),
-    jiaoyi: n(r.jiaoyi),
-    star: n(r.star),
-    verify: n(r.u_verify),
-    zhuangtai: n(r.u_zhuangtai),
-    time: fmtDate(n(r.created_at)),
-    create_time: fmtTime(n(r.created_at)),
-    user: account(r, base),
+    ...listingCard(r, base),
   }
 }
 
