@@ -101,6 +101,8 @@ export type ProfileView = ReturnType<typeof profileView>
 
 const ignore = () => {}
 
+export type ProfileActions = ReturnType<typeof profileActions>
+
 /** The actions both profiles offer, over the record held in `state.info`. */
 export function profileActions(
   ctx: PageContext,

@@ -105,3 +105,47 @@ describe('merchant profile screen', () => {
     expect(el.querySelector('[data-testid=bar-zan]')).toBeNull()
   })
 })
+
+describe('profile head taps, on both profiles', () => {
+  const HEAD = {
+    name: '头部',
+    address: '保定市',
+    lat: 38.7,
+    lng: 116.1,
+    imgs: ['up/p1.png'],
+    user: { id: 7 },
+  }
+  it.each([
+    ['worker', WorkerProfile, 'pages/pruduct/pruduct2?id=42', 'getJobInfo', 1],
+    ['merchant', MerchantProfile, 'pages/pruduct/pruduct?id=15', 'getMaterialsInfo', 2],
+  ])(
+    '%s: logo and 个人空间 open the space, counters their lists, the place its map, a picture its preview',
+    async (_kind, screen, url, op, type) => {
+      const { ctx, el } = mountRoute(screen, url)
+      const id = url.split('id=')[1]
+      await ctx.answer(op as never, ok({ ...HEAD, id: Number(id) }))
+      await nextTick()
+      const tap = (sel: string) => (el.querySelector(sel) as HTMLElement).click()
+      tap('[data-testid=profile-logo]')
+      tap('.p-head__space')
+      tap('[data-testid=count-liulan]')
+      tap('[data-testid=count-lianxi]')
+      tap('[data-testid=count-shoucang]')
+      tap('[data-testid=profile-address]')
+      tap('.p-head__imgs img')
+      expect(ctx.platform.log.nav).toEqual([
+        'push pages/bbs/space?uid=7',
+        'push pages/bbs/space?uid=7',
+        `push pages/list/list?id=${id}&type=${type}`,
+        `push pages/list/lianxi?id=${id}&type=${type}`,
+        `push pages/list/collect?id=${id}&type=${type}`,
+      ])
+      expect(ctx.platform.log.openedPlaces).toEqual([
+        { latitude: 38.7, longitude: 116.1, name: '保定市', address: '保定市' },
+      ])
+      expect(ctx.platform.log.previews).toEqual([
+        { urls: ['http://svc.test/up/p1.png'], current: undefined },
+      ])
+    },
+  )
+})
