@@ -207,6 +207,38 @@ describe('the request form', () => {
     })
   })
 
+  it('keeps every form field as sent, on submit and on each later save', async () => {
+    const a = provider()
+    const u = f.newUser()
+    const { tui_user: _t, shopids: _s, ...form } = request({ imgs: ['uploads/a.png'] })
+    const id = await submit(u.token, form)
+    expect((await f.call('decorationinfo', { id }, u.token)).data).toMatchObject(form)
+    const changed = {
+      name: '李四',
+      mobile: '13933334444',
+      address: '北京市朝阳区',
+      lat: 39.9,
+      lng: 116.4,
+      price: '20',
+      sum: '5',
+      size: '90',
+      xingzhi: 1,
+      yaoqiu: 0,
+      fengge: 3,
+      fangshi: 1,
+      shuoming: '工作日',
+      imgs: ['uploads/b.png', 'uploads/c.png'],
+      remark: '不急',
+    }
+    expect(Object.keys(changed).sort()).toEqual(Object.keys(form).sort())
+    const r = await f.call('updateDecoration', { id, ...changed, shopids: [a.id] }, u.token)
+    expect(r.code).toBe(200)
+    expect((await f.call('decorationinfo', { id }, u.token)).data).toMatchObject({
+      ...changed,
+      shopids: [a.id],
+    })
+  })
+
   it('saves changes while no company is chosen', async () => {
     const a = provider()
     const u = f.newUser()

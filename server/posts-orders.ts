@@ -103,25 +103,55 @@ function readOrder(ctx: OpContext, me: { id: number; salesman?: unknown }, isNew
   if (shopids && shopids.some((id) => !isCompany(ctx.db, id))) throw new Refusal('所选公司不存在')
   return {
     tui_user: tui,
-    name,
-    mobile,
-    address,
-    lat: coord(b, 'lat', 90),
-    lng: coord(b, 'lng', 180),
-    price: text(b, 'price', { max: 20 }),
-    sum: text(b, 'sum', { max: 20 }),
-    size: text(b, 'size', { max: 20 }),
-    xingzhi: int(b, 'xingzhi', { def: 0, min: 0, max: 5 }),
-    yaoqiu: int(b, 'yaoqiu', { def: 2, min: 0, max: 2 }),
-    fengge: int(b, 'fengge', { def: 0, min: 0, max: 5 }),
-    fangshi: int(b, 'fangshi', { def: 0, min: 0, max: 2 }),
-    shuoming: text(b, 'shuoming', { max: 1000 }),
-    imgs: JSON.stringify(imageList(b, 'imgs', 4)),
-    remark: text(b, 'remark', { max: 1000 }),
-    shopids: shopids ? JSON.stringify(shopids) : '',
     shopList: shopids ?? [],
+    form: {
+      name,
+      mobile,
+      address,
+      lat: coord(b, 'lat', 90),
+      lng: coord(b, 'lng', 180),
+      price: text(b, 'price', { max: 20 }),
+      sum: text(b, 'sum', { max: 20 }),
+      size: text(b, 'size', { max: 20 }),
+      xingzhi: int(b, 'xingzhi', { def: 0, min: 0, max: 5 }),
+      yaoqiu: int(b, 'yaoqiu', { def: 2, min: 0, max: 2 }),
+      fengge: int(b, 'fengge', { def: 0, min: 0, max: 5 }),
+      fangshi: int(b, 'fangshi', { def: 0, min: 0, max: 2 }),
+      shuoming: text(b, 'shuoming', { max: 1000 }),
+      imgs: JSON.stringify(imageList(b, 'imgs', 4)),
+      remark: text(b, 'remark', { max: 1000 }),
+      shopids: shopids ? JSON.stringify(shopids) : '',
+    },
   }
 }
+
+type OrderForm = ReturnType<typeof readOrder>['form']
+
+// The columns the customer's form fills, in one fixed list both statements are built from.
+const FORM_COLS: (keyof OrderForm)[] = [
+  'name',
+  'mobile',
+  'address',
+  'lat',
+  'lng',
+  'price',
+  'sum',
+  'size',
+  'xingzhi',
+  'yaoqiu',
+  'fengge',
+  'fangshi',
+  'shuoming',
+  'imgs',
+  'remark',
+  'shopids',
+]
+
+const INSERT_ORDER = `INSERT INTO decoration_orders (user_id, tui_user, ${FORM_COLS.join(', ')}, created_at, updated_at)
+  VALUES (@user_id, @tui_user, ${FORM_COLS.map((c) => '@' + c).join(', ')}, @t, @t)`
+
+const UPDATE_ORDER = `UPDATE decoration_orders SET ${FORM_COLS.map((c) => `${c} = @${c}`).join(', ')},
+  tui_user = @tui_user, updated_at = @t WHERE id = @id AND user_id = @user_id AND shop_id = 0`
 
 function setOfferedShops(db: Db, orderId: number, ids: number[]) {
   stmt(db, 'DELETE FROM decoration_order_shops WHERE order_id = ?').run(orderId)
@@ -148,34 +178,12 @@ export const sbmDecoration: Handler = (ctx) => {
   const db = ctx.db
   const id = db
     .transaction(() => {
-      const t = now()
-      const r = stmt(
-        db,
-        `INSERT INTO decoration_orders (user_id, tui_user, name, mobile, address, lat, lng, price, sum, size, xingzhi, yaoqiu, fengge,
-         fangshi, shuoming, imgs, remark, shopids, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(
-        me.id,
-        o.tui_user,
-        o.name,
-        o.mobile,
-        o.address,
-        o.lat,
-        o.lng,
-        o.price,
-        o.sum,
-        o.size,
-        o.xingzhi,
-        o.yaoqiu,
-        o.fengge,
-        o.fangshi,
-        o.shuoming,
-        o.imgs,
-        o.remark,
-        o.shopids,
-        t,
-        t,
-      )
+      const r = stmt(db, INSERT_ORDER).run({
+        ...o.form,
+        user_id: me.id,
+        tui_user: o.tui_user,
+        t: now(),
+      })
       const orderId = Number(r.lastInsertRowid)
       setOfferedShops(db, orderId, o.shopList)
       return orderId
@@ -193,33 +201,13 @@ export const updateDecoration: Handler = (ctx) => {
   const tui = row.tui_user
   const db = ctx.db
   db.transaction(() => {
-    const r = stmt(
-      db,
-      `UPDATE decoration_orders SET name = ?, mobile = ?, address = ?, lat = ?, lng = ?, price = ?, sum = ?, size = ?, xingzhi = ?,
-         yaoqiu = ?, fengge = ?, fangshi = ?, shuoming = ?, imgs = ?, remark = ?, shopids = ?, tui_user = ?, updated_at = ?
-       WHERE id = ? AND user_id = ? AND shop_id = 0`,
-    ).run(
-      o.name,
-      o.mobile,
-      o.address,
-      o.lat,
-      o.lng,
-      o.price,
-      o.sum,
-      o.size,
-      o.xingzhi,
-      o.yaoqiu,
-      o.fengge,
-      o.fangshi,
-      o.shuoming,
-      o.imgs,
-      o.remark,
-      o.shopids,
-      tui,
-      now(),
-      row.id,
-      me.id,
-    )
+    const r = stmt(db, UPDATE_ORDER).run({
+      ...o.form,
+      tui_user: tui,
+      t: now(),
+      id: row.id,
+      user_id: me.id,
+    })
     if (r.changes !== 1) throw new Refusal('已选定公司，订单不能修改')
     setOfferedShops(db, row.id, o.shopList)
   }).immediate()
