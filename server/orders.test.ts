@@ -210,7 +210,10 @@ describe('the request form', () => {
   it('keeps every form field as sent, on submit and on each later save', async () => {
     const a = provider()
     const u = f.newUser()
-    const { tui_user: _t, shopids: _s, ...form } = request({ imgs: ['uploads/a.png'] })
+    // the customer's own fields (no salesman, no companies offered yet)
+    const form: Record<string, unknown> = request({ imgs: ['uploads/a.png'] })
+    delete form.tui_user
+    delete form.shopids
     const id = await submit(u.token, form)
     expect((await f.call('decorationinfo', { id }, u.token)).data).toMatchObject(form)
     const changed = {
