@@ -101,28 +101,45 @@ export function contactCount(db: Db, type: number, targetId: number): number {
   ).c
 }
 
-export function browseCount(db: Db, type: number, targetId: number): number {
-  return (
-    stmt(db, 'SELECT COUNT(*) AS c FROM browse_records WHERE type = ? AND target_id = ?').get(
-      type,
-      targetId,
-    ) as { c: number }
-  ).c
+/** The tables of a user's on/off marks on a target; names come only from this list. */
+type MarkTable = 'favourites' | 'endorsements'
+
+function hasMark(db: Db, table: MarkTable, userId: number, type: number, targetId: number) {
+  return !!stmt(db, `SELECT 1 FROM ${table} WHERE user_id = ? AND type = ? AND target_id = ?`).get(
+    userId,
+    type,
+    targetId,
+  )
 }
 
-export function isFavourite(db: Db, userId: number, type: number, targetId: number): boolean {
-  return !!stmt(
-    db,
-    'SELECT 1 FROM favourites WHERE user_id = ? AND type = ? AND target_id = ?',
-  ).get(userId, type, targetId)
+/** Sets a mark on or off; true when a row really appeared or went. */
+function setMark(
+  db: Db,
+  table: MarkTable,
+  userId: number,
+  type: number,
+  targetId: number,
+  on: boolean,
+): boolean {
+  const r = on
+    ? stmt(db, `INSERT OR IGNORE INTO ${table} (type, target_id, user_id) VALUES (?, ?, ?)`).run(
+        type,
+        targetId,
+        userId,
+      )
+    : stmt(db, `DELETE FROM ${table} WHERE user_id = ? AND type = ? AND target_id = ?`).run(
+        userId,
+        type,
+        targetId,
+      )
+  return r.changes > 0
 }
 
-export function isEndorsed(db: Db, userId: number, type: number, targetId: number): boolean {
-  return !!stmt(
-    db,
-    'SELECT 1 FROM endorsements WHERE user_id = ? AND type = ? AND target_id = ?',
-  ).get(userId, type, targetId)
-}
+export const isFavourite = (db: Db, userId: number, type: number, targetId: number): boolean =>
+  hasMark(db, 'favourites', userId, type, targetId)
+
+export const isEndorsed = (db: Db, userId: number, type: number, targetId: number): boolean =>
+  hasMark(db, 'endorsements', userId, type, targetId)
 
 /**
  * Sets a favourite on or off. Idempotent: repeating a state changes nothing, and the
@@ -136,16 +153,7 @@ export function setFavourite(
   on: boolean,
 ): boolean {
   return db.transaction(() => {
-    const changed = on
-      ? stmt(
-          db,
-          'INSERT OR IGNORE INTO favourites (type, target_id, user_id) VALUES (?, ?, ?)',
-        ).run(type, targetId, userId).changes > 0
-      : stmt(db, 'DELETE FROM favourites WHERE user_id = ? AND type = ? AND target_id = ?').run(
-          userId,
-          type,
-          targetId,
-        ).changes > 0
+    const changed = setMark(db, 'favourites', userId, type, targetId, on)
     if (changed) bump(db, type, targetId, 'shoucang', on ? 1 : -1)
     return changed
   })()
@@ -165,24 +173,13 @@ export function removeFavourite(db: Db, userId: number, recordId: number): void 
 }
 
 /** Sets an endorsement on or off, idempotently. */
-export function setEndorsement(
+export const setEndorsement = (
   db: Db,
   userId: number,
   type: number,
   targetId: number,
   on: boolean,
-): boolean {
-  return on
-    ? stmt(
-        db,
-        'INSERT OR IGNORE INTO endorsements (type, target_id, user_id) VALUES (?, ?, ?)',
-      ).run(type, targetId, userId).changes > 0
-    : stmt(db, 'DELETE FROM endorsements WHERE user_id = ? AND type = ? AND target_id = ?').run(
-        userId,
-        type,
-        targetId,
-      ).changes > 0
-}
+): boolean => setMark(db, 'endorsements', userId, type, targetId, on)
 
 export type VisitorKind = 'browse' | 'contact' | 'favourite'
 
