@@ -14,7 +14,7 @@ import {
 } from './kit'
 import { fmtTime, fullUrl, now } from './format'
 import { coord, parseList, recordId, userBrief } from './posts-util'
-import { stmt } from './sql'
+import { assignments, namedValues, stmt } from './sql'
 import { contactCount, forgetTarget, recordBrowse } from './posts-market'
 
 export type InfoKind = 0 | 1
@@ -113,6 +113,25 @@ function readPost(db: Db, kind: InfoKind, body: Record<string, unknown>) {
   }
 }
 
+// The columns the poster's form fills, in one fixed list both statements are built from.
+const POST_COLS: (keyof ReturnType<typeof readPost>)[] = [
+  'type_id',
+  'title',
+  'address',
+  'lng',
+  'lat',
+  'name',
+  'mobile',
+  'content',
+  'imgs',
+]
+
+const INSERT_POST = `INSERT INTO info_posts (kind, user_id, ${POST_COLS.join(', ')}, created_at, updated_at)
+  VALUES (@kind, @user_id, ${namedValues(POST_COLS)}, @t, @t)`
+
+const UPDATE_POST = `UPDATE info_posts SET ${assignments(POST_COLS)}, updated_at = @t
+  WHERE id = @id AND user_id = @user_id`
+
 function ownPost(ctx: OpContext, kind: InfoKind, userId: number): PostRow {
   const id = recordId(ctx.body)
   const row = stmt(ctx.db, 'SELECT * FROM info_posts WHERE id = ? AND kind = ?').get(id, kind) as
@@ -147,26 +166,7 @@ export function infoHandlers(kind: InfoKind) {
   const create: Handler = (ctx) => {
     const me = ctx.requireUser()
     const p = readPost(ctx.db, kind, ctx.body)
-    const t = now()
-    const r = stmt(
-      ctx.db,
-      `INSERT INTO info_posts (kind, user_id, type_id, title, address, lng, lat, name, mobile, content, imgs, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(
-      kind,
-      me.id,
-      p.type_id,
-      p.title,
-      p.address,
-      p.lng,
-      p.lat,
-      p.name,
-      p.mobile,
-      p.content,
-      p.imgs,
-      t,
-      t,
-    )
+    const r = stmt(ctx.db, INSERT_POST).run({ ...p, kind, user_id: me.id, t: now() })
     return ok({ id: Number(r.lastInsertRowid) }, '发布成功')
   }
 
@@ -174,24 +174,7 @@ export function infoHandlers(kind: InfoKind) {
     const me = ctx.requireUser()
     const row = ownPost(ctx, kind, me.id)
     const p = readPost(ctx.db, kind, ctx.body)
-    stmt(
-      ctx.db,
-      `UPDATE info_posts SET type_id = ?, title = ?, address = ?, lng = ?, lat = ?, name = ?, mobile = ?, content = ?, imgs = ?, updated_at = ?
-       WHERE id = ? AND user_id = ?`,
-    ).run(
-      p.type_id,
-      p.title,
-      p.address,
-      p.lng,
-      p.lat,
-      p.name,
-      p.mobile,
-      p.content,
-      p.imgs,
-      now(),
-      row.id,
-      me.id,
-    )
+    stmt(ctx.db, UPDATE_POST).run({ ...p, t: now(), id: row.id, user_id: me.id })
     return ok({ id: row.id }, '修改成功')
   }
 

@@ -16,7 +16,7 @@ import {
 import { addDeal, addEvaluation, isCompany, providerCards, providerIdsOf } from './posts-market'
 import { fmtTime, fullUrl, now } from './format'
 import { coord, idList, parseList, recordId, userBrief } from './posts-util'
-import { stmt } from './sql'
+import { assignments, namedValues, stmt } from './sql'
 
 export const OrderStatus = { intent: 0, confirmed: 1, done: 2, rated: 3 } as const
 
@@ -148,9 +148,9 @@ const FORM_COLS: (keyof OrderForm)[] = [
 ]
 
 const INSERT_ORDER = `INSERT INTO decoration_orders (user_id, tui_user, ${FORM_COLS.join(', ')}, created_at, updated_at)
-  VALUES (@user_id, @tui_user, ${FORM_COLS.map((c) => '@' + c).join(', ')}, @t, @t)`
+  VALUES (@user_id, @tui_user, ${namedValues(FORM_COLS)}, @t, @t)`
 
-const UPDATE_ORDER = `UPDATE decoration_orders SET ${FORM_COLS.map((c) => `${c} = @${c}`).join(', ')},
+const UPDATE_ORDER = `UPDATE decoration_orders SET ${assignments(FORM_COLS)},
   tui_user = @tui_user, updated_at = @t WHERE id = @id AND user_id = @user_id AND shop_id = 0`
 
 function setOfferedShops(db: Db, orderId: number, ids: number[]) {

@@ -241,6 +241,32 @@ describe('my information', () => {
     expect((await f.call('myXinxiList', { page: 1, type: 0 }, me.token)).data.data).toHaveLength(0)
   })
 
+  it.each(['Business', 'Xinxi'] as const)(
+    'keeps every form field of a %s post as sent, on publishing and on saving',
+    async (kind) => {
+      const types = await categories(kind === 'Business' ? 'getBusinessType' : 'getXinxiType')
+      const info = kind === 'Business' ? 'businessinfo' : 'xinxiinfo'
+      const me = f.newUser()
+      const first = post(types[0].id)
+      const id = (await f.call(`post${kind}`, first, me.token)).data.id
+      expect((await f.call(info, { id }, me.token)).data).toMatchObject(first)
+      const changed = {
+        type_id: types[types.length - 1].id,
+        title: '换了标题',
+        address: '北京市朝阳区',
+        lng: 116.4,
+        lat: 39.9,
+        name: '李师傅',
+        mobile: '13987654321',
+        content: '二十年经验',
+        imgs: ['uploads/b.png', 'uploads/c.png'],
+      }
+      expect(Object.keys(changed).sort()).toEqual(Object.keys(first).sort())
+      expect((await f.call(`update${kind}`, { id, ...changed }, me.token)).code).toBe(200)
+      expect((await f.call(info, { id }, me.token)).data).toMatchObject({ id, ...changed })
+    },
+  )
+
   it("refuses to change or delete another user's post, and a post of the other kind", async () => {
     const [b] = await categories('getBusinessType')
     const [c] = await categories('getXinxiType')

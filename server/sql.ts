@@ -22,3 +22,11 @@ export function stmt(db: Db, source: string): Statement {
   if (!s) m.set(source, (s = db.prepare(source)))
   return s
 }
+
+// Statement text for a fixed list of column names (never names from a request), bound by name.
+
+/** "a = @a, b = @b" */
+export const assignments = (cols: readonly string[]) => cols.map((c) => `${c} = @${c}`).join(', ')
+
+/** "@a, @b" */
+export const namedValues = (cols: readonly string[]) => cols.map((c) => '@' + c).join(', ')

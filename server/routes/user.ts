@@ -14,7 +14,7 @@ import {
   type OpContext,
   type UserRow,
 } from '../kit'
-import { perDb, stmt } from '../sql'
+import { assignments, perDb, stmt } from '../sql'
 import { codeStore, MOBILE_RE, mobileOf, siteSettings } from './auth'
 
 const userSql = perDb((db) => ({
@@ -251,7 +251,7 @@ function planEdit(
 
 /** UPDATE for a fixed set of known column names (never names from the request). */
 const updateStatement = (db: Db, cols: string[]) =>
-  stmt(db, `UPDATE users SET ${cols.map((c) => `${c} = @${c}`).join(', ')} WHERE id = @id`)
+  stmt(db, `UPDATE users SET ${assignments(cols)} WHERE id = @id`)
 
 const writableColumns = new Set<string>([
   ...editableUserFields.filter((f) => f !== 'mobile' && f !== 'verify'),
