@@ -172,3 +172,15 @@ describe('content commands', () => {
     expect(out).toContain('apply-list')
   })
 })
+
+describe('id arguments', () => {
+  it.each([
+    [['verify-user', 'abc', 'approve'], 'refused: expected a user id, got "abc"'],
+    [['verify-user', '0', 'approve'], 'refused: expected a user id, got "0"'],
+    [['order-confirm', '-3'], 'refused: expected a record id, got "-3"'],
+    [['withdraw-pay'], 'refused: expected a record id, got ""'],
+    [['apply-approve', 'job', '1.5'], 'refused: expected a record id, got "1.5"'],
+  ])('%j is refused with exit code 1', async (argv, out) => {
+    expect(await admin(...argv)).toEqual({ out, code: 1 })
+  })
+})

@@ -1,18 +1,7 @@
 // Decisions on accounts and the site's own content: verification reviews, news, banners,
 // articles and settings.
 import { Refusal, type Db } from '../kit'
-import type { AdminCommand, AdminCommands } from './types'
-
-function guard(run: (db: Db, args: string[]) => string) {
-  return (db: Db, args: string[]) => {
-    try {
-      return run(db, args)
-    } catch (e) {
-      if (e instanceof Refusal) return `refused: ${e.message}`
-      throw e
-    }
-  }
-}
+import { guard, idArg, type AdminCommand, type AdminCommands } from './types'
 
 function userArg(
   db: Db,
@@ -25,8 +14,7 @@ function userArg(
   team: number
   company: number
 } {
-  const id = Number(arg)
-  if (!Number.isInteger(id) || id <= 0) throw new Refusal(`expected a user id, got "${arg ?? ''}"`)
+  const id = idArg(arg, 'user id')
   const u = db
     .prepare('SELECT id, nickname, verify, verify_state, team, company FROM users WHERE id = ?')
     .get(id) as ReturnType<typeof userArg> | undefined

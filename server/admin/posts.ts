@@ -1,34 +1,16 @@
 // Decisions the app leaves to the service: applications, withdrawals, order confirmation,
 // and settling a paid order by hand.
-import { Refusal, type Db } from '../kit'
+import { Refusal } from '../kit'
 import { applyKinds, decideApplication, type ApplyKind } from '../posts-apply'
 import { decideWithdrawal, settlePayOrder } from '../posts-money'
 import { moveOrder, OrderStatus } from '../posts-orders'
 import { stmt } from '../sql'
-import type { AdminCommands } from './types'
-
-function idArg(args: string[], at: number): number {
-  const n = Number(args[at])
-  if (!Number.isInteger(n) || n <= 0)
-    throw new Refusal(`expected a record id, got "${args[at] ?? ''}"`)
-  return n
-}
+import { guard, idArg, type AdminCommands } from './types'
 
 function kindArg(args: string[]): ApplyKind {
   const k = args[0] as ApplyKind
   if (!applyKinds.includes(k)) throw new Refusal(`kind must be one of ${applyKinds.join(', ')}`)
   return k
-}
-
-function guard(run: (db: Db, args: string[]) => string) {
-  return (db: Db, args: string[]) => {
-    try {
-      return run(db, args)
-    } catch (e) {
-      if (e instanceof Refusal) return `refused: ${e.message}`
-      throw e
-    }
-  }
 }
 
 export const commands: AdminCommands = {
@@ -52,11 +34,15 @@ export const commands: AdminCommands = {
   },
   'apply-approve': {
     help: 'apply-approve <job|materials|lawyer|salesman> <id> — approve and list the applicant',
-    run: guard((db, args) => decideApplication(db, kindArg(args), idArg(args, 1), true)),
+    run: guard((db, args) =>
+      decideApplication(db, kindArg(args), idArg(args[1], 'record id'), true),
+    ),
   },
   'apply-refuse': {
     help: 'apply-refuse <job|materials|lawyer|salesman> <id> — refuse an application',
-    run: guard((db, args) => decideApplication(db, kindArg(args), idArg(args, 1), false)),
+    run: guard((db, args) =>
+      decideApplication(db, kindArg(args), idArg(args[1], 'record id'), false),
+    ),
   },
   'withdraw-list': {
     help: 'withdraw-list — pending withdrawals',
@@ -76,16 +62,16 @@ export const commands: AdminCommands = {
   },
   'withdraw-pay': {
     help: 'withdraw-pay <id> — mark a withdrawal as paid out',
-    run: guard((db, args) => decideWithdrawal(db, idArg(args, 0), true)),
+    run: guard((db, args) => decideWithdrawal(db, idArg(args[0], 'record id'), true)),
   },
   'withdraw-refuse': {
     help: 'withdraw-refuse <id> — refuse a withdrawal and return the money',
-    run: guard((db, args) => decideWithdrawal(db, idArg(args, 0), false)),
+    run: guard((db, args) => decideWithdrawal(db, idArg(args[0], 'record id'), false)),
   },
   'order-confirm': {
     help: 'order-confirm <id> — move an order with a chosen company to 已确认',
     run: guard((db, args) => {
-      const id = idArg(args, 0)
+      const id = idArg(args[0], 'record id')
       const o = stmt(db, 'SELECT shop_id, status FROM decoration_orders WHERE id = ?').get(id) as
         { shop_id: number; status: number } | undefined
       if (!o) throw new Refusal('记录不存在')

@@ -1,5 +1,26 @@
-import type { Db } from '../kit'
+import { Refusal, type Db } from '../kit'
 
 /** An admin command: takes the database and its arguments, returns what to print. */
 export type AdminCommand = { help: string; run(db: Db, args: string[]): string }
 export type AdminCommands = Record<string, AdminCommand>
+
+// Shared by the command modules (this file is not loaded as one).
+
+/** A command whose refusals print as "refused: …" (the exit code follows from that). */
+export function guard(run: (db: Db, args: string[]) => string) {
+  return (db: Db, args: string[]) => {
+    try {
+      return run(db, args)
+    } catch (e) {
+      if (e instanceof Refusal) return `refused: ${e.message}`
+      throw e
+    }
+  }
+}
+
+/** A positive integer id argument; `what` names it in the refusal ("user id", "record id"). */
+export function idArg(arg: string | undefined, what: string): number {
+  const n = Number(arg)
+  if (!Number.isInteger(n) || n <= 0) throw new Refusal(`expected a ${what}, got "${arg ?? ''}"`)
+  return n
+}
