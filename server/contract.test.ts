@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { OperationName } from '../src/api/operations'
 import { commands } from './admin/posts'
-import { startTestServer, type Reply, type TestServer } from './test-helpers'
+import { decorationRequest, startTestServer, type Reply, type TestServer } from './test-helpers'
 
 type Kind =
   | 'num'
@@ -825,25 +825,7 @@ beforeAll(async () => {
   const order = (
     await call(
       'sbmDecoration',
-      {
-        tui_user: 0,
-        name: '张三',
-        mobile: '13911112222',
-        address: '河北省保定市竞秀区',
-        lat: 38.87,
-        lng: 115.46,
-        price: '15',
-        sum: '3',
-        size: '120',
-        xingzhi: 4,
-        yaoqiu: 2,
-        fengge: 1,
-        fangshi: 2,
-        shuoming: '周末可量房',
-        imgs: [],
-        remark: '尽快',
-        shopids: [companies[0].id, companies[1].id],
-      },
+      decorationRequest({ shopids: [companies[0].id, companies[1].id] }),
       tokens.u1,
     )
   ).data.id as number

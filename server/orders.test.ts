@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { OperationName } from '../src/api/operations'
 import { commands } from './admin/posts'
 import { startFixture, type Fixture } from './posts-test-kit'
+import { decorationRequest } from './test-helpers'
 
 let f: Fixture
 beforeAll(async () => {
@@ -20,29 +21,8 @@ function provider(kind = 2, name = '测试装修公司') {
   return { id: Number(r.lastInsertRowid), owner }
 }
 
-const request = (over: Record<string, unknown> = {}) => ({
-  tui_user: 0,
-  name: '张三',
-  mobile: '13911112222',
-  address: '河北省保定市竞秀区',
-  lat: 38.87,
-  lng: 115.46,
-  price: '15',
-  sum: '3',
-  size: '120',
-  xingzhi: 4,
-  yaoqiu: 2,
-  fengge: 1,
-  fangshi: 2,
-  shuoming: '周末可量房',
-  imgs: [],
-  remark: '尽快',
-  shopids: '',
-  ...over,
-})
-
 async function submit(token: string, over: Record<string, unknown> = {}) {
-  const r = await f.call('sbmDecoration', request(over), token)
+  const r = await f.call('sbmDecoration', decorationRequest(over), token)
   expect(r).toMatchObject({ code: 200, msg: '提交成功' })
   return r.data.id as number
 }
@@ -176,7 +156,7 @@ describe('a decoration order from request to evaluation', () => {
     const id = await submit(customer.token, { shopids: [a.id] })
     const attempts: [OperationName, Record<string, unknown>][] = [
       ['decorationinfo', { id }],
-      ['updateDecoration', request({ id, remark: '篡改' })],
+      ['updateDecoration', decorationRequest({ id, remark: '篡改' })],
       ['delDecoration', { id }],
       ['xzshop', { id, shop_id: a.id }],
       ['queren', { id }],
@@ -211,7 +191,7 @@ describe('the request form', () => {
     const a = provider()
     const u = f.newUser()
     // the customer's own fields (no salesman, no companies offered yet)
-    const form: Record<string, unknown> = request({ imgs: ['uploads/a.png'] })
+    const form: Record<string, unknown> = decorationRequest({ imgs: ['uploads/a.png'] })
     delete form.tui_user
     delete form.shopids
     const id = await submit(u.token, form)
@@ -274,15 +254,18 @@ describe('the request form', () => {
     const worker = provider(0)
     const u = f.newUser()
     const body = over.shopids === 'worker' ? { shopids: [worker.id] } : over
-    expect(await f.call('sbmDecoration', request(body), u.token)).toMatchObject({ code: 0, msg })
+    expect(await f.call('sbmDecoration', decorationRequest(body), u.token)).toMatchObject({
+      code: 0,
+      msg,
+    })
     expect(await listIds('myfabu', u.token, 0)).toEqual([])
   })
 
   it('records the salesman who enters a request, and only a salesman for himself', async () => {
     const plain = f.newUser()
-    expect((await f.call('sbmDecoration', request({ tui_user: plain.id }), plain.token)).msg).toBe(
-      '业务员信息错误',
-    )
+    expect(
+      (await f.call('sbmDecoration', decorationRequest({ tui_user: plain.id }), plain.token)).msg,
+    ).toBe('业务员信息错误')
     const sales = f.newUser({ salesman: 1, realname: '业务员甲' })
     const id = await submit(sales.token, { tui_user: sales.id })
     const entry = (await f.call('myfabu', { page: 1, active: 0 }, sales.token)).data.data[0]

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { operationNames, operations, type OperationName } from '../src/api/operations'
 import { commands } from './admin/posts'
 import { startFixture, type Fixture, type Reply } from './posts-test-kit'
+import { decorationRequest } from './test-helpers'
 
 let f: Fixture
 beforeAll(async () => {
@@ -112,26 +113,6 @@ describe("another user's records", () => {
     content: '原来的内容',
     imgs: [],
   })
-  const order = (over: Record<string, unknown> = {}) => ({
-    tui_user: 0,
-    name: '张伟',
-    mobile: '13800000001',
-    address: '河北省保定市竞秀区',
-    lat: 38.87,
-    lng: 115.46,
-    price: '15',
-    sum: '3',
-    size: '120',
-    xingzhi: 0,
-    yaoqiu: 2,
-    fengge: 0,
-    fangshi: 0,
-    shuoming: '',
-    imgs: [],
-    remark: '原来的备注',
-    shopids: '',
-    ...over,
-  })
   const ok = async (op: OperationName, body: unknown, token = ownerToken) => {
     const r = await f.call(op, body, token)
     expect(r, op).toMatchObject({ code: 200 })
@@ -147,9 +128,9 @@ describe("another user's records", () => {
       (await ok('myXinxiList', { page: 1, type })).data.data[0].id as number
     x.business = await mine(0)
     x.xinxi = await mine(1)
-    x.order = (await ok('sbmDecoration', order())).data.id
-    x.confirmed = (await ok('sbmDecoration', order())).data.id
-    x.done = (await ok('sbmDecoration', order())).data.id
+    x.order = (await ok('sbmDecoration', decorationRequest())).data.id
+    x.confirmed = (await ok('sbmDecoration', decorationRequest())).data.id
+    x.done = (await ok('sbmDecoration', decorationRequest())).data.id
     const company = (await ok('getTuiShop', {})).data.data[0].id as number
     for (const id of [x.confirmed, x.done]) {
       await ok('xzshop', { id, shop_id: company })
@@ -214,7 +195,7 @@ describe("another user's records", () => {
     {
       what: 'edit an order',
       op: 'updateDecoration',
-      body: () => ({ ...order({ remark: '篡改' }), id: x.order }),
+      body: () => ({ ...decorationRequest({ remark: '篡改' }), id: x.order }),
       state: () => orderOf(x.order),
     },
     {
@@ -379,21 +360,7 @@ describe('hostile input', () => {
   }
   const materials = { logo: 'uploads/me.png', name: '店', mobile: '139', ...place, type_id: 1 }
   const info = { type_id: 1, title: 't', ...place, name: 'n', mobile: '139', content: 'c' }
-  const decoration = {
-    tui_user: 0,
-    name: '张三',
-    mobile: '13911112222',
-    ...place,
-    price: '15',
-    sum: '3',
-    size: '120',
-    xingzhi: 4,
-    yaoqiu: 2,
-    fengge: 1,
-    fangshi: 2,
-    imgs: [],
-    shopids: [1, 2],
-  }
+  const decoration = decorationRequest({ ...place, shopids: [1, 2] })
   const bases: Partial<Record<OperationName, Record<string, unknown>>> = {
     jobApply: job,
     jobApply2: job,

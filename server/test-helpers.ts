@@ -162,3 +162,25 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
     },
   }
 }
+
+/** A complete decoration request form as the client sends it; `over` replaces fields. */
+export const decorationRequest = (over: Record<string, unknown> = {}) => ({
+  tui_user: 0,
+  name: '张三',
+  mobile: '13911112222',
+  address: '河北省保定市竞秀区',
+  lat: 38.87,
+  lng: 115.46,
+  price: '15',
+  sum: '3',
+  size: '120',
+  xingzhi: 4,
+  yaoqiu: 2,
+  fengge: 1,
+  fangshi: 2,
+  shuoming: '周末可量房',
+  imgs: [] as string[],
+  remark: '尽快',
+  shopids: '',
+  ...over,
+})
