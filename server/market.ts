@@ -3,7 +3,7 @@
 // on orders and on evaluations.
 import type { Db } from './kit'
 import { fmtDate, fmtTime, fullUrl } from './format'
-import { stmt } from './sql'
+import { assignments, namedValues, stmt } from './sql'
 
 // ---------------------------------------------------------------- cities
 
@@ -353,19 +353,44 @@ function place(db: Db, f: { address?: string; lat?: number; lng?: number; chengs
   return cityOfPlace(db, f.address ?? '', f.lat, f.lng)
 }
 
+// The columns a listing's owner writes; both statements of each table come from one list.
+const PROVIDER_WRITES = [
+  'kind',
+  'name',
+  'logo',
+  'mobile',
+  'address',
+  'lat',
+  'lng',
+  'chengshi',
+  'city_key',
+  'age',
+  'gongling',
+  'sb',
+  'sum',
+  'describe',
+  'imgs',
+  'gz1',
+  'gz2',
+  'gzname',
+  'v2pd',
+  'star',
+  'tui',
+] as const satisfies readonly (keyof ReturnType<typeof providerParams>)[]
+
+const INSERT_PROVIDER = `INSERT INTO providers (user_id, ${PROVIDER_WRITES.join(', ')})
+  VALUES (@user_id, ${namedValues(PROVIDER_WRITES)})`
+
+const UPDATE_PROVIDER = `UPDATE providers SET ${assignments(PROVIDER_WRITES)}, status = 1, updated_at = unixepoch()
+  WHERE id = @id AND user_id = @user_id`
+
 /** Lists a worker, team or company for a user; returns the provider id. */
 export function createProvider(db: Db, userId: number, f: ProviderFields): number {
   return db.transaction(() => {
     const t = tradeColumns(db, f.trades ?? [])
     const c = place(db, f)
     const id = Number(
-      stmt(
-        db,
-        `INSERT INTO providers (user_id, kind, name, logo, mobile, address, lat, lng, chengshi, city_key, age, gongling, sb, sum,
-           describe, imgs, gz1, gz2, gzname, v2pd, star, tui)
-         VALUES (@user_id, @kind, @name, @logo, @mobile, @address, @lat, @lng, @chengshi, @city_key, @age, @gongling, @sb, @sum,
-           @describe, @imgs, @gz1, @gz2, @gzname, @v2pd, @star, @tui)`,
-      ).run(providerParams(userId, f, t, c)).lastInsertRowid,
+      stmt(db, INSERT_PROVIDER).run(providerParams(userId, f, t, c)).lastInsertRowid,
     )
     setTrades(db, id, t.subs)
     forgetCities(db)
@@ -425,14 +450,7 @@ export function updateProvider(
       t,
       c,
     )
-    stmt(
-      db,
-      `UPDATE providers SET kind = @kind, name = @name, logo = @logo, mobile = @mobile, address = @address, lat = @lat, lng = @lng,
-         chengshi = @chengshi, city_key = @city_key, age = @age, gongling = @gongling, sb = @sb, sum = @sum, describe = @describe,
-         imgs = @imgs, gz1 = @gz1, gz2 = @gz2, gzname = @gzname, v2pd = @v2pd, star = @star, tui = @tui, status = 1,
-         updated_at = unixepoch()
-       WHERE id = @id AND user_id = @user_id`,
-    ).run({ ...p, id: providerId })
+    stmt(db, UPDATE_PROVIDER).run({ ...p, id: providerId })
     setTrades(db, providerId, t.subs)
     forgetCities(db)
     return true
@@ -470,15 +488,30 @@ function merchantParams(db: Db, userId: number, f: MerchantFields) {
   }
 }
 
+const MERCHANT_WRITES = [
+  'type_id',
+  'name',
+  'logo',
+  'mobile',
+  'address',
+  'lat',
+  'lng',
+  'chengshi',
+  'city_key',
+  'describe',
+  'imgs',
+] as const satisfies readonly (keyof ReturnType<typeof merchantParams>)[]
+
+// an owner's edit keeps the merchant's star; only a new listing sets it
+const INSERT_MERCHANT = `INSERT INTO merchants (user_id, ${MERCHANT_WRITES.join(', ')}, star)
+  VALUES (@user_id, ${namedValues(MERCHANT_WRITES)}, @star)`
+
+const UPDATE_MERCHANT = `UPDATE merchants SET ${assignments(MERCHANT_WRITES)}, status = 1, updated_at = unixepoch()
+  WHERE id = @id AND user_id = @user_id`
+
 /** Lists a material merchant for a user; returns the merchant id. */
 export function createMerchant(db: Db, userId: number, f: MerchantFields): number {
-  const id = Number(
-    stmt(
-      db,
-      `INSERT INTO merchants (user_id, type_id, name, logo, mobile, address, lat, lng, chengshi, city_key, describe, imgs, star)
-       VALUES (@user_id, @type_id, @name, @logo, @mobile, @address, @lat, @lng, @chengshi, @city_key, @describe, @imgs, @star)`,
-    ).run(merchantParams(db, userId, f)).lastInsertRowid,
-  )
+  const id = Number(stmt(db, INSERT_MERCHANT).run(merchantParams(db, userId, f)).lastInsertRowid)
   forgetCities(db)
   return id
 }
@@ -490,12 +523,7 @@ export function updateMerchant(
   f: MerchantFields,
 ): boolean {
   const p = merchantParams(db, userId, f)
-  const r = stmt(
-    db,
-    `UPDATE merchants SET type_id = @type_id, name = @name, logo = @logo, mobile = @mobile, address = @address, lat = @lat,
-       lng = @lng, chengshi = @chengshi, city_key = @city_key, describe = @describe, imgs = @imgs, status = 1, updated_at = unixepoch()
-     WHERE id = @id AND user_id = @user_id`,
-  ).run({ ...p, id: merchantId })
+  const r = stmt(db, UPDATE_MERCHANT).run({ ...p, id: merchantId })
   forgetCities(db)
   return r.changes > 0
 }
