@@ -123,6 +123,20 @@ function seedAll(db: Db): void {
     return { lat, lng, address }
   }
 
+  // logo, number and place of the listing with picture number `pic`
+  const contactOf = (
+    pic: number,
+    at: ReturnType<typeof spot>,
+    city: (typeof SEED_CITIES)[number],
+  ) => ({
+    logo: `seed/m-logo-${pic}.svg`,
+    mobile: '139' + String(20000000 + pic).slice(-8),
+    address: at.address,
+    lat: at.lat,
+    lng: at.lng,
+    chengshi: city.name,
+  })
+
   const providers: number[] = []
   let pic = 0
   // interleave kinds and cities so that the newest-first lists mix them
@@ -148,12 +162,7 @@ function seedAll(db: Db): void {
           createProvider(db, uid, {
             kind,
             name,
-            logo: `seed/m-logo-${pic}.svg`,
-            mobile: '139' + String(20000000 + pic).slice(-8),
-            address: at.address,
-            lat: at.lat,
-            lng: at.lng,
-            chengshi: city.name,
+            ...contactOf(pic, at, city),
             age: kind === 0 ? between(24, 58) : 0,
             gongling: kind === 0 ? between(1, 30) : kind === 2 ? between(3, 15) : 0,
             sb:
@@ -194,12 +203,7 @@ function seedAll(db: Db): void {
         createMerchant(db, uid, {
           type_id: type,
           name,
-          logo: `seed/m-logo-${pic}.svg`,
-          mobile: '139' + String(20000000 + pic).slice(-8),
-          address: at.address,
-          lat: at.lat,
-          lng: at.lng,
-          chengshi: city.name,
+          ...contactOf(pic, at, city),
           describe: `主营${title}，品类齐全，厂家直供，支持送货上门。`,
           imgs: [`seed/m-work-${pic}a.svg`, `seed/m-work-${pic}b.svg`],
           star: between(3, 5),
