@@ -3,6 +3,7 @@
 import {
   imageList,
   int,
+  nowOf,
   ok,
   fail,
   pageList,
@@ -101,7 +102,7 @@ type PostRow = {
   liked: number
 }
 
-const nowSec = (ctx: OpContext) => Math.floor((ctx.now ? ctx.now() : Date.now()) / 1000)
+const nowSec = (ctx: OpContext) => Math.floor(nowOf(ctx) / 1000)
 
 function pictures(json: string, base: string): string[] {
   try {
