@@ -354,8 +354,7 @@ function place(db: Db, f: { address?: string; lat?: number; lng?: number; chengs
 }
 
 // The columns a listing's owner writes; both statements of each table come from one list.
-const PROVIDER_WRITES = [
-  'kind',
+const LISTING_WRITES = [
   'name',
   'logo',
   'mobile',
@@ -364,6 +363,11 @@ const PROVIDER_WRITES = [
   'lng',
   'chengshi',
   'city_key',
+] as const
+
+const PROVIDER_WRITES = [
+  'kind',
+  ...LISTING_WRITES,
   'age',
   'gongling',
   'sb',
@@ -383,6 +387,25 @@ const INSERT_PROVIDER = `INSERT INTO providers (user_id, ${PROVIDER_WRITES.join(
 
 const UPDATE_PROVIDER = `UPDATE providers SET ${assignments(PROVIDER_WRITES)}, status = 1, updated_at = unixepoch()
   WHERE id = @id AND user_id = @user_id`
+
+/** The owner's fields every listing has, with empty defaults. */
+function listingParams(f: {
+  name: string
+  logo?: string
+  mobile?: string
+  address?: string
+  lat?: number
+  lng?: number
+}) {
+  return {
+    name: f.name,
+    logo: f.logo ?? '',
+    mobile: f.mobile ?? '',
+    address: f.address ?? '',
+    lat: Number(f.lat) || 0,
+    lng: Number(f.lng) || 0,
+  }
+}
 
 /** Lists a worker, team or company for a user; returns the provider id. */
 export function createProvider(db: Db, userId: number, f: ProviderFields): number {
@@ -407,12 +430,7 @@ function providerParams(
   return {
     user_id: userId,
     kind: [0, 1, 2].includes(f.kind) ? f.kind : 0,
-    name: f.name,
-    logo: f.logo ?? '',
-    mobile: f.mobile ?? '',
-    address: f.address ?? '',
-    lat: Number(f.lat) || 0,
-    lng: Number(f.lng) || 0,
+    ...listingParams(f),
     ...c,
     age: int0(f.age),
     gongling: int0(f.gongling),
@@ -475,12 +493,7 @@ function merchantParams(db: Db, userId: number, f: MerchantFields) {
   return {
     user_id: userId,
     type_id: int0(f.type_id),
-    name: f.name,
-    logo: f.logo ?? '',
-    mobile: f.mobile ?? '',
-    address: f.address ?? '',
-    lat: Number(f.lat) || 0,
-    lng: Number(f.lng) || 0,
+    ...listingParams(f),
     ...place(db, f),
     describe: f.describe ?? '',
     imgs: JSON.stringify(f.imgs ?? []),
@@ -490,14 +503,7 @@ function merchantParams(db: Db, userId: number, f: MerchantFields) {
 
 const MERCHANT_WRITES = [
   'type_id',
-  'name',
-  'logo',
-  'mobile',
-  'address',
-  'lat',
-  'lng',
-  'chengshi',
-  'city_key',
+  ...LISTING_WRITES,
   'describe',
   'imgs',
 ] as const satisfies readonly (keyof ReturnType<typeof merchantParams>)[]
