@@ -240,9 +240,13 @@ describe('lawyer application', () => {
       status: 1,
       info: { describe: '第二次' },
     })
-    expect(f.db.prepare('SELECT name, describe FROM lawyers WHERE user_id = ?').all(u.id)).toEqual([
-      { name: '王律师', describe: '第二次' },
-    ])
+    expect(
+      f.db
+        .prepare(
+          'SELECT name, logo, mobile, address, lat, lng, describe, imgs FROM lawyers WHERE user_id = ?',
+        )
+        .all(u.id),
+    ).toEqual([{ ...form, describe: '第二次', imgs: '[]' }])
   })
 })
 

@@ -292,20 +292,24 @@ export function merchantRow(db: Db, id: number): Row | undefined {
 
 // ---------------------------------------------------------------- writes for other groups
 
-export interface ProviderFields {
-  kind: number
+/** What every listing (provider, merchant, lawyer) is made from. */
+export interface LawyerFields {
   name: string
   logo?: string
   mobile?: string
   address?: string
   lat?: number
   lng?: number
+  describe?: string
+  imgs?: string[]
+}
+
+export interface ProviderFields extends LawyerFields {
+  kind: number
   age?: number
   gongling?: number
   sb?: string
   sum?: number
-  describe?: string
-  imgs?: string[]
   /** sub-trade ids; their groups are looked up */
   trades?: number[]
   v2pd?: number
@@ -389,14 +393,7 @@ const UPDATE_PROVIDER = `UPDATE providers SET ${assignments(PROVIDER_WRITES)}, s
   WHERE id = @id AND user_id = @user_id`
 
 /** The owner's fields every listing has, with empty defaults. */
-function listingParams(f: {
-  name: string
-  logo?: string
-  mobile?: string
-  address?: string
-  lat?: number
-  lng?: number
-}) {
+function listingParams(f: LawyerFields) {
   return {
     name: f.name,
     logo: f.logo ?? '',
@@ -475,16 +472,8 @@ export function updateProvider(
   })()
 }
 
-export interface MerchantFields {
+export interface MerchantFields extends LawyerFields {
   type_id: number
-  name: string
-  logo?: string
-  mobile?: string
-  address?: string
-  lat?: number
-  lng?: number
-  describe?: string
-  imgs?: string[]
   star?: number
   chengshi?: string
 }
@@ -534,35 +523,19 @@ export function updateMerchant(
   return r.changes > 0
 }
 
-export interface LawyerFields {
-  name: string
-  logo?: string
-  mobile?: string
-  address?: string
-  lat?: number
-  lng?: number
-  describe?: string
-  imgs?: string[]
-}
-
 /** Lists a lawyer for a user; returns the lawyer id. */
 export function createLawyer(db: Db, userId: number, f: LawyerFields): number {
   return Number(
     stmt(
       db,
       `INSERT INTO lawyers (user_id, name, logo, mobile, address, lat, lng, describe, imgs)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(
-      userId,
-      f.name,
-      f.logo ?? '',
-      f.mobile ?? '',
-      f.address ?? '',
-      Number(f.lat) || 0,
-      Number(f.lng) || 0,
-      f.describe ?? '',
-      JSON.stringify(f.imgs ?? []),
-    ).lastInsertRowid,
+       VALUES (@user_id, @name, @logo, @mobile, @address, @lat, @lng, @describe, @imgs)`,
+    ).run({
+      user_id: userId,
+      ...listingParams(f),
+      describe: f.describe ?? '',
+      imgs: JSON.stringify(f.imgs ?? []),
+    }).lastInsertRowid,
   )
 }
 
