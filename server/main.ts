@@ -2,8 +2,9 @@
 //   PORT (8080), HOST (0.0.0.0), DB_FILE (data/kelvane.db), UPLOAD_DIR (data/uploads),
 //   CLIENT_DIR (dist), PUBLIC_BASE (the request's own origin), SEED (1: demo data into an
 //   empty database; 0: none), LOG=1 request log, DEV_WECHAT=1 and DEV_PAY=1 switch on the dev
-//   stand-ins for WeChat sign-in and payment (off by default), SMS_CONSOLE=0 stops printing
-//   texted codes (there is no other sender yet).
+//   stand-ins for WeChat sign-in and payment (off by default), SMS_CONSOLE=1/0 prints texted
+//   codes or not (there is no other sender yet; on by default except with NODE_ENV=production,
+//   where codes must not land in logs).
 import { resolve } from 'node:path'
 import { buildServer } from './app'
 
@@ -22,7 +23,7 @@ const app = await buildServer({
   logger: env.LOG === '1',
   devWechat: env.DEV_WECHAT === '1',
   devPay: env.DEV_PAY === '1',
-  consoleSms: env.SMS_CONSOLE !== '0',
+  consoleSms: env.SMS_CONSOLE ? env.SMS_CONSOLE !== '0' : env.NODE_ENV !== 'production',
 })
 await app.listen({ port, host: env.HOST ?? '0.0.0.0' })
 console.log(`Kelvane service at http://localhost:${port}/`)
