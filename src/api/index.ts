@@ -3,6 +3,7 @@
 import type { Operations } from '../app/context'
 import type { Feedback, KeyValueStorage, Transport } from '../platform/types'
 import { operationNames, operations } from './operations'
+import { asText } from './safe'
 
 export interface ApiObject extends Operations {
   testHost: string
@@ -22,14 +23,6 @@ export interface ApiDeps {
 }
 
 export const REQUEST_TIMEOUT = 60000
-
-/** The stored sign-in token as a header value ('' when signed out). */
-function tokenOf(storage: KeyValueStorage): string {
-  const t = storage.get('token')
-  if (typeof t === 'string') return t
-  if (typeof t === 'number' && Number.isFinite(t)) return String(t)
-  return ''
-}
 
 /** Parsed JSON when the body is JSON, otherwise the text itself, so callers see no `code`. */
 function parseBody(body: unknown): unknown {
@@ -95,7 +88,7 @@ export function createApi(deps: ApiDeps): ApiObject {
             ? 'application/json'
             : 'application/x-www-form-urlencoded',
         // Read per request: sign-in and sign-out change it while the app runs.
-        token: tokenOf(deps.storage),
+        token: asText(deps.storage.get('token')),
       },
       body: JSON.stringify(data ?? {}),
       timeout: REQUEST_TIMEOUT,
