@@ -5,19 +5,6 @@ import { stmt } from './sql'
 
 export type TargetType = 1 | 2 | 3 | 4
 
-const hasTable = new WeakMap<Db, Map<string, boolean>>()
-
-export function tableExists(db: Db, name: string): boolean {
-  let m = hasTable.get(db)
-  if (!m) hasTable.set(db, (m = new Map()))
-  let v = m.get(name)
-  if (v === undefined) {
-    v = !!stmt(db, "SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name)
-    m.set(name, v)
-  }
-  return v
-}
-
 /** The owner's user id of a live target, or null when there is no such target. */
 export function ownerOf(db: Db, type: number, id: number): number | null {
   let row: { user_id: number } | undefined
@@ -29,7 +16,7 @@ export function ownerOf(db: Db, type: number, id: number): number | null {
     row = stmt(db, 'SELECT user_id FROM merchants WHERE id = ? AND status = 1').get(
       id,
     ) as typeof row
-  else if ((type === 3 || type === 4) && tableExists(db, 'info_posts'))
+  else if (type === 3 || type === 4)
     row = stmt(db, 'SELECT user_id FROM info_posts WHERE id = ? AND kind = ?').get(
       id,
       type - 3,

@@ -32,7 +32,6 @@ import { fmtTime, fullUrl } from '../format'
 import { stmt } from '../sql'
 import {
   countView,
-  tableExists,
   isEndorsed,
   isFavourite,
   ownerOf,
@@ -123,7 +122,7 @@ function listProviders(ctx: OpContext, f: ProviderFilter) {
  */
 function tradesOf(ctx: OpContext, typeid: number, fromModule: boolean): number[] | null {
   if (typeid <= 0) return null
-  if (fromModule && tableExists(ctx.db, 'home_modules')) {
+  if (fromModule) {
     const m = stmt(ctx.db, 'SELECT name, trade FROM home_modules WHERE id = ?').get(typeid) as
       { name: string; trade: string } | undefined
     if (m) {
