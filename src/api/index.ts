@@ -1,5 +1,6 @@
 // The request primitive `http`, the API object with one operation per back-end endpoint,
 // and the small utilities forms use.
+import { appConfig } from '../app/config'
 import type { Operations } from '../app/context'
 import type { Feedback, KeyValueStorage, Transport } from '../platform/types'
 import { operationNames, operations } from './operations'
@@ -21,8 +22,6 @@ export interface ApiDeps {
   storage: KeyValueStorage
   feedback: Feedback
 }
-
-export const REQUEST_TIMEOUT = 60000
 
 /** Parsed JSON when the body is JSON, otherwise the text itself, so callers see no `code`. */
 function parseBody(body: unknown): unknown {
@@ -91,7 +90,7 @@ export function createApi(deps: ApiDeps): ApiObject {
         token: asText(deps.storage.get('token')),
       },
       body: JSON.stringify(data ?? {}),
-      timeout: REQUEST_TIMEOUT,
+      timeout: appConfig.networkTimeout,
     })
     return parseBody(res.body)
   }

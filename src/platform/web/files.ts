@@ -1,9 +1,6 @@
 import type { DownloadResult, Files, PickedImage, UploadResult } from '../types'
+import { appConfig } from '../../app/config'
 import { withTimeout } from './transport'
-
-// The app's one network time-out, for uploads and downloads as for requests.
-export const UPLOAD_TIMEOUT = 60000
-export const DOWNLOAD_TIMEOUT = 60000
 
 async function blobOf(file: PickedImage, signal: AbortSignal): Promise<Blob> {
   if (file.file) return file.file
@@ -14,7 +11,7 @@ async function blobOf(file: PickedImage, signal: AbortSignal): Promise<Blob> {
 export function createWebFiles(): Files {
   return {
     upload({ url, file, name, headers }): Promise<UploadResult> {
-      return withTimeout('uploadFile', UPLOAD_TIMEOUT, async (signal) => {
+      return withTimeout('uploadFile', appConfig.networkTimeout, async (signal) => {
         const form = new FormData()
         form.append(name, await blobOf(file, signal), file.name || 'image.jpg')
         // Only the headers the caller gives; the browser sets the multipart boundary itself.
@@ -23,7 +20,7 @@ export function createWebFiles(): Files {
       })
     },
     download(url): Promise<DownloadResult> {
-      return withTimeout('downloadFile', DOWNLOAD_TIMEOUT, async (signal) => {
+      return withTimeout('downloadFile', appConfig.networkTimeout, async (signal) => {
         const res = await fetch(url, { signal })
         const blob = await res.blob()
         return { statusCode: res.status, tempFilePath: URL.createObjectURL(blob), file: blob }
