@@ -250,21 +250,22 @@ export const myOrder: Handler = (ctx) => {
   const active = activeOf(ctx.body)
   const mine = providerIdsOf(ctx.db, me.id)
   if (mine.length === 0) return ok(pageList([], page))
-  const marks = mine.map(() => '?').join(',')
+  // the ids go in as one JSON parameter, so each statement is prepared once
+  const ids = JSON.stringify(mine)
+  const offset = (page - 1) * PAGE_SIZE
   const rows = (
     active === 0
-      ? ctx.db
-          .prepare(
-            `SELECT o.* FROM decoration_orders o WHERE o.status = 0 AND (o.shop_id IN (${marks})
-               OR EXISTS (SELECT 1 FROM decoration_order_shops s WHERE s.order_id = o.id AND s.shop_id IN (${marks})))
-             ORDER BY o.id DESC LIMIT ? OFFSET ?`,
-          )
-          .all(...mine, ...mine, PAGE_SIZE, (page - 1) * PAGE_SIZE)
-      : ctx.db
-          .prepare(
-            `SELECT * FROM decoration_orders WHERE status = ? AND shop_id IN (${marks}) ORDER BY id DESC LIMIT ? OFFSET ?`,
-          )
-          .all(active, ...mine, PAGE_SIZE, (page - 1) * PAGE_SIZE)
+      ? stmt(
+          ctx.db,
+          `SELECT o.* FROM decoration_orders o WHERE o.status = 0 AND (o.shop_id IN (SELECT value FROM json_each(@ids))
+             OR EXISTS (SELECT 1 FROM decoration_order_shops s WHERE s.order_id = o.id AND s.shop_id IN (SELECT value FROM json_each(@ids))))
+           ORDER BY o.id DESC LIMIT @limit OFFSET @offset`,
+        ).all({ ids, limit: PAGE_SIZE, offset })
+      : stmt(
+          ctx.db,
+          `SELECT * FROM decoration_orders WHERE status = @active AND shop_id IN (SELECT value FROM json_each(@ids))
+           ORDER BY id DESC LIMIT @limit OFFSET @offset`,
+        ).all({ active, ids, limit: PAGE_SIZE, offset })
   ) as OrderRow[]
   return ok(
     pageList(
