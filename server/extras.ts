@@ -5,6 +5,7 @@ import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { fail, ok, type Db } from './kit'
+import { stmt } from './sql'
 import { seedPicture } from './db/seed-core'
 import { marketPicture } from './seed-assets'
 
@@ -62,15 +63,10 @@ const shareKinds: Record<number, string> = {
   7: '法律援助',
 }
 
-/** The shared item's title; the site name when its table or row is not there. */
+/** The shared item's title; the site name when its row is not there. */
 function shareTitle(db: Db, type: number, id: number): string {
-  try {
-    const row = db.prepare(shareTitleQueries[type]).get(id) as { title?: unknown } | undefined
-    if (row && typeof row.title === 'string' && row.title) return row.title
-  } catch {
-    // a table of another group may not exist on this database
-  }
-  return 'Kelvane'
+  const row = stmt(db, shareTitleQueries[type]).get(id) as { title?: unknown } | undefined
+  return row && typeof row.title === 'string' && row.title ? row.title : 'Kelvane'
 }
 
 /** A simple card: site name, who invites, the invitation code and the invite link. */
