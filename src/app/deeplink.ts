@@ -1,5 +1,6 @@
 // Links of the scheme "kelvaneapp://" with which the app is started or resumed.
 import type { KeyValueStorage, Navigator } from '../platform/types'
+import { PARENT_ID_KEY } from './session'
 
 export const DEEP_LINK_SCHEME = 'kelvaneapp://'
 
@@ -46,6 +47,6 @@ export function handleDeepLink(
 ): DeepLinkAction {
   const action = parseDeepLink(args)
   if (action.kind === 'open') nav.push(action.url)
-  else if (action.kind === 'referrer') storage.set('parent_id', action.id)
+  else if (action.kind === 'referrer') storage.set(PARENT_ID_KEY, action.id)
   return action
 }
