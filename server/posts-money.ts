@@ -17,7 +17,7 @@ import {
   type Handler,
 } from './kit'
 import { fmtTime, fullUrl, now } from './format'
-import { toFen, userBrief, yuan } from './posts-util'
+import { toFen, yuan } from './posts-util'
 import { stmt } from './sql'
 
 const DAY = 86400
@@ -156,7 +156,7 @@ export const wxpayandroid: Handler = async (ctx) => {
   const what = `开通${level?.name ?? '会员'}（${option.title}）`
   const t = Math.floor(nowOf(ctx) / 1000)
   checkUpgrade(
-    stmt(db, 'SELECT user_level_id, level_time FROM users WHERE id = ?').get(me.id) as MemberState,
+    { user_level_id: Number(me.user_level_id), level_time: Number(me.level_time) },
     option,
     t,
   )
@@ -298,7 +298,12 @@ function ledger(
   return (ctx) => {
     const me = ctx.requireUser()
     const page = pageOf(ctx.body)
-    const u = userBrief(ctx.db, me.id)
+    // every row is the signed-in user's own
+    const user = {
+      id: me.id,
+      nickname: String(me.nickname ?? ''),
+      avatar: fullUrl(ctx.settings.publicBase, me.avatar),
+    }
     const rows = stmt(ctx.db, query).all(me.id, PAGE_SIZE, (page - 1) * PAGE_SIZE) as Record<
       string,
       unknown
@@ -307,11 +312,7 @@ function ledger(
       pageList(
         rows.map((r) => ({
           id: r.id,
-          user: {
-            id: u.id,
-            nickname: u.nickname,
-            avatar: fullUrl(ctx.settings.publicBase, u.avatar),
-          },
+          user,
           create_time: fmtTime(r.created_at as number),
           ...map(r),
         })),
