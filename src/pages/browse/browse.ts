@@ -3,7 +3,7 @@ import type { PageContext } from '../../app/context'
 import { createPagedList, recordRoute } from './records'
 
 export function createBrowsePage(ctx: PageContext) {
-  const list = createPagedList(ctx, (page) => ctx.api.getBrowseList({ active: 0, page, typeid: 1 }))
+  const list = createPagedList((page) => ctx.api.getBrowseList({ active: 0, page, typeid: 1 }))
   return {
     state: list.state,
     onLoad() {

@@ -2,7 +2,6 @@
 // a target: paged lists that take their replies without looking at `code`.
 import { reactive, toRaw } from 'vue'
 import { asNumber, asObject, asText, pageItems, type Json } from '../../api/safe'
-import type { PageContext } from '../../app/context'
 import { imageSrc } from '../../app/attachments'
 import { tagsOf } from '../../components/common/providerCard'
 import defaultAvatar from '../../assets/ui/avatar.svg'
@@ -50,7 +49,7 @@ export function recordView(imgUrl: string, record: unknown) {
  * the page number it was asked with, so pages land in order whatever order the replies
  * come in), and a lost reply keeps what is shown.
  */
-export function createPagedList(ctx: PageContext, ask: (page: number) => Promise<unknown>) {
+export function createPagedList(ask: (page: number) => Promise<unknown>) {
   const state = reactive({ page: 1, list: [] as Json[] })
   const ignore = () => {}
   // what each page brought, by page number; the shown list is these in page order
@@ -91,6 +90,5 @@ export function createPagedList(ctx: PageContext, ask: (page: number) => Promise
         }
       }
     },
-    imageSrc: (path: unknown) => imageSrc(ctx.imgUrl, path),
   }
 }

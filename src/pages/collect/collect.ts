@@ -6,9 +6,7 @@ import { createPagedList, recordRoute } from '../browse/records'
 export const COLLECT_TITLE = '收藏记录'
 
 export function createCollectPage(ctx: PageContext) {
-  const list = createPagedList(ctx, (page) =>
-    ctx.api.getCollectList({ active: 0, page, typeid: 1 }),
-  )
+  const list = createPagedList((page) => ctx.api.getCollectList({ active: 0, page, typeid: 1 }))
   const { state } = list
   return {
     state,

@@ -14,9 +14,7 @@ export const VISITOR_HEADINGS: Record<VisitorOp, string> = {
 
 export function createVisitorListPage(ctx: PageContext, op: VisitorOp) {
   const target = { id: '', type: '' }
-  const list = createPagedList(ctx, (page) =>
-    ctx.api[op]({ id: target.id, type: target.type, page }),
-  )
+  const list = createPagedList((page) => ctx.api[op]({ id: target.id, type: target.type, page }))
   return {
     state: list.state,
     heading: VISITOR_HEADINGS[op],

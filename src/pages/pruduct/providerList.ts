@@ -9,7 +9,7 @@ import { createPagedList } from '../browse/records'
 export type ProviderListOp = 'getPingjiaList' | 'getDianzanList'
 
 export function createProviderListPage(ctx: PageContext, op: ProviderListOp) {
-  const list = createPagedList(ctx, (page) => ctx.api[op]({ id: asText(state.info.id), page }))
+  const list = createPagedList((page) => ctx.api[op]({ id: asText(state.info.id), page }))
   const state = reactive({
     id: '',
     info: {} as Json,
