@@ -15,7 +15,7 @@ import {
   type OpContext,
 } from '../kit'
 import { perDb } from '../sql'
-import { fullAddress, timeText } from './user'
+import { fmtTime, fullUrl } from '../format'
 
 // A post with its author, counts and whether the viewer (@me, 0 when signed out) liked it.
 const POST = `SELECT p.id, p.type_id, p.title, p.content, p.imgs, p.created_at, p.updated_at,
@@ -108,7 +108,7 @@ function pictures(json: string, base: string): string[] {
   try {
     const v = JSON.parse(json) as unknown
     return Array.isArray(v)
-      ? v.filter((x): x is string => typeof x === 'string').map((x) => fullAddress(x, base))
+      ? v.filter((x): x is string => typeof x === 'string').map((x) => fullUrl(base, x))
       : []
   } catch {
     return []
@@ -118,7 +118,7 @@ function pictures(json: string, base: string): string[] {
 const author = (r: { uid: number; nickname: string; avatar: string }, base: string) => ({
   id: r.uid,
   nickname: r.nickname,
-  avatar: fullAddress(r.avatar, base),
+  avatar: fullUrl(base, r.avatar),
 })
 
 function forumPost(r: PostRow, base: string) {
@@ -128,8 +128,8 @@ function forumPost(r: PostRow, base: string) {
     title: r.title,
     content: r.content,
     img: pictures(r.imgs, base),
-    create_time: timeText(r.created_at),
-    update_time: timeText(r.updated_at),
+    create_time: fmtTime(r.created_at),
+    update_time: fmtTime(r.updated_at),
     user: author(r, base),
     like: r.liked ? 1 : 0,
     like_num: r.like_num,
@@ -251,8 +251,8 @@ export const handlers: Handlers = {
         rows.map((r) => ({
           id: r.id,
           content: r.content,
-          create_time: timeText(r.created_at),
-          update_time: timeText(r.created_at),
+          create_time: fmtTime(r.created_at),
+          update_time: fmtTime(r.created_at),
           user: author(r, base),
           pinglun_num: r.pinglun_num,
         })),
@@ -298,14 +298,14 @@ export const handlers: Handlers = {
       bbs_id: c.bbs_id,
       title: c.post_title,
       content: c.content,
-      create_time: timeText(c.created_at),
-      update_time: timeText(c.created_at),
+      create_time: fmtTime(c.created_at),
+      update_time: fmtTime(c.created_at),
       user: author(c, base),
       pinglun_num: c.pinglun_num,
       param: replies.map((r) => ({
         id: r.id,
         content: r.content,
-        create_time: timeText(r.created_at),
+        create_time: fmtTime(r.created_at),
         user: author(r, base),
         p_user: { id: r.pid ?? 0, nickname: r.pnickname ?? '' },
         pinglun_num: r.pinglun_num,
@@ -356,7 +356,7 @@ export const handlers: Handlers = {
       pageList(
         rows.map((r) => ({
           f_id: r.f_id,
-          create_time: timeText(r.created_at),
+          create_time: fmtTime(r.created_at),
           forum: { id: r.f_id, title: r.title },
           user: author(r, base),
         })),
@@ -381,7 +381,7 @@ export const handlers: Handlers = {
           bbs_id: r.bbs_id,
           content: r.content,
           checked: r.checked,
-          create_time: timeText(r.created_at),
+          create_time: fmtTime(r.created_at),
           forum: { id: r.bbs_id, title: r.post_title },
           user: author(r, base),
         })),

@@ -13,7 +13,7 @@ import {
   type OpContext,
 } from '../kit'
 import { perDb } from '../sql'
-import { fullAddress, timeText } from './user'
+import { fmtTime } from '../format'
 
 const sql = perDb((db) => ({
   banners: db.prepare(
@@ -41,8 +41,6 @@ export function absoluteSources(html: string, base: string): string {
     `$1${base}$2`,
   )
 }
-
-export { fullAddress }
 
 const idOf = (ctx: OpContext) => int(ctx.body, 'id', { required: '参数错误', min: 1 })
 
@@ -73,7 +71,7 @@ export const handlers: Handlers = {
           id: r.id,
           title: r.title,
           img: r.img,
-          create_time: timeText(r.created_at),
+          create_time: fmtTime(r.created_at),
         })),
         page,
       ),
@@ -89,7 +87,7 @@ export const handlers: Handlers = {
       title: r.title,
       img: r.img,
       content: absoluteSources(r.content, ctx.settings.publicBase),
-      create_time: timeText(r.created_at),
+      create_time: fmtTime(r.created_at),
     })
   },
 
@@ -101,7 +99,7 @@ export const handlers: Handlers = {
       id: r.id,
       title: r.title,
       content: absoluteSources(r.content, ctx.settings.publicBase),
-      create_time: timeText(r.created_at),
+      create_time: fmtTime(r.created_at),
     })
   },
 
@@ -114,7 +112,7 @@ export const handlers: Handlers = {
       title: r.title,
       img: r.img,
       content: absoluteSources(r.content, ctx.settings.publicBase),
-      create_time: timeText(r.created_at),
+      create_time: fmtTime(r.created_at),
     })
   },
 

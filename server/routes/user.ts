@@ -14,6 +14,7 @@ import {
   type OpContext,
   type UserRow,
 } from '../kit'
+import { fmtDate, fullUrl } from '../format'
 import { assignments, perDb, stmt } from '../sql'
 import { codeStore, MOBILE_RE, mobileOf, siteSettings } from './auth'
 
@@ -32,18 +33,6 @@ const userSql = perDb((db) => ({
   remove: db.prepare('DELETE FROM users WHERE id = ?'),
 }))
 
-/** Date text (YYYY-MM-DD, China time) of a time in unix seconds. */
-export function dateText(sec: number): string {
-  const d = new Date(sec * 1000 + 8 * 3600_000)
-  return d.toISOString().slice(0, 10)
-}
-
-/** Date and minute text (YYYY-MM-DD HH:MM, China time) of a time in unix seconds. */
-export function timeText(sec: number): string {
-  const d = new Date(sec * 1000 + 8 * 3600_000)
-  return d.toISOString().slice(0, 16).replace('T', ' ')
-}
-
 export function verifyName(u: UserRow): string {
   if (Number(u.verify) >= 1) return '已实名'
   if (u.verify_state === 1) return '审核中'
@@ -58,12 +47,6 @@ export function typeName(u: UserRow): string {
   return '普通用户'
 }
 
-/** A full address for a stored picture path (stored full addresses stay as they are). */
-export function fullAddress(addr: string, base: string): string {
-  if (!addr || /^https?:\/\//i.test(addr)) return addr
-  return base + addr.replace(/^\/+/, '')
-}
-
 /** The UserRecord of a users row, as the client reads it. */
 export function userRecord(db: Db, u: UserRow, base: string) {
   const level = userSql(db).level.get(u.user_level_id) as { name: string; img: string } | undefined
@@ -72,7 +55,7 @@ export function userRecord(db: Db, u: UserRow, base: string) {
     id: u.id,
     nickname: u.nickname,
     realname: u.realname,
-    avatar: fullAddress(String(u.avatar ?? ''), base),
+    avatar: fullUrl(base, u.avatar),
     mobile: u.mobile,
     wx_number: u.wx_number,
     address: u.address,
@@ -83,7 +66,7 @@ export function userRecord(db: Db, u: UserRow, base: string) {
     level_name: level?.name ?? '',
     level_img: level?.img ?? '',
     level_time: levelTime,
-    level_time_name: levelTime ? dateText(levelTime) : '',
+    level_time_name: fmtDate(levelTime),
     verify: u.verify,
     verify_name: verifyName(u),
     id_card: u.id_card,
@@ -273,7 +256,7 @@ export const handlers: Handlers = {
     const q = userSql(ctx.db)
     return ok({
       id: u.id,
-      avatar: fullAddress(String(u.avatar ?? ''), ctx.settings.publicBase),
+      avatar: fullUrl(ctx.settings.publicBase, u.avatar),
       nickname: u.nickname,
       likenum: (q.likesReceived.get(u.id) as { n: number }).n,
       pingnum: (q.commentsReceived.get(u.id) as { n: number }).n,
