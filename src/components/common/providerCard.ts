@@ -72,8 +72,16 @@ export function countsOf(item: unknown, deals = false): CardCounts {
   }
 }
 
+export const MERCHANT_LABEL = '建材商家'
+const KIND_LABELS = ['施工工人', '施工团队', '装修公司']
+
+/** A provider's kind by its `type` (0 worker, 1 team, 2 company); '' for any other. */
+export function providerKindLabel(type: unknown): string {
+  return KIND_LABELS[asNumber(type, -1)] ?? ''
+}
+
 /** The search kind label: "建材商家" for merchants, else by the entry's `type`. */
 export function searchKindLabel(searchKind: unknown, entryType: unknown): string {
-  if (asNumber(searchKind, 1) === 2) return '建材商家'
-  return ['施工工人', '施工团队', '装修公司'][asNumber(entryType, -1)] ?? ''
+  if (asNumber(searchKind, 1) === 2) return MERCHANT_LABEL
+  return providerKindLabel(entryType)
 }

@@ -3,16 +3,14 @@
 import { reactive, toRaw } from 'vue'
 import { asNumber, asObject, asText, pageItems, type Json } from '../../api/safe'
 import { imageSrc } from '../../app/attachments'
-import { tagsOf } from '../../components/common/providerCard'
+import { MERCHANT_LABEL, providerKindLabel, tagsOf } from '../../components/common/providerCard'
 import defaultAvatar from '../../assets/ui/avatar.svg'
-
-const KIND_LABELS = ['施工工人', '施工团队', '装修公司']
 
 /** "建材商家" for a merchant record, else the provider kind of the profile. */
 export function recordKindLabel(record: unknown): string {
   const r = asObject(record)
-  if (asNumber(r.type, 0) === 2) return '建材商家'
-  return KIND_LABELS[asNumber(asObject(r.info).type, -1)] ?? ''
+  if (asNumber(r.type, 0) === 2) return MERCHANT_LABEL
+  return providerKindLabel(asObject(r.info).type)
 }
 
 /** The profile a record opens: workers, teams and companies by type 1, merchants otherwise. */
