@@ -30,3 +30,6 @@ export const assignments = (cols: readonly string[]) => cols.map((c) => `${c} = 
 
 /** "@a, @b" */
 export const namedValues = (cols: readonly string[]) => cols.map((c) => '@' + c).join(', ')
+
+/** A LIKE pattern (with ESCAPE '\\') that finds `s` literally anywhere in a text. */
+export const likePattern = (s: string) => '%' + s.replace(/[\\%_]/g, (c) => '\\' + c) + '%'

@@ -14,7 +14,7 @@ import {
   type Handlers,
   type OpContext,
 } from '../kit'
-import { perDb } from '../sql'
+import { likePattern, perDb } from '../sql'
 import { fmtTime, fullUrl } from '../format'
 
 // A post with its author, counts and whether the viewer (@me, 0 when signed out) liked it.
@@ -160,9 +160,6 @@ function spaceOwner(ctx: OpContext): number {
   return uid || ctx.requireUser().id
 }
 
-/** Escapes LIKE wildcards so that a search text matches literally. */
-const likeText = (s: string) => `%${s.replace(/[\\%_]/g, (c) => '\\' + c)}%`
-
 function commentText(ctx: OpContext): string {
   return text(ctx.body, 'content', { required: '请输入内容', max: 500 })
 }
@@ -185,7 +182,7 @@ export const handlers: Handlers = {
     if (!search) return ok(pageList([], page))
     return postPage(
       ctx,
-      sql(ctx.db).search.all({ q: likeText(search), limit, offset, me: viewer(ctx) }),
+      sql(ctx.db).search.all({ q: likePattern(search), limit, offset, me: viewer(ctx) }),
       page,
     )
   },

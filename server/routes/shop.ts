@@ -29,7 +29,7 @@ import {
   type Row,
 } from '../market'
 import { fmtTime, fullUrl } from '../format'
-import { stmt } from '../sql'
+import { likePattern, stmt } from '../sql'
 import {
   countView,
   isEndorsed,
@@ -152,10 +152,6 @@ const getJobList: Handler = (ctx) => {
   const trades = tradesOf(ctx, typeid, body.active === 'all')
   const city = resolveCity(db, body.city)
   return ok(pageList(listProviders(ctx, { kind, city, trades, page }), page))
-}
-
-function likePattern(s: string): string {
-  return '%' + s.replace(/[\\%_]/g, (c) => '\\' + c) + '%'
 }
 
 const getSearchList: Handler = (ctx) => {
