@@ -3,6 +3,7 @@ import { reactive } from 'vue'
 import { asObject, asText, listItems, pageItems, type Json } from '../../api/safe'
 import type { CityChoice } from '../../api/types'
 import type { PageContext } from '../../app/context'
+import { articleRoute } from '../../app/articles'
 import { imageSrc } from '../../app/attachments'
 import { bannerNoticeActions } from '../../components/common/bannerNotice'
 import { cityForRequest, emptyCity } from '../../components/common/myHeader'
@@ -16,8 +17,7 @@ export const ENTRY_TILES = [
   { title: '联系客服', url: 'pages/about/about', icon: 'service' },
 ] as const
 
-export const ARTICLE_USER = 3
-export const ARTICLE_PRIVACY = 1
+export { ARTICLE_PRIVACY, ARTICLE_USER } from '../../app/articles'
 
 export function createHomePage(ctx: PageContext) {
   const state = reactive({
@@ -78,6 +78,6 @@ export function createHomePage(ctx: PageContext) {
     openConstruction: () => ctx.nav.switchTab('pages/recruit/recruit'),
     openForum: () => ctx.nav.switchTab('pages/bbs/bbs'),
     openEntry: (url: string) => ctx.nav.push(url),
-    openArticle: (id: number) => ctx.nav.push(`pages/article/article?id=${id}`),
+    openArticle: (id: number) => ctx.nav.push(articleRoute(id)),
   }
 }

@@ -2,6 +2,7 @@
 import { reactive } from 'vue'
 import { asObject, asText, dataOf, isObject, isOk, msgOf } from '../../api/safe'
 import type { PageContext } from '../../app/context'
+import { articleRoute } from '../../app/articles'
 import { imageSrc } from '../../app/attachments'
 import {
   MINE_ROUTE,
@@ -12,8 +13,7 @@ import {
   storedParentId,
 } from '../../app/session'
 
-export const ARTICLE_PRIVACY = 1
-export const ARTICLE_USER = 3
+export { ARTICLE_PRIVACY, ARTICLE_USER } from '../../app/articles'
 
 export function createLoginPage(ctx: PageContext) {
   const state = reactive({
@@ -125,7 +125,7 @@ export function createLoginPage(ctx: PageContext) {
     },
 
     openArticle(id: number) {
-      ctx.nav.push('pages/article/article?id=' + id)
+      ctx.nav.push(articleRoute(id))
     },
   }
 }

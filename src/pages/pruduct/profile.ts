@@ -2,6 +2,7 @@
 // counters' record lists, favourite flips, calling, copying, sharing, the map and pictures.
 import { asList, asNumber, asObject, asText, type Json } from '../../api/safe'
 import type { PageContext } from '../../app/context'
+import { ARTICLE_ANTI_FRAUD, articleRoute } from '../../app/articles'
 import { imageSrc } from '../../app/attachments'
 import { tagsOf } from '../../components/common/providerCard'
 import defaultAvatar from '../../assets/ui/avatar.svg'
@@ -11,7 +12,6 @@ export { defaultAvatar }
 /** What the records, favourites and share links call a profile: 1 worker/team/company, 2 merchant. */
 export type ProfileTarget = 1 | 2
 
-export const ANTI_FRAUD_ARTICLE = 7
 export const COPIED = '复制成功'
 export const SHARE_SUMMARY_LENGTH = 40
 
@@ -127,7 +127,7 @@ export function profileActions(
       ctx.nav.push(`pages/list/collect?id=${state.id}&type=${target}`)
     },
     openAntiFraud() {
-      ctx.nav.push(`pages/article/article?id=${ANTI_FRAUD_ARTICLE}`)
+      ctx.nav.push(articleRoute(ARTICLE_ANTI_FRAUD))
     },
     openSimilar(item: unknown) {
       ctx.nav.push(`${self}?id=${asText(asObject(item).id)}`)
