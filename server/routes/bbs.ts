@@ -16,6 +16,7 @@ import {
 } from '../kit'
 import { likePattern, perDb } from '../sql'
 import { fmtTime, fullUrl } from '../format'
+import { pictures } from '../market'
 
 // A post with its author, counts and whether the viewer (@me, 0 when signed out) liked it.
 const POST = `SELECT p.id, p.type_id, p.title, p.content, p.imgs, p.created_at, p.updated_at,
@@ -104,17 +105,6 @@ type PostRow = {
 
 const nowSec = (ctx: OpContext) => Math.floor(nowOf(ctx) / 1000)
 
-function pictures(json: string, base: string): string[] {
-  try {
-    const v = JSON.parse(json) as unknown
-    return Array.isArray(v)
-      ? v.filter((x): x is string => typeof x === 'string').map((x) => fullUrl(base, x))
-      : []
-  } catch {
-    return []
-  }
-}
-
 const author = (r: { uid: number; nickname: string; avatar: string }, base: string) => ({
   id: r.uid,
   nickname: r.nickname,
@@ -127,7 +117,7 @@ function forumPost(r: PostRow, base: string) {
     type_id: r.type_id,
     title: r.title,
     content: r.content,
-    img: pictures(r.imgs, base),
+    img: pictures(base, r.imgs),
     create_time: fmtTime(r.created_at),
     update_time: fmtTime(r.updated_at),
     user: author(r, base),
