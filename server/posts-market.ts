@@ -16,7 +16,6 @@ import {
   updateProvider,
 } from './market'
 import { contactCount as marketContacts, recordBrowse as marketBrowse } from './records'
-import { parseList } from './posts-util'
 import { stmt } from './sql'
 
 export type CompanyCard = ReturnType<typeof providerCard>
@@ -98,7 +97,7 @@ function common(record: Record<string, unknown>) {
     lat: Number(record.lat) || 0,
     lng: Number(record.lng) || 0,
     describe: str(record.describe),
-    imgs: parseList(JSON.stringify(record.imgs ?? [])).filter(
+    imgs: (Array.isArray(record.imgs) ? record.imgs : []).filter(
       (x): x is string => typeof x === 'string',
     ),
   }
