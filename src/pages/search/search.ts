@@ -1,6 +1,6 @@
 // Search results for the text typed into a header: providers (kind 1) or merchants (kind 2).
 import { reactive } from 'vue'
-import { asNumber, asObject, asText, pageItems, type Json } from '../../api/safe'
+import { asNumber, asObject, pageItems, type Json } from '../../api/safe'
 import type { PageContext } from '../../app/context'
 import type { Query } from '../../platform/types'
 import { profileRoute, searchKindLabel } from '../../components/common/providerCard'
@@ -25,6 +25,10 @@ export function createSearchPage(ctx: PageContext) {
     )
   }
 
+  function targetOf(item: unknown): string {
+    return profileRoute(state.type === 1 ? 'worker' : 'merchant', asObject(item).id)
+  }
+
   return {
     state,
     onLoad(query: Query) {
@@ -37,12 +41,9 @@ export function createSearchPage(ctx: PageContext) {
       load()
     },
     labelOf: (item: unknown) => searchKindLabel(state.type, asObject(item).type),
-    targetOf: (item: unknown) =>
-      profileRoute(state.type === 1 ? 'worker' : 'merchant', asObject(item).id),
+    targetOf,
     open(item: unknown) {
-      ctx.nav.push(
-        profileRoute(state.type === 1 ? 'worker' : 'merchant', asText(asObject(item).id)),
-      )
+      ctx.nav.push(targetOf(item))
     },
   }
 }
