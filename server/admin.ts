@@ -10,7 +10,7 @@ import type { Db } from './kit'
 const here = dirname(fileURLToPath(import.meta.url))
 
 /** Every command of every admin module, by name. */
-export async function loadCommands(dir = join(here, 'admin')): Promise<AdminCommands> {
+async function loadCommands(dir = join(here, 'admin')): Promise<AdminCommands> {
   const all: AdminCommands = {}
   const files = readdirSync(dir)
     .filter((f) => /\.ts$/.test(f) && !/\.test\.ts$/.test(f) && f !== 'types.ts')
@@ -22,7 +22,7 @@ export async function loadCommands(dir = join(here, 'admin')): Promise<AdminComm
   return all
 }
 
-export function helpText(commands: AdminCommands): string {
+function helpText(commands: AdminCommands): string {
   const lines = Object.keys(commands)
     .sort()
     .map((k) => '  ' + commands[k].help)

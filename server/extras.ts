@@ -9,7 +9,7 @@ import { stmt } from './sql'
 import { seedPicture } from './db/seed-core'
 import { marketPicture } from './seed-assets'
 
-export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024
+const MAX_UPLOAD_BYTES = 5 * 1024 * 1024
 
 export interface ExtrasOptions {
   db: Db
@@ -18,7 +18,7 @@ export interface ExtrasOptions {
 }
 
 /** The picture type of a file by its first bytes; null for anything that is not PNG, JPEG, GIF or WEBP. */
-export function imageTypeOf(head: Buffer): { ext: string; mime: string } | null {
+function imageTypeOf(head: Buffer): { ext: string; mime: string } | null {
   const starts = (bytes: number[], at = 0) => bytes.every((b, i) => head[at + i] === b)
   if (starts([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))
     return { ext: 'png', mime: 'image/png' }
@@ -38,7 +38,7 @@ const mimeByExt: Record<string, string> = {
   webp: 'image/webp',
 }
 
-export function escapeHtml(s: string): string {
+function escapeHtml(s: string): string {
   return s.replace(/[&<>"'`]/g, (c) => `&#${c.charCodeAt(0)};`)
 }
 
@@ -70,7 +70,7 @@ function shareTitle(db: Db, type: number, id: number): string {
 }
 
 /** A simple card: site name, who invites, the invitation code and the invite link. */
-export function promoCard(site: string, nickname: string, id: number, link: string): string {
+function promoCard(site: string, nickname: string, id: number, link: string): string {
   const e = escapeHtml
   const half = Math.ceil(link.length / 2)
   return `<svg xmlns="http://www.w3.org/2000/svg" width="600" height="800" viewBox="0 0 600 800"><defs><linearGradient id="g" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#2f6bff"/><stop offset="1" stop-color="#1b3fa8"/></linearGradient></defs><rect width="600" height="800" fill="url(#g)"/><rect x="40" y="180" width="520" height="520" rx="24" fill="#fff"/><text x="300" y="110" font-family="sans-serif" font-size="48" font-weight="bold" text-anchor="middle" fill="#fff">${e(site)}</text><text x="300" y="240" font-family="sans-serif" font-size="28" text-anchor="middle" fill="#334">${e(nickname.slice(0, 16))} 邀请你加入</text><text x="300" y="340" font-family="sans-serif" font-size="26" text-anchor="middle" fill="#667">我的邀请码</text><text x="300" y="430" font-family="sans-serif" font-size="80" font-weight="bold" text-anchor="middle" fill="#2f6bff">${id}</text><text x="300" y="540" font-family="monospace" font-size="18" text-anchor="middle" fill="#556">${e(link.slice(0, half))}</text><text x="300" y="570" font-family="monospace" font-size="18" text-anchor="middle" fill="#556">${e(link.slice(half))}</text><text x="300" y="650" font-family="sans-serif" font-size="22" text-anchor="middle" fill="#889">注册时填写邀请码或打开上方链接</text></svg>`

@@ -69,7 +69,7 @@ export function nearestCity(db: Db, lat: number, lng: number): City | null {
 }
 
 /** The known city a place text names ("河北省保定市莲池区" -> 保定), if any. */
-export function cityInText(db: Db, text: string): City | null {
+function cityInText(db: Db, text: string): City | null {
   const t = text.replace(/\s+/g, '')
   if (!t) return null
   const key = cityKey(t)
@@ -109,7 +109,7 @@ export function resolveCity(db: Db, choice: unknown): string | null {
 }
 
 /** City name and key for a new listing: the city its address names, else the nearest one. */
-export function cityOfPlace(
+function cityOfPlace(
   db: Db,
   address: string,
   lat: unknown,
@@ -166,10 +166,10 @@ export function hideStr(s: string, head: number, tail: number): string {
 }
 
 /** Provider columns with the owner's account fields every reply reads. */
-export const PROVIDER_COLS = `p.*, u.verify AS u_verify, u.zhuangtai AS u_zhuangtai, u.avatar AS u_avatar,
+const PROVIDER_COLS = `p.*, u.verify AS u_verify, u.zhuangtai AS u_zhuangtai, u.avatar AS u_avatar,
   u.nickname AS u_nickname, u.realname AS u_realname, u.wx_number AS u_wx_number`
 
-export const MERCHANT_COLS = PROVIDER_COLS.replace(/p\.\*/, 'm.*')
+const MERCHANT_COLS = PROVIDER_COLS.replace(/p\.\*/, 'm.*')
 
 const OWNER_COLS = `u.verify AS u_verify, u.zhuangtai AS u_zhuangtai, u.avatar AS u_avatar, u.nickname AS u_nickname`
 

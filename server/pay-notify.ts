@@ -12,7 +12,7 @@ let devSecret: string | undefined
  * The signing secret: PAY_NOTIFY_SECRET, or with DEV_PAY=1 and none set a random one for
  * this process (the dev gateway signs with it). Without either, notices are refused.
  */
-export function payNotifySecret(): string | null {
+function payNotifySecret(): string | null {
   const env = process.env.PAY_NOTIFY_SECRET
   if (env) return env
   if (process.env.DEV_PAY === '1') return (devSecret ??= randomBytes(32).toString('hex'))
@@ -36,7 +36,7 @@ export interface PayNotifyOptions {
 }
 
 /** POST /api/pay/notify with JSON { out_trade_no, amount_fen, sign }. */
-export async function registerPayNotify(
+async function registerPayNotify(
   app: FastifyInstance,
   opts: PayNotifyOptions,
 ): Promise<void> {
@@ -74,7 +74,7 @@ function levelBadge(level: number): string {
 }
 
 /** GET /static/levels/<id>.svg: the badges that user_levels.img points at. */
-export async function registerLevelIcons(app: FastifyInstance): Promise<void> {
+async function registerLevelIcons(app: FastifyInstance): Promise<void> {
   app.get('/static/levels/:file', async (req, reply) => {
     const m = /^([1-9]\d?)\.svg$/.exec((req.params as { file: string }).file)
     if (!m) return reply.status(404).send(fail('接口不存在'))

@@ -80,7 +80,7 @@ function shigongOf(r: Record<string, unknown>) {
   return ids.map((id, i) => ({ name: names[i] ?? '', id: Number(id), pid: Number(pids[i]) }))
 }
 
-export function applicationRecord(row: ApplicationRow) {
+function applicationRecord(row: ApplicationRow) {
   const r = parseObject(row.record)
   const out: Record<string, unknown> = { ...r, id: row.id, status: row.status }
   if (row.kind === 'job') out.shigong = shigongOf(r)

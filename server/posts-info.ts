@@ -51,7 +51,7 @@ function types(db: Db, kind: InfoKind) {
 }
 
 /** The whole post, as the detail and edit pages read it. */
-export function postRecord(db: Db, row: PostRow, base: string) {
+function postRecord(db: Db, row: PostRow, base: string) {
   const t = stmt(db, 'SELECT title FROM info_types WHERE id = ?').get(row.type_id) as
     { title: string } | undefined
   const u = userBrief(db, row.user_id)

@@ -110,7 +110,7 @@ interface MemberState {
  * current expiry (an upgrade keeps the time left); a current higher level, or a permanent
  * one, is not replaced by a purchase.
  */
-export function grantLevel(db: Db, userId: number, option: OptionRow, t = now()): void {
+function grantLevel(db: Db, userId: number, option: OptionRow, t = now()): void {
   const u = stmt(db, 'SELECT user_level_id, level_time FROM users WHERE id = ?').get(userId) as
     MemberState | undefined
   if (!u) throw new Refusal('用户不存在')

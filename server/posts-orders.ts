@@ -53,7 +53,7 @@ function shopIdsOf(row: OrderRow): number[] {
 }
 
 /** The order as its pages read it; company pictures as full addresses under `base`. */
-export function orderRecord(db: Db, row: OrderRow, base: string) {
+function orderRecord(db: Db, row: OrderRow, base: string) {
   const u = userBrief(db, row.user_id)
   const tui = row.tui_user ? userBrief(db, row.tui_user) : null
   const ids = shopIdsOf(row)

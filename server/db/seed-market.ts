@@ -4,7 +4,7 @@
 import type { Db } from '../kit'
 import { createLawyer, createMerchant, createProvider, forgetCities } from '../market'
 
-export const SEED_CITIES = [
+const SEED_CITIES = [
   {
     name: '保定市',
     lat: 38.873891,
@@ -16,7 +16,7 @@ export const SEED_CITIES = [
   { name: '广州市', lat: 23.129112, lng: 113.264385, district: ['天河区', '海珠区', '白云区'] },
 ]
 
-export const SEED_TRADES: [string, string[]][] = [
+const SEED_TRADES: [string, string[]][] = [
   ['水电工', ['水电安装', '电路改造', '水管维修', '灯具安装']],
   ['泥瓦工', ['瓷砖铺贴', '砌墙抹灰', '防水补漏', '地面找平']],
   ['木工', ['吊顶', '木门安装', '定制家具', '地板铺设']],
@@ -27,7 +27,7 @@ export const SEED_TRADES: [string, string[]][] = [
   ['设计报价', ['装修设计', '效果图', '预算报价']],
 ]
 
-export const SEED_MATERIALS = [
+const SEED_MATERIALS = [
   '瓷砖',
   '卫浴洁具',
   '涂料油漆',

@@ -13,7 +13,7 @@ export const levels = [
 ]
 
 // Option ids are global: the client sends only the option id when paying.
-export const levelOptions = [
+const levelOptions = [
   {
     id: 1,
     level: 2,
@@ -120,7 +120,7 @@ function demoUsers(db: Db): number[] {
   return ids
 }
 
-export function seedLevels(db: Db): void {
+function seedLevels(db: Db): void {
   const lv = db.prepare(
     'INSERT OR REPLACE INTO user_levels (id, name, img, price_fen, days, sort) VALUES (?, ?, ?, ?, ?, ?)',
   )

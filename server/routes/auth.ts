@@ -15,9 +15,9 @@ import {
 import { perDb } from '../sql'
 
 export const MOBILE_RE = /^1[345789]\d{9}$/
-export const CODE_TTL_MS = 5 * 60_000
-export const CODE_MAX_TRIES = 5
-export const CODE_RESEND_MS = 60_000
+const CODE_TTL_MS = 5 * 60_000
+const CODE_MAX_TRIES = 5
+const CODE_RESEND_MS = 60_000
 
 /** The mobile field of a request, checked like the client does. */
 export function mobileOf(body: Record<string, unknown>, key = 'mobile'): string {
@@ -78,7 +78,7 @@ export function codeStore(db: Db, now: () => number = Date.now) {
 }
 
 /** The typed code of a request field, checked against the code texted to `mobile`. */
-export function checkCode(ctx: OpContext, mobile: string, key: string): void {
+function checkCode(ctx: OpContext, mobile: string, key: string): void {
   const code = text(ctx.body, key, { required: '请输入验证码', max: 10 })
   codeStore(ctx.db, () => nowOf(ctx)).check(mobile, code)
 }
@@ -96,7 +96,7 @@ const authSql = perDb((db) => ({
 }))
 
 /** A new session for the user; only the token's hash is stored. */
-export function newSession(db: Db, userId: number): string {
+function newSession(db: Db, userId: number): string {
   const token = randomBytes(32).toString('hex')
   authSql(db).session.run(hashToken(token), userId)
   return token
@@ -113,7 +113,7 @@ function referrerOf(ctx: OpContext): number {
   return id > 0 && authSql(ctx.db).exists.get(id) ? id : 0
 }
 
-export const siteSettingKeys = [
+const siteSettingKeys = [
   'logo',
   'login_bg',
   'name',

@@ -35,7 +35,7 @@ const sql = perDb((db) => ({
 }))
 
 /** Makes relative picture sources inside stored HTML absolute, so rich text shows them anywhere. */
-export function absoluteSources(html: string, base: string): string {
+function absoluteSources(html: string, base: string): string {
   return html.replace(
     /(\ssrc=["'])(?!https?:|data:|\/\/)\/?((?:seed|uploads|static)\/)/gi,
     `$1${base}$2`,

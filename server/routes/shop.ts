@@ -563,7 +563,7 @@ const getTuiShop: Handler = (ctx) => {
   )
 }
 
-export const marketHandlers: Handlers = {
+const marketHandlers: Handlers = {
   getJobList,
   getJobInfo,
   getSearchList,

@@ -33,7 +33,7 @@ const userSql = perDb((db) => ({
   remove: db.prepare('DELETE FROM users WHERE id = ?'),
 }))
 
-export function verifyName(u: UserRow): string {
+function verifyName(u: UserRow): string {
   if (Number(u.verify) >= 1) return '已实名'
   if (u.verify_state === 1) return '审核中'
   if (u.verify_state === 2) return '未通过'
@@ -48,7 +48,7 @@ export function typeName(u: UserRow): string {
 }
 
 /** The UserRecord of a users row, as the client reads it. */
-export function userRecord(db: Db, u: UserRow, base: string) {
+function userRecord(db: Db, u: UserRow, base: string) {
   const level = userSql(db).level.get(u.user_level_id) as { name: string; img: string } | undefined
   const levelTime = Number(u.level_time) || 0
   return {
