@@ -200,9 +200,10 @@ const getJobInfo: Handler = (ctx) => {
   const me = ctx.requireUser()
   const id = idOf(ctx.body)
   const { db } = ctx
-  if (!providerRow(db, id)) throw new Refusal('信息不存在')
+  const row = providerRow(db, id)
+  if (!row) throw new Refusal('信息不存在')
   countView(db, me.id, 1, id)
-  const row = providerRow(db, id) as Row
+  row.liulan = Number(row.liulan) + 1 // this view, without reading the row again
   const b = base(ctx)
   const card = providerCard(row, b)
   let mobile = String(row.mobile ?? '')
@@ -289,9 +290,10 @@ const getMaterialsInfo: Handler = (ctx) => {
   const me = ctx.requireUser()
   const id = idOf(ctx.body)
   const { db } = ctx
-  if (!merchantRow(db, id)) throw new Refusal('信息不存在')
+  const row = merchantRow(db, id)
+  if (!row) throw new Refusal('信息不存在')
   countView(db, me.id, 2, id)
-  const row = merchantRow(db, id) as Row
+  row.liulan = Number(row.liulan) + 1
   const b = base(ctx)
   const card = merchantCard(row, b)
   return ok({
