@@ -2,7 +2,7 @@
 import type { KeyValueStorage, Navigator } from '../platform/types'
 import { PARENT_ID_KEY } from './session'
 
-export const DEEP_LINK_SCHEME = 'kelvaneapp://'
+const DEEP_LINK_SCHEME = 'kelvaneapp://'
 
 export type DeepLinkAction =
   { kind: 'none' } | { kind: 'open'; url: string } | { kind: 'referrer'; id: string }

@@ -115,8 +115,8 @@ export const tabBar = {
 }
 
 /** Default bar and page background. */
-export const PLAIN_BAR_COLOR = '#F8F8F8'
-export const BLUE_BAR_COLOR = '#0061FF'
+const PLAIN_BAR_COLOR = '#F8F8F8'
+const BLUE_BAR_COLOR = '#0061FF'
 
 export interface StatusBarLook {
   /** Text style of the status bar: white over blue or a dark header, dark otherwise. */

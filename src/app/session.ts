@@ -50,9 +50,9 @@ export function signOut(ctx: PageContext): void {
   setTimeout(() => ctx.nav.replace(LOGIN_ROUTE), 1000)
 }
 
-export const COUNTDOWN_SECONDS = 60
+const COUNTDOWN_SECONDS = 60
 
-export function countdownLabel(seconds: number): string {
+function countdownLabel(seconds: number): string {
   return seconds > 0 ? `重新获取(${seconds})` : '获取验证码'
 }
 

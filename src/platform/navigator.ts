@@ -6,7 +6,7 @@ import { entryPage, isTabPage, routeByPath, type RouteDef } from '../app/routes'
 import type { Navigator, Query } from './types'
 
 /** Distance from the bottom (px) at which a page counts as having reached it. */
-export const REACH_BOTTOM_DISTANCE = 50
+const REACH_BOTTOM_DISTANCE = 50
 
 export interface ParsedUrl {
   path: string

@@ -9,11 +9,11 @@ import type { KeyValueStorage } from '../../platform/types'
 
 export type HeaderVariant = 'home' | 'construction' | 'materials'
 
-export const SEARCH_ROUTE = 'pages/search/search'
-export const MESSAGES_ROUTE = 'pages/bbs/msg2'
+const SEARCH_ROUTE = 'pages/search/search'
+const MESSAGES_ROUTE = 'pages/bbs/msg2'
 export const NO_CITY_TITLE = '选择城市'
 
-export const HEADER_VARIANTS: Record<
+const HEADER_VARIANTS: Record<
   HeaderVariant,
   { placeholder: string; kind: 1 | 2; locate: boolean }
 > = {
@@ -28,7 +28,7 @@ export function emptyCity(): CityChoice {
 }
 
 /** The Home header's first city, stored when nothing is. */
-export function homeDefaultCity(): CityChoice {
+function homeDefaultCity(): CityChoice {
   return { title: NO_CITY_TITLE, lat: '38.71164', lng: '116.09954' }
 }
 
@@ -50,7 +50,7 @@ export function cityForRequest(storage: KeyValueStorage): CityChoice {
  * under `city`. Resolves with the stored choice, or null when location was refused, found no
  * city, or a place was chosen (here or in another header) while the answer was on its way.
  */
-export function locateFirstCity(ctx: Pick<PageContext, 'platform'>): Promise<CityChoice | null> {
+function locateFirstCity(ctx: Pick<PageContext, 'platform'>): Promise<CityChoice | null> {
   return ctx.platform.location.getLocation().then(
     (loc) => {
       const title = asText(loc?.city)

@@ -3,7 +3,7 @@ import { asList, asNumber, asObject, asText } from '../../api/safe'
 
 export type ProviderKind = 'worker' | 'team' | 'company' | 'merchant'
 
-export const AVAILABILITY: Record<number, string> = { 0: '可接单', 1: '可预约', 2: '忙碌中' }
+const AVAILABILITY: Record<number, string> = { 0: '可接单', 1: '可预约', 2: '忙碌中' }
 
 /** The verification badge (1, 2 or 3) or 0 for none. */
 export function verifyBadge(verify: unknown): 0 | 1 | 2 | 3 {

@@ -3,7 +3,7 @@ import { asObject, msgOf } from '../../api/safe'
 import type { PageContext } from '../../app/context'
 import { createPagedList, recordRoute } from '../browse/records'
 
-export const COLLECT_TITLE = '收藏记录'
+const COLLECT_TITLE = '收藏记录'
 
 export function createCollectPage(ctx: PageContext) {
   const list = createPagedList((page) => ctx.api.getCollectList({ active: 0, page, typeid: 1 }))

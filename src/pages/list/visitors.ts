@@ -6,7 +6,7 @@ import { createPagedList } from '../browse/records'
 
 export type VisitorOp = 'getShopBrowse' | 'getShopLianxi' | 'getShopCollect'
 
-export const VISITOR_HEADINGS: Record<VisitorOp, string> = {
+const VISITOR_HEADINGS: Record<VisitorOp, string> = {
   getShopBrowse: '浏览记录',
   getShopLianxi: '联系记录',
   getShopCollect: '收藏记录',

@@ -3,7 +3,7 @@ import { reactive } from 'vue'
 import type { PageContext } from '../../app/context'
 
 export const ORDER_TABS = ['未支付', '待评价', '已评价'] as const
-export const SEARCHED = '搜索成功'
+const SEARCHED = '搜索成功'
 
 export function createOrderOverviewPage(ctx: PageContext) {
   const state = reactive({ active: 2, keyword: '' })

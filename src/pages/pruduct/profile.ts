@@ -12,8 +12,8 @@ export { defaultAvatar }
 /** What the records, favourites and share links call a profile: 1 worker/team/company, 2 merchant. */
 export type ProfileTarget = 1 | 2
 
-export const COPIED = '复制成功'
-export const SHARE_SUMMARY_LENGTH = 40
+const COPIED = '复制成功'
+const SHARE_SUMMARY_LENGTH = 40
 
 /** 1 becomes 0, anything else becomes 1. */
 export function flipped(value: unknown): 0 | 1 {
@@ -26,7 +26,7 @@ export function shareSummary(describe: unknown): string {
 }
 
 /** The share landing page that leads back to this profile. */
-export function shareLink(imgUrl: string, type: ProfileTarget, id: unknown): string {
+function shareLink(imgUrl: string, type: ProfileTarget, id: unknown): string {
   return `${imgUrl}index?type=${type}&id=${asText(id)}`
 }
 

@@ -11,10 +11,10 @@ import { flipped, profileActions } from './profile'
 export const SELF_ROUTE = 'pages/pruduct/pruduct2'
 export const MEMBERS_ONLY = '成为v2会员可联系工人'
 /** The membership level from which reserved contact details are open. */
-export const CONTACT_LEVEL = 4
+const CONTACT_LEVEL = 4
 
 /** A worker who reserves contact to higher members. Teams and companies never do. */
-export function isGated(info: unknown): boolean {
+function isGated(info: unknown): boolean {
   const r = asObject(info)
   return asNumber(r.type, -1) === 0 && asNumber(r.v2pd, 0) === 1
 }

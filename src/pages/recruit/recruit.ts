@@ -13,7 +13,7 @@ export const KIND_LABELS = [
   { label: '找工人', active: 0 },
 ] as const
 
-export const NO_TRADE = '选择类目'
+const NO_TRADE = '选择类目'
 
 /** The trade tree as the picker takes it: text/value nodes, children only where there are some. */
 export function normalizeTree(data: unknown): TreeNode[] {

@@ -119,7 +119,7 @@ async function toPicked(file: File, compress: boolean): Promise<PickedImage> {
 }
 
 /** Downscales to at most MAX_SIDE on the longest side as JPEG; null when it cannot or need not. */
-export async function compressImage(file: Blob): Promise<Blob | null> {
+async function compressImage(file: Blob): Promise<Blob | null> {
   try {
     const img = await decode(file)
     const w = img.width

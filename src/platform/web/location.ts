@@ -18,7 +18,7 @@ export function describePosition(latitude: number, longitude: number): DeviceLoc
   return { latitude, longitude, city: city?.name, address: place ? addressOf(place) : undefined }
 }
 
-export function getWebLocation(): Promise<DeviceLocation> {
+function getWebLocation(): Promise<DeviceLocation> {
   return new Promise((resolve, reject) => {
     const geo = typeof navigator !== 'undefined' ? navigator.geolocation : undefined
     if (!geo) return reject({ errMsg: 'getLocation:fail not available' })

@@ -15,7 +15,7 @@ const TIMELINE: Entry = { name: '微信朋友圈', target: 'WXSceneTimeline', te
 const COPY: Entry = { name: '复制', target: 'copy', testid: 'share-copy' }
 
 /** Menu rows for a content: a picture has no link to copy. */
-export function shareEntries(content: ShareContent): Entry[] {
+function shareEntries(content: ShareContent): Entry[] {
   return content.type === 'image' ? [SESSION, TIMELINE] : [SESSION, TIMELINE, COPY]
 }
 
