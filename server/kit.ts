@@ -127,6 +127,13 @@ export function pageList<T>(items: T[], page: number, extra: Record<string, unkn
   return { ...extra, current_page: page, per_page: PAGE_SIZE, data: items }
 }
 
+/** A picture address as the upload returned it (or a relative path); never a script link. */
+export function picture(body: Record<string, unknown>, key: string): string {
+  const s = text(body, key, { max: 500 })
+  if (s && !/^(https?:\/\/|\/|uploads\/|static\/)/i.test(s)) throw new Refusal('图片地址错误')
+  return s
+}
+
 /** A list of picture addresses kept as JSON text. */
 export function imageList(body: Record<string, unknown>, key: string, max = 9): string[] {
   const v = body[key]

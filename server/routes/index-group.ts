@@ -7,7 +7,7 @@ import {
   pageList,
   pageOf,
   PAGE_SIZE,
-  Refusal,
+  picture,
   text,
   type Handlers,
   type OpContext,
@@ -119,8 +119,7 @@ export const handlers: Handlers = {
   opinion: (ctx) => {
     const u = ctx.requireUser()
     const content = text(ctx.body, 'content', { required: '请输入反馈内容', max: 1000 })
-    const img = text(ctx.body, 'img', { max: 500 })
-    if (img && !/^(https?:\/\/|\/|uploads\/|static\/)/i.test(img)) throw new Refusal('图片地址错误')
+    const img = picture(ctx.body, 'img')
     sql(ctx.db).opinion.run(u.id, content, img)
     return ok(null, '提交成功，感谢您的反馈')
   },

@@ -7,6 +7,7 @@ import {
   num,
   ok,
   fail,
+  picture,
   Refusal,
   text,
   type Db,
@@ -107,13 +108,6 @@ const PHONE_RE = /^[\d+\- ]{5,20}$/
 
 const has = (b: Record<string, unknown>, k: string) =>
   b[k] !== undefined && b[k] !== null && b[k] !== ''
-
-/** A picture address as the upload returned it (or a relative path); never a script link. */
-function picture(body: Record<string, unknown>, key: string): string {
-  const s = text(body, key, { max: 500 })
-  if (s && !/^(https?:\/\/|\/|uploads\/|static\/)/i.test(s)) throw new Refusal('图片地址错误')
-  return s
-}
 
 /** Validates an edit and returns the columns to write; throws a Refusal for anything not allowed. */
 function planEdit(
