@@ -1,22 +1,17 @@
-// The payment notice: the payment provider (or the dev gateway) tells the service that an
-// order was paid. A notice is trusted only with a valid signature over the order number
-// and amount; each order is settled once.
-import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
+// The payment notice: the payment provider tells the service that an order was paid. A
+// notice is trusted only with a valid signature over the order number and amount; each
+// order is settled once.
+import { createHmac, timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { fail, ok, type Db } from './kit'
 import { settlePayOrder } from './posts-money'
 
-let devSecret: string | undefined
-
 /**
- * The signing secret: PAY_NOTIFY_SECRET, or with DEV_PAY=1 and none set a random one for
- * this process (the dev gateway signs with it). Without either, notices are refused.
+ * The signing secret, PAY_NOTIFY_SECRET. Without it every notice is refused (a dev order is
+ * settled with the admin command `pay-notify` instead).
  */
 function payNotifySecret(): string | null {
-  const env = process.env.PAY_NOTIFY_SECRET
-  if (env) return env
-  if (process.env.DEV_PAY === '1') return (devSecret ??= randomBytes(32).toString('hex'))
-  return null
+  return process.env.PAY_NOTIFY_SECRET || null
 }
 
 export function signPayNotify(outTradeNo: string, amountFen: number, secret: string): string {
@@ -36,10 +31,7 @@ export interface PayNotifyOptions {
 }
 
 /** POST /api/pay/notify with JSON { out_trade_no, amount_fen, sign }. */
-async function registerPayNotify(
-  app: FastifyInstance,
-  opts: PayNotifyOptions,
-): Promise<void> {
+async function registerPayNotify(app: FastifyInstance, opts: PayNotifyOptions): Promise<void> {
   app.post('/api/pay/notify', async (req, reply) => {
     const secret = opts.secret !== undefined ? opts.secret : payNotifySecret()
     const b = req.body && typeof req.body === 'object' ? (req.body as Record<string, unknown>) : {}
