@@ -3,7 +3,7 @@ import { reactive } from 'vue'
 import { asObject, asText, listItems, pageItems, type Json } from '../../api/safe'
 import type { CityChoice } from '../../api/types'
 import type { PageContext } from '../../app/context'
-import { articleRoute } from '../../app/articles'
+import { articleRoute } from '../../app/routes'
 import { imageSrc } from '../../app/attachments'
 import { bannerNoticeActions } from '../../components/common/bannerNotice'
 import { cityForRequest, emptyCity } from '../../components/common/myHeader'
@@ -17,7 +17,7 @@ export const ENTRY_TILES = [
   { title: '联系客服', url: 'pages/about/about', icon: 'service' },
 ] as const
 
-export { ARTICLE_PRIVACY, ARTICLE_USER } from '../../app/articles'
+export { ARTICLE_PRIVACY, ARTICLE_USER } from '../../app/routes'
 
 export function createHomePage(ctx: PageContext) {
   const state = reactive({

@@ -2,7 +2,7 @@
 import { reactive } from 'vue'
 import { asObject, asText, dataOf, isObject, isOk, msgOf } from '../../api/safe'
 import type { PageContext } from '../../app/context'
-import { articleRoute } from '../../app/articles'
+import { articleRoute } from '../../app/routes'
 import { imageSrc } from '../../app/attachments'
 import {
   MINE_ROUTE,
@@ -13,7 +13,7 @@ import {
   storedParentId,
 } from '../../app/session'
 
-export { ARTICLE_PRIVACY, ARTICLE_USER } from '../../app/articles'
+export { ARTICLE_PRIVACY, ARTICLE_USER } from '../../app/routes'
 
 export function createLoginPage(ctx: PageContext) {
   const state = reactive({

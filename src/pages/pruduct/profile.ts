@@ -2,7 +2,7 @@
 // counters' record lists, favourite flips, calling, copying, sharing, the map and pictures.
 import { asList, asNumber, asObject, asText, type Json } from '../../api/safe'
 import type { PageContext } from '../../app/context'
-import { ARTICLE_ANTI_FRAUD, articleRoute } from '../../app/articles'
+import { ARTICLE_ANTI_FRAUD, articleRoute } from '../../app/routes'
 import { imageSrc } from '../../app/attachments'
 import { tagsOf } from '../../components/common/providerCard'
 import defaultAvatar from '../../assets/ui/avatar.svg'
