@@ -4,19 +4,20 @@
 import type { Db } from './kit'
 import {
   addEvaluation as marketEvaluation,
-  bumpJiaoyi,
   createLawyer,
   createMerchant,
   createProvider,
-  isMaterialsType as marketMaterialsType,
   providerCard,
-  providerIdsOf as marketProviderIds,
   providerRow,
   updateMerchant,
   updateProvider,
 } from './market'
-import { contactCount as marketContacts, recordBrowse as marketBrowse } from './records'
 import { stmt } from './sql'
+
+// used as they are: a user's provider ids, a materials category check, a finished order as a
+// deal of its company, and the contact and browse records of posts
+export { isMaterialsType, providerIdsOf, bumpJiaoyi as addDeal } from './market'
+export { contactCount, recordBrowse } from './records'
 
 export type CompanyCard = ReturnType<typeof providerCard>
 
@@ -34,9 +35,6 @@ export function providerCards(db: Db, ids: number[], base: string): CompanyCard[
 export function isCompany(db: Db, id: number): boolean {
   return !!stmt(db, 'SELECT 1 FROM providers WHERE id = ? AND kind = 2 AND status = 1').get(id)
 }
-
-/** Provider ids owned by a user (their listings as worker, team or company). */
-export const providerIdsOf = (db: Db, userId: number): number[] => marketProviderIds(db, userId)
 
 /** Some listed companies, recommended first, for demo orders. */
 export function someCompanies(db: Db, limit: number): number[] {
@@ -59,19 +57,6 @@ export function addEvaluation(
   marketEvaluation(db, { userId: e.userId, providerId: e.shopId, star: e.star, pingjia: e.pingjia })
 }
 
-/** A finished order counts as a deal of its company. */
-export function addDeal(db: Db, shopId: number): void {
-  bumpJiaoyi(db, shopId)
-}
-
-/** Contacts recorded for a target (TargetType, id). */
-export const contactCount = (db: Db, type: number, id: number): number =>
-  marketContacts(db, type, id)
-
-/** One browse record per user and target, moved to the top on each view. */
-export const recordBrowse = (db: Db, userId: number, type: number, id: number): void =>
-  marketBrowse(db, userId, type, id)
-
 /** Drops the records that concern a deleted post. */
 export function forgetTarget(db: Db, type: number, id: number): void {
   stmt(db, 'DELETE FROM browse_records WHERE type = ? AND target_id = ?').run(type, id)
@@ -79,8 +64,6 @@ export function forgetTarget(db: Db, type: number, id: number): void {
   stmt(db, 'DELETE FROM favourites WHERE type = ? AND target_id = ?').run(type, id)
   stmt(db, 'DELETE FROM endorsements WHERE type = ? AND target_id = ?').run(type, id)
 }
-
-export const isMaterialsType = (db: Db, id: number): boolean => marketMaterialsType(db, id)
 
 const toInt = (v: unknown) => {
   const n = parseInt(String(v ?? ''), 10)
