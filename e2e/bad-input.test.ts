@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url'
 import type { Page, Route } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { routeByPath } from '../src/app/routes'
-import { startApp, type AppHarness } from './harness'
+import { startApp, topPage, type AppHarness } from './harness'
 
 let h: AppHarness
 
@@ -168,7 +168,6 @@ const FAULTS: [string, Fault][] = [
 ]
 
 const pathOf = (url: string) => url.replace(/\?.*/, '')
-const topPage = (p: Page) => p.locator('.k-page:visible')
 
 /** Answers every API call with `fault` and counts the calls still being answered. */
 async function faultAll(page: Page, fault: Fault) {

@@ -3,7 +3,7 @@
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { operations, type OperationName } from '../src/api/operations'
-import { startApp, type AppHarness } from './harness'
+import { startApp, topPage, type AppHarness } from './harness'
 
 let h: AppHarness
 
@@ -28,7 +28,6 @@ async function call(op: OperationName, body: Json = {}): Promise<Json> {
 const itemsOf = (reply: Json) =>
   ((reply.data as Json | undefined)?.data as Json[] | undefined) ?? []
 
-const topPage = (p: Page) => p.locator('.k-page:visible')
 const cards = (p: Page) => topPage(p).locator('[data-testid=provider-card]')
 
 async function expectOn(p: Page, path: string) {

@@ -3,7 +3,7 @@
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { operations } from '../src/api/operations'
-import { startApp, type AppHarness } from './harness'
+import { startApp, topPage, type AppHarness } from './harness'
 
 let h: AppHarness
 
@@ -54,8 +54,6 @@ function ownerMobile(profileId: number): string {
     .get(profileId) as { mobile: string }
   return row.mobile
 }
-
-const topPage = (p: Page) => p.locator('.k-page:visible')
 
 /** A page signed in as `mobile` whose dialer taps are recorded in window.__tel. */
 async function pageAs(mobile: string): Promise<Page> {

@@ -9,6 +9,9 @@ import { fileURLToPath } from 'node:url'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { buildServer, type KelvaneServer, type ServerOptions } from '../server/app'
 
+/** The page on top of the app's stack: its one visible page container. */
+export const topPage = (p: Page) => p.locator('.k-page:visible')
+
 export interface SmsMessage {
   mobile: string
   code: string

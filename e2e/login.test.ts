@@ -1,7 +1,7 @@
 // Signing in by SMS code in a real browser against the real service.
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startApp, type AppHarness } from './harness'
+import { startApp, topPage, type AppHarness } from './harness'
 
 let h: AppHarness
 
@@ -12,7 +12,6 @@ afterAll(async () => {
   await h?.close()
 })
 
-const topPage = (p: Page) => p.locator('.k-page:visible')
 const login = topPage
 
 async function openLogin(p: Page) {

@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { routes, tabBar } from '../src/app/routes'
-import { startApp, type AppHarness } from './harness'
+import { startApp, topPage, type AppHarness } from './harness'
 
 let h: AppHarness
 let page: Page
@@ -20,7 +20,6 @@ afterAll(async () => {
   await h?.close()
 })
 
-const topPage = (p: Page) => p.locator('.k-page:visible')
 const title = (p: Page) => p.locator('[data-testid=title-text]')
 const activeTab = (p: Page) => p.locator('[data-testid=tab-item].is-active')
 
