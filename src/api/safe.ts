@@ -50,3 +50,6 @@ export function pageItems<T = Json>(reply: unknown): T[] {
 export function listItems<T = Json>(reply: unknown): T[] {
   return asList<unknown>(dataOf(reply)).filter(isObject) as T[]
 }
+
+/** The failure handler of a request whose failure changes nothing on screen. */
+export function ignore(): void {}

@@ -1,7 +1,7 @@
 // The user's own records (browse history, favourites) and who browsed, contacted or saved
 // a target: paged lists that take their replies without looking at `code`.
 import { reactive, toRaw } from 'vue'
-import { asNumber, asObject, asText, pageItems, type Json } from '../../api/safe'
+import { asNumber, asObject, asText, ignore, pageItems, type Json } from '../../api/safe'
 import { imageSrc } from '../../app/attachments'
 import { MERCHANT_LABEL, providerKindLabel, tagsOf } from '../../components/common/providerCard'
 import defaultAvatar from '../../assets/ui/avatar.svg'
@@ -49,7 +49,6 @@ export function recordView(imgUrl: string, record: unknown) {
  */
 export function createPagedList(ask: (page: number) => Promise<unknown>) {
   const state = reactive({ page: 1, list: [] as Json[] })
-  const ignore = () => {}
   // what each page brought, by page number; the shown list is these in page order
   let pages = new Map<number, Json[]>()
   function rebuild() {

@@ -1,6 +1,6 @@
 // Building-materials tab: material types on the left, the chosen type's merchants on the right.
 import { reactive } from 'vue'
-import { asObject, asText, isOk, listItems, pageItems, type Json } from '../../api/safe'
+import { asObject, asText, ignore, isOk, listItems, pageItems, type Json } from '../../api/safe'
 import type { CityChoice } from '../../api/types'
 import type { PageContext } from '../../app/context'
 import { imageSrc } from '../../app/attachments'
@@ -16,8 +16,6 @@ export function createMaterialsPage(ctx: PageContext) {
     info: [] as Json[],
     scity: emptyCity() as CityChoice,
   })
-
-  const ignore = () => {}
 
   /** Page 1 replaces, any other page appends, by the `page` value when the reply arrives. */
   function loadShops() {

@@ -1,6 +1,6 @@
 // Home tab: banners, news ticker, category grids, entry tiles and the four-way showcase.
 import { reactive } from 'vue'
-import { asObject, asText, listItems, pageItems, type Json } from '../../api/safe'
+import { asObject, asText, ignore, listItems, pageItems, type Json } from '../../api/safe'
 import type { CityChoice } from '../../api/types'
 import type { PageContext } from '../../app/context'
 import { articleRoute } from '../../app/routes'
@@ -31,8 +31,6 @@ export function createHomePage(ctx: PageContext) {
     construct: [] as Json[],
     scity: emptyCity() as CityChoice,
   })
-
-  const ignore = () => {}
 
   /** Requests the showcase list of `n`; the reply replaces that list whenever it arrives. */
   function loadShowcase(n: number) {

@@ -1,6 +1,6 @@
 // What the worker/team profile and the merchant profile share: reading the record, the
 // counters' record lists, favourite flips, calling, copying, sharing, the map and pictures.
-import { asList, asNumber, asObject, asText, type Json } from '../../api/safe'
+import { asList, asNumber, asObject, asText, ignore, type Json } from '../../api/safe'
 import type { PageContext } from '../../app/context'
 import { ARTICLE_ANTI_FRAUD, articleRoute } from '../../app/routes'
 import { imageSrc } from '../../app/attachments'
@@ -98,8 +98,6 @@ export function similarView(imgUrl: string, item: unknown) {
 }
 
 export type ProfileView = ReturnType<typeof profileView>
-
-const ignore = () => {}
 
 export type ProfileActions = ReturnType<typeof profileActions>
 

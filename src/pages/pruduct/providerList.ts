@@ -1,6 +1,6 @@
 // The full evaluation and endorsement lists of a provider, page by page.
 import { reactive } from 'vue'
-import { asObject, asText, dataOf, isOk, type Json } from '../../api/safe'
+import { asObject, asText, dataOf, ignore, isOk, type Json } from '../../api/safe'
 import type { PageContext } from '../../app/context'
 import { LOGIN_ROUTE } from '../../app/session'
 import type { Query } from '../../platform/types'
@@ -21,8 +21,6 @@ export function createProviderListPage(ctx: PageContext, op: ProviderListOp) {
       return list.state.list
     },
   })
-  const ignore = () => {}
-
   return {
     state,
     onLoad(query: Query) {

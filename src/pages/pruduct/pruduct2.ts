@@ -1,7 +1,16 @@
 // Profile of a worker, team or decoration company: card, contact (reserved to higher members
 // for some workers), favourite, endorsement, sharing, evaluations and similar providers.
 import { reactive } from 'vue'
-import { asNumber, asObject, asText, dataOf, isOk, pageItems, type Json } from '../../api/safe'
+import {
+  asNumber,
+  asObject,
+  asText,
+  dataOf,
+  ignore,
+  isOk,
+  pageItems,
+  type Json,
+} from '../../api/safe'
 import type { PageContext } from '../../app/context'
 import { LOGIN_ROUTE, loginGate } from '../../app/session'
 import type { Query } from '../../platform/types'
@@ -32,7 +41,6 @@ export function createWorkerProfilePage(ctx: PageContext) {
     masked: false,
   })
 
-  const ignore = () => {}
   const common = profileActions(ctx, state, 1, SELF_ROUTE)
 
   /** Until the user record is in, the user counts as below the contact level. */

@@ -1,6 +1,15 @@
 // Construction tab: companies, teams and workers by place and trade, page by page.
 import { reactive } from 'vue'
-import { asList, asObject, asText, isObject, listItems, pageItems, type Json } from '../../api/safe'
+import {
+  asList,
+  asObject,
+  asText,
+  ignore,
+  isObject,
+  listItems,
+  pageItems,
+  type Json,
+} from '../../api/safe'
 import type { CityChoice, TreeNode } from '../../api/types'
 import type { PageContext } from '../../app/context'
 import { imageSrc } from '../../app/attachments'
@@ -40,8 +49,6 @@ export function createRecruitPage(ctx: PageContext) {
     banner: [] as Json[],
     noticeList: [] as Json[],
   })
-
-  const ignore = () => {}
 
   /** Page 1 replaces, any other page appends, by the `page` value when the reply arrives. */
   function loadList() {
