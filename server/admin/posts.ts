@@ -4,6 +4,7 @@ import { Refusal } from '../kit'
 import { applyKinds, decideApplication, type ApplyKind } from '../posts-apply'
 import { decideWithdrawal, settlePayOrder } from '../posts-money'
 import { moveOrder, OrderStatus } from '../posts-orders'
+import { yuan } from '../posts-util'
 import { stmt } from '../sql'
 import { guard, idArg, type AdminCommands } from './types'
 
@@ -55,7 +56,7 @@ export const commands: AdminCommands = {
       return rows
         .map(
           (w) =>
-            `${w.id} user ${w.user_id} ${Number(w.price_fen) / 100} yuan to ${w.bank_number || w.wx_number || w.ali_number} (${w.name})`,
+            `${w.id} user ${w.user_id} ${yuan(Number(w.price_fen))} yuan to ${w.bank_number || w.wx_number || w.ali_number} (${w.name})`,
         )
         .join('\n')
     }),

@@ -16,6 +16,7 @@ import {
   type UserRow,
 } from '../kit'
 import { fmtDate, fullUrl } from '../format'
+import { yuan } from '../posts-util'
 import { assignments, perDb, stmt } from '../sql'
 import { codeStore, MOBILE_RE, mobileOf, siteSettings } from './auth'
 
@@ -83,7 +84,7 @@ function userRecord(db: Db, u: UserRow, base: string) {
     teamname: u.teamname,
     type_name: typeName(u),
     zhuangtai: u.zhuangtai,
-    price: Number(u.price_fen) / 100,
+    price: yuan(Number(u.price_fen)),
     integral: u.integral,
     salesman: u.salesman,
   }
