@@ -149,21 +149,8 @@ export function names(csv: unknown): string[] {
     : []
 }
 
-/**
- * A text with its ends kept and the middle starred: 2 characters keep the first, 0 or 1
- * stay as they are, and a text no longer than its kept ends stays whole.
- */
-export function hideStr(s: string, head: number, tail: number): string {
-  const chars = [...s]
-  if (chars.length <= 1) return s
-  if (chars.length === 2) return chars[0] + '*'
-  if (chars.length <= head + tail) return s
-  return (
-    chars.slice(0, head).join('') +
-    '*'.repeat(chars.length - head - tail) +
-    chars.slice(chars.length - tail).join('')
-  )
-}
+/** The client's masking rule, so a number masked here reads the same on screen. */
+export { hide_str as hideStr } from '../src/api/mask'
 
 /** Provider columns with the owner's account fields every reply reads. */
 const PROVIDER_COLS = `p.*, u.verify AS u_verify, u.zhuangtai AS u_zhuangtai, u.avatar AS u_avatar,

@@ -1,5 +1,6 @@
 // The shop/ discovery, profile and record operations, the trade tree and the materials
 // categories; merged with the posts handlers of the same group.
+import { maskMobile, maskWechat } from '../../src/api/mask'
 import {
   int,
   ok,
@@ -15,7 +16,6 @@ import {
 } from '../kit'
 import {
   cachedList,
-  hideStr,
   latLng,
   merchantCard,
   merchantRow,
@@ -210,8 +210,8 @@ const getJobInfo: Handler = (ctx) => {
   let wx = String(row.u_wx_number ?? '')
   // contact reserved to higher members is kept from everybody else, not only hidden on screen
   if (!mayContact(row, Number(me.user_level_id) || 0)) {
-    mobile = hideStr(mobile, 3, 2)
-    wx = hideStr(wx, 2, 1)
+    mobile = maskMobile(mobile)
+    wx = maskWechat(wx)
   }
   return ok({
     ...card,
