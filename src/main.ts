@@ -9,6 +9,7 @@ import { PageStack } from './platform/navigator'
 import { createWebPlatform, preloadWebUi } from './platform/web'
 // Vant's variables and base rules come before ours, as every component and page expects
 import 'vant/es/style/base.css'
+import './styles/theme.css'
 import './styles/global.css'
 
 const stack = new PageStack()
