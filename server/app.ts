@@ -1,6 +1,8 @@
 // buildServer(): the whole service as a Fastify instance, used by main.ts and by tests.
 import Fastify, { type FastifyInstance } from 'fastify'
 import { existsSync } from 'node:fs'
+import { contract } from '../src/api/contract'
+import { replySchema } from '../src/api/contract/kit'
 import { operations, type OperationName } from '../src/api/operations'
 import { openDatabase } from './db'
 import type { Gateways } from './gateways'
@@ -99,7 +101,9 @@ export async function buildServer(options: ServerOptions): Promise<KelvaneServer
 
   for (const [name, path] of Object.entries(operations) as [OperationName, string][]) {
     const handler = (allHandlers as Handlers)[name]
-    app.post(`/api/${path}`, async (req, reply) => {
+    // The reply schema both shapes and speeds up serialization: fields outside it never leave.
+    const schema = { response: { 200: replySchema(contract[name]) } }
+    app.post(`/api/${path}`, { schema }, async (req, reply) => {
       const raw = req.body
       const body =
         raw && typeof raw === 'object' && !Array.isArray(raw)

@@ -1,10 +1,10 @@
 // The request primitive `http`, the API object with one operation per back-end endpoint,
 // and the small utilities forms use.
 import { appConfig } from '../app/config'
-import type { Operations } from '../app/context'
 import type { Feedback, KeyValueStorage, Transport } from '../platform/types'
-import { operationNames, operations } from './operations'
+import { operationNames, operations, type OperationName } from './operations'
 import { asText } from './safe'
+import type { Operations } from './types'
 
 export interface ApiObject extends Operations {
   testHost: string
@@ -106,9 +106,11 @@ export function createApi(deps: ApiDeps): ApiObject {
     },
   } as ApiObject
 
+  // The reply is whatever came back; its type only names what the contract promises.
+  const ops = api as unknown as Record<OperationName, (data?: Record<string, unknown>) => unknown>
   for (const name of operationNames) {
     const path = operations[name]
-    api[name] = (data?: Record<string, unknown>) => http(testHost + path, data ?? {}, 'POST')
+    ops[name] = (data?: Record<string, unknown>) => http(testHost + path, data ?? {}, 'POST')
   }
   return api
 }

@@ -1,5 +1,12 @@
 // Wire records shared by the client and the service. Replies may be malformed, so pages
 // read them through the helpers of ./safe.ts rather than trusting these shapes.
+import type { Static } from 'typebox'
+import type {
+  SiteSettings as SiteSettingsSchema,
+  UserRecord as UserRecordSchema,
+} from './contract/account'
+
+export type { Envelopes, Operation, Operations, ReplyOf, RequestOf, Untrusted } from './contract'
 
 /** Every reply body. `code` 200 alone means success. */
 export interface Envelope<T = unknown> {
@@ -22,41 +29,7 @@ export interface CityChoice {
 }
 
 /** The signed-in user's own record (`data` of `getUserInfo`). */
-export interface UserRecord {
-  id: number
-  nickname: string
-  realname: string
-  avatar: string
-  mobile: string
-  wx_number: string
-  address: string
-  lat: number | string
-  lng: number | string
-  parent_id: number
-  user_level_id: number
-  level_name: string
-  level_img: string
-  level_time: number
-  level_time_name: string
-  verify: number
-  verify_name: string
-  id_card: string
-  id_cardimg1: string
-  id_cardimg2: string
-  company: number
-  companyname: string
-  companytype: string
-  companyuser: string
-  companymobile: string
-  companylicense: string
-  team: number
-  teamname: string
-  type_name: string
-  zhuangtai: number
-  price: number
-  integral: number
-  salesman: number
-}
+export type UserRecord = Static<typeof UserRecordSchema>
 
 /** Fields of the UserRecord a user may change with `updateUser`. */
 export const editableUserFields = [
@@ -85,15 +58,7 @@ export const editableUserFields = [
 ] as const
 
 /** The public settings of the service (`data` of `System`). */
-export interface SiteSettings {
-  logo: string
-  login_bg: string
-  name: string
-  mobile: string
-  qq: string
-  wx_number: string
-  tuiguang: string
-}
+export type SiteSettings = Static<typeof SiteSettingsSchema>
 
 /** What a contact, browse or favourite record concerns; deep links use the same numbers. */
 export const TargetType = {

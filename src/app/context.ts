@@ -1,12 +1,9 @@
 // What every page model receives: the API object, the service base address, the toast
 // operation and the platform. Screens get one through usePage(); tests build a fake one.
-import type { OperationName } from '../api/operations'
+import type { Operations } from '../api/types'
 import type { Navigator, Platform, Query } from '../platform/types'
 
-/** One back-end operation: a flat request object in, the parsed reply body out (any shape). */
-export type Operation = (data?: Record<string, unknown>) => Promise<unknown>
-
-export type Operations = { [K in OperationName]: Operation }
+export type { Operation, Operations } from '../api/types'
 
 /** `msg` of `$api`: a toast; nothing for an empty text. */
 export type MsgFn = (text?: unknown, duration?: number, mask?: boolean, icon?: string) => void

@@ -1,7 +1,8 @@
 // A page context for model tests: every API call is recorded and stays pending until the
 // test answers it, so replies can be delivered in any order.
 import { operationNames, type OperationName } from '../api/operations'
-import type { Operations, PageContext } from '../app/context'
+import type { PageContext } from '../app/context'
+import type { Operations } from '../api/types'
 import { createFakePlatform, type FakePlatform } from '../platform/fake'
 
 export interface PendingCall {
@@ -33,7 +34,8 @@ export function createFakeContext(imgUrl = 'http://svc.test/'): FakeContext {
   const answered = new Set<PendingCall>()
   const auto = new Map<OperationName, unknown>()
   const msgs: string[] = []
-  const api = {} as Operations
+  // Replies are whatever the test answers, well-formed or not.
+  const api = {} as Record<OperationName, (data?: Record<string, unknown>) => Promise<unknown>>
   for (const op of operationNames) {
     api[op] = (data = {}) =>
       new Promise<unknown>((res, rej) => {
@@ -59,7 +61,7 @@ export function createFakeContext(imgUrl = 'http://svc.test/'): FakeContext {
       })
   }
   const ctx: FakeContext = {
-    api,
+    api: api as unknown as Operations,
     imgUrl,
     platform,
     nav: platform.nav,
