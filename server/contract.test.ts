@@ -1,203 +1,69 @@
-// The reply fields the client reads, operation by operation, on the seeded demo data. A field
-// path names nested records with "." and every item of a list with "[]" (the list must not be
-// empty there, or the check would pass on nothing).
+// Every operation's reply on the seeded demo data, checked strictly against its contract: a
+// field the contract does not name, a missing one, a wrong type or the wrong kind of picture
+// address fails here (and the service itself cannot send a reply that lacks a field).
+import { Compile } from 'typebox/compile'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { OperationName } from '../src/api/operations'
+import { contract } from '../src/api/contract'
+import { okReply } from '../src/api/contract/kit'
+import { operationNames, type OperationName } from '../src/api/operations'
 import { commands } from './admin/posts'
-import { decorationRequest, startTestServer, type Reply, type TestServer } from './test-helpers'
+import {
+  decorationRequest,
+  infoPostForm,
+  startTestServer,
+  type Reply,
+  type TestServer,
+} from './test-helpers'
 
-type Kind =
-  | 'num'
-  | 'text'
-  | 'numOrText'
-  | 'list'
-  | 'obj'
-  | 'texts'
-  /** a path the client appends to the service base: not empty, not an address */
-  | 'relative'
-  /** an address the client uses as it stands: empty or a full http(s) address */
-  | 'full'
-  /** a non-empty full address */
-  | 'fullSet'
-  | 'fulls'
-  | 'null|obj'
+type Schema = Record<string, unknown>
 
-const FULL = /^https?:\/\/[^/]+\//
+const isObjectSchema = (s: Schema) =>
+  s.type === 'object' || (Array.isArray(s.type) && s.type.includes('object'))
 
-function kindProblem(kind: Kind, v: unknown): string | null {
-  const isText = typeof v === 'string'
-  switch (kind) {
-    case 'num':
-      return typeof v === 'number' && Number.isFinite(v) ? null : 'not a number'
-    case 'text':
-      return isText ? null : 'not a text'
-    case 'numOrText':
-      return (typeof v === 'number' && Number.isFinite(v)) || isText ? null : 'not a number/text'
-    case 'list':
-      return Array.isArray(v) ? null : 'not a list'
-    case 'obj':
-      return v && typeof v === 'object' && !Array.isArray(v) ? null : 'not a record'
-    case 'null|obj':
-      return v === null || (v && typeof v === 'object' && !Array.isArray(v)) ? null : 'not a record'
-    case 'texts':
-      return Array.isArray(v) && v.every((x) => typeof x === 'string') ? null : 'not a text list'
-    case 'relative':
-      return isText && v !== '' && !/^(https?:)?\/\//.test(v) ? null : `not a relative path: ${v}`
-    case 'full':
-      return isText && (v === '' || FULL.test(v)) ? null : `not a full address: ${v}`
-    case 'fullSet':
-      return isText && FULL.test(v) ? null : `not a full address: ${v}`
-    case 'fulls':
-      return Array.isArray(v) && v.every((x) => typeof x === 'string' && FULL.test(x))
-        ? null
-        : `not a list of full addresses: ${JSON.stringify(v)}`
+/** The schema with no room for fields it does not name, at every depth. */
+function strict(schema: Schema): Schema {
+  const out: Schema = { ...schema }
+  if (schema.properties) {
+    out.properties = Object.fromEntries(
+      Object.entries(schema.properties as Record<string, Schema>).map(([k, v]) => [k, strict(v)]),
+    )
+    if (isObjectSchema(schema)) out.additionalProperties = false
   }
+  if (schema.items) out.items = strict(schema.items as Schema)
+  return out
 }
 
-/** Every value at a path such as "data.data[].user.verify", or a problem where it is missing. */
-function walk(root: unknown, path: string): { at: string; value?: unknown; problem?: string }[] {
-  let here: { at: string; value: unknown }[] = [{ at: '', value: root }]
-  const out: { at: string; value?: unknown; problem?: string }[] = []
-  for (const seg of path.split('.')) {
-    const each = seg.endsWith('[]')
-    const key = each ? seg.slice(0, -2) : seg
-    const next: { at: string; value: unknown }[] = []
-    for (const h of here) {
-      const o = h.value
-      const at = h.at ? `${h.at}.${key}` : key
-      if (!o || typeof o !== 'object' || !(key in o)) {
-        out.push({ at, problem: 'missing' })
-        continue
-      }
-      const v = (o as Record<string, unknown>)[key]
-      if (!each) {
-        next.push({ at, value: v })
-        continue
-      }
-      if (!Array.isArray(v) || v.length === 0) {
-        out.push({ at, problem: 'no items to check' })
-        continue
-      }
-      v.forEach((item, i) => next.push({ at: `${at}[${i}]`, value: item }))
-    }
-    here = next
-  }
-  return [...out, ...here]
+/** The successful reply an operation promises, as a plain JSON schema. */
+const replyOf = (op: OperationName) => okReply(contract[op]) as unknown as Schema
+
+const checkers = new Map<OperationName, ReturnType<typeof Compile>>()
+const checked = new Set<OperationName>()
+
+/** What is wrong with a successful reply of `op`, as "path: problem" lines. */
+function problems(op: OperationName, reply: unknown): string[] {
+  let c = checkers.get(op)
+  if (!c) checkers.set(op, (c = Compile(strict(replyOf(op)) as never)))
+  checked.add(op)
+  return [...c.Errors(reply)].map((e) => `${e.instancePath || '/'}: ${e.message}`)
 }
 
-function problemsOf(reply: Reply, fields: Record<string, Kind>): string[] {
-  const problems: string[] = []
-  for (const [path, kind] of Object.entries(fields))
-    for (const r of walk(reply, path)) {
-      const p = r.problem ?? kindProblem(kind, r.value)
-      if (p) problems.push(`${r.at}: ${p}`)
-    }
-  return problems
+/**
+ * Lists of records that are empty wherever they occur in the reply: their items were never
+ * checked, so the seeded data does not show the contract holds for them.
+ */
+function unchecked(schema: Schema, value: unknown, at = '', seen = new Map<string, boolean>()) {
+  if (Array.isArray(value) && schema.items) {
+    const items = schema.items as Schema
+    if (items.properties) seen.set(`${at}[]`, (seen.get(`${at}[]`) ?? false) || value.length > 0)
+    for (const v of value) unchecked(items, v, `${at}[]`, seen)
+  } else if (value && typeof value === 'object' && schema.properties) {
+    for (const [k, v] of Object.entries(schema.properties as Record<string, Schema>))
+      unchecked(v, (value as Record<string, unknown>)[k], at ? `${at}.${k}` : k, seen)
+  }
+  return [...seen].filter(([, some]) => !some).map(([path]) => path)
 }
 
 const CITY = { title: '选择城市', lat: '38.71164', lng: '116.09954' }
-
-// The fields of the list entry of a provider (worker, team, company) as the cards read them.
-const providerCard = (p: string): Record<string, Kind> => ({
-  [`${p}.id`]: 'num',
-  [`${p}.logo`]: 'full',
-  [`${p}.name`]: 'text',
-  [`${p}.user.verify`]: 'num',
-  [`${p}.user.star`]: 'num',
-  [`${p}.user.zhuangtai`]: 'num',
-  [`${p}.age`]: 'num',
-  [`${p}.gongling`]: 'num',
-  [`${p}.gzname`]: 'texts',
-  [`${p}.describe`]: 'text',
-  [`${p}.chengshi`]: 'text',
-  [`${p}.liulan`]: 'num',
-  [`${p}.shoucang`]: 'num',
-  [`${p}.lianxi`]: 'num',
-  [`${p}.jiaoyi`]: 'num',
-})
-
-// The similar-provider and similar-merchant cards of the profile pages.
-const similarCard = (p: string): Record<string, Kind> => ({
-  [`${p}.id`]: 'num',
-  [`${p}.logo`]: 'full',
-  [`${p}.name`]: 'text',
-  [`${p}.time`]: 'text',
-  [`${p}.content`]: 'text',
-  [`${p}.address`]: 'text',
-  [`${p}.liulan`]: 'num',
-  [`${p}.shoucang`]: 'num',
-  [`${p}.lianxi`]: 'num',
-  [`${p}.user.star`]: 'num',
-  [`${p}.user.verify`]: 'num',
-})
-
-const forumPost = (p: string): Record<string, Kind> => ({
-  [`${p}.id`]: 'num',
-  [`${p}.title`]: 'text',
-  [`${p}.content`]: 'text',
-  [`${p}.img`]: 'fulls',
-  [`${p}.update_time`]: 'text',
-  [`${p}.user.id`]: 'num',
-  [`${p}.user.nickname`]: 'text',
-  [`${p}.user.avatar`]: 'full',
-  [`${p}.like`]: 'numOrText',
-})
-
-const infoPost = (p: string): Record<string, Kind> => ({
-  [`${p}.id`]: 'num',
-  [`${p}.type_id`]: 'num',
-  [`${p}.title`]: 'text',
-  [`${p}.address`]: 'text',
-  [`${p}.lng`]: 'num',
-  [`${p}.lat`]: 'num',
-  [`${p}.name`]: 'text',
-  [`${p}.mobile`]: 'text',
-  [`${p}.content`]: 'text',
-  [`${p}.imgs`]: 'texts',
-  [`${p}.update_time`]: 'text',
-  [`${p}.liulan`]: 'num',
-  [`${p}.lianxi`]: 'num',
-  [`${p}.user.avatar`]: 'full',
-})
-
-const decorationOrder = (p: string): Record<string, Kind> => ({
-  ...Object.fromEntries(
-    ['name', 'mobile', 'address', 'price', 'sum', 'size', 'shuoming', 'remark'].map((k) => [
-      `${p}.${k}`,
-      'text' as Kind,
-    ]),
-  ),
-  ...Object.fromEntries(
-    ['id', 'tui_user', 'lat', 'lng', 'xingzhi', 'yaoqiu', 'fengge', 'fangshi', 'status'].map(
-      (k) => [`${p}.${k}`, 'num' as Kind],
-    ),
-  ),
-  [`${p}.imgs`]: 'texts',
-  [`${p}.user.avatar`]: 'full',
-  [`${p}.tui_user_name`]: 'text',
-  [`${p}.create_time`]: 'text',
-})
-
-const application = (p: string): Record<string, Kind> => ({
-  [`${p}.logo`]: 'text',
-  [`${p}.name`]: 'text',
-  [`${p}.mobile`]: 'text',
-  [`${p}.address`]: 'text',
-  [`${p}.describe`]: 'text',
-  [`${p}.imgs`]: 'texts',
-  [`${p}.status`]: 'num',
-})
-
-const visitor = (p: string): Record<string, Kind> => ({
-  [`${p}.user.avatar`]: 'full',
-  [`${p}.user.nickname`]: 'text',
-  [`${p}.create_time`]: 'text',
-})
-
-const ledger = (p: string): Record<string, Kind> => ({
-  [`${p}.user.nickname`]: 'text',
-  [`${p}.create_time`]: 'text',
-})
 
 type Who = 'u1' | 'u2' | 'u3' | 'u4' | 'owner' | 'company'
 
@@ -219,521 +85,108 @@ interface Case {
   body?: Record<string, unknown> | ((x: Fixture) => Record<string, unknown>)
   as?: Who
   note?: string
-  fields: Record<string, Kind>
+  /** Lists of records the seeded reply may leave empty. */
+  empty?: string[]
 }
 
 const cases: Case[] = [
-  {
-    op: 'System',
-    fields: {
-      'data.logo': 'relative',
-      'data.login_bg': 'relative',
-      'data.name': 'text',
-      'data.mobile': 'text',
-      'data.qq': 'text',
-      'data.wx_number': 'text',
-      'data.tuiguang': 'text',
-    },
-  },
-  {
-    op: 'getUserInfo',
-    fields: {
-      ...Object.fromEntries(
-        [
-          'id',
-          'lat',
-          'lng',
-          'parent_id',
-          'user_level_id',
-          'level_time',
-          'verify',
-          'company',
-          'team',
-          'zhuangtai',
-          'price',
-          'integral',
-          'salesman',
-        ].map((k) => [`data.${k}`, 'num' as Kind]),
-      ),
-      ...Object.fromEntries(
-        [
-          'nickname',
-          'realname',
-          'mobile',
-          'wx_number',
-          'address',
-          'level_name',
-          'level_time_name',
-          'verify_name',
-          'id_card',
-          'id_cardimg1',
-          'id_cardimg2',
-          'companyname',
-          'companytype',
-          'companyuser',
-          'companymobile',
-          'companylicense',
-          'teamname',
-          'type_name',
-        ].map((k) => [`data.${k}`, 'text' as Kind]),
-      ),
-      'data.avatar': 'full',
-      'data.level_img': 'relative',
-    },
-  },
-  {
-    op: 'getUserInfo2',
-    body: { uid: 1 },
-    fields: {
-      'data.avatar': 'full',
-      'data.nickname': 'text',
-      'data.likenum': 'num',
-      'data.pingnum': 'num',
-    },
-  },
-  {
-    op: 'getLevel',
-    fields: {
-      'data[].id': 'num',
-      'data[].name': 'text',
-      'data[].img': 'relative',
-      'data[].param[].id': 'num',
-      'data[].param[].title': 'text',
-      'data[].param[].price': 'numOrText',
-      'data[].param[].description': 'text',
-      'data[].param[].power': 'text',
-    },
-  },
-  { op: 'getUserRz', fields: { data: 'num' } },
-  ...[0, 1, 2].map((type): Case => ({
-    op: 'getShopBanner',
-    body: { type },
-    note: `type ${type}`,
-    fields: { 'data[].id': 'num', 'data[].img': 'relative', 'data[].content': 'text' },
-  })),
+  { op: 'System' },
+  { op: 'getUserInfo' },
+  { op: 'getUserInfo2', body: { uid: 1 } },
+  { op: 'getLevel' },
+  { op: 'getUserRz' },
+  ...[0, 1, 2].map((type): Case => ({ op: 'getShopBanner', body: { type }, note: `type ${type}` })),
   ...[
     [1, 10],
     [2, 8],
-  ].map(([pid, limit]): Case => ({
-    op: 'getShopType',
-    body: { pid, limit },
-    note: `pid ${pid}`,
-    fields: { 'data.data[].id': 'num', 'data.data[].name': 'text', 'data.data[].icon': 'relative' },
-  })),
-  { op: 'getNewsList', fields: { 'data.data[].id': 'num', 'data.data[].title': 'text' } },
+  ].map(([pid, limit]): Case => ({ op: 'getShopType', body: { pid, limit }, note: `pid ${pid}` })),
+  { op: 'getNewsList' },
   ...(['getNews', 'getBannerInfo', 'getArticle'] as const).map((op): Case => ({
     op,
     body: { id: 1 },
-    fields: { 'data.title': 'text', 'data.create_time': 'text', 'data.content': 'text' },
   })),
-  {
-    op: 'getTypeAll',
-    fields: {
-      'data[].text': 'text',
-      'data[].value': 'num',
-      'data[].children[].text': 'text',
-      'data[].children[].value': 'num',
-    },
-  },
-  { op: 'qrcode', fields: { data: 'fullSet' } },
-  { op: 'weidu', fields: { data: 'num' } },
-  { op: 'getBbstype', fields: { 'data[].id': 'num', 'data[].title': 'text' } },
-  {
-    op: 'getBbsList',
-    body: { type_id: 1, page: 1, user_id: 4 },
-    fields: forumPost('data.data[]'),
-  },
-  { op: 'getBbsList2', body: { search: '工地', page: 1 }, fields: forumPost('data.data[]') },
-  { op: 'getBbsList3', body: { uid: 4, page: 1 }, fields: forumPost('data.data[]') },
-  { op: 'getLikeBbs', body: { uid: 4, page: 1 }, fields: forumPost('data.data[]') },
-  { op: 'getBbsInfo', body: (x) => ({ id: x.forumPost }), fields: forumPost('data') },
-  {
-    op: 'getPinglunList',
-    body: (x) => ({ id: x.forumPost, page: 1 }),
-    fields: {
-      'data.data[].id': 'num',
-      'data.data[].content': 'text',
-      'data.data[].create_time': 'text',
-      'data.data[].user.avatar': 'full',
-      'data.data[].user.nickname': 'text',
-      'data.data[].user.id': 'num',
-      'data.data[].pinglun_num': 'num',
-    },
-  },
-  {
-    op: 'getPinglunInfo',
-    body: (x) => ({ id: x.comment }),
-    fields: {
-      'data.id': 'num',
-      'data.content': 'text',
-      'data.update_time': 'text',
-      'data.user.avatar': 'full',
-      'data.user.nickname': 'text',
-      'data.user.id': 'num',
-      'data.pinglun_num': 'num',
-      'data.title': 'text',
-      'data.param[].id': 'num',
-      'data.param[].content': 'text',
-      'data.param[].create_time': 'text',
-      'data.param[].user.avatar': 'full',
-      'data.param[].user.nickname': 'text',
-      'data.param[].user.id': 'num',
-      'data.param[].p_user.nickname': 'text',
-      'data.param[].pinglun_num': 'num',
-    },
-  },
-  {
-    op: 'getLikelist',
-    body: { page: 1 },
-    fields: {
-      'data.data[].user.avatar': 'full',
-      'data.data[].user.nickname': 'text',
-      'data.data[].create_time': 'text',
-      'data.data[].forum.title': 'text',
-      'data.data[].f_id': 'num',
-    },
-  },
-  {
-    op: 'getAllPinglunList',
-    body: { page: 1 },
-    fields: {
-      'data.data[].id': 'num',
-      'data.data[].user.avatar': 'full',
-      'data.data[].user.nickname': 'text',
-      'data.data[].create_time': 'text',
-      'data.data[].forum.title': 'text',
-      'data.data[].bbs_id': 'num',
-      'data.data[].content': 'text',
-      'data.data[].checked': 'num',
-    },
-  },
-  { op: 'getMyjobsStatus', note: 'no application', fields: { 'data.status': 'num' } },
-  {
-    op: 'getMyjobsStatus',
-    as: 'u2',
-    note: 'an application under review',
-    fields: {
-      'data.status': 'num',
-      ...application('data.data'),
-      'data.data.type': 'num',
-      'data.data.gz1': 'text',
-      'data.data.gz2': 'text',
-      'data.data.gzname': 'text',
-      'data.data.shigong[].name': 'text',
-      'data.data.shigong[].id': 'num',
-      'data.data.shigong[].pid': 'num',
-    },
-  },
-  { op: 'getMyMaterialsStatus', note: 'no application', fields: { 'data.status': 'num' } },
-  {
-    op: 'getMyMaterialsStatus',
-    as: 'u3',
-    note: 'an application under review',
-    fields: { 'data.status': 'num', ...application('data.data'), 'data.data.type_id': 'num' },
-  },
-  { op: 'lawyerstatus', note: 'no application', fields: { 'data.status': 'num' } },
-  {
-    op: 'lawyerstatus',
-    as: 'u1',
-    note: 'an application under review',
-    fields: { 'data.status': 'num', ...application('data.info') },
-  },
-  {
-    op: 'getMaterialsType',
-    fields: { 'data[].id': 'num', 'data[].title': 'text', 'data[].img': 'relative' },
-  },
-  {
-    op: 'getMaterialsShop',
-    body: { type_id: 0, page: 1, city: CITY },
-    fields: {
-      'data.data[].id': 'num',
-      'data.data[].logo': 'full',
-      'data.data[].name': 'text',
-      'data.data[].user.verify': 'num',
-      'data.data[].user.star': 'num',
-      'data.data[].describe': 'text',
-      'data.data[].create_time': 'text',
-    },
-  },
-  {
-    op: 'getMaterialsTui',
-    body: { city: CITY },
-    note: 'Home showcase',
-    fields: { ...providerCard('data.data[]'), 'data.data[].time': 'text' },
-  },
-  {
-    op: 'getMaterialsTui',
-    body: (x) => ({ id: x.merchant }),
-    note: 'similar merchants',
-    fields: similarCard('data.data[]'),
-  },
-  {
-    op: 'getMaterialsInfo',
-    body: (x) => ({ id: x.merchant, type: 2 }),
-    fields: {
-      'data.id': 'num',
-      'data.name': 'text',
-      'data.logo': 'full',
-      'data.describe': 'text',
-      'data.address': 'text',
-      'data.lat': 'num',
-      'data.lng': 'num',
-      'data.imgs': 'texts',
-      'data.liulan': 'num',
-      'data.lianxi': 'num',
-      'data.shoucang': 'num',
-      'data.mobile': 'text',
-      'data.collect': 'num',
-      'data.user.id': 'num',
-      'data.user.update_time': 'text',
-      'data.user.verify': 'num',
-      'data.user.star': 'num',
-      'data.user.wx_number': 'text',
-    },
-  },
-  {
-    op: 'getJobInfo',
-    body: (x) => ({ id: x.provider }),
-    fields: {
-      'data.id': 'num',
-      'data.name': 'text',
-      'data.logo': 'full',
-      'data.describe': 'text',
-      'data.address': 'text',
-      'data.lat': 'num',
-      'data.lng': 'num',
-      'data.gzname': 'texts',
-      'data.imgs': 'texts',
-      'data.liulan': 'num',
-      'data.lianxi': 'num',
-      'data.shoucang': 'num',
-      'data.mobile': 'text',
-      'data.age': 'num',
-      'data.gongling': 'num',
-      'data.sb': 'text',
-      'data.sum': 'num',
-      'data.type': 'num',
-      'data.v2pd': 'num',
-      'data.collect': 'num',
-      'data.zan': 'num',
-      'data.user.id': 'num',
-      'data.user.update_time': 'text',
-      'data.user.verify': 'num',
-      'data.user.star': 'num',
-      'data.user.wx_number': 'text',
-    },
-  },
+  { op: 'getTypeAll' },
+  { op: 'qrcode' },
+  { op: 'weidu' },
+  { op: 'getBbstype' },
+  { op: 'getBbsList', body: { type_id: 1, page: 1, user_id: 4 } },
+  { op: 'getBbsList2', body: { search: '工地', page: 1 } },
+  { op: 'getBbsList3', body: { uid: 4, page: 1 } },
+  { op: 'getLikeBbs', body: { uid: 4, page: 1 } },
+  { op: 'getBbsInfo', body: (x) => ({ id: x.forumPost }) },
+  { op: 'getPinglunList', body: (x) => ({ id: x.forumPost, page: 1 }) },
+  { op: 'getPinglunInfo', body: (x) => ({ id: x.comment }) },
+  { op: 'getLikelist', body: { page: 1 } },
+  { op: 'getAllPinglunList', body: { page: 1 } },
+  { op: 'getMyjobsStatus', note: 'no application' },
+  { op: 'getMyjobsStatus', as: 'u2', note: 'an application under review' },
+  { op: 'getMyMaterialsStatus', note: 'no application' },
+  { op: 'getMyMaterialsStatus', as: 'u3', note: 'an application under review' },
+  { op: 'lawyerstatus', note: 'no application' },
+  { op: 'lawyerstatus', as: 'u1', note: 'an application under review' },
+  { op: 'getMaterialsType' },
+  { op: 'getMaterialsShop', body: { type_id: 0, page: 1, city: CITY } },
+  { op: 'getMaterialsTui', body: { city: CITY }, note: 'Home showcase' },
+  { op: 'getMaterialsTui', body: (x) => ({ id: x.merchant }), note: 'similar merchants' },
+  { op: 'getMaterialsInfo', body: (x) => ({ id: x.merchant, type: 2 }) },
+  { op: 'getJobInfo', body: (x) => ({ id: x.provider }) },
   ...[0, 1, 2].map((active): Case => ({
     op: 'getJobList',
     body: { active, city: CITY },
     note: `Home showcase ${active}`,
-    fields: { ...providerCard('data.data[]'), 'data.data[].sum': 'num' },
   })),
   {
     op: 'getJobList',
     body: { active: 'all', page: 1, typeid: 1, city: { title: '选择城市', lat: '', lng: '' } },
     note: 'category list',
-    fields: providerCard('data.data[]'),
   },
-  {
-    op: 'getJobList',
-    body: (x) => ({ id: x.provider }),
-    note: 'similar providers',
-    fields: similarCard('data.data[]'),
-  },
-  { op: 'getBusinessType', fields: { 'data[].id': 'num', 'data[].title': 'text' } },
-  { op: 'getXinxiType', fields: { 'data[].id': 'num', 'data[].title': 'text' } },
-  { op: 'getBusinessType2', fields: { 'data.data[].id': 'num', 'data.data[].title': 'text' } },
-  { op: 'getXinxiType2', fields: { 'data.data[].id': 'num', 'data.data[].title': 'text' } },
-  ...(['getBusinessList', 'getXinxiList'] as const).map((op): Case => ({
-    op,
-    body: (x) => ({ type_id: op === 'getBusinessList' ? x.businessType : x.xinxiType }),
-    fields: {
-      'data.data[].id': 'num',
-      'data.data[].title': 'text',
-      'data.data[].content': 'text',
-      'data.data[].address': 'text',
-      'data.data[].time': 'text',
-      'data.data[].liulan': 'num',
-    },
-  })),
-  { op: 'businessinfo', body: (x) => ({ id: x.business }), fields: infoPost('data') },
-  { op: 'xinxiinfo', body: (x) => ({ id: x.xinxi }), fields: infoPost('data') },
-  ...(['getBrowseList', 'getCollectList'] as const).map((op): Case => ({
-    op,
-    body: { active: 0, page: 1, typeid: 1 },
-    fields: {
-      'data.data[].id': 'num',
-      'data.data[].type': 'num',
-      'data.data[].info.id': 'num',
-      'data.data[].info.logo': 'full',
-      'data.data[].info.name': 'text',
-      'data.data[].info.user.zhuangtai': 'num',
-      'data.data[].info.age': 'num',
-      'data.data[].info.gongling': 'num',
-      'data.data[].info.address': 'text',
-      'data.data[].info.gzname': 'texts',
-      'data.data[].info.content': 'text',
-      'data.data[].info.chengshi': 'text',
-      'data.data[].info.liulan': 'num',
-      'data.data[].info.jiaoyi': 'num',
-      'data.data[].info.lianxi': 'num',
-    },
-  })),
-  {
-    op: 'getSearchList',
-    body: { type: 1, title: '', page: 1 },
-    note: 'workers, teams, companies',
-    fields: { ...providerCard('data.data[]'), 'data.data[].type': 'num' },
-  },
-  {
-    op: 'getSearchList',
-    body: { type: 2, title: '', page: 1 },
-    note: 'merchants',
-    fields: providerCard('data.data[]'),
-  },
-  ...[{}, { type: 2, lng: 115.46, lat: 38.87 }].map((body): Case => ({
-    op: 'getTuiShop',
-    body,
-    note: JSON.stringify(body),
-    fields: {
-      'data.data[].id': 'num',
-      'data.data[].logo': 'full',
-      'data.data[].name': 'text',
-      'data.data[].verify': 'num',
-      'data.data[].zhuangtai': 'num',
-      'data.data[].describe': 'text',
-      'data.data[].chengshi': 'text',
-      'data.data[].liulan': 'num',
-      'data.data[].jiaoyi': 'num',
-      'data.data[].lianxi': 'num',
-    },
-  })),
-  {
-    op: 'getPingjiaList',
-    body: (x) => ({ id: x.provider }),
-    fields: {
-      'data.data[].user.avatar': 'full',
-      'data.data[].user.realname': 'text',
-      'data.data[].user.nickname': 'text',
-      'data.data[].create_time': 'text',
-      'data.data[].pingjia': 'text',
-    },
-  },
-  {
-    op: 'getDianzanList',
-    body: (x) => ({ id: x.provider, page: 1 }),
-    fields: {
-      'data.data[].user.avatar': 'full',
-      'data.data[].user.realname': 'text',
-      'data.data[].user.nickname': 'text',
-      'data.data[].create_time': 'text',
-    },
-  },
-  {
-    op: 'getLawyerList',
-    body: { page: 1 },
-    fields: {
-      'data.data[].id': 'num',
-      'data.data[].name': 'text',
-      'data.data[].logo': 'full',
-      'data.data[].address': 'text',
-      'data.data[].describe': 'text',
-    },
-  },
-  {
-    op: 'getLawyerInfo',
-    body: (x) => ({ id: x.lawyer }),
-    fields: {
-      'data.id': 'num',
-      'data.name': 'text',
-      'data.logo': 'full',
-      'data.address': 'text',
-      'data.describe': 'text',
-      'data.imgs': 'texts',
-      'data.user.mobile': 'text',
-    },
-  },
-  {
-    op: 'getWithdrawlist',
-    body: { page: 1 },
-    fields: { ...ledger('data.data[]'), 'data.data[].price': 'num', 'data.data[].status': 'num' },
-  },
-  {
-    op: 'getYuelist',
-    body: { page: 1 },
-    fields: { ...ledger('data.data[]'), 'data.data[].remark': 'text' },
-  },
-  {
-    op: 'getJflist',
-    body: { page: 1 },
-    fields: { ...ledger('data.data[]'), 'data.data[].remark': 'text' },
-  },
+  { op: 'getJobList', body: (x) => ({ id: x.provider }), note: 'similar providers' },
+  { op: 'getBusinessType' },
+  { op: 'getXinxiType' },
+  { op: 'getBusinessType2' },
+  { op: 'getXinxiType2' },
+  { op: 'getBusinessList', body: (x) => ({ type_id: x.businessType }) },
+  { op: 'getXinxiList', body: (x) => ({ type_id: x.xinxiType }) },
+  { op: 'businessinfo', body: (x) => ({ id: x.business }) },
+  { op: 'xinxiinfo', body: (x) => ({ id: x.xinxi }) },
+  { op: 'getBrowseList', body: { active: 0, page: 1, typeid: 1 } },
+  { op: 'getCollectList', body: { active: 0, page: 1, typeid: 1 } },
+  { op: 'getSearchList', body: { type: 1, title: '', page: 1 }, note: 'workers, teams, companies' },
+  { op: 'getSearchList', body: { type: 2, title: '', page: 1 }, note: 'merchants' },
+  { op: 'getTuiShop', note: 'promotion page' },
+  { op: 'getTuiShop', body: { type: 2, lng: 115.46, lat: 38.87 }, note: 'near a place' },
+  { op: 'getPingjiaList', body: (x) => ({ id: x.provider }) },
+  { op: 'getDianzanList', body: (x) => ({ id: x.provider, page: 1 }) },
+  { op: 'getLawyerList', body: { page: 1 } },
+  { op: 'getLawyerInfo', body: (x) => ({ id: x.lawyer }) },
+  { op: 'getWithdrawlist', body: { page: 1 } },
+  { op: 'getYuelist', body: { page: 1 } },
+  { op: 'getJflist', body: { page: 1 } },
   ...(['getShopBrowse', 'getShopLianxi', 'getShopCollect'] as const).map((op): Case => ({
     op,
     as: 'owner',
     body: (x) => ({ id: x.provider, type: 1, page: 1 }),
-    fields: visitor('data.data[]'),
   })),
-  {
-    op: 'myfabu',
-    as: 'u1',
-    body: { page: 1, active: 0 },
-    fields: decorationOrder('data.data[]'),
-  },
-  {
-    op: 'myOrder',
-    as: 'company',
-    body: { page: 1, active: 0 },
-    fields: decorationOrder('data.data[]'),
-  },
-  {
-    op: 'decorationinfo',
-    as: 'u1',
-    body: (x) => ({ id: x.order }),
-    fields: {
-      ...decorationOrder('data'),
-      'data.shop_id': 'num',
-      'data.shop_info.logo': 'full',
-      'data.shop_info.name': 'text',
-      'data.shop_info.verify': 'num',
-      'data.shop_info.describe': 'text',
-      'data.shop_info.chengshi': 'text',
-      'data.shopids': 'list',
-      'data.shops[].id': 'num',
-      'data.shops[].logo': 'full',
-      'data.shops[].name': 'text',
-      'data.shops[].verify': 'num',
-      'data.shops[].describe': 'text',
-      'data.shops[].chengshi': 'text',
-    },
-  },
-  {
-    op: 'myXinxiList',
-    body: { page: 1, type: 0 },
-    note: 'business posts',
-    fields: {
-      'data.data[].id': 'num',
-      'data.data[].user.avatar': 'full',
-      'data.data[].name': 'text',
-      'data.data[].content': 'text',
-      'data.data[].create_time': 'text',
-    },
-  },
+  { op: 'myfabu', as: 'u1', body: { page: 1, active: 0 } },
+  { op: 'myOrder', as: 'company', body: { page: 1, active: 0 } },
+  { op: 'decorationinfo', as: 'u1', body: (x) => ({ id: x.order }) },
+  { op: 'myXinxiList', body: { page: 1, type: 0 }, note: 'business posts' },
 ]
 
 let s: TestServer
 let x: Fixture
 const tokens = {} as Record<Who, string>
 
-async function call(op: OperationName, body: unknown, token: string): Promise<Reply> {
+/** Sends an operation that must succeed, and checks its reply against the contract. */
+async function call(op: OperationName, body: unknown, token = ''): Promise<Reply> {
   const r = await s.post(op, body, token)
   expect(r, `${op} ${JSON.stringify(body)}`).toMatchObject({ code: 200 })
+  expect(problems(op, r), op).toEqual([])
   return r
 }
 
 beforeAll(async () => {
-  s = await startTestServer({ server: { devPay: true } })
+  s = await startTestServer({ server: { devPay: true, devWechat: true } })
   for (const n of [1, 2, 3, 4] as const) tokens[`u${n}`] = s.tokenFor(`1380000000${n}`)
   const u4 = tokens.u4
   const one = <T>(sql: string) => s.db.prepare(sql).get() as T
@@ -847,51 +300,44 @@ beforeAll(async () => {
 })
 afterAll(() => s.close())
 
-describe('reply fields the client reads', () => {
+describe('the contract of every reply', () => {
   it.each(cases.map((c) => [`${c.op}${c.note ? ` (${c.note})` : ''}`, c] as const))(
     '%s',
     async (_name, c) => {
       const body = typeof c.body === 'function' ? c.body(x) : (c.body ?? {})
       const r = await s.post(c.op, body, tokens[c.as ?? 'u4'])
       expect(r.code, r.msg).toBe(200)
-      expect(typeof r.msg).toBe('string')
-      expect(problemsOf(r, c.fields)).toEqual([])
+      expect(problems(c.op, r)).toEqual([])
+      const empty = unchecked(replyOf(c.op), r)
+      expect(empty.filter((p) => !c.empty?.includes(p))).toEqual([])
     },
   )
 
   it('signs in with a texted code and answers the token in data', async () => {
-    expect((await s.post('Sms', { mobile: '13800000002' })).code).toBe(200)
+    await call('Sms', { mobile: '13800000002' })
     const code = s.lastCode('13800000002')
-    const r = await s.post('userLogin', { mobile: '13800000002', mobilecode: code, parent_id: 0 })
-    expect(problemsOf(r, { code: 'num', 'data.token': 'text' })).toEqual([])
+    const r = await call('userLogin', { mobile: '13800000002', mobilecode: code, parent_id: 0 })
     expect((await s.post('getUserInfo', {}, r.data.token)).code).toBe(200)
   })
 
   it('answers a like with the new like value', async () => {
-    const first = await s.post('BbsLike', { id: x.forumPost }, tokens.u2)
-    const second = await s.post('BbsLike', { id: x.forumPost }, tokens.u2)
-    expect([Number(first.data), Number(second.data)].sort()).toEqual([0, 1])
+    const first = await call('BbsLike', { id: x.forumPost }, tokens.u2)
+    const second = await call('BbsLike', { id: x.forumPost }, tokens.u2)
+    expect([first.data, second.data].sort()).toEqual([0, 1])
     const post = await s.post('getBbsInfo', { id: x.forumPost }, tokens.u2)
-    expect(Number(post.data.like)).toBe(Number(second.data))
+    expect(post.data.like).toBe(second.data)
   })
 
   it('answers a WeChat Pay order with errorCode 0 and the order in responseData.app_response', async () => {
     const level = (await s.post('getLevel', {}, tokens.u1)).data[0]
     const option = level.param[0]
-    const r = await s.post(
+    const r = await call(
       'wxpayandroid',
       { realprice: option.price, id: option.id, pay_type: 0 },
       tokens.u1,
     )
-    expect(
-      problemsOf(r, {
-        code: 'num',
-        msg: 'text',
-        errorCode: 'num',
-        'responseData.app_response': 'obj',
-      }),
-    ).toEqual([])
     expect(r.errorCode).toBe(0)
+    expect(r.responseData.app_response).toEqual(expect.any(Object))
   })
 
   it('answers a balance payment that went through with code 200 or errorCode 0', async () => {
@@ -907,7 +353,7 @@ describe('reply fields the client reads', () => {
       tokens.u4,
     )
     expect(r.code === 200 || r.errorCode === 0, r.msg).toBe(true)
-    expect(typeof r.msg).toBe('string')
+    expect(problems('wxpayandroid', r)).toEqual([])
   })
 
   it('names the kind of every worker, team or company in the browse and favourite records', async () => {
@@ -932,14 +378,13 @@ describe('reply fields the client reads', () => {
   it('gives back relative upload paths as full addresses where the client shows them unchanged', async () => {
     const t = tokens.u3
     const me = s.userId('13800000003')
-    expect((await s.post('updateUser', { avatar: 'uploads/me-3.png' }, t)).code).toBe(200)
+    await call('updateUser', { avatar: 'uploads/me-3.png' }, t)
     const topic = (await s.post('getBbstype', {})).data[0].id
-    const added = await s.post(
+    await call(
       'addBbs',
       { type_id: topic, title: '新帖', content: '内容', img: ['uploads/post-3.png'] },
       t,
     )
-    expect(added.code).toBe(200)
     const full = (path: string) => `${s.url}${path}`
     expect((await s.post('getUserInfo', {}, t)).data.avatar).toBe(full('uploads/me-3.png'))
     expect((await s.post('getUserInfo2', { uid: me })).data.avatar).toBe(full('uploads/me-3.png'))
@@ -957,5 +402,162 @@ describe('reply fields the client reads', () => {
     expect(listed.map((p: Reply['data']) => p.logo)).toEqual([full('uploads/me.png')])
     const status = (await s.post('getMyjobsStatus', {}, tokens.u2)).data
     expect([status.status, status.data.status]).toEqual([1, 1])
+  })
+
+  it('answers every change a user makes in its contract', async () => {
+    const one = <T>(sql: string, ...args: unknown[]) => s.db.prepare(sql).get(...args) as T
+    const mobile = '13755550001'
+    await call('Sms', { mobile })
+    const me = (await call('userLogin', { mobile, mobilecode: s.lastCode(mobile), parent_id: 0 }))
+      .data.token as string
+    await call(
+      'wxLogin2',
+      {
+        openId: 'dev-openid-contract',
+        nickName: '微信用户',
+        avatarUrl: 'https://example.invalid/a.png',
+        dev_standin: true,
+        parent_id: 0,
+      },
+      '',
+    )
+    await call('updateUser', { nickname: '新昵称' }, me)
+    await call('opinion', { content: '希望增加夜间模式', img: '' }, me)
+
+    // a comment, a reply to it, and the post's owner reading the notice
+    const author = one<{ user_id: number }>(
+      'SELECT user_id FROM bbs_comments WHERE id = ?',
+      x.comment,
+    )
+    await call('sbmPinglun', { bbs_id: x.forumPost, content: '第一条评论', parent_id: 0 }, me)
+    const reply = { bbs_id: x.forumPost, p_id: x.comment, h_id: x.comment, content: '回复' }
+    await call('sbmPinglun2', { ...reply, parent_id: author.user_id }, me)
+    const owner = one<{ user_id: number }>(
+      'SELECT user_id FROM bbs_posts WHERE id = ?',
+      x.forumPost,
+    )
+    await call('pinglunyidu', { id: x.comment }, s.tokenFor(owner.user_id))
+
+    // information posts: published, changed, deleted
+    for (const [postOp, updateOp, type, typeId] of [
+      ['postBusiness', 'updateBusiness', 0, x.businessType],
+      ['postXinxi', 'updateXinxi', 1, x.xinxiType],
+    ] as const) {
+      const form = infoPostForm(typeId)
+      const id = (await call(postOp, form, me)).data.id
+      await call(updateOp, { ...form, id, title: '改过的标题' }, me)
+      await call('delInformation', { id, type }, me)
+    }
+    const salesman = { name: '业务员甲', mobile: '13955556666', address: '保定市竞秀区' }
+    await call(
+      'salesmanApply',
+      { ...salesman, lng: 115.46, lat: 38.87, describe: '熟悉本地装修市场' },
+      me,
+    )
+
+    // a decoration request changed and withdrawn; another confirmed, finished and rated
+    const order = (await call('sbmDecoration', decorationRequest(), me)).data.id
+    await call('updateDecoration', { ...decorationRequest({ remark: '不急' }), id: order }, me)
+    await call('delDecoration', { id: order }, me)
+    commands['order-confirm'].run(s.db, [String(x.order)])
+    await call('queren', { id: x.order }, tokens.u1)
+    await call('pingjia', { id: x.order, star: 5, pingjia: '施工认真' }, tokens.u1)
+
+    // approved settlements changed by their owners
+    const appOf = (kind: string, who: string) =>
+      one<{ id: number; record: string }>(
+        'SELECT id, record FROM applications WHERE user_id = ? AND kind = ?',
+        s.userId(who),
+        kind,
+      )
+    const materials = appOf('materials', '13800000003')
+    commands['apply-approve'].run(s.db, ['materials', String(materials.id)])
+    await call(
+      'MaterialsJob2',
+      { ...JSON.parse(materials.record), describe: '瓷砖批发' },
+      tokens.u3,
+    )
+    const job = appOf('job', '13800000002')
+    await call('jobApply2', { ...JSON.parse(job.record), describe: '改过的简介' }, tokens.u2)
+
+    // money out, a new mobile, a favourite removed, and the account closed
+    s.db.prepare('UPDATE users SET price_fen = 10000 WHERE mobile = ?').run(mobile)
+    await call('Tixian', { name: '王五', mobile, price: 50, wx_number: 'wang5' }, me)
+    s.clock.advance(61_000)
+    const next = '13755550002'
+    await call('Sms', { mobile })
+    await call('Sms', { mobile: next })
+    const codes = { lcode: s.lastCode(mobile), xcode: s.lastCode(next) }
+    await call('updateUsermobile', { mobile, newmobile: next, ...codes }, me)
+    const favourite = (await s.post('getCollectList', { page: 1 }, tokens.u4)).data.data[0]
+    await call('delCollect', { cid: favourite.id }, tokens.u4)
+    await call('delete_user', {}, me)
+  })
+
+  it('has checked a successful reply of every operation', () => {
+    expect(operationNames.filter((op) => !checked.has(op))).toEqual([])
+  })
+})
+
+describe('the contract check itself', () => {
+  // a real reply, changed the ways a service drifts
+  const reply = () => ({
+    code: 200,
+    msg: '成功',
+    data: {
+      current_page: 1,
+      per_page: 10,
+      data: [
+        {
+          id: 1,
+          create_time: '2026-12-01 10:00:00',
+          user: { id: 2, avatar: 'http://svc.test/uploads/a.png', nickname: '张三' },
+        },
+      ],
+    },
+  })
+  type Visit = ReturnType<typeof reply>['data']['data'][number]
+
+  it('passes the reply as the service sends it', () => {
+    expect(problems('getShopBrowse', reply())).toEqual([])
+  })
+
+  it.each<[string, (v: Visit) => void, string[]]>([
+    [
+      'a renamed field',
+      (v) => {
+        const { nickname, ...rest } = v.user
+        v.user = { ...rest, nick_name: nickname } as unknown as Visit['user']
+      },
+      [
+        '/data/data/0/user: must have required properties nickname',
+        '/data/data/0/user: must not have additional properties',
+      ],
+    ],
+    [
+      'a number sent as a text',
+      (v) => ((v as Record<string, unknown>).id = '1'),
+      ['/data/data/0/id: must be number'],
+    ],
+    [
+      'a relative path where a full address belongs',
+      (v) => (v.user.avatar = 'uploads/a.png'),
+      ['/data/data/0/user/avatar: must match pattern'],
+    ],
+  ])('fails %s', (_name, change, expected) => {
+    const r = reply()
+    change(r.data.data[0])
+    const found = problems('getShopBrowse', r)
+    for (const e of expected)
+      expect(
+        found.some((p) => p.startsWith(e)),
+        found.join('\n'),
+      ).toBe(true)
+  })
+
+  it('finds lists of records left empty, wherever they are', () => {
+    const r = reply()
+    r.data.data = []
+    expect(unchecked(replyOf('getShopBrowse'), r)).toEqual(['data.data[]'])
   })
 })

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { OperationName } from '../src/api/operations'
 import { startFixture, type Fixture } from './posts-test-kit'
+import { infoPostForm } from './test-helpers'
 
 let f: Fixture
 beforeAll(async () => {
@@ -8,18 +9,7 @@ beforeAll(async () => {
 })
 afterAll(() => f.close())
 
-const post = (typeId: number, over: Record<string, unknown> = {}) => ({
-  type_id: typeId,
-  title: '承接外墙涂料',
-  address: '河北省保定市竞秀区',
-  lng: 115.46,
-  lat: 38.87,
-  name: '张师傅',
-  mobile: '13912345678',
-  content: '十年经验',
-  imgs: ['uploads/a.png'],
-  ...over,
-})
+const post = infoPostForm
 
 async function categories(op: 'getBusinessType' | 'getXinxiType') {
   const r = await f.call(op)

@@ -184,3 +184,17 @@ export const decorationRequest = (over: Record<string, unknown> = {}) => ({
   shopids: '',
   ...over,
 })
+
+/** A complete information post form as the client sends it; `over` replaces fields. */
+export const infoPostForm = (typeId: number, over: Record<string, unknown> = {}) => ({
+  type_id: typeId,
+  title: '承接外墙涂料',
+  address: '河北省保定市竞秀区',
+  lng: 115.46,
+  lat: 38.87,
+  name: '张师傅',
+  mobile: '13912345678',
+  content: '十年经验',
+  imgs: ['uploads/a.png'],
+  ...over,
+})
