@@ -13,8 +13,8 @@ export const NumOrText = Type.Unsafe<number | string>({ type: ['number', 'string
 
 // Picture fields come two ways, and the client treats them differently: a path it appends to
 // the service base address, or an address it shows as it stands.
-/** A picture path below the service base address: not empty, not an address. */
-export const PicturePath = Type.String({ pattern: '^(?!(https?:)?//).+' })
+/** A picture path below the service base address ('' when none is set): never an address. */
+export const PicturePath = Type.String({ pattern: '^(?!(https?:)?//)' })
 /** A picture address shown as it stands: '' or a full http(s) address. */
 export const PictureUrl = Type.String({ pattern: '^(https?://[^/]+/.*)?$' })
 /** A full picture address that is always there. */
@@ -59,19 +59,25 @@ export function okReply<S extends OpSpec>(spec: S): TObject {
   return Type.Object({ code: Num, msg: Text, data: spec.data, ...spec.extra })
 }
 
-/** Every refusal: a code other than 200, a toast-sized `msg`, no data. */
-export const Refusal = Type.Object({ code: Num, msg: Text, data: Type.Null() })
+/** `t`, or null in its place. */
+function orNull(t: TSchema): TSchema {
+  const type = (t as { type?: unknown }).type
+  if (type === 'null' || (Array.isArray(type) && type.includes('null'))) return t
+  return Array.isArray(type) ? ({ ...t, type: [...type, 'null'] } as TSchema) : Nullable(t)
+}
 
 /**
- * The response schema of an operation: success and refusal share HTTP 200, so the branch is
- * chosen by `code` (a cheap check) rather than by trying each shape.
+ * The response schema of an operation. Refusals share HTTP 200 with success and differ only in
+ * `code` and a null `data`, so one object covers both: no branch for the serializer to choose.
  */
-export function replySchema(spec: OpSpec) {
-  return {
-    if: { type: 'object', required: ['code'], properties: { code: { const: 200 } } },
-    then: okReply(spec),
-    else: Refusal,
-  }
+export function replySchema(spec: OpSpec): TObject {
+  const extra = Object.entries(spec.extra ?? {}).map(([k, v]) => [k, Type.Optional(v)])
+  return Type.Object({
+    code: Num,
+    msg: Text,
+    data: orNull(spec.data),
+    ...Object.fromEntries(extra),
+  })
 }
 
 type StaticOf<T> = T extends TSchema ? Static<T> : never
