@@ -1,10 +1,11 @@
 // Every operation's reply on the seeded demo data, checked strictly against its contract: a
 // field the contract does not name, a missing one, a wrong type or the wrong kind of picture
 // address fails here (and the service itself cannot send a reply that lacks a field).
+import Fastify from 'fastify'
 import { Compile } from 'typebox/compile'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { contract } from '../src/api/contract'
-import { okReply } from '../src/api/contract/kit'
+import { okReply, replySchema } from '../src/api/contract/kit'
 import { operationNames, type OperationName } from '../src/api/operations'
 import { commands } from './admin/posts'
 import {
@@ -559,5 +560,21 @@ describe('the contract check itself', () => {
     const r = reply()
     r.data.data = []
     expect(unchecked(replyOf('getShopBrowse'), r)).toEqual(['data.data[]'])
+  })
+})
+
+describe('the reply schema of the service', () => {
+  it('lets every refusal through as it was sent', async () => {
+    const app = Fastify()
+    const refusal = { code: 401, msg: '请先登录', data: null }
+    for (const op of operationNames)
+      app.post(
+        `/${op}`,
+        { schema: { response: { 200: replySchema(contract[op]) } } },
+        async () => refusal,
+      )
+    for (const op of operationNames)
+      expect((await app.inject({ method: 'POST', url: `/${op}` })).json(), op).toEqual(refusal)
+    await app.close()
   })
 })

@@ -62,8 +62,9 @@ export function okReply<S extends OpSpec>(spec: S): TObject {
 /** `t`, or null in its place. */
 function orNull(t: TSchema): TSchema {
   const type = (t as { type?: unknown }).type
-  if (type === 'null' || (Array.isArray(type) && type.includes('null'))) return t
-  return Array.isArray(type) ? ({ ...t, type: [...type, 'null'] } as TSchema) : Nullable(t)
+  if (Array.isArray(type))
+    return type.includes('null') ? t : ({ ...t, type: [...type, 'null'] } as TSchema)
+  return typeof type === 'string' && type !== 'null' ? Nullable(t) : t
 }
 
 /**
