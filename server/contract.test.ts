@@ -564,6 +564,15 @@ describe('the contract check itself', () => {
 })
 
 describe('the reply schema of the service', () => {
+  it('will not send a reply whose field was renamed', async () => {
+    const app = Fastify()
+    const schema = { response: { 200: replySchema(contract.getUserInfo2) } }
+    const renamed = { id: 1, avatar: '', nick_name: '张三', likenum: 0, pingnum: 0 }
+    app.post('/info2', { schema }, async () => ({ code: 200, msg: '成功', data: renamed }))
+    expect((await app.inject({ method: 'POST', url: '/info2' })).statusCode).toBe(500)
+    await app.close()
+  })
+
   it('lets every refusal through as it was sent', async () => {
     const app = Fastify()
     const refusal = { code: 401, msg: '请先登录', data: null }

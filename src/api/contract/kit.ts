@@ -19,7 +19,8 @@ export const PicturePath = Type.String({ pattern: '^(?!(https?:)?//)' })
 export const PictureUrl = Type.String({ pattern: '^(https?://[^/]+/.*)?$' })
 /** A full picture address that is always there. */
 export const PictureUrlSet = Type.String({ pattern: '^https?://[^/]+/' })
-export const PictureUrls = Type.Array(PictureUrl)
+/** Pictures of a record, each a full address. */
+export const PictureUrls = Type.Array(PictureUrlSet)
 
 // `type: [t, 'null']` rather than anyOf: the serializer picks the branch by typeof, cheaply.
 export function Nullable<T extends TSchema>(t: T) {
