@@ -49,7 +49,18 @@ const SCREENS: string[] = [
   'pages/private_job2/private_job2',
   'pages/job_details/job_details',
   'pages/mine_for/mine_for',
+  'pages/information/information',
+  'pages/information/mobile',
+  'pages/about/about',
+  'pages/opinion/opinion',
+  'pages/article/article?id=1',
 ]
+
+/** Screens that rightly hand over to another page on some replies, besides the login page. */
+const HANDS_OVER: Record<string, string> = {
+  // a record without a mobile is sent to add one
+  'pages/mypage/mypage': 'pages/information/information',
+}
 
 /** In-page tabs worth switching: each is clicked in turn, every list behind them loads. */
 const TABS: Record<string, string> = {
@@ -119,6 +130,12 @@ const FIELDS = [
   'target',
   'price',
   'num',
+  'realname',
+  'type_name',
+  'verify_name',
+  'integral',
+  'parent_id',
+  'qq',
 ]
 const every = (v: unknown) => Object.fromEntries(FIELDS.map((f) => [f, v]))
 const mixed = {
@@ -254,7 +271,7 @@ describe('bad replies never break a page', () => {
       await page.evaluate((hh) => (location.hash = hh), '#/' + url)
       await expect
         .poll(() => topPage(page).getAttribute('data-page'), { timeout: 5000 })
-        .toMatch(new RegExp(`^(${path}|pages/login/login)$`))
+        .toMatch(new RegExp(`^(${path}|pages/login/login|${HANDS_OVER[path] ?? path})$`))
       await settle(page, pending)
       // scroll to the bottom once: the paged lists ask for their next page
       await topPage(page).evaluate((el) => {
@@ -271,7 +288,8 @@ describe('bad replies never break a page', () => {
         }
       }
       const shown = await topPage(page).getAttribute('data-page')
-      if (shown !== path && shown !== 'pages/login/login') problems.push(`${url}: shows ${shown}`)
+      if (shown !== path && shown !== 'pages/login/login' && shown !== HANDS_OVER[path])
+        problems.push(`${url}: shows ${shown}`)
       if ((await topPage(page).count()) !== 1) problems.push(`${url}: no page on screen`)
       for (const s of await badSights(page)) problems.push(`${url}: ${s}`)
       for (const e of errors.splice(0)) problems.push(`${url}: ${e}`)
