@@ -30,7 +30,8 @@ export default [
           patterns: [
             {
               regex: '^(\\.\\./)+(app|api|components|pages|styles|testing|assets)(/|$)|^@/',
-              message: 'src/platform/ is handed what it needs by the app; it imports nothing of it.',
+              message:
+                'src/platform/ is handed what it needs by the app; it imports nothing of it.',
             },
           ],
         },
