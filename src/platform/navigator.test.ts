@@ -247,6 +247,24 @@ describe('PageStack', () => {
     expect(paths(stack)).toEqual(expected)
   })
 
+  it('knows only the pages of the table it is given, and opens on its entry page', () => {
+    const stack = new Stack({
+      entry: 'pages/bbs/bbs',
+      routes: [
+        { path: 'pages/bbs/bbs', title: '论坛', tab: 0 },
+        { path: 'pages/bbs/detail', title: '论坛详情' },
+      ],
+    })
+    stack.start('pages/news/news')
+    stack.push('pages/bbs/detail?id=3')
+    stack.push('pages/login/login')
+    expect(paths(stack)).toEqual(['pages/bbs/bbs', 'pages/bbs/detail?id=3'])
+    expect([stack.isTabPage('pages/bbs/bbs'), stack.isTabPage('pages/index/index')]).toEqual([
+      true,
+      false,
+    ])
+  })
+
   it('the document hiding and showing again hides and shows the top page', () => {
     const log: string[] = []
     const { stack } = mountedStack(log)

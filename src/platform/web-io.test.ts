@@ -233,6 +233,17 @@ describe('file time-outs', () => {
     await vi.advanceTimersByTimeAsync(1)
     expect(outcome).toEqual({ errMsg: `${label}:fail timeout` })
   })
+
+  it('takes the time-out it is given', async () => {
+    vi.useFakeTimers()
+    vi.stubGlobal('fetch', vi.fn(stalls))
+    let outcome: unknown
+    createWebFiles({ networkTimeout: 5000 })
+      .download('http://svc/a.png')
+      .catch((e: unknown) => (outcome = e))
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(outcome).toEqual({ errMsg: 'downloadFile:fail timeout' })
+  })
 })
 
 describe('launch arguments', () => {
