@@ -39,10 +39,12 @@ function covered(ctx: FakeContext, page: ReturnType<typeof createMinePage>) {
 describe('fetching on load and show', () => {
   it('fetches the record twice on the first opening and the flag and count on show', async () => {
     const { ctx, page, state } = open()
+    expect(state.loaded).toBe(false)
     expect(ctx.callsOf('getUserInfo')).toHaveLength(2)
     expect(ctx.callsOf('getUserRz')).toHaveLength(1)
     expect(ctx.callsOf('weidu').map((c) => c.data)).toEqual([{}])
     await ctx.answer('getUserInfo', ok(USER))
+    expect(state.loaded).toBe(true)
     // every accepted record asks for the flag again
     expect(ctx.callsOf('getUserRz')).toHaveLength(2)
     await ctx.answer('getUserRz', ok(1))
@@ -92,6 +94,8 @@ describe('the sign-in gate', () => {
     await ctx.answer('getUserInfo', { code: 401, msg: '请先登录' })
     expect(ctx.platform.log.nav).toEqual(['replace pages/login/login'])
     expect(ctx.msgs).toEqual([])
+    // nothing of the content was ever drawn
+    expect(page.state.loaded).toBe(false)
   })
 
   it('a transport failure leaves the tab as it is', async () => {

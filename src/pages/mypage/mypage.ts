@@ -74,6 +74,8 @@ export function createMinePage(ctx: PageContext) {
     weidunum: 0,
     /** The tab is on top; a late reply must not replace whatever page covers it now. */
     shown: false,
+    /** A record was accepted: only then is the content drawn (a signed-out user never sees it). */
+    loaded: false,
   })
 
   function loadRz() {
@@ -90,6 +92,7 @@ export function createMinePage(ctx: PageContext) {
       }
       const user = readUser(dataOf(reply))
       state.userinfo = user
+      state.loaded = true
       // an account without a mobile must add one before it can use this page
       if (user.mobile === '' && state.shown) ctx.nav.replace(INFORMATION_ROUTE)
       loadRz()

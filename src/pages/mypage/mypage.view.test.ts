@@ -13,12 +13,17 @@ afterEach(() => {
   document.body.innerHTML = ''
 })
 
-async function mountMine(level: unknown, rz: unknown, unread: unknown) {
-  const ctx = createFakeContext('http://svc.test/')
-  ctx.autoAnswer('getUserInfo', {
+async function mountMine(
+  level: unknown,
+  rz: unknown,
+  unread: unknown,
+  record: unknown = {
     code: 200,
     data: { nickname: '演示用户', mobile: '13800000004', user_level_id: level, price: 12.5 },
-  })
+  },
+) {
+  const ctx = createFakeContext('http://svc.test/')
+  ctx.autoAnswer('getUserInfo', record)
   ctx.autoAnswer('getUserRz', { code: 200, data: rz })
   ctx.autoAnswer('weidu', { code: 200, data: unread })
   const el = document.createElement('div')
@@ -58,5 +63,13 @@ describe('Mine screen', () => {
     expect(q(el, 'mine-status') !== null).toBe(picker)
     expect(q(el, 'header-unread') !== null).toBe(dot)
     expect(q(el, 'mine-balance')!.textContent).toBe('￥12.50')
+  })
+
+  it('draws none of the content for a refused record', async () => {
+    const { ctx, el } = await mountMine(4, 1, 0, { code: 401, msg: '请先登录' })
+    expect(el.querySelector('.mine__profile')).toBeNull()
+    expect(q(el, 'mine-logout')).toBeNull()
+    expect(q(el, 'my-header')).not.toBeNull()
+    expect(new Set(ctx.platform.log.nav)).toEqual(new Set(['replace pages/login/login']))
   })
 })
