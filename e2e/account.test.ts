@@ -74,6 +74,23 @@ async function pickPicture(p: Page, tap: () => Promise<void>) {
 }
 
 describe('Mine tab', () => {
+  it('a signed-out visit goes to the login page; signing in by SMS lands on a filled tab', async () => {
+    const page = await h.newPage()
+    await page.goto(h.baseUrl + '/#/pages/mypage/mypage')
+    await expectOn(page, 'pages/login/login')
+    await el(page, 'login-mobile').fill('13800000003')
+    const before = sent('13800000003')
+    await el(page, 'login-get-code').click()
+    await el(page, 'login-code').fill(await codeFor('13800000003', before))
+    await el(page, 'login-submit').click()
+    await expectOn(page, 'pages/mypage/mypage')
+    await expect.poll(() => el(page, 'mine-nickname').textContent()).toBe('演示用户3')
+    expect(await el(page, 'mine-mobile').textContent()).toBe('13800000003')
+    // level 3 may set its status
+    expect(await el(page, 'mine-status').count()).toBe(1)
+    expect(h.errors).toEqual([])
+  })
+
   it('shows the real record, sets the availability status, and its entries push their pages', async () => {
     const token = h.tokenFor('13800000004')
     const record = (await call('getUserInfo', {}, token)).data as Json

@@ -166,7 +166,6 @@ describe('availability status', () => {
 
 describe('entries and sign-out', () => {
   it.each([
-    ['messages', 'pages/bbs/msg2'],
     ['profile', 'pages/information/information'],
     ['vip', 'pages/vip/vip'],
     ['attestation', 'pages/attestation/attestation'],

@@ -10,9 +10,8 @@ import { imageSrc } from '../../app/attachments'
 export const INFORMATION_ROUTE = 'pages/information/information'
 const ARTICLE_ABOUT = 4
 
-/** Every entry of the page and the page it opens. */
+/** Every entry of the page and the page it opens (the header opens the messages itself). */
 export const MINE_ENTRIES = {
-  messages: 'pages/bbs/msg2',
   profile: INFORMATION_ROUTE,
   vip: 'pages/vip/vip',
   attestation: 'pages/attestation/attestation',
