@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createFakeContext, flush, type FakeContext } from '../../testing/fakeContext'
+import { createFakeContext, flush } from '../../testing/fakeContext'
 import { checkPost, createInfoFormPage, emptyPost, type FormMode } from './infoForm'
 import type { InfoKind } from './kinds'
 
