@@ -57,19 +57,22 @@ describe('calling', () => {
   it.each([
     ['business', 3],
     ['common', 4],
-  ] as const)('a %s post counts the contact with TargetType %i once the dialer opened', async (kind, type) => {
-    const { ctx, page } = await opened(kind)
-    page.call()
-    await flush()
-    expect(ctx.platform.log.calls).toEqual(['13912345678'])
-    expect(ctx.callsOf('JobLianxi').map((c) => c.data)).toEqual([{ id: '42', type }])
-    page.openBrowsers()
-    page.openContacts()
-    expect(ctx.platform.log.nav).toEqual([
-      `push pages/list/list?id=42&type=${type}`,
-      `push pages/list/lianxi?id=42&type=${type}`,
-    ])
-  })
+  ] as const)(
+    'a %s post counts the contact with TargetType %i once the dialer opened',
+    async (kind, type) => {
+      const { ctx, page } = await opened(kind)
+      page.call()
+      await flush()
+      expect(ctx.platform.log.calls).toEqual(['13912345678'])
+      expect(ctx.callsOf('JobLianxi').map((c) => c.data)).toEqual([{ id: '42', type }])
+      page.openBrowsers()
+      page.openContacts()
+      expect(ctx.platform.log.nav).toEqual([
+        `push pages/list/list?id=42&type=${type}`,
+        `push pages/list/lianxi?id=42&type=${type}`,
+      ])
+    },
+  )
 
   it('records nothing when the dialer cannot be opened', async () => {
     const { ctx, page } = await opened('business')

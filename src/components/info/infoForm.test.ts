@@ -127,14 +127,27 @@ describe('the place', () => {
   it('takes the chosen address and position, and a cancel keeps the earlier one', async () => {
     const { ctx, form } = open('business', 'new')
     ctx.platform.answers.choosePlace = () =>
-      Promise.resolve({ name: '竞秀区', address: '河北省保定市竞秀区', latitude: 38.87, longitude: 115.46 })
+      Promise.resolve({
+        name: '竞秀区',
+        address: '河北省保定市竞秀区',
+        latitude: 38.87,
+        longitude: 115.46,
+      })
     await form.choosePlace()
-    expect(form.state.info).toMatchObject({ address: '河北省保定市竞秀区', lat: 38.87, lng: 115.46 })
+    expect(form.state.info).toMatchObject({
+      address: '河北省保定市竞秀区',
+      lat: 38.87,
+      lng: 115.46,
+    })
     ctx.platform.answers.choosePlace = () => Promise.resolve(null)
     await form.choosePlace()
     ctx.platform.answers.choosePlace = () => Promise.reject(new Error('no map'))
     await form.choosePlace()
-    expect(form.state.info).toMatchObject({ address: '河北省保定市竞秀区', lat: 38.87, lng: 115.46 })
+    expect(form.state.info).toMatchObject({
+      address: '河北省保定市竞秀区',
+      lat: 38.87,
+      lng: 115.46,
+    })
   })
 })
 

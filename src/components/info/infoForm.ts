@@ -64,7 +64,10 @@ export function checkPost(info: InfoPost): string {
 /** Categories of a plain-list reply; an entry without a usable id cannot be chosen. */
 export function readTypes(items: Json[]): InfoType[] {
   return items
-    .map((t) => ({ id: typeof t.id === 'number' || typeof t.id === 'string' ? t.id : '', title: asText(t.title) }))
+    .map((t) => ({
+      id: typeof t.id === 'number' || typeof t.id === 'string' ? t.id : '',
+      title: asText(t.title),
+    }))
     .filter((t) => t.id !== '')
 }
 

@@ -41,7 +41,10 @@ describe('the information hub', () => {
     const { ctx, page } = hub()
     await ctx.answer('getBusinessType2', paged(BIZ))
     page.business.choose(2)
-    expect(ctx.callsOf('getBusinessList').map((c) => c.data)).toEqual([{ type_id: 1 }, { type_id: 2 }])
+    expect(ctx.callsOf('getBusinessList').map((c) => c.data)).toEqual([
+      { type_id: 1 },
+      { type_id: 2 },
+    ])
     await ctx.callsOf('getBusinessList')[1].resolve(posts())
     await ctx.callsOf('getBusinessList')[0].resolve(posts(10))
     expect(page.business.state.type_id).toBe(2)
@@ -100,28 +103,31 @@ describe('the category list pages', () => {
   it.each([
     ['business', 'getBusinessType', 'getBusinessList'],
     ['common', 'getXinxiType', 'getXinxiList'],
-  ] as const)('the %s list pages per category and starts again at 1 on a chip', async (kind, typeOp, listOp) => {
-    const ctx = createFakeContext()
-    const page = createCategoryListPage(ctx, kind)
-    page.onReachBottom() // nothing to page before the categories came
-    page.onLoad()
-    await ctx.answer(typeOp, ok(BIZ))
-    await ctx.answer(listOp, posts(1, 2))
-    page.onReachBottom()
-    page.onReachBottom()
-    await ctx.callsOf(listOp)[2].resolve(posts())
-    await ctx.callsOf(listOp)[1].resolve(posts(3))
-    expect(ids(page.section.posts.list)).toEqual([1, 2, 3])
-    page.section.choose(2)
-    await ctx.answer(listOp, posts(7))
-    expect(ctx.callsOf(listOp).map((c) => c.data)).toEqual([
-      { type_id: 1, page: 1 },
-      { type_id: 1, page: 2 },
-      { type_id: 1, page: 3 },
-      { type_id: 2, page: 1 },
-    ])
-    expect(ids(page.section.posts.list)).toEqual([7])
-  })
+  ] as const)(
+    'the %s list pages per category and starts again at 1 on a chip',
+    async (kind, typeOp, listOp) => {
+      const ctx = createFakeContext()
+      const page = createCategoryListPage(ctx, kind)
+      page.onReachBottom() // nothing to page before the categories came
+      page.onLoad()
+      await ctx.answer(typeOp, ok(BIZ))
+      await ctx.answer(listOp, posts(1, 2))
+      page.onReachBottom()
+      page.onReachBottom()
+      await ctx.callsOf(listOp)[2].resolve(posts())
+      await ctx.callsOf(listOp)[1].resolve(posts(3))
+      expect(ids(page.section.posts.list)).toEqual([1, 2, 3])
+      page.section.choose(2)
+      await ctx.answer(listOp, posts(7))
+      expect(ctx.callsOf(listOp).map((c) => c.data)).toEqual([
+        { type_id: 1, page: 1 },
+        { type_id: 1, page: 2 },
+        { type_id: 1, page: 3 },
+        { type_id: 2, page: 1 },
+      ])
+      expect(ids(page.section.posts.list)).toEqual([7])
+    },
+  )
 
   it('opens folded and the toggle switches between "查看更多" and "收起分类"', () => {
     const page = createCategoryListPage(createFakeContext(), 'common')
