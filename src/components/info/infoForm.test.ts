@@ -183,7 +183,7 @@ describe('editing a post', () => {
     form.state.info.title = '新标题'
     form.submit()
     expect(ctx.callsOf('postBusiness')).toHaveLength(0)
-    expect(ctx.callsOf('updateBusiness')[0].data).toEqual({ ...post, id: '7', title: '新标题' })
+    expect(ctx.callsOf('updateBusiness')[0].data).toEqual({ ...post, title: '新标题' })
     await ctx.answer('updateBusiness', refused)
     expect(ctx.msgs).toEqual(['修改失败'])
     form.submit()

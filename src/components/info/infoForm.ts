@@ -136,7 +136,7 @@ export function createInfoFormPage(ctx: PageContext, kind: InfoKind, mode: FormM
         : ([conf.postOp, '发布成功', '发布失败'] as const)
     const body: Json =
       op === 'update'
-        ? { ...state.info, id: state.id }
+        ? { ...state.info, id: state.info.id ?? state.id }
         : {
             type_id: state.info.type_id,
             title: state.info.title,

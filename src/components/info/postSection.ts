@@ -18,9 +18,9 @@ export function createPostSection(ctx: PageContext, kind: InfoKind, opts: Sectio
   const conf = INFO_KINDS[kind]
   const state = reactive({ types: [] as InfoType[], type_id: 0 as number | string })
   const posts = createPagedList((page) =>
-    ctx.api[conf.listOp](
-      opts.paged ? { type_id: state.type_id, page } : { type_id: state.type_id },
-    ),
+    ctx.api[conf.listOp](opts.paged ? { type_id: state.type_id, page } : { type_id: state.type_id })
+      // a reply without a list keeps what is shown, as a lost one does
+      .then((r) => (Array.isArray(asObject(dataOf(r)).data) ? r : Promise.reject(r))),
   )
 
   function choose(id: number | string) {
