@@ -129,9 +129,19 @@ async function addPictures(page: Page, n: number) {
     .toBe(`${n}/4`)
 }
 
-/** The chip titled `category` in a hub section or on a category list, tapped. */
+/** The chip titled `category` in a hub section or on a category list, tapped; resolves once its posts came. */
 async function chooseChip(page: Page, scope: string, category: string) {
+  const row = h.server.db.prepare('SELECT id FROM info_types WHERE title = ?').get(category) as {
+    id: number
+  }
+  const answered = page.waitForResponse(
+    (r) =>
+      /\/api\/shop\/get_(business|xinxi)_list$/.test(r.url()) &&
+      r.request().postDataJSON()?.type_id === row.id,
+  )
   await topPage(page).locator(scope).getByText(category, { exact: true }).click()
+  await answered
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0))))
 }
 
 describe('business information', () => {
@@ -242,9 +252,14 @@ describe('business information', () => {
     await expect.poll(() => mine.count()).toBe(0)
     await openRoute(poster, 'pages/message/message')
     await chooseChip(poster, '[data-testid=hub-business] [data-testid=hub-chips]', category)
-    await poster.waitForTimeout(300)
     expect(
       await topPage(poster).locator('[data-testid=hub-post]', { hasText: title }).count(),
+    ).toBe(0)
+    await topPage(poster).locator('[data-testid=hub-business] [data-testid=hub-more]').click()
+    await shows(poster, 'pages/more_buiness/more_buiness')
+    await chooseChip(poster, '[data-testid=category-chips]', category)
+    expect(
+      await topPage(poster).locator('[data-testid=category-post]', { hasText: title }).count(),
     ).toBe(0)
     // a reader who still holds the link is sent to sign in again
     await openRoute(reader, `pages/info/info?id=${id}`)
@@ -279,6 +294,14 @@ describe('common information', () => {
       hasText: '承接室内外墙面涂料',
     })
     await expect.poll(() => mine.count()).toBe(1)
+    // its edit page is the common one, filled from the post
+    await mine.locator('[data-testid=my-info-edit]').click()
+    await shows(poster, 'pages/info/editinfo2')
+    await expect
+      .poll(() => topPage(poster).locator('[data-testid=form-title]').inputValue())
+      .toBe(title)
+    await poster.goBack()
+    await shows(poster, 'pages/myorder/Information')
     await mine.locator('.my-info__content').click()
     await shows(poster, 'pages/info/info2')
     await expect
