@@ -54,6 +54,19 @@ const SCREENS: string[] = [
   'pages/about/about',
   'pages/opinion/opinion',
   'pages/article/article?id=1',
+  'pages/message/message',
+  'pages/more_buiness/more_buiness',
+  'pages/more_common/more_common',
+  'pages/post_message/post_message',
+  'pages/post_message/post_message2',
+  'pages/info/editinfo?id=1',
+  'pages/info/editinfo2?id=1',
+  'pages/info/info?id=1',
+  'pages/info/info2?id=1',
+  'pages/myorder/Information',
+  'pages/release_success/release_success',
+  'pages/hire_workers/hire_workers',
+  'pages/zhaogong/zhaogong',
 ]
 
 /** Screens that rightly hand over to another page on some replies, besides the login page. */
@@ -68,6 +81,10 @@ const TABS: Record<string, string> = {
   'pages/recruit/recruit': '[data-testid=recruit-kinds] > span',
   'pages/buliding_materials/buliding_materials': '[data-testid=material-types] > div',
   'pages/mine_for/mine_for': '[role=tab]',
+  'pages/message/message': '[data-testid=hub-chips] > span',
+  'pages/more_buiness/more_buiness': '[data-testid=category-chip]',
+  'pages/more_common/more_common': '[data-testid=category-chip]',
+  'pages/myorder/Information': '[data-testid=my-info-tabs] > span',
 }
 
 type Fault = { status?: number; contentType?: string; body: string }
@@ -136,6 +153,7 @@ const FIELDS = [
   'integral',
   'parent_id',
   'qq',
+  'type_id',
 ]
 const every = (v: unknown) => Object.fromEntries(FIELDS.map((f) => [f, v]))
 const mixed = {
