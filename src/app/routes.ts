@@ -140,6 +140,7 @@ export function isTabPage(path: string): boolean {
 export const ARTICLE_PRIVACY = 1
 export const ARTICLE_USER = 3
 export const ARTICLE_ANTI_FRAUD = 7
+export const ARTICLE_USER_NOTICE = 8
 
 export function articleRoute(id: number): string {
   return `pages/article/article?id=${id}`
