@@ -49,6 +49,12 @@ const SCREENS: string[] = [
   'pages/private_job2/private_job2',
   'pages/job_details/job_details',
   'pages/mine_for/mine_for',
+  'pages/decoration/decoration',
+  'pages/decoration/decoration2?id=1',
+  'pages/decoration/decoration3?id=1',
+  'pages/myorder/myorder',
+  'pages/myorder/myorder2',
+  'pages/myorder/pingjia?id=1',
 ]
 
 /** In-page tabs worth switching: each is clicked in turn, every list behind them loads. */
@@ -57,6 +63,8 @@ const TABS: Record<string, string> = {
   'pages/recruit/recruit': '[data-testid=recruit-kinds] > span',
   'pages/buliding_materials/buliding_materials': '[data-testid=material-types] > div',
   'pages/mine_for/mine_for': '[role=tab]',
+  'pages/myorder/myorder': '[data-testid=order-tabs] [role=tab]',
+  'pages/myorder/myorder2': '[data-testid=order-tabs] [role=tab]',
 }
 
 type Fault = { status?: number; contentType?: string; body: string }
@@ -119,6 +127,17 @@ const FIELDS = [
   'target',
   'price',
   'num',
+  'shop_id',
+  'shop_info',
+  'shopids',
+  'tui_user_name',
+  'remark',
+  'shuoming',
+  'size',
+  'xingzhi',
+  'yaoqiu',
+  'fengge',
+  'fangshi',
 ]
 const every = (v: unknown) => Object.fromEntries(FIELDS.map((f) => [f, v]))
 const mixed = {
