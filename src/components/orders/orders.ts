@@ -33,6 +33,9 @@ export const WAYS = [
   '拎包入住(不含家电)',
 ] as const
 
+/** The choice fields the customer taps freely (the requirement has its own tap). */
+export type ChoiceField = 'xingzhi' | 'fengge' | 'fangshi'
+
 export const TIME_PLACEHOLDER = '量房时间及电话联系时间说明'
 export const NO_ADDRESS = '选择地址'
 export const PICTURE_LIMIT = 4
@@ -239,6 +242,31 @@ export function recommender(ctx: Pick<PageContext, 'api'>, apply: (list: Json[])
       if (n === asked) apply(companiesOf(pageItems(r)))
     }, ignore)
   }
+}
+
+const BACK_DELAY = 500
+
+/**
+ * Sends a form the service checks: its `msg` is shown whatever the code, a success goes back
+ * 500 ms later, and while one is on its way (or after a success) a further tap sends nothing.
+ */
+export function sendForm(
+  ctx: Pick<PageContext, 'msg' | 'nav'>,
+  state: { sending: boolean },
+  send: () => Promise<unknown>,
+): void {
+  if (state.sending) return
+  state.sending = true
+  send().then(
+    (r) => {
+      ctx.msg(msgOf(r))
+      if (isOk(r)) setTimeout(() => ctx.nav.back(), BACK_DELAY)
+      else state.sending = false
+    },
+    () => {
+      state.sending = false
+    },
+  )
 }
 
 export const NO_ORDER = '订单不存在'

@@ -1,7 +1,7 @@
 // The decoration request: who, the house, style and way, budget, place, pictures, remarks,
 // and the recommended companies the customer ticks. A salesman enters one for a customer.
 import { reactive } from 'vue'
-import { asNumber, asObject, asText, isOk, msgOf, type Json } from '../../api/safe'
+import { asNumber, asObject, asText, type Json } from '../../api/safe'
 import type { PageContext } from '../../app/context'
 import { imageSrc } from '../../app/attachments'
 import { ARTICLE_USER_NOTICE, articleRoute } from '../../app/routes'
@@ -14,13 +14,12 @@ import {
   defaultAvatar,
   emptyOrder,
   recommender,
+  sendForm,
+  type ChoiceField,
   type DecorationOrder,
 } from '../../components/orders/orders'
 
 export const AGREEMENT_NEEDED = '请先阅读并同意《用户须知》'
-const BACK_DELAY = 500
-
-export type ChoiceField = 'xingzhi' | 'fengge' | 'fangshi'
 
 export function createDecorationPage(ctx: PageContext) {
   const state = reactive({
@@ -104,22 +103,12 @@ export function createDecorationPage(ctx: PageContext) {
       ctx.nav.push(articleRoute(ARTICLE_USER_NOTICE))
     },
 
-    /** The service checks the request; a second tap while one is on its way sends nothing. */
+    /** The service checks the request. */
     submit() {
       if (state.sending) return
       if (!state.agree) return void ctx.msg(AGREEMENT_NEEDED)
-      state.sending = true
       const o = state.order
-      ctx.api.sbmDecoration({ ...o, imgs: [...o.imgs] }).then(
-        (r) => {
-          ctx.msg(msgOf(r))
-          if (isOk(r)) setTimeout(() => ctx.nav.back(), BACK_DELAY)
-          else state.sending = false
-        },
-        () => {
-          state.sending = false
-        },
-      )
+      sendForm(ctx, state, () => ctx.api.sbmDecoration({ ...o, imgs: [...o.imgs] }))
     },
   }
 }

@@ -1,7 +1,7 @@
 // The customer's order: the request as an editable form with the companies of interest
 // while none is chosen ("选择公司", "修改订单"), the chosen company afterwards.
 import { reactive } from 'vue'
-import { asNumber, asObject, asText, isOk, msgOf, type Json } from '../../api/safe'
+import { asNumber, asObject, asText, type Json } from '../../api/safe'
 import type { PageContext } from '../../app/context'
 import type { Query } from '../../platform/types'
 import {
@@ -12,12 +12,10 @@ import {
   emptyOrder,
   orderLoader,
   recommender,
+  sendForm,
+  type ChoiceField,
   type DecorationOrder,
 } from '../../components/orders/orders'
-
-const BACK_DELAY = 500
-
-export type ChoiceField = 'xingzhi' | 'fengge' | 'fangshi'
 
 export function createOrderDetailPage(ctx: PageContext) {
   const state = reactive({
@@ -76,18 +74,10 @@ export function createOrderDetailPage(ctx: PageContext) {
     },
 
     save() {
-      if (state.sending || !state.loaded) return
-      state.sending = true
+      if (!state.loaded) return
       const o = state.order
-      ctx.api.updateDecoration({ ...o, id: o.id ?? state.id, imgs: [...o.imgs] }).then(
-        (r) => {
-          ctx.msg(msgOf(r))
-          if (isOk(r)) setTimeout(() => ctx.nav.back(), BACK_DELAY)
-          else state.sending = false
-        },
-        () => {
-          state.sending = false
-        },
+      sendForm(ctx, state, () =>
+        ctx.api.updateDecoration({ ...o, id: o.id ?? state.id, imgs: [...o.imgs] }),
       )
     },
   }
