@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createFakeContext, flush } from '../../testing/fakeContext'
-import { answerFaked } from '../../components/orders/testKit'
+import { answerFaked } from '../../testing/fakeTimers'
 import { AGREEMENT_NEEDED, createDecorationPage } from './decoration'
 
 const USER = {

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createFakeContext, flush } from '../../testing/fakeContext'
-import { answerFaked } from '../../components/orders/testKit'
+import { answerFaked } from '../../testing/fakeTimers'
 import { NO_ORDER } from '../../components/orders/orders'
 import { createOrderDetailPage } from './decoration2'
 import { createProviderOrderPage } from './decoration3'
