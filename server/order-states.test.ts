@@ -128,6 +128,24 @@ describe('order state moves', () => {
   )
 })
 
+describe('the company choice', () => {
+  it('refuses a company of interest that is no longer listed', async () => {
+    const gone = company('丙装饰')
+    const r = await f.call(
+      'sbmDecoration',
+      decorationRequest({ shopids: [gone.id] }),
+      customer.token,
+    )
+    f.db.prepare('UPDATE providers SET status = 0 WHERE id = ?').run(gone.id)
+    const id = r.data.id as number
+    expect(await f.call('xzshop', { id, shop_id: gone.id }, customer.token)).toMatchObject({
+      code: 0,
+      msg: '该公司不可选择',
+    })
+    expect(row(id)?.shop_id).toBe(0)
+  })
+})
+
 describe("the customer's number", () => {
   it('is whole for the customer and the chosen company, masked for a company only offered', async () => {
     const open = await orderIn('open')

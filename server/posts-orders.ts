@@ -303,14 +303,14 @@ export const decorationinfo: Handler = (ctx) => {
   return ok(orderRecord(ctx.db, row, ctx.settings.publicBase, me.id))
 }
 
-/** The customer chooses the company among those the order offers (or any listed company). */
+/** The customer chooses the company: one the order offers or any other listed company. */
 export const xzshop: Handler = (ctx) => {
   const me = ctx.requireUser()
   const row = ownOrder(ctx, me.id)
   const shopId = int(ctx.body, 'shop_id', { required: '请选择公司', min: 1 })
   if (row.status !== OrderStatus.intent || row.shop_id !== 0) throw new Refusal('已选定公司')
-  const offered = shopIdsOf(row)
-  if (!offered.includes(shopId) && !isCompany(ctx.db, shopId)) throw new Refusal('该公司不可选择')
+  // one of interest or a recommended one, as long as it is still a listed company
+  if (!isCompany(ctx.db, shopId)) throw new Refusal('该公司不可选择')
   const r = stmt(
     ctx.db,
     'UPDATE decoration_orders SET shop_id = ?, updated_at = ? WHERE id = ? AND user_id = ? AND shop_id = 0 AND status = 0',
