@@ -18,6 +18,7 @@ import {
 } from './kit'
 import { handlers as allHandlers } from './routes'
 import { defaultGateways } from './gateways-impl'
+import { replyGuard } from './reply-guard'
 
 export interface ServerOptions {
   /** SQLite file (':memory:' for throwaway). */
@@ -102,8 +103,10 @@ export async function buildServer(options: ServerOptions): Promise<KelvaneServer
   for (const [name, path] of Object.entries(operations) as [OperationName, string][]) {
     const handler = (allHandlers as Handlers)[name]
     // The reply schema both shapes and speeds up serialization: fields outside it never leave.
+    // Under test a reply it would change fails instead, so nothing is dropped unnoticed.
     const schema = { response: { 200: replySchema(contract[name]) } }
-    app.post(`/api/${path}`, { schema }, async (req, reply) => {
+    const guard = process.env.VITEST ? replyGuard(name) : {}
+    app.post(`/api/${path}`, { schema, ...guard }, async (req, reply) => {
       const raw = req.body
       const body =
         raw && typeof raw === 'object' && !Array.isArray(raw)

@@ -3,11 +3,12 @@
 // address fails here (and the service itself cannot send a reply that lacks a field).
 import Fastify from 'fastify'
 import { Compile } from 'typebox/compile'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { contract } from '../src/api/contract'
 import { okReply, replySchema } from '../src/api/contract/kit'
 import { operationNames, type OperationName } from '../src/api/operations'
 import { commands } from './admin/posts'
+import { replyGuard } from './reply-guard'
 import {
   decorationRequest,
   infoPostForm,
@@ -570,6 +571,37 @@ describe('the reply schema of the service', () => {
     const renamed = { id: 1, avatar: '', nick_name: '张三', likenum: 0, pingnum: 0 }
     app.post('/info2', { schema }, async () => ({ code: 200, msg: '成功', data: renamed }))
     expect((await app.inject({ method: 'POST', url: '/info2' })).statusCode).toBe(500)
+    await app.close()
+  })
+
+  it('fails, under test, a reply the serializer would change', async () => {
+    const app = Fastify()
+    const schema = { response: { 200: replySchema(contract.getUserInfo2) } }
+    const data = { id: 1, avatar: '', nickname: '张三', likenum: 0, pingnum: 0 }
+    const replies = {
+      '/as-promised': data,
+      '/extra-field': { ...data, gender: 1 },
+      '/text-for-number': { ...data, likenum: '3' },
+    }
+    for (const [url, d] of Object.entries(replies))
+      app.post(url, { schema, ...replyGuard('getUserInfo2') }, async () => ({
+        code: 200,
+        msg: '',
+        data: d,
+      }))
+    const status = async (url: string) => (await app.inject({ method: 'POST', url })).statusCode
+    const errors: unknown[] = []
+    const quiet = vi.spyOn(console, 'error').mockImplementation((m) => void errors.push(m))
+    expect([
+      await status('/as-promised'),
+      await status('/extra-field'),
+      await status('/text-for-number'),
+    ]).toEqual([200, 500, 500])
+    quiet.mockRestore()
+    expect(errors).toEqual([
+      'getUserInfo2: the reply differs from its contract at data.gender',
+      'getUserInfo2: the reply differs from its contract at data.likenum',
+    ])
     await app.close()
   })
 
