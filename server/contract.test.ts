@@ -87,8 +87,6 @@ interface Case {
   body?: Record<string, unknown> | ((x: Fixture) => Record<string, unknown>)
   as?: Who
   note?: string
-  /** Lists of records the seeded reply may leave empty. */
-  empty?: string[]
 }
 
 const cases: Case[] = [
@@ -310,8 +308,7 @@ describe('the contract of every reply', () => {
       const r = await s.post(c.op, body, tokens[c.as ?? 'u4'])
       expect(r.code, r.msg).toBe(200)
       expect(problems(c.op, r)).toEqual([])
-      const empty = unchecked(replyOf(c.op), r)
-      expect(empty.filter((p) => !c.empty?.includes(p))).toEqual([])
+      expect(unchecked(replyOf(c.op), r)).toEqual([])
     },
   )
 
