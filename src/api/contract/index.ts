@@ -4,7 +4,7 @@ import { account } from './account'
 import { applications } from './applications'
 import { forum } from './forum'
 import { infoPosts } from './infoPosts'
-import type { EnvelopeOf, OpSpec } from './kit'
+import type { EnvelopeOf, OpContract } from './kit'
 import { listings } from './listings'
 import { money } from './money'
 import { orders } from './orders'
@@ -28,8 +28,9 @@ export type Contract = typeof contract
 // Every operation has its contract, and nothing else does.
 type Missing = Exclude<OperationName, keyof Contract>
 type Unknown = Exclude<keyof Contract, OperationName>
-const complete: [Missing, Unknown] extends [never, never] ? Record<OperationName, OpSpec> : never =
-  contract
+const complete: [Missing, Unknown] extends [never, never]
+  ? Record<OperationName, OpContract>
+  : never = contract
 void complete
 
 type Scalar = string | number | boolean
@@ -45,14 +46,16 @@ export type Untrusted<T> = T extends readonly (infer E)[]
     : unknown
 
 /** The request of an operation: the fields the service reads, and whatever else the form holds. */
-export type RequestOf<S extends OpSpec> = {
+export type RequestOf<S extends OpContract> = {
   [K in Exclude<S['request'][number], '*'>]?: unknown
 } & Record<string, unknown>
 
-export type ReplyOf<S extends OpSpec> = Untrusted<EnvelopeOf<S>>
+export type ReplyOf<S extends OpContract> = Untrusted<EnvelopeOf<S>>
 
 /** One back-end operation: a flat request object in, the parsed reply body out. */
-export type Operation<S extends OpSpec = OpSpec> = (data?: RequestOf<S>) => Promise<ReplyOf<S>>
+export type Operation<S extends OpContract = OpContract> = (
+  data?: RequestOf<S>,
+) => Promise<ReplyOf<S>>
 
 export type Operations = { [K in OperationName]: Operation<Contract[K]> }
 

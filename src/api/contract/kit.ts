@@ -34,7 +34,7 @@ export function PageOf<T extends TSchema>(item: T) {
 }
 
 /** What one operation reads and answers. */
-export interface OpSpec<
+export interface OpContract<
   Q extends readonly string[] = readonly string[],
   D extends TSchema = TSchema,
   X extends Record<string, TSchema> = Record<string, TSchema>,
@@ -52,12 +52,12 @@ export const op = <
   D extends TSchema,
   X extends Record<string, TSchema> = Record<never, TSchema>,
 >(
-  spec: OpSpec<Q, D, X>,
-) => spec
+  entry: OpContract<Q, D, X>,
+) => entry
 
 /** The successful reply of an operation. */
-export function okReply<S extends OpSpec>(spec: S): TObject {
-  return Type.Object({ code: Num, msg: Text, data: spec.data, ...spec.extra })
+export function okReply<S extends OpContract>(entry: S): TObject {
+  return Type.Object({ code: Num, msg: Text, data: entry.data, ...entry.extra })
 }
 
 /** `t`, or null in its place. */
@@ -72,12 +72,12 @@ function orNull(t: TSchema): TSchema {
  * The response schema of an operation. Refusals share HTTP 200 with success and differ only in
  * `code` and a null `data`, so one object covers both: no branch for the serializer to choose.
  */
-export function replySchema(spec: OpSpec): TObject {
-  const extra = Object.entries(spec.extra ?? {}).map(([k, v]) => [k, Type.Optional(v)])
+export function replySchema(entry: OpContract): TObject {
+  const extra = Object.entries(entry.extra ?? {}).map(([k, v]) => [k, Type.Optional(v)])
   return Type.Object({
     code: Num,
     msg: Text,
-    data: orNull(spec.data),
+    data: orNull(entry.data),
     ...Object.fromEntries(extra),
   })
 }
@@ -85,7 +85,7 @@ export function replySchema(spec: OpSpec): TObject {
 type StaticOf<T> = T extends TSchema ? Static<T> : never
 
 /** The Envelope an operation promises, as the service sends it. */
-export type EnvelopeOf<S extends OpSpec> = {
+export type EnvelopeOf<S extends OpContract> = {
   code: number
   msg: string
   data: StaticOf<S['data']>
