@@ -49,6 +49,11 @@ const SCREENS: string[] = [
   'pages/private_job2/private_job2',
   'pages/job_details/job_details',
   'pages/mine_for/mine_for',
+  'pages/jobs/jobs',
+  'pages/jobs/materials',
+  'pages/lawyer/lawyer',
+  'pages/lawyer/info?id=1',
+  'pages/lawyer/add',
 ]
 
 /** In-page tabs worth switching: each is clicked in turn, every list behind them loads. */
@@ -119,6 +124,8 @@ const FIELDS = [
   'target',
   'price',
   'num',
+  'shigong',
+  'type_id',
 ]
 const every = (v: unknown) => Object.fromEntries(FIELDS.map((f) => [f, v]))
 const mixed = {
