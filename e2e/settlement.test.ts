@@ -275,7 +275,10 @@ describe('worker, team and company settlement', () => {
 describe('materials merchant settlement', () => {
   it('a merchant applies, is approved, shows in the Materials tab under its category and edits', async () => {
     const mobile = newApplicant('周老板')
-    const types = (await api('getMaterialsType', h.tokenFor(mobile), {})).data as { id: number; title: string }[]
+    const types = (await api('getMaterialsType', h.tokenFor(mobile), {})).data as {
+      id: number
+      title: string
+    }[]
     const category = types[1] ?? types[0]
     const page = await pageAs(mobile)
     await openRoute(page, 'pages/jobs/materials')
@@ -330,15 +333,22 @@ describe('materials merchant settlement', () => {
 })
 
 describe('legal aid', () => {
-  it('lists lawyers, opens one with the whole number for the lowest level, calls it; the type-7 link opens it too', async () => {
+  it('lists lawyers page by page, opens one with the whole number for the lowest level, calls it; the type-7 link opens it too', async () => {
     const page = await pageAs('13800000001')
     const calls: string[] = []
     page.on('request', (r) => {
       if (r.url().includes('/api/')) calls.push(new URL(r.url()).pathname)
     })
     await openRoute(page, 'pages/lawyer/lawyer')
-    const card = topPage(page).locator('[data-testid=lawyer-card]').first()
-    await expect.poll(() => card.count()).toBe(1)
+    const cards = topPage(page).locator('[data-testid=lawyer-card]')
+    await expect.poll(() => cards.count()).toBe(10)
+    // the bottom of the list brings the next page under the first
+    await topPage(page).evaluate((el) => {
+      el.scrollTop = el.scrollHeight
+      el.dispatchEvent(new Event('scroll'))
+    })
+    await expect.poll(() => cards.count()).toBeGreaterThan(10)
+    const card = cards.first()
     const name = (await card.locator('[data-testid=lawyer-name]').textContent())!.replace(
       /律师$/,
       '',
