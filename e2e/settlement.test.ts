@@ -227,6 +227,22 @@ describe('worker, team and company settlement', () => {
     await expect
       .poll(() => topPage(page).locator('[data-testid=profile-head]').textContent())
       .toContain('水电改造、防水补漏、全屋翻新')
+
+    // becoming a decoration company is a change the admin reviews first
+    await openRoute(page, 'pages/jobs/jobs')
+    await expect.poll(() => submit(page).textContent()).toContain('商家修改')
+    await topPage(page).locator('[data-testid=jobs-kind]').click()
+    await pickOption(page, '装修公司')
+    await submit(page).click()
+    await expect.poll(() => toast(page).textContent()).toBe('修改已提交，请等待审核')
+    await expect.poll(() => shown(page)).toBe('pages/index/index')
+    await openRoute(page, 'pages/jobs/jobs')
+    await expect.poll(() => bar(page).textContent()).toContain('正在审核中')
+    expect(await topPage(page).locator('[data-testid=jobs-kind]').textContent()).toBe('装修公司')
+    const listed = h.server.db
+      .prepare('SELECT p.kind FROM providers p JOIN users u ON u.id = p.user_id WHERE u.mobile = ?')
+      .get(mobile)
+    expect(listed).toEqual({ kind: 1 })
     await page.context().close()
   })
 
