@@ -246,27 +246,32 @@ describe('worker, team and company settlement', () => {
     await page.context().close()
   })
 
-  it('a refused application keeps everything typed, and goes through once mended', async () => {
-    const page = await pageAs(newApplicant('钱多多'))
-    await openRoute(page, 'pages/jobs/jobs')
-    await expect.poll(() => field(page, 'name').inputValue()).toBe('钱多多')
-    const tooLong = '钱'.repeat(60)
-    await field(page, 'name').fill(tooLong)
-    await field(page, 'describe').fill('瓦工十五年')
-    await attachPictures(page, 1)
-    await submit(page).click()
-    await expect.poll(() => toast(page).textContent()).toBe('内容过长')
-    await new Promise((r) => setTimeout(r, 800))
-    expect(await shown(page)).toBe('pages/jobs/jobs')
-    expect(await field(page, 'name').inputValue()).toBe(tooLong)
-    expect(await field(page, 'describe').inputValue()).toBe('瓦工十五年')
-    expect(await topPage(page).locator('[data-testid=picture-thumb]').count()).toBe(1)
+  it('a refused application keeps everything typed and stays on the form', async () => {
+    // the same user has the form open twice; the second application is refused
+    const mobile = newApplicant('钱多多')
+    const first = await pageAs(mobile)
+    const second = await pageAs(mobile)
+    for (const p of [first, second]) {
+      await openRoute(p, 'pages/jobs/jobs')
+      await expect.poll(() => field(p, 'name').inputValue()).toBe('钱多多')
+    }
+    await field(first, 'describe').fill('瓦工十五年')
+    await submit(first).click()
+    await expect.poll(() => toast(first).textContent()).toBe('提交成功，请等待审核')
 
-    await field(page, 'name').fill('钱师傅')
-    await submit(page).click()
-    await expect.poll(() => toast(page).textContent()).toBe('提交成功，请等待审核')
-    await expect.poll(() => shown(page)).toBe('pages/index/index')
-    await page.context().close()
+    await field(second, 'name').fill('钱师傅瓦工')
+    await field(second, 'describe').fill('贴砖、砌墙、找平')
+    await attachPictures(second, 1)
+    await submit(second).click()
+    await expect.poll(() => toast(second).textContent()).toBe('申请正在审核中，请勿重复提交')
+    await new Promise((r) => setTimeout(r, 800))
+    expect(await shown(second)).toBe('pages/jobs/jobs')
+    expect(await field(second, 'name').inputValue()).toBe('钱师傅瓦工')
+    expect(await field(second, 'describe').inputValue()).toBe('贴砖、砌墙、找平')
+    expect(await topPage(second).locator('[data-testid=picture-thumb]').count()).toBe(1)
+    expect(await submit(second).isEnabled()).toBe(true)
+    await first.context().close()
+    await second.context().close()
   })
 
   it('checks the fields in order before anything is sent', async () => {

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createFakeContext, type FakeContext } from '../../testing/fakeContext'
+import { answerFaked } from '../../testing/fakeTimers'
 import { createJobsPage } from '../../pages/jobs/jobs'
 import { createMaterialsPage } from '../../pages/jobs/materials'
 import { createLawyerApplyPage } from '../../pages/lawyer/add'
@@ -64,12 +65,6 @@ const CHECKS: [string, Record<string, unknown>, boolean, string][] = [
 
 afterEach(() => vi.useRealTimers())
 
-/** Under fake timers: lets a reply (or a failure) through without waiting for real time. */
-async function through(delivery: Promise<void>) {
-  await vi.advanceTimersByTimeAsync(0)
-  await delivery
-}
-
 describe.each(FORMS)('$name', ({ op, leaves, open }) => {
   it.each(CHECKS)('stops at the first failed check: %s', async (_, fields, xieyi, message) => {
     const ctx = createFakeContext()
@@ -89,7 +84,7 @@ describe.each(FORMS)('$name', ({ op, leaves, open }) => {
     page.submitForm()
     page.submitForm() // a second tap while the first is on its way sends nothing
     expect(ctx.callsOf(op)).toHaveLength(1)
-    await through(ctx.answer(op, { code: 0, msg: '申请正在审核中，请勿重复提交', data: null }))
+    await answerFaked(ctx, op, { code: 0, msg: '申请正在审核中，请勿重复提交', data: null })
     vi.advanceTimersByTime(1000)
     expect(ctx.msgs).toEqual(['申请正在审核中，请勿重复提交'])
     expect(ctx.platform.log.nav).toEqual([])
@@ -97,11 +92,13 @@ describe.each(FORMS)('$name', ({ op, leaves, open }) => {
 
     // a lost request lets the user try again too
     page.submitForm()
-    await through(ctx.callsOf(op)[1].reject())
+    const lost = ctx.callsOf(op)[1].reject()
+    await vi.advanceTimersByTimeAsync(0)
+    await lost
     page.submitForm()
     expect(ctx.callsOf(op)).toHaveLength(3)
     expect(ctx.callsOf(op)[2].data).toMatchObject(filled)
-    await through(ctx.answer(op, ok(null, '提交成功，请等待审核')))
+    await answerFaked(ctx, op, ok(null, '提交成功，请等待审核'))
     vi.advanceTimersByTime(499)
     expect(ctx.platform.log.nav).toEqual([])
     vi.advanceTimersByTime(1)
