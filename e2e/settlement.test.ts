@@ -219,6 +219,7 @@ describe('worker, team and company settlement', () => {
     // "商家修改" changes the description, and the profile shows it
     await openRoute(page, 'pages/jobs/jobs')
     await expect.poll(() => submit(page).textContent()).toContain('商家修改')
+    expect(await topPage(page).locator('[data-testid=jobs-trade]').count()).toBe(2)
     await field(page, 'describe').fill('水电改造、防水补漏、全屋翻新')
     await submit(page).click()
     await expect.poll(() => toast(page).textContent()).toBe('修改成功')
