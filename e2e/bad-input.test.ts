@@ -49,6 +49,14 @@ const SCREENS: string[] = [
   'pages/private_job2/private_job2',
   'pages/job_details/job_details',
   'pages/mine_for/mine_for',
+  'pages/bbs/bbs2?search=a',
+  'pages/bbs/detail?id=1',
+  'pages/bbs/huifu?id=1&bbs_id=1',
+  'pages/bbs/add',
+  'pages/bbs/space',
+  'pages/bbs/space?uid=2',
+  'pages/bbs/msg',
+  'pages/bbs/msg2',
 ]
 
 /** In-page tabs worth switching: each is clicked in turn, every list behind them loads. */
@@ -57,6 +65,8 @@ const TABS: Record<string, string> = {
   'pages/recruit/recruit': '[data-testid=recruit-kinds] > span',
   'pages/buliding_materials/buliding_materials': '[data-testid=material-types] > div',
   'pages/mine_for/mine_for': '[role=tab]',
+  'pages/bbs/bbs': '[data-testid=forum-tabs] > span',
+  'pages/bbs/space': '[data-testid=space-tabs] > span',
 }
 
 type Fault = { status?: number; contentType?: string; body: string }
