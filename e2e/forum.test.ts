@@ -84,7 +84,12 @@ describe('forum', () => {
     for (let i = 0; i < 11; i++) {
       const r = await call(
         'addBbs',
-        { type_id: first.id, title: `瓷砖铺贴经验第${i + 1}篇`, content: '先找平再铺贴。', img: [] },
+        {
+          type_id: first.id,
+          title: `瓷砖铺贴经验第${i + 1}篇`,
+          content: '先找平再铺贴。',
+          img: [],
+        },
         carol,
       )
       expect(r.code).toBe(200)
@@ -97,9 +102,7 @@ describe('forum', () => {
     await expect.poll(() => posts(page).count()).toBeGreaterThan(10)
     await expect.poll(() => pane(page).getByTestId('list-footer').innerText()).toBe('上拉加载更多')
     await scrollPane(page)
-    await expect
-      .poll(() => pane(page).getByTestId('list-footer').innerText())
-      .toBe('全部加载完成')
+    await expect.poll(() => pane(page).getByTestId('list-footer').innerText()).toBe('全部加载完成')
 
     await tabs.nth(1).click()
     await expect.poll(() => tabs.nth(1).getAttribute('class')).toContain('bbs__tab--on')
@@ -167,9 +170,13 @@ describe('forum', () => {
     // another member likes it, comments, and answers the author's comment in its thread
     const b = await open(bob, `#/pages/bbs/detail?id=${postId}`)
     await expectOn(b, 'pages/bbs/detail')
-    await expect.poll(() => b.locator('[data-testid=title-text]:visible').innerText()).toBe('新房防水怎么做')
+    await expect
+      .poll(() => b.locator('[data-testid=title-text]:visible').innerText())
+      .toBe('新房防水怎么做')
     await topPage(b).getByTestId('post-like').click()
-    await expect.poll(() => topPage(b).getByTestId('post-like').getAttribute('data-liked')).toBe('1')
+    await expect
+      .poll(() => topPage(b).getByTestId('post-like').getAttribute('data-liked'))
+      .toBe('1')
     await topPage(b).getByTestId('bottom-input-field').fill(MARKUP)
     await topPage(b).getByTestId('bottom-input-field').press('Enter')
     await expect.poll(() => topPage(b).getByTestId('comment').count()).toBe(2)
@@ -190,16 +197,17 @@ describe('forum', () => {
     await topPage(b).getByTestId('bottom-input-field').fill('补充一下')
     await topPage(b).getByTestId('bottom-input-send').click()
     await expect.poll(() => reply.count()).toBe(2)
-    await expect.poll(() => reply.nth(1).getByTestId('reply-who').innerText()).toBe(
-      `${bobName} 回复 ${bobName}`,
-    )
+    await expect
+      .poll(() => reply.nth(1).getByTestId('reply-who').innerText())
+      .toBe(`${bobName} 回复 ${bobName}`)
     await b.context().close()
 
     // the author, starting the app again, sees the dot; opening the notice puts it out.
     // Every notice but the newest is read beforehand, so that one is the last unread.
     const notices: Json[] = []
     for (let p = 1; ; p++) {
-      const got = ((await call('getAllPinglunList', { page: p }, alice)).data as Json).data as Json[]
+      const got = ((await call('getAllPinglunList', { page: p }, alice)).data as Json)
+        .data as Json[]
       if (!got.length) break
       notices.push(...got)
     }
@@ -213,7 +221,9 @@ describe('forum', () => {
     await expect.poll(() => dot.count()).toBe(1)
     await topPage(home).getByTestId('header-messages').click()
     await expectOn(home, 'pages/bbs/msg2')
-    await expect.poll(() => home.locator('[data-testid=title-text]:visible').innerText()).toBe('评论列表')
+    await expect
+      .poll(() => home.locator('[data-testid=title-text]:visible').innerText())
+      .toBe('评论列表')
     const notice = topPage(home).getByTestId('notice').first()
     await expect.poll(() => notice.innerText()).toContain('新房防水怎么做')
     await expect.poll(() => notice.getByTestId('notice-unread').count()).toBe(1)
@@ -255,9 +265,15 @@ describe('forum', () => {
 
   it('keeps a like counted once whatever the concurrency', async () => {
     const [first] = await types()
-    const r = await call('addBbs', { type_id: first.id, title: '并发点赞', content: '测试', img: [] }, carol)
+    const r = await call(
+      'addBbs',
+      { type_id: first.id, title: '并发点赞', content: '测试', img: [] },
+      carol,
+    )
     const id = (r.data as Json).id
-    const replies = await Promise.all(Array.from({ length: 20 }, () => call('BbsLike', { id }, bob)))
+    const replies = await Promise.all(
+      Array.from({ length: 20 }, () => call('BbsLike', { id }, bob)),
+    )
     expect(replies.every((x) => x.code === 200)).toBe(true)
     const info = (await call('getBbsInfo', { id }, bob)).data as Json
     // 20 toggles by one user end where they started, counted at most once at any time

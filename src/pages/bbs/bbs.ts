@@ -5,12 +5,7 @@ import type { UserRecord } from '../../api/types'
 import type { PageContext } from '../../app/context'
 import { loginGate } from '../../app/session'
 import { ADD_ROUTE, applySupport, type SupportEvent } from '../../components/common/commonList'
-import {
-  LOADMORE,
-  applyFooterPage,
-  createPaging,
-  type Paging,
-} from '../../components/forum/paging'
+import { LOADMORE, applyFooterPage, createPaging, type Paging } from '../../components/forum/paging'
 
 export const NEXT_PAGE_DELAY = 500
 /** The tab strip's height in layout units (750 to the window's width). */
@@ -74,12 +69,15 @@ export function createBoardPage(ctx: PageContext) {
 
     onLoad() {
       ctx.api.getBbstype({}).then((r) => {
-        const tabs = listItems(r).map((t) => ({
-          id: t.id,
-          title: asText(t.title),
-          list: [] as Json[],
-          loadmore: LOADMORE,
-        }))
+        // a category without an id could not ask for its posts
+        const tabs = listItems(r)
+          .filter((t) => asText(t.id) !== '')
+          .map((t) => ({
+            id: t.id,
+            title: asText(t.title),
+            list: [] as Json[],
+            loadmore: LOADMORE,
+          }))
         state.tabBars = tabs
         // each tab pages on its own; the reactive copy is the one the screen shows
         pagings = state.tabBars.map((tab) =>

@@ -37,4 +37,3 @@ export function createForumSearchPage(ctx: PageContext) {
     ...searchActions(ctx, state),
   }
 }
-
