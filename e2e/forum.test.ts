@@ -122,6 +122,15 @@ describe('forum', () => {
     await expect.poll(() => like.getAttribute('data-liked')).toBe(expected)
     const after = (await call('getBbsInfo', { id }, alice)).data as Json
     expect(String(after.like)).toBe(expected)
+
+    // the share card goes through the platform share menu
+    await item.getByTestId('post-share').click()
+    const rows = page.locator('[data-testid^=share-]:visible')
+    await expect
+      .poll(() => rows.allInnerTexts())
+      .toEqual(['微信好友', '微信朋友圈', '复制', '取消分享'])
+    await page.getByTestId('share-cancel').click()
+    await expect.poll(() => rows.count()).toBe(0)
     await page.context().close()
   })
 
@@ -180,6 +189,7 @@ describe('forum', () => {
     await topPage(b).getByTestId('bottom-input-field').fill(MARKUP)
     await topPage(b).getByTestId('bottom-input-field').press('Enter')
     await expect.poll(() => topPage(b).getByTestId('comment').count()).toBe(2)
+    expect(await topPage(b).getByTestId('comment-content').first().innerText()).toBe(MARKUP)
     const authorsComment = topPage(b).getByTestId('comment').filter({ hasText: '有问题欢迎留言' })
     await authorsComment.getByTestId('comment-reply').click()
     await expectOn(b, 'pages/bbs/huifu')
@@ -261,6 +271,18 @@ describe('forum', () => {
     expect(h.errors).toEqual([])
     await a.context().close()
     await home.context().close()
+  })
+
+  it('the share landing page of a post shows its markup title as text', async () => {
+    const [first] = await types()
+    const r = await call(
+      'addBbs',
+      { type_id: first.id, title: MARKUP, content: '正文', img: [] },
+      carol,
+    )
+    const html = await (await fetch(`${h.baseUrl}/index?type=5&id=${(r.data as Json).id}`)).text()
+    expect(html).not.toContain('<img src=x')
+    expect(html).toContain('&#60;img src=x onerror=&#34;window.__forumXss=1&#34;&#62;')
   })
 
   it('keeps a like counted once whatever the concurrency', async () => {
