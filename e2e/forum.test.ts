@@ -110,7 +110,20 @@ describe('forum', () => {
     const titles = (own.data as Json[]).map((x) => x.title)
     await expect.poll(() => pane(page).getByTestId('post-title').allInnerTexts()).toEqual(titles)
 
-    // two quick taps: one like and one unlike, in that order, whatever the timing
+    // a sideways swipe of the pager moves to the next tab and loads it
+    await topPage(page)
+      .locator('.bbs__pager')
+      .evaluate((el) => {
+        const at = (x: number) => [
+          new Touch({ identifier: 1, target: el, clientX: x, clientY: 300 }),
+        ]
+        el.dispatchEvent(new TouchEvent('touchstart', { touches: at(300), bubbles: true }))
+        el.dispatchEvent(new TouchEvent('touchend', { changedTouches: at(100), bubbles: true }))
+      })
+    await expect.poll(() => tabs.nth(2).getAttribute('class')).toContain('bbs__tab--on')
+    await tabs.nth(1).click()
+
+    // quick taps alternate like and unlike, in that order, whatever the timing
     const item = pane(page).getByTestId('post-item').first()
     const id = Number(await item.getAttribute('data-id'))
     const liked0 = ((await call('getBbsInfo', { id }, alice)).data as Json).like
@@ -210,6 +223,13 @@ describe('forum', () => {
     await expect
       .poll(() => reply.nth(1).getByTestId('reply-who').innerText())
       .toBe(`${bobName} 回复 ${bobName}`)
+    // the liker's space lists it under "点赞"
+    await b.evaluate(() => (location.hash = '#/pages/bbs/space'))
+    await expectOn(b, 'pages/bbs/space')
+    await topPage(b).locator('[data-testid=space-tabs] > span', { hasText: '点赞' }).click()
+    await expect
+      .poll(() => topPage(b).getByTestId('post-title').first().innerText())
+      .toBe('新房防水怎么做')
     await b.context().close()
 
     // the author, starting the app again, sees the dot; opening the notice puts it out.
