@@ -49,6 +49,14 @@ const SCREENS: string[] = [
   'pages/private_job2/private_job2',
   'pages/job_details/job_details',
   'pages/mine_for/mine_for',
+  'pages/bbs/bbs2?search=a',
+  'pages/bbs/detail?id=1',
+  'pages/bbs/huifu?id=1&bbs_id=1',
+  'pages/bbs/add',
+  'pages/bbs/space',
+  'pages/bbs/space?uid=2',
+  'pages/bbs/msg',
+  'pages/bbs/msg2',
   'pages/information/information',
   'pages/information/mobile',
   'pages/about/about',
@@ -73,6 +81,11 @@ const SCREENS: string[] = [
   'pages/myorder/myorder',
   'pages/myorder/myorder2',
   'pages/myorder/pingjia?id=1',
+  'pages/jobs/jobs',
+  'pages/jobs/materials',
+  'pages/lawyer/lawyer',
+  'pages/lawyer/info?id=1',
+  'pages/lawyer/add',
 ]
 
 /** Screens that rightly hand over to another page on some replies, besides the login page. */
@@ -87,6 +100,8 @@ const TABS: Record<string, string> = {
   'pages/recruit/recruit': '[data-testid=recruit-kinds] > span',
   'pages/buliding_materials/buliding_materials': '[data-testid=material-types] > div',
   'pages/mine_for/mine_for': '[role=tab]',
+  'pages/bbs/bbs': '[data-testid=forum-tabs] > span',
+  'pages/bbs/space': '[data-testid=space-tabs] > span',
   'pages/message/message': '[data-testid=hub-chips] > span',
   'pages/more_buiness/more_buiness': '[data-testid=category-chip]',
   'pages/more_common/more_common': '[data-testid=category-chip]',
@@ -173,6 +188,7 @@ const FIELDS = [
   'yaoqiu',
   'fengge',
   'fangshi',
+  'shigong',
 ]
 const every = (v: unknown) => Object.fromEntries(FIELDS.map((f) => [f, v]))
 const mixed = {

@@ -155,6 +155,62 @@ describe('worker, team and company settlement', () => {
     expect((await f.call('getMyjobsStatus', {}, u.token)).data).toEqual({ status: 9 })
   })
 
+  describe('a change that must be reviewed before it is listed', () => {
+    /** An approved team (kind 1) with its listing, as the owner's form loads it again. */
+    async function listedTeam() {
+      const u = f.newUser()
+      await f.call('jobApply', jobForm({ gz1: '', gz2: '', gzname: '' }), u.token)
+      approve('job', lastApplication(u.id, 'job'))
+      const loaded = (await f.call('getMyjobsStatus', {}, u.token)).data.data
+      const listing = () =>
+        f.db
+          .prepare('SELECT id, kind, describe, status FROM providers WHERE user_id = ?')
+          .get(u.id) as { id: number; kind: number; describe: string; status: number }
+      return { u, loaded, listing, before: listing() }
+    }
+
+    it.each([
+      ['a change of kind', () => {}, { type: 2 }, { kind: 2 }],
+      [
+        'an edit of a withdrawn listing',
+        (id: number) => f.db.prepare('UPDATE providers SET status = 0 WHERE id = ?').run(id),
+        {},
+        { kind: 1 },
+      ],
+    ])('%s waits for review, and approval lists it', async (_, setup, change, listed) => {
+      const { u, loaded, listing, before } = await listedTeam()
+      setup(before.id)
+      const shown = listing()
+      const reply = await f.call('jobApply2', { ...loaded, ...change, describe: '新简介' }, u.token)
+      expect(reply).toMatchObject({ code: 200, msg: '修改已提交，请等待审核' })
+      expect(listing()).toEqual(shown)
+      expect((await f.call('getMyjobsStatus', {}, u.token)).data).toMatchObject({
+        status: 0,
+        data: { describe: '新简介' },
+      })
+
+      expect(approve('job', lastApplication(u.id, 'job'))).toContain(`listing ${before.id}`)
+      expect(listing()).toEqual({ ...before, ...listed, describe: '新简介', status: 1 })
+      expect(
+        f.db.prepare('SELECT COUNT(*) AS n FROM providers WHERE user_id = ?').get(u.id),
+      ).toEqual({ n: 1 })
+    })
+
+    it('a refused change leaves the approved application and its listing as they were', async () => {
+      const { u, loaded, listing, before } = await listedTeam()
+      await f.call('jobApply2', { ...loaded, type: 2, describe: '想当装修公司' }, u.token)
+      expect(refuse('job', lastApplication(u.id, 'job'))).toContain('refused')
+      expect(listing()).toEqual(before)
+      const st = (await f.call('getMyjobsStatus', {}, u.token)).data
+      expect(st).toMatchObject({ status: 1, data: { type: 1, describe: '专业施工' } })
+      // still approved: an ordinary change reaches the listing at once again
+      expect((await f.call('jobApply2', { ...st.data, describe: '改回来' }, u.token)).msg).toBe(
+        '修改成功',
+      )
+      expect(listing().describe).toBe('改回来')
+    })
+  })
+
   it('shows each user only their own application', async () => {
     const a = f.newUser()
     const b = f.newUser()
@@ -207,6 +263,15 @@ describe('materials merchant settlement', () => {
     )
     expect(f.db.prepare('SELECT name FROM merchants WHERE user_id = ?').get(u.id)).toEqual({
       name: '更好的材料',
+    })
+    // a withdrawn shop comes back only through review
+    f.db.prepare('UPDATE merchants SET status = 0 WHERE user_id = ?').run(u.id)
+    expect((await f.call('MaterialsJob2', { ...st.data, name: '又回来了' }, u.token)).msg).toBe(
+      '修改已提交，请等待审核',
+    )
+    expect(f.db.prepare('SELECT name, status FROM merchants WHERE user_id = ?').get(u.id)).toEqual({
+      name: '更好的材料',
+      status: 0,
     })
   })
 })

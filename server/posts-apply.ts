@@ -16,6 +16,7 @@ export interface ApplicationRow {
   status: number
   record: string
   listing_id: number
+  approved_record: string
   created_at: number
 }
 
@@ -111,25 +112,56 @@ function submit(kind: ApplyKind, extra: (db: Db, userId: number) => void = () =>
   }
 }
 
-/** An approved settlement changed by its owner: the listing follows at once. */
+/** Whether an owner's change of an approved settlement must be reviewed before it is listed. */
+function needsReview(
+  db: Db,
+  kind: 'job' | 'materials',
+  row: ApplicationRow,
+  record: Record<string, unknown>,
+): boolean {
+  if (!row.listing_id) return false
+  const table = kind === 'job' ? 'providers' : 'merchants'
+  const listing = stmt(db, `SELECT * FROM ${table} WHERE id = ?`).get(row.listing_id) as
+    { status: number; kind?: number } | undefined
+  // a withdrawn (or vanished) listing comes back only through review
+  if (!listing || listing.status !== 1) return true
+  // a worker does not become a team or a company without review
+  return kind === 'job' && Number(record.type) !== Number(listing.kind)
+}
+
+/**
+ * An approved settlement changed by its owner: an ordinary change reaches the listing at once;
+ * a change of kind, or any change of a withdrawn listing, goes back under review while the
+ * listing stays as it is.
+ */
 function modify(kind: 'job' | 'materials'): Handler {
   return (ctx) => {
     const me = ctx.requireUser()
     const record = readRecord(ctx.db, kind, ctx.body)
     const db = ctx.db
-    db.transaction(() => {
-      const row = stmt(
-        db,
-        'SELECT * FROM applications WHERE user_id = ? AND kind = ? AND status = 1',
-      ).get(me.id, kind) as ApplicationRow | undefined
-      if (!row) throw new Refusal('没有已通过的入驻申请')
-      stmt(
-        db,
-        'UPDATE applications SET record = ?, updated_at = ? WHERE id = ? AND user_id = ?',
-      ).run(JSON.stringify(record), now(), row.id, me.id)
-      if (row.listing_id) updateListing(db, kind, row.listing_id, me.id, record)
-    }).immediate()
-    return ok(null, '修改成功')
+    const reviewed = db
+      .transaction(() => {
+        const row = stmt(
+          db,
+          'SELECT * FROM applications WHERE user_id = ? AND kind = ? AND status = 1',
+        ).get(me.id, kind) as ApplicationRow | undefined
+        if (!row) throw new Refusal('没有已通过的入驻申请')
+        if (needsReview(db, kind, row, record)) {
+          stmt(
+            db,
+            'UPDATE applications SET approved_record = record, record = ?, status = 0, updated_at = ? WHERE id = ? AND user_id = ?',
+          ).run(JSON.stringify(record), now(), row.id, me.id)
+          return true
+        }
+        stmt(
+          db,
+          'UPDATE applications SET record = ?, updated_at = ? WHERE id = ? AND user_id = ?',
+        ).run(JSON.stringify(record), now(), row.id, me.id)
+        if (row.listing_id) updateListing(db, kind, row.listing_id, me.id, record)
+        return false
+      })
+      .immediate()
+    return ok(null, reviewed ? '修改已提交，请等待审核' : '修改成功')
   }
 }
 
@@ -170,17 +202,27 @@ export function decideApplication(db: Db, kind: ApplyKind, id: number, approve: 
         ApplicationRow | undefined
       if (!row) throw new Refusal('记录不存在')
       if (row.status !== 0) throw new Refusal('该申请已处理')
+      const edit = row.listing_id > 0 && (kind === 'job' || kind === 'materials')
       if (!approve) {
-        stmt(db, 'UPDATE applications SET status = 2, decided_at = ? WHERE id = ?').run(now(), id)
+        // a refused change of a listed settlement leaves it approved as it was
+        if (edit)
+          stmt(
+            db,
+            "UPDATE applications SET status = 1, record = approved_record, approved_record = '', decided_at = ? WHERE id = ?",
+          ).run(now(), id)
+        else
+          stmt(db, 'UPDATE applications SET status = 2, decided_at = ? WHERE id = ?').run(now(), id)
         return `${kind} application ${id} refused`
       }
-      let listing = 0
+      let listing = row.listing_id
+      const record = parseObject(row.record)
       if (kind === 'salesman')
         stmt(db, 'UPDATE users SET salesman = 1 WHERE id = ?').run(row.user_id)
-      else listing = createListing(db, kind, row.user_id, parseObject(row.record))
+      else if (edit) updateListing(db, kind, listing, row.user_id, record)
+      else listing = createListing(db, kind, row.user_id, record)
       stmt(
         db,
-        'UPDATE applications SET status = 1, listing_id = ?, decided_at = ? WHERE id = ?',
+        "UPDATE applications SET status = 1, listing_id = ?, approved_record = '', decided_at = ? WHERE id = ?",
       ).run(listing, now(), id)
       return `${kind} application ${id} approved${listing ? `, listing ${listing}` : ''}`
     })
