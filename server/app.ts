@@ -3,7 +3,7 @@ import Fastify, { type FastifyInstance } from 'fastify'
 import { existsSync } from 'node:fs'
 import { operations, type OperationName } from '../src/api/operations'
 import { openDatabase } from './db'
-import type { Gateways } from './gateways'
+import type { Gateways } from './plugins/app/gateways'
 import {
   fail,
   hashToken,
@@ -13,9 +13,9 @@ import {
   type Handlers,
   type OpContext,
   type UserRow,
-} from './kit'
+} from './lib/request'
 import { handlers as allHandlers } from './routes'
-import { defaultGateways } from './gateways-impl'
+import { defaultGateways } from './plugins/app/gateways-local'
 
 export interface ServerOptions {
   /** SQLite file (':memory:' for throwaway). */
@@ -135,9 +135,9 @@ export async function buildServer(options: ServerOptions): Promise<KelvaneServer
     })
   }
 
-  const { registerExtras } = await import('./extras')
+  const { registerExtras } = await import('./routes/uploads/index')
   await registerExtras(app, { db, uploadDir: options.uploadDir, publicBaseFor: settingsFor })
-  const payNotify = await import('./pay-notify')
+  const payNotify = await import('./routes/pay-notify/index')
   await payNotify.register(app, { db })
 
   if (options.clientDir && existsSync(options.clientDir)) {

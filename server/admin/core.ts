@@ -1,6 +1,6 @@
 // Decisions on accounts and the site's own content: verification reviews, news, banners,
 // articles and settings.
-import { Refusal, type Db } from '../kit'
+import { Refusal, type Db } from '../lib/request'
 import { guard, idArg, type AdminCommand, type AdminCommands } from './types'
 
 function userArg(

@@ -1,11 +1,11 @@
 // Decisions the app leaves to the service: applications, withdrawals, order confirmation,
 // and settling a paid order by hand.
-import { Refusal } from '../kit'
-import { applyKinds, decideApplication, type ApplyKind } from '../posts-apply'
-import { decideWithdrawal, settlePayOrder } from '../posts-money'
-import { moveOrder, OrderStatus } from '../posts-orders'
-import { yuan } from '../posts-util'
-import { stmt } from '../sql'
+import { Refusal } from '../lib/request'
+import { applyKinds, decideApplication, type ApplyKind } from '../routes/applications/handlers'
+import { decideWithdrawal, settlePayOrder } from '../routes/money/handlers'
+import { moveOrder, OrderStatus } from '../routes/orders/handlers'
+import { yuan } from '../lib/values'
+import { stmt } from '../lib/sql'
 import { guard, idArg, type AdminCommands } from './types'
 
 function kindArg(args: string[]): ApplyKind {

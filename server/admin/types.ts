@@ -1,4 +1,4 @@
-import { Refusal, type Db } from '../kit'
+import { Refusal, type Db } from '../lib/request'
 
 /** An admin command: takes the database and its arguments, returns what to print. */
 export type AdminCommand = { help: string; run(db: Db, args: string[]): string }

@@ -1,8 +1,8 @@
 // Demo marketplace: the trade tree, materials categories, workers, teams, companies,
 // merchants and lawyers in four cities (most around 保定), with evaluations, endorsements
 // and favourites. Pictures are the generated ones served under /seed/.
-import type { Db } from '../kit'
-import { createLawyer, createMerchant, createProvider, forgetCities } from '../market'
+import type { Db } from '../lib/request'
+import { createLawyer, createMerchant, createProvider, forgetCities } from '../repositories/listings'
 
 const SEED_CITIES = [
   {

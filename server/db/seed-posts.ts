@@ -1,9 +1,9 @@
 // Demo data for posts, orders and money: membership levels and their options, information
 // categories and posts, decoration requests, a balance with its ledger and withdrawals.
-import type { Db } from '../kit'
-import { changeBalance, changePoints } from '../posts-money'
-import { someCompanies } from '../posts-market'
-import { now } from '../format'
+import type { Db } from '../lib/request'
+import { changeBalance, changePoints } from '../routes/money/handlers'
+import { someCompanies } from '../repositories/listing-links'
+import { now } from '../lib/format'
 
 export const levels = [
   { id: 1, name: '普通用户', price: 0, days: 36500 },

@@ -1,4 +1,4 @@
-import type { Handlers } from '../kit'
+import type { Handlers } from '../lib/request'
 import {
   getMyjobsStatus,
   getMyMaterialsStatus,
@@ -8,7 +8,7 @@ import {
   lawyerstatus,
   MaterialsJob,
   MaterialsJob2,
-} from '../posts-apply'
+} from './applications/handlers'
 
 export const handlers: Handlers = {
   jobApply,

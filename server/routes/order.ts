@@ -1,6 +1,6 @@
-import type { Handlers } from '../kit'
-import { delInformation, myXinxiList } from '../posts-info'
-import { decorationinfo, myfabu, myOrder, pingjia, queren, xzshop } from '../posts-orders'
+import type { Handlers } from '../lib/request'
+import { delInformation, myXinxiList } from './info-posts/handlers'
+import { decorationinfo, myfabu, myOrder, pingjia, queren, xzshop } from './orders/handlers'
 
 export const handlers: Handlers = {
   myfabu,

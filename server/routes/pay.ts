@@ -1,4 +1,4 @@
-import type { Handlers } from '../kit'
-import { getLevel, wxpayandroid } from '../posts-money'
+import type { Handlers } from '../lib/request'
+import { getLevel, wxpayandroid } from './money/handlers'
 
 export const handlers: Handlers = { wxpayandroid, getLevel }

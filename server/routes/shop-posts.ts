@@ -1,10 +1,10 @@
 // The shop/ operations of information posts, decoration requests, salesman applications,
 // withdrawals and ledgers; merged into the shop group's table.
-import type { Handlers } from '../kit'
-import { infoHandlers } from '../posts-info'
-import { delDecoration, sbmDecoration, updateDecoration } from '../posts-orders'
-import { getJflist, getWithdrawlist, getYuelist, Tixian } from '../posts-money'
-import { salesmanApply } from '../posts-apply'
+import type { Handlers } from '../lib/request'
+import { infoHandlers } from './info-posts/handlers'
+import { delDecoration, sbmDecoration, updateDecoration } from './orders/handlers'
+import { getJflist, getWithdrawlist, getYuelist, Tixian } from './money/handlers'
+import { salesmanApply } from './applications/handlers'
 
 const business = infoHandlers(0)
 const common = infoHandlers(1)
