@@ -6,7 +6,7 @@ import { openDatabase } from '../db'
 import { commands as coreCommands } from './core'
 import { commands as decisionCommands } from './posts'
 import type { AdminCommands } from './types'
-import type { Db } from '../lib/request'
+import type { Db } from '../lib/sql'
 
 /** Every command of every admin module, by name. */
 const allCommands: AdminCommands = { ...coreCommands, ...decisionCommands }

@@ -1,7 +1,7 @@
 // `npm run seed`: demo data into the database named by DB_FILE (as the service uses it).
 // A database that already has users is left as it is.
 import { resolve } from 'node:path'
-import { openDatabase } from './'
+import { openDatabase } from './index'
 import { seedIfEmpty } from './seed'
 
 const file = resolve(process.env.DB_FILE ?? 'data/kelvane.db')

@@ -1,6 +1,6 @@
 // Demo data of the core groups: site settings, demo users, articles, banners, news, the home
 // grids and the forum. Pictures are small SVGs drawn on request at /seed/<name>.svg.
-import type { Db } from '../lib/request'
+import type { Db } from '../lib/sql'
 
 export const demoUsers = [
   {

@@ -1,73 +1,15 @@
-// The pieces every operation handler uses: the Envelope, the caller's identity, and
-// checked readers for request fields.
-import type Database from 'better-sqlite3'
-import { createHash } from 'node:crypto'
-import type { OperationName } from '../../src/api/operations'
-import type { Envelope } from '../../src/api/types'
-import type { Gateways } from '../plugins/app/gateways'
+// Checked readers for request fields: they refuse (with a toast-sized message) instead of
+// letting a bad value in.
+import { MOBILE_INVALID, MOBILE_PATTERN } from '../../src/api/rules/mobile'
+import { Refusal } from './envelope'
 
-export type Db = Database.Database
+type Body = Record<string, unknown>
 
-export interface UserRow {
-  id: number
-  [field: string]: unknown
-}
-
-export interface ServerSettings {
-  /** Public base address of the service, ending in "/" (used for share links and uploads). */
-  publicBase: string
-  uploadDir: string
-}
-
-export interface OpContext {
-  db: Db
-  body: Record<string, unknown>
-  /** The raw `token` header ('' when none). */
-  token: string
-  /** The signed-in user, or null. */
-  user(): UserRow | null
-  /** The signed-in user; answers the request with a refusal when there is none. */
-  requireUser(): UserRow
-  gateways: Gateways
-  settings: ServerSettings
-  /** The server's clock in ms (tests move it); Date.now when absent. */
-  now?: () => number
-}
-
-/** The request's clock in ms. */
-export const nowOf = (ctx: { now?: () => number }): number => (ctx.now ? ctx.now() : Date.now())
-
-export type Handler = (ctx: OpContext) => Envelope | Promise<Envelope>
-export type Handlers = Partial<Record<OperationName, Handler>>
-
-export function ok<T>(data: T, msg = '成功'): Envelope<T> {
-  return { code: 200, msg, data }
-}
-
-export function fail(msg: string, code = 0, data: unknown = null): Envelope {
-  return { code, msg, data }
-}
-
-/** Thrown inside a handler to answer at once with a failure Envelope. */
-export class Refusal extends Error {
-  constructor(
-    msg: string,
-    public code = 0,
-  ) {
-    super(msg)
-  }
-}
-
-export const notSignedIn = () => new Refusal('请先登录', 401)
-
-export function hashToken(token: string): string {
-  return createHash('sha256').update(token).digest('hex')
-}
-
-// Field readers: they refuse (with a toast-sized message) instead of letting a bad value in.
+const numeric = (v: unknown) =>
+  typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v.trim()) : NaN
 
 export function text(
-  body: Record<string, unknown>,
+  body: Body,
   key: string,
   opts: { required?: string; max?: number } = {},
 ): string {
@@ -82,7 +24,7 @@ export function text(
 }
 
 export function int(
-  body: Record<string, unknown>,
+  body: Body,
   key: string,
   opts: { required?: string; def?: number; min?: number; max?: number } = {},
 ): number {
@@ -99,7 +41,7 @@ export function int(
 }
 
 export function num(
-  body: Record<string, unknown>,
+  body: Body,
   key: string,
   opts: { required?: string; def?: number } = {},
 ): number {
@@ -113,29 +55,22 @@ export function num(
   return n
 }
 
-/** The page number of a list request, from 1. */
-export function pageOf(body: Record<string, unknown>): number {
-  const v = body.page
-  const n = typeof v === 'number' ? v : typeof v === 'string' ? Number(v) : 1
-  return Number.isInteger(n) && n >= 1 ? Math.min(n, 100000) : 1
-}
-
-export const PAGE_SIZE = 10
-
-/** A PageList `data` for `page`, using LIMIT/OFFSET on a prepared query. */
-export function pageList<T>(items: T[], page: number, extra: Record<string, unknown> = {}) {
-  return { ...extra, current_page: page, per_page: PAGE_SIZE, data: items }
+/** The id of a record to act on (`id`, or `key`): a positive integer or a refusal. */
+export function recordId(body: Body, key = 'id'): number {
+  const n = numeric(body[key])
+  if (!Number.isInteger(n) || n <= 0) throw new Refusal('记录不存在')
+  return n
 }
 
 /** A picture address as the upload returned it (or a relative path); never a script link. */
-export function picture(body: Record<string, unknown>, key: string): string {
+export function picture(body: Body, key: string): string {
   const s = text(body, key, { max: 500 })
   if (s && !/^(https?:\/\/|\/|uploads\/|static\/)/i.test(s)) throw new Refusal('图片地址错误')
   return s
 }
 
-/** A list of picture addresses kept as JSON text. */
-export function imageList(body: Record<string, unknown>, key: string, max = 9): string[] {
+/** A list of picture addresses (an array, or a comma-separated text). */
+export function imageList(body: Body, key: string, max = 9): string[] {
   const v = body[key]
   if (v === undefined || v === null || v === '') return []
   const list = Array.isArray(v) ? v : typeof v === 'string' ? v.split(',') : null
@@ -145,4 +80,66 @@ export function imageList(body: Record<string, unknown>, key: string, max = 9): 
     if (typeof x !== 'string' || x.length > 500) throw new Refusal('参数错误')
     return x
   })
+}
+
+/** A coordinate from a form: a number, a numeric text, or empty (0). */
+export function coord(body: Body, key: string, limit: number): number {
+  const v = body[key]
+  if (v === undefined || v === null || v === '') return 0
+  const n = typeof v === 'number' ? v : typeof v === 'string' ? Number(v.trim()) : NaN
+  if (!Number.isFinite(n) || Math.abs(n) > limit) throw new Refusal('位置参数错误')
+  return n
+}
+
+/** A list of ids: an array of integers (or numeric texts), or a comma-separated text. */
+export function idList(v: unknown, max: number): number[] {
+  if (v === undefined || v === null || v === '') return []
+  const raw = Array.isArray(v)
+    ? v
+    : typeof v === 'string'
+      ? v.split(',')
+      : typeof v === 'number'
+        ? [v]
+        : null
+  if (!raw || raw.length > max) throw new Refusal('参数错误')
+  const out: number[] = []
+  for (const x of raw) {
+    const n = numeric(x)
+    if (!Number.isInteger(n) || n <= 0) throw new Refusal('参数错误')
+    if (!out.includes(n)) out.push(n)
+  }
+  return out
+}
+
+/** A yuan amount from the client as whole fen; null for anything finer than a fen. */
+export function toFen(v: unknown): number | null {
+  const n = numeric(v)
+  if (!Number.isFinite(n)) return null
+  const fen = Math.round(n * 100)
+  if (Math.abs(fen - n * 100) > 1e-6) return null
+  return fen
+}
+
+/** The on/off state of a tap (favourite, endorsement). */
+export function onOff(v: unknown): boolean {
+  if (v === 1 || v === '1' || v === true || v === 'true') return true
+  if (v === 0 || v === '0' || v === false || v === 'false' || v === '' || v == null) return false
+  throw new Refusal('参数错误')
+}
+
+/** The `id` of what a request concerns: a positive integer. */
+export const idOf = (body: Body) => int(body, 'id', { required: '参数错误', min: 1 })
+
+/** A TargetType from `type`, 1 when absent. */
+export function targetType(body: Body, allowed: number[] = [1, 2, 3, 4]): number {
+  const t = int(body, 'type', { def: 1 })
+  if (!allowed.includes(t)) throw new Refusal('参数错误')
+  return t
+}
+
+/** A mobile number field, checked by the same rule as on the device. */
+export function mobileOf(body: Body, key = 'mobile'): string {
+  const m = text(body, key, { required: MOBILE_INVALID, max: 20 })
+  if (!MOBILE_PATTERN.test(m)) throw new Refusal(MOBILE_INVALID)
+  return m
 }

@@ -1,23 +1,16 @@
 // Statements prepared once per database: preparing costs more than running, and tests open
-// many databases in one process, so every cache is keyed by the db (and dies with it).
-import type { Statement } from 'better-sqlite3'
-import type { Db } from './request'
+// many databases in one process, so the cache is keyed by the db (and dies with it).
+import type Database from 'better-sqlite3'
 
-/** `make(db)` run once per database; later calls get the same value. */
-export function perDb<T>(make: (db: Db) => T): (db: Db) => T {
-  const cache = new WeakMap<Db, T>()
-  return (db) => {
-    let v = cache.get(db)
-    if (!v) cache.set(db, (v = make(db)))
-    return v
-  }
-}
+export type Db = Database.Database
+type Statement = Database.Statement
 
-const statements = perDb(() => new Map<string, Statement>())
+const statements = new WeakMap<Db, Map<string, Statement>>()
 
 /** The statement for `source`, prepared once per database. Only fixed SQL text comes here. */
 export function stmt(db: Db, source: string): Statement {
-  const m = statements(db)
+  let m = statements.get(db)
+  if (!m) statements.set(db, (m = new Map()))
   let s = m.get(source)
   if (!s) m.set(source, (s = db.prepare(source)))
   return s

@@ -1,9 +1,10 @@
 // The marketplace's listings: providers (workers, teams, companies), material merchants and
-// lawyers. Reply shaping, the city filter, and the writes other groups make on approval,
-// on orders and on evaluations.
-import type { Db } from '../lib/request'
-import { fmtDate, fmtTime, fullUrl } from '../lib/format'
-import { assignments, namedValues, stmt } from '../lib/sql'
+// lawyers, with the trade tree, the materials categories and the evaluations. The city
+// filter, the list queries, and the writes made on approval, on orders and on evaluations.
+import { providerCard, type ProviderCard, type Row } from '../lib/cards'
+import { assignments, namedValues, stmt, type Db } from '../lib/sql'
+
+export type { Row }
 
 // ---------------------------------------------------------------- cities
 
@@ -125,32 +126,7 @@ function cityOfPlace(
   return { chengshi: '', city_key: '' }
 }
 
-// ---------------------------------------------------------------- shaping
-
-/** A JSON list of stored pictures as full addresses. */
-export function pictures(base: string, json: unknown): string[] {
-  if (typeof json !== 'string' || !json) return []
-  try {
-    const v = JSON.parse(json) as unknown
-    return Array.isArray(v)
-      ? v.filter((x): x is string => typeof x === 'string' && x !== '').map((x) => fullUrl(base, x))
-      : []
-  } catch {
-    return []
-  }
-}
-
-export function names(csv: unknown): string[] {
-  return typeof csv === 'string' && csv
-    ? csv
-        .split(',')
-        .map((s) => s.trim())
-        .filter(Boolean)
-    : []
-}
-
-/** The client's masking rule, so a number masked here reads the same on screen. */
-export { hide_str as hideStr } from '../../src/api/mask'
+// ---------------------------------------------------------------- reading
 
 /** Provider columns with the owner's account fields every reply reads. */
 const PROVIDER_COLS = `p.*, u.verify AS u_verify, u.zhuangtai AS u_zhuangtai, u.avatar AS u_avatar,
@@ -161,11 +137,11 @@ const MERCHANT_COLS = PROVIDER_COLS.replace(/p\.\*/, 'm.*')
 const OWNER_COLS = `u.verify AS u_verify, u.zhuangtai AS u_zhuangtai, u.avatar AS u_avatar, u.nickname AS u_nickname`
 
 /** Only what a list entry shows: fewer columns make the busiest lists cheaper to read. */
-export const PROVIDER_LIST_COLS = `p.id, p.user_id, p.kind, p.name, p.logo, p.age, p.gongling, p.sum, p.gzname,
+const PROVIDER_LIST_COLS = `p.id, p.user_id, p.kind, p.name, p.logo, p.age, p.gongling, p.sum, p.gzname,
   p.describe, p.chengshi, p.address, p.lat, p.lng, p.liulan, p.shoucang, p.lianxi, p.jiaoyi, p.star,
   p.created_at, p.updated_at, ${OWNER_COLS}`
 
-export const MERCHANT_LIST_COLS = `m.id, m.user_id, m.type_id, m.name, m.logo, m.describe, m.chengshi,
+const MERCHANT_LIST_COLS = `m.id, m.user_id, m.type_id, m.name, m.logo, m.describe, m.chengshi,
   m.address, m.lat, m.lng, m.liulan, m.shoucang, m.lianxi, m.jiaoyi, m.star, m.created_at, m.updated_at,
   ${OWNER_COLS}`
 
@@ -193,74 +169,6 @@ export function cachedList<T>(db: Db, key: string, make: () => T): T {
   if (c.pages.size >= LIST_CACHE_MAX) c.pages.clear()
   c.pages.set(key, v)
   return v
-}
-
-export type Row = Record<string, unknown>
-
-const n = (v: unknown) => (typeof v === 'number' ? v : Number(v) || 0)
-const s = (v: unknown) => (typeof v === 'string' ? v : v == null ? '' : String(v))
-
-function account(r: Row, base: string) {
-  return {
-    id: n(r.user_id),
-    verify: n(r.u_verify),
-    star: n(r.star),
-    zhuangtai: n(r.u_zhuangtai),
-    avatar: fullUrl(base, r.u_avatar),
-    nickname: s(r.u_nickname),
-    update_time: fmtTime(n(r.updated_at)),
-  }
-}
-
-/** The fields every listing card has, provider or merchant. */
-function listingCard(r: Row, base: string) {
-  return {
-    describe: s(r.describe),
-    content: s(r.describe),
-    chengshi: s(r.chengshi),
-    address: s(r.address),
-    lat: n(r.lat),
-    lng: n(r.lng),
-    liulan: n(r.liulan),
-    shoucang: n(r.shoucang),
-    lianxi: n(r.lianxi),
-    jiaoyi: n(r.jiaoyi),
-    star: n(r.star),
-    verify: n(r.u_verify),
-    zhuangtai: n(r.u_zhuangtai),
-    time: fmtDate(n(r.created_at)),
-    create_time: fmtTime(n(r.created_at)),
-    user: account(r, base),
-  }
-}
-
-/** A provider list entry (the card every provider list shows). */
-export function providerCard(r: Row, base: string) {
-  return {
-    id: n(r.id),
-    type: n(r.kind),
-    name: s(r.name),
-    logo: fullUrl(base, r.logo),
-    age: n(r.age),
-    gongling: n(r.gongling),
-    sum: n(r.sum),
-    gzname: names(r.gzname),
-    ...listingCard(r, base),
-  }
-}
-
-/** A merchant list entry; the provider-only fields are empty. */
-export function merchantCard(r: Row, base: string) {
-  return {
-    id: n(r.id),
-    type_id: n(r.type_id),
-    name: s(r.name),
-    logo: fullUrl(base, r.logo),
-    age: 0,
-    gongling: 0,
-    gzname: [] as string[],
-    ...listingCard(r, base),
-  }
 }
 
 export function providerRow(db: Db, id: number): Row | undefined {
@@ -534,7 +442,7 @@ export function bumpJiaoyi(db: Db, providerId: number): boolean {
 }
 
 /** Adds a customer's evaluation and re-rates the provider by the rounded mean of its stars. */
-export function addEvaluation(
+function rateProvider(
   db: Db,
   e: { userId: number; providerId: number; star: number; pingjia: string },
 ): number {
@@ -563,7 +471,277 @@ export function providerIdsOf(db: Db, userId: number): number[] {
   ).map((r) => r.id)
 }
 
+/** Providers in the database, listed or not. */
+export const providerCount = (db: Db) =>
+  (stmt(db, 'SELECT COUNT(*) AS c FROM providers').get() as { c: number }).c
+
 /** Whether a materials category exists. */
 export function isMaterialsType(db: Db, id: number): boolean {
   return !!stmt(db, 'SELECT 1 FROM materials_types WHERE id = ?').get(id)
+}
+
+// ---------------------------------------------------------------- list queries
+
+export interface ProviderFilter {
+  kind: number | null
+  city: string | null
+  /** trade ids, any of which a provider must have; null for every trade */
+  trades: number[] | null
+  not?: number
+}
+
+/**
+ * The provider list query for one combination of filters. The SQL text is built from
+ * fixed fragments only; every value goes in as a parameter.
+ */
+function providerListSql(kind: boolean, city: boolean, trade: boolean, not: boolean): string {
+  const where = ['p.status = 1']
+  if (city) where.push('p.city_key = @city')
+  if (kind) where.push('p.kind = @kind')
+  if (trade)
+    where.push(
+      'p.id IN (SELECT provider_id FROM provider_trades WHERE trade_id IN (SELECT value FROM json_each(@trades)))',
+    )
+  if (not) where.push('p.id <> @not')
+  return `SELECT ${PROVIDER_LIST_COLS} FROM providers p JOIN users u ON u.id = p.user_id
+          WHERE ${where.join(' AND ')} ORDER BY p.id DESC LIMIT @limit OFFSET @offset`
+}
+
+/** One page of listed providers, newest first. */
+export function providerList(db: Db, f: ProviderFilter, limit: number, offset: number): Row[] {
+  const sql = providerListSql(f.kind !== null, f.city !== null, f.trades !== null, !!f.not)
+  return stmt(db, sql).all({
+    kind: f.kind,
+    city: f.city,
+    trades: JSON.stringify(f.trades ?? []),
+    not: f.not ?? 0,
+    limit,
+    offset,
+  }) as Row[]
+}
+
+/** The trade ids a home module stands for (matched by name), or null when there is no such module. */
+export function moduleTrades(db: Db, moduleId: number): number[] | null {
+  const m = stmt(db, 'SELECT name, trade FROM home_modules WHERE id = ?').get(moduleId) as
+    { name: string; trade: string } | undefined
+  if (!m) return null
+  const name = (m.trade || m.name).trim()
+  return (stmt(db, 'SELECT id FROM trades WHERE name = ?').all(name) as { id: number }[]).map(
+    (r) => r.id,
+  )
+}
+
+/** Kind and city of a provider, for the list of those like it. */
+export function providerKindCity(db: Db, id: number) {
+  return stmt(db, 'SELECT kind, city_key FROM providers WHERE id = ?').get(id) as
+    { kind: number; city_key: string } | undefined
+}
+
+/** Category and city of a merchant, for the list of those like it. */
+export function merchantTypeCity(db: Db, id: number) {
+  return stmt(db, 'SELECT type_id, city_key FROM merchants WHERE id = ?').get(id) as
+    { type_id: number; city_key: string } | undefined
+}
+
+/** Listed providers whose name, description, trades or city hold the LIKE pattern. */
+export function searchProviders(db: Db, like: string, limit: number, offset: number): Row[] {
+  return stmt(
+    db,
+    `SELECT ${PROVIDER_LIST_COLS} FROM providers p JOIN users u ON u.id = p.user_id
+     WHERE p.status = 1 AND (p.name LIKE @like ESCAPE '\\' OR p.describe LIKE @like ESCAPE '\\' OR p.gzname LIKE @like ESCAPE '\\'
+       OR p.chengshi LIKE @like ESCAPE '\\')
+     ORDER BY p.id DESC LIMIT @limit OFFSET @offset`,
+  ).all({ like, limit, offset }) as Row[]
+}
+
+/** Listed merchants whose name, description or city hold the LIKE pattern. */
+export function searchMerchants(db: Db, like: string, limit: number, offset: number): Row[] {
+  return stmt(
+    db,
+    `SELECT ${MERCHANT_LIST_COLS} FROM merchants m JOIN users u ON u.id = m.user_id
+       WHERE m.status = 1 AND (m.name LIKE @like ESCAPE '\\' OR m.describe LIKE @like ESCAPE '\\' OR m.chengshi LIKE @like ESCAPE '\\')
+       ORDER BY m.id DESC LIMIT @limit OFFSET @offset`,
+  ).all({ like, limit, offset }) as Row[]
+}
+
+export interface MerchantFilter {
+  /** materials category, 0 for every one */
+  type: number
+  city: string | null
+  not?: number
+}
+
+/** One page of listed merchants, newest first. */
+export function merchantList(db: Db, f: MerchantFilter, limit: number, offset: number): Row[] {
+  const where = ['m.status = 1']
+  if (f.city !== null) where.push('m.city_key = @city')
+  if (f.type > 0) where.push('m.type_id = @type')
+  if (f.not) where.push('m.id <> @not')
+  return stmt(
+    db,
+    `SELECT ${MERCHANT_LIST_COLS} FROM merchants m JOIN users u ON u.id = m.user_id
+       WHERE ${where.join(' AND ')} ORDER BY m.id DESC LIMIT @limit OFFSET @offset`,
+  ).all({ city: f.city, type: f.type, not: f.not ?? 0, limit, offset }) as Row[]
+}
+
+/** Listed companies of a kind: recommended first, those of the given city before the others. */
+export function recommendedProviders(
+  db: Db,
+  kind: number,
+  cityKey: string,
+  limit: number,
+  offset: number,
+): Row[] {
+  return stmt(
+    db,
+    `SELECT ${PROVIDER_LIST_COLS} FROM providers p JOIN users u ON u.id = p.user_id
+     WHERE p.status = 1 AND p.kind = ? ORDER BY p.tui DESC, (p.city_key = ?) DESC, p.id DESC LIMIT ? OFFSET ?`,
+  ).all(kind, cityKey, limit, offset) as Row[]
+}
+
+export const materialsTypes = (db: Db) =>
+  stmt(db, 'SELECT id, title, img FROM materials_types ORDER BY sort, id').all()
+
+/** Every trade, groups (pid 0) and their sub-trades, in their order. */
+export const trades = (db: Db) =>
+  stmt(db, 'SELECT id, pid, name FROM trades ORDER BY sort, id').all() as {
+    id: number
+    pid: number
+    name: string
+  }[]
+
+/** A provider's evaluations with their authors, newest first. */
+export function evaluationsOf(db: Db, providerId: number, limit: number, offset: number): Row[] {
+  return stmt(
+    db,
+    `SELECT e.id, e.star, e.pingjia, e.created_at, u.id AS uid, u.avatar, u.realname, u.nickname
+     FROM evaluations e JOIN users u ON u.id = e.user_id WHERE e.provider_id = ? ORDER BY e.id DESC LIMIT ? OFFSET ?`,
+  ).all(providerId, limit, offset) as Row[]
+}
+
+/** A target's endorsements with their authors, newest first. */
+export function endorsementsOf(
+  db: Db,
+  type: number,
+  targetId: number,
+  limit: number,
+  offset: number,
+): Row[] {
+  return stmt(
+    db,
+    `SELECT e.id, e.created_at, u.id AS uid, u.avatar, u.realname, u.nickname
+     FROM endorsements e JOIN users u ON u.id = e.user_id WHERE e.type = ? AND e.target_id = ? ORDER BY e.id DESC LIMIT ? OFFSET ?`,
+  ).all(type, targetId, limit, offset) as Row[]
+}
+
+/** Listed lawyers, newest first. */
+export const lawyerList = (db: Db, limit: number, offset: number) =>
+  stmt(db, 'SELECT * FROM lawyers WHERE status = 1 ORDER BY id DESC LIMIT ? OFFSET ?').all(
+    limit,
+    offset,
+  ) as Row[]
+
+/** A listed lawyer with the account's number, avatar and name. */
+export const lawyerRow = (db: Db, id: number) =>
+  stmt(
+    db,
+    `SELECT l.*, u.mobile AS u_mobile, u.avatar AS u_avatar, u.nickname AS u_nickname
+     FROM lawyers l JOIN users u ON u.id = l.user_id WHERE l.id = ? AND l.status = 1`,
+  ).get(id) as Row | undefined
+
+// ---------------------------------------------------------------- for orders and applications
+
+/** Cards of the given listed providers that exist, in the order asked; pictures as full addresses. */
+export function providerCards(db: Db, ids: number[], base: string): ProviderCard[] {
+  const out: ProviderCard[] = []
+  for (const id of ids) {
+    const row = providerRow(db, id)
+    if (row) out.push(providerCard(row, base))
+  }
+  return out
+}
+
+/** Whether a provider is a listed decoration company. */
+export function isCompany(db: Db, id: number): boolean {
+  return !!stmt(db, 'SELECT 1 FROM providers WHERE id = ? AND kind = 2 AND status = 1').get(id)
+}
+
+/** Some listed companies, recommended first, for demo orders. */
+export function someCompanies(db: Db, limit: number): number[] {
+  return (
+    stmt(
+      db,
+      'SELECT id FROM providers WHERE kind = 2 AND status = 1 ORDER BY tui DESC, id LIMIT ?',
+    ).all(limit) as { id: number }[]
+  ).map((r) => r.id)
+}
+
+/** A customer's evaluation of the company that did the work. */
+export function addEvaluation(
+  db: Db,
+  e: { userId: number; shopId: number; star: number; pingjia: string },
+): void {
+  if (!stmt(db, 'SELECT 1 FROM providers WHERE id = ?').get(e.shopId)) return
+  rateProvider(db, { userId: e.userId, providerId: e.shopId, star: e.star, pingjia: e.pingjia })
+}
+
+const toInt = (v: unknown) => {
+  const n = parseInt(String(v ?? ''), 10)
+  return Number.isFinite(n) && n > 0 ? n : 0
+}
+const str = (v: unknown) => (typeof v === 'string' ? v : v == null ? '' : String(v))
+
+/** The fields every listing takes from an application record. */
+function common(record: Record<string, unknown>) {
+  return {
+    name: str(record.name),
+    logo: str(record.logo),
+    mobile: str(record.mobile),
+    address: str(record.address),
+    lat: Number(record.lat) || 0,
+    lng: Number(record.lng) || 0,
+    describe: str(record.describe),
+    imgs: (Array.isArray(record.imgs) ? record.imgs : []).filter(
+      (x): x is string => typeof x === 'string',
+    ),
+  }
+}
+
+function providerFields(record: Record<string, unknown>) {
+  return {
+    ...common(record),
+    kind: toInt(record.type),
+    age: toInt(record.age),
+    gongling: toInt(record.gongling),
+    sb: str(record.sb),
+    sum: toInt(record.sum),
+    // the sub-trades chosen; their groups follow from the trade tree
+    trades: str(record.gz2).split(',').map(toInt).filter(Boolean),
+  }
+}
+
+/** Lists an approved application; returns the listing's id. */
+export function createListing(
+  db: Db,
+  kind: 'job' | 'materials' | 'lawyer',
+  userId: number,
+  record: Record<string, unknown>,
+): number {
+  if (kind === 'lawyer') return createLawyer(db, userId, common(record))
+  if (kind === 'materials')
+    return createMerchant(db, userId, { ...common(record), type_id: toInt(record.type_id) })
+  return createProvider(db, userId, providerFields(record))
+}
+
+/** An approved listing changed by its owner. */
+export function updateListing(
+  db: Db,
+  kind: 'job' | 'materials',
+  listingId: number,
+  userId: number,
+  record: Record<string, unknown>,
+): void {
+  if (kind === 'materials')
+    updateMerchant(db, listingId, userId, { ...common(record), type_id: toInt(record.type_id) })
+  else updateProvider(db, listingId, userId, providerFields(record))
 }

@@ -1,7 +1,7 @@
 // Browse, contact, favourite and endorsement records of profiles and posts. A record's
 // type is what it concerns: 1 provider profile, 2 merchant, 3 business post, 4 common post.
-import { Refusal, type Db } from '../lib/request'
-import { stmt } from '../lib/sql'
+import { Refusal } from '../lib/envelope'
+import { stmt, type Db } from '../lib/sql'
 
 export type TargetType = 1 | 2 | 3 | 4
 
@@ -204,3 +204,39 @@ export function visitors(
   if (owner !== viewerId) throw new Refusal('无权操作')
   return stmt(db, visitorSql[kind]).all(type, targetId, limit, offset) as VisitorRow[]
 }
+
+/** Drops the records that concern a deleted post. */
+export function forgetTarget(db: Db, type: number, id: number): void {
+  stmt(db, 'DELETE FROM browse_records WHERE type = ? AND target_id = ?').run(type, id)
+  stmt(db, 'DELETE FROM contact_records WHERE type = ? AND target_id = ?').run(type, id)
+  stmt(db, 'DELETE FROM favourites WHERE type = ? AND target_id = ?').run(type, id)
+  stmt(db, 'DELETE FROM endorsements WHERE type = ? AND target_id = ?').run(type, id)
+}
+
+/** A browse or favourite record of the user's own. */
+export interface OwnRecord {
+  id: number
+  type: number
+  target_id: number
+  at: number
+}
+
+// records of profiles whose listing still exists
+const LIVE = `((r.type = 1 AND EXISTS (SELECT 1 FROM providers p WHERE p.id = r.target_id AND p.status = 1))
+  OR (r.type = 2 AND EXISTS (SELECT 1 FROM merchants m WHERE m.id = r.target_id AND m.status = 1)))`
+
+/** The user's browse history of live profiles, the latest view first. */
+export const browseHistory = (db: Db, userId: number, limit: number, offset: number) =>
+  stmt(
+    db,
+    `SELECT r.id, r.type, r.target_id, r.updated_at AS at FROM browse_records r
+     WHERE r.user_id = ? AND ${LIVE} ORDER BY r.seq DESC, r.id DESC LIMIT ? OFFSET ?`,
+  ).all(userId, limit, offset) as OwnRecord[]
+
+/** The user's favourites of live profiles, newest first. */
+export const favouriteList = (db: Db, userId: number, limit: number, offset: number) =>
+  stmt(
+    db,
+    `SELECT r.id, r.type, r.target_id, r.created_at AS at FROM favourites r
+     WHERE r.user_id = ? AND ${LIVE} ORDER BY r.id DESC LIMIT ? OFFSET ?`,
+  ).all(userId, limit, offset) as OwnRecord[]

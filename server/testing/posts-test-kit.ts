@@ -2,7 +2,7 @@
 // fresh seeded database, plus fresh users with sessions and a poster by operation name.
 import type { OperationName } from '../../src/api/operations'
 import type { Gateways } from '../plugins/app/gateways'
-import type { Db } from '../lib/request'
+import type { Db } from '../lib/sql'
 import { startTestServer, type Reply, type TestServer } from './test-helpers'
 
 export type { Reply }

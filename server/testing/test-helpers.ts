@@ -1,13 +1,13 @@
 // Shared fixture for service tests: a real server on a temporary SQLite file and upload
 // folder, listening on a free port, with captured SMS codes and a clock the test can move.
-import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { operations, type OperationName } from '../../src/api/operations'
 import { buildServer, type KelvaneServer, type ServerOptions } from '../app'
 import type { Gateways } from '../plugins/app/gateways'
-import { hashToken } from '../lib/request'
+import { newSession } from '../repositories/sessions'
+import { userExists, userIdByMobile } from '../repositories/users'
 
 /** A reply body as the tests read it (loosely typed on purpose: tests probe bad shapes too). */
 export interface Reply {
@@ -68,17 +68,14 @@ export interface TestServerOptions {
 
 /** Creates a session row for a user (by mobile or id) and returns its token. */
 export function tokenFor(app: KelvaneServer, who: string | number): string {
-  const row =
+  const id =
     typeof who === 'number'
-      ? (app.db.prepare('SELECT id FROM users WHERE id = ?').get(who) as { id: number } | undefined)
-      : (app.db.prepare('SELECT id FROM users WHERE mobile = ?').get(who) as
-          { id: number } | undefined)
-  if (!row) throw new Error(`no user ${who}`)
-  const token = randomBytes(32).toString('hex')
-  app.db
-    .prepare('INSERT INTO sessions (token_hash, user_id) VALUES (?, ?)')
-    .run(hashToken(token), row.id)
-  return token
+      ? userExists(app.db, who)
+        ? who
+        : undefined
+      : userIdByMobile(app.db, who)
+  if (id === undefined) throw new Error(`no user ${who}`)
+  return newSession(app.db, id)
 }
 
 /** Same as tokenFor: a signed-in token for a user. */
@@ -146,10 +143,9 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
     post: async (path, body, token) => (await postRaw(path, body, token)).body,
     tokenFor: (who) => tokenFor(app, who),
     userId(mobile) {
-      const row = app.db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as
-        { id: number } | undefined
-      if (!row) throw new Error(`no user ${mobile}`)
-      return row.id
+      const id = userIdByMobile(app.db, mobile)
+      if (id === undefined) throw new Error(`no user ${mobile}`)
+      return id
     },
     lastCode(mobile) {
       for (let i = smsOutbox.length - 1; i >= 0; i--)

@@ -11,6 +11,8 @@ import { buildServer } from '../app'
 import { openDatabase } from '../db'
 import { seedIfEmpty } from '../db/seed'
 import { seedManyProviders } from '../db/seed-market'
+import { providerCount } from '../repositories/listings'
+import { countView } from '../repositories/records'
 
 const PROVIDERS = Number(process.env.BENCH_PROVIDERS) || 100_000
 const SECONDS = Math.min(60, Number(process.env.BENCH_SECONDS) || 10)
@@ -56,7 +58,7 @@ async function main(): Promise<void> {
     seedIfEmpty(db)
     seedManyProviders(db, PROVIDERS)
     db.pragma('optimize')
-    const total = (db.prepare('SELECT COUNT(*) AS c FROM providers').get() as { c: number }).c
+    const total = providerCount(db)
     db.close()
     console.log(`seeded ${total} providers in ${Date.now() - t} ms`)
 
@@ -98,10 +100,9 @@ async function main(): Promise<void> {
     const list = await run(listUrl, listBody)
     // the same list while profiles are being viewed: each view is a write, so kept list
     // replies keep going stale and most requests read the database
-    const bump = app.db.prepare('UPDATE providers SET liulan = liulan + 1 WHERE id = ?')
     let writes = 0
     const writer = setInterval(() => {
-      bump.run(1 + Math.floor(Math.random() * total))
+      countView(app.db, null, 1, 1 + Math.floor(Math.random() * total))
       writes++
     }, 1)
     const busy = await run(listUrl, listBody).finally(() => clearInterval(writer))

@@ -1,5 +1,7 @@
-// Outside services the back-end talks to. Each has a local version for development,
-// switched on by a setting, never by default.
+// Outside services the back-end talks to, on the instance as `gateways`. Each has a local
+// version for development (gateways-local.ts), switched on by a setting, never by default.
+import { shared } from '../../lib/plugin'
+import { defaultGateways, type GatewaySettings } from './gateways-local'
 
 export interface SmsGateway {
   send(mobile: string, code: string): Promise<void>
@@ -32,3 +34,18 @@ export interface Gateways {
   wechat: WechatGateway
   payment: PaymentGateway
 }
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    gateways: Gateways
+  }
+}
+
+export interface GatewaysOptions extends GatewaySettings, Record<string, unknown> {
+  /** Gateways given by the caller (tests, a real SMS provider), in place of the local ones. */
+  given?: Partial<Gateways>
+}
+
+export default shared<GatewaysOptions>(async function gateways(app, opts) {
+  app.decorate('gateways', { ...defaultGateways(opts), ...opts.given })
+})

@@ -1,23 +1,19 @@
-// Settlement, lawyer and salesman applications: 0 under review, 1 approved, 2 refused.
+// Settlement, lawyer and salesman applications, and their states as the forms read them.
 // Approval (admin command line) makes the listing, or the salesman.
-import { imageList, int, ok, Refusal, text, type Db, type Handler } from '../../lib/request'
-import { createListing, isMaterialsType, updateListing } from '../../repositories/listing-links'
-import { now } from '../../lib/format'
-import { coord, parseObject } from '../../lib/values'
-import { stmt } from '../../lib/sql'
-
-export type ApplyKind = 'job' | 'materials' | 'lawyer' | 'salesman'
-export const applyKinds: ApplyKind[] = ['job', 'materials', 'lawyer', 'salesman']
-
-export interface ApplicationRow {
-  id: number
-  user_id: number
-  kind: ApplyKind
-  status: number
-  record: string
-  listing_id: number
-  created_at: number
-}
+import { secondsOf } from '../../lib/clock'
+import { ok, Refusal } from '../../lib/envelope'
+import { parseObject } from '../../lib/format'
+import type { Db, Handler, Handlers } from '../../lib/operation'
+import { coord, imageList, int, text } from '../../lib/request'
+import {
+  latestApplication,
+  modifyApproved,
+  submitApplication,
+  type ApplicationRow,
+  type ApplyKind,
+} from '../../repositories/applications'
+import { isMaterialsType } from '../../repositories/listings'
+import { isSalesman } from '../../repositories/users'
 
 /** The checked record of a form, in the form's own order of checks. */
 function readRecord(db: Db, kind: ApplyKind, b: Record<string, unknown>): Record<string, unknown> {
@@ -64,13 +60,6 @@ function readRecord(db: Db, kind: ApplyKind, b: Record<string, unknown>): Record
   }
 }
 
-function latest(db: Db, userId: number, kind: ApplyKind): ApplicationRow | undefined {
-  return stmt(
-    db,
-    'SELECT * FROM applications WHERE user_id = ? AND kind = ? ORDER BY id DESC LIMIT 1',
-  ).get(userId, kind) as ApplicationRow | undefined
-}
-
 /** The chosen trades of a settlement record, as the form lists them. */
 function shigongOf(r: Record<string, unknown>) {
   const split = (v: unknown) => (typeof v === 'string' && v ? v.split(',') : [])
@@ -89,24 +78,12 @@ function applicationRecord(row: ApplicationRow) {
   return out
 }
 
-function submit(kind: ApplyKind, extra: (db: Db, userId: number) => void = () => {}): Handler {
+function submit(kind: ApplyKind, check: (db: Db, userId: number) => void = () => {}): Handler {
   return (ctx) => {
     const me = ctx.requireUser()
     const record = readRecord(ctx.db, kind, ctx.body)
-    const db = ctx.db
-    db.transaction(() => {
-      extra(db, me.id)
-      const open = stmt(
-        db,
-        'SELECT status FROM applications WHERE user_id = ? AND kind = ? AND status IN (0, 1)',
-      ).get(me.id, kind) as { status: number } | undefined
-      if (open)
-        throw new Refusal(open.status === 0 ? '申请正在审核中，请勿重复提交' : '您的申请已通过')
-      stmt(
-        db,
-        'INSERT INTO applications (user_id, kind, record, created_at, updated_at) VALUES (?, ?, ?, ?, ?)',
-      ).run(me.id, kind, JSON.stringify(record), now(), now())
-    }).immediate()
+    const t = secondsOf(ctx.now)
+    submitApplication(ctx.db, { userId: me.id, kind, record, t }, () => check(ctx.db, me.id))
     return ok(null, '提交成功，请等待审核')
   }
 }
@@ -116,19 +93,7 @@ function modify(kind: 'job' | 'materials'): Handler {
   return (ctx) => {
     const me = ctx.requireUser()
     const record = readRecord(ctx.db, kind, ctx.body)
-    const db = ctx.db
-    db.transaction(() => {
-      const row = stmt(
-        db,
-        'SELECT * FROM applications WHERE user_id = ? AND kind = ? AND status = 1',
-      ).get(me.id, kind) as ApplicationRow | undefined
-      if (!row) throw new Refusal('没有已通过的入驻申请')
-      stmt(
-        db,
-        'UPDATE applications SET record = ?, updated_at = ? WHERE id = ? AND user_id = ?',
-      ).run(JSON.stringify(record), now(), row.id, me.id)
-      if (row.listing_id) updateListing(db, kind, row.listing_id, me.id, record)
-    }).immediate()
+    modifyApproved(ctx.db, { userId: me.id, kind, record, t: secondsOf(ctx.now) })
     return ok(null, '修改成功')
   }
 }
@@ -136,53 +101,30 @@ function modify(kind: 'job' | 'materials'): Handler {
 function settlementStatus(kind: 'job' | 'materials'): Handler {
   return (ctx) => {
     const me = ctx.requireUser()
-    const row = latest(ctx.db, me.id, kind)
+    const row = latestApplication(ctx.db, me.id, kind)
     if (!row) return ok({ status: 9 })
     return ok({ status: row.status, data: applicationRecord(row) })
   }
 }
 
-export const jobApply = submit('job')
-export const jobApply2 = modify('job')
-export const MaterialsJob = submit('materials')
-export const MaterialsJob2 = modify('materials')
-export const getMyjobsStatus = settlementStatus('job')
-export const getMyMaterialsStatus = settlementStatus('materials')
-export const LawyerJob = submit('lawyer')
-export const salesmanApply = submit('salesman', (db, userId) => {
-  const u = stmt(db, 'SELECT salesman FROM users WHERE id = ?').get(userId) as { salesman: number }
-  if (u.salesman === 1) throw new Refusal('您已是业务员')
-})
-
 /** 2 when there is no application (a refused one may be made again), else its state and record. */
-export const lawyerstatus: Handler = (ctx) => {
+const lawyerstatus: Handler = (ctx) => {
   const me = ctx.requireUser()
-  const row = latest(ctx.db, me.id, 'lawyer')
+  const row = latestApplication(ctx.db, me.id, 'lawyer')
   if (!row || row.status === 2) return ok({ status: 2 })
   return ok({ status: row.status, info: applicationRecord(row) })
 }
 
-/** Admin decision on a pending application. */
-export function decideApplication(db: Db, kind: ApplyKind, id: number, approve: boolean): string {
-  return db
-    .transaction(() => {
-      const row = stmt(db, 'SELECT * FROM applications WHERE id = ? AND kind = ?').get(id, kind) as
-        ApplicationRow | undefined
-      if (!row) throw new Refusal('记录不存在')
-      if (row.status !== 0) throw new Refusal('该申请已处理')
-      if (!approve) {
-        stmt(db, 'UPDATE applications SET status = 2, decided_at = ? WHERE id = ?').run(now(), id)
-        return `${kind} application ${id} refused`
-      }
-      let listing = 0
-      if (kind === 'salesman')
-        stmt(db, 'UPDATE users SET salesman = 1 WHERE id = ?').run(row.user_id)
-      else listing = createListing(db, kind, row.user_id, parseObject(row.record))
-      stmt(
-        db,
-        'UPDATE applications SET status = 1, listing_id = ?, decided_at = ? WHERE id = ?',
-      ).run(listing, now(), id)
-      return `${kind} application ${id} approved${listing ? `, listing ${listing}` : ''}`
-    })
-    .immediate()
+export const handlers: Handlers = {
+  jobApply: submit('job'),
+  jobApply2: modify('job'),
+  MaterialsJob: submit('materials'),
+  MaterialsJob2: modify('materials'),
+  getMyjobsStatus: settlementStatus('job'),
+  getMyMaterialsStatus: settlementStatus('materials'),
+  LawyerJob: submit('lawyer'),
+  lawyerstatus,
+  salesmanApply: submit('salesman', (db, userId) => {
+    if (isSalesman(db, userId)) throw new Refusal('您已是业务员')
+  }),
 }

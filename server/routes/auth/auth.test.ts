@@ -1,7 +1,7 @@
 // SMS codes, SMS and WeChat sign-in, sessions.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from '../../testing/test-helpers'
-import { hashToken } from '../../lib/request'
+import { hashToken } from '../../lib/tokens'
 
 let t: TestServer
 beforeAll(async () => {

@@ -1,64 +1,36 @@
 // Business (kind 0) and common (kind 1) information posts.
+import { secondsOf } from '../../lib/clock'
+import { ok, Refusal } from '../../lib/envelope'
+import { fmtTime, fullUrl, parseList } from '../../lib/format'
+import type { Db, Handler, Handlers, OpContext } from '../../lib/operation'
+import { pageList, pagingOf } from '../../lib/paging'
+import { coord, imageList, int, recordId, text } from '../../lib/request'
 import {
-  imageList,
-  int,
-  ok,
-  pageList,
-  pageOf,
-  PAGE_SIZE,
-  Refusal,
-  text,
-  type Db,
-  type Handler,
-  type OpContext,
-} from '../../lib/request'
-import { fmtTime, fullUrl, now } from '../../lib/format'
-import { coord, parseList, recordId, userBrief } from '../../lib/values'
-import { assignments, namedValues, stmt } from '../../lib/sql'
-import { contactCount, forgetTarget, recordBrowse } from '../../repositories/listing-links'
-
-export type InfoKind = 0 | 1
-
-interface PostRow {
-  id: number
-  kind: number
-  user_id: number
-  type_id: number
-  title: string
-  address: string
-  lng: number
-  lat: number
-  name: string
-  mobile: string
-  content: string
-  imgs: string
-  liulan: number
-  lianxi: number
-  created_at: number
-  updated_at: number
-}
-
-/** TargetType of a kind in browse and contact records. */
-export const targetOf = (kind: InfoKind) => (kind === 0 ? 3 : 4)
-
-function types(db: Db, kind: InfoKind) {
-  return stmt(db, 'SELECT id, title FROM info_types WHERE kind = ? ORDER BY sort, id').all(
-    kind,
-  ) as {
-    id: number
-    title: string
-  }[]
-}
+  addInfoPost,
+  countInfoView,
+  deleteInfoPost,
+  infoPost,
+  infoPostList,
+  infoPostsOf,
+  infoTypes,
+  infoTypeTitle,
+  isInfoType,
+  targetOf,
+  updateInfoPost,
+  type InfoKind,
+  type PostForm,
+  type PostRow,
+} from '../../repositories/info-posts'
+import { contactCount, recordBrowse } from '../../repositories/records'
+import { userBrief } from '../../repositories/users'
 
 /** The whole post, as the detail and edit pages read it. */
 function postRecord(db: Db, row: PostRow, base: string) {
-  const t = stmt(db, 'SELECT title FROM info_types WHERE id = ?').get(row.type_id) as
-    { title: string } | undefined
   const u = userBrief(db, row.user_id)
   return {
     id: row.id,
     type_id: row.type_id,
-    type_name: t?.title ?? '',
+    type_name: infoTypeTitle(db, row.type_id) ?? '',
     title: row.title,
     address: row.address,
     lng: row.lng,
@@ -92,10 +64,9 @@ function listEntry(row: PostRow) {
 }
 
 /** The fields of a post form, checked; the same order of checks as the form's. */
-function readPost(db: Db, kind: InfoKind, body: Record<string, unknown>) {
+function readPost(db: Db, kind: InfoKind, body: Record<string, unknown>): PostForm {
   const typeId = int(body, 'type_id', { required: '请选择信息类别' })
-  const known = stmt(db, 'SELECT 1 FROM info_types WHERE id = ? AND kind = ?').get(typeId, kind)
-  if (!known) throw new Refusal('请选择信息类别')
+  if (!isInfoType(db, typeId, kind)) throw new Refusal('请选择信息类别')
   const title = text(body, 'title', { required: '请输入标题', max: 100 })
   const address = text(body, 'address', { required: '请选择地址', max: 200 })
   const name = text(body, 'name', { required: '请输入姓名', max: 50 })
@@ -113,68 +84,34 @@ function readPost(db: Db, kind: InfoKind, body: Record<string, unknown>) {
   }
 }
 
-// The columns the poster's form fills, in one fixed list both statements are built from.
-const POST_COLS: (keyof ReturnType<typeof readPost>)[] = [
-  'type_id',
-  'title',
-  'address',
-  'lng',
-  'lat',
-  'name',
-  'mobile',
-  'content',
-  'imgs',
-]
-
-const INSERT_POST = `INSERT INTO info_posts (kind, user_id, ${POST_COLS.join(', ')}, created_at, updated_at)
-  VALUES (@kind, @user_id, ${namedValues(POST_COLS)}, @t, @t)`
-
-const UPDATE_POST = `UPDATE info_posts SET ${assignments(POST_COLS)}, updated_at = @t
-  WHERE id = @id AND user_id = @user_id`
-
 function ownPost(ctx: OpContext, kind: InfoKind, userId: number): PostRow {
-  const id = recordId(ctx.body)
-  const row = stmt(ctx.db, 'SELECT * FROM info_posts WHERE id = ? AND kind = ?').get(id, kind) as
-    PostRow | undefined
+  const row = infoPost(ctx.db, recordId(ctx.body), kind)
   if (!row) throw new Refusal('记录不存在')
   if (row.user_id !== userId) throw new Refusal('无权操作')
   return row
 }
 
-export function infoHandlers(kind: InfoKind) {
-  const typeList: Handler = (ctx) => ok(types(ctx.db, kind))
-  const typePage: Handler = (ctx) => ok(pageList(types(ctx.db, kind), 1))
+function infoHandlers(kind: InfoKind) {
+  const typeList: Handler = (ctx) => ok(infoTypes(ctx.db, kind))
+  const typePage: Handler = (ctx) => ok(pageList(infoTypes(ctx.db, kind), 1))
 
   const list: Handler = (ctx) => {
-    const page = pageOf(ctx.body)
+    const { page, limit, offset } = pagingOf(ctx.body)
     const typeId = int(ctx.body, 'type_id', { def: 0, min: 0 })
-    const offset = (page - 1) * PAGE_SIZE
-    const rows = (
-      typeId
-        ? stmt(
-            ctx.db,
-            'SELECT * FROM info_posts WHERE kind = ? AND type_id = ? ORDER BY id DESC LIMIT ? OFFSET ?',
-          ).all(kind, typeId, PAGE_SIZE, offset)
-        : stmt(
-            ctx.db,
-            'SELECT * FROM info_posts WHERE kind = ? ORDER BY id DESC LIMIT ? OFFSET ?',
-          ).all(kind, PAGE_SIZE, offset)
-    ) as PostRow[]
-    return ok(pageList(rows.map(listEntry), page))
+    return ok(pageList(infoPostList(ctx.db, kind, typeId, limit, offset).map(listEntry), page))
   }
 
   const create: Handler = (ctx) => {
     const me = ctx.requireUser()
     const p = readPost(ctx.db, kind, ctx.body)
-    const r = stmt(ctx.db, INSERT_POST).run({ ...p, kind, user_id: me.id, t: now() })
-    return ok({ id: Number(r.lastInsertRowid) }, '发布成功')
+    return ok({ id: addInfoPost(ctx.db, kind, me.id, p, secondsOf(ctx.now)) }, '发布成功')
   }
 
   const update: Handler = (ctx) => {
     const me = ctx.requireUser()
     const row = ownPost(ctx, kind, me.id)
     const p = readPost(ctx.db, kind, ctx.body)
-    stmt(ctx.db, UPDATE_POST).run({ ...p, t: now(), id: row.id, user_id: me.id })
+    updateInfoPost(ctx.db, row.id, me.id, p, secondsOf(ctx.now))
     return ok({ id: row.id }, '修改成功')
   }
 
@@ -185,13 +122,10 @@ export function infoHandlers(kind: InfoKind) {
     const db = ctx.db
     const row = db
       .transaction(() => {
-        const found = stmt(db, 'SELECT * FROM info_posts WHERE id = ? AND kind = ?').get(
-          id,
-          kind,
-        ) as PostRow | undefined
+        const found = infoPost(db, id, kind)
         if (!found) return undefined
         if (found.user_id !== me.id) {
-          stmt(db, 'UPDATE info_posts SET liulan = liulan + 1 WHERE id = ?').run(id)
+          countInfoView(db, id)
           found.liulan += 1
           recordBrowse(db, me.id, targetOf(kind), id)
         }
@@ -205,31 +139,42 @@ export function infoHandlers(kind: InfoKind) {
   return { typeList, typePage, list, create, update, detail }
 }
 
-/** The signed-in user's own posts of one kind (`type` 0 business, 1 common). */
-export const myXinxiList: Handler = (ctx) => {
-  const me = ctx.requireUser()
-  const page = pageOf(ctx.body)
-  const kind = int(ctx.body, 'type', { def: 0, min: 0, max: 1 })
-  const rows = stmt(
-    ctx.db,
-    'SELECT * FROM info_posts WHERE user_id = ? AND kind = ? ORDER BY id DESC LIMIT ? OFFSET ?',
-  ).all(me.id, kind, PAGE_SIZE, (page - 1) * PAGE_SIZE) as PostRow[]
-  return ok(
-    pageList(
-      rows.map((r) => postRecord(ctx.db, r, ctx.settings.publicBase)),
-      page,
-    ),
-  )
-}
+const business = infoHandlers(0)
+const common = infoHandlers(1)
 
-export const delInformation: Handler = (ctx) => {
-  const me = ctx.requireUser()
-  const kind = int(ctx.body, 'type', { def: 0, min: 0, max: 1 }) as InfoKind
-  const row = ownPost(ctx, kind, me.id)
-  const db = ctx.db
-  db.transaction(() => {
-    stmt(db, 'DELETE FROM info_posts WHERE id = ? AND user_id = ?').run(row.id, me.id)
-    forgetTarget(db, targetOf(kind), row.id)
-  }).immediate()
-  return ok(null, '删除成功')
+export const handlers: Handlers = {
+  getBusinessType: business.typeList,
+  getBusinessType2: business.typePage,
+  getBusinessList: business.list,
+  postBusiness: business.create,
+  updateBusiness: business.update,
+  businessinfo: business.detail,
+  getXinxiType: common.typeList,
+  getXinxiType2: common.typePage,
+  getXinxiList: common.list,
+  postXinxi: common.create,
+  updateXinxi: common.update,
+  xinxiinfo: common.detail,
+
+  /** The signed-in user's own posts of one kind (`type` 0 business, 1 common). */
+  myXinxiList: (ctx) => {
+    const me = ctx.requireUser()
+    const { page, limit, offset } = pagingOf(ctx.body)
+    const kind = int(ctx.body, 'type', { def: 0, min: 0, max: 1 })
+    const rows = infoPostsOf(ctx.db, me.id, kind, limit, offset)
+    return ok(
+      pageList(
+        rows.map((r) => postRecord(ctx.db, r, ctx.settings.publicBase)),
+        page,
+      ),
+    )
+  },
+
+  delInformation: (ctx) => {
+    const me = ctx.requireUser()
+    const kind = int(ctx.body, 'type', { def: 0, min: 0, max: 1 }) as InfoKind
+    const row = ownPost(ctx, kind, me.id)
+    deleteInfoPost(ctx.db, kind, row.id, me.id)
+    return ok(null, '删除成功')
+  },
 }

@@ -1,13 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from '../../testing/test-helpers'
-import { cityKey, hideStr } from '../../repositories/listings'
+import { hide_str as hideStr } from '../../../src/api/rules/mask'
 import {
   addEvaluation,
+  cityKey,
   createListing,
   isCompany,
   providerCards,
   updateListing,
-} from '../../repositories/listing-links'
+} from '../../repositories/listings'
 
 let s: TestServer
 let level1 = ''
@@ -289,19 +290,7 @@ describe('getJobInfo and the contact gate', () => {
   })
 })
 
-describe('hideStr and cityKey', () => {
-  it.each([
-    ['13812345678', 3, 2, '138******78'],
-    ['ab', 2, 1, 'a*'],
-    ['abc', 2, 1, 'abc'],
-    ['a', 3, 2, 'a'],
-    ['', 3, 2, ''],
-    ['1234', 3, 2, '1234'],
-    ['wx12345', 2, 1, 'wx****5'],
-  ])('hideStr(%j, %i, %i) = %j', (text, head, tail, out) => {
-    expect(hideStr(text, head, tail)).toBe(out)
-  })
-
+describe('cityKey', () => {
   it.each([
     ['保定市', '保定'],
     [' 保定 ', '保定'],

@@ -1,52 +1,26 @@
-// Decoration requests and their life: 0 意向单 -> (company chosen, confirmed by the service)
-// 1 已确认 -> (customer confirms completion) 2 已完成 -> (customer evaluates) 3 已评价.
+// Decoration requests: the customer's form, the choice of a company, confirmation and
+// evaluation; and the orders a provider sees.
+import { secondsOf } from '../../lib/clock'
+import { ok, Refusal } from '../../lib/envelope'
+import { fmtTime, fullUrl, parseList } from '../../lib/format'
+import type { Db, Handler, Handlers, OpContext } from '../../lib/operation'
+import { pageList, pagingOf } from '../../lib/paging'
+import { coord, idList, imageList, int, recordId, text } from '../../lib/request'
+import { isCompany, providerCards, providerIdsOf } from '../../repositories/listings'
 import {
-  imageList,
-  int,
-  ok,
-  pageList,
-  pageOf,
-  PAGE_SIZE,
-  Refusal,
-  text,
-  type Db,
-  type Handler,
-  type OpContext,
-} from '../../lib/request'
-import { addDeal, addEvaluation, isCompany, providerCards, providerIdsOf } from '../../repositories/listing-links'
-import { fmtTime, fullUrl, now } from '../../lib/format'
-import { coord, idList, parseList, recordId, userBrief } from '../../lib/values'
-import { assignments, namedValues, stmt } from '../../lib/sql'
-
-export const OrderStatus = { intent: 0, confirmed: 1, done: 2, rated: 3 } as const
-
-export interface OrderRow {
-  id: number
-  user_id: number
-  tui_user: number
-  name: string
-  mobile: string
-  address: string
-  lat: number
-  lng: number
-  price: string
-  sum: string
-  size: string
-  xingzhi: number
-  yaoqiu: number
-  fengge: number
-  fangshi: number
-  shuoming: string
-  imgs: string
-  remark: string
-  shopids: string
-  shop_id: number
-  status: number
-  star: number
-  pingjia: string
-  created_at: number
-  updated_at: number
-}
+  addOrder,
+  chooseShop,
+  confirmDone,
+  deleteOrder,
+  orderById,
+  ordersForProviders,
+  ordersOf,
+  OrderStatus,
+  rateOrder,
+  updateOrder,
+  type OrderRow,
+} from '../../repositories/orders'
+import { userBrief } from '../../repositories/users'
 
 function shopIdsOf(row: OrderRow): number[] {
   return row.shopids ? (parseList(row.shopids).filter((x) => Number.isInteger(x)) as number[]) : []
@@ -125,154 +99,16 @@ function readOrder(ctx: OpContext, me: { id: number; salesman?: unknown }, isNew
   }
 }
 
-type OrderForm = ReturnType<typeof readOrder>['form']
-
-// The columns the customer's form fills, in one fixed list both statements are built from.
-const FORM_COLS: (keyof OrderForm)[] = [
-  'name',
-  'mobile',
-  'address',
-  'lat',
-  'lng',
-  'price',
-  'sum',
-  'size',
-  'xingzhi',
-  'yaoqiu',
-  'fengge',
-  'fangshi',
-  'shuoming',
-  'imgs',
-  'remark',
-  'shopids',
-]
-
-const INSERT_ORDER = `INSERT INTO decoration_orders (user_id, tui_user, ${FORM_COLS.join(', ')}, created_at, updated_at)
-  VALUES (@user_id, @tui_user, ${namedValues(FORM_COLS)}, @t, @t)`
-
-const UPDATE_ORDER = `UPDATE decoration_orders SET ${assignments(FORM_COLS)},
-  tui_user = @tui_user, updated_at = @t WHERE id = @id AND user_id = @user_id AND shop_id = 0`
-
-function setOfferedShops(db: Db, orderId: number, ids: number[]) {
-  stmt(db, 'DELETE FROM decoration_order_shops WHERE order_id = ?').run(orderId)
-  for (const id of ids)
-    stmt(db, 'INSERT OR IGNORE INTO decoration_order_shops (order_id, shop_id) VALUES (?, ?)').run(
-      orderId,
-      id,
-    )
-}
-
 /** The customer's own order, or a refusal. */
 function ownOrder(ctx: OpContext, userId: number): OrderRow {
-  const id = recordId(ctx.body)
-  const row = stmt(ctx.db, 'SELECT * FROM decoration_orders WHERE id = ?').get(id) as
-    OrderRow | undefined
+  const row = orderById(ctx.db, recordId(ctx.body))
   if (!row) throw new Refusal('记录不存在')
   if (row.user_id !== userId) throw new Refusal('无权操作')
   return row
 }
 
-export const sbmDecoration: Handler = (ctx) => {
-  const me = ctx.requireUser()
-  const o = readOrder(ctx, me, true)
-  const db = ctx.db
-  const id = db
-    .transaction(() => {
-      const r = stmt(db, INSERT_ORDER).run({
-        ...o.form,
-        user_id: me.id,
-        tui_user: o.tui_user,
-        t: now(),
-      })
-      const orderId = Number(r.lastInsertRowid)
-      setOfferedShops(db, orderId, o.shopList)
-      return orderId
-    })
-    .immediate()
-  return ok({ id }, '提交成功')
-}
-
-export const updateDecoration: Handler = (ctx) => {
-  const me = ctx.requireUser()
-  const row = ownOrder(ctx, me.id)
-  if (row.shop_id !== 0) throw new Refusal('已选定公司，订单不能修改')
-  const o = readOrder(ctx, me, false)
-  // The salesman who entered a request stays on it.
-  const tui = row.tui_user
-  const db = ctx.db
-  db.transaction(() => {
-    const r = stmt(db, UPDATE_ORDER).run({
-      ...o.form,
-      tui_user: tui,
-      t: now(),
-      id: row.id,
-      user_id: me.id,
-    })
-    if (r.changes !== 1) throw new Refusal('已选定公司，订单不能修改')
-    setOfferedShops(db, row.id, o.shopList)
-  }).immediate()
-  return ok({ id: row.id }, '修改成功')
-}
-
-export const delDecoration: Handler = (ctx) => {
-  const me = ctx.requireUser()
-  const row = ownOrder(ctx, me.id)
-  stmt(ctx.db, 'DELETE FROM decoration_orders WHERE id = ? AND user_id = ?').run(row.id, me.id)
-  return ok(null, '删除成功')
-}
-
 function activeOf(body: Record<string, unknown>): number {
   return int(body, 'active', { def: 0, min: 0, max: 3 })
-}
-
-export const myfabu: Handler = (ctx) => {
-  const me = ctx.requireUser()
-  const page = pageOf(ctx.body)
-  const rows = stmt(
-    ctx.db,
-    'SELECT * FROM decoration_orders WHERE user_id = ? AND status = ? ORDER BY id DESC LIMIT ? OFFSET ?',
-  ).all(me.id, activeOf(ctx.body), PAGE_SIZE, (page - 1) * PAGE_SIZE) as OrderRow[]
-  return ok(
-    pageList(
-      rows.map((r) => orderRecord(ctx.db, r, ctx.settings.publicBase)),
-      page,
-    ),
-  )
-}
-
-/**
- * Orders a provider sees: while open (state 0) those that offer one of the user's listings
- * or have chosen it; afterwards only those that chose it.
- */
-export const myOrder: Handler = (ctx) => {
-  const me = ctx.requireUser()
-  const page = pageOf(ctx.body)
-  const active = activeOf(ctx.body)
-  const mine = providerIdsOf(ctx.db, me.id)
-  if (mine.length === 0) return ok(pageList([], page))
-  // the ids go in as one JSON parameter, so each statement is prepared once
-  const ids = JSON.stringify(mine)
-  const offset = (page - 1) * PAGE_SIZE
-  const rows = (
-    active === 0
-      ? stmt(
-          ctx.db,
-          `SELECT o.* FROM decoration_orders o WHERE o.status = 0 AND (o.shop_id IN (SELECT value FROM json_each(@ids))
-             OR EXISTS (SELECT 1 FROM decoration_order_shops s WHERE s.order_id = o.id AND s.shop_id IN (SELECT value FROM json_each(@ids))))
-           ORDER BY o.id DESC LIMIT @limit OFFSET @offset`,
-        ).all({ ids, limit: PAGE_SIZE, offset })
-      : stmt(
-          ctx.db,
-          `SELECT * FROM decoration_orders WHERE status = @active AND shop_id IN (SELECT value FROM json_each(@ids))
-           ORDER BY id DESC LIMIT @limit OFFSET @offset`,
-        ).all({ active, ids, limit: PAGE_SIZE, offset })
-  ) as OrderRow[]
-  return ok(
-    pageList(
-      rows.map((r) => orderRecord(ctx.db, r, ctx.settings.publicBase)),
-      page,
-    ),
-  )
 }
 
 /** Who may read an order: its customer, and the companies it offers or has chosen. */
@@ -283,76 +119,106 @@ function mayRead(db: Db, row: OrderRow, userId: number): boolean {
   return row.status === 0 && shopIdsOf(row).some((id) => mine.includes(id))
 }
 
-export const decorationinfo: Handler = (ctx) => {
+const orderPage = (ctx: OpContext, rows: OrderRow[], page: number) =>
+  ok(
+    pageList(
+      rows.map((r) => orderRecord(ctx.db, r, ctx.settings.publicBase)),
+      page,
+    ),
+  )
+
+const sbmDecoration: Handler = (ctx) => {
   const me = ctx.requireUser()
-  const id = recordId(ctx.body)
-  const row = stmt(ctx.db, 'SELECT * FROM decoration_orders WHERE id = ?').get(id) as
-    OrderRow | undefined
-  if (!row) throw new Refusal('记录不存在')
-  if (!mayRead(ctx.db, row, me.id)) throw new Refusal('无权操作')
-  return ok(orderRecord(ctx.db, row, ctx.settings.publicBase))
+  const o = readOrder(ctx, me, true)
+  const id = addOrder(ctx.db, {
+    userId: me.id,
+    tuiUser: o.tui_user,
+    form: o.form,
+    shops: o.shopList,
+    t: secondsOf(ctx.now),
+  })
+  return ok({ id }, '提交成功')
 }
 
-/** The customer chooses the company among those the order offers (or any listed company). */
-export const xzshop: Handler = (ctx) => {
-  const me = ctx.requireUser()
-  const row = ownOrder(ctx, me.id)
-  const shopId = int(ctx.body, 'shop_id', { required: '请选择公司', min: 1 })
-  if (row.status !== OrderStatus.intent || row.shop_id !== 0) throw new Refusal('已选定公司')
-  const offered = shopIdsOf(row)
-  if (!offered.includes(shopId) && !isCompany(ctx.db, shopId)) throw new Refusal('该公司不可选择')
-  const r = stmt(
-    ctx.db,
-    'UPDATE decoration_orders SET shop_id = ?, updated_at = ? WHERE id = ? AND user_id = ? AND shop_id = 0 AND status = 0',
-  ).run(shopId, now(), row.id, me.id)
-  if (r.changes !== 1) throw new Refusal('已选定公司')
-  return ok(null, '选择成功')
-}
-
-/** Moves an order one step along its states; refuses any other move. */
-export function moveOrder(
-  db: Db,
-  id: number,
-  from: number,
-  to: number,
-  extra: { star?: number; pingjia?: string } = {},
-): boolean {
-  const r = stmt(
-    db,
-    'UPDATE decoration_orders SET status = ?, star = COALESCE(?, star), pingjia = COALESCE(?, pingjia), updated_at = ? WHERE id = ? AND status = ?',
-  ).run(to, extra.star ?? null, extra.pingjia ?? null, now(), id, from)
-  return r.changes === 1
-}
-
-export const queren: Handler = (ctx) => {
+const updateDecoration: Handler = (ctx) => {
   const me = ctx.requireUser()
   const row = ownOrder(ctx, me.id)
-  const db = ctx.db
-  db.transaction(() => {
-    if (
-      row.status !== OrderStatus.confirmed ||
-      !moveOrder(db, row.id, OrderStatus.confirmed, OrderStatus.done)
-    ) {
-      throw new Refusal('订单当前状态不能确认')
-    }
-    if (row.shop_id) addDeal(db, row.shop_id)
-  }).immediate()
-  return ok(null, '确认成功')
+  if (row.shop_id !== 0) throw new Refusal('已选定公司，订单不能修改')
+  const o = readOrder(ctx, me, false)
+  // The salesman who entered a request stays on it.
+  updateOrder(ctx.db, {
+    id: row.id,
+    userId: me.id,
+    tuiUser: row.tui_user,
+    form: o.form,
+    shops: o.shopList,
+    t: secondsOf(ctx.now),
+  })
+  return ok({ id: row.id }, '修改成功')
 }
 
-export const pingjia: Handler = (ctx) => {
-  const me = ctx.requireUser()
-  const row = ownOrder(ctx, me.id)
-  const star = int(ctx.body, 'star', { required: '请选择星级', def: 0 })
-  if (star < 1 || star > 5) throw new Refusal('请选择星级')
-  const words = text(ctx.body, 'pingjia', { max: 500 })
-  if (row.status !== OrderStatus.done)
-    throw new Refusal(row.status === OrderStatus.rated ? '已评价过该订单' : '订单尚未完成')
-  const db = ctx.db
-  db.transaction(() => {
-    if (!moveOrder(db, row.id, OrderStatus.done, OrderStatus.rated, { star, pingjia: words }))
-      throw new Refusal('已评价过该订单')
-    if (row.shop_id) addEvaluation(db, { userId: me.id, shopId: row.shop_id, star, pingjia: words })
-  }).immediate()
-  return ok(null, '评价成功')
+export const handlers: Handlers = {
+  sbmDecoration,
+  updateDecoration,
+
+  delDecoration: (ctx) => {
+    const me = ctx.requireUser()
+    const row = ownOrder(ctx, me.id)
+    deleteOrder(ctx.db, row.id, me.id)
+    return ok(null, '删除成功')
+  },
+
+  myfabu: (ctx) => {
+    const me = ctx.requireUser()
+    const { page, limit, offset } = pagingOf(ctx.body)
+    return orderPage(ctx, ordersOf(ctx.db, me.id, activeOf(ctx.body), limit, offset), page)
+  },
+
+  myOrder: (ctx) => {
+    const me = ctx.requireUser()
+    const { page, limit, offset } = pagingOf(ctx.body)
+    const active = activeOf(ctx.body)
+    const mine = providerIdsOf(ctx.db, me.id)
+    if (mine.length === 0) return ok(pageList([], page))
+    return orderPage(ctx, ordersForProviders(ctx.db, mine, active, limit, offset), page)
+  },
+
+  decorationinfo: (ctx) => {
+    const me = ctx.requireUser()
+    const row = orderById(ctx.db, recordId(ctx.body))
+    if (!row) throw new Refusal('记录不存在')
+    if (!mayRead(ctx.db, row, me.id)) throw new Refusal('无权操作')
+    return ok(orderRecord(ctx.db, row, ctx.settings.publicBase))
+  },
+
+  /** The customer chooses the company among those the order offers (or any listed company). */
+  xzshop: (ctx) => {
+    const me = ctx.requireUser()
+    const row = ownOrder(ctx, me.id)
+    const shopId = int(ctx.body, 'shop_id', { required: '请选择公司', min: 1 })
+    if (row.status !== OrderStatus.intent || row.shop_id !== 0) throw new Refusal('已选定公司')
+    const offered = shopIdsOf(row)
+    if (!offered.includes(shopId) && !isCompany(ctx.db, shopId)) throw new Refusal('该公司不可选择')
+    if (!chooseShop(ctx.db, row.id, me.id, shopId, secondsOf(ctx.now)))
+      throw new Refusal('已选定公司')
+    return ok(null, '选择成功')
+  },
+
+  queren: (ctx) => {
+    const me = ctx.requireUser()
+    confirmDone(ctx.db, ownOrder(ctx, me.id), secondsOf(ctx.now))
+    return ok(null, '确认成功')
+  },
+
+  pingjia: (ctx) => {
+    const me = ctx.requireUser()
+    const row = ownOrder(ctx, me.id)
+    const star = int(ctx.body, 'star', { required: '请选择星级', def: 0 })
+    if (star < 1 || star > 5) throw new Refusal('请选择星级')
+    const words = text(ctx.body, 'pingjia', { max: 500 })
+    if (row.status !== OrderStatus.done)
+      throw new Refusal(row.status === OrderStatus.rated ? '已评价过该订单' : '订单尚未完成')
+    rateOrder(ctx.db, row, me.id, { star, pingjia: words }, secondsOf(ctx.now))
+    return ok(null, '评价成功')
+  },
 }

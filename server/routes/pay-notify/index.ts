@@ -3,8 +3,10 @@
 // order is settled once.
 import { createHmac, timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
-import { fail, ok, type Db } from '../../lib/request'
-import { settlePayOrder } from '../money/handlers'
+import { secondsOf, systemClock, type Clock } from '../../lib/clock'
+import { fail, ok } from '../../lib/envelope'
+import type { Db } from '../../lib/sql'
+import { settlePayOrder } from '../../repositories/money'
 
 /**
  * The signing secret, PAY_NOTIFY_SECRET. Without it every notice is refused (a dev order is
@@ -28,6 +30,8 @@ export interface PayNotifyOptions {
   db: Db
   /** Overrides the secret from the environment (tests). */
   secret?: string | null
+  /** The service's clock; the system's when absent. */
+  now?: Clock
 }
 
 /** POST /api/pay/notify with JSON { out_trade_no, amount_fen, sign }. */
@@ -47,7 +51,7 @@ async function registerPayNotify(app: FastifyInstance, opts: PayNotifyOptions): 
     ) {
       return reply.status(403).send(fail('签名错误'))
     }
-    const r = settlePayOrder(opts.db, no, amount)
+    const r = settlePayOrder(opts.db, no, secondsOf(opts.now ?? systemClock), amount)
     return reply.send(r.ok ? ok(null, r.msg) : fail(r.msg))
   })
 }

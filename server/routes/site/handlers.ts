@@ -1,38 +1,22 @@
-// Site content: banners, home grids, news, articles, feedback, the promotion card and the
-// unread count.
-import {
-  int,
-  ok,
-  fail,
-  pageList,
-  pageOf,
-  PAGE_SIZE,
-  picture,
-  text,
-  type Handlers,
-  type OpContext,
-} from '../../lib/request'
-import { perDb } from '../../lib/sql'
+// Site content: public settings, banners, home grids, news, articles, feedback, the
+// promotion card and the unread count.
+import { ok, fail } from '../../lib/envelope'
 import { fmtTime } from '../../lib/format'
-
-const sql = perDb((db) => ({
-  banners: db.prepare(
-    'SELECT id, title, img, content FROM banners WHERE type = ? ORDER BY sort, id',
-  ),
-  banner: db.prepare('SELECT id, title, img, content, created_at FROM banners WHERE id = ?'),
-  modules: db.prepare(
-    'SELECT id, name, icon FROM home_modules WHERE grid = ? ORDER BY sort, id LIMIT ? OFFSET ?',
-  ),
-  newsList: db.prepare(
-    'SELECT id, title, img, created_at FROM news ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?',
-  ),
-  news: db.prepare('SELECT id, title, img, content, created_at FROM news WHERE id = ?'),
-  article: db.prepare('SELECT id, title, content, created_at FROM articles WHERE id = ?'),
-  opinion: db.prepare('INSERT INTO opinions (user_id, content, img) VALUES (?, ?, ?)'),
-  unread: db.prepare(
-    'SELECT COUNT(*) AS n FROM bbs_comments c JOIN bbs_posts p ON p.id = c.bbs_id WHERE p.user_id = ? AND c.user_id <> ? AND c.checked = 0',
-  ),
-}))
+import type { Handlers, OpContext } from '../../lib/operation'
+import { pageList, pagingOf, PAGE_SIZE } from '../../lib/paging'
+import { idOf, int, picture, text } from '../../lib/request'
+import { unreadComments } from '../../repositories/forum'
+import {
+  addOpinion,
+  article,
+  banner,
+  bannersOf,
+  homeModules,
+  newsItem,
+  newsList,
+  publicSettings,
+  type ContentRow,
+} from '../../repositories/site'
 
 /** Makes relative picture sources inside stored HTML absolute, so rich text shows them anywhere. */
 function absoluteSources(html: string, base: string): string {
@@ -42,29 +26,33 @@ function absoluteSources(html: string, base: string): string {
   )
 }
 
-const idOf = (ctx: OpContext) => int(ctx.body, 'id', { required: '参数错误', min: 1 })
+/** An article-like item with its body's pictures made absolute. */
+const withBody = (ctx: OpContext, r: Omit<ContentRow, 'img'> & { img?: string }) => ({
+  id: r.id,
+  title: r.title,
+  ...(r.img !== undefined ? { img: r.img } : {}),
+  content: absoluteSources(r.content, ctx.settings.publicBase),
+  create_time: fmtTime(r.created_at),
+})
 
 export const handlers: Handlers = {
+  System: (ctx) => ok(publicSettings(ctx.db)),
+
   getShopBanner: (ctx) => {
     const type = int(ctx.body, 'type', { min: 0, max: 99 })
-    return ok(sql(ctx.db).banners.all(type))
+    return ok(bannersOf(ctx.db, type))
   },
 
   getShopType: (ctx) => {
     const pid = int(ctx.body, 'pid', { def: 1, min: 0, max: 99 })
-    const limit = int(ctx.body, 'limit', { def: PAGE_SIZE, min: 1, max: 50 })
-    const page = pageOf(ctx.body)
-    return ok(pageList(sql(ctx.db).modules.all(pid, limit, (page - 1) * limit), page))
+    const size = int(ctx.body, 'limit', { def: PAGE_SIZE, min: 1, max: 50 })
+    const { page, limit, offset } = pagingOf(ctx.body, size)
+    return ok(pageList(homeModules(ctx.db, pid, limit, offset), page))
   },
 
   getNewsList: (ctx) => {
-    const page = pageOf(ctx.body)
-    const rows = sql(ctx.db).newsList.all(PAGE_SIZE, (page - 1) * PAGE_SIZE) as {
-      id: number
-      title: string
-      img: string
-      created_at: number
-    }[]
+    const { page, limit, offset } = pagingOf(ctx.body)
+    const rows = newsList(ctx.db, limit, offset)
     return ok(
       pageList(
         rows.map((r) => ({
@@ -79,48 +67,28 @@ export const handlers: Handlers = {
   },
 
   getNews: (ctx) => {
-    const r = sql(ctx.db).news.get(idOf(ctx)) as
-      { id: number; title: string; img: string; content: string; created_at: number } | undefined
+    const r = newsItem(ctx.db, idOf(ctx.body))
     if (!r) return fail('新闻不存在')
-    return ok({
-      id: r.id,
-      title: r.title,
-      img: r.img,
-      content: absoluteSources(r.content, ctx.settings.publicBase),
-      create_time: fmtTime(r.created_at),
-    })
+    return ok(withBody(ctx, r))
   },
 
   getArticle: (ctx) => {
-    const r = sql(ctx.db).article.get(idOf(ctx)) as
-      { id: number; title: string; content: string; created_at: number } | undefined
+    const r = article(ctx.db, idOf(ctx.body))
     if (!r) return fail('文章不存在')
-    return ok({
-      id: r.id,
-      title: r.title,
-      content: absoluteSources(r.content, ctx.settings.publicBase),
-      create_time: fmtTime(r.created_at),
-    })
+    return ok(withBody(ctx, r))
   },
 
   getBannerInfo: (ctx) => {
-    const r = sql(ctx.db).banner.get(idOf(ctx)) as
-      { id: number; title: string; img: string; content: string; created_at: number } | undefined
+    const r = banner(ctx.db, idOf(ctx.body))
     if (!r || !r.content) return fail('内容不存在')
-    return ok({
-      id: r.id,
-      title: r.title,
-      img: r.img,
-      content: absoluteSources(r.content, ctx.settings.publicBase),
-      create_time: fmtTime(r.created_at),
-    })
+    return ok(withBody(ctx, r))
   },
 
   opinion: (ctx) => {
     const u = ctx.requireUser()
     const content = text(ctx.body, 'content', { required: '请输入反馈内容', max: 1000 })
     const img = picture(ctx.body, 'img')
-    sql(ctx.db).opinion.run(u.id, content, img)
+    addOpinion(ctx.db, u.id, content, img)
     return ok(null, '提交成功，感谢您的反馈')
   },
 
@@ -131,6 +99,6 @@ export const handlers: Handlers = {
 
   weidu: (ctx) => {
     const u = ctx.requireUser()
-    return ok((sql(ctx.db).unread.get(u.id, u.id) as { n: number }).n)
+    return ok(unreadComments(ctx.db, u.id))
   },
 }

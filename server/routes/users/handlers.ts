@@ -1,39 +1,23 @@
 // The signed-in user's own record: reading, editing, verification applications, mobile
 // change and account deletion; and another member's public record.
+import { MOBILE_INVALID, MOBILE_PATTERN } from '../../../src/api/rules/mobile'
 import { editableUserFields } from '../../../src/api/types'
+import { fail, ok, Refusal } from '../../lib/envelope'
+import { fmtDate, fullUrl, yuan } from '../../lib/format'
+import type { Db, Handlers, OpContext, UserRow } from '../../lib/operation'
+import { int, mobileOf, num, picture, text } from '../../lib/request'
+import { receivedCounts } from '../../repositories/forum'
+import { allSettings } from '../../repositories/site'
+import { codeStore } from '../../repositories/sms-codes'
 import {
-  int,
-  nowOf,
-  num,
-  ok,
-  fail,
-  picture,
-  Refusal,
-  text,
-  type Db,
-  type Handlers,
-  type OpContext,
-  type UserRow,
-} from '../../lib/request'
-import { fmtDate, fullUrl } from '../../lib/format'
-import { yuan } from '../../lib/values'
-import { assignments, perDb, stmt } from '../../lib/sql'
-import { codeStore, MOBILE_RE, mobileOf, siteSettings } from '../auth/handlers'
-
-const userSql = perDb((db) => ({
-  byId: db.prepare('SELECT * FROM users WHERE id = ?'),
-  byMobile: db.prepare('SELECT id FROM users WHERE mobile = ?'),
-  level: db.prepare('SELECT name, img FROM user_levels WHERE id = ?'),
-  parentOf: db.prepare('SELECT parent_id FROM users WHERE id = ?'),
-  likesReceived: db.prepare(
-    'SELECT COUNT(*) AS n FROM bbs_likes l JOIN bbs_posts p ON p.id = l.post_id WHERE p.user_id = ?',
-  ),
-  commentsReceived: db.prepare(
-    'SELECT COUNT(*) AS n FROM bbs_comments c JOIN bbs_posts p ON p.id = c.bbs_id WHERE p.user_id = ? AND c.user_id <> p.user_id',
-  ),
-  setMobile: db.prepare('UPDATE users SET mobile = ? WHERE id = ?'),
-  remove: db.prepare('DELETE FROM users WHERE id = ?'),
-}))
+  levelOf,
+  parentOf,
+  removeUser,
+  setMobile,
+  updateUserColumns,
+  userById,
+  userIdByMobile,
+} from '../../repositories/users'
 
 function verifyName(u: UserRow): string {
   if (Number(u.verify) >= 1) return '已实名'
@@ -42,7 +26,7 @@ function verifyName(u: UserRow): string {
   return '未实名'
 }
 
-export function typeName(u: UserRow): string {
+function typeName(u: UserRow): string {
   if (u.company === 2) return '企业用户'
   if (u.team === 2) return '队伍用户'
   if (Number(u.verify) >= 1) return '个人用户'
@@ -51,7 +35,7 @@ export function typeName(u: UserRow): string {
 
 /** The UserRecord of a users row, as the client reads it. */
 function userRecord(db: Db, u: UserRow, base: string) {
-  const level = userSql(db).level.get(u.user_level_id) as { name: string; img: string } | undefined
+  const level = levelOf(db, u.user_level_id)
   const levelTime = Number(u.level_time) || 0
   return {
     id: u.id,
@@ -159,10 +143,10 @@ function planEdit(
       // the referrer must exist, and must not have been referred by this user down the line
       let at: number = pid
       for (let i = 0; i < 50 && at; i++) {
-        const r = userSql(ctx.db).parentOf.get(at) as { parent_id: number } | undefined
-        if (!r) throw new Refusal('邀请码不存在')
-        if (r.parent_id === u.id) throw new Refusal('邀请码无效')
-        at = r.parent_id
+        const parent = parentOf(ctx.db, at)
+        if (parent === undefined) throw new Refusal('邀请码不存在')
+        if (parent === u.id) throw new Refusal('邀请码无效')
+        at = parent
       }
       set.parent_id = pid
     }
@@ -217,19 +201,14 @@ function planEdit(
     const m = text(b, 'mobile', { max: 20 })
     if (m !== u.mobile) {
       if (u.mobile) throw new Refusal('请在手机号码修改页更换手机号')
-      if (!MOBILE_RE.test(m)) throw new Refusal('请填写正确的手机号码')
-      const taken = userSql(ctx.db).byMobile.get(m) as { id: number } | undefined
-      if (taken) throw new Refusal('该手机号已被绑定')
+      if (!MOBILE_PATTERN.test(m)) throw new Refusal(MOBILE_INVALID)
+      if (userIdByMobile(ctx.db, m) !== undefined) throw new Refusal('该手机号已被绑定')
       if (!has(b, 'code')) throw new Refusal('请输入验证码')
       newMobile = m
     }
   }
   return { set, newMobile }
 }
-
-/** UPDATE for a fixed set of known column names (never names from the request). */
-const updateStatement = (db: Db, cols: string[]) =>
-  stmt(db, `UPDATE users SET ${assignments(cols)} WHERE id = @id`)
 
 const writableColumns = new Set<string>([
   ...editableUserFields.filter((f) => f !== 'mobile' && f !== 'verify'),
@@ -246,34 +225,28 @@ export const handlers: Handlers = {
 
   getUserInfo2: (ctx) => {
     const uid = int(ctx.body, 'uid', { min: 0 })
-    const u = uid ? (userSql(ctx.db).byId.get(uid) as UserRow | undefined) : ctx.requireUser()
+    const u = uid ? userById(ctx.db, uid) : ctx.requireUser()
     if (!u) return fail('用户不存在')
-    const q = userSql(ctx.db)
+    const received = receivedCounts(ctx.db, u.id)
     return ok({
       id: u.id,
       avatar: fullUrl(ctx.settings.publicBase, u.avatar),
       nickname: u.nickname,
-      likenum: (q.likesReceived.get(u.id) as { n: number }).n,
-      pingnum: (q.commentsReceived.get(u.id) as { n: number }).n,
+      likenum: received.likes,
+      pingnum: received.comments,
     })
   },
 
   updateUser: (ctx) => {
     const u = ctx.requireUser()
     const { set, newMobile } = planEdit(ctx, u)
-    const cols = Object.keys(set)
-      .filter((c) => writableColumns.has(c))
-      .sort()
+    const writes: Record<string, string | number> = {}
+    for (const c of Object.keys(set)) if (writableColumns.has(c)) writes[c] = set[c]
     // the code is used up only once everything else is acceptable
-    if (newMobile)
-      codeStore(ctx.db, () => nowOf(ctx)).check(newMobile, text(ctx.body, 'code', { max: 10 }))
+    if (newMobile) codeStore(ctx.db, ctx.now).check(newMobile, text(ctx.body, 'code', { max: 10 }))
     ctx.db.transaction(() => {
-      if (cols.length) {
-        const params: Record<string, string | number> = { id: u.id }
-        for (const c of cols) params[c] = set[c]
-        updateStatement(ctx.db, cols).run(params)
-      }
-      if (newMobile) userSql(ctx.db).setMobile.run(newMobile, u.id)
+      updateUserColumns(ctx.db, u.id, writes)
+      if (newMobile) setMobile(ctx.db, u.id, newMobile)
     })()
     return ok(
       null,
@@ -285,28 +258,28 @@ export const handlers: Handlers = {
 
   updateUsermobile: (ctx) => {
     const u = ctx.requireUser()
-    const old = text(ctx.body, 'mobile', { required: '请填写正确的手机号码', max: 20 })
+    const old = text(ctx.body, 'mobile', { required: MOBILE_INVALID, max: 20 })
     if (!u.mobile || old !== u.mobile) return fail('原手机号不正确')
     const next = mobileOf(ctx.body, 'newmobile')
     if (next === old) return fail('新手机号与原手机号相同')
-    if (userSql(ctx.db).byMobile.get(next)) return fail('该手机号已被绑定')
+    if (userIdByMobile(ctx.db, next) !== undefined) return fail('该手机号已被绑定')
     const lcode = text(ctx.body, 'lcode', { required: '请输入验证码', max: 10 })
     const xcode = text(ctx.body, 'xcode', { required: '请输入新号码的验证码', max: 10 })
-    const store = codeStore(ctx.db, () => nowOf(ctx))
+    const store = codeStore(ctx.db, ctx.now)
     // both codes are checked before either is used up
     store.check(old, lcode, false)
     store.check(next, xcode, false)
     store.drop(old)
     store.drop(next)
-    userSql(ctx.db).setMobile.run(next, u.id)
+    setMobile(ctx.db, u.id, next)
     return ok(null, '修改成功')
   },
 
-  getUserRz: (ctx) => ok(siteSettings(ctx.db).vip_open === '0' ? 0 : 1),
+  getUserRz: (ctx) => ok(allSettings(ctx.db).vip_open === '0' ? 0 : 1),
 
   delete_user: (ctx) => {
     const u = ctx.requireUser()
-    ctx.db.transaction(() => userSql(ctx.db).remove.run(u.id))()
+    ctx.db.transaction(() => removeUser(ctx.db, u.id))()
     return ok(null, '注销成功')
   },
 }

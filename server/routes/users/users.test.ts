@@ -1,7 +1,7 @@
 // The user's own record: reading, edits, verification applications, mobile change, deletion.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from '../../testing/test-helpers'
-import { hashToken } from '../../lib/request'
+import { hashToken } from '../../lib/tokens'
 
 let t: TestServer
 beforeAll(async () => {

@@ -3,15 +3,9 @@ import { reactive } from 'vue'
 import { asObject, asText, dataOf, isObject, isOk, msgOf } from '../../api/safe'
 import type { PageContext } from '../../app/context'
 import { articleRoute } from '../../app/routes'
-import { imageSrc } from '../../app/attachments'
-import {
-  MINE_ROUTE,
-  MOBILE_INVALID,
-  TOKEN_KEY,
-  checkMobile,
-  createCountdown,
-  storedParentId,
-} from '../../app/session'
+import { imageSrc } from '../../api/rules/pictures'
+import { MINE_ROUTE, TOKEN_KEY, createCountdown, storedParentId } from '../../app/session'
+import { MOBILE_INVALID, checkMobile } from '../../api/rules/mobile'
 
 export { ARTICLE_PRIVACY, ARTICLE_USER } from '../../app/routes'
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { hide_str, maskMobile, maskWechat } from './hide'
+import { hide_str, maskMobile, maskWechat } from './mask'
 
 describe('hide_str', () => {
   it.each([
@@ -12,6 +12,8 @@ describe('hide_str', () => {
     ['13812345678', 3, 2, '138******78'],
     ['wx_abcdef', 2, 1, 'wx******f'],
     ['abcdef', 0, 0, '******'],
+    ['1234', 3, 2, '1234'],
+    ['wx12345', 2, 1, 'wx****5'],
   ])('%j keeping %i + %i gives %j', (text, front, back, out) => {
     expect(hide_str(text, front, back)).toBe(out)
   })
