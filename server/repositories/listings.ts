@@ -23,6 +23,7 @@ interface City {
   lng: number
 }
 
+// kept a few seconds of real time: a cache's age, not a time of the data
 const cityCache = new WeakMap<Db, { at: number; list: City[] }>()
 
 function knownCities(db: Db): City[] {

@@ -60,6 +60,8 @@ export function recordBrowse(db: Db, userId: number, type: number, targetId: num
 
 /** A view of a provider or merchant: counts it, and records it for a signed-in viewer. */
 export function countView(db: Db, userId: number | null, type: 1 | 2, targetId: number): void {
+  // a count alone is one statement, atomic by itself
+  if (!userId) return bump(db, type, targetId, 'liulan', 1)
   db.transaction(() => {
     bump(db, type, targetId, 'liulan', 1)
     if (userId) recordBrowse(db, userId, type, targetId)

@@ -1,5 +1,6 @@
 // Local versions of the outside services. The console SMS sender prints codes for local
 // use only; the dev WeChat and payment gateways are switched on by settings, never by default.
+import { secondsOf, systemClock } from '../../lib/clock'
 import type { Gateways, PaymentGateway, SmsGateway, WechatGateway, WechatProfile } from './gateways'
 
 export interface GatewaySettings {
@@ -60,7 +61,7 @@ export const devPay: PaymentGateway = {
       prepayid: order.outTradeNo,
       package: 'Sign=WXPay',
       noncestr: order.outTradeNo.slice(-16),
-      timestamp: String(Math.floor(Date.now() / 1000)),
+      timestamp: String(secondsOf(systemClock)),
       sign: 'dev',
       total_fee: order.amountFen,
     }
