@@ -21,6 +21,24 @@ export default [
     languageOptions: { globals: { process: 'readonly', console: 'readonly', URL: 'readonly' } },
   },
   {
+    // The platform layer is what a native shell swaps: it must not reach into the app.
+    files: ['src/platform/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^(\\.\\./)+(app|api|components|pages|styles|testing|assets)(/|$)|^@/',
+              message:
+                'src/platform/ is handed what it needs by the app; it imports nothing of it.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     rules: {
       'vue/multi-word-component-names': 'off',
       'vue/max-attributes-per-line': 'off',

@@ -2,8 +2,10 @@
 import { createApp } from 'vue'
 import App from './App.vue'
 import { createApi } from './api'
+import { appConfig } from './app/config'
 import type { PageContext } from './app/context'
 import { createMsg, serviceBase } from './app/globals'
+import { routeTable } from './app/routes'
 import { PageContextKey } from './app/usePage'
 import { PageStack } from './platform/navigator'
 import { createWebPlatform, preloadWebUi } from './platform/web'
@@ -12,8 +14,8 @@ import 'vant/es/style/base.css'
 import './styles/theme.css'
 import './styles/global.css'
 
-const stack = new PageStack()
-const platform = createWebPlatform(stack)
+const stack = new PageStack(routeTable)
+const platform = createWebPlatform(stack, { networkTimeout: appConfig.networkTimeout })
 const imgUrl = serviceBase(import.meta.env.VITE_SERVICE_BASE, location)
 const api = createApi({
   base: imgUrl,

@@ -10,7 +10,12 @@ import {
   type ApplyKind,
 } from '../repositories/applications'
 import { decideWithdrawal, pendingWithdrawals, settlePayOrder } from '../repositories/money'
-import { moveOrder, orderById, OrderStatus } from '../repositories/orders'
+import {
+  moveOrder,
+  orderById,
+  ordersAwaitingConfirmation,
+  OrderStatus,
+} from '../repositories/orders'
 import { guard, idArg, type AdminCommands } from './types'
 
 /** Decisions are stamped with the time they are made. */
@@ -63,6 +68,16 @@ export const commands: AdminCommands = {
   'withdraw-refuse': {
     help: 'withdraw-refuse <id> — refuse a withdrawal and return the money',
     run: guard((db, args) => decideWithdrawal(db, idArg(args[0], 'record id'), false, now())),
+  },
+  'order-list': {
+    help: 'order-list — orders with a chosen company waiting for 已确认',
+    run: guard((db) => {
+      const rows = ordersAwaitingConfirmation(db)
+      if (rows.length === 0) return 'no orders waiting'
+      return rows
+        .map((o) => `${o.id} user ${o.user_id} (${o.name}) company ${o.shop_id} ${o.shop ?? ''}`)
+        .join('\n')
+    }),
   },
   'order-confirm': {
     help: 'order-confirm <id> — move an order with a chosen company to 已确认',

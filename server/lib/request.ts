@@ -62,10 +62,13 @@ export function recordId(body: Body, key = 'id'): number {
   return n
 }
 
+/** What a stored picture address may look like: an upload, a static file or an http(s) link. */
+export const PICTURE_ADDRESS = /^(https?:\/\/|\/|uploads\/|static\/)/i
+
 /** A picture address as the upload returned it (or a relative path); never a script link. */
 export function picture(body: Body, key: string): string {
   const s = text(body, key, { max: 500 })
-  if (s && !/^(https?:\/\/|\/|uploads\/|static\/)/i.test(s)) throw new Refusal('图片地址错误')
+  if (s && !PICTURE_ADDRESS.test(s)) throw new Refusal('图片地址错误')
   return s
 }
 

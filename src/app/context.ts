@@ -1,7 +1,9 @@
 // What every page model receives: the API object, the service base address, the toast
 // operation and the platform. Screens get one through usePage(); tests build a fake one.
 import type { OperationName } from '../api/operations'
-import type { Navigator, Platform, Query } from '../platform/types'
+import type { Navigator, Platform } from '../platform/types'
+
+export type { PageHooks } from '../platform/types'
 
 /** One back-end operation: a flat request object in, the parsed reply body out (any shape). */
 export type Operation = (data?: Record<string, unknown>) => Promise<unknown>
@@ -20,13 +22,4 @@ export interface PageContext {
   msg: MsgFn
   platform: Platform
   nav: Navigator
-}
-
-/** Lifecycle hooks a page model may offer; usePage() wires them to the page stack. */
-export interface PageHooks {
-  onLoad?(query: Query): void
-  onShow?(): void
-  onHide?(): void
-  onUnload?(): void
-  onReachBottom?(): void
 }

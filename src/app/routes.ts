@@ -1,15 +1,13 @@
 // The route table: every page of the app with its title and title-bar style.
-// `own`: the page draws its own header; `blue`: a #0061FF bar with a white title;
+// `own`: the page draws its own header; `blue`: a brand-blue bar with a white title;
 // `plain`: the default bar. `lightStatus`: white status-bar text over the page's header.
+import type { PageRoute, RouteTable } from '../platform/types'
+
 export type TitleBarStyle = 'own' | 'blue' | 'plain'
 
-export interface RouteDef {
-  path: string
-  title: string
+export interface RouteDef extends PageRoute {
   style: TitleBarStyle
   lightStatus?: boolean
-  /** index in the tab bar, for tab pages */
-  tab?: number
 }
 
 export const routes: RouteDef[] = [
@@ -95,14 +93,17 @@ export const entryPage = 'pages/index/index'
 
 export const routeByPath = new Map(routes.map((r) => [r.path, r]))
 
+/** What the page stack is given at start-up. */
+export const routeTable: RouteTable<RouteDef> = { routes, entry: entryPage }
+
 export interface TabItem {
   path: string
   text: string
 }
 
 export const tabBar = {
-  color: '#707070',
-  selectedColor: '#0B68FF',
+  color: 'var(--k-text-muted)',
+  selectedColor: 'var(--k-brand-accent)',
   backgroundColor: '#FFFFFF',
   height: 50,
   items: [
@@ -114,7 +115,8 @@ export const tabBar = {
   ] as TabItem[],
 }
 
-/** Default bar and page background. */
+// The browser's theme-color takes a colour value, not a CSS variable: these mirror
+// --k-page-bg and --k-brand of styles/theme.css.
 const PLAIN_BAR_COLOR = '#F8F8F8'
 const BLUE_BAR_COLOR = '#0061FF'
 
@@ -132,14 +134,11 @@ export function statusBarOf(route: RouteDef | undefined): StatusBarLook {
   return { text: 'dark', color: PLAIN_BAR_COLOR }
 }
 
-export function isTabPage(path: string): boolean {
-  return routeByPath.get(path)?.tab !== undefined
-}
-
 // The service's fixed articles the app links to, and the page that shows one.
 export const ARTICLE_PRIVACY = 1
 export const ARTICLE_USER = 3
 export const ARTICLE_ANTI_FRAUD = 7
+export const ARTICLE_USER_NOTICE = 8
 
 export function articleRoute(id: number): string {
   return `pages/article/article?id=${id}`

@@ -2,9 +2,10 @@
 // SMS code countdown shared by the pages that ask for a code.
 import { reactive } from 'vue'
 import type { UserRecord } from '../api/types'
-import { asObject, dataOf, isOk } from '../api/safe'
+import { asObject, dataOf, isOk, msgOf } from '../api/safe'
 import type { KeyValueStorage } from '../platform/types'
 import type { PageContext } from './context'
+import { checkMobile, MOBILE_INVALID } from '../api/rules/mobile'
 
 export const TOKEN_KEY = 'token'
 export const PARENT_ID_KEY = 'parent_id'
@@ -14,7 +15,7 @@ export const LOGIN_ROUTE = 'pages/login/login'
 export const MINE_ROUTE = 'pages/mypage/mypage'
 
 // the mobile rule, here too for the pages that take it from the session
-export { checkMobile, MOBILE_INVALID } from '../api/rules/mobile'
+export { checkMobile, MOBILE_INVALID }
 
 /** The stored referrer id, 0 when none is stored. */
 export function storedParentId(storage: KeyValueStorage): number | string {
@@ -107,4 +108,21 @@ export function createCountdown(
       holder[key] = 0
     },
   }
+}
+
+/**
+ * Tap on a code button: checks the number, starts the countdown at once (it runs its full
+ * course whatever the service answers) and asks the service to text a code.
+ */
+export function requestCode(ctx: PageContext, countdown: Countdown, mobile: unknown): void {
+  if (countdown.running) return
+  if (!checkMobile(mobile)) {
+    ctx.msg(MOBILE_INVALID)
+    return
+  }
+  countdown.start()
+  ctx.api.Sms({ mobile }).then(
+    (reply) => ctx.msg(msgOf(reply)),
+    (error) => ctx.msg(msgOf(error)),
+  )
 }

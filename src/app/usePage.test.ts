@@ -5,6 +5,7 @@ import PageHost from '../components/shell/PageHost.vue'
 import { PageStack } from '../platform/navigator'
 import { createFakeContext } from '../testing/fakeContext'
 import type { PageContext } from './context'
+import { routeTable } from './routes'
 import { PageContextKey, PageEntryKey, usePage } from './usePage'
 
 function mountIn(stack: PageStack, ctx: PageContext, screen: ReturnType<typeof defineComponent>) {
@@ -24,7 +25,7 @@ function mountIn(stack: PageStack, ctx: PageContext, screen: ReturnType<typeof d
 describe('usePage', () => {
   it('builds the model with the context and wires its hooks to its own entry', () => {
     const ctx = createFakeContext()
-    const stack = new PageStack()
+    const stack = new PageStack(routeTable)
     ctx.nav = stack
     stack.start()
     stack.push('pages/info/info?id=9&name=%E5%BC%A0')
@@ -60,7 +61,7 @@ describe('usePage', () => {
 
 describe('PageHost', () => {
   it('reports reaching the bottom of its scroll container once per arrival', async () => {
-    const stack = new PageStack()
+    const stack = new PageStack(routeTable)
     stack.start()
     stack.push('pages/news/news')
     const entry = stack.top!

@@ -1,6 +1,32 @@
 import { describe, expect, it } from 'vitest'
-import type { PageHooks } from '../app/context'
-import { PageStack, parseUrl, type PageEntry } from './navigator'
+import { PageStack as Stack, parseUrl, type PageEntry } from './navigator'
+import type { PageHooks, RouteTable } from './types'
+
+// A small app: four tab pages, the entry page among them, and a few pages above them.
+const table: RouteTable = {
+  entry: 'pages/index/index',
+  routes: [
+    { path: 'pages/index/index', title: '', tab: 0 },
+    { path: 'pages/recruit/recruit', title: '', tab: 1 },
+    { path: 'pages/bbs/bbs', title: '论坛', tab: 2 },
+    { path: 'pages/mypage/mypage', title: '', tab: 4 },
+    { path: 'pages/login/login', title: '登录' },
+    { path: 'pages/vip/vip', title: '会员中心' },
+    { path: 'pages/pruduct/pruduct2', title: '详情' },
+    { path: 'pages/news/news', title: '新闻列表' },
+    { path: 'pages/news/content', title: '新闻详情' },
+    { path: 'pages/news/content2', title: '' },
+    { path: 'pages/bbs/detail', title: '论坛详情' },
+    { path: 'pages/bbs/space', title: '个人空间' },
+    { path: 'pages/info/info', title: '' },
+  ],
+}
+
+class PageStack extends Stack {
+  constructor() {
+    super(table)
+  }
+}
 
 /** A page model that records its lifecycle into a shared log. */
 function recorder(log: string[], name: string): PageHooks {
@@ -219,6 +245,24 @@ describe('PageStack', () => {
     const stack = new PageStack()
     stack.start(url)
     expect(paths(stack)).toEqual(expected)
+  })
+
+  it('knows only the pages of the table it is given, and opens on its entry page', () => {
+    const stack = new Stack({
+      entry: 'pages/bbs/bbs',
+      routes: [
+        { path: 'pages/bbs/bbs', title: '论坛', tab: 0 },
+        { path: 'pages/bbs/detail', title: '论坛详情' },
+      ],
+    })
+    stack.start('pages/news/news')
+    stack.push('pages/bbs/detail?id=3')
+    stack.push('pages/login/login')
+    expect(paths(stack)).toEqual(['pages/bbs/bbs', 'pages/bbs/detail?id=3'])
+    expect([stack.isTabPage('pages/bbs/bbs'), stack.isTabPage('pages/index/index')]).toEqual([
+      true,
+      false,
+    ])
   })
 
   it('the document hiding and showing again hides and shows the top page', () => {

@@ -1,9 +1,7 @@
 // The page stack: which pages exist, which one is on top, and when each page's lifecycle
 // hooks run. Plain TypeScript without DOM so the rules can be tested directly; the Vue layer
 // in components/shell renders the entries and reports scrolling and visibility.
-import type { PageHooks } from '../app/context'
-import { entryPage, isTabPage, routeByPath, type RouteDef } from '../app/routes'
-import type { Navigator, Query } from './types'
+import type { Navigator, PageHooks, PageRoute, Query, RouteTable } from './types'
 
 /** Distance from the bottom (px) at which a page counts as having reached it. */
 const REACH_BOTTOM_DISTANCE = 50
@@ -48,9 +46,9 @@ export interface ScrollMetrics {
 
 let nextId = 1
 
-export class PageEntry {
+export class PageEntry<R extends PageRoute = PageRoute> {
   readonly id = nextId++
-  readonly route: RouteDef
+  readonly route: R
   readonly path: string
   readonly queryText: string
   readonly query: Query
@@ -63,7 +61,7 @@ export class PageEntry {
   scrollTop = 0
   private bottomArmed = true
 
-  constructor(route: RouteDef, parsed: ParsedUrl) {
+  constructor(route: R, parsed: ParsedUrl) {
     this.route = route
     this.path = route.path
     this.queryText = parsed.queryText
@@ -106,13 +104,21 @@ function run(entry: PageEntry, name: keyof PageHooks, arg?: Query): void {
   }
 }
 
-export class PageStack implements Navigator {
+export class PageStack<R extends PageRoute = PageRoute> implements Navigator {
   /** Bottom first; the last entry is the page on top. */
-  stack: PageEntry[] = []
+  stack: PageEntry<R>[] = []
   /** Tab pages created so far; they live for the whole run. */
-  readonly tabs = new Map<string, PageEntry>()
+  readonly tabs = new Map<string, PageEntry<R>>()
   appVisible = true
   private listeners = new Set<Listener>()
+  private readonly routeByPath: ReadonlyMap<string, R>
+  private readonly entryPage: string
+
+  /** `table`: every page the app has, and the tab page it opens on. */
+  constructor(table: RouteTable<R>) {
+    this.routeByPath = new Map(table.routes.map((r) => [r.path, r]))
+    this.entryPage = table.entry
+  }
 
   /** Called after every change of the stack or of a title. */
   subscribe(fn: Listener): () => void {
@@ -124,7 +130,7 @@ export class PageStack implements Navigator {
     for (const fn of this.listeners) fn()
   }
 
-  get top(): PageEntry | undefined {
+  get top(): PageEntry<R> | undefined {
     return this.stack[this.stack.length - 1]
   }
 
@@ -133,7 +139,7 @@ export class PageStack implements Navigator {
   }
 
   /** Every entry that is alive: the tab pages created so far and the stack. */
-  get alive(): PageEntry[] {
+  get alive(): PageEntry<R>[] {
     const list = [...this.tabs.values()]
     for (const e of this.stack) if (!e.isTab) list.push(e)
     return list
@@ -142,18 +148,18 @@ export class PageStack implements Navigator {
   /** Opens the first page: the entry tab, or `url` above it when `url` is not a tab page. */
   start(url?: string): void {
     const parsed = url ? parseUrl(url) : null
-    const route = parsed ? routeByPath.get(parsed.path) : undefined
+    const route = parsed ? this.routeByPath.get(parsed.path) : undefined
     if (parsed && route?.tab !== undefined) {
       this.switchTab(url!)
       return
     }
-    this.switchTab(entryPage)
+    this.switchTab(this.entryPage)
     if (parsed && route) this.push(url!)
   }
 
-  private resolve(url: string): { route: RouteDef; parsed: ParsedUrl } | null {
+  private resolve(url: string): { route: R; parsed: ParsedUrl } | null {
     const parsed = parseUrl(url)
-    const route = routeByPath.get(parsed.path)
+    const route = this.routeByPath.get(parsed.path)
     if (!route) {
       console.warn(`no page ${parsed.path}`)
       return null
@@ -177,7 +183,7 @@ export class PageStack implements Navigator {
     }
   }
 
-  private close(entry: PageEntry): void {
+  private close(entry: PageEntry<R>): void {
     if (entry.unloaded) return
     entry.unloaded = true
     entry.shown = false
@@ -185,7 +191,7 @@ export class PageStack implements Navigator {
     run(entry, 'onUnload')
   }
 
-  private tabEntry(route: RouteDef, parsed: ParsedUrl): PageEntry {
+  private tabEntry(route: R, parsed: ParsedUrl): PageEntry<R> {
     let e = this.tabs.get(route.path)
     if (!e) {
       e = new PageEntry(route, parsed)
@@ -195,7 +201,7 @@ export class PageStack implements Navigator {
   }
 
   /** Wires a page's hooks to its entry: load with the query, then show when on top. */
-  attach(entry: PageEntry, hooks: PageHooks): void {
+  attach(entry: PageEntry<R>, hooks: PageHooks): void {
     if (entry.unloaded) return
     entry.hooks = hooks
     if (!entry.loaded) {
@@ -276,7 +282,7 @@ export class PageStack implements Navigator {
     if (t) this.setTitleOf(t, title)
   }
 
-  setTitleOf(entry: PageEntry, title: string): void {
+  setTitleOf(entry: PageEntry<R>, title: string): void {
     entry.title = title == null ? '' : String(title)
     this.changed()
   }
@@ -290,12 +296,12 @@ export class PageStack implements Navigator {
   }
 
   /** The page's own scroll container moved. */
-  scrolled(entry: PageEntry, m: ScrollMetrics): void {
+  scrolled(entry: PageEntry<R>, m: ScrollMetrics): void {
     entry.scrollTop = m.scrollTop
     if (entry.arriveAtBottom(m) && entry.loaded && !entry.unloaded) run(entry, 'onReachBottom')
   }
 
   isTabPage(path: string): boolean {
-    return isTabPage(path)
+    return this.routeByPath.get(path)?.tab !== undefined
   }
 }

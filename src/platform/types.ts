@@ -4,6 +4,29 @@
 
 export type Query = Record<string, string>
 
+/** Lifecycle hooks a page model may offer; the page stack runs them. */
+export interface PageHooks {
+  onLoad?(query: Query): void
+  onShow?(): void
+  onHide?(): void
+  onUnload?(): void
+  onReachBottom?(): void
+}
+
+/** What the page stack needs to know of a route; the app's routes may carry more. */
+export interface PageRoute {
+  path: string
+  title: string
+  /** index in the tab bar, for tab pages */
+  tab?: number
+}
+
+/** The app's pages and the tab page the app opens on, handed to the page stack at start-up. */
+export interface RouteTable<R extends PageRoute = PageRoute> {
+  routes: readonly R[]
+  entry: string
+}
+
 export interface Navigator {
   /** Open a page on top. `url` is a route path with an optional query text. */
   push(url: string): void

@@ -4,6 +4,9 @@ import { createWebTransport } from './web/transport'
 import { createWebFiles } from './web/files'
 import { readLaunchArgument } from './web/launch'
 
+// the app's setting
+const fileSettings = { networkTimeout: 60000 }
+
 function memoryStorage(opts: { refuseWrites?: boolean } = {}): Storage {
   const m = new Map<string, string>()
   return {
@@ -154,7 +157,7 @@ describe('web files', () => {
     )
     vi.stubGlobal('fetch', fetchMock)
     const file = new Blob(['jpegbytes'], { type: 'image/jpeg' })
-    const reply = await createWebFiles().upload({
+    const reply = await createWebFiles(fileSettings).upload({
       url: 'http://svc/api/index/save_image',
       file: { path: 'blob:x', name: 'a.jpg', file },
       name: 'file',
@@ -176,7 +179,7 @@ describe('web files', () => {
       'fetch',
       vi.fn(async () => new Response('too big', { status: 413 })),
     )
-    const files = createWebFiles()
+    const files = createWebFiles(fileSettings)
     const file = { path: 'blob:x', name: 'a.jpg', file: new Blob(['x']) }
     await expect(files.upload({ url: 'u', file, name: 'file' })).resolves.toEqual({
       statusCode: 413,
@@ -194,7 +197,7 @@ describe('web files', () => {
       'fetch',
       vi.fn(async () => new Response('png', { status: 404 })),
     )
-    const got = await createWebFiles().download('http://svc/code.png')
+    const got = await createWebFiles(fileSettings).download('http://svc/code.png')
     expect(got.statusCode).toBe(404)
     expect(got.tempFilePath).toMatch(/^blob:/)
     expect(await got.file!.text()).toBe('png')
@@ -202,7 +205,7 @@ describe('web files', () => {
       'fetch',
       vi.fn(async () => Promise.reject(new TypeError('offline'))),
     )
-    await expect(createWebFiles().download('http://svc/code.png')).rejects.toEqual({
+    await expect(createWebFiles(fileSettings).download('http://svc/code.png')).rejects.toEqual({
       errMsg: 'downloadFile:fail offline',
     })
   })
@@ -218,8 +221,8 @@ describe('file time-outs', () => {
     )
   const file = { path: 'blob:x', name: 'a.jpg', file: new Blob(['x']) }
   it.each([
-    ['uploadFile', () => createWebFiles().upload({ url: 'u', file, name: 'file' })],
-    ['downloadFile', () => createWebFiles().download('http://svc/a.png')],
+    ['uploadFile', () => createWebFiles(fileSettings).upload({ url: 'u', file, name: 'file' })],
+    ['downloadFile', () => createWebFiles(fileSettings).download('http://svc/a.png')],
   ])('%s gives up after 60000 ms, not before', async (label, start) => {
     vi.useFakeTimers()
     vi.stubGlobal('fetch', vi.fn(stalls))
@@ -229,6 +232,17 @@ describe('file time-outs', () => {
     expect(outcome).toBeUndefined()
     await vi.advanceTimersByTimeAsync(1)
     expect(outcome).toEqual({ errMsg: `${label}:fail timeout` })
+  })
+
+  it('takes the time-out it is given', async () => {
+    vi.useFakeTimers()
+    vi.stubGlobal('fetch', vi.fn(stalls))
+    let outcome: unknown
+    createWebFiles({ networkTimeout: 5000 })
+      .download('http://svc/a.png')
+      .catch((e: unknown) => (outcome = e))
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(outcome).toEqual({ errMsg: 'downloadFile:fail timeout' })
   })
 })
 

@@ -1,5 +1,6 @@
 // Decoration requests: the customer's form, the choice of a company, confirmation and
 // evaluation; and the orders a provider sees.
+import { maskMobile } from '../../../src/api/rules/mask'
 import { secondsOf } from '../../lib/clock'
 import { ok, Refusal } from '../../lib/envelope'
 import { fmtTime, fullUrl, parseList } from '../../lib/format'
@@ -22,12 +23,21 @@ import {
 } from '../../repositories/orders'
 import { userBrief } from '../../repositories/users'
 
+function maySeeContact(db: Db, row: OrderRow, viewer: number): boolean {
+  return (
+    row.user_id === viewer || (row.shop_id !== 0 && providerIdsOf(db, viewer).includes(row.shop_id))
+  )
+}
+
 function shopIdsOf(row: OrderRow): number[] {
   return row.shopids ? (parseList(row.shopids).filter((x) => Number.isInteger(x)) as number[]) : []
 }
 
-/** The order as its pages read it; company pictures as full addresses under `base`. */
-function orderRecord(db: Db, row: OrderRow, base: string) {
+/**
+ * The order as its pages read it; company pictures as full addresses under `base`. The
+ * customer's number is for the customer and the chosen company: `viewer`'s listings decide.
+ */
+function orderRecord(db: Db, row: OrderRow, base: string, viewer: number) {
   const u = userBrief(db, row.user_id)
   const tui = row.tui_user ? userBrief(db, row.tui_user) : null
   const ids = shopIdsOf(row)
@@ -36,7 +46,7 @@ function orderRecord(db: Db, row: OrderRow, base: string) {
     tui_user: row.tui_user,
     tui_user_name: tui ? tui.realname || tui.nickname : '',
     name: row.name,
-    mobile: row.mobile,
+    mobile: maySeeContact(db, row, viewer) ? row.mobile : maskMobile(row.mobile),
     address: row.address,
     lat: row.lat,
     lng: row.lng,
@@ -119,10 +129,10 @@ function mayRead(db: Db, row: OrderRow, userId: number): boolean {
   return row.status === 0 && shopIdsOf(row).some((id) => mine.includes(id))
 }
 
-const orderPage = (ctx: OpContext, rows: OrderRow[], page: number) =>
+const orderPage = (ctx: OpContext, rows: OrderRow[], page: number, viewer: number) =>
   ok(
     pageList(
-      rows.map((r) => orderRecord(ctx.db, r, ctx.settings.publicBase)),
+      rows.map((r) => orderRecord(ctx.db, r, ctx.settings.publicBase, viewer)),
       page,
     ),
   )
@@ -171,7 +181,7 @@ export const handlers: Handlers = {
   myfabu: (ctx) => {
     const me = ctx.requireUser()
     const { page, limit, offset } = pagingOf(ctx.body)
-    return orderPage(ctx, ordersOf(ctx.db, me.id, activeOf(ctx.body), limit, offset), page)
+    return orderPage(ctx, ordersOf(ctx.db, me.id, activeOf(ctx.body), limit, offset), page, me.id)
   },
 
   myOrder: (ctx) => {
@@ -180,7 +190,7 @@ export const handlers: Handlers = {
     const active = activeOf(ctx.body)
     const mine = providerIdsOf(ctx.db, me.id)
     if (mine.length === 0) return ok(pageList([], page))
-    return orderPage(ctx, ordersForProviders(ctx.db, mine, active, limit, offset), page)
+    return orderPage(ctx, ordersForProviders(ctx.db, mine, active, limit, offset), page, me.id)
   },
 
   decorationinfo: (ctx) => {
@@ -188,17 +198,17 @@ export const handlers: Handlers = {
     const row = orderById(ctx.db, recordId(ctx.body))
     if (!row) throw new Refusal('记录不存在')
     if (!mayRead(ctx.db, row, me.id)) throw new Refusal('无权操作')
-    return ok(orderRecord(ctx.db, row, ctx.settings.publicBase))
+    return ok(orderRecord(ctx.db, row, ctx.settings.publicBase, me.id))
   },
 
-  /** The customer chooses the company among those the order offers (or any listed company). */
+  /** The customer chooses the company: one the order offers or any other listed company. */
   xzshop: (ctx) => {
     const me = ctx.requireUser()
     const row = ownOrder(ctx, me.id)
     const shopId = int(ctx.body, 'shop_id', { required: '请选择公司', min: 1 })
     if (row.status !== OrderStatus.intent || row.shop_id !== 0) throw new Refusal('已选定公司')
-    const offered = shopIdsOf(row)
-    if (!offered.includes(shopId) && !isCompany(ctx.db, shopId)) throw new Refusal('该公司不可选择')
+    // one of interest or a recommended one, as long as it is still a listed company
+    if (!isCompany(ctx.db, shopId)) throw new Refusal('该公司不可选择')
     if (!chooseShop(ctx.db, row.id, me.id, shopId, secondsOf(ctx.now)))
       throw new Refusal('已选定公司')
     return ok(null, '选择成功')

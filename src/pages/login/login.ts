@@ -4,7 +4,13 @@ import { asObject, asText, dataOf, isObject, isOk, msgOf } from '../../api/safe'
 import type { PageContext } from '../../app/context'
 import { articleRoute } from '../../app/routes'
 import { imageSrc } from '../../api/rules/pictures'
-import { MINE_ROUTE, TOKEN_KEY, createCountdown, storedParentId } from '../../app/session'
+import {
+  MINE_ROUTE,
+  TOKEN_KEY,
+  createCountdown,
+  requestCode,
+  storedParentId,
+} from '../../app/session'
 import { MOBILE_INVALID, checkMobile } from '../../api/rules/mobile'
 
 export { ARTICLE_PRIVACY, ARTICLE_USER } from '../../app/routes'
@@ -73,14 +79,7 @@ export function createLoginPage(ctx: PageContext) {
 
     /** Tap on the code button. */
     getCode() {
-      if (countdown.running) return
-      if (!checkMobile(state.mobile)) {
-        ctx.msg(MOBILE_INVALID)
-        return
-      }
-      // The countdown runs its full course whatever the service answers.
-      countdown.start()
-      ctx.api.Sms({ mobile: state.mobile }).then((reply) => ctx.msg(msgOf(reply)), failed)
+      requestCode(ctx, countdown, state.mobile)
     },
 
     toggleXieyi() {

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { createApp, defineComponent, h, nextTick, provide } from 'vue'
 import { afterEach, describe, expect, it } from 'vitest'
+import { routeTable } from '../../app/routes'
 import { PageContextKey, PageEntryKey } from '../../app/usePage'
 import { PageStack } from '../../platform/navigator'
 import { createFakeContext, flush } from '../../testing/fakeContext'
@@ -16,7 +17,7 @@ afterEach(() => {
 
 function mountRoute(screen: unknown, url: string) {
   const ctx = createFakeContext()
-  const stack = new PageStack()
+  const stack = new PageStack(routeTable)
   stack.start()
   stack.push(url)
   const entry = stack.top!

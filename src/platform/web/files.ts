@@ -1,5 +1,4 @@
 import type { DownloadResult, Files, PickedImage, UploadResult } from '../types'
-import { appConfig } from '../../app/config'
 import { withTimeout } from './transport'
 
 async function blobOf(file: PickedImage, signal: AbortSignal): Promise<Blob> {
@@ -8,10 +7,15 @@ async function blobOf(file: PickedImage, signal: AbortSignal): Promise<Blob> {
   return res.blob()
 }
 
-export function createWebFiles(): Files {
+export interface FileSettings {
+  /** Time-out of an upload or a download, in ms. */
+  networkTimeout: number
+}
+
+export function createWebFiles(settings: FileSettings): Files {
   return {
     upload({ url, file, name, headers }): Promise<UploadResult> {
-      return withTimeout('uploadFile', appConfig.networkTimeout, async (signal) => {
+      return withTimeout('uploadFile', settings.networkTimeout, async (signal) => {
         const form = new FormData()
         form.append(name, await blobOf(file, signal), file.name || 'image.jpg')
         // Only the headers the caller gives; the browser sets the multipart boundary itself.
@@ -20,7 +24,7 @@ export function createWebFiles(): Files {
       })
     },
     download(url): Promise<DownloadResult> {
-      return withTimeout('downloadFile', appConfig.networkTimeout, async (signal) => {
+      return withTimeout('downloadFile', settings.networkTimeout, async (signal) => {
         const res = await fetch(url, { signal })
         const blob = await res.blob()
         return { statusCode: res.status, tempFilePath: URL.createObjectURL(blob), file: blob }

@@ -3,7 +3,7 @@
 // is fetched on first use.
 import type { Navigator, Platform } from '../types'
 import { createDevStandinAccount, createUnavailableAccount } from './account'
-import { createWebFiles } from './files'
+import { createWebFiles, type FileSettings } from './files'
 import { createWebImages } from './images'
 import { webLaunchArguments } from './launch'
 import {
@@ -17,14 +17,17 @@ import { createWebStorage } from './storage'
 import { createWebSystem } from './system'
 import { createWebTransport } from './transport'
 
-export function createWebPlatform(nav: Navigator): Platform {
+/** What the app decides for the platform at start-up. */
+export type WebPlatformSettings = FileSettings
+
+export function createWebPlatform(nav: Navigator, settings: WebPlatformSettings): Platform {
   const feedback = createLazyFeedback()
   return {
     nav,
     storage: createWebStorage(),
     feedback,
     transport: createWebTransport(),
-    files: createWebFiles(),
+    files: createWebFiles(settings),
     images: createWebImages(),
     location: createLazyLocation(),
     phone: createWebPhone(),
