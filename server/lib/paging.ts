@@ -2,7 +2,7 @@
 // rows start, and the PageList `data` it answers with.
 import { PAGE_SIZE, pageNumber, pageOffset } from '../../src/api/rules/paging'
 
-export { PAGE_SIZE }
+export { PAGE_SIZE, pageOffset }
 
 export interface Paging {
   page: number

@@ -53,7 +53,9 @@ export async function operationRoutes(app: FastifyInstance, opts: OperationOptio
         gateways,
         settings: { publicBase: opts.publicBaseOf(req), uploadDir: opts.uploadDir },
         now: opts.now,
-        user: () => req.sessionUser(),
+        user() {
+          return req.sessionUser()
+        },
         requireUser() {
           const u = req.sessionUser()
           if (!u) throw notSignedIn()

@@ -5,7 +5,7 @@ import { merchantCard, providerCard, type Row } from '../../lib/cards'
 import { ok, Refusal } from '../../lib/envelope'
 import { fmtTime, fullUrl, pictures } from '../../lib/format'
 import type { Handler, Handlers, OpContext } from '../../lib/operation'
-import { pageList, pagingOf } from '../../lib/paging'
+import { pageList, pageOffset, pagingOf, PAGE_SIZE } from '../../lib/paging'
 import { idOf, int, targetType, text } from '../../lib/request'
 import { likePattern } from '../../lib/sql'
 import {
@@ -50,9 +50,8 @@ function kindOf(v: unknown): number | null {
 function listProviders(ctx: OpContext, f: ProviderFilter, page: number) {
   if (f.trades && f.trades.length === 0) return []
   const b = base(ctx)
-  const { limit, offset } = pagingOf({ page })
-  return cachedList(ctx.db, 'providers ' + JSON.stringify([{ ...f, page }, b]), () =>
-    providerList(ctx.db, f, limit, offset).map((r) => providerCard(r, b)),
+  return cachedList(ctx.db, 'providers ' + JSON.stringify([f, page, b]), () =>
+    providerList(ctx.db, f, PAGE_SIZE, pageOffset(page)).map((r) => providerCard(r, b)),
   )
 }
 
@@ -154,9 +153,8 @@ const getMaterialsType: Handler = (ctx) => {
 
 function listMerchants(ctx: OpContext, f: MerchantFilter, page: number) {
   const b = base(ctx)
-  const { limit, offset } = pagingOf({ page })
-  return cachedList(ctx.db, 'merchants ' + JSON.stringify([{ ...f, page }, b]), () =>
-    merchantList(ctx.db, f, limit, offset).map((r) => merchantCard(r, b)),
+  return cachedList(ctx.db, 'merchants ' + JSON.stringify([f, page, b]), () =>
+    merchantList(ctx.db, f, PAGE_SIZE, pageOffset(page)).map((r) => merchantCard(r, b)),
   )
 }
 
