@@ -3,12 +3,8 @@
 // and favourites. Pictures are the generated ones served under /seed/.
 import { secondsOf, systemClock } from '../lib/clock'
 import type { Db } from '../lib/sql'
-import {
-  createLawyer,
-  createMerchant,
-  createProvider,
-  forgetCities,
-} from '../repositories/listings'
+import { createLawyer, createMerchant, createProvider } from '../repositories/listings'
+import { forgetCities } from '../repositories/cities'
 
 const SEED_CITIES = [
   {

@@ -12,7 +12,6 @@ import {
   cachedList,
   endorsementsOf,
   evaluationsOf,
-  latLng,
   lawyerList,
   lawyerRow,
   materialsTypes,
@@ -20,18 +19,17 @@ import {
   merchantRow,
   merchantTypeCity,
   moduleTrades,
-  nearestCity,
   providerKindCity,
   providerList,
   providerRow,
   recommendedProviders,
-  resolveCity,
   searchMerchants,
   searchProviders,
   trades,
   type MerchantFilter,
   type ProviderFilter,
 } from '../../repositories/listings'
+import { latLng, nearestCity, resolveCity } from '../../repositories/cities'
 import { countView, isEndorsed, isFavourite } from '../../repositories/records'
 
 const base = (ctx: OpContext) => ctx.settings.publicBase

@@ -3,12 +3,12 @@ import { startTestServer, type TestServer } from '../../testing/test-helpers'
 import { hide_str as hideStr } from '../../../src/api/rules/mask'
 import {
   addEvaluation,
-  cityKey,
   createListing,
   isCompany,
   providerCards,
   updateListing,
 } from '../../repositories/listings'
+import { cityKey } from '../../repositories/cities'
 
 let s: TestServer
 let level1 = ''
