@@ -8,14 +8,14 @@ import { contract } from '../src/api/contract'
 import { okReply, replySchema } from '../src/api/contract/kit'
 import { operationNames, type OperationName } from '../src/api/operations'
 import { commands } from './admin/posts'
-import { replyGuard } from './reply-guard'
+import { replyGuard } from './lib/reply-guard'
 import {
   decorationRequest,
   infoPostForm,
   startTestServer,
   type Reply,
   type TestServer,
-} from './test-helpers'
+} from './testing/test-helpers'
 
 type Schema = Record<string, unknown>
 
