@@ -17,8 +17,7 @@ const LEVELS = [
     id: 4,
     name: 'v3会员',
     img: 'static/levels/4.svg',
-    param: [{ id: 31, title: '年卡', price: 598, description: '全部权益', power: '123456789' },
-    ],
+    param: [{ id: 31, title: '年卡', price: 598, description: '全部权益', power: '123456789' }],
   },
 ]
 const USER = { code: 200, data: { id: 7, nickname: '小王', realname: '', level_time: 0 } }
@@ -69,14 +68,21 @@ describe('membership centre', () => {
     page.chooseLevel(LEVELS[1])
     page.chooseLevel(LEVELS[0])
     expect(state).toMatchObject({ payrmb: 11, realprice: 30, description: '一个月' })
-    const lit = page.rights().filter((r) => r.lit).map((r) => r.title)
+    const lit = page
+      .rights()
+      .filter((r) => r.lit)
+      .map((r) => r.title)
     expect(lit).toEqual(['需求发布', '联系工人', '信息置顶'])
     expect(page.rights().filter((r) => !r.lit)).toHaveLength(6)
   })
 
   it('shows the expiry only for a level that expires, and the nickname when there is no real name', async () => {
     const { ctx, page } = await open()
-    page.state.userinfo = { realname: '王强', level_time: 1767139200, level_time_name: '2025-12-31' }
+    page.state.userinfo = {
+      realname: '王强',
+      level_time: 1767139200,
+      level_time_name: '2025-12-31',
+    }
     expect(page.header()).toMatchObject({ name: '王强', expiry: '2025-12-31日到期' })
     page.state.userinfo = { nickname: '阿强', level_time: 0, level_time_name: '1970-01-01' }
     expect(page.header()).toMatchObject({ name: '阿强', expiry: '' })
@@ -132,7 +138,11 @@ describe('paying', () => {
     ctx.platform.answers.pay = () => Promise.resolve({ errMsg: 'requestPayment:ok' })
     page.pay()
     expect(ctx.callsOf('wxpayandroid')[0].data).toEqual({ realprice: 30, id: 11, pay_type: 0 })
-    await ctx.answer('wxpayandroid', { code: 200, errorCode: 0, responseData: { app_response: order } })
+    await ctx.answer('wxpayandroid', {
+      code: 200,
+      errorCode: 0,
+      responseData: { app_response: order },
+    })
     expect(ctx.platform.log.payments).toEqual([order])
     expect(ctx.msgs).toEqual([PAID])
     // no code 200 in the platform's own result: the page stays
