@@ -49,7 +49,37 @@ const SCREENS: string[] = [
   'pages/private_job2/private_job2',
   'pages/job_details/job_details',
   'pages/mine_for/mine_for',
+  'pages/information/information',
+  'pages/information/mobile',
+  'pages/about/about',
+  'pages/opinion/opinion',
+  'pages/article/article?id=1',
+  'pages/message/message',
+  'pages/more_buiness/more_buiness',
+  'pages/more_common/more_common',
+  'pages/post_message/post_message',
+  'pages/post_message/post_message2',
+  'pages/info/editinfo?id=1',
+  'pages/info/editinfo2?id=1',
+  'pages/info/info?id=1',
+  'pages/info/info2?id=1',
+  'pages/myorder/Information',
+  'pages/release_success/release_success',
+  'pages/hire_workers/hire_workers',
+  'pages/zhaogong/zhaogong',
+  'pages/decoration/decoration',
+  'pages/decoration/decoration2?id=1',
+  'pages/decoration/decoration3?id=1',
+  'pages/myorder/myorder',
+  'pages/myorder/myorder2',
+  'pages/myorder/pingjia?id=1',
 ]
+
+/** Screens that rightly hand over to another page on some replies, besides the login page. */
+const HANDS_OVER: Record<string, string> = {
+  // a record without a mobile is sent to add one
+  'pages/mypage/mypage': 'pages/information/information',
+}
 
 /** In-page tabs worth switching: each is clicked in turn, every list behind them loads. */
 const TABS: Record<string, string> = {
@@ -57,6 +87,12 @@ const TABS: Record<string, string> = {
   'pages/recruit/recruit': '[data-testid=recruit-kinds] > span',
   'pages/buliding_materials/buliding_materials': '[data-testid=material-types] > div',
   'pages/mine_for/mine_for': '[role=tab]',
+  'pages/message/message': '[data-testid=hub-chips] > span',
+  'pages/more_buiness/more_buiness': '[data-testid=category-chip]',
+  'pages/more_common/more_common': '[data-testid=category-chip]',
+  'pages/myorder/Information': '[data-testid=my-info-tabs] > span',
+  'pages/myorder/myorder': '[data-testid=order-tabs] [role=tab]',
+  'pages/myorder/myorder2': '[data-testid=order-tabs] [role=tab]',
 }
 
 type Fault = { status?: number; contentType?: string; body: string }
@@ -119,6 +155,24 @@ const FIELDS = [
   'target',
   'price',
   'num',
+  'realname',
+  'type_name',
+  'verify_name',
+  'integral',
+  'parent_id',
+  'qq',
+  'type_id',
+  'shop_id',
+  'shop_info',
+  'shopids',
+  'tui_user_name',
+  'remark',
+  'shuoming',
+  'size',
+  'xingzhi',
+  'yaoqiu',
+  'fengge',
+  'fangshi',
 ]
 const every = (v: unknown) => Object.fromEntries(FIELDS.map((f) => [f, v]))
 const mixed = {
@@ -254,7 +308,7 @@ describe('bad replies never break a page', () => {
       await page.evaluate((hh) => (location.hash = hh), '#/' + url)
       await expect
         .poll(() => topPage(page).getAttribute('data-page'), { timeout: 5000 })
-        .toMatch(new RegExp(`^(${path}|pages/login/login)$`))
+        .toMatch(new RegExp(`^(${path}|pages/login/login|${HANDS_OVER[path] ?? path})$`))
       await settle(page, pending)
       // scroll to the bottom once: the paged lists ask for their next page
       await topPage(page).evaluate((el) => {
@@ -271,7 +325,8 @@ describe('bad replies never break a page', () => {
         }
       }
       const shown = await topPage(page).getAttribute('data-page')
-      if (shown !== path && shown !== 'pages/login/login') problems.push(`${url}: shows ${shown}`)
+      if (shown !== path && shown !== 'pages/login/login' && shown !== HANDS_OVER[path])
+        problems.push(`${url}: shows ${shown}`)
       if ((await topPage(page).count()) !== 1) problems.push(`${url}: no page on screen`)
       for (const s of await badSights(page)) problems.push(`${url}: ${s}`)
       for (const e of errors.splice(0)) problems.push(`${url}: ${e}`)

@@ -130,9 +130,12 @@ export function pageList<T>(items: T[], page: number, extra: Record<string, unkn
 /** A picture address as the upload returned it (or a relative path); never a script link. */
 export function picture(body: Record<string, unknown>, key: string): string {
   const s = text(body, key, { max: 500 })
-  if (s && !/^(https?:\/\/|\/|uploads\/|static\/)/i.test(s)) throw new Refusal('图片地址错误')
+  if (s && !PICTURE_ADDRESS.test(s)) throw new Refusal('图片地址错误')
   return s
 }
+
+/** What a stored picture address may look like: an upload, a static file or an http(s) link. */
+export const PICTURE_ADDRESS = /^(https?:\/\/|\/|uploads\/|static\/)/i
 
 /** A list of picture addresses kept as JSON text. */
 export function imageList(body: Record<string, unknown>, key: string, max = 9): string[] {

@@ -6,6 +6,7 @@ import {
   pageList,
   pageOf,
   PAGE_SIZE,
+  PICTURE_ADDRESS,
   Refusal,
   text,
   type Db,
@@ -109,8 +110,15 @@ function readPost(db: Db, kind: InfoKind, body: Record<string, unknown>) {
     name,
     mobile,
     content: text(body, 'content', { max: 5000 }),
-    imgs: JSON.stringify(imageList(body, 'imgs', 4)),
+    imgs: JSON.stringify(pictureList(body)),
   }
+}
+
+/** Up to four pictures, each an address the upload gave (or a web link), never a script link. */
+function pictureList(body: Record<string, unknown>): string[] {
+  const list = imageList(body, 'imgs', 4)
+  if (list.some((x) => !PICTURE_ADDRESS.test(x))) throw new Refusal('图片地址错误')
+  return list
 }
 
 // The columns the poster's form fills, in one fixed list both statements are built from.

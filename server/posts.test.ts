@@ -99,6 +99,7 @@ describe('publishing, listing and reading posts', () => {
     })
     expect(typeof entry.time).toBe('string')
     expect(entry.mobile).toBeUndefined()
+    expect(entry.name).toBeUndefined()
 
     const reader = f.newUser()
     const d = await f.call('businessinfo', { id: made.data.id }, reader.token)
@@ -185,6 +186,8 @@ describe('publishing, listing and reading posts', () => {
     ['name', { name: '' }, '请输入姓名'],
     ['mobile', { mobile: '' }, '请输入联系方式'],
     ['five pictures', { imgs: ['1', '2', '3', '4', '5'] }, '图片过多'],
+    ['script picture', { imgs: ['uploads/a.png', 'javascript:alert(1)'] }, '图片地址错误'],
+    ['data picture', { imgs: ['data:text/html,x'] }, '图片地址错误'],
     ['title of another type', { title: ['x'] }, '参数错误'],
     ['unknown category', { type_id: 99999 }, '请选择信息类别'],
   ])('refuses a post with a bad %s', async (_what, over, msg) => {
@@ -239,6 +242,13 @@ describe('my information', () => {
       msg: '删除成功',
     })
     expect((await f.call('myXinxiList', { page: 1, type: 0 }, me.token)).data.data).toHaveLength(0)
+    // gone from the public list, and its detail says so
+    const listed = (await f.call('getBusinessList', { type_id: b.id })).data.data
+    expect(listed.some((e: { id: number }) => e.id === mine.data.id)).toBe(false)
+    expect(await f.call('businessinfo', { id: mine.data.id }, other.token)).toMatchObject({
+      code: 0,
+      msg: '信息不存在',
+    })
   })
 
   it.each(['Business', 'Xinxi'] as const)(

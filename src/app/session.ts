@@ -2,7 +2,7 @@
 // SMS code countdown shared by the pages that ask for a code.
 import { reactive } from 'vue'
 import type { UserRecord } from '../api/types'
-import { asObject, dataOf, isOk } from '../api/safe'
+import { asObject, dataOf, isOk, msgOf } from '../api/safe'
 import type { KeyValueStorage } from '../platform/types'
 import type { PageContext } from './context'
 
@@ -125,4 +125,21 @@ export function createCountdown(
       holder[key] = 0
     },
   }
+}
+
+/**
+ * Tap on a code button: checks the number, starts the countdown at once (it runs its full
+ * course whatever the service answers) and asks the service to text a code.
+ */
+export function requestCode(ctx: PageContext, countdown: Countdown, mobile: unknown): void {
+  if (countdown.running) return
+  if (!checkMobile(mobile)) {
+    ctx.msg(MOBILE_INVALID)
+    return
+  }
+  countdown.start()
+  ctx.api.Sms({ mobile }).then(
+    (reply) => ctx.msg(msgOf(reply)),
+    (error) => ctx.msg(msgOf(error)),
+  )
 }

@@ -15,7 +15,7 @@ describe('myHeader first city', () => {
     expect(h.state.top).toBe(20)
   })
 
-  it.each(['construction', 'materials'] as HeaderVariant[])(
+  it.each(['construction', 'materials', 'mine'] as HeaderVariant[])(
     '%s variant stores the located city when the answer comes',
     async (variant) => {
       const ctx = createFakeContext()
@@ -117,6 +117,14 @@ describe('myHeader unread dot', () => {
     expect(ctx.callsOf('weidu')[0].data).toEqual({})
     await ctx.answer('weidu', reply)
     expect(h.state.weidu).toBe(count)
+  })
+
+  it('the Mine variant leaves the count to its page and asks nothing itself', () => {
+    const ctx = createFakeContext()
+    const h = createHeader(ctx, 'mine')
+    h.create()
+    expect(ctx.callsOf('weidu')).toEqual([])
+    expect([h.title, h.pageUnread]).toEqual(['我的', true])
   })
 
   it('a failed weidu request leaves no dot', async () => {

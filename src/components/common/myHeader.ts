@@ -1,5 +1,5 @@
-// The page header of the Home, Construction and Materials tabs: the chosen city (kept under
-// `city`), the search box and the message icon with its unread dot.
+// The page header of the Home, Construction, Materials and Mine tabs: the chosen city (kept
+// under `city`), the search box (a title on Mine) and the message icon with its unread dot.
 import { reactive } from 'vue'
 import { asNumber, asText, dataOf, isObject, isOk } from '../../api/safe'
 import type { CityChoice } from '../../api/types'
@@ -7,19 +7,27 @@ import type { PageContext } from '../../app/context'
 import { CITY_KEY } from '../../app/session'
 import type { KeyValueStorage } from '../../platform/types'
 
-export type HeaderVariant = 'home' | 'construction' | 'materials'
+export type HeaderVariant = 'home' | 'construction' | 'materials' | 'mine'
 
 const SEARCH_ROUTE = 'pages/search/search'
 const MESSAGES_ROUTE = 'pages/bbs/msg2'
 export const NO_CITY_TITLE = '选择城市'
 
-const HEADER_VARIANTS: Record<
-  HeaderVariant,
-  { placeholder: string; kind: 1 | 2; locate: boolean }
-> = {
+interface VariantConf {
+  placeholder: string
+  kind: 1 | 2
+  locate: boolean
+  /** A fixed title in place of the search box. */
+  title?: string
+  /** The page fetches the unread count itself (on every show) and hands it to the header. */
+  pageUnread?: boolean
+}
+
+const HEADER_VARIANTS: Record<HeaderVariant, VariantConf> = {
   home: { placeholder: '房屋装修', kind: 1, locate: false },
   construction: { placeholder: '搜一搜找好工人', kind: 1, locate: true },
   materials: { placeholder: '搜一搜找好工人', kind: 2, locate: true },
+  mine: { placeholder: '', kind: 1, locate: true, title: '我的', pageUnread: true },
 }
 
 /** What every holder of a city starts from and sends while nothing is stored. */
@@ -103,6 +111,8 @@ export function createHeader(ctx: PageContext, variant: HeaderVariant) {
     state,
     placeholder: conf.placeholder,
     kind: conf.kind,
+    title: conf.title ?? '',
+    pageUnread: conf.pageUnread === true,
 
     /** Runs once when the header's page is created, after the page's own loading steps. */
     create() {
@@ -119,6 +129,7 @@ export function createHeader(ctx: PageContext, variant: HeaderVariant) {
           if (city) state.city = city
         })
       }
+      if (conf.pageUnread) return
       ctx.api.weidu({}).then(
         (reply) => {
           if (isOk(reply)) state.weidu = asNumber(dataOf(reply), 0)

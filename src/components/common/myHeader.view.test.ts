@@ -16,12 +16,13 @@ afterEach(() => {
 function mountHeader(
   variant: HeaderVariant,
   prepare?: (ctx: ReturnType<typeof createFakeContext>) => void,
+  props: Record<string, unknown> = {},
 ) {
   const ctx = createFakeContext()
   prepare?.(ctx)
   const el = document.createElement('div')
   document.body.appendChild(el)
-  const app = createApp(defineComponent({ render: () => h(MyHeader, { variant }) }))
+  const app = createApp(defineComponent({ render: () => h(MyHeader, { variant, ...props }) }))
   app.provide(PageContextKey, ctx)
   app.mount(el)
   unmount = () => app.unmount()
@@ -71,6 +72,17 @@ describe('myHeader screen', () => {
     expect(q(el, 'header-unread') !== null).toBe(dot)
     ;(q(el, 'header-messages') as HTMLElement).click()
     expect(ctx.platform.log.nav).toEqual(['push pages/bbs/msg2'])
+  })
+
+  it.each([
+    [0, false],
+    [2, true],
+  ])('Mine variant: "我的" in place of the search, a dot for the page count %s: %s', (n, dot) => {
+    const { ctx, el } = mountHeader('mine', undefined, { unread: n })
+    expect(q(el, 'header-title')?.textContent?.trim()).toBe('我的')
+    expect(q(el, 'header-search')).toBeNull()
+    expect(q(el, 'header-unread') !== null).toBe(dot)
+    expect(ctx.callsOf('weidu')).toEqual([])
   })
 
   it('shows the stored title; a place picked on the map replaces it, a cancel keeps it', async () => {

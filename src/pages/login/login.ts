@@ -10,6 +10,7 @@ import {
   TOKEN_KEY,
   checkMobile,
   createCountdown,
+  requestCode,
   storedParentId,
 } from '../../app/session'
 
@@ -79,14 +80,7 @@ export function createLoginPage(ctx: PageContext) {
 
     /** Tap on the code button. */
     getCode() {
-      if (countdown.running) return
-      if (!checkMobile(state.mobile)) {
-        ctx.msg(MOBILE_INVALID)
-        return
-      }
-      // The countdown runs its full course whatever the service answers.
-      countdown.start()
-      ctx.api.Sms({ mobile: state.mobile }).then((reply) => ctx.msg(msgOf(reply)), failed)
+      requestCode(ctx, countdown, state.mobile)
     },
 
     toggleXieyi() {

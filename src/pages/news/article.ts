@@ -4,7 +4,11 @@ import { asObject, asText, dataOf, isOk, msgOf } from '../../api/safe'
 import type { Operation, PageContext } from '../../app/context'
 import type { Query } from '../../platform/types'
 
-export function createArticlePage(ctx: PageContext, fetch: (ctx: PageContext) => Operation) {
+export function createArticlePage(
+  ctx: PageContext,
+  fetch: (ctx: PageContext) => Operation,
+  opts: { toastFailure?: boolean } = {},
+) {
   const state = reactive({ id: '', title: '', create_time: '', content: '' })
   return {
     state,
@@ -22,7 +26,9 @@ export function createArticlePage(ctx: PageContext, fetch: (ctx: PageContext) =>
           state.content = asText(d.content)
           ctx.nav.setTitle(state.title)
         },
-        () => {},
+        (error) => {
+          if (opts.toastFailure) ctx.msg(msgOf(error))
+        },
       )
     },
   }

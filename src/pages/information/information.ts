@@ -1,0 +1,164 @@
+// Personal information: the profile form, adding a mobile (with a texted code) when the
+// account has none, account deletion and sign-out.
+import { reactive } from 'vue'
+import { asNumber, asObject, asText, ignore, isOk, msgOf } from '../../api/safe'
+import type { UserRecord } from '../../api/types'
+import type { PageContext } from '../../app/context'
+import { attachOne, imageSrc } from '../../app/attachments'
+import {
+  MINE_ROUTE,
+  TOKEN_KEY,
+  createCountdown,
+  loginGate,
+  requestCode,
+  signOut,
+} from '../../app/session'
+import { entryPage } from '../../app/routes'
+
+export const MOBILE_CHANGE_ROUTE = 'pages/information/mobile'
+const PROMOTION_ROUTE = 'pages/code/code'
+
+export const DELETE_TITLE = '提示'
+export const DELETE_TEXT = '确认要注销吗？\n注销账号将无法恢复!'
+
+/** The form: exactly the fields this page edits (the service refuses any other field). */
+export interface ProfileForm {
+  avatar: string
+  realname: string
+  nickname: string
+  mobile: string
+  wx_number: string
+  address: string
+  lng: number | string
+  lat: number | string
+  parent_id: number | string
+}
+
+/** A coordinate as it came, '' when the record has none. */
+const coord = (x: unknown): number | string =>
+  typeof x === 'number' && Number.isFinite(x) ? x : asText(x)
+
+function formOf(record: Record<string, unknown>): ProfileForm {
+  const parent = asNumber(record.parent_id, 0)
+  return {
+    avatar: asText(record.avatar),
+    realname: asText(record.realname),
+    nickname: asText(record.nickname),
+    mobile: asText(record.mobile),
+    wx_number: asText(record.wx_number),
+    address: asText(record.address),
+    lng: coord(record.lng),
+    lat: coord(record.lat),
+    // no referrer yet: an empty field the user may fill
+    parent_id: parent === 0 ? '' : parent,
+  }
+}
+
+export function createInformationPage(ctx: PageContext) {
+  const state = reactive({
+    info: formOf({}),
+    userinfo: {} as Partial<UserRecord>,
+    ismobile: 0,
+    lcode: '',
+    jishi: 0,
+    /** The record already names a referrer: the invitation code is read-only. */
+    hasParent: false,
+  })
+  const countdown = createCountdown(state, 'jishi')
+
+  return {
+    state,
+    countdown,
+
+    onLoad() {
+      void loginGate(ctx).then((record) => {
+        if (!record) return
+        const r = asObject(record)
+        state.userinfo = r as Partial<UserRecord>
+        state.info = formOf(r)
+        state.ismobile = state.info.mobile !== '' ? 1 : 0
+        state.hasParent = state.info.parent_id !== ''
+      })
+    },
+
+    get avatarUrl() {
+      return imageSrc(ctx.imgUrl, state.info.avatar)
+    },
+
+    get codeLabel() {
+      return countdown.label
+    },
+
+    chooseAvatar() {
+      return attachOne(ctx, (url) => {
+        state.info.avatar = url
+      })
+    },
+
+    /** The map place picker; this page keeps the place only in its own form. */
+    async chooseAddress() {
+      const lat0 = asNumber(state.info.lat, NaN)
+      const lng0 = asNumber(state.info.lng, NaN)
+      const near =
+        Number.isFinite(lat0) && Number.isFinite(lng0)
+          ? { latitude: lat0, longitude: lng0 }
+          : undefined
+      const place = await ctx.platform.location.choosePlace(near).catch(() => null)
+      if (!place) return
+      const lat = asNumber(place.latitude, NaN)
+      const lng = asNumber(place.longitude, NaN)
+      if (!Number.isFinite(lat) || !Number.isFinite(lng)) return
+      state.info.address = asText(place.address) || asText(place.name)
+      state.info.lat = lat
+      state.info.lng = lng
+    },
+
+    getCode() {
+      requestCode(ctx, countdown, state.info.mobile)
+    },
+
+    submit() {
+      const data: Record<string, unknown> = { ...state.info }
+      if (state.ismobile === 0) data.code = state.lcode
+      ctx.api.updateUser(data).then((reply) => {
+        if (isOk(reply)) {
+          ctx.msg('修改成功')
+          ctx.nav.switchTab(MINE_ROUTE)
+        } else {
+          ctx.msg(msgOf(reply))
+        }
+      }, ignore)
+    },
+
+    openMobile() {
+      if (state.ismobile === 1) ctx.nav.push(MOBILE_CHANGE_ROUTE)
+    },
+
+    openPromotion() {
+      ctx.nav.push(PROMOTION_ROUTE)
+    },
+
+    async deleteAccount() {
+      const confirmed = await ctx.platform.feedback
+        .modal({ title: DELETE_TITLE, content: DELETE_TEXT, showCancel: true })
+        .catch(() => false)
+      if (!confirmed) return
+      await ctx.api.delete_user({}).then((reply) => {
+        if (!isOk(reply)) {
+          ctx.msg(msgOf(reply))
+          return
+        }
+        // the account is gone: its token must not travel with later requests
+        ctx.platform.storage.set(TOKEN_KEY, '')
+        ctx.msg(msgOf(reply))
+        ctx.nav.switchTab(entryPage)
+      }, ignore)
+    },
+
+    signOut() {
+      signOut(ctx)
+    },
+  }
+}
+
+export type InformationPage = ReturnType<typeof createInformationPage>

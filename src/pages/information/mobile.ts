@@ -1,0 +1,60 @@
+// Changing a bound mobile: one texted code for the current number, one for the new one.
+import { reactive } from 'vue'
+import { asText, ignore, isOk, msgOf } from '../../api/safe'
+import type { PageContext } from '../../app/context'
+import { createCountdown, loginGate, requestCode } from '../../app/session'
+
+export function createMobilePage(ctx: PageContext) {
+  const state = reactive({
+    info: { mobile: '' },
+    lcode: '',
+    newmobile: '',
+    xcode: '',
+    jishi: 0,
+    jishi2: 0,
+  })
+  const oldCountdown = createCountdown(state, 'jishi')
+  const newCountdown = createCountdown(state, 'jishi2')
+
+  return {
+    state,
+    oldCountdown,
+    newCountdown,
+
+    onLoad() {
+      void loginGate(ctx).then((record) => {
+        if (record) state.info.mobile = asText(record.mobile)
+      })
+    },
+
+    /** The code for the current number. */
+    getOldCode() {
+      requestCode(ctx, oldCountdown, state.info.mobile)
+    },
+
+    /** The code for the new number. */
+    getNewCode() {
+      requestCode(ctx, newCountdown, state.newmobile)
+    },
+
+    submit() {
+      ctx.api
+        .updateUsermobile({
+          mobile: state.info.mobile,
+          newmobile: state.newmobile,
+          lcode: state.lcode,
+          xcode: state.xcode,
+        })
+        .then((reply) => {
+          if (isOk(reply)) {
+            ctx.msg('修改成功')
+            ctx.nav.back()
+          } else {
+            ctx.msg(msgOf(reply))
+          }
+        }, ignore)
+    },
+  }
+}
+
+export type MobilePage = ReturnType<typeof createMobilePage>

@@ -1,0 +1,75 @@
+// @vitest-environment jsdom
+import { createApp, defineComponent, h, nextTick } from 'vue'
+import { afterEach, describe, expect, it } from 'vitest'
+import { PageContextKey, PageEntryKey } from '../../app/usePage'
+import type { PageHooks } from '../../app/context'
+import { createFakeContext, flush } from '../../testing/fakeContext'
+import MineScreen from './mypage.vue'
+
+let unmount: (() => void) | null = null
+afterEach(() => {
+  unmount?.()
+  unmount = null
+  document.body.innerHTML = ''
+})
+
+async function mountMine(
+  level: unknown,
+  rz: unknown,
+  unread: unknown,
+  record: unknown = {
+    code: 200,
+    data: { nickname: '演示用户', mobile: '13800000004', user_level_id: level, price: 12.5 },
+  },
+) {
+  const ctx = createFakeContext('http://svc.test/')
+  ctx.autoAnswer('getUserInfo', record)
+  ctx.autoAnswer('getUserRz', { code: 200, data: rz })
+  ctx.autoAnswer('weidu', { code: 200, data: unread })
+  const el = document.createElement('div')
+  document.body.appendChild(el)
+  const app = createApp(defineComponent({ render: () => h(MineScreen) }))
+  app.provide(PageContextKey, ctx)
+  // a stack entry that loads and shows the page as soon as its model is attached
+  app.provide(PageEntryKey, {
+    entry: {},
+    stack: {
+      attach: (_e: unknown, m: PageHooks) => (m.onLoad?.({}), m.onShow?.()),
+      setTitleOf: () => {},
+    },
+  } as never)
+  app.mount(el)
+  unmount = () => app.unmount()
+  await flush()
+  await nextTick()
+  return { ctx, el }
+}
+
+const q = (el: Element, id: string) => el.querySelector(`[data-testid=${id}]`)
+
+describe('Mine screen', () => {
+  it.each([
+    // level, flag, unread: strip entries, picker, dot
+    [1, 0, 0, ['认证中心', '我的收藏'], false, false],
+    [undefined, 1, 2, ['会员中心', '认证中心', '我的收藏'], false, true],
+    [2, 1, 0, ['会员中心', '认证中心', '我的收藏'], true, false],
+  ])('level %j, flag %j, unread %j', async (level, rz, unread, strip, picker, dot) => {
+    const { el } = await mountMine(level, rz, unread)
+    const items = [...el.querySelectorAll('.mine__strip > button')]
+    expect(items.map((b) => b.textContent?.trim())).toEqual(strip)
+    expect(el.querySelector('.mine__strip')!.classList.contains('mine__strip--thirds')).toBe(
+      strip.length === 3,
+    )
+    expect(q(el, 'mine-status') !== null).toBe(picker)
+    expect(q(el, 'header-unread') !== null).toBe(dot)
+    expect(q(el, 'mine-balance')!.textContent).toBe('￥12.50')
+  })
+
+  it('draws none of the content for a refused record', async () => {
+    const { ctx, el } = await mountMine(4, 1, 0, { code: 401, msg: '请先登录' })
+    expect(el.querySelector('.mine__profile')).toBeNull()
+    expect(q(el, 'mine-logout')).toBeNull()
+    expect(q(el, 'my-header')).not.toBeNull()
+    expect(new Set(ctx.platform.log.nav)).toEqual(new Set(['replace pages/login/login']))
+  })
+})
