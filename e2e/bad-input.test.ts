@@ -93,6 +93,11 @@ const SCREENS: string[] = [
   'pages/pricemingxi/jfmingxi',
   'pages/pricemingxi/yuemingxi',
   'pages/salesman_apply/salesman_apply',
+  'pages/jobs/jobs',
+  'pages/jobs/materials',
+  'pages/lawyer/lawyer',
+  'pages/lawyer/info?id=1',
+  'pages/lawyer/add',
 ]
 
 /** Screens that rightly hand over to another page on some replies, besides the login page. */
@@ -219,6 +224,7 @@ const FIELDS = [
   'teamname',
   'salesman',
   'tuiguang',
+  'shigong',
 ]
 const every = (v: unknown) => Object.fromEntries(FIELDS.map((f) => [f, v]))
 const mixed = {
