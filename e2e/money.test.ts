@@ -192,6 +192,7 @@ describe('verification', () => {
     await toast(page, '修改成功').waitFor()
     await expectOn(page, 'pages/attestation/attestation')
     await expect.poll(() => el(page, 'att-verify-name').textContent()).toBe('审核中')
+    await expect.poll(() => el(page, 'att-realname').textContent()).toContain('申请中')
 
     expect(coreCommands['verify-user'].run(h.server.db, [String(user.id), 'approve'])).toContain(
       'approved',
@@ -233,5 +234,50 @@ describe('salesman', () => {
     await expect
       .poll(() => page.evaluate(() => location.hash))
       .toBe(`#/pages/decoration/decoration?tui_user=${user.id}`)
+  })
+})
+
+describe('referral', () => {
+  it('a user signed up through a type-6 link buys a membership: the referrer’s balance ledger shows the commission', async () => {
+    const referrer = await newUser('13911110003')
+    const page = await h.newPage()
+    await page.goto(
+      `${h.baseUrl}/?launch=${encodeURIComponent(`kelvaneapp://type=6&id=${referrer.id}`)}`,
+    )
+    await open(page, 'pages/login/login')
+    const mobile = '13911110004'
+    await el(page, 'login-mobile').fill(mobile)
+    await el(page, 'login-get-code').click()
+    await expect.poll(() => h.smsOutbox.filter((m) => m.mobile === mobile).length).toBe(1)
+    await el(page, 'login-code').fill(h.smsOutbox.find((m) => m.mobile === mobile)!.code)
+    await el(page, 'login-submit').click()
+    await expectOn(page, 'pages/mypage/mypage')
+    const payer = h.server.db
+      .prepare('SELECT id, parent_id FROM users WHERE mobile = ?')
+      .get(mobile) as {
+      id: number
+      parent_id: number
+    }
+    expect(payer.parent_id).toBe(referrer.id)
+
+    h.server.db.prepare('UPDATE users SET price_fen = 100000 WHERE id = ?').run(payer.id)
+    await push(page, 'pages/vip/vip')
+    await expect.poll(() => el(page, 'vip-option').count()).toBeGreaterThan(0)
+    const price = Number(
+      (await el(page, 'vip-option').first().locator('.vip__option-price').textContent())!.slice(1),
+    )
+    await el(page, 'pay-balance').click()
+    await el(page, 'vip-pay').click()
+    await toast(page, '开通成功').waitFor()
+
+    const other = await pageWith(referrer.token)
+    await open(other, 'pages/pricemingxi/yuemingxi')
+    await expect.poll(() => el(other, 'ledger-remark').first().textContent()).toContain('推广佣金')
+    const credited = h.server.db
+      .prepare('SELECT price_fen FROM users WHERE id = ?')
+      .get(referrer.id) as {
+      price_fen: number
+    }
+    expect(credited.price_fen).toBe(Math.floor((Math.round(price * 100) * 10) / 100))
   })
 })

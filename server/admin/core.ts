@@ -2,7 +2,7 @@
 // articles and settings.
 import { Refusal } from '../lib/envelope'
 import type { Db } from '../lib/sql'
-import { addBanner, addNews, saveArticle, saveSetting } from '../repositories/site'
+import { addBanner, addNews, saveArticle, saveSetting, siteSettingKeys } from '../repositories/site'
 import {
   decideRealName,
   decideReview,
@@ -149,17 +149,7 @@ export const commands: AdminCommands = {
     help: "set-setting <key> <value> — change a site setting (logo, login_bg, name, mobile, qq, wx_number, tuiguang, vip_open, commission_rate: the referrer's share of a membership payment in percent, 10 by default; points_signup, points_post: points for signing up and for the first information post of a day)",
     run: guard((db, args) => {
       const [key, value] = args
-      const keys = [
-        'logo',
-        'login_bg',
-        'name',
-        'mobile',
-        'qq',
-        'wx_number',
-        'tuiguang',
-        'vip_open',
-        ...numericSettings,
-      ]
+      const keys: string[] = [...siteSettingKeys, 'vip_open', ...numericSettings]
       if (!key || !keys.includes(key)) throw new Refusal(`key must be one of ${keys.join(', ')}`)
       if (value === undefined) throw new Refusal('a value is required')
       if (numericSettings.includes(key) && !/^\d+(\.\d+)?$/.test(value))
