@@ -117,14 +117,30 @@ export const pendingReviews = (db: Db) =>
      FROM users WHERE verify_state = 1 OR team = 1 OR company = 1 ORDER BY id`,
   ).all() as Record<string, string | number>[]
 
-/** A real-name application decided: verified, or refused (state 2). */
-export function decideRealName(db: Db, id: number, approve: boolean): void {
-  if (approve) stmt(db, 'UPDATE users SET verify = 1, verify_state = 0 WHERE id = ?').run(id)
-  else stmt(db, 'UPDATE users SET verify_state = 2 WHERE id = ?').run(id)
+/** A real-name application decided: verified, or refused (state 2) with the reason shown. */
+export function decideRealName(db: Db, id: number, approve: boolean, reason = ''): void {
+  if (approve)
+    stmt(db, "UPDATE users SET verify = 1, verify_state = 0, verify_reason = '' WHERE id = ?").run(
+      id,
+    )
+  else stmt(db, 'UPDATE users SET verify_state = 2, verify_reason = ? WHERE id = ?').run(reason, id)
 }
 
-/** A team or company application decided: applied (1) becomes `to` (2 verified, 0 none). */
-export function decideReview(db: Db, kind: 'team' | 'company', id: number, to: number): void {
-  // the column is one of the two fixed names above
-  stmt(db, `UPDATE users SET ${kind} = ? WHERE id = ? AND ${kind} = 1`).run(to, id)
+/**
+ * A team or company application decided: applied (1) becomes `to` (2 verified, 0 none), a
+ * refusal with the reason shown.
+ */
+export function decideReview(
+  db: Db,
+  kind: 'team' | 'company',
+  id: number,
+  to: number,
+  reason = '',
+): void {
+  // the columns are of the two fixed names above
+  stmt(db, `UPDATE users SET ${kind} = ?, ${kind}_reason = ? WHERE id = ? AND ${kind} = 1`).run(
+    to,
+    to === 2 ? '' : reason,
+    id,
+  )
 }

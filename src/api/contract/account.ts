@@ -33,6 +33,9 @@ export const UserRecord = Type.Object({
   level_time_name: Text,
   verify: Num,
   verify_name: Text,
+  /** The real-name application: 0 none, 1 under review, 2 refused (with the reason). */
+  verify_state: Num,
+  verify_reason: Text,
   id_card: Text,
   id_cardimg1: Text,
   id_cardimg2: Text,
@@ -44,6 +47,8 @@ export const UserRecord = Type.Object({
   companylicense: Text,
   team: Num,
   teamname: Text,
+  team_reason: Text,
+  company_reason: Text,
   type_name: Text,
   zhuangtai: Num,
   price: Num,
