@@ -596,8 +596,8 @@ describe('the reply schema of the service', () => {
     ]).toEqual([200, 500, 500])
     quiet.mockRestore()
     expect(errors).toEqual([
-      'getUserInfo2: the reply differs from its contract at data.gender',
-      'getUserInfo2: the reply differs from its contract at data.likenum',
+      'getUserInfo2: the reply differs from its contract at data.gender (see src/api/contract)',
+      'getUserInfo2: the reply differs from its contract at data.likenum (see src/api/contract)',
     ])
     await app.close()
   })

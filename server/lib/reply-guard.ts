@@ -33,7 +33,8 @@ export function replyGuard(op: string) {
       const meant = JSON.parse(before) as unknown
       const wire = JSON.parse(payload) as unknown
       if (!isDeepStrictEqual(meant, wire)) {
-        const msg = `${op}: the reply differs from its contract at ${firstDifference(meant, wire)}`
+        const at = firstDifference(meant, wire)
+        const msg = `${op}: the reply differs from its contract at ${at} (see src/api/contract)`
         console.error(msg)
         throw new Error(msg)
       }
