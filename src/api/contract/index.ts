@@ -1,4 +1,6 @@
-// The wire contract: one entry per operation, grouped by domain.
+// The wire contract: one entry per operation, grouped by domain. A new operation is its name
+// and path in ../operations.ts and its entry in its domain's file here: the type check refuses
+// one without the other. A new reply field is named here too, or the service will not send it.
 import type { OperationName } from '../operations'
 import { account } from './account'
 import { applications } from './applications'
