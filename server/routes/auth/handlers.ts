@@ -1,4 +1,5 @@
 // Sign-in: SMS codes, SMS and WeChat login, sessions.
+import { secondsOf } from '../../lib/clock'
 import { fail, ok } from '../../lib/envelope'
 import type { Handlers, OpContext } from '../../lib/operation'
 import { int, mobileOf, text } from '../../lib/request'
@@ -55,7 +56,7 @@ export const handlers: Handlers = {
         userIdByMobile(db, mobile) ??
         addUserByMobile(db, `用户${mobile.slice(-4)}`, mobile, referrerOf(ctx)),
     )()
-    return ok({ token: newSession(db, userId) }, '登录成功')
+    return ok({ token: newSession(db, userId, secondsOf(ctx.now)) }, '登录成功')
   },
 
   wxLogin2: async (ctx) => {
@@ -76,6 +77,6 @@ export const handlers: Handlers = {
         parentId: referrerOf(ctx),
       })
     })()
-    return ok({ token: newSession(db, userId) }, '登录成功')
+    return ok({ token: newSession(db, userId, secondsOf(ctx.now)) }, '登录成功')
   },
 }

@@ -358,12 +358,14 @@ describe('getUserInfo2', () => {
 })
 
 describe('delete_user', () => {
-  it('removes the account and all its sessions', async () => {
+  it('empties the account and removes all its sessions', async () => {
     const u = newUser({ mobile: '13755550001' })
     const second = t.tokenFor(u.id)
     const r = await t.post('delete_user', {}, u.token)
     expect(r.code).toBe(200)
-    expect(t.db.prepare('SELECT COUNT(*) AS n FROM users WHERE id = ?').get(u.id)).toEqual({ n: 0 })
+    // the row stays as an emptied tombstone (payments and orders point at it)
+    expect(row(u.id)).toMatchObject({ mobile: '', nickname: '已注销用户' })
+    expect(row(u.id).deleted_at).toBeGreaterThan(0)
     expect(t.db.prepare('SELECT COUNT(*) AS n FROM sessions WHERE user_id = ?').get(u.id)).toEqual({
       n: 0,
     })
