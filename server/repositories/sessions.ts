@@ -55,12 +55,10 @@ export function userOfToken(
 /** A new session for the user, used at `now` (seconds); only the token's hash is stored. */
 export function newSession(db: Db, userId: number, now: number): string {
   const token = newToken()
-  stmt(db, 'INSERT INTO sessions (token_hash, user_id, created_at, used_at) VALUES (?, ?, ?, ?)').run(
-    hashToken(token),
-    userId,
-    now,
-    now,
-  )
+  stmt(
+    db,
+    'INSERT INTO sessions (token_hash, user_id, created_at, used_at) VALUES (?, ?, ?, ?)',
+  ).run(hashToken(token), userId, now, now)
   return token
 }
 

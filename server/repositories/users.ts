@@ -67,7 +67,6 @@ export function updateUserColumns(db: Db, id: number, set: Record<string, string
 export const setMobile = (db: Db, id: number, mobile: string) =>
   void stmt(db, 'UPDATE users SET mobile = ? WHERE id = ?').run(mobile, id)
 
-
 export interface UserBrief {
   id: number
   nickname: string

@@ -322,6 +322,25 @@ describe('updateUsermobile', () => {
     expect(row(u.id).mobile).toBe(next)
   })
 
+  it('signs the account out everywhere but on the device that changed it', async () => {
+    const old = '13733330011'
+    const next = '13733330012'
+    const u = newUser({ mobile: old })
+    const elsewhere = [t.tokenFor(u.id), t.tokenFor(u.id)]
+    const bystander = newUser({ mobile: '13733330013' })
+    await t.post('Sms', { mobile: old })
+    await t.post('Sms', { mobile: next })
+    const body = { mobile: old, newmobile: next, lcode: t.lastCode(old), xcode: t.lastCode(next) }
+    // a refused change signs nobody out
+    expect((await t.post('updateUsermobile', { ...body, xcode: 'x' }, u.token)).code).not.toBe(200)
+    expect((await t.post('getUserInfo', {}, elsewhere[0])).code).toBe(200)
+
+    expect((await t.post('updateUsermobile', body, u.token)).code).toBe(200)
+    expect((await t.post('getUserInfo', {}, u.token)).data.mobile).toBe(next)
+    for (const tok of elsewhere) expect((await t.post('getUserInfo', {}, tok)).code).not.toBe(200)
+    expect((await t.post('getUserInfo', {}, bystander.token)).code).toBe(200)
+  })
+
   it('refuses a number that another account holds', async () => {
     const u = newUser({ mobile: '13744440001' })
     const r = await t.post(
