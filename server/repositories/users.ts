@@ -242,6 +242,7 @@ export function eraseUser(db: Db, id: number, at: number): string[] {
       stmt(db, `DELETE FROM ${table} WHERE type = ? AND target_id = ?`).run(p.kind + 3, p.id)
   stmt(db, 'DELETE FROM info_posts WHERE user_id = ?').run(id)
 
+  stmt(db, 'DELETE FROM sms_codes WHERE mobile = (SELECT mobile FROM users WHERE id = ?)').run(id)
   stmt(db, 'DELETE FROM applications WHERE user_id = ?').run(id)
   stmt(db, 'DELETE FROM opinions WHERE user_id = ?').run(id)
 

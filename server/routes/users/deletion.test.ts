@@ -237,7 +237,7 @@ describe('delete_user', () => {
     expect((await t.post('getCollectList', { page: 1, type: 1 }, c.token)).code).toBe(200)
   })
 
-  it('drops the replies under a deleted comment and re-rates a provider left without ratings to 0', async () => {
+  it('drops the replies under a deleted comment, re-rates a provider left unrated to 0, refers nobody', async () => {
     const x = user('13766660011')
     const c = user('13766660012')
     const p = company(c.id, { star: 2 })
@@ -271,6 +271,16 @@ describe('delete_user', () => {
     ])
     expect(get('SELECT star FROM providers WHERE id = ?', p)).toEqual({ star: 0 })
     expect((await t.post('getBbsInfo', { id: post })).code).toBe(200)
+
+    // a deleted account refers nobody
+    expect((await t.post('updateUser', { parent_id: x.id }, c.token)).msg).toBe('邀请码不存在')
+    await t.post('Sms', { mobile: '13766660013' })
+    const fresh = await t.post('userLogin', {
+      mobile: '13766660013',
+      mobilecode: t.lastCode('13766660013'),
+      parent_id: x.id,
+    })
+    expect((await t.post('getUserInfo', {}, fresh.data.token)).data.parent_id).toBe(0)
   })
 
   it('is refused without a signed-in user', async () => {
