@@ -116,16 +116,32 @@ export const pendingReviews = (db: Db) =>
      FROM users WHERE verify_state = 1 OR team = 1 OR company = 1 ORDER BY id`,
   ).all() as Record<string, string | number>[]
 
-/** A real-name application decided: verified, or refused (state 2). */
-export function decideRealName(db: Db, id: number, approve: boolean): void {
-  if (approve) stmt(db, 'UPDATE users SET verify = 1, verify_state = 0 WHERE id = ?').run(id)
-  else stmt(db, 'UPDATE users SET verify_state = 2 WHERE id = ?').run(id)
+/** A real-name application decided: verified, or refused (state 2) with the reason shown. */
+export function decideRealName(db: Db, id: number, approve: boolean, reason = ''): void {
+  if (approve)
+    stmt(db, "UPDATE users SET verify = 1, verify_state = 0, verify_reason = '' WHERE id = ?").run(
+      id,
+    )
+  else stmt(db, 'UPDATE users SET verify_state = 2, verify_reason = ? WHERE id = ?').run(reason, id)
 }
 
-/** A team or company application decided: applied (1) becomes `to` (2 verified, 0 none). */
-export function decideReview(db: Db, kind: 'team' | 'company', id: number, to: number): void {
-  // the column is one of the two fixed names above
-  stmt(db, `UPDATE users SET ${kind} = ? WHERE id = ? AND ${kind} = 1`).run(to, id)
+/**
+ * A team or company application decided: applied (1) becomes `to` (2 verified, 0 none), a
+ * refusal with the reason shown.
+ */
+export function decideReview(
+  db: Db,
+  kind: 'team' | 'company',
+  id: number,
+  to: number,
+  reason = '',
+): void {
+  // the columns are of the two fixed names above
+  stmt(db, `UPDATE users SET ${kind} = ?, ${kind}_reason = ? WHERE id = ? AND ${kind} = 1`).run(
+    to,
+    to === 2 ? '' : reason,
+    id,
+  )
 }
 
 // ---------------------------------------------------------------- account deletion
@@ -242,6 +258,8 @@ export function eraseUser(db: Db, id: number, at: number): string[] {
       stmt(db, `DELETE FROM ${table} WHERE type = ? AND target_id = ?`).run(p.kind + 3, p.id)
   stmt(db, 'DELETE FROM info_posts WHERE user_id = ?').run(id)
 
+  // whom the user referred: a deleted account earns no commission, and they may name another
+  stmt(db, 'UPDATE users SET parent_id = 0 WHERE parent_id = ?').run(id)
   stmt(db, 'DELETE FROM sms_codes WHERE mobile = (SELECT mobile FROM users WHERE id = ?)').run(id)
   stmt(db, 'DELETE FROM applications WHERE user_id = ?').run(id)
   stmt(db, 'DELETE FROM opinions WHERE user_id = ?').run(id)
@@ -286,7 +304,8 @@ export function eraseUser(db: Db, id: number, at: number): string[] {
        wx_number = '', address = '', lat = 0, lng = 0, verify = 0, verify_state = 0, id_card = '',
        id_cardimg1 = '', id_cardimg2 = '', company = 0, companyname = '', companytype = '',
        companyuser = '', companymobile = '', companylicense = '', team = 0, teamname = '',
-       team_leader = '', team_mobile = '', zhuangtai = 0, salesman = 0, deleted_at = @at
+       team_leader = '', team_mobile = '', verify_reason = '', team_reason = '', company_reason = '',
+       zhuangtai = 0, salesman = 0, deleted_at = @at
      WHERE id = @id`,
   ).run({ id, at })
 

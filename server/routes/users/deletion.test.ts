@@ -241,6 +241,7 @@ describe('delete_user', () => {
     const x = user('13766660011')
     const c = user('13766660012')
     const p = company(c.id, { star: 2 })
+    run('UPDATE users SET parent_id = ? WHERE id = ?', x.id, c.id)
     run('INSERT INTO evaluations (provider_id, user_id, star) VALUES (?, ?, 2)', p, x.id)
     const post = run(
       "INSERT INTO bbs_posts (type_id, user_id, title) VALUES ((SELECT MIN(id) FROM bbs_types), ?, '求推荐')",
@@ -273,6 +274,7 @@ describe('delete_user', () => {
     expect((await t.post('getBbsInfo', { id: post })).code).toBe(200)
 
     // a deleted account refers nobody
+    expect(get('SELECT parent_id FROM users WHERE id = ?', c.id)).toEqual({ parent_id: 0 })
     expect((await t.post('updateUser', { parent_id: x.id }, c.token)).msg).toBe('邀请码不存在')
     await t.post('Sms', { mobile: '13766660013' })
     const fresh = await t.post('userLogin', {

@@ -60,6 +60,9 @@ function userRecord(db: Db, u: UserRow, base: string) {
     level_time_name: fmtDate(levelTime),
     verify: u.verify,
     verify_name: verifyName(u),
+    // 0 none, 1 under review, 2 refused (with the reason), for the real-name application
+    verify_state: Number(u.verify_state) || 0,
+    verify_reason: String(u.verify_reason ?? ''),
     id_card: u.id_card,
     id_cardimg1: u.id_cardimg1,
     id_cardimg2: u.id_cardimg2,
@@ -71,6 +74,8 @@ function userRecord(db: Db, u: UserRow, base: string) {
     companylicense: u.companylicense,
     team: u.team,
     teamname: u.teamname,
+    team_reason: String(u.team_reason ?? ''),
+    company_reason: String(u.company_reason ?? ''),
     type_name: typeName(u),
     zhuangtai: u.zhuangtai,
     price: yuan(Number(u.price_fen)),
@@ -90,6 +95,9 @@ const protectedFields = [
   'salesman',
   'wx_openid',
   'verify_state',
+  'verify_reason',
+  'team_reason',
+  'company_reason',
   'created_at',
 ]
 
@@ -169,6 +177,7 @@ function planEdit(
     if (!PHONE_RE.test(phone)) throw new Refusal('请输入正确的联系方式')
     set.team_mobile = phone
     set.team = 1
+    set.team_reason = ''
   }
 
   if (company === 1) {
@@ -183,6 +192,7 @@ function planEdit(
     set.companylicense = picture(b, 'companylicense')
     if (!set.companylicense) throw new Refusal('请上传营业执照')
     set.company = 1
+    set.company_reason = ''
   }
 
   if (verify === 1) {
@@ -195,6 +205,7 @@ function planEdit(
     set.id_cardimg2 = picture(b, 'id_cardimg2')
     if (!set.id_cardimg1 || !set.id_cardimg2) throw new Refusal('请上传证件照片')
     set.verify_state = 1
+    set.verify_reason = ''
   } else if (team !== 1 && has(b, 'realname')) {
     const name = text(b, 'realname', { max: 40 })
     if (verified && name !== u.realname) throw new Refusal('实名认证后姓名不可修改')
@@ -219,8 +230,11 @@ function planEdit(
 const writableColumns = new Set<string>([
   ...editableUserFields.filter((f) => f !== 'mobile' && f !== 'verify'),
   'verify_state',
+  'verify_reason',
   'team_leader',
   'team_mobile',
+  'team_reason',
+  'company_reason',
 ])
 
 /** Removes stored uploads by their generated names (never a path from a request). */
