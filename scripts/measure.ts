@@ -19,6 +19,8 @@ const arg = (name: string) => {
   return i > 0 ? process.argv[i + 1] : undefined
 }
 const runs = Number(arg('runs') ?? 3)
+/** every request's start and end, as they happen */
+const verbose = process.argv.includes('--verbose')
 const WINDOW_MS = 5000
 // a mid-range phone on a slow mobile network
 const CPU_SLOWDOWN = 4
@@ -145,11 +147,13 @@ async function loadOnce(browser: Browser, url: string, selector: string): Promis
   cdp.on('Network.requestWillBeSent', (e) => {
     if (!start) start = e.timestamp
     pending.set(e.requestId, { url: e.request.url, type: e.type ?? '' })
+    if (verbose) console.log(`  ${((e.timestamp - start) * 1000).toFixed(0).padStart(6)} ms  sent ${e.request.url}`)
   })
   cdp.on('Network.loadingFinished', (e) => {
     const r = pending.get(e.requestId)
     if (!r || r.url.startsWith('data:')) return
     done.push({ id: e.requestId, ...r, transfer: e.encodedDataLength, gzip: 0, end: e.timestamp })
+    if (verbose) console.log(`  ${((e.timestamp - start) * 1000).toFixed(0).padStart(6)} ms  done ${r.url}`)
   })
 
   await page.goto(url, { waitUntil: 'commit' })
