@@ -67,6 +67,12 @@ const SCREENS: string[] = [
   'pages/release_success/release_success',
   'pages/hire_workers/hire_workers',
   'pages/zhaogong/zhaogong',
+  'pages/decoration/decoration',
+  'pages/decoration/decoration2?id=1',
+  'pages/decoration/decoration3?id=1',
+  'pages/myorder/myorder',
+  'pages/myorder/myorder2',
+  'pages/myorder/pingjia?id=1',
 ]
 
 /** Screens that rightly hand over to another page on some replies, besides the login page. */
@@ -85,6 +91,8 @@ const TABS: Record<string, string> = {
   'pages/more_buiness/more_buiness': '[data-testid=category-chip]',
   'pages/more_common/more_common': '[data-testid=category-chip]',
   'pages/myorder/Information': '[data-testid=my-info-tabs] > span',
+  'pages/myorder/myorder': '[data-testid=order-tabs] [role=tab]',
+  'pages/myorder/myorder2': '[data-testid=order-tabs] [role=tab]',
 }
 
 type Fault = { status?: number; contentType?: string; body: string }
@@ -154,6 +162,17 @@ const FIELDS = [
   'parent_id',
   'qq',
   'type_id',
+  'shop_id',
+  'shop_info',
+  'shopids',
+  'tui_user_name',
+  'remark',
+  'shuoming',
+  'size',
+  'xingzhi',
+  'yaoqiu',
+  'fengge',
+  'fangshi',
 ]
 const every = (v: unknown) => Object.fromEntries(FIELDS.map((f) => [f, v]))
 const mixed = {

@@ -1,12 +1,12 @@
 // Browser test rig: the real service on a fresh database serving the built client, and a
 // system Chromium driven by playwright-core in a phone-sized touch viewport.
 import { randomBytes, createHash } from 'node:crypto'
-import { execFileSync } from 'node:child_process'
 import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { findBrowser } from './browser'
 import { buildServer, type KelvaneServer, type ServerOptions } from '../server/app'
 
 /** The page on top of the app's stack: its one visible page container. */
@@ -38,21 +38,6 @@ export interface AppHarness {
   /** Uncaught page errors and console errors of every page made by newPage(). */
   errors: string[]
   close(): Promise<void>
-}
-
-function findChromium(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      const path = execFileSync('which', [name], { encoding: 'utf8' }).trim()
-      if (path) return path
-    } catch {
-      // not on PATH under this name
-    }
-  }
-  for (const path of ['/usr/bin/chromium', '/usr/bin/chromium-browser'])
-    if (existsSync(path)) return path
-  throw new Error('Chromium not found: install it or set CHROMIUM_PATH')
 }
 
 const imagePath = /\.(png|jpe?g|gif|webp|svg|bmp|ico)(\?|#|$)/i
@@ -94,7 +79,7 @@ export async function startApp(opts: StartOptions = {}): Promise<AppHarness> {
   let browser: Browser
   try {
     browser = await chromium.launch({
-      executablePath: findChromium(),
+      executablePath: await findBrowser(),
       args: [
         '--disable-gpu',
         '--disable-quic',

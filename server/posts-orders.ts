@@ -17,6 +17,7 @@ import { addDeal, addEvaluation, isCompany, providerCards, providerIdsOf } from 
 import { fmtTime, fullUrl, now } from './format'
 import { coord, idList, parseList, recordId, userBrief } from './posts-util'
 import { assignments, namedValues, stmt } from './sql'
+import { maskMobile } from '../src/api/mask'
 
 export const OrderStatus = { intent: 0, confirmed: 1, done: 2, rated: 3 } as const
 
@@ -48,12 +49,21 @@ export interface OrderRow {
   updated_at: number
 }
 
+function maySeeContact(db: Db, row: OrderRow, viewer: number): boolean {
+  return (
+    row.user_id === viewer || (row.shop_id !== 0 && providerIdsOf(db, viewer).includes(row.shop_id))
+  )
+}
+
 function shopIdsOf(row: OrderRow): number[] {
   return row.shopids ? (parseList(row.shopids).filter((x) => Number.isInteger(x)) as number[]) : []
 }
 
-/** The order as its pages read it; company pictures as full addresses under `base`. */
-function orderRecord(db: Db, row: OrderRow, base: string) {
+/**
+ * The order as its pages read it; company pictures as full addresses under `base`. The
+ * customer's number is for the customer and the chosen company: `viewer`'s listings decide.
+ */
+function orderRecord(db: Db, row: OrderRow, base: string, viewer: number) {
   const u = userBrief(db, row.user_id)
   const tui = row.tui_user ? userBrief(db, row.tui_user) : null
   const ids = shopIdsOf(row)
@@ -62,7 +72,7 @@ function orderRecord(db: Db, row: OrderRow, base: string) {
     tui_user: row.tui_user,
     tui_user_name: tui ? tui.realname || tui.nickname : '',
     name: row.name,
-    mobile: row.mobile,
+    mobile: maySeeContact(db, row, viewer) ? row.mobile : maskMobile(row.mobile),
     address: row.address,
     lat: row.lat,
     lng: row.lng,
@@ -234,7 +244,7 @@ export const myfabu: Handler = (ctx) => {
   ).all(me.id, activeOf(ctx.body), PAGE_SIZE, (page - 1) * PAGE_SIZE) as OrderRow[]
   return ok(
     pageList(
-      rows.map((r) => orderRecord(ctx.db, r, ctx.settings.publicBase)),
+      rows.map((r) => orderRecord(ctx.db, r, ctx.settings.publicBase, me.id)),
       page,
     ),
   )
@@ -269,7 +279,7 @@ export const myOrder: Handler = (ctx) => {
   ) as OrderRow[]
   return ok(
     pageList(
-      rows.map((r) => orderRecord(ctx.db, r, ctx.settings.publicBase)),
+      rows.map((r) => orderRecord(ctx.db, r, ctx.settings.publicBase, me.id)),
       page,
     ),
   )
@@ -290,17 +300,17 @@ export const decorationinfo: Handler = (ctx) => {
     OrderRow | undefined
   if (!row) throw new Refusal('记录不存在')
   if (!mayRead(ctx.db, row, me.id)) throw new Refusal('无权操作')
-  return ok(orderRecord(ctx.db, row, ctx.settings.publicBase))
+  return ok(orderRecord(ctx.db, row, ctx.settings.publicBase, me.id))
 }
 
-/** The customer chooses the company among those the order offers (or any listed company). */
+/** The customer chooses the company: one the order offers or any other listed company. */
 export const xzshop: Handler = (ctx) => {
   const me = ctx.requireUser()
   const row = ownOrder(ctx, me.id)
   const shopId = int(ctx.body, 'shop_id', { required: '请选择公司', min: 1 })
   if (row.status !== OrderStatus.intent || row.shop_id !== 0) throw new Refusal('已选定公司')
-  const offered = shopIdsOf(row)
-  if (!offered.includes(shopId) && !isCompany(ctx.db, shopId)) throw new Refusal('该公司不可选择')
+  // one of interest or a recommended one, as long as it is still a listed company
+  if (!isCompany(ctx.db, shopId)) throw new Refusal('该公司不可选择')
   const r = stmt(
     ctx.db,
     'UPDATE decoration_orders SET shop_id = ?, updated_at = ? WHERE id = ? AND user_id = ? AND shop_id = 0 AND status = 0',

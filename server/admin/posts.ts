@@ -69,6 +69,26 @@ export const commands: AdminCommands = {
     help: 'withdraw-refuse <id> — refuse a withdrawal and return the money',
     run: guard((db, args) => decideWithdrawal(db, idArg(args[0], 'record id'), false)),
   },
+  'order-list': {
+    help: 'order-list — orders with a chosen company waiting for 已确认',
+    run: guard((db) => {
+      const rows = stmt(
+        db,
+        `SELECT o.id, o.user_id, o.name, o.shop_id, p.name AS shop FROM decoration_orders o
+         LEFT JOIN providers p ON p.id = o.shop_id WHERE o.status = 0 AND o.shop_id <> 0 ORDER BY o.id`,
+      ).all() as {
+        id: number
+        user_id: number
+        name: string
+        shop_id: number
+        shop: string | null
+      }[]
+      if (rows.length === 0) return 'no orders waiting'
+      return rows
+        .map((o) => `${o.id} user ${o.user_id} (${o.name}) company ${o.shop_id} ${o.shop ?? ''}`)
+        .join('\n')
+    }),
+  },
   'order-confirm': {
     help: 'order-confirm <id> — move an order with a chosen company to 已确认',
     run: guard((db, args) => {

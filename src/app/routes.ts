@@ -138,6 +138,7 @@ export function statusBarOf(route: RouteDef | undefined): StatusBarLook {
 export const ARTICLE_PRIVACY = 1
 export const ARTICLE_USER = 3
 export const ARTICLE_ANTI_FRAUD = 7
+export const ARTICLE_USER_NOTICE = 8
 
 export function articleRoute(id: number): string {
   return `pages/article/article?id=${id}`
