@@ -3,11 +3,12 @@
 import { readFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { chromium } from 'playwright-core'
+import { findBrowser } from '../e2e/browser.ts'
 
 const dir = resolve(import.meta.dirname, '..', 'public', 'icons')
 const svg = readFileSync(join(dir, 'icon.svg'), 'utf8')
 const browser = await chromium.launch({
-  executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+  executablePath: await findBrowser(),
 })
 try {
   for (const size of [192, 512]) {

@@ -9,6 +9,7 @@ import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import lighthouse from 'lighthouse'
 import { chromium } from 'playwright-core'
+import { findBrowser } from '../e2e/browser.ts'
 import { buildServer } from '../server/app.ts'
 
 const BAR = { performance: 90, accessibility: 95, 'best-practices': 100 } as const
@@ -30,7 +31,7 @@ const worker = server.db.prepare('SELECT id FROM providers ORDER BY id LIMIT 1')
   | undefined
 
 const browser = await chromium.launch({
-  executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+  executablePath: await findBrowser(),
   args: [`--remote-debugging-port=${PORT}`, '--disable-gpu', '--no-first-run'],
 })
 let failed = false

@@ -10,6 +10,7 @@ import { join, resolve } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core'
 import { build } from 'vite'
+import { findBrowser } from '../e2e/browser'
 import { buildServer, type KelvaneServer } from '../server/app'
 import { routes } from '../src/app/routes'
 
@@ -219,7 +220,7 @@ async function main() {
     const bare = await serve(bareDir, join(data, 'bare'), false)
     servers.push(app, bare)
     browser = await chromium.launch({
-      executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+      executablePath: await findBrowser(),
       args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
     })
 
