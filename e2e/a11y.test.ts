@@ -90,9 +90,17 @@ async function check(page: Page, screen: string): Promise<Finding[]> {
     const axe = (window as unknown as { axe: { run: (...a: unknown[]) => Promise<unknown> } }).axe
     const r = (await axe.run(document, {
       resultTypes: ['violations'],
-      runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'] },
+      runOnly: {
+        type: 'tag',
+        values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'],
+      },
     })) as {
-      violations: { id: string; impact: string; help: string; nodes: { target: string[]; any?: { data?: unknown }[] }[] }[]
+      violations: {
+        id: string
+        impact: string
+        help: string
+        nodes: { target: string[]; any?: { data?: unknown }[] }[]
+      }[]
     }
     return r.violations.map((v) => ({
       id: v.id,
@@ -125,7 +133,8 @@ describe('accessibility', () => {
       for (const screen of screens.filter((_, i) => i % SHARDS === shard)) {
         findings.push(...(await check(page, screen)))
         // a screen that went back to the start or reloaded needs axe again
-        if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: axePath })
+        if (!(await page.evaluate(() => 'axe' in window)))
+          await page.addScriptTag({ path: axePath })
       }
       expect(findings).toEqual([])
     },

@@ -27,8 +27,7 @@ await server.listen({ host: '127.0.0.1', port: 0 })
 const addr = server.server.address()
 const origin = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`
 const worker = server.db.prepare('SELECT id FROM providers ORDER BY id LIMIT 1').get() as
-  | { id: number }
-  | undefined
+  { id: number } | undefined
 
 const browser = await chromium.launch({
   executablePath: await findBrowser(),
@@ -53,8 +52,19 @@ try {
       Object.entries(categories).map(([k, c]) => [k, Math.round((c.score ?? 0) * 100)]),
     )
     console.log(`\n${name} (${url})`)
-    console.log('  ' + Object.entries(scores).map(([k, v]) => `${k} ${v}`).join(', '))
-    for (const m of ['first-contentful-paint', 'largest-contentful-paint', 'total-blocking-time', 'cumulative-layout-shift', 'speed-index'])
+    console.log(
+      '  ' +
+        Object.entries(scores)
+          .map(([k, v]) => `${k} ${v}`)
+          .join(', '),
+    )
+    for (const m of [
+      'first-contentful-paint',
+      'largest-contentful-paint',
+      'total-blocking-time',
+      'cumulative-layout-shift',
+      'speed-index',
+    ])
       console.log(`  ${m}: ${audits[m]?.displayValue ?? '-'}`)
     for (const [k, min] of Object.entries(BAR)) {
       if ((scores[k] ?? 0) >= min) continue

@@ -107,8 +107,20 @@ async function main() {
     const appRuns: Load[] = []
     const bareRuns: Load[] = []
     for (let i = 0; i < runs; i++) {
-      bareRuns.push(await loadOnce(browser, origin(bare) + '/', { selector: '[data-testid=content]', throttle: true, verbose }))
-      appRuns.push(await loadOnce(browser, origin(app) + '/', { selector: '[data-testid=provider-card]', throttle: true, verbose }))
+      bareRuns.push(
+        await loadOnce(browser, origin(bare) + '/', {
+          selector: '[data-testid=content]',
+          throttle: true,
+          verbose,
+        }),
+      )
+      appRuns.push(
+        await loadOnce(browser, origin(app) + '/', {
+          selector: '[data-testid=provider-card]',
+          throttle: true,
+          verbose,
+        }),
+      )
     }
 
     const last = (r: Load[]) => r[r.length - 1].fetched
@@ -127,7 +139,12 @@ async function main() {
     )
     console.log(
       `   as sent: Home ${kb(sum(a.filter(isCode), 'transfer'))} of code and ` +
-        `${kb(sum(a.filter((f) => !isCode(f)), 'transfer'))} of data and pictures; bare ` +
+        `${kb(
+          sum(
+            a.filter((f) => !isCode(f)),
+            'transfer',
+          ),
+        )} of data and pictures; bare ` +
         `${kb(sum(b, 'transfer'))}`,
     )
     const tApp = median(appRuns.map((r) => r.content))
@@ -137,14 +154,23 @@ async function main() {
         `Home card ${tApp.toFixed(0)} ms, bare ${tBare.toFixed(0)} ms, ratio ` +
         `${(tApp / tBare).toFixed(2)} (target <= 1.3)`,
     )
-    console.log(`   Home runs: ${appRuns.map((r) => r.content.toFixed(0)).join(', ')} ms; bare: ${bareRuns.map((r) => r.content.toFixed(0)).join(', ')} ms`)
+    console.log(
+      `   Home runs: ${appRuns.map((r) => r.content.toFixed(0)).join(', ')} ms; bare: ${bareRuns.map((r) => r.content.toFixed(0)).join(', ')} ms`,
+    )
 
     console.log('3. layout shift (CLS, target < 0.1):')
     console.log(`   bare page ${median(bareRuns.map((r) => r.cls)).toFixed(3)}`)
     for (const r of routes.filter((t) => t.tab !== undefined)) {
       const shots: number[] = []
       for (let i = 0; i < Math.min(runs, 2); i++)
-        shots.push((await loadOnce(browser, `${origin(app)}/#/${r.path}`, { selector: 'body', throttle: true })).cls)
+        shots.push(
+          (
+            await loadOnce(browser, `${origin(app)}/#/${r.path}`, {
+              selector: 'body',
+              throttle: true,
+            })
+          ).cls,
+        )
       console.log(`   ${r.path.padEnd(44)} ${Math.max(...shots).toFixed(3)}`)
     }
   } finally {

@@ -29,9 +29,13 @@ try {
   })
   const code = load.fetched.filter(isCode).sort((a, b) => b.gzip - a.gzip)
   for (const f of code)
-    console.log(`${kb(f.gzip).padStart(9)} gzip ${kb(f.transfer).padStart(9)} sent  ${new URL(f.url).pathname}`)
+    console.log(
+      `${kb(f.gzip).padStart(9)} gzip ${kb(f.transfer).padStart(9)} sent  ${new URL(f.url).pathname}`,
+    )
   total = sum(code, 'gzip')
-  console.log(`${kb(total).padStart(9)} gzip: what the Home tab fetches first (${code.length} files)`)
+  console.log(
+    `${kb(total).padStart(9)} gzip: what the Home tab fetches first (${code.length} files)`,
+  )
 } finally {
   await browser.close()
   await server.close()

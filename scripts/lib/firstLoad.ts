@@ -93,22 +93,30 @@ export async function loadOnce(browser: Browser, url: string, opts: LoadOptions)
   cdp.on('Network.requestWillBeSent', (e) => {
     if (!start) start = e.timestamp
     pending.set(e.requestId, { url: e.request.url, type: e.type ?? '' })
-    if (verbose) console.log(`  ${((e.timestamp - start) * 1000).toFixed(0).padStart(6)} ms  sent ${e.request.url}`)
+    if (verbose)
+      console.log(
+        `  ${((e.timestamp - start) * 1000).toFixed(0).padStart(6)} ms  sent ${e.request.url}`,
+      )
   })
   cdp.on('Network.loadingFinished', (e) => {
     const r = pending.get(e.requestId)
     if (!r || r.url.startsWith('data:')) return
     done.push({ id: e.requestId, ...r, transfer: e.encodedDataLength, gzip: 0, end: e.timestamp })
-    if (verbose) console.log(`  ${((e.timestamp - start) * 1000).toFixed(0).padStart(6)} ms  done ${r.url}`)
+    if (verbose)
+      console.log(`  ${((e.timestamp - start) * 1000).toFixed(0).padStart(6)} ms  done ${r.url}`)
   })
 
   await page.goto(url, { waitUntil: 'commit' })
   await page.waitForTimeout(WINDOW_MS)
   // a slow first screen is measured too, just not its bytes after the window
   await page
-    .waitForFunction(() => !Number.isNaN((window as unknown as { __content: number }).__content), null, {
-      timeout: 10000,
-    })
+    .waitForFunction(
+      () => !Number.isNaN((window as unknown as { __content: number }).__content),
+      null,
+      {
+        timeout: 10000,
+      },
+    )
     .catch(() => {})
   const fetched: Fetched[] = []
   for (const f of done) {
@@ -153,4 +161,3 @@ export const origin = (s: KelvaneServer) => {
   const a = s.server.address()
   return `http://127.0.0.1:${typeof a === 'object' && a ? a.port : 0}`
 }
-
