@@ -6,6 +6,7 @@ import type { CityChoice } from '../../api/types'
 import type { PageContext } from '../../app/context'
 import { CITY_KEY } from '../../app/session'
 import type { KeyValueStorage } from '../../platform/types'
+import { onUnreadChanged } from '../forum/unread'
 
 export type HeaderVariant = 'home' | 'construction' | 'materials' | 'mine'
 
@@ -107,6 +108,17 @@ export function createHeader(ctx: PageContext, variant: HeaderVariant) {
     top: 0,
   })
 
+  function askUnread() {
+    ctx.api.weidu({}).then(
+      (reply) => {
+        if (isOk(reply)) state.weidu = asNumber(dataOf(reply), 0)
+      },
+      () => {},
+    )
+  }
+  // a notice read elsewhere changes the count this header shows
+  let stopListening = () => {}
+
   return {
     state,
     placeholder: conf.placeholder,
@@ -129,13 +141,16 @@ export function createHeader(ctx: PageContext, variant: HeaderVariant) {
           if (city) state.city = city
         })
       }
+      // a page that fetches the count itself hands it over
       if (conf.pageUnread) return
-      ctx.api.weidu({}).then(
-        (reply) => {
-          if (isOk(reply)) state.weidu = asNumber(dataOf(reply), 0)
-        },
-        () => {},
-      )
+      askUnread()
+      stopListening()
+      stopListening = onUnreadChanged(askUnread)
+    },
+
+    /** Runs when the header's page goes away. */
+    destroy() {
+      stopListening()
     },
 
     async chooseCity() {

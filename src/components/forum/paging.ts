@@ -1,0 +1,72 @@
+// Paged lists of the forum. Replies are applied in page order within one run of a list (a run
+// starts with each request for page 1), and replies to an earlier run are dropped: a slow
+// page 2 of a list that has since been restarted must not land on top of the new page 1.
+import { pageItems, type Json } from '../../api/safe'
+
+export const LOADMORE = '上拉加载更多'
+export const ALL_LOADED = '全部加载完成'
+
+/** A list with the forum's footer status. */
+export interface FooterList {
+  list: Json[]
+  loadmore: string
+}
+
+/**
+ * The forum's footer rule: page 1 replaces and reopens the footer; a later page is dropped
+ * once the footer is closed, closes it when empty, and is appended otherwise.
+ */
+export function applyFooterPage(target: FooterList, page: number, items: Json[]): void {
+  if (page === 1) {
+    target.list = items
+    target.loadmore = LOADMORE
+    return
+  }
+  if (target.loadmore !== LOADMORE) return
+  if (items.length === 0) target.loadmore = ALL_LOADED
+  else target.list.push(...items)
+}
+
+/** Lists without an end marker: page 1 replaces, later pages append (an empty one adds nothing). */
+export function applyPlainPage(list: Json[], page: number, items: Json[]): Json[] {
+  return page === 1 ? items : [...list, ...items]
+}
+
+export interface Paging {
+  /** Sends the request for `page` and applies its items when their turn comes. */
+  load(page: number, send: () => Promise<unknown>): void
+}
+
+export function createPaging(apply: (page: number, items: Json[]) => void): Paging {
+  let run = 0
+  let next = 1
+  // replies waiting for an earlier page; null marks a failed request (it applies nothing)
+  const held = new Map<number, Json[] | null>()
+
+  function settle(r: number, page: number, items: Json[] | null) {
+    if (r !== run || page < next) return
+    held.set(page, items)
+    while (held.has(next)) {
+      const got = held.get(next)
+      held.delete(next)
+      if (got) apply(next, got)
+      next += 1
+    }
+  }
+
+  return {
+    load(page, send) {
+      if (page <= 1) {
+        run += 1
+        next = 1
+        held.clear()
+      }
+      const r = run
+      const p = Math.max(1, page)
+      send().then(
+        (reply) => settle(r, p, pageItems(reply)),
+        () => settle(r, p, null),
+      )
+    },
+  }
+}

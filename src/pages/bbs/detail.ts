@@ -1,0 +1,85 @@
+// A forum post with its comments, paged without an end marker, and the new-comment field.
+import { reactive } from 'vue'
+import { asObject, asText, dataOf, ignore, isOk, type Json } from '../../api/safe'
+import type { PageContext } from '../../app/context'
+import { LOGIN_ROUTE } from '../../app/session'
+import { imageSrc } from '../../app/attachments'
+import type { Query } from '../../platform/types'
+import type { SupportEvent } from '../../components/common/commonList'
+import { applyPlainPage, createPaging } from '../../components/forum/paging'
+import defaultAvatar from '../../assets/ui/avatar.svg'
+
+export function replyRoute(commentId: unknown, postId: unknown): string {
+  return `/pages/bbs/huifu?id=${asText(commentId)}&bbs_id=${asText(postId)}`
+}
+
+/** A comment or reply as the screens show it. */
+export function commentView(imgUrl: string, item: unknown) {
+  const r = asObject(item)
+  const user = asObject(r.user)
+  const count = Number(r.pinglun_num)
+  return {
+    id: asText(r.id),
+    content: asText(r.content),
+    createTime: asText(r.create_time),
+    updateTime: asText(r.update_time),
+    nickname: asText(user.nickname),
+    avatar: imageSrc(imgUrl, user.avatar) || defaultAvatar,
+    answered: asText(asObject(r.p_user).nickname),
+    /** "(n)" after "回复" when the thread has replies. */
+    count: Number.isFinite(count) && count > 0 ? `(${count})` : '',
+  }
+}
+
+export function createDetailPage(ctx: PageContext) {
+  const state = reactive({
+    id: '',
+    info: {} as Json,
+    pinglun: [] as Json[],
+    page: 1,
+  })
+  const paging = createPaging(
+    (page, items) => (state.pinglun = applyPlainPage(state.pinglun, page, items)),
+  )
+
+  function loadComments() {
+    const data = { id: state.id, page: state.page }
+    paging.load(state.page, () => ctx.api.getPinglunList(data))
+  }
+
+  return {
+    state,
+    onLoad(query: Query) {
+      if (!query.id) return
+      state.id = query.id
+      ctx.api.getBbsInfo({ id: state.id }).then((r) => {
+        if (!isOk(r)) return void ctx.nav.replace(LOGIN_ROUTE)
+        state.info = asObject(dataOf(r))
+        const title = asText(state.info.title)
+        if (title) ctx.nav.setTitle(title)
+      }, ignore)
+      loadComments()
+    },
+    onReachBottom() {
+      if (!state.id) return
+      state.page += 1
+      loadComments()
+    },
+    doSupport(e: SupportEvent) {
+      state.info.like = e.res
+    },
+    /** A new comment; whatever the answer, page 1 of the comments is fetched again. */
+    comment(text: string) {
+      if (!state.id) return
+      const again = () => {
+        state.page = 1
+        loadComments()
+      }
+      ctx.api.sbmPinglun({ bbs_id: state.id, content: text, parent_id: 0 }).then(again, again)
+    },
+    openReplies(comment: unknown) {
+      const id = asText(asObject(comment).id)
+      if (id) ctx.nav.push(replyRoute(id, state.id))
+    },
+  }
+}
