@@ -22,7 +22,7 @@ if (!existsSync(join(dist, 'index.html'))) {
 const data = mkdtempSync(join(tmpdir(), 'kelvane-size-'))
 const server = await serve(dist, data, true)
 const browser = await chromium.launch({ executablePath: await findBrowser() })
-let total = 0
+let total: number
 try {
   const load = await loadOnce(browser, origin(server) + '/', {
     selector: '[data-testid=provider-card]',
