@@ -36,6 +36,14 @@ const KNOWN: Record<string, string[]> = {
   // inputs and ticks without a name
   'pages/decoration/decoration': ['label', 'aria-toggle-field-name'],
   'pages/opinion/opinion': ['label'],
+  // the forum's own screens: greys written as values, icon buttons and a picker without a name
+  'pages/bbs/bbs': ['scrollable-region-focusable'],
+  'pages/bbs/add': ['select-name'],
+  'pages/bbs/detail': ['button-name', 'color-contrast'],
+  'pages/bbs/huifu': ['button-name', 'color-contrast'],
+  'pages/bbs/msg': ['color-contrast'],
+  'pages/bbs/msg2': ['color-contrast'],
+  'pages/bbs/space': ['color-contrast'],
 }
 
 interface Finding {

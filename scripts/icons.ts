@@ -3,7 +3,7 @@
 import { readFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { chromium } from 'playwright-core'
-import { findBrowser } from '../e2e/browser.ts'
+import { findBrowser } from '../e2e/browser'
 
 const dir = resolve(import.meta.dirname, '..', 'public', 'icons')
 const svg = readFileSync(join(dir, 'icon.svg'), 'utf8')

@@ -9,8 +9,8 @@ import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import lighthouse from 'lighthouse'
 import { chromium } from 'playwright-core'
-import { findBrowser } from '../e2e/browser.ts'
-import { buildServer } from '../server/app.ts'
+import { findBrowser } from '../e2e/browser'
+import { buildServer } from '../server/app'
 
 const BAR = { performance: 90, accessibility: 95, 'best-practices': 100 } as const
 const PORT = 9300 + Math.floor(Math.random() * 500)
