@@ -81,6 +81,11 @@ const SCREENS: string[] = [
   'pages/myorder/myorder',
   'pages/myorder/myorder2',
   'pages/myorder/pingjia?id=1',
+  'pages/jobs/jobs',
+  'pages/jobs/materials',
+  'pages/lawyer/lawyer',
+  'pages/lawyer/info?id=1',
+  'pages/lawyer/add',
 ]
 
 /** Screens that rightly hand over to another page on some replies, besides the login page. */
@@ -183,6 +188,7 @@ const FIELDS = [
   'yaoqiu',
   'fengge',
   'fangshi',
+  'shigong',
 ]
 const every = (v: unknown) => Object.fromEntries(FIELDS.map((f) => [f, v]))
 const mixed = {

@@ -1,21 +1,21 @@
-// buildServer(): the whole service as a Fastify instance, used by main.ts and by tests.
+// buildServer(): the whole service as a Fastify instance, used by main.ts and by tests. The
+// plugins are registered here, in this order: outside pieces, the app's own services, the
+// routes, and last the built client.
 import Fastify, { type FastifyInstance } from 'fastify'
 import { existsSync } from 'node:fs'
-import { operations, type OperationName } from '../src/api/operations'
-import { openDatabase } from './db'
-import type { Gateways } from './gateways'
-import {
-  fail,
-  hashToken,
-  notSignedIn,
-  Refusal,
-  type Db,
-  type Handlers,
-  type OpContext,
-  type UserRow,
-} from './kit'
-import { handlers as allHandlers } from './routes'
-import { defaultGateways } from './gateways-impl'
+import { systemClock, type Clock } from './lib/clock'
+import type { PublicBaseOf } from './lib/operation'
+import database from './plugins/app/database'
+import envelope from './plugins/app/envelope'
+import gateways, { type Gateways } from './plugins/app/gateways'
+import session from './plugins/app/session'
+import cors, { corsOptions } from './plugins/external/cors'
+import multipart, { multipartOptions } from './plugins/external/multipart'
+import fastifyStatic, { staticOptions } from './plugins/external/static'
+import { operationRoutes } from './routes'
+import { register as payNotifyRoutes } from './routes/pay-notify'
+import { sitePages } from './routes/site/pages'
+import { uploadRoutes } from './routes/uploads'
 
 export interface ServerOptions {
   /** SQLite file (':memory:' for throwaway). */
@@ -35,118 +35,38 @@ export interface ServerOptions {
   devPay?: boolean
   /** Print texted codes to the console when no SMS gateway is given (default on: there is no other sender). */
   consoleSms?: boolean
-  /** The clock in ms (tests move it); Date.now by default. */
-  now?: () => number
+  /** The clock in ms (tests move it); the system's by default. */
+  now?: Clock
 }
 
-export interface KelvaneServer extends FastifyInstance {
-  db: Db
-  gateways: Gateways
-}
+/** The service instance: Fastify with the database and the gateways on it. */
+export type KelvaneServer = FastifyInstance
 
 export async function buildServer(options: ServerOptions): Promise<KelvaneServer> {
-  const db = openDatabase(options.dbFile)
-  const now = options.now ?? Date.now
-  const gateways: Gateways = {
-    ...defaultGateways({
-      devWechat: options.devWechat,
-      devPay: options.devPay,
-      consoleSms: options.consoleSms ?? true,
-    }),
-    ...options.gateways,
-  }
-  const app = Fastify({
-    logger: options.logger ?? false,
-    bodyLimit: 1024 * 1024,
-  }) as unknown as KelvaneServer
-  app.decorate('db', db)
-  app.decorate('gateways', gateways)
-  app.addHook('onClose', async () => db.close())
+  const now = options.now ?? systemClock
+  const publicBaseOf: PublicBaseOf = (req) => options.publicBase ?? `${req.protocol}://${req.host}/`
+  const app = Fastify({ logger: options.logger ?? false, bodyLimit: 1024 * 1024 })
 
-  // The client may be served from another origin; the token travels in a header, never a cookie.
-  const { default: cors } = await import('@fastify/cors')
-  await app.register(cors, {
-    origin: true,
-    methods: ['GET', 'POST', 'OPTIONS'],
-    allowedHeaders: ['token', 'Content-type', 'Content-Type'],
-    maxAge: 86400,
+  await app.register(cors, corsOptions)
+  await app.register(multipart, multipartOptions)
+
+  await app.register(database, { dbFile: options.dbFile, seed: options.seed })
+  await app.register(gateways, {
+    devWechat: options.devWechat,
+    devPay: options.devPay,
+    consoleSms: options.consoleSms ?? true,
+    given: options.gateways,
   })
+  await app.register(envelope)
+  await app.register(session)
 
-  if (options.seed) {
-    const { seedIfEmpty } = await import('./db/seed')
-    seedIfEmpty(db)
-  }
+  const uploadDir = options.uploadDir
+  await app.register(operationRoutes, { uploadDir, publicBaseOf, now })
+  await app.register(uploadRoutes, { uploadDir, publicBaseOf })
+  await app.register(sitePages, { db: app.db, publicBaseOf })
+  await app.register(payNotifyRoutes, { db: app.db, now })
 
-  // Malformed JSON, huge bodies and other request faults answer an Envelope, never a stack.
-  app.setErrorHandler((err: { statusCode?: number }, _req, reply) => {
-    const status =
-      err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500
-    if (status === 500) app.log.error(err)
-    const msg =
-      status === 413 ? '请求内容过大' : status === 500 ? '服务器繁忙，请稍后再试' : '请求格式错误'
-    void reply.status(status).send(fail(msg))
-  })
-  app.setNotFoundHandler((_req, reply) => void reply.status(404).send(fail('接口不存在')))
-
-  const findUser = db.prepare(
-    'SELECT u.* FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?',
-  )
-
-  const settingsFor = (req: { protocol: string; host: string }) => ({
-    publicBase: options.publicBase ?? `${req.protocol}://${req.host}/`,
-    uploadDir: options.uploadDir,
-  })
-
-  for (const [name, path] of Object.entries(operations) as [OperationName, string][]) {
-    const handler = (allHandlers as Handlers)[name]
-    app.post(`/api/${path}`, async (req, reply) => {
-      const raw = req.body
-      const body =
-        raw && typeof raw === 'object' && !Array.isArray(raw)
-          ? (raw as Record<string, unknown>)
-          : {}
-      const token = typeof req.headers.token === 'string' ? req.headers.token : ''
-      let cached: UserRow | null | undefined
-      const ctx: OpContext = {
-        db,
-        body,
-        token,
-        gateways,
-        settings: settingsFor(req),
-        now,
-        user() {
-          if (cached === undefined)
-            cached = token ? ((findUser.get(hashToken(token)) as UserRow) ?? null) : null
-          return cached
-        },
-        requireUser() {
-          const u = ctx.user()
-          if (!u) throw notSignedIn()
-          return u
-        },
-      }
-      if (!handler) return reply.send(fail('接口暂未开放'))
-      try {
-        return reply.send(await handler(ctx))
-      } catch (e) {
-        if (e instanceof Refusal) return reply.send(fail(e.message, e.code))
-        throw e
-      }
-    })
-  }
-
-  const { registerExtras } = await import('./extras')
-  await registerExtras(app, { db, uploadDir: options.uploadDir, publicBaseFor: settingsFor })
-  const payNotify = await import('./pay-notify')
-  await payNotify.register(app, { db })
-
-  if (options.clientDir && existsSync(options.clientDir)) {
-    const { default: fastifyStatic } = await import('@fastify/static')
-    await app.register(fastifyStatic, {
-      root: options.clientDir,
-      prefix: '/',
-      decorateReply: false,
-    })
-  }
+  if (options.clientDir && existsSync(options.clientDir))
+    await app.register(fastifyStatic, staticOptions(options.clientDir))
   return app
 }

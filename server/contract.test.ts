@@ -4,7 +4,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { OperationName } from '../src/api/operations'
 import { commands } from './admin/posts'
-import { decorationRequest, startTestServer, type Reply, type TestServer } from './test-helpers'
+import {
+  decorationRequest,
+  startTestServer,
+  type Reply,
+  type TestServer,
+} from './testing/test-helpers'
 
 type Kind =
   | 'num'

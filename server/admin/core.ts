@@ -1,23 +1,20 @@
 // Decisions on accounts and the site's own content: verification reviews, news, banners,
 // articles and settings.
-import { Refusal, type Db } from '../kit'
+import { Refusal } from '../lib/envelope'
+import type { Db } from '../lib/sql'
+import { addBanner, addNews, saveArticle, saveSetting } from '../repositories/site'
+import {
+  decideRealName,
+  decideReview,
+  pendingReviews,
+  reviewState,
+  type ReviewState,
+} from '../repositories/users'
 import { guard, idArg, type AdminCommand, type AdminCommands } from './types'
 
-function userArg(
-  db: Db,
-  arg: string | undefined,
-): {
-  id: number
-  nickname: string
-  verify: number
-  verify_state: number
-  team: number
-  company: number
-} {
+function userArg(db: Db, arg: string | undefined): ReviewState {
   const id = idArg(arg, 'user id')
-  const u = db
-    .prepare('SELECT id, nickname, verify, verify_state, team, company FROM users WHERE id = ?')
-    .get(id) as ReturnType<typeof userArg> | undefined
+  const u = reviewState(db, id)
   if (!u) throw new Refusal(`no user ${id}`)
   return u
 }
@@ -56,9 +53,7 @@ function reviewCommand(kind: 'team' | 'company'): AdminCommand {
       const decision = decisionArg(args[1])
       if (u[kind] !== 1) throw new Refusal(`user ${u.id} has no pending ${kind} application`)
       const to = decision === 'approve' ? 2 : 0
-      db.prepare(
-        `UPDATE users SET ${kind === 'team' ? 'team' : 'company'} = ? WHERE id = ? AND ${kind === 'team' ? 'team' : 'company'} = 1`,
-      ).run(to, u.id)
+      decideReview(db, kind, u.id, to)
       return `${kind} verification of user ${u.id} (${u.nickname}): ${decision === 'approve' ? 'approved' : 'refused'}`
     }),
   }
@@ -68,12 +63,7 @@ export const commands: AdminCommands = {
   'verify-list': {
     help: 'verify-list — pending real-name, team and company applications',
     run: (db) => {
-      const rows = db
-        .prepare(
-          `SELECT id, nickname, realname, id_card, verify_state, team, teamname, team_leader, team_mobile, company, companyname, companyuser
-           FROM users WHERE verify_state = 1 OR team = 1 OR company = 1 ORDER BY id`,
-        )
-        .all() as Record<string, string | number>[]
+      const rows = pendingReviews(db)
       if (!rows.length) return 'no pending applications'
       return rows
         .map((r) => {
@@ -95,9 +85,7 @@ export const commands: AdminCommands = {
       if (u.verify >= 1) throw new Refusal(`user ${u.id} is verified already`)
       if (u.verify_state !== 1)
         throw new Refusal(`user ${u.id} has no pending real-name application`)
-      if (decision === 'approve')
-        db.prepare('UPDATE users SET verify = 1, verify_state = 0 WHERE id = ?').run(u.id)
-      else db.prepare('UPDATE users SET verify_state = 2 WHERE id = ?').run(u.id)
+      decideRealName(db, u.id, decision === 'approve')
       return `real-name verification of user ${u.id} (${u.nickname}): ${decision === 'approve' ? 'approved' : 'refused'}`
     }),
   },
@@ -109,10 +97,12 @@ export const commands: AdminCommands = {
     help: 'add-news --title T --content HTML [--img path] — publish a news article',
     run: guard((db, args) => {
       const f = flags(args, ['title', 'content', 'img'])
-      const r = db
-        .prepare('INSERT INTO news (title, content, img) VALUES (?, ?, ?)')
-        .run(need(f, 'title'), need(f, 'content'), f.img ?? '')
-      return `news ${r.lastInsertRowid} added`
+      const id = addNews(db, {
+        title: need(f, 'title'),
+        content: need(f, 'content'),
+        img: f.img ?? '',
+      })
+      return `news ${id} added`
     }),
   },
 
@@ -124,10 +114,9 @@ export const commands: AdminCommands = {
       if (![0, 1, 2].includes(type)) throw new Refusal('--type must be 0, 1 or 2')
       const sort = Number(f.sort ?? 0)
       if (!Number.isInteger(sort)) throw new Refusal('--sort must be a whole number')
-      const r = db
-        .prepare('INSERT INTO banners (type, title, img, content, sort) VALUES (?, ?, ?, ?, ?)')
-        .run(type, f.title ?? '', need(f, 'img'), f.content ?? '', sort)
-      return `banner ${r.lastInsertRowid} added`
+      const img = need(f, 'img')
+      const id = addBanner(db, { type, title: f.title ?? '', img, content: f.content ?? '', sort })
+      return `banner ${id} added`
     }),
   },
 
@@ -138,9 +127,7 @@ export const commands: AdminCommands = {
       const id = Number(need(f, 'id'))
       if (!Number.isInteger(id) || id <= 0)
         throw new Refusal('--id must be a positive whole number')
-      db.prepare(
-        'INSERT INTO articles (id, title, content) VALUES (?, ?, ?) ON CONFLICT(id) DO UPDATE SET title = excluded.title, content = excluded.content',
-      ).run(id, need(f, 'title'), need(f, 'content'))
+      saveArticle(db, { id, title: need(f, 'title'), content: need(f, 'content') })
       return `article ${id} saved`
     }),
   },
@@ -152,9 +139,7 @@ export const commands: AdminCommands = {
       const keys = ['logo', 'login_bg', 'name', 'mobile', 'qq', 'wx_number', 'tuiguang', 'vip_open']
       if (!key || !keys.includes(key)) throw new Refusal(`key must be one of ${keys.join(', ')}`)
       if (value === undefined) throw new Refusal('a value is required')
-      db.prepare(
-        'INSERT INTO site_settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
-      ).run(key, value)
+      saveSetting(db, key, value)
       return `setting ${key} saved`
     }),
   },

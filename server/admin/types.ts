@@ -1,4 +1,5 @@
-import { Refusal, type Db } from '../kit'
+import { Refusal } from '../lib/envelope'
+import type { Db } from '../lib/sql'
 
 /** An admin command: takes the database and its arguments, returns what to print. */
 export type AdminCommand = { help: string; run(db: Db, args: string[]): string }

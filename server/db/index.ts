@@ -3,6 +3,7 @@ import Database from 'better-sqlite3'
 import { mkdirSync, readdirSync, readFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { systemClock } from '../lib/clock'
 
 const migrationsDir = join(dirname(fileURLToPath(import.meta.url)), 'migrations')
 
@@ -34,7 +35,7 @@ export function migrate(db: Database.Database): void {
     const sql = readFileSync(join(migrationsDir, f), 'utf8')
     db.transaction(() => {
       db.exec(sql)
-      record.run(f, Date.now())
+      record.run(f, systemClock())
     })()
   }
 }

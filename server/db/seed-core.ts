@@ -1,6 +1,7 @@
 // Demo data of the core groups: site settings, demo users, articles, banners, news, the home
 // grids and the forum. Pictures are small SVGs drawn on request at /seed/<name>.svg.
-import type { Db } from '../kit'
+import { secondsOf, systemClock } from '../lib/clock'
+import type { Db } from '../lib/sql'
 
 export const demoUsers = [
   {
@@ -291,7 +292,7 @@ export function seedCore(db: Db): void {
   const lv = db.prepare('INSERT OR IGNORE INTO user_levels (id, name, sort) VALUES (?, ?, ?)')
   ;['普通用户', 'v1会员', 'v2会员', 'v3会员'].forEach((name, i) => lv.run(i + 1, name, i + 1))
 
-  const now = Math.floor(Date.now() / 1000)
+  const now = secondsOf(systemClock)
   const user = db.prepare(
     `INSERT INTO users (nickname, realname, mobile, address, lat, lng, user_level_id, level_time, wx_number, avatar, verify, id_card)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,

@@ -1,8 +1,10 @@
 // Demo marketplace: the trade tree, materials categories, workers, teams, companies,
 // merchants and lawyers in four cities (most around 保定), with evaluations, endorsements
 // and favourites. Pictures are the generated ones served under /seed/.
-import type { Db } from '../kit'
-import { createLawyer, createMerchant, createProvider, forgetCities } from '../market'
+import { secondsOf, systemClock } from '../lib/clock'
+import type { Db } from '../lib/sql'
+import { createLawyer, createMerchant, createProvider } from '../repositories/listings'
+import { forgetCities } from '../repositories/cities'
 
 const SEED_CITIES = [
   {
@@ -247,7 +249,7 @@ function seedAll(db: Db): void {
     '效果满意，下次还找他。',
     '工期略有延误，但质量不错。',
   ]
-  const t0 = Math.floor(Date.now() / 1000)
+  const t0 = secondsOf(systemClock)
   providers.forEach((pid, i) => {
     const evals = i % 5 === 0 ? 12 : i % 2 === 0 ? between(1, 3) : 0
     for (let k = 0; k < evals; k++)

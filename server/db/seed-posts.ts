@@ -1,9 +1,11 @@
 // Demo data for posts, orders and money: membership levels and their options, information
 // categories and posts, decoration requests, a balance with its ledger and withdrawals.
-import type { Db } from '../kit'
-import { changeBalance, changePoints } from '../posts-money'
-import { someCompanies } from '../posts-market'
-import { now } from '../format'
+import type { Db } from '../lib/sql'
+import { secondsOf, systemClock } from '../lib/clock'
+import { someCompanies } from '../repositories/listings'
+import { changeBalance, changePoints } from '../repositories/money'
+
+const now = () => secondsOf(systemClock)
 
 export const levels = [
   { id: 1, name: '普通用户', price: 0, days: 36500 },
@@ -235,8 +237,8 @@ export function seedPosts(db: Db): void {
   // Demo user 4: a balance earned and partly withdrawn, points, and the salesman desk.
   const rich = users[3]
   if (rich === undefined) return
-  changeBalance(db, rich, 30000, '推广佣金')
-  changeBalance(db, rich, 25000, '业务提成')
+  changeBalance(db, rich, 30000, '推广佣金', now())
+  changeBalance(db, rich, 25000, '业务提成', now())
   const wd = db.prepare(
     `INSERT INTO withdrawals (user_id, price_fen, name, mobile, wx_number, status, created_at, decided_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
   )
@@ -258,10 +260,10 @@ export function seedPosts(db: Db): void {
       now() - 86400,
       status ? now() : 0,
     )
-    changeBalance(db, rich, -fen, `申请提现（编号${r.lastInsertRowid}）`)
+    changeBalance(db, rich, -fen, `申请提现（编号${r.lastInsertRowid}）`, now())
   }
-  changePoints(db, rich, 100, '注册赠送积分')
-  changePoints(db, rich, 50, '发布信息奖励')
+  changePoints(db, rich, 100, '注册赠送积分', now())
+  changePoints(db, rich, 50, '发布信息奖励', now())
   db.prepare(
     "INSERT INTO applications (user_id, kind, status, record, decided_at) VALUES (?, 'salesman', 1, ?, ?)",
   ).run(

@@ -1,5 +1,5 @@
 // Demo data for a fresh database: site settings, users, content, and the marketplace.
-import type { Db } from '../kit'
+import type { Db } from '../lib/sql'
 import { seedCore } from './seed-core'
 import { seedMarket } from './seed-market'
 import { seedPosts } from './seed-posts'

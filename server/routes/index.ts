@@ -1,21 +1,70 @@
-// Every operation group's handlers, merged into one table keyed by operation name.
-import type { Handlers } from '../kit'
-import { handlers as auth } from './auth'
-import { handlers as user } from './user'
-import { handlers as index } from './index-group'
-import { handlers as bbs } from './bbs'
-import { handlers as shop } from './shop'
-import { handlers as order } from './order'
-import { handlers as apply } from './apply'
-import { handlers as pay } from './pay'
+// Every operation of the catalogue, registered here and only here: one table of handlers by
+// operation name, each domain's handlers merged into it, and one loop that gives each
+// operation its POST /api/<path>.
+import type { FastifyInstance } from 'fastify'
+import { operations, type OperationName } from '../../src/api/operations'
+import type { Clock } from '../lib/clock'
+import { fail, notSignedIn } from '../lib/envelope'
+import type { Handlers, OpContext, PublicBaseOf } from '../lib/operation'
+import { handlers as applications } from './applications/handlers'
+import { handlers as auth } from './auth/handlers'
+import { handlers as forum } from './forum/handlers'
+import { handlers as infoPosts } from './info-posts/handlers'
+import { handlers as listings } from './listings/handlers'
+import { handlers as money } from './money/handlers'
+import { handlers as orders } from './orders/handlers'
+import { handlers as records } from './records/handlers'
+import { handlers as site } from './site/handlers'
+import { handlers as users } from './users/handlers'
 
 export const handlers: Handlers = {
   ...auth,
-  ...user,
-  ...index,
-  ...bbs,
-  ...shop,
-  ...order,
-  ...apply,
-  ...pay,
+  ...users,
+  ...site,
+  ...listings,
+  ...records,
+  ...infoPosts,
+  ...orders,
+  ...forum,
+  ...money,
+  ...applications,
+}
+
+export interface OperationOptions {
+  uploadDir: string
+  publicBaseOf: PublicBaseOf
+  now: Clock
+}
+
+export async function operationRoutes(app: FastifyInstance, opts: OperationOptions) {
+  const { db, gateways } = app
+  for (const [name, path] of Object.entries(operations) as [OperationName, string][]) {
+    const handler = handlers[name]
+    app.post(`/api/${path}`, async (req, reply) => {
+      const raw = req.body
+      const body =
+        raw && typeof raw === 'object' && !Array.isArray(raw)
+          ? (raw as Record<string, unknown>)
+          : {}
+      const ctx: OpContext = {
+        db,
+        body,
+        token: req.sessionToken,
+        gateways,
+        settings: { publicBase: opts.publicBaseOf(req), uploadDir: opts.uploadDir },
+        now: opts.now,
+        user() {
+          return req.sessionUser()
+        },
+        requireUser() {
+          const u = req.sessionUser()
+          if (!u) throw notSignedIn()
+          return u
+        },
+      }
+      if (!handler) return reply.send(fail('接口暂未开放'))
+      // a refusal thrown by the handler is answered by the envelope plugin
+      return reply.send(await handler(ctx))
+    })
+  }
 }

@@ -3,6 +3,7 @@
 import { asList, dataOf, isOk } from '../api/safe'
 import type { PickedImage } from '../platform/types'
 import type { PageContext } from './context'
+import { imageSrc } from '../api/rules/pictures'
 
 type AttachContext = Pick<PageContext, 'imgUrl' | 'platform' | 'msg'>
 
@@ -11,12 +12,8 @@ const PICK_OPTIONS = {
   sourceType: ['camera', 'album'] as ('camera' | 'album')[],
 }
 
-/** A picture address as an <img> source: relative paths are taken from the service base. */
-export function imageSrc(imgUrl: string, path: unknown): string {
-  if (typeof path !== 'string' || path === '') return ''
-  if (/^([a-z][a-z0-9+.-]*:|\/\/)/i.test(path)) return path
-  return imgUrl + path.replace(/^\/+/, '')
-}
+// the picture-address rule, here too for the pages that take it with the attachments
+export { imageSrc }
 
 /** The addresses an upload reply carries; [] for a refusal or a reply that is not JSON. */
 function addressesOf(replyText: unknown): string[] {

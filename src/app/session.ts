@@ -5,6 +5,7 @@ import type { UserRecord } from '../api/types'
 import { asObject, dataOf, isOk, msgOf } from '../api/safe'
 import type { KeyValueStorage } from '../platform/types'
 import type { PageContext } from './context'
+import { checkMobile, MOBILE_INVALID } from '../api/rules/mobile'
 
 export const TOKEN_KEY = 'token'
 export const PARENT_ID_KEY = 'parent_id'
@@ -13,12 +14,8 @@ export const CITY_KEY = 'city'
 export const LOGIN_ROUTE = 'pages/login/login'
 export const MINE_ROUTE = 'pages/mypage/mypage'
 
-export const MOBILE_INVALID = '请填写正确的手机号码'
-
-/** The mobile check before an SMS code is asked for or used: 1, then 3/4/5/7/8/9, then 9 digits. */
-export function checkMobile(text: unknown): boolean {
-  return typeof text === 'string' && /^1[345789][0-9]{9}$/.test(text)
-}
+// the mobile rule, here too for the pages that take it from the session
+export { checkMobile, MOBILE_INVALID }
 
 /** The stored referrer id, 0 when none is stored. */
 export function storedParentId(storage: KeyValueStorage): number | string {

@@ -1,6 +1,6 @@
 // Article bodies from the service are HTML: sanitized before they reach v-html.
 import DOMPurify from 'dompurify'
-import { imageSrc } from '../../app/attachments'
+import { imageSrc } from '../../api/rules/pictures'
 
 const OPTIONS = {
   // nothing inside an article may act as a form or restyle the page around it

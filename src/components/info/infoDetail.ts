@@ -3,7 +3,7 @@
 import { reactive } from 'vue'
 import { asList, asObject, asText, dataOf, ignore, isOk, type Json } from '../../api/safe'
 import type { PageContext } from '../../app/context'
-import { imageSrc } from '../../app/attachments'
+import { imageSrc } from '../../api/rules/pictures'
 import { ARTICLE_ANTI_FRAUD, articleRoute } from '../../app/routes'
 import { loginGate, LOGIN_ROUTE } from '../../app/session'
 import type { Query } from '../../platform/types'

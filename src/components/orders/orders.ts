@@ -13,7 +13,7 @@ import {
   pageItems,
   type Json,
 } from '../../api/safe'
-import { imageSrc } from '../../app/attachments'
+import { imageSrc } from '../../api/rules/pictures'
 import type { PageContext } from '../../app/context'
 import type { PickedPlace } from '../../platform/types'
 import defaultAvatar from '../../assets/ui/avatar.svg'

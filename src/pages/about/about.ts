@@ -2,7 +2,7 @@
 import { reactive } from 'vue'
 import { asObject, asText, dataOf, ignore } from '../../api/safe'
 import type { PageContext } from '../../app/context'
-import { imageSrc } from '../../app/attachments'
+import { imageSrc } from '../../api/rules/pictures'
 
 export function createServicePage(ctx: PageContext) {
   const state = reactive({ logo: '', name: '', mobile: '', qq: '', wx_number: '' })

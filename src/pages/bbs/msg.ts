@@ -2,7 +2,7 @@
 import { reactive } from 'vue'
 import { asNumber, asObject, asText, type Json } from '../../api/safe'
 import type { Operation, PageContext } from '../../app/context'
-import { imageSrc } from '../../app/attachments'
+import { imageSrc } from '../../api/rules/pictures'
 import { detailRoute } from '../../components/common/commonList'
 import { applyPlainPage, createPaging } from '../../components/forum/paging'
 import defaultAvatar from '../../assets/ui/avatar.svg'

@@ -2,7 +2,8 @@
 // a target: paged lists that take their replies without looking at `code`.
 import { reactive, toRaw } from 'vue'
 import { asNumber, asObject, asText, ignore, pageItems, type Json } from '../../api/safe'
-import { imageSrc } from '../../app/attachments'
+import { imageSrc } from '../../api/rules/pictures'
+import { FIRST_PAGE, nextPage } from '../../api/rules/paging'
 import { MERCHANT_LABEL, providerKindLabel, tagsOf } from '../../components/common/providerCard'
 import defaultAvatar from '../../assets/ui/avatar.svg'
 
@@ -48,7 +49,7 @@ export function recordView(imgUrl: string, record: unknown) {
  * come in), and a lost reply keeps what is shown.
  */
 export function createPagedList(ask: (page: number) => Promise<unknown>) {
-  const state = reactive({ page: 1, list: [] as Json[] })
+  const state = reactive({ page: FIRST_PAGE, list: [] as Json[] })
   // what each page brought, by page number; the shown list is these in page order
   let pages = new Map<number, Json[]>()
   function rebuild() {
@@ -68,11 +69,11 @@ export function createPagedList(ask: (page: number) => Promise<unknown>) {
     state,
     first() {
       pages = new Map()
-      state.page = 1
+      state.page = FIRST_PAGE
       load()
     },
     next() {
-      state.page += 1
+      state.page = nextPage(state.page)
       load()
     },
     /** Takes one entry out of the shown list; the page counter stays where it is. */

@@ -3,7 +3,7 @@ import { reactive } from 'vue'
 import { asObject, asText, ignore, isOk, listItems, pageItems, type Json } from '../../api/safe'
 import type { CityChoice } from '../../api/types'
 import type { PageContext } from '../../app/context'
-import { imageSrc } from '../../app/attachments'
+import { imageSrc } from '../../api/rules/pictures'
 import { LOGIN_ROUTE } from '../../app/session'
 import { cityForRequest, emptyCity } from '../../components/common/myHeader'
 

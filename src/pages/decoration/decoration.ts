@@ -3,7 +3,7 @@
 import { reactive } from 'vue'
 import { asNumber, asObject, asText, type Json } from '../../api/safe'
 import type { PageContext } from '../../app/context'
-import { imageSrc } from '../../app/attachments'
+import { imageSrc } from '../../api/rules/pictures'
 import { ARTICLE_USER_NOTICE, articleRoute } from '../../app/routes'
 import { loginGate } from '../../app/session'
 import type { Query } from '../../platform/types'

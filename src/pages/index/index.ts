@@ -4,7 +4,7 @@ import { asObject, asText, ignore, listItems, pageItems, type Json } from '../..
 import type { CityChoice } from '../../api/types'
 import type { PageContext } from '../../app/context'
 import { articleRoute } from '../../app/routes'
-import { imageSrc } from '../../app/attachments'
+import { imageSrc } from '../../api/rules/pictures'
 import { bannerNoticeActions } from '../../components/common/bannerNotice'
 import { cityForRequest, emptyCity } from '../../components/common/myHeader'
 

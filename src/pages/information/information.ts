@@ -4,7 +4,8 @@ import { reactive } from 'vue'
 import { asNumber, asObject, asText, ignore, isOk, msgOf } from '../../api/safe'
 import type { UserRecord } from '../../api/types'
 import type { PageContext } from '../../app/context'
-import { attachOne, imageSrc } from '../../app/attachments'
+import { attachOne } from '../../app/attachments'
+import { imageSrc } from '../../api/rules/pictures'
 import {
   MINE_ROUTE,
   TOKEN_KEY,

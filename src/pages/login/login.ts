@@ -3,16 +3,15 @@ import { reactive } from 'vue'
 import { asObject, asText, dataOf, isObject, isOk, msgOf } from '../../api/safe'
 import type { PageContext } from '../../app/context'
 import { articleRoute } from '../../app/routes'
-import { imageSrc } from '../../app/attachments'
+import { imageSrc } from '../../api/rules/pictures'
 import {
   MINE_ROUTE,
-  MOBILE_INVALID,
   TOKEN_KEY,
-  checkMobile,
   createCountdown,
   requestCode,
   storedParentId,
 } from '../../app/session'
+import { MOBILE_INVALID, checkMobile } from '../../api/rules/mobile'
 
 export { ARTICLE_PRIVACY, ARTICLE_USER } from '../../app/routes'
 

@@ -2,7 +2,7 @@
 import { reactive } from 'vue'
 import { ignore, listItems, type Json } from '../../api/safe'
 import type { PageContext } from '../../app/context'
-import { imageSrc } from '../../app/attachments'
+import { imageSrc } from '../../api/rules/pictures'
 import { bannerNoticeActions } from '../../components/common/bannerNotice'
 import { createPostSection } from '../../components/info/postSection'
 

@@ -2,7 +2,7 @@
 import { reactive } from 'vue'
 import { asObject, asText, ignore, msgOf } from '../../api/safe'
 import type { PageContext } from '../../app/context'
-import { imageSrc } from '../../app/attachments'
+import { imageSrc } from '../../api/rules/pictures'
 import { INFO_KINDS, kindOfTab } from '../../components/info/kinds'
 import type { Query } from '../../platform/types'
 import { createPagedList } from '../browse/records'

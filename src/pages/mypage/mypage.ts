@@ -5,7 +5,7 @@ import { asNumber, asObject, asText, dataOf, ignore, isOk, msgOf } from '../../a
 import type { PageContext } from '../../app/context'
 import { ARTICLE_PRIVACY, ARTICLE_USER, articleRoute } from '../../app/routes'
 import { LOGIN_ROUTE, signOut } from '../../app/session'
-import { imageSrc } from '../../app/attachments'
+import { imageSrc } from '../../api/rules/pictures'
 
 export const INFORMATION_ROUTE = 'pages/information/information'
 const ARTICLE_ABOUT = 4

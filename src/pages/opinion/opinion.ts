@@ -2,7 +2,8 @@
 import { reactive } from 'vue'
 import { isOk, msgOf } from '../../api/safe'
 import type { PageContext, PageHooks } from '../../app/context'
-import { attachOne, imageSrc } from '../../app/attachments'
+import { attachOne } from '../../app/attachments'
+import { imageSrc } from '../../api/rules/pictures'
 
 /** What `img` carries while no picture was uploaded. */
 export const OPINION_PLACEHOLDER = '/static/opinionimg.png'

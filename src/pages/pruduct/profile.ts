@@ -3,7 +3,7 @@
 import { asList, asNumber, asObject, asText, ignore, type Json } from '../../api/safe'
 import type { PageContext } from '../../app/context'
 import { ARTICLE_ANTI_FRAUD, articleRoute } from '../../app/routes'
-import { imageSrc } from '../../app/attachments'
+import { imageSrc } from '../../api/rules/pictures'
 import { tagsOf } from '../../components/common/providerCard'
 import defaultAvatar from '../../assets/ui/avatar.svg'
 

@@ -14,7 +14,7 @@ import {
 import type { PageContext } from '../../app/context'
 import { LOGIN_ROUTE, loginGate } from '../../app/session'
 import type { Query } from '../../platform/types'
-import { maskMobile, maskWechat } from './hide'
+import { maskMobile, maskWechat } from '../../api/rules/mask'
 import { flipped, profileActions } from './profile'
 
 export const SELF_ROUTE = 'pages/pruduct/pruduct2'

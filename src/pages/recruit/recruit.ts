@@ -12,7 +12,7 @@ import {
 } from '../../api/safe'
 import type { CityChoice, TreeNode } from '../../api/types'
 import type { PageContext } from '../../app/context'
-import { imageSrc } from '../../app/attachments'
+import { imageSrc } from '../../api/rules/pictures'
 import { bannerNoticeActions } from '../../components/common/bannerNotice'
 import { cityForRequest, emptyCity, pickPlace } from '../../components/common/myHeader'
 

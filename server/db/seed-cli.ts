@@ -1,0 +1,17 @@
+// `npm run seed`: demo data into the database named by DB_FILE (as the service uses it).
+// A database that already has users is left as it is.
+import { resolve } from 'node:path'
+import { openDatabase } from './index'
+import { seedIfEmpty } from './seed'
+
+const file = resolve(process.env.DB_FILE ?? 'data/kelvane.db')
+const db = openDatabase(file)
+const count = () => (db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n
+const before = count()
+seedIfEmpty(db)
+console.log(
+  before > 0
+    ? `${file} already holds data (${before} users); nothing seeded`
+    : `${file}: demo data seeded (${count()} users)`,
+)
+db.close()

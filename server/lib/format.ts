@@ -1,0 +1,59 @@
+// Values as the replies carry them: times, money, pictures, stored JSON and name lists.
+import { storedPictureUrl } from '../../src/api/rules/pictures'
+
+const pad = (n: number) => String(n).padStart(2, '0')
+
+/** Unix seconds as "YYYY-MM-DD HH:mm" in China time, whatever the host's zone. */
+export function fmtTime(sec: number): string {
+  if (!sec) return ''
+  const d = new Date((sec + 8 * 3600) * 1000)
+  return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}`
+}
+
+/** Unix seconds as "YYYY-MM-DD" in China time. */
+export const fmtDate = (sec: number) => fmtTime(sec).slice(0, 10)
+
+/** Whole fen as yuan. */
+export const yuan = (fen: number) => Math.round(fen) / 100
+
+/** A stored picture path as a full address under the service base; full addresses stay. */
+export const fullUrl = storedPictureUrl
+
+/** A JSON list of stored pictures as full addresses. */
+export function pictures(base: string, json: unknown): string[] {
+  return parseList(json)
+    .filter((x): x is string => typeof x === 'string' && x !== '')
+    .map((x) => fullUrl(base, x))
+}
+
+/** A stored JSON list; [] for anything else. */
+export function parseList(textValue: unknown): unknown[] {
+  if (typeof textValue !== 'string' || !textValue) return []
+  try {
+    const v = JSON.parse(textValue)
+    return Array.isArray(v) ? v : []
+  } catch {
+    return []
+  }
+}
+
+/** A stored JSON object; {} for anything else. */
+export function parseObject(textValue: unknown): Record<string, unknown> {
+  if (typeof textValue !== 'string' || !textValue) return {}
+  try {
+    const v = JSON.parse(textValue)
+    return v && typeof v === 'object' && !Array.isArray(v) ? v : {}
+  } catch {
+    return {}
+  }
+}
+
+/** A comma-separated text of names as a list. */
+export function names(csv: unknown): string[] {
+  return typeof csv === 'string' && csv
+    ? csv
+        .split(',')
+        .map((s) => s.trim())
+        .filter(Boolean)
+    : []
+}

@@ -1,0 +1,148 @@
+// Checked readers for request fields: they refuse (with a toast-sized message) instead of
+// letting a bad value in.
+import { MOBILE_INVALID, MOBILE_PATTERN } from '../../src/api/rules/mobile'
+import { Refusal } from './envelope'
+
+type Body = Record<string, unknown>
+
+const numeric = (v: unknown) =>
+  typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v.trim()) : NaN
+
+export function text(
+  body: Body,
+  key: string,
+  opts: { required?: string; max?: number } = {},
+): string {
+  const v = body[key]
+  let s = ''
+  if (typeof v === 'string') s = v.trim()
+  else if (typeof v === 'number' && Number.isFinite(v)) s = String(v)
+  else if (v !== undefined && v !== null) throw new Refusal('参数错误')
+  if (!s && opts.required) throw new Refusal(opts.required)
+  if (s.length > (opts.max ?? 5000)) throw new Refusal('内容过长')
+  return s
+}
+
+export function int(
+  body: Body,
+  key: string,
+  opts: { required?: string; def?: number; min?: number; max?: number } = {},
+): number {
+  const v = body[key]
+  if (v === undefined || v === null || v === '') {
+    if (opts.required) throw new Refusal(opts.required)
+    return opts.def ?? 0
+  }
+  const n = typeof v === 'number' ? v : typeof v === 'string' ? Number(v.trim()) : NaN
+  if (!Number.isInteger(n)) throw new Refusal('参数错误')
+  if (opts.min !== undefined && n < opts.min) throw new Refusal('参数错误')
+  if (opts.max !== undefined && n > opts.max) throw new Refusal('参数错误')
+  return n
+}
+
+export function num(
+  body: Body,
+  key: string,
+  opts: { required?: string; def?: number } = {},
+): number {
+  const v = body[key]
+  if (v === undefined || v === null || v === '') {
+    if (opts.required) throw new Refusal(opts.required)
+    return opts.def ?? 0
+  }
+  const n = typeof v === 'number' ? v : typeof v === 'string' ? Number(v.trim()) : NaN
+  if (!Number.isFinite(n)) throw new Refusal('参数错误')
+  return n
+}
+
+/** The id of a record to act on (`id`, or `key`): a positive integer or a refusal. */
+export function recordId(body: Body, key = 'id'): number {
+  const n = numeric(body[key])
+  if (!Number.isInteger(n) || n <= 0) throw new Refusal('记录不存在')
+  return n
+}
+
+/** What a stored picture address may look like: an upload, a static file or an http(s) link. */
+export const PICTURE_ADDRESS = /^(https?:\/\/|\/|uploads\/|static\/)/i
+
+/** A picture address as the upload returned it (or a relative path); never a script link. */
+export function picture(body: Body, key: string): string {
+  const s = text(body, key, { max: 500 })
+  if (s && !PICTURE_ADDRESS.test(s)) throw new Refusal('图片地址错误')
+  return s
+}
+
+/** A list of picture addresses (an array, or a comma-separated text). */
+export function imageList(body: Body, key: string, max = 9): string[] {
+  const v = body[key]
+  if (v === undefined || v === null || v === '') return []
+  const list = Array.isArray(v) ? v : typeof v === 'string' ? v.split(',') : null
+  if (!list) throw new Refusal('参数错误')
+  if (list.length > max) throw new Refusal('图片过多')
+  return list.map((x) => {
+    if (typeof x !== 'string' || x.length > 500) throw new Refusal('参数错误')
+    return x
+  })
+}
+
+/** A coordinate from a form: a number, a numeric text, or empty (0). */
+export function coord(body: Body, key: string, limit: number): number {
+  const v = body[key]
+  if (v === undefined || v === null || v === '') return 0
+  const n = typeof v === 'number' ? v : typeof v === 'string' ? Number(v.trim()) : NaN
+  if (!Number.isFinite(n) || Math.abs(n) > limit) throw new Refusal('位置参数错误')
+  return n
+}
+
+/** A list of ids: an array of integers (or numeric texts), or a comma-separated text. */
+export function idList(v: unknown, max: number): number[] {
+  if (v === undefined || v === null || v === '') return []
+  const raw = Array.isArray(v)
+    ? v
+    : typeof v === 'string'
+      ? v.split(',')
+      : typeof v === 'number'
+        ? [v]
+        : null
+  if (!raw || raw.length > max) throw new Refusal('参数错误')
+  const out: number[] = []
+  for (const x of raw) {
+    const n = numeric(x)
+    if (!Number.isInteger(n) || n <= 0) throw new Refusal('参数错误')
+    if (!out.includes(n)) out.push(n)
+  }
+  return out
+}
+
+/** A yuan amount from the client as whole fen; null for anything finer than a fen. */
+export function toFen(v: unknown): number | null {
+  const n = numeric(v)
+  if (!Number.isFinite(n)) return null
+  const fen = Math.round(n * 100)
+  if (Math.abs(fen - n * 100) > 1e-6) return null
+  return fen
+}
+
+/** The on/off state of a tap (favourite, endorsement). */
+export function onOff(v: unknown): boolean {
+  if (v === 1 || v === '1' || v === true || v === 'true') return true
+  if (v === 0 || v === '0' || v === false || v === 'false' || v === '' || v == null) return false
+  throw new Refusal('参数错误')
+}
+
+/** The `id` of what a request concerns: a positive integer. */
+export const idOf = (body: Body) => int(body, 'id', { required: '参数错误', min: 1 })
+
+/** A TargetType from `type`, 1 when absent. */
+export function targetType(body: Body, allowed: number[] = [1, 2, 3, 4]): number {
+  const t = int(body, 'type', { def: 1 })
+  if (!allowed.includes(t)) throw new Refusal('参数错误')
+  return t
+}
+
+/** A mobile number field, checked by the same rule as on the device. */
+export function mobileOf(body: Body, key = 'mobile'): string {
+  const m = text(body, key, { required: MOBILE_INVALID, max: 20 })
+  if (!MOBILE_PATTERN.test(m)) throw new Refusal(MOBILE_INVALID)
+  return m
+}

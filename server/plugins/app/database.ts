@@ -1,0 +1,25 @@
+// The database of the instance: opened (and migrated) on registration, closed with it.
+import { openDatabase } from '../../db'
+import { seedIfEmpty } from '../../db/seed'
+import { shared } from '../../lib/plugin'
+import type { Db } from '../../lib/sql'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Db
+  }
+}
+
+export interface DatabaseOptions extends Record<string, unknown> {
+  /** SQLite file (':memory:' for throwaway). */
+  dbFile: string
+  /** Seed demo data into an empty database. */
+  seed?: boolean
+}
+
+export default shared<DatabaseOptions>(async function database(app, opts) {
+  const db = openDatabase(opts.dbFile)
+  app.decorate('db', db)
+  app.addHook('onClose', async () => db.close())
+  if (opts.seed) seedIfEmpty(db)
+})

@@ -1,0 +1,156 @@
+// Settlement, lawyer and salesman applications: 0 under review, 1 approved, 2 refused.
+// Approval makes the listing, or the salesman.
+import { Refusal } from '../lib/envelope'
+import { parseObject } from '../lib/format'
+import { stmt, type Db } from '../lib/sql'
+import { createListing, updateListing } from './listings'
+import { makeSalesman } from './users'
+
+export type ApplyKind = 'job' | 'materials' | 'lawyer' | 'salesman'
+export const applyKinds: ApplyKind[] = ['job', 'materials', 'lawyer', 'salesman']
+
+export interface ApplicationRow {
+  id: number
+  user_id: number
+  kind: ApplyKind
+  status: number
+  record: string
+  listing_id: number
+  approved_record: string
+  created_at: number
+}
+
+/** The user's latest application of a kind. */
+export const latestApplication = (db: Db, userId: number, kind: ApplyKind) =>
+  stmt(
+    db,
+    'SELECT * FROM applications WHERE user_id = ? AND kind = ? ORDER BY id DESC LIMIT 1',
+  ).get(userId, kind) as ApplicationRow | undefined
+
+/**
+ * A new application, refused while one of the kind is under review or approved. `before`
+ * runs first in the same transaction (a further check of the applicant).
+ */
+export function submitApplication(
+  db: Db,
+  a: { userId: number; kind: ApplyKind; record: Record<string, unknown>; t: number },
+  before: () => void = () => {},
+): void {
+  db.transaction(() => {
+    before()
+    const open = stmt(
+      db,
+      'SELECT status FROM applications WHERE user_id = ? AND kind = ? AND status IN (0, 1)',
+    ).get(a.userId, a.kind) as { status: number } | undefined
+    if (open)
+      throw new Refusal(open.status === 0 ? '申请正在审核中，请勿重复提交' : '您的申请已通过')
+    stmt(
+      db,
+      'INSERT INTO applications (user_id, kind, record, created_at, updated_at) VALUES (?, ?, ?, ?, ?)',
+    ).run(a.userId, a.kind, JSON.stringify(a.record), a.t, a.t)
+  }).immediate()
+}
+
+/** Whether an owner's change of an approved settlement must be reviewed before it is listed. */
+function needsReview(
+  db: Db,
+  kind: 'job' | 'materials',
+  row: ApplicationRow,
+  record: Record<string, unknown>,
+): boolean {
+  if (!row.listing_id) return false
+  const table = kind === 'job' ? 'providers' : 'merchants'
+  const listing = stmt(db, `SELECT * FROM ${table} WHERE id = ?`).get(row.listing_id) as
+    { status: number; kind?: number } | undefined
+  // a withdrawn (or vanished) listing comes back only through review
+  if (!listing || listing.status !== 1) return true
+  // a worker does not become a team or a company without review
+  return kind === 'job' && Number(record.type) !== Number(listing.kind)
+}
+
+/**
+ * An approved settlement changed by its owner: an ordinary change reaches the listing at once;
+ * a change of kind, or any change of a withdrawn listing, goes back under review while the
+ * listing stays as it is. True when the change waits for review.
+ */
+export function modifyApproved(
+  db: Db,
+  a: { userId: number; kind: 'job' | 'materials'; record: Record<string, unknown>; t: number },
+): boolean {
+  return db
+    .transaction(() => {
+      const row = stmt(
+        db,
+        'SELECT * FROM applications WHERE user_id = ? AND kind = ? AND status = 1',
+      ).get(a.userId, a.kind) as ApplicationRow | undefined
+      if (!row) throw new Refusal('没有已通过的入驻申请')
+      if (needsReview(db, a.kind, row, a.record)) {
+        stmt(
+          db,
+          'UPDATE applications SET approved_record = record, record = ?, status = 0, updated_at = ? WHERE id = ? AND user_id = ?',
+        ).run(JSON.stringify(a.record), a.t, row.id, a.userId)
+        return true
+      }
+      stmt(
+        db,
+        'UPDATE applications SET record = ?, updated_at = ? WHERE id = ? AND user_id = ?',
+      ).run(JSON.stringify(a.record), a.t, row.id, a.userId)
+      if (row.listing_id) updateListing(db, a.kind, row.listing_id, a.userId, a.record)
+      return false
+    })
+    .immediate()
+}
+
+/** Pending applications (of one kind, or every kind), oldest first. */
+export function pendingApplications(db: Db, kind?: ApplyKind) {
+  return (
+    kind
+      ? stmt(
+          db,
+          'SELECT id, kind, user_id, record, created_at FROM applications WHERE status = 0 AND kind = ? ORDER BY id',
+        ).all(kind)
+      : stmt(
+          db,
+          'SELECT id, kind, user_id, record, created_at FROM applications WHERE status = 0 ORDER BY id',
+        ).all()
+  ) as { id: number; kind: string; user_id: number; record: string }[]
+}
+
+/** The platform's decision on a pending application. */
+export function decideApplication(
+  db: Db,
+  kind: ApplyKind,
+  id: number,
+  approve: boolean,
+  t: number,
+): string {
+  return db
+    .transaction(() => {
+      const row = stmt(db, 'SELECT * FROM applications WHERE id = ? AND kind = ?').get(id, kind) as
+        ApplicationRow | undefined
+      if (!row) throw new Refusal('记录不存在')
+      if (row.status !== 0) throw new Refusal('该申请已处理')
+      const edit = row.listing_id > 0 && (kind === 'job' || kind === 'materials')
+      if (!approve) {
+        // a refused change of a listed settlement leaves it approved as it was
+        if (edit)
+          stmt(
+            db,
+            "UPDATE applications SET status = 1, record = approved_record, approved_record = '', decided_at = ? WHERE id = ?",
+          ).run(t, id)
+        else stmt(db, 'UPDATE applications SET status = 2, decided_at = ? WHERE id = ?').run(t, id)
+        return `${kind} application ${id} refused`
+      }
+      let listing = row.listing_id
+      const record = parseObject(row.record)
+      if (kind === 'salesman') makeSalesman(db, row.user_id)
+      else if (edit) updateListing(db, kind, listing, row.user_id, record)
+      else listing = createListing(db, kind, row.user_id, record)
+      stmt(
+        db,
+        "UPDATE applications SET status = 1, listing_id = ?, approved_record = '', decided_at = ? WHERE id = ?",
+      ).run(listing, t, id)
+      return `${kind} application ${id} approved${listing ? `, listing ${listing}` : ''}`
+    })
+    .immediate()
+}

@@ -1,0 +1,121 @@
+// The known cities, and the city a place, a text or a CityChoice names.
+import { stmt, type Db } from '../lib/sql'
+
+/** The comparable part of a city name: "保定市" and "保定" are the same city. */
+export function cityKey(name: string): string {
+  return name
+    .trim()
+    .replace(/\s+/g, '')
+    .replace(/(特别行政区|自治州|地区|市|盟)$/, '')
+}
+
+interface City {
+  key: string
+  name: string
+  lat: number
+  lng: number
+}
+
+// kept a few seconds of real time: a cache's age, not a time of the data
+const cityCache = new WeakMap<Db, { at: number; list: City[] }>()
+
+function knownCities(db: Db): City[] {
+  const hit = cityCache.get(db)
+  if (hit && Date.now() - hit.at < 10_000) return hit.list
+  const list = stmt(
+    db,
+    'SELECT key, name, lat, lng FROM cities ORDER BY length(key) DESC, key',
+  ).all() as City[]
+  cityCache.set(db, { at: Date.now(), list })
+  return list
+}
+
+/** Forget the cached city list (after listings in a new city were added). */
+export function forgetCities(db: Db): void {
+  cityCache.delete(db)
+}
+
+function coord(v: unknown): number | null {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN
+  return Number.isFinite(n) ? n : null
+}
+
+/** Valid coordinates, or null (empty, zero, out of range). */
+export function latLng(lat: unknown, lng: unknown): { lat: number; lng: number } | null {
+  const a = coord(lat)
+  const b = coord(lng)
+  if (a === null || b === null || (a === 0 && b === 0)) return null
+  if (Math.abs(a) > 90 || Math.abs(b) > 180) return null
+  return { lat: a, lng: b }
+}
+
+export function nearestCity(db: Db, lat: number, lng: number): City | null {
+  let best: City | null = null
+  let bestD = Infinity
+  const k = Math.cos((lat * Math.PI) / 180)
+  for (const c of knownCities(db)) {
+    const d = (c.lat - lat) ** 2 + ((c.lng - lng) * k) ** 2
+    if (d < bestD) {
+      bestD = d
+      best = c
+    }
+  }
+  return best
+}
+
+/** The known city a place text names ("河北省保定市莲池区" -> 保定), if any. */
+function cityInText(db: Db, text: string): City | null {
+  const t = text.replace(/\s+/g, '')
+  if (!t) return null
+  const key = cityKey(t)
+  const list = knownCities(db)
+  const exact = list.find((c) => c.key === key)
+  if (exact) return exact
+  // longest keys first, so "保定" is not taken for a shorter city inside it
+  return list.find((c) => c.key.length >= 2 && t.includes(c.key)) ?? null
+}
+
+/**
+ * The city key a CityChoice filters on, or null for every city: by name when the title
+ * names a known city, otherwise the known city nearest to its coordinates.
+ */
+export function resolveCity(db: Db, choice: unknown): string | null {
+  let c = choice
+  if (typeof c === 'string') {
+    const s = c.trim()
+    if (s.startsWith('{')) {
+      try {
+        c = JSON.parse(s)
+      } catch {
+        return null
+      }
+    } else {
+      c = { title: s }
+    }
+  }
+  if (!c || typeof c !== 'object' || Array.isArray(c)) return null
+  const o = c as Record<string, unknown>
+  const title = typeof o.title === 'string' ? o.title.slice(0, 200) : ''
+  const byName = cityInText(db, title)
+  if (byName) return byName.key
+  const at = latLng(o.lat, o.lng)
+  if (at) return nearestCity(db, at.lat, at.lng)?.key ?? null
+  return null
+}
+
+/** City name and key for a new listing: the city its address names, else the nearest one. */
+export function cityOfPlace(
+  db: Db,
+  address: string,
+  lat: unknown,
+  lng: unknown,
+): { chengshi: string; city_key: string } {
+  const named = cityInText(db, address)
+  if (named) return { chengshi: named.name, city_key: named.key }
+  const m = /([^省区\s]{2,8}?市)/.exec(address)
+  if (m) return { chengshi: m[1], city_key: cityKey(m[1]) }
+  const at = latLng(lat, lng)
+  const near = at ? nearestCity(db, at.lat, at.lng) : null
+  if (near) return { chengshi: near.name, city_key: near.key }
+  return { chengshi: '', city_key: '' }
+}

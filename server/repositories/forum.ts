@@ -1,0 +1,223 @@
+// The forum: categories, posts, comments with their reply threads, likes and the notices of
+// likes and comments on a user's own posts.
+import { stmt, type Db } from '../lib/sql'
+
+// A post with its author, counts and whether the viewer (@me, 0 when signed out) liked it.
+const POST = `SELECT p.id, p.type_id, p.title, p.content, p.imgs, p.created_at, p.updated_at,
+  u.id AS uid, u.nickname, u.avatar,
+  (SELECT COUNT(*) FROM bbs_likes l WHERE l.post_id = p.id) AS like_num,
+  (SELECT COUNT(*) FROM bbs_comments c WHERE c.bbs_id = p.id AND c.p_id = 0) AS pinglun_num,
+  EXISTS (SELECT 1 FROM bbs_likes l WHERE l.post_id = p.id AND l.user_id = @me) AS liked
+  FROM bbs_posts p JOIN users u ON u.id = p.user_id`
+
+const COMMENT = `SELECT c.id, c.bbs_id, c.p_id, c.h_id, c.content, c.created_at, c.checked,
+  u.id AS uid, u.nickname, u.avatar`
+
+export interface Author {
+  uid: number
+  nickname: string
+  avatar: string
+}
+
+export interface PostRow extends Author {
+  id: number
+  type_id: number
+  title: string
+  content: string
+  imgs: string
+  created_at: number
+  updated_at: number
+  like_num: number
+  pinglun_num: number
+  liked: number
+}
+
+export interface CommentRow extends Author {
+  id: number
+  bbs_id: number
+  p_id: number
+  h_id: number
+  content: string
+  created_at: number
+  checked: number
+  pinglun_num: number
+}
+
+/** A page of posts; `me` is the viewer (0 signed out). */
+interface PostPage {
+  me: number
+  limit: number
+  offset: number
+}
+
+export const forumTypes = (db: Db) =>
+  stmt(db, 'SELECT id, title FROM bbs_types ORDER BY sort, id').all()
+
+export const forumTypeExists = (db: Db, id: number) =>
+  !!stmt(db, 'SELECT 1 FROM bbs_types WHERE id = ?').get(id)
+
+/** Posts of a category (0: every one), newest first. */
+export function postsOfType(db: Db, type: number, p: PostPage): PostRow[] {
+  return (
+    type
+      ? stmt(
+          db,
+          `${POST} WHERE p.type_id = @type ORDER BY p.id DESC LIMIT @limit OFFSET @offset`,
+        ).all({ ...p, type })
+      : stmt(db, `${POST} ORDER BY p.id DESC LIMIT @limit OFFSET @offset`).all(p)
+  ) as PostRow[]
+}
+
+/** Posts whose title or content hold the LIKE pattern. */
+export const searchPosts = (db: Db, q: string, p: PostPage) =>
+  stmt(
+    db,
+    `${POST} WHERE p.title LIKE @q ESCAPE '\\' OR p.content LIKE @q ESCAPE '\\' ORDER BY p.id DESC LIMIT @limit OFFSET @offset`,
+  ).all({ ...p, q }) as PostRow[]
+
+export const postsBy = (db: Db, uid: number, p: PostPage) =>
+  stmt(db, `${POST} WHERE p.user_id = @uid ORDER BY p.id DESC LIMIT @limit OFFSET @offset`).all({
+    ...p,
+    uid,
+  }) as PostRow[]
+
+/** Posts a user liked, the latest like first. */
+export const postsLikedBy = (db: Db, uid: number, p: PostPage) =>
+  stmt(
+    db,
+    `${POST} JOIN bbs_likes k ON k.post_id = p.id AND k.user_id = @uid ORDER BY k.created_at DESC, p.id DESC LIMIT @limit OFFSET @offset`,
+  ).all({ ...p, uid }) as PostRow[]
+
+export const post = (db: Db, id: number, me: number) =>
+  stmt(db, `${POST} WHERE p.id = @id`).get({ id, me }) as PostRow | undefined
+
+export const postOwner = (db: Db, id: number) =>
+  stmt(db, 'SELECT id, user_id, title FROM bbs_posts WHERE id = ?').get(id) as
+    { id: number; user_id: number; title: string } | undefined
+
+export function addPost(
+  db: Db,
+  p: { typeId: number; userId: number; title: string; content: string; imgs: string[]; at: number },
+): number {
+  const r = stmt(
+    db,
+    'INSERT INTO bbs_posts (type_id, user_id, title, content, imgs, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  ).run(p.typeId, p.userId, p.title, p.content, JSON.stringify(p.imgs), p.at, p.at)
+  return Number(r.lastInsertRowid)
+}
+
+/** A post's comments (not their replies), newest first, with their reply counts. */
+export const commentsOf = (db: Db, postId: number, limit: number, offset: number) =>
+  stmt(
+    db,
+    `${COMMENT}, (SELECT COUNT(*) FROM bbs_comments r WHERE r.p_id = c.id) AS pinglun_num
+     FROM bbs_comments c JOIN users u ON u.id = c.user_id WHERE c.bbs_id = ? AND c.p_id = 0 ORDER BY c.id DESC LIMIT ? OFFSET ?`,
+  ).all(postId, limit, offset) as CommentRow[]
+
+/** A comment (not a reply) with its post's title. */
+export const comment = (db: Db, id: number) =>
+  stmt(
+    db,
+    `${COMMENT}, (SELECT COUNT(*) FROM bbs_comments r WHERE r.p_id = c.id) AS pinglun_num, p.title AS post_title
+     FROM bbs_comments c JOIN users u ON u.id = c.user_id JOIN bbs_posts p ON p.id = c.bbs_id WHERE c.id = ? AND c.p_id = 0`,
+  ).get(id) as (CommentRow & { post_title: string }) | undefined
+
+/** The replies of a comment in order, each with the user it answers. */
+export const threadOf = (db: Db, commentId: number) =>
+  stmt(
+    db,
+    `${COMMENT}, (SELECT COUNT(*) FROM bbs_comments r WHERE r.h_id = c.id AND r.id <> c.id) AS pinglun_num,
+       pu.id AS pid, pu.nickname AS pnickname, pu.avatar AS pavatar
+     FROM bbs_comments c JOIN users u ON u.id = c.user_id LEFT JOIN users pu ON pu.id = c.parent_id
+     WHERE c.p_id = ? ORDER BY c.id`,
+  ).all(commentId) as (CommentRow & { pid: number | null; pnickname: string | null })[]
+
+export const commentRow = (db: Db, id: number) =>
+  stmt(db, 'SELECT id, bbs_id, p_id, user_id FROM bbs_comments WHERE id = ?').get(id) as
+    { id: number; bbs_id: number; p_id: number; user_id: number } | undefined
+
+/** A comment (pId 0) or a reply in the thread of comment pId, answering row hId's author. */
+export function addComment(
+  db: Db,
+  c: {
+    bbsId: number
+    userId: number
+    pId: number
+    hId: number
+    parentId: number
+    content: string
+    checked: boolean
+    at: number
+  },
+): void {
+  stmt(
+    db,
+    'INSERT INTO bbs_comments (bbs_id, user_id, p_id, h_id, parent_id, content, checked, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+  ).run(c.bbsId, c.userId, c.pId, c.hId, c.parentId, c.content, c.checked ? 1 : 0, c.at)
+}
+
+/** Likes or unlikes a post; 1 when it is liked now, 0 when not. */
+export function toggleLike(db: Db, postId: number, userId: number, at: number): 0 | 1 {
+  return db.transaction(() => {
+    if (stmt(db, 'SELECT 1 FROM bbs_likes WHERE post_id = ? AND user_id = ?').get(postId, userId)) {
+      stmt(db, 'DELETE FROM bbs_likes WHERE post_id = ? AND user_id = ?').run(postId, userId)
+      return 0 as const
+    }
+    stmt(db, 'INSERT INTO bbs_likes (post_id, user_id, created_at) VALUES (?, ?, ?)').run(
+      postId,
+      userId,
+      at,
+    )
+    return 1 as const
+  })()
+}
+
+/** Likes by others on the user's posts, the latest first. */
+export const likeNotices = (db: Db, me: number, limit: number, offset: number) =>
+  stmt(
+    db,
+    `SELECT l.post_id AS f_id, l.created_at, p.title, u.id AS uid, u.nickname, u.avatar
+     FROM bbs_likes l JOIN bbs_posts p ON p.id = l.post_id JOIN users u ON u.id = l.user_id
+     WHERE p.user_id = @me AND l.user_id <> @me ORDER BY l.created_at DESC, l.post_id DESC LIMIT @limit OFFSET @offset`,
+  ).all({ me, limit, offset }) as (Author & { f_id: number; created_at: number; title: string })[]
+
+/** Comments and replies by others on the user's posts, newest first. */
+export const commentNotices = (db: Db, me: number, limit: number, offset: number) =>
+  stmt(
+    db,
+    `${COMMENT}, p.title AS post_title
+     FROM bbs_comments c JOIN bbs_posts p ON p.id = c.bbs_id JOIN users u ON u.id = c.user_id
+     WHERE p.user_id = @me AND c.user_id <> @me ORDER BY c.id DESC LIMIT @limit OFFSET @offset`,
+  ).all({ me, limit, offset }) as (CommentRow & { post_title: string })[]
+
+/** A comment with the owner of the post it is on. */
+export const commentNotice = (db: Db, id: number) =>
+  stmt(
+    db,
+    'SELECT c.id, c.user_id, p.user_id AS owner FROM bbs_comments c JOIN bbs_posts p ON p.id = c.bbs_id WHERE c.id = ?',
+  ).get(id) as { id: number; user_id: number; owner: number } | undefined
+
+export const markRead = (db: Db, id: number) =>
+  void stmt(db, 'UPDATE bbs_comments SET checked = 1 WHERE id = ?').run(id)
+
+/** Unread comments by others on the user's posts. */
+export const unreadComments = (db: Db, userId: number) =>
+  (
+    stmt(
+      db,
+      'SELECT COUNT(*) AS n FROM bbs_comments c JOIN bbs_posts p ON p.id = c.bbs_id WHERE p.user_id = ? AND c.user_id <> ? AND c.checked = 0',
+    ).get(userId, userId) as { n: number }
+  ).n
+
+/** Likes on a user's posts, and comments by others on them. */
+export function receivedCounts(db: Db, userId: number): { likes: number; comments: number } {
+  const likes = stmt(
+    db,
+    'SELECT COUNT(*) AS n FROM bbs_likes l JOIN bbs_posts p ON p.id = l.post_id WHERE p.user_id = ?',
+  ).get(userId) as { n: number }
+  const comments = stmt(
+    db,
+    'SELECT COUNT(*) AS n FROM bbs_comments c JOIN bbs_posts p ON p.id = c.bbs_id WHERE p.user_id = ? AND c.user_id <> p.user_id',
+  ).get(userId) as { n: number }
+  return { likes: likes.n, comments: comments.n }
+}

@@ -1,0 +1,232 @@
+// Decoration requests and their life: 0 意向单 -> (company chosen, confirmed by the service)
+// 1 已确认 -> (customer confirms completion) 2 已完成 -> (customer evaluates) 3 已评价.
+import { Refusal } from '../lib/envelope'
+import { assignments, namedValues, stmt, type Db } from '../lib/sql'
+import { addEvaluation, bumpJiaoyi } from './listings'
+
+export const OrderStatus = { intent: 0, confirmed: 1, done: 2, rated: 3 } as const
+
+export interface OrderRow {
+  id: number
+  user_id: number
+  tui_user: number
+  name: string
+  mobile: string
+  address: string
+  lat: number
+  lng: number
+  price: string
+  sum: string
+  size: string
+  xingzhi: number
+  yaoqiu: number
+  fengge: number
+  fangshi: number
+  shuoming: string
+  imgs: string
+  remark: string
+  shopids: string
+  shop_id: number
+  status: number
+  star: number
+  pingjia: string
+  created_at: number
+  updated_at: number
+}
+
+/** What the customer's form fills. */
+export type OrderForm = Pick<
+  OrderRow,
+  | 'name'
+  | 'mobile'
+  | 'address'
+  | 'lat'
+  | 'lng'
+  | 'price'
+  | 'sum'
+  | 'size'
+  | 'xingzhi'
+  | 'yaoqiu'
+  | 'fengge'
+  | 'fangshi'
+  | 'shuoming'
+  | 'imgs'
+  | 'remark'
+  | 'shopids'
+>
+
+// The columns the customer's form fills, in one fixed list both statements are built from.
+const FORM_COLS: (keyof OrderForm)[] = [
+  'name',
+  'mobile',
+  'address',
+  'lat',
+  'lng',
+  'price',
+  'sum',
+  'size',
+  'xingzhi',
+  'yaoqiu',
+  'fengge',
+  'fangshi',
+  'shuoming',
+  'imgs',
+  'remark',
+  'shopids',
+]
+
+const INSERT_ORDER = `INSERT INTO decoration_orders (user_id, tui_user, ${FORM_COLS.join(', ')}, created_at, updated_at)
+  VALUES (@user_id, @tui_user, ${namedValues(FORM_COLS)}, @t, @t)`
+
+const UPDATE_ORDER = `UPDATE decoration_orders SET ${assignments(FORM_COLS)},
+  tui_user = @tui_user, updated_at = @t WHERE id = @id AND user_id = @user_id AND shop_id = 0`
+
+function setOfferedShops(db: Db, orderId: number, ids: number[]) {
+  stmt(db, 'DELETE FROM decoration_order_shops WHERE order_id = ?').run(orderId)
+  for (const id of ids)
+    stmt(db, 'INSERT OR IGNORE INTO decoration_order_shops (order_id, shop_id) VALUES (?, ?)').run(
+      orderId,
+      id,
+    )
+}
+
+/** A new request with the companies it offers; returns its id. */
+export function addOrder(
+  db: Db,
+  o: { userId: number; tuiUser: number; form: OrderForm; shops: number[]; t: number },
+): number {
+  return db
+    .transaction(() => {
+      const r = stmt(db, INSERT_ORDER).run({
+        ...o.form,
+        user_id: o.userId,
+        tui_user: o.tuiUser,
+        t: o.t,
+      })
+      const orderId = Number(r.lastInsertRowid)
+      setOfferedShops(db, orderId, o.shops)
+      return orderId
+    })
+    .immediate()
+}
+
+/** Rewrites a request no company has been chosen for; refuses once one is. */
+export function updateOrder(
+  db: Db,
+  o: { id: number; userId: number; tuiUser: number; form: OrderForm; shops: number[]; t: number },
+): void {
+  db.transaction(() => {
+    const r = stmt(db, UPDATE_ORDER).run({
+      ...o.form,
+      tui_user: o.tuiUser,
+      t: o.t,
+      id: o.id,
+      user_id: o.userId,
+    })
+    if (r.changes !== 1) throw new Refusal('已选定公司，订单不能修改')
+    setOfferedShops(db, o.id, o.shops)
+  }).immediate()
+}
+
+export const deleteOrder = (db: Db, id: number, userId: number) =>
+  void stmt(db, 'DELETE FROM decoration_orders WHERE id = ? AND user_id = ?').run(id, userId)
+
+export const orderById = (db: Db, id: number) =>
+  stmt(db, 'SELECT * FROM decoration_orders WHERE id = ?').get(id) as OrderRow | undefined
+
+/** The customer's own orders in one state, newest first. */
+export const ordersOf = (db: Db, userId: number, status: number, limit: number, offset: number) =>
+  stmt(
+    db,
+    'SELECT * FROM decoration_orders WHERE user_id = ? AND status = ? ORDER BY id DESC LIMIT ? OFFSET ?',
+  ).all(userId, status, limit, offset) as OrderRow[]
+
+/**
+ * Orders the given providers see: while open (state 0) those that offer one of them or have
+ * chosen one; afterwards only those that chose one.
+ */
+export function ordersForProviders(
+  db: Db,
+  providerIds: number[],
+  status: number,
+  limit: number,
+  offset: number,
+): OrderRow[] {
+  // the ids go in as one JSON parameter, so each statement is prepared once
+  const ids = JSON.stringify(providerIds)
+  return (
+    status === 0
+      ? stmt(
+          db,
+          `SELECT o.* FROM decoration_orders o WHERE o.status = 0 AND (o.shop_id IN (SELECT value FROM json_each(@ids))
+             OR EXISTS (SELECT 1 FROM decoration_order_shops s WHERE s.order_id = o.id AND s.shop_id IN (SELECT value FROM json_each(@ids))))
+           ORDER BY o.id DESC LIMIT @limit OFFSET @offset`,
+        ).all({ ids, limit, offset })
+      : stmt(
+          db,
+          `SELECT * FROM decoration_orders WHERE status = @active AND shop_id IN (SELECT value FROM json_each(@ids))
+           ORDER BY id DESC LIMIT @limit OFFSET @offset`,
+        ).all({ active: status, ids, limit, offset })
+  ) as OrderRow[]
+}
+
+/** Open orders with a chosen company, waiting for the platform's confirmation, oldest first. */
+export const ordersAwaitingConfirmation = (db: Db) =>
+  stmt(
+    db,
+    `SELECT o.id, o.user_id, o.name, o.shop_id, p.name AS shop FROM decoration_orders o
+     LEFT JOIN providers p ON p.id = o.shop_id WHERE o.status = 0 AND o.shop_id <> 0 ORDER BY o.id`,
+  ).all() as { id: number; user_id: number; name: string; shop_id: number; shop: string | null }[]
+
+/** Sets the chosen company of an open order of the customer's; false when it was set already. */
+export function chooseShop(db: Db, id: number, userId: number, shopId: number, t: number) {
+  const r = stmt(
+    db,
+    'UPDATE decoration_orders SET shop_id = ?, updated_at = ? WHERE id = ? AND user_id = ? AND shop_id = 0 AND status = 0',
+  ).run(shopId, t, id, userId)
+  return r.changes === 1
+}
+
+/** Moves an order one step along its states; false for any other move. */
+export function moveOrder(
+  db: Db,
+  id: number,
+  from: number,
+  to: number,
+  t: number,
+  extra: { star?: number; pingjia?: string } = {},
+): boolean {
+  const r = stmt(
+    db,
+    'UPDATE decoration_orders SET status = ?, star = COALESCE(?, star), pingjia = COALESCE(?, pingjia), updated_at = ? WHERE id = ? AND status = ?',
+  ).run(to, extra.star ?? null, extra.pingjia ?? null, t, id, from)
+  return r.changes === 1
+}
+
+/** The customer confirms the work done: the order is done and counts as a deal of its company. */
+export function confirmDone(db: Db, row: OrderRow, t: number): void {
+  db.transaction(() => {
+    if (
+      row.status !== OrderStatus.confirmed ||
+      !moveOrder(db, row.id, OrderStatus.confirmed, OrderStatus.done, t)
+    ) {
+      throw new Refusal('订单当前状态不能确认')
+    }
+    if (row.shop_id) bumpJiaoyi(db, row.shop_id)
+  }).immediate()
+}
+
+/** The customer's evaluation of a done order, which rates its company too. */
+export function rateOrder(
+  db: Db,
+  row: OrderRow,
+  userId: number,
+  e: { star: number; pingjia: string },
+  t: number,
+): void {
+  db.transaction(() => {
+    if (!moveOrder(db, row.id, OrderStatus.done, OrderStatus.rated, t, e))
+      throw new Refusal('已评价过该订单')
+    if (row.shop_id) addEvaluation(db, { userId, shopId: row.shop_id, ...e })
+  }).immediate()
+}

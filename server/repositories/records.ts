@@ -1,0 +1,244 @@
+// Browse, contact, favourite and endorsement records of profiles and posts. A record's
+// type is what it concerns: 1 provider profile, 2 merchant, 3 business post, 4 common post.
+import { Refusal } from '../lib/envelope'
+import { stmt, type Db } from '../lib/sql'
+
+export type TargetType = 1 | 2 | 3 | 4
+
+/** The owner's user id of a live target, or null when there is no such target. */
+export function ownerOf(db: Db, type: number, id: number): number | null {
+  let row: { user_id: number } | undefined
+  if (type === 1)
+    row = stmt(db, 'SELECT user_id FROM providers WHERE id = ? AND status = 1').get(
+      id,
+    ) as typeof row
+  else if (type === 2)
+    row = stmt(db, 'SELECT user_id FROM merchants WHERE id = ? AND status = 1').get(
+      id,
+    ) as typeof row
+  else if (type === 3 || type === 4)
+    row = stmt(db, 'SELECT user_id FROM info_posts WHERE id = ? AND kind = ?').get(
+      id,
+      type - 3,
+    ) as typeof row
+  return row ? row.user_id : null
+}
+
+/** Counter column updates for the targets whose tables this module keeps counts on. */
+function bump(
+  db: Db,
+  type: number,
+  id: number,
+  column: 'liulan' | 'lianxi' | 'shoucang',
+  delta: 1 | -1,
+): void {
+  const table = type === 1 ? 'providers' : type === 2 ? 'merchants' : null
+  if (!table) return
+  // the column and table come from the fixed lists above, never from a request
+  const sql =
+    delta > 0
+      ? `UPDATE ${table} SET ${column} = ${column} + 1 WHERE id = ?`
+      : `UPDATE ${table} SET ${column} = ${column} - 1 WHERE id = ? AND ${column} > 0`
+  stmt(db, sql).run(id)
+}
+
+/** A view of a target by a signed-in user: history row moved to the top. */
+export function recordBrowse(db: Db, userId: number, type: number, targetId: number): void {
+  db.transaction(() => {
+    const seq = (
+      stmt(db, 'SELECT COALESCE(MAX(seq), 0) + 1 AS s FROM browse_records WHERE user_id = ?').get(
+        userId,
+      ) as { s: number }
+    ).s
+    stmt(
+      db,
+      `INSERT INTO browse_records (type, target_id, user_id, seq) VALUES (?, ?, ?, ?)
+       ON CONFLICT (user_id, type, target_id) DO UPDATE SET views = views + 1, updated_at = unixepoch(), seq = excluded.seq`,
+    ).run(type, targetId, userId, seq)
+  })()
+}
+
+/** A view of a provider or merchant: counts it, and records it for a signed-in viewer. */
+export function countView(db: Db, userId: number | null, type: 1 | 2, targetId: number): void {
+  // a count alone is one statement, atomic by itself
+  if (!userId) return bump(db, type, targetId, 'liulan', 1)
+  db.transaction(() => {
+    bump(db, type, targetId, 'liulan', 1)
+    if (userId) recordBrowse(db, userId, type, targetId)
+  })()
+}
+
+/** A call to a target: one contact row; providers and merchants count it too. */
+export function recordContact(db: Db, userId: number, type: number, targetId: number): void {
+  db.transaction(() => {
+    stmt(db, 'INSERT INTO contact_records (type, target_id, user_id) VALUES (?, ?, ?)').run(
+      type,
+      targetId,
+      userId,
+    )
+    bump(db, type, targetId, 'lianxi', 1)
+  })()
+}
+
+/** Contacts recorded for a target. */
+export function contactCount(db: Db, type: number, targetId: number): number {
+  return (
+    stmt(db, 'SELECT COUNT(*) AS c FROM contact_records WHERE type = ? AND target_id = ?').get(
+      type,
+      targetId,
+    ) as { c: number }
+  ).c
+}
+
+/** The tables of a user's on/off marks on a target; names come only from this list. */
+type MarkTable = 'favourites' | 'endorsements'
+
+function hasMark(db: Db, table: MarkTable, userId: number, type: number, targetId: number) {
+  return !!stmt(db, `SELECT 1 FROM ${table} WHERE user_id = ? AND type = ? AND target_id = ?`).get(
+    userId,
+    type,
+    targetId,
+  )
+}
+
+/** Sets a mark on or off; true when a row really appeared or went. */
+function setMark(
+  db: Db,
+  table: MarkTable,
+  userId: number,
+  type: number,
+  targetId: number,
+  on: boolean,
+): boolean {
+  const r = on
+    ? stmt(db, `INSERT OR IGNORE INTO ${table} (type, target_id, user_id) VALUES (?, ?, ?)`).run(
+        type,
+        targetId,
+        userId,
+      )
+    : stmt(db, `DELETE FROM ${table} WHERE user_id = ? AND type = ? AND target_id = ?`).run(
+        userId,
+        type,
+        targetId,
+      )
+  return r.changes > 0
+}
+
+export const isFavourite = (db: Db, userId: number, type: number, targetId: number): boolean =>
+  hasMark(db, 'favourites', userId, type, targetId)
+
+export const isEndorsed = (db: Db, userId: number, type: number, targetId: number): boolean =>
+  hasMark(db, 'endorsements', userId, type, targetId)
+
+/**
+ * Sets a favourite on or off. Idempotent: repeating a state changes nothing, and the
+ * favourite count moves only when the row really appeared or went.
+ */
+export function setFavourite(
+  db: Db,
+  userId: number,
+  type: number,
+  targetId: number,
+  on: boolean,
+): boolean {
+  return db.transaction(() => {
+    const changed = setMark(db, 'favourites', userId, type, targetId, on)
+    if (changed) bump(db, type, targetId, 'shoucang', on ? 1 : -1)
+    return changed
+  })()
+}
+
+/** Removes one of the user's own favourites by its record id. */
+export function removeFavourite(db: Db, userId: number, recordId: number): void {
+  db.transaction(() => {
+    const row = stmt(db, 'SELECT user_id, type, target_id FROM favourites WHERE id = ?').get(
+      recordId,
+    ) as { user_id: number; type: number; target_id: number } | undefined
+    if (!row) throw new Refusal('记录不存在')
+    if (row.user_id !== userId) throw new Refusal('无权操作')
+    stmt(db, 'DELETE FROM favourites WHERE id = ?').run(recordId)
+    bump(db, row.type, row.target_id, 'shoucang', -1)
+  })()
+}
+
+/** Sets an endorsement on or off, idempotently. */
+export const setEndorsement = (
+  db: Db,
+  userId: number,
+  type: number,
+  targetId: number,
+  on: boolean,
+): boolean => setMark(db, 'endorsements', userId, type, targetId, on)
+
+export type VisitorKind = 'browse' | 'contact' | 'favourite'
+
+const visitorSql: Record<VisitorKind, string> = {
+  browse: `SELECT r.id, r.updated_at AS at, u.id AS uid, u.avatar, u.nickname FROM browse_records r JOIN users u ON u.id = r.user_id
+           WHERE r.type = ? AND r.target_id = ? ORDER BY r.seq DESC, r.id DESC LIMIT ? OFFSET ?`,
+  contact: `SELECT r.id, r.created_at AS at, u.id AS uid, u.avatar, u.nickname FROM contact_records r JOIN users u ON u.id = r.user_id
+           WHERE r.type = ? AND r.target_id = ? ORDER BY r.id DESC LIMIT ? OFFSET ?`,
+  favourite: `SELECT r.id, r.created_at AS at, u.id AS uid, u.avatar, u.nickname FROM favourites r JOIN users u ON u.id = r.user_id
+           WHERE r.type = ? AND r.target_id = ? ORDER BY r.id DESC LIMIT ? OFFSET ?`,
+}
+
+export interface VisitorRow {
+  id: number
+  at: number
+  uid: number
+  avatar: string
+  nickname: string
+}
+
+/**
+ * Who viewed, called or saved a target: only the target's owner may read this.
+ */
+export function visitors(
+  db: Db,
+  viewerId: number,
+  kind: VisitorKind,
+  type: number,
+  targetId: number,
+  limit: number,
+  offset: number,
+): VisitorRow[] {
+  const owner = ownerOf(db, type, targetId)
+  if (owner === null) throw new Refusal('记录不存在')
+  if (owner !== viewerId) throw new Refusal('无权操作')
+  return stmt(db, visitorSql[kind]).all(type, targetId, limit, offset) as VisitorRow[]
+}
+
+/** Drops the records that concern a deleted post. */
+export function forgetTarget(db: Db, type: number, id: number): void {
+  stmt(db, 'DELETE FROM browse_records WHERE type = ? AND target_id = ?').run(type, id)
+  stmt(db, 'DELETE FROM contact_records WHERE type = ? AND target_id = ?').run(type, id)
+  stmt(db, 'DELETE FROM favourites WHERE type = ? AND target_id = ?').run(type, id)
+  stmt(db, 'DELETE FROM endorsements WHERE type = ? AND target_id = ?').run(type, id)
+}
+
+/** A browse or favourite record of the user's own. */
+export interface OwnRecord {
+  id: number
+  type: number
+  target_id: number
+  at: number
+}
+
+// records of profiles whose listing still exists
+const LIVE = `((r.type = 1 AND EXISTS (SELECT 1 FROM providers p WHERE p.id = r.target_id AND p.status = 1))
+  OR (r.type = 2 AND EXISTS (SELECT 1 FROM merchants m WHERE m.id = r.target_id AND m.status = 1)))`
+
+/** The user's browse history of live profiles, the latest view first. */
+export const browseHistory = (db: Db, userId: number, limit: number, offset: number) =>
+  stmt(
+    db,
+    `SELECT r.id, r.type, r.target_id, r.updated_at AS at FROM browse_records r
+     WHERE r.user_id = ? AND ${LIVE} ORDER BY r.seq DESC, r.id DESC LIMIT ? OFFSET ?`,
+  ).all(userId, limit, offset) as OwnRecord[]
+
+/** The user's favourites of live profiles, newest first. */
+export const favouriteList = (db: Db, userId: number, limit: number, offset: number) =>
+  stmt(
+    db,
+    `SELECT r.id, r.type, r.target_id, r.created_at AS at FROM favourites r
+     WHERE r.user_id = ? AND ${LIVE} ORDER BY r.id DESC LIMIT ? OFFSET ?`,
+  ).all(userId, limit, offset) as OwnRecord[]

@@ -1,0 +1,352 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { commands } from '../../admin/posts'
+import { startFixture, type Fixture } from '../../testing/posts-test-kit'
+
+let f: Fixture
+beforeAll(async () => {
+  f = await startFixture()
+})
+afterAll(() => f.close())
+
+const approve = (kind: string, id: number) =>
+  commands['apply-approve'].run(f.db, [kind, String(id)])
+const refuse = (kind: string, id: number) => commands['apply-refuse'].run(f.db, [kind, String(id)])
+const lastApplication = (userId: number, kind: string) =>
+  (
+    f.db
+      .prepare('SELECT id FROM applications WHERE user_id = ? AND kind = ? ORDER BY id DESC')
+      .get(userId, kind) as { id: number }
+  ).id
+
+/** Two sub-trades of the seeded trade tree, as the form's picker yields them. */
+function twoTrades() {
+  const subs = f.db
+    .prepare(
+      'SELECT t.id, t.pid, t.name, g.name AS gname FROM trades t JOIN trades g ON g.id = t.pid ORDER BY t.id LIMIT 2',
+    )
+    .all() as { id: number; pid: number; name: string; gname: string }[]
+  expect(subs).toHaveLength(2)
+  return {
+    subs,
+    gz1: subs.map((t) => t.pid).join(','),
+    gz2: subs.map((t) => t.id).join(','),
+    gzname: subs.map((t) => `${t.gname}/${t.name}`).join(','),
+  }
+}
+
+const jobForm = (over: Record<string, unknown> = {}) => ({
+  logo: 'uploads/me.png',
+  type: 1,
+  name: '李氏施工队',
+  age: '',
+  mobile: '13922223333',
+  address: '河北省保定市竞秀区朝阳北大街',
+  lng: 115.46,
+  lat: 38.87,
+  gz1: '3,5',
+  gz2: '31,52',
+  gzname: '水电/水管,泥瓦/贴砖',
+  sb: '切割机',
+  sum: '12',
+  gongling: '',
+  describe: '专业施工',
+  imgs: ['uploads/1.png'],
+  ...over,
+})
+
+describe('worker, team and company settlement', () => {
+  it('goes from no application to review, approval with a listing, and modification', async () => {
+    const u = f.newUser()
+    const t = twoTrades()
+    expect((await f.call('getMyjobsStatus', {}, u.token)).data).toEqual({ status: 9 })
+    expect(
+      await f.call('jobApply', jobForm({ gz1: t.gz1, gz2: t.gz2, gzname: t.gzname }), u.token),
+    ).toMatchObject({ code: 200 })
+
+    const pending = (await f.call('getMyjobsStatus', {}, u.token)).data
+    expect(pending.status).toBe(0)
+    expect(pending.data).toMatchObject({
+      name: '李氏施工队',
+      type: 1,
+      gz1: t.gz1,
+      status: 0,
+      imgs: ['uploads/1.png'],
+    })
+    expect(pending.data.shigong).toEqual(
+      t.subs.map((s) => ({ name: `${s.gname}/${s.name}`, id: s.id, pid: s.pid })),
+    )
+    expect((await f.call('jobApply', jobForm(), u.token)).msg).toBe('申请正在审核中，请勿重复提交')
+    expect((await f.call('jobApply2', jobForm(), u.token)).msg).toBe('没有已通过的入驻申请')
+
+    const id = lastApplication(u.id, 'job')
+    expect(approve('job', id)).toContain('approved')
+    expect(approve('job', id)).toMatch(/^refused/)
+    const listing = f.db.prepare('SELECT * FROM providers WHERE user_id = ?').get(u.id) as Record<
+      string,
+      unknown
+    >
+    expect(listing).toMatchObject({
+      kind: 1,
+      name: '李氏施工队',
+      chengshi: '保定市',
+      sum: 12,
+      gz2: t.gz2,
+      status: 1,
+    })
+    const trades = f.db
+      .prepare('SELECT trade_id FROM provider_trades WHERE provider_id = ? ORDER BY trade_id')
+      .all(listing.id)
+    const want = [...new Set(t.subs.flatMap((s) => [s.id, s.pid]))].sort((a, b) => a - b)
+    expect(trades).toEqual(want.map((id) => ({ trade_id: id })))
+
+    const approved = (await f.call('getMyjobsStatus', {}, u.token)).data
+    expect(approved.status).toBe(1)
+    // the page sends the record back as it was loaded, with a change
+    expect(
+      await f.call(
+        'jobApply2',
+        { ...approved.data, describe: '改过的简介', gz1: '', gz2: '', gzname: '' },
+        u.token,
+      ),
+    ).toMatchObject({ code: 200 })
+    const changed = f.db
+      .prepare('SELECT describe, gzname FROM providers WHERE id = ?')
+      .get(listing.id)
+    expect(changed).toEqual({ describe: '改过的简介', gzname: '' })
+    expect(
+      f.db
+        .prepare('SELECT COUNT(*) AS n FROM provider_trades WHERE provider_id = ?')
+        .get(listing.id),
+    ).toEqual({ n: 0 })
+    expect((await f.call('jobApply', jobForm(), u.token)).msg).toBe('您的申请已通过')
+  })
+
+  it('shows a refused application as refused and takes a new one', async () => {
+    const u = f.newUser()
+    await f.call('jobApply', jobForm(), u.token)
+    expect(refuse('job', lastApplication(u.id, 'job'))).toContain('refused')
+    expect((await f.call('getMyjobsStatus', {}, u.token)).data.status).toBe(2)
+    expect(f.db.prepare('SELECT COUNT(*) AS n FROM providers WHERE user_id = ?').get(u.id)).toEqual(
+      { n: 0 },
+    )
+    expect((await f.call('jobApply', jobForm({ name: '再次申请' }), u.token)).code).toBe(200)
+    expect((await f.call('getMyjobsStatus', {}, u.token)).data).toMatchObject({
+      status: 0,
+      data: { name: '再次申请' },
+    })
+  })
+
+  it.each([
+    ['no name', { name: '' }, '名称不能为空'],
+    ['no number', { mobile: '' }, '联系方式不能为空'],
+    ['no place', { address: '' }, '城市不能为空'],
+    ['no introduction', { describe: '' }, '描述不能为空'],
+    ['an unknown kind', { type: 3 }, '参数错误'],
+    [
+      'ten pictures',
+      { imgs: Array.from({ length: 10 }, (_, i) => `uploads/${i}.png`) },
+      '图片过多',
+    ],
+    ['trades that do not pair up', { gz2: '31' }, '类目参数错误'],
+    ['trade ids that are not ids', { gz1: '3,x' }, '类目参数错误'],
+  ])('refuses %s', async (_what, over, msg) => {
+    const u = f.newUser()
+    expect(await f.call('jobApply', jobForm(over), u.token)).toMatchObject({ code: 0, msg })
+    expect((await f.call('getMyjobsStatus', {}, u.token)).data).toEqual({ status: 9 })
+  })
+
+  describe('a change that must be reviewed before it is listed', () => {
+    /** An approved team (kind 1) with its listing, as the owner's form loads it again. */
+    async function listedTeam() {
+      const u = f.newUser()
+      await f.call('jobApply', jobForm({ gz1: '', gz2: '', gzname: '' }), u.token)
+      approve('job', lastApplication(u.id, 'job'))
+      const loaded = (await f.call('getMyjobsStatus', {}, u.token)).data.data
+      const listing = () =>
+        f.db
+          .prepare('SELECT id, kind, describe, status FROM providers WHERE user_id = ?')
+          .get(u.id) as { id: number; kind: number; describe: string; status: number }
+      return { u, loaded, listing, before: listing() }
+    }
+
+    it.each([
+      ['a change of kind', () => {}, { type: 2 }, { kind: 2 }],
+      [
+        'an edit of a withdrawn listing',
+        (id: number) => f.db.prepare('UPDATE providers SET status = 0 WHERE id = ?').run(id),
+        {},
+        { kind: 1 },
+      ],
+    ])('%s waits for review, and approval lists it', async (_, setup, change, listed) => {
+      const { u, loaded, listing, before } = await listedTeam()
+      setup(before.id)
+      const shown = listing()
+      const reply = await f.call('jobApply2', { ...loaded, ...change, describe: '新简介' }, u.token)
+      expect(reply).toMatchObject({ code: 200, msg: '修改已提交，请等待审核' })
+      expect(listing()).toEqual(shown)
+      expect((await f.call('getMyjobsStatus', {}, u.token)).data).toMatchObject({
+        status: 0,
+        data: { describe: '新简介' },
+      })
+
+      expect(approve('job', lastApplication(u.id, 'job'))).toContain(`listing ${before.id}`)
+      expect(listing()).toEqual({ ...before, ...listed, describe: '新简介', status: 1 })
+      expect(
+        f.db.prepare('SELECT COUNT(*) AS n FROM providers WHERE user_id = ?').get(u.id),
+      ).toEqual({ n: 1 })
+    })
+
+    it('a refused change leaves the approved application and its listing as they were', async () => {
+      const { u, loaded, listing, before } = await listedTeam()
+      await f.call('jobApply2', { ...loaded, type: 2, describe: '想当装修公司' }, u.token)
+      expect(refuse('job', lastApplication(u.id, 'job'))).toContain('refused')
+      expect(listing()).toEqual(before)
+      const st = (await f.call('getMyjobsStatus', {}, u.token)).data
+      expect(st).toMatchObject({ status: 1, data: { type: 1, describe: '专业施工' } })
+      // still approved: an ordinary change reaches the listing at once again
+      expect((await f.call('jobApply2', { ...st.data, describe: '改回来' }, u.token)).msg).toBe(
+        '修改成功',
+      )
+      expect(listing().describe).toBe('改回来')
+    })
+  })
+
+  it('shows each user only their own application', async () => {
+    const a = f.newUser()
+    const b = f.newUser()
+    await f.call('jobApply', jobForm({ name: 'A的队伍' }), a.token)
+    expect((await f.call('getMyjobsStatus', {}, b.token)).data).toEqual({ status: 9 })
+    approve('job', lastApplication(a.id, 'job'))
+    // b has nothing approved, so b's modification cannot reach a's listing
+    expect((await f.call('jobApply2', jobForm({ name: '篡改' }), b.token)).code).toBe(0)
+    expect(f.db.prepare('SELECT name FROM providers WHERE user_id = ?').get(a.id)).toEqual({
+      name: 'A的队伍',
+    })
+  })
+})
+
+describe('materials merchant settlement', () => {
+  it('needs a known category and lists the merchant on approval', async () => {
+    const cat = Number(
+      f.db.prepare("INSERT INTO materials_types (title) VALUES ('瓷砖')").run().lastInsertRowid,
+    )
+    const u = f.newUser()
+    const form = {
+      logo: '',
+      name: '好材料',
+      mobile: '0312-1234567',
+      address: '北京市朝阳区建国路',
+      lng: 116.46,
+      lat: 39.9,
+      type_id: cat,
+      describe: '瓷砖批发',
+      imgs: [],
+      gz1: '',
+      gz2: '',
+      gzname: '',
+      sb: '',
+      sum: '',
+    }
+    expect((await f.call('getMyMaterialsStatus', {}, u.token)).data).toEqual({ status: 9 })
+    expect((await f.call('MaterialsJob', { ...form, type_id: 999999 }, u.token)).msg).toBe(
+      '请选择分类',
+    )
+    expect((await f.call('MaterialsJob', form, u.token)).code).toBe(200)
+    const st = (await f.call('getMyMaterialsStatus', {}, u.token)).data
+    expect(st).toMatchObject({ status: 0, data: { name: '好材料', type_id: cat, gz1: '', sb: '' } })
+    approve('materials', lastApplication(u.id, 'materials'))
+    expect(
+      f.db.prepare('SELECT type_id, name, chengshi FROM merchants WHERE user_id = ?').get(u.id),
+    ).toEqual({ type_id: cat, name: '好材料', chengshi: '北京市' })
+    expect((await f.call('MaterialsJob2', { ...st.data, name: '更好的材料' }, u.token)).code).toBe(
+      200,
+    )
+    expect(f.db.prepare('SELECT name FROM merchants WHERE user_id = ?').get(u.id)).toEqual({
+      name: '更好的材料',
+    })
+    // a withdrawn shop comes back only through review
+    f.db.prepare('UPDATE merchants SET status = 0 WHERE user_id = ?').run(u.id)
+    expect((await f.call('MaterialsJob2', { ...st.data, name: '又回来了' }, u.token)).msg).toBe(
+      '修改已提交，请等待审核',
+    )
+    expect(f.db.prepare('SELECT name, status FROM merchants WHERE user_id = ?').get(u.id)).toEqual({
+      name: '更好的材料',
+      status: 0,
+    })
+  })
+})
+
+describe('lawyer application', () => {
+  const form = {
+    logo: 'uploads/l.png',
+    name: '王律师',
+    mobile: '13933334444',
+    address: '上海市浦东新区',
+    lng: 121.5,
+    lat: 31.2,
+    describe: '建设工程纠纷',
+    imgs: [],
+  }
+
+  it('reports 2 without an application (also after a refusal), 0 under review, 1 once listed', async () => {
+    const u = f.newUser()
+    expect((await f.call('lawyerstatus', {}, u.token)).data).toEqual({ status: 2 })
+    await f.call('LawyerJob', form, u.token)
+    expect((await f.call('lawyerstatus', {}, u.token)).data).toMatchObject({
+      status: 0,
+      info: { name: '王律师' },
+    })
+    expect((await f.call('LawyerJob', form, u.token)).code).toBe(0)
+    refuse('lawyer', lastApplication(u.id, 'lawyer'))
+    expect((await f.call('lawyerstatus', {}, u.token)).data).toEqual({ status: 2 })
+    expect((await f.call('LawyerJob', { ...form, describe: '第二次' }, u.token)).code).toBe(200)
+    approve('lawyer', lastApplication(u.id, 'lawyer'))
+    expect((await f.call('lawyerstatus', {}, u.token)).data).toMatchObject({
+      status: 1,
+      info: { describe: '第二次' },
+    })
+    expect(
+      f.db
+        .prepare(
+          'SELECT name, logo, mobile, address, lat, lng, describe, imgs FROM lawyers WHERE user_id = ?',
+        )
+        .all(u.id),
+    ).toEqual([{ ...form, describe: '第二次', imgs: '[]' }])
+  })
+})
+
+describe('salesman application', () => {
+  it('makes the user a salesman on approval, once', async () => {
+    const u = f.newUser()
+    const form = {
+      name: '业务员乙',
+      mobile: '13944445555',
+      address: '广州市天河区',
+      lng: 113.3,
+      lat: 23.1,
+      describe: '有客户资源',
+      imgs: [],
+    }
+    expect(await f.call('salesmanApply', form, u.token)).toMatchObject({ code: 200 })
+    expect((await f.call('salesmanApply', form, u.token)).msg).toBe('申请正在审核中，请勿重复提交')
+    const id = lastApplication(u.id, 'salesman')
+    expect(commands['apply-list'].run(f.db, ['salesman'])).toContain(`salesman ${id}`)
+    expect(approve('salesman', id)).toContain('approved')
+    expect(f.db.prepare('SELECT salesman FROM users WHERE id = ?').get(u.id)).toEqual({
+      salesman: 1,
+    })
+    expect((await f.call('salesmanApply', form, u.token)).msg).toBe('您已是业务员')
+  })
+
+  it('refuses bad admin input without touching anything', async () => {
+    const u = f.newUser()
+    await f.call('salesmanApply', { name: 'x', mobile: '1', address: 'y', describe: 'z' }, u.token)
+    const id = lastApplication(u.id, 'salesman')
+    expect(commands['apply-approve'].run(f.db, ['boss', String(id)])).toMatch(/^refused/)
+    expect(commands['apply-approve'].run(f.db, ['salesman', 'abc'])).toMatch(/^refused/)
+    expect(commands['apply-approve'].run(f.db, ['job', String(id)])).toMatch(/^refused/)
+    expect(f.db.prepare('SELECT salesman FROM users WHERE id = ?').get(u.id)).toEqual({
+      salesman: 0,
+    })
+  })
+})

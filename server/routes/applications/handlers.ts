@@ -1,0 +1,130 @@
+// Settlement, lawyer and salesman applications, and their states as the forms read them.
+// Approval (admin command line) makes the listing, or the salesman.
+import { secondsOf } from '../../lib/clock'
+import { ok, Refusal } from '../../lib/envelope'
+import { parseObject } from '../../lib/format'
+import type { Db, Handler, Handlers } from '../../lib/operation'
+import { coord, imageList, int, text } from '../../lib/request'
+import {
+  latestApplication,
+  modifyApproved,
+  submitApplication,
+  type ApplicationRow,
+  type ApplyKind,
+} from '../../repositories/applications'
+import { isMaterialsType } from '../../repositories/listings'
+import { isSalesman } from '../../repositories/users'
+
+/** The checked record of a form, in the form's own order of checks. */
+function readRecord(db: Db, kind: ApplyKind, b: Record<string, unknown>): Record<string, unknown> {
+  const name = text(b, 'name', { required: '名称不能为空', max: 50 })
+  const mobile = text(b, 'mobile', { required: '联系方式不能为空', max: 50 })
+  const address = text(b, 'address', { required: '城市不能为空', max: 200 })
+  const describe = text(b, 'describe', { required: '描述不能为空', max: 2000 })
+  const base = {
+    name,
+    mobile,
+    address,
+    lng: coord(b, 'lng', 180),
+    lat: coord(b, 'lat', 90),
+    describe,
+  }
+  const logo = () => text(b, 'logo', { max: 500 })
+  if (kind === 'salesman') return { ...base, imgs: imageList(b, 'imgs', 4) }
+  if (kind === 'lawyer') return { ...base, logo: logo(), imgs: imageList(b, 'imgs', 4) }
+  if (kind === 'materials') {
+    const typeId = int(b, 'type_id', { required: '请选择分类', min: 1 })
+    if (!isMaterialsType(db, typeId)) throw new Refusal('请选择分类')
+    return { ...base, logo: logo(), type_id: typeId, imgs: imageList(b, 'imgs', 9) }
+  }
+  const gz1 = text(b, 'gz1', { max: 500 })
+  const gz2 = text(b, 'gz2', { max: 500 })
+  const gzname = text(b, 'gzname', { max: 1000 })
+  const ids = (s: string) => (s ? s.split(',') : [])
+  if (ids(gz1).length !== ids(gz2).length || ids(gz2).length !== ids(gzname).length)
+    throw new Refusal('类目参数错误')
+  if ([...ids(gz1), ...ids(gz2)].some((x) => !/^\d+$/.test(x.trim())))
+    throw new Refusal('类目参数错误')
+  return {
+    ...base,
+    logo: logo(),
+    type: int(b, 'type', { def: 0, min: 0, max: 2 }),
+    age: text(b, 'age', { max: 10 }),
+    gongling: text(b, 'gongling', { max: 10 }),
+    sb: text(b, 'sb', { max: 500 }),
+    sum: text(b, 'sum', { max: 20 }),
+    gz1,
+    gz2,
+    gzname,
+    imgs: imageList(b, 'imgs', 9),
+  }
+}
+
+/** The chosen trades of a settlement record, as the form lists them. */
+function shigongOf(r: Record<string, unknown>) {
+  const split = (v: unknown) => (typeof v === 'string' && v ? v.split(',') : [])
+  const pids = split(r.gz1)
+  const ids = split(r.gz2)
+  const names = split(r.gzname)
+  return ids.map((id, i) => ({ name: names[i] ?? '', id: Number(id), pid: Number(pids[i]) }))
+}
+
+function applicationRecord(row: ApplicationRow) {
+  const r = parseObject(row.record)
+  const out: Record<string, unknown> = { ...r, id: row.id, status: row.status }
+  if (row.kind === 'job') out.shigong = shigongOf(r)
+  if (row.kind === 'materials')
+    Object.assign(out, { gz1: '', gz2: '', gzname: '', sb: '', sum: '' })
+  return out
+}
+
+function submit(kind: ApplyKind, check: (db: Db, userId: number) => void = () => {}): Handler {
+  return (ctx) => {
+    const me = ctx.requireUser()
+    const record = readRecord(ctx.db, kind, ctx.body)
+    const t = secondsOf(ctx.now)
+    submitApplication(ctx.db, { userId: me.id, kind, record, t }, () => check(ctx.db, me.id))
+    return ok(null, '提交成功，请等待审核')
+  }
+}
+
+/** An approved settlement changed by its owner: at once, or after review for a change of kind. */
+function modify(kind: 'job' | 'materials'): Handler {
+  return (ctx) => {
+    const me = ctx.requireUser()
+    const record = readRecord(ctx.db, kind, ctx.body)
+    const reviewed = modifyApproved(ctx.db, { userId: me.id, kind, record, t: secondsOf(ctx.now) })
+    return ok(null, reviewed ? '修改已提交，请等待审核' : '修改成功')
+  }
+}
+
+function settlementStatus(kind: 'job' | 'materials'): Handler {
+  return (ctx) => {
+    const me = ctx.requireUser()
+    const row = latestApplication(ctx.db, me.id, kind)
+    if (!row) return ok({ status: 9 })
+    return ok({ status: row.status, data: applicationRecord(row) })
+  }
+}
+
+/** 2 when there is no application (a refused one may be made again), else its state and record. */
+const lawyerstatus: Handler = (ctx) => {
+  const me = ctx.requireUser()
+  const row = latestApplication(ctx.db, me.id, 'lawyer')
+  if (!row || row.status === 2) return ok({ status: 2 })
+  return ok({ status: row.status, info: applicationRecord(row) })
+}
+
+export const handlers: Handlers = {
+  jobApply: submit('job'),
+  jobApply2: modify('job'),
+  MaterialsJob: submit('materials'),
+  MaterialsJob2: modify('materials'),
+  getMyjobsStatus: settlementStatus('job'),
+  getMyMaterialsStatus: settlementStatus('materials'),
+  LawyerJob: submit('lawyer'),
+  lawyerstatus,
+  salesmanApply: submit('salesman', (db, userId) => {
+    if (isSalesman(db, userId)) throw new Refusal('您已是业务员')
+  }),
+}

@@ -1,0 +1,81 @@
+// Sign-in: SMS codes, SMS and WeChat login, sessions.
+import { fail, ok } from '../../lib/envelope'
+import type { Handlers, OpContext } from '../../lib/operation'
+import { int, mobileOf, text } from '../../lib/request'
+import { newSession } from '../../repositories/sessions'
+import { codeStore } from '../../repositories/sms-codes'
+import {
+  addUserByMobile,
+  addUserByWechat,
+  userExists,
+  userIdByMobile,
+  userIdByOpenid,
+} from '../../repositories/users'
+
+/** The referrer of a sign-up: kept only when that user exists. */
+function referrerOf(ctx: OpContext): number {
+  let id: number
+  try {
+    id = int(ctx.body, 'parent_id', { min: 0 })
+  } catch {
+    return 0 // a malformed referrer never blocks a sign-in
+  }
+  return id > 0 && userExists(ctx.db, id) ? id : 0
+}
+
+/** The profile fields a WeChat sign-in result may carry, possibly nested in `userInfo`. */
+function wechatInfo(body: Record<string, unknown>): Record<string, unknown> {
+  const inner = body.userInfo
+  return inner && typeof inner === 'object' && !Array.isArray(inner)
+    ? { ...body, ...(inner as Record<string, unknown>) }
+    : body
+}
+
+export const handlers: Handlers = {
+  Sms: async (ctx) => {
+    const mobile = mobileOf(ctx.body)
+    const store = codeStore(ctx.db, ctx.now)
+    const code = store.issue(mobile)
+    try {
+      await ctx.gateways.sms.send(mobile, code)
+    } catch {
+      store.drop(mobile)
+      return fail('短信发送失败，请稍后再试')
+    }
+    return ok(null, '发送成功')
+  },
+
+  userLogin: (ctx) => {
+    const mobile = mobileOf(ctx.body)
+    const code = text(ctx.body, 'mobilecode', { required: '请输入验证码', max: 10 })
+    codeStore(ctx.db, ctx.now).check(mobile, code)
+    const db = ctx.db
+    const userId = db.transaction(
+      () =>
+        userIdByMobile(db, mobile) ??
+        addUserByMobile(db, `用户${mobile.slice(-4)}`, mobile, referrerOf(ctx)),
+    )()
+    return ok({ token: newSession(db, userId) }, '登录成功')
+  },
+
+  wxLogin2: async (ctx) => {
+    const gw = ctx.gateways.wechat
+    if (gw.available === false) return fail('微信登录暂不可用')
+    const profile = await gw.verify(wechatInfo(ctx.body))
+    if (!profile) return fail(gw.available ? '微信登录失败' : '微信登录暂不可用')
+    const db = ctx.db
+    const userId = db.transaction(() => {
+      const found = userIdByOpenid(db, profile.openid)
+      if (found !== undefined) return found
+      const nickname = profile.nickname.slice(0, 40) || '微信用户'
+      const avatar = /^https?:\/\//i.test(profile.avatar) ? profile.avatar.slice(0, 500) : ''
+      return addUserByWechat(db, {
+        nickname,
+        avatar,
+        openid: profile.openid,
+        parentId: referrerOf(ctx),
+      })
+    })()
+    return ok({ token: newSession(db, userId) }, '登录成功')
+  },
+}

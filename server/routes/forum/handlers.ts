@@ -1,0 +1,279 @@
+// The forum: categories, posts, comments with reply threads, likes, personal-space lists and
+// the notices of likes and comments on the user's own posts.
+import { secondsOf } from '../../lib/clock'
+import { fail, ok, Refusal } from '../../lib/envelope'
+import { fmtTime, fullUrl, pictures } from '../../lib/format'
+import type { Handlers, OpContext } from '../../lib/operation'
+import { pageList, pagingOf } from '../../lib/paging'
+import { idOf, imageList, int, text } from '../../lib/request'
+import { likePattern } from '../../lib/sql'
+import {
+  addComment,
+  addPost,
+  comment,
+  commentNotice,
+  commentNotices,
+  commentRow,
+  commentsOf,
+  forumTypeExists,
+  forumTypes,
+  likeNotices,
+  markRead,
+  post,
+  postOwner,
+  postsBy,
+  postsLikedBy,
+  postsOfType,
+  searchPosts,
+  threadOf,
+  toggleLike,
+  type Author,
+  type PostRow,
+} from '../../repositories/forum'
+
+const author = (r: Author, base: string) => ({
+  id: r.uid,
+  nickname: r.nickname,
+  avatar: fullUrl(base, r.avatar),
+})
+
+function forumPost(r: PostRow, base: string) {
+  return {
+    id: r.id,
+    type_id: r.type_id,
+    title: r.title,
+    content: r.content,
+    img: pictures(base, r.imgs),
+    create_time: fmtTime(r.created_at),
+    update_time: fmtTime(r.updated_at),
+    user: author(r, base),
+    like: r.liked ? 1 : 0,
+    like_num: r.like_num,
+    pinglun_num: r.pinglun_num,
+  }
+}
+
+/** The page asked for, seen by the viewer (0 when signed out). */
+const paging = (ctx: OpContext) => {
+  const { page, limit, offset } = pagingOf(ctx.body)
+  return { page, at: { me: ctx.user()?.id ?? 0, limit, offset } }
+}
+
+/** A list of posts as a PageList. */
+function postPage(ctx: OpContext, rows: PostRow[], page: number) {
+  const base = ctx.settings.publicBase
+  return ok(
+    pageList(
+      rows.map((r) => forumPost(r, base)),
+      page,
+    ),
+  )
+}
+
+/** Whose space: `uid` when given, else the signed-in user. */
+function spaceOwner(ctx: OpContext): number {
+  const uid = int(ctx.body, 'uid', { min: 0 })
+  return uid || ctx.requireUser().id
+}
+
+function commentText(ctx: OpContext): string {
+  return text(ctx.body, 'content', { required: '请输入内容', max: 500 })
+}
+
+export const handlers: Handlers = {
+  getBbstype: (ctx) => ok(forumTypes(ctx.db)),
+
+  getBbsList: (ctx) => {
+    const { page, at } = paging(ctx)
+    const type = int(ctx.body, 'type_id', { min: 0 })
+    return postPage(ctx, postsOfType(ctx.db, type, at), page)
+  },
+
+  getBbsList2: (ctx) => {
+    const { page, at } = paging(ctx)
+    const search = text(ctx.body, 'search', { max: 100 })
+    if (!search) return ok(pageList([], page))
+    return postPage(ctx, searchPosts(ctx.db, likePattern(search), at), page)
+  },
+
+  getBbsList3: (ctx) => {
+    const uid = spaceOwner(ctx)
+    const { page, at } = paging(ctx)
+    return postPage(ctx, postsBy(ctx.db, uid, at), page)
+  },
+
+  getLikeBbs: (ctx) => {
+    const uid = spaceOwner(ctx)
+    const { page, at } = paging(ctx)
+    return postPage(ctx, postsLikedBy(ctx.db, uid, at), page)
+  },
+
+  getBbsInfo: (ctx) => {
+    const id = idOf(ctx.body)
+    const r = post(ctx.db, id, ctx.user()?.id ?? 0)
+    if (!r) return fail('贴子不存在')
+    return ok(forumPost(r, ctx.settings.publicBase))
+  },
+
+  addBbs: (ctx) => {
+    const u = ctx.requireUser()
+    const typeId = int(ctx.body, 'type_id', { required: '请选择分类' })
+    if (typeId < 1 || !forumTypeExists(ctx.db, typeId)) throw new Refusal('请选择分类')
+    const title = text(ctx.body, 'title', { required: '请输入标题', max: 60 })
+    const content = text(ctx.body, 'content', { required: '请输入内容', max: 5000 })
+    const imgs = imageList(ctx.body, 'img', 4)
+    for (const i of imgs)
+      if (!/^(https?:\/\/|uploads\/|seed\/)/i.test(i)) throw new Refusal('图片地址错误')
+    const at = secondsOf(ctx.now)
+    const id = addPost(ctx.db, { typeId, userId: u.id, title, content, imgs, at })
+    return ok({ id }, '发布成功')
+  },
+
+  BbsLike: (ctx) => {
+    const u = ctx.requireUser()
+    const id = idOf(ctx.body)
+    if (!postOwner(ctx.db, id)) return fail('贴子不存在')
+    const liked = toggleLike(ctx.db, id, u.id, secondsOf(ctx.now))
+    return ok(liked, liked ? '点赞成功' : '已取消点赞')
+  },
+
+  getPinglunList: (ctx) => {
+    const id = idOf(ctx.body)
+    const { page, limit, offset } = pagingOf(ctx.body)
+    const base = ctx.settings.publicBase
+    const rows = commentsOf(ctx.db, id, limit, offset)
+    return ok(
+      pageList(
+        rows.map((r) => ({
+          id: r.id,
+          content: r.content,
+          create_time: fmtTime(r.created_at),
+          update_time: fmtTime(r.created_at),
+          user: author(r, base),
+          pinglun_num: r.pinglun_num,
+        })),
+        page,
+      ),
+    )
+  },
+
+  sbmPinglun: (ctx) => {
+    const u = ctx.requireUser()
+    const bbsId = int(ctx.body, 'bbs_id', { required: '参数错误', min: 1 })
+    const content = commentText(ctx)
+    const p = postOwner(ctx.db, bbsId)
+    if (!p) return fail('贴子不存在')
+    // own comments on one's own post raise no notice
+    addComment(ctx.db, {
+      bbsId,
+      userId: u.id,
+      pId: 0,
+      hId: 0,
+      parentId: 0,
+      content,
+      checked: p.user_id === u.id,
+      at: secondsOf(ctx.now),
+    })
+    return ok(null, '评论成功')
+  },
+
+  getPinglunInfo: (ctx) => {
+    const id = idOf(ctx.body)
+    const base = ctx.settings.publicBase
+    const c = comment(ctx.db, id)
+    if (!c) return fail('评论不存在')
+    const replies = threadOf(ctx.db, id)
+    return ok({
+      id: c.id,
+      bbs_id: c.bbs_id,
+      title: c.post_title,
+      content: c.content,
+      create_time: fmtTime(c.created_at),
+      update_time: fmtTime(c.created_at),
+      user: author(c, base),
+      pinglun_num: c.pinglun_num,
+      param: replies.map((r) => ({
+        id: r.id,
+        content: r.content,
+        create_time: fmtTime(r.created_at),
+        user: author(r, base),
+        p_user: { id: r.pid ?? 0, nickname: r.pnickname ?? '' },
+        pinglun_num: r.pinglun_num,
+      })),
+    })
+  },
+
+  sbmPinglun2: (ctx) => {
+    const u = ctx.requireUser()
+    const bbsId = int(ctx.body, 'bbs_id', { required: '参数错误', min: 1 })
+    const pId = int(ctx.body, 'p_id', { required: '参数错误', min: 1 })
+    const hId = int(ctx.body, 'h_id', { def: pId, min: 1 })
+    const content = commentText(ctx)
+    const thread = commentRow(ctx.db, pId)
+    if (!thread || thread.p_id !== 0 || thread.bbs_id !== bbsId) return fail('评论不存在')
+    const answered = hId === pId ? thread : commentRow(ctx.db, hId)
+    if (!answered || (answered.id !== pId && answered.p_id !== pId)) return fail('评论不存在')
+    const p = postOwner(ctx.db, bbsId) as { user_id: number }
+    // the answered user is the author of the answered row, whatever the request says
+    addComment(ctx.db, {
+      bbsId,
+      userId: u.id,
+      pId,
+      hId,
+      parentId: answered.user_id,
+      content,
+      checked: p.user_id === u.id,
+      at: secondsOf(ctx.now),
+    })
+    return ok(null, '回复成功')
+  },
+
+  getLikelist: (ctx) => {
+    const u = ctx.requireUser()
+    const { page, limit, offset } = pagingOf(ctx.body)
+    const base = ctx.settings.publicBase
+    const rows = likeNotices(ctx.db, u.id, limit, offset)
+    return ok(
+      pageList(
+        rows.map((r) => ({
+          f_id: r.f_id,
+          create_time: fmtTime(r.created_at),
+          forum: { id: r.f_id, title: r.title },
+          user: author(r, base),
+        })),
+        page,
+      ),
+    )
+  },
+
+  getAllPinglunList: (ctx) => {
+    const u = ctx.requireUser()
+    const { page, limit, offset } = pagingOf(ctx.body)
+    const base = ctx.settings.publicBase
+    const rows = commentNotices(ctx.db, u.id, limit, offset)
+    return ok(
+      pageList(
+        rows.map((r) => ({
+          id: r.id,
+          bbs_id: r.bbs_id,
+          content: r.content,
+          checked: r.checked,
+          create_time: fmtTime(r.created_at),
+          forum: { id: r.bbs_id, title: r.post_title },
+          user: author(r, base),
+        })),
+        page,
+      ),
+    )
+  },
+
+  pinglunyidu: (ctx) => {
+    const u = ctx.requireUser()
+    const id = idOf(ctx.body)
+    const n = commentNotice(ctx.db, id)
+    if (!n) return fail('记录不存在')
+    if (n.owner !== u.id) return fail('无权操作')
+    markRead(ctx.db, id)
+    return ok(null, '已读')
+  },
+}

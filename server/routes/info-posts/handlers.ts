@@ -1,0 +1,187 @@
+// Business (kind 0) and common (kind 1) information posts.
+import { secondsOf } from '../../lib/clock'
+import { ok, Refusal } from '../../lib/envelope'
+import { fmtTime, fullUrl, parseList } from '../../lib/format'
+import type { Db, Handler, Handlers, OpContext } from '../../lib/operation'
+import { pageList, pagingOf } from '../../lib/paging'
+import { coord, imageList, int, PICTURE_ADDRESS, recordId, text } from '../../lib/request'
+import {
+  addInfoPost,
+  countInfoView,
+  deleteInfoPost,
+  infoPost,
+  infoPostList,
+  infoPostsOf,
+  infoTypes,
+  infoTypeTitle,
+  isInfoType,
+  targetOf,
+  updateInfoPost,
+  type InfoKind,
+  type PostForm,
+  type PostRow,
+} from '../../repositories/info-posts'
+import { contactCount, recordBrowse } from '../../repositories/records'
+import { userBrief } from '../../repositories/users'
+
+/** The whole post, as the detail and edit pages read it. */
+function postRecord(db: Db, row: PostRow, base: string) {
+  const u = userBrief(db, row.user_id)
+  return {
+    id: row.id,
+    type_id: row.type_id,
+    type_name: infoTypeTitle(db, row.type_id) ?? '',
+    title: row.title,
+    address: row.address,
+    lng: row.lng,
+    lat: row.lat,
+    name: row.name,
+    mobile: row.mobile,
+    content: row.content,
+    imgs: parseList(row.imgs),
+    liulan: row.liulan,
+    lianxi: row.lianxi + contactCount(db, targetOf(row.kind as InfoKind), row.id),
+    time: fmtTime(row.updated_at),
+    update_time: fmtTime(row.updated_at),
+    create_time: fmtTime(row.created_at),
+    user: { id: u.id, nickname: u.nickname, avatar: fullUrl(base, u.avatar) },
+  }
+}
+
+/** A public list entry: no contact details, those need a signed-in detail view. */
+function listEntry(row: PostRow) {
+  return {
+    id: row.id,
+    type_id: row.type_id,
+    title: row.title,
+    content: row.content,
+    address: row.address,
+    imgs: parseList(row.imgs),
+    time: fmtTime(row.updated_at),
+    create_time: fmtTime(row.created_at),
+    liulan: row.liulan,
+  }
+}
+
+/** The fields of a post form, checked; the same order of checks as the form's. */
+function readPost(db: Db, kind: InfoKind, body: Record<string, unknown>): PostForm {
+  const typeId = int(body, 'type_id', { required: '请选择信息类别' })
+  if (!isInfoType(db, typeId, kind)) throw new Refusal('请选择信息类别')
+  const title = text(body, 'title', { required: '请输入标题', max: 100 })
+  const address = text(body, 'address', { required: '请选择地址', max: 200 })
+  const name = text(body, 'name', { required: '请输入姓名', max: 50 })
+  const mobile = text(body, 'mobile', { required: '请输入联系方式', max: 50 })
+  return {
+    type_id: typeId,
+    title,
+    address,
+    lng: coord(body, 'lng', 180),
+    lat: coord(body, 'lat', 90),
+    name,
+    mobile,
+    content: text(body, 'content', { max: 5000 }),
+    imgs: JSON.stringify(pictureList(body)),
+  }
+}
+
+/** Up to four pictures, each an address the upload gave (or a web link), never a script link. */
+function pictureList(body: Record<string, unknown>): string[] {
+  const list = imageList(body, 'imgs', 4)
+  if (list.some((x) => !PICTURE_ADDRESS.test(x))) throw new Refusal('图片地址错误')
+  return list
+}
+
+function ownPost(ctx: OpContext, kind: InfoKind, userId: number): PostRow {
+  const row = infoPost(ctx.db, recordId(ctx.body), kind)
+  if (!row) throw new Refusal('记录不存在')
+  if (row.user_id !== userId) throw new Refusal('无权操作')
+  return row
+}
+
+function infoHandlers(kind: InfoKind) {
+  const typeList: Handler = (ctx) => ok(infoTypes(ctx.db, kind))
+  const typePage: Handler = (ctx) => ok(pageList(infoTypes(ctx.db, kind), 1))
+
+  const list: Handler = (ctx) => {
+    const { page, limit, offset } = pagingOf(ctx.body)
+    const typeId = int(ctx.body, 'type_id', { def: 0, min: 0 })
+    return ok(pageList(infoPostList(ctx.db, kind, typeId, limit, offset).map(listEntry), page))
+  }
+
+  const create: Handler = (ctx) => {
+    const me = ctx.requireUser()
+    const p = readPost(ctx.db, kind, ctx.body)
+    return ok({ id: addInfoPost(ctx.db, kind, me.id, p, secondsOf(ctx.now)) }, '发布成功')
+  }
+
+  const update: Handler = (ctx) => {
+    const me = ctx.requireUser()
+    const row = ownPost(ctx, kind, me.id)
+    const p = readPost(ctx.db, kind, ctx.body)
+    updateInfoPost(ctx.db, row.id, me.id, p, secondsOf(ctx.now))
+    return ok({ id: row.id }, '修改成功')
+  }
+
+  // Seeing a post and its number needs a signed-in user; views by others are counted.
+  const detail: Handler = (ctx) => {
+    const me = ctx.requireUser()
+    const id = recordId(ctx.body)
+    const db = ctx.db
+    const row = db
+      .transaction(() => {
+        const found = infoPost(db, id, kind)
+        if (!found) return undefined
+        if (found.user_id !== me.id) {
+          countInfoView(db, id)
+          found.liulan += 1
+          recordBrowse(db, me.id, targetOf(kind), id)
+        }
+        return found
+      })
+      .immediate()
+    if (!row) throw new Refusal('信息不存在')
+    return ok(postRecord(db, row, ctx.settings.publicBase))
+  }
+
+  return { typeList, typePage, list, create, update, detail }
+}
+
+const business = infoHandlers(0)
+const common = infoHandlers(1)
+
+export const handlers: Handlers = {
+  getBusinessType: business.typeList,
+  getBusinessType2: business.typePage,
+  getBusinessList: business.list,
+  postBusiness: business.create,
+  updateBusiness: business.update,
+  businessinfo: business.detail,
+  getXinxiType: common.typeList,
+  getXinxiType2: common.typePage,
+  getXinxiList: common.list,
+  postXinxi: common.create,
+  updateXinxi: common.update,
+  xinxiinfo: common.detail,
+
+  /** The signed-in user's own posts of one kind (`type` 0 business, 1 common). */
+  myXinxiList: (ctx) => {
+    const me = ctx.requireUser()
+    const { page, limit, offset } = pagingOf(ctx.body)
+    const kind = int(ctx.body, 'type', { def: 0, min: 0, max: 1 })
+    const rows = infoPostsOf(ctx.db, me.id, kind, limit, offset)
+    return ok(
+      pageList(
+        rows.map((r) => postRecord(ctx.db, r, ctx.settings.publicBase)),
+        page,
+      ),
+    )
+  },
+
+  delInformation: (ctx) => {
+    const me = ctx.requireUser()
+    const kind = int(ctx.body, 'type', { def: 0, min: 0, max: 1 }) as InfoKind
+    const row = ownPost(ctx, kind, me.id)
+    deleteInfoPost(ctx.db, kind, row.id, me.id)
+    return ok(null, '删除成功')
+  },
+}

@@ -1,0 +1,330 @@
+// The marketplace: provider and merchant lists, search, profiles, the trade tree and the
+// materials categories, evaluations and endorsements, lawyers and recommended companies.
+import { maskMobile, maskWechat } from '../../../src/api/rules/mask'
+import { merchantCard, providerCard, type Row } from '../../lib/cards'
+import { ok, Refusal } from '../../lib/envelope'
+import { fmtTime, fullUrl, pictures } from '../../lib/format'
+import type { Handler, Handlers, OpContext } from '../../lib/operation'
+import { pageList, pageOffset, pagingOf, PAGE_SIZE } from '../../lib/paging'
+import { idOf, int, targetType, text } from '../../lib/request'
+import { likePattern } from '../../lib/sql'
+import {
+  cachedList,
+  endorsementsOf,
+  evaluationsOf,
+  lawyerList,
+  lawyerRow,
+  materialsTypes,
+  merchantList,
+  merchantRow,
+  merchantTypeCity,
+  moduleTrades,
+  providerKindCity,
+  providerList,
+  providerRow,
+  recommendedProviders,
+  searchMerchants,
+  searchProviders,
+  trades,
+  type MerchantFilter,
+  type ProviderFilter,
+} from '../../repositories/listings'
+import { latLng, nearestCity, resolveCity } from '../../repositories/cities'
+import { countView, isEndorsed, isFavourite } from '../../repositories/records'
+
+const base = (ctx: OpContext) => ctx.settings.publicBase
+const given = (v: unknown) => v !== undefined && v !== null && v !== ''
+
+/** A provider kind from `active`: 0, 1 or 2; anything else ("all", missing) is every kind. */
+function kindOf(v: unknown): number | null {
+  const x =
+    typeof v === 'number' ? v : typeof v === 'string' && /^\s*[0-2]\s*$/.test(v) ? Number(v) : NaN
+  return x === 0 || x === 1 || x === 2 ? x : null
+}
+
+// ---------------------------------------------------------------- provider lists
+
+/** A page of provider cards, kept until the data changes (the busiest list of all). */
+function listProviders(ctx: OpContext, f: ProviderFilter, page: number) {
+  if (f.trades && f.trades.length === 0) return []
+  const b = base(ctx)
+  return cachedList(ctx.db, 'providers ' + JSON.stringify([f, page, b]), () =>
+    providerList(ctx.db, f, PAGE_SIZE, pageOffset(page)).map((r) => providerCard(r, b)),
+  )
+}
+
+/**
+ * The trades a `typeid` stands for. The Home grid's category list (sent with `active`
+ * "all") names a home module, whose trade is matched by name to the trade tree; the
+ * Construction tab sends a trade id itself.
+ */
+function tradesOf(ctx: OpContext, typeid: number, fromModule: boolean): number[] | null {
+  if (typeid <= 0) return null
+  if (fromModule) {
+    const ids = moduleTrades(ctx.db, typeid)
+    if (ids) return ids
+  }
+  return [typeid]
+}
+
+const getJobList: Handler = (ctx) => {
+  const { body, db } = ctx
+  const { page } = pagingOf(body)
+  // {id}: providers like this one (same kind and city)
+  if (given(body.id)) {
+    const id = idOf(body)
+    const me = providerKindCity(db, id)
+    if (!me) return ok(pageList([], page))
+    const f = { kind: me.kind, city: me.city_key || null, trades: null, not: id }
+    return ok(pageList(listProviders(ctx, f, page), page))
+  }
+  const kind = kindOf(body.active)
+  const typeid = int(body, 'typeid', { def: 0 })
+  const trades = tradesOf(ctx, typeid, body.active === 'all')
+  const city = resolveCity(db, body.city)
+  return ok(pageList(listProviders(ctx, { kind, city, trades }, page), page))
+}
+
+const getSearchList: Handler = (ctx) => {
+  const { body, db } = ctx
+  const { page, limit, offset } = pagingOf(body)
+  const kind = int(body, 'type', { def: 1 })
+  const like = likePattern(text(body, 'title', { max: 50 }))
+  const b = base(ctx)
+  if (kind === 2)
+    return ok(
+      pageList(
+        searchMerchants(db, like, limit, offset).map((r) => merchantCard(r, b)),
+        page,
+      ),
+    )
+  return ok(
+    pageList(
+      searchProviders(db, like, limit, offset).map((r) => providerCard(r, b)),
+      page,
+    ),
+  )
+}
+
+/** Whether a user may see a gated provider's contact details. */
+function mayContact(row: Row, level: number): boolean {
+  return !(row.kind === 0 && row.v2pd === 1) || level >= 4
+}
+
+const getJobInfo: Handler = (ctx) => {
+  const me = ctx.requireUser()
+  const id = idOf(ctx.body)
+  const { db } = ctx
+  const row = providerRow(db, id)
+  if (!row) throw new Refusal('信息不存在')
+  countView(db, me.id, 1, id)
+  row.liulan = Number(row.liulan) + 1 // this view, without reading the row again
+  const b = base(ctx)
+  const card = providerCard(row, b)
+  let mobile = String(row.mobile ?? '')
+  let wx = String(row.u_wx_number ?? '')
+  // contact reserved to higher members is kept from everybody else, not only hidden on screen
+  if (!mayContact(row, Number(me.user_level_id) || 0)) {
+    mobile = maskMobile(mobile)
+    wx = maskWechat(wx)
+  }
+  return ok({
+    ...card,
+    mobile,
+    sb: String(row.sb ?? ''),
+    imgs: pictures(b, row.imgs),
+    gz1: String(row.gz1 ?? ''),
+    gz2: String(row.gz2 ?? ''),
+    v2pd: row.v2pd,
+    collect: isFavourite(db, me.id, 1, id) ? 1 : 0,
+    zan: isEndorsed(db, me.id, 1, id) ? 1 : 0,
+    user: { ...card.user, wx_number: wx },
+  })
+}
+
+// ---------------------------------------------------------------- materials
+
+const getMaterialsType: Handler = (ctx) => {
+  ctx.requireUser()
+  return ok(materialsTypes(ctx.db))
+}
+
+function listMerchants(ctx: OpContext, f: MerchantFilter, page: number) {
+  const b = base(ctx)
+  return cachedList(ctx.db, 'merchants ' + JSON.stringify([f, page, b]), () =>
+    merchantList(ctx.db, f, PAGE_SIZE, pageOffset(page)).map((r) => merchantCard(r, b)),
+  )
+}
+
+const getMaterialsShop: Handler = (ctx) => {
+  const { page } = pagingOf(ctx.body)
+  const type = int(ctx.body, 'type_id', { def: 0 })
+  const city = resolveCity(ctx.db, ctx.body.city)
+  return ok(pageList(listMerchants(ctx, { type, city }, page), page))
+}
+
+const getMaterialsTui: Handler = (ctx) => {
+  const { body, db } = ctx
+  const { page } = pagingOf(body)
+  if (given(body.id)) {
+    const id = idOf(body)
+    const me = merchantTypeCity(db, id)
+    if (!me) return ok(pageList([], page))
+    const f = { type: me.type_id, city: me.city_key || null, not: id }
+    return ok(pageList(listMerchants(ctx, f, page), page))
+  }
+  return ok(pageList(listMerchants(ctx, { type: 0, city: resolveCity(db, body.city) }, page), page))
+}
+
+const getMaterialsInfo: Handler = (ctx) => {
+  const me = ctx.requireUser()
+  const id = idOf(ctx.body)
+  const { db } = ctx
+  const row = merchantRow(db, id)
+  if (!row) throw new Refusal('信息不存在')
+  countView(db, me.id, 2, id)
+  row.liulan = Number(row.liulan) + 1
+  const b = base(ctx)
+  const card = merchantCard(row, b)
+  return ok({
+    ...card,
+    mobile: String(row.mobile ?? ''),
+    imgs: pictures(b, row.imgs),
+    collect: isFavourite(db, me.id, 2, id) ? 1 : 0,
+    user: { ...card.user, wx_number: String(row.u_wx_number ?? '') },
+  })
+}
+
+// ---------------------------------------------------------------- trade tree
+
+const getTypeAll: Handler = (ctx) => {
+  const rows = trades(ctx.db)
+  const groups = rows.filter((r) => r.pid === 0)
+  return ok(
+    groups.map((g) => ({
+      text: g.name,
+      value: g.id,
+      children: rows.filter((r) => r.pid === g.id).map((c) => ({ text: c.name, value: c.id })),
+    })),
+  )
+}
+
+// ---------------------------------------------------------------- evaluations and endorsements
+
+function peopleOf(ctx: OpContext, r: Row) {
+  return {
+    id: r.uid,
+    avatar: fullUrl(base(ctx), r.avatar),
+    realname: r.realname || r.nickname,
+    nickname: r.nickname || r.realname,
+  }
+}
+
+const getPingjiaList: Handler = (ctx) => {
+  const { page, limit, offset } = pagingOf(ctx.body)
+  const rows = evaluationsOf(ctx.db, idOf(ctx.body), limit, offset)
+  return ok(
+    pageList(
+      rows.map((r) => ({
+        id: r.id,
+        star: r.star,
+        pingjia: r.pingjia,
+        create_time: fmtTime(Number(r.created_at)),
+        user: peopleOf(ctx, r),
+      })),
+      page,
+    ),
+  )
+}
+
+const getDianzanList: Handler = (ctx) => {
+  const { page, limit, offset } = pagingOf(ctx.body)
+  const id = idOf(ctx.body)
+  const type = targetType(ctx.body)
+  const rows = endorsementsOf(ctx.db, type, id, limit, offset)
+  return ok(
+    pageList(
+      rows.map((r) => ({
+        id: r.id,
+        create_time: fmtTime(Number(r.created_at)),
+        user: peopleOf(ctx, r),
+      })),
+      page,
+    ),
+  )
+}
+
+// ---------------------------------------------------------------- lawyers
+
+function lawyerEntry(ctx: OpContext, r: Row) {
+  return {
+    id: r.id,
+    name: r.name,
+    logo: fullUrl(base(ctx), r.logo),
+    address: r.address,
+    describe: r.describe,
+    lat: r.lat,
+    lng: r.lng,
+    create_time: fmtTime(Number(r.created_at)),
+  }
+}
+
+const getLawyerList: Handler = (ctx) => {
+  ctx.requireUser()
+  const { page, limit, offset } = pagingOf(ctx.body)
+  const rows = lawyerList(ctx.db, limit, offset)
+  return ok(
+    pageList(
+      rows.map((r) => lawyerEntry(ctx, r)),
+      page,
+    ),
+  )
+}
+
+const getLawyerInfo: Handler = (ctx) => {
+  ctx.requireUser()
+  const r = lawyerRow(ctx.db, idOf(ctx.body))
+  if (!r) throw new Refusal('信息不存在')
+  const b = base(ctx)
+  // the number a lawyer listed is the one to call; the account's only when none was given
+  const mobile = String(r.mobile || r.u_mobile || '')
+  return ok({
+    ...lawyerEntry(ctx, r),
+    mobile,
+    imgs: pictures(b, r.imgs),
+    user: { id: r.user_id, mobile, avatar: fullUrl(b, r.u_avatar), nickname: r.u_nickname },
+  })
+}
+
+// ---------------------------------------------------------------- recommended companies
+
+const getTuiShop: Handler = (ctx) => {
+  const { body, db } = ctx
+  const { page, limit, offset } = pagingOf(body)
+  const kind = kindOf(body.type) ?? 2
+  const at = latLng(body.lat, body.lng)
+  const near = at ? (nearestCity(db, at.lat, at.lng)?.key ?? '') : ''
+  const b = base(ctx)
+  return ok(
+    pageList(
+      recommendedProviders(db, kind, near, limit, offset).map((r) => providerCard(r, b)),
+      page,
+    ),
+  )
+}
+
+export const handlers: Handlers = {
+  getJobList,
+  getJobInfo,
+  getSearchList,
+  getMaterialsType,
+  getMaterialsShop,
+  getMaterialsTui,
+  getMaterialsInfo,
+  getTypeAll,
+  getPingjiaList,
+  getDianzanList,
+  getLawyerList,
+  getLawyerInfo,
+  getTuiShop,
+}

@@ -1,0 +1,410 @@
+import Fastify from 'fastify'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { commands } from '../../admin/posts'
+import { register, signPayNotify } from '../pay-notify/index'
+import { startFixture, type Fixture } from '../../testing/posts-test-kit'
+
+const DAY = 86400
+const created: { outTradeNo: string; amountFen: number; description: string }[] = []
+let gatewayDown = false
+
+let f: Fixture
+beforeAll(async () => {
+  f = await startFixture({
+    gateways: {
+      payment: {
+        async createOrder(order) {
+          if (gatewayDown) throw new Error('down')
+          created.push(order)
+          return { prepayid: `wx_${order.outTradeNo}`, sign: 'signed-by-gateway' }
+        },
+      },
+    },
+  })
+})
+afterAll(() => f.close())
+
+const balanceOf = (id: number) =>
+  (f.db.prepare('SELECT price_fen FROM users WHERE id = ?').get(id) as { price_fen: number })
+    .price_fen
+const member = (id: number) =>
+  f.db.prepare('SELECT user_level_id, level_time FROM users WHERE id = ?').get(id) as {
+    user_level_id: number
+    level_time: number
+  }
+const ledgerOf = (id: number) =>
+  f.db
+    .prepare('SELECT change_fen, balance_fen FROM balance_ledger WHERE user_id = ? ORDER BY id')
+    .all(id) as {
+    change_fen: number
+    balance_fen: number
+  }[]
+const nowSec = () => Math.floor(Date.now() / 1000)
+
+async function levels() {
+  const r = await f.call('getLevel')
+  return r.data as {
+    id: number
+    name: string
+    img: string
+    param: { id: number; title: string; price: number; power: string; description: string }[]
+  }[]
+}
+async function option(id: number) {
+  return (await levels())
+    .flatMap((l) => l.param.map((p) => ({ ...p, level: l.id })))
+    .find((p) => p.id === id)!
+}
+
+describe('membership levels', () => {
+  it('offers the purchasable levels, each with options whose rights are digits 1-9', async () => {
+    const list = await levels()
+    expect(list.map((l) => l.id)).toEqual([2, 3, 4])
+    const ids = list.flatMap((l) => l.param.map((p) => p.id))
+    expect(new Set(ids).size).toBe(ids.length)
+    for (const l of list) {
+      expect(l.name).toBeTruthy()
+      expect(l.img).toMatch(/^static\/levels\/\d\.svg$/)
+      expect(l.param.length).toBeGreaterThan(0)
+      for (const p of l.param) {
+        expect(typeof p.price).toBe('number')
+        expect(p.price).toBeGreaterThan(0)
+        expect(p.power).toMatch(/^[1-9](,[1-9])*$/)
+        expect(p.title && p.description).toBeTruthy()
+      }
+    }
+    expect(list[2].param[0].power.split(',')).toHaveLength(9)
+  })
+
+  it('serves the level badges the levels point at', async () => {
+    const [l] = await levels()
+    const app = Fastify()
+    await register(app, { db: f.db, secret: null })
+    const res = await app.inject({ method: 'GET', url: '/' + l.img })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toContain('image/svg+xml')
+    expect(res.body).toContain('<svg')
+    expect((await app.inject({ method: 'GET', url: '/static/levels/..%2Fx.svg' })).statusCode).toBe(
+      404,
+    )
+    await app.close()
+  })
+})
+
+describe('balance payment', () => {
+  it('takes the option price from the balance, grants the level for its days and writes the ledger', async () => {
+    const u = f.newUser({ price_fen: 15000 })
+    const opt = await option(3)
+    const r = await f.call(
+      'wxpayandroid',
+      { realprice: opt.price, id: opt.id, pay_type: '1' },
+      u.token,
+    )
+    expect(r).toMatchObject({ code: 200, errorCode: 0 })
+    expect(balanceOf(u.id)).toBe(15000 - Math.round(opt.price * 100))
+    const m = member(u.id)
+    expect(m.user_level_id).toBe(opt.level)
+    expect(Math.abs(m.level_time - (nowSec() + 90 * DAY))).toBeLessThan(5)
+    const yue = (await f.call('getYuelist', { page: 1 }, u.token)).data.data
+    expect(yue).toHaveLength(1)
+    expect(yue[0]).toMatchObject({ price: -opt.price, user: { nickname: expect.any(String) } })
+    expect(yue[0].remark).toContain('会员')
+
+    // not enough left for a second one: nothing changes
+    const again = await f.call(
+      'wxpayandroid',
+      { realprice: opt.price, id: opt.id, pay_type: 1 },
+      u.token,
+    )
+    expect(again).toMatchObject({ code: 0, msg: '余额不足' })
+    expect(member(u.id)).toEqual(m)
+    expect(ledgerOf(u.id)).toHaveLength(1)
+  })
+
+  it.each([
+    ['a lower price', 1],
+    ['a price a fen lower', '19.89'],
+    ['no price', undefined],
+    ['a text', 'free'],
+  ])('refuses %s than the option costs', async (_what, realprice) => {
+    const u = f.newUser({ price_fen: 100000 })
+    const r = await f.call('wxpayandroid', { realprice, id: 1, pay_type: 1 }, u.token)
+    expect(r).toMatchObject({ code: 0, msg: '价格已变动，请刷新后重试' })
+    expect(balanceOf(u.id)).toBe(100000)
+    expect(member(u.id).user_level_id).toBe(1)
+  })
+
+  it('refuses an unknown option', async () => {
+    const u = f.newUser({ price_fen: 100000 })
+    expect(
+      await f.call('wxpayandroid', { realprice: 1, id: 999, pay_type: 1 }, u.token),
+    ).toMatchObject({ code: 0, msg: '会员套餐不存在' })
+  })
+
+  it('extends the same level from its expiry and will not sell a lower one over a higher', async () => {
+    const later = nowSec() + 10 * DAY
+    const u = f.newUser({ price_fen: 1000000, user_level_id: 2, level_time: later })
+    const month = await option(1)
+    expect(
+      (await f.call('wxpayandroid', { realprice: month.price, id: 1, pay_type: 1 }, u.token)).code,
+    ).toBe(200)
+    expect(member(u.id)).toEqual({ user_level_id: 2, level_time: later + 30 * DAY })
+
+    const high = f.newUser({ price_fen: 1000000, user_level_id: 4, level_time: later })
+    const r = await f.call(
+      'wxpayandroid',
+      { realprice: month.price, id: 1, pay_type: 1 },
+      high.token,
+    )
+    expect(r).toMatchObject({ code: 0, msg: '您已是更高等级会员' })
+    expect(balanceOf(high.id)).toBe(1000000)
+
+    // an upgrade keeps the time left on the lower level
+    const up = f.newUser({ price_fen: 1000000, user_level_id: 2, level_time: later })
+    const quarter = await option(3)
+    expect(
+      (await f.call('wxpayandroid', { realprice: quarter.price, id: 3, pay_type: 1 }, up.token))
+        .code,
+    ).toBe(200)
+    expect(member(up.id)).toEqual({ user_level_id: 3, level_time: later + 90 * DAY })
+
+    // an expired higher level is no obstacle, and the new time runs from now
+    const lapsed = f.newUser({ price_fen: 1000000, user_level_id: 4, level_time: nowSec() - DAY })
+    expect(
+      (await f.call('wxpayandroid', { realprice: month.price, id: 1, pay_type: 1 }, lapsed.token))
+        .code,
+    ).toBe(200)
+    expect(member(lapsed.id).user_level_id).toBe(2)
+    expect(Math.abs(member(lapsed.id).level_time - (nowSec() + 30 * DAY))).toBeLessThan(5)
+  })
+
+  it('runs a lapsed membership on from the server clock, not from the old expiry', async () => {
+    const expiry = nowSec() + 5 * DAY
+    const u = f.newUser({ price_fen: 100000, user_level_id: 2, level_time: expiry })
+    f.server.clock.advance(6 * DAY * 1000)
+    const serverNow = Math.floor(f.server.clock.now() / 1000)
+    const month = await option(1)
+    expect(
+      (await f.call('wxpayandroid', { realprice: month.price, id: 1, pay_type: 1 }, u.token)).code,
+    ).toBe(200)
+    expect(Math.abs(member(u.id).level_time - (serverNow + 30 * DAY))).toBeLessThan(5)
+    f.server.clock.advance(-6 * DAY * 1000)
+  })
+
+  it('never overspends under 20 simultaneous payments', async () => {
+    const opt = await option(1)
+    const priceFen = Math.round(opt.price * 100)
+    const start = priceFen * 3 + 1000
+    const u = f.newUser({ price_fen: start })
+    const replies = await Promise.all(
+      Array.from({ length: 20 }, () =>
+        f.call('wxpayandroid', { realprice: opt.price, id: opt.id, pay_type: '1' }, u.token),
+      ),
+    )
+    expect(replies.filter((r) => r.code === 200)).toHaveLength(3)
+    expect(replies.filter((r) => r.code !== 200).every((r) => r.msg === '余额不足')).toBe(true)
+    expect(balanceOf(u.id)).toBe(1000)
+    const rows = ledgerOf(u.id)
+    expect(rows).toHaveLength(3)
+    expect(rows.reduce((s, r) => s + r.change_fen, 0)).toBe(1000 - start)
+    expect(rows[rows.length - 1].balance_fen).toBe(1000)
+    expect(Math.abs(member(u.id).level_time - (nowSec() + 90 * DAY))).toBeLessThan(5)
+  })
+})
+
+describe('WeChat Pay and the payment notice', () => {
+  const secret = 'test-secret'
+  async function notifier() {
+    const app = Fastify()
+    await register(app, { db: f.db, secret })
+    return app
+  }
+  async function order(u: { token: string }, id = 2) {
+    const opt = await option(id)
+    const r = await f.call(
+      'wxpayandroid',
+      { realprice: String(opt.price), id, pay_type: 0 },
+      u.token,
+    )
+    expect(r).toMatchObject({ code: 200, errorCode: 0 })
+    return { r, opt, no: created[created.length - 1].outTradeNo }
+  }
+  const notice = (no: string, amount: number, sign = signPayNotify(no, amount, secret)) => ({
+    method: 'POST' as const,
+    url: '/api/pay/notify',
+    payload: { out_trade_no: no, amount_fen: amount, sign },
+  })
+
+  it('hands the gateway the option price and answers its order in responseData.app_response', async () => {
+    const u = f.newUser()
+    const { r, opt, no } = await order(u)
+    expect(created[created.length - 1].amountFen).toBe(Math.round(opt.price * 100))
+    expect(r.responseData.app_response).toEqual({ prepayid: `wx_${no}`, sign: 'signed-by-gateway' })
+    expect(member(u.id).user_level_id).toBe(1)
+  })
+
+  it('grants the level once per paid order: forged, unknown, wrong-amount and repeated notices grant nothing', async () => {
+    const app = await notifier()
+    const u = f.newUser()
+    const { opt, no } = await order(u)
+    const fen = Math.round(opt.price * 100)
+
+    const forged = await app.inject(notice(no, fen, 'bad'))
+    expect(forged.statusCode).toBe(403)
+    expect((await app.inject(notice(no, fen + 1))).json()).toMatchObject({
+      code: 0,
+      msg: '金额不符',
+    })
+    expect((await app.inject(notice('KVUNKNOWN', fen))).json()).toMatchObject({
+      code: 0,
+      msg: '订单不存在',
+    })
+    expect(member(u.id).user_level_id).toBe(1)
+
+    expect((await app.inject(notice(no, fen))).json()).toMatchObject({ code: 200 })
+    const granted = member(u.id)
+    expect(granted.user_level_id).toBe(opt.level)
+    const repeats = await Promise.all(Array.from({ length: 5 }, () => app.inject(notice(no, fen))))
+    expect(repeats.every((r) => r.json().msg === '订单已处理')).toBe(true)
+    expect(member(u.id)).toEqual(granted)
+    await app.close()
+  })
+
+  it('refuses every notice when no secret is set', async () => {
+    const app = Fastify()
+    await register(app, { db: f.db, secret: null })
+    const res = await app.inject(notice('x', 1, signPayNotify('x', 1, '')))
+    expect(res.statusCode).toBe(403)
+    await app.close()
+  })
+
+  it('settles an order from the admin command line once', async () => {
+    const u = f.newUser()
+    const { no, opt } = await order(u, 5)
+    expect(commands['pay-notify'].run(f.db, [no])).toContain('settled')
+    expect(commands['pay-notify'].run(f.db, [no])).toContain('refused')
+    expect(member(u.id).user_level_id).toBe(opt.level)
+  })
+
+  it('reports a gateway failure and keeps no order', async () => {
+    const u = f.newUser()
+    gatewayDown = true
+    const r = await f.call('wxpayandroid', { realprice: 19.9, id: 1, pay_type: 0 }, u.token)
+    gatewayDown = false
+    expect(r.code).not.toBe(200)
+    expect(r.errorCode).toBeUndefined()
+    expect(
+      f.db.prepare('SELECT COUNT(*) AS n FROM pay_orders WHERE user_id = ?').get(u.id),
+    ).toEqual({ n: 0 })
+  })
+})
+
+describe('withdrawals', () => {
+  const form = (over: Record<string, unknown> = {}) => ({
+    name: '王五',
+    mobile: '13900000000',
+    bank_name: '',
+    bank_number: '',
+    price: 50,
+    wx_number: 'wang5',
+    ali_number: '',
+    ...over,
+  })
+
+  it('files a request, lists it, and returns the money when refused', async () => {
+    const u = f.newUser({ price_fen: 10000 })
+    expect(await f.call('Tixian', form(), u.token)).toMatchObject({ code: 200 })
+    expect(balanceOf(u.id)).toBe(5000)
+    const list = (await f.call('getWithdrawlist', { page: 1 }, u.token)).data.data
+    expect(list).toEqual([
+      expect.objectContaining({
+        price: 50,
+        status: 0,
+        user: expect.objectContaining({ nickname: expect.any(String) }),
+      }),
+    ])
+    expect(list[0].create_time).toMatch(/^\d{4}-/)
+
+    const id = String(list[0].id)
+    expect(commands['withdraw-refuse'].run(f.db, [id])).toContain('refused')
+    expect(balanceOf(u.id)).toBe(10000)
+    expect((await f.call('getWithdrawlist', { page: 1 }, u.token)).data.data[0].status).toBe(2)
+    // decided once only
+    expect(commands['withdraw-pay'].run(f.db, [id])).toMatch(/^refused/)
+    expect(commands['withdraw-refuse'].run(f.db, [id])).toMatch(/^refused/)
+    expect(balanceOf(u.id)).toBe(10000)
+    expect(ledgerOf(u.id).map((r) => r.change_fen)).toEqual([-5000, 5000])
+
+    expect((await f.call('Tixian', form({ price: 100 }), u.token)).code).toBe(200)
+    const second = (await f.call('getWithdrawlist', { page: 1 }, u.token)).data.data[0]
+    expect(commands['withdraw-pay'].run(f.db, [String(second.id)])).toContain('paid')
+    expect(balanceOf(u.id)).toBe(0)
+    expect((await f.call('getWithdrawlist', { page: 1 }, u.token)).data.data[0].status).toBe(1)
+  })
+
+  it.each([
+    ['no amount', { price: 0 }, '请选择提现金额'],
+    ['a negative amount', { price: -5 }, '请选择提现金额'],
+    ['a fraction of a fen', { price: 1.234 }, '请选择提现金额'],
+    ['an amount as words', { price: 'all' }, '请选择提现金额'],
+    ['no payee account', { wx_number: '' }, '请填写收款账户'],
+    ['a card without its bank', { wx_number: '', bank_number: '6222' }, '请填写开户行'],
+    ['no name', { name: '' }, '请填写姓名'],
+    ['more than the balance', { price: 100.01 }, '余额不足'],
+  ])('refuses %s', async (_what, over, msg) => {
+    const u = f.newUser({ price_fen: 10000 })
+    expect(await f.call('Tixian', form(over), u.token)).toMatchObject({ code: 0, msg })
+    expect(balanceOf(u.id)).toBe(10000)
+    expect((await f.call('getWithdrawlist', { page: 1 }, u.token)).data.data).toHaveLength(0)
+  })
+
+  it('never overspends under 20 simultaneous requests', async () => {
+    const u = f.newUser({ price_fen: 10000 })
+    const replies = await Promise.all(
+      Array.from({ length: 20 }, () => f.call('Tixian', form({ price: 20 }), u.token)),
+    )
+    expect(replies.filter((r) => r.code === 200)).toHaveLength(5)
+    expect(balanceOf(u.id)).toBe(0)
+    const rows = ledgerOf(u.id)
+    expect(rows).toHaveLength(5)
+    expect(rows.every((r) => r.change_fen === -2000 && r.balance_fen >= 0)).toBe(true)
+    const w = f.db
+      .prepare('SELECT COUNT(*) AS n, SUM(price_fen) AS s FROM withdrawals WHERE user_id = ?')
+      .get(u.id)
+    expect(w).toEqual({ n: 5, s: 10000 })
+  })
+})
+
+describe('ledgers', () => {
+  it("show only the signed-in user's entries, ten a page", async () => {
+    const u = f.newUser({ price_fen: 100000 })
+    const other = f.newUser({ price_fen: 100000 })
+    for (let i = 0; i < 12; i++)
+      await f.call('Tixian', { name: 'a', mobile: '1', price: 2, wx_number: 'w' }, u.token)
+    await f.call('Tixian', { name: 'b', mobile: '1', price: 5, wx_number: 'w' }, other.token)
+    const p1 = (await f.call('getYuelist', { page: 1 }, u.token)).data.data
+    const p2 = (await f.call('getYuelist', { page: 2 }, u.token)).data.data
+    const p3 = (await f.call('getYuelist', { page: 3 }, u.token)).data.data
+    expect([p1.length, p2.length, p3.length]).toEqual([10, 2, 0])
+    expect([...p1, ...p2].every((e: { price: number }) => e.price === -2)).toBe(true)
+    expect((await f.call('getWithdrawlist', { page: 2 }, u.token)).data.data).toHaveLength(2)
+  })
+
+  it('shows demo user 4 a seeded balance, points and withdrawals that agree with the account', async () => {
+    const id = f.demo(4)
+    const token = f.tokenOf(id)
+    const yue = (await f.call('getYuelist', { page: 1 }, token)).data.data
+    const jf = (await f.call('getJflist', { page: 1 }, token)).data.data
+    const wd = (await f.call('getWithdrawlist', { page: 1 }, token)).data.data
+    expect(yue.length).toBeGreaterThan(0)
+    expect(jf.length).toBeGreaterThan(0)
+    expect(jf[0].remark).toBeTruthy()
+    expect(wd.length).toBeGreaterThan(0)
+    const sum = yue.reduce((s: number, e: { price: number }) => s + Math.round(e.price * 100), 0)
+    expect(sum).toBe(balanceOf(id))
+    const pts = f.db.prepare('SELECT integral FROM users WHERE id = ?').get(id) as {
+      integral: number
+    }
+    expect(jf.reduce((s: number, e: { integral: number }) => s + e.integral, 0)).toBe(pts.integral)
+  })
+})

@@ -1,0 +1,88 @@
+// The payment notice: the payment provider tells the service that an order was paid. A
+// notice is trusted only with a valid signature over the order number and amount; each
+// order is settled once.
+import { createHmac, timingSafeEqual } from 'node:crypto'
+import type { FastifyInstance } from 'fastify'
+import { secondsOf, systemClock, type Clock } from '../../lib/clock'
+import { fail, ok } from '../../lib/envelope'
+import type { Db } from '../../lib/sql'
+import { settlePayOrder } from '../../repositories/money'
+
+/**
+ * The signing secret, PAY_NOTIFY_SECRET. Without it every notice is refused (a dev order is
+ * settled with the admin command `pay-notify` instead).
+ */
+function payNotifySecret(): string | null {
+  return process.env.PAY_NOTIFY_SECRET || null
+}
+
+export function signPayNotify(outTradeNo: string, amountFen: number, secret: string): string {
+  return createHmac('sha256', secret).update(`${outTradeNo}|${amountFen}`).digest('hex')
+}
+
+function sameSign(a: string, b: string): boolean {
+  const x = Buffer.from(a)
+  const y = Buffer.from(b)
+  return x.length === y.length && timingSafeEqual(x, y)
+}
+
+export interface PayNotifyOptions {
+  db: Db
+  /** Overrides the secret from the environment (tests). */
+  secret?: string | null
+  /** The service's clock; the system's when absent. */
+  now?: Clock
+}
+
+/** POST /api/pay/notify with JSON { out_trade_no, amount_fen, sign }. */
+async function registerPayNotify(app: FastifyInstance, opts: PayNotifyOptions): Promise<void> {
+  app.post('/api/pay/notify', async (req, reply) => {
+    const secret = opts.secret !== undefined ? opts.secret : payNotifySecret()
+    const b = req.body && typeof req.body === 'object' ? (req.body as Record<string, unknown>) : {}
+    const no = typeof b.out_trade_no === 'string' ? b.out_trade_no : ''
+    const amount = typeof b.amount_fen === 'number' ? b.amount_fen : Number(b.amount_fen)
+    const sign = typeof b.sign === 'string' ? b.sign : ''
+    if (!secret) return reply.status(403).send(fail('支付通知未开启'))
+    if (
+      !no ||
+      no.length > 64 ||
+      !Number.isInteger(amount) ||
+      !sameSign(sign, signPayNotify(no, amount, secret))
+    ) {
+      return reply.status(403).send(fail('签名错误'))
+    }
+    const r = settlePayOrder(opts.db, no, secondsOf(opts.now ?? systemClock), amount)
+    return reply.send(r.ok ? ok(null, r.msg) : fail(r.msg))
+  })
+}
+
+const badgeColours: Record<number, string> = {
+  1: '#9aa4b2',
+  2: '#8fa3bf',
+  3: '#e0a526',
+  4: '#4f7cff',
+}
+
+/** A level's badge: a small shield with the level number. */
+function levelBadge(level: number): string {
+  const c = badgeColours[level] ?? '#9aa4b2'
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="64" height="64" viewBox="0 0 64 64"><path d="M32 4 56 14v16c0 15-10 25-24 30C18 55 8 45 8 30V14z" fill="${c}"/><path d="M32 12 48 19v11c0 10-7 17-16 21-9-4-16-11-16-21V19z" fill="#fff" opacity=".25"/><text x="32" y="40" font-family="Arial,sans-serif" font-size="22" font-weight="bold" text-anchor="middle" fill="#fff">V${level}</text></svg>`
+}
+
+/** GET /static/levels/<id>.svg: the badges that user_levels.img points at. */
+async function registerLevelIcons(app: FastifyInstance): Promise<void> {
+  app.get('/static/levels/:file', async (req, reply) => {
+    const m = /^([1-9]\d?)\.svg$/.exec((req.params as { file: string }).file)
+    if (!m) return reply.status(404).send(fail('接口不存在'))
+    return reply
+      .type('image/svg+xml')
+      .header('cache-control', 'public, max-age=86400')
+      .send(levelBadge(Number(m[1])))
+  })
+}
+
+/** Everything this module serves: the payment notice and the level badges. */
+export async function register(app: FastifyInstance, opts: PayNotifyOptions): Promise<void> {
+  await registerPayNotify(app, opts)
+  await registerLevelIcons(app)
+}

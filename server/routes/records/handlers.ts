@@ -1,0 +1,111 @@
+// Favourites, endorsements and contacts of profiles and posts; the user's own browse and
+// favourite records; and who browsed, called or saved the user's own target.
+import { merchantCard, providerCard } from '../../lib/cards'
+import { ok, Refusal } from '../../lib/envelope'
+import { fmtTime, fullUrl } from '../../lib/format'
+import type { Db, Handler, Handlers, OpContext } from '../../lib/operation'
+import { pageList, pagingOf } from '../../lib/paging'
+import { idOf, int, onOff, targetType } from '../../lib/request'
+import { merchantRow, providerRow } from '../../repositories/listings'
+import {
+  browseHistory,
+  favouriteList,
+  ownerOf,
+  recordContact,
+  removeFavourite,
+  setEndorsement,
+  setFavourite,
+  visitors,
+  type OwnRecord,
+  type VisitorKind,
+} from '../../repositories/records'
+
+/** The live target (`type`, `id`) a tap concerns, or a refusal. */
+function liveTarget(ctx: OpContext): { type: number; id: number } {
+  const id = idOf(ctx.body)
+  const type = targetType(ctx.body)
+  if (ownerOf(ctx.db, type, id) === null) throw new Refusal('信息不存在')
+  return { type, id }
+}
+
+/** A favourite or endorsement tap: `val` 1 sets it, 0 clears it. */
+const toggle =
+  (
+    set: (db: Db, userId: number, type: number, id: number, on: boolean) => unknown,
+    field: string,
+    onMsg: string,
+    offMsg: string,
+  ): Handler =>
+  (ctx) => {
+    const me = ctx.requireUser()
+    const on = onOff(ctx.body.val)
+    const { type, id } = liveTarget(ctx)
+    set(ctx.db, me.id, type, id, on)
+    return ok({ [field]: on ? 1 : 0 }, on ? onMsg : offMsg)
+  }
+
+const JobLianxi: Handler = (ctx) => {
+  const me = ctx.requireUser()
+  const { type, id } = liveTarget(ctx)
+  recordContact(ctx.db, me.id, type, id)
+  return ok(null, '记录成功')
+}
+
+const delCollect: Handler = (ctx) => {
+  const me = ctx.requireUser()
+  const cid = int(ctx.body, 'cid', { required: '参数错误', min: 1 })
+  removeFavourite(ctx.db, me.id, cid)
+  return ok(null, '取消收藏成功')
+}
+
+/** A browse or favourite record with the profile it names. */
+function withInfo(ctx: OpContext, rows: OwnRecord[]) {
+  const b = ctx.settings.publicBase
+  return rows.map((r) => {
+    const row = r.type === 1 ? providerRow(ctx.db, r.target_id) : merchantRow(ctx.db, r.target_id)
+    const info = row ? (r.type === 1 ? providerCard(row, b) : merchantCard(row, b)) : null
+    return { id: r.id, type: r.type, target_id: r.target_id, create_time: fmtTime(r.at), info }
+  })
+}
+
+/** One of the user's own record lists. */
+function ownList(read: (db: Db, userId: number, limit: number, offset: number) => OwnRecord[]) {
+  return ((ctx) => {
+    const me = ctx.requireUser()
+    const { page, limit, offset } = pagingOf(ctx.body)
+    return ok(pageList(withInfo(ctx, read(ctx.db, me.id, limit, offset)), page))
+  }) satisfies Handler
+}
+
+function visitorList(kind: VisitorKind): Handler {
+  return (ctx) => {
+    const me = ctx.requireUser()
+    const { page, limit, offset } = pagingOf(ctx.body)
+    const id = idOf(ctx.body)
+    const type = targetType(ctx.body)
+    const b = ctx.settings.publicBase
+    const rows = visitors(ctx.db, me.id, kind, type, id, limit, offset)
+    return ok(
+      pageList(
+        rows.map((r) => ({
+          id: r.id,
+          create_time: fmtTime(r.at),
+          user: { id: r.uid, avatar: fullUrl(b, r.avatar), nickname: r.nickname },
+        })),
+        page,
+      ),
+    )
+  }
+}
+
+export const handlers: Handlers = {
+  updateCollect: toggle(setFavourite, 'collect', '收藏成功', '已取消收藏'),
+  updateZan: toggle(setEndorsement, 'zan', '认证成功', '已取消认证'),
+  JobLianxi,
+  delCollect,
+  getBrowseList: ownList(browseHistory),
+  getCollectList: ownList(favouriteList),
+  getShopBrowse: visitorList('browse'),
+  getShopLianxi: visitorList('contact'),
+  getShopCollect: visitorList('favourite'),
+}

@@ -1,0 +1,298 @@
+import Database from 'better-sqlite3'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startTestServer, type TestServer } from '../../testing/test-helpers'
+import { bumpJiaoyi } from '../../repositories/listings'
+import { recordBrowse, recordContact } from '../../repositories/records'
+
+let s: TestServer
+let alice = '' // demo user 1
+let bob = '' // demo user 2
+
+beforeAll(async () => {
+  s = await startTestServer()
+  alice = s.tokenFor('13800000001')
+  bob = s.tokenFor('13800000002')
+})
+afterAll(() => s.close())
+
+interface Target {
+  id: number
+  owner: string
+  table: 'providers' | 'merchants'
+}
+
+const fresh = { 1: 0, 2: 0 }
+/** A listing nobody has touched yet, with a session for its owner. */
+function freshTarget(type: 1 | 2): Target {
+  const table = type === 1 ? 'providers' : 'merchants'
+  const row = s.db
+    .prepare(`SELECT id, user_id FROM ${table} ORDER BY id LIMIT 1 OFFSET ?`)
+    // each test takes a listing of its own
+    .get(12 + fresh[type]++) as { id: number; user_id: number }
+  s.db.prepare(`UPDATE ${table} SET liulan = 0, lianxi = 0, shoucang = 0 WHERE id = ?`).run(row.id)
+  s.db.prepare('DELETE FROM favourites WHERE type = ? AND target_id = ?').run(type, row.id)
+  return { id: row.id, owner: s.tokenFor(row.user_id), table }
+}
+
+const counters = (t: Target) =>
+  s.db
+    .prepare(`SELECT liulan, lianxi, shoucang, jiaoyi FROM ${t.table} WHERE id = ?`)
+    .get(t.id) as {
+    liulan: number
+    lianxi: number
+    shoucang: number
+    jiaoyi: number
+  }
+
+const info = (type: 1 | 2, id: number, token: string) =>
+  s.post(type === 1 ? 'getJobInfo' : 'getMaterialsInfo', { id, type }, token)
+
+describe('views', () => {
+  it.each([1, 2] as const)(
+    'type %i: each view counts, the history keeps one entry moved to the top',
+    async (type) => {
+      const a = freshTarget(type)
+      const b = freshTarget(type)
+      await info(type, a.id, alice)
+      await info(type, b.id, alice)
+      await info(type, a.id, alice)
+      expect(counters(a).liulan).toBe(2)
+      expect(counters(b).liulan).toBe(1)
+
+      const mine = (await s.post('getBrowseList', { active: 0, page: 1, typeid: 1 }, alice)).data
+        .data
+      expect(mine[0]).toMatchObject({ type, info: { id: a.id } })
+      expect(mine[1]).toMatchObject({ type, info: { id: b.id } })
+      expect(
+        mine.filter(
+          (r: { type: number; info: { id: number } }) => r.type === type && r.info.id === a.id,
+        ),
+      ).toHaveLength(1)
+
+      // the owner sees who viewed
+      const who = (await s.post('getShopBrowse', { id: a.id, type, page: 1 }, a.owner)).data.data
+      expect(who).toHaveLength(1)
+      expect(who[0]).toMatchObject({
+        user: { nickname: '演示用户1' },
+        create_time: expect.any(String),
+      })
+    },
+  )
+
+  it('a refused view counts nothing', async () => {
+    const t = freshTarget(1)
+    expect((await info(1, t.id, '')).code).toBe(401)
+    expect(counters(t).liulan).toBe(0)
+  })
+})
+
+describe('contacts', () => {
+  it.each([1, 2] as const)(
+    'type %i: JobLianxi counts and shows to the owner only',
+    async (type) => {
+      const t = freshTarget(type)
+      expect((await s.post('JobLianxi', { id: t.id, type }, alice)).code).toBe(200)
+      expect((await s.post('JobLianxi', { id: String(t.id), type: String(type) }, bob)).code).toBe(
+        200,
+      )
+      expect(counters(t).lianxi).toBe(2)
+
+      const list = await s.post('getShopLianxi', { id: t.id, type, page: 1 }, t.owner)
+      expect(list.code).toBe(200)
+      expect(list.data.data.map((r: { user: { nickname: string } }) => r.user.nickname)).toEqual([
+        '演示用户2',
+        '演示用户1',
+      ])
+      expect(
+        (await s.post('getShopLianxi', { id: t.id, type, page: 2 }, t.owner)).data.data,
+      ).toEqual([])
+
+      for (const op of ['getShopLianxi', 'getShopBrowse', 'getShopCollect'] as const) {
+        const other = await s.post(op, { id: t.id, type, page: 1 }, alice)
+        expect(other.code).not.toBe(200)
+        expect(other.msg).toBe('无权操作')
+      }
+    },
+  )
+
+  it.each([
+    [{ id: 999999, type: 1 }, '信息不存在'],
+    [{ id: 1, type: 9 }, '参数错误'],
+    [{ type: 1 }, '参数错误'],
+  ])('JobLianxi %j is refused', async (body, msg) => {
+    const r = await s.post('JobLianxi', body, alice)
+    expect(r.code).not.toBe(200)
+    expect(r.msg).toBe(msg)
+  })
+
+  it('the exported recorders count for other groups', async () => {
+    const t = freshTarget(1)
+    const me = s.userId('13800000003')
+    recordContact(s.db, me, 1, t.id)
+    recordBrowse(s.db, me, 1, t.id)
+    expect(counters(t).lianxi).toBe(1)
+    const who = (await s.post('getShopBrowse', { id: t.id, type: 1 }, t.owner)).data.data
+    expect(who[0].user.nickname).toBe('演示用户3')
+    const before = counters(t).jiaoyi
+    expect(bumpJiaoyi(s.db, t.id)).toBe(true)
+    expect(counters(t).jiaoyi).toBe(before + 1)
+    expect(bumpJiaoyi(s.db, 987654)).toBe(false)
+  })
+})
+
+describe('favourites', () => {
+  it.each([1, 2] as const)(
+    'type %i: ten identical quick taps save once, ten un-taps remove once',
+    async (type) => {
+      const t = freshTarget(type)
+      const tap = (val: unknown) => s.post('updateCollect', { val, id: t.id, type }, alice)
+      const on = await Promise.all(Array.from({ length: 10 }, () => tap(1)))
+      expect(on.every((r) => r.code === 200)).toBe(true)
+      expect(counters(t).shoucang).toBe(1)
+      expect((await info(type, t.id, alice)).data.collect).toBe(1)
+      expect((await info(type, t.id, bob)).data.collect).toBe(0)
+
+      const who = (await s.post('getShopCollect', { id: t.id, type, page: 1 }, t.owner)).data.data
+      expect(who.map((r: { user: { nickname: string } }) => r.user.nickname)).toEqual(['演示用户1'])
+
+      await Promise.all(Array.from({ length: 10 }, (_, i) => tap(i % 2 ? '0' : 0)))
+      expect(counters(t).shoucang).toBe(0)
+      expect((await info(type, t.id, alice)).data.collect).toBe(0)
+    },
+  )
+
+  it('alternating taps end in the last state', async () => {
+    const t = freshTarget(1)
+    for (const val of [1, 0, 1]) await s.post('updateCollect', { val, id: t.id, type: 1 }, bob)
+    expect(counters(t).shoucang).toBe(1)
+    await s.post('updateCollect', { val: 1, id: t.id, type: 1 }, alice)
+    expect(counters(t).shoucang).toBe(2)
+  })
+
+  it('getCollectList lists the saved profiles; delCollect removes only the user own', async () => {
+    const t = freshTarget(2)
+    await s.post('updateCollect', { val: 1, id: t.id, type: 2 }, bob)
+    const list = (await s.post('getCollectList', { active: 0, page: 1, typeid: 1 }, bob)).data.data
+    const rec = list.find(
+      (r: { type: number; info: { id: number } }) => r.type === 2 && r.info.id === t.id,
+    )
+    expect(rec).toMatchObject({ id: expect.any(Number), info: { name: expect.any(String) } })
+
+    const refused = await s.post('delCollect', { cid: rec.id }, alice)
+    expect(refused.code).not.toBe(200)
+    expect(refused.msg).toBe('无权操作')
+    expect(counters(t).shoucang).toBe(1)
+
+    const done = await s.post('delCollect', { cid: rec.id }, bob)
+    expect(done.code).toBe(200)
+    expect(counters(t).shoucang).toBe(0)
+    const again = await s.post('delCollect', { cid: rec.id }, bob)
+    expect(again.msg).toBe('记录不存在')
+    expect(counters(t).shoucang).toBe(0)
+  })
+
+  it.each([
+    [{ val: 2, id: 1, type: 1 }],
+    [{ val: 'yes', id: 1, type: 1 }],
+    [{ val: 1, id: 1, type: 5 }],
+    [{ val: 1, id: 888888, type: 1 }],
+  ])('updateCollect %j is refused', async (body) => {
+    expect((await s.post('updateCollect', body, alice)).code).not.toBe(200)
+  })
+})
+
+describe('endorsements', () => {
+  it('flags per user, counts once however often tapped, lists the endorsers', async () => {
+    const t = freshTarget(1)
+    s.db.prepare('DELETE FROM endorsements WHERE type = 1 AND target_id = ?').run(t.id)
+    await Promise.all(
+      Array.from({ length: 5 }, () => s.post('updateZan', { val: 1, id: t.id, type: 1 }, alice)),
+    )
+    expect((await info(1, t.id, alice)).data.zan).toBe(1)
+    expect((await info(1, t.id, bob)).data.zan).toBe(0)
+    let list = (await s.post('getDianzanList', { id: t.id, page: 1 })).data.data
+    expect(list).toHaveLength(1)
+    expect(list[0]).toMatchObject({
+      user: { nickname: '演示用户1', realname: expect.any(String) },
+      create_time: expect.any(String),
+    })
+
+    await s.post('updateZan', { val: 0, id: t.id, type: 1 }, alice)
+    list = (await s.post('getDianzanList', { id: t.id, page: 1 })).data.data
+    expect(list).toEqual([])
+  })
+
+  it('getPingjiaList pages a provider evaluations', async () => {
+    const row = s.db
+      .prepare(
+        'SELECT provider_id AS id, COUNT(*) AS n FROM evaluations GROUP BY provider_id HAVING n > 10 LIMIT 1',
+      )
+      .get() as { id: number; n: number }
+    const one = (await s.post('getPingjiaList', { id: row.id, page: 1 })).data.data
+    const two = (await s.post('getPingjiaList', { id: row.id, page: 2 })).data.data
+    expect(one.length + two.length).toBe(Math.min(20, row.n))
+    expect(one[0]).toMatchObject({
+      pingjia: expect.any(String),
+      create_time: expect.any(String),
+      user: { avatar: expect.any(String) },
+    })
+  })
+})
+
+describe('sign-in', () => {
+  it.each([
+    ['getBrowseList', { active: 0, page: 1, typeid: 1 }],
+    ['getCollectList', { active: 0, page: 1, typeid: 1 }],
+    ['updateCollect', { val: 1, id: 1, type: 1 }],
+    ['updateZan', { val: 1, id: 1, type: 1 }],
+    ['JobLianxi', { id: 1, type: 1 }],
+    ['delCollect', { cid: 1 }],
+    ['getShopBrowse', { id: 1, type: 1, page: 1 }],
+    ['getShopLianxi', { id: 1, type: 1, page: 1 }],
+    ['getShopCollect', { id: 1, type: 1, page: 1 }],
+  ])('%s refuses a missing or unknown token', async (op, body) => {
+    for (const token of ['', 'deadbeef']) {
+      const r = await s.post(op, body, token)
+      expect(r.code).toBe(401)
+    }
+  })
+
+  it('a record of a withdrawn listing drops out of the lists', async () => {
+    const t = freshTarget(1)
+    await info(1, t.id, bob)
+    await s.post('updateCollect', { val: 1, id: t.id, type: 1 }, bob)
+    s.db.prepare('UPDATE providers SET status = 0 WHERE id = ?').run(t.id)
+    for (const op of ['getBrowseList', 'getCollectList'] as const) {
+      const list = (await s.post(op, { active: 0, page: 1, typeid: 1 }, bob)).data.data
+      expect(list.some((r: { info: { id: number } | null }) => r.info?.id === t.id)).toBe(false)
+    }
+    s.db.prepare('UPDATE providers SET status = 1 WHERE id = ?').run(t.id)
+  })
+})
+
+describe('list replies follow every change', () => {
+  const HOME = { title: '选择城市', lat: 38.71164, lng: 116.09954 }
+  const first = async () =>
+    (await s.post('getJobList', { active: 0, city: HOME, page: 1 })).data.data[0] as {
+      id: number
+      name: string
+      lianxi: number
+    }
+
+  it('a contact shows in the next list reply', async () => {
+    const before = await first()
+    await s.post('JobLianxi', { id: before.id, type: 1 }, alice)
+    expect((await first()).lianxi).toBe(before.lianxi + 1)
+  })
+
+  it('a write by another connection (the admin command line) shows too', async () => {
+    const before = await first()
+    const other = new Database(s.db.name)
+    try {
+      other.prepare('UPDATE providers SET name = ? WHERE id = ?').run('改名测试', before.id)
+    } finally {
+      other.close()
+    }
+    expect((await first()).name).toBe('改名测试')
+  })
+})

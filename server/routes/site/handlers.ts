@@ -1,0 +1,104 @@
+// Site content: public settings, banners, home grids, news, articles, feedback, the
+// promotion card and the unread count.
+import { ok, fail } from '../../lib/envelope'
+import { fmtTime } from '../../lib/format'
+import type { Handlers, OpContext } from '../../lib/operation'
+import { pageList, pagingOf, PAGE_SIZE } from '../../lib/paging'
+import { idOf, int, picture, text } from '../../lib/request'
+import { unreadComments } from '../../repositories/forum'
+import {
+  addOpinion,
+  article,
+  banner,
+  bannersOf,
+  homeModules,
+  newsItem,
+  newsList,
+  publicSettings,
+  type ContentRow,
+} from '../../repositories/site'
+
+/** Makes relative picture sources inside stored HTML absolute, so rich text shows them anywhere. */
+function absoluteSources(html: string, base: string): string {
+  return html.replace(
+    /(\ssrc=["'])(?!https?:|data:|\/\/)\/?((?:seed|uploads|static)\/)/gi,
+    `$1${base}$2`,
+  )
+}
+
+/** An article-like item with its body's pictures made absolute. */
+const withBody = (ctx: OpContext, r: Omit<ContentRow, 'img'> & { img?: string }) => ({
+  id: r.id,
+  title: r.title,
+  ...(r.img !== undefined ? { img: r.img } : {}),
+  content: absoluteSources(r.content, ctx.settings.publicBase),
+  create_time: fmtTime(r.created_at),
+})
+
+export const handlers: Handlers = {
+  System: (ctx) => ok(publicSettings(ctx.db)),
+
+  getShopBanner: (ctx) => {
+    const type = int(ctx.body, 'type', { min: 0, max: 99 })
+    return ok(bannersOf(ctx.db, type))
+  },
+
+  getShopType: (ctx) => {
+    const pid = int(ctx.body, 'pid', { def: 1, min: 0, max: 99 })
+    const size = int(ctx.body, 'limit', { def: PAGE_SIZE, min: 1, max: 50 })
+    const { page, limit, offset } = pagingOf(ctx.body, size)
+    return ok(pageList(homeModules(ctx.db, pid, limit, offset), page))
+  },
+
+  getNewsList: (ctx) => {
+    const { page, limit, offset } = pagingOf(ctx.body)
+    const rows = newsList(ctx.db, limit, offset)
+    return ok(
+      pageList(
+        rows.map((r) => ({
+          id: r.id,
+          title: r.title,
+          img: r.img,
+          create_time: fmtTime(r.created_at),
+        })),
+        page,
+      ),
+    )
+  },
+
+  getNews: (ctx) => {
+    const r = newsItem(ctx.db, idOf(ctx.body))
+    if (!r) return fail('新闻不存在')
+    return ok(withBody(ctx, r))
+  },
+
+  getArticle: (ctx) => {
+    const r = article(ctx.db, idOf(ctx.body))
+    if (!r) return fail('文章不存在')
+    return ok(withBody(ctx, r))
+  },
+
+  getBannerInfo: (ctx) => {
+    const r = banner(ctx.db, idOf(ctx.body))
+    if (!r || !r.content) return fail('内容不存在')
+    return ok(withBody(ctx, r))
+  },
+
+  opinion: (ctx) => {
+    const u = ctx.requireUser()
+    const content = text(ctx.body, 'content', { required: '请输入反馈内容', max: 1000 })
+    const img = picture(ctx.body, 'img')
+    addOpinion(ctx.db, u.id, content, img)
+    return ok(null, '提交成功，感谢您的反馈')
+  },
+
+  qrcode: (ctx) => {
+    const u = ctx.requireUser()
+    return ok(`${ctx.settings.publicBase}promo/${u.id}.svg`)
+  },
+
+  weidu: (ctx) => {
+    const u = ctx.requireUser()
+    return ok(unreadComments(ctx.db, u.id))
+  },
+}

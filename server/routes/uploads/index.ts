@@ -1,0 +1,82 @@
+// The picture upload and the uploaded pictures.
+import { randomBytes } from 'node:crypto'
+import { mkdirSync, writeFileSync } from 'node:fs'
+import { readFile } from 'node:fs/promises'
+import { join } from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import { fail, ok } from '../../lib/envelope'
+import type { PublicBaseOf } from '../../lib/operation'
+
+export interface UploadOptions {
+  uploadDir: string
+  publicBaseOf: PublicBaseOf
+}
+
+/** The picture type of a file by its first bytes; null for anything that is not PNG, JPEG, GIF or WEBP. */
+function imageTypeOf(head: Buffer): { ext: string; mime: string } | null {
+  const starts = (bytes: number[], at = 0) => bytes.every((b, i) => head[at + i] === b)
+  if (starts([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))
+    return { ext: 'png', mime: 'image/png' }
+  if (starts([0xff, 0xd8, 0xff])) return { ext: 'jpg', mime: 'image/jpeg' }
+  const ascii = head.subarray(0, 12).toString('latin1')
+  if (ascii.startsWith('GIF87a') || ascii.startsWith('GIF89a'))
+    return { ext: 'gif', mime: 'image/gif' }
+  if (ascii.startsWith('RIFF') && ascii.slice(8, 12) === 'WEBP')
+    return { ext: 'webp', mime: 'image/webp' }
+  return null
+}
+
+const mimeByExt: Record<string, string> = {
+  png: 'image/png',
+  jpg: 'image/jpeg',
+  gif: 'image/gif',
+  webp: 'image/webp',
+}
+
+
+export async function uploadRoutes(app: FastifyInstance, opts: UploadOptions): Promise<void> {
+  mkdirSync(opts.uploadDir, { recursive: true })
+
+  // One picture per request in the field "file"; no token (the client sends none).
+  app.post('/api/index/save_image', async (req, reply) => {
+    if (!req.isMultipart()) return reply.send(fail('请选择图片'))
+    let data: Buffer | null = null
+    try {
+      for await (const part of req.parts()) {
+        if (part.type !== 'file') continue
+        if (part.fieldname !== 'file' || data) {
+          part.file.resume()
+          continue
+        }
+        data = await part.toBuffer()
+      }
+    } catch (e) {
+      const code = (e as { code?: string }).code
+      if (code === 'FST_REQ_FILE_TOO_LARGE') return reply.send(fail('图片不能超过5MB'))
+      return reply.send(fail('上传失败'))
+    }
+    if (!data || data.length === 0) return reply.send(fail('请选择图片'))
+    const kind = imageTypeOf(data)
+    if (!kind) return reply.send(fail('只能上传图片'))
+    const name = `${randomBytes(16).toString('hex')}.${kind.ext}`
+    writeFileSync(join(opts.uploadDir, name), data, { flag: 'wx' })
+    return reply.send(ok(opts.publicBaseOf(req) + 'uploads/' + name, '上传成功'))
+  })
+
+  // Stored pictures, by their generated names only.
+  app.get('/uploads/:file', async (req, reply) => {
+    const m = /^([0-9a-f]{32})\.(png|jpg|gif|webp)$/.exec((req.params as { file: string }).file)
+    if (!m) return reply.status(404).send(fail('文件不存在'))
+    try {
+      const buf = await readFile(join(opts.uploadDir, m[0]))
+      return reply
+        .type(mimeByExt[m[2]])
+        .header('x-content-type-options', 'nosniff')
+        .header('cache-control', 'public, max-age=604800, immutable')
+        .send(buf)
+    } catch {
+      return reply.status(404).send(fail('文件不存在'))
+    }
+  })
+
+}

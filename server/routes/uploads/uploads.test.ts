@@ -1,0 +1,215 @@
+// Picture upload, stored pictures, the share landing page and request faults.
+import { readdirSync } from 'node:fs'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startTestServer, type TestServer } from '../../testing/test-helpers'
+
+let t: TestServer
+let uploadDir: string
+beforeAll(async () => {
+  t = await startTestServer()
+  // the fixture's upload folder sits next to its database file
+  uploadDir = join(t.db.name, '..', 'uploads')
+})
+afterAll(async () => {
+  await t.close()
+})
+
+const png = Buffer.concat([
+  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+  Buffer.alloc(64, 1),
+])
+const jpeg = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64, 2)])
+const gif = Buffer.concat([Buffer.from('GIF89a'), Buffer.alloc(32, 3)])
+const webp = Buffer.concat([
+  Buffer.from('RIFF'),
+  Buffer.from([0, 0, 0, 0]),
+  Buffer.from('WEBPVP8 '),
+  Buffer.alloc(32, 4),
+])
+
+async function upload(parts: { field?: string; name?: string; type?: string; data: Buffer }[]) {
+  const form = new FormData()
+  for (const p of parts)
+    form.append(
+      p.field ?? 'file',
+      new Blob([new Uint8Array(p.data)], { type: p.type ?? 'image/png' }),
+      p.name ?? 'a.png',
+    )
+  const res = await fetch(t.url + 'api/index/save_image', { method: 'POST', body: form })
+  return {
+    status: res.status,
+    body: JSON.parse(await res.text()) as { code: number; msg: string; data: unknown },
+  }
+}
+
+describe('save_image', () => {
+  it.each([
+    ['png', png],
+    ['jpg', jpeg],
+    ['gif', gif],
+    ['webp', webp],
+  ])('stores a %s under a generated name and serves it back', async (ext, data) => {
+    const r = await upload([{ data, name: '../../etc/passwd.png' }])
+    expect(r.body.code).toBe(200)
+    const addr = r.body.data as string
+    expect(addr).toMatch(new RegExp(`^${t.url}uploads/[0-9a-f]{32}\\.${ext}$`))
+    const got = await fetch(addr)
+    expect(got.status).toBe(200)
+    expect(got.headers.get('x-content-type-options')).toBe('nosniff')
+    expect(Buffer.from(await got.arrayBuffer()).equals(data)).toBe(true)
+  })
+
+  it.each([
+    ['text disguised as .png', Buffer.from('hello, not a picture'), 'x.png'],
+    [
+      'an SVG picture',
+      Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'),
+      'x.svg',
+    ],
+    ['HTML', Buffer.from('<!doctype html><script>alert(1)</script>'), 'x.jpg'],
+    ['an empty file', Buffer.alloc(0), 'x.png'],
+  ])('refuses %s and stores nothing', async (_what, data, name) => {
+    const before = readdirSync(uploadDir).length
+    const r = await upload([{ data, name }])
+    expect(r.body.code).not.toBe(200)
+    expect(r.body.msg).toBeTruthy()
+    expect(readdirSync(uploadDir).length).toBe(before)
+  })
+
+  it('refuses a picture over 5 MB', async () => {
+    const before = readdirSync(uploadDir).length
+    const big = Buffer.concat([png, Buffer.alloc(5 * 1024 * 1024 + 10)])
+    const r = await upload([{ data: big }])
+    expect(r.body.code).not.toBe(200)
+    expect(r.body.msg).toBe('图片不能超过5MB')
+    expect(readdirSync(uploadDir).length).toBe(before)
+  })
+
+  it('refuses a request without the file field', async () => {
+    const wrongField = await upload([{ field: 'image', data: png }])
+    expect(wrongField.body.code).not.toBe(200)
+    const form = new FormData()
+    form.append('name', 'x')
+    const noFile = await fetch(t.url + 'api/index/save_image', { method: 'POST', body: form })
+    expect(((await noFile.json()) as { code: number }).code).not.toBe(200)
+    const json = await fetch(t.url + 'api/index/save_image', {
+      method: 'POST',
+      headers: { 'Content-type': 'application/json' },
+      body: '{}',
+    })
+    expect(((await json.json()) as { code: number }).code).not.toBe(200)
+  })
+
+  it('serves only generated names from the upload folder', async () => {
+    for (const p of [
+      'uploads/..%2F..%2Fpackage.json',
+      'uploads/test.db',
+      'uploads/%2e%2e%2ftest.db',
+    ]) {
+      const res = await fetch(t.url + p)
+      expect(res.status, p).toBe(404)
+    }
+  })
+})
+
+describe('share landing page', () => {
+  const share = (q: string) => fetch(t.url + 'index' + q)
+
+  it('shows the item title, the app link and the web link', async () => {
+    const post = t.db.prepare('SELECT id, title FROM bbs_posts ORDER BY id LIMIT 1').get() as {
+      id: number
+      title: string
+    }
+    const res = await share(`?type=5&id=${post.id}`)
+    expect(res.status).toBe(200)
+    expect(res.headers.get('content-type')).toContain('text/html')
+    const html = await res.text()
+    expect(html).toContain(post.title)
+    expect(html).toContain(`href="kelvaneapp://type=5&#38;id=${post.id}"`)
+    expect(html).toContain(
+      `href="/?launch=${encodeURIComponent(`kelvaneapp://type=5&id=${post.id}`).replace(/&/g, '&#38;')}"`,
+    )
+  })
+
+  it('escapes a title holding markup', async () => {
+    const uid = t.userId('13800000001')
+    const type = (t.db.prepare('SELECT id FROM bbs_types LIMIT 1').get() as { id: number }).id
+    const evil = '<script>alert("x")</script><img src=x onerror=alert(1)>'
+    const id = Number(
+      t.db
+        .prepare('INSERT INTO bbs_posts (type_id, user_id, title) VALUES (?, ?, ?)')
+        .run(type, uid, evil).lastInsertRowid,
+    )
+    const html = await (await share(`?type=5&id=${id}`)).text()
+    expect(html).not.toContain('<script>')
+    expect(html).not.toContain('<img')
+    expect(html).toContain('&#60;script&#62;alert(&#34;x&#34;)&#60;/script&#62;')
+  })
+
+  it('falls back to the site name for a missing row of a known type', async () => {
+    for (const type of [1, 2, 3, 4, 6, 7]) {
+      const res = await share(`?type=${type}&id=987654`)
+      expect(res.status, `type ${type}`).toBe(200)
+      expect(await res.text()).toContain('<h1>Kelvane</h1>')
+    }
+  })
+
+  it.each([
+    ['?type=8&id=1'],
+    ['?type=0&id=1'],
+    ['?type=5&id=abc'],
+    ['?type=5'],
+    ['?id=3'],
+    ['?type=5&id=-1'],
+    ['?type=%3Cb%3E&id=1'],
+  ])('answers 404 for %s', async (q) => {
+    const res = await share(q)
+    expect(res.status).toBe(404)
+    const html = await res.text()
+    expect(html).toContain('内容不存在')
+    expect(html).not.toContain('<b>')
+  })
+})
+
+describe('request faults', () => {
+  it('answers malformed JSON, wrong types and unknown paths with a failure Envelope', async () => {
+    const cases: [path: string, body: unknown][] = [
+      ['userLogin', '{"mobile": "138'],
+      ['userLogin', 'null'],
+      ['userLogin', '[1,2]'],
+      ['userLogin', { mobile: { $gt: '' }, mobilecode: ['1'] }],
+      ['getNews', { id: 'drop table' }],
+      ['no/such_operation', {}],
+    ]
+    for (const [path, body] of cases) {
+      const { status, body: reply } = await t.postRaw(path, body)
+      expect(reply.code, `${path} ${JSON.stringify(body)}`).not.toBe(200)
+      expect(typeof reply.msg).toBe('string')
+      expect(reply.msg.length).toBeGreaterThan(0)
+      expect(JSON.stringify(reply)).not.toMatch(/at .*\.ts|Error:/)
+      expect(status).toBeLessThan(500)
+    }
+  })
+
+  it('answers a body over the limit with a failure Envelope', async () => {
+    const { status, body } = await t.postRaw('opinion', { content: 'x'.repeat(2 * 1024 * 1024) })
+    expect(status).toBe(413)
+    expect(body.code).not.toBe(200)
+    expect(body.msg).toBe('请求内容过大')
+  })
+
+  it('lets a client served elsewhere send its headers', async () => {
+    const res = await fetch(t.url + 'api/auth/system', {
+      method: 'OPTIONS',
+      headers: {
+        origin: 'http://localhost:5173',
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'token,content-type',
+      },
+    })
+    expect(res.status).toBeLessThan(300)
+    expect(res.headers.get('access-control-allow-origin')).toBe('http://localhost:5173')
+    expect(res.headers.get('access-control-allow-headers')?.toLowerCase()).toContain('token')
+  })
+})

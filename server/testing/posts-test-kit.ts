@@ -1,0 +1,52 @@
+// Test fixture for the posts/orders/applications/money tests: the shared test server on a
+// fresh seeded database, plus fresh users with sessions and a poster by operation name.
+import type { OperationName } from '../../src/api/operations'
+import type { Gateways } from '../plugins/app/gateways'
+import type { Db } from '../lib/sql'
+import { startTestServer, type Reply, type TestServer } from './test-helpers'
+
+export type { Reply }
+
+export interface Fixture {
+  server: TestServer
+  app: TestServer['app']
+  db: Db
+  /** Base address ending in "/". */
+  url: string
+  /** A session token for a user id. */
+  tokenOf(userId: number): string
+  /** The id of demo user n (1..4). */
+  demo(n: number): number
+  /** A fresh user with a session; fields are set on its row. */
+  newUser(fields?: Record<string, string | number>): { id: number; token: string }
+  call(op: OperationName, body?: unknown, token?: string): Promise<Reply>
+  close(): Promise<void>
+}
+
+export async function startFixture(opts: { gateways?: Partial<Gateways> } = {}): Promise<Fixture> {
+  const server = await startTestServer({ seed: true, gateways: opts.gateways })
+  const db = server.db
+  let seq = 0
+  return {
+    server,
+    app: server.app,
+    db,
+    url: server.url,
+    tokenOf: (id) => server.tokenFor(id),
+    demo: (n) => server.userId(`1380000000${n}`),
+    newUser(fields = {}) {
+      seq += 1
+      const r = db
+        .prepare('INSERT INTO users (nickname, realname, mobile) VALUES (?, ?, ?)')
+        .run(`测试${seq}`, `测试${seq}`, `1390000${String(seq).padStart(4, '0')}`)
+      const id = Number(r.lastInsertRowid)
+      for (const [k, v] of Object.entries(fields)) {
+        if (!/^[a-z_]+$/.test(k)) throw new Error(`bad field ${k}`)
+        db.prepare(`UPDATE users SET ${k} = ? WHERE id = ?`).run(v, id)
+      }
+      return { id, token: server.tokenFor(id) }
+    },
+    call: (op, body = {}, token = '') => server.post(op, body, token),
+    close: () => server.close(),
+  }
+}

@@ -1,0 +1,182 @@
+// Shared fixture for service tests: a real server on a temporary SQLite file and upload
+// folder, listening on a free port, with captured SMS codes and a clock the test can move.
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { operations, type OperationName } from '../../src/api/operations'
+import { buildServer, type KelvaneServer, type ServerOptions } from '../app'
+import type { Gateways } from '../plugins/app/gateways'
+import { newSession } from '../repositories/sessions'
+import { userExists, userIdByMobile } from '../repositories/users'
+
+/** A reply body as the tests read it (loosely typed on purpose: tests probe bad shapes too). */
+export interface Reply {
+  code: number
+  msg: string
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  data: any
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  [k: string]: any
+}
+
+export interface SmsMessage {
+  mobile: string
+  code: string
+}
+
+export interface TestClock {
+  /** Current time in ms as the server sees it. */
+  now(): number
+  /** Moves the server's clock forward. */
+  advance(ms: number): void
+}
+
+export interface TestServer {
+  app: KelvaneServer
+  db: KelvaneServer['db']
+  /** Base address ending in "/", e.g. http://127.0.0.1:1234/ */
+  url: string
+  smsOutbox: SmsMessage[]
+  clock: TestClock
+  /**
+   * POSTs to an operation (by name, e.g. 'userLogin', or by path, e.g. 'auth/login') and
+   * parses the Envelope. A string body is sent as-is (for malformed JSON tests).
+   */
+  post(path: OperationName | string, body?: unknown, token?: string): Promise<Reply>
+  /** Like post() but also returns the HTTP status. */
+  postRaw(
+    path: OperationName | string,
+    body?: unknown,
+    token?: string,
+  ): Promise<{ status: number; body: Reply }>
+  /** A session token for a user (by mobile, e.g. a demo user, or by id). */
+  tokenFor(who: string | number): string
+  /** The id of the user with this mobile (throws when there is none). */
+  userId(mobile: string): number
+  /** The most recent code texted to this mobile. */
+  lastCode(mobile: string): string | undefined
+  close(): Promise<void>
+}
+
+export interface TestServerOptions {
+  /** Seed the demo data (default true). */
+  seed?: boolean
+  gateways?: Partial<Gateways>
+  /** Any further buildServer options (dbFile/uploadDir are always the temp ones). */
+  server?: Partial<ServerOptions>
+}
+
+/** Creates a session row for a user (by mobile or id) and returns its token. */
+export function tokenFor(app: KelvaneServer, who: string | number): string {
+  const id =
+    typeof who === 'number'
+      ? userExists(app.db, who)
+        ? who
+        : undefined
+      : userIdByMobile(app.db, who)
+  if (id === undefined) throw new Error(`no user ${who}`)
+  return newSession(app.db, id)
+}
+
+/** Same as tokenFor: a signed-in token for a user. */
+export const signIn = tokenFor
+
+function pathOf(path: string): string {
+  const p = (operations as Record<string, string>)[path] ?? path
+  return p.replace(/^\/+/, '').replace(/^api\//, '')
+}
+
+export async function startTestServer(opts: TestServerOptions = {}): Promise<TestServer> {
+  const dir = mkdtempSync(join(tmpdir(), 'kelvane-test-'))
+  const smsOutbox: SmsMessage[] = []
+  let offset = 0
+  const clock: TestClock = {
+    now: () => Date.now() + offset,
+    advance: (ms) => {
+      offset += ms
+    },
+  }
+  const app = await buildServer({
+    now: clock.now,
+    ...opts.server,
+    dbFile: join(dir, 'test.db'),
+    uploadDir: join(dir, 'uploads'),
+    seed: opts.seed ?? true,
+    gateways: {
+      sms: {
+        send: async (mobile: string, code: string) => {
+          smsOutbox.push({ mobile, code })
+        },
+      },
+      ...opts.server?.gateways,
+      ...opts.gateways,
+    },
+  })
+  await app.listen({ port: 0, host: '127.0.0.1' })
+  const addr = app.server.address()
+  const port = typeof addr === 'object' && addr ? addr.port : 0
+  const url = `http://127.0.0.1:${port}/`
+
+  const postRaw = async (path: string, body: unknown = {}, token = '') => {
+    const res = await fetch(url + 'api/' + pathOf(path), {
+      method: 'POST',
+      headers: { 'Content-type': 'application/json', token },
+      body: typeof body === 'string' ? body : JSON.stringify(body),
+    })
+    const text = await res.text()
+    let parsed: Reply
+    try {
+      parsed = JSON.parse(text) as Reply
+    } catch {
+      throw new Error(`reply is not JSON (${res.status}): ${text.slice(0, 200)}`)
+    }
+    return { status: res.status, body: parsed }
+  }
+
+  return {
+    app,
+    db: app.db,
+    url,
+    smsOutbox,
+    clock,
+    postRaw,
+    post: async (path, body, token) => (await postRaw(path, body, token)).body,
+    tokenFor: (who) => tokenFor(app, who),
+    userId(mobile) {
+      const id = userIdByMobile(app.db, mobile)
+      if (id === undefined) throw new Error(`no user ${mobile}`)
+      return id
+    },
+    lastCode(mobile) {
+      for (let i = smsOutbox.length - 1; i >= 0; i--)
+        if (smsOutbox[i].mobile === mobile) return smsOutbox[i].code
+      return undefined
+    },
+    async close() {
+      await app.close()
+      rmSync(dir, { recursive: true, force: true })
+    },
+  }
+}
+
+/** A complete decoration request form as the client sends it; `over` replaces fields. */
+export const decorationRequest = (over: Record<string, unknown> = {}) => ({
+  tui_user: 0,
+  name: '张三',
+  mobile: '13911112222',
+  address: '河北省保定市竞秀区',
+  lat: 38.87,
+  lng: 115.46,
+  price: '15',
+  sum: '3',
+  size: '120',
+  xingzhi: 4,
+  yaoqiu: 2,
+  fengge: 1,
+  fangshi: 2,
+  shuoming: '周末可量房',
+  imgs: [] as string[],
+  remark: '尽快',
+  shopids: '',
+  ...over,
+})

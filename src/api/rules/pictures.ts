@@ -1,0 +1,24 @@
+// Picture addresses: a relative path is taken from the service base address (ending in "/"),
+// a complete address stands as it is.
+
+/** Any scheme ("https:", "blob:" of a picture just picked, "data:") or a protocol-relative "//". */
+const anyComplete = (path: string) => /^([a-z][a-z0-9+.-]*:|\/\/)/i.test(path)
+
+/**
+ * What the service lets stand in what it stored: web addresses and inline pictures. Any other
+ * text is a path under its own base, so no other scheme reaches a page from it.
+ */
+const storedComplete = (path: string) => /^(https?:)?\/\//i.test(path) || path.startsWith('data:')
+
+function under(base: string, path: unknown, complete: (path: string) => boolean): string {
+  if (typeof path !== 'string' || path === '') return ''
+  if (complete(path)) return path
+  return base + path.replace(/^\/+/, '')
+}
+
+/** A picture address as an <img> shows it on the device. */
+export const imageSrc = (base: string, path: unknown): string => under(base, path, anyComplete)
+
+/** A stored picture path as the service sends it: a full address under its base. */
+export const storedPictureUrl = (base: string, path: unknown): string =>
+  under(base, path, storedComplete)

@@ -1,0 +1,43 @@
+import { describe, expect, it } from 'vitest'
+import { FIRST_PAGE, LAST_PAGE, nextPage, pageNumber, pageOffset, PAGE_SIZE } from './paging'
+import { imageSrc, storedPictureUrl } from './pictures'
+
+describe('picture addresses', () => {
+  const base = 'http://svc.test/'
+  it.each([
+    // path, on the device, from the service
+    ['uploads/a.png', 'http://svc.test/uploads/a.png', 'http://svc.test/uploads/a.png'],
+    ['//cdn.test/a.png', '//cdn.test/a.png', '//cdn.test/a.png'],
+    ['HTTPS://cdn.test/a.png', 'HTTPS://cdn.test/a.png', 'HTTPS://cdn.test/a.png'],
+    ['data:image/png;base64,AA', 'data:image/png;base64,AA', 'data:image/png;base64,AA'],
+    // a picture just picked shows as it is; a stored text with a scheme is a path of the service
+    ['blob:http://app/1', 'blob:http://app/1', 'http://svc.test/blob:http://app/1'],
+    ['javascript:alert(1)', 'javascript:alert(1)', 'http://svc.test/javascript:alert(1)'],
+    ['', '', ''],
+    [null, '', ''],
+  ])('%j -> %j / %j', (path, device, service) => {
+    expect(imageSrc(base, path)).toBe(device)
+    expect(storedPictureUrl(base, path)).toBe(service)
+  })
+})
+
+describe('paging', () => {
+  it.each([
+    [undefined, 1],
+    ['', 1],
+    [0, 1],
+    [-2, 1],
+    [1.5, 1],
+    ['abc', 1],
+    [{}, 1],
+    [3, 3],
+    [' 4 ', 4],
+    [LAST_PAGE + 5, LAST_PAGE],
+  ])('page %j is read as %i', (v, page) => expect(pageNumber(v)).toBe(page))
+
+  it('starts at the first page and steps a page size at a time', () => {
+    expect(pageOffset(FIRST_PAGE)).toBe(0)
+    expect(pageOffset(nextPage(FIRST_PAGE))).toBe(PAGE_SIZE)
+    expect(pageOffset(3, 7)).toBe(14)
+  })
+})

@@ -1,0 +1,141 @@
+// What the three application forms (worker/company, materials merchant, lawyer) share: the
+// checks in their fixed order, the place and agreement rows, and the submission that keeps the
+// form when the service refuses it.
+import { reactive } from 'vue'
+import { asList, asNumber, asObject, asText, dataOf, isOk, msgOf, type Json } from '../../api/safe'
+import type { OperationName } from '../../api/operations'
+import type { PageContext } from '../../app/context'
+import { articleRoute } from '../../app/routes'
+import { LOGIN_ROUTE } from '../../app/session'
+
+/** The settlement notice the agreement line links to. */
+export const ARTICLE_SETTLE_NOTICE = 6
+export const HOME_ROUTE = 'pages/index/index'
+/** How long the reply's message stays before the form leaves. */
+export const LEAVE_DELAY_MS = 500
+export const NO_PLACE = '请选择所在地'
+
+/** The fields every application checks, in order, with the message of the first one missing. */
+const CHECKS: [field: string, message: string][] = [
+  ['name', '名称不能为空'],
+  ['mobile', '联系方式不能为空'],
+  ['address', '城市不能为空'],
+  ['describe', '描述不能为空'],
+]
+export const AGREEMENT_UNTICKED = '请先阅读《入驻协议》'
+
+/** The first failed check's message, or '' when the record may be sent. */
+export function firstFault(info: Json, xieyi: boolean): string {
+  for (const [field, message] of CHECKS) if (asText(info[field]).trim() === '') return message
+  return xieyi ? '' : AGREEMENT_UNTICKED
+}
+
+/** A coordinate as the form keeps it: a number when it is one, else a text. */
+export function coordOf(x: unknown): number | string {
+  return typeof x === 'number' && Number.isFinite(x) ? x : asText(x)
+}
+
+/**
+ * A record from the service laid over the form's empty record: fields the form edits get the
+ * empty record's type (a text stays a text, the picture list a list of addresses); anything
+ * else the record carries is kept and sent back.
+ */
+export function overlay<T extends Json>(empty: T, record: unknown): T {
+  const r = asObject(record)
+  const out: Json = { ...empty, ...r }
+  for (const [k, initial] of Object.entries(empty)) {
+    if (!(k in r)) continue
+    if (Array.isArray(initial))
+      out[k] = asList<unknown>(r[k]).filter((x): x is string => typeof x === 'string' && x !== '')
+    else if (k === 'lat' || k === 'lng') out[k] = coordOf(r[k])
+    else if (typeof initial === 'number') out[k] = asNumber(r[k], initial)
+    else out[k] = asText(r[k])
+  }
+  return out as T
+}
+
+/** Fields of the user record that prefill a new application. */
+export function prefill(info: Json, user: unknown, withAvatar = false): void {
+  const u = asObject(user)
+  if (withAvatar) info.logo = asText(u.avatar)
+  info.name = asText(u.realname)
+  info.mobile = asText(u.mobile)
+  info.lat = coordOf(u.lat)
+  info.lng = coordOf(u.lng)
+  info.address = asText(u.address)
+}
+
+/** The status of an application reply's `data`; `absent` when the reply carries none. */
+export function statusOf(reply: unknown, absent: number): number {
+  return asNumber(asObject(dataOf(reply)).status, absent)
+}
+
+/** What stands under a form: a submit button, a bar that cannot be tapped, or nothing. */
+export type ApplyControl = { kind: 'button'; text: string } | { kind: 'bar'; text: string } | null
+
+/** Actions every application form offers over its `info` and agreement box. */
+export function applicationActions(
+  ctx: PageContext,
+  form: { info: Json; xieyi: boolean },
+  leave: () => void,
+) {
+  const sending = reactive({ busy: false })
+  return {
+    sending,
+
+    openNotice() {
+      ctx.nav.push(articleRoute(ARTICLE_SETTLE_NOTICE))
+    },
+
+    toggleAgreement() {
+      form.xieyi = !form.xieyi
+    },
+
+    /** The map place picker; a chosen place sets the address and its coordinates. */
+    async choosePlace() {
+      const lat = asNumber(form.info.lat, NaN)
+      const lng = asNumber(form.info.lng, NaN)
+      const near =
+        Number.isFinite(lat) && Number.isFinite(lng) ? { latitude: lat, longitude: lng } : undefined
+      let place
+      try {
+        place = await ctx.platform.location.choosePlace(near)
+      } catch {
+        return
+      }
+      if (!place) return
+      form.info.address = asText(place.address) || asText(place.name)
+      form.info.lng = coordOf(place.longitude)
+      form.info.lat = coordOf(place.latitude)
+    },
+
+    /**
+     * Checks, then sends `build()` with `op`. The reply's message is shown either way; only an
+     * accepted application leaves the page, so a refusal keeps everything typed.
+     */
+    submit(op: OperationName, build: () => Json) {
+      if (sending.busy) return
+      const fault = firstFault(form.info, form.xieyi)
+      if (fault) {
+        ctx.msg(fault)
+        return
+      }
+      sending.busy = true
+      ctx.api[op](build()).then(
+        (reply) => {
+          ctx.msg(msgOf(reply))
+          if (isOk(reply)) setTimeout(leave, LEAVE_DELAY_MS)
+          else sending.busy = false
+        },
+        () => {
+          sending.busy = false
+        },
+      )
+    },
+  }
+}
+
+/** A status or user-record reply that is not 200 means the sign-in is gone. */
+export function toLogin(ctx: PageContext): void {
+  ctx.nav.replace(LOGIN_ROUTE)
+}

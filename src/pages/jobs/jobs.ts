@@ -1,0 +1,124 @@
+// Worker, team or company settlement: the application to be listed, prefilled from the user
+// record, with its kind, trades, place, pictures and texts.
+import { asList, asNumber, asObject, asText, ignore, isObject, listItems } from '../../api/safe'
+import type { TreeNode } from '../../api/types'
+import type { PageContext } from '../../app/context'
+import { loginGate } from '../../app/session'
+import { prefill } from '../../components/apply/application'
+import { createSettlement } from '../../components/apply/settlement'
+import { normalizeTree } from '../recruit/recruit'
+
+export const KINDS = ['个人', '施工队', '装修公司'] as const
+
+/** One chosen trade: "trade/sub-trade", the sub-trade's value and the trade's value. */
+export interface ChosenTrade {
+  name: string
+  id: number | string
+  pid: number | string
+}
+
+export function emptyJobApplication() {
+  return {
+    logo: '',
+    type: 0,
+    name: '',
+    age: '',
+    mobile: '',
+    address: '',
+    lng: '' as number | string,
+    lat: '' as number | string,
+    gz1: '',
+    gz2: '',
+    gzname: '',
+    sb: '',
+    sum: '',
+    gongling: '',
+    describe: '',
+    imgs: [] as string[],
+  }
+}
+
+const idOf = (x: unknown): number | string =>
+  typeof x === 'number' || typeof x === 'string' ? x : ''
+
+/** The record's `shigong` as chosen trades; entries that are not objects are dropped. */
+export function tradesOf(shigong: unknown): ChosenTrade[] {
+  return asList<unknown>(shigong)
+    .filter(isObject)
+    .map((t) => ({ name: asText(t.name), id: idOf(t.id), pid: idOf(t.pid) }))
+}
+
+/** The ids and names of the chosen trades, in the order chosen, joined by ",". */
+export function tradeFields(trades: ChosenTrade[]) {
+  return {
+    gz1: trades.map((t) => asText(t.pid)).join(','),
+    gz2: trades.map((t) => asText(t.id)).join(','),
+    gzname: trades.map((t) => t.name).join(','),
+  }
+}
+
+export function createJobsPage(ctx: PageContext) {
+  const form = createSettlement(ctx, {
+    statusOp: 'getMyjobsStatus',
+    newOp: 'jobApply',
+    editOp: 'jobApply2',
+    empty: emptyJobApplication,
+    onNone() {
+      void loginGate(ctx).then((user) => {
+        if (user) prefill(form.state.info, user)
+      })
+    },
+    onRecord(record) {
+      state.shigong = tradesOf(record.shigong)
+    },
+    outgoing(info) {
+      const fields = tradeFields(state.shigong)
+      Object.assign(info, fields)
+      return { ...info, ...fields }
+    },
+  })
+  // the page's own state beside the shared form's, in the same reactive object
+  const state = Object.assign(form.state, {
+    shigong: [] as ChosenTrade[],
+    types: [] as TreeNode[],
+  })
+
+  function kindIndex(): number {
+    const k = asNumber(state.info.type, 0)
+    return Number.isInteger(k) && k >= 0 && k < KINDS.length ? k : 0
+  }
+
+  return {
+    ...form,
+    state,
+
+    onLoad() {
+      form.onLoad()
+      ctx.api.getTypeAll({}).then((r) => (state.types = normalizeTree(listItems(r))), ignore)
+    },
+
+    kindIndex,
+    kindText: () => KINDS[kindIndex()],
+    /** Age and years of work are asked of individual workers only. */
+    asksPerson(): boolean {
+      return kindIndex() === 0
+    },
+    chooseKind(index: number) {
+      if (Number.isInteger(index) && index >= 0 && index < KINDS.length) state.info.type = index
+    },
+
+    /** The picker's completed choice, one node per level: a trade and one of its sub-trades. */
+    chooseTrade(selected: unknown) {
+      const [trade, sub] = asList<unknown>(selected).map(asObject)
+      if (!trade || !sub) return
+      state.shigong.push({
+        name: `${asText(trade.text)}/${asText(sub.text)}`,
+        id: idOf(sub.value),
+        pid: idOf(trade.value),
+      })
+    },
+    removeTrade(index: number) {
+      if (Number.isInteger(index) && index >= 0) state.shigong.splice(index, 1)
+    },
+  }
+}

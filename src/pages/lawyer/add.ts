@@ -1,0 +1,78 @@
+// A lawyer applies to be listed: an empty form prefilled from the user record, or the
+// application already made with its state.
+import { reactive } from 'vue'
+import { asObject, dataOf, ignore, isOk, type Json } from '../../api/safe'
+import type { PageContext } from '../../app/context'
+import { loginGate } from '../../app/session'
+import {
+  applicationActions,
+  overlay,
+  prefill,
+  statusOf,
+  type ApplyControl,
+} from '../../components/apply/application'
+
+export const PICTURE_LIMIT = 4
+/** `shenqings`: 2 no application, 1 completed, 0 under review. */
+export const NO_APPLICATION = 2
+
+export function emptyLawyerApplication() {
+  return {
+    logo: '',
+    name: '',
+    mobile: '',
+    address: '',
+    lng: '' as number | string,
+    lat: '' as number | string,
+    describe: '',
+    imgs: [] as string[],
+  }
+}
+
+export function createLawyerApplyPage(ctx: PageContext) {
+  const state = reactive({
+    info: emptyLawyerApplication() as Json,
+    xieyi: true,
+    shenqings: NO_APPLICATION,
+  })
+  const actions = applicationActions(ctx, state, () => ctx.nav.back())
+
+  function control(): ApplyControl {
+    switch (state.shenqings) {
+      case NO_APPLICATION:
+        return { kind: 'button', text: '完成' }
+      case 1:
+        return { kind: 'bar', text: '申请已完成' }
+      case 0:
+        return { kind: 'bar', text: '正在审核中' }
+      default:
+        return null
+    }
+  }
+
+  return {
+    state,
+    ...actions,
+    control,
+
+    onLoad() {
+      ctx.api.lawyerstatus({}).then((reply) => {
+        // without an answer the empty form with "完成" stays
+        if (!isOk(reply)) return
+        state.shenqings = statusOf(reply, NO_APPLICATION)
+        if (state.shenqings === NO_APPLICATION) {
+          void loginGate(ctx).then((user) => {
+            if (user) prefill(state.info, user, true)
+          })
+          return
+        }
+        state.info = overlay(emptyLawyerApplication(), asObject(dataOf(reply)).info)
+      }, ignore)
+    },
+
+    submitForm() {
+      if (control()?.kind !== 'button') return
+      actions.submit('LawyerJob', () => ({ ...state.info }))
+    },
+  }
+}
