@@ -5,6 +5,7 @@ import { secondsOf, systemClock } from '../lib/clock'
 import type { Db } from '../lib/sql'
 import { createLawyer, createMerchant, createProvider } from '../repositories/listings'
 import { forgetCities } from '../repositories/cities'
+import { SEED_MATERIALS } from './seed-art'
 
 const SEED_CITIES = [
   {
@@ -27,17 +28,6 @@ const SEED_TRADES: [string, string[]][] = [
   ['保洁搬运', ['保洁清洗', '搬家拉货', '垃圾清运']],
   ['工程施工', ['钢结构', '土方工程', '脚手架', '市政工程', '园林绿化', '建筑劳务']],
   ['设计报价', ['装修设计', '效果图', '预算报价']],
-]
-
-const SEED_MATERIALS = [
-  '瓷砖',
-  '卫浴洁具',
-  '涂料油漆',
-  '木材板材',
-  '五金工具',
-  '灯具照明',
-  '门窗',
-  '水管电线',
 ]
 
 /** Listings per kind in each city: 保定 holds enough for three pages of each. */
