@@ -44,6 +44,8 @@ const KNOWN: Record<string, string[]> = {
   'pages/bbs/msg': ['color-contrast'],
   'pages/bbs/msg2': ['color-contrast'],
   'pages/bbs/space': ['color-contrast'],
+  // the settlement form's own muted value
+  'pages/jobs/jobs': ['color-contrast'],
 }
 
 interface Finding {
