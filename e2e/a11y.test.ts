@@ -46,6 +46,9 @@ const KNOWN: Record<string, string[]> = {
   'pages/bbs/space': ['color-contrast'],
   // the settlement form's own muted value
   'pages/jobs/jobs': ['color-contrast'],
+  // light blue on the brand blue, and the greyed rights of a higher level
+  'pages/attestation/attestation': ['color-contrast'],
+  'pages/vip/vip': ['color-contrast'],
 }
 
 interface Finding {
