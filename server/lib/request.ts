@@ -116,13 +116,18 @@ export function idList(v: unknown, max: number): number[] {
   return out
 }
 
-/** A yuan amount from the client as whole fen; null for anything finer than a fen. */
+/** Yuan as plain decimal digits with at most two decimals: no sign, exponent, hex or spaces inside. */
+const YUAN = /^\d{1,12}(\.\d{1,2})?$/
+
+/** A yuan amount from the client as whole fen; null for anything but a plain decimal amount. */
 export function toFen(v: unknown): number | null {
-  const n = numeric(v)
-  if (!Number.isFinite(n)) return null
-  const fen = Math.round(n * 100)
-  if (Math.abs(fen - n * 100) > 1e-6) return null
-  return fen
+  let s: string
+  if (typeof v === 'number') s = Number.isFinite(v) ? String(v) : ''
+  else if (typeof v === 'string') s = v.trim()
+  else return null
+  if (!YUAN.test(s)) return null
+  const [yuan, decimals = ''] = s.split('.')
+  return Number(yuan) * 100 + Number(decimals.padEnd(2, '0'))
 }
 
 /** The on/off state of a tap (favourite, endorsement). */
