@@ -211,12 +211,14 @@ const getTypeAll: Handler = (ctx) => {
 
 // ---------------------------------------------------------------- evaluations and endorsements
 
+/** The author of an entry; a real name only once its verification is granted, else the nickname. */
 function peopleOf(ctx: OpContext, r: Row) {
+  const realname = Number(r.verify) >= 1 ? String(r.realname ?? '') : ''
   return {
     id: r.uid,
     avatar: fullUrl(base(ctx), r.avatar),
-    realname: r.realname || r.nickname,
-    nickname: r.nickname || r.realname,
+    realname: realname || r.nickname,
+    nickname: r.nickname || realname,
   }
 }
 
