@@ -21,7 +21,7 @@ import {
   type PostForm,
   type PostRow,
 } from '../../repositories/info-posts'
-import { contactCount, recordBrowse } from '../../repositories/records'
+import { contactCount, firstToday, recordBrowse } from '../../repositories/records'
 import { userBrief } from '../../repositories/users'
 
 /** The whole post, as the detail and edit pages read it. */
@@ -125,8 +125,10 @@ function infoHandlers(kind: InfoKind) {
         const found = infoPost(db, id, kind)
         if (!found) return undefined
         if (found.user_id !== me.id) {
-          countInfoView(db, id)
-          found.liulan += 1
+          if (firstToday(db, 'view', me.id, targetOf(kind), id, ctx.now)) {
+            countInfoView(db, id)
+            found.liulan += 1
+          }
           recordBrowse(db, me.id, targetOf(kind), id)
         }
         return found
