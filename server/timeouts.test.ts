@@ -78,7 +78,7 @@ describe('slow clients', () => {
     c.socket.write(head('Content-Length: 2\r\n\r\n{}'))
     const r = await c.closed
     expect(r.answer).toMatch(/^HTTP\/1\.1 200/)
-    // Node adds its own grace second to the keep-alive time-out
+    // closed within about a second past its keep-alive time-out (the default is 72 s)
     expect(r.after).toBeLessThan(2000)
   })
 

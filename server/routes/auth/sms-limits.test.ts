@@ -113,3 +113,31 @@ describe('Sms limits', () => {
     }
   })
 })
+
+describe('a code used by two processes at once', () => {
+  it('signs in only one of them, round after round', async () => {
+    const { fork } = await import('node:child_process')
+    const { fileURLToPath } = await import('node:url')
+    const { codeStore } = await import('../../repositories/sms-codes')
+    const t = await startTestServer({ seed: false })
+    const script = fileURLToPath(new URL('../../testing/code-racer.ts', import.meta.url))
+    const racers = [0, 1].map(() => fork(script, [t.db.name], { execArgv: ['--import', 'tsx'] }))
+    const next = (p: (typeof racers)[number]) =>
+      new Promise<{ ok?: boolean }>((done) => p.once('message', (m) => done(m as { ok?: boolean })))
+    try {
+      await Promise.all(racers.map(next)) // ready
+      for (let round = 1; round <= 10; round++) {
+        const mobile = freshMobile()
+        const code = codeStore(t.db, Date.now).issue(mobile)
+        const answers = racers.map(next)
+        const at = Date.now() + 30
+        for (const p of racers) p.send({ at, mobile, code })
+        const oks = (await Promise.all(answers)).map((m) => m.ok)
+        expect(oks.filter(Boolean), `round ${round}`).toHaveLength(1)
+      }
+    } finally {
+      for (const p of racers) p.kill()
+      await t.close()
+    }
+  })
+})
