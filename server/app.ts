@@ -43,6 +43,8 @@ export interface ServerOptions {
   limits?: Partial<Limits>
   /** The proxies (addresses or ranges, comma-separated) whose forwarded client address is believed; none by default. */
   trustProxy?: string
+  /** Days a session lives unused, refreshed on use (30 by default). */
+  sessionDays?: number
 }
 
 /** The service instance: Fastify with the database and the gateways on it. */
@@ -82,7 +84,7 @@ export async function buildServer(options: ServerOptions): Promise<KelvaneServer
     given: options.gateways,
   })
   await app.register(envelope)
-  await app.register(session)
+  await app.register(session, { now, sessionDays: options.sessionDays })
 
   const uploadDir = options.uploadDir
   await app.register(operationRoutes, { uploadDir, publicBaseOf, now })

@@ -4,8 +4,9 @@
 //   empty database; 0: none), LOG=1 request log, DEV_WECHAT=1 and DEV_PAY=1 switch on the dev
 //   stand-ins for WeChat sign-in and payment (off by default), SMS_CONSOLE=1/0 prints texted
 //   codes or not (there is no other sender yet; on by default except with NODE_ENV=production,
-//   where codes must not land in logs). Abuse limits and time-outs: see `limitSettings` below;
-//   TRUST_PROXY lists the proxies whose forwarded client address is believed.
+//   where codes must not land in logs), SESSION_DAYS (30) days a sign-in lives unused.
+//   Abuse limits and time-outs: see `limitSettings` below; TRUST_PROXY lists the proxies
+//   whose forwarded client address is believed.
 import { resolve } from 'node:path'
 import { buildServer } from './app'
 import { defaultLimits, type Limits } from './lib/limits'
@@ -38,6 +39,9 @@ for (const [key, name] of Object.entries(limitSettings) as [keyof Limits, string
   limits[key] = n
 }
 
+const sessionDays = Number(env.SESSION_DAYS ?? 30)
+if (!Number.isFinite(sessionDays) || sessionDays <= 0)
+  throw new Error(`SESSION_DAYS must be a positive number of days, got "${env.SESSION_DAYS}"`)
 const publicBase = env.PUBLIC_BASE ? env.PUBLIC_BASE.replace(/\/?$/, '/') : undefined
 
 const app = await buildServer({
@@ -49,6 +53,7 @@ const app = await buildServer({
   logger: env.LOG === '1',
   devWechat: env.DEV_WECHAT === '1',
   devPay: env.DEV_PAY === '1',
+  sessionDays,
   consoleSms: env.SMS_CONSOLE ? env.SMS_CONSOLE !== '0' : env.NODE_ENV !== 'production',
   limits,
   trustProxy: env.TRUST_PROXY || undefined,
