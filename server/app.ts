@@ -7,7 +7,7 @@ import { systemClock, type Clock } from './lib/clock'
 import { defaultLimits, type Limits } from './lib/limits'
 import type { PublicBaseOf } from './lib/operation'
 import database from './plugins/app/database'
-import envelope from './plugins/app/envelope'
+import envelope, { answerClientError } from './plugins/app/envelope'
 import gateways, { type Gateways } from './plugins/app/gateways'
 import session from './plugins/app/session'
 import cors, { corsOptions } from './plugins/external/cors'
@@ -61,6 +61,7 @@ export async function buildServer(options: ServerOptions): Promise<KelvaneServer
     requestTimeout: limits.requestTimeoutMs,
     connectionTimeout: limits.connectionTimeoutMs,
     keepAliveTimeout: limits.keepAliveTimeoutMs,
+    clientErrorHandler: answerClientError,
     http: {
       headersTimeout: Math.min(limits.headersTimeoutMs, limits.requestTimeoutMs),
       maxHeaderSize: limits.maxHeaderBytes,

@@ -40,6 +40,11 @@ function open(): Promise<{ socket: Socket; closed: Promise<{ after: number; answ
   })
 }
 
+/** The Envelope of a raw answer (its text arrives as latin1 bytes). */
+const bodyOf = (answer: string) =>
+  JSON.parse(Buffer.from(answer.slice(answer.indexOf('\r\n\r\n') + 4), 'latin1').toString())
+const TIMED_OUT = { code: 0, msg: '请求超时，请重试', data: null }
+
 const head = (extra = '') =>
   `POST /api/${operations.System} HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\n${extra}`
 
@@ -58,14 +63,16 @@ describe('slow clients', () => {
       expect(ok.code).toBe(200)
       const heads = await Promise.all(stalled.map((c) => c.closed))
       const bodies = await Promise.all(trickling.map((c) => c.closed))
+      const timedOut = (answer: string) => [answer.split('\r\n')[0], bodyOf(answer)]
       for (const r of heads) {
         expect(r.after).toBeGreaterThanOrEqual(250)
         expect(r.after).toBeLessThan(1500)
+        expect(timedOut(r.answer)).toEqual(['HTTP/1.1 408 Request Timeout', TIMED_OUT])
       }
       for (const r of bodies) {
         expect(r.after).toBeGreaterThanOrEqual(550)
         expect(r.after).toBeLessThan(2000)
-        expect(r.answer).not.toContain('"code":200')
+        expect(timedOut(r.answer)).toEqual(['HTTP/1.1 408 Request Timeout', TIMED_OUT])
       }
     } finally {
       clearInterval(drip)
@@ -87,5 +94,6 @@ describe('slow clients', () => {
     c.socket.write(head(`X-Pad: ${'a'.repeat(4096)}\r\nContent-Length: 2\r\n\r\n{}`))
     const r = await c.closed
     expect(r.answer).toMatch(/^HTTP\/1\.1 431/)
+    expect(bodyOf(r.answer)).toEqual({ code: 0, msg: '请求头过大', data: null })
   })
 })

@@ -7,6 +7,7 @@ import type { FastifyInstance } from 'fastify'
 import type { Clock } from '../../lib/clock'
 import { fail, ok } from '../../lib/envelope'
 import { addressKey } from '../../lib/limits'
+import { UPLOAD_PATH } from '../../plugins/external/rate-limit'
 import type { PublicBaseOf } from '../../lib/operation'
 import { addWithin } from '../../repositories/rate-limits'
 
@@ -45,7 +46,7 @@ export async function uploadRoutes(app: FastifyInstance, opts: UploadOptions): P
   mkdirSync(opts.uploadDir, { recursive: true })
 
   // One picture per request in the field "file"; no token (the client sends none).
-  app.post('/api/index/save_image', async (req, reply) => {
+  app.post(UPLOAD_PATH, async (req, reply) => {
     if (!req.isMultipart()) return reply.send(fail('请选择图片'))
     let data: Buffer | null = null
     try {
