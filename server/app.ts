@@ -13,7 +13,7 @@ import session from './plugins/app/session'
 import cors, { corsOptions } from './plugins/external/cors'
 import multipart, { multipartOptions } from './plugins/external/multipart'
 import rateLimit from './plugins/external/rate-limit'
-import fastifyStatic, { staticOptions } from './plugins/external/static'
+import clientFiles from './plugins/external/static'
 import { operationRoutes } from './routes'
 import { register as payNotifyRoutes } from './routes/pay-notify'
 import { sitePages } from './routes/site/pages'
@@ -99,6 +99,6 @@ export async function buildServer(options: ServerOptions): Promise<KelvaneServer
   await app.register(payNotifyRoutes, { db: app.db, now })
 
   if (options.clientDir && existsSync(options.clientDir))
-    await app.register(fastifyStatic, staticOptions(options.clientDir))
+    await app.register(clientFiles, { root: options.clientDir })
   return app
 }
