@@ -11,7 +11,7 @@ import gateways, { type Gateways } from './plugins/app/gateways'
 import session from './plugins/app/session'
 import cors, { corsOptions } from './plugins/external/cors'
 import multipart, { multipartOptions } from './plugins/external/multipart'
-import fastifyStatic, { staticOptions } from './plugins/external/static'
+import clientFiles from './plugins/external/static'
 import { operationRoutes } from './routes'
 import { register as payNotifyRoutes } from './routes/pay-notify'
 import { sitePages } from './routes/site/pages'
@@ -37,6 +37,8 @@ export interface ServerOptions {
   consoleSms?: boolean
   /** The clock in ms (tests move it); the system's by default. */
   now?: Clock
+  /** Days a session lives unused, refreshed on use (30 by default). */
+  sessionDays?: number
 }
 
 /** The service instance: Fastify with the database and the gateways on it. */
@@ -58,7 +60,7 @@ export async function buildServer(options: ServerOptions): Promise<KelvaneServer
     given: options.gateways,
   })
   await app.register(envelope)
-  await app.register(session)
+  await app.register(session, { now, sessionDays: options.sessionDays })
 
   const uploadDir = options.uploadDir
   await app.register(operationRoutes, { uploadDir, publicBaseOf, now })
@@ -67,6 +69,6 @@ export async function buildServer(options: ServerOptions): Promise<KelvaneServer
   await app.register(payNotifyRoutes, { db: app.db, now })
 
   if (options.clientDir && existsSync(options.clientDir))
-    await app.register(fastifyStatic, staticOptions(options.clientDir))
+    await app.register(clientFiles, { root: options.clientDir })
   return app
 }

@@ -59,7 +59,7 @@ export const handlers: Handlers = {
       awardSignupPoints(db, id, secondsOf(ctx.now))
       return id
     })()
-    return ok({ token: newSession(db, userId) }, '登录成功')
+    return ok({ token: newSession(db, userId, secondsOf(ctx.now)) }, '登录成功')
   },
 
   wxLogin2: async (ctx) => {
@@ -82,6 +82,6 @@ export const handlers: Handlers = {
       awardSignupPoints(db, id, secondsOf(ctx.now))
       return id
     })()
-    return ok({ token: newSession(db, userId) }, '登录成功')
+    return ok({ token: newSession(db, userId, secondsOf(ctx.now)) }, '登录成功')
   },
 }
