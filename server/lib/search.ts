@@ -1,0 +1,51 @@
+// The n-gram tokens of the search index and the FTS5 query for a search text. A text is
+// matched as LIKE '%text%' matched it: any substring, ASCII letters in either case, every
+// other character as itself (so % and _ are plain characters).
+import type { Db } from './sql'
+
+// SQLite's LIKE folds ASCII letters only
+const fold = (s: string) => s.replace(/[A-Z]/g, (c) => c.toLowerCase())
+const hex = (c: string) => (c.codePointAt(0) ?? 0).toString(16).padStart(6, '0')
+const chars = (s: unknown) => [...fold(typeof s === 'string' ? s : s == null ? '' : String(s))]
+
+const uniToken = (c: string) => 'u' + hex(c)
+const biToken = (a: string, b: string) => 'b' + hex(a) + hex(b)
+// between fields, so no pair and no phrase runs from one field into the next
+const FIELD_GAP = 'z'
+
+/** Every character of the fields, as tokens. */
+export function unigrams(...fields: unknown[]): string {
+  return fields.flatMap((f) => chars(f).map(uniToken)).join(' ')
+}
+
+/** Every pair of neighbouring characters within each field, in order, fields apart. */
+export function bigrams(...fields: unknown[]): string {
+  return fields
+    .map((f) => {
+      const c = chars(f)
+      const out: string[] = []
+      for (let i = 0; i + 1 < c.length; i++) out.push(biToken(c[i], c[i + 1]))
+      return out.join(' ')
+    })
+    .join(` ${FIELD_GAP} `)
+}
+
+/** The FTS5 query that finds `text` as a substring of a field; null for the empty text. */
+export function searchQuery(text: string): string | null {
+  const c = chars(text)
+  if (c.length === 0) return null
+  if (c.length === 1) return `uni : ${uniToken(c[0])}`
+  const pairs: string[] = []
+  for (let i = 0; i + 1 < c.length; i++) pairs.push(biToken(c[i], c[i + 1]))
+  return `bi : "${pairs.join(' ')}"`
+}
+
+/** The functions the search triggers call; every connection registers them before writing. */
+export function registerSearchFunctions(db: Db): void {
+  db.function('search_uni', { deterministic: true, varargs: true }, (...f: unknown[]) =>
+    unigrams(...f),
+  )
+  db.function('search_bi', { deterministic: true, varargs: true }, (...f: unknown[]) =>
+    bigrams(...f),
+  )
+}
