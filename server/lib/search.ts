@@ -1,8 +1,6 @@
 // The n-gram tokens of the search index and the FTS5 query for a search text. A text is
 // matched as LIKE '%text%' matched it: any substring, ASCII letters in either case, every
 // other character as itself (so % and _ are plain characters).
-import type { Db } from './sql'
-
 // SQLite's LIKE folds ASCII letters only
 const fold = (s: string) => s.replace(/[A-Z]/g, (c) => c.toLowerCase())
 const hex = (c: string) => (c.codePointAt(0) ?? 0).toString(16).padStart(6, '0')
@@ -38,14 +36,4 @@ export function searchQuery(text: string): string | null {
   const pairs: string[] = []
   for (let i = 0; i + 1 < c.length; i++) pairs.push(biToken(c[i], c[i + 1]))
   return `bi : "${pairs.join(' ')}"`
-}
-
-/** The functions the search triggers call; every connection registers them before writing. */
-export function registerSearchFunctions(db: Db): void {
-  db.function('search_uni', { deterministic: true, varargs: true }, (...f: unknown[]) =>
-    unigrams(...f),
-  )
-  db.function('search_bi', { deterministic: true, varargs: true }, (...f: unknown[]) =>
-    bigrams(...f),
-  )
 }

@@ -3,7 +3,7 @@
 // filter, the list queries, and the writes made on approval, on orders and on evaluations.
 import { providerCard, type ProviderCard, type Row } from '../lib/cards'
 import { keysetPage, type Keyset } from '../lib/paging'
-import { searchQuery } from '../lib/search'
+import { bigrams, searchQuery, unigrams } from '../lib/search'
 import { assignments, namedValues, stmt, type Db } from '../lib/sql'
 import { cityKey, cityOfPlace, forgetCities } from './cities'
 
@@ -31,15 +31,12 @@ const MERCHANT_LIST_COLS = `m.id, m.user_id, m.type_id, m.name, m.logo, m.descri
 /** The list versions (see the list_versions table): `members` for page boundaries, `content` for kept replies. */
 export type ListName = 'providers' | 'merchants' | 'owners'
 
-export function listVersions(db: Db): Record<ListName, { members: number; content: number }> {
-  const out = {} as Record<ListName, { members: number; content: number }>
-  for (const r of stmt(db, 'SELECT name, members, content FROM list_versions').all() as {
-    name: ListName
-    members: number
-    content: number
-  }[])
-    out[r.name] = { members: r.members, content: r.content }
-  return out
+export function listVersion(db: Db, name: ListName): { members: number; content: number } {
+  return (
+    (stmt(db, 'SELECT members, content FROM list_versions WHERE name = ?').get(name) as
+      | { members: number; content: number }
+      | undefined) ?? { members: 0, content: 0 }
+  )
 }
 
 interface Kept {
@@ -52,8 +49,9 @@ const kept = new WeakMap<Db, { bytes: number; entries: Map<string, Kept> }>()
 
 /** Memory for kept list replies, in bytes of their JSON; 0 turns keeping off. */
 const cacheBytes = () => {
-  const v = Number(process.env.KELVANE_LIST_CACHE_BYTES)
-  return Number.isFinite(v) && v >= 0 && process.env.KELVANE_LIST_CACHE_BYTES !== '' && process.env.KELVANE_LIST_CACHE_BYTES !== undefined ? v : 4_000_000
+  const v = process.env.KELVANE_LIST_CACHE_BYTES
+  const n = v === undefined || v.trim() === '' ? NaN : Number(v)
+  return Number.isFinite(n) && n >= 0 ? n : 4_000_000
 }
 
 /**
@@ -65,8 +63,7 @@ const cacheBytes = () => {
 export function cachedList<T>(db: Db, key: string, of: ListName[], make: () => T): T {
   const budget = cacheBytes()
   if (budget === 0) return make()
-  const v = listVersions(db)
-  const stamp = of.map((n) => v[n]?.content ?? 0).join(':')
+  const stamp = of.map((n) => listVersion(db, n).content).join(':')
   let c = kept.get(db)
   if (!c) kept.set(db, (c = { bytes: 0, entries: new Map() }))
   const hit = c.entries.get(key)
@@ -424,7 +421,7 @@ function rowsOf(db: Db, sql: string, ids: number[]): Row[] {
   return ids.map((id) => s.get(id) as Row | undefined).filter((r): r is Row => !!r)
 }
 
-const membersOf = (db: Db, name: ListName) => listVersions(db)[name]?.members ?? 0
+const membersOf = (db: Db, name: ListName) => listVersion(db, name).members
 
 function providerIdsSql(kind: boolean, city: boolean, not: boolean, before: boolean): string {
   const where = ['status = 1']
@@ -498,7 +495,46 @@ export function merchantTypeCity(db: Db, id: number) {
     { type_id: number; city_key: string } | undefined
 }
 
-function searchIds(db: Db, table: 'provider_search' | 'merchant_search', q: string, k: Keyset) {
+const SEARCHED = {
+  provider_search: {
+    queue: 'provider_search_queue',
+    rows: 'SELECT name, describe, gzname, chengshi FROM providers WHERE id = ? AND status = 1',
+  },
+  merchant_search: {
+    queue: 'merchant_search_queue',
+    rows: 'SELECT name, describe, chengshi FROM merchants WHERE id = ? AND status = 1',
+  },
+} as const
+type SearchTable = keyof typeof SEARCHED
+
+/** Brings a search index up to date with the listings written since it was last read. */
+export function indexQueued(db: Db, table: SearchTable): number {
+  const t = SEARCHED[table]
+  const next = stmt(db, `SELECT id FROM ${t.queue} ORDER BY id LIMIT 2000`).pluck()
+  const drop = stmt(db, `DELETE FROM ${table} WHERE rowid = ?`)
+  const add = stmt(db, `INSERT INTO ${table} (rowid, uni, bi) VALUES (?, ?, ?)`)
+  const done = stmt(db, `DELETE FROM ${t.queue} WHERE id = ?`)
+  const row = stmt(db, t.rows)
+  let n = 0
+  for (;;) {
+    const ids = next.all() as number[]
+    if (ids.length === 0) return n
+    db.transaction(() => {
+      for (const id of ids) {
+        drop.run(id)
+        const r = row.get(id) as Record<string, unknown> | undefined
+        if (r) {
+          const fields = Object.values(r)
+          add.run(id, unigrams(...fields), bigrams(...fields))
+        }
+        done.run(id)
+      }
+    })()
+    n += ids.length
+  }
+}
+
+function searchIds(db: Db, table: SearchTable, q: string, k: Keyset) {
   const before = k.before !== null ? 'AND rowid < @before' : ''
   return pluckIds(
     db,
@@ -511,6 +547,7 @@ function searchIds(db: Db, table: 'provider_search' | 'merchant_search', q: stri
 export function searchProviders(db: Db, text: string, page: number): Row[] {
   const q = searchQuery(text)
   if (q === null) return providerList(db, { kind: null, city: null, trades: null }, page)
+  indexQueued(db, 'provider_search')
   const ids = keysetPage(db, 'search providers ' + q, membersOf(db, 'providers'), page, (k) =>
     searchIds(db, 'provider_search', q, k),
   )
@@ -521,6 +558,7 @@ export function searchProviders(db: Db, text: string, page: number): Row[] {
 export function searchMerchants(db: Db, text: string, page: number): Row[] {
   const q = searchQuery(text)
   if (q === null) return merchantList(db, { type: 0, city: null }, page)
+  indexQueued(db, 'merchant_search')
   const ids = keysetPage(db, 'search merchants ' + q, membersOf(db, 'merchants'), page, (k) =>
     searchIds(db, 'merchant_search', q, k),
   )
@@ -551,7 +589,11 @@ export function merchantList(db: Db, f: MerchantFilter, page: number): Row[] {
   return rowsOf(db, MERCHANT_BY_ID, ids)
 }
 
-/** Listed companies of a kind: recommended first, those of the given city before the others. */
+/**
+ * Listed providers of a kind: recommended first, those of the given city before the others,
+ * newest first within each. Read as four index ranges one after the other, each from the
+ * covering index (kind, tui, city_key / id), so no row outside the page is read from the table.
+ */
 export function recommendedProviders(
   db: Db,
   kind: number,
@@ -559,11 +601,26 @@ export function recommendedProviders(
   limit: number,
   offset: number,
 ): Row[] {
-  return stmt(
+  const near = stmt(
     db,
-    `SELECT ${PROVIDER_LIST_COLS} FROM providers p JOIN users u ON u.id = p.user_id
-     WHERE p.status = 1 AND p.kind = ? ORDER BY p.tui DESC, (p.city_key = ?) DESC, p.id DESC LIMIT ? OFFSET ?`,
-  ).all(kind, nearKey, limit, offset) as Row[]
+    `SELECT id FROM providers WHERE status = 1 AND kind = @kind AND tui = @tui AND city_key = @near
+     ORDER BY id DESC LIMIT @n`,
+  )
+  const far = stmt(
+    db,
+    `SELECT id FROM providers WHERE status = 1 AND kind = @kind AND tui = @tui AND city_key <> @near
+     ORDER BY id DESC LIMIT @n`,
+  )
+  const ids: number[] = []
+  let skip = offset
+  for (const tui of [1, 0])
+    for (const s of [near, far]) {
+      if (ids.length >= limit) break
+      const got = s.pluck().all({ kind, tui, near: nearKey, n: skip + limit - ids.length }) as number[]
+      ids.push(...got.slice(skip))
+      skip = Math.max(0, skip - got.length)
+    }
+  return rowsOf(db, PROVIDER_BY_ID, ids.slice(0, limit))
 }
 
 export const materialsTypes = (db: Db) =>
@@ -603,10 +660,13 @@ export function endorsementsOf(
 
 /** Listed lawyers, newest first. */
 export const lawyerList = (db: Db, limit: number, offset: number) =>
-  stmt(db, 'SELECT * FROM lawyers WHERE status = 1 ORDER BY id DESC LIMIT ? OFFSET ?').all(
-    limit,
-    offset,
-  ) as Row[]
+  rowsOf(
+    db,
+    'SELECT * FROM lawyers WHERE id = ? AND status = 1',
+    stmt(db, 'SELECT id FROM lawyers WHERE status = 1 ORDER BY id DESC LIMIT ? OFFSET ?')
+      .pluck()
+      .all(limit, offset) as number[],
+  )
 
 /** A listed lawyer with the account's number, avatar and name. */
 export const lawyerRow = (db: Db, id: number) =>

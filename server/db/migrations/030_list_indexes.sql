@@ -84,39 +84,32 @@ CREATE INDEX providers_tui_city ON providers(kind, tui, city_key, id DESC) WHERE
 -- n-grams. `uni` holds every character, `bi` every pair of neighbours within a field (fields
 -- apart by a marker), each as a hex token; a word of n >= 2 characters is the phrase of its
 -- n - 1 pairs, so any substring is found, one- and two-character Chinese words included.
--- search_uni()/search_bi() are registered on every connection (db/index.ts).
+-- The tokens are made by the service (lib/search.ts): a write only queues the listing's id
+-- (plain SQL, so any connection may write), and a search first indexes what is queued.
 CREATE VIRTUAL TABLE provider_search USING fts5(uni, bi, content = '', contentless_delete = 1, tokenize = 'ascii');
 CREATE VIRTUAL TABLE merchant_search USING fts5(uni, bi, content = '', contentless_delete = 1, tokenize = 'ascii');
-INSERT INTO provider_search (rowid, uni, bi)
-  SELECT id, search_uni(name, describe, gzname, chengshi), search_bi(name, describe, gzname, chengshi)
-  FROM providers WHERE status = 1;
-INSERT INTO merchant_search (rowid, uni, bi)
-  SELECT id, search_uni(name, describe, chengshi), search_bi(name, describe, chengshi)
-  FROM merchants WHERE status = 1;
-CREATE TRIGGER provider_search_insert AFTER INSERT ON providers WHEN NEW.status = 1 BEGIN
-  INSERT INTO provider_search (rowid, uni, bi) VALUES (NEW.id,
-    search_uni(NEW.name, NEW.describe, NEW.gzname, NEW.chengshi),
-    search_bi(NEW.name, NEW.describe, NEW.gzname, NEW.chengshi));
+CREATE TABLE provider_search_queue (id INTEGER PRIMARY KEY);
+CREATE TABLE merchant_search_queue (id INTEGER PRIMARY KEY);
+INSERT INTO provider_search_queue (id) SELECT id FROM providers;
+INSERT INTO merchant_search_queue (id) SELECT id FROM merchants;
+CREATE TRIGGER provider_search_insert AFTER INSERT ON providers BEGIN
+  INSERT OR IGNORE INTO provider_search_queue (id) VALUES (NEW.id);
 END;
 CREATE TRIGGER provider_search_update AFTER UPDATE OF name, describe, gzname, chengshi, status ON providers BEGIN
-  DELETE FROM provider_search WHERE rowid = OLD.id;
-  INSERT INTO provider_search (rowid, uni, bi) SELECT NEW.id,
-    search_uni(NEW.name, NEW.describe, NEW.gzname, NEW.chengshi),
-    search_bi(NEW.name, NEW.describe, NEW.gzname, NEW.chengshi) WHERE NEW.status = 1;
+  INSERT OR IGNORE INTO provider_search_queue (id) VALUES (NEW.id);
 END;
 CREATE TRIGGER provider_search_delete AFTER DELETE ON providers BEGIN
   DELETE FROM provider_search WHERE rowid = OLD.id;
 END;
-CREATE TRIGGER merchant_search_insert AFTER INSERT ON merchants WHEN NEW.status = 1 BEGIN
-  INSERT INTO merchant_search (rowid, uni, bi) VALUES (NEW.id,
-    search_uni(NEW.name, NEW.describe, NEW.chengshi), search_bi(NEW.name, NEW.describe, NEW.chengshi));
+CREATE TRIGGER merchant_search_insert AFTER INSERT ON merchants BEGIN
+  INSERT OR IGNORE INTO merchant_search_queue (id) VALUES (NEW.id);
 END;
 CREATE TRIGGER merchant_search_update AFTER UPDATE OF name, describe, chengshi, status ON merchants BEGIN
-  DELETE FROM merchant_search WHERE rowid = OLD.id;
-  INSERT INTO merchant_search (rowid, uni, bi) SELECT NEW.id,
-    search_uni(NEW.name, NEW.describe, NEW.chengshi), search_bi(NEW.name, NEW.describe, NEW.chengshi)
-    WHERE NEW.status = 1;
+  INSERT OR IGNORE INTO merchant_search_queue (id) VALUES (NEW.id);
 END;
 CREATE TRIGGER merchant_search_delete AFTER DELETE ON merchants BEGIN
   DELETE FROM merchant_search WHERE rowid = OLD.id;
 END;
+
+-- the recommended list away from the near city: in id order with the city to skip on
+CREATE INDEX providers_tui_any ON providers(kind, tui, id DESC, city_key) WHERE status = 1;
