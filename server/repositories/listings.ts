@@ -34,8 +34,7 @@ export type ListName = 'providers' | 'merchants' | 'owners'
 export function listVersion(db: Db, name: ListName): { members: number; content: number } {
   return (
     (stmt(db, 'SELECT members, content FROM list_versions WHERE name = ?').get(name) as
-      | { members: number; content: number }
-      | undefined) ?? { members: 0, content: 0 }
+      { members: number; content: number } | undefined) ?? { members: 0, content: 0 }
   )
 }
 
@@ -453,7 +452,14 @@ function mergeDesc(lists: number[][]): number[] {
 /** The ids of one page of listed providers with these filters, newest first. */
 function providerIds(db: Db, f: ProviderFilter, k: Keyset): number[] {
   const flags = [f.kind !== null, f.city !== null, !!f.not, k.before !== null] as const
-  const params = { kind: f.kind, city: f.city, not: f.not ?? 0, before: k.before, limit: k.limit, skip: k.skip }
+  const params = {
+    kind: f.kind,
+    city: f.city,
+    not: f.not ?? 0,
+    before: k.before,
+    limit: k.limit,
+    skip: k.skip,
+  }
   if (f.trades === null) return pluckIds(db, providerIdsSql(...flags), params)
   const sql = tradeIdsSql(...flags)
   if (f.trades.length === 1) return pluckIds(db, sql, { ...params, trade: f.trades[0] })
@@ -574,18 +580,31 @@ export interface MerchantFilter {
 
 /** One page of listed merchants, newest first. */
 export function merchantList(db: Db, f: MerchantFilter, page: number): Row[] {
-  const ids = keysetPage(db, 'merchants ' + JSON.stringify(f), membersOf(db, 'merchants'), page, (k) => {
-    const where = ['status = 1']
-    if (f.city !== null) where.push('city_key = @city')
-    if (f.type > 0) where.push('type_id = @type')
-    if (f.not) where.push('id <> @not')
-    if (k.before !== null) where.push('id < @before')
-    return pluckIds(
-      db,
-      `SELECT id FROM merchants WHERE ${where.join(' AND ')} ORDER BY id DESC LIMIT @limit OFFSET @skip`,
-      { city: f.city, type: f.type, not: f.not ?? 0, before: k.before, limit: k.limit, skip: k.skip },
-    )
-  })
+  const ids = keysetPage(
+    db,
+    'merchants ' + JSON.stringify(f),
+    membersOf(db, 'merchants'),
+    page,
+    (k) => {
+      const where = ['status = 1']
+      if (f.city !== null) where.push('city_key = @city')
+      if (f.type > 0) where.push('type_id = @type')
+      if (f.not) where.push('id <> @not')
+      if (k.before !== null) where.push('id < @before')
+      return pluckIds(
+        db,
+        `SELECT id FROM merchants WHERE ${where.join(' AND ')} ORDER BY id DESC LIMIT @limit OFFSET @skip`,
+        {
+          city: f.city,
+          type: f.type,
+          not: f.not ?? 0,
+          before: k.before,
+          limit: k.limit,
+          skip: k.skip,
+        },
+      )
+    },
+  )
   return rowsOf(db, MERCHANT_BY_ID, ids)
 }
 
@@ -616,7 +635,9 @@ export function recommendedProviders(
   for (const tui of [1, 0])
     for (const s of [near, far]) {
       if (ids.length >= limit) break
-      const got = s.pluck().all({ kind, tui, near: nearKey, n: skip + limit - ids.length }) as number[]
+      const got = s
+        .pluck()
+        .all({ kind, tui, near: nearKey, n: skip + limit - ids.length }) as number[]
       ids.push(...got.slice(skip))
       skip = Math.max(0, skip - got.length)
     }

@@ -16,9 +16,9 @@ export function planning(db: Db, out: Plan[]): Db {
     const real = db.prepare(sql)
     const explain = (args: unknown[]) => {
       if (!/^\s*(SELECT|WITH)/i.test(sql)) return
-      const steps = (db.prepare('EXPLAIN QUERY PLAN ' + sql).all(...args) as { detail: string }[]).map(
-        (r) => r.detail,
-      )
+      const steps = (
+        db.prepare('EXPLAIN QUERY PLAN ' + sql).all(...args) as { detail: string }[]
+      ).map((r) => r.detail)
       out.push({ sql, steps })
     }
     const s = {

@@ -24,7 +24,12 @@ function plansOf(call: (d: Db) => unknown): Plan[] {
 
 // the unfiltered lists may scan their covering index in id order, and a search its queue
 // of listings to index (a LIMIT cuts each)
-const SCAN_OK = ['providers_listed', 'merchants_listed', 'provider_search_queue', 'merchant_search_queue']
+const SCAN_OK = [
+  'providers_listed',
+  'merchants_listed',
+  'provider_search_queue',
+  'merchant_search_queue',
+]
 
 const kinds = [null, 0]
 const cities = [null, '保定']
@@ -58,7 +63,9 @@ describe('query plans', () => {
   })
 
   it.each(
-    [0, 3].flatMap((type) => [null, '保定'].flatMap((city) => [1, 3].map((page) => ({ type, city, page })))),
+    [0, 3].flatMap((type) =>
+      [null, '保定'].flatMap((city) => [1, 3].map((page) => ({ type, city, page }))),
+    ),
   )('merchant list %j', ({ page, ...f }) => {
     for (const p of plansOf((d) => listings.merchantList(d, f, page)))
       expect(planFaults(p, SCAN_OK), p.sql).toEqual([])
