@@ -410,14 +410,18 @@ export interface ProviderFilter {
 // then the rows by id. The SQL texts are built from fixed fragments only; every value goes in
 // as a parameter.
 
-const PROVIDER_BY_ID = `SELECT ${PROVIDER_LIST_COLS} FROM providers p CROSS JOIN users u ON u.id = p.user_id
-  WHERE p.id = ? AND p.status = 1`
-const MERCHANT_BY_ID = `SELECT ${MERCHANT_LIST_COLS} FROM merchants m CROSS JOIN users u ON u.id = m.user_id
-  WHERE m.id = ? AND m.status = 1`
+// a page's rows in one statement: the ids come as a JSON array, the order is put back here
+const PROVIDER_BY_ID = `SELECT ${PROVIDER_LIST_COLS} FROM json_each(?) j
+  CROSS JOIN providers p ON p.id = j.value CROSS JOIN users u ON u.id = p.user_id WHERE p.status = 1`
+const MERCHANT_BY_ID = `SELECT ${MERCHANT_LIST_COLS} FROM json_each(?) j
+  CROSS JOIN merchants m ON m.id = j.value CROSS JOIN users u ON u.id = m.user_id WHERE m.status = 1`
 
+/** The rows of `ids`, in that order (those no longer listed left out). */
 function rowsOf(db: Db, sql: string, ids: number[]): Row[] {
-  const s = stmt(db, sql)
-  return ids.map((id) => s.get(id) as Row | undefined).filter((r): r is Row => !!r)
+  if (ids.length === 0) return []
+  const rows = stmt(db, sql).all(JSON.stringify(ids)) as Row[]
+  const at = new Map(ids.map((id, i) => [id, i]))
+  return rows.sort((a, b) => (at.get(a.id as number) ?? 0) - (at.get(b.id as number) ?? 0))
 }
 
 const membersOf = (db: Db, name: ListName) => listVersion(db, name).members
@@ -683,7 +687,7 @@ export function endorsementsOf(
 export const lawyerList = (db: Db, limit: number, offset: number) =>
   rowsOf(
     db,
-    'SELECT * FROM lawyers WHERE id = ? AND status = 1',
+    'SELECT l.* FROM json_each(?) j CROSS JOIN lawyers l ON l.id = j.value WHERE l.status = 1',
     stmt(db, 'SELECT id FROM lawyers WHERE status = 1 ORDER BY id DESC LIMIT ? OFFSET ?')
       .pluck()
       .all(limit, offset) as number[],
