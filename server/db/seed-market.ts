@@ -308,8 +308,9 @@ export function seedManyProviders(db: Db, n: number): void {
        gz1, gz2, gzname, star, liulan, lianxi, shoucang, jiaoyi)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   )
+  // with the provider's kind and city already, as the list indexes read them
   const addTrade = db.prepare(
-    'INSERT OR IGNORE INTO provider_trades (trade_id, provider_id) VALUES (?, ?)',
+    'INSERT OR IGNORE INTO provider_trades (trade_id, provider_id, kind, city_key, listed) VALUES (?, ?, ?, ?, 1)',
   )
   db.transaction(() => {
     let owner = 0
@@ -347,8 +348,9 @@ export function seedManyProviders(db: Db, n: number): void {
         ).lastInsertRowid,
       )
       if (t) {
-        addTrade.run(t.id, id)
-        addTrade.run(t.pid, id)
+        const key = city.name.replace(/市$/, '')
+        addTrade.run(t.id, id, kind, key)
+        addTrade.run(t.pid, id, kind, key)
       }
     }
   })()

@@ -58,7 +58,8 @@ UPDATE provider_trades SET
   kind = (SELECT kind FROM providers WHERE id = provider_id),
   city_key = (SELECT city_key FROM providers WHERE id = provider_id),
   listed = (SELECT status = 1 FROM providers WHERE id = provider_id);
-CREATE TRIGGER provider_trades_copy AFTER INSERT ON provider_trades BEGIN
+-- (a bulk insert that already carries them, listed = 1, skips the copy)
+CREATE TRIGGER provider_trades_copy AFTER INSERT ON provider_trades WHEN NEW.listed = 0 BEGIN
   UPDATE provider_trades SET
     kind = (SELECT kind FROM providers WHERE id = NEW.provider_id),
     city_key = (SELECT city_key FROM providers WHERE id = NEW.provider_id),
