@@ -3,7 +3,7 @@
 // filter, the list queries, and the writes made on approval, on orders and on evaluations.
 import { providerCard, type ProviderCard, type Row } from '../lib/cards'
 import { keysetPage, type Keyset } from '../lib/paging'
-import { bigrams, searchQuery, unigrams } from '../lib/search'
+import { bigrams, searchQuery, trigrams, unigrams } from '../lib/search'
 import { assignments, namedValues, stmt, type Db } from '../lib/sql'
 import { cityKey, cityOfPlace, forgetCities } from './cities'
 
@@ -522,20 +522,24 @@ export function indexQueued(db: Db, table: SearchTable): number {
   const t = SEARCHED[table]
   const next = stmt(db, `SELECT id FROM ${t.queue} ORDER BY id LIMIT 2000`).pluck()
   const drop = stmt(db, `DELETE FROM ${table} WHERE rowid = ?`)
-  const add = stmt(db, `INSERT INTO ${table} (rowid, uni, bi) VALUES (?, ?, ?)`)
+  const add = stmt(db, `INSERT INTO ${table} (rowid, uni, bi, tri) VALUES (?, ?, ?, ?)`)
   const done = stmt(db, `DELETE FROM ${t.queue} WHERE id = ?`)
   const row = stmt(db, t.rows)
   let n = 0
   for (;;) {
     const ids = next.all() as number[]
-    if (ids.length === 0) return n
+    if (ids.length === 0) {
+      // after a bulk load, one merged segment answers far faster than thousands of small ones
+      if (n >= 50_000) stmt(db, `INSERT INTO ${table} (${table}) VALUES ('optimize')`).run()
+      return n
+    }
     db.transaction(() => {
       for (const id of ids) {
         drop.run(id)
         const r = row.get(id) as Record<string, unknown> | undefined
         if (r) {
           const fields = Object.values(r)
-          add.run(id, unigrams(...fields), bigrams(...fields))
+          add.run(id, unigrams(...fields), bigrams(...fields), trigrams(...fields))
         }
         done.run(id)
       }

@@ -82,13 +82,14 @@ CREATE INDEX merchants_listed ON merchants(id DESC) WHERE status = 1;
 CREATE INDEX providers_tui_city ON providers(kind, tui, city_key, id DESC) WHERE status = 1;
 
 -- Search: LIKE '%word%' over name, description, trades and city, answered by FTS5 over
--- n-grams. `uni` holds every character, `bi` every pair of neighbours within a field (fields
--- apart by a marker), each as a hex token; a word of n >= 2 characters is the phrase of its
--- n - 1 pairs, so any substring is found, one- and two-character Chinese words included.
+-- n-grams. `uni` holds every character, `bi` every pair and `tri` every triple of neighbours
+-- within a field (fields apart by a marker), each as a hex token; a word of one or two
+-- characters is its token, a longer one the phrase of its n - 2 triples, so any substring is
+-- found, one- and two-character Chinese words included.
 -- The tokens are made by the service (lib/search.ts): a write only queues the listing's id
 -- (plain SQL, so any connection may write), and a search first indexes what is queued.
-CREATE VIRTUAL TABLE provider_search USING fts5(uni, bi, content = '', contentless_delete = 1, tokenize = 'ascii');
-CREATE VIRTUAL TABLE merchant_search USING fts5(uni, bi, content = '', contentless_delete = 1, tokenize = 'ascii');
+CREATE VIRTUAL TABLE provider_search USING fts5(uni, bi, tri, content = '', contentless_delete = 1, tokenize = 'ascii');
+CREATE VIRTUAL TABLE merchant_search USING fts5(uni, bi, tri, content = '', contentless_delete = 1, tokenize = 'ascii');
 CREATE TABLE provider_search_queue (id INTEGER PRIMARY KEY);
 CREATE TABLE merchant_search_queue (id INTEGER PRIMARY KEY);
 INSERT INTO provider_search_queue (id) SELECT id FROM providers;
