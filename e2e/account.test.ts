@@ -4,7 +4,7 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { operations, type OperationName } from '../src/api/operations'
+import type { OperationName } from '../src/api/operations'
 import { startApp, topPage, type AppHarness } from './harness'
 
 let h: AppHarness
@@ -18,24 +18,8 @@ afterAll(async () => {
 
 type Json = Record<string, unknown>
 
-/** Asks the service directly, as the client would. */
-async function call(op: OperationName, body: Json = {}, token = ''): Promise<Json> {
-  const res = await fetch(`${h.baseUrl}/api/${operations[op]}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', token },
-    body: JSON.stringify(body),
-  })
-  return (await res.json()) as Json
-}
-
-/** Signs a number in through the service with the code it texts; the new session's token. */
-async function signIn(mobile: string): Promise<string> {
-  expect((await call('Sms', { mobile })).code).toBe(200)
-  const { code } = h.smsOutbox.filter((m) => m.mobile === mobile).at(-1)!
-  const reply = await call('userLogin', { mobile, mobilecode: code, parent_id: 0 })
-  expect(reply.code).toBe(200)
-  return (reply.data as Json).token as string
-}
+const call = (op: OperationName, body: Json = {}, token = '') => h.call(op, body, token)
+const signIn = (mobile: string) => h.signIn(mobile)
 
 /** The last code texted to `mobile` after `before` messages. */
 async function codeFor(mobile: string, before: number): Promise<string> {

@@ -3,7 +3,7 @@
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { operations } from '../src/api/operations'
-import { startApp, topPage, type AppHarness } from './harness'
+import { dialled, recordDialler, startApp, topPage, type AppHarness } from './harness'
 
 let h: AppHarness
 
@@ -58,15 +58,7 @@ function ownerMobile(profileId: number): string {
 /** A page signed in as `mobile` whose dialer taps are recorded in window.__tel. */
 async function pageAs(mobile: string): Promise<Page> {
   const page = await h.newPage()
-  await page.addInitScript(() => {
-    const w = window as unknown as { __tel: string[] }
-    w.__tel = []
-    const click = HTMLAnchorElement.prototype.click
-    HTMLAnchorElement.prototype.click = function (this: HTMLAnchorElement) {
-      if (this.href.startsWith('tel:')) w.__tel.push(this.href)
-      else click.call(this)
-    }
-  })
+  await recordDialler(page)
   await h.setToken(page, h.tokenFor(mobile))
   return page
 }
@@ -83,8 +75,6 @@ async function openProfile(page: Page, p: Listing) {
     .toBe(p.name)
 }
 
-const dialled = (page: Page) =>
-  page.evaluate(() => (window as unknown as { __tel: string[] }).__tel)
 const toastText = (page: Page) => page.locator('.van-toast:visible').textContent()
 
 describe('worker and team profile', () => {

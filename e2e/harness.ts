@@ -6,11 +6,31 @@ import { tmpdir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { operations, type OperationName } from '../src/api/operations'
 import { findBrowser } from './browser'
 import { buildServer, type KelvaneServer, type ServerOptions } from '../server/app'
 
+type Json = Record<string, unknown>
+
 /** The page on top of the app's stack: its one visible page container. */
 export const topPage = (p: Page) => p.locator('.k-page:visible')
+
+/** Records the dialer's taps of `page` (from its next navigation on) instead of dialling. */
+export async function recordDialler(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __tel: string[] }
+    w.__tel = []
+    const click = HTMLAnchorElement.prototype.click
+    HTMLAnchorElement.prototype.click = function (this: HTMLAnchorElement) {
+      if (this.href.startsWith('tel:')) w.__tel.push(this.href)
+      else click.call(this)
+    }
+  })
+}
+
+/** The tel: links dialled on a page set up by recordDialler(). */
+export const dialled = (page: Page): Promise<string[]> =>
+  page.evaluate(() => (window as unknown as { __tel: string[] }).__tel)
 
 export interface SmsMessage {
   mobile: string
@@ -35,6 +55,10 @@ export interface AppHarness {
   /** Signs `page` in with `token`: now when it is on the app, else at its next navigation. */
   setToken(page: Page, token: string): Promise<void>
   smsOutbox: SmsMessage[]
+  /** Asks the service directly, as the client would. */
+  call(op: OperationName, body?: Record<string, unknown>, token?: string): Promise<Json>
+  /** Signs a number in (a new one signs up) with the code it is texted; the session's token. */
+  signIn(mobile: string, parentId?: number): Promise<string>
   /** Uncaught page errors and console errors of every page made by newPage(). */
   errors: string[]
   close(): Promise<void>
@@ -145,6 +169,24 @@ export async function startApp(opts: StartOptions = {}): Promise<AppHarness> {
       await page.evaluate((v) => localStorage.setItem('token', v), value)
   }
 
+  const call = async (op: OperationName, body: Json = {}, token = ''): Promise<Json> => {
+    const res = await fetch(`${baseUrl}/api/${operations[op]}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', token },
+      body: JSON.stringify(body),
+    })
+    return (await res.json()) as Json
+  }
+
+  const signIn = async (mobile: string, parentId = 0): Promise<string> => {
+    const sent = await call('Sms', { mobile })
+    if (sent.code !== 200) throw new Error(`no code texted to ${mobile}: ${String(sent.msg)}`)
+    const { code } = smsOutbox.filter((m) => m.mobile === mobile).at(-1)!
+    const reply = await call('userLogin', { mobile, mobilecode: code, parent_id: parentId })
+    if (reply.code !== 200) throw new Error(`sign-in of ${mobile} refused: ${String(reply.msg)}`)
+    return (reply.data as Json).token as string
+  }
+
   const close = async () => {
     for (const c of contexts) await c.close().catch(() => {})
     await browser.close().catch(() => {})
@@ -152,5 +194,17 @@ export async function startApp(opts: StartOptions = {}): Promise<AppHarness> {
     rmSync(dir, { recursive: true, force: true })
   }
 
-  return { baseUrl, server, browser, newPage, tokenFor, setToken, smsOutbox, errors, close }
+  return {
+    baseUrl,
+    server,
+    browser,
+    newPage,
+    tokenFor,
+    setToken,
+    smsOutbox,
+    call,
+    signIn,
+    errors,
+    close,
+  }
 }

@@ -4,7 +4,7 @@
 import { deflateSync } from 'node:zlib'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startApp, topPage, type AppHarness } from './harness'
+import { dialled, recordDialler, startApp, topPage, type AppHarness } from './harness'
 
 let h: AppHarness
 
@@ -56,15 +56,7 @@ function png(rgb: [number, number, number], size = 8): Buffer {
 /** A page signed in as `mobile` whose dialer taps are recorded in window.__tel. */
 async function pageAs(mobile: string): Promise<Page> {
   const page = await h.newPage()
-  await page.addInitScript(() => {
-    const w = window as unknown as { __tel: string[] }
-    w.__tel = []
-    const click = HTMLAnchorElement.prototype.click
-    HTMLAnchorElement.prototype.click = function (this: HTMLAnchorElement) {
-      if (this.href.startsWith('tel:')) w.__tel.push(this.href)
-      else click.call(this)
-    }
-  })
+  await recordDialler(page)
   await h.setToken(page, h.tokenFor(mobile))
   return page
 }
@@ -206,9 +198,7 @@ describe('business information', () => {
     const recorded = reader.waitForResponse((r) => r.url().endsWith('/api/shop/JobLianxi'))
     await screen.locator('[data-testid=detail-call]').click()
     expect((await recorded).request().postDataJSON()).toEqual({ id: String(id), type: 3 })
-    expect(await reader.evaluate(() => (window as unknown as { __tel: string[] }).__tel)).toEqual([
-      `tel:${POSTER}`,
-    ])
+    expect(await dialled(reader)).toEqual([`tel:${POSTER}`])
 
     // the owner finds that user in the contact list of the post
     await openRoute(poster, `pages/info/info?id=${id}`)

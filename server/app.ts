@@ -37,6 +37,8 @@ export interface ServerOptions {
   consoleSms?: boolean
   /** The clock in ms (tests move it); the system's by default. */
   now?: Clock
+  /** Days a session lives unused, refreshed on use (30 by default). */
+  sessionDays?: number
 }
 
 /** The service instance: Fastify with the database and the gateways on it. */
@@ -58,7 +60,7 @@ export async function buildServer(options: ServerOptions): Promise<KelvaneServer
     given: options.gateways,
   })
   await app.register(envelope)
-  await app.register(session)
+  await app.register(session, { now, sessionDays: options.sessionDays })
 
   const uploadDir = options.uploadDir
   await app.register(operationRoutes, { uploadDir, publicBaseOf, now })

@@ -4,7 +4,7 @@
 //   empty database; 0: none), LOG=1 request log, DEV_WECHAT=1 and DEV_PAY=1 switch on the dev
 //   stand-ins for WeChat sign-in and payment (off by default), SMS_CONSOLE=1/0 prints texted
 //   codes or not (there is no other sender yet; on by default except with NODE_ENV=production,
-//   where codes must not land in logs).
+//   where codes must not land in logs), SESSION_DAYS (30) days a sign-in lives unused.
 import { resolve } from 'node:path'
 import { buildServer } from './app'
 
@@ -12,6 +12,9 @@ const env = process.env
 const port = Number(env.PORT ?? 8080)
 if (!Number.isInteger(port) || port < 0 || port > 65535)
   throw new Error(`PORT must be a port number, got "${env.PORT}"`)
+const sessionDays = Number(env.SESSION_DAYS ?? 30)
+if (!Number.isFinite(sessionDays) || sessionDays <= 0)
+  throw new Error(`SESSION_DAYS must be a positive number of days, got "${env.SESSION_DAYS}"`)
 const publicBase = env.PUBLIC_BASE ? env.PUBLIC_BASE.replace(/\/?$/, '/') : undefined
 
 const app = await buildServer({
@@ -23,6 +26,7 @@ const app = await buildServer({
   logger: env.LOG === '1',
   devWechat: env.DEV_WECHAT === '1',
   devPay: env.DEV_PAY === '1',
+  sessionDays,
   consoleSms: env.SMS_CONSOLE ? env.SMS_CONSOLE !== '0' : env.NODE_ENV !== 'production',
 })
 await app.listen({ port, host: env.HOST ?? '0.0.0.0' })

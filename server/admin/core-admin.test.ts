@@ -58,10 +58,24 @@ describe('verification reviews', () => {
       verify: 1,
     }
     await t.post('updateUser', apply, u.token)
-    expect((await admin('verify-user', String(u.id), 'refuse')).code).toBe(0)
-    expect(await me(u.token)).toMatchObject({ verify: 0, verify_name: '未通过' })
+    expect(await me(u.token)).toMatchObject({ verify_state: 1, verify_reason: '' })
+    const r = await admin('verify-user', String(u.id), 'refuse', '--reason', '证件照片不清晰')
+    expect(r.code).toBe(0)
+    expect(await me(u.token)).toMatchObject({
+      verify: 0,
+      verify_name: '未通过',
+      verify_state: 2,
+      verify_reason: '证件照片不清晰',
+    })
     expect((await t.post('updateUser', apply, u.token)).code).toBe(200)
-    expect((await me(u.token)).verify_name).toBe('审核中')
+    expect(await me(u.token)).toMatchObject({
+      verify_name: '审核中',
+      verify_state: 1,
+      verify_reason: '',
+    })
+    // an approval takes no reason; the user may not write one
+    expect((await admin('verify-user', String(u.id), 'approve', '--reason', 'x')).code).toBe(1)
+    expect((await t.post('updateUser', { verify_reason: '' }, u.token)).msg).toBe('无权修改该信息')
   })
 
   it.each([
@@ -94,8 +108,12 @@ describe('verification reviews', () => {
       const v = applicant()
       t.db.prepare('UPDATE users SET verify = 1 WHERE id = ?').run(v.id)
       await t.post('updateUser', form, v.token)
-      expect((await admin(`verify-${kind}`, String(v.id), 'refuse')).code).toBe(0)
-      expect((await me(v.token))[kind]).toBe(0)
+      expect(
+        (await admin(`verify-${kind}`, String(v.id), 'refuse', '--reason', '资料不全')).code,
+      ).toBe(0)
+      expect(await me(v.token)).toMatchObject({ [kind]: 0, [`${kind}_reason`]: '资料不全' })
+      await t.post('updateUser', form, v.token)
+      expect(await me(v.token)).toMatchObject({ [kind]: 1, [`${kind}_reason`]: '' })
     },
   )
 

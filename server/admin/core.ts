@@ -2,7 +2,7 @@
 // articles and settings.
 import { Refusal } from '../lib/envelope'
 import type { Db } from '../lib/sql'
-import { addBanner, addNews, saveArticle, saveSetting } from '../repositories/site'
+import { addBanner, addNews, saveArticle, saveSetting, siteSettingKeys } from '../repositories/site'
 import {
   decideRealName,
   decideReview,
@@ -22,6 +22,14 @@ function userArg(db: Db, arg: string | undefined): ReviewState {
 function decisionArg(arg: string | undefined): 'approve' | 'refuse' {
   if (arg !== 'approve' && arg !== 'refuse') throw new Refusal('decision must be approve or refuse')
   return arg
+}
+
+/** The reason of a refusal (--reason T, at most 100 characters); approvals take none. */
+function reasonArg(decision: 'approve' | 'refuse', rest: string[]): string {
+  const reason = (flags(rest, ['reason']).reason ?? '').trim()
+  if (decision === 'approve' && reason) throw new Refusal('an approval takes no --reason')
+  if (reason.length > 100) throw new Refusal('--reason is at most 100 characters')
+  return reason
 }
 
 /** --name value pairs; a flag given twice keeps the last value. */
@@ -47,17 +55,21 @@ const need = (f: Record<string, string>, k: string) => {
 /** Team or company review: applied (1) becomes verified (2), or back to none (0) on refusal. */
 function reviewCommand(kind: 'team' | 'company'): AdminCommand {
   return {
-    help: `verify-${kind} <uid> approve|refuse — decide a ${kind} verification application`,
+    help: `verify-${kind} <uid> approve|refuse [--reason T] — decide a ${kind} verification application (the user sees the reason of a refusal)`,
     run: guard((db, args) => {
       const u = userArg(db, args[0])
       const decision = decisionArg(args[1])
+      const reason = reasonArg(decision, args.slice(2))
       if (u[kind] !== 1) throw new Refusal(`user ${u.id} has no pending ${kind} application`)
       const to = decision === 'approve' ? 2 : 0
-      decideReview(db, kind, u.id, to)
+      decideReview(db, kind, u.id, to, reason)
       return `${kind} verification of user ${u.id} (${u.nickname}): ${decision === 'approve' ? 'approved' : 'refused'}`
     }),
   }
 }
+
+/** Settings that hold a number. */
+const numericSettings = ['commission_rate', 'points_signup', 'points_post']
 
 export const commands: AdminCommands = {
   'verify-list': {
@@ -78,14 +90,15 @@ export const commands: AdminCommands = {
   },
 
   'verify-user': {
-    help: 'verify-user <uid> approve|refuse — decide a real-name verification application',
+    help: 'verify-user <uid> approve|refuse [--reason T] — decide a real-name verification application (the user sees the reason of a refusal)',
     run: guard((db, args) => {
       const u = userArg(db, args[0])
       const decision = decisionArg(args[1])
+      const reason = reasonArg(decision, args.slice(2))
       if (u.verify >= 1) throw new Refusal(`user ${u.id} is verified already`)
       if (u.verify_state !== 1)
         throw new Refusal(`user ${u.id} has no pending real-name application`)
-      decideRealName(db, u.id, decision === 'approve')
+      decideRealName(db, u.id, decision === 'approve', reason)
       return `real-name verification of user ${u.id} (${u.nickname}): ${decision === 'approve' ? 'approved' : 'refused'}`
     }),
   },
@@ -133,12 +146,16 @@ export const commands: AdminCommands = {
   },
 
   'set-setting': {
-    help: 'set-setting <key> <value> — change a site setting (logo, login_bg, name, mobile, qq, wx_number, tuiguang, vip_open)',
+    help: "set-setting <key> <value> — change a site setting (logo, login_bg, name, mobile, qq, wx_number, tuiguang, vip_open, commission_rate: the referrer's share of a membership payment in percent, 10 by default; points_signup, points_post: points for signing up and for the first information post of a day)",
     run: guard((db, args) => {
       const [key, value] = args
-      const keys = ['logo', 'login_bg', 'name', 'mobile', 'qq', 'wx_number', 'tuiguang', 'vip_open']
+      const keys: string[] = [...siteSettingKeys, 'vip_open', ...numericSettings]
       if (!key || !keys.includes(key)) throw new Refusal(`key must be one of ${keys.join(', ')}`)
       if (value === undefined) throw new Refusal('a value is required')
+      if (numericSettings.includes(key) && !/^\d+(\.\d+)?$/.test(value))
+        throw new Refusal(`${key} must be a number of 0 or more`)
+      if (key === 'commission_rate' && Number(value) > 100)
+        throw new Refusal('commission_rate is a percentage of at most 100')
       saveSetting(db, key, value)
       return `setting ${key} saved`
     }),

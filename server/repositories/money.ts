@@ -3,9 +3,16 @@
 // update, so a balance cannot go below 0 however many requests arrive at once.
 import { Refusal } from '../lib/envelope'
 import { yuan } from '../lib/format'
+import { memberAt, type MemberState } from '../lib/membership'
 import { stmt, type Db } from '../lib/sql'
 
 const DAY = 86400
+/** A repeat of the same purchase this soon (seconds) is the same payment: a double tap. */
+export const REPEAT_WINDOW = 10
+/** An unpaid WeChat order is offered again for this long (seconds), then it expires. */
+export const ORDER_TTL = 2 * 3600
+/** The referrer's share of a membership payment, in percent, when the settings name none. */
+export const DEFAULT_COMMISSION_RATE = 10
 
 export interface LevelRow {
   id: number
@@ -23,10 +30,7 @@ export interface OptionRow {
   power: string
 }
 
-export interface MemberState {
-  user_level_id: number
-  level_time: number
-}
+export type { MemberState }
 
 /** Every level with its purchase options, in their order. */
 export function levelsWithOptions(db: Db): { level: LevelRow; options: OptionRow[] }[] {
@@ -90,6 +94,36 @@ export function changePoints(db: Db, userId: number, change: number, remark: str
   ).run(userId, change, remark, t)
 }
 
+/** A setting holding a whole number of points ('' or unset: the default). */
+function pointsSetting(db: Db, key: 'points_signup' | 'points_post', def: number): number {
+  const r = stmt(db, 'SELECT value FROM site_settings WHERE key = ?').get(key) as
+    { value: string } | undefined
+  const n = r && r.value !== '' ? Math.floor(Number(r.value)) : def
+  return Number.isFinite(n) && n >= 0 ? n : def
+}
+
+export const SIGNUP_POINTS_REMARK = '注册赠送积分'
+export const POST_POINTS_REMARK = '发布信息奖励'
+
+/** Points for a new account (`points_signup`, 100 by default). */
+export function awardSignupPoints(db: Db, userId: number, t: number): void {
+  const n = pointsSetting(db, 'points_signup', 100)
+  if (n > 0) changePoints(db, userId, n, SIGNUP_POINTS_REMARK, t)
+}
+
+/** Points for the first information post of a day, China time (`points_post`, 50 by default). */
+export function awardPostPoints(db: Db, userId: number, t: number): void {
+  const n = pointsSetting(db, 'points_post', 50)
+  if (n <= 0) return
+  const CHINA = 8 * 3600
+  const dayStart = Math.floor((t + CHINA) / DAY) * DAY - CHINA
+  const already = stmt(
+    db,
+    'SELECT 1 FROM points_ledger WHERE user_id = ? AND remark = ? AND created_at >= ?',
+  ).get(userId, POST_POINTS_REMARK, dayStart)
+  if (!already) changePoints(db, userId, n, POST_POINTS_REMARK, t)
+}
+
 /** Refuses a purchase that would replace a current higher or permanent level. */
 export function checkUpgrade(u: MemberState, option: OptionRow, t: number) {
   const active = u.user_level_id > 1 && (u.level_time === 0 || u.level_time > t)
@@ -98,46 +132,150 @@ export function checkUpgrade(u: MemberState, option: OptionRow, t: number) {
   if (u.user_level_id > option.level_id) throw new Refusal('您已是更高等级会员')
 }
 
+/** What a day of a level is worth in fen: its cheapest option's price per day (0 when none). */
+function dayValue(db: Db, levelId: number): number {
+  const r = stmt(
+    db,
+    'SELECT MIN(CAST(price_fen AS REAL) / days) AS v FROM level_options WHERE level_id = ?',
+  ).get(levelId) as { v: number | null }
+  return r.v ?? 0
+}
+
 /**
- * Grants a level for an option's days. The expiry runs on from the later of now and the
- * current expiry (an upgrade keeps the time left); a current higher level, or a permanent
- * one, is not replaced by a purchase.
+ * The expiry a purchase of `option` at `t` gives. The same level runs on from its expiry. Over
+ * a lower level still running, the time left is carried across by its value: it becomes as
+ * much time of the new level as it is worth at the new option's price, so cheap time never
+ * turns into top-level time day for day.
  */
+export function expiryAfter(db: Db, u: MemberState, option: OptionRow, t: number): number {
+  const days = option.days * DAY
+  if (u.user_level_id <= 1 || u.level_time <= t) return t + days
+  if (u.user_level_id === option.level_id) return u.level_time + days
+  const leftValue = ((u.level_time - t) / DAY) * dayValue(db, u.user_level_id)
+  const newDayValue = option.price_fen / option.days
+  return t + days + Math.floor((leftValue / newDayValue) * DAY)
+}
+
+/** Grants a level for an option's days, by the rule of expiryAfter(). */
 function grantLevel(db: Db, userId: number, option: OptionRow, t: number): void {
-  const u = stmt(db, 'SELECT user_level_id, level_time FROM users WHERE id = ?').get(userId) as
+  const row = stmt(db, 'SELECT user_level_id, level_time FROM users WHERE id = ?').get(userId) as
     MemberState | undefined
-  if (!u) throw new Refusal('用户不存在')
+  if (!row) throw new Refusal('用户不存在')
+  const u = memberAt(row, t)
   checkUpgrade(u, option, t)
-  const base = Math.max(t, u.level_time)
   stmt(db, 'UPDATE users SET user_level_id = ?, level_time = ? WHERE id = ?').run(
     option.level_id,
-    base + option.days * DAY,
+    expiryAfter(db, u, option, t),
     userId,
   )
 }
 
-/** A level bought from the balance: a paid order, the balance change and the level at once. */
+/** The referrer's share of a payment, in percent (the `commission_rate` setting). */
+function commissionRate(db: Db): number {
+  const r = stmt(db, "SELECT value FROM site_settings WHERE key = 'commission_rate'").get() as
+    { value: string } | undefined
+  const n = r ? Number(r.value) : DEFAULT_COMMISSION_RATE
+  return Number.isFinite(n) && n >= 0 && n <= 100 ? n : DEFAULT_COMMISSION_RATE
+}
+
+/** Credits the payer's referrer with their share of a membership payment. */
+function payCommission(db: Db, payerId: number, amountFen: number, what: string, t: number) {
+  const payer = stmt(db, 'SELECT parent_id, nickname FROM users WHERE id = ?').get(payerId) as
+    { parent_id: number; nickname: string } | undefined
+  const referrer = payer?.parent_id ?? 0
+  if (!referrer || referrer === payerId) return
+  if (!stmt(db, 'SELECT 1 FROM users WHERE id = ?').get(referrer)) return
+  const fen = Math.floor((amountFen * commissionRate(db)) / 100)
+  if (fen <= 0) return
+  changeBalance(db, referrer, fen, `推广佣金：${payer!.nickname}${what}`, t)
+}
+
+/**
+ * A level bought from the balance: a paid order, the balance change, the level and the
+ * referrer's commission at once. A repeat of the same purchase within REPEAT_WINDOW seconds is
+ * the same payment and changes nothing ('repeat').
+ */
 export function payFromBalance(
   db: Db,
   p: { outTradeNo: string; userId: number; option: OptionRow; what: string; t: number },
-): void {
-  db.transaction(() => {
-    stmt(
-      db,
-      'INSERT INTO pay_orders (out_trade_no, user_id, level_id, option_id, amount_fen, pay_type, status, paid_at) VALUES (?, ?, ?, ?, ?, 1, 1, ?)',
-    ).run(p.outTradeNo, p.userId, p.option.level_id, p.option.id, p.option.price_fen, p.t)
-    changeBalance(db, p.userId, -p.option.price_fen, `余额支付：${p.what}`, p.t)
-    grantLevel(db, p.userId, p.option, p.t)
-  }).immediate()
+): 'paid' | 'repeat' {
+  return db
+    .transaction(() => {
+      const recent = stmt(
+        db,
+        'SELECT 1 FROM pay_orders WHERE user_id = ? AND option_id = ? AND pay_type = 1 AND status = 1 AND paid_at >= ?',
+      ).get(p.userId, p.option.id, p.t - REPEAT_WINDOW)
+      if (recent) return 'repeat' as const
+      stmt(
+        db,
+        'INSERT INTO pay_orders (out_trade_no, user_id, level_id, option_id, amount_fen, pay_type, status, created_at, paid_at) VALUES (?, ?, ?, ?, ?, 1, 1, ?, ?)',
+      ).run(p.outTradeNo, p.userId, p.option.level_id, p.option.id, p.option.price_fen, p.t, p.t)
+      changeBalance(db, p.userId, -p.option.price_fen, `余额支付：${p.what}`, p.t)
+      grantLevel(db, p.userId, p.option, p.t)
+      payCommission(db, p.userId, p.option.price_fen, p.what, p.t)
+      return 'paid' as const
+    })
+    .immediate()
 }
 
-/** An order to be paid through WeChat Pay, settled by the payment notice. */
-export function addPayOrder(db: Db, outTradeNo: string, userId: number, option: OptionRow): void {
-  stmt(
-    db,
-    'INSERT INTO pay_orders (out_trade_no, user_id, level_id, option_id, amount_fen, pay_type) VALUES (?, ?, ?, ?, ?, 0)',
-  ).run(outTradeNo, userId, option.level_id, option.id, option.price_fen)
+/** A stored JSON text, or null when there is none or it does not parse. */
+function parsed(text: string): unknown {
+  if (!text) return null
+  try {
+    return JSON.parse(text) as unknown
+  } catch {
+    return null
+  }
 }
+
+export interface OpenOrder {
+  outTradeNo: string
+  /** What the payment provider answered for it before; null for a new order. */
+  appResponse: unknown
+  created: boolean
+}
+
+/**
+ * The user's unpaid WeChat order for this option at this price, reused until it expires
+ * (ORDER_TTL after it was made); else a new one. An expired order is never offered again, but
+ * a notice that it was paid all the same still settles it.
+ */
+export function openPayOrder(
+  db: Db,
+  userId: number,
+  option: OptionRow,
+  t: number,
+  newNo: () => string,
+): OpenOrder {
+  return db
+    .transaction((): OpenOrder => {
+      const open = stmt(
+        db,
+        'SELECT out_trade_no, app_response FROM pay_orders WHERE user_id = ? AND option_id = ? AND amount_fen = ? AND pay_type = 0 AND status = 0 AND expires_at > ? ORDER BY created_at DESC LIMIT 1',
+      ).get(userId, option.id, option.price_fen, t) as
+        { out_trade_no: string; app_response: string } | undefined
+      if (open)
+        return {
+          outTradeNo: open.out_trade_no,
+          appResponse: parsed(open.app_response),
+          created: false,
+        }
+      const no = newNo()
+      stmt(
+        db,
+        'INSERT INTO pay_orders (out_trade_no, user_id, level_id, option_id, amount_fen, pay_type, created_at, expires_at) VALUES (?, ?, ?, ?, ?, 0, ?, ?)',
+      ).run(no, userId, option.level_id, option.id, option.price_fen, t, t + ORDER_TTL)
+      return { outTradeNo: no, appResponse: null, created: true }
+    })
+    .immediate()
+}
+
+/** Keeps what the payment provider answered for an order, to hand out again on a repeat. */
+export const keepAppResponse = (db: Db, outTradeNo: string, appResponse: unknown) =>
+  void stmt(db, 'UPDATE pay_orders SET app_response = ? WHERE out_trade_no = ? AND status = 0').run(
+    JSON.stringify(appResponse ?? null),
+    outTradeNo,
+  )
 
 /** Forgets an unpaid order (the payment could not be started). */
 export const dropPayOrder = (db: Db, outTradeNo: string) =>
@@ -190,6 +328,10 @@ export function settlePayOrder(
             o.user_id,
           )
       }
+      const what = `开通${levelName(db, option.level_id) ?? '会员'}（${option.title}）`
+      // the payer's ledger records the payment too, though the balance does not change
+      changeBalance(db, o.user_id, 0, `微信支付：${what}`, t)
+      payCommission(db, o.user_id, o.amount_fen, what, t)
       return { ok: true, msg: '支付成功' }
     })
     .immediate()

@@ -1,21 +1,75 @@
-// Sessions: a token's hash and the user it signs in.
+// Sessions: a token's hash, the user it signs in and when it was last used.
 import type { UserRow } from '../lib/operation'
 import { stmt, type Db } from '../lib/sql'
 import { hashToken, newToken } from '../lib/tokens'
 
-/** The user a session token signs in, or null. */
-export function userOfToken(db: Db, token: string): UserRow | null {
-  return (
-    (stmt(
-      db,
-      'SELECT u.* FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?',
-    ).get(hashToken(token)) as UserRow | undefined) ?? null
+export interface SessionPolicy {
+  /** Seconds a session lives unused. */
+  ttl: number
+  /** Seconds between two writes of `used_at` of one session, so that reads stay cheap. */
+  refreshEvery: number
+}
+
+/** A lifetime in days as a policy: refreshed once a day, or more often for short lifetimes. */
+export function sessionPolicy(days: number): SessionPolicy {
+  const ttl = Math.max(1, Math.round(days * 86400))
+  return { ttl, refreshEvery: Math.min(86400, Math.max(1, Math.floor(ttl / 30))) }
+}
+
+/**
+ * The user a session token signs in at `now` (seconds), or null: unknown, expired and deleted
+ * accounts alike. A use refreshes the session; an expired one is dropped.
+ */
+export function userOfToken(
+  db: Db,
+  token: string,
+  now: number,
+  policy: SessionPolicy,
+): UserRow | null {
+  const hash = hashToken(token)
+  const row = stmt(
+    db,
+    `SELECT u.*, COALESCE(s.used_at, s.created_at) AS session_used_at FROM sessions s JOIN users u ON u.id = s.user_id
+     WHERE s.token_hash = ? AND u.deleted_at = 0`,
+  ).get(hash) as (UserRow & { session_used_at?: number }) | undefined
+  if (!row) return null
+  const usedAt = Number(row.session_used_at)
+  delete row.session_used_at
+  if (usedAt + policy.ttl <= now) {
+    stmt(db, 'DELETE FROM sessions WHERE token_hash = ?').run(hash)
+    return null
+  }
+  if (now - usedAt >= policy.refreshEvery) {
+    db.transaction(() => {
+      stmt(db, 'UPDATE sessions SET used_at = ? WHERE token_hash = ?').run(now, hash)
+      // the user's long-unused sessions go with it, so the table holds live ones only
+      stmt(db, 'DELETE FROM sessions WHERE user_id = ? AND COALESCE(used_at, created_at) <= ?').run(
+        row.id,
+        now - policy.ttl,
+      )
+    })()
+  }
+  return row
+}
+
+/** A new session for the user, used at `now` (seconds); only the token's hash is stored. */
+export function newSession(db: Db, userId: number, now: number): string {
+  const token = newToken()
+  stmt(
+    db,
+    'INSERT INTO sessions (token_hash, user_id, created_at, used_at) VALUES (?, ?, ?, ?)',
+  ).run(hashToken(token), userId, now, now)
+  return token
+}
+
+/** Ends every session of the user but the one of `keepToken`. */
+export function endOtherSessions(db: Db, userId: number, keepToken: string): void {
+  stmt(db, 'DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?').run(
+    userId,
+    hashToken(keepToken),
   )
 }
 
-/** A new session for the user; only the token's hash is stored. */
-export function newSession(db: Db, userId: number): string {
-  const token = newToken()
-  stmt(db, 'INSERT INTO sessions (token_hash, user_id) VALUES (?, ?)').run(hashToken(token), userId)
-  return token
-}
+/** Ends every session of the user. */
+export const endSessions = (db: Db, userId: number) =>
+  void stmt(db, 'DELETE FROM sessions WHERE user_id = ?').run(userId)

@@ -2,7 +2,7 @@
 // titles the share landing page names.
 import { stmt, type Db } from '../lib/sql'
 
-const siteSettingKeys = [
+export const siteSettingKeys = [
   'logo',
   'login_bg',
   'name',

@@ -3,9 +3,10 @@
 // operation its POST /api/<path>.
 import type { FastifyInstance } from 'fastify'
 import { operations, type OperationName } from '../../src/api/operations'
-import type { Clock } from '../lib/clock'
+import { secondsOf, type Clock } from '../lib/clock'
 import { fail, notSignedIn } from '../lib/envelope'
-import type { Handlers, OpContext, PublicBaseOf } from '../lib/operation'
+import { memberAt, type MemberState } from '../lib/membership'
+import type { Handlers, OpContext, PublicBaseOf, UserRow } from '../lib/operation'
 import { handlers as applications } from './applications/handlers'
 import { handlers as auth } from './auth/handlers'
 import { handlers as forum } from './forum/handlers'
@@ -28,6 +29,11 @@ export const handlers: Handlers = {
   ...forum,
   ...money,
   ...applications,
+}
+
+/** The signed-in user as the handlers see it: an expired membership reads as the ordinary level. */
+function current(u: UserRow | null, now: Clock): UserRow | null {
+  return u && memberAt(u as UserRow & MemberState, secondsOf(now))
 }
 
 export interface OperationOptions {
@@ -54,10 +60,10 @@ export async function operationRoutes(app: FastifyInstance, opts: OperationOptio
         settings: { publicBase: opts.publicBaseOf(req), uploadDir: opts.uploadDir },
         now: opts.now,
         user() {
-          return req.sessionUser()
+          return current(req.sessionUser(), opts.now)
         },
         requireUser() {
-          const u = req.sessionUser()
+          const u = current(req.sessionUser(), opts.now)
           if (!u) throw notSignedIn()
           return u
         },

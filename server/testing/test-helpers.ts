@@ -6,7 +6,6 @@ import { join } from 'node:path'
 import { operations, type OperationName } from '../../src/api/operations'
 import { buildServer, type KelvaneServer, type ServerOptions } from '../app'
 import type { Gateways } from '../plugins/app/gateways'
-import { newSession } from '../repositories/sessions'
 import { userExists, userIdByMobile } from '../repositories/users'
 
 /** A reply body as the tests read it (loosely typed on purpose: tests probe bad shapes too). */
@@ -75,7 +74,7 @@ export function tokenFor(app: KelvaneServer, who: string | number): string {
         : undefined
       : userIdByMobile(app.db, who)
   if (id === undefined) throw new Error(`no user ${who}`)
-  return newSession(app.db, id)
+  return app.openSession(id)
 }
 
 /** Same as tokenFor: a signed-in token for a user. */

@@ -40,6 +40,20 @@ export function loginGate(ctx: PageContext): Promise<UserRecord | null> {
   )
 }
 
+// Pages keep the user record they fetched. When this client changes that record itself (a
+// membership bought), pages already open fetch it again on their next show.
+let userRecordVersion = 0
+
+/** Marks the signed-in user's record as changed by this client. */
+export function userRecordChanged(): void {
+  userRecordVersion++
+}
+
+/** A number that moves on each change marked by userRecordChanged(). */
+export function currentUserRecordVersion(): number {
+  return userRecordVersion
+}
+
 /** Empties the token, confirms, and a second later shows the login page. */
 export function signOut(ctx: PageContext): void {
   ctx.platform.storage.set(TOKEN_KEY, '')

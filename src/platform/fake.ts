@@ -42,7 +42,8 @@ export interface FakePlatform extends Platform {
     providers: () => Promise<string[]>
     login: () => Promise<void>
     userInfo: () => Promise<Record<string, unknown>>
-    pay: () => Promise<void>
+    paymentProviders: () => Promise<string[]>
+    pay: () => Promise<unknown>
   }
   launch: string
 }
@@ -81,6 +82,7 @@ export function createFakePlatform(): FakePlatform {
       providers: () => Promise.resolve([]),
       login: () => Promise.reject(new Error('no sign-in')),
       userInfo: () => Promise.reject(new Error('no sign-in')),
+      paymentProviders: () => Promise.resolve([]),
       pay: () => Promise.reject(new Error('no payment')),
     },
     nav: {
@@ -147,6 +149,7 @@ export function createFakePlatform(): FakePlatform {
       providers: () => p.answers.providers(),
       login: () => p.answers.login(),
       userInfo: () => p.answers.userInfo(),
+      paymentProviders: () => p.answers.paymentProviders(),
       pay: (_provider, order) => {
         log.payments.push(order)
         return p.answers.pay()

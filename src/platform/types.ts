@@ -187,8 +187,13 @@ export interface Account {
   login(provider: string): Promise<void>
   /** The provider's user information, forwarded to the service as it is. */
   userInfo(provider: string): Promise<Record<string, unknown>>
-  /** WeChat payment of an order the service created; rejects on failure or cancel. */
-  pay(provider: string, orderInfo: unknown): Promise<void>
+  /** Payment providers available on this platform (e.g. ["wxpay"]); [] where none is. */
+  paymentProviders(): Promise<string[]>
+  /**
+   * WeChat payment of an order the service created; resolves with the platform's own result
+   * when paid, rejects on failure or cancel.
+   */
+  pay(provider: string, orderInfo: unknown): Promise<unknown>
 }
 
 export interface SystemInfo {

@@ -325,6 +325,7 @@ describe('account', () => {
   ])('offers no sign-in with %s', async (_n, make) => {
     const a = make()
     await expect(a.providers()).resolves.toEqual([])
+    await expect(a.paymentProviders()).resolves.toEqual([])
     for (const p of [a.login('weixin'), a.userInfo('weixin'), a.pay('weixin', {})]) {
       await expect(p).rejects.toMatchObject({ errMsg: expect.stringContaining('not available') })
     }
@@ -340,7 +341,9 @@ describe('account', () => {
       openId: 'dev-openid-1',
       dev_standin: true,
     })
+    await expect(a.paymentProviders()).resolves.toEqual(['wxpay'])
     await expect(a.pay('weixin', { order: 1 })).resolves.toBeUndefined()
+    await expect(a.pay('wxpay', { order: 2 })).resolves.toBeUndefined()
     expect(yes.modal).toHaveBeenCalledWith(expect.objectContaining({ title: '模拟支付' }))
     await expect(createWebAccount(feedback(false), true).pay('weixin', {})).rejects.toHaveProperty(
       'errMsg',

@@ -102,6 +102,15 @@ describe('userLogin', () => {
     const me = await t.post('getUserInfo', {}, r.data.token)
     expect(me.data.mobile).toBe(m)
     expect(me.data.id).toBe(id)
+    // a new account starts with its sign-up points, and the points ledger says so
+    expect(me.data.integral).toBe(100)
+    const jf = (await t.post('getJflist', { page: 1 }, r.data.token)).data.data
+    expect(jf).toEqual([expect.objectContaining({ integral: 100, remark: '注册赠送积分' })])
+    // signing in again gives none
+    t.clock.advance(61_000)
+    await t.post('Sms', { mobile: m })
+    expect((await login(m, t.lastCode(m)!)).code).toBe(200)
+    expect((await t.post('getUserInfo', {}, r.data.token)).data.integral).toBe(100)
   })
 
   it('signs an existing user in without a second account, and a code works once', async () => {

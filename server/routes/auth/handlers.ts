@@ -1,7 +1,9 @@
 // Sign-in: SMS codes, SMS and WeChat login, sessions.
+import { secondsOf } from '../../lib/clock'
 import { fail, ok } from '../../lib/envelope'
 import type { Handlers, OpContext } from '../../lib/operation'
 import { int, mobileOf, text } from '../../lib/request'
+import { awardSignupPoints } from '../../repositories/money'
 import { newSession } from '../../repositories/sessions'
 import { codeStore } from '../../repositories/sms-codes'
 import {
@@ -50,12 +52,14 @@ export const handlers: Handlers = {
     const code = text(ctx.body, 'mobilecode', { required: '请输入验证码', max: 10 })
     codeStore(ctx.db, ctx.now).check(mobile, code)
     const db = ctx.db
-    const userId = db.transaction(
-      () =>
-        userIdByMobile(db, mobile) ??
-        addUserByMobile(db, `用户${mobile.slice(-4)}`, mobile, referrerOf(ctx)),
-    )()
-    return ok({ token: newSession(db, userId) }, '登录成功')
+    const userId = db.transaction(() => {
+      const found = userIdByMobile(db, mobile)
+      if (found !== undefined) return found
+      const id = addUserByMobile(db, `用户${mobile.slice(-4)}`, mobile, referrerOf(ctx))
+      awardSignupPoints(db, id, secondsOf(ctx.now))
+      return id
+    })()
+    return ok({ token: newSession(db, userId, secondsOf(ctx.now)) }, '登录成功')
   },
 
   wxLogin2: async (ctx) => {
@@ -69,13 +73,15 @@ export const handlers: Handlers = {
       if (found !== undefined) return found
       const nickname = profile.nickname.slice(0, 40) || '微信用户'
       const avatar = /^https?:\/\//i.test(profile.avatar) ? profile.avatar.slice(0, 500) : ''
-      return addUserByWechat(db, {
+      const id = addUserByWechat(db, {
         nickname,
         avatar,
         openid: profile.openid,
         parentId: referrerOf(ctx),
       })
+      awardSignupPoints(db, id, secondsOf(ctx.now))
+      return id
     })()
-    return ok({ token: newSession(db, userId) }, '登录成功')
+    return ok({ token: newSession(db, userId, secondsOf(ctx.now)) }, '登录成功')
   },
 }

@@ -21,6 +21,7 @@ import {
   type PostForm,
   type PostRow,
 } from '../../repositories/info-posts'
+import { awardPostPoints } from '../../repositories/money'
 import { contactCount, recordBrowse } from '../../repositories/records'
 import { userBrief } from '../../repositories/users'
 
@@ -111,7 +112,13 @@ function infoHandlers(kind: InfoKind) {
   const create: Handler = (ctx) => {
     const me = ctx.requireUser()
     const p = readPost(ctx.db, kind, ctx.body)
-    return ok({ id: addInfoPost(ctx.db, kind, me.id, p, secondsOf(ctx.now)) }, '发布成功')
+    const t = secondsOf(ctx.now)
+    const id = ctx.db.transaction(() => {
+      const postId = addInfoPost(ctx.db, kind, me.id, p, t)
+      awardPostPoints(ctx.db, me.id, t)
+      return postId
+    })()
+    return ok({ id }, '发布成功')
   }
 
   const update: Handler = (ctx) => {

@@ -323,3 +323,30 @@ describe('seeded information', () => {
     }
   })
 })
+
+describe('points for posting', () => {
+  it('rewards the first post of a day, China time, and no other', async () => {
+    const [b] = await categories('getBusinessType')
+    const [c] = await categories('getXinxiType')
+    const u = f.newUser()
+    const points = () =>
+      (f.db.prepare('SELECT integral FROM users WHERE id = ?').get(u.id) as { integral: number })
+        .integral
+    // to 01:00 China time, so that the day cannot turn during the test
+    const t = f.server.clock.now()
+    const toOne = ((((25 - ((t / 3600_000 + 8) % 24)) % 24) + 24) % 24) * 3600_000
+    f.server.clock.advance(toOne)
+    expect((await f.call('postBusiness', post(b.id), u.token)).code).toBe(200)
+    expect((await f.call('postXinxi', post(c.id), u.token)).code).toBe(200)
+    expect(points()).toBe(50)
+    f.server.clock.advance(24 * 3600_000)
+    expect((await f.call('postBusiness', post(b.id), u.token)).code).toBe(200)
+    f.server.clock.advance(-24 * 3600_000 - toOne)
+    expect(points()).toBe(100)
+    const jf = (await f.call('getJflist', { page: 1 }, u.token)).data.data
+    expect(jf.map((e: { remark: string; integral: number }) => [e.remark, e.integral])).toEqual([
+      ['发布信息奖励', 50],
+      ['发布信息奖励', 50],
+    ])
+  })
+})

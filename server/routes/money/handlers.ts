@@ -9,14 +9,15 @@ import type { Handler, Handlers } from '../../lib/operation'
 import { pageList, pagingOf } from '../../lib/paging'
 import { int, text, toFen } from '../../lib/request'
 import {
-  addPayOrder,
   addWithdrawal,
   checkUpgrade,
   dropPayOrder,
+  keepAppResponse,
   ledgerRows,
   levelName,
   levelOption,
   levelsWithOptions,
+  openPayOrder,
   payFromBalance,
   type Ledger,
 } from '../../repositories/money'
@@ -73,22 +74,27 @@ const wxpayandroid: Handler = async (ctx) => {
   )
 
   if (payType === 1) {
+    // a repeat within seconds is the same payment: answered alike, paid once
     payFromBalance(db, { outTradeNo: newTradeNo(ms), userId: me.id, option, what, t })
     return { ...ok(null, '开通成功'), errorCode: 0 } as Envelope
   }
 
-  const no = newTradeNo(ms)
-  addPayOrder(db, no, me.id, option)
-  let appResponse: unknown
-  try {
-    appResponse = await ctx.gateways.payment.createOrder({
-      outTradeNo: no,
-      amountFen: option.price_fen,
-      description: what,
-    })
-  } catch {
-    dropPayOrder(db, no)
-    return fail('微信支付暂不可用，请使用余额支付')
+  // one open order per user and option: a repeat is handed the same payment
+  const order = openPayOrder(db, me.id, option, t, () => newTradeNo(ms))
+  const no = order.outTradeNo
+  let appResponse = order.appResponse
+  if (appResponse === null) {
+    try {
+      appResponse = await ctx.gateways.payment.createOrder({
+        outTradeNo: no,
+        amountFen: option.price_fen,
+        description: what,
+      })
+    } catch {
+      if (order.created) dropPayOrder(db, no)
+      return fail('微信支付暂不可用，请使用余额支付')
+    }
+    keepAppResponse(db, no, appResponse)
   }
   return {
     ...ok({ out_trade_no: no }, '下单成功'),

@@ -110,12 +110,14 @@ describe('balance payment', () => {
     expect(yue[0]).toMatchObject({ price: -opt.price, user: { nickname: expect.any(String) } })
     expect(yue[0].remark).toContain('会员')
 
-    // not enough left for a second one: nothing changes
+    // not enough left for a second one (past the moment a repeat counts as the same tap)
+    f.server.clock.advance(11_000)
     const again = await f.call(
       'wxpayandroid',
       { realprice: opt.price, id: opt.id, pay_type: 1 },
       u.token,
     )
+    f.server.clock.advance(-11_000)
     expect(again).toMatchObject({ code: 0, msg: '余额不足' })
     expect(member(u.id)).toEqual(m)
     expect(ledgerOf(u.id)).toHaveLength(1)
@@ -159,14 +161,17 @@ describe('balance payment', () => {
     expect(r).toMatchObject({ code: 0, msg: '您已是更高等级会员' })
     expect(balanceOf(high.id)).toBe(1000000)
 
-    // an upgrade keeps the time left on the lower level
+    // an upgrade carries the time left on the lower level across by its value
     const up = f.newUser({ price_fen: 1000000, user_level_id: 2, level_time: later })
     const quarter = await option(3)
     expect(
       (await f.call('wxpayandroid', { realprice: quarter.price, id: 3, pay_type: 1 }, up.token))
         .code,
     ).toBe(200)
-    expect(member(up.id)).toEqual({ user_level_id: 3, level_time: later + 90 * DAY })
+    const upgraded = member(up.id)
+    expect(upgraded.user_level_id).toBe(3)
+    expect(upgraded.level_time).toBeGreaterThan(nowSec() + 90 * DAY)
+    expect(upgraded.level_time).toBeLessThan(later + 90 * DAY)
 
     // an expired higher level is no obstacle, and the new time runs from now
     const lapsed = f.newUser({ price_fen: 1000000, user_level_id: 4, level_time: nowSec() - DAY })
@@ -191,7 +196,7 @@ describe('balance payment', () => {
     f.server.clock.advance(-6 * DAY * 1000)
   })
 
-  it('never overspends under 20 simultaneous payments', async () => {
+  it('takes 20 simultaneous taps on the same purchase as one payment', async () => {
     const opt = await option(1)
     const priceFen = Math.round(opt.price * 100)
     const start = priceFen * 3 + 1000
@@ -201,14 +206,45 @@ describe('balance payment', () => {
         f.call('wxpayandroid', { realprice: opt.price, id: opt.id, pay_type: '1' }, u.token),
       ),
     )
-    expect(replies.filter((r) => r.code === 200)).toHaveLength(3)
-    expect(replies.filter((r) => r.code !== 200).every((r) => r.msg === '余额不足')).toBe(true)
-    expect(balanceOf(u.id)).toBe(1000)
+    expect(replies.every((r) => r.code === 200 && r.msg === '开通成功')).toBe(true)
+    expect(balanceOf(u.id)).toBe(start - priceFen)
+    expect(ledgerOf(u.id)).toHaveLength(1)
+    expect(Math.abs(member(u.id).level_time - (nowSec() + 30 * DAY))).toBeLessThan(5)
+
+    // the same purchase again a little later is a new payment
+    f.server.clock.advance(11_000)
+    const again = await f.call(
+      'wxpayandroid',
+      { realprice: opt.price, id: opt.id, pay_type: 1 },
+      u.token,
+    )
+    f.server.clock.advance(-11_000)
+    expect(again.code).toBe(200)
+    expect(balanceOf(u.id)).toBe(start - 2 * priceFen)
+  })
+
+  it('never overspends a balance that payments and withdrawals race for', async () => {
+    const opts = await Promise.all([1, 3, 5].map(option))
+    const fens = opts.map((o) => Math.round(o.price * 100))
+    const start = fens[0] + 5000
+    const u = f.newUser({ price_fen: start })
+    const replies = await Promise.all([
+      ...opts.map((o) =>
+        f.call('wxpayandroid', { realprice: o.price, id: o.id, pay_type: 1 }, u.token),
+      ),
+      ...Array.from({ length: 10 }, () =>
+        f.call('Tixian', { name: '王五', mobile: '1', price: 20, wx_number: 'w5' }, u.token),
+      ),
+    ])
     const rows = ledgerOf(u.id)
-    expect(rows).toHaveLength(3)
-    expect(rows.reduce((s, r) => s + r.change_fen, 0)).toBe(1000 - start)
-    expect(rows[rows.length - 1].balance_fen).toBe(1000)
-    expect(Math.abs(member(u.id).level_time - (nowSec() + 90 * DAY))).toBeLessThan(5)
+    const spent = rows.reduce((s, r) => s - r.change_fen, 0)
+    expect(balanceOf(u.id)).toBe(start - spent)
+    expect(balanceOf(u.id)).toBeGreaterThanOrEqual(0)
+    expect(rows.every((r) => r.balance_fen >= 0)).toBe(true)
+    expect(rows).toHaveLength(replies.filter((r) => r.code === 200).length)
+    expect(
+      replies.filter((r) => r.code !== 200).every((r) => /余额不足|更高等级/.test(r.msg)),
+    ).toBe(true)
   })
 })
 
@@ -406,5 +442,190 @@ describe('ledgers', () => {
       integral: number
     }
     expect(jf.reduce((s: number, e: { integral: number }) => s + e.integral, 0)).toBe(pts.integral)
+  })
+})
+
+describe('commission', () => {
+  const secret = 'test-secret'
+  const commissionOf = (id: number) =>
+    f.db
+      .prepare(
+        "SELECT change_fen, remark FROM balance_ledger WHERE user_id = ? AND remark LIKE '推广佣金%'",
+      )
+      .all(id) as { change_fen: number; remark: string }[]
+
+  it('credits the referrer a tenth of a balance payment once, however many taps arrive', async () => {
+    const referrer = f.newUser()
+    const payer = f.newUser({ price_fen: 100000, parent_id: referrer.id })
+    const opt = await option(2)
+    const fen = Math.round(opt.price * 100)
+    await Promise.all(
+      Array.from({ length: 20 }, () =>
+        f.call('wxpayandroid', { realprice: opt.price, id: opt.id, pay_type: 1 }, payer.token),
+      ),
+    )
+    expect(commissionOf(referrer.id)).toEqual([
+      { change_fen: Math.floor(fen / 10), remark: expect.stringContaining('开通') },
+    ])
+    expect(balanceOf(referrer.id)).toBe(Math.floor(fen / 10))
+    expect(ledgerOf(payer.id).map((r) => r.change_fen)).toEqual([-fen])
+    // the referrer reads it in the balance ledger
+    const yue = (await f.call('getYuelist', { page: 1 }, referrer.token)).data.data
+    expect(yue[0]).toMatchObject({ price: Math.floor(fen / 10) / 100 })
+  })
+
+  it('credits it once for a WeChat payment under 20 simultaneous notices, at the rate set', async () => {
+    const app = Fastify()
+    await register(app, { db: f.db, secret })
+    expect(
+      (await import('../../admin/core')).commands['set-setting'].run(f.db, [
+        'commission_rate',
+        '25',
+      ]),
+    ).toContain('saved')
+    const referrer = f.newUser()
+    const payer = f.newUser({ parent_id: referrer.id })
+    const opt = await option(4)
+    const fen = Math.round(opt.price * 100)
+    await f.call('wxpayandroid', { realprice: opt.price, id: opt.id, pay_type: 0 }, payer.token)
+    const no = created[created.length - 1].outTradeNo
+    const replies = await Promise.all(
+      Array.from({ length: 20 }, () =>
+        app.inject({
+          method: 'POST',
+          url: '/api/pay/notify',
+          payload: { out_trade_no: no, amount_fen: fen, sign: signPayNotify(no, fen, secret) },
+        }),
+      ),
+    )
+    expect(replies.filter((r) => r.json().code === 200)).toHaveLength(1)
+    expect(commissionOf(referrer.id).map((r) => r.change_fen)).toEqual([Math.floor(fen / 4)])
+    // the payer's own ledger records the payment, at no change to the balance
+    expect(ledgerOf(payer.id).map((r) => r.change_fen)).toEqual([0])
+    ;(await import('../../admin/core')).commands['set-setting'].run(f.db, ['commission_rate', '10'])
+    await app.close()
+  })
+
+  it('credits nobody for a payer without a referrer', async () => {
+    const before = f.db
+      .prepare("SELECT COUNT(*) AS n FROM balance_ledger WHERE remark LIKE '推广佣金%'")
+      .get()
+    const payer = f.newUser({ price_fen: 100000 })
+    const opt = await option(1)
+    await f.call('wxpayandroid', { realprice: opt.price, id: opt.id, pay_type: 1 }, payer.token)
+    expect(
+      f.db.prepare("SELECT COUNT(*) AS n FROM balance_ledger WHERE remark LIKE '推广佣金%'").get(),
+    ).toEqual(before)
+  })
+})
+
+describe('membership time', () => {
+  const gatedWorker = () =>
+    f.db
+      .prepare(
+        "SELECT id, mobile FROM providers WHERE kind = 0 AND v2pd = 1 AND status = 1 AND mobile <> '' LIMIT 1",
+      )
+      .get() as { id: number; mobile: string }
+
+  it.each([
+    ['expired yesterday', 1, -DAY],
+    ['running until tomorrow', 4, DAY],
+    ['never expiring', 4, null],
+  ])(
+    'a level 4 %s reads as level %s in the record, the contact gate and the status change',
+    async (_n, level, offset) => {
+      const u = f.newUser({
+        user_level_id: 4,
+        level_time: offset === null ? 0 : nowSec() + offset,
+        zhuangtai: 0,
+      })
+      const me = (await f.call('getUserInfo', {}, u.token)).data
+      expect(me.user_level_id).toBe(level)
+      if (level === 1) expect(me).toMatchObject({ level_time: 0, level_name: '普通用户' })
+      const worker = gatedWorker()
+      const info = (await f.call('getJobInfo', { id: worker.id }, u.token)).data
+      expect(info.mobile === worker.mobile).toBe(level >= 4)
+      const status = await f.call('updateUser', { zhuangtai: 2 }, u.token)
+      expect(status.code === 200).toBe(level > 1)
+    },
+  )
+
+  it('upgrades by value: five cheap year cards then one top-level year give far less than six top-level years', async () => {
+    const list = await levels()
+    const cheap = list[0].param.find((p) => p.title.includes('年'))! as unknown as {
+      id: number
+      price: number
+      days: number
+    }
+    const top = list[list.length - 1].param.find((p) => p.title.includes('年'))! as unknown as {
+      id: number
+      price: number
+      days: number
+    }
+    const u = f.newUser({ price_fen: 10_000_000 })
+    for (let i = 0; i < 5; i++) {
+      const r = await f.call(
+        'wxpayandroid',
+        { realprice: cheap.price, id: cheap.id, pay_type: 1 },
+        u.token,
+      )
+      expect(r.code).toBe(200)
+      f.server.clock.advance(11_000)
+    }
+    const t = Math.floor(f.server.clock.now() / 1000)
+    const cheapEnd = member(u.id).level_time
+    expect(Math.abs(cheapEnd - (t + 5 * cheap.days * DAY))).toBeLessThan(120)
+
+    expect(
+      (await f.call('wxpayandroid', { realprice: top.price, id: top.id, pay_type: 1 }, u.token))
+        .code,
+    ).toBe(200)
+    f.server.clock.advance(-55_000)
+    // the cheap level's day is worth its cheapest option's price per day
+    const cheapDay = Math.min(
+      ...list[0].param.map((p) => p.price / (p as unknown as { days: number }).days),
+    )
+    const carried = (((cheapEnd - t) / DAY) * cheapDay) / (top.price / top.days)
+    const m = member(u.id)
+    expect(m.user_level_id).toBe(list[list.length - 1].id)
+    expect(Math.abs(m.level_time - (t + (top.days + carried) * DAY))).toBeLessThan(120)
+    expect(m.level_time - t).toBeLessThan(2 * top.days * DAY)
+  })
+})
+
+describe('unpaid WeChat orders', () => {
+  it('hands 200 taps in a burst the same order, and a new one once it has expired', async () => {
+    const u = f.newUser()
+    const opt = await option(1)
+    const replies = await Promise.all(
+      Array.from({ length: 200 }, () =>
+        f.call('wxpayandroid', { realprice: opt.price, id: opt.id, pay_type: 0 }, u.token),
+      ),
+    )
+    expect(replies.every((r) => r.code === 200)).toBe(true)
+    const numbers = new Set(replies.map((r) => r.data.out_trade_no))
+    expect(numbers.size).toBe(1)
+    const [no] = numbers
+    expect(new Set(replies.map((r) => JSON.stringify(r.responseData.app_response)))).toEqual(
+      new Set([JSON.stringify({ prepayid: `wx_${no}`, sign: 'signed-by-gateway' })]),
+    )
+    const orders = () =>
+      f.db.prepare('SELECT out_trade_no FROM pay_orders WHERE user_id = ?').all(u.id) as {
+        out_trade_no: string
+      }[]
+    expect(orders()).toHaveLength(1)
+
+    f.server.clock.advance(3 * 3600 * 1000)
+    const later = await f.call(
+      'wxpayandroid',
+      { realprice: opt.price, id: opt.id, pay_type: 0 },
+      u.token,
+    )
+    f.server.clock.advance(-3 * 3600 * 1000)
+    expect(later.data.out_trade_no).not.toBe(no)
+    expect(orders()).toHaveLength(2)
+    // the expired order, paid all the same, still grants the level
+    expect(commands['pay-notify'].run(f.db, [no!])).toContain('settled')
+    expect(member(u.id).user_level_id).toBe(2)
   })
 })

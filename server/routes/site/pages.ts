@@ -1,6 +1,7 @@
 // The service's own pages and pictures beside the operations: the share landing page, the
 // promotion card of a member and the demo pictures of the seed.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import QRCode from 'qrcode'
 import { marketPicture } from '../../db/seed-assets'
 import { seedPicture } from '../../db/seed-core'
 import { fail } from '../../lib/envelope'
@@ -27,11 +28,17 @@ const shareKinds: Record<number, string> = {
   7: '法律援助',
 }
 
-/** A simple card: site name, who invites, the invitation code and the invite link. */
-function promoCard(site: string, nickname: string, id: number, link: string): string {
+/** The QR code of `link` as an SVG placed at (x, y), `size` wide. */
+export async function qrSvg(link: string, x: number, y: number, size: number): Promise<string> {
+  const svg = await QRCode.toString(link, { type: 'svg', errorCorrectionLevel: 'M', margin: 2 })
+  return svg.replace('<svg ', `<svg x="${x}" y="${y}" width="${size}" height="${size}" `)
+}
+
+/** A card: site name, who invites, the QR code of the invite link, and the invitation code. */
+async function promoCard(site: string, nickname: string, id: number, link: string) {
   const e = escapeHtml
-  const half = Math.ceil(link.length / 2)
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="600" height="800" viewBox="0 0 600 800"><defs><linearGradient id="g" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#2f6bff"/><stop offset="1" stop-color="#1b3fa8"/></linearGradient></defs><rect width="600" height="800" fill="url(#g)"/><rect x="40" y="180" width="520" height="520" rx="24" fill="#fff"/><text x="300" y="110" font-family="sans-serif" font-size="48" font-weight="bold" text-anchor="middle" fill="#fff">${e(site)}</text><text x="300" y="240" font-family="sans-serif" font-size="28" text-anchor="middle" fill="#334">${e(nickname.slice(0, 16))} 邀请你加入</text><text x="300" y="340" font-family="sans-serif" font-size="26" text-anchor="middle" fill="#667">我的邀请码</text><text x="300" y="430" font-family="sans-serif" font-size="80" font-weight="bold" text-anchor="middle" fill="#2f6bff">${id}</text><text x="300" y="540" font-family="monospace" font-size="18" text-anchor="middle" fill="#556">${e(link.slice(0, half))}</text><text x="300" y="570" font-family="monospace" font-size="18" text-anchor="middle" fill="#556">${e(link.slice(half))}</text><text x="300" y="650" font-family="sans-serif" font-size="22" text-anchor="middle" fill="#889">注册时填写邀请码或打开上方链接</text></svg>`
+  const qr = await qrSvg(link, 160, 270, 280)
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="600" height="800" viewBox="0 0 600 800"><defs><linearGradient id="g" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#2f6bff"/><stop offset="1" stop-color="#1b3fa8"/></linearGradient></defs><rect width="600" height="800" fill="url(#g)"/><rect x="40" y="160" width="520" height="580" rx="24" fill="#fff"/><text x="300" y="100" font-family="sans-serif" font-size="48" font-weight="bold" text-anchor="middle" fill="#fff">${e(site)}</text><text x="300" y="230" font-family="sans-serif" font-size="28" text-anchor="middle" fill="#334">${e(nickname.slice(0, 16))} 邀请你加入</text>${qr}<text x="300" y="610" font-family="sans-serif" font-size="24" text-anchor="middle" fill="#667">我的邀请码 <tspan font-weight="bold" fill="#2f6bff">${id}</tspan></text><text x="300" y="665" font-family="sans-serif" font-size="22" text-anchor="middle" fill="#889">扫码注册，或注册时填写邀请码</text><text x="300" y="710" font-family="monospace" font-size="14" text-anchor="middle" fill="#99a">${e(link)}</text></svg>`
 }
 
 function page(title: string, body: string): string {
@@ -92,7 +99,7 @@ export async function sitePages(app: FastifyInstance, opts: SitePageOptions): Pr
       .type('image/svg+xml')
       .header('x-content-type-options', 'nosniff')
       .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
-      .send(promoCard(name, u.nickname, u.id, link))
+      .send(await promoCard(name, u.nickname, u.id, link))
   })
 
   app.get('/index', async (req, reply) => sharePage(req, reply, opts.db))

@@ -1,5 +1,6 @@
 // Site content, feedback, the promotion card, and the sign-in refusals of every signed-in
 // operation of the account, content and forum groups.
+import QRCode from 'qrcode'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { OperationName } from '../../../src/api/operations'
 import { startTestServer, type TestServer } from '../../testing/test-helpers'
@@ -177,6 +178,14 @@ describe('qrcode', () => {
     const svg = await res.text()
     expect(svg).toContain(`index?type=6&#38;id=${id}`)
     expect(svg).toContain('演示用户1')
+    // a real QR code of the type-6 share link: the very modules the QR library draws for it
+    const qr = await QRCode.toString(`${t.url}index?type=6&id=${id}`, {
+      type: 'svg',
+      errorCorrectionLevel: 'M',
+      margin: 2,
+    })
+    const modules = /<path stroke="#000000" d="([^"]+)"/.exec(qr)![1]
+    expect(svg).toContain(modules)
     expect((await fetch(t.url + 'promo/999999.svg')).status).toBe(404)
     expect((await fetch(t.url + 'promo/..%2Fx.svg')).status).toBe(404)
   })

@@ -1,21 +1,26 @@
 // The signed-in user's own record: reading, editing, verification applications, mobile
 // change and account deletion; and another member's public record.
+import { unlinkSync } from 'node:fs'
+import { join } from 'node:path'
 import { MOBILE_INVALID, MOBILE_PATTERN } from '../../../src/api/rules/mobile'
 import { editableUserFields } from '../../../src/api/types'
+import { secondsOf } from '../../lib/clock'
 import { fail, ok, Refusal } from '../../lib/envelope'
 import { fmtDate, fullUrl, yuan } from '../../lib/format'
 import type { Db, Handlers, OpContext, UserRow } from '../../lib/operation'
 import { int, mobileOf, num, picture, text } from '../../lib/request'
 import { receivedCounts } from '../../repositories/forum'
+import { endOtherSessions } from '../../repositories/sessions'
 import { allSettings } from '../../repositories/site'
 import { codeStore } from '../../repositories/sms-codes'
 import {
+  eraseUser,
   levelOf,
   parentOf,
-  removeUser,
   setMobile,
   updateUserColumns,
   userById,
+  userExists,
   userIdByMobile,
 } from '../../repositories/users'
 
@@ -55,6 +60,9 @@ function userRecord(db: Db, u: UserRow, base: string) {
     level_time_name: fmtDate(levelTime),
     verify: u.verify,
     verify_name: verifyName(u),
+    // 0 none, 1 under review, 2 refused (with the reason), for the real-name application
+    verify_state: Number(u.verify_state) || 0,
+    verify_reason: String(u.verify_reason ?? ''),
     id_card: u.id_card,
     id_cardimg1: u.id_cardimg1,
     id_cardimg2: u.id_cardimg2,
@@ -66,6 +74,8 @@ function userRecord(db: Db, u: UserRow, base: string) {
     companylicense: u.companylicense,
     team: u.team,
     teamname: u.teamname,
+    team_reason: String(u.team_reason ?? ''),
+    company_reason: String(u.company_reason ?? ''),
     type_name: typeName(u),
     zhuangtai: u.zhuangtai,
     price: yuan(Number(u.price_fen)),
@@ -85,6 +95,9 @@ const protectedFields = [
   'salesman',
   'wx_openid',
   'verify_state',
+  'verify_reason',
+  'team_reason',
+  'company_reason',
   'created_at',
 ]
 
@@ -140,6 +153,7 @@ function planEdit(
     if (pid !== 0 && pid !== u.parent_id) {
       if (u.parent_id) throw new Refusal('邀请码不可修改')
       if (pid === u.id) throw new Refusal('不能填写自己的邀请码')
+      if (!userExists(ctx.db, pid)) throw new Refusal('邀请码不存在')
       // the referrer must exist, and must not have been referred by this user down the line
       let at: number = pid
       for (let i = 0; i < 50 && at; i++) {
@@ -163,6 +177,7 @@ function planEdit(
     if (!PHONE_RE.test(phone)) throw new Refusal('请输入正确的联系方式')
     set.team_mobile = phone
     set.team = 1
+    set.team_reason = ''
   }
 
   if (company === 1) {
@@ -177,6 +192,7 @@ function planEdit(
     set.companylicense = picture(b, 'companylicense')
     if (!set.companylicense) throw new Refusal('请上传营业执照')
     set.company = 1
+    set.company_reason = ''
   }
 
   if (verify === 1) {
@@ -189,6 +205,7 @@ function planEdit(
     set.id_cardimg2 = picture(b, 'id_cardimg2')
     if (!set.id_cardimg1 || !set.id_cardimg2) throw new Refusal('请上传证件照片')
     set.verify_state = 1
+    set.verify_reason = ''
   } else if (team !== 1 && has(b, 'realname')) {
     const name = text(b, 'realname', { max: 40 })
     if (verified && name !== u.realname) throw new Refusal('实名认证后姓名不可修改')
@@ -213,9 +230,24 @@ function planEdit(
 const writableColumns = new Set<string>([
   ...editableUserFields.filter((f) => f !== 'mobile' && f !== 'verify'),
   'verify_state',
+  'verify_reason',
   'team_leader',
   'team_mobile',
+  'team_reason',
+  'company_reason',
 ])
+
+/** Removes stored uploads by their generated names (never a path from a request). */
+function removeUploads(dir: string, names: string[]): void {
+  for (const name of names) {
+    if (!/^[0-9a-f]{32}\.(png|jpg|gif|webp)$/.test(name)) continue
+    try {
+      unlinkSync(join(dir, name))
+    } catch {
+      // already gone: nothing to remove
+    }
+  }
+}
 
 export const handlers: Handlers = {
   getUserInfo: (ctx) => {
@@ -226,7 +258,7 @@ export const handlers: Handlers = {
   getUserInfo2: (ctx) => {
     const uid = int(ctx.body, 'uid', { min: 0 })
     const u = uid ? userById(ctx.db, uid) : ctx.requireUser()
-    if (!u) return fail('用户不存在')
+    if (!u || u.deleted_at) return fail('用户不存在')
     const received = receivedCounts(ctx.db, u.id)
     return ok({
       id: u.id,
@@ -269,9 +301,13 @@ export const handlers: Handlers = {
     // both codes are checked before either is used up
     store.check(old, lcode, false)
     store.check(next, xcode, false)
-    store.drop(old)
-    store.drop(next)
-    setMobile(ctx.db, u.id, next)
+    ctx.db.transaction(() => {
+      store.drop(old)
+      store.drop(next)
+      setMobile(ctx.db, u.id, next)
+      // whoever signed in with the old number elsewhere is signed out; this device stays
+      endOtherSessions(ctx.db, u.id, ctx.token)
+    })()
     return ok(null, '修改成功')
   },
 
@@ -279,7 +315,9 @@ export const handlers: Handlers = {
 
   delete_user: (ctx) => {
     const u = ctx.requireUser()
-    ctx.db.transaction(() => removeUser(ctx.db, u.id))()
+    const db = ctx.db
+    const unused = db.transaction(() => eraseUser(db, u.id, secondsOf(ctx.now)))()
+    removeUploads(ctx.settings.uploadDir, unused)
     return ok(null, '注销成功')
   },
 }

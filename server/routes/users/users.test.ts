@@ -50,6 +50,8 @@ const recordFields = [
   'level_time_name',
   'verify',
   'verify_name',
+  'verify_state',
+  'verify_reason',
   'id_card',
   'id_cardimg1',
   'id_cardimg2',
@@ -61,6 +63,8 @@ const recordFields = [
   'companylicense',
   'team',
   'teamname',
+  'team_reason',
+  'company_reason',
   'type_name',
   'zhuangtai',
   'price',
@@ -322,6 +326,25 @@ describe('updateUsermobile', () => {
     expect(row(u.id).mobile).toBe(next)
   })
 
+  it('signs the account out everywhere but on the device that changed it', async () => {
+    const old = '13733330011'
+    const next = '13733330012'
+    const u = newUser({ mobile: old })
+    const elsewhere = [t.tokenFor(u.id), t.tokenFor(u.id)]
+    const bystander = newUser({ mobile: '13733330013' })
+    await t.post('Sms', { mobile: old })
+    await t.post('Sms', { mobile: next })
+    const body = { mobile: old, newmobile: next, lcode: t.lastCode(old), xcode: t.lastCode(next) }
+    // a refused change signs nobody out
+    expect((await t.post('updateUsermobile', { ...body, xcode: 'x' }, u.token)).code).not.toBe(200)
+    expect((await t.post('getUserInfo', {}, elsewhere[0])).code).toBe(200)
+
+    expect((await t.post('updateUsermobile', body, u.token)).code).toBe(200)
+    expect((await t.post('getUserInfo', {}, u.token)).data.mobile).toBe(next)
+    for (const tok of elsewhere) expect((await t.post('getUserInfo', {}, tok)).code).not.toBe(200)
+    expect((await t.post('getUserInfo', {}, bystander.token)).code).toBe(200)
+  })
+
   it('refuses a number that another account holds', async () => {
     const u = newUser({ mobile: '13744440001' })
     const r = await t.post(
@@ -358,12 +381,14 @@ describe('getUserInfo2', () => {
 })
 
 describe('delete_user', () => {
-  it('removes the account and all its sessions', async () => {
+  it('empties the account and removes all its sessions', async () => {
     const u = newUser({ mobile: '13755550001' })
     const second = t.tokenFor(u.id)
     const r = await t.post('delete_user', {}, u.token)
     expect(r.code).toBe(200)
-    expect(t.db.prepare('SELECT COUNT(*) AS n FROM users WHERE id = ?').get(u.id)).toEqual({ n: 0 })
+    // the row stays as an emptied tombstone (payments and orders point at it)
+    expect(row(u.id)).toMatchObject({ mobile: '', nickname: '已注销用户' })
+    expect(row(u.id).deleted_at).toBeGreaterThan(0)
     expect(t.db.prepare('SELECT COUNT(*) AS n FROM sessions WHERE user_id = ?').get(u.id)).toEqual({
       n: 0,
     })

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createFakeContext, flush } from '../../testing/fakeContext'
+import { userRecordChanged } from '../../app/session'
 import { createWorkerProfilePage, MEMBERS_ONLY } from './pruduct2'
 import defaultAvatar from '../../assets/ui/avatar.svg'
 
@@ -105,6 +106,26 @@ describe('worker profile masking', () => {
     expect(page.shownMobile()).toBe('138******78')
     await ctx.answer('getUserInfo', ok({ user_level_id: 4 }))
     expect(page.shownMobile()).toBe('13812345678')
+  })
+
+  it('shows the details whole on return once this client bought a membership, asking only then', async () => {
+    const { ctx, page } = open()
+    await ctx.answer('getJobInfo', ok(gatedWorker({ mobile: '138******78' })))
+    await ctx.answer('getUserInfo', ok({ user_level_id: 1 }))
+    page.onShow()
+    expect(ctx.callsOf('getUserInfo')).toHaveLength(1)
+    userRecordChanged()
+    page.onShow()
+    page.onShow()
+    expect(ctx.callsOf('getUserInfo')).toHaveLength(2)
+    await ctx.answer('getUserInfo', ok({ user_level_id: 4 }))
+    // the service masked them too: they come again, now whole
+    expect(ctx.callsOf('getJobInfo')).toHaveLength(2)
+    await ctx.answer('getJobInfo', ok(gatedWorker()))
+    expect(page.state.info.mobile).toBe('13812345678')
+    expect((page.state.info.user as { wx_number: string }).wx_number).toBe('wang_shifu')
+    page.call()
+    expect(ctx.platform.log.calls).toEqual(['13812345678'])
   })
 
   it('leaves empty contact fields empty', async () => {

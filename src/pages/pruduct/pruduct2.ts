@@ -12,7 +12,7 @@ import {
   type Json,
 } from '../../api/safe'
 import type { PageContext } from '../../app/context'
-import { LOGIN_ROUTE, loginGate } from '../../app/session'
+import { currentUserRecordVersion, LOGIN_ROUTE, loginGate } from '../../app/session'
 import type { Query } from '../../platform/types'
 import { maskMobile, maskWechat } from '../../api/rules/mask'
 import { flipped, profileActions } from './profile'
@@ -49,11 +49,16 @@ export function createWorkerProfilePage(ctx: PageContext) {
     return state.hasUser && asNumber(state.userinfo.user_level_id, 0) >= CONTACT_LEVEL
   }
 
+  // a membership bought while this page stayed open shows the details whole on return
+  let userVersion = currentUserRecordVersion()
+  let hidden = false
+
   /** Once both the profile and the user record are in, whichever came last. */
   function maskOnce() {
     if (state.masked || !state.hasInfo || !state.hasUser) return
     state.masked = true
     if (mayContact()) return
+    hidden = true
     const mobile = asText(state.info.mobile)
     if (mobile) state.info.mobile = maskMobile(mobile)
     const user = asObject(state.info.user)
@@ -93,6 +98,24 @@ export function createWorkerProfilePage(ctx: PageContext) {
         loadEndorsements()
       }, ignore)
       runGate()
+    },
+
+    /** A membership bought meanwhile (this page stayed open below): fetch the record again. */
+    onShow() {
+      if (!hidden || userVersion === currentUserRecordVersion()) return
+      userVersion = currentUserRecordVersion()
+      loginGate(ctx).then((user) => {
+        if (!user) return
+        state.userinfo = asObject(user)
+        if (!mayContact()) return
+        // the service keeps reserved details from lower members: ask for them again
+        ctx.api.getJobInfo({ id: state.id }).then((r) => {
+          if (!isOk(r) || !hidden) return
+          const fresh = asObject(dataOf(r))
+          hidden = false
+          state.info = { ...state.info, mobile: fresh.mobile, user: fresh.user }
+        }, ignore)
+      })
     },
 
     mayContact,

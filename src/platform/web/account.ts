@@ -6,6 +6,7 @@ const unavailable = (what: string) => Promise.reject({ errMsg: `${what}:fail not
 export function createUnavailableAccount(): Account {
   return {
     providers: () => Promise.resolve([]),
+    paymentProviders: () => Promise.resolve([]),
     login: () => unavailable('login'),
     userInfo: () => unavailable('getUserInfo'),
     pay: () => unavailable('requestPayment'),
@@ -20,6 +21,7 @@ export function createDevStandinAccount(feedback: Feedback): Account {
   const known = (provider: string) => provider === 'weixin'
   return {
     providers: () => Promise.resolve(['weixin']),
+    paymentProviders: () => Promise.resolve(['wxpay']),
     login: (provider) => (known(provider) ? Promise.resolve() : unavailable('login')),
     userInfo: (provider) =>
       known(provider)
@@ -32,7 +34,8 @@ export function createDevStandinAccount(feedback: Feedback): Account {
           })
         : unavailable('getUserInfo'),
     async pay(provider) {
-      if (!known(provider)) return unavailable('requestPayment')
+      // the payment provider is "wxpay"; the sign-in name is accepted as well
+      if (provider !== 'wxpay' && !known(provider)) return unavailable('requestPayment')
       const ok = await feedback.modal({
         title: '模拟支付',
         content: '开发环境：确认模拟支付此订单？',
