@@ -18,6 +18,7 @@ import { seedIfEmpty } from '../db/seed'
 import { seedManyMerchants, seedManyProviders } from '../db/seed-market'
 import type { Db } from '../lib/sql'
 import * as listings from '../repositories/listings'
+import { secondsOf, systemClock } from '../lib/clock'
 import { newSession } from '../repositories/sessions'
 import { planFaults, planning, type Plan } from './query-plans'
 
@@ -173,7 +174,7 @@ function seed(file: string, n: number): World {
   db.exec('ANALYZE')
   const users = db.prepare('SELECT id FROM users ORDER BY id LIMIT 50').pluck().all() as number[]
   const w: World = {
-    tokens: users.map((id) => newSession(db, id)),
+    tokens: users.map((id) => newSession(db, id, secondsOf(systemClock))),
     providers: db.prepare('SELECT MAX(id) FROM providers').pluck().get() as number,
     merchants: db.prepare('SELECT MAX(id) FROM merchants').pluck().get() as number,
     trades: db.prepare('SELECT id FROM trades').pluck().all() as number[],
