@@ -67,12 +67,10 @@ export function keysetPage(
   all.set(key, b)
   if (all.size > BOUNDS_KEYS) all.delete(all.keys().next().value as string)
 
+  // the nearest page before this one whose last id is known
   let from = 0
-  for (let p = page - 1; p > 0 && page - p <= 50; p--)
-    if (b.last.has(p)) {
-      from = p
-      break
-    }
+  if (b.last.has(page - 1)) from = page - 1
+  else for (const p of b.last.keys()) if (p < page && p > from) from = p
   const before = from ? (b.last.get(from) as number) : null
   const ids = read({ before, skip: (page - 1 - from) * size, limit: size })
   if (ids.length === size && b.last.size < 1000) b.last.set(page, ids[ids.length - 1])
