@@ -165,6 +165,8 @@ function run(port: number, next: (() => Req) | null): Promise<Result> {
 
 function seed(file: string, n: number): World {
   const db = openDatabase(file)
+  // a throwaway database: written straight into the file, not twice through the log
+  db.pragma('journal_mode = OFF')
   db.pragma('synchronous = OFF')
   seedIfEmpty(db)
   seedManyProviders(db, n)
@@ -180,6 +182,7 @@ function seed(file: string, n: number): World {
     trades: db.prepare('SELECT id FROM trades').pluck().all() as number[],
   }
   checkPlans(db)
+  db.pragma('journal_mode = WAL')
   db.close()
   return w
 }
