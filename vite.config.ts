@@ -10,7 +10,6 @@ export default defineConfig({
     // Vant components are imported on demand where a template uses them.
     Components({ resolvers: [VantResolver()], dts: false }),
   ],
-  // the manifest lets scripts/size.mjs follow what the first screen loads
-  build: { outDir: 'dist', chunkSizeWarningLimit: 600, manifest: true },
+  build: { outDir: 'dist', chunkSizeWarningLimit: 600 },
   server: { proxy: { '/api': 'http://localhost:8080', '/uploads': 'http://localhost:8080' } },
 })

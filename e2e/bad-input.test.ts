@@ -372,7 +372,19 @@ describe('bad replies never break a page', () => {
       if (tabs && (await topPage(page).getAttribute('data-page')) === path) {
         const n = await topPage(page).locator(tabs).count()
         for (let i = n - 1; i >= 0; i--) {
-          await topPage(page).locator(tabs).nth(i).click()
+          // a sign-in check answered late may replace the page meanwhile: that is checked below
+          const clicked = await topPage(page)
+            .locator(tabs)
+            .nth(i)
+            .click({ timeout: 10000 })
+            .then(
+              () => true,
+              async (e: unknown) => {
+                if ((await topPage(page).getAttribute('data-page')) === path) throw e
+                return false
+              },
+            )
+          if (!clicked) break
           await settle(page, pending)
         }
       }

@@ -11,7 +11,7 @@ import gateways, { type Gateways } from './plugins/app/gateways'
 import session from './plugins/app/session'
 import cors, { corsOptions } from './plugins/external/cors'
 import multipart, { multipartOptions } from './plugins/external/multipart'
-import fastifyStatic, { staticOptions } from './plugins/external/static'
+import clientFiles from './plugins/external/static'
 import { operationRoutes } from './routes'
 import { register as payNotifyRoutes } from './routes/pay-notify'
 import { sitePages } from './routes/site/pages'
@@ -69,6 +69,6 @@ export async function buildServer(options: ServerOptions): Promise<KelvaneServer
   await app.register(payNotifyRoutes, { db: app.db, now })
 
   if (options.clientDir && existsSync(options.clientDir))
-    await app.register(fastifyStatic, staticOptions(options.clientDir))
+    await app.register(clientFiles, { root: options.clientDir })
   return app
 }

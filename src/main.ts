@@ -8,7 +8,7 @@ import { createMsg, serviceBase } from './app/globals'
 import { routeTable } from './app/routes'
 import { PageContextKey } from './app/usePage'
 import { PageStack } from './platform/navigator'
-import { createWebPlatform, preloadWebUi } from './platform/web'
+import { createWebPlatform } from './platform/web'
 // Vant's variables and base rules come before ours, as every component and page expects
 import 'vant/es/style/base.css'
 import './styles/theme.css'
@@ -36,10 +36,5 @@ app.config.errorHandler = (err, _instance, info) => {
   console.error(`[${info}]`, err)
 }
 app.mount('#app')
-
-// Once the first screen is up, fetch the toast so a message never waits for its code.
-const whenIdle =
-  typeof requestIdleCallback === 'function'
-    ? (cb: () => void) => requestIdleCallback(cb, { timeout: 3000 })
-    : (cb: () => void) => setTimeout(cb, 500)
-whenIdle(() => void preloadWebUi())
+// Toasts and dialogs (with Vant's icon font) are fetched when the first one is shown: the
+// first screen needs neither.

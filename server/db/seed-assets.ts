@@ -1,6 +1,8 @@
 // Pictures of the marketplace demo data (names m-*.svg): simple SVGs drawn from their name,
 // served beside the core demo pictures at /seed/<name>.svg. Nothing is read from disk.
 
+import { SEED_MATERIALS, materialPicture } from './seed-art'
+
 const NAME = /^m-(logo|avatar|work|mtype)-([a-z]?\d{1,6}[a-z]?)\.svg$/
 
 const PALETTE = [
@@ -41,6 +43,8 @@ export function marketPicture(file: string): string | null {
   }
   if (kind === 'mtype') {
     const n = Number(tag.replace(/\D/g, '')) || 1
+    const drawn = materialPicture(SEED_MATERIALS[(n - 1) % SEED_MATERIALS.length], bg)
+    if (drawn) return drawn
     const label = TYPE_LABELS[(n - 1) % TYPE_LABELS.length]
     return `<svg xmlns="http://www.w3.org/2000/svg" width="600" height="240" viewBox="0 0 600 240">
 <rect width="600" height="240" fill="${bg}"/>

@@ -2,6 +2,7 @@
 // grids and the forum. Pictures are small SVGs drawn on request at /seed/<name>.svg.
 import { secondsOf, systemClock } from '../lib/clock'
 import type { Db } from '../lib/sql'
+import { bannerScene, categoryIcon } from './seed-art'
 
 export const demoUsers = [
   {
@@ -110,9 +111,12 @@ export function seedPicture(file: string): string | null {
   const text = esc(caption)
   switch (kind) {
     case 'banner':
-      return `<svg xmlns="http://www.w3.org/2000/svg" width="750" height="300" viewBox="0 0 750 300"><defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${c}"/><stop offset="1" stop-color="#0b1f4d"/></linearGradient></defs><rect width="750" height="300" fill="url(#g)"/><circle cx="640" cy="60" r="120" fill="#fff" opacity=".08"/><circle cx="90" cy="280" r="90" fill="#fff" opacity=".06"/><text x="60" y="165" font-family="sans-serif" font-size="44" font-weight="bold" fill="#fff">${text}</text></svg>`
+      return `<svg xmlns="http://www.w3.org/2000/svg" width="750" height="300" viewBox="0 0 750 300"><defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${c}"/><stop offset="1" stop-color="#0b1f4d"/></linearGradient></defs><rect width="750" height="300" fill="url(#g)"/><circle cx="640" cy="60" r="120" fill="#fff" opacity=".08"/><circle cx="90" cy="280" r="90" fill="#fff" opacity=".06"/>${caption ? bannerScene(c) : ''}<text x="60" y="165" font-family="sans-serif" font-size="44" font-weight="bold" fill="#fff">${text}</text></svg>`
     case 'icon':
-      return `<svg xmlns="http://www.w3.org/2000/svg" width="96" height="96" viewBox="0 0 96 96"><rect x="8" y="8" width="80" height="80" rx="24" fill="${c}"/><text x="48" y="60" font-family="sans-serif" font-size="32" font-weight="bold" text-anchor="middle" fill="#fff">${esc(caption.slice(0, 1))}</text></svg>`
+      return (
+        categoryIcon(caption, ci) ??
+        `<svg xmlns="http://www.w3.org/2000/svg" width="96" height="96" viewBox="0 0 96 96"><rect x="8" y="8" width="80" height="80" rx="24" fill="${c}"/><text x="48" y="60" font-family="sans-serif" font-size="32" font-weight="bold" text-anchor="middle" fill="#fff">${esc(caption.slice(0, 1))}</text></svg>`
+      )
     case 'logo':
       return `<svg xmlns="http://www.w3.org/2000/svg" width="240" height="240" viewBox="0 0 240 240"><rect width="240" height="240" rx="48" fill="${c}"/><path d="M70 60v120M70 120l70-60M70 120l70 60" stroke="#fff" stroke-width="22" stroke-linecap="round" fill="none"/><circle cx="180" cy="180" r="14" fill="#ffd34d"/></svg>`
     case 'photo':

@@ -5,6 +5,7 @@ import { secondsOf, systemClock } from '../lib/clock'
 import type { Db } from '../lib/sql'
 import { createLawyer, createMerchant, createProvider } from '../repositories/listings'
 import { forgetCities } from '../repositories/cities'
+import { SEED_MATERIALS } from './seed-art'
 
 const SEED_CITIES = [
   {
@@ -29,17 +30,6 @@ const SEED_TRADES: [string, string[]][] = [
   ['设计报价', ['装修设计', '效果图', '预算报价']],
 ]
 
-const SEED_MATERIALS = [
-  '瓷砖',
-  '卫浴洁具',
-  '涂料油漆',
-  '木材板材',
-  '五金工具',
-  '灯具照明',
-  '门窗',
-  '水管电线',
-]
-
 /** Listings per kind in each city: 保定 holds enough for three pages of each. */
 const PER_CITY = [28, 5, 5, 5]
 
@@ -58,6 +48,27 @@ const COMPANY_WORDS = [
   '优居',
 ]
 const SHOP_WORDS = ['建材城', '材料行', '专卖店', '批发部', '家居馆']
+const COMPANY_KINDS = ['装饰工程', '建筑装饰', '装饰设计', '家居装饰', '建筑工程']
+const TEAM_WORDS = ['', '兄弟', '精工', '诚信', '老']
+/** Householders who hire, rate and save providers. */
+const CUSTOMERS = [
+  '张女士',
+  '李先生',
+  '王阿姨',
+  '刘先生',
+  '陈女士',
+  '杨先生',
+  '赵女士',
+  '周先生',
+  '吴女士',
+  '孙先生',
+  '马女士',
+  '朱先生',
+  '胡女士',
+  '郭先生',
+  '何女士',
+  '林先生',
+]
 
 /** A small deterministic generator, so every fresh database looks the same. */
 function rng(seed: number) {
@@ -76,6 +87,19 @@ function seedAll(db: Db): void {
   const rand = rng(20240601)
   const pick = <T>(list: readonly T[]) => list[Math.floor(rand() * list.length)]
   const between = (a: number, b: number) => a + Math.floor(rand() * (b - a + 1))
+  // every listing its own name: a name already given is drawn again, then numbered
+  const given = new Set<string>()
+  const unique = (draw: () => string) => {
+    for (let k = 0; k < 50; k++) {
+      const name = draw()
+      if (!given.has(name)) return (given.add(name), name)
+    }
+    let n = 2
+    const base = draw()
+    while (given.has(`${base}${n}`)) n++
+    given.add(`${base}${n}`)
+    return `${base}${n}`
+  }
 
   const addCity = db.prepare(
     'INSERT OR IGNORE INTO cities (key, name, lat, lng) VALUES (?, ?, ?, ?)',
@@ -100,7 +124,13 @@ function seedAll(db: Db): void {
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   )
   let mobileNo = 0
-  const newUser = (name: string, at: { lat: number; lng: number }, address: string) => {
+  /** A listing's owner; `badge` is the one verification that fits the listing (0 none). */
+  const newUser = (
+    name: string,
+    at: { lat: number; lng: number },
+    address: string,
+    badge: number,
+  ) => {
     mobileNo++
     const mobile = '139' + String(10000000 + mobileNo).slice(-8)
     return Number(
@@ -113,7 +143,8 @@ function seedAll(db: Db): void {
         address,
         at.lat,
         at.lng,
-        between(0, 3),
+        // most owners have passed the verification of their kind, a few not yet
+        rand() < 0.75 ? badge : 0,
         between(0, 2),
       ).lastInsertRowid,
     )
@@ -149,13 +180,21 @@ function seedAll(db: Db): void {
       for (const kind of [0, 1, 2]) {
         const at = spot(city)
         const person = pick([...SURNAMES]) + pick(GIVEN)
-        const name =
+        const town = city.name.replace(/市$/, '')
+        const name = unique(() =>
           kind === 0
-            ? person
+            ? pick([...SURNAMES]) + pick(GIVEN)
             : kind === 1
-              ? `${person.slice(0, 1)}氏${pick(['装修队', '施工队', '工程队'])}`
-              : `${city.name.replace(/市$/, '')}${pick(COMPANY_WORDS)}装饰工程有限公司`
-        const uid = newUser(kind === 2 ? name.slice(0, 6) : person, at, at.address)
+              ? `${pick([...SURNAMES])}氏${pick(TEAM_WORDS)}${pick(['装修队', '施工队', '工程队'])}`
+              : `${town}${pick(COMPANY_WORDS)}${pick(COMPANY_KINDS)}有限公司`,
+        )
+        // a worker is verified by name, a team as a team, a company as a company
+        const uid = newUser(
+          kind === 2 ? name.slice(0, 6) : kind === 0 ? name : person,
+          at,
+          at.address,
+          [1, 3, 2][kind],
+        )
         const trades = [pick(subTrades), pick(subTrades), ...(kind > 0 ? [pick(subTrades)] : [])]
         // the first trade is a busy one in the main demo city, so its list runs to a second page
         if (ci === 0 && i < 14) trades[0] = subTrades[0]
@@ -198,8 +237,8 @@ function seedAll(db: Db): void {
       const at = spot(city)
       const type = materialTypes[(i + ci) % materialTypes.length]
       const title = SEED_MATERIALS[materialTypes.indexOf(type)]
-      const name = `${pick(COMPANY_WORDS)}${title}${pick(SHOP_WORDS)}`
-      const uid = newUser(name.slice(0, 8), at, at.address)
+      const name = unique(() => `${pick(COMPANY_WORDS)}${title}${pick(SHOP_WORDS)}`)
+      const uid = newUser(name.slice(0, 8), at, at.address, 2)
       pic++
       merchants.push(
         createMerchant(db, uid, {
@@ -217,8 +256,10 @@ function seedAll(db: Db): void {
   for (let i = 0; i < 14; i++) {
     const city = SEED_CITIES[i % 3 === 0 ? between(1, 3) : 0]
     const at = spot(city)
-    const name = pick([...SURNAMES]) + pick(['明', '静', '华', '芳', '强', '丽', '军'])
-    const uid = newUser(name, at, at.address)
+    const name = unique(
+      () => pick([...SURNAMES]) + pick(['明', '静', '华', '芳', '强', '丽', '军']),
+    )
+    const uid = newUser(name, at, at.address, 1)
     pic++
     createLawyer(db, uid, {
       name,
@@ -232,9 +273,33 @@ function seedAll(db: Db): void {
     })
   }
 
-  // evaluations and endorsements from other accounts
+  // evaluations, endorsements and favourites come from customers: the demo accounts and
+  // householders who have hired someone, never a provider about himself or a rival
+  const addCustomer = db.prepare(
+    'INSERT INTO users (nickname, realname, avatar, mobile, address, lat, lng, verify) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+  )
+  for (let i = 0; i < CUSTOMERS.length; i++) {
+    const at = spot(SEED_CITIES[i % 4 === 3 ? between(1, 3) : 0])
+    addCustomer.run(
+      CUSTOMERS[i],
+      '',
+      `seed/m-avatar-c${i + 1}.svg`,
+      '137' + String(10000000 + i + 1).slice(-8),
+      at.address,
+      at.lat,
+      at.lng,
+      i % 3 === 0 ? 1 : 0,
+    )
+  }
   const people = (
-    db.prepare('SELECT id FROM users ORDER BY id LIMIT 40').all() as { id: number }[]
+    db
+      .prepare(
+        `SELECT id FROM users u WHERE NOT EXISTS (SELECT 1 FROM providers p WHERE p.user_id = u.id)
+           AND NOT EXISTS (SELECT 1 FROM merchants m WHERE m.user_id = u.id)
+           AND NOT EXISTS (SELECT 1 FROM lawyers l WHERE l.user_id = u.id)
+         ORDER BY id`,
+      )
+      .all() as { id: number }[]
   ).map((r) => r.id)
   const addEval = db.prepare(
     'INSERT INTO evaluations (provider_id, user_id, star, pingjia, created_at) VALUES (?, ?, ?, ?, ?)',
@@ -244,16 +309,25 @@ function seedAll(db: Db): void {
   )
   const texts = [
     '活干得很细致，准时完工，推荐！',
-    '价格合理，沟通顺畅。',
-    '态度很好，收尾干净。',
-    '效果满意，下次还找他。',
+    '价格合理，沟通顺畅，报价和结算一致。',
+    '态度很好，收尾干净，垃圾都带走了。',
+    '效果满意，下次家里装修还找他们。',
     '工期略有延误，但质量不错。',
+    '卫生间防水做了闭水试验，很放心。',
+    '师傅很专业，现场给了不少建议。',
+    '按时上门，材料也帮忙参谋，省心。',
   ]
   const t0 = secondsOf(systemClock)
   providers.forEach((pid, i) => {
     const evals = i % 5 === 0 ? 12 : i % 2 === 0 ? between(1, 3) : 0
     for (let k = 0; k < evals; k++)
-      addEval.run(pid, pick(people), between(3, 5), pick(texts), t0 - between(1, 90) * 86400)
+      addEval.run(
+        pid,
+        people[(i * 7 + k) % people.length],
+        between(3, 5),
+        pick(texts),
+        t0 - between(1, 90) * 86400,
+      )
     const zans = i % 5 === 0 ? 12 : between(0, 3)
     for (let k = 0; k < zans; k++)
       addZan.run(pid, people[(i + k) % people.length], t0 - between(1, 60) * 86400)

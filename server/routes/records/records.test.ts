@@ -264,7 +264,10 @@ describe('sign-in', () => {
     s.db.prepare('UPDATE providers SET status = 0 WHERE id = ?').run(t.id)
     for (const op of ['getBrowseList', 'getCollectList'] as const) {
       const list = (await s.post(op, { active: 0, page: 1, typeid: 1 }, bob)).data.data
-      expect(list.some((r: { info: { id: number } | null }) => r.info?.id === t.id)).toBe(false)
+      // a merchant may have the same id: only a record of this kind counts
+      const of = (r: { type: number; info: { id: number } | null }) =>
+        r.type === 1 && r.info?.id === t.id
+      expect(list.some(of)).toBe(false)
     }
     s.db.prepare('UPDATE providers SET status = 1 WHERE id = ?').run(t.id)
   })

@@ -1,7 +1,10 @@
-// Page screens by route path, each loaded on first use as its own chunk.
+// Page screens by route path, each loaded on first use as its own chunk, except the screen of
+// a cold start: it is part of the entry, so that it needs no second round of fetching.
 import { defineAsyncComponent, defineComponent, h, type Component } from 'vue'
+import { entryPage } from '../../app/routes'
+import EntryScreen from '../../pages/index/index.vue'
 
-const modules = import.meta.glob('../../pages/**/*.vue')
+const modules = import.meta.glob(['../../pages/**/*.vue', '!../../pages/index/index.vue'])
 
 /** Stands in for a page whose screen does not exist: an empty screen under its title. */
 const EmptyScreen = defineComponent({
@@ -12,6 +15,7 @@ const EmptyScreen = defineComponent({
 const cache = new Map<string, Component>()
 
 export function screenFor(path: string): Component {
+  if (path === entryPage) return EntryScreen
   let c = cache.get(path)
   if (!c) {
     const load = modules[`../../${path}.vue`]
