@@ -340,9 +340,10 @@ describe('materials merchant settlement', () => {
 
     await openRoute(page, 'pages/jobs/materials')
     await expect.poll(() => submit(page).textContent()).toContain('商家修改')
-    expect(await topPage(page).locator('[data-testid=materials-category]').textContent()).toBe(
-      category.title,
-    )
+    // the category shows once both the application and the category list are in
+    await expect
+      .poll(() => topPage(page).locator('[data-testid=materials-category]').textContent())
+      .toBe(category.title)
     await field(page, 'describe').fill('瓷砖卫浴一站式，免费设计')
     await submit(page).click()
     await expect.poll(() => toast(page).textContent()).toBe('修改成功')

@@ -4,13 +4,15 @@
 import Fastify, { type FastifyInstance } from 'fastify'
 import { existsSync } from 'node:fs'
 import { systemClock, type Clock } from './lib/clock'
+import { defaultLimits, type Limits } from './lib/limits'
 import type { PublicBaseOf } from './lib/operation'
 import database from './plugins/app/database'
-import envelope from './plugins/app/envelope'
+import envelope, { answerClientError } from './plugins/app/envelope'
 import gateways, { type Gateways } from './plugins/app/gateways'
 import session from './plugins/app/session'
 import cors, { corsOptions } from './plugins/external/cors'
 import multipart, { multipartOptions } from './plugins/external/multipart'
+import rateLimit from './plugins/external/rate-limit'
 import clientFiles from './plugins/external/static'
 import { operationRoutes } from './routes'
 import { register as payNotifyRoutes } from './routes/pay-notify'
@@ -37,6 +39,10 @@ export interface ServerOptions {
   consoleSms?: boolean
   /** The clock in ms (tests move it); the system's by default. */
   now?: Clock
+  /** Abuse limits and time-outs; each one missing takes its default. */
+  limits?: Partial<Limits>
+  /** The proxies (addresses or ranges, comma-separated) whose forwarded client address is believed; none by default. */
+  trustProxy?: string
   /** Days a session lives unused, refreshed on use (30 by default). */
   sessionDays?: number
 }
@@ -47,10 +53,29 @@ export type KelvaneServer = FastifyInstance
 export async function buildServer(options: ServerOptions): Promise<KelvaneServer> {
   const now = options.now ?? systemClock
   const publicBaseOf: PublicBaseOf = (req) => options.publicBase ?? `${req.protocol}://${req.host}/`
-  const app = Fastify({ logger: options.logger ?? false, bodyLimit: 1024 * 1024 })
+  const limits: Limits = { ...defaultLimits, ...options.limits }
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: 1024 * 1024,
+    trustProxy: options.trustProxy ?? false,
+    requestTimeout: limits.requestTimeoutMs,
+    connectionTimeout: limits.connectionTimeoutMs,
+    keepAliveTimeout: limits.keepAliveTimeoutMs,
+    clientErrorHandler: answerClientError,
+    http: {
+      headersTimeout: Math.min(limits.headersTimeoutMs, limits.requestTimeoutMs),
+      maxHeaderSize: limits.maxHeaderBytes,
+      // how often slow requests are looked for: often enough for the shortest time-out
+      connectionsCheckingInterval: Math.max(
+        20,
+        Math.min(1000, Math.floor(Math.min(limits.headersTimeoutMs, limits.requestTimeoutMs) / 4)),
+      ),
+    },
+  })
 
   await app.register(cors, corsOptions)
   await app.register(multipart, multipartOptions)
+  await app.register(rateLimit, { limits, now })
 
   await app.register(database, { dbFile: options.dbFile, seed: options.seed })
   await app.register(gateways, {
@@ -64,7 +89,12 @@ export async function buildServer(options: ServerOptions): Promise<KelvaneServer
 
   const uploadDir = options.uploadDir
   await app.register(operationRoutes, { uploadDir, publicBaseOf, now })
-  await app.register(uploadRoutes, { uploadDir, publicBaseOf })
+  await app.register(uploadRoutes, {
+    uploadDir,
+    publicBaseOf,
+    now,
+    bytesPerAddressDay: limits.uploadBytesPerAddressDay,
+  })
   await app.register(sitePages, { db: app.db, publicBaseOf })
   await app.register(payNotifyRoutes, { db: app.db, now })
 

@@ -5,13 +5,40 @@
 //   stand-ins for WeChat sign-in and payment (off by default), SMS_CONSOLE=1/0 prints texted
 //   codes or not (there is no other sender yet; on by default except with NODE_ENV=production,
 //   where codes must not land in logs), SESSION_DAYS (30) days a sign-in lives unused.
+//   Abuse limits and time-outs: see `limitSettings` below; TRUST_PROXY lists the proxies
+//   whose forwarded client address is believed.
 import { resolve } from 'node:path'
 import { buildServer } from './app'
+import { defaultLimits, type Limits } from './lib/limits'
 
 const env = process.env
 const port = Number(env.PORT ?? 8080)
 if (!Number.isInteger(port) || port < 0 || port > 65535)
   throw new Error(`PORT must be a port number, got "${env.PORT}"`)
+
+// environment name of each limit; a missing one keeps its default
+const limitSettings: Record<keyof Limits, string> = {
+  smsPerAddressHour: 'SMS_PER_ADDRESS_HOUR',
+  smsPerMinute: 'SMS_PER_MINUTE',
+  smsPerMobileDay: 'SMS_PER_MOBILE_DAY',
+  uploadsPerAddressMinute: 'UPLOADS_PER_ADDRESS_MINUTE',
+  uploadBytesPerAddressDay: 'UPLOAD_BYTES_PER_ADDRESS_DAY',
+  requestTimeoutMs: 'REQUEST_TIMEOUT_MS',
+  headersTimeoutMs: 'HEADERS_TIMEOUT_MS',
+  connectionTimeoutMs: 'CONNECTION_TIMEOUT_MS',
+  keepAliveTimeoutMs: 'KEEP_ALIVE_TIMEOUT_MS',
+  maxHeaderBytes: 'MAX_HEADER_BYTES',
+}
+const limits: Limits = { ...defaultLimits }
+for (const [key, name] of Object.entries(limitSettings) as [keyof Limits, string][]) {
+  const raw = env[name]
+  if (raw === undefined || raw === '') continue
+  const n = Number(raw)
+  if (!Number.isInteger(n) || n <= 0)
+    throw new Error(`${name} must be a positive whole number, got "${raw}"`)
+  limits[key] = n
+}
+
 const sessionDays = Number(env.SESSION_DAYS ?? 30)
 if (!Number.isFinite(sessionDays) || sessionDays <= 0)
   throw new Error(`SESSION_DAYS must be a positive number of days, got "${env.SESSION_DAYS}"`)
@@ -28,6 +55,8 @@ const app = await buildServer({
   devPay: env.DEV_PAY === '1',
   sessionDays,
   consoleSms: env.SMS_CONSOLE ? env.SMS_CONSOLE !== '0' : env.NODE_ENV !== 'production',
+  limits,
+  trustProxy: env.TRUST_PROXY || undefined,
 })
 await app.listen({ port, host: env.HOST ?? '0.0.0.0' })
 console.log(`Kelvane service at http://localhost:${port}/`)

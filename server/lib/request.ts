@@ -1,6 +1,7 @@
 // Checked readers for request fields: they refuse (with a toast-sized message) instead of
 // letting a bad value in.
 import { MOBILE_INVALID, MOBILE_PATTERN } from '../../src/api/rules/mobile'
+import { isPictureAddress } from '../../src/api/rules/pictures'
 import { Refusal } from './envelope'
 
 type Body = Record<string, unknown>
@@ -62,17 +63,16 @@ export function recordId(body: Body, key = 'id'): number {
   return n
 }
 
-/** What a stored picture address may look like: an upload, a static file or an http(s) link. */
-export const PICTURE_ADDRESS = /^(https?:\/\/|\/|uploads\/|static\/)/i
+const PICTURE_REFUSED = '图片地址错误'
 
-/** A picture address as the upload returned it (or a relative path); never a script link. */
+/** A picture address as the upload returned it (or one of the service's paths); '' when empty. */
 export function picture(body: Body, key: string): string {
   const s = text(body, key, { max: 500 })
-  if (s && !PICTURE_ADDRESS.test(s)) throw new Refusal('图片地址错误')
+  if (s && !isPictureAddress(s)) throw new Refusal(PICTURE_REFUSED)
   return s
 }
 
-/** A list of picture addresses (an array, or a comma-separated text). */
+/** A list of picture addresses (an array, or a comma-separated text), each checked as above. */
 export function imageList(body: Body, key: string, max = 9): string[] {
   const v = body[key]
   if (v === undefined || v === null || v === '') return []
@@ -81,7 +81,9 @@ export function imageList(body: Body, key: string, max = 9): string[] {
   if (list.length > max) throw new Refusal('图片过多')
   return list.map((x) => {
     if (typeof x !== 'string' || x.length > 500) throw new Refusal('参数错误')
-    return x
+    const s = x.trim()
+    if (!isPictureAddress(s)) throw new Refusal(PICTURE_REFUSED)
+    return s
   })
 }
 
@@ -114,13 +116,18 @@ export function idList(v: unknown, max: number): number[] {
   return out
 }
 
-/** A yuan amount from the client as whole fen; null for anything finer than a fen. */
+/** Yuan as plain decimal digits with at most two decimals: no sign, exponent, hex or spaces inside. */
+const YUAN = /^\d{1,12}(\.\d{1,2})?$/
+
+/** A yuan amount from the client as whole fen; null for anything but a plain decimal amount. */
 export function toFen(v: unknown): number | null {
-  const n = numeric(v)
-  if (!Number.isFinite(n)) return null
-  const fen = Math.round(n * 100)
-  if (Math.abs(fen - n * 100) > 1e-6) return null
-  return fen
+  let s: string
+  if (typeof v === 'number') s = Number.isFinite(v) ? String(v) : ''
+  else if (typeof v === 'string') s = v.trim()
+  else return null
+  if (!YUAN.test(s)) return null
+  const [yuan, decimals = ''] = s.split('.')
+  return Number(yuan) * 100 + Number(decimals.padEnd(2, '0'))
 }
 
 /** The on/off state of a tap (favourite, endorsement). */

@@ -667,7 +667,7 @@ export const trades = (db: Db) =>
 export function evaluationsOf(db: Db, providerId: number, limit: number, offset: number): Row[] {
   return stmt(
     db,
-    `SELECT e.id, e.star, e.pingjia, e.created_at, u.id AS uid, u.avatar, u.realname, u.nickname
+    `SELECT e.id, e.star, e.pingjia, e.created_at, u.id AS uid, u.avatar, u.realname, u.nickname, u.verify
      FROM evaluations e JOIN users u ON u.id = e.user_id WHERE e.provider_id = ? ORDER BY e.id DESC LIMIT ? OFFSET ?`,
   ).all(providerId, limit, offset) as Row[]
 }
@@ -682,7 +682,7 @@ export function endorsementsOf(
 ): Row[] {
   return stmt(
     db,
-    `SELECT e.id, e.created_at, u.id AS uid, u.avatar, u.realname, u.nickname
+    `SELECT e.id, e.created_at, u.id AS uid, u.avatar, u.realname, u.nickname, u.verify
      FROM endorsements e JOIN users u ON u.id = e.user_id WHERE e.type = ? AND e.target_id = ? ORDER BY e.id DESC LIMIT ? OFFSET ?`,
   ).all(type, targetId, limit, offset) as Row[]
 }

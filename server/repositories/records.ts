@@ -1,5 +1,6 @@
 // Browse, contact, favourite and endorsement records of profiles and posts. A record's
 // type is what it concerns: 1 provider profile, 2 merchant, 3 business post, 4 common post.
+import { dayOf, systemClock, type Clock } from '../lib/clock'
 import { Refusal } from '../lib/envelope'
 import { stmt, type Db } from '../lib/sql'
 
@@ -58,24 +59,74 @@ export function recordBrowse(db: Db, userId: number, type: number, targetId: num
   })()
 }
 
-/** A view of a provider or merchant: counts it, and records it for a signed-in viewer. */
-export function countView(db: Db, userId: number | null, type: 1 | 2, targetId: number): void {
+/**
+ * Whether this is the user's first view (or contact) of the target today: marks it when so. A
+ * user who opens or calls one target again and again counts once a day.
+ */
+export function firstToday(
+  db: Db,
+  what: 'view' | 'contact',
+  userId: number,
+  type: number,
+  targetId: number,
+  now: Clock,
+): boolean {
+  return (
+    stmt(
+      db,
+      `INSERT INTO counted_marks (what, user_id, type, target_id, day) VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT (user_id, what, type, target_id) DO UPDATE SET day = excluded.day
+       WHERE counted_marks.day < excluded.day`,
+    ).run(what, userId, type, targetId, dayOf(now())).changes === 1
+  )
+}
+
+/** A view of a provider or merchant, counted once a day per viewer; whether it counted. */
+export function countView(
+  db: Db,
+  userId: number | null,
+  type: 1 | 2,
+  targetId: number,
+  now: Clock = systemClock,
+): boolean {
   // a count alone is one statement, atomic by itself
-  if (!userId) return bump(db, type, targetId, 'liulan', 1)
-  db.transaction(() => {
+  if (!userId) {
     bump(db, type, targetId, 'liulan', 1)
-    if (userId) recordBrowse(db, userId, type, targetId)
+    return true
+  }
+  return db.transaction(() => {
+    const counted = firstToday(db, 'view', userId, type, targetId, now)
+    if (counted) bump(db, type, targetId, 'liulan', 1)
+    recordBrowse(db, userId, type, targetId)
+    return counted
   })()
 }
 
-/** A call to a target: one contact row; providers and merchants count it too. */
-export function recordContact(db: Db, userId: number, type: number, targetId: number): void {
+/**
+ * A call to a target: one contact row and count per caller and day; a repeat that day only
+ * moves that row's time to now.
+ */
+export function recordContact(
+  db: Db,
+  userId: number,
+  type: number,
+  targetId: number,
+  now: Clock = systemClock,
+): void {
+  const at = Math.floor(now() / 1000)
   db.transaction(() => {
-    stmt(db, 'INSERT INTO contact_records (type, target_id, user_id) VALUES (?, ?, ?)').run(
-      type,
-      targetId,
-      userId,
-    )
+    if (!firstToday(db, 'contact', userId, type, targetId, now)) {
+      stmt(
+        db,
+        `UPDATE contact_records SET created_at = ? WHERE id = (SELECT MAX(id) FROM contact_records
+         WHERE user_id = ? AND type = ? AND target_id = ?)`,
+      ).run(at, userId, type, targetId)
+      return
+    }
+    stmt(
+      db,
+      'INSERT INTO contact_records (type, target_id, user_id, created_at) VALUES (?, ?, ?, ?)',
+    ).run(type, targetId, userId, at)
     bump(db, type, targetId, 'lianxi', 1)
   })()
 }

@@ -1,5 +1,6 @@
 // Texted codes, one per mobile: only the code's hash is kept, with its times and tries. A code
-// expires, allows few tries and is not sent again within a minute.
+// expires and is not sent again within a minute; wrong tries count per mobile over an hour,
+// across re-sends, so asking for a new code does not buy new guesses.
 import { createHash, randomInt } from 'node:crypto'
 import type { Clock } from '../lib/clock'
 import { Refusal } from '../lib/envelope'
@@ -8,68 +9,117 @@ import { stmt, type Db } from '../lib/sql'
 const CODE_TTL_MS = 5 * 60_000
 const CODE_MAX_TRIES = 5
 const CODE_RESEND_MS = 60_000
+const TRIES_WINDOW_MS = 60 * 60_000
+
+const TOO_MANY = '错误次数过多，请1小时后再试'
 
 interface CodeRow {
   code_hash: string
   sent_at: number
   expires_at: number
   tries: number
+  tries_since: number
 }
 
 const codeOf = (db: Db, mobile: string) =>
-  stmt(db, 'SELECT code_hash, sent_at, expires_at, tries FROM sms_codes WHERE mobile = ?').get(
-    mobile,
-  ) as CodeRow | undefined
-
-/** A new code for the mobile, replacing the last one, with no tries yet. */
-function putCode(db: Db, mobile: string, hash: string, sentAt: number, expiresAt: number) {
   stmt(
     db,
-    'INSERT INTO sms_codes (mobile, code_hash, sent_at, expires_at, tries) VALUES (?, ?, ?, ?, 0) ON CONFLICT(mobile) DO UPDATE SET code_hash = excluded.code_hash, sent_at = excluded.sent_at, expires_at = excluded.expires_at, tries = 0',
-  ).run(mobile, hash, sentAt, expiresAt)
+    'SELECT code_hash, sent_at, expires_at, tries, tries_since FROM sms_codes WHERE mobile = ?',
+  ).get(mobile) as CodeRow | undefined
+
+/** A new code for the mobile, replacing the last one; its tries carry over. */
+function putCode(
+  db: Db,
+  mobile: string,
+  code: { hash: string; sentAt: number; expiresAt: number; tries: number; triesSince: number },
+) {
+  stmt(
+    db,
+    `INSERT INTO sms_codes (mobile, code_hash, sent_at, expires_at, tries, tries_since) VALUES (?, ?, ?, ?, ?, ?)
+     ON CONFLICT(mobile) DO UPDATE SET code_hash = excluded.code_hash, sent_at = excluded.sent_at,
+       expires_at = excluded.expires_at, tries = excluded.tries, tries_since = excluded.tries_since`,
+  ).run(mobile, code.hash, code.sentAt, code.expiresAt, code.tries, code.triesSince)
 }
 
-const dropCode = (db: Db, mobile: string) =>
-  void stmt(db, 'DELETE FROM sms_codes WHERE mobile = ?').run(mobile)
+/** Uses the code up if it is still the one stored: only one of two racing checks wins. */
+const takeCode = (db: Db, mobile: string, hash: string) =>
+  stmt(db, 'DELETE FROM sms_codes WHERE mobile = ? AND code_hash = ?').run(mobile, hash).changes ===
+  1
 
-const countTry = (db: Db, mobile: string) =>
-  void stmt(db, 'UPDATE sms_codes SET tries = tries + 1 WHERE mobile = ?').run(mobile)
+const setTries = (db: Db, mobile: string, tries: number, since: number) =>
+  void stmt(db, 'UPDATE sms_codes SET tries = ?, tries_since = ? WHERE mobile = ?').run(
+    tries,
+    since,
+    mobile,
+  )
+
+/** Forgets a code: the row goes, or, while it carries wrong tries, only the code does. */
+function dropCode(db: Db, mobile: string) {
+  stmt(db, 'DELETE FROM sms_codes WHERE mobile = ? AND tries = 0').run(mobile)
+  stmt(db, "UPDATE sms_codes SET code_hash = '', sent_at = 0, expires_at = 0 WHERE mobile = ?").run(
+    mobile,
+  )
+}
 
 const codeHash = (mobile: string, code: string) =>
   createHash('sha256').update(`${mobile}:${code}`).digest('hex')
 
 /** SMS codes of one database, on the service's clock. */
 export function codeStore(db: Db, now: Clock) {
+  const triesOf = (row: CodeRow | undefined, t: number) =>
+    row && t - row.tries_since < TRIES_WINDOW_MS
+      ? { tries: row.tries, triesSince: row.tries_since }
+      : { tries: 0, triesSince: t }
+
   return {
     /** A fresh code for the number, or a refusal while the last one is under a minute old. */
     issue(mobile: string): string {
-      const t = now()
-      const row = codeOf(db, mobile)
-      if (row && t - row.sent_at < CODE_RESEND_MS) throw new Refusal('发送过于频繁，请稍后再试')
-      const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
-      putCode(db, mobile, codeHash(mobile, code), t, t + CODE_TTL_MS)
-      return code
+      return db
+        .transaction(() => {
+          const t = now()
+          const row = codeOf(db, mobile)
+          if (row && t - row.sent_at < CODE_RESEND_MS) throw new Refusal('发送过于频繁，请稍后再试')
+          const tries = triesOf(row, t)
+          if (tries.tries >= CODE_MAX_TRIES) throw new Refusal(TOO_MANY)
+          const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
+          putCode(db, mobile, {
+            hash: codeHash(mobile, code),
+            sentAt: t,
+            expiresAt: t + CODE_TTL_MS,
+            ...tries,
+          })
+          return code
+        })
+        .immediate()
     },
-    /** Forgets the code (a send that failed, or a code used up). */
+    /** Forgets the code (a send that failed, or a code used up); its wrong tries stay counted. */
     drop(mobile: string): void {
-      dropCode(db, mobile)
+      db.transaction(() => dropCode(db, mobile))()
     },
-    /** Checks a typed code; a right code is used up, a wrong one counts as a try. */
+    /**
+     * Checks a typed code; a wrong one counts as a try. With `consume` a right code is used up
+     * in the same step, so one code never serves twice, even across processes.
+     */
     check(mobile: string, code: string, consume = true): void {
-      const row = codeOf(db, mobile)
-      if (!row) throw new Refusal('请先获取验证码')
-      if (now() > row.expires_at) {
-        dropCode(db, mobile)
-        throw new Refusal('验证码已过期，请重新获取')
-      }
-      if (row.tries >= CODE_MAX_TRIES) throw new Refusal('错误次数过多，请重新获取')
-      if (codeHash(mobile, code) !== row.code_hash) {
-        countTry(db, mobile)
-        throw new Refusal(
-          row.tries + 1 >= CODE_MAX_TRIES ? '错误次数过多，请重新获取' : '验证码错误',
-        )
-      }
-      if (consume) dropCode(db, mobile)
+      // the refusal is thrown after the transaction, so that a wrong try stays counted
+      const refusal = db
+        .transaction((): string | null => {
+          const row = codeOf(db, mobile)
+          if (!row || !row.code_hash) return '请先获取验证码'
+          const t = now()
+          if (triesOf(row, t).tries >= CODE_MAX_TRIES) return TOO_MANY
+          if (t > row.expires_at) return '验证码已过期，请重新获取'
+          const hash = codeHash(mobile, code)
+          if (hash !== row.code_hash) {
+            const { tries, triesSince } = triesOf(row, t)
+            setTries(db, mobile, tries + 1, triesSince)
+            return tries + 1 >= CODE_MAX_TRIES ? TOO_MANY : '验证码错误'
+          }
+          if (consume && !takeCode(db, mobile, hash)) return '请先获取验证码'
+          return null
+        })
+        .immediate()
+      if (refusal) throw new Refusal(refusal)
     },
   }
 }

@@ -4,7 +4,7 @@ import { secondsOf } from '../../lib/clock'
 import { ok, Refusal } from '../../lib/envelope'
 import { parseObject } from '../../lib/format'
 import type { Db, Handler, Handlers } from '../../lib/operation'
-import { coord, imageList, int, text } from '../../lib/request'
+import { coord, imageList, int, picture, text } from '../../lib/request'
 import {
   latestApplication,
   modifyApproved,
@@ -29,7 +29,7 @@ function readRecord(db: Db, kind: ApplyKind, b: Record<string, unknown>): Record
     lat: coord(b, 'lat', 90),
     describe,
   }
-  const logo = () => text(b, 'logo', { max: 500 })
+  const logo = () => picture(b, 'logo')
   if (kind === 'salesman') return { ...base, imgs: imageList(b, 'imgs', 4) }
   if (kind === 'lawyer') return { ...base, logo: logo(), imgs: imageList(b, 'imgs', 4) }
   if (kind === 'materials') {

@@ -184,21 +184,25 @@ describe('userLogin', () => {
     expect((await login(m2, t.lastCode(m2)!)).code).toBe(200)
   })
 
-  it('allows at most five tries per code, even for the right one afterwards', async () => {
+  it('allows five wrong tries per number an hour, across re-sends, even for the right code', async () => {
     const m = freshMobile()
     await t.post('Sms', { mobile: m })
-    const code = t.lastCode(m)!
-    const wrong = code === '000000' ? '111111' : '000000'
+    const wrongFor = (code: string) => (code === '000000' ? '111111' : '000000')
     const msgs: string[] = []
-    for (let i = 0; i < 5; i++) msgs.push((await login(m, wrong)).msg)
-    expect(msgs.slice(0, 4)).toEqual(Array(4).fill('验证码错误'))
-    expect(msgs[4]).toBe('错误次数过多，请重新获取')
-    const right = await login(m, code)
-    expect(right.code).not.toBe(200)
-    expect(right.msg).toBe('错误次数过多，请重新获取')
-    // a new code starts over
+    for (let i = 0; i < 3; i++) msgs.push((await login(m, wrongFor(t.lastCode(m)!))).msg)
+    // a new code keeps the tries
     t.clock.advance(61_000)
     await t.post('Sms', { mobile: m })
+    const code = t.lastCode(m)!
+    for (let i = 0; i < 2; i++) msgs.push((await login(m, wrongFor(code))).msg)
+    expect(msgs).toEqual([...Array(4).fill('验证码错误'), '错误次数过多，请1小时后再试'])
+    const right = await login(m, code)
+    expect([right.code, right.msg]).toEqual([0, '错误次数过多，请1小时后再试'])
+    t.clock.advance(61_000)
+    expect((await t.post('Sms', { mobile: m })).msg).toBe('错误次数过多，请1小时后再试')
+    // an hour after the first try the number starts over
+    t.clock.advance(60 * 60_000)
+    expect((await t.post('Sms', { mobile: m })).code).toBe(200)
     expect((await login(m, t.lastCode(m)!)).code).toBe(200)
   })
 })

@@ -1,4 +1,5 @@
 // Sign-in: SMS codes, SMS and WeChat login, sessions.
+import { isPictureAddress } from '../../../src/api/rules/pictures'
 import { secondsOf } from '../../lib/clock'
 import { fail, ok } from '../../lib/envelope'
 import type { Handlers, OpContext } from '../../lib/operation'
@@ -72,7 +73,8 @@ export const handlers: Handlers = {
       const found = userIdByOpenid(db, profile.openid)
       if (found !== undefined) return found
       const nickname = profile.nickname.slice(0, 40) || '微信用户'
-      const avatar = /^https?:\/\//i.test(profile.avatar) ? profile.avatar.slice(0, 500) : ''
+      const avatar =
+        profile.avatar.length <= 500 && isPictureAddress(profile.avatar) ? profile.avatar : ''
       const id = addUserByWechat(db, {
         nickname,
         avatar,

@@ -122,8 +122,6 @@ export const handlers: Handlers = {
     const title = text(ctx.body, 'title', { required: '请输入标题', max: 60 })
     const content = text(ctx.body, 'content', { required: '请输入内容', max: 5000 })
     const imgs = imageList(ctx.body, 'img', 4)
-    for (const i of imgs)
-      if (!/^(https?:\/\/|uploads\/|seed\/)/i.test(i)) throw new Refusal('图片地址错误')
     const at = secondsOf(ctx.now)
     const id = addPost(ctx.db, { typeId, userId: u.id, title, content, imgs, at })
     return ok({ id }, '发布成功')

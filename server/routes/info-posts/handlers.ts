@@ -4,7 +4,7 @@ import { ok, Refusal } from '../../lib/envelope'
 import { fmtTime, fullUrl, parseList } from '../../lib/format'
 import type { Db, Handler, Handlers, OpContext } from '../../lib/operation'
 import { pageList, pagingOf } from '../../lib/paging'
-import { coord, imageList, int, PICTURE_ADDRESS, recordId, text } from '../../lib/request'
+import { coord, imageList, int, recordId, text } from '../../lib/request'
 import {
   addInfoPost,
   countInfoView,
@@ -22,7 +22,7 @@ import {
   type PostRow,
 } from '../../repositories/info-posts'
 import { awardPostPoints } from '../../repositories/money'
-import { contactCount, recordBrowse } from '../../repositories/records'
+import { contactCount, firstToday, recordBrowse } from '../../repositories/records'
 import { userBrief } from '../../repositories/users'
 
 /** The whole post, as the detail and edit pages read it. */
@@ -81,15 +81,8 @@ function readPost(db: Db, kind: InfoKind, body: Record<string, unknown>): PostFo
     name,
     mobile,
     content: text(body, 'content', { max: 5000 }),
-    imgs: JSON.stringify(pictureList(body)),
+    imgs: JSON.stringify(imageList(body, 'imgs', 4)),
   }
-}
-
-/** Up to four pictures, each an address the upload gave (or a web link), never a script link. */
-function pictureList(body: Record<string, unknown>): string[] {
-  const list = imageList(body, 'imgs', 4)
-  if (list.some((x) => !PICTURE_ADDRESS.test(x))) throw new Refusal('图片地址错误')
-  return list
 }
 
 function ownPost(ctx: OpContext, kind: InfoKind, userId: number): PostRow {
@@ -139,8 +132,10 @@ function infoHandlers(kind: InfoKind) {
         const found = infoPost(db, id, kind)
         if (!found) return undefined
         if (found.user_id !== me.id) {
-          countInfoView(db, id)
-          found.liulan += 1
+          if (firstToday(db, 'view', me.id, targetOf(kind), id, ctx.now)) {
+            countInfoView(db, id)
+            found.liulan += 1
+          }
           recordBrowse(db, me.id, targetOf(kind), id)
         }
         return found

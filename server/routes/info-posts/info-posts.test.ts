@@ -126,7 +126,8 @@ describe('publishing, listing and reading posts', () => {
     await f.call('xinxiinfo', { id: data.id }, author.token)
     await f.call('xinxiinfo', { id: data.id }, other.token)
     const seen = await f.call('xinxiinfo', { id: data.id }, other.token)
-    expect(seen.data.liulan).toBe(2)
+    expect(seen.data.liulan).toBe(1) // the same reader again that day counts once
+    expect((await f.call('xinxiinfo', { id: data.id }, f.newUser().token)).data.liulan).toBe(2)
     // a common post is not a business post
     expect((await f.call('businessinfo', { id: data.id }, other.token)).code).not.toBe(200)
   })

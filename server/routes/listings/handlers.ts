@@ -125,8 +125,8 @@ const getJobInfo: Handler = (ctx) => {
   const { db } = ctx
   const row = providerRow(db, id)
   if (!row) throw new Refusal('信息不存在')
-  countView(db, me.id, 1, id)
-  row.liulan = Number(row.liulan) + 1 // this view, without reading the row again
+  // this view, without reading the row again
+  if (countView(db, me.id, 1, id, ctx.now)) row.liulan = Number(row.liulan) + 1
   const b = base(ctx)
   const card = providerCard(row, b)
   let mobile = String(row.mobile ?? '')
@@ -190,8 +190,7 @@ const getMaterialsInfo: Handler = (ctx) => {
   const { db } = ctx
   const row = merchantRow(db, id)
   if (!row) throw new Refusal('信息不存在')
-  countView(db, me.id, 2, id)
-  row.liulan = Number(row.liulan) + 1
+  if (countView(db, me.id, 2, id, ctx.now)) row.liulan = Number(row.liulan) + 1
   const b = base(ctx)
   const card = merchantCard(row, b)
   return ok({
@@ -219,12 +218,14 @@ const getTypeAll: Handler = (ctx) => {
 
 // ---------------------------------------------------------------- evaluations and endorsements
 
+/** The author of an entry; a real name only once its verification is granted, else the nickname. */
 function peopleOf(ctx: OpContext, r: Row) {
+  const realname = Number(r.verify) >= 1 ? String(r.realname ?? '') : ''
   return {
     id: r.uid,
     avatar: fullUrl(base(ctx), r.avatar),
-    realname: r.realname || r.nickname,
-    nickname: r.nickname || r.realname,
+    realname: realname || r.nickname,
+    nickname: r.nickname || realname,
   }
 }
 

@@ -47,7 +47,7 @@ const toggle =
 const JobLianxi: Handler = (ctx) => {
   const me = ctx.requireUser()
   const { type, id } = liveTarget(ctx)
-  recordContact(ctx.db, me.id, type, id)
+  recordContact(ctx.db, me.id, type, id, ctx.now)
   return ok(null, '记录成功')
 }
 

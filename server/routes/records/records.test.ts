@@ -49,13 +49,14 @@ const info = (type: 1 | 2, id: number, token: string) =>
 
 describe('views', () => {
   it.each([1, 2] as const)(
-    'type %i: each view counts, the history keeps one entry moved to the top',
+    'type %i: a viewer counts once a day, the history keeps one entry moved to the top',
     async (type) => {
       const a = freshTarget(type)
       const b = freshTarget(type)
       await info(type, a.id, alice)
       await info(type, b.id, alice)
       await info(type, a.id, alice)
+      await info(type, a.id, bob)
       expect(counters(a).liulan).toBe(2)
       expect(counters(b).liulan).toBe(1)
 
@@ -71,9 +72,11 @@ describe('views', () => {
 
       // the owner sees who viewed
       const who = (await s.post('getShopBrowse', { id: a.id, type, page: 1 }, a.owner)).data.data
-      expect(who).toHaveLength(1)
+      expect(who.map((r: { user: { nickname: string } }) => r.user.nickname).sort()).toEqual([
+        '演示用户1',
+        '演示用户2',
+      ])
       expect(who[0]).toMatchObject({
-        user: { nickname: '演示用户1' },
         create_time: expect.any(String),
       })
     },
@@ -83,6 +86,53 @@ describe('views', () => {
     const t = freshTarget(1)
     expect((await info(1, t.id, '')).code).toBe(401)
     expect(counters(t).liulan).toBe(0)
+  })
+})
+
+describe('repeated views and calls', () => {
+  it.each([1, 2] as const)(
+    'type %i: 200 views and 200 calls by one user count one each a day',
+    async (type) => {
+      const t = freshTarget(type)
+      const seen: number[] = []
+      for (let i = 0; i < 200; i++) {
+        seen.push(Number((await info(type, t.id, alice)).data.liulan))
+        expect((await s.post('JobLianxi', { id: t.id, type }, alice)).code).toBe(200)
+      }
+      expect(new Set(seen)).toEqual(new Set([1]))
+      expect(counters(t)).toMatchObject({ liulan: 1, lianxi: 1 })
+      // one contact entry, at the time of the latest call
+      const calls = () =>
+        s.db
+          .prepare('SELECT created_at FROM contact_records WHERE type = ? AND target_id = ?')
+          .all(type, t.id) as { created_at: number }[]
+      const [once] = calls()
+      expect(calls()).toHaveLength(1)
+      s.clock.advance(3 * 3_600_000)
+      await s.post('JobLianxi', { id: t.id, type }, alice)
+      expect(calls()).toEqual([{ created_at: once.created_at + 3 * 3600 }])
+      // the next day counts again
+      s.clock.advance(24 * 3_600_000)
+      await info(type, t.id, alice)
+      await s.post('JobLianxi', { id: t.id, type }, alice)
+      expect(counters(t)).toMatchObject({ liulan: 2, lianxi: 2 })
+      expect(calls()).toHaveLength(2)
+    },
+  )
+
+  it('a post read again and again by one user counts once a day', async () => {
+    const post = s.db.prepare('SELECT id, kind, user_id FROM info_posts LIMIT 1').get() as {
+      id: number
+      kind: number
+      user_id: number
+    }
+    const op = post.kind === 0 ? 'businessinfo' : 'xinxiinfo'
+    const reader = post.user_id === s.userId('13800000002') ? alice : bob
+    const views = async () => Number((await s.post(op, { id: post.id }, reader)).data.liulan)
+    const first = await views()
+    for (let i = 0; i < 20; i++) expect(await views()).toBe(first)
+    s.clock.advance(24 * 3_600_000)
+    expect(await views()).toBe(first + 1)
   })
 })
 

@@ -4,13 +4,22 @@ import { mkdirSync, writeFileSync } from 'node:fs'
 import { readFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
+import type { Clock } from '../../lib/clock'
 import { fail, ok } from '../../lib/envelope'
+import { addressKey } from '../../lib/limits'
+import { UPLOAD_PATH } from '../../plugins/external/rate-limit'
 import type { PublicBaseOf } from '../../lib/operation'
+import { addWithin } from '../../repositories/rate-limits'
 
 export interface UploadOptions {
   uploadDir: string
   publicBaseOf: PublicBaseOf
+  now: Clock
+  /** What one client address may store in a day (the request rate is limited apart). */
+  bytesPerAddressDay: number
 }
+
+const DAY = 24 * 60 * 60_000
 
 /** The picture type of a file by its first bytes; null for anything that is not PNG, JPEG, GIF or WEBP. */
 function imageTypeOf(head: Buffer): { ext: string; mime: string } | null {
@@ -33,12 +42,11 @@ const mimeByExt: Record<string, string> = {
   webp: 'image/webp',
 }
 
-
 export async function uploadRoutes(app: FastifyInstance, opts: UploadOptions): Promise<void> {
   mkdirSync(opts.uploadDir, { recursive: true })
 
   // One picture per request in the field "file"; no token (the client sends none).
-  app.post('/api/index/save_image', async (req, reply) => {
+  app.post(UPLOAD_PATH, async (req, reply) => {
     if (!req.isMultipart()) return reply.send(fail('请选择图片'))
     let data: Buffer | null = null
     try {
@@ -58,6 +66,9 @@ export async function uploadRoutes(app: FastifyInstance, opts: UploadOptions): P
     if (!data || data.length === 0) return reply.send(fail('请选择图片'))
     const kind = imageTypeOf(data)
     if (!kind) return reply.send(fail('只能上传图片'))
+    const key = `upload-bytes:${addressKey(req.ip)}`
+    if (!addWithin(app.db, key, opts.now(), DAY, data.length, opts.bytesPerAddressDay))
+      return reply.send(fail('今日上传已达上限，请明天再试', 429))
     const name = `${randomBytes(16).toString('hex')}.${kind.ext}`
     writeFileSync(join(opts.uploadDir, name), data, { flag: 'wx' })
     return reply.send(ok(opts.publicBaseOf(req) + 'uploads/' + name, '上传成功'))
@@ -78,5 +89,4 @@ export async function uploadRoutes(app: FastifyInstance, opts: UploadOptions): P
       return reply.status(404).send(fail('文件不存在'))
     }
   })
-
 }

@@ -2,6 +2,7 @@
 import { readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Limits } from '../../lib/limits'
 import { startTestServer, type TestServer } from '../../testing/test-helpers'
 
 let t: TestServer
@@ -211,5 +212,63 @@ describe('request faults', () => {
     expect(res.status).toBeLessThan(300)
     expect(res.headers.get('access-control-allow-origin')).toBe('http://localhost:5173')
     expect(res.headers.get('access-control-allow-headers')?.toLowerCase()).toContain('token')
+  })
+})
+
+describe('upload limits', () => {
+  const servers: TestServer[] = []
+  afterAll(async () => {
+    for (const s of servers) await s.close()
+  })
+  const server = async (limits: Partial<Limits>, trustProxy?: string) => {
+    const s = await startTestServer({ seed: false, server: { limits, trustProxy } })
+    servers.push(s)
+    return s
+  }
+  const picture = (bytes: number) => Buffer.concat([png, Buffer.alloc(bytes - png.length, 7)])
+  async function send(s: TestServer, data: Buffer, from?: string) {
+    const form = new FormData()
+    form.append('file', new Blob([new Uint8Array(data)], { type: 'image/png' }), 'a.png')
+    const res = await fetch(s.url + 'api/index/save_image', {
+      method: 'POST',
+      body: form,
+      headers: from ? { 'x-forwarded-for': from } : {},
+    })
+    return JSON.parse(await res.text()) as { code: number; msg: string }
+  }
+  const stored = (s: TestServer) => readdirSync(join(s.db.name, '..', 'uploads')).length
+
+  it('limits uploads per client address and minute', async () => {
+    const s = await server({ uploadsPerAddressMinute: 3 }, '127.0.0.1')
+    for (let i = 0; i < 3; i++) expect((await send(s, png, '198.51.100.1')).code).toBe(200)
+    expect(await send(s, png, '198.51.100.1')).toMatchObject({
+      code: 429,
+      msg: '上传过于频繁，请稍后再试',
+    })
+    expect((await send(s, png, '198.51.100.2')).code).toBe(200)
+    expect(stored(s)).toBe(4)
+    s.clock.advance(60_000)
+    expect((await send(s, png, '198.51.100.1')).code).toBe(200)
+  })
+
+  it('believes a forwarded address only from a trusted proxy', async () => {
+    const s = await server({ uploadsPerAddressMinute: 1 })
+    expect((await send(s, png, '198.51.100.1')).code).toBe(200)
+    expect((await send(s, png, '198.51.100.2')).code).toBe(429)
+  })
+
+  it('caps what one address stores in a day, refused pictures not counted', async () => {
+    const s = await server({ uploadBytesPerAddressDay: 2500 })
+    expect((await send(s, picture(1000))).code).toBe(200)
+    expect((await send(s, picture(1000))).code).toBe(200)
+    expect(await send(s, picture(1000))).toMatchObject({
+      code: 429,
+      msg: '今日上传已达上限，请明天再试',
+    })
+    expect(stored(s)).toBe(2)
+    // what is left of the day still takes a smaller picture
+    expect((await send(s, picture(500))).code).toBe(200)
+    s.clock.advance(24 * 60 * 60_000)
+    expect((await send(s, picture(1000))).code).toBe(200)
   })
 })

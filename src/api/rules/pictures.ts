@@ -22,3 +22,15 @@ export const imageSrc = (base: string, path: unknown): string => under(base, pat
 /** A stored picture path as the service sends it: a full address under its base. */
 export const storedPictureUrl = (base: string, path: unknown): string =>
   under(base, path, storedComplete)
+
+/**
+ * What the service stores in a picture field: a web address (http or https, with a host) or
+ * one of its own paths (uploads, demo and static pictures). Nothing else reaches a page from a
+ * stored field: no other scheme, no protocol-relative "//host", no way out of its folders.
+ */
+export function isPictureAddress(path: string): boolean {
+  // eslint-disable-next-line no-control-regex
+  if (/[\s\\\x00-\x1f\x7f]/.test(path)) return false
+  if (/^https?:\/\/[^/?#@]+([/?#]|$)/i.test(path)) return true
+  return /^\/?(uploads|seed|static)\/[^/]/.test(path) && !/\/\/|(^|\/)\.\.?(\/|$)/.test(path)
+}

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { FIRST_PAGE, LAST_PAGE, nextPage, pageNumber, pageOffset, PAGE_SIZE } from './paging'
-import { imageSrc, storedPictureUrl } from './pictures'
+import { imageSrc, isPictureAddress, storedPictureUrl } from './pictures'
 
 describe('picture addresses', () => {
   const base = 'http://svc.test/'
@@ -19,6 +19,30 @@ describe('picture addresses', () => {
     expect(imageSrc(base, path)).toBe(device)
     expect(storedPictureUrl(base, path)).toBe(service)
   })
+})
+
+describe('stored picture addresses', () => {
+  it.each([
+    ['https://svc.test/uploads/0a.png', true],
+    ['HTTP://cdn.test/p?x=1', true],
+    ['http://cdn.test', true],
+    ['uploads/0a.png', true],
+    ['/seed/logo.svg', true],
+    ['static/levels/2.svg', true],
+    ['//cdn.test/a.png', false],
+    ['/\\cdn.test/a.png', false],
+    ['https:///a.png', false],
+    ['https://user@evil.test/a.png', false],
+    ['javascript:alert(1)', false],
+    ['data:image/png;base64,AA', false],
+    ['blob:http://app/1', false],
+    ['uploads/../../etc/passwd', false],
+    ['uploads//x.png', false],
+    ['uploads/a b.png', false],
+    ['https://cdn.test/a\nb.png', false],
+    ['a.png', false],
+    ['', false],
+  ])('%j -> %j', (path, ok) => expect(isPictureAddress(path)).toBe(ok))
 })
 
 describe('paging', () => {

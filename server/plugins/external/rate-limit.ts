@@ -1,0 +1,147 @@
+// Request rates per client address, per mobile and for all callers, on the few routes that
+// cost us something per call (texting a code, storing a picture). @fastify/rate-limit does the
+// counting; its store is our own table, so a limit holds across every process of the service
+// and runs on the service's clock.
+import rateLimit, { type FastifyRateLimitStoreCtor } from '@fastify/rate-limit'
+import type { FastifyReply, FastifyRequest, RouteOptions } from 'fastify'
+import { operations } from '../../../src/api/operations'
+import { MOBILE_PATTERN } from '../../../src/api/rules/mobile'
+import type { Clock } from '../../lib/clock'
+import { Refusal } from '../../lib/envelope'
+import { addressKey, type Limits } from '../../lib/limits'
+import { shared } from '../../lib/plugin'
+import type { Db } from '../../lib/sql'
+import { countHit, dropHitsBefore } from '../../repositories/rate-limits'
+
+export interface RateLimitOptions {
+  limits: Limits
+  now: Clock
+}
+
+const MINUTE = 60_000
+const HOUR = 60 * MINUTE
+const DAY = 24 * HOUR
+
+export const SMS_PATH = `/api/${operations.Sms}`
+export const UPLOAD_PATH = '/api/index/save_image'
+
+/** A store on the rate_hits table; windows longer than a day are not used, so older rows go. */
+function databaseStore(db: () => Db, now: Clock): FastifyRateLimitStoreCtor {
+  let purgedAt = 0
+  return class DatabaseStore {
+    incr(
+      key: string,
+      done: (err: Error | null, res?: { current: number; ttl: number }) => void,
+      timeWindow: number,
+    ) {
+      let res
+      try {
+        const at = now()
+        if (at - purgedAt > 10 * MINUTE) {
+          purgedAt = at
+          dropHitsBefore(db(), at - 2 * DAY)
+        }
+        res = countHit(db(), key, at, timeWindow)
+      } catch (e) {
+        return done(e as Error)
+      }
+      done(null, { current: res.hits, ttl: res.ttl })
+    }
+    child() {
+      return this
+    }
+  }
+}
+
+interface Rule {
+  name: string
+  /** The part of a request the rule counts by; undefined leaves the request uncounted. */
+  by: (req: FastifyRequest) => string | undefined
+  max: number
+  windowMs: number
+  msg: string
+  /** After the body is read (the rule reads it), or before. */
+  late?: boolean
+}
+
+const byAddress = (req: FastifyRequest) => addressKey(req.ip)
+const everyone = () => 'all'
+function byMobile(req: FastifyRequest): string | undefined {
+  const m = (req.body as { mobile?: unknown } | null)?.mobile
+  const s = typeof m === 'string' ? m.trim() : typeof m === 'number' ? String(m) : ''
+  return MOBILE_PATTERN.test(s) ? s : undefined // anything else is refused by the handler
+}
+
+export function rulesOf(limits: Limits): Record<string, Rule[]> {
+  return {
+    [SMS_PATH]: [
+      {
+        name: 'sms-address',
+        by: byAddress,
+        max: limits.smsPerAddressHour,
+        windowMs: HOUR,
+        msg: '获取验证码过于频繁，请稍后再试',
+      },
+      {
+        name: 'sms-all',
+        by: everyone,
+        max: limits.smsPerMinute,
+        windowMs: MINUTE,
+        msg: '短信服务繁忙，请稍后再试',
+      },
+      {
+        name: 'sms-mobile',
+        by: byMobile,
+        max: limits.smsPerMobileDay,
+        windowMs: DAY,
+        msg: '该号码今日获取验证码次数已达上限',
+        late: true,
+      },
+    ],
+    [UPLOAD_PATH]: [
+      {
+        name: 'upload-address',
+        by: byAddress,
+        max: limits.uploadsPerAddressMinute,
+        windowMs: MINUTE,
+        msg: '上传过于频繁，请稍后再试',
+      },
+    ],
+  }
+}
+
+export default shared<RateLimitOptions & Record<string, unknown>>(
+  async function limiter(app, opts) {
+    const rules = rulesOf(opts.limits)
+    await app.register(rateLimit, {
+      global: false,
+      store: databaseStore(() => app.db, opts.now),
+    })
+
+    const hookOf = (rule: Rule) => {
+      const check = app.createRateLimit({
+        max: rule.max,
+        timeWindow: rule.windowMs,
+        keyGenerator: (req) => `${rule.name}:${rule.by(req)}`,
+      })
+      return async (req: FastifyRequest, reply: FastifyReply) => {
+        if (rule.by(req) === undefined) return
+        const r = await check(req)
+        if (r.isAllowed || !r.isExceeded) return
+        reply.header('retry-after', r.ttlInSeconds)
+        throw new Refusal(rule.msg, 429)
+      }
+    }
+
+    app.addHook('onRoute', (route: RouteOptions) => {
+      const list = rules[route.url]
+      if (!list || route.method !== 'POST') return
+      for (const rule of list) {
+        const name = rule.late ? 'preHandler' : 'onRequest'
+        const hooks = route[name]
+        const mine = hookOf(rule)
+        route[name] = hooks ? [...(Array.isArray(hooks) ? hooks : [hooks]), mine] : [mine]
+      }
+    })
+  },
+)
