@@ -13,6 +13,11 @@ export function openDatabase(file: string): Database.Database {
   db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
+  // WAL needs no sync on every commit to stay consistent (only at checkpoints): a commit no
+  // longer stalls every request behind a disk flush. Reads come from memory-mapped pages.
+  db.pragma('synchronous = NORMAL')
+  if (file !== ':memory:') db.pragma('mmap_size = 1073741824')
+  db.pragma('cache_size = -65536')
   migrate(db)
   return db
 }

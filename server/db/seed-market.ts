@@ -382,8 +382,9 @@ export function seedManyProviders(db: Db, n: number): void {
        gz1, gz2, gzname, star, liulan, lianxi, shoucang, jiaoyi)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   )
+  // with the provider's kind and city already, as the list indexes read them
   const addTrade = db.prepare(
-    'INSERT OR IGNORE INTO provider_trades (trade_id, provider_id) VALUES (?, ?)',
+    'INSERT OR IGNORE INTO provider_trades (trade_id, provider_id, kind, city_key, listed) VALUES (?, ?, ?, ?, 1)',
   )
   db.transaction(() => {
     let owner = 0
@@ -421,9 +422,59 @@ export function seedManyProviders(db: Db, n: number): void {
         ).lastInsertRowid,
       )
       if (t) {
-        addTrade.run(t.id, id)
-        addTrade.run(t.pid, id)
+        const key = city.name.replace(/市$/, '')
+        addTrade.run(t.id, id, kind, key)
+        addTrade.run(t.pid, id, kind, key)
       }
+    }
+  })()
+  forgetCities(db)
+}
+
+/**
+ * Adds `n` material merchants spread over the seed cities and categories (for load tests),
+ * after seedMarket. Owners are shared, a hundred listings each.
+ */
+export function seedManyMerchants(db: Db, n: number): void {
+  const rand = rng(11)
+  const types = db.prepare('SELECT id, title FROM materials_types').all() as {
+    id: number
+    title: string
+  }[]
+  const addUser = db.prepare(
+    'INSERT INTO users (nickname, realname, verify, zhuangtai) VALUES (?, ?, ?, ?)',
+  )
+  const addMerchant = db.prepare(
+    `INSERT INTO merchants (user_id, type_id, name, logo, mobile, address, lat, lng, chengshi, city_key, describe,
+       star, liulan, lianxi, shoucang, jiaoyi)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  )
+  db.transaction(() => {
+    let owner = 0
+    for (let i = 0; i < n; i++) {
+      if (i % 100 === 0)
+        owner = Number(addUser.run(`批量商家${i / 100 + 1}`, '', i % 4, i % 3).lastInsertRowid)
+      const r = rand()
+      const city = SEED_CITIES[r < 0.55 ? 0 : r < 0.7 ? 1 : r < 0.85 ? 2 : 3]
+      const t = types[i % Math.max(1, types.length)]
+      addMerchant.run(
+        owner,
+        t?.id ?? 0,
+        `批量建材${i + 1}`,
+        `seed/m-logo-${(i % 200) + 1}.svg`,
+        '137' + String(40000000 + (i % 10000000)).slice(-8),
+        `${city.name}${city.district[i % city.district.length]}`,
+        city.lat + (rand() - 0.5) * 0.2,
+        city.lng + (rand() - 0.5) * 0.2,
+        city.name,
+        city.name.replace(/市$/, ''),
+        `${t?.title ?? '建材'}批发零售，厂家直供，送货上门。`,
+        i % 6,
+        i % 500,
+        i % 40,
+        i % 20,
+        i % 15,
+      )
     }
   })()
   forgetCities(db)

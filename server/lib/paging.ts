@@ -20,3 +20,59 @@ export function pagingOf(body: Record<string, unknown>, size = PAGE_SIZE): Pagin
 export function pageList<T>(items: T[], page: number, extra: Record<string, unknown> = {}) {
   return { ...extra, current_page: page, per_page: PAGE_SIZE, data: items }
 }
+
+// ---------------------------------------------------------------- keyset under page numbers
+//
+// The index pattern of every list: rows come newest first (id descending) from an index that
+// holds the filter columns followed by the id, so a page is one index range. The wire stays
+// page-numbered; underneath, the last id of each page read is kept, and the next page starts
+// below it (`id < before`) instead of counting past every row before it. A kept boundary is
+// good while the list's membership version (bumped by triggers on what can move rows in or
+// out of the list) is unchanged; without one the read falls back to an OFFSET over the
+// covering index, from the nearest page whose boundary is known.
+
+/** Where a page's ids start: below `before` (null: from the top), after skipping `skip`. */
+export interface Keyset {
+  before: number | null
+  skip: number
+  limit: number
+}
+
+interface Bounds {
+  version: number
+  /** page -> last id on it */
+  last: Map<number, number>
+}
+
+const BOUNDS_KEYS = 5000
+const boundsOf = new WeakMap<object, Map<string, Bounds>>()
+
+/**
+ * The ids of page `page` of the list `key` (of one database `owner`), read by `read` from the
+ * nearest known boundary. `version` is the list's membership version.
+ */
+export function keysetPage(
+  owner: object,
+  key: string,
+  version: number,
+  page: number,
+  read: (k: Keyset) => number[],
+  size = PAGE_SIZE,
+): number[] {
+  let all = boundsOf.get(owner)
+  if (!all) boundsOf.set(owner, (all = new Map()))
+  let b = all.get(key)
+  if (!b || b.version !== version) b = { version, last: new Map() }
+  all.delete(key) // re-inserted last: the map's order is its use order
+  all.set(key, b)
+  if (all.size > BOUNDS_KEYS) all.delete(all.keys().next().value as string)
+
+  // the nearest page before this one whose last id is known
+  let from = 0
+  if (b.last.has(page - 1)) from = page - 1
+  else for (const p of b.last.keys()) if (p < page && p > from) from = p
+  const before = from ? (b.last.get(from) as number) : null
+  const ids = read({ before, skip: (page - 1 - from) * size, limit: size })
+  if (ids.length === size && b.last.size < 1000) b.last.set(page, ids[ids.length - 1])
+  return ids
+}

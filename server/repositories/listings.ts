@@ -2,6 +2,8 @@
 // lawyers, with the trade tree, the materials categories and the evaluations. The city
 // filter, the list queries, and the writes made on approval, on orders and on evaluations.
 import { providerCard, type ProviderCard, type Row } from '../lib/cards'
+import { keysetPage, type Keyset } from '../lib/paging'
+import { bigrams, searchQuery, trigrams, unigrams } from '../lib/search'
 import { assignments, namedValues, stmt, type Db } from '../lib/sql'
 import { cityKey, cityOfPlace, forgetCities } from './cities'
 
@@ -26,30 +28,63 @@ const MERCHANT_LIST_COLS = `m.id, m.user_id, m.type_id, m.name, m.logo, m.descri
   m.address, m.lat, m.lng, m.liulan, m.shoucang, m.lianxi, m.jiaoyi, m.star, m.created_at, m.updated_at,
   ${OWNER_COLS}`
 
-interface ListCache {
-  stamp: string
-  pages: Map<string, unknown>
+/** The list versions (see the list_versions table): `members` for page boundaries, `content` for kept replies. */
+export type ListName = 'providers' | 'merchants' | 'owners'
+
+export function listVersion(db: Db, name: ListName): { members: number; content: number } {
+  return (
+    (stmt(db, 'SELECT members, content FROM list_versions WHERE name = ?').get(name) as
+      { members: number; content: number } | undefined) ?? { members: 0, content: 0 }
+  )
 }
 
-const listCaches = new WeakMap<Db, ListCache>()
-const LIST_CACHE_MAX = 1000
+interface Kept {
+  stamp: string
+  value: unknown
+  bytes: number
+}
+
+const kept = new WeakMap<Db, { bytes: number; entries: Map<string, Kept> }>()
+
+/** Memory for kept list replies, in bytes of their JSON; 0 turns keeping off. */
+const cacheBytes = () => {
+  const v = process.env.KELVANE_LIST_CACHE_BYTES
+  const n = v === undefined || v.trim() === '' ? NaN : Number(v)
+  return Number.isFinite(n) && n >= 0 ? n : 4_000_000
+}
 
 /**
- * A list reply kept until the database changes: any write on this connection moves
- * total_changes(), and a commit by another connection (the admin command line) moves
- * data_version, so a kept reply is never older than the data it was made from.
+ * A list reply kept while the lists it is made of are unchanged: `of` names them, and their
+ * content versions (moved by triggers, also for writes by other connections) stamp the entry.
+ * A write elsewhere (sessions, forum, orders) keeps it. Least recently used replies go first
+ * once the kept replies pass their memory budget.
  */
-export function cachedList<T>(db: Db, key: string, make: () => T): T {
-  const changes = (stmt(db, 'SELECT total_changes() AS n').get() as { n: number }).n
-  const version = stmt(db, 'PRAGMA data_version').pluck().get() as number
-  const stamp = `${changes}:${version}`
-  let c = listCaches.get(db)
-  if (!c || c.stamp !== stamp) listCaches.set(db, (c = { stamp, pages: new Map() }))
-  if (c.pages.has(key)) return c.pages.get(key) as T
-  const v = make()
-  if (c.pages.size >= LIST_CACHE_MAX) c.pages.clear()
-  c.pages.set(key, v)
-  return v
+export function cachedList<T>(db: Db, key: string, of: ListName[], make: () => T): T {
+  const budget = cacheBytes()
+  if (budget === 0) return make()
+  const stamp = of.map((n) => listVersion(db, n).content).join(':')
+  let c = kept.get(db)
+  if (!c) kept.set(db, (c = { bytes: 0, entries: new Map() }))
+  const hit = c.entries.get(key)
+  if (hit) {
+    c.entries.delete(key)
+    if (hit.stamp === stamp) {
+      c.entries.set(key, hit)
+      return hit.value as T
+    }
+    c.bytes -= hit.bytes
+  }
+  const value = make()
+  const bytes = 2 * (key.length + JSON.stringify(value).length)
+  if (bytes > budget) return value
+  c.entries.set(key, { stamp, value, bytes })
+  c.bytes += bytes
+  for (const [k, e] of c.entries) {
+    if (c.bytes <= budget) break
+    c.entries.delete(k)
+    c.bytes -= e.bytes
+  }
+  return value
 }
 
 export function providerRow(db: Db, id: number): Row | undefined {
@@ -371,34 +406,80 @@ export interface ProviderFilter {
   not?: number
 }
 
-/**
- * The provider list query for one combination of filters. The SQL text is built from
- * fixed fragments only; every value goes in as a parameter.
- */
-function providerListSql(kind: boolean, city: boolean, trade: boolean, not: boolean): string {
-  const where = ['p.status = 1']
-  if (city) where.push('p.city_key = @city')
-  if (kind) where.push('p.kind = @kind')
-  if (trade)
-    where.push(
-      'p.id IN (SELECT provider_id FROM provider_trades WHERE trade_id IN (SELECT value FROM json_each(@trades)))',
-    )
-  if (not) where.push('p.id <> @not')
-  return `SELECT ${PROVIDER_LIST_COLS} FROM providers p JOIN users u ON u.id = p.user_id
-          WHERE ${where.join(' AND ')} ORDER BY p.id DESC LIMIT @limit OFFSET @offset`
+// Every list below reads its page's ids from an index (see keysetPage in lib/paging.ts),
+// then the rows by id. The SQL texts are built from fixed fragments only; every value goes in
+// as a parameter.
+
+// a page's rows in one statement: the ids come as a JSON array, the order is put back here
+const PROVIDER_BY_ID = `SELECT ${PROVIDER_LIST_COLS} FROM json_each(?) j
+  CROSS JOIN providers p ON p.id = j.value CROSS JOIN users u ON u.id = p.user_id WHERE p.status = 1`
+const MERCHANT_BY_ID = `SELECT ${MERCHANT_LIST_COLS} FROM json_each(?) j
+  CROSS JOIN merchants m ON m.id = j.value CROSS JOIN users u ON u.id = m.user_id WHERE m.status = 1`
+
+/** The rows of `ids`, in that order (those no longer listed left out). */
+function rowsOf(db: Db, sql: string, ids: number[]): Row[] {
+  if (ids.length === 0) return []
+  const rows = stmt(db, sql).all(JSON.stringify(ids)) as Row[]
+  const at = new Map(ids.map((id, i) => [id, i]))
+  return rows.sort((a, b) => (at.get(a.id as number) ?? 0) - (at.get(b.id as number) ?? 0))
+}
+
+const membersOf = (db: Db, name: ListName) => listVersion(db, name).members
+
+function providerIdsSql(kind: boolean, city: boolean, not: boolean, before: boolean): string {
+  const where = ['status = 1']
+  if (city) where.push('city_key = @city')
+  if (kind) where.push('kind = @kind')
+  if (not) where.push('id <> @not')
+  if (before) where.push('id < @before')
+  return `SELECT id FROM providers WHERE ${where.join(' AND ')} ORDER BY id DESC LIMIT @limit OFFSET @skip`
+}
+
+function tradeIdsSql(kind: boolean, city: boolean, not: boolean, before: boolean): string {
+  const where = ['trade_id = @trade', 'listed = 1']
+  if (city) where.push('city_key = @city')
+  if (kind) where.push('kind = @kind')
+  if (not) where.push('provider_id <> @not')
+  if (before) where.push('provider_id < @before')
+  return `SELECT provider_id AS id FROM provider_trades WHERE ${where.join(' AND ')}
+    ORDER BY provider_id DESC LIMIT @limit OFFSET @skip`
+}
+
+const pluckIds = (db: Db, sql: string, params: Record<string, unknown>) =>
+  stmt(db, sql).pluck().all(params) as number[]
+
+/** Newest first, each id once, from lists each newest first. */
+function mergeDesc(lists: number[][]): number[] {
+  return [...new Set(lists.flat())].sort((a, b) => b - a)
+}
+
+/** The ids of one page of listed providers with these filters, newest first. */
+function providerIds(db: Db, f: ProviderFilter, k: Keyset): number[] {
+  const flags = [f.kind !== null, f.city !== null, !!f.not, k.before !== null] as const
+  const params = {
+    kind: f.kind,
+    city: f.city,
+    not: f.not ?? 0,
+    before: k.before,
+    limit: k.limit,
+    skip: k.skip,
+  }
+  if (f.trades === null) return pluckIds(db, providerIdsSql(...flags), params)
+  const sql = tradeIdsSql(...flags)
+  if (f.trades.length === 1) return pluckIds(db, sql, { ...params, trade: f.trades[0] })
+  // several trades: the first skip + limit of each, merged
+  const each = f.trades.map((trade) =>
+    pluckIds(db, sql, { ...params, trade, skip: 0, limit: k.skip + k.limit }),
+  )
+  return mergeDesc(each).slice(k.skip, k.skip + k.limit)
 }
 
 /** One page of listed providers, newest first. */
-export function providerList(db: Db, f: ProviderFilter, limit: number, offset: number): Row[] {
-  const sql = providerListSql(f.kind !== null, f.city !== null, f.trades !== null, !!f.not)
-  return stmt(db, sql).all({
-    kind: f.kind,
-    city: f.city,
-    trades: JSON.stringify(f.trades ?? []),
-    not: f.not ?? 0,
-    limit,
-    offset,
-  }) as Row[]
+export function providerList(db: Db, f: ProviderFilter, page: number): Row[] {
+  if (f.trades && f.trades.length === 0) return []
+  const key = 'providers ' + JSON.stringify(f)
+  const ids = keysetPage(db, key, membersOf(db, 'providers'), page, (k) => providerIds(db, f, k))
+  return rowsOf(db, PROVIDER_BY_ID, ids)
 }
 
 /** The trade ids a home module stands for (matched by name), or null when there is no such module. */
@@ -424,25 +505,78 @@ export function merchantTypeCity(db: Db, id: number) {
     { type_id: number; city_key: string } | undefined
 }
 
-/** Listed providers whose name, description, trades or city hold the LIKE pattern. */
-export function searchProviders(db: Db, like: string, limit: number, offset: number): Row[] {
-  return stmt(
-    db,
-    `SELECT ${PROVIDER_LIST_COLS} FROM providers p JOIN users u ON u.id = p.user_id
-     WHERE p.status = 1 AND (p.name LIKE @like ESCAPE '\\' OR p.describe LIKE @like ESCAPE '\\' OR p.gzname LIKE @like ESCAPE '\\'
-       OR p.chengshi LIKE @like ESCAPE '\\')
-     ORDER BY p.id DESC LIMIT @limit OFFSET @offset`,
-  ).all({ like, limit, offset }) as Row[]
+const SEARCHED = {
+  provider_search: {
+    queue: 'provider_search_queue',
+    rows: 'SELECT name, describe, gzname, chengshi FROM providers WHERE id = ? AND status = 1',
+  },
+  merchant_search: {
+    queue: 'merchant_search_queue',
+    rows: 'SELECT name, describe, chengshi FROM merchants WHERE id = ? AND status = 1',
+  },
+} as const
+type SearchTable = keyof typeof SEARCHED
+
+/** Brings a search index up to date with the listings written since it was last read. */
+export function indexQueued(db: Db, table: SearchTable): number {
+  const t = SEARCHED[table]
+  const next = stmt(db, `SELECT id FROM ${t.queue} ORDER BY id LIMIT 2000`).pluck()
+  const drop = stmt(db, `DELETE FROM ${table} WHERE rowid = ?`)
+  const add = stmt(db, `INSERT INTO ${table} (rowid, uni, bi, tri) VALUES (?, ?, ?, ?)`)
+  const done = stmt(db, `DELETE FROM ${t.queue} WHERE id = ?`)
+  const row = stmt(db, t.rows)
+  let n = 0
+  for (;;) {
+    const ids = next.all() as number[]
+    if (ids.length === 0) {
+      // after a bulk load, one merged segment answers far faster than thousands of small ones
+      if (n >= 50_000) stmt(db, `INSERT INTO ${table} (${table}) VALUES ('optimize')`).run()
+      return n
+    }
+    db.transaction(() => {
+      for (const id of ids) {
+        drop.run(id)
+        const r = row.get(id) as Record<string, unknown> | undefined
+        if (r) {
+          const fields = Object.values(r)
+          add.run(id, unigrams(...fields), bigrams(...fields), trigrams(...fields))
+        }
+        done.run(id)
+      }
+    })()
+    n += ids.length
+  }
 }
 
-/** Listed merchants whose name, description or city hold the LIKE pattern. */
-export function searchMerchants(db: Db, like: string, limit: number, offset: number): Row[] {
-  return stmt(
+function searchIds(db: Db, table: SearchTable, q: string, k: Keyset) {
+  const before = k.before !== null ? 'AND rowid < @before' : ''
+  return pluckIds(
     db,
-    `SELECT ${MERCHANT_LIST_COLS} FROM merchants m JOIN users u ON u.id = m.user_id
-       WHERE m.status = 1 AND (m.name LIKE @like ESCAPE '\\' OR m.describe LIKE @like ESCAPE '\\' OR m.chengshi LIKE @like ESCAPE '\\')
-       ORDER BY m.id DESC LIMIT @limit OFFSET @offset`,
-  ).all({ like, limit, offset }) as Row[]
+    `SELECT rowid FROM ${table} WHERE ${table} MATCH @q ${before} ORDER BY rowid DESC LIMIT @limit OFFSET @skip`,
+    { q, before: k.before, limit: k.limit, skip: k.skip },
+  )
+}
+
+/** Listed providers whose name, description, trades or city hold `text`, newest first. */
+export function searchProviders(db: Db, text: string, page: number): Row[] {
+  const q = searchQuery(text)
+  if (q === null) return providerList(db, { kind: null, city: null, trades: null }, page)
+  indexQueued(db, 'provider_search')
+  const ids = keysetPage(db, 'search providers ' + q, membersOf(db, 'providers'), page, (k) =>
+    searchIds(db, 'provider_search', q, k),
+  )
+  return rowsOf(db, PROVIDER_BY_ID, ids)
+}
+
+/** Listed merchants whose name, description or city hold `text`, newest first. */
+export function searchMerchants(db: Db, text: string, page: number): Row[] {
+  const q = searchQuery(text)
+  if (q === null) return merchantList(db, { type: 0, city: null }, page)
+  indexQueued(db, 'merchant_search')
+  const ids = keysetPage(db, 'search merchants ' + q, membersOf(db, 'merchants'), page, (k) =>
+    searchIds(db, 'merchant_search', q, k),
+  )
+  return rowsOf(db, MERCHANT_BY_ID, ids)
 }
 
 export interface MerchantFilter {
@@ -453,19 +587,40 @@ export interface MerchantFilter {
 }
 
 /** One page of listed merchants, newest first. */
-export function merchantList(db: Db, f: MerchantFilter, limit: number, offset: number): Row[] {
-  const where = ['m.status = 1']
-  if (f.city !== null) where.push('m.city_key = @city')
-  if (f.type > 0) where.push('m.type_id = @type')
-  if (f.not) where.push('m.id <> @not')
-  return stmt(
+export function merchantList(db: Db, f: MerchantFilter, page: number): Row[] {
+  const ids = keysetPage(
     db,
-    `SELECT ${MERCHANT_LIST_COLS} FROM merchants m JOIN users u ON u.id = m.user_id
-       WHERE ${where.join(' AND ')} ORDER BY m.id DESC LIMIT @limit OFFSET @offset`,
-  ).all({ city: f.city, type: f.type, not: f.not ?? 0, limit, offset }) as Row[]
+    'merchants ' + JSON.stringify(f),
+    membersOf(db, 'merchants'),
+    page,
+    (k) => {
+      const where = ['status = 1']
+      if (f.city !== null) where.push('city_key = @city')
+      if (f.type > 0) where.push('type_id = @type')
+      if (f.not) where.push('id <> @not')
+      if (k.before !== null) where.push('id < @before')
+      return pluckIds(
+        db,
+        `SELECT id FROM merchants WHERE ${where.join(' AND ')} ORDER BY id DESC LIMIT @limit OFFSET @skip`,
+        {
+          city: f.city,
+          type: f.type,
+          not: f.not ?? 0,
+          before: k.before,
+          limit: k.limit,
+          skip: k.skip,
+        },
+      )
+    },
+  )
+  return rowsOf(db, MERCHANT_BY_ID, ids)
 }
 
-/** Listed companies of a kind: recommended first, those of the given city before the others. */
+/**
+ * Listed providers of a kind: recommended first, those of the given city before the others,
+ * newest first within each. Read as four index ranges one after the other, each from the
+ * covering index (kind, tui, city_key / id), so no row outside the page is read from the table.
+ */
 export function recommendedProviders(
   db: Db,
   kind: number,
@@ -473,11 +628,28 @@ export function recommendedProviders(
   limit: number,
   offset: number,
 ): Row[] {
-  return stmt(
+  const near = stmt(
     db,
-    `SELECT ${PROVIDER_LIST_COLS} FROM providers p JOIN users u ON u.id = p.user_id
-     WHERE p.status = 1 AND p.kind = ? ORDER BY p.tui DESC, (p.city_key = ?) DESC, p.id DESC LIMIT ? OFFSET ?`,
-  ).all(kind, nearKey, limit, offset) as Row[]
+    `SELECT id FROM providers WHERE status = 1 AND kind = @kind AND tui = @tui AND city_key = @near
+     ORDER BY id DESC LIMIT @n`,
+  )
+  const far = stmt(
+    db,
+    `SELECT id FROM providers WHERE status = 1 AND kind = @kind AND tui = @tui AND city_key <> @near
+     ORDER BY id DESC LIMIT @n`,
+  )
+  const ids: number[] = []
+  let skip = offset
+  for (const tui of [1, 0])
+    for (const s of [near, far]) {
+      if (ids.length >= limit) break
+      const got = s
+        .pluck()
+        .all({ kind, tui, near: nearKey, n: skip + limit - ids.length }) as number[]
+      ids.push(...got.slice(skip))
+      skip = Math.max(0, skip - got.length)
+    }
+  return rowsOf(db, PROVIDER_BY_ID, ids.slice(0, limit))
 }
 
 export const materialsTypes = (db: Db) =>
@@ -517,10 +689,13 @@ export function endorsementsOf(
 
 /** Listed lawyers, newest first. */
 export const lawyerList = (db: Db, limit: number, offset: number) =>
-  stmt(db, 'SELECT * FROM lawyers WHERE status = 1 ORDER BY id DESC LIMIT ? OFFSET ?').all(
-    limit,
-    offset,
-  ) as Row[]
+  rowsOf(
+    db,
+    'SELECT l.* FROM json_each(?) j CROSS JOIN lawyers l ON l.id = j.value WHERE l.status = 1',
+    stmt(db, 'SELECT id FROM lawyers WHERE status = 1 ORDER BY id DESC LIMIT ? OFFSET ?')
+      .pluck()
+      .all(limit, offset) as number[],
+  )
 
 /** A listed lawyer with the account's number, avatar and name. */
 export const lawyerRow = (db: Db, id: number) =>

@@ -5,9 +5,8 @@ import { merchantCard, providerCard, type Row } from '../../lib/cards'
 import { ok, Refusal } from '../../lib/envelope'
 import { fmtTime, fullUrl, pictures } from '../../lib/format'
 import type { Handler, Handlers, OpContext } from '../../lib/operation'
-import { pageList, pageOffset, pagingOf, PAGE_SIZE } from '../../lib/paging'
+import { pageList, pagingOf } from '../../lib/paging'
 import { idOf, int, targetType, text } from '../../lib/request'
-import { likePattern } from '../../lib/sql'
 import {
   cachedList,
   endorsementsOf,
@@ -26,6 +25,7 @@ import {
   searchMerchants,
   searchProviders,
   trades,
+  type ListName,
   type MerchantFilter,
   type ProviderFilter,
 } from '../../repositories/listings'
@@ -44,12 +44,15 @@ function kindOf(v: unknown): number | null {
 
 // ---------------------------------------------------------------- provider lists
 
+// what a kept list reply is made of: its listings and their owners' shown fields
+const PROVIDER_LISTS: ListName[] = ['providers', 'owners']
+const MERCHANT_LISTS: ListName[] = ['merchants', 'owners']
+
 /** A page of provider cards, kept until the data changes (the busiest list of all). */
 function listProviders(ctx: OpContext, f: ProviderFilter, page: number) {
-  if (f.trades && f.trades.length === 0) return []
   const b = base(ctx)
-  return cachedList(ctx.db, 'providers ' + JSON.stringify([f, page, b]), () =>
-    providerList(ctx.db, f, PAGE_SIZE, pageOffset(page)).map((r) => providerCard(r, b)),
+  return cachedList(ctx.db, 'providers ' + JSON.stringify([f, page, b]), PROVIDER_LISTS, () =>
+    providerList(ctx.db, f, page).map((r) => providerCard(r, b)),
   )
 }
 
@@ -87,20 +90,25 @@ const getJobList: Handler = (ctx) => {
 
 const getSearchList: Handler = (ctx) => {
   const { body, db } = ctx
-  const { page, limit, offset } = pagingOf(body)
+  const { page } = pagingOf(body)
   const kind = int(body, 'type', { def: 1 })
-  const like = likePattern(text(body, 'title', { max: 50 }))
+  const title = text(body, 'title', { max: 50 })
   const b = base(ctx)
+  const key = 'search ' + JSON.stringify([kind === 2, title, page, b])
   if (kind === 2)
     return ok(
       pageList(
-        searchMerchants(db, like, limit, offset).map((r) => merchantCard(r, b)),
+        cachedList(db, key, MERCHANT_LISTS, () =>
+          searchMerchants(db, title, page).map((r) => merchantCard(r, b)),
+        ),
         page,
       ),
     )
   return ok(
     pageList(
-      searchProviders(db, like, limit, offset).map((r) => providerCard(r, b)),
+      cachedList(db, key, PROVIDER_LISTS, () =>
+        searchProviders(db, title, page).map((r) => providerCard(r, b)),
+      ),
       page,
     ),
   )
@@ -151,8 +159,8 @@ const getMaterialsType: Handler = (ctx) => {
 
 function listMerchants(ctx: OpContext, f: MerchantFilter, page: number) {
   const b = base(ctx)
-  return cachedList(ctx.db, 'merchants ' + JSON.stringify([f, page, b]), () =>
-    merchantList(ctx.db, f, PAGE_SIZE, pageOffset(page)).map((r) => merchantCard(r, b)),
+  return cachedList(ctx.db, 'merchants ' + JSON.stringify([f, page, b]), MERCHANT_LISTS, () =>
+    merchantList(ctx.db, f, page).map((r) => merchantCard(r, b)),
   )
 }
 

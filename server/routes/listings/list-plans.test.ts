@@ -1,0 +1,94 @@
+// Every list and search statement answers from an index, for every combination of filters:
+// no table read from end to end, no sort in a temporary B-tree.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { openDatabase } from '../../db'
+import { seedIfEmpty } from '../../db/seed'
+import type { Db } from '../../lib/sql'
+import * as listings from '../../repositories/listings'
+import { planFaults, planning, type Plan } from '../../tools/query-plans'
+
+let db: Db
+beforeAll(() => {
+  db = openDatabase(':memory:')
+  seedIfEmpty(db)
+  db.exec('ANALYZE')
+})
+afterAll(() => db.close())
+
+/** The plans a call's statements ran with, each step of each. */
+function plansOf(call: (d: Db) => unknown): Plan[] {
+  const out: Plan[] = []
+  call(planning(db, out))
+  return out
+}
+
+// the unfiltered lists may scan their covering index in id order, and a search its queue
+// of listings to index (a LIMIT cuts each)
+const SCAN_OK = [
+  'providers_listed',
+  'merchants_listed',
+  'provider_search_queue',
+  'merchant_search_queue',
+]
+
+const kinds = [null, 0]
+const cities = [null, '保定']
+const tradeSets = [null, [7], [1, 7]]
+const pages = [1, 2, 4, 30]
+
+const providerCases = kinds.flatMap((kind) =>
+  cities.flatMap((city) =>
+    tradeSets.flatMap((trades) => pages.map((page) => ({ kind, city, trades, page }))),
+  ),
+)
+
+describe('query plans', () => {
+  it.each(providerCases)('provider list %j', ({ page, ...f }) => {
+    // the pages before it first, as a client scrolls: later pages start from a boundary
+    const plans = plansOf((d) => {
+      for (let p = Math.max(1, page - 1); p <= page; p++) listings.providerList(d, f, p)
+    })
+    expect(plans.length).toBeGreaterThan(0)
+    for (const p of plans) expect(planFaults(p, SCAN_OK), p.sql).toEqual([])
+    // with a trade the rows come from the trade table's own indexes
+    if (f.trades)
+      expect(plans.some((p) => p.steps.some((s) => /provider_trades_/.test(s)))).toBe(true)
+  })
+
+  it('a list like one provider (same kind and city, not itself)', () => {
+    for (const p of plansOf((d) =>
+      listings.providerList(d, { kind: 1, city: '保定', trades: null, not: 44 }, 1),
+    ))
+      expect(planFaults(p), p.sql).toEqual([])
+  })
+
+  it.each(
+    [0, 3].flatMap((type) =>
+      [null, '保定'].flatMap((city) => [1, 3].map((page) => ({ type, city, page }))),
+    ),
+  )('merchant list %j', ({ page, ...f }) => {
+    for (const p of plansOf((d) => listings.merchantList(d, f, page)))
+      expect(planFaults(p, SCAN_OK), p.sql).toEqual([])
+  })
+
+  it.each(['', '装', '装修', '保定市', '100%'])('search %j', (text) => {
+    const plans = plansOf((d) => {
+      listings.searchProviders(d, text, 1)
+      listings.searchProviders(d, text, 2)
+      listings.searchMerchants(d, text, 3)
+    })
+    for (const p of plans) expect(planFaults(p, SCAN_OK), p.sql).toEqual([])
+    if (text) expect(plans.some((p) => p.steps.some((s) => /VIRTUAL TABLE/.test(s)))).toBe(true)
+  })
+
+  it.each([
+    ['recommended companies', (d: Db) => listings.recommendedProviders(d, 2, '保定', 10, 10)],
+    ['evaluations', (d: Db) => listings.evaluationsOf(d, 3, 10, 0)],
+    ['endorsements', (d: Db) => listings.endorsementsOf(d, 1, 3, 10, 0)],
+    ['lawyers', (d: Db) => listings.lawyerList(d, 10, 0)],
+  ] as const)('%s', (_name, call) => {
+    const plans = plansOf(call)
+    expect(plans.length).toBeGreaterThan(0)
+    for (const p of plans) expect(planFaults(p, [...SCAN_OK, 'lawyers_list']), p.sql).toEqual([])
+  })
+})

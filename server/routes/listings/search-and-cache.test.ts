@@ -1,0 +1,142 @@
+// Search finds what LIKE '%text%' found, list pages stay right while listings change, and kept
+// list replies follow the writes that touch them.
+import Database from 'better-sqlite3'
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { startTestServer, type TestServer } from '../../testing/test-helpers'
+import { cachedList, createListing, updateListing } from '../../repositories/listings'
+
+let s: TestServer
+let owner = 0
+const made: Record<string, number> = {}
+
+beforeAll(async () => {
+  s = await startTestServer()
+  owner = s.userId('13800000001')
+  const job = (name: string, describe: string) =>
+    createListing(s.db, 'job', owner, { type: 1, name, describe, address: '上海市浦东新区' })
+  made.abc = job('甲乙丙丁工作室', '承接100平米以上 ABC 项目')
+  made.pct = job('满100%返现施工队', '')
+  made.under = job('Q_R施工队', '')
+  made.wild = job('QxR施工队', '')
+  made.umlaut = job('Ärger施工队', '')
+  made.shop = createListing(s.db, 'materials', owner, {
+    type_id: 1,
+    name: '戊己建材',
+    describe: '瓷砖5折',
+  })
+})
+afterAll(() => s.close())
+
+async function search(type: number, title: string, page = 1): Promise<number[]> {
+  const r = await s.post('getSearchList', { type, title, page })
+  expect(r.code).toBe(200)
+  return (r.data.data as { id: number }[]).map((x) => x.id)
+}
+
+describe('getSearchList', () => {
+  it.each([
+    ['one Chinese character', '丙', 'abc'],
+    ['two characters', '乙丙', 'abc'],
+    ['three characters across the pairs', '丙丁工', 'abc'],
+    ['digits with text', '100平', 'abc'],
+    ['ASCII letters in either case', 'abc', 'abc'],
+    ['a literal %', '0%返', 'pct'],
+    ['a literal _', 'Q_R', 'under'],
+    ['spaces inside the text', '上 ABC', 'abc'],
+  ])('finds %s', async (_what, title, who) => {
+    expect(await search(1, title)).toContain(made[who])
+  })
+
+  it.each([
+    ['characters apart', '甲丙'],
+    ['a pair running from the name into the description', '室承'],
+    ['% as a wildcard', '满%返'],
+    ['folding beyond ASCII', 'ärger'],
+  ])('does not match %s', async (_what, title) => {
+    const ids = await search(1, title)
+    expect(ids).not.toContain(made.abc)
+    expect(ids).not.toContain(made.pct)
+    expect(ids).not.toContain(made.under)
+    expect(ids).not.toContain(made.umlaut)
+  })
+
+  it('takes _ as itself, not as any character', async () => {
+    const ids = await search(1, 'Q_R')
+    expect(ids).toContain(made.under)
+    expect(ids).not.toContain(made.wild)
+  })
+
+  it('kind 2 searches merchants only', async () => {
+    expect(await search(2, '己建')).toEqual([made.shop])
+    expect(await search(1, '己建')).toEqual([])
+    expect(await search(2, '5折')).toEqual([made.shop])
+  })
+
+  it('follows a listing rewritten by its owner and by another connection', async () => {
+    updateListing(s.db, 'job', made.abc, owner, { type: 1, name: '庚辛工作室', describe: '' })
+    expect(await search(1, '乙丙')).not.toContain(made.abc)
+    expect(await search(1, '庚辛')).toContain(made.abc)
+    const other = new Database(s.db.name)
+    try {
+      other.prepare('UPDATE providers SET name = ? WHERE id = ?').run('壬癸工作室', made.abc)
+    } finally {
+      other.close()
+    }
+    expect(await search(1, '庚辛')).not.toContain(made.abc)
+    expect(await search(1, '壬癸')).toContain(made.abc)
+  })
+})
+
+describe('list pages while listings change', () => {
+  const HOME = { title: '选择城市', lat: 38.71164, lng: 116.09954 }
+  const page = async (p: number) =>
+    (
+      (await s.post('getJobList', { active: 0, city: HOME, page: p })).data.data as { id: number }[]
+    ).map((x) => x.id)
+
+  it('a new listing moves every later page by one, as counting rows did', async () => {
+    const [p1, p2] = [await page(1), await page(2)]
+    expect(p2).toHaveLength(10)
+    const id = createListing(s.db, 'job', owner, {
+      type: 0,
+      name: '新来的工人',
+      address: '河北省保定市',
+    })
+    expect((await page(1))[0]).toBe(id)
+    expect(await page(2)).toEqual([p1[9], ...p2.slice(0, 9)])
+  })
+})
+
+describe('kept list replies', () => {
+  let makes = 0
+  const key = 'test list'
+  const read = () => cachedList(s.db, key, ['providers', 'owners'], () => ({ n: ++makes }))
+  afterEach(() => {
+    delete process.env.KELVANE_LIST_CACHE_BYTES
+  })
+
+  it('stay through writes to other tables and go with writes to what they show', () => {
+    const first = read()
+    s.db.prepare("INSERT INTO opinions (user_id, content) VALUES (?, '好用')").run(owner)
+    expect(read()).toBe(first)
+    s.db.prepare('UPDATE providers SET liulan = liulan + 1 WHERE id = ?').run(made.pct)
+    const second = read()
+    expect(second).not.toBe(first)
+    s.db.prepare("UPDATE users SET nickname = '新昵称' WHERE id = ?").run(owner)
+    expect(read()).not.toBe(second)
+  })
+
+  it('are bounded by their memory budget, and off at 0', () => {
+    process.env.KELVANE_LIST_CACHE_BYTES = '400'
+    const a = cachedList(s.db, 'a', ['providers'], () => ({ pad: 'x'.repeat(60) }))
+    cachedList(s.db, 'b', ['providers'], () => ({ pad: 'y'.repeat(60) }))
+    cachedList(s.db, 'c', ['providers'], () => ({ pad: 'z'.repeat(60) }))
+    // a was the least recently used: made again
+    expect(cachedList(s.db, 'a', ['providers'], () => ({ pad: 'x'.repeat(60) }))).not.toBe(a)
+    process.env.KELVANE_LIST_CACHE_BYTES = '0'
+    const before = makes
+    read()
+    read()
+    expect(makes).toBe(before + 2)
+  })
+})
