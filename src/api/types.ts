@@ -31,32 +31,6 @@ export interface CityChoice {
 /** The signed-in user's own record (`data` of `getUserInfo`). */
 export type UserRecord = Static<typeof UserRecordSchema>
 
-/** Fields of the UserRecord a user may change with `updateUser`. */
-export const editableUserFields = [
-  'nickname',
-  'realname',
-  'avatar',
-  'mobile',
-  'wx_number',
-  'address',
-  'lat',
-  'lng',
-  'parent_id',
-  'zhuangtai',
-  'id_card',
-  'id_cardimg1',
-  'id_cardimg2',
-  'verify',
-  'companyname',
-  'companytype',
-  'companyuser',
-  'companymobile',
-  'companylicense',
-  'company',
-  'teamname',
-  'team',
-] as const
-
 /** The public settings of the service (`data` of `System`). */
 export type SiteSettings = Static<typeof SiteSettingsSchema>
 

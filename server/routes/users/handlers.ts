@@ -3,7 +3,7 @@
 import { unlinkSync } from 'node:fs'
 import { join } from 'node:path'
 import { MOBILE_INVALID, MOBILE_PATTERN } from '../../../src/api/rules/mobile'
-import { editableUserFields } from '../../../src/api/types'
+import { editableUserFields } from '../../../src/api/contract/account'
 import { secondsOf } from '../../lib/clock'
 import { fail, ok, Refusal } from '../../lib/envelope'
 import { fmtDate, fullUrl, yuan } from '../../lib/format'

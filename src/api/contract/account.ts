@@ -12,6 +12,32 @@ export const SiteSettings = Type.Object({
   tuiguang: Text,
 })
 
+/** Fields of the UserRecord a user may change with `updateUser`. */
+export const editableUserFields = [
+  'nickname',
+  'realname',
+  'avatar',
+  'mobile',
+  'wx_number',
+  'address',
+  'lat',
+  'lng',
+  'parent_id',
+  'zhuangtai',
+  'id_card',
+  'id_cardimg1',
+  'id_cardimg2',
+  'verify',
+  'companyname',
+  'companytype',
+  'companyuser',
+  'companymobile',
+  'companylicense',
+  'company',
+  'teamname',
+  'team',
+] as const
+
 const SignedIn = Type.Object({ token: Text })
 
 /** The signed-in user's own record. */
@@ -73,31 +99,8 @@ export const account = {
     }),
   }),
   updateUser: op({
-    request: [
-      'nickname',
-      'realname',
-      'avatar',
-      'mobile',
-      'code',
-      'wx_number',
-      'address',
-      'lat',
-      'lng',
-      'parent_id',
-      'zhuangtai',
-      'id_card',
-      'id_cardimg1',
-      'id_cardimg2',
-      'verify',
-      'companyname',
-      'companytype',
-      'companyuser',
-      'companymobile',
-      'companylicense',
-      'company',
-      'teamname',
-      'team',
-    ],
+    // `code` comes with a mobile bound for the first time
+    request: [...editableUserFields, 'code'],
     data: Type.Null(),
   }),
   updateUsermobile: op({
