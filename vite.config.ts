@@ -1,4 +1,7 @@
+import { readFile, writeFile } from 'node:fs/promises'
+import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import { build, defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
@@ -44,13 +47,44 @@ function inlineEarlyRequests(): Plugin {
   }
 }
 
+/**
+ * Leaves every built text file compressed at the best level beside it (name.br, name.gz): the
+ * service sends those as they are, smaller than it could compress them on each request.
+ */
+function precompress(): Plugin {
+  return {
+    name: 'kelvane:precompress',
+    apply: 'build',
+    async writeBundle(options, bundle) {
+      const dir = options.dir ?? join(root, 'dist')
+      for (const name of Object.keys(bundle)) {
+        if (!/\.(js|css|html|svg)$/.test(name)) continue
+        const file = join(dir, name)
+        const body = await readFile(file)
+        if (body.length < 1024) continue
+        const br = brotliCompressSync(body, {
+          params: {
+            [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+            [constants.BROTLI_PARAM_SIZE_HINT]: body.length,
+          },
+        })
+        await writeFile(file + '.br', br)
+        await writeFile(file + '.gz', gzipSync(body, { level: 9 }))
+      }
+    },
+  }
+}
+
 export default defineConfig({
   base: './',
+  // no page uses the Options API: Vue leaves its code out
+  define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false' },
   plugins: [
     vue(),
     // Vant components are imported on demand where a template uses them.
     Components({ resolvers: [VantResolver()], dts: false }),
     inlineEarlyRequests(),
+    precompress(),
   ],
   build: { outDir: 'dist', chunkSizeWarningLimit: 600 },
   server: { proxy: { '/api': 'http://localhost:8080', '/uploads': 'http://localhost:8080' } },
