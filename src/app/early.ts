@@ -5,19 +5,29 @@ import { EARLY_GLOBAL, sendEarly } from '../api/early'
 import { apiRequest, operationUrl, storedToken } from '../api/request'
 import { routeFromHash } from '../components/shell/history'
 import { homeFirstCalls } from '../pages/index/firstRequests'
+import type { KeyValueStorage, Transport } from '../platform/types'
 import { createWebStorage } from '../platform/web/storage'
 import { createWebTransport } from '../platform/web/transport'
 import { appConfig } from './config'
 import { serviceBase } from './globals'
 
-export function startEarlyRequests(win: Window & Record<string, unknown>): void {
+export interface EarlyWindow {
+  location: { hash: string; origin: string; pathname: string }
+  document: { visibilityState: string }
+  [EARLY_GLOBAL]?: unknown
+}
+
+export function startEarlyRequests(
+  win: EarlyWindow,
+  storage: KeyValueStorage = createWebStorage(),
+  transport: Transport = createWebTransport(),
+): void {
   const start = routeFromHash(win.location.hash) || appConfig.entryPage
   // a page opened in a background tab loads once shown, maybe much later
   if (start !== appConfig.entryPage || win.document.visibilityState === 'hidden') return
   const base = serviceBase(import.meta.env.VITE_SERVICE_BASE, win.location)
-  const storage = createWebStorage()
   const requests = homeFirstCalls(storage).map((c) =>
     apiRequest(operationUrl(base, c.op), c.data, 'POST', storedToken(storage)),
   )
-  win[EARLY_GLOBAL] = sendEarly(createWebTransport(), requests)
+  win[EARLY_GLOBAL] = sendEarly(transport, requests)
 }

@@ -2,7 +2,7 @@
 import { startEarlyRequests } from './early'
 
 try {
-  startEarlyRequests(window as unknown as Window & Record<string, unknown>)
+  startEarlyRequests(window)
 } catch {
   // the app sends its own requests
 }
