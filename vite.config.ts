@@ -47,20 +47,29 @@ function inlineEarlyRequests(): Plugin {
   }
 }
 
+/** Chrome compiles a script with this first line whole while it streams in, off the main thread. */
+const COMPILE_ALL = '//# allFunctionsCalledOnLoad\n'
+
 /**
- * Leaves every built text file compressed at the best level beside it (name.br, name.gz): the
- * service sends those as they are, smaller than it could compress them on each request.
+ * Finishes the written files: the entry is marked to be compiled whole as it arrives (nearly
+ * every function in it runs while the first screen is drawn), and every text file is left
+ * compressed at the best level beside it (name.br, name.gz), which the service sends as it
+ * is, smaller than it could compress it on each request.
  */
-function precompress(): Plugin {
+function finishFiles(): Plugin {
   return {
-    name: 'kelvane:precompress',
+    name: 'kelvane:finish-files',
     apply: 'build',
     async writeBundle(options, bundle) {
       const dir = options.dir ?? join(root, 'dist')
-      for (const name of Object.keys(bundle)) {
+      for (const [name, out] of Object.entries(bundle)) {
         if (!/\.(js|css|html|svg)$/.test(name)) continue
         const file = join(dir, name)
-        const body = await readFile(file)
+        let body = await readFile(file)
+        if (out.type === 'chunk' && out.isEntry) {
+          body = Buffer.concat([Buffer.from(COMPILE_ALL), body])
+          await writeFile(file, body)
+        }
         if (body.length < 1024) continue
         const br = brotliCompressSync(body, {
           params: {
@@ -84,7 +93,7 @@ export default defineConfig({
     // Vant components are imported on demand where a template uses them.
     Components({ resolvers: [VantResolver()], dts: false }),
     inlineEarlyRequests(),
-    precompress(),
+    finishFiles(),
   ],
   build: { outDir: 'dist', chunkSizeWarningLimit: 600 },
   server: { proxy: { '/api': 'http://localhost:8080', '/uploads': 'http://localhost:8080' } },
