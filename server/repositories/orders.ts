@@ -84,10 +84,10 @@ const UPDATE_ORDER = `UPDATE decoration_orders SET ${assignments(FORM_COLS)},
 function setOfferedShops(db: Db, orderId: number, ids: number[]) {
   stmt(db, 'DELETE FROM decoration_order_shops WHERE order_id = ?').run(orderId)
   for (const id of ids)
-    stmt(db, 'INSERT OR IGNORE INTO decoration_order_shops (order_id, shop_id) VALUES (?, ?)').run(
-      orderId,
-      id,
-    )
+    stmt(
+      db,
+      'INSERT INTO decoration_order_shops (order_id, shop_id) VALUES (?, ?) ON CONFLICT DO NOTHING',
+    ).run(orderId, id)
 }
 
 /** A new request with the companies it offers; returns its id. */
