@@ -1,9 +1,44 @@
 // Statements prepared once per database: preparing costs more than running, and tests open
 // many databases in one process, so the cache is keyed by the db (and dies with it).
-import type Database from 'better-sqlite3'
 
-export type Db = Database.Database
-type Statement = Database.Statement
+/** What the service calls on a prepared statement (the SQLite driver's own names). */
+export interface Statement {
+  get(...params: unknown[]): unknown
+  all(...params: unknown[]): unknown[]
+  run(...params: unknown[]): { changes: number; lastInsertRowid: number | bigint }
+  iterate(...params: unknown[]): IterableIterator<unknown>
+  pluck(toggle?: boolean): this
+}
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type AnyFunction = (...args: any[]) => any
+
+export type Transaction<F extends AnyFunction> = ((...args: Parameters<F>) => ReturnType<F>) & {
+  immediate: (...args: Parameters<F>) => ReturnType<F>
+  deferred: (...args: Parameters<F>) => ReturnType<F>
+  exclusive: (...args: Parameters<F>) => ReturnType<F>
+}
+
+/**
+ * The service's database: SQLite (the default) or PostgreSQL, behind the same synchronous
+ * calls. `engine` is set on a PostgreSQL handle only.
+ */
+export interface Db {
+  prepare(source: string): Statement
+  transaction<F extends AnyFunction>(fn: F): Transaction<F>
+  exec(source: string): unknown
+  pragma(source: string, options?: { simple?: boolean }): unknown
+  close(): unknown
+  readonly inTransaction: boolean
+  /** the file or address it was opened from */
+  readonly name: string
+  readonly engine?: 'pg'
+}
+
+export type Engine = 'sqlite' | 'pg'
+
+/** Which engine a handle talks to, for the few statements whose text must differ. */
+export const engineOf = (db: Db): Engine => db.engine ?? 'sqlite'
 
 const statements = new WeakMap<Db, Map<string, Statement>>()
 
