@@ -1,7 +1,5 @@
 // The signed-in user's own record: reading, editing, verification applications, mobile
 // change and account deletion; and another member's public record.
-import { unlinkSync } from 'node:fs'
-import { join } from 'node:path'
 import { MOBILE_INVALID, MOBILE_PATTERN } from '../../../src/api/rules/mobile'
 import { editableUserFields } from '../../../src/api/contract/account'
 import { secondsOf } from '../../lib/clock'
@@ -238,17 +236,6 @@ const writableColumns = new Set<string>([
 ])
 
 /** Removes stored uploads by their generated names (never a path from a request). */
-function removeUploads(dir: string, names: string[]): void {
-  for (const name of names) {
-    if (!/^[0-9a-f]{32}\.(png|jpg|gif|webp)$/.test(name)) continue
-    try {
-      unlinkSync(join(dir, name))
-    } catch {
-      // already gone: nothing to remove
-    }
-  }
-}
-
 export const handlers: Handlers = {
   getUserInfo: (ctx) => {
     const u = ctx.requireUser()
@@ -317,7 +304,7 @@ export const handlers: Handlers = {
     const u = ctx.requireUser()
     const db = ctx.db
     const unused = db.transaction(() => eraseUser(db, u.id, secondsOf(ctx.now)))()
-    removeUploads(ctx.settings.uploadDir, unused)
+    ctx.settings.pictures.remove(unused)
     return ok(null, '注销成功')
   },
 }
