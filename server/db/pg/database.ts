@@ -81,8 +81,14 @@ export class PgDatabase implements Db {
   }
 
   query(sql: string, params: unknown[]): { rows: Record<string, unknown>[]; rowCount: number } {
-    const a = this.call({ kind: 'query', sql, params })
-    return { rows: a.rows ?? [], rowCount: a.rowCount ?? 0 }
+    try {
+      const a = this.call({ kind: 'query', sql, params })
+      return { rows: a.rows ?? [], rowCount: a.rowCount ?? 0 }
+    } catch (e) {
+      // the statement's text (never its values) tells which one failed
+      if (e instanceof PgError) e.message += ` [in: ${sql.replace(/\s+/g, ' ').slice(0, 160)}]`
+      throw e
+    }
   }
 
   prepare(sql: string): PgStatement {
