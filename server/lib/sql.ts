@@ -61,3 +61,18 @@ export const namedValues = (cols: readonly string[]) => cols.map((c) => '@' + c)
 
 /** A LIKE pattern (with ESCAPE '\\') that finds `s` literally anywhere in a text. */
 export const likePattern = (s: string) => '%' + s.replace(/[\\%_]/g, (c) => '\\' + c) + '%'
+
+// The few places where the engines' SQL differs, each as the fragment for the handle's engine.
+
+/**
+ * A FROM item `j` with one row per number of a JSON array parameter (column `value`), so a
+ * list of ids goes in as one parameter and each statement is prepared once.
+ */
+export const jsonIdsFrom = (db: Db, param = '?') =>
+  engineOf(db) === 'pg'
+    ? `(SELECT CAST(e.value AS BIGINT) AS value FROM jsonb_array_elements_text(CAST(${param} AS jsonb)) AS e(value)) j`
+    : `json_each(${param}) j`
+
+/** Whether text column `col` holds the text parameter `param` anywhere (no pattern characters). */
+export const holdsText = (db: Db, col: string, param: string) =>
+  engineOf(db) === 'pg' ? `strpos(${col}, ${param}) > 0` : `instr(${col}, ${param}) > 0`

@@ -1,7 +1,7 @@
 // Decoration requests and their life: 0 意向单 -> (company chosen, confirmed by the service)
 // 1 已确认 -> (customer confirms completion) 2 已完成 -> (customer evaluates) 3 已评价.
 import { Refusal } from '../lib/envelope'
-import { assignments, namedValues, stmt, type Db } from '../lib/sql'
+import { assignments, jsonIdsFrom, namedValues, stmt, type Db } from '../lib/sql'
 import { addEvaluation, bumpJiaoyi } from './listings'
 
 export const OrderStatus = { intent: 0, confirmed: 1, done: 2, rated: 3 } as const
@@ -158,13 +158,13 @@ export function ordersForProviders(
     status === 0
       ? stmt(
           db,
-          `SELECT o.* FROM decoration_orders o WHERE o.status = 0 AND (o.shop_id IN (SELECT value FROM json_each(@ids))
-             OR EXISTS (SELECT 1 FROM decoration_order_shops s WHERE s.order_id = o.id AND s.shop_id IN (SELECT value FROM json_each(@ids))))
+          `SELECT o.* FROM decoration_orders o WHERE o.status = 0 AND (o.shop_id IN (SELECT value FROM ${jsonIdsFrom(db, '@ids')})
+             OR EXISTS (SELECT 1 FROM decoration_order_shops s WHERE s.order_id = o.id AND s.shop_id IN (SELECT value FROM ${jsonIdsFrom(db, '@ids')})))
            ORDER BY o.id DESC LIMIT @limit OFFSET @offset`,
         ).all({ ids, limit, offset })
       : stmt(
           db,
-          `SELECT * FROM decoration_orders WHERE status = @active AND shop_id IN (SELECT value FROM json_each(@ids))
+          `SELECT * FROM decoration_orders WHERE status = @active AND shop_id IN (SELECT value FROM ${jsonIdsFrom(db, '@ids')})
            ORDER BY id DESC LIMIT @limit OFFSET @offset`,
         ).all({ active: status, ids, limit, offset })
   ) as OrderRow[]

@@ -1,7 +1,7 @@
 // Accounts: sign-up, lookup, the user's own edits, levels, and the platform's verification
 // decisions.
 import type { UserRow } from '../lib/operation'
-import { assignments, stmt, type Db } from '../lib/sql'
+import { assignments, holdsText, stmt, type Db } from '../lib/sql'
 
 export const userById = (db: Db, id: number) =>
   stmt(db, 'SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined
@@ -180,7 +180,7 @@ function uploadNamesIn(texts: unknown[], into: Set<string>): void {
 /** Whether any stored record still names this upload. */
 function uploadInUse(db: Db, name: string): boolean {
   for (const [table, cols] of PICTURE_COLUMNS) {
-    const where = cols.map((c) => `instr(${c}, @name) > 0`).join(' OR ')
+    const where = cols.map((c) => holdsText(db, c, '@name')).join(' OR ')
     if (stmt(db, `SELECT 1 FROM ${table} WHERE ${where} LIMIT 1`).get({ name })) return true
   }
   return false
