@@ -1,6 +1,6 @@
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
-import { pgBinDir } from './server/testing/pg-cluster'
+import { pgBinDir } from './server/testing/pg-cluster.ts'
 
 // The service tests run twice: on SQLite, and on PostgreSQL in a throwaway cluster when this
 // machine has PostgreSQL (tests that look at SQLite's own machinery stay on SQLite).
@@ -30,7 +30,7 @@ export default defineConfig({
       ...(pg
         ? [
             {
-              extends: true,
+              extends: true as const,
               test: {
                 name: 'postgres',
                 include: ['server/**/*.test.ts'],
