@@ -73,6 +73,3 @@ export const jsonIdsFrom = (db: Db, param = '?') =>
     ? `(SELECT CAST(e.value AS BIGINT) AS value FROM jsonb_array_elements_text(CAST(${param} AS jsonb)) AS e(value)) j`
     : `json_each(${param}) j`
 
-/** Whether text column `col` holds the text parameter `param` anywhere (no pattern characters). */
-export const holdsText = (db: Db, col: string, param: string) =>
-  engineOf(db) === 'pg' ? `strpos(${col}, ${param}) > 0` : `instr(${col}, ${param}) > 0`
