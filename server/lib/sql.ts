@@ -73,3 +73,9 @@ export const jsonIdsFrom = (db: Db, param = '?') =>
     ? `(SELECT CAST(e.value AS BIGINT) AS value FROM jsonb_array_elements_text(CAST(${param} AS jsonb)) AS e(value)) j`
     : `json_each(${param}) j`
 
+
+/**
+ * A join SQLite must take in the written order (its CROSS JOIN, which also takes ON there);
+ * PostgreSQL plans an inner join well by itself and has no ON for CROSS JOIN.
+ */
+export const joinInOrder = (db: Db) => (engineOf(db) === 'pg' ? 'JOIN' : 'CROSS JOIN')
