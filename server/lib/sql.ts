@@ -8,6 +8,8 @@ export interface Statement {
   run(...params: unknown[]): { changes: number; lastInsertRowid: number | bigint }
   iterate(...params: unknown[]): IterableIterator<unknown>
   pluck(toggle?: boolean): this
+  /** rows as arrays of their values, in column order */
+  raw(toggle?: boolean): this
 }
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -72,7 +74,6 @@ export const jsonIdsFrom = (db: Db, param = '?') =>
   engineOf(db) === 'pg'
     ? `(SELECT CAST(e.value AS BIGINT) AS value FROM jsonb_array_elements_text(CAST(${param} AS jsonb)) AS e(value)) j`
     : `json_each(${param}) j`
-
 
 /**
  * A join SQLite must take in the written order (its CROSS JOIN, which also takes ON there);

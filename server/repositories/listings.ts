@@ -4,7 +4,16 @@
 import { providerCard, type ProviderCard, type Row } from '../lib/cards'
 import { keysetPage, type Keyset } from '../lib/paging'
 import { bigrams, searchQuery, trigrams, unigrams } from '../lib/search'
-import { assignments, engineOf, joinInOrder, jsonIdsFrom, likePattern, namedValues, stmt, type Db } from '../lib/sql'
+import {
+  assignments,
+  engineOf,
+  joinInOrder,
+  jsonIdsFrom,
+  likePattern,
+  namedValues,
+  stmt,
+  type Db,
+} from '../lib/sql'
 import { cityKey, cityOfPlace, forgetCities } from './cities'
 
 export type { Row }
@@ -411,9 +420,15 @@ export interface ProviderFilter {
 // as a parameter.
 
 // a page's rows in one statement: the ids come as a JSON array, the order is put back here
-const PROVIDER_BY_ID = (db: Db, join = joinInOrder(db)) => `SELECT ${PROVIDER_LIST_COLS} FROM ${jsonIdsFrom(db)}
+const PROVIDER_BY_ID = (
+  db: Db,
+  join = joinInOrder(db),
+) => `SELECT ${PROVIDER_LIST_COLS} FROM ${jsonIdsFrom(db)}
   ${join} providers p ON p.id = j.value ${join} users u ON u.id = p.user_id WHERE p.status = 1`
-const MERCHANT_BY_ID = (db: Db, join = joinInOrder(db)) => `SELECT ${MERCHANT_LIST_COLS} FROM ${jsonIdsFrom(db)}
+const MERCHANT_BY_ID = (
+  db: Db,
+  join = joinInOrder(db),
+) => `SELECT ${MERCHANT_LIST_COLS} FROM ${jsonIdsFrom(db)}
   ${join} merchants m ON m.id = j.value ${join} users u ON u.id = m.user_id WHERE m.status = 1`
 
 /** The rows of `ids`, in that order (those no longer listed left out). */
@@ -552,16 +567,31 @@ export function indexQueued(db: Db, table: SearchTable): number {
   }
 }
 
-// On PostgreSQL the same search is a case-blind LIKE over the same fields, answered by their
-// trigram indexes (pg_trgm); there is no token index to keep.
+// On PostgreSQL the same search is a LIKE over the same fields, answered by their trigram
+// indexes (pg_trgm), with no token index to keep. ILIKE, which the indexes answer, folds more
+// than ASCII letters; the second test keeps the match to SQLite's ASCII-only folding.
+const ASCII_UPPER = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ'
+const foldAscii = (s: string) => s.replace(/[A-Z]/g, (c) => c.toLowerCase())
+
 function searchIdsPg(db: Db, table: SearchTable, text: string, k: Keyset) {
   const t = SEARCHED[table]
-  const holds = t.columns.map((c) => `${c} ILIKE @q ESCAPE '\\'`).join(' OR ')
+  const holds = t.columns
+    .map(
+      (c) =>
+        `(${c} ILIKE @q ESCAPE '\\' AND translate(${c}, '${ASCII_UPPER}', '${ASCII_UPPER.toLowerCase()}') LIKE @folded ESCAPE '\\')`,
+    )
+    .join(' OR ')
   const before = k.before !== null ? 'AND id < @before' : ''
   return pluckIds(
     db,
     `SELECT id FROM ${t.table} WHERE status = 1 AND (${holds}) ${before} ORDER BY id DESC LIMIT @limit OFFSET @skip`,
-    { q: likePattern(text), before: k.before, limit: k.limit, skip: k.skip },
+    {
+      q: likePattern(text),
+      folded: likePattern(foldAscii(text)),
+      before: k.before,
+      limit: k.limit,
+      skip: k.skip,
+    },
   )
 }
 

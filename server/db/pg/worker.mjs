@@ -34,7 +34,7 @@ async function connect() {
   }
   client = new pg.Client({ connectionString: url })
   await client.connect()
-  await client.query("SET client_min_messages = warning")
+  await client.query('SET client_min_messages = warning')
 }
 
 function answer(message) {
@@ -75,7 +75,12 @@ port.on('message', async (m) => {
     // a statement run often is prepared once on this connection
     let name = names.get(m.sql)
     if (!name) names.set(m.sql, (name = 's' + names.size))
-    const r = await client.query({ name, text: m.sql, values: m.params })
+    const r = await client.query({
+      name,
+      text: m.sql,
+      values: m.params,
+      rowMode: m.arrays ? 'array' : undefined,
+    })
     answer({ ok: true, rows: r.rows, rowCount: r.rowCount ?? 0 })
   } catch (e) {
     answer(failure(e))
