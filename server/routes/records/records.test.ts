@@ -1,4 +1,4 @@
-import Database from 'better-sqlite3'
+import { openDatabase } from '../../db'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from '../../testing/test-helpers'
 import { bumpJiaoyi } from '../../repositories/listings'
@@ -384,7 +384,7 @@ describe('list replies follow every change', () => {
 
   it('a write by another connection (the admin command line) shows too', async () => {
     const before = await first()
-    const other = new Database(s.db.name)
+    const other = openDatabase(s.db.name)
     try {
       other.prepare('UPDATE providers SET name = ? WHERE id = ?').run('改名测试', before.id)
     } finally {
