@@ -4,7 +4,16 @@
 import { providerCard, type ProviderCard, type Row } from '../lib/cards'
 import { keysetPage, type Keyset } from '../lib/paging'
 import { bigrams, searchQuery, trigrams, unigrams } from '../lib/search'
-import { assignments, namedValues, stmt, type Db } from '../lib/sql'
+import {
+  assignments,
+  engineOf,
+  joinInOrder,
+  jsonIdsFrom,
+  likePattern,
+  namedValues,
+  stmt,
+  type Db,
+} from '../lib/sql'
 import { cityKey, cityOfPlace, forgetCities } from './cities'
 
 export type { Row }
@@ -155,7 +164,7 @@ function setTrades(db: Db, providerId: number, subs: { id: number; pid: number }
   stmt(db, 'DELETE FROM provider_trades WHERE provider_id = ?').run(providerId)
   const add = stmt(
     db,
-    'INSERT OR IGNORE INTO provider_trades (trade_id, provider_id) VALUES (?, ?)',
+    'INSERT INTO provider_trades (trade_id, provider_id) VALUES (?, ?) ON CONFLICT DO NOTHING',
   )
   for (const t of subs) {
     add.run(t.id, providerId)
@@ -411,10 +420,16 @@ export interface ProviderFilter {
 // as a parameter.
 
 // a page's rows in one statement: the ids come as a JSON array, the order is put back here
-const PROVIDER_BY_ID = `SELECT ${PROVIDER_LIST_COLS} FROM json_each(?) j
-  CROSS JOIN providers p ON p.id = j.value CROSS JOIN users u ON u.id = p.user_id WHERE p.status = 1`
-const MERCHANT_BY_ID = `SELECT ${MERCHANT_LIST_COLS} FROM json_each(?) j
-  CROSS JOIN merchants m ON m.id = j.value CROSS JOIN users u ON u.id = m.user_id WHERE m.status = 1`
+const PROVIDER_BY_ID = (
+  db: Db,
+  join = joinInOrder(db),
+) => `SELECT ${PROVIDER_LIST_COLS} FROM ${jsonIdsFrom(db)}
+  ${join} providers p ON p.id = j.value ${join} users u ON u.id = p.user_id WHERE p.status = 1`
+const MERCHANT_BY_ID = (
+  db: Db,
+  join = joinInOrder(db),
+) => `SELECT ${MERCHANT_LIST_COLS} FROM ${jsonIdsFrom(db)}
+  ${join} merchants m ON m.id = j.value ${join} users u ON u.id = m.user_id WHERE m.status = 1`
 
 /** The rows of `ids`, in that order (those no longer listed left out). */
 function rowsOf(db: Db, sql: string, ids: number[]): Row[] {
@@ -479,7 +494,7 @@ export function providerList(db: Db, f: ProviderFilter, page: number): Row[] {
   if (f.trades && f.trades.length === 0) return []
   const key = 'providers ' + JSON.stringify(f)
   const ids = keysetPage(db, key, membersOf(db, 'providers'), page, (k) => providerIds(db, f, k))
-  return rowsOf(db, PROVIDER_BY_ID, ids)
+  return rowsOf(db, PROVIDER_BY_ID(db), ids)
 }
 
 /** The trade ids a home module stands for (matched by name), or null when there is no such module. */
@@ -509,10 +524,14 @@ const SEARCHED = {
   provider_search: {
     queue: 'provider_search_queue',
     rows: 'SELECT name, describe, gzname, chengshi FROM providers WHERE id = ? AND status = 1',
+    table: 'providers',
+    columns: ['name', 'describe', 'gzname', 'chengshi'],
   },
   merchant_search: {
     queue: 'merchant_search_queue',
     rows: 'SELECT name, describe, chengshi FROM merchants WHERE id = ? AND status = 1',
+    table: 'merchants',
+    columns: ['name', 'describe', 'chengshi'],
   },
 } as const
 type SearchTable = keyof typeof SEARCHED
@@ -548,6 +567,34 @@ export function indexQueued(db: Db, table: SearchTable): number {
   }
 }
 
+// On PostgreSQL the same search is a LIKE over the same fields, answered by their trigram
+// indexes (pg_trgm), with no token index to keep. ILIKE, which the indexes answer, folds more
+// than ASCII letters; the second test keeps the match to SQLite's ASCII-only folding.
+const ASCII_UPPER = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ'
+const foldAscii = (s: string) => s.replace(/[A-Z]/g, (c) => c.toLowerCase())
+
+function searchIdsPg(db: Db, table: SearchTable, text: string, k: Keyset) {
+  const t = SEARCHED[table]
+  const holds = t.columns
+    .map(
+      (c) =>
+        `(${c} ILIKE @q ESCAPE '\\' AND translate(${c}, '${ASCII_UPPER}', '${ASCII_UPPER.toLowerCase()}') LIKE @folded ESCAPE '\\')`,
+    )
+    .join(' OR ')
+  const before = k.before !== null ? 'AND id < @before' : ''
+  return pluckIds(
+    db,
+    `SELECT id FROM ${t.table} WHERE status = 1 AND (${holds}) ${before} ORDER BY id DESC LIMIT @limit OFFSET @skip`,
+    {
+      q: likePattern(text),
+      folded: likePattern(foldAscii(text)),
+      before: k.before,
+      limit: k.limit,
+      skip: k.skip,
+    },
+  )
+}
+
 function searchIds(db: Db, table: SearchTable, q: string, k: Keyset) {
   const before = k.before !== null ? 'AND rowid < @before' : ''
   return pluckIds(
@@ -561,22 +608,24 @@ function searchIds(db: Db, table: SearchTable, q: string, k: Keyset) {
 export function searchProviders(db: Db, text: string, page: number): Row[] {
   const q = searchQuery(text)
   if (q === null) return providerList(db, { kind: null, city: null, trades: null }, page)
-  indexQueued(db, 'provider_search')
+  const pg = engineOf(db) === 'pg'
+  if (!pg) indexQueued(db, 'provider_search')
   const ids = keysetPage(db, 'search providers ' + q, membersOf(db, 'providers'), page, (k) =>
-    searchIds(db, 'provider_search', q, k),
+    pg ? searchIdsPg(db, 'provider_search', text, k) : searchIds(db, 'provider_search', q, k),
   )
-  return rowsOf(db, PROVIDER_BY_ID, ids)
+  return rowsOf(db, PROVIDER_BY_ID(db), ids)
 }
 
 /** Listed merchants whose name, description or city hold `text`, newest first. */
 export function searchMerchants(db: Db, text: string, page: number): Row[] {
   const q = searchQuery(text)
   if (q === null) return merchantList(db, { type: 0, city: null }, page)
-  indexQueued(db, 'merchant_search')
+  const pg = engineOf(db) === 'pg'
+  if (!pg) indexQueued(db, 'merchant_search')
   const ids = keysetPage(db, 'search merchants ' + q, membersOf(db, 'merchants'), page, (k) =>
-    searchIds(db, 'merchant_search', q, k),
+    pg ? searchIdsPg(db, 'merchant_search', text, k) : searchIds(db, 'merchant_search', q, k),
   )
-  return rowsOf(db, MERCHANT_BY_ID, ids)
+  return rowsOf(db, MERCHANT_BY_ID(db), ids)
 }
 
 export interface MerchantFilter {
@@ -613,7 +662,7 @@ export function merchantList(db: Db, f: MerchantFilter, page: number): Row[] {
       )
     },
   )
-  return rowsOf(db, MERCHANT_BY_ID, ids)
+  return rowsOf(db, MERCHANT_BY_ID(db), ids)
 }
 
 /**
@@ -649,7 +698,7 @@ export function recommendedProviders(
       ids.push(...got.slice(skip))
       skip = Math.max(0, skip - got.length)
     }
-  return rowsOf(db, PROVIDER_BY_ID, ids.slice(0, limit))
+  return rowsOf(db, PROVIDER_BY_ID(db), ids.slice(0, limit))
 }
 
 export const materialsTypes = (db: Db) =>
@@ -691,7 +740,7 @@ export function endorsementsOf(
 export const lawyerList = (db: Db, limit: number, offset: number) =>
   rowsOf(
     db,
-    'SELECT l.* FROM json_each(?) j CROSS JOIN lawyers l ON l.id = j.value WHERE l.status = 1',
+    `SELECT l.* FROM ${jsonIdsFrom(db)} ${joinInOrder(db)} lawyers l ON l.id = j.value WHERE l.status = 1`,
     stmt(db, 'SELECT id FROM lawyers WHERE status = 1 ORDER BY id DESC LIMIT ? OFFSET ?')
       .pluck()
       .all(limit, offset) as number[],
