@@ -1,7 +1,8 @@
 import { readFile, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
+import { promisify } from 'node:util'
+import { brotliCompress, constants, gzip } from 'node:zlib'
 import { build, defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
@@ -62,24 +63,29 @@ function finishFiles(): Plugin {
     apply: 'build',
     async writeBundle(options, bundle) {
       const dir = options.dir ?? join(root, 'dist')
-      for (const [name, out] of Object.entries(bundle)) {
-        if (!/\.(js|css|html|svg)$/.test(name)) continue
+      const br = promisify(brotliCompress)
+      const gz = promisify(gzip)
+      // side by side: the compressions run on the thread pool
+      const finish = async (name: string, isEntry: boolean) => {
         const file = join(dir, name)
         let body = await readFile(file)
-        if (out.type === 'chunk' && out.isEntry) {
+        if (isEntry) {
           body = Buffer.concat([Buffer.from(COMPILE_ALL), body])
           await writeFile(file, body)
         }
-        if (body.length < 1024) continue
-        const br = brotliCompressSync(body, {
-          params: {
-            [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
-            [constants.BROTLI_PARAM_SIZE_HINT]: body.length,
-          },
-        })
-        await writeFile(file + '.br', br)
-        await writeFile(file + '.gz', gzipSync(body, { level: 9 }))
+        if (body.length < 1024) return
+        const params = {
+          [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+          [constants.BROTLI_PARAM_SIZE_HINT]: body.length,
+        }
+        await writeFile(file + '.br', await br(body, { params }))
+        await writeFile(file + '.gz', await gz(body, { level: 9 }))
       }
+      await Promise.all(
+        Object.entries(bundle)
+          .filter(([name]) => /\.(js|css|html|svg)$/.test(name))
+          .map(([name, out]) => finish(name, out.type === 'chunk' && out.isEntry)),
+      )
     },
   }
 }
