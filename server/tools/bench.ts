@@ -3,7 +3,8 @@
 // process of its own (tools/bench-server.ts) with the reply cache off; this process seeds the
 // databases and generates the load. Loopback only, bounded in time.
 //   npm run bench   (BENCH_SIZES=100000,1000000  BENCH_SECONDS=10  BENCH_CONNECTIONS=50
-//                    BENCH_CACHE_BYTES=0 to measure with the reply cache on)
+//                    BENCH_CACHE_BYTES=0 to measure with the reply cache on,
+//                    BENCH_PG_PROVIDERS=1000000: the PostgreSQL line, 0 for none)
 // The last line is one JSON object: ratios to the trivial route and the growth of p99.
 import autocannon from 'autocannon'
 import { spawn, type ChildProcess } from 'node:child_process'
@@ -21,6 +22,7 @@ import * as listings from '../repositories/listings'
 import { secondsOf, systemClock } from '../lib/clock'
 import { newSession } from '../repositories/sessions'
 import { planFaults, planning, type Plan } from './query-plans'
+import { pgBench, pgReport } from './bench-pg'
 
 const SIZES = (process.env.BENCH_SIZES ?? '100000,1000000')
   .split(',')
@@ -326,7 +328,11 @@ async function main(): Promise<void> {
   }
   const pickKeys = ['mixed_100k', 'mixed_1m', 'search_1m', 'p99_growth']
   const last = Object.fromEntries(pickKeys.filter((k) => k in summary).map((k) => [k, summary[k]]))
-  console.log(JSON.stringify(Object.keys(last).length === pickKeys.length ? last : summary))
+  const line: Record<string, unknown> =
+    Object.keys(last).length === pickKeys.length ? last : summary
+  const pg = await pgBench(listRequest)
+  if (pg) Object.assign(line, pgReport(pg))
+  console.log(JSON.stringify(line))
 }
 
 main().catch((e: unknown) => {
