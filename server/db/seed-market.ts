@@ -102,7 +102,7 @@ function seedAll(db: Db): void {
   }
 
   const addCity = db.prepare(
-    'INSERT OR IGNORE INTO cities (key, name, lat, lng) VALUES (?, ?, ?, ?)',
+    'INSERT INTO cities (key, name, lat, lng) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING',
   )
   for (const c of SEED_CITIES) addCity.run(c.name.replace(/市$/, ''), c.name, c.lat, c.lng)
   forgetCities(db)
@@ -305,7 +305,7 @@ function seedAll(db: Db): void {
     'INSERT INTO evaluations (provider_id, user_id, star, pingjia, created_at) VALUES (?, ?, ?, ?, ?)',
   )
   const addZan = db.prepare(
-    'INSERT OR IGNORE INTO endorsements (type, target_id, user_id, created_at) VALUES (1, ?, ?, ?)',
+    'INSERT INTO endorsements (type, target_id, user_id, created_at) VALUES (1, ?, ?, ?) ON CONFLICT DO NOTHING',
   )
   const texts = [
     '活干得很细致，准时完工，推荐！',
@@ -347,7 +347,7 @@ function seedAll(db: Db): void {
   )
   for (const mid of merchants) setMerchant.run(between(0, 300), between(0, 30), between(0, 10), mid)
   const addFav = db.prepare(
-    'INSERT OR IGNORE INTO favourites (type, target_id, user_id) VALUES (?, ?, ?)',
+    'INSERT INTO favourites (type, target_id, user_id) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
   )
   providers.forEach((pid, i) => {
     for (let k = 0; k < i % 4; k++) addFav.run(1, pid, people[(i * 3 + k) % people.length])
@@ -369,7 +369,7 @@ function seedAll(db: Db): void {
  */
 export function seedManyProviders(db: Db, n: number): void {
   const rand = rng(7)
-  const subs = db.prepare('SELECT id, pid, name FROM trades WHERE pid <> 0').all() as {
+  const subs = db.prepare('SELECT id, pid, name FROM trades WHERE pid <> 0 ORDER BY id').all() as {
     id: number
     pid: number
     name: string
@@ -384,7 +384,7 @@ export function seedManyProviders(db: Db, n: number): void {
   )
   // with the provider's kind and city already, as the list indexes read them
   const addTrade = db.prepare(
-    'INSERT OR IGNORE INTO provider_trades (trade_id, provider_id, kind, city_key, listed) VALUES (?, ?, ?, ?, 1)',
+    'INSERT INTO provider_trades (trade_id, provider_id, kind, city_key, listed) VALUES (?, ?, ?, ?, 1) ON CONFLICT DO NOTHING',
   )
   db.transaction(() => {
     let owner = 0
@@ -437,7 +437,7 @@ export function seedManyProviders(db: Db, n: number): void {
  */
 export function seedManyMerchants(db: Db, n: number): void {
   const rand = rng(11)
-  const types = db.prepare('SELECT id, title FROM materials_types').all() as {
+  const types = db.prepare('SELECT id, title FROM materials_types ORDER BY id').all() as {
     id: number
     title: string
   }[]

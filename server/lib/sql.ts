@@ -8,6 +8,8 @@ export interface Statement {
   run(...params: unknown[]): { changes: number; lastInsertRowid: number | bigint }
   iterate(...params: unknown[]): IterableIterator<unknown>
   pluck(toggle?: boolean): this
+  /** rows as arrays of their values, in column order */
+  raw(toggle?: boolean): this
 }
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -73,6 +75,8 @@ export const jsonIdsFrom = (db: Db, param = '?') =>
     ? `(SELECT CAST(e.value AS BIGINT) AS value FROM jsonb_array_elements_text(CAST(${param} AS jsonb)) AS e(value)) j`
     : `json_each(${param}) j`
 
-/** Whether text column `col` holds the text parameter `param` anywhere (no pattern characters). */
-export const holdsText = (db: Db, col: string, param: string) =>
-  engineOf(db) === 'pg' ? `strpos(${col}, ${param}) > 0` : `instr(${col}, ${param}) > 0`
+/**
+ * A join SQLite must take in the written order (its CROSS JOIN, which also takes ON there);
+ * PostgreSQL plans an inner join well by itself and has no ON for CROSS JOIN.
+ */
+export const joinInOrder = (db: Db) => (engineOf(db) === 'pg' ? 'JOIN' : 'CROSS JOIN')

@@ -4,7 +4,16 @@
 import { providerCard, type ProviderCard, type Row } from '../lib/cards'
 import { keysetPage, type Keyset } from '../lib/paging'
 import { bigrams, searchQuery, trigrams, unigrams } from '../lib/search'
-import { assignments, engineOf, jsonIdsFrom, likePattern, namedValues, stmt, type Db } from '../lib/sql'
+import {
+  assignments,
+  engineOf,
+  joinInOrder,
+  jsonIdsFrom,
+  likePattern,
+  namedValues,
+  stmt,
+  type Db,
+} from '../lib/sql'
 import { cityKey, cityOfPlace, forgetCities } from './cities'
 
 export type { Row }
@@ -155,7 +164,7 @@ function setTrades(db: Db, providerId: number, subs: { id: number; pid: number }
   stmt(db, 'DELETE FROM provider_trades WHERE provider_id = ?').run(providerId)
   const add = stmt(
     db,
-    'INSERT OR IGNORE INTO provider_trades (trade_id, provider_id) VALUES (?, ?)',
+    'INSERT INTO provider_trades (trade_id, provider_id) VALUES (?, ?) ON CONFLICT DO NOTHING',
   )
   for (const t of subs) {
     add.run(t.id, providerId)
@@ -411,10 +420,16 @@ export interface ProviderFilter {
 // as a parameter.
 
 // a page's rows in one statement: the ids come as a JSON array, the order is put back here
-const PROVIDER_BY_ID = (db: Db) => `SELECT ${PROVIDER_LIST_COLS} FROM ${jsonIdsFrom(db)}
-  CROSS JOIN providers p ON p.id = j.value CROSS JOIN users u ON u.id = p.user_id WHERE p.status = 1`
-const MERCHANT_BY_ID = (db: Db) => `SELECT ${MERCHANT_LIST_COLS} FROM ${jsonIdsFrom(db)}
-  CROSS JOIN merchants m ON m.id = j.value CROSS JOIN users u ON u.id = m.user_id WHERE m.status = 1`
+const PROVIDER_BY_ID = (
+  db: Db,
+  join = joinInOrder(db),
+) => `SELECT ${PROVIDER_LIST_COLS} FROM ${jsonIdsFrom(db)}
+  ${join} providers p ON p.id = j.value ${join} users u ON u.id = p.user_id WHERE p.status = 1`
+const MERCHANT_BY_ID = (
+  db: Db,
+  join = joinInOrder(db),
+) => `SELECT ${MERCHANT_LIST_COLS} FROM ${jsonIdsFrom(db)}
+  ${join} merchants m ON m.id = j.value ${join} users u ON u.id = m.user_id WHERE m.status = 1`
 
 /** The rows of `ids`, in that order (those no longer listed left out). */
 function rowsOf(db: Db, sql: string, ids: number[]): Row[] {
@@ -552,16 +567,31 @@ export function indexQueued(db: Db, table: SearchTable): number {
   }
 }
 
-// On PostgreSQL the same search is a case-blind LIKE over the same fields, answered by their
-// trigram indexes (pg_trgm); there is no token index to keep.
+// On PostgreSQL the same search is a LIKE over the same fields, answered by their trigram
+// indexes (pg_trgm), with no token index to keep. ILIKE, which the indexes answer, folds more
+// than ASCII letters; the second test keeps the match to SQLite's ASCII-only folding.
+const ASCII_UPPER = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ'
+const foldAscii = (s: string) => s.replace(/[A-Z]/g, (c) => c.toLowerCase())
+
 function searchIdsPg(db: Db, table: SearchTable, text: string, k: Keyset) {
   const t = SEARCHED[table]
-  const holds = t.columns.map((c) => `${c} ILIKE @q ESCAPE '\\'`).join(' OR ')
+  const holds = t.columns
+    .map(
+      (c) =>
+        `(${c} ILIKE @q ESCAPE '\\' AND translate(${c}, '${ASCII_UPPER}', '${ASCII_UPPER.toLowerCase()}') LIKE @folded ESCAPE '\\')`,
+    )
+    .join(' OR ')
   const before = k.before !== null ? 'AND id < @before' : ''
   return pluckIds(
     db,
     `SELECT id FROM ${t.table} WHERE status = 1 AND (${holds}) ${before} ORDER BY id DESC LIMIT @limit OFFSET @skip`,
-    { q: likePattern(text), before: k.before, limit: k.limit, skip: k.skip },
+    {
+      q: likePattern(text),
+      folded: likePattern(foldAscii(text)),
+      before: k.before,
+      limit: k.limit,
+      skip: k.skip,
+    },
   )
 }
 
@@ -710,7 +740,7 @@ export function endorsementsOf(
 export const lawyerList = (db: Db, limit: number, offset: number) =>
   rowsOf(
     db,
-    `SELECT l.* FROM ${jsonIdsFrom(db)} CROSS JOIN lawyers l ON l.id = j.value WHERE l.status = 1`,
+    `SELECT l.* FROM ${jsonIdsFrom(db)} ${joinInOrder(db)} lawyers l ON l.id = j.value WHERE l.status = 1`,
     stmt(db, 'SELECT id FROM lawyers WHERE status = 1 ORDER BY id DESC LIMIT ? OFFSET ?')
       .pluck()
       .all(limit, offset) as number[],

@@ -23,10 +23,20 @@ describe.runIf(process.env.KELVANE_TEST_PG)('the PostgreSQL handle', () => {
       lastInsertRowid: 0,
     })
     expect(
-      db.prepare('SELECT COUNT(*) AS n, SUM(legs) AS s, AVG(legs) AS a, MAX(legs) > 3 AS four FROM pets').get(),
+      db
+        .prepare(
+          'SELECT COUNT(*) AS n, SUM(legs) AS s, AVG(legs) AS a, MAX(legs) > 3 AS four FROM pets',
+        )
+        .get(),
     ).toEqual({ n: 2, s: 6, a: 3, four: 1 })
-    expect(db.prepare('SELECT name FROM pets WHERE legs = @legs').pluck().all({ legs: 2 })).toEqual(['bird'])
+    expect(db.prepare('SELECT name FROM pets WHERE legs = @legs').pluck().all({ legs: 2 })).toEqual(
+      ['bird'],
+    )
     expect(db.prepare('SELECT name FROM pets WHERE legs > 10').get()).toBeUndefined()
+    expect(db.prepare('SELECT name, legs FROM pets ORDER BY id').raw().all()).toEqual([
+      ['cat', 4],
+      ['bird', 2],
+    ])
   })
 
   it('rolls a failed transaction back whole, and a failed inner one back to its start', () => {
@@ -52,7 +62,12 @@ describe.runIf(process.env.KELVANE_TEST_PG)('the PostgreSQL handle', () => {
       }
       add.run('hen')
     })()
-    expect(db.prepare("SELECT name FROM pets WHERE name IN ('cow', 'ant', 'hen') ORDER BY name").pluck().all()).toEqual(['cow', 'hen'])
+    expect(
+      db
+        .prepare("SELECT name FROM pets WHERE name IN ('cow', 'ant', 'hen') ORDER BY name")
+        .pluck()
+        .all(),
+    ).toEqual(['cow', 'hen'])
   })
 
   it('reports a failed statement with the database error code and stays usable', () => {

@@ -21,7 +21,7 @@ export interface PgOpenOptions {
 
 interface Answer {
   ok: boolean
-  rows?: Record<string, unknown>[]
+  rows?: Record<string, unknown>[] | unknown[][]
   rowCount?: number
   error?: { message: string; code?: string; detail?: string }
 }
@@ -67,7 +67,12 @@ export class PgDatabase implements Db {
   }
 
   /** One message to the connection, waited for. */
-  call(message: { kind: 'query'; sql: string; params: unknown[] } | { kind: 'exec'; sql: string } | { kind: 'close' }): Answer {
+  call(
+    message:
+      | { kind: 'query'; sql: string; params: unknown[]; arrays?: boolean }
+      | { kind: 'exec'; sql: string }
+      | { kind: 'close' },
+  ): Answer {
     if (this.closed) throw new TypeError('The database connection is not open')
     Atomics.store(this.flag, 0, 0)
     this.port.postMessage(message)
@@ -76,13 +81,18 @@ export class PgDatabase implements Db {
     const got = receiveMessageOnPort(this.port)
     const a = got?.message as Answer | undefined
     if (!a) throw new PgError('the database connection ended', undefined, undefined)
-    if (!a.ok) throw new PgError(a.error?.message ?? 'database error', a.error?.code, a.error?.detail)
+    if (!a.ok)
+      throw new PgError(a.error?.message ?? 'database error', a.error?.code, a.error?.detail)
     return a
   }
 
-  query(sql: string, params: unknown[]): { rows: Record<string, unknown>[]; rowCount: number } {
+  query(
+    sql: string,
+    params: unknown[],
+    arrays = false,
+  ): { rows: Record<string, unknown>[] | unknown[][]; rowCount: number } {
     try {
-      const a = this.call({ kind: 'query', sql, params })
+      const a = this.call({ kind: 'query', sql, params, arrays })
       return { rows: a.rows ?? [], rowCount: a.rowCount ?? 0 }
     } catch (e) {
       // the statement's text (never its values) tells which one failed
@@ -128,7 +138,11 @@ export class PgDatabase implements Db {
       } catch (e) {
         this.depth--
         try {
-          this.exec(outer ? 'ROLLBACK' : `ROLLBACK TO SAVEPOINT ${savepoint}; RELEASE SAVEPOINT ${savepoint}`)
+          this.exec(
+            outer
+              ? 'ROLLBACK'
+              : `ROLLBACK TO SAVEPOINT ${savepoint}; RELEASE SAVEPOINT ${savepoint}`,
+          )
         } catch {
           // the connection is gone: the first error is the one to report
         }
@@ -161,18 +175,18 @@ export class PgDatabase implements Db {
             AND (is_identity = 'YES' OR column_default LIKE 'nextval(%')`,
         [],
       )
-      this.generated = new Set(r.rows.map((row) => String(row.t)))
+      this.generated = new Set((r.rows as Record<string, unknown>[]).map((row) => String(row.t)))
     }
     return this.generated.has(table)
   }
 }
-
 
 const insertInto = /^\s*INSERT\s+INTO\s+"?(\w+)"?/i
 
 export class PgStatement {
   private readonly numbered: Numbered
   private plucked = false
+  private arrays = false
   private readonly returnsId: boolean
 
   constructor(
@@ -188,16 +202,24 @@ export class PgStatement {
   /** Later reads give the first column's value alone. */
   pluck(on = true): this {
     this.plucked = on
+    if (on) this.arrays = false
+    return this
+  }
+
+  /** Later reads give each row as an array of its values, in column order. */
+  raw(on = true): this {
+    this.arrays = on
+    if (on) this.plucked = false
     return this
   }
 
   private rows(args: unknown[]) {
-    return this.db.query(this.numbered.text, valuesOf(this.numbered, args))
+    return this.db.query(this.numbered.text, valuesOf(this.numbered, args), this.arrays)
   }
 
-  private shape(row: Record<string, unknown> | undefined): unknown {
+  private shape(row: Record<string, unknown> | unknown[] | undefined): unknown {
     if (!row || !this.plucked) return row
-    for (const k in row) return row[k]
+    for (const k in row) return (row as Record<string, unknown>)[k]
     return undefined
   }
 
@@ -216,6 +238,7 @@ export class PgStatement {
   run(...args: unknown[]): RunResult {
     const r = this.rows(args)
     const last = this.returnsId ? r.rows[r.rows.length - 1] : undefined
-    return { changes: r.rowCount, lastInsertRowid: last ? Number(last.id) : 0 }
+    const id = Array.isArray(last) ? last[last.length - 1] : last?.id
+    return { changes: r.rowCount, lastInsertRowid: id === undefined ? 0 : Number(id) }
   }
 }

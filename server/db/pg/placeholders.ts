@@ -34,7 +34,11 @@ export function numberPlaceholders(sql: string): Numbered {
     } else if (c === '?') {
       out += '$' + ++positional
       i++
-    } else if ((c === '@' || c === ':' || c === '$') && /[A-Za-z_]/.test(sql[i + 1] ?? '') && !(c === ':' && sql[i - 1] === ':')) {
+    } else if (
+      (c === '@' || c === ':' || c === '$') &&
+      /[A-Za-z_]/.test(sql[i + 1] ?? '') &&
+      !(c === ':' && sql[i - 1] === ':')
+    ) {
       let j = i + 1
       while (j < sql.length && /\w/.test(sql[j])) j++
       const name = sql.slice(i + 1, j)

@@ -14,6 +14,8 @@ pg.types.setTypeParser(1700, (v) => Number(v))
 pg.types.setTypeParser(16, (v) => (v === 't' ? 1 : 0))
 
 let client
+/** whether this handle made its database, and so drops it when closed */
+let created = false
 const names = new Map()
 
 async function connect() {
@@ -23,6 +25,7 @@ async function connect() {
     await admin.connect()
     try {
       await admin.query(`CREATE DATABASE "${create.name}" TEMPLATE "${create.template}"`)
+      created = true
     } catch (e) {
       if (!(create.reuse && e.code === '42P04')) throw e
     } finally {
@@ -31,7 +34,7 @@ async function connect() {
   }
   client = new pg.Client({ connectionString: url })
   await client.connect()
-  await client.query("SET client_min_messages = warning")
+  await client.query('SET client_min_messages = warning')
 }
 
 function answer(message) {
@@ -54,7 +57,7 @@ port.on('message', async (m) => {
     await ready
     if (m.kind === 'close') {
       await client.end()
-      if (create && !create.reuse) {
+      if (created) {
         const admin = new pg.Client({ connectionString: create.adminUrl })
         await admin.connect()
         await admin.query(`DROP DATABASE IF EXISTS "${create.name}" WITH (FORCE)`)
@@ -72,7 +75,12 @@ port.on('message', async (m) => {
     // a statement run often is prepared once on this connection
     let name = names.get(m.sql)
     if (!name) names.set(m.sql, (name = 's' + names.size))
-    const r = await client.query({ name, text: m.sql, values: m.params })
+    const r = await client.query({
+      name,
+      text: m.sql,
+      values: m.params,
+      rowMode: m.arrays ? 'array' : undefined,
+    })
     answer({ ok: true, rows: r.rows, rowCount: r.rowCount ?? 0 })
   } catch (e) {
     answer(failure(e))
