@@ -112,7 +112,7 @@ const cityOf = (i: string, salt: number) =>
  * statements: the list and search indexes are dropped for the load and built again after,
  * the derived rows the triggers keep are written in the same statements.
  */
-async function bulkSeed(c: pg.Client, url: string, n: number): Promise<void> {
+export async function bulkSeed(c: pg.Client, url: string, n: number): Promise<void> {
   await c.query("SET maintenance_work_mem = '512MB'")
   const { rows: idx } = await c.query<{ indexname: string; indexdef: string }>(
     `SELECT i.indexname, i.indexdef FROM pg_indexes i
