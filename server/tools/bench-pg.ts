@@ -349,5 +349,11 @@ export function pgReport(line: PgLine): Record<string, number> {
   console.log(row(`pg ${label} mixed, 1 inst.`, line.one))
   console.log(row(`pg ${label} mixed, 2 inst.`, line.two))
   console.log(`pg ${label} two instances over one: ${ratio.toFixed(3)} (goal >= 1.6)`)
-  return { pg_two_over_one: ratio, pg_p99_one: line.one.p99, pg_p99_two: line.two.p99 }
+  return {
+    pg_two_over_one: ratio,
+    pg_rps_one: Math.round(line.one.rps),
+    pg_rps_two: Math.round(line.two.rps),
+    pg_p99_one: line.one.p99,
+    pg_p99_two: line.two.p99,
+  }
 }
