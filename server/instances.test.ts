@@ -134,7 +134,7 @@ describe('two instances on one database', () => {
     }
   })
 
-  it("show a provider owner's change made on one instance at once in the other's kept list", async () => {
+  it("show a change made on one instance at once in the other's kept list", async () => {
     const query = {
       active: 0,
       typeid: 0,
@@ -143,9 +143,10 @@ describe('two instances on one database', () => {
     }
     const first = (await call(b, 'getJobList', query)).data.data as {
       id: number
+      liulan: number
       user: { id: number; nickname: string }
     }[]
-    expect(first.length).toBeGreaterThan(0)
+    expect(first.length).toBeGreaterThan(1)
     // asked twice, so the second answer is the kept one
     expect((await call(b, 'getJobList', query)).data.data).toEqual(first)
     const owner = first[0].user.id
@@ -158,6 +159,12 @@ describe('two instances on one database', () => {
       first.filter((p) => p.user.id === owner).map(() => nickname),
     )
     expect(after.map((p) => p.id)).toEqual(first.map((p) => p.id))
+
+    // a listing's own count: a profile read on A counts a view, B's list shows it
+    const viewer = newUser()
+    expect((await call(a, 'getJobInfo', { id: first[1].id }, viewer.token)).code).toBe(200)
+    const counted = (await call(b, 'getJobList', query)).data.data as typeof first
+    expect(counted[1].liulan).toBe(first[1].liulan + 1)
   })
 
   it('serve a picture uploaded through one instance from the other', async () => {
