@@ -91,7 +91,7 @@ const pgIndexes = new Map(
 /** Table, event and the columns an UPDATE trigger waits for. */
 function triggerShape(sql: string) {
   const m =
-    /CREATE TRIGGER \w+ (?:AFTER|BEFORE) (INSERT|UPDATE|DELETE)(?: OF ([\w, ]+?))? ON (\w+)/.exec(
+    /CREATE (?:CONSTRAINT )?TRIGGER \w+ (?:AFTER|BEFORE) (INSERT|UPDATE|DELETE)(?: OF ([\w, ]+?))? ON (\w+)/.exec(
       sql.replace(/\s+/g, ' '),
     )
   if (!m) throw new Error(`unread trigger: ${sql}`)
@@ -99,7 +99,7 @@ function triggerShape(sql: string) {
 }
 
 const pgTriggers = new Map(
-  [...pg.matchAll(/CREATE TRIGGER (\w+) [^;]*;/g)].map((m) => [m[1], m[0]]),
+  [...pg.matchAll(/CREATE (?:CONSTRAINT )?TRIGGER (\w+) [^;]*;/g)].map((m) => [m[1], m[0]]),
 )
 
 describe('the PostgreSQL schema', () => {

@@ -224,9 +224,10 @@ CREATE TABLE materials_types (
   sort BIGINT NOT NULL DEFAULT 0
 );
 
--- cities known from listings; the city filter matches by key or by nearest coordinates
+-- cities known from listings; the city filter matches by key or by nearest coordinates (keys
+-- sort by code point, as SQLite sorts them, whatever the database's collation)
 CREATE TABLE cities (
-  key TEXT PRIMARY KEY,
+  key TEXT COLLATE "C" PRIMARY KEY,
   name TEXT NOT NULL,
   lat DOUBLE PRECISION NOT NULL DEFAULT 0,
   lng DOUBLE PRECISION NOT NULL DEFAULT 0
@@ -663,40 +664,50 @@ CREATE TABLE list_versions (
 );
 INSERT INTO list_versions (name) VALUES ('providers'), ('merchants'), ('owners');
 
+-- A counter moves once per transaction that changed its list, when the transaction commits:
+-- the triggers are deferred, and the first of a transaction marks it done (a transaction-local
+-- setting). Moving the one row at every changed row instead would hold its lock from the first
+-- write to the commit, and a bulk load would pile up a version of it per row.
 -- TG_ARGV[0]: the list; TG_ARGV[1]: what moves ('both', 'members' or 'content')
 CREATE FUNCTION kelvane_list_version() RETURNS trigger LANGUAGE plpgsql AS $$
+DECLARE
+  members_due boolean := TG_ARGV[1] IN ('both', 'members')
+    AND current_setting('kelvane.members_' || TG_ARGV[0], true) IS DISTINCT FROM 'moved';
+  content_due boolean := TG_ARGV[1] IN ('both', 'content')
+    AND current_setting('kelvane.content_' || TG_ARGV[0], true) IS DISTINCT FROM 'moved';
 BEGIN
-  IF TG_ARGV[1] = 'both' THEN
-    UPDATE list_versions SET members = members + 1, content = content + 1 WHERE name = TG_ARGV[0];
-  ELSIF TG_ARGV[1] = 'members' THEN
-    UPDATE list_versions SET members = members + 1 WHERE name = TG_ARGV[0];
-  ELSE
-    UPDATE list_versions SET content = content + 1 WHERE name = TG_ARGV[0];
+  IF members_due OR content_due THEN
+    UPDATE list_versions SET
+      members = members + CASE WHEN members_due THEN 1 ELSE 0 END,
+      content = content + CASE WHEN content_due THEN 1 ELSE 0 END
+      WHERE name = TG_ARGV[0];
+    IF members_due THEN PERFORM set_config('kelvane.members_' || TG_ARGV[0], 'moved', true); END IF;
+    IF content_due THEN PERFORM set_config('kelvane.content_' || TG_ARGV[0], 'moved', true); END IF;
   END IF;
   RETURN NULL;
 END $$;
-CREATE TRIGGER lv_providers_insert AFTER INSERT ON providers
-  FOR EACH ROW EXECUTE FUNCTION kelvane_list_version('providers', 'both');
-CREATE TRIGGER lv_providers_delete AFTER DELETE ON providers
-  FOR EACH ROW EXECUTE FUNCTION kelvane_list_version('providers', 'both');
-CREATE TRIGGER lv_providers_members AFTER UPDATE OF status, kind, city_key, name, describe, gzname, chengshi, tui ON providers
-  FOR EACH ROW EXECUTE FUNCTION kelvane_list_version('providers', 'members');
-CREATE TRIGGER lv_providers_content AFTER UPDATE ON providers
-  FOR EACH ROW EXECUTE FUNCTION kelvane_list_version('providers', 'content');
-CREATE TRIGGER lv_trades_insert AFTER INSERT ON provider_trades
-  FOR EACH ROW EXECUTE FUNCTION kelvane_list_version('providers', 'both');
-CREATE TRIGGER lv_trades_delete AFTER DELETE ON provider_trades
-  FOR EACH ROW EXECUTE FUNCTION kelvane_list_version('providers', 'both');
-CREATE TRIGGER lv_merchants_insert AFTER INSERT ON merchants
-  FOR EACH ROW EXECUTE FUNCTION kelvane_list_version('merchants', 'both');
-CREATE TRIGGER lv_merchants_delete AFTER DELETE ON merchants
-  FOR EACH ROW EXECUTE FUNCTION kelvane_list_version('merchants', 'both');
-CREATE TRIGGER lv_merchants_members AFTER UPDATE OF status, type_id, city_key, name, describe, chengshi ON merchants
-  FOR EACH ROW EXECUTE FUNCTION kelvane_list_version('merchants', 'members');
-CREATE TRIGGER lv_merchants_content AFTER UPDATE ON merchants
-  FOR EACH ROW EXECUTE FUNCTION kelvane_list_version('merchants', 'content');
+CREATE CONSTRAINT TRIGGER lv_providers_insert AFTER INSERT ON providers
+  DEFERRABLE INITIALLY DEFERRED FOR EACH ROW EXECUTE FUNCTION kelvane_list_version('providers', 'both');
+CREATE CONSTRAINT TRIGGER lv_providers_delete AFTER DELETE ON providers
+  DEFERRABLE INITIALLY DEFERRED FOR EACH ROW EXECUTE FUNCTION kelvane_list_version('providers', 'both');
+CREATE CONSTRAINT TRIGGER lv_providers_members AFTER UPDATE OF status, kind, city_key, name, describe, gzname, chengshi, tui ON providers
+  DEFERRABLE INITIALLY DEFERRED FOR EACH ROW EXECUTE FUNCTION kelvane_list_version('providers', 'members');
+CREATE CONSTRAINT TRIGGER lv_providers_content AFTER UPDATE ON providers
+  DEFERRABLE INITIALLY DEFERRED FOR EACH ROW EXECUTE FUNCTION kelvane_list_version('providers', 'content');
+CREATE CONSTRAINT TRIGGER lv_trades_insert AFTER INSERT ON provider_trades
+  DEFERRABLE INITIALLY DEFERRED FOR EACH ROW EXECUTE FUNCTION kelvane_list_version('providers', 'both');
+CREATE CONSTRAINT TRIGGER lv_trades_delete AFTER DELETE ON provider_trades
+  DEFERRABLE INITIALLY DEFERRED FOR EACH ROW EXECUTE FUNCTION kelvane_list_version('providers', 'both');
+CREATE CONSTRAINT TRIGGER lv_merchants_insert AFTER INSERT ON merchants
+  DEFERRABLE INITIALLY DEFERRED FOR EACH ROW EXECUTE FUNCTION kelvane_list_version('merchants', 'both');
+CREATE CONSTRAINT TRIGGER lv_merchants_delete AFTER DELETE ON merchants
+  DEFERRABLE INITIALLY DEFERRED FOR EACH ROW EXECUTE FUNCTION kelvane_list_version('merchants', 'both');
+CREATE CONSTRAINT TRIGGER lv_merchants_members AFTER UPDATE OF status, type_id, city_key, name, describe, chengshi ON merchants
+  DEFERRABLE INITIALLY DEFERRED FOR EACH ROW EXECUTE FUNCTION kelvane_list_version('merchants', 'members');
+CREATE CONSTRAINT TRIGGER lv_merchants_content AFTER UPDATE ON merchants
+  DEFERRABLE INITIALLY DEFERRED FOR EACH ROW EXECUTE FUNCTION kelvane_list_version('merchants', 'content');
 -- the owner's fields a list entry shows
-CREATE TRIGGER lv_owners AFTER UPDATE OF verify, zhuangtai, avatar, nickname ON users
-  FOR EACH ROW EXECUTE FUNCTION kelvane_list_version('owners', 'content');
-CREATE TRIGGER lv_owners_delete AFTER DELETE ON users
-  FOR EACH ROW EXECUTE FUNCTION kelvane_list_version('owners', 'content');
+CREATE CONSTRAINT TRIGGER lv_owners AFTER UPDATE OF verify, zhuangtai, avatar, nickname ON users
+  DEFERRABLE INITIALLY DEFERRED FOR EACH ROW EXECUTE FUNCTION kelvane_list_version('owners', 'content');
+CREATE CONSTRAINT TRIGGER lv_owners_delete AFTER DELETE ON users
+  DEFERRABLE INITIALLY DEFERRED FOR EACH ROW EXECUTE FUNCTION kelvane_list_version('owners', 'content');

@@ -2,6 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openDatabase } from '../index'
 import type { Db } from '../../lib/sql'
+import { seedIfEmpty } from '../seed'
 
 describe.runIf(process.env.KELVANE_TEST_PG)('the PostgreSQL handle', () => {
   let db: Db
@@ -75,5 +76,33 @@ describe.runIf(process.env.KELVANE_TEST_PG)('the PostgreSQL handle', () => {
       expect.objectContaining({ code: '42703' }),
     )
     expect(db.prepare('SELECT 1 AS one').get()).toEqual({ one: 1 })
+  })
+})
+
+describe.runIf(process.env.KELVANE_TEST_PG)('the demo data on PostgreSQL', () => {
+  it('leaves every id counter past the ids the seed wrote itself', () => {
+    const db = openDatabase(':memory:')
+    try {
+      seedIfEmpty(db)
+      const tables = db
+        .prepare(
+          `SELECT table_name FROM information_schema.columns
+            WHERE table_schema = current_schema() AND column_name = 'id' AND is_identity = 'YES'`,
+        )
+        .pluck()
+        .all() as string[]
+      const behind = tables.filter((t) => {
+        const top = db.prepare(`SELECT COALESCE(MAX(id), 0) FROM ${t}`).pluck().get() as number
+        const next = db
+          .prepare(`SELECT nextval(pg_get_serial_sequence('${t}', 'id'))`)
+          .pluck()
+          .get() as number
+        return next <= top
+      })
+      expect(tables.length).toBeGreaterThan(10)
+      expect(behind).toEqual([])
+    } finally {
+      db.close()
+    }
   })
 })

@@ -288,13 +288,17 @@ export const handlers: Handlers = {
     // both codes are checked before either is used up
     store.check(old, lcode, false)
     store.check(next, xcode, false)
-    ctx.db.transaction(() => {
-      store.drop(old)
-      store.drop(next)
-      setMobile(ctx.db, u.id, next)
-      // whoever signed in with the old number elsewhere is signed out; this device stays
-      endOtherSessions(ctx.db, u.id, ctx.token)
-    })()
+    ctx.db
+      .transaction(() => {
+        // a request racing this one (on any instance) may have used the codes since: both are
+        // used up here or neither, so the pair changes the number once
+        if (!store.take(old, lcode) || !store.take(next, xcode)) throw new Refusal('请先获取验证码')
+        if (userIdByMobile(ctx.db, next) !== undefined) throw new Refusal('该手机号已被绑定')
+        setMobile(ctx.db, u.id, next)
+        // whoever signed in with the old number elsewhere is signed out; this device stays
+        endOtherSessions(ctx.db, u.id, ctx.token)
+      })
+      .immediate()
     return ok(null, '修改成功')
   },
 
