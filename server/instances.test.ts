@@ -113,12 +113,17 @@ describe('two instances on one database', () => {
     }
   })
 
-  it('let one texted code sign in once, whichever instances it is sent to at once', async () => {
+  it('text a number once and let its code sign in once, whichever instances they reach at once', async () => {
     for (let round = 0; round < 8; round++) {
       const mobile = `1366000${String(round).padStart(4, '0')}`
-      const sent = await call(a, 'Sms', { mobile })
-      expect(sent.code).toBe(200)
-      const [, code] = await a.waitFor(new RegExp(`\\[sms\\] code for ${mobile}: (\\d+)`))
+      // asked on both at once, the number is texted once: the other is told to wait
+      const sent = await Promise.all([a, b].map((on) => call(on, 'Sms', { mobile })))
+      expect(sent.map((r) => r.code).sort()).toEqual([0, 200])
+      expect(sent.find((r) => r.code === 0)?.msg).toBe('发送过于频繁，请稍后再试')
+      const sender = sent[0].code === 200 ? a : b
+      const line = new RegExp(`\\[sms\\] code for ${mobile}: (\\d+)`)
+      const [, code] = await sender.waitFor(line)
+      expect((sender === a ? b : a).output()).not.toMatch(line)
       const logins = await Promise.all(
         [a, b, a, b].map((on) => call(on, 'userLogin', { mobile, mobilecode: code })),
       )
