@@ -330,7 +330,12 @@ async function main(): Promise<void> {
   const last = Object.fromEntries(pickKeys.filter((k) => k in summary).map((k) => [k, summary[k]]))
   const line: Record<string, unknown> =
     Object.keys(last).length === pickKeys.length ? last : summary
-  const pg = await pgBench(listRequest)
+  // a failed PostgreSQL line fails the run, after the SQLite figures are printed
+  const pg = await pgBench(listRequest).catch((e: unknown) => {
+    console.error('the PostgreSQL line failed:', e)
+    process.exitCode = 1
+    return undefined
+  })
   if (pg) Object.assign(line, pgReport(pg))
   console.log(JSON.stringify(line))
 }
