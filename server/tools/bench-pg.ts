@@ -288,7 +288,9 @@ export async function pgBench(next: (w: PgWorld) => PgRequest): Promise<PgLine |
     t = Date.now()
     // both processes and the database warmed alike before either figure is taken
     await load(ports, () => next(w), Math.min(5, SECONDS))
+    await settle(ports)
     const one = await load(ports.slice(0, 1), () => next(w), SECONDS)
+    await settle(ports)
     const two = await load(ports, () => next(w), SECONDS)
     console.log(
       `pg ${PROVIDERS}: measured one and two instances, ${SECONDS} s each, in ${Date.now() - t} ms`,
@@ -299,6 +301,20 @@ export async function pgBench(next: (w: PgWorld) => PgRequest): Promise<PgLine |
     cluster.stop()
     rmSync(dir, { recursive: true, force: true })
   }
+}
+
+/**
+ * Waits until every instance has answered what the load generator left queued when it
+ * stopped (a process answers in order), so that no phase runs on the last one's backlog.
+ */
+async function settle(ports: number[]): Promise<void> {
+  for (const port of ports)
+    await fetch(`http://127.0.0.1:${port}/api/${operations.getLevel}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: '{}',
+      signal: AbortSignal.timeout(300_000),
+    })
 }
 
 /** The lists answer full pages on the bulk data before anything is measured. */
