@@ -37,6 +37,7 @@ beforeAll(async () => {
     SMS_CONSOLE: '1',
     SMS_PER_ADDRESS_HOUR: '1000',
     SMS_PER_MINUTE: '1000',
+    UPLOADS_PER_ADDRESS_MINUTE: '4',
   }
   ;[a, b] = await Promise.all([startInstance(env), startInstance(env)])
 }, 90_000)
@@ -53,6 +54,13 @@ async function call(on: Instance, op: OperationName, body: unknown = {}, token =
     headers: { 'content-type': 'application/json', token },
     body: JSON.stringify(body),
   })
+  return (await res.json()) as Reply
+}
+
+async function upload(on: Instance, png: Buffer) {
+  const form = new FormData()
+  form.append('file', new Blob([png], { type: 'image/png' }), 'dot.png')
+  const res = await fetch(on.url + 'api/index/save_image', { method: 'POST', body: form })
   return (await res.json()) as Reply
 }
 
@@ -172,16 +180,12 @@ describe('two instances on one database', () => {
     expect(counted[1].liulan).toBe(first[1].liulan + 1)
   })
 
-  it('serve a picture uploaded through one instance from the other', async () => {
+  it('serve a picture uploaded through one instance from the other, and count uploads together', async () => {
     const png = Buffer.from(
       'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR4nGP4z8DwHwAFAAH/iZk9HQAAAABJRU5ErkJggg==',
       'base64',
     )
-    const form = new FormData()
-    form.append('file', new Blob([png], { type: 'image/png' }), 'dot.png')
-    const up = (await (
-      await fetch(a.url + 'api/index/save_image', { method: 'POST', body: form })
-    ).json()) as Reply
+    const up = await upload(a, png)
     expect(up.code).toBe(200)
     const path = new URL(String(up.data)).pathname
     expect(path).toMatch(/^\/uploads\/[0-9a-f]{32}\.png$/)
@@ -189,6 +193,13 @@ describe('two instances on one database', () => {
     expect(got.status).toBe(200)
     expect(got.headers.get('content-type')).toBe('image/png')
     expect(Buffer.from(await got.arrayBuffer())).toEqual(png)
+
+    // the per-address upload limit (4 a minute) counts both instances' uploads together
+    const more = await Promise.all([a, b, a, b].map((on) => upload(on, png)))
+    expect(more.filter((r) => r.code === 200)).toHaveLength(3)
+    expect(more.filter((r) => r.code !== 200)).toEqual([
+      expect.objectContaining({ code: 429, msg: '上传过于频繁，请稍后再试' }),
+    ])
   })
 })
 
