@@ -204,3 +204,47 @@ describe('two instances on one database', () => {
 })
 
 const pay = (o: { id: number; price: number }) => ({ realprice: o.price, id: o.id, pay_type: 1 })
+
+describe('instances starting together on a new database', () => {
+  it('apply the schema and the demo data once, and both serve', async () => {
+    let target = join(dir, 'new.db')
+    const admin = process.env.KELVANE_TEST_PG
+    if (admin) {
+      // an empty database of the test cluster, not a copy of the migrated template
+      const name = `new_${process.pid}_${Date.now() % 1e6}`
+      const server = openDatabase(admin)
+      server.exec(`CREATE DATABASE ${name}`)
+      server.close()
+      const url = new URL(admin)
+      url.pathname = '/' + name
+      target = url.toString()
+    }
+    const env = {
+      KELVANE_TEST_PG: undefined,
+      KELVANE_TEST_PG_TEMPLATE: undefined,
+      DATABASE_URL: undefined,
+      DB_FILE: undefined,
+      ...databaseEnv(target),
+      SEED: '1',
+      UPLOAD_DIR: join(dir, 'uploads-new'),
+      CLIENT_DIR: mkdtempSync(join(dir, 'client-')),
+    }
+    const both = await Promise.all([startInstance(env), startInstance(env)])
+    try {
+      for (const on of both) expect((await call(on, 'System')).code).toBe(200)
+      // tables without a unique key would hold the demo rows twice had both seeded
+      const counts = (of: Db) =>
+        ['banners', 'news', 'schema_migrations'].map((t) =>
+          of.prepare(`SELECT COUNT(*) FROM ${t}`).pluck().get(),
+        )
+      const fresh = openDatabase(target)
+      try {
+        expect(counts(fresh)).toEqual(counts(db))
+      } finally {
+        fresh.close()
+      }
+    } finally {
+      await Promise.all(both.map((i) => i.stop()))
+    }
+  }, 90_000)
+})

@@ -63,27 +63,30 @@ export function openDatabase(target: string): Db {
   return handle
 }
 
+/**
+ * Applies the migrations the database lacks, all in one transaction under the writer's lock,
+ * so instances starting together on a new database apply each migration once.
+ */
 export function migrate(db: Db): void {
   const engine = engineOf(db)
-  db.exec(
-    `CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at ${engine === 'pg' ? 'BIGINT' : 'INTEGER'} NOT NULL)`,
-  )
-  const done = new Set(
-    (db.prepare('SELECT name FROM schema_migrations').all() as { name: string }[]).map(
-      (r) => r.name,
-    ),
-  )
   const dir = migrationsDir[engine]
   const files = readdirSync(dir)
     .filter((f) => f.endsWith('.sql'))
     .sort()
-  const record = db.prepare('INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)')
-  for (const f of files) {
-    if (done.has(f)) continue
-    const sql = readFileSync(join(dir, f), 'utf8')
-    db.transaction(() => {
-      db.exec(sql)
+  db.transaction(() => {
+    db.exec(
+      `CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at ${engine === 'pg' ? 'BIGINT' : 'INTEGER'} NOT NULL)`,
+    )
+    const done = new Set(
+      (db.prepare('SELECT name FROM schema_migrations').all() as { name: string }[]).map(
+        (r) => r.name,
+      ),
+    )
+    const record = db.prepare('INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)')
+    for (const f of files) {
+      if (done.has(f)) continue
+      db.exec(readFileSync(join(dir, f), 'utf8'))
       record.run(f, systemClock())
-    })()
-  }
+    }
+  }).immediate()
 }
