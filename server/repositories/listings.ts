@@ -525,12 +525,14 @@ const SEARCHED = {
     queue: 'provider_search_queue',
     rows: 'SELECT name, describe, gzname, chengshi FROM providers WHERE id = ? AND status = 1',
     table: 'providers',
+    grams: 'provider_grams',
     columns: ['name', 'describe', 'gzname', 'chengshi'],
   },
   merchant_search: {
     queue: 'merchant_search_queue',
     rows: 'SELECT name, describe, chengshi FROM merchants WHERE id = ? AND status = 1',
     table: 'merchants',
+    grams: 'merchant_grams',
     columns: ['name', 'describe', 'chengshi'],
   },
 } as const
@@ -567,31 +569,52 @@ export function indexQueued(db: Db, table: SearchTable): number {
   }
 }
 
-// On PostgreSQL the same search is a LIKE over the same fields, answered by their trigram
-// indexes (pg_trgm), with no token index to keep. ILIKE, which the indexes answer, folds more
-// than ASCII letters; the second test keeps the match to SQLite's ASCII-only folding.
+// On PostgreSQL the search reads its own index (provider_grams / merchant_grams, kept by
+// triggers): the one-, two- and three-character runs of each listed entry's fields, ASCII
+// letters folded as SQLite's LIKE folds them. A word of up to three characters is one run; a
+// longer one needs all its three-character runs, and then the fields are checked for it whole.
 const ASCII_UPPER = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ'
 const foldAscii = (s: string) => s.replace(/[A-Z]/g, (c) => c.toLowerCase())
+/** How many of the newest listings are looked through before the index is asked. */
+const NEWEST_WINDOW = 2000
 
 function searchIdsPg(db: Db, table: SearchTable, text: string, k: Keyset) {
   const t = SEARCHED[table]
+  const folded = foldAscii(text)
+  const c = [...folded]
+  const runs =
+    c.length <= 3 ? [folded] : [...new Set(c.slice(2).map((_, i) => c.slice(i, i + 3).join('')))]
   const holds = t.columns
     .map(
-      (c) =>
-        `(${c} ILIKE @q ESCAPE '\\' AND translate(${c}, '${ASCII_UPPER}', '${ASCII_UPPER.toLowerCase()}') LIKE @folded ESCAPE '\\')`,
+      (col) =>
+        `translate(l.${col}, '${ASCII_UPPER}', '${ASCII_UPPER.toLowerCase()}') LIKE @word ESCAPE '\\'`,
     )
     .join(' OR ')
+  const whole =
+    c.length > 3 ? `AND EXISTS (SELECT 1 FROM ${t.table} l WHERE l.id = g.id AND (${holds}))` : ''
+  const has = 'g.grams @> ARRAY(SELECT jsonb_array_elements_text(CAST(@runs AS jsonb)))'
   const before = k.before !== null ? 'AND id < @before' : ''
+  const params = {
+    runs: JSON.stringify(runs),
+    word: likePattern(folded),
+    before: k.before,
+    limit: k.limit,
+    skip: k.skip,
+  }
+  // a word many listings hold is met among the newest: a bounded read, newest first
+  const newest = pluckIds(
+    db,
+    `SELECT g.id FROM (SELECT id, grams FROM ${t.grams} WHERE TRUE ${before} ORDER BY id DESC LIMIT ${NEWEST_WINDOW}) g
+      WHERE ${has} ${whole} ORDER BY g.id DESC LIMIT @limit OFFSET @skip`,
+    params,
+  )
+  if (newest.length === k.limit) return newest
+  // a rarer word: its few listings from the index (id + 0 keeps the planner off the id order)
   return pluckIds(
     db,
-    `SELECT id FROM ${t.table} WHERE status = 1 AND (${holds}) ${before} ORDER BY id DESC LIMIT @limit OFFSET @skip`,
-    {
-      q: likePattern(text),
-      folded: likePattern(foldAscii(text)),
-      before: k.before,
-      limit: k.limit,
-      skip: k.skip,
-    },
+    `SELECT g.id FROM ${t.grams} g WHERE ${has} ${before.replace('id', 'g.id')} ${whole}
+      ORDER BY g.id + 0 DESC LIMIT @limit OFFSET @skip`,
+    params,
   )
 }
 

@@ -116,7 +116,7 @@ export async function bulkSeed(c: pg.Client, url: string, n: number): Promise<vo
   await c.query("SET maintenance_work_mem = '512MB'")
   const { rows: idx } = await c.query<{ indexname: string; indexdef: string }>(
     `SELECT i.indexname, i.indexdef FROM pg_indexes i
-      WHERE i.schemaname = current_schema() AND i.tablename IN ('providers', 'merchants', 'provider_trades')
+      WHERE i.schemaname = current_schema() AND i.tablename IN ('providers', 'merchants', 'provider_trades', 'provider_grams', 'merchant_grams')
         AND NOT EXISTS (SELECT 1 FROM pg_constraint k WHERE k.conname = i.indexname)`,
   )
   await c.query('BEGIN')
@@ -190,6 +190,17 @@ export async function bulkSeed(c: pg.Client, url: string, n: number): Promise<vo
        JOIN ${CITY_ROWS} ON c.k = ${cityOf('i', 23)}
        LEFT JOIN types t ON t.k = i % nt.n`,
     [m0, u0, n],
+  )
+  // the search index the listing triggers keep, for the new rows in one statement each
+  await c.query(
+    `INSERT INTO provider_grams (id, grams)
+     SELECT id, kelvane_grams(name, describe, gzname, chengshi) FROM providers WHERE id > $1 AND status = 1`,
+    [p0],
+  )
+  await c.query(
+    `INSERT INTO merchant_grams (id, grams)
+     SELECT id, kelvane_grams(name, describe, chengshi) FROM merchants WHERE id > $1 AND status = 1`,
+    [m0],
   )
   await c.query(
     `INSERT INTO cities (key, name, lat, lng) SELECT replace(c.name, '市', ''), c.name, c.lat, c.lng FROM ${CITY_ROWS}
