@@ -416,13 +416,36 @@ const PROVIDER_BY_ID = `SELECT ${PROVIDER_LIST_COLS} FROM json_each(?) j
 const MERCHANT_BY_ID = `SELECT ${MERCHANT_LIST_COLS} FROM json_each(?) j
   CROSS JOIN merchants m ON m.id = j.value CROSS JOIN users u ON u.id = m.user_id WHERE m.status = 1`
 
+// Rows come as arrays and become objects here, from one template per statement: building an
+// object of twenty-odd fields costs the driver about as much again as reading the row.
+const templates = new WeakMap<object, { names: string[]; empty: Row }>()
+
+function rowObjects(s: ReturnType<typeof stmt>, arrays: unknown[][]): Row[] {
+  let t = templates.get(s)
+  if (!t) {
+    const names = s.columns().map((c) => c.name)
+    templates.set(s, (t = { names, empty: Object.fromEntries(names.map((n) => [n, null])) }))
+  }
+  const { names, empty } = t
+  return arrays.map((a) => {
+    const o: Row = { ...empty }
+    for (let i = 0; i < names.length; i++) o[names[i]] = a[i]
+    return o
+  })
+}
+
 /** The rows of `ids`, in that order (those no longer listed left out). */
 function rowsOf(db: Db, sql: string, ids: number[]): Row[] {
   if (ids.length === 0) return []
-  const rows = stmt(db, sql).all(JSON.stringify(ids)) as Row[]
+  const s = stmt(db, sql)
+  const rows = rowObjects(s, s.raw().all(JSON.stringify(ids)) as unknown[][])
   const at = new Map(ids.map((id, i) => [id, i]))
   return rows.sort((a, b) => (at.get(a.id as number) ?? 0) - (at.get(b.id as number) ?? 0))
 }
+
+// A LIMIT bound as a plain parameter makes SQLite plan the statement again on every run (it
+// plans with the value); as a subquery it is read once the plan is made.
+const LIMIT = 'LIMIT (SELECT @limit)'
 
 const membersOf = (db: Db, name: ListName) => listVersion(db, name).members
 
@@ -432,7 +455,7 @@ function providerIdsSql(kind: boolean, city: boolean, not: boolean, before: bool
   if (kind) where.push('kind = @kind')
   if (not) where.push('id <> @not')
   if (before) where.push('id < @before')
-  return `SELECT id FROM providers WHERE ${where.join(' AND ')} ORDER BY id DESC LIMIT @limit OFFSET @skip`
+  return `SELECT id FROM providers WHERE ${where.join(' AND ')} ORDER BY id DESC ${LIMIT} OFFSET @skip`
 }
 
 function tradeIdsSql(kind: boolean, city: boolean, not: boolean, before: boolean): string {
@@ -442,7 +465,7 @@ function tradeIdsSql(kind: boolean, city: boolean, not: boolean, before: boolean
   if (not) where.push('provider_id <> @not')
   if (before) where.push('provider_id < @before')
   return `SELECT provider_id AS id FROM provider_trades WHERE ${where.join(' AND ')}
-    ORDER BY provider_id DESC LIMIT @limit OFFSET @skip`
+    ORDER BY provider_id DESC ${LIMIT} OFFSET @skip`
 }
 
 const pluckIds = (db: Db, sql: string, params: Record<string, unknown>) =>
@@ -552,7 +575,7 @@ function searchIds(db: Db, table: SearchTable, q: string, k: Keyset) {
   const before = k.before !== null ? 'AND rowid < @before' : ''
   return pluckIds(
     db,
-    `SELECT rowid FROM ${table} WHERE ${table} MATCH @q ${before} ORDER BY rowid DESC LIMIT @limit OFFSET @skip`,
+    `SELECT rowid FROM ${table} WHERE ${table} MATCH @q ${before} ORDER BY rowid DESC ${LIMIT} OFFSET @skip`,
     { q, before: k.before, limit: k.limit, skip: k.skip },
   )
 }
@@ -601,7 +624,7 @@ export function merchantList(db: Db, f: MerchantFilter, page: number): Row[] {
       if (k.before !== null) where.push('id < @before')
       return pluckIds(
         db,
-        `SELECT id FROM merchants WHERE ${where.join(' AND ')} ORDER BY id DESC LIMIT @limit OFFSET @skip`,
+        `SELECT id FROM merchants WHERE ${where.join(' AND ')} ORDER BY id DESC ${LIMIT} OFFSET @skip`,
         {
           city: f.city,
           type: f.type,
@@ -631,12 +654,12 @@ export function recommendedProviders(
   const near = stmt(
     db,
     `SELECT id FROM providers WHERE status = 1 AND kind = @kind AND tui = @tui AND city_key = @near
-     ORDER BY id DESC LIMIT @n`,
+     ORDER BY id DESC ${LIMIT}`,
   )
   const far = stmt(
     db,
     `SELECT id FROM providers WHERE status = 1 AND kind = @kind AND tui = @tui AND city_key <> @near
-     ORDER BY id DESC LIMIT @n`,
+     ORDER BY id DESC ${LIMIT}`,
   )
   const ids: number[] = []
   let skip = offset
@@ -645,7 +668,7 @@ export function recommendedProviders(
       if (ids.length >= limit) break
       const got = s
         .pluck()
-        .all({ kind, tui, near: nearKey, n: skip + limit - ids.length }) as number[]
+        .all({ kind, tui, near: nearKey, limit: skip + limit - ids.length }) as number[]
       ids.push(...got.slice(skip))
       skip = Math.max(0, skip - got.length)
     }
@@ -668,8 +691,8 @@ export function evaluationsOf(db: Db, providerId: number, limit: number, offset:
   return stmt(
     db,
     `SELECT e.id, e.star, e.pingjia, e.created_at, u.id AS uid, u.avatar, u.realname, u.nickname, u.verify
-     FROM evaluations e JOIN users u ON u.id = e.user_id WHERE e.provider_id = ? ORDER BY e.id DESC LIMIT ? OFFSET ?`,
-  ).all(providerId, limit, offset) as Row[]
+     FROM evaluations e JOIN users u ON u.id = e.user_id WHERE e.provider_id = @providerId ORDER BY e.id DESC ${LIMIT} OFFSET @offset`,
+  ).all({ providerId, limit, offset }) as Row[]
 }
 
 /** A target's endorsements with their authors, newest first. */
@@ -683,8 +706,8 @@ export function endorsementsOf(
   return stmt(
     db,
     `SELECT e.id, e.created_at, u.id AS uid, u.avatar, u.realname, u.nickname, u.verify
-     FROM endorsements e JOIN users u ON u.id = e.user_id WHERE e.type = ? AND e.target_id = ? ORDER BY e.id DESC LIMIT ? OFFSET ?`,
-  ).all(type, targetId, limit, offset) as Row[]
+     FROM endorsements e JOIN users u ON u.id = e.user_id WHERE e.type = @type AND e.target_id = @targetId ORDER BY e.id DESC ${LIMIT} OFFSET @offset`,
+  ).all({ type, targetId, limit, offset }) as Row[]
 }
 
 /** Listed lawyers, newest first. */
@@ -692,9 +715,9 @@ export const lawyerList = (db: Db, limit: number, offset: number) =>
   rowsOf(
     db,
     'SELECT l.* FROM json_each(?) j CROSS JOIN lawyers l ON l.id = j.value WHERE l.status = 1',
-    stmt(db, 'SELECT id FROM lawyers WHERE status = 1 ORDER BY id DESC LIMIT ? OFFSET ?')
+    stmt(db, `SELECT id FROM lawyers WHERE status = 1 ORDER BY id DESC ${LIMIT} OFFSET @offset`)
       .pluck()
-      .all(limit, offset) as number[],
+      .all({ limit, offset }) as number[],
   )
 
 /** A listed lawyer with the account's number, avatar and name. */
