@@ -443,6 +443,17 @@ function rowsOf(db: Db, sql: string, ids: number[]): Row[] {
   return rows.sort((a, b) => (at.get(a.id as number) ?? 0) - (at.get(b.id as number) ?? 0))
 }
 
+// A list read's statements under one read lock (a statement on its own takes the lock and
+// lets it go again, which costs about as much as reading a short page), and so from one state.
+const oneRead = new WeakMap<Db, (read: () => unknown) => unknown>()
+
+function inOneRead<T>(db: Db, read: () => T): T {
+  if (db.inTransaction) return read()
+  let run = oneRead.get(db)
+  if (!run) oneRead.set(db, (run = db.transaction((r: () => unknown) => r())))
+  return run(read) as T
+}
+
 // A LIMIT bound as a plain parameter makes SQLite plan the statement again on every run (it
 // plans with the value); as a subquery it is read once the plan is made.
 const LIMIT = 'LIMIT (SELECT @limit)'
@@ -501,8 +512,10 @@ function providerIds(db: Db, f: ProviderFilter, k: Keyset): number[] {
 export function providerList(db: Db, f: ProviderFilter, page: number): Row[] {
   if (f.trades && f.trades.length === 0) return []
   const key = 'providers ' + JSON.stringify(f)
-  const ids = keysetPage(db, key, membersOf(db, 'providers'), page, (k) => providerIds(db, f, k))
-  return rowsOf(db, PROVIDER_BY_ID, ids)
+  return inOneRead(db, () => {
+    const ids = keysetPage(db, key, membersOf(db, 'providers'), page, (k) => providerIds(db, f, k))
+    return rowsOf(db, PROVIDER_BY_ID, ids)
+  })
 }
 
 /** The trade ids a home module stands for (matched by name), or null when there is no such module. */
@@ -585,10 +598,12 @@ export function searchProviders(db: Db, text: string, page: number): Row[] {
   const q = searchQuery(text)
   if (q === null) return providerList(db, { kind: null, city: null, trades: null }, page)
   indexQueued(db, 'provider_search')
-  const ids = keysetPage(db, 'search providers ' + q, membersOf(db, 'providers'), page, (k) =>
-    searchIds(db, 'provider_search', q, k),
-  )
-  return rowsOf(db, PROVIDER_BY_ID, ids)
+  return inOneRead(db, () => {
+    const ids = keysetPage(db, 'search providers ' + q, membersOf(db, 'providers'), page, (k) =>
+      searchIds(db, 'provider_search', q, k),
+    )
+    return rowsOf(db, PROVIDER_BY_ID, ids)
+  })
 }
 
 /** Listed merchants whose name, description or city hold `text`, newest first. */
@@ -596,10 +611,12 @@ export function searchMerchants(db: Db, text: string, page: number): Row[] {
   const q = searchQuery(text)
   if (q === null) return merchantList(db, { type: 0, city: null }, page)
   indexQueued(db, 'merchant_search')
-  const ids = keysetPage(db, 'search merchants ' + q, membersOf(db, 'merchants'), page, (k) =>
-    searchIds(db, 'merchant_search', q, k),
-  )
-  return rowsOf(db, MERCHANT_BY_ID, ids)
+  return inOneRead(db, () => {
+    const ids = keysetPage(db, 'search merchants ' + q, membersOf(db, 'merchants'), page, (k) =>
+      searchIds(db, 'merchant_search', q, k),
+    )
+    return rowsOf(db, MERCHANT_BY_ID, ids)
+  })
 }
 
 export interface MerchantFilter {
@@ -611,32 +628,29 @@ export interface MerchantFilter {
 
 /** One page of listed merchants, newest first. */
 export function merchantList(db: Db, f: MerchantFilter, page: number): Row[] {
-  const ids = keysetPage(
-    db,
-    'merchants ' + JSON.stringify(f),
-    membersOf(db, 'merchants'),
-    page,
-    (k) => {
-      const where = ['status = 1']
-      if (f.city !== null) where.push('city_key = @city')
-      if (f.type > 0) where.push('type_id = @type')
-      if (f.not) where.push('id <> @not')
-      if (k.before !== null) where.push('id < @before')
-      return pluckIds(
-        db,
-        `SELECT id FROM merchants WHERE ${where.join(' AND ')} ORDER BY id DESC ${LIMIT} OFFSET @skip`,
-        {
-          city: f.city,
-          type: f.type,
-          not: f.not ?? 0,
-          before: k.before,
-          limit: k.limit,
-          skip: k.skip,
-        },
-      )
-    },
-  )
-  return rowsOf(db, MERCHANT_BY_ID, ids)
+  return inOneRead(db, () => rowsOf(db, MERCHANT_BY_ID, merchantIds(db, f, page)))
+}
+
+function merchantIds(db: Db, f: MerchantFilter, page: number): number[] {
+  return keysetPage(db, 'merchants ' + JSON.stringify(f), membersOf(db, 'merchants'), page, (k) => {
+    const where = ['status = 1']
+    if (f.city !== null) where.push('city_key = @city')
+    if (f.type > 0) where.push('type_id = @type')
+    if (f.not) where.push('id <> @not')
+    if (k.before !== null) where.push('id < @before')
+    return pluckIds(
+      db,
+      `SELECT id FROM merchants WHERE ${where.join(' AND ')} ORDER BY id DESC ${LIMIT} OFFSET @skip`,
+      {
+        city: f.city,
+        type: f.type,
+        not: f.not ?? 0,
+        before: k.before,
+        limit: k.limit,
+        skip: k.skip,
+      },
+    )
+  })
 }
 
 /**
@@ -661,18 +675,20 @@ export function recommendedProviders(
     `SELECT id FROM providers WHERE status = 1 AND kind = @kind AND tui = @tui AND city_key <> @near
      ORDER BY id DESC ${LIMIT}`,
   )
-  const ids: number[] = []
-  let skip = offset
-  for (const tui of [1, 0])
-    for (const s of [near, far]) {
-      if (ids.length >= limit) break
-      const got = s
-        .pluck()
-        .all({ kind, tui, near: nearKey, limit: skip + limit - ids.length }) as number[]
-      ids.push(...got.slice(skip))
-      skip = Math.max(0, skip - got.length)
-    }
-  return rowsOf(db, PROVIDER_BY_ID, ids.slice(0, limit))
+  return inOneRead(db, () => {
+    const ids: number[] = []
+    let skip = offset
+    for (const tui of [1, 0])
+      for (const s of [near, far]) {
+        if (ids.length >= limit) break
+        const got = s
+          .pluck()
+          .all({ kind, tui, near: nearKey, limit: skip + limit - ids.length }) as number[]
+        ids.push(...got.slice(skip))
+        skip = Math.max(0, skip - got.length)
+      }
+    return rowsOf(db, PROVIDER_BY_ID, ids.slice(0, limit))
+  })
 }
 
 export const materialsTypes = (db: Db) =>
