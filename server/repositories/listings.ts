@@ -559,7 +559,7 @@ export function indexQueued(db: Db, table: SearchTable): number {
   const next = stmt(db, `SELECT id FROM ${t.queue} ORDER BY id LIMIT 2000`).pluck()
   const drop = stmt(db, `DELETE FROM ${table} WHERE rowid = ?`)
   const add = stmt(db, `INSERT INTO ${table} (rowid, uni, bi, tri) VALUES (?, ?, ?, ?)`)
-  const done = stmt(db, `DELETE FROM ${t.queue} WHERE id = ?`)
+  const done = stmt(db, `DELETE FROM ${t.queue} WHERE id IN (SELECT value FROM json_each(?))`)
   const row = stmt(db, t.rows)
   let n = 0
   for (;;) {
@@ -577,8 +577,8 @@ export function indexQueued(db: Db, table: SearchTable): number {
           const fields = Object.values(r)
           add.run(id, unigrams(...fields), bigrams(...fields), trigrams(...fields))
         }
-        done.run(id)
       }
+      done.run(JSON.stringify(ids))
     })()
     n += ids.length
   }
