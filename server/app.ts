@@ -6,7 +6,6 @@ import { existsSync } from 'node:fs'
 import { systemClock, type Clock } from './lib/clock'
 import { defaultLimits, type Limits } from './lib/limits'
 import type { PublicBaseOf } from './lib/operation'
-import checkpoints from './plugins/app/checkpoints'
 import database from './plugins/app/database'
 import envelope, { answerClientError } from './plugins/app/envelope'
 import gateways, { type Gateways } from './plugins/app/gateways'
@@ -79,7 +78,6 @@ export async function buildServer(options: ServerOptions): Promise<KelvaneServer
   await app.register(rateLimit, { limits, now })
 
   await app.register(database, { dbFile: options.dbFile, seed: options.seed })
-  await app.register(checkpoints)
   await app.register(gateways, {
     devWechat: options.devWechat,
     devPay: options.devPay,
