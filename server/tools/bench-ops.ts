@@ -44,6 +44,20 @@ const cases: Record<
     token: w.tokens[r(w.tokens.length) - 1],
   }),
   tui: () => ({ op: 'getTuiShop', body: { type: 2, page: 1, ...city } }),
+  similar: () => ({ op: 'getJobList', body: { id: r(w.providers), page: 1 } }),
+  shopInfo: () => ({
+    op: 'getMaterialsInfo',
+    body: { id: r(w.providers) },
+    token: w.tokens[r(w.tokens.length) - 1],
+  }),
+  searchWords: () => ({
+    op: 'getSearchList',
+    body: {
+      type: r(2),
+      title: ['水', '建材', '服务商12', '服务商99999', 'a', '%', '上海市', '不存在'][r(8) - 1],
+      page: r(5),
+    },
+  }),
 }
 
 const script = join(dirname(fileURLToPath(import.meta.url)), 'bench-server.ts')
