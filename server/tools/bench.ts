@@ -9,7 +9,17 @@
 // The last line is one JSON object: ratios to the trivial route and the growth of p99.
 import autocannon from 'autocannon'
 import { spawn, type ChildProcess } from 'node:child_process'
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import {
+  closeSync,
+  existsSync,
+  fsyncSync,
+  mkdirSync,
+  mkdtempSync,
+  openSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { createInterface } from 'node:readline'
@@ -192,6 +202,10 @@ function seed(file: string, n: number): World {
   checkPlans(db)
   db.pragma('journal_mode = WAL')
   db.close()
+  // the seeding's gigabytes on disk before the load starts, not written back during it
+  const fd = openSync(file, 'r+')
+  fsyncSync(fd)
+  closeSync(fd)
   return w
 }
 
