@@ -1,13 +1,48 @@
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
+import { pgBinDir } from './server/testing/pg-cluster.ts'
+
+// The service tests run twice: on SQLite, and on PostgreSQL in a throwaway cluster when this
+// machine has PostgreSQL (tests that look at SQLite's own machinery stay on SQLite).
+const sqliteOnly = [
+  'server/routes/listings/list-plans.test.ts',
+  'server/db/seed.test.ts',
+  'server/db/pg-schema.test.ts',
+  'server/tools/**',
+]
+const pg = pgBinDir()
+if (!pg)
+  console.warn(
+    '\nPostgreSQL (initdb, pg_ctl) not found: the service tests run on SQLite only; the PostgreSQL run is skipped.\n',
+  )
 
 export default defineConfig({
   plugins: [vue()],
   test: {
-    include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
     environment: 'node',
     testTimeout: 20000,
     // Vant ships CSS imports inside its modules; let Vite handle them in tests.
     server: { deps: { inline: ['vant'] } },
+    projects: [
+      {
+        extends: true,
+        test: { name: 'unit', include: ['src/**/*.test.ts', 'server/**/*.test.ts'] },
+      },
+      ...(pg
+        ? [
+            {
+              extends: true as const,
+              test: {
+                name: 'postgres',
+                include: ['server/**/*.test.ts'],
+                exclude: sqliteOnly,
+                globalSetup: ['server/testing/pg-global-setup.ts'],
+                setupFiles: ['server/testing/pg-setup.ts'],
+                hookTimeout: 60000,
+              },
+            },
+          ]
+        : []),
+    ],
   },
 })

@@ -1,6 +1,7 @@
 // buildServer(): the whole service as a Fastify instance, used by main.ts and by tests. The
 // plugins are registered here, in this order: outside pieces, the app's own services, the
 // routes, and last the built client.
+import { directoryStore, type PictureStore } from './lib/pictures'
 import Fastify, { type FastifyInstance } from 'fastify'
 import { existsSync } from 'node:fs'
 import { systemClock, type Clock } from './lib/clock'
@@ -20,9 +21,11 @@ import { sitePages } from './routes/site/pages'
 import { uploadRoutes } from './routes/uploads'
 
 export interface ServerOptions {
-  /** SQLite file (':memory:' for throwaway). */
+  /** SQLite file (':memory:' for throwaway), or a postgres:// address. */
   dbFile: string
+  /** Folder of uploaded pictures (one every instance shares), unless `pictures` is given. */
   uploadDir: string
+  pictures?: PictureStore
   /** Folder of the built client, served at "/" when given. */
   clientDir?: string
   /** Public base address ending in "/"; defaults to the request's own origin. */
@@ -87,10 +90,10 @@ export async function buildServer(options: ServerOptions): Promise<KelvaneServer
   await app.register(envelope)
   await app.register(session, { now, sessionDays: options.sessionDays })
 
-  const uploadDir = options.uploadDir
-  await app.register(operationRoutes, { uploadDir, publicBaseOf, now })
+  const pictures = options.pictures ?? directoryStore(options.uploadDir)
+  await app.register(operationRoutes, { pictures, publicBaseOf, now })
   await app.register(uploadRoutes, {
-    uploadDir,
+    pictures,
     publicBaseOf,
     now,
     bytesPerAddressDay: limits.uploadBytesPerAddressDay,

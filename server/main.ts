@@ -1,5 +1,6 @@
 // Starts the service with settings from the environment:
-//   PORT (8080), HOST (0.0.0.0), DB_FILE (data/kelvane.db), UPLOAD_DIR (data/uploads),
+//   PORT (8080), HOST (0.0.0.0), DB_FILE (data/kelvane.db), or DATABASE_URL (postgres://...)
+//   for PostgreSQL in its place, UPLOAD_DIR (data/uploads: shared by every instance),
 //   CLIENT_DIR (dist), PUBLIC_BASE (the request's own origin), SEED (1: demo data into an
 //   empty database; 0: none), LOG=1 request log, DEV_WECHAT=1 and DEV_PAY=1 switch on the dev
 //   stand-ins for WeChat sign-in and payment (off by default), SMS_CONSOLE=1/0 prints texted
@@ -45,7 +46,7 @@ if (!Number.isFinite(sessionDays) || sessionDays <= 0)
 const publicBase = env.PUBLIC_BASE ? env.PUBLIC_BASE.replace(/\/?$/, '/') : undefined
 
 const app = await buildServer({
-  dbFile: resolve(env.DB_FILE ?? 'data/kelvane.db'),
+  dbFile: env.DATABASE_URL || resolve(env.DB_FILE ?? 'data/kelvane.db'),
   uploadDir: resolve(env.UPLOAD_DIR ?? 'data/uploads'),
   clientDir: resolve(env.CLIENT_DIR ?? 'dist'),
   publicBase,

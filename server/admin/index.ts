@@ -1,5 +1,6 @@
 // The admin command line: `npm run admin -- <command> args`. Each module of server/admin/
-// exports `commands`; they run against the database named by DB_FILE (as the service does).
+// exports `commands`; they run against the database named by DATABASE_URL or DB_FILE (as the
+// service does).
 import { resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { openDatabase } from '../db'
@@ -40,7 +41,7 @@ export async function runAdmin(
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  const db = openDatabase(process.env.DB_FILE ?? resolve('data/kelvane.db'))
+  const db = openDatabase(process.env.DATABASE_URL || resolve(process.env.DB_FILE ?? 'data/kelvane.db'))
   try {
     const { out, code } = await runAdmin(db, process.argv.slice(2))
     console.log(out)

@@ -1,43 +1,86 @@
-// Opens the database and brings its schema up to date from the numbered SQL files.
+// Opens the database and brings its schema up to date from the numbered SQL files: SQLite by
+// default (a file, or ':memory:'), PostgreSQL when given a postgres:// address.
 import Database from 'better-sqlite3'
+import { createHash } from 'node:crypto'
 import { mkdirSync, readdirSync, readFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { systemClock } from '../lib/clock'
+import { engineOf, type Db } from '../lib/sql'
+import { PgDatabase } from './pg/database'
 
-const migrationsDir = join(dirname(fileURLToPath(import.meta.url)), 'migrations')
+const here = dirname(fileURLToPath(import.meta.url))
+const migrationsDir = { sqlite: join(here, 'migrations'), pg: join(here, 'pg-migrations') }
 
-export function openDatabase(file: string): Database.Database {
-  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
-  const db = new Database(file)
+export const isPostgresAddress = (target: string) => /^postgres(ql)?:\/\//i.test(target)
+
+/**
+ * Under the service tests' PostgreSQL run, every database a test opens by file name (or
+ * ':memory:') is a database of the throwaway cluster instead, copied from a migrated template:
+ * KELVANE_TEST_PG holds the cluster's address, KELVANE_TEST_PG_TEMPLATE the template's name.
+ */
+function testDatabase(target: string): PgDatabase | undefined {
+  const admin = process.env.KELVANE_TEST_PG
+  const template = process.env.KELVANE_TEST_PG_TEMPLATE
+  if (!admin || !template) return undefined
+  const fresh = target === ':memory:'
+  const name = fresh
+    ? `t_${process.pid}_${++opened}_${Date.now() % 1e6}`
+    : 'f_' + createHash('sha1').update(target).digest('hex').slice(0, 24)
+  const url = new URL(admin)
+  url.pathname = '/' + name
+  return new PgDatabase({
+    url: url.toString(),
+    create: { adminUrl: admin, name, template, reuse: !fresh },
+  })
+}
+let opened = 0
+
+export function openDatabase(target: string): Db {
+  if (isPostgresAddress(target)) {
+    const db = new PgDatabase({ url: target })
+    migrate(db)
+    return db
+  }
+  const testDb = testDatabase(target)
+  if (testDb) {
+    migrate(testDb)
+    return testDb
+  }
+  if (target !== ':memory:') mkdirSync(dirname(target), { recursive: true })
+  const db = new Database(target)
   db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
   // WAL needs no sync on every commit to stay consistent (only at checkpoints): a commit no
   // longer stalls every request behind a disk flush. Reads come from memory-mapped pages.
   db.pragma('synchronous = NORMAL')
-  if (file !== ':memory:') db.pragma('mmap_size = 1073741824')
+  if (target !== ':memory:') db.pragma('mmap_size = 1073741824')
   db.pragma('cache_size = -65536')
-  migrate(db)
-  return db
+  // the driver's handle has every call the service makes (its own type is stricter in form)
+  const handle = db as unknown as Db
+  migrate(handle)
+  return handle
 }
 
-export function migrate(db: Database.Database): void {
+export function migrate(db: Db): void {
+  const engine = engineOf(db)
   db.exec(
-    'CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)',
+    `CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at ${engine === 'pg' ? 'BIGINT' : 'INTEGER'} NOT NULL)`,
   )
   const done = new Set(
     (db.prepare('SELECT name FROM schema_migrations').all() as { name: string }[]).map(
       (r) => r.name,
     ),
   )
-  const files = readdirSync(migrationsDir)
+  const dir = migrationsDir[engine]
+  const files = readdirSync(dir)
     .filter((f) => f.endsWith('.sql'))
     .sort()
   const record = db.prepare('INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)')
   for (const f of files) {
     if (done.has(f)) continue
-    const sql = readFileSync(join(migrationsDir, f), 'utf8')
+    const sql = readFileSync(join(dir, f), 'utf8')
     db.transaction(() => {
       db.exec(sql)
       record.run(f, systemClock())

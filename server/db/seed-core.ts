@@ -279,7 +279,9 @@ const bbsPosts: [type: number, author: number, title: string, content: string, i
 
 /** Fills the core tables of an empty database. */
 export function seedCore(db: Db): void {
-  const setting = db.prepare('INSERT OR REPLACE INTO site_settings (key, value) VALUES (?, ?)')
+  const setting = db.prepare(
+    'INSERT INTO site_settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
+  )
   const settings: Record<string, string> = {
     logo: 'seed/logo.svg',
     login_bg: 'seed/login-bg.svg',
@@ -293,7 +295,9 @@ export function seedCore(db: Db): void {
   for (const [k, v] of Object.entries(settings)) setting.run(k, v)
 
   // Levels belong to the membership seed; these only make sure the ids exist on their own.
-  const lv = db.prepare('INSERT OR IGNORE INTO user_levels (id, name, sort) VALUES (?, ?, ?)')
+  const lv = db.prepare(
+    'INSERT INTO user_levels (id, name, sort) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
+  )
   ;['普通用户', 'v1会员', 'v2会员', 'v3会员'].forEach((name, i) => lv.run(i + 1, name, i + 1))
 
   const now = secondsOf(systemClock)
@@ -322,7 +326,8 @@ export function seedCore(db: Db): void {
   )
 
   const article = db.prepare(
-    'INSERT OR REPLACE INTO articles (id, title, content, created_at) VALUES (?, ?, ?, ?)',
+    `INSERT INTO articles (id, title, content, created_at) VALUES (?, ?, ?, ?)
+     ON CONFLICT (id) DO UPDATE SET title = excluded.title, content = excluded.content, created_at = excluded.created_at`,
   )
   for (const [id, title, content] of articles) article.run(id, title, content, now - 30 * 86400)
 
@@ -378,7 +383,7 @@ export function seedCore(db: Db): void {
     'INSERT INTO bbs_posts (type_id, user_id, title, content, imgs, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
   )
   const like = db.prepare(
-    'INSERT OR IGNORE INTO bbs_likes (post_id, user_id, created_at) VALUES (?, ?, ?)',
+    'INSERT INTO bbs_likes (post_id, user_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
   )
   const comment = db.prepare(
     'INSERT INTO bbs_comments (bbs_id, user_id, p_id, h_id, parent_id, content, checked, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',

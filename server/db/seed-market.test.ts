@@ -15,6 +15,7 @@ import { seedIfEmpty } from './seed'
 import { seedManyMerchants, seedManyProviders } from './seed-market'
 
 let db: Db
+const onPg = !!process.env.KELVANE_TEST_PG
 const triggers = () =>
   db.prepare("SELECT name, sql FROM sqlite_schema WHERE type = 'trigger' ORDER BY name").all()
 let before: unknown[]
@@ -23,7 +24,7 @@ let versions: { providers: number; merchants: number }
 beforeAll(() => {
   db = openDatabase(':memory:')
   seedIfEmpty(db)
-  before = triggers()
+  if (!onPg) before = triggers()
   versions = {
     providers: listVersion(db, 'providers').members,
     merchants: listVersion(db, 'merchants').members,
@@ -36,7 +37,8 @@ afterAll(() => db.close())
 const names = (rows: Record<string, unknown>[]) => rows.map((r) => r.name)
 
 describe('bulk listings', () => {
-  it('puts every trigger back as it was', () => {
+  // SQLite's triggers are taken out for the load; PostgreSQL's stay
+  it.skipIf(onPg)('puts every trigger back as it was', () => {
     expect(triggers()).toEqual(before)
   })
 

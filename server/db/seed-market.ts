@@ -2,7 +2,7 @@
 // merchants and lawyers in four cities (most around 保定), with evaluations, endorsements
 // and favourites. Pictures are the generated ones served under /seed/.
 import { secondsOf, systemClock } from '../lib/clock'
-import type { Db } from '../lib/sql'
+import { engineOf, type Db } from '../lib/sql'
 import { createLawyer, createMerchant, createProvider } from '../repositories/listings'
 import { forgetCities } from '../repositories/cities'
 import { SEED_MATERIALS } from './seed-art'
@@ -102,7 +102,7 @@ function seedAll(db: Db): void {
   }
 
   const addCity = db.prepare(
-    'INSERT OR IGNORE INTO cities (key, name, lat, lng) VALUES (?, ?, ?, ?)',
+    'INSERT INTO cities (key, name, lat, lng) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING',
   )
   for (const c of SEED_CITIES) addCity.run(c.name.replace(/市$/, ''), c.name, c.lat, c.lng)
   forgetCities(db)
@@ -305,7 +305,7 @@ function seedAll(db: Db): void {
     'INSERT INTO evaluations (provider_id, user_id, star, pingjia, created_at) VALUES (?, ?, ?, ?, ?)',
   )
   const addZan = db.prepare(
-    'INSERT OR IGNORE INTO endorsements (type, target_id, user_id, created_at) VALUES (1, ?, ?, ?)',
+    'INSERT INTO endorsements (type, target_id, user_id, created_at) VALUES (1, ?, ?, ?) ON CONFLICT DO NOTHING',
   )
   const texts = [
     '活干得很细致，准时完工，推荐！',
@@ -347,7 +347,7 @@ function seedAll(db: Db): void {
   )
   for (const mid of merchants) setMerchant.run(between(0, 300), between(0, 30), between(0, 10), mid)
   const addFav = db.prepare(
-    'INSERT OR IGNORE INTO favourites (type, target_id, user_id) VALUES (?, ?, ?)',
+    'INSERT INTO favourites (type, target_id, user_id) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
   )
   providers.forEach((pid, i) => {
     for (let k = 0; k < i % 4; k++) addFav.run(1, pid, people[(i * 3 + k) % people.length])
@@ -368,6 +368,8 @@ function seedAll(db: Db): void {
  * which does in a few statements what the triggers would have done row by row.
  */
 function withoutInsertTriggers(db: Db, tables: string[], insert: () => void, after: () => void) {
+  // PostgreSQL's list triggers already wait for the commit; its rows go in as they are
+  if (engineOf(db) === 'pg') return db.transaction(insert)()
   const triggers = db
     .prepare(
       `SELECT name, sql FROM sqlite_schema WHERE type = 'trigger' AND sql LIKE '%AFTER INSERT ON%'
@@ -386,9 +388,10 @@ function withoutInsertTriggers(db: Db, tables: string[], insert: () => void, aft
 function afterBulkListings(db: Db, table: 'providers' | 'merchants', fromId: number) {
   // a new city as its first listing names it
   db.prepare(
-    `INSERT OR IGNORE INTO cities (key, name, lat, lng)
+    `INSERT INTO cities (key, name, lat, lng)
      SELECT t.city_key, t.chengshi, t.lat, t.lng FROM ${table} t JOIN
-       (SELECT MIN(id) AS id FROM ${table} WHERE id > ? AND city_key <> '' GROUP BY city_key) f ON f.id = t.id`,
+       (SELECT MIN(id) AS id FROM ${table} WHERE id > ? AND city_key <> '' GROUP BY city_key) f ON f.id = t.id
+     ON CONFLICT DO NOTHING`,
   ).run(fromId)
   const queue = table === 'providers' ? 'provider_search_queue' : 'merchant_search_queue'
   db.prepare(
@@ -408,7 +411,7 @@ const lastId = (db: Db, table: string) =>
  */
 export function seedManyProviders(db: Db, n: number): void {
   const rand = rng(7)
-  const subs = db.prepare('SELECT id, pid, name FROM trades WHERE pid <> 0').all() as {
+  const subs = db.prepare('SELECT id, pid, name FROM trades WHERE pid <> 0 ORDER BY id').all() as {
     id: number
     pid: number
     name: string
@@ -423,7 +426,7 @@ export function seedManyProviders(db: Db, n: number): void {
   )
   // with the provider's kind and city already, as the list indexes read them
   const addTrade = db.prepare(
-    'INSERT OR IGNORE INTO provider_trades (trade_id, provider_id, kind, city_key, listed) VALUES (?, ?, ?, ?, 1)',
+    'INSERT INTO provider_trades (trade_id, provider_id, kind, city_key, listed) VALUES (?, ?, ?, ?, 1) ON CONFLICT DO NOTHING',
   )
   const from = lastId(db, 'providers')
   withoutInsertTriggers(
@@ -482,7 +485,7 @@ export function seedManyProviders(db: Db, n: number): void {
  */
 export function seedManyMerchants(db: Db, n: number): void {
   const rand = rng(11)
-  const types = db.prepare('SELECT id, title FROM materials_types').all() as {
+  const types = db.prepare('SELECT id, title FROM materials_types ORDER BY id').all() as {
     id: number
     title: string
   }[]

@@ -124,12 +124,16 @@ function demoUsers(db: Db): number[] {
 
 function seedLevels(db: Db): void {
   const lv = db.prepare(
-    'INSERT OR REPLACE INTO user_levels (id, name, img, price_fen, days, sort) VALUES (?, ?, ?, ?, ?, ?)',
+    `INSERT INTO user_levels (id, name, img, price_fen, days, sort) VALUES (?, ?, ?, ?, ?, ?)
+     ON CONFLICT (id) DO UPDATE SET name = excluded.name, img = excluded.img, price_fen = excluded.price_fen,
+       days = excluded.days, sort = excluded.sort`,
   )
   for (const l of levels)
     lv.run(l.id, l.name, `static/levels/${l.id}.svg`, Math.round(l.price * 100), l.days, l.id)
   const op = db.prepare(
-    'INSERT OR REPLACE INTO level_options (id, level_id, title, price_fen, days, description, power, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+    `INSERT INTO level_options (id, level_id, title, price_fen, days, description, power, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?)
+     ON CONFLICT (id) DO UPDATE SET level_id = excluded.level_id, title = excluded.title, price_fen = excluded.price_fen,
+       days = excluded.days, description = excluded.description, power = excluded.power, sort = excluded.sort`,
   )
   for (const o of levelOptions)
     op.run(o.id, o.level, o.title, Math.round(o.price * 100), o.days, o.description, o.power, o.id)
@@ -189,7 +193,7 @@ export function seedPosts(db: Db): void {
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 2, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   )
   const offer = db.prepare(
-    'INSERT OR IGNORE INTO decoration_order_shops (order_id, shop_id) VALUES (?, ?)',
+    'INSERT INTO decoration_order_shops (order_id, shop_id) VALUES (?, ?) ON CONFLICT DO NOTHING',
   )
   const cu = db.prepare('SELECT realname, mobile FROM users WHERE id = ?').get(customer) as {
     realname: string

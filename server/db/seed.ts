@@ -1,5 +1,5 @@
 // Demo data for a fresh database: site settings, users, content, and the marketplace.
-import type { Db } from '../lib/sql'
+import { engineOf, type Db } from '../lib/sql'
 import { seedCore } from './seed-core'
 import { seedMarket } from './seed-market'
 import { seedPosts } from './seed-posts'
@@ -12,5 +12,7 @@ export function seedIfEmpty(db: Db): void {
     seedCore(db)
     seedMarket(db)
     seedPosts(db)
+    // rows written with their own ids leave PostgreSQL's id counters behind them
+    if (engineOf(db) === 'pg') db.exec('SELECT kelvane_sync_sequences()')
   })()
 }

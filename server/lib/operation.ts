@@ -1,4 +1,5 @@
 // What an operation handler receives and returns.
+import type { PictureStore } from './pictures'
 import type { OperationName } from '../../src/api/operations'
 import type { Envelope } from '../../src/api/types'
 import type { Gateways } from '../plugins/app/gateways'
@@ -15,7 +16,8 @@ export interface UserRow {
 export interface ServerSettings {
   /** Public base address of the service, ending in "/" (used for share links and uploads). */
   publicBase: string
-  uploadDir: string
+  /** where uploaded pictures are kept */
+  pictures: PictureStore
 }
 
 export interface OpContext {

@@ -35,7 +35,8 @@ export function int(
     return opts.def ?? 0
   }
   const n = typeof v === 'number' ? v : typeof v === 'string' ? Number(v.trim()) : NaN
-  if (!Number.isInteger(n)) throw new Refusal('参数错误')
+  // past 2^53 a number is no longer a whole number we can store or look up exactly
+  if (!Number.isSafeInteger(n)) throw new Refusal('参数错误')
   if (opts.min !== undefined && n < opts.min) throw new Refusal('参数错误')
   if (opts.max !== undefined && n > opts.max) throw new Refusal('参数错误')
   return n
@@ -59,7 +60,7 @@ export function num(
 /** The id of a record to act on (`id`, or `key`): a positive integer or a refusal. */
 export function recordId(body: Body, key = 'id'): number {
   const n = numeric(body[key])
-  if (!Number.isInteger(n) || n <= 0) throw new Refusal('记录不存在')
+  if (!Number.isSafeInteger(n) || n <= 0) throw new Refusal('记录不存在')
   return n
 }
 
@@ -110,7 +111,7 @@ export function idList(v: unknown, max: number): number[] {
   const out: number[] = []
   for (const x of raw) {
     const n = numeric(x)
-    if (!Number.isInteger(n) || n <= 0) throw new Refusal('参数错误')
+    if (!Number.isSafeInteger(n) || n <= 0) throw new Refusal('参数错误')
     if (!out.includes(n)) out.push(n)
   }
   return out

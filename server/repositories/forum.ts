@@ -7,7 +7,7 @@ const POST = `SELECT p.id, p.type_id, p.title, p.content, p.imgs, p.created_at, 
   u.id AS uid, u.nickname, u.avatar,
   (SELECT COUNT(*) FROM bbs_likes l WHERE l.post_id = p.id) AS like_num,
   (SELECT COUNT(*) FROM bbs_comments c WHERE c.bbs_id = p.id AND c.p_id = 0) AS pinglun_num,
-  EXISTS (SELECT 1 FROM bbs_likes l WHERE l.post_id = p.id AND l.user_id = @me) AS liked
+  CASE WHEN EXISTS (SELECT 1 FROM bbs_likes l WHERE l.post_id = p.id AND l.user_id = @me) THEN 1 ELSE 0 END AS liked
   FROM bbs_posts p JOIN users u ON u.id = p.user_id`
 
 const COMMENT = `SELECT c.id, c.bbs_id, c.p_id, c.h_id, c.content, c.created_at, c.checked,
@@ -68,11 +68,13 @@ export function postsOfType(db: Db, type: number, p: PostPage): PostRow[] {
   ) as PostRow[]
 }
 
-/** Posts whose title or content hold the LIKE pattern. */
+/** Posts whose title or content hold the LIKE pattern, letters in either case. */
 export const searchPosts = (db: Db, q: string, p: PostPage) =>
   stmt(
     db,
-    `${POST} WHERE p.title LIKE @q ESCAPE '\\' OR p.content LIKE @q ESCAPE '\\' ORDER BY p.id DESC LIMIT @limit OFFSET @offset`,
+    // lower() on both sides: SQLite's LIKE ignores case, PostgreSQL's does not
+    `${POST} WHERE lower(p.title) LIKE lower(@q) ESCAPE '\\' OR lower(p.content) LIKE lower(@q) ESCAPE '\\'
+     ORDER BY p.id DESC LIMIT @limit OFFSET @offset`,
   ).all({ ...p, q }) as PostRow[]
 
 export const postsBy = (db: Db, uid: number, p: PostPage) =>

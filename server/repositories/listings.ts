@@ -4,7 +4,16 @@
 import { providerCard, type ProviderCard, type Row } from '../lib/cards'
 import { keysetPage, type Keyset } from '../lib/paging'
 import { bigrams, searchQuery, trigrams, unigrams } from '../lib/search'
-import { assignments, namedValues, stmt, type Db } from '../lib/sql'
+import {
+  assignments,
+  engineOf,
+  joinInOrder,
+  jsonIdsFrom,
+  likePattern,
+  namedValues,
+  stmt,
+  type Db,
+} from '../lib/sql'
 import { cityKey, cityOfPlace, forgetCities } from './cities'
 
 export type { Row }
@@ -27,6 +36,20 @@ const PROVIDER_LIST_COLS = `p.id, p.user_id, p.kind, p.name, p.logo, p.age, p.go
 const MERCHANT_LIST_COLS = `m.id, m.user_id, m.type_id, m.name, m.logo, m.describe, m.chengshi,
   m.address, m.lat, m.lng, m.liulan, m.shoucang, m.lianxi, m.jiaoyi, m.star, m.created_at, m.updated_at,
   ${OWNER_COLS}`
+
+/** The names the columns of a list above come back by ("p.id" -> id, "u.x AS u_x" -> u_x). */
+const namesOf = (cols: string) =>
+  cols.split(',').map((c) =>
+    (
+      c
+        .trim()
+        .split(/\s+AS\s+/i)
+        .pop() ?? ''
+    ).replace(/^\w+\./, ''),
+  )
+
+const PROVIDER_NAMES = namesOf(PROVIDER_LIST_COLS)
+const MERCHANT_NAMES = namesOf(MERCHANT_LIST_COLS)
 
 /** The list versions (see the list_versions table): `members` for page boundaries, `content` for kept replies. */
 export type ListName = 'providers' | 'merchants' | 'owners'
@@ -155,7 +178,7 @@ function setTrades(db: Db, providerId: number, subs: { id: number; pid: number }
   stmt(db, 'DELETE FROM provider_trades WHERE provider_id = ?').run(providerId)
   const add = stmt(
     db,
-    'INSERT OR IGNORE INTO provider_trades (trade_id, provider_id) VALUES (?, ?)',
+    'INSERT INTO provider_trades (trade_id, provider_id) VALUES (?, ?) ON CONFLICT DO NOTHING',
   )
   for (const t of subs) {
     add.run(t.id, providerId)
@@ -411,22 +434,24 @@ export interface ProviderFilter {
 // as a parameter.
 
 // a page's rows in one statement: the ids come as a JSON array, the order is put back here
-const PROVIDER_BY_ID = `SELECT ${PROVIDER_LIST_COLS} FROM json_each(?) j
-  CROSS JOIN providers p ON p.id = j.value CROSS JOIN users u ON u.id = p.user_id WHERE p.status = 1`
-const MERCHANT_BY_ID = `SELECT ${MERCHANT_LIST_COLS} FROM json_each(?) j
-  CROSS JOIN merchants m ON m.id = j.value CROSS JOIN users u ON u.id = m.user_id WHERE m.status = 1`
+const PROVIDER_BY_ID = (
+  db: Db,
+  join = joinInOrder(db),
+) => `SELECT ${PROVIDER_LIST_COLS} FROM ${jsonIdsFrom(db)}
+  ${join} providers p ON p.id = j.value ${join} users u ON u.id = p.user_id WHERE p.status = 1`
+const MERCHANT_BY_ID = (
+  db: Db,
+  join = joinInOrder(db),
+) => `SELECT ${MERCHANT_LIST_COLS} FROM ${jsonIdsFrom(db)}
+  ${join} merchants m ON m.id = j.value ${join} users u ON u.id = m.user_id WHERE m.status = 1`
 
-// Rows come as arrays and become objects here, from one template per statement: building an
-// object of twenty-odd fields costs the driver about as much again as reading the row.
-const templates = new WeakMap<object, { names: string[]; empty: Row }>()
+// Rows come as arrays and become objects here, from one template per column list: building
+// an object of twenty-odd fields costs the driver about as much again as reading the row.
+const templates = new WeakMap<string[], Row>()
 
-function rowObjects(s: ReturnType<typeof stmt>, arrays: unknown[][]): Row[] {
-  let t = templates.get(s)
-  if (!t) {
-    const names = s.columns().map((c) => c.name)
-    templates.set(s, (t = { names, empty: Object.fromEntries(names.map((n) => [n, null])) }))
-  }
-  const { names, empty } = t
+function rowObjects(names: string[], arrays: unknown[][]): Row[] {
+  let empty = templates.get(names)
+  if (!empty) templates.set(names, (empty = Object.fromEntries(names.map((n) => [n, null]))))
   return arrays.map((a) => {
     const o: Row = { ...empty }
     for (let i = 0; i < names.length; i++) o[names[i]] = a[i]
@@ -434,11 +459,13 @@ function rowObjects(s: ReturnType<typeof stmt>, arrays: unknown[][]): Row[] {
   })
 }
 
-/** The rows of `ids`, in that order (those no longer listed left out). */
-function rowsOf(db: Db, sql: string, ids: number[]): Row[] {
+/** The rows of `ids`, in that order (those no longer listed left out); `names` of its columns. */
+function rowsOf(db: Db, sql: string, ids: number[], names?: string[]): Row[] {
   if (ids.length === 0) return []
   const s = stmt(db, sql)
-  const rows = rowObjects(s, s.raw().all(JSON.stringify(ids)) as unknown[][])
+  const rows = names
+    ? rowObjects(names, s.raw().all(JSON.stringify(ids)) as unknown[][])
+    : (s.raw(false).all(JSON.stringify(ids)) as Row[])
   const at = new Map(ids.map((id, i) => [id, i]))
   return rows.sort((a, b) => (at.get(a.id as number) ?? 0) - (at.get(b.id as number) ?? 0))
 }
@@ -448,7 +475,8 @@ function rowsOf(db: Db, sql: string, ids: number[]): Row[] {
 const oneRead = new WeakMap<Db, (read: () => unknown) => unknown>()
 
 function inOneRead<T>(db: Db, read: () => T): T {
-  if (db.inTransaction) return read()
+  // (a PostgreSQL read needs no lock; a transaction there would only cost two round trips)
+  if (db.inTransaction || engineOf(db) === 'pg') return read()
   let run = oneRead.get(db)
   if (!run) oneRead.set(db, (run = db.transaction((r: () => unknown) => r())))
   return run(read) as T
@@ -456,27 +484,33 @@ function inOneRead<T>(db: Db, read: () => T): T {
 
 // A LIMIT bound as a plain parameter makes SQLite plan the statement again on every run (it
 // plans with the value); as a subquery it is read once the plan is made.
-const LIMIT = 'LIMIT (SELECT @limit)'
+const limitOf = (db: Db) => (engineOf(db) === 'pg' ? 'LIMIT @limit' : 'LIMIT (SELECT @limit)')
 
 const membersOf = (db: Db, name: ListName) => listVersion(db, name).members
 
-function providerIdsSql(kind: boolean, city: boolean, not: boolean, before: boolean): string {
+function providerIdsSql(
+  db: Db,
+  kind: boolean,
+  city: boolean,
+  not: boolean,
+  before: boolean,
+): string {
   const where = ['status = 1']
   if (city) where.push('city_key = @city')
   if (kind) where.push('kind = @kind')
   if (not) where.push('id <> @not')
   if (before) where.push('id < @before')
-  return `SELECT id FROM providers WHERE ${where.join(' AND ')} ORDER BY id DESC ${LIMIT} OFFSET @skip`
+  return `SELECT id FROM providers WHERE ${where.join(' AND ')} ORDER BY id DESC ${limitOf(db)} OFFSET @skip`
 }
 
-function tradeIdsSql(kind: boolean, city: boolean, not: boolean, before: boolean): string {
+function tradeIdsSql(db: Db, kind: boolean, city: boolean, not: boolean, before: boolean): string {
   const where = ['trade_id = @trade', 'listed = 1']
   if (city) where.push('city_key = @city')
   if (kind) where.push('kind = @kind')
   if (not) where.push('provider_id <> @not')
   if (before) where.push('provider_id < @before')
   return `SELECT provider_id AS id FROM provider_trades WHERE ${where.join(' AND ')}
-    ORDER BY provider_id DESC ${LIMIT} OFFSET @skip`
+    ORDER BY provider_id DESC ${limitOf(db)} OFFSET @skip`
 }
 
 const pluckIds = (db: Db, sql: string, params: Record<string, unknown>) =>
@@ -498,8 +532,8 @@ function providerIds(db: Db, f: ProviderFilter, k: Keyset): number[] {
     limit: k.limit,
     skip: k.skip,
   }
-  if (f.trades === null) return pluckIds(db, providerIdsSql(...flags), params)
-  const sql = tradeIdsSql(...flags)
+  if (f.trades === null) return pluckIds(db, providerIdsSql(db, ...flags), params)
+  const sql = tradeIdsSql(db, ...flags)
   if (f.trades.length === 1) return pluckIds(db, sql, { ...params, trade: f.trades[0] })
   // several trades: the first skip + limit of each, merged
   const each = f.trades.map((trade) =>
@@ -514,7 +548,7 @@ export function providerList(db: Db, f: ProviderFilter, page: number): Row[] {
   const key = 'providers ' + JSON.stringify(f)
   return inOneRead(db, () => {
     const ids = keysetPage(db, key, membersOf(db, 'providers'), page, (k) => providerIds(db, f, k))
-    return rowsOf(db, PROVIDER_BY_ID, ids)
+    return rowsOf(db, PROVIDER_BY_ID(db), ids, PROVIDER_NAMES)
   })
 }
 
@@ -545,10 +579,14 @@ const SEARCHED = {
   provider_search: {
     queue: 'provider_search_queue',
     rows: 'SELECT name, describe, gzname, chengshi FROM providers WHERE id = ? AND status = 1',
+    table: 'providers',
+    columns: ['name', 'describe', 'gzname', 'chengshi'],
   },
   merchant_search: {
     queue: 'merchant_search_queue',
     rows: 'SELECT name, describe, chengshi FROM merchants WHERE id = ? AND status = 1',
+    table: 'merchants',
+    columns: ['name', 'describe', 'chengshi'],
   },
 } as const
 type SearchTable = keyof typeof SEARCHED
@@ -584,11 +622,39 @@ export function indexQueued(db: Db, table: SearchTable): number {
   }
 }
 
+// On PostgreSQL the same search is a LIKE over the same fields, answered by their trigram
+// indexes (pg_trgm), with no token index to keep. ILIKE, which the indexes answer, folds more
+// than ASCII letters; the second test keeps the match to SQLite's ASCII-only folding.
+const ASCII_UPPER = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ'
+const foldAscii = (s: string) => s.replace(/[A-Z]/g, (c) => c.toLowerCase())
+
+function searchIdsPg(db: Db, table: SearchTable, text: string, k: Keyset) {
+  const t = SEARCHED[table]
+  const holds = t.columns
+    .map(
+      (c) =>
+        `(${c} ILIKE @q ESCAPE '\\' AND translate(${c}, '${ASCII_UPPER}', '${ASCII_UPPER.toLowerCase()}') LIKE @folded ESCAPE '\\')`,
+    )
+    .join(' OR ')
+  const before = k.before !== null ? 'AND id < @before' : ''
+  return pluckIds(
+    db,
+    `SELECT id FROM ${t.table} WHERE status = 1 AND (${holds}) ${before} ORDER BY id DESC LIMIT @limit OFFSET @skip`,
+    {
+      q: likePattern(text),
+      folded: likePattern(foldAscii(text)),
+      before: k.before,
+      limit: k.limit,
+      skip: k.skip,
+    },
+  )
+}
+
 function searchIds(db: Db, table: SearchTable, q: string, k: Keyset) {
   const before = k.before !== null ? 'AND rowid < @before' : ''
   return pluckIds(
     db,
-    `SELECT rowid FROM ${table} WHERE ${table} MATCH @q ${before} ORDER BY rowid DESC ${LIMIT} OFFSET @skip`,
+    `SELECT rowid FROM ${table} WHERE ${table} MATCH @q ${before} ORDER BY rowid DESC ${limitOf(db)} OFFSET @skip`,
     { q, before: k.before, limit: k.limit, skip: k.skip },
   )
 }
@@ -597,12 +663,13 @@ function searchIds(db: Db, table: SearchTable, q: string, k: Keyset) {
 export function searchProviders(db: Db, text: string, page: number): Row[] {
   const q = searchQuery(text)
   if (q === null) return providerList(db, { kind: null, city: null, trades: null }, page)
-  indexQueued(db, 'provider_search')
+  const pg = engineOf(db) === 'pg'
+  if (!pg) indexQueued(db, 'provider_search')
   return inOneRead(db, () => {
     const ids = keysetPage(db, 'search providers ' + q, membersOf(db, 'providers'), page, (k) =>
-      searchIds(db, 'provider_search', q, k),
+      pg ? searchIdsPg(db, 'provider_search', text, k) : searchIds(db, 'provider_search', q, k),
     )
-    return rowsOf(db, PROVIDER_BY_ID, ids)
+    return rowsOf(db, PROVIDER_BY_ID(db), ids, PROVIDER_NAMES)
   })
 }
 
@@ -610,12 +677,13 @@ export function searchProviders(db: Db, text: string, page: number): Row[] {
 export function searchMerchants(db: Db, text: string, page: number): Row[] {
   const q = searchQuery(text)
   if (q === null) return merchantList(db, { type: 0, city: null }, page)
-  indexQueued(db, 'merchant_search')
+  const pg = engineOf(db) === 'pg'
+  if (!pg) indexQueued(db, 'merchant_search')
   return inOneRead(db, () => {
     const ids = keysetPage(db, 'search merchants ' + q, membersOf(db, 'merchants'), page, (k) =>
-      searchIds(db, 'merchant_search', q, k),
+      pg ? searchIdsPg(db, 'merchant_search', text, k) : searchIds(db, 'merchant_search', q, k),
     )
-    return rowsOf(db, MERCHANT_BY_ID, ids)
+    return rowsOf(db, MERCHANT_BY_ID(db), ids, MERCHANT_NAMES)
   })
 }
 
@@ -628,7 +696,9 @@ export interface MerchantFilter {
 
 /** One page of listed merchants, newest first. */
 export function merchantList(db: Db, f: MerchantFilter, page: number): Row[] {
-  return inOneRead(db, () => rowsOf(db, MERCHANT_BY_ID, merchantIds(db, f, page)))
+  return inOneRead(db, () =>
+    rowsOf(db, MERCHANT_BY_ID(db), merchantIds(db, f, page), MERCHANT_NAMES),
+  )
 }
 
 function merchantIds(db: Db, f: MerchantFilter, page: number): number[] {
@@ -640,7 +710,7 @@ function merchantIds(db: Db, f: MerchantFilter, page: number): number[] {
     if (k.before !== null) where.push('id < @before')
     return pluckIds(
       db,
-      `SELECT id FROM merchants WHERE ${where.join(' AND ')} ORDER BY id DESC ${LIMIT} OFFSET @skip`,
+      `SELECT id FROM merchants WHERE ${where.join(' AND ')} ORDER BY id DESC ${limitOf(db)} OFFSET @skip`,
       {
         city: f.city,
         type: f.type,
@@ -668,12 +738,12 @@ export function recommendedProviders(
   const near = stmt(
     db,
     `SELECT id FROM providers WHERE status = 1 AND kind = @kind AND tui = @tui AND city_key = @near
-     ORDER BY id DESC ${LIMIT}`,
+     ORDER BY id DESC ${limitOf(db)}`,
   )
   const far = stmt(
     db,
     `SELECT id FROM providers WHERE status = 1 AND kind = @kind AND tui = @tui AND city_key <> @near
-     ORDER BY id DESC ${LIMIT}`,
+     ORDER BY id DESC ${limitOf(db)}`,
   )
   return inOneRead(db, () => {
     const ids: number[] = []
@@ -687,7 +757,7 @@ export function recommendedProviders(
         ids.push(...got.slice(skip))
         skip = Math.max(0, skip - got.length)
       }
-    return rowsOf(db, PROVIDER_BY_ID, ids.slice(0, limit))
+    return rowsOf(db, PROVIDER_BY_ID(db), ids.slice(0, limit), PROVIDER_NAMES)
   })
 }
 
@@ -707,7 +777,7 @@ export function evaluationsOf(db: Db, providerId: number, limit: number, offset:
   return stmt(
     db,
     `SELECT e.id, e.star, e.pingjia, e.created_at, u.id AS uid, u.avatar, u.realname, u.nickname, u.verify
-     FROM evaluations e JOIN users u ON u.id = e.user_id WHERE e.provider_id = @providerId ORDER BY e.id DESC ${LIMIT} OFFSET @offset`,
+     FROM evaluations e JOIN users u ON u.id = e.user_id WHERE e.provider_id = @providerId ORDER BY e.id DESC ${limitOf(db)} OFFSET @offset`,
   ).all({ providerId, limit, offset }) as Row[]
 }
 
@@ -722,7 +792,7 @@ export function endorsementsOf(
   return stmt(
     db,
     `SELECT e.id, e.created_at, u.id AS uid, u.avatar, u.realname, u.nickname, u.verify
-     FROM endorsements e JOIN users u ON u.id = e.user_id WHERE e.type = @type AND e.target_id = @targetId ORDER BY e.id DESC ${LIMIT} OFFSET @offset`,
+     FROM endorsements e JOIN users u ON u.id = e.user_id WHERE e.type = @type AND e.target_id = @targetId ORDER BY e.id DESC ${limitOf(db)} OFFSET @offset`,
   ).all({ type, targetId, limit, offset }) as Row[]
 }
 
@@ -730,8 +800,11 @@ export function endorsementsOf(
 export const lawyerList = (db: Db, limit: number, offset: number) =>
   rowsOf(
     db,
-    'SELECT l.* FROM json_each(?) j CROSS JOIN lawyers l ON l.id = j.value WHERE l.status = 1',
-    stmt(db, `SELECT id FROM lawyers WHERE status = 1 ORDER BY id DESC ${LIMIT} OFFSET @offset`)
+    `SELECT l.* FROM ${jsonIdsFrom(db)} ${joinInOrder(db)} lawyers l ON l.id = j.value WHERE l.status = 1`,
+    stmt(
+      db,
+      `SELECT id FROM lawyers WHERE status = 1 ORDER BY id DESC ${limitOf(db)} OFFSET @offset`,
+    )
       .pluck()
       .all({ limit, offset }) as number[],
   )

@@ -136,7 +136,7 @@ export function checkUpgrade(u: MemberState, option: OptionRow, t: number) {
 function dayValue(db: Db, levelId: number): number {
   const r = stmt(
     db,
-    'SELECT MIN(CAST(price_fen AS REAL) / days) AS v FROM level_options WHERE level_id = ?',
+    'SELECT MIN(CAST(price_fen AS DOUBLE PRECISION) / days) AS v FROM level_options WHERE level_id = ?',
   ).get(levelId) as { v: number | null }
   return r.v ?? 0
 }

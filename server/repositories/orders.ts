@@ -84,10 +84,10 @@ const UPDATE_ORDER = `UPDATE decoration_orders SET ${assignments(FORM_COLS)},
 function setOfferedShops(db: Db, orderId: number, ids: number[]) {
   stmt(db, 'DELETE FROM decoration_order_shops WHERE order_id = ?').run(orderId)
   for (const id of ids)
-    stmt(db, 'INSERT OR IGNORE INTO decoration_order_shops (order_id, shop_id) VALUES (?, ?)').run(
-      orderId,
-      id,
-    )
+    stmt(
+      db,
+      'INSERT INTO decoration_order_shops (order_id, shop_id) VALUES (?, ?) ON CONFLICT DO NOTHING',
+    ).run(orderId, id)
 }
 
 /** A new request with the companies it offers; returns its id. */
@@ -152,21 +152,22 @@ export function ordersForProviders(
   limit: number,
   offset: number,
 ): OrderRow[] {
-  // the ids go in as one JSON parameter, so each statement is prepared once
-  const ids = JSON.stringify(providerIds)
+  if (providerIds.length === 0) return []
+  // one placeholder per id: a user lists only a few, so only a few statements are prepared
+  const marks = providerIds.map(() => '?').join(', ')
   return (
     status === 0
       ? stmt(
           db,
-          `SELECT o.* FROM decoration_orders o WHERE o.status = 0 AND (o.shop_id IN (SELECT value FROM json_each(@ids))
-             OR EXISTS (SELECT 1 FROM decoration_order_shops s WHERE s.order_id = o.id AND s.shop_id IN (SELECT value FROM json_each(@ids))))
-           ORDER BY o.id DESC LIMIT @limit OFFSET @offset`,
-        ).all({ ids, limit, offset })
+          `SELECT o.* FROM decoration_orders o WHERE o.status = 0 AND (o.shop_id IN (${marks})
+             OR EXISTS (SELECT 1 FROM decoration_order_shops s WHERE s.order_id = o.id AND s.shop_id IN (${marks})))
+           ORDER BY o.id DESC LIMIT ? OFFSET ?`,
+        ).all(...providerIds, ...providerIds, limit, offset)
       : stmt(
           db,
-          `SELECT * FROM decoration_orders WHERE status = @active AND shop_id IN (SELECT value FROM json_each(@ids))
-           ORDER BY id DESC LIMIT @limit OFFSET @offset`,
-        ).all({ active: status, ids, limit, offset })
+          `SELECT * FROM decoration_orders WHERE status = ? AND shop_id IN (${marks})
+           ORDER BY id DESC LIMIT ? OFFSET ?`,
+        ).all(status, ...providerIds, limit, offset)
   ) as OrderRow[]
 }
 

@@ -1,6 +1,6 @@
 // Browse, contact, favourite and endorsement records of profiles and posts. A record's
 // type is what it concerns: 1 provider profile, 2 merchant, 3 business post, 4 common post.
-import { dayOf, systemClock, type Clock } from '../lib/clock'
+import { dayOf, secondsOf, systemClock, type Clock } from '../lib/clock'
 import { Refusal } from '../lib/envelope'
 import { stmt, type Db } from '../lib/sql'
 
@@ -44,7 +44,14 @@ function bump(
 }
 
 /** A view of a target by a signed-in user: history row moved to the top. */
-export function recordBrowse(db: Db, userId: number, type: number, targetId: number): void {
+export function recordBrowse(
+  db: Db,
+  userId: number,
+  type: number,
+  targetId: number,
+  now: Clock = systemClock,
+): void {
+  const at = secondsOf(now)
   db.transaction(() => {
     const seq = (
       stmt(db, 'SELECT COALESCE(MAX(seq), 0) + 1 AS s FROM browse_records WHERE user_id = ?').get(
@@ -53,9 +60,10 @@ export function recordBrowse(db: Db, userId: number, type: number, targetId: num
     ).s
     stmt(
       db,
-      `INSERT INTO browse_records (type, target_id, user_id, seq) VALUES (?, ?, ?, ?)
-       ON CONFLICT (user_id, type, target_id) DO UPDATE SET views = views + 1, updated_at = unixepoch(), seq = excluded.seq`,
-    ).run(type, targetId, userId, seq)
+      `INSERT INTO browse_records (type, target_id, user_id, seq, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)
+       ON CONFLICT (user_id, type, target_id) DO UPDATE SET views = browse_records.views + 1,
+         updated_at = excluded.updated_at, seq = excluded.seq`,
+    ).run(type, targetId, userId, seq, at, at)
   })()
 }
 
@@ -97,7 +105,7 @@ export function countView(
   return db.transaction(() => {
     const counted = firstToday(db, 'view', userId, type, targetId, now)
     if (counted) bump(db, type, targetId, 'liulan', 1)
-    recordBrowse(db, userId, type, targetId)
+    recordBrowse(db, userId, type, targetId, now)
     return counted
   })()
 }
@@ -162,11 +170,10 @@ function setMark(
   on: boolean,
 ): boolean {
   const r = on
-    ? stmt(db, `INSERT OR IGNORE INTO ${table} (type, target_id, user_id) VALUES (?, ?, ?)`).run(
-        type,
-        targetId,
-        userId,
-      )
+    ? stmt(
+        db,
+        `INSERT INTO ${table} (type, target_id, user_id) VALUES (?, ?, ?) ON CONFLICT DO NOTHING`,
+      ).run(type, targetId, userId)
     : stmt(db, `DELETE FROM ${table} WHERE user_id = ? AND type = ? AND target_id = ?`).run(
         userId,
         type,

@@ -121,5 +121,9 @@ export function codeStore(db: Db, now: Clock) {
         .immediate()
       if (refusal) throw new Refusal(refusal)
     },
+    /** Uses up a code checked a moment ago; false when another request has used it since. */
+    take(mobile: string, code: string): boolean {
+      return takeCode(db, mobile, codeHash(mobile, code))
+    },
   }
 }

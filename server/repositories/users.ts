@@ -180,7 +180,8 @@ function uploadNamesIn(texts: unknown[], into: Set<string>): void {
 /** Whether any stored record still names this upload. */
 function uploadInUse(db: Db, name: string): boolean {
   for (const [table, cols] of PICTURE_COLUMNS) {
-    const where = cols.map((c) => `instr(${c}, @name) > 0`).join(' OR ')
+    // replace() finds the name as it is written, letter case included, on either engine
+    const where = cols.map((c) => `replace(${c}, @name, '') <> ${c}`).join(' OR ')
     if (stmt(db, `SELECT 1 FROM ${table} WHERE ${where} LIMIT 1`).get({ name })) return true
   }
   return false
@@ -239,9 +240,10 @@ export function eraseUser(db: Db, id: number, at: number): string[] {
   // favourites: each one the user held comes off its target's count
   for (const table of ['providers', 'merchants'] as const) {
     const type = table === 'providers' ? 1 : 2
+    const held = `(SELECT COUNT(*) FROM favourites f WHERE f.user_id = @id AND f.type = @type AND f.target_id = ${table}.id)`
     stmt(
       db,
-      `UPDATE ${table} SET shoucang = MAX(0, shoucang - (SELECT COUNT(*) FROM favourites f WHERE f.user_id = @id AND f.type = @type AND f.target_id = ${table}.id))
+      `UPDATE ${table} SET shoucang = CASE WHEN shoucang > ${held} THEN shoucang - ${held} ELSE 0 END
        WHERE id IN (SELECT target_id FROM favourites WHERE user_id = @id AND type = @type)`,
     ).run({ id, type })
   }

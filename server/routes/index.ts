@@ -1,6 +1,7 @@
 // Every operation of the catalogue, registered here and only here: one table of handlers by
 // operation name, each domain's handlers merged into it, and one loop that gives each
 // operation its POST /api/<path>.
+import type { PictureStore } from '../lib/pictures'
 import type { FastifyInstance } from 'fastify'
 import { contract } from '../../src/api/contract'
 import { replySchema } from '../../src/api/contract/kit'
@@ -40,7 +41,7 @@ function current(u: UserRow | null, now: Clock): UserRow | null {
 }
 
 export interface OperationOptions {
-  uploadDir: string
+  pictures: PictureStore
   publicBaseOf: PublicBaseOf
   now: Clock
 }
@@ -64,7 +65,7 @@ export async function operationRoutes(app: FastifyInstance, opts: OperationOptio
         body,
         token: req.sessionToken,
         gateways,
-        settings: { publicBase: opts.publicBaseOf(req), uploadDir: opts.uploadDir },
+        settings: { publicBase: opts.publicBaseOf(req), pictures: opts.pictures },
         now: opts.now,
         user() {
           return current(req.sessionUser(), opts.now)

@@ -36,6 +36,8 @@ export interface TestServer {
   /** Base address ending in "/", e.g. http://127.0.0.1:1234/ */
   url: string
   smsOutbox: SmsMessage[]
+  /** where the server keeps uploaded pictures */
+  uploadDir: string
   clock: TestClock
   /**
    * POSTs to an operation (by name, e.g. 'userLogin', or by path, e.g. 'auth/login') and
@@ -137,6 +139,7 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
     db: app.db,
     url,
     smsOutbox,
+    uploadDir: join(dir, 'uploads'),
     clock,
     postRaw,
     post: async (path, body, token) => (await postRaw(path, body, token)).body,

@@ -30,7 +30,6 @@ export function planning(db: Db, out: Plan[]): Db {
         real.raw(on)
         return s
       },
-      columns: () => real.columns(),
       get: (...a: unknown[]) => (explain(a), real.get(...a)),
       all: (...a: unknown[]) => (explain(a), real.all(...a)),
       run: (...a: unknown[]) => real.run(...a),

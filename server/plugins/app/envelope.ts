@@ -10,7 +10,10 @@ export default shared(async function envelope(app) {
     if (err instanceof Refusal) return reply.status(200).send(fail(err.message, err.code))
     const status =
       err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500
-    if (status === 500) app.log.error(err)
+    if (status === 500) {
+      app.log.error(err)
+      if (process.env.KELVANE_DEBUG_500) console.error(err)
+    }
     const msg =
       status === 413 ? '请求内容过大' : status === 500 ? '服务器繁忙，请稍后再试' : '请求格式错误'
     return reply.status(status).send(fail(msg))

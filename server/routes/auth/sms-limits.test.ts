@@ -90,7 +90,7 @@ describe('Sms limits', () => {
     const { buildServer } = await import('../../app')
     const b = await buildServer({
       dbFile: a.db.name,
-      uploadDir: a.db.name + '-uploads',
+      uploadDir: a.uploadDir + '-b',
       now: a.clock.now,
       limits: { ...wide, smsPerMobileDay: 2 },
       gateways: { sms: { send: async () => {} } },

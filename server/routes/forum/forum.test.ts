@@ -97,6 +97,10 @@ describe('posts', () => {
     expect(await titles('%')).toEqual(['100%纯木地板'])
     expect(await titles('_')).toEqual(['普通地板'])
     expect(await titles('铺设')).toEqual(['100%纯木地板'])
+    // Latin letters match in either case, in the title and in the content
+    await newPost(bob.token, { title: 'PVC地板', content: '选Sika胶' })
+    expect(await titles('pvc')).toEqual(['PVC地板'])
+    expect(await titles('sIKA')).toEqual(['PVC地板'])
     expect(await titles('')).toEqual([])
     expect(await titles("' OR 1=1 --")).toEqual([])
   })

@@ -136,7 +136,7 @@ function infoHandlers(kind: InfoKind) {
             countInfoView(db, id)
             found.liulan += 1
           }
-          recordBrowse(db, me.id, targetOf(kind), id)
+          recordBrowse(db, me.id, targetOf(kind), id, ctx.now)
         }
         return found
       })

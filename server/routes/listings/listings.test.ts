@@ -116,7 +116,7 @@ describe('getJobList paging and filters', () => {
     const sub = s.db
       .prepare(
         `SELECT t.id, t.pid, COUNT(*) AS n FROM trades t JOIN provider_trades pt ON pt.trade_id = t.id
-         WHERE t.pid <> 0 GROUP BY t.id HAVING n >= 3 LIMIT 1`,
+         WHERE t.pid <> 0 GROUP BY t.id HAVING COUNT(*) >= 3 LIMIT 1`,
       )
       .get() as { id: number; pid: number; n: number }
     // the Construction tab sends a kind; with none the trade filter spans every kind

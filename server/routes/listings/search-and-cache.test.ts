@@ -1,6 +1,6 @@
 // Search finds what LIKE '%text%' found, list pages stay right while listings change, and kept
 // list replies follow the writes that touch them.
-import Database from 'better-sqlite3'
+import { openDatabase } from '../../db'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from '../../testing/test-helpers'
 import { cachedList, createListing, updateListing } from '../../repositories/listings'
@@ -76,7 +76,7 @@ describe('getSearchList', () => {
     updateListing(s.db, 'job', made.abc, owner, { type: 1, name: '庚辛工作室', describe: '' })
     expect(await search(1, '乙丙')).not.toContain(made.abc)
     expect(await search(1, '庚辛')).toContain(made.abc)
-    const other = new Database(s.db.name)
+    const other = openDatabase(s.db.name)
     try {
       other.prepare('UPDATE providers SET name = ? WHERE id = ?').run('壬癸工作室', made.abc)
     } finally {

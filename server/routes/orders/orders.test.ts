@@ -295,3 +295,31 @@ describe('the request form', () => {
     expect((await f.call('myfabu', { page: 1, active: 7 }, u.token)).code).toBe(0)
   })
 })
+
+describe("a provider owner's orders", () => {
+  it('gathers those of every listing the owner has, newest first, and no others', async () => {
+    const own = provider(2, '测试公司甲')
+    const company = provider()
+    // the same owner lists a second company
+    const second = f.db
+      .prepare("INSERT INTO providers (user_id, kind, name) VALUES (?, 2, '测试第二公司')")
+      .run(own.owner.id)
+    const mine = [own.id, Number(second.lastInsertRowid)]
+    const customer = f.newUser()
+    const toFirst = await submit(customer.token, { shopids: [mine[0]] })
+    const toOther = await submit(customer.token, { shopids: [company.id] })
+    const toBoth = await submit(customer.token, { shopids: [mine[1], company.id] })
+    const toSecond = await submit(customer.token, { shopids: [mine[1]] })
+    expect(await listIds('myOrder', own.owner.token, 0)).toEqual([toSecond, toBoth, toFirst])
+    expect(await listIds('myOrder', company.owner.token, 0)).toEqual([toBoth, toOther])
+
+    // once chosen and confirmed, only the chosen listing's owner sees it among the confirmed
+    expect((await f.call('xzshop', { id: toBoth, shop_id: mine[1] }, customer.token)).code).toBe(
+      200,
+    )
+    expect(commands['order-confirm'].run(f.db, [String(toBoth)])).toContain('confirmed')
+    expect(await listIds('myOrder', own.owner.token, 1)).toEqual([toBoth])
+    expect(await listIds('myOrder', company.owner.token, 1)).toEqual([])
+    expect(await listIds('myOrder', own.owner.token, 0)).toEqual([toSecond, toFirst])
+  })
+})

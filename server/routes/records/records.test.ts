@@ -1,4 +1,4 @@
-import Database from 'better-sqlite3'
+import { openDatabase } from '../../db'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from '../../testing/test-helpers'
 import { bumpJiaoyi } from '../../repositories/listings'
@@ -133,6 +133,50 @@ describe('repeated views and calls', () => {
     for (let i = 0; i < 20; i++) expect(await views()).toBe(first)
     s.clock.advance(24 * 3_600_000)
     expect(await views()).toBe(first + 1)
+  })
+
+  it('the history is stamped by the service clock, a profile and a post alike', async () => {
+    const t = freshTarget(1)
+    const post = s.db.prepare('SELECT id, kind, user_id FROM info_posts LIMIT 1').get() as {
+      id: number
+      kind: number
+      user_id: number
+    }
+    const reader = post.user_id === s.userId('13800000002') ? alice : bob
+    const readerId = s.userId(reader === alice ? '13800000001' : '13800000002')
+    const open = () =>
+      Promise.all([
+        info(1, t.id, reader),
+        s.post(post.kind === 0 ? 'businessinfo' : 'xinxiinfo', { id: post.id }, reader),
+      ])
+    const entries = () =>
+      s.db
+        .prepare(
+          `SELECT type, created_at, updated_at, views FROM browse_records
+           WHERE user_id = ? AND ((type = 1 AND target_id = ?) OR (type = ? AND target_id = ?)) ORDER BY type`,
+        )
+        .all(readerId, t.id, post.kind + 3, post.id) as Record<string, number>[]
+    // the seconds of the service clock around a call (real time runs on meanwhile)
+    const during = async (f: () => Promise<unknown>) => {
+      const from = Math.floor(s.clock.now() / 1000)
+      await f()
+      return [from, Math.floor(s.clock.now() / 1000)]
+    }
+    s.db.prepare('DELETE FROM browse_records WHERE user_id = ?').run(readerId)
+    const first = await during(open)
+    s.clock.advance(5 * 3_600_000)
+    const again = await during(open)
+    const rows = entries()
+    expect(rows.map((r) => [r.type, r.views])).toEqual([
+      [1, 2],
+      [post.kind + 3, 2],
+    ])
+    for (const r of rows) {
+      expect(r.created_at).toBeGreaterThanOrEqual(first[0])
+      expect(r.created_at).toBeLessThanOrEqual(first[1])
+      expect(r.updated_at).toBeGreaterThanOrEqual(again[0])
+      expect(r.updated_at).toBeLessThanOrEqual(again[1])
+    }
   })
 })
 
@@ -275,7 +319,7 @@ describe('endorsements', () => {
   it('getPingjiaList pages a provider evaluations', async () => {
     const row = s.db
       .prepare(
-        'SELECT provider_id AS id, COUNT(*) AS n FROM evaluations GROUP BY provider_id HAVING n > 10 LIMIT 1',
+        'SELECT provider_id AS id, COUNT(*) AS n FROM evaluations GROUP BY provider_id HAVING COUNT(*) > 10 LIMIT 1',
       )
       .get() as { id: number; n: number }
     const one = (await s.post('getPingjiaList', { id: row.id, page: 1 })).data.data
@@ -340,7 +384,7 @@ describe('list replies follow every change', () => {
 
   it('a write by another connection (the admin command line) shows too', async () => {
     const before = await first()
-    const other = new Database(s.db.name)
+    const other = openDatabase(s.db.name)
     try {
       other.prepare('UPDATE providers SET name = ? WHERE id = ?').run('改名测试', before.id)
     } finally {

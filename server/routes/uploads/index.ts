@@ -1,18 +1,16 @@
 // The picture upload and the uploaded pictures.
 import { randomBytes } from 'node:crypto'
-import { mkdirSync, writeFileSync } from 'node:fs'
-import { readFile } from 'node:fs/promises'
-import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import type { Clock } from '../../lib/clock'
 import { fail, ok } from '../../lib/envelope'
 import { addressKey } from '../../lib/limits'
+import { PICTURE_NAME, type PictureStore } from '../../lib/pictures'
 import { UPLOAD_PATH } from '../../plugins/external/rate-limit'
 import type { PublicBaseOf } from '../../lib/operation'
 import { addWithin } from '../../repositories/rate-limits'
 
 export interface UploadOptions {
-  uploadDir: string
+  pictures: PictureStore
   publicBaseOf: PublicBaseOf
   now: Clock
   /** What one client address may store in a day (the request rate is limited apart). */
@@ -43,8 +41,6 @@ const mimeByExt: Record<string, string> = {
 }
 
 export async function uploadRoutes(app: FastifyInstance, opts: UploadOptions): Promise<void> {
-  mkdirSync(opts.uploadDir, { recursive: true })
-
   // One picture per request in the field "file"; no token (the client sends none).
   app.post(UPLOAD_PATH, async (req, reply) => {
     if (!req.isMultipart()) return reply.send(fail('请选择图片'))
@@ -70,23 +66,20 @@ export async function uploadRoutes(app: FastifyInstance, opts: UploadOptions): P
     if (!addWithin(app.db, key, opts.now(), DAY, data.length, opts.bytesPerAddressDay))
       return reply.send(fail('今日上传已达上限，请明天再试', 429))
     const name = `${randomBytes(16).toString('hex')}.${kind.ext}`
-    writeFileSync(join(opts.uploadDir, name), data, { flag: 'wx' })
+    opts.pictures.put(name, data)
     return reply.send(ok(opts.publicBaseOf(req) + 'uploads/' + name, '上传成功'))
   })
 
   // Stored pictures, by their generated names only.
   app.get('/uploads/:file', async (req, reply) => {
-    const m = /^([0-9a-f]{32})\.(png|jpg|gif|webp)$/.exec((req.params as { file: string }).file)
-    if (!m) return reply.status(404).send(fail('文件不存在'))
-    try {
-      const buf = await readFile(join(opts.uploadDir, m[0]))
-      return reply
-        .type(mimeByExt[m[2]])
-        .header('x-content-type-options', 'nosniff')
-        .header('cache-control', 'public, max-age=604800, immutable')
-        .send(buf)
-    } catch {
-      return reply.status(404).send(fail('文件不存在'))
-    }
+    const name = (req.params as { file: string }).file
+    const m = PICTURE_NAME.exec(name)
+    const buf = m ? await opts.pictures.get(name) : undefined
+    if (!m || !buf) return reply.status(404).send(fail('文件不存在'))
+    return reply
+      .type(mimeByExt[m[1]])
+      .header('x-content-type-options', 'nosniff')
+      .header('cache-control', 'public, max-age=604800, immutable')
+      .send(buf)
   })
 }

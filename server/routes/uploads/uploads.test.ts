@@ -1,6 +1,5 @@
 // Picture upload, stored pictures, the share landing page and request faults.
 import { readdirSync } from 'node:fs'
-import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Limits } from '../../lib/limits'
 import { startTestServer, type TestServer } from '../../testing/test-helpers'
@@ -9,8 +8,7 @@ let t: TestServer
 let uploadDir: string
 beforeAll(async () => {
   t = await startTestServer()
-  // the fixture's upload folder sits next to its database file
-  uploadDir = join(t.db.name, '..', 'uploads')
+  uploadDir = t.uploadDir
 })
 afterAll(async () => {
   await t.close()
@@ -236,7 +234,7 @@ describe('upload limits', () => {
     })
     return JSON.parse(await res.text()) as { code: number; msg: string }
   }
-  const stored = (s: TestServer) => readdirSync(join(s.db.name, '..', 'uploads')).length
+  const stored = (s: TestServer) => readdirSync(s.uploadDir).length
 
   it('limits uploads per client address and minute', async () => {
     const s = await server({ uploadsPerAddressMinute: 3 }, '127.0.0.1')

@@ -1,7 +1,5 @@
 // The signed-in user's own record: reading, editing, verification applications, mobile
 // change and account deletion; and another member's public record.
-import { unlinkSync } from 'node:fs'
-import { join } from 'node:path'
 import { MOBILE_INVALID, MOBILE_PATTERN } from '../../../src/api/rules/mobile'
 import { editableUserFields } from '../../../src/api/contract/account'
 import { secondsOf } from '../../lib/clock'
@@ -238,17 +236,6 @@ const writableColumns = new Set<string>([
 ])
 
 /** Removes stored uploads by their generated names (never a path from a request). */
-function removeUploads(dir: string, names: string[]): void {
-  for (const name of names) {
-    if (!/^[0-9a-f]{32}\.(png|jpg|gif|webp)$/.test(name)) continue
-    try {
-      unlinkSync(join(dir, name))
-    } catch {
-      // already gone: nothing to remove
-    }
-  }
-}
-
 export const handlers: Handlers = {
   getUserInfo: (ctx) => {
     const u = ctx.requireUser()
@@ -301,13 +288,17 @@ export const handlers: Handlers = {
     // both codes are checked before either is used up
     store.check(old, lcode, false)
     store.check(next, xcode, false)
-    ctx.db.transaction(() => {
-      store.drop(old)
-      store.drop(next)
-      setMobile(ctx.db, u.id, next)
-      // whoever signed in with the old number elsewhere is signed out; this device stays
-      endOtherSessions(ctx.db, u.id, ctx.token)
-    })()
+    ctx.db
+      .transaction(() => {
+        // a request racing this one (on any instance) may have used the codes since: both are
+        // used up here or neither, so the pair changes the number once
+        if (!store.take(old, lcode) || !store.take(next, xcode)) throw new Refusal('请先获取验证码')
+        if (userIdByMobile(ctx.db, next) !== undefined) throw new Refusal('该手机号已被绑定')
+        setMobile(ctx.db, u.id, next)
+        // whoever signed in with the old number elsewhere is signed out; this device stays
+        endOtherSessions(ctx.db, u.id, ctx.token)
+      })
+      .immediate()
     return ok(null, '修改成功')
   },
 
@@ -317,7 +308,7 @@ export const handlers: Handlers = {
     const u = ctx.requireUser()
     const db = ctx.db
     const unused = db.transaction(() => eraseUser(db, u.id, secondsOf(ctx.now)))()
-    removeUploads(ctx.settings.uploadDir, unused)
+    ctx.settings.pictures.remove(unused)
     return ok(null, '注销成功')
   },
 }

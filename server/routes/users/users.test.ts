@@ -420,8 +420,16 @@ describe('delete_user', () => {
 describe('getUserRz', () => {
   it('answers the membership-centre flag', async () => {
     expect((await t.post('getUserRz', {})).data).toBe(1)
-    t.db.prepare("INSERT OR REPLACE INTO site_settings (key, value) VALUES ('vip_open', '0')").run()
+    t.db
+      .prepare(
+        "INSERT INTO site_settings (key, value) VALUES ('vip_open', '0') ON CONFLICT (key) DO UPDATE SET value = excluded.value",
+      )
+      .run()
     expect((await t.post('getUserRz', {})).data).toBe(0)
-    t.db.prepare("INSERT OR REPLACE INTO site_settings (key, value) VALUES ('vip_open', '1')").run()
+    t.db
+      .prepare(
+        "INSERT INTO site_settings (key, value) VALUES ('vip_open', '1') ON CONFLICT (key) DO UPDATE SET value = excluded.value",
+      )
+      .run()
   })
 })

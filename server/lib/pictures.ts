@@ -1,0 +1,49 @@
+// Where uploaded pictures are kept. Every instance of the service must see every picture, so
+// they are behind this small interface: today a directory (on a disk the instances share, e.g.
+// a network volume), tomorrow an object store, without the routes knowing.
+import { mkdirSync, unlinkSync, writeFileSync } from 'node:fs'
+import { readFile } from 'node:fs/promises'
+import { join } from 'node:path'
+
+/** A stored picture's name: 32 hex digits and its type, the only names the store accepts. */
+export const PICTURE_NAME = /^[0-9a-f]{32}\.(png|jpg|gif|webp)$/
+
+export interface PictureStore {
+  /** Keeps a new picture; never replaces one of the same name. */
+  put(name: string, data: Buffer): void
+  /** The picture's bytes, or undefined when there is none of that name. */
+  get(name: string): Promise<Buffer | undefined>
+  /** Forgets pictures; names that are not picture names, or not kept, are passed over. */
+  remove(names: readonly string[]): void
+}
+
+export function directoryStore(dir: string): PictureStore {
+  mkdirSync(dir, { recursive: true })
+  const pathOf = (name: string) => {
+    if (!PICTURE_NAME.test(name)) throw new RangeError(`not a picture name: ${name}`)
+    return join(dir, name)
+  }
+  return {
+    put(name, data) {
+      writeFileSync(pathOf(name), data, { flag: 'wx' })
+    },
+    async get(name) {
+      if (!PICTURE_NAME.test(name)) return undefined
+      try {
+        return await readFile(pathOf(name))
+      } catch {
+        return undefined
+      }
+    },
+    remove(names) {
+      for (const name of names) {
+        if (!PICTURE_NAME.test(name)) continue
+        try {
+          unlinkSync(pathOf(name))
+        } catch {
+          // already gone: nothing to remove
+        }
+      }
+    },
+  }
+}
