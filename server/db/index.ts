@@ -53,9 +53,10 @@ export function openDatabase(target: string): Db {
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
   // WAL needs no sync on every commit to stay consistent (only at checkpoints): a commit no
-  // longer stalls every request behind a disk flush. Reads come from memory-mapped pages.
+  // longer stalls every request behind a disk flush. Reads come from memory-mapped pages (address
+  // space only: a database of a million listings is about 2 GB).
   db.pragma('synchronous = NORMAL')
-  if (target !== ':memory:') db.pragma('mmap_size = 1073741824')
+  if (target !== ':memory:') db.pragma('mmap_size = 4294967296')
   db.pragma('cache_size = -65536')
   // the driver's handle has every call the service makes (its own type is stricter in form)
   const handle = db as unknown as Db
