@@ -240,16 +240,18 @@ function listingParams(f: LawyerFields) {
 
 /** Lists a worker, team or company for a user; returns the provider id. */
 export function createProvider(db: Db, userId: number, f: ProviderFields): number {
-  return db.transaction(() => {
-    const t = tradeColumns(db, f.trades ?? [])
-    const c = place(db, f)
-    const id = Number(
-      stmt(db, INSERT_PROVIDER).run(providerParams(userId, f, t, c)).lastInsertRowid,
-    )
-    setTrades(db, id, t.subs)
-    forgetCities(db)
-    return id
-  })()
+  return db
+    .transaction(() => {
+      const t = tradeColumns(db, f.trades ?? [])
+      const c = place(db, f)
+      const id = Number(
+        stmt(db, INSERT_PROVIDER).run(providerParams(userId, f, t, c)).lastInsertRowid,
+      )
+      setTrades(db, id, t.subs)
+      forgetCities(db)
+      return id
+    })
+    .immediate()
 }
 
 function providerParams(
@@ -285,25 +287,27 @@ export function updateProvider(
   userId: number,
   f: ProviderFields,
 ): boolean {
-  return db.transaction(() => {
-    const cur = stmt(db, 'SELECT v2pd, star, tui FROM providers WHERE id = ? AND user_id = ?').get(
-      providerId,
-      userId,
-    ) as { v2pd: number; star: number; tui: number } | undefined
-    if (!cur) return false
-    const t = tradeColumns(db, f.trades ?? [])
-    const c = place(db, f)
-    const p = providerParams(
-      userId,
-      { ...f, v2pd: f.v2pd ?? cur.v2pd, star: f.star ?? cur.star, tui: f.tui ?? cur.tui },
-      t,
-      c,
-    )
-    stmt(db, UPDATE_PROVIDER).run({ ...p, id: providerId })
-    setTrades(db, providerId, t.subs)
-    forgetCities(db)
-    return true
-  })()
+  return db
+    .transaction(() => {
+      const cur = stmt(
+        db,
+        'SELECT v2pd, star, tui FROM providers WHERE id = ? AND user_id = ?',
+      ).get(providerId, userId) as { v2pd: number; star: number; tui: number } | undefined
+      if (!cur) return false
+      const t = tradeColumns(db, f.trades ?? [])
+      const c = place(db, f)
+      const p = providerParams(
+        userId,
+        { ...f, v2pd: f.v2pd ?? cur.v2pd, star: f.star ?? cur.star, tui: f.tui ?? cur.tui },
+        t,
+        c,
+      )
+      stmt(db, UPDATE_PROVIDER).run({ ...p, id: providerId })
+      setTrades(db, providerId, t.subs)
+      forgetCities(db)
+      return true
+    })
+    .immediate()
 }
 
 export interface MerchantFields extends LawyerFields {
@@ -385,20 +389,22 @@ function rateProvider(
   db: Db,
   e: { userId: number; providerId: number; star: number; pingjia: string },
 ): number {
-  return db.transaction(() => {
-    const star = Math.max(0, Math.min(5, Math.round(Number(e.star) || 0)))
-    const id = Number(
+  return db
+    .transaction(() => {
+      const star = Math.max(0, Math.min(5, Math.round(Number(e.star) || 0)))
+      const id = Number(
+        stmt(
+          db,
+          'INSERT INTO evaluations (provider_id, user_id, star, pingjia) VALUES (?, ?, ?, ?)',
+        ).run(e.providerId, e.userId, star, e.pingjia).lastInsertRowid,
+      )
       stmt(
         db,
-        'INSERT INTO evaluations (provider_id, user_id, star, pingjia) VALUES (?, ?, ?, ?)',
-      ).run(e.providerId, e.userId, star, e.pingjia).lastInsertRowid,
-    )
-    stmt(
-      db,
-      `UPDATE providers SET star = (SELECT CAST(ROUND(AVG(star)) AS INTEGER) FROM evaluations WHERE provider_id = ?) WHERE id = ?`,
-    ).run(e.providerId, e.providerId)
-    return id
-  })()
+        `UPDATE providers SET star = (SELECT CAST(ROUND(AVG(star)) AS INTEGER) FROM evaluations WHERE provider_id = ?) WHERE id = ?`,
+      ).run(e.providerId, e.providerId)
+      return id
+    })
+    .immediate()
 }
 
 /** Provider ids a user lists (as worker, team or company). */
@@ -619,7 +625,7 @@ export function indexQueued(db: Db, table: SearchTable): number {
         }
       }
       done.run(JSON.stringify(ids))
-    })()
+    }).immediate()
     n += ids.length
   }
 }
