@@ -191,17 +191,6 @@ export async function bulkSeed(c: pg.Client, url: string, n: number): Promise<vo
        LEFT JOIN types t ON t.k = i % nt.n`,
     [m0, u0, n],
   )
-  // the search index the listing triggers keep, for the new rows in one statement each
-  await c.query(
-    `INSERT INTO provider_grams (id, grams)
-     SELECT id, kelvane_grams(name, describe, gzname, chengshi) FROM providers WHERE id > $1 AND status = 1`,
-    [p0],
-  )
-  await c.query(
-    `INSERT INTO merchant_grams (id, grams)
-     SELECT id, kelvane_grams(name, describe, chengshi) FROM merchants WHERE id > $1 AND status = 1`,
-    [m0],
-  )
   await c.query(
     `INSERT INTO cities (key, name, lat, lng) SELECT replace(c.name, '市', ''), c.name, c.lat, c.lng FROM ${CITY_ROWS}
      ON CONFLICT DO NOTHING`,
@@ -210,6 +199,27 @@ export async function bulkSeed(c: pg.Client, url: string, n: number): Promise<vo
   await c.query('UPDATE list_versions SET members = members + 1, content = content + 1')
   await c.query('SELECT kelvane_sync_sequences()')
   await c.query('COMMIT')
+  // the search index the listing triggers keep, for the new rows: in slices, four at once
+  const slices: string[] = []
+  for (let k = 0; k < 8; k++) {
+    slices.push(
+      `INSERT INTO provider_grams (id, grams) SELECT id, kelvane_grams(name, describe, gzname, chengshi)
+         FROM providers WHERE id > ${p0} AND status = 1 AND id % 8 = ${k}`,
+      `INSERT INTO merchant_grams (id, grams) SELECT id, kelvane_grams(name, describe, chengshi)
+         FROM merchants WHERE id > ${m0} AND status = 1 AND id % 8 = ${k}`,
+    )
+  }
+  await Promise.all(
+    Array.from({ length: 4 }, async () => {
+      const w = new pg.Client({ connectionString: url })
+      await w.connect()
+      try {
+        for (let q = slices.shift(); q; q = slices.shift()) await w.query(q)
+      } finally {
+        await w.end()
+      }
+    }),
+  )
   // the dropped indexes again, a few at once
   const left = [...idx]
   await Promise.all(

@@ -5,14 +5,33 @@
 -- listings hold the runs; trigram indexes cannot help words of one or two characters, which
 -- are most Chinese searches.
 CREATE FUNCTION kelvane_grams(VARIADIC fields TEXT[]) RETURNS TEXT[]
-  LANGUAGE sql IMMUTABLE PARALLEL SAFE AS $$
-  SELECT COALESCE(array_agg(DISTINCT substr(f.t, i, n)), '{}')
-    FROM unnest(fields) AS u(v)
-    CROSS JOIN LATERAL (SELECT kelvane_fold(COALESCE(u.v, '')) AS t) f
-    CROSS JOIN LATERAL generate_series(1, length(f.t)) AS i
-    CROSS JOIN LATERAL generate_series(1, 3) AS n
-   WHERE i + n - 1 <= length(f.t)
-$$;
+  LANGUAGE plpgsql IMMUTABLE PARALLEL SAFE AS $$
+DECLARE
+  runs TEXT[] := '{}';
+  f TEXT;
+  t TEXT;
+  n INT;
+  k INT := 0;
+BEGIN
+  -- a run may repeat: the GIN index keeps each once
+  FOREACH f IN ARRAY fields LOOP
+    t := kelvane_fold(COALESCE(f, ''));
+    n := length(t);
+    FOR i IN 1..n LOOP
+      k := k + 1;
+      runs[k] := substr(t, i, 1);
+      IF i < n THEN
+        k := k + 1;
+        runs[k] := substr(t, i, 2);
+      END IF;
+      IF i + 1 < n THEN
+        k := k + 1;
+        runs[k] := substr(t, i, 3);
+      END IF;
+    END LOOP;
+  END LOOP;
+  RETURN runs;
+END $$;
 
 CREATE TABLE provider_grams (
   id BIGINT PRIMARY KEY REFERENCES providers (id) ON DELETE CASCADE,
