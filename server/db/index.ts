@@ -53,9 +53,10 @@ export function openDatabase(target: string): Db {
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
   // WAL needs no sync on every commit to stay consistent (only at checkpoints): a commit no
-  // longer stalls every request behind a disk flush. Reads come from memory-mapped pages.
+  // longer stalls every request behind a disk flush. Reads come from memory-mapped pages (address
+  // space only: a database of a million listings is about 2 GB).
   db.pragma('synchronous = NORMAL')
-  if (target !== ':memory:') db.pragma('mmap_size = 1073741824')
+  if (target !== ':memory:') db.pragma('mmap_size = 4294967296')
   db.pragma('cache_size = -65536')
   // the driver's handle has every call the service makes (its own type is stricter in form)
   const handle = db as unknown as Db
@@ -63,27 +64,30 @@ export function openDatabase(target: string): Db {
   return handle
 }
 
+/**
+ * Applies the migrations the database lacks, all in one transaction under the writer's lock,
+ * so instances starting together on a new database apply each migration once.
+ */
 export function migrate(db: Db): void {
   const engine = engineOf(db)
-  db.exec(
-    `CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at ${engine === 'pg' ? 'BIGINT' : 'INTEGER'} NOT NULL)`,
-  )
-  const done = new Set(
-    (db.prepare('SELECT name FROM schema_migrations').all() as { name: string }[]).map(
-      (r) => r.name,
-    ),
-  )
   const dir = migrationsDir[engine]
   const files = readdirSync(dir)
     .filter((f) => f.endsWith('.sql'))
     .sort()
-  const record = db.prepare('INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)')
-  for (const f of files) {
-    if (done.has(f)) continue
-    const sql = readFileSync(join(dir, f), 'utf8')
-    db.transaction(() => {
-      db.exec(sql)
+  db.transaction(() => {
+    db.exec(
+      `CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at ${engine === 'pg' ? 'BIGINT' : 'INTEGER'} NOT NULL)`,
+    )
+    const done = new Set(
+      (db.prepare('SELECT name FROM schema_migrations').all() as { name: string }[]).map(
+        (r) => r.name,
+      ),
+    )
+    const record = db.prepare('INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)')
+    for (const f of files) {
+      if (done.has(f)) continue
+      db.exec(readFileSync(join(dir, f), 'utf8'))
       record.run(f, systemClock())
-    })()
-  }
+    }
+  }).immediate()
 }

@@ -1,7 +1,6 @@
 // The PostgreSQL schema is written by hand next to the SQLite migrations: this keeps the two
 // from drifting apart. Every table, column (type, NOT NULL, default), index and trigger the
-// SQLite migrations end with must be there, the n-gram search tables aside (PostgreSQL
-// searches through trigram indexes instead).
+// SQLite migrations end with must be there, each engine's own search tables aside.
 import { readdirSync, readFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -124,7 +123,9 @@ describe('the PostgreSQL schema', () => {
       want.set(t.name, cols)
     }
     expect(want.size).toBeGreaterThan(30)
-    expect([...tables.keys()].sort()).toEqual([...want.keys()].sort())
+    // each engine's own search tables aside
+    const shared = [...tables.keys()].filter((t) => !t.endsWith('_grams'))
+    expect(shared.sort()).toEqual([...want.keys()].sort())
     for (const [name, cols] of want)
       expect({ [name]: Object.fromEntries(tables.get(name) ?? []) }).toEqual({
         [name]: Object.fromEntries(cols),

@@ -2,7 +2,7 @@
 // merchants and lawyers in four cities (most around 保定), with evaluations, endorsements
 // and favourites. Pictures are the generated ones served under /seed/.
 import { secondsOf, systemClock } from '../lib/clock'
-import type { Db } from '../lib/sql'
+import { engineOf, type Db } from '../lib/sql'
 import { createLawyer, createMerchant, createProvider } from '../repositories/listings'
 import { forgetCities } from '../repositories/cities'
 import { SEED_MATERIALS } from './seed-art'
@@ -364,6 +364,48 @@ function seedAll(db: Db): void {
 }
 
 /**
+ * Runs a bulk insert into `tables` with their insert triggers out of the way, then `after`,
+ * which does in a few statements what the triggers would have done row by row.
+ */
+function withoutInsertTriggers(db: Db, tables: string[], insert: () => void, after: () => void) {
+  // PostgreSQL's list triggers already wait for the commit; its rows go in as they are
+  if (engineOf(db) === 'pg') return db.transaction(insert)()
+  const triggers = db
+    .prepare(
+      `SELECT name, sql FROM sqlite_schema WHERE type = 'trigger' AND sql LIKE '%AFTER INSERT ON%'
+       AND tbl_name IN (${tables.map(() => '?').join(', ')})`,
+    )
+    .all(...tables) as { name: string; sql: string }[]
+  db.transaction(() => {
+    for (const t of triggers) db.exec(`DROP TRIGGER "${t.name}"`)
+    insert()
+    after()
+    for (const t of triggers) db.exec(t.sql)
+  })()
+}
+
+/** What the insert triggers of a listing table do, for the rows after `fromId`, at once. */
+function afterBulkListings(db: Db, table: 'providers' | 'merchants', fromId: number) {
+  // a new city as its first listing names it
+  db.prepare(
+    `INSERT INTO cities (key, name, lat, lng)
+     SELECT t.city_key, t.chengshi, t.lat, t.lng FROM ${table} t JOIN
+       (SELECT MIN(id) AS id FROM ${table} WHERE id > ? AND city_key <> '' GROUP BY city_key) f ON f.id = t.id
+     ON CONFLICT DO NOTHING`,
+  ).run(fromId)
+  const queue = table === 'providers' ? 'provider_search_queue' : 'merchant_search_queue'
+  db.prepare(
+    `INSERT INTO ${queue} (id) SELECT id FROM ${table} WHERE id > ? ON CONFLICT DO NOTHING`,
+  ).run(fromId)
+  db.prepare(
+    `UPDATE list_versions SET members = members + 1, content = content + 1 WHERE name = ?`,
+  ).run(table)
+}
+
+const lastId = (db: Db, table: string) =>
+  Number(db.prepare(`SELECT COALESCE(MAX(id), 0) FROM ${table}`).pluck().get())
+
+/**
  * Adds `n` providers spread over the seed cities (for load tests). Trades and cities must
  * exist, so run seedMarket first. Owners are shared, a hundred listings each.
  */
@@ -386,48 +428,54 @@ export function seedManyProviders(db: Db, n: number): void {
   const addTrade = db.prepare(
     'INSERT INTO provider_trades (trade_id, provider_id, kind, city_key, listed) VALUES (?, ?, ?, ?, 1) ON CONFLICT DO NOTHING',
   )
-  db.transaction(() => {
-    let owner = 0
-    for (let i = 0; i < n; i++) {
-      if (i % 100 === 0)
-        owner = Number(addUser.run(`批量用户${i / 100 + 1}`, '', i % 4, i % 3).lastInsertRowid)
-      const r = rand()
-      const city = SEED_CITIES[r < 0.55 ? 0 : r < 0.7 ? 1 : r < 0.85 ? 2 : 3]
-      const kind = i % 3
-      const t = subs.length ? subs[Math.floor(rand() * subs.length)] : null
-      const id = Number(
-        addProvider.run(
-          owner,
-          kind,
-          `批量服务商${i + 1}`,
-          `seed/m-logo-${(i % 200) + 1}.svg`,
-          '139' + String(40000000 + (i % 10000000)).slice(-8),
-          `${city.name}${city.district[i % city.district.length]}`,
-          city.lat + (rand() - 0.5) * 0.2,
-          city.lng + (rand() - 0.5) * 0.2,
-          city.name,
-          city.name.replace(/市$/, ''),
-          kind === 0 ? 20 + (i % 40) : 0,
-          kind === 0 ? i % 30 : 0,
-          kind === 0 ? 1 : 10 + (i % 50),
-          '承接各类家装工装项目，质量可靠。',
-          t ? String(t.pid) : '',
-          t ? String(t.id) : '',
-          t ? t.name : '',
-          i % 6,
-          i % 500,
-          i % 40,
-          i % 20,
-          i % 15,
-        ).lastInsertRowid,
-      )
-      if (t) {
-        const key = city.name.replace(/市$/, '')
-        addTrade.run(t.id, id, kind, key)
-        addTrade.run(t.pid, id, kind, key)
+  const from = lastId(db, 'providers')
+  withoutInsertTriggers(
+    db,
+    ['providers', 'provider_trades'],
+    () => {
+      let owner = 0
+      for (let i = 0; i < n; i++) {
+        if (i % 100 === 0)
+          owner = Number(addUser.run(`批量用户${i / 100 + 1}`, '', i % 4, i % 3).lastInsertRowid)
+        const r = rand()
+        const city = SEED_CITIES[r < 0.55 ? 0 : r < 0.7 ? 1 : r < 0.85 ? 2 : 3]
+        const kind = i % 3
+        const t = subs.length ? subs[Math.floor(rand() * subs.length)] : null
+        const id = Number(
+          addProvider.run(
+            owner,
+            kind,
+            `批量服务商${i + 1}`,
+            `seed/m-logo-${(i % 200) + 1}.svg`,
+            '139' + String(40000000 + (i % 10000000)).slice(-8),
+            `${city.name}${city.district[i % city.district.length]}`,
+            city.lat + (rand() - 0.5) * 0.2,
+            city.lng + (rand() - 0.5) * 0.2,
+            city.name,
+            city.name.replace(/市$/, ''),
+            kind === 0 ? 20 + (i % 40) : 0,
+            kind === 0 ? i % 30 : 0,
+            kind === 0 ? 1 : 10 + (i % 50),
+            '承接各类家装工装项目，质量可靠。',
+            t ? String(t.pid) : '',
+            t ? String(t.id) : '',
+            t ? t.name : '',
+            i % 6,
+            i % 500,
+            i % 40,
+            i % 20,
+            i % 15,
+          ).lastInsertRowid,
+        )
+        if (t) {
+          const key = city.name.replace(/市$/, '')
+          addTrade.run(t.id, id, kind, key)
+          addTrade.run(t.pid, id, kind, key)
+        }
       }
-    }
-  })()
+    },
+    () => afterBulkListings(db, 'providers', from),
+  )
   forgetCities(db)
 }
 
@@ -449,33 +497,39 @@ export function seedManyMerchants(db: Db, n: number): void {
        star, liulan, lianxi, shoucang, jiaoyi)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   )
-  db.transaction(() => {
-    let owner = 0
-    for (let i = 0; i < n; i++) {
-      if (i % 100 === 0)
-        owner = Number(addUser.run(`批量商家${i / 100 + 1}`, '', i % 4, i % 3).lastInsertRowid)
-      const r = rand()
-      const city = SEED_CITIES[r < 0.55 ? 0 : r < 0.7 ? 1 : r < 0.85 ? 2 : 3]
-      const t = types[i % Math.max(1, types.length)]
-      addMerchant.run(
-        owner,
-        t?.id ?? 0,
-        `批量建材${i + 1}`,
-        `seed/m-logo-${(i % 200) + 1}.svg`,
-        '137' + String(40000000 + (i % 10000000)).slice(-8),
-        `${city.name}${city.district[i % city.district.length]}`,
-        city.lat + (rand() - 0.5) * 0.2,
-        city.lng + (rand() - 0.5) * 0.2,
-        city.name,
-        city.name.replace(/市$/, ''),
-        `${t?.title ?? '建材'}批发零售，厂家直供，送货上门。`,
-        i % 6,
-        i % 500,
-        i % 40,
-        i % 20,
-        i % 15,
-      )
-    }
-  })()
+  const from = lastId(db, 'merchants')
+  withoutInsertTriggers(
+    db,
+    ['merchants'],
+    () => {
+      let owner = 0
+      for (let i = 0; i < n; i++) {
+        if (i % 100 === 0)
+          owner = Number(addUser.run(`批量商家${i / 100 + 1}`, '', i % 4, i % 3).lastInsertRowid)
+        const r = rand()
+        const city = SEED_CITIES[r < 0.55 ? 0 : r < 0.7 ? 1 : r < 0.85 ? 2 : 3]
+        const t = types[i % Math.max(1, types.length)]
+        addMerchant.run(
+          owner,
+          t?.id ?? 0,
+          `批量建材${i + 1}`,
+          `seed/m-logo-${(i % 200) + 1}.svg`,
+          '137' + String(40000000 + (i % 10000000)).slice(-8),
+          `${city.name}${city.district[i % city.district.length]}`,
+          city.lat + (rand() - 0.5) * 0.2,
+          city.lng + (rand() - 0.5) * 0.2,
+          city.name,
+          city.name.replace(/市$/, ''),
+          `${t?.title ?? '建材'}批发零售，厂家直供，送货上门。`,
+          i % 6,
+          i % 500,
+          i % 40,
+          i % 20,
+          i % 15,
+        )
+      }
+    },
+    () => afterBulkListings(db, 'merchants', from),
+  )
   forgetCities(db)
 }

@@ -1,6 +1,6 @@
 // The list entry of a provider (worker, team, company) or merchant, as every list that shows
 // one reads it: the listing lists, records, orders and the recommended companies.
-import { fmtDate, fmtTime, fullUrl, names } from './format'
+import { fmtTime, fullUrl, names } from './format'
 
 export type Row = Record<string, unknown>
 
@@ -21,6 +21,7 @@ function account(r: Row, base: string) {
 
 /** The fields every listing card has, provider or merchant. */
 function listingCard(r: Row, base: string) {
+  const created = fmtTime(n(r.created_at))
   return {
     describe: s(r.describe),
     content: s(r.describe),
@@ -35,8 +36,9 @@ function listingCard(r: Row, base: string) {
     star: n(r.star),
     verify: n(r.u_verify),
     zhuangtai: n(r.u_zhuangtai),
-    time: fmtDate(n(r.created_at)),
-    create_time: fmtTime(n(r.created_at)),
+    // the date is the first part of the time (fmtDate)
+    time: created.slice(0, 10),
+    create_time: created,
     user: account(r, base),
   }
 }

@@ -30,6 +30,12 @@ export function pageList<T>(items: T[], page: number, extra: Record<string, unkn
 // good while the list's membership version (bumped by triggers on what can move rows in or
 // out of the list) is unchanged; without one the read falls back to an OFFSET over the
 // covering index, from the nearest page whose boundary is known.
+//
+// What a list request costs is mostly statements and values, so a list reads its version,
+// its ids and its rows in one read transaction (each statement alone takes and drops the
+// database's read lock); the rows of the page in one statement, as arrays made into objects
+// in JS; its LIMIT as `LIMIT (SELECT @limit)`, never a bare parameter, which SQLite would
+// plan again on every run. The plan test checks the LIMITs of every list statement.
 
 /** Where a page's ids start: below `before` (null: from the top), after skipping `skip`. */
 export interface Keyset {

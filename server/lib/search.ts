@@ -12,29 +12,50 @@ const triToken = (a: string, b: string, c: string) => 't' + hex(a) + hex(b) + he
 // between fields, so no pair and no phrase runs from one field into the next
 const FIELD_GAP = 'z'
 
+/** The three token texts of one field: its characters, its pairs and its triples. */
+interface FieldTokens {
+  uni: string
+  bi: string
+  tri: string
+}
+
+// Listings repeat their field values (cities, trades, stock descriptions), so the tokens of a
+// short value are kept for the next row that has it; a bounded memo, emptied when full.
+const MEMO_SIZE = 2000
+const MEMO_TEXT = 60
+const memo = new Map<string, FieldTokens>()
+
+function tokensOf(field: unknown): FieldTokens {
+  const text = typeof field === 'string' ? field : field == null ? '' : String(field)
+  const hit = memo.get(text)
+  if (hit) return hit
+  const c = chars(text)
+  const bi: string[] = []
+  const tri: string[] = []
+  for (let i = 0; i + 2 <= c.length; i++) bi.push(biToken(c[i], c[i + 1]))
+  for (let i = 0; i + 3 <= c.length; i++) tri.push(triToken(c[i], c[i + 1], c[i + 2]))
+  const t = { uni: c.map(uniToken).join(' '), bi: bi.join(' '), tri: tri.join(' ') }
+  if (text.length > MEMO_TEXT) return t
+  if (memo.size >= MEMO_SIZE) memo.clear()
+  memo.set(text, t)
+  return t
+}
+
 /** Every character of the fields, as tokens. */
 export function unigrams(...fields: unknown[]): string {
-  return fields.flatMap((f) => chars(f).map(uniToken)).join(' ')
-}
-
-/** Every run of `n` neighbouring characters within each field, in order, fields apart. */
-function grams(n: 2 | 3, fields: unknown[]): string {
   return fields
-    .map((f) => {
-      const c = chars(f)
-      const out: string[] = []
-      for (let i = 0; i + n <= c.length; i++)
-        out.push(n === 2 ? biToken(c[i], c[i + 1]) : triToken(c[i], c[i + 1], c[i + 2]))
-      return out.join(' ')
-    })
-    .join(` ${FIELD_GAP} `)
+    .map((f) => tokensOf(f).uni)
+    .filter(Boolean)
+    .join(' ')
 }
 
-/** Every pair of neighbouring characters within each field. */
-export const bigrams = (...fields: unknown[]) => grams(2, fields)
+/** Every pair of neighbouring characters within each field, fields apart. */
+export const bigrams = (...fields: unknown[]) =>
+  fields.map((f) => tokensOf(f).bi).join(` ${FIELD_GAP} `)
 
 /** Every three neighbouring characters within each field: longer words meet far fewer rows. */
-export const trigrams = (...fields: unknown[]) => grams(3, fields)
+export const trigrams = (...fields: unknown[]) =>
+  fields.map((f) => tokensOf(f).tri).join(` ${FIELD_GAP} `)
 
 /**
  * The FTS5 query that finds `text` as a substring of a field; null for the empty text. One

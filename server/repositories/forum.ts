@@ -160,18 +160,22 @@ export function addComment(
 
 /** Likes or unlikes a post; 1 when it is liked now, 0 when not. */
 export function toggleLike(db: Db, postId: number, userId: number, at: number): 0 | 1 {
-  return db.transaction(() => {
-    if (stmt(db, 'SELECT 1 FROM bbs_likes WHERE post_id = ? AND user_id = ?').get(postId, userId)) {
-      stmt(db, 'DELETE FROM bbs_likes WHERE post_id = ? AND user_id = ?').run(postId, userId)
-      return 0 as const
-    }
-    stmt(db, 'INSERT INTO bbs_likes (post_id, user_id, created_at) VALUES (?, ?, ?)').run(
-      postId,
-      userId,
-      at,
-    )
-    return 1 as const
-  })()
+  return db
+    .transaction(() => {
+      if (
+        stmt(db, 'SELECT 1 FROM bbs_likes WHERE post_id = ? AND user_id = ?').get(postId, userId)
+      ) {
+        stmt(db, 'DELETE FROM bbs_likes WHERE post_id = ? AND user_id = ?').run(postId, userId)
+        return 0 as const
+      }
+      stmt(db, 'INSERT INTO bbs_likes (post_id, user_id, created_at) VALUES (?, ?, ?)').run(
+        postId,
+        userId,
+        at,
+      )
+      return 1 as const
+    })
+    .immediate()
 }
 
 /** Likes by others on the user's posts, the latest first. */

@@ -37,6 +37,20 @@ const MERCHANT_LIST_COLS = `m.id, m.user_id, m.type_id, m.name, m.logo, m.descri
   m.address, m.lat, m.lng, m.liulan, m.shoucang, m.lianxi, m.jiaoyi, m.star, m.created_at, m.updated_at,
   ${OWNER_COLS}`
 
+/** The names the columns of a list above come back by ("p.id" -> id, "u.x AS u_x" -> u_x). */
+const namesOf = (cols: string) =>
+  cols.split(',').map((c) =>
+    (
+      c
+        .trim()
+        .split(/\s+AS\s+/i)
+        .pop() ?? ''
+    ).replace(/^\w+\./, ''),
+  )
+
+const PROVIDER_NAMES = namesOf(PROVIDER_LIST_COLS)
+const MERCHANT_NAMES = namesOf(MERCHANT_LIST_COLS)
+
 /** The list versions (see the list_versions table): `members` for page boundaries, `content` for kept replies. */
 export type ListName = 'providers' | 'merchants' | 'owners'
 
@@ -226,16 +240,18 @@ function listingParams(f: LawyerFields) {
 
 /** Lists a worker, team or company for a user; returns the provider id. */
 export function createProvider(db: Db, userId: number, f: ProviderFields): number {
-  return db.transaction(() => {
-    const t = tradeColumns(db, f.trades ?? [])
-    const c = place(db, f)
-    const id = Number(
-      stmt(db, INSERT_PROVIDER).run(providerParams(userId, f, t, c)).lastInsertRowid,
-    )
-    setTrades(db, id, t.subs)
-    forgetCities(db)
-    return id
-  })()
+  return db
+    .transaction(() => {
+      const t = tradeColumns(db, f.trades ?? [])
+      const c = place(db, f)
+      const id = Number(
+        stmt(db, INSERT_PROVIDER).run(providerParams(userId, f, t, c)).lastInsertRowid,
+      )
+      setTrades(db, id, t.subs)
+      forgetCities(db)
+      return id
+    })
+    .immediate()
 }
 
 function providerParams(
@@ -271,25 +287,27 @@ export function updateProvider(
   userId: number,
   f: ProviderFields,
 ): boolean {
-  return db.transaction(() => {
-    const cur = stmt(db, 'SELECT v2pd, star, tui FROM providers WHERE id = ? AND user_id = ?').get(
-      providerId,
-      userId,
-    ) as { v2pd: number; star: number; tui: number } | undefined
-    if (!cur) return false
-    const t = tradeColumns(db, f.trades ?? [])
-    const c = place(db, f)
-    const p = providerParams(
-      userId,
-      { ...f, v2pd: f.v2pd ?? cur.v2pd, star: f.star ?? cur.star, tui: f.tui ?? cur.tui },
-      t,
-      c,
-    )
-    stmt(db, UPDATE_PROVIDER).run({ ...p, id: providerId })
-    setTrades(db, providerId, t.subs)
-    forgetCities(db)
-    return true
-  })()
+  return db
+    .transaction(() => {
+      const cur = stmt(
+        db,
+        'SELECT v2pd, star, tui FROM providers WHERE id = ? AND user_id = ?',
+      ).get(providerId, userId) as { v2pd: number; star: number; tui: number } | undefined
+      if (!cur) return false
+      const t = tradeColumns(db, f.trades ?? [])
+      const c = place(db, f)
+      const p = providerParams(
+        userId,
+        { ...f, v2pd: f.v2pd ?? cur.v2pd, star: f.star ?? cur.star, tui: f.tui ?? cur.tui },
+        t,
+        c,
+      )
+      stmt(db, UPDATE_PROVIDER).run({ ...p, id: providerId })
+      setTrades(db, providerId, t.subs)
+      forgetCities(db)
+      return true
+    })
+    .immediate()
 }
 
 export interface MerchantFields extends LawyerFields {
@@ -371,20 +389,22 @@ function rateProvider(
   db: Db,
   e: { userId: number; providerId: number; star: number; pingjia: string },
 ): number {
-  return db.transaction(() => {
-    const star = Math.max(0, Math.min(5, Math.round(Number(e.star) || 0)))
-    const id = Number(
+  return db
+    .transaction(() => {
+      const star = Math.max(0, Math.min(5, Math.round(Number(e.star) || 0)))
+      const id = Number(
+        stmt(
+          db,
+          'INSERT INTO evaluations (provider_id, user_id, star, pingjia) VALUES (?, ?, ?, ?)',
+        ).run(e.providerId, e.userId, star, e.pingjia).lastInsertRowid,
+      )
       stmt(
         db,
-        'INSERT INTO evaluations (provider_id, user_id, star, pingjia) VALUES (?, ?, ?, ?)',
-      ).run(e.providerId, e.userId, star, e.pingjia).lastInsertRowid,
-    )
-    stmt(
-      db,
-      `UPDATE providers SET star = (SELECT CAST(ROUND(AVG(star)) AS INTEGER) FROM evaluations WHERE provider_id = ?) WHERE id = ?`,
-    ).run(e.providerId, e.providerId)
-    return id
-  })()
+        `UPDATE providers SET star = (SELECT CAST(ROUND(AVG(star)) AS INTEGER) FROM evaluations WHERE provider_id = ?) WHERE id = ?`,
+      ).run(e.providerId, e.providerId)
+      return id
+    })
+    .immediate()
 }
 
 /** Provider ids a user lists (as worker, team or company). */
@@ -431,33 +451,72 @@ const MERCHANT_BY_ID = (
 ) => `SELECT ${MERCHANT_LIST_COLS} FROM ${jsonIdsFrom(db)}
   ${join} merchants m ON m.id = j.value ${join} users u ON u.id = m.user_id WHERE m.status = 1`
 
-/** The rows of `ids`, in that order (those no longer listed left out). */
-function rowsOf(db: Db, sql: string, ids: number[]): Row[] {
+// Rows come as arrays and become objects here, from one template per column list: building
+// an object of twenty-odd fields costs the driver about as much again as reading the row.
+const templates = new WeakMap<string[], Row>()
+
+function rowObjects(names: string[], arrays: unknown[][]): Row[] {
+  let empty = templates.get(names)
+  if (!empty) templates.set(names, (empty = Object.fromEntries(names.map((n) => [n, null]))))
+  return arrays.map((a) => {
+    const o: Row = { ...empty }
+    for (let i = 0; i < names.length; i++) o[names[i]] = a[i]
+    return o
+  })
+}
+
+/** The rows of `ids`, in that order (those no longer listed left out); `names` of its columns. */
+function rowsOf(db: Db, sql: string, ids: number[], names?: string[]): Row[] {
   if (ids.length === 0) return []
-  const rows = stmt(db, sql).all(JSON.stringify(ids)) as Row[]
+  const s = stmt(db, sql)
+  const rows = names
+    ? rowObjects(names, s.raw().all(JSON.stringify(ids)) as unknown[][])
+    : (s.raw(false).all(JSON.stringify(ids)) as Row[])
   const at = new Map(ids.map((id, i) => [id, i]))
   return rows.sort((a, b) => (at.get(a.id as number) ?? 0) - (at.get(b.id as number) ?? 0))
 }
 
+// A list read's statements under one read lock (a statement on its own takes the lock and
+// lets it go again, which costs about as much as reading a short page), and so from one state.
+const oneRead = new WeakMap<Db, (read: () => unknown) => unknown>()
+
+function inOneRead<T>(db: Db, read: () => T): T {
+  // (a PostgreSQL read needs no lock; a transaction there would only cost two round trips)
+  if (db.inTransaction || engineOf(db) === 'pg') return read()
+  let run = oneRead.get(db)
+  if (!run) oneRead.set(db, (run = db.transaction((r: () => unknown) => r())))
+  return run(read) as T
+}
+
+// A LIMIT bound as a plain parameter makes SQLite plan the statement again on every run (it
+// plans with the value); as a subquery it is read once the plan is made.
+const limitOf = (db: Db) => (engineOf(db) === 'pg' ? 'LIMIT @limit' : 'LIMIT (SELECT @limit)')
+
 const membersOf = (db: Db, name: ListName) => listVersion(db, name).members
 
-function providerIdsSql(kind: boolean, city: boolean, not: boolean, before: boolean): string {
+function providerIdsSql(
+  db: Db,
+  kind: boolean,
+  city: boolean,
+  not: boolean,
+  before: boolean,
+): string {
   const where = ['status = 1']
   if (city) where.push('city_key = @city')
   if (kind) where.push('kind = @kind')
   if (not) where.push('id <> @not')
   if (before) where.push('id < @before')
-  return `SELECT id FROM providers WHERE ${where.join(' AND ')} ORDER BY id DESC LIMIT @limit OFFSET @skip`
+  return `SELECT id FROM providers WHERE ${where.join(' AND ')} ORDER BY id DESC ${limitOf(db)} OFFSET @skip`
 }
 
-function tradeIdsSql(kind: boolean, city: boolean, not: boolean, before: boolean): string {
+function tradeIdsSql(db: Db, kind: boolean, city: boolean, not: boolean, before: boolean): string {
   const where = ['trade_id = @trade', 'listed = 1']
   if (city) where.push('city_key = @city')
   if (kind) where.push('kind = @kind')
   if (not) where.push('provider_id <> @not')
   if (before) where.push('provider_id < @before')
   return `SELECT provider_id AS id FROM provider_trades WHERE ${where.join(' AND ')}
-    ORDER BY provider_id DESC LIMIT @limit OFFSET @skip`
+    ORDER BY provider_id DESC ${limitOf(db)} OFFSET @skip`
 }
 
 const pluckIds = (db: Db, sql: string, params: Record<string, unknown>) =>
@@ -479,8 +538,8 @@ function providerIds(db: Db, f: ProviderFilter, k: Keyset): number[] {
     limit: k.limit,
     skip: k.skip,
   }
-  if (f.trades === null) return pluckIds(db, providerIdsSql(...flags), params)
-  const sql = tradeIdsSql(...flags)
+  if (f.trades === null) return pluckIds(db, providerIdsSql(db, ...flags), params)
+  const sql = tradeIdsSql(db, ...flags)
   if (f.trades.length === 1) return pluckIds(db, sql, { ...params, trade: f.trades[0] })
   // several trades: the first skip + limit of each, merged
   const each = f.trades.map((trade) =>
@@ -493,8 +552,10 @@ function providerIds(db: Db, f: ProviderFilter, k: Keyset): number[] {
 export function providerList(db: Db, f: ProviderFilter, page: number): Row[] {
   if (f.trades && f.trades.length === 0) return []
   const key = 'providers ' + JSON.stringify(f)
-  const ids = keysetPage(db, key, membersOf(db, 'providers'), page, (k) => providerIds(db, f, k))
-  return rowsOf(db, PROVIDER_BY_ID(db), ids)
+  return inOneRead(db, () => {
+    const ids = keysetPage(db, key, membersOf(db, 'providers'), page, (k) => providerIds(db, f, k))
+    return rowsOf(db, PROVIDER_BY_ID(db), ids, PROVIDER_NAMES)
+  })
 }
 
 /** The trade ids a home module stands for (matched by name), or null when there is no such module. */
@@ -525,12 +586,14 @@ const SEARCHED = {
     queue: 'provider_search_queue',
     rows: 'SELECT name, describe, gzname, chengshi FROM providers WHERE id = ? AND status = 1',
     table: 'providers',
+    grams: 'provider_grams',
     columns: ['name', 'describe', 'gzname', 'chengshi'],
   },
   merchant_search: {
     queue: 'merchant_search_queue',
     rows: 'SELECT name, describe, chengshi FROM merchants WHERE id = ? AND status = 1',
     table: 'merchants',
+    grams: 'merchant_grams',
     columns: ['name', 'describe', 'chengshi'],
   },
 } as const
@@ -542,7 +605,7 @@ export function indexQueued(db: Db, table: SearchTable): number {
   const next = stmt(db, `SELECT id FROM ${t.queue} ORDER BY id LIMIT 2000`).pluck()
   const drop = stmt(db, `DELETE FROM ${table} WHERE rowid = ?`)
   const add = stmt(db, `INSERT INTO ${table} (rowid, uni, bi, tri) VALUES (?, ?, ?, ?)`)
-  const done = stmt(db, `DELETE FROM ${t.queue} WHERE id = ?`)
+  const done = stmt(db, `DELETE FROM ${t.queue} WHERE id IN (SELECT value FROM json_each(?))`)
   const row = stmt(db, t.rows)
   let n = 0
   for (;;) {
@@ -560,38 +623,59 @@ export function indexQueued(db: Db, table: SearchTable): number {
           const fields = Object.values(r)
           add.run(id, unigrams(...fields), bigrams(...fields), trigrams(...fields))
         }
-        done.run(id)
       }
-    })()
+      done.run(JSON.stringify(ids))
+    }).immediate()
     n += ids.length
   }
 }
 
-// On PostgreSQL the same search is a LIKE over the same fields, answered by their trigram
-// indexes (pg_trgm), with no token index to keep. ILIKE, which the indexes answer, folds more
-// than ASCII letters; the second test keeps the match to SQLite's ASCII-only folding.
+// On PostgreSQL the search reads its own index (provider_grams / merchant_grams, kept by
+// triggers): the one-, two- and three-character runs of each listed entry's fields, ASCII
+// letters folded as SQLite's LIKE folds them. A word of up to three characters is one run; a
+// longer one needs all its three-character runs, and then the fields are checked for it whole.
 const ASCII_UPPER = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ'
 const foldAscii = (s: string) => s.replace(/[A-Z]/g, (c) => c.toLowerCase())
+/** How many of the newest listings are looked through before the index is asked. */
+const NEWEST_WINDOW = 2000
 
 function searchIdsPg(db: Db, table: SearchTable, text: string, k: Keyset) {
   const t = SEARCHED[table]
+  const folded = foldAscii(text)
+  const c = [...folded]
+  const runs =
+    c.length <= 3 ? [folded] : [...new Set(c.slice(2).map((_, i) => c.slice(i, i + 3).join('')))]
   const holds = t.columns
     .map(
-      (c) =>
-        `(${c} ILIKE @q ESCAPE '\\' AND translate(${c}, '${ASCII_UPPER}', '${ASCII_UPPER.toLowerCase()}') LIKE @folded ESCAPE '\\')`,
+      (col) =>
+        `translate(l.${col}, '${ASCII_UPPER}', '${ASCII_UPPER.toLowerCase()}') LIKE @word ESCAPE '\\'`,
     )
     .join(' OR ')
+  const whole =
+    c.length > 3 ? `AND EXISTS (SELECT 1 FROM ${t.table} l WHERE l.id = g.id AND (${holds}))` : ''
+  const has = 'g.grams @> ARRAY(SELECT jsonb_array_elements_text(CAST(@runs AS jsonb)))'
   const before = k.before !== null ? 'AND id < @before' : ''
+  const params = {
+    runs: JSON.stringify(runs),
+    word: likePattern(folded),
+    before: k.before,
+    limit: k.limit,
+    skip: k.skip,
+  }
+  // a word many listings hold is met among the newest: a bounded read, newest first
+  const newest = pluckIds(
+    db,
+    `SELECT g.id FROM (SELECT id, grams FROM ${t.grams} WHERE TRUE ${before} ORDER BY id DESC LIMIT ${NEWEST_WINDOW}) g
+      WHERE ${has} ${whole} ORDER BY g.id DESC LIMIT @limit OFFSET @skip`,
+    params,
+  )
+  if (newest.length === k.limit) return newest
+  // a rarer word: its few listings from the index (id + 0 keeps the planner off the id order)
   return pluckIds(
     db,
-    `SELECT id FROM ${t.table} WHERE status = 1 AND (${holds}) ${before} ORDER BY id DESC LIMIT @limit OFFSET @skip`,
-    {
-      q: likePattern(text),
-      folded: likePattern(foldAscii(text)),
-      before: k.before,
-      limit: k.limit,
-      skip: k.skip,
-    },
+    `SELECT g.id FROM ${t.grams} g WHERE ${has} ${before.replace('id', 'g.id')} ${whole}
+      ORDER BY g.id + 0 DESC LIMIT @limit OFFSET @skip`,
+    params,
   )
 }
 
@@ -599,7 +683,7 @@ function searchIds(db: Db, table: SearchTable, q: string, k: Keyset) {
   const before = k.before !== null ? 'AND rowid < @before' : ''
   return pluckIds(
     db,
-    `SELECT rowid FROM ${table} WHERE ${table} MATCH @q ${before} ORDER BY rowid DESC LIMIT @limit OFFSET @skip`,
+    `SELECT rowid FROM ${table} WHERE ${table} MATCH @q ${before} ORDER BY rowid DESC ${limitOf(db)} OFFSET @skip`,
     { q, before: k.before, limit: k.limit, skip: k.skip },
   )
 }
@@ -610,10 +694,12 @@ export function searchProviders(db: Db, text: string, page: number): Row[] {
   if (q === null) return providerList(db, { kind: null, city: null, trades: null }, page)
   const pg = engineOf(db) === 'pg'
   if (!pg) indexQueued(db, 'provider_search')
-  const ids = keysetPage(db, 'search providers ' + q, membersOf(db, 'providers'), page, (k) =>
-    pg ? searchIdsPg(db, 'provider_search', text, k) : searchIds(db, 'provider_search', q, k),
-  )
-  return rowsOf(db, PROVIDER_BY_ID(db), ids)
+  return inOneRead(db, () => {
+    const ids = keysetPage(db, 'search providers ' + q, membersOf(db, 'providers'), page, (k) =>
+      pg ? searchIdsPg(db, 'provider_search', text, k) : searchIds(db, 'provider_search', q, k),
+    )
+    return rowsOf(db, PROVIDER_BY_ID(db), ids, PROVIDER_NAMES)
+  })
 }
 
 /** Listed merchants whose name, description or city hold `text`, newest first. */
@@ -622,10 +708,12 @@ export function searchMerchants(db: Db, text: string, page: number): Row[] {
   if (q === null) return merchantList(db, { type: 0, city: null }, page)
   const pg = engineOf(db) === 'pg'
   if (!pg) indexQueued(db, 'merchant_search')
-  const ids = keysetPage(db, 'search merchants ' + q, membersOf(db, 'merchants'), page, (k) =>
-    pg ? searchIdsPg(db, 'merchant_search', text, k) : searchIds(db, 'merchant_search', q, k),
-  )
-  return rowsOf(db, MERCHANT_BY_ID(db), ids)
+  return inOneRead(db, () => {
+    const ids = keysetPage(db, 'search merchants ' + q, membersOf(db, 'merchants'), page, (k) =>
+      pg ? searchIdsPg(db, 'merchant_search', text, k) : searchIds(db, 'merchant_search', q, k),
+    )
+    return rowsOf(db, MERCHANT_BY_ID(db), ids, MERCHANT_NAMES)
+  })
 }
 
 export interface MerchantFilter {
@@ -637,32 +725,31 @@ export interface MerchantFilter {
 
 /** One page of listed merchants, newest first. */
 export function merchantList(db: Db, f: MerchantFilter, page: number): Row[] {
-  const ids = keysetPage(
-    db,
-    'merchants ' + JSON.stringify(f),
-    membersOf(db, 'merchants'),
-    page,
-    (k) => {
-      const where = ['status = 1']
-      if (f.city !== null) where.push('city_key = @city')
-      if (f.type > 0) where.push('type_id = @type')
-      if (f.not) where.push('id <> @not')
-      if (k.before !== null) where.push('id < @before')
-      return pluckIds(
-        db,
-        `SELECT id FROM merchants WHERE ${where.join(' AND ')} ORDER BY id DESC LIMIT @limit OFFSET @skip`,
-        {
-          city: f.city,
-          type: f.type,
-          not: f.not ?? 0,
-          before: k.before,
-          limit: k.limit,
-          skip: k.skip,
-        },
-      )
-    },
+  return inOneRead(db, () =>
+    rowsOf(db, MERCHANT_BY_ID(db), merchantIds(db, f, page), MERCHANT_NAMES),
   )
-  return rowsOf(db, MERCHANT_BY_ID(db), ids)
+}
+
+function merchantIds(db: Db, f: MerchantFilter, page: number): number[] {
+  return keysetPage(db, 'merchants ' + JSON.stringify(f), membersOf(db, 'merchants'), page, (k) => {
+    const where = ['status = 1']
+    if (f.city !== null) where.push('city_key = @city')
+    if (f.type > 0) where.push('type_id = @type')
+    if (f.not) where.push('id <> @not')
+    if (k.before !== null) where.push('id < @before')
+    return pluckIds(
+      db,
+      `SELECT id FROM merchants WHERE ${where.join(' AND ')} ORDER BY id DESC ${limitOf(db)} OFFSET @skip`,
+      {
+        city: f.city,
+        type: f.type,
+        not: f.not ?? 0,
+        before: k.before,
+        limit: k.limit,
+        skip: k.skip,
+      },
+    )
+  })
 }
 
 /**
@@ -680,25 +767,27 @@ export function recommendedProviders(
   const near = stmt(
     db,
     `SELECT id FROM providers WHERE status = 1 AND kind = @kind AND tui = @tui AND city_key = @near
-     ORDER BY id DESC LIMIT @n`,
+     ORDER BY id DESC ${limitOf(db)}`,
   )
   const far = stmt(
     db,
     `SELECT id FROM providers WHERE status = 1 AND kind = @kind AND tui = @tui AND city_key <> @near
-     ORDER BY id DESC LIMIT @n`,
+     ORDER BY id DESC ${limitOf(db)}`,
   )
-  const ids: number[] = []
-  let skip = offset
-  for (const tui of [1, 0])
-    for (const s of [near, far]) {
-      if (ids.length >= limit) break
-      const got = s
-        .pluck()
-        .all({ kind, tui, near: nearKey, n: skip + limit - ids.length }) as number[]
-      ids.push(...got.slice(skip))
-      skip = Math.max(0, skip - got.length)
-    }
-  return rowsOf(db, PROVIDER_BY_ID(db), ids.slice(0, limit))
+  return inOneRead(db, () => {
+    const ids: number[] = []
+    let skip = offset
+    for (const tui of [1, 0])
+      for (const s of [near, far]) {
+        if (ids.length >= limit) break
+        const got = s
+          .pluck()
+          .all({ kind, tui, near: nearKey, limit: skip + limit - ids.length }) as number[]
+        ids.push(...got.slice(skip))
+        skip = Math.max(0, skip - got.length)
+      }
+    return rowsOf(db, PROVIDER_BY_ID(db), ids.slice(0, limit), PROVIDER_NAMES)
+  })
 }
 
 export const materialsTypes = (db: Db) =>
@@ -717,8 +806,8 @@ export function evaluationsOf(db: Db, providerId: number, limit: number, offset:
   return stmt(
     db,
     `SELECT e.id, e.star, e.pingjia, e.created_at, u.id AS uid, u.avatar, u.realname, u.nickname, u.verify
-     FROM evaluations e JOIN users u ON u.id = e.user_id WHERE e.provider_id = ? ORDER BY e.id DESC LIMIT ? OFFSET ?`,
-  ).all(providerId, limit, offset) as Row[]
+     FROM evaluations e JOIN users u ON u.id = e.user_id WHERE e.provider_id = @providerId ORDER BY e.id DESC ${limitOf(db)} OFFSET @offset`,
+  ).all({ providerId, limit, offset }) as Row[]
 }
 
 /** A target's endorsements with their authors, newest first. */
@@ -732,8 +821,8 @@ export function endorsementsOf(
   return stmt(
     db,
     `SELECT e.id, e.created_at, u.id AS uid, u.avatar, u.realname, u.nickname, u.verify
-     FROM endorsements e JOIN users u ON u.id = e.user_id WHERE e.type = ? AND e.target_id = ? ORDER BY e.id DESC LIMIT ? OFFSET ?`,
-  ).all(type, targetId, limit, offset) as Row[]
+     FROM endorsements e JOIN users u ON u.id = e.user_id WHERE e.type = @type AND e.target_id = @targetId ORDER BY e.id DESC ${limitOf(db)} OFFSET @offset`,
+  ).all({ type, targetId, limit, offset }) as Row[]
 }
 
 /** Listed lawyers, newest first. */
@@ -741,9 +830,12 @@ export const lawyerList = (db: Db, limit: number, offset: number) =>
   rowsOf(
     db,
     `SELECT l.* FROM ${jsonIdsFrom(db)} ${joinInOrder(db)} lawyers l ON l.id = j.value WHERE l.status = 1`,
-    stmt(db, 'SELECT id FROM lawyers WHERE status = 1 ORDER BY id DESC LIMIT ? OFFSET ?')
+    stmt(
+      db,
+      `SELECT id FROM lawyers WHERE status = 1 ORDER BY id DESC ${limitOf(db)} OFFSET @offset`,
+    )
       .pluck()
-      .all(limit, offset) as number[],
+      .all({ limit, offset }) as number[],
   )
 
 /** A listed lawyer with the account's number, avatar and name. */

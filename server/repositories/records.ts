@@ -64,7 +64,7 @@ export function recordBrowse(
        ON CONFLICT (user_id, type, target_id) DO UPDATE SET views = browse_records.views + 1,
          updated_at = excluded.updated_at, seq = excluded.seq`,
     ).run(type, targetId, userId, seq, at, at)
-  })()
+  }).immediate()
 }
 
 /**
@@ -102,12 +102,14 @@ export function countView(
     bump(db, type, targetId, 'liulan', 1)
     return true
   }
-  return db.transaction(() => {
-    const counted = firstToday(db, 'view', userId, type, targetId, now)
-    if (counted) bump(db, type, targetId, 'liulan', 1)
-    recordBrowse(db, userId, type, targetId, now)
-    return counted
-  })()
+  return db
+    .transaction(() => {
+      const counted = firstToday(db, 'view', userId, type, targetId, now)
+      if (counted) bump(db, type, targetId, 'liulan', 1)
+      recordBrowse(db, userId, type, targetId, now)
+      return counted
+    })
+    .immediate()
 }
 
 /**
@@ -136,7 +138,7 @@ export function recordContact(
       'INSERT INTO contact_records (type, target_id, user_id, created_at) VALUES (?, ?, ?, ?)',
     ).run(type, targetId, userId, at)
     bump(db, type, targetId, 'lianxi', 1)
-  })()
+  }).immediate()
 }
 
 /** Contacts recorded for a target. */
@@ -199,11 +201,13 @@ export function setFavourite(
   targetId: number,
   on: boolean,
 ): boolean {
-  return db.transaction(() => {
-    const changed = setMark(db, 'favourites', userId, type, targetId, on)
-    if (changed) bump(db, type, targetId, 'shoucang', on ? 1 : -1)
-    return changed
-  })()
+  return db
+    .transaction(() => {
+      const changed = setMark(db, 'favourites', userId, type, targetId, on)
+      if (changed) bump(db, type, targetId, 'shoucang', on ? 1 : -1)
+      return changed
+    })
+    .immediate()
 }
 
 /** Removes one of the user's own favourites by its record id. */
@@ -216,7 +220,7 @@ export function removeFavourite(db: Db, userId: number, recordId: number): void 
     if (row.user_id !== userId) throw new Refusal('无权操作')
     stmt(db, 'DELETE FROM favourites WHERE id = ?').run(recordId)
     bump(db, row.type, row.target_id, 'shoucang', -1)
-  })()
+  }).immediate()
 }
 
 /** Sets an endorsement on or off, idempotently. */

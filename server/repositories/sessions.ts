@@ -47,7 +47,7 @@ export function userOfToken(
         row.id,
         now - policy.ttl,
       )
-    })()
+    }).immediate()
   }
   return row
 }

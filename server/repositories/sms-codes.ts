@@ -94,7 +94,7 @@ export function codeStore(db: Db, now: Clock) {
     },
     /** Forgets the code (a send that failed, or a code used up); its wrong tries stay counted. */
     drop(mobile: string): void {
-      db.transaction(() => dropCode(db, mobile))()
+      db.transaction(() => dropCode(db, mobile)).immediate()
     },
     /**
      * Checks a typed code; a wrong one counts as a try. With `consume` a right code is used up

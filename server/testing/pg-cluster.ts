@@ -55,7 +55,11 @@ async function freePort(): Promise<number> {
   })
 }
 
-export async function startPgCluster(bin: string): Promise<PgCluster> {
+/** `settings` replace or add to the server settings below (name: value). */
+export async function startPgCluster(
+  bin: string,
+  settings: Record<string, string> = {},
+): Promise<PgCluster> {
   const dir = mkdtempSync(join(tmpdir(), 'kelvane-pg-'))
   const data = join(dir, 'data')
   // PostgreSQL refuses to run as root: then the cluster belongs to the postgres (or nobody) user
@@ -66,15 +70,19 @@ export async function startPgCluster(bin: string): Promise<PgCluster> {
   run('initdb', ['-D', data, '-U', 'postgres', '--auth=trust', '-E', 'UTF8', '--locale=C.UTF-8'])
   const port = await freePort()
   // a cluster for tests: nothing needs to survive a crash, so no flushing to disk
+  const config: Record<string, string> = {
+    listen_addresses: '127.0.0.1',
+    fsync: 'off',
+    synchronous_commit: 'off',
+    full_page_writes: 'off',
+    max_connections: '400',
+    shared_buffers: '128MB',
+    ...settings,
+  }
   const opts = [
     `-p ${port}`,
     `-k ${dir}`,
-    `-c listen_addresses=127.0.0.1`,
-    '-c fsync=off',
-    '-c synchronous_commit=off',
-    '-c full_page_writes=off',
-    '-c max_connections=400',
-    '-c shared_buffers=128MB',
+    ...Object.entries(config).map(([k, v]) => `-c ${k}=${v}`),
   ].join(' ')
   run('pg_ctl', ['-D', data, '-o', opts, '-l', join(dir, 'log'), '-w', 'start'])
   const urlOf = (database: string) => `postgres://postgres@127.0.0.1:${port}/${database}`

@@ -3,11 +3,24 @@
 // process of its own (tools/bench-server.ts) with the reply cache off; this process seeds the
 // databases and generates the load. Loopback only, bounded in time.
 //   npm run bench   (BENCH_SIZES=100000,1000000  BENCH_SECONDS=10  BENCH_CONNECTIONS=50
-//                    BENCH_CACHE_BYTES=0 to measure with the reply cache on)
+//                    BENCH_CACHE_BYTES=4000000 to measure with the reply cache on,
+//                    BENCH_DB_DIR=dir to keep the seeded databases there and reuse them,
+//                    BENCH_NODE_ARGS="--cpu-prof" for the service's process,
+//                    BENCH_PG_PROVIDERS=1000000: the PostgreSQL line, 0 for none)
 // The last line is one JSON object: ratios to the trivial route and the growth of p99.
 import autocannon from 'autocannon'
 import { spawn, type ChildProcess } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
+import {
+  closeSync,
+  existsSync,
+  fsyncSync,
+  mkdirSync,
+  mkdtempSync,
+  openSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { createInterface } from 'node:readline'
@@ -21,6 +34,7 @@ import * as listings from '../repositories/listings'
 import { secondsOf, systemClock } from '../lib/clock'
 import { newSession } from '../repositories/sessions'
 import { planFaults, planning, type Plan } from './query-plans'
+import { pgBench, pgReport } from './bench-pg'
 
 const SIZES = (process.env.BENCH_SIZES ?? '100000,1000000')
   .split(',')
@@ -29,6 +43,7 @@ const SIZES = (process.env.BENCH_SIZES ?? '100000,1000000')
 const SECONDS = Math.min(60, Number(process.env.BENCH_SECONDS) || 10)
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS) || 50
 const CACHE_BYTES = process.env.BENCH_CACHE_BYTES ?? '0'
+const DB_DIR = process.env.BENCH_DB_DIR
 
 interface Result {
   rps: number
@@ -173,7 +188,12 @@ function seed(file: string, n: number): World {
   seedManyMerchants(db, n)
   listings.indexQueued(db, 'provider_search')
   listings.indexQueued(db, 'merchant_search')
+  // Row counts for the planner, as a deployment that has run ANALYZE has them, but no value
+  // samples: with those SQLite plans a statement again on every new parameter value, a cost
+  // on each list request for plans the plan check fixes anyway.
   db.exec('ANALYZE')
+  db.exec('DELETE FROM sqlite_stat4')
+  db.exec('ANALYZE sqlite_schema')
   const users = db.prepare('SELECT id FROM users ORDER BY id LIMIT 50').pluck().all() as number[]
   const w: World = {
     tokens: users.map((id) => newSession(db, id, secondsOf(systemClock))),
@@ -184,6 +204,10 @@ function seed(file: string, n: number): World {
   checkPlans(db)
   db.pragma('journal_mode = WAL')
   db.close()
+  // the seeding's gigabytes on disk before the load starts, not written back during it
+  const fd = openSync(file, 'r+')
+  fsyncSync(fd)
+  closeSync(fd)
   return w
 }
 
@@ -217,7 +241,8 @@ async function startServer(
   file: string,
 ): Promise<{ child: ChildProcess; api: number; ping: number }> {
   const script = join(dirname(fileURLToPath(import.meta.url)), 'bench-server.ts')
-  const child = spawn(process.execPath, ['--import', 'tsx', script, file], {
+  const extra = (process.env.BENCH_NODE_ARGS ?? '').split(' ').filter(Boolean)
+  const child = spawn(process.execPath, [...extra, '--import', 'tsx', script, file], {
     env: { ...process.env, KELVANE_LIST_CACHE_BYTES: CACHE_BYTES },
     stdio: ['ignore', 'pipe', 'inherit'],
   })
@@ -262,15 +287,27 @@ interface SizeResult {
   search: Result
 }
 
+/** A seeded database (kept in DB_DIR when given, and taken from there when it exists). */
+function database(dir: string, n: number): { file: string; w: World } {
+  const file = join(dir, `bench-${n}.db`)
+  const worldFile = file + '.json'
+  if (DB_DIR && existsSync(file) && existsSync(worldFile))
+    return { file, w: JSON.parse(readFileSync(worldFile, 'utf8')) as World }
+  const t = Date.now()
+  const w = seed(file, n)
+  console.log(
+    `${n}: seeded ${n} providers and ${n} merchants, indexed and checked plans in ${Date.now() - t} ms`,
+  )
+  if (DB_DIR) writeFileSync(worldFile, JSON.stringify(w))
+  return { file, w }
+}
+
 async function measure(n: number): Promise<SizeResult> {
-  const dir = mkdtempSync(join(tmpdir(), 'kelvane-bench-'))
+  if (DB_DIR) mkdirSync(DB_DIR, { recursive: true })
+  const dir = DB_DIR ?? mkdtempSync(join(tmpdir(), 'kelvane-bench-'))
   try {
-    const file = join(dir, 'bench.db')
+    const { file, w } = database(dir, n)
     let t = Date.now()
-    const w = seed(file, n)
-    console.log(
-      `${n}: seeded ${n} providers and ${n} merchants, indexed and checked plans in ${Date.now() - t} ms`,
-    )
     const { child, api, ping: pingPort } = await startServer(file)
     try {
       await probe(api, w)
@@ -287,7 +324,7 @@ async function measure(n: number): Promise<SizeResult> {
       await new Promise((r) => child.once('exit', r))
     }
   } finally {
-    rmSync(dir, { recursive: true, force: true })
+    if (!DB_DIR) rmSync(dir, { recursive: true, force: true })
   }
 }
 
@@ -326,7 +363,16 @@ async function main(): Promise<void> {
   }
   const pickKeys = ['mixed_100k', 'mixed_1m', 'search_1m', 'p99_growth']
   const last = Object.fromEntries(pickKeys.filter((k) => k in summary).map((k) => [k, summary[k]]))
-  console.log(JSON.stringify(Object.keys(last).length === pickKeys.length ? last : summary))
+  const line: Record<string, unknown> =
+    Object.keys(last).length === pickKeys.length ? last : summary
+  // a failed PostgreSQL line fails the run, after the SQLite figures are printed
+  const pg = await pgBench(listRequest).catch((e: unknown) => {
+    console.error('the PostgreSQL line failed:', e)
+    process.exitCode = 1
+    return undefined
+  })
+  if (pg) Object.assign(line, pgReport(pg))
+  console.log(JSON.stringify(line))
 }
 
 main().catch((e: unknown) => {

@@ -26,6 +26,10 @@ export function planning(db: Db, out: Plan[]): Db {
         real.pluck(on)
         return s
       },
+      raw(on = true) {
+        real.raw(on)
+        return s
+      },
       get: (...a: unknown[]) => (explain(a), real.get(...a)),
       all: (...a: unknown[]) => (explain(a), real.all(...a)),
       run: (...a: unknown[]) => real.run(...a),
@@ -52,6 +56,7 @@ export function planFaults(p: Plan, scanOk: string[] = []): string[] {
   return p.steps.filter((d) => {
     if (/TEMP B-TREE/.test(d)) return true
     if (/^SCAN \w+ VIRTUAL TABLE INDEX/.test(d)) return false // the full-text index
+    if (d === 'SCAN CONSTANT ROW') return false // a LIMIT's subquery: no table at all
     if (/^SCAN/.test(d))
       return !scanOk.some((ix) => d === `SCAN ${ix}` || d.endsWith(`USING COVERING INDEX ${ix}`))
     return false

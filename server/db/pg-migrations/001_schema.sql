@@ -2,8 +2,6 @@
 -- BIGINT (SQLite's are 64-bit), REAL is DOUBLE PRECISION, times are whole seconds since the
 -- epoch as on SQLite, and flags are 0/1 integers, so rows read the same on both engines.
 
-CREATE EXTENSION IF NOT EXISTS pg_trgm;
-
 CREATE FUNCTION kelvane_now() RETURNS BIGINT LANGUAGE sql STABLE
   AS $$ SELECT extract(epoch FROM now())::bigint $$;
 
@@ -346,16 +344,6 @@ CREATE TABLE lawyers (
 );
 CREATE INDEX lawyers_list ON lawyers(id DESC) WHERE status = 1;
 CREATE INDEX lawyers_user ON lawyers(user_id);
-
--- Search: a substring of a listed entry's name, description, trades or city, through trigram
--- indexes (pg_trgm folds case in its trigrams, so they serve LIKE and ILIKE alike).
-CREATE INDEX providers_search_name ON providers USING gin (name gin_trgm_ops) WHERE status = 1;
-CREATE INDEX providers_search_describe ON providers USING gin (describe gin_trgm_ops) WHERE status = 1;
-CREATE INDEX providers_search_gzname ON providers USING gin (gzname gin_trgm_ops) WHERE status = 1;
-CREATE INDEX providers_search_chengshi ON providers USING gin (chengshi gin_trgm_ops) WHERE status = 1;
-CREATE INDEX merchants_search_name ON merchants USING gin (name gin_trgm_ops) WHERE status = 1;
-CREATE INDEX merchants_search_describe ON merchants USING gin (describe gin_trgm_ops) WHERE status = 1;
-CREATE INDEX merchants_search_chengshi ON merchants USING gin (chengshi gin_trgm_ops) WHERE status = 1;
 
 -- Interactions with providers and posts --------------------------------------------------
 -- type is what a record concerns: 1 worker/team/company profile, 2 material merchant,

@@ -71,6 +71,36 @@ describe.runIf(process.env.KELVANE_TEST_PG)('the PostgreSQL handle', () => {
     ).toEqual(['cow', 'hen'])
   })
 
+  it("lets one writer in at a time across connections, as SQLite's write lock does", () => {
+    const other = openDatabase(db.name)
+    // whether another connection could take the writers' lock right now
+    const free = () => {
+      const got = other.prepare('SELECT pg_try_advisory_lock(7411) AS got').pluck().get()
+      if (got) other.prepare('SELECT pg_advisory_unlock(7411)').get()
+      return got === 1
+    }
+    try {
+      expect(db.transaction(free).immediate()).toBe(false)
+      expect(db.transaction(free)()).toBe(true)
+      // a writer inside a reader holds the lock to the end of the whole transaction
+      expect(
+        db.transaction(() => {
+          try {
+            db.transaction(() => {
+              throw new Error('inner fails')
+            }).immediate()
+          } catch {
+            // the inner part only
+          }
+          return free()
+        })(),
+      ).toBe(false)
+      expect(free()).toBe(true)
+    } finally {
+      other.close()
+    }
+  })
+
   it('reports a failed statement with the database error code and stays usable', () => {
     expect(() => db.prepare('SELECT nope FROM pets').get()).toThrow(
       expect.objectContaining({ code: '42703' }),

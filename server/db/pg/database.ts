@@ -48,6 +48,8 @@ export class PgDatabase implements Db {
   private readonly port: MessagePort
   private readonly worker: Worker
   private depth = 0
+  /** whether the open transaction holds the writers' lock */
+  private locked = false
   private closed = false
   /** tables whose `id` the database generates: an INSERT into one hands back the new id */
   private generated: Set<string> | undefined
@@ -118,38 +120,55 @@ export class PgDatabase implements Db {
 
   /**
    * Like the SQLite driver's: the returned function runs `fn` in one transaction (a savepoint
-   * when already inside one). Write transactions on SQLite never overlap, whichever process
-   * runs them; here every transaction first takes one transaction-scoped advisory lock, so the
-   * same holds across every instance of the service: a balance checked inside a transaction is
-   * still the balance when the same transaction changes it.
+   * when already inside one). SQLite lets one writer in at a time, whichever process it is; its
+   * `.immediate()` takes that place before the transaction reads. Here `.immediate()` takes one
+   * transaction-scoped advisory lock instead, so write transactions never overlap on any
+   * instance: a balance or a code checked inside one is still the same when it is changed. A
+   * plain call reads without the lock (a list read in one snapshot).
    */
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
   transaction<F extends (...args: any[]) => any>(fn: F): Transaction<F> {
-    const run = (...args: Parameters<F>): ReturnType<F> => {
-      const outer = this.depth === 0
-      const savepoint = `sp${this.depth}`
-      this.exec(outer ? 'BEGIN; SELECT pg_advisory_xact_lock(7411)' : `SAVEPOINT ${savepoint}`)
-      this.depth++
-      try {
-        const result = fn(...args) as ReturnType<F>
-        this.depth--
-        this.exec(outer ? 'COMMIT' : `RELEASE SAVEPOINT ${savepoint}`)
-        return result
-      } catch (e) {
-        this.depth--
-        try {
-          this.exec(
-            outer
-              ? 'ROLLBACK'
-              : `ROLLBACK TO SAVEPOINT ${savepoint}; RELEASE SAVEPOINT ${savepoint}`,
-          )
-        } catch {
-          // the connection is gone: the first error is the one to report
+    const run =
+      (writer: boolean) =>
+      (...args: Parameters<F>): ReturnType<F> => {
+        const outer = this.depth === 0
+        const savepoint = `sp${this.depth}`
+        if (outer) {
+          this.exec('BEGIN')
+          this.locked = false
         }
-        throw e
+        if (writer && !this.locked) {
+          // taken outside any savepoint, so it is held to the end of the whole transaction, as
+          // SQLite's write lock is
+          this.exec('SELECT pg_advisory_xact_lock(7411)')
+          this.locked = true
+        }
+        if (!outer) this.exec(`SAVEPOINT ${savepoint}`)
+        this.depth++
+        try {
+          const result = fn(...args) as ReturnType<F>
+          this.depth--
+          this.exec(outer ? 'COMMIT' : `RELEASE SAVEPOINT ${savepoint}`)
+          return result
+        } catch (e) {
+          this.depth--
+          try {
+            this.exec(
+              outer
+                ? 'ROLLBACK'
+                : `ROLLBACK TO SAVEPOINT ${savepoint}; RELEASE SAVEPOINT ${savepoint}`,
+            )
+          } catch {
+            // the connection is gone: the first error is the one to report
+          }
+          throw e
+        }
       }
-    }
-    return Object.assign(run, { immediate: run, deferred: run, exclusive: run }) as Transaction<F>
+    return Object.assign(run(false), {
+      immediate: run(true),
+      deferred: run(false),
+      exclusive: run(true),
+    }) as Transaction<F>
   }
 
   get inTransaction(): boolean {

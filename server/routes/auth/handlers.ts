@@ -53,13 +53,17 @@ export const handlers: Handlers = {
     const code = text(ctx.body, 'mobilecode', { required: '请输入验证码', max: 10 })
     codeStore(ctx.db, ctx.now).check(mobile, code)
     const db = ctx.db
-    const userId = db.transaction(() => {
-      const found = userIdByMobile(db, mobile)
-      if (found !== undefined) return found
-      const id = addUserByMobile(db, `用户${mobile.slice(-4)}`, mobile, referrerOf(ctx))
-      awardSignupPoints(db, id, secondsOf(ctx.now))
-      return id
-    })()
+    // immediate: a read turned write fails at once on SQLite when another process wrote
+    // between the two, however long the busy wait; taking the write lock first waits instead
+    const userId = db
+      .transaction(() => {
+        const found = userIdByMobile(db, mobile)
+        if (found !== undefined) return found
+        const id = addUserByMobile(db, `用户${mobile.slice(-4)}`, mobile, referrerOf(ctx))
+        awardSignupPoints(db, id, secondsOf(ctx.now))
+        return id
+      })
+      .immediate()
     return ok({ token: newSession(db, userId, secondsOf(ctx.now)) }, '登录成功')
   },
 
@@ -69,21 +73,23 @@ export const handlers: Handlers = {
     const profile = await gw.verify(wechatInfo(ctx.body))
     if (!profile) return fail(gw.available ? '微信登录失败' : '微信登录暂不可用')
     const db = ctx.db
-    const userId = db.transaction(() => {
-      const found = userIdByOpenid(db, profile.openid)
-      if (found !== undefined) return found
-      const nickname = profile.nickname.slice(0, 40) || '微信用户'
-      const avatar =
-        profile.avatar.length <= 500 && isPictureAddress(profile.avatar) ? profile.avatar : ''
-      const id = addUserByWechat(db, {
-        nickname,
-        avatar,
-        openid: profile.openid,
-        parentId: referrerOf(ctx),
+    const userId = db
+      .transaction(() => {
+        const found = userIdByOpenid(db, profile.openid)
+        if (found !== undefined) return found
+        const nickname = profile.nickname.slice(0, 40) || '微信用户'
+        const avatar =
+          profile.avatar.length <= 500 && isPictureAddress(profile.avatar) ? profile.avatar : ''
+        const id = addUserByWechat(db, {
+          nickname,
+          avatar,
+          openid: profile.openid,
+          parentId: referrerOf(ctx),
+        })
+        awardSignupPoints(db, id, secondsOf(ctx.now))
+        return id
       })
-      awardSignupPoints(db, id, secondsOf(ctx.now))
-      return id
-    })()
+      .immediate()
     return ok({ token: newSession(db, userId, secondsOf(ctx.now)) }, '登录成功')
   },
 }

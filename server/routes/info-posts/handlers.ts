@@ -106,11 +106,13 @@ function infoHandlers(kind: InfoKind) {
     const me = ctx.requireUser()
     const p = readPost(ctx.db, kind, ctx.body)
     const t = secondsOf(ctx.now)
-    const id = ctx.db.transaction(() => {
-      const postId = addInfoPost(ctx.db, kind, me.id, p, t)
-      awardPostPoints(ctx.db, me.id, t)
-      return postId
-    })()
+    const id = ctx.db
+      .transaction(() => {
+        const postId = addInfoPost(ctx.db, kind, me.id, p, t)
+        awardPostPoints(ctx.db, me.id, t)
+        return postId
+      })
+      .immediate()
     return ok({ id }, '发布成功')
   }
 

@@ -81,6 +81,23 @@ describe('query plans', () => {
     if (text) expect(plans.some((p) => p.steps.some((s) => /VIRTUAL TABLE/.test(s)))).toBe(true)
   })
 
+  it('binds no LIMIT as a plain parameter (SQLite would plan such a statement on every run)', () => {
+    const plans = plansOf((d) => {
+      listings.providerList(d, { kind: 1, city: '保定', trades: [1, 7] }, 2)
+      listings.providerList(d, { kind: null, city: null, trades: null }, 3)
+      listings.merchantList(d, { type: 3, city: '保定' }, 2)
+      listings.searchProviders(d, '装修', 2)
+      listings.searchMerchants(d, '瓷', 1)
+      listings.recommendedProviders(d, 2, '保定', 10, 10)
+      listings.evaluationsOf(d, 3, 10, 0)
+      listings.endorsementsOf(d, 1, 3, 10, 0)
+      listings.lawyerList(d, 10, 0)
+    })
+    const limited = plans.filter((p) => /\bLIMIT\b/i.test(p.sql))
+    expect(limited.length).toBeGreaterThan(5)
+    for (const p of limited) expect(p.sql, p.sql).not.toMatch(/\bLIMIT\s+[@?:$]/i)
+  })
+
   it.each([
     ['recommended companies', (d: Db) => listings.recommendedProviders(d, 2, '保定', 10, 10)],
     ['evaluations', (d: Db) => listings.evaluationsOf(d, 3, 10, 0)],

@@ -140,3 +140,44 @@ describe('kept list replies', () => {
     expect(makes).toBe(before + 2)
   })
 })
+
+describe('search over many listings', () => {
+  let big: TestServer
+  const ids: Record<string, number> = {}
+  beforeAll(async () => {
+    big = await startTestServer()
+    const by = big.userId('13800000002')
+    const job = (name: string, describe = '') =>
+      createListing(big.db, 'job', by, { type: 1, name, describe, address: '上海市浦东新区' })
+    ids.rare = job('罕见的老字号', '')
+    ids.split = job('装修公司', '修公司好')
+    ids.whole = job('装修公司好')
+    big.db.transaction(() => {
+      for (let i = 0; i < 2100; i++) job(`新开${i}号工作室`, '承接家装')
+    })()
+    ids.newest = job('罕见的新字号')
+  }, 120_000)
+  afterAll(() => big.close())
+
+  const find = async (title: string, page = 1) => {
+    const r = await big.post('getSearchList', { type: 1, title, page })
+    return (r.data.data as { id: number }[]).map((x) => x.id)
+  }
+
+  it('finds an old listing behind thousands of newer ones, newest first', async () => {
+    expect(await find('罕见')).toEqual([ids.newest, ids.rare])
+    expect(await find('老字')).toEqual([ids.rare])
+  })
+
+  it('finds a long word only where it stands whole, not where its pieces lie apart', async () => {
+    expect(await find('装修公司好')).toEqual([ids.whole])
+  })
+
+  it('pages a word that thousands hold, ten at a time without gaps', async () => {
+    const one = await find('家装')
+    const two = await find('家装', 2)
+    expect(one).toHaveLength(10)
+    expect(two).toHaveLength(10)
+    expect(Math.min(...one)).toBeGreaterThan(Math.max(...two))
+  })
+})

@@ -263,10 +263,12 @@ export const handlers: Handlers = {
     for (const c of Object.keys(set)) if (writableColumns.has(c)) writes[c] = set[c]
     // the code is used up only once everything else is acceptable
     if (newMobile) codeStore(ctx.db, ctx.now).check(newMobile, text(ctx.body, 'code', { max: 10 }))
-    ctx.db.transaction(() => {
-      updateUserColumns(ctx.db, u.id, writes)
-      if (newMobile) setMobile(ctx.db, u.id, newMobile)
-    })()
+    ctx.db
+      .transaction(() => {
+        updateUserColumns(ctx.db, u.id, writes)
+        if (newMobile) setMobile(ctx.db, u.id, newMobile)
+      })
+      .immediate()
     return ok(
       null,
       set.team === 1 || set.company === 1 || set.verify_state === 1
@@ -307,7 +309,7 @@ export const handlers: Handlers = {
   delete_user: (ctx) => {
     const u = ctx.requireUser()
     const db = ctx.db
-    const unused = db.transaction(() => eraseUser(db, u.id, secondsOf(ctx.now)))()
+    const unused = db.transaction(() => eraseUser(db, u.id, secondsOf(ctx.now))).immediate()
     ctx.settings.pictures.remove(unused)
     return ok(null, '注销成功')
   },

@@ -1,0 +1,76 @@
+// The load-test listings go in with the insert triggers out of the way: afterwards the
+// database must look as if every row had gone in one by one, and the triggers work again.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Db } from '../lib/sql'
+import {
+  createProvider,
+  listVersion,
+  merchantList,
+  providerList,
+  searchMerchants,
+  searchProviders,
+} from '../repositories/listings'
+import { openDatabase } from '.'
+import { seedIfEmpty } from './seed'
+import { seedManyMerchants, seedManyProviders } from './seed-market'
+
+let db: Db
+const onPg = !!process.env.KELVANE_TEST_PG
+const triggers = () =>
+  db.prepare("SELECT name, sql FROM sqlite_schema WHERE type = 'trigger' ORDER BY name").all()
+let before: unknown[]
+let versions: { providers: number; merchants: number }
+
+beforeAll(() => {
+  db = openDatabase(':memory:')
+  seedIfEmpty(db)
+  if (!onPg) before = triggers()
+  versions = {
+    providers: listVersion(db, 'providers').members,
+    merchants: listVersion(db, 'merchants').members,
+  }
+  seedManyProviders(db, 250)
+  seedManyMerchants(db, 250)
+})
+afterAll(() => db.close())
+
+const names = (rows: Record<string, unknown>[]) => rows.map((r) => r.name)
+
+describe('bulk listings', () => {
+  // SQLite's triggers are taken out for the load; PostgreSQL's stay
+  it.skipIf(onPg)('puts every trigger back as it was', () => {
+    expect(triggers()).toEqual(before)
+  })
+
+  it('moves the list versions, so page boundaries kept from before are dropped', () => {
+    expect(listVersion(db, 'providers').members).toBeGreaterThan(versions.providers)
+    expect(listVersion(db, 'merchants').members).toBeGreaterThan(versions.merchants)
+  })
+
+  it('makes the new listings searchable, lists them newest first and by trade', () => {
+    expect(names(searchProviders(db, '批量服务商137', 1))).toEqual(['批量服务商137'])
+    expect(names(searchMerchants(db, '批量建材42', 1))).toEqual(['批量建材42'])
+    expect(names(providerList(db, { kind: null, city: null, trades: null }, 1))[0]).toBe(
+      '批量服务商250',
+    )
+    expect(names(merchantList(db, { type: 0, city: null }, 1))[0]).toBe('批量建材250')
+    // each bulk provider is filed under its trade and that trade's group
+    const [trade] = db
+      .prepare(
+        "SELECT trade_id FROM provider_trades t JOIN providers p ON p.id = t.provider_id WHERE p.name = '批量服务商250'",
+      )
+      .pluck()
+      .all() as number[]
+    expect(names(providerList(db, { kind: null, city: null, trades: [trade] }, 1))).toContain(
+      '批量服务商250',
+    )
+  })
+
+  it('leaves the triggers working for the listings that come after', () => {
+    const v = listVersion(db, 'providers').members
+    const [owner] = db.prepare('SELECT id FROM users LIMIT 1').pluck().all() as number[]
+    createProvider(db, owner, { kind: 1, name: '后来的施工队', address: '保定市竞秀区' })
+    expect(listVersion(db, 'providers').members).toBeGreaterThan(v)
+    expect(names(searchProviders(db, '后来的', 1))).toEqual(['后来的施工队'])
+  })
+})

@@ -1,0 +1,250 @@
+// Two service processes on one database, as behind a balancer: money, sign-in codes, kept
+// list replies and uploaded pictures must behave as they do with one process.
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { operations, type OperationName } from '../src/api/operations'
+import { openDatabase } from './db'
+import { seedIfEmpty } from './db/seed'
+import type { Db } from './lib/sql'
+import { hashToken } from './lib/tokens'
+import { newSession } from './repositories/sessions'
+import { addUserByMobile, updateUserColumns } from './repositories/users'
+import { databaseEnv, startInstance, type Instance } from './testing/instances'
+import type { Reply } from './testing/test-helpers'
+
+let dir: string
+let db: Db
+let a: Instance
+let b: Instance
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'kelvane-instances-'))
+  // on the PostgreSQL run this is a fresh database of the test cluster, named by its address
+  db = openDatabase(process.env.KELVANE_TEST_PG ? ':memory:' : join(dir, 'shared.db'))
+  seedIfEmpty(db)
+  const env = {
+    KELVANE_TEST_PG: undefined,
+    KELVANE_TEST_PG_TEMPLATE: undefined,
+    DATABASE_URL: undefined,
+    DB_FILE: undefined,
+    KELVANE_LIST_CACHE_BYTES: undefined,
+    ...databaseEnv(db.name),
+    SEED: '0',
+    UPLOAD_DIR: join(dir, 'uploads'),
+    CLIENT_DIR: mkdtempSync(join(dir, 'client-')),
+    SMS_CONSOLE: '1',
+    SMS_PER_ADDRESS_HOUR: '1000',
+    SMS_PER_MINUTE: '1000',
+    UPLOADS_PER_ADDRESS_MINUTE: '4',
+  }
+  ;[a, b] = await Promise.all([startInstance(env), startInstance(env)])
+}, 90_000)
+
+afterAll(async () => {
+  await Promise.all([a?.stop(), b?.stop()])
+  db?.close()
+  rmSync(dir, { recursive: true, force: true })
+})
+
+async function call(on: Instance, op: OperationName, body: unknown = {}, token = '') {
+  const res = await fetch(on.url + 'api/' + operations[op], {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', token },
+    body: JSON.stringify(body),
+  })
+  return (await res.json()) as Reply
+}
+
+async function upload(on: Instance, png: Buffer) {
+  const form = new FormData()
+  form.append('file', new Blob([png], { type: 'image/png' }), 'dot.png')
+  const res = await fetch(on.url + 'api/index/save_image', { method: 'POST', body: form })
+  return (await res.json()) as Reply
+}
+
+let seq = 0
+/** A fresh user (with these columns set) and a session token for it. */
+function newUser(set: Record<string, number | string> = {}) {
+  seq++
+  const id = addUserByMobile(db, `多实例${seq}`, `1377000${String(seq).padStart(4, '0')}`, 0)
+  updateUserColumns(db, id, set)
+  return { id, token: newSession(db, id, Math.floor(Date.now() / 1000)) }
+}
+
+describe('two instances on one database', () => {
+  it('never overspend a balance that 50 payments and withdrawals race for across both', async () => {
+    const levels = (await call(a, 'getLevel')).data as {
+      param: { id: number; price: number }[]
+    }[]
+    const options = levels.flatMap((l) => l.param)
+    expect(options.length).toBeGreaterThan(2)
+    const start = Math.round(options[0].price * 100) + 30_000
+    const u = newUser({ price_fen: start })
+    // each option once (a repeat of one within seconds is the same payment, charged once)
+    const requests = Array.from({ length: 50 }, (_, i) =>
+      i % 8 === 0 && i / 8 < options.length
+        ? call((i / 8) % 2 ? b : a, 'wxpayandroid', pay(options[i / 8]), u.token)
+        : call(
+            i % 2 ? b : a,
+            'Tixian',
+            { name: '王五', mobile: '13900001111', price: 20, wx_number: 'w5' },
+            u.token,
+          ),
+    )
+    const replies = await Promise.all(requests)
+
+    const rows = db
+      .prepare('SELECT change_fen, balance_fen FROM balance_ledger WHERE user_id = ? ORDER BY id')
+      .all(u.id) as { change_fen: number; balance_fen: number }[]
+    const balance = (
+      db.prepare('SELECT price_fen FROM users WHERE id = ?').get(u.id) as { price_fen: number }
+    ).price_fen
+    const spent = rows.reduce((s, r) => s - r.change_fen, 0)
+    expect(balance).toBe(start - spent)
+    expect(balance).toBeGreaterThanOrEqual(0)
+    expect(rows.every((r) => r.balance_fen >= 0 && r.change_fen < 0)).toBe(true)
+    const won = replies.filter((r) => r.code === 200)
+    expect(rows).toHaveLength(won.length)
+    // the balance runs out well before 50 requests: some refusals, each for the balance
+    expect(won.length).toBeGreaterThan(0)
+    expect(won.length).toBeLessThan(50)
+    expect(
+      replies.filter((r) => r.code !== 200).every((r) => /余额不足|更高等级/.test(r.msg)),
+    ).toBe(true)
+    // each ledger row leads on from the one before it
+    let before = start
+    for (const r of rows) {
+      expect(r.balance_fen).toBe(before + r.change_fen)
+      before = r.balance_fen
+    }
+  })
+
+  it('text a number once and let its code sign in once, whichever instances they reach at once', async () => {
+    for (let round = 0; round < 8; round++) {
+      const mobile = `1366000${String(round).padStart(4, '0')}`
+      // asked on both at once, the number is texted once: the other is told to wait
+      const sent = await Promise.all([a, b].map((on) => call(on, 'Sms', { mobile })))
+      expect(sent.map((r) => r.code).sort()).toEqual([0, 200])
+      expect(sent.find((r) => r.code === 0)?.msg).toBe('发送过于频繁，请稍后再试')
+      const sender = sent[0].code === 200 ? a : b
+      const line = new RegExp(`\\[sms\\] code for ${mobile}: (\\d+)`)
+      const [, code] = await sender.waitFor(line)
+      expect((sender === a ? b : a).output()).not.toMatch(line)
+      const logins = await Promise.all(
+        [a, b, a, b].map((on) => call(on, 'userLogin', { mobile, mobilecode: code })),
+      )
+      const ok = logins.filter((r) => r.code === 200)
+      expect(ok).toHaveLength(1)
+      expect(logins.filter((r) => r.code !== 200).every((r) => r.code === 0 && r.msg)).toBe(true)
+      const sessions = db
+        .prepare(
+          'SELECT s.token_hash FROM sessions s JOIN users u ON u.id = s.user_id WHERE u.mobile = ?',
+        )
+        .all(mobile) as { token_hash: string }[]
+      expect(sessions).toEqual([{ token_hash: hashToken(ok[0].data.token) }])
+    }
+  })
+
+  it("show a change made on one instance at once in the other's kept list", async () => {
+    const query = {
+      active: 0,
+      typeid: 0,
+      page: 1,
+      city: { title: '选择城市', lat: 38.87, lng: 115.46 },
+    }
+    const first = (await call(b, 'getJobList', query)).data.data as {
+      id: number
+      liulan: number
+      user: { id: number; nickname: string }
+    }[]
+    expect(first.length).toBeGreaterThan(1)
+    // asked twice, so the second answer is the kept one
+    expect((await call(b, 'getJobList', query)).data.data).toEqual(first)
+    const owner = first[0].user.id
+    const token = newSession(db, owner, Math.floor(Date.now() / 1000))
+    const nickname = `新名${Date.now() % 100000}`
+    const edit = await call(a, 'updateUser', { nickname }, token)
+    expect(edit.code).toBe(200)
+    const after = (await call(b, 'getJobList', query)).data.data as typeof first
+    expect(after.filter((p) => p.user.id === owner).map((p) => p.user.nickname)).toEqual(
+      first.filter((p) => p.user.id === owner).map(() => nickname),
+    )
+    expect(after.map((p) => p.id)).toEqual(first.map((p) => p.id))
+
+    // a listing's own count: a profile read on A counts a view, B's list shows it
+    const viewer = newUser()
+    expect((await call(a, 'getJobInfo', { id: first[1].id }, viewer.token)).code).toBe(200)
+    const counted = (await call(b, 'getJobList', query)).data.data as typeof first
+    expect(counted[1].liulan).toBe(first[1].liulan + 1)
+  })
+
+  it('serve a picture uploaded through one instance from the other, and count uploads together', async () => {
+    const png = Buffer.from(
+      'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR4nGP4z8DwHwAFAAH/iZk9HQAAAABJRU5ErkJggg==',
+      'base64',
+    )
+    const up = await upload(a, png)
+    expect(up.code).toBe(200)
+    const path = new URL(String(up.data)).pathname
+    expect(path).toMatch(/^\/uploads\/[0-9a-f]{32}\.png$/)
+    const got = await fetch(b.url + path.slice(1))
+    expect(got.status).toBe(200)
+    expect(got.headers.get('content-type')).toBe('image/png')
+    expect(Buffer.from(await got.arrayBuffer())).toEqual(png)
+
+    // the per-address upload limit (4 a minute) counts both instances' uploads together
+    const more = await Promise.all([a, b, a, b].map((on) => upload(on, png)))
+    expect(more.filter((r) => r.code === 200)).toHaveLength(3)
+    expect(more.filter((r) => r.code !== 200)).toEqual([
+      expect.objectContaining({ code: 429, msg: '上传过于频繁，请稍后再试' }),
+    ])
+  })
+})
+
+const pay = (o: { id: number; price: number }) => ({ realprice: o.price, id: o.id, pay_type: 1 })
+
+describe('instances starting together on a new database', () => {
+  it('apply the schema and the demo data once, and both serve', async () => {
+    let target = join(dir, 'new.db')
+    const admin = process.env.KELVANE_TEST_PG
+    if (admin) {
+      // an empty database of the test cluster, not a copy of the migrated template
+      const name = `new_${process.pid}_${Date.now() % 1e6}`
+      const server = openDatabase(admin)
+      server.exec(`CREATE DATABASE ${name}`)
+      server.close()
+      const url = new URL(admin)
+      url.pathname = '/' + name
+      target = url.toString()
+    }
+    const env = {
+      KELVANE_TEST_PG: undefined,
+      KELVANE_TEST_PG_TEMPLATE: undefined,
+      DATABASE_URL: undefined,
+      DB_FILE: undefined,
+      ...databaseEnv(target),
+      SEED: '1',
+      UPLOAD_DIR: join(dir, 'uploads-new'),
+      CLIENT_DIR: mkdtempSync(join(dir, 'client-')),
+    }
+    const both = await Promise.all([startInstance(env), startInstance(env)])
+    try {
+      for (const on of both) expect((await call(on, 'System')).code).toBe(200)
+      // tables without a unique key would hold the demo rows twice had both seeded
+      const counts = (of: Db) =>
+        ['banners', 'news', 'schema_migrations'].map((t) =>
+          of.prepare(`SELECT COUNT(*) FROM ${t}`).pluck().get(),
+        )
+      const fresh = openDatabase(target)
+      try {
+        expect(counts(fresh)).toEqual(counts(db))
+      } finally {
+        fresh.close()
+      }
+    } finally {
+      await Promise.all(both.map((i) => i.stop()))
+    }
+  }, 90_000)
+})

@@ -1,0 +1,121 @@
+// Whole service processes (`server/main.ts`), as a balancer would run them: several on one
+// database, each on a port of its own, their console kept so a caller can read what they
+// print (texted codes with SMS_CONSOLE=1).
+import { spawn, type ChildProcess } from 'node:child_process'
+import { createServer } from 'node:net'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..')
+
+export interface Instance {
+  /** base address ending in "/" */
+  url: string
+  port: number
+  /** what the process printed on stdout so far */
+  output(): string
+  /** resolves with the first match of `re` in what the process prints, now or later */
+  waitFor(re: RegExp, ms?: number): Promise<RegExpMatchArray>
+  stop(): Promise<void>
+}
+
+export async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = createServer()
+    s.once('error', reject)
+    s.listen(0, '127.0.0.1', () => {
+      const a = s.address()
+      const port = typeof a === 'object' && a ? a.port : 0
+      s.close(() => resolve(port))
+    })
+  })
+}
+
+/**
+ * Where the service's database lives for a child process: a postgres:// address goes in
+ * DATABASE_URL, anything else is a SQLite file in DB_FILE.
+ */
+export const databaseEnv = (target: string): Record<string, string> =>
+  /^postgres(ql)?:\/\//i.test(target) ? { DATABASE_URL: target } : { DB_FILE: target }
+
+/**
+ * Starts one service process and waits until it listens. `env` adds to (or, with undefined,
+ * removes from) this process's environment; PORT and HOST are set here.
+ */
+export async function startInstance(
+  env: Record<string, string | undefined>,
+  startMs = 60_000,
+): Promise<Instance> {
+  const port = await freePort()
+  const childEnv: Record<string, string> = {}
+  for (const [k, v] of Object.entries({
+    ...process.env,
+    ...env,
+    PORT: String(port),
+    HOST: '127.0.0.1',
+  }))
+    if (v !== undefined) childEnv[k] = v
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    cwd: root,
+    env: childEnv,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  let out = ''
+  let err = ''
+  const waiters = new Set<() => void>()
+  child.stdout!.setEncoding('utf8').on('data', (s: string) => {
+    out += s
+    for (const w of waiters) w()
+  })
+  child.stderr!.setEncoding('utf8').on('data', (s: string) => {
+    err = (err + s).slice(-4000)
+  })
+  const exited = new Promise<number | null>((resolve) => child.once('exit', resolve))
+  let alive = true
+  void exited.then(() => {
+    alive = false
+    for (const w of waiters) w()
+  })
+
+  const waitFor = (re: RegExp, ms = 10_000) =>
+    new Promise<RegExpMatchArray>((resolve, reject) => {
+      const check = () => {
+        const m = re.exec(out)
+        if (m) return done(() => resolve(m))
+        if (!alive)
+          return done(() => reject(new Error(`service on ${port} ended before ${re}: ${err}`)))
+      }
+      const timer = setTimeout(
+        () =>
+          done(() => reject(new Error(`service on ${port} printed no ${re} in ${ms} ms: ${err}`))),
+        ms,
+      )
+      const done = (f: () => void) => {
+        clearTimeout(timer)
+        waiters.delete(check)
+        f()
+      }
+      waiters.add(check)
+      check()
+    })
+
+  try {
+    await waitFor(/Kelvane service at /, startMs)
+  } catch (e) {
+    child.kill('SIGKILL')
+    throw e
+  }
+  return {
+    url: `http://127.0.0.1:${port}/`,
+    port,
+    output: () => out,
+    waitFor,
+    async stop() {
+      if (!alive) return
+      child.kill('SIGTERM')
+      const t = setTimeout(() => child.kill('SIGKILL'), 5000)
+      await exited
+      clearTimeout(t)
+    },
+  }
+}
