@@ -2,9 +2,9 @@
 // database, each on a port of its own, their console kept so a caller can read what they
 // print (texted codes with SMS_CONSOLE=1).
 import { spawn, type ChildProcess } from 'node:child_process'
-import { createServer } from 'node:net'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { freePort } from './pg-cluster'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..')
 
@@ -17,18 +17,6 @@ export interface Instance {
   /** resolves with the first match of `re` in what the process prints, now or later */
   waitFor(re: RegExp, ms?: number): Promise<RegExpMatchArray>
   stop(): Promise<void>
-}
-
-export async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer()
-    s.once('error', reject)
-    s.listen(0, '127.0.0.1', () => {
-      const a = s.address()
-      const port = typeof a === 'object' && a ? a.port : 0
-      s.close(() => resolve(port))
-    })
-  })
 }
 
 /**

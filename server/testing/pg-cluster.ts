@@ -43,7 +43,8 @@ function systemUser(): { uid: number; gid: number } {
   throw new Error('no ordinary user to run PostgreSQL as')
 }
 
-async function freePort(): Promise<number> {
+/** A TCP port nobody listens on just now. */
+export async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const s = createServer()
     s.once('error', reject)

@@ -14,6 +14,7 @@ import { secondsOf, systemClock } from '../lib/clock'
 import { newSession } from '../repositories/sessions'
 import { startInstance, type Instance } from '../testing/instances'
 import { pgBinDir, startPgCluster } from '../testing/pg-cluster'
+import { drawn, type OpRequest } from './load'
 
 export interface PgWorld {
   tokens: string[]
@@ -22,11 +23,7 @@ export interface PgWorld {
   trades: number[]
 }
 
-export interface PgRequest {
-  op: keyof typeof operations
-  body: Record<string, unknown>
-  token?: string
-}
+export type PgRequest = OpRequest
 
 interface Result {
   rps: number
@@ -46,7 +43,6 @@ async function load(
   seconds: number,
   connections = CONNECTIONS,
 ): Promise<Result> {
-  const base = { method: 'POST' as const, headers: { 'content-type': 'application/json' } }
   const one = (port: number, conns: number) =>
     new Promise<Result>((resolve, reject) => {
       autocannon(
@@ -54,20 +50,7 @@ async function load(
           url: `http://127.0.0.1:${port}`,
           connections: conns,
           duration: seconds,
-          requests: [
-            {
-              ...base,
-              setupRequest: (req) => {
-                const q = next()
-                return {
-                  ...req,
-                  path: '/api/' + operations[q.op],
-                  headers: { ...base.headers, token: q.token ?? '' },
-                  body: JSON.stringify(q.body),
-                }
-              },
-            },
-          ],
+          requests: [drawn(next)],
         },
         (err, r) =>
           err

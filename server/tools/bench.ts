@@ -35,6 +35,7 @@ import { secondsOf, systemClock } from '../lib/clock'
 import { newSession } from '../repositories/sessions'
 import { planFaults, planning, type Plan } from './query-plans'
 import { pgBench, pgReport } from './bench-pg'
+import { drawn, ping, type OpRequest } from './load'
 
 const SIZES = (process.env.BENCH_SIZES ?? '100000,1000000')
   .split(',')
@@ -88,7 +89,7 @@ interface World {
   trades: number[]
 }
 
-type Req = { op: keyof typeof operations; body: Record<string, unknown>; token?: string }
+type Req = OpRequest
 
 function listRequest(w: World): Req {
   const r = Math.random()
@@ -141,28 +142,12 @@ function searchRequest(): Req {
 
 function run(port: number, next: (() => Req) | null): Promise<Result> {
   return new Promise((resolve, reject) => {
-    const base = { method: 'POST' as const, headers: { 'content-type': 'application/json' } }
     autocannon(
       {
         url: `http://127.0.0.1:${port}`,
         connections: CONNECTIONS,
         duration: SECONDS,
-        requests: [
-          next
-            ? {
-                ...base,
-                setupRequest: (req) => {
-                  const q = next()
-                  return {
-                    ...req,
-                    path: '/api/' + operations[q.op],
-                    headers: { ...base.headers, token: q.token ?? '' },
-                    body: JSON.stringify(q.body),
-                  }
-                },
-              }
-            : { ...base, path: '/ping', body: '{}' },
-        ],
+        requests: [next ? drawn(next) : ping],
       },
       (err, r) => {
         if (err) return reject(err)
