@@ -25,31 +25,10 @@ const QUERY = 'id=1&type=1&title=a'
 const SHARDS = 3
 
 /**
- * Findings known on screens still being built elsewhere, by screen and rule: each is to go
- * once its screen is mended. Anything not listed fails the test.
+ * Findings let through for a while, by screen and rule, while a screen is being mended; none
+ * at present. Anything not listed fails the test.
  */
-const KNOWN: Record<string, string[]> = {
-  // a grey written as a value, not the theme's
-  'pages/myorder/pingjia': ['color-contrast'],
-  // white on a light blue badge
-  'pages/mypage/mypage': ['color-contrast'],
-  // inputs and ticks without a name
-  'pages/decoration/decoration': ['label', 'aria-toggle-field-name'],
-  'pages/opinion/opinion': ['label'],
-  // the forum's own screens: greys written as values, icon buttons and a picker without a name
-  'pages/bbs/bbs': ['scrollable-region-focusable'],
-  'pages/bbs/add': ['select-name'],
-  'pages/bbs/detail': ['button-name', 'color-contrast'],
-  'pages/bbs/huifu': ['button-name', 'color-contrast'],
-  'pages/bbs/msg': ['color-contrast'],
-  'pages/bbs/msg2': ['color-contrast'],
-  'pages/bbs/space': ['color-contrast'],
-  // the settlement form's own muted value
-  'pages/jobs/jobs': ['color-contrast'],
-  // light blue on the brand blue, and the greyed rights of a higher level
-  'pages/attestation/attestation': ['color-contrast'],
-  'pages/vip/vip': ['color-contrast'],
-}
+const KNOWN: Record<string, string[]> = {}
 
 interface Finding {
   screen: string

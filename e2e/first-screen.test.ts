@@ -58,6 +58,43 @@ describe('first screen', () => {
     await expect.poll(() => topPage(page).getAttribute('data-page')).toBe('pages/recruit/recruit')
   })
 
+  it("sends Home's first requests while the entry is still loading, each once", async () => {
+    const page = await h.newPage()
+    const events: string[] = []
+    page.on('request', (r) => {
+      if (r.url().includes('/api/'))
+        events.push(`sent ${new URL(r.url()).pathname} ${r.postData()}`)
+    })
+    // a slow entry, as on a phone network: the requests must not wait for it
+    await page.route('**/assets/index-*.js', async (route) => {
+      await new Promise((r) => setTimeout(r, 600))
+      events.push('entry')
+      await route.continue()
+    })
+    await page.goto(h.baseUrl + '/')
+    await expect.poll(() => topPage(page).getByTestId('provider-card').count()).toBeGreaterThan(0)
+    await expect.poll(() => topPage(page).getByTestId('home-banner').count()).toBe(1)
+    await page.waitForLoadState('networkidle')
+    const firstSix = [
+      'sent /api/index/banner {"type":0}',
+      'sent /api/index/module {"pid":1,"limit":10}',
+      'sent /api/index/module {"pid":2,"limit":8}',
+      'sent /api/index/get_news_list {}',
+      'sent /api/shop/get_job_list {"active":0,"city":{"title":"选择城市","lat":"","lng":""}}',
+      'sent /api/index/weidu {}',
+    ]
+    expect(events.slice(0, 7)).toEqual([...firstSix, 'entry'])
+    // none asked again by the page once it loaded
+    for (const e of firstSix)
+      expect(
+        events.filter((x) => x === e),
+        e,
+      ).toHaveLength(1)
+    // all ten cards come, the first ones with the first frame
+    await expect.poll(() => topPage(page).getByTestId('provider-card').count()).toBe(10)
+    expect(h.errors).toEqual([])
+  })
+
   it.for(routes.filter((r) => r.tab !== undefined).map((r) => r.path))(
     '%s does not move while its replies come in',
     async (path) => {

@@ -2,6 +2,7 @@
 import { createApp } from 'vue'
 import App from './App.vue'
 import { createApi } from './api'
+import { takeEarlyRequests } from './api/early'
 import { appConfig } from './app/config'
 import type { PageContext } from './app/context'
 import { createMsg, serviceBase } from './app/globals'
@@ -17,11 +18,14 @@ import './styles/global.css'
 const stack = new PageStack(routeTable)
 const platform = createWebPlatform(stack, { networkTimeout: appConfig.networkTimeout })
 const imgUrl = serviceBase(import.meta.env.VITE_SERVICE_BASE, location)
+// Home's first requests, when index.html already sent them
+const early = takeEarlyRequests(window as unknown as Record<string, unknown>)
 const api = createApi({
   base: imgUrl,
   transport: platform.transport,
   storage: platform.storage,
   feedback: platform.feedback,
+  early,
 })
 const msg = createMsg(platform.feedback)
 const ctx: PageContext = { api, imgUrl, msg, platform, nav: stack }
@@ -36,5 +40,7 @@ app.config.errorHandler = (err, _instance, info) => {
   console.error(`[${info}]`, err)
 }
 app.mount('#app')
+// the first page has sent its requests while mounting: anything else goes out itself
+early.close()
 // Toasts and dialogs (with Vant's icon font) are fetched when the first one is shown: the
 // first screen needs neither.

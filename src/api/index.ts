@@ -1,9 +1,9 @@
 // The request primitive `http`, the API object with one operation per back-end endpoint,
 // and the small utilities forms use.
-import { appConfig } from '../app/config'
 import type { Feedback, KeyValueStorage, Transport } from '../platform/types'
-import { operationNames, operations, type OperationName } from './operations'
-import { asText } from './safe'
+import type { EarlyReplies } from './early'
+import { operationNames, type OperationName } from './operations'
+import { apiHost, apiRequest, operationUrl, storedToken } from './request'
 import type { Operations } from './types'
 
 export interface ApiObject extends Operations {
@@ -21,6 +21,8 @@ export interface ApiDeps {
   transport: Transport
   storage: KeyValueStorage
   feedback: Feedback
+  /** Requests the page sent before the app loaded, whose replies are taken over. */
+  early?: EarlyReplies
 }
 
 /** Parsed JSON when the body is JSON, otherwise the text itself, so callers see no `code`. */
@@ -71,27 +73,15 @@ export function formatDate(time: number | string): string {
 }
 
 export function createApi(deps: ApiDeps): ApiObject {
-  const testHost = deps.base + 'api/'
+  const testHost = apiHost(deps.base)
 
   async function http(
     url: string,
     data: Record<string, unknown> = {},
     method = 'POST',
   ): Promise<unknown> {
-    const res = await deps.transport.request({
-      url,
-      method,
-      headers: {
-        'Content-type':
-          method.toUpperCase() === 'POST'
-            ? 'application/json'
-            : 'application/x-www-form-urlencoded',
-        // Read per request: sign-in and sign-out change it while the app runs.
-        token: asText(deps.storage.get('token')),
-      },
-      body: JSON.stringify(data ?? {}),
-      timeout: appConfig.networkTimeout,
-    })
+    const req = apiRequest(url, data, method, storedToken(deps.storage))
+    const res = await (deps.early?.take(req) ?? deps.transport.request(req))
     return parseBody(res.body)
   }
 
@@ -109,8 +99,8 @@ export function createApi(deps: ApiDeps): ApiObject {
   // The reply is whatever came back; its type only names what the contract promises.
   const ops = api as unknown as Record<OperationName, (data?: Record<string, unknown>) => unknown>
   for (const name of operationNames) {
-    const path = operations[name]
-    ops[name] = (data?: Record<string, unknown>) => http(testHost + path, data ?? {}, 'POST')
+    const url = operationUrl(deps.base, name)
+    ops[name] = (data?: Record<string, unknown>) => http(url, data ?? {}, 'POST')
   }
   return api
 }

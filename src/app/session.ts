@@ -9,7 +9,7 @@ import { checkMobile, MOBILE_INVALID } from '../api/rules/mobile'
 
 export const TOKEN_KEY = 'token'
 export const PARENT_ID_KEY = 'parent_id'
-export const CITY_KEY = 'city'
+export { CITY_KEY } from './city'
 
 export const LOGIN_ROUTE = 'pages/login/login'
 export const MINE_ROUTE = 'pages/mypage/mypage'

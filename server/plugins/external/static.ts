@@ -1,12 +1,14 @@
 // The built client, served at "/" beside the API: compressed (brotli, else gzip) for a browser
 // that accepts it, hashed assets cached for good, everything else checked again on each load.
+// The build leaves each file compressed at the best level beside it (name.br, name.gz); those
+// are sent as they are, other files are compressed on the way.
 import compress from '@fastify/compress'
 import fastifyStatic from '@fastify/static'
 import type { FastifyPluginAsync } from 'fastify'
 import { constants } from 'node:zlib'
 
 /** Files whose names carry a hash of their content: a new build gives new names. */
-const HASHED = /[\\/]assets[\\/][^\\/]+-[\w-]{8,}\.\w+$/
+const HASHED = /[\\/]assets[\\/][^\\/]+-[\w-]{8,}\.\w+(?:\.br|\.gz)?$/
 export const IMMUTABLE = 'public, max-age=31536000, immutable'
 export const REVALIDATE = 'no-cache'
 
@@ -26,6 +28,7 @@ const clientFiles: FastifyPluginAsync<ClientFilesOptions> = async (app, { root }
     root,
     prefix: '/',
     decorateReply: false,
+    preCompressed: true,
     // our own Cache-Control below, by file
     cacheControl: false,
     setHeaders(reply, path) {

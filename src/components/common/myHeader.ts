@@ -1,18 +1,18 @@
 // The page header of the Home, Construction, Materials and Mine tabs: the chosen city (kept
 // under `city`), the search box (a title on Mine) and the message icon with its unread dot.
 import { reactive } from 'vue'
-import { asNumber, asText, dataOf, isObject, isOk } from '../../api/safe'
+import { asNumber, asText, dataOf, isOk } from '../../api/safe'
 import type { CityChoice } from '../../api/types'
 import type { PageContext } from '../../app/context'
-import { CITY_KEY } from '../../app/session'
-import type { KeyValueStorage } from '../../platform/types'
+import { CITY_KEY, emptyCity, NO_CITY_TITLE, storedCity } from '../../app/city'
 import { onUnreadChanged } from '../forum/unread'
 
 export type HeaderVariant = 'home' | 'construction' | 'materials' | 'mine'
 
+export { cityForRequest, emptyCity, NO_CITY_TITLE, storedCity } from '../../app/city'
+
 const SEARCH_ROUTE = 'pages/search/search'
 const MESSAGES_ROUTE = 'pages/bbs/msg2'
-export const NO_CITY_TITLE = '选择城市'
 
 interface VariantConf {
   placeholder: string
@@ -31,27 +31,9 @@ const HEADER_VARIANTS: Record<HeaderVariant, VariantConf> = {
   mine: { placeholder: '', kind: 1, locate: true, title: '我的', pageUnread: true },
 }
 
-/** What every holder of a city starts from and sends while nothing is stored. */
-export function emptyCity(): CityChoice {
-  return { title: NO_CITY_TITLE, lat: '', lng: '' }
-}
-
 /** The Home header's first city, stored when nothing is. */
 function homeDefaultCity(): CityChoice {
   return { title: NO_CITY_TITLE, lat: '38.71164', lng: '116.09954' }
-}
-
-/** The stored CityChoice, or null when nothing usable is stored. */
-export function storedCity(storage: KeyValueStorage): CityChoice | null {
-  const v = storage.get(CITY_KEY)
-  if (!isObject(v)) return null
-  const coord = (x: unknown) => (typeof x === 'number' && Number.isFinite(x) ? x : asText(x))
-  return { title: asText(v.title), lat: coord(v.lat), lng: coord(v.lng) }
-}
-
-/** The city a listing request carries: the stored one, else the empty default. */
-export function cityForRequest(storage: KeyValueStorage): CityChoice {
-  return storedCity(storage) ?? emptyCity()
 }
 
 /**

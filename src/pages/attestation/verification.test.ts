@@ -139,6 +139,21 @@ describe('verification forms', () => {
     expect(ctx.callsOf('updateUser')).toHaveLength(2)
   })
 
+  it('keeps what was typed and picked before the record came, and fills the rest from it', async () => {
+    const ctx = createFakeContext()
+    const page = createAutonymPage(ctx)
+    page.onLoad()
+    page.state.userinfo.realname = '赵敏'
+    page.state.userinfo.id_cardimg2 = 'uploads/back.png'
+    await ctx.answer('getUserInfo', ok({ ...RECORD, id_card: '130602199001011234' }))
+    expect(page.state.userinfo).toEqual({
+      realname: '赵敏',
+      id_card: '130602199001011234',
+      id_cardimg1: 'uploads/a.png',
+      id_cardimg2: 'uploads/back.png',
+    })
+  })
+
   it('sends an empty form as it is: the service judges it', async () => {
     const ctx = createFakeContext()
     const page = createTeamPage(ctx)

@@ -130,7 +130,8 @@ export function createVerifyForm(ctx: PageContext, spec: FormSpec) {
       loginGate(ctx).then((user) => {
         if (!user) return
         const r = asObject(user)
-        for (const f of spec.fields) state.userinfo[f] = asText(r[f])
+        // a record that comes late fills only what the user has not typed or picked yet
+        for (const f of spec.fields) if (state.userinfo[f] === '') state.userinfo[f] = asText(r[f])
       }, ignore)
     },
 

@@ -2,6 +2,10 @@ import { describe, expect, it } from 'vitest'
 import { createFakeContext } from '../../testing/fakeContext'
 import { createHeader } from '../../components/common/myHeader'
 import { createHomePage } from './index'
+import { createApi } from '../../api'
+import { EARLY_GLOBAL } from '../../api/early'
+import { startEarlyRequests, type EarlyWindow } from '../../app/early'
+import type { HttpRequest, KeyValueStorage } from '../../platform/types'
 
 const page = (items: unknown[]) => ({ code: 200, msg: '', data: { data: items } })
 const EMPTY = { title: '选择城市', lat: '', lng: '' }
@@ -180,5 +184,59 @@ describe('Home taps', () => {
       'switchTab pages/bbs/bbs',
       'push pages/article/article?id=3',
     ])
+  })
+})
+
+describe("Home's requests sent before the app loads", () => {
+  const BASE = 'http://svc.test/'
+  /** What the page and its header send on a first load, through the real API object. */
+  function sentByPage(storage: KeyValueStorage): HttpRequest[] {
+    const ctx = createFakeContext(BASE)
+    const sent: HttpRequest[] = []
+    const transport = { request: (r: HttpRequest) => (sent.push(r), new Promise<never>(() => {})) }
+    ctx.platform.storage = storage
+    ctx.api = createApi({ base: BASE, transport, storage, feedback: ctx.platform.feedback })
+    createHomePage(ctx).onLoad()
+    createHeader(ctx, 'home').create()
+    return sent
+  }
+  function sentEarly(storage: KeyValueStorage, hash = '', visibilityState = 'visible') {
+    const sent: HttpRequest[] = []
+    const win: EarlyWindow = {
+      location: { hash, origin: 'http://svc.test', pathname: '/' },
+      document: { visibilityState },
+    }
+    startEarlyRequests(win, storage, {
+      request: (r) => (sent.push(r), new Promise<never>(() => {})),
+    })
+    return { sent, left: win[EARLY_GLOBAL] }
+  }
+  const stored = (entries: Record<string, unknown>): KeyValueStorage => {
+    const s = createFakeContext().platform.storage
+    for (const [k, v] of Object.entries(entries)) s.set(k, v)
+    return s
+  }
+
+  it.for([
+    ['a first start', {}],
+    [
+      'a chosen city and a sign-in',
+      { city: { title: '保定市', lat: 38.87, lng: 115.46 }, token: 't-9' },
+    ],
+    ['a city stored as text', { city: { title: '北京', lat: '39.9', lng: '116.4' } }],
+  ] as const)('are the very requests the page sends, in its order, on %s', ([, entries]) => {
+    const early = sentEarly(stored(entries))
+    expect(early.sent).toHaveLength(6)
+    expect(early.sent).toEqual(sentByPage(stored(entries)))
+    expect(Array.isArray(early.left)).toBe(true)
+  })
+
+  it.for([
+    ['another page is opened by its address', '#/pages/bbs/bbs', 'visible'],
+    ['the tab is in the background', '', 'hidden'],
+  ])('are not sent when %s', ([, hash, visibility]) => {
+    const early = sentEarly(stored({}), hash, visibility)
+    expect(early.sent).toEqual([])
+    expect(early.left).toBeUndefined()
   })
 })

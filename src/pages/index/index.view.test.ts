@@ -145,6 +145,10 @@ describe('Home screen', () => {
     })
     await ctx.answer('getNewsList', page([{ id: 9, title: '开工通知' }]))
     await nextTick()
+    // the ticker line's box is there at once, its carousel a frame later
+    expect(el.querySelector('.bn__notice')).not.toBeNull()
+    expect(el.querySelector('[data-testid=news-ticker]')).toBeNull()
+    await new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 5)))
     const slides = el.querySelectorAll('[data-testid=home-banner] img')
     expect([...slides].map((x) => x.getAttribute('src'))).toEqual([
       'http://svc.test/up/b1.png',
