@@ -80,7 +80,12 @@ export class PgDatabase implements Db {
     this.port.postMessage(message)
     if (Atomics.wait(this.flag, 0, 0, STATEMENT_WAIT_MS) === 'timed-out')
       throw new PgError('the database did not answer in time', undefined, undefined)
-    const got = receiveMessageOnPort(this.port)
+    let got = receiveMessageOnPort(this.port)
+    // the flag can be seen a moment before the answer itself under heavy load: wait for it
+    for (let tries = 0; !got && tries < 2000; tries++) {
+      Atomics.wait(this.flag, 0, 1, 1)
+      got = receiveMessageOnPort(this.port)
+    }
     const a = got?.message as Answer | undefined
     if (!a) throw new PgError('the database connection ended', undefined, undefined)
     if (!a.ok)

@@ -33,6 +33,8 @@ async function connect() {
     }
   }
   client = new pg.Client({ connectionString: url })
+  // a connection the server ends is reported by the next statement, not by ending this thread
+  client.on('error', () => {})
   await client.connect()
   await client.query('SET client_min_messages = warning')
 }
