@@ -11,10 +11,13 @@ const sqliteOnly = [
   'server/tools/**',
 ]
 const pg = pgBinDir()
-if (!pg)
+// (the config is read more than once in a run: say it once)
+if (!pg && !process.env.KELVANE_PG_SKIP_SAID) {
+  process.env.KELVANE_PG_SKIP_SAID = '1'
   console.warn(
     '\nPostgreSQL (initdb, pg_ctl) not found: the service tests run on SQLite only; the PostgreSQL run is skipped.\n',
   )
+}
 
 export default defineConfig({
   plugins: [vue()],
