@@ -251,8 +251,9 @@ describe('business information', () => {
     expect(
       await topPage(poster).locator('[data-testid=category-post]', { hasText: title }).count(),
     ).toBe(0)
-    // a reader who still holds the link is sent to sign in again
-    await openRoute(reader, `pages/info/info?id=${id}`)
+    // a reader who still holds the link is sent to sign in again (the post's page may give way
+    // to the login page before it is ever seen, so only where it ends is awaited)
+    await reader.goto(`${h.baseUrl}/#/pages/info/info?id=${id}`)
     await shows(reader, 'pages/login/login')
   })
 })
