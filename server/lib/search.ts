@@ -2,7 +2,7 @@
 // matched as LIKE '%text%' matched it: any substring, ASCII letters in either case, every
 // other character as itself (so % and _ are plain characters).
 // SQLite's LIKE folds ASCII letters only
-const fold = (s: string) => s.replace(/[A-Z]/g, (c) => c.toLowerCase())
+export const fold = (s: string) => s.replace(/[A-Z]/g, (c) => c.toLowerCase())
 const hex = (c: string) => (c.codePointAt(0) ?? 0).toString(16).padStart(6, '0')
 const chars = (s: unknown) => [...fold(typeof s === 'string' ? s : s == null ? '' : String(s))]
 

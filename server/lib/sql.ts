@@ -70,13 +70,13 @@ export const likePattern = (s: string) => '%' + s.replace(/[\\%_]/g, (c) => '\\'
  * A FROM item `j` with one row per number of a JSON array parameter (column `value`), so a
  * list of ids goes in as one parameter and each statement is prepared once.
  */
-export const jsonIdsFrom = (db: Db, param = '?') =>
-  engineOf(db) === 'pg'
-    ? `(SELECT CAST(e.value AS BIGINT) AS value FROM jsonb_array_elements_text(CAST(${param} AS jsonb)) AS e(value)) j`
-    : `json_each(${param}) j`
+export const JSON_IDS_FROM: Record<Engine, string> = {
+  sqlite: 'json_each(?) j',
+  pg: '(SELECT CAST(e.value AS BIGINT) AS value FROM jsonb_array_elements_text(CAST(? AS jsonb)) AS e(value)) j',
+}
 
 /**
  * A join SQLite must take in the written order (its CROSS JOIN, which also takes ON there);
  * PostgreSQL plans an inner join well by itself and has no ON for CROSS JOIN.
  */
-export const joinInOrder = (db: Db) => (engineOf(db) === 'pg' ? 'JOIN' : 'CROSS JOIN')
+export const JOIN_IN_ORDER: Record<Engine, string> = { sqlite: 'CROSS JOIN', pg: 'JOIN' }

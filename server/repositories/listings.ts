@@ -3,16 +3,17 @@
 // filter, the list queries, and the writes made on approval, on orders and on evaluations.
 import { providerCard, type ProviderCard, type Row } from '../lib/cards'
 import { keysetPage, type Keyset } from '../lib/paging'
-import { bigrams, searchQuery, trigrams, unigrams } from '../lib/search'
+import { bigrams, fold, searchQuery, trigrams, unigrams } from '../lib/search'
 import {
   assignments,
   engineOf,
-  joinInOrder,
-  jsonIdsFrom,
+  JOIN_IN_ORDER,
+  JSON_IDS_FROM,
   likePattern,
   namedValues,
   stmt,
   type Db,
+  type Engine,
 } from '../lib/sql'
 import { cityKey, cityOfPlace, forgetCities } from './cities'
 
@@ -440,16 +441,14 @@ export interface ProviderFilter {
 // as a parameter.
 
 // a page's rows in one statement: the ids come as a JSON array, the order is put back here
-const PROVIDER_BY_ID = (
-  db: Db,
-  join = joinInOrder(db),
-) => `SELECT ${PROVIDER_LIST_COLS} FROM ${jsonIdsFrom(db)}
-  ${join} providers p ON p.id = j.value ${join} users u ON u.id = p.user_id WHERE p.status = 1`
-const MERCHANT_BY_ID = (
-  db: Db,
-  join = joinInOrder(db),
-) => `SELECT ${MERCHANT_LIST_COLS} FROM ${jsonIdsFrom(db)}
-  ${join} merchants m ON m.id = j.value ${join} users u ON u.id = m.user_id WHERE m.status = 1`
+// (the text for each engine made once: these run on every list request)
+function rowsByIdSql(cols: string, table: string, alias: string): Record<Engine, string> {
+  const on = (e: Engine, join = JOIN_IN_ORDER[e]) => `SELECT ${cols} FROM ${JSON_IDS_FROM[e]}
+  ${join} ${table} ${alias} ON ${alias}.id = j.value ${join} users u ON u.id = ${alias}.user_id WHERE ${alias}.status = 1`
+  return { sqlite: on('sqlite'), pg: on('pg') }
+}
+const PROVIDER_BY_ID = rowsByIdSql(PROVIDER_LIST_COLS, 'providers', 'p')
+const MERCHANT_BY_ID = rowsByIdSql(MERCHANT_LIST_COLS, 'merchants', 'm')
 
 // Rows come as arrays and become objects here, from one template per column list: building
 // an object of twenty-odd fields costs the driver about as much again as reading the row.
@@ -554,7 +553,7 @@ export function providerList(db: Db, f: ProviderFilter, page: number): Row[] {
   const key = 'providers ' + JSON.stringify(f)
   return inOneRead(db, () => {
     const ids = keysetPage(db, key, membersOf(db, 'providers'), page, (k) => providerIds(db, f, k))
-    return rowsOf(db, PROVIDER_BY_ID(db), ids, PROVIDER_NAMES)
+    return rowsOf(db, PROVIDER_BY_ID[engineOf(db)], ids, PROVIDER_NAMES)
   })
 }
 
@@ -635,13 +634,12 @@ export function indexQueued(db: Db, table: SearchTable): number {
 // letters folded as SQLite's LIKE folds them. A word of up to three characters is one run; a
 // longer one needs all its three-character runs, and then the fields are checked for it whole.
 const ASCII_UPPER = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ'
-const foldAscii = (s: string) => s.replace(/[A-Z]/g, (c) => c.toLowerCase())
 /** How many of the newest listings are looked through before the index is asked. */
 const NEWEST_WINDOW = 2000
 
 function searchIdsPg(db: Db, table: SearchTable, text: string, k: Keyset) {
   const t = SEARCHED[table]
-  const folded = foldAscii(text)
+  const folded = fold(text)
   const c = [...folded]
   const runs =
     c.length <= 3 ? [folded] : [...new Set(c.slice(2).map((_, i) => c.slice(i, i + 3).join('')))]
@@ -654,7 +652,7 @@ function searchIdsPg(db: Db, table: SearchTable, text: string, k: Keyset) {
   const whole =
     c.length > 3 ? `AND EXISTS (SELECT 1 FROM ${t.table} l WHERE l.id = g.id AND (${holds}))` : ''
   const has = 'g.grams @> ARRAY(SELECT jsonb_array_elements_text(CAST(@runs AS jsonb)))'
-  const before = k.before !== null ? 'AND id < @before' : ''
+  const before = k.before !== null ? 'AND g.id < @before' : ''
   const params = {
     runs: JSON.stringify(runs),
     word: likePattern(folded),
@@ -665,7 +663,7 @@ function searchIdsPg(db: Db, table: SearchTable, text: string, k: Keyset) {
   // a word many listings hold is met among the newest: a bounded read, newest first
   const newest = pluckIds(
     db,
-    `SELECT g.id FROM (SELECT id, grams FROM ${t.grams} WHERE TRUE ${before} ORDER BY id DESC LIMIT ${NEWEST_WINDOW}) g
+    `SELECT g.id FROM (SELECT g.id, g.grams FROM ${t.grams} g WHERE TRUE ${before} ORDER BY g.id DESC LIMIT ${NEWEST_WINDOW}) g
       WHERE ${has} ${whole} ORDER BY g.id DESC LIMIT @limit OFFSET @skip`,
     params,
   )
@@ -673,7 +671,7 @@ function searchIdsPg(db: Db, table: SearchTable, text: string, k: Keyset) {
   // a rarer word: its few listings from the index (id + 0 keeps the planner off the id order)
   return pluckIds(
     db,
-    `SELECT g.id FROM ${t.grams} g WHERE ${has} ${before.replace('id', 'g.id')} ${whole}
+    `SELECT g.id FROM ${t.grams} g WHERE ${has} ${before} ${whole}
       ORDER BY g.id + 0 DESC LIMIT @limit OFFSET @skip`,
     params,
   )
@@ -698,7 +696,7 @@ export function searchProviders(db: Db, text: string, page: number): Row[] {
     const ids = keysetPage(db, 'search providers ' + q, membersOf(db, 'providers'), page, (k) =>
       pg ? searchIdsPg(db, 'provider_search', text, k) : searchIds(db, 'provider_search', q, k),
     )
-    return rowsOf(db, PROVIDER_BY_ID(db), ids, PROVIDER_NAMES)
+    return rowsOf(db, PROVIDER_BY_ID[engineOf(db)], ids, PROVIDER_NAMES)
   })
 }
 
@@ -712,7 +710,7 @@ export function searchMerchants(db: Db, text: string, page: number): Row[] {
     const ids = keysetPage(db, 'search merchants ' + q, membersOf(db, 'merchants'), page, (k) =>
       pg ? searchIdsPg(db, 'merchant_search', text, k) : searchIds(db, 'merchant_search', q, k),
     )
-    return rowsOf(db, MERCHANT_BY_ID(db), ids, MERCHANT_NAMES)
+    return rowsOf(db, MERCHANT_BY_ID[engineOf(db)], ids, MERCHANT_NAMES)
   })
 }
 
@@ -726,7 +724,7 @@ export interface MerchantFilter {
 /** One page of listed merchants, newest first. */
 export function merchantList(db: Db, f: MerchantFilter, page: number): Row[] {
   return inOneRead(db, () =>
-    rowsOf(db, MERCHANT_BY_ID(db), merchantIds(db, f, page), MERCHANT_NAMES),
+    rowsOf(db, MERCHANT_BY_ID[engineOf(db)], merchantIds(db, f, page), MERCHANT_NAMES),
   )
 }
 
@@ -786,7 +784,7 @@ export function recommendedProviders(
         ids.push(...got.slice(skip))
         skip = Math.max(0, skip - got.length)
       }
-    return rowsOf(db, PROVIDER_BY_ID(db), ids.slice(0, limit), PROVIDER_NAMES)
+    return rowsOf(db, PROVIDER_BY_ID[engineOf(db)], ids.slice(0, limit), PROVIDER_NAMES)
   })
 }
 
@@ -829,7 +827,7 @@ export function endorsementsOf(
 export const lawyerList = (db: Db, limit: number, offset: number) =>
   rowsOf(
     db,
-    `SELECT l.* FROM ${jsonIdsFrom(db)} ${joinInOrder(db)} lawyers l ON l.id = j.value WHERE l.status = 1`,
+    `SELECT l.* FROM ${JSON_IDS_FROM[engineOf(db)]} ${JOIN_IN_ORDER[engineOf(db)]} lawyers l ON l.id = j.value WHERE l.status = 1`,
     stmt(
       db,
       `SELECT id FROM lawyers WHERE status = 1 ORDER BY id DESC ${limitOf(db)} OFFSET @offset`,
