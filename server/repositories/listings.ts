@@ -616,11 +616,11 @@ export function indexQueued(db: Db, table: SearchTable): number {
     }
     db.transaction(() => {
       for (const id of ids) {
-        drop.run(id)
+        drop.run(-id)
         const r = row.get(id) as Record<string, unknown> | undefined
         if (r) {
           const fields = Object.values(r)
-          add.run(id, unigrams(...fields), bigrams(...fields), trigrams(...fields))
+          add.run(-id, unigrams(...fields), bigrams(...fields), trigrams(...fields))
         }
       }
       done.run(JSON.stringify(ids))
@@ -677,12 +677,15 @@ function searchIdsPg(db: Db, table: SearchTable, text: string, k: Keyset) {
   )
 }
 
+// A listing is indexed under its id negated, so newest first is ascending rowid order, the
+// order FTS5 reads a phrase in by seeking each term's doclist; descending, it would step back
+// through every entry of the commonest term.
 function searchIds(db: Db, table: SearchTable, q: string, k: Keyset) {
-  const before = k.before !== null ? 'AND rowid < @before' : ''
+  const before = k.before !== null ? 'AND rowid > @after' : ''
   return pluckIds(
     db,
-    `SELECT rowid FROM ${table} WHERE ${table} MATCH @q ${before} ORDER BY rowid DESC ${limitOf(db)} OFFSET @skip`,
-    { q, before: k.before, limit: k.limit, skip: k.skip },
+    `SELECT -rowid FROM ${table} WHERE ${table} MATCH @q ${before} ORDER BY rowid ${limitOf(db)} OFFSET @skip`,
+    { q, after: k.before === null ? null : -k.before, limit: k.limit, skip: k.skip },
   )
 }
 

@@ -48,14 +48,17 @@ export function planning(db: Db, out: Plan[]): Db {
 /**
  * What is wrong with a plan on a hot path: a table read from end to end (a SCAN without an
  * index, or over an index while filtering on what it does not lead with) or a sort in a
- * temporary B-tree. `scanOk` names the covering indexes (or tables) that may be scanned in
+ * temporary B-tree, or a full-text index read backwards. `scanOk` names the covering indexes (or tables) that may be scanned in
  * order because a LIMIT cuts the scan: the lists without a filter, read newest first, and the
  * search index queues, read a batch at a time.
  */
 export function planFaults(p: Plan, scanOk: string[] = []): string[] {
   return p.steps.filter((d) => {
     if (/TEMP B-TREE/.test(d)) return true
-    if (/^SCAN \w+ VIRTUAL TABLE INDEX/.test(d)) return false // the full-text index
+    // the full-text index, read in ascending rowid order: FTS5 marks a descending one with 128
+    // in its index number, and then steps back through every entry of each term
+    const fts = /^SCAN \w+ VIRTUAL TABLE INDEX (\d+):/.exec(d)
+    if (fts) return (Number(fts[1]) & 128) !== 0
     if (d === 'SCAN CONSTANT ROW') return false // a LIMIT's subquery: no table at all
     if (/^SCAN/.test(d))
       return !scanOk.some((ix) => d === `SCAN ${ix}` || d.endsWith(`USING COVERING INDEX ${ix}`))

@@ -2,7 +2,8 @@
 import { openDatabase } from '../../db'
 import { seedIfEmpty } from '../../db/seed'
 import { shared } from '../../lib/plugin'
-import type { Db } from '../../lib/sql'
+import { engineOf, type Db } from '../../lib/sql'
+import { indexQueued } from '../../repositories/listings'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -22,4 +23,10 @@ export default shared<DatabaseOptions>(async function database(app, opts) {
   app.decorate('db', db)
   app.addHook('onClose', async () => db.close())
   if (opts.seed) seedIfEmpty(db)
+  // What waits for the search index (every listing, after the index is rebuilt) is indexed
+  // before the first request, not inside the first search.
+  if (engineOf(db) === 'sqlite') {
+    indexQueued(db, 'provider_search')
+    indexQueued(db, 'merchant_search')
+  }
 })

@@ -81,6 +81,18 @@ describe('query plans', () => {
     if (text) expect(plans.some((p) => p.steps.some((s) => /VIRTUAL TABLE/.test(s)))).toBe(true)
   })
 
+  it('refuses a full-text index read newest rowid first (FTS5 then reads every entry of a common term)', () => {
+    const plan = (sql: string): Plan => ({
+      sql,
+      steps: (db.prepare('EXPLAIN QUERY PLAN ' + sql).all() as { detail: string }[]).map(
+        (r) => r.detail,
+      ),
+    })
+    const match = "SELECT rowid FROM provider_search WHERE provider_search MATCH 'u000061'"
+    expect(planFaults(plan(`${match} ORDER BY rowid DESC LIMIT 10`))).toHaveLength(1)
+    expect(planFaults(plan(`${match} ORDER BY rowid LIMIT 10`))).toEqual([])
+  })
+
   it('binds no LIMIT as a plain parameter (SQLite would plan such a statement on every run)', () => {
     const plans = plansOf((d) => {
       listings.providerList(d, { kind: 1, city: '保定', trades: [1, 7] }, 2)

@@ -1,6 +1,11 @@
 // Search finds what LIKE '%text%' found, list pages stay right while listings change, and kept
 // list replies follow the writes that touch them.
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { buildServer } from '../../app'
 import { openDatabase } from '../../db'
+import { seedIfEmpty } from '../../db/seed'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from '../../testing/test-helpers'
 import { cachedList, createListing, updateListing } from '../../repositories/listings'
@@ -179,5 +184,50 @@ describe('search over many listings', () => {
     expect(one).toHaveLength(10)
     expect(two).toHaveLength(10)
     expect(Math.min(...one)).toBeGreaterThan(Math.max(...two))
+  })
+
+  it('leaves a deleted listing out of the index, so its page stays full', async () => {
+    const one = await find('家装')
+    big.db.prepare('DELETE FROM providers WHERE id = ?').run(one[0])
+    const after = await find('家装')
+    expect(after).toHaveLength(10)
+    expect(after.slice(0, 9)).toEqual(one.slice(1))
+  })
+})
+
+describe('the search index at start', () => {
+  it('indexes every queued listing before the first request', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'kelvane-queue-'))
+    const file = join(dir, 'queued.db')
+    try {
+      const db = openDatabase(file)
+      seedIfEmpty(db)
+      // as after the index is made again: every listing waits
+      db.exec('INSERT OR IGNORE INTO provider_search_queue (id) SELECT id FROM providers')
+      expect(
+        db.prepare('SELECT COUNT(*) FROM provider_search_queue').pluck().get(),
+      ).toBeGreaterThan(0)
+      db.close()
+      const app = await buildServer({ dbFile: file, uploadDir: join(dir, 'uploads') })
+      try {
+        expect(app.db.prepare('SELECT COUNT(*) FROM provider_search_queue').pluck().get()).toBe(0)
+        const listed = app.db
+          .prepare('SELECT COUNT(*) FROM providers WHERE status = 1')
+          .pluck()
+          .get()
+        const indexed = app.db
+          .prepare(
+            "SELECT COUNT(*) FROM provider_search WHERE provider_search MATCH 'uni : u004fdd'",
+          )
+          .pluck()
+          .get()
+        expect(indexed).toBeGreaterThan(0)
+        expect(indexed).toBeLessThanOrEqual(listed as number)
+      } finally {
+        await app.close()
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
   })
 })
