@@ -1,6 +1,10 @@
 // The forum: categories, posts, comments with their reply threads, likes and the notices of
 // likes and comments on a user's own posts.
-import { stmt, type Db } from '../lib/sql'
+import { keysetPage } from '../lib/paging'
+import { searchQuery } from '../lib/search'
+import { engineOf, JOIN_IN_ORDER, JSON_IDS_FROM, stmt, type Db, type Engine } from '../lib/sql'
+import { inOneRead, listVersion } from './listings'
+import { indexQueued, searchIds, searchIdsPg } from './search-index'
 
 // A post with its author, counts and whether the viewer (@me, 0 when signed out) liked it.
 const POST = `SELECT p.id, p.type_id, p.title, p.content, p.imgs, p.created_at, p.updated_at,
@@ -68,14 +72,40 @@ export function postsOfType(db: Db, type: number, p: PostPage): PostRow[] {
   ) as PostRow[]
 }
 
-/** Posts whose title or content hold the LIKE pattern, letters in either case. */
-export const searchPosts = (db: Db, q: string, p: PostPage) =>
-  stmt(
-    db,
-    // lower() on both sides: SQLite's LIKE ignores case, PostgreSQL's does not
-    `${POST} WHERE lower(p.title) LIKE lower(@q) ESCAPE '\\' OR lower(p.content) LIKE lower(@q) ESCAPE '\\'
-     ORDER BY p.id DESC LIMIT @limit OFFSET @offset`,
-  ).all({ ...p, q }) as PostRow[]
+// A page of found posts by id in one statement (the ids as one JSON array, the order put back
+// after), the text for each engine made once
+const POSTS_BY_ID: Record<Engine, string> = {
+  sqlite: postsById('sqlite'),
+  pg: postsById('pg'),
+}
+function postsById(e: Engine) {
+  const from = `FROM ${JSON_IDS_FROM[e].replace('?', '@ids')} ${JOIN_IN_ORDER[e]} bbs_posts p ON p.id = j.value`
+  return POST.replace('FROM bbs_posts p', from)
+}
+
+/**
+ * Posts whose title or content hold `text`, ASCII letters in either case (on PostgreSQL every
+ * letter lower() folds), newest first; one page, `me` the viewer (0 signed out).
+ */
+export function searchPosts(db: Db, text: string, page: number, me: number): PostRow[] {
+  const q = searchQuery(text)
+  if (q === null) return []
+  const pg = engineOf(db) === 'pg'
+  if (!pg) indexQueued(db, 'post_search')
+  return inOneRead(db, () => {
+    const members = listVersion(db, 'bbs_posts').members
+    const ids = keysetPage(db, 'search posts ' + text, members, page, (k) =>
+      pg ? searchIdsPg(db, 'post_search', text, k) : searchIds(db, 'post_search', q, k),
+    )
+    if (ids.length === 0) return []
+    const rows = stmt(db, POSTS_BY_ID[engineOf(db)]).all({
+      ids: JSON.stringify(ids),
+      me,
+    }) as PostRow[]
+    const at = new Map(ids.map((id, i) => [id, i]))
+    return rows.sort((a, b) => (at.get(a.id) ?? 0) - (at.get(b.id) ?? 0))
+  })
+}
 
 export const postsBy = (db: Db, uid: number, p: PostPage) =>
   stmt(db, `${POST} WHERE p.user_id = @uid ORDER BY p.id DESC LIMIT @limit OFFSET @offset`).all({

@@ -3,19 +3,21 @@
 // filter, the list queries, and the writes made on approval, on orders and on evaluations.
 import { providerCard, type ProviderCard, type Row } from '../lib/cards'
 import { keysetPage, type Keyset } from '../lib/paging'
-import { bigrams, fold, searchQuery, trigrams, unigrams } from '../lib/search'
+import { searchQuery } from '../lib/search'
 import {
   assignments,
   engineOf,
   JOIN_IN_ORDER,
   JSON_IDS_FROM,
-  likePattern,
   namedValues,
   stmt,
   type Db,
   type Engine,
 } from '../lib/sql'
 import { cityKey, cityOfPlace, forgetCities } from './cities'
+import { indexQueued, searchIds, searchIdsPg } from './search-index'
+
+export { indexQueued }
 
 export type { Row }
 
@@ -53,7 +55,7 @@ const PROVIDER_NAMES = namesOf(PROVIDER_LIST_COLS)
 const MERCHANT_NAMES = namesOf(MERCHANT_LIST_COLS)
 
 /** The list versions (see the list_versions table): `members` for page boundaries, `content` for kept replies. */
-export type ListName = 'providers' | 'merchants' | 'owners'
+export type ListName = 'providers' | 'merchants' | 'owners' | 'bbs_posts'
 
 export function listVersion(db: Db, name: ListName): { members: number; content: number } {
   return (
@@ -479,7 +481,7 @@ function rowsOf(db: Db, sql: string, ids: number[], names?: string[]): Row[] {
 // lets it go again, which costs about as much as reading a short page), and so from one state.
 const oneRead = new WeakMap<Db, (read: () => unknown) => unknown>()
 
-function inOneRead<T>(db: Db, read: () => T): T {
+export function inOneRead<T>(db: Db, read: () => T): T {
   // (a PostgreSQL read needs no lock; a transaction there would only cost two round trips)
   if (db.inTransaction || engineOf(db) === 'pg') return read()
   let run = oneRead.get(db)
@@ -578,115 +580,6 @@ export function providerKindCity(db: Db, id: number) {
 export function merchantTypeCity(db: Db, id: number) {
   return stmt(db, 'SELECT type_id, city_key FROM merchants WHERE id = ?').get(id) as
     { type_id: number; city_key: string } | undefined
-}
-
-const SEARCHED = {
-  provider_search: {
-    queue: 'provider_search_queue',
-    rows: 'SELECT name, describe, gzname, chengshi FROM providers WHERE id = ? AND status = 1',
-    table: 'providers',
-    grams: 'provider_grams',
-    columns: ['name', 'describe', 'gzname', 'chengshi'],
-  },
-  merchant_search: {
-    queue: 'merchant_search_queue',
-    rows: 'SELECT name, describe, chengshi FROM merchants WHERE id = ? AND status = 1',
-    table: 'merchants',
-    grams: 'merchant_grams',
-    columns: ['name', 'describe', 'chengshi'],
-  },
-} as const
-type SearchTable = keyof typeof SEARCHED
-
-/** Brings a search index up to date with the listings written since it was last read. */
-export function indexQueued(db: Db, table: SearchTable): number {
-  const t = SEARCHED[table]
-  const next = stmt(db, `SELECT id FROM ${t.queue} ORDER BY id LIMIT 2000`).pluck()
-  const drop = stmt(db, `DELETE FROM ${table} WHERE rowid = ?`)
-  const add = stmt(db, `INSERT INTO ${table} (rowid, uni, bi, tri) VALUES (?, ?, ?, ?)`)
-  const done = stmt(db, `DELETE FROM ${t.queue} WHERE id IN (SELECT value FROM json_each(?))`)
-  const row = stmt(db, t.rows)
-  let n = 0
-  for (;;) {
-    const ids = next.all() as number[]
-    if (ids.length === 0) {
-      // after a bulk load, one merged segment answers far faster than thousands of small ones
-      if (n >= 50_000) stmt(db, `INSERT INTO ${table} (${table}) VALUES ('optimize')`).run()
-      return n
-    }
-    db.transaction(() => {
-      for (const id of ids) {
-        drop.run(-id)
-        const r = row.get(id) as Record<string, unknown> | undefined
-        if (r) {
-          const fields = Object.values(r)
-          add.run(-id, unigrams(...fields), bigrams(...fields), trigrams(...fields))
-        }
-      }
-      done.run(JSON.stringify(ids))
-    }).immediate()
-    n += ids.length
-  }
-}
-
-// On PostgreSQL the search reads its own index (provider_grams / merchant_grams, kept by
-// triggers): the one-, two- and three-character runs of each listed entry's fields, ASCII
-// letters folded as SQLite's LIKE folds them. A word of up to three characters is one run; a
-// longer one needs all its three-character runs, and then the fields are checked for it whole.
-const ASCII_UPPER = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ'
-/** How many of the newest listings are looked through before the index is asked. */
-const NEWEST_WINDOW = 2000
-
-function searchIdsPg(db: Db, table: SearchTable, text: string, k: Keyset) {
-  const t = SEARCHED[table]
-  const folded = fold(text)
-  const c = [...folded]
-  const runs =
-    c.length <= 3 ? [folded] : [...new Set(c.slice(2).map((_, i) => c.slice(i, i + 3).join('')))]
-  const holds = t.columns
-    .map(
-      (col) =>
-        `translate(l.${col}, '${ASCII_UPPER}', '${ASCII_UPPER.toLowerCase()}') LIKE @word ESCAPE '\\'`,
-    )
-    .join(' OR ')
-  const whole =
-    c.length > 3 ? `AND EXISTS (SELECT 1 FROM ${t.table} l WHERE l.id = g.id AND (${holds}))` : ''
-  const has = 'g.grams @> ARRAY(SELECT jsonb_array_elements_text(CAST(@runs AS jsonb)))'
-  const before = k.before !== null ? 'AND g.id < @before' : ''
-  const params = {
-    runs: JSON.stringify(runs),
-    word: likePattern(folded),
-    before: k.before,
-    limit: k.limit,
-    skip: k.skip,
-  }
-  // a word many listings hold is met among the newest: a bounded read, newest first
-  const newest = pluckIds(
-    db,
-    `SELECT g.id FROM (SELECT g.id, g.grams FROM ${t.grams} g WHERE TRUE ${before} ORDER BY g.id DESC LIMIT ${NEWEST_WINDOW}) g
-      WHERE ${has} ${whole} ORDER BY g.id DESC LIMIT @limit OFFSET @skip`,
-    params,
-  )
-  if (newest.length === k.limit) return newest
-  // a rarer word: its few listings from the index (id + 0 keeps the planner off the id order)
-  return pluckIds(
-    db,
-    `SELECT g.id FROM ${t.grams} g WHERE ${has} ${before} ${whole}
-      ORDER BY g.id + 0 DESC LIMIT @limit OFFSET @skip`,
-    params,
-  )
-}
-
-// A listing is indexed under its id negated, so newest first is ascending rowid order, the
-// order FTS5 reads a phrase in by seeking each term's doclist; descending, it would step back
-// through every entry of the commonest term.
-function searchIds(db: Db, table: SearchTable, q: string, k: Keyset) {
-  const before = k.before !== null ? 'AND rowid > @after' : ''
-  return pluckIds(
-    db,
-    `SELECT -rowid FROM ${table} WHERE ${table} MATCH @q ${before} ORDER BY rowid ${limitOf(db)} OFFSET @skip`,
-    { q, after: k.before === null ? null : -k.before, limit: k.limit, skip: k.skip },
-  )
 }
 
 /** Listed providers whose name, description, trades or city hold `text`, newest first. */

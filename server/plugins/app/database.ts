@@ -3,7 +3,7 @@ import { openDatabase } from '../../db'
 import { seedIfEmpty } from '../../db/seed'
 import { shared } from '../../lib/plugin'
 import { engineOf, type Db } from '../../lib/sql'
-import { indexQueued } from '../../repositories/listings'
+import { indexQueued } from '../../repositories/search-index'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -23,10 +23,11 @@ export default shared<DatabaseOptions>(async function database(app, opts) {
   app.decorate('db', db)
   app.addHook('onClose', async () => db.close())
   if (opts.seed) seedIfEmpty(db)
-  // What waits for the search index (every listing, after the index is rebuilt) is indexed
+  // What waits for the search index (every listing or post, after an index is made) is indexed
   // before the first request, not inside the first search.
   if (engineOf(db) === 'sqlite') {
     indexQueued(db, 'provider_search')
     indexQueued(db, 'merchant_search')
+    indexQueued(db, 'post_search')
   }
 })

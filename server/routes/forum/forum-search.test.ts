@@ -3,9 +3,9 @@
 // The snapshot was taken from that scan, per engine: the engines' lower() differ (SQLite's
 // folds ASCII letters only, PostgreSQL's every letter its locale knows).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { openDatabase } from '../../db'
 import { engineOf } from '../../lib/sql'
 import { addPost } from '../../repositories/forum'
-import { openDatabase } from '../../db'
 import { startTestServer, type TestServer } from '../../testing/test-helpers'
 
 let t: TestServer
@@ -52,4 +52,115 @@ it('answers the same posts in the same order as the scan did', async () => {
   await expect(JSON.stringify(out, null, 1)).toMatchFileSnapshot(
     `./__snapshots__/search-${engineOf(t.db)}.json`,
   )
+})
+
+describe('getBbsList2', () => {
+  it.each([
+    ['one Chinese character', '一', 'single'],
+    ['a character of the content only', '二', 'single'],
+    ['two characters', '装修', 'split'],
+    ['digits with text', '100平', 'abc'],
+    ['ASCII letters in either case', 'aBc', 'abc'],
+    ['a literal %', '0%返', 'pct'],
+    ['a literal _', 'Q_R', 'under'],
+    ['a backslash', 'c:\\t', 'slash'],
+    ['a long word where it stands whole', '装修公司好', 'whole'],
+  ])('finds %s', async (_what, text, who) => {
+    expect(await search(text)).toContain(made[who])
+  })
+
+  it.each([
+    ['_ as any character', 'Q_R', 'wild'],
+    ['% as a wildcard', '满%返', 'pct'],
+    ['a word whose pieces lie apart', '装修公司好', 'split'],
+    ['a pair running from the title into the content', '乙丙', 'apart'],
+  ])('does not take %s', async (_what, text, who) => {
+    expect(await search(text)).not.toContain(made[who])
+  })
+
+  it("folds letters beyond ASCII as the engine's lower() does", async () => {
+    // SQLite's lower() folds A-Z only; PostgreSQL's folds Ä as well
+    const both = engineOf(t.db) === 'pg'
+    expect(await search('ärger')).toEqual(both ? [made.lower, made.upper] : [made.lower])
+    expect(await search('Ä')).toEqual(both ? [made.lower, made.upper] : [made.upper])
+  })
+
+  it('answers nothing for a blank text', async () => {
+    expect(await search('   ')).toEqual([])
+  })
+
+  it('pages a word many posts hold, newest first, without gaps or repeats', async () => {
+    const pages = [await search('工地'), await search('工地', 2), await search('工地', 3)]
+    expect(pages.map((p) => p.length)).toEqual([10, 10, 7])
+    const all = pages.flat()
+    expect(all).toEqual([...new Set(all)].sort((a, b) => b - a))
+    // a new post moves every later page by one, also one read right after the page before it
+    const id = write('新的工地', '')
+    expect(await search('工地', 3)).toEqual([pages[1][9], ...pages[2]])
+    expect((await search('工地'))[0]).toBe(id)
+    expect(await search('工地', 2)).toEqual([pages[0][9], ...pages[1].slice(0, 9)])
+    // and one re-worded out of it moves them back
+    t.db.prepare("UPDATE bbs_posts SET title = '日志', content = '' WHERE id = ?").run(pages[0][0])
+    expect(await search('工地', 3)).toEqual(pages[2])
+  })
+
+  it('follows a post re-worded, by this connection and by another, and one deleted', async () => {
+    const id = write('春季防水', '屋面处理')
+    expect(await search('防水')).toContain(id)
+    t.db.prepare('UPDATE bbs_posts SET title = ? WHERE id = ?').run('秋季保温', id)
+    expect(await search('防水')).not.toContain(id)
+    expect(await search('保温')).toContain(id)
+    const other = openDatabase(t.db.name)
+    try {
+      other.prepare('UPDATE bbs_posts SET content = ? WHERE id = ?').run('外墙防水', id)
+    } finally {
+      other.close()
+    }
+    expect(await search('屋面')).not.toContain(id)
+    expect(await search('外墙防水')).toContain(id)
+    t.db.prepare('DELETE FROM bbs_posts WHERE id = ?').run(id)
+    expect(await search('保温')).not.toContain(id)
+  })
+
+  it('shows a found post as its own page does, liked by the viewer', async () => {
+    const bob = t.tokenFor('13800000002')
+    expect((await t.post('BbsLike', { id: made.abc }, bob)).data).toBe(1)
+    const [found] = (await t.post('getBbsList2', { search: 'ABC施工' }, bob)).data.data
+    expect(found).toMatchObject({ id: made.abc, like: 1, like_num: 1 })
+    expect(found).toEqual((await t.post('getBbsInfo', { id: made.abc }, bob)).data)
+  })
+})
+
+describe('search over many posts', () => {
+  let big: TestServer
+  const ids: Record<string, number> = {}
+  beforeAll(async () => {
+    big = await startTestServer()
+    const by = big.userId('13800000002')
+    const type = (await big.post('getBbstype', {})).data[0].id
+    const post = (title: string, content = '') =>
+      addPost(big.db, { typeId: type, userId: by, title, content, imgs: [], at: AT })
+    ids.rare = post('罕见的老字号', '')
+    big.db.transaction(() => {
+      for (let i = 0; i < 2100; i++) post(`第${i}次浇筑记录`, '混凝土养护')
+    })()
+    ids.newest = post('罕见的新字号')
+  }, 120_000)
+  afterAll(() => big.close())
+
+  const find = async (search: string, page = 1) =>
+    ((await big.post('getBbsList2', { search, page })).data.data as { id: number }[]).map(
+      (x) => x.id,
+    )
+
+  it('finds an old post behind thousands of newer ones, newest first', async () => {
+    expect(await find('罕见')).toEqual([ids.newest, ids.rare])
+    expect(await find('老字号')).toEqual([ids.rare])
+  })
+
+  it('reaches a deep page of a word thousands hold', async () => {
+    const deep = await find('混凝土养护', 150)
+    expect(deep).toHaveLength(10)
+    expect(deep[0] - deep[9]).toBe(9)
+  })
 })

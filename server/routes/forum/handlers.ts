@@ -6,7 +6,6 @@ import { fmtTime, fullUrl, pictures } from '../../lib/format'
 import type { Handlers, OpContext } from '../../lib/operation'
 import { pageList, pagingOf } from '../../lib/paging'
 import { idOf, imageList, int, text } from '../../lib/request'
-import { likePattern } from '../../lib/sql'
 import {
   addComment,
   addPost,
@@ -93,7 +92,7 @@ export const handlers: Handlers = {
     const { page, at } = paging(ctx)
     const search = text(ctx.body, 'search', { max: 100 })
     if (!search) return ok(pageList([], page))
-    return postPage(ctx, searchPosts(ctx.db, likePattern(search), at), page)
+    return postPage(ctx, searchPosts(ctx.db, search, page, at.me), page)
   },
 
   getBbsList3: (ctx) => {

@@ -1,0 +1,153 @@
+// The search indexes of the listings and the forum, and the readers of their ids, newest first.
+// On SQLite an FTS5 table of n-gram tokens (lib/search.ts) per searched table, fed from a queue
+// that triggers fill; on PostgreSQL a table of each entry's character runs with a GIN index,
+// kept by triggers (see the migrations that make them).
+import type { Keyset } from '../lib/paging'
+import { bigrams, fold, trigrams, unigrams } from '../lib/search'
+import { likePattern, stmt, type Db } from '../lib/sql'
+
+interface Searched {
+  /** ids waiting to be (re)indexed, SQLite */
+  queue: string
+  /** the searched fields of one entry in the index, by id; none when it is not */
+  rows: string
+  table: string
+  /** the PostgreSQL index */
+  grams: string
+  columns: readonly string[]
+  /**
+   * How PostgreSQL folds letters for this search: `ascii` as SQLite's LIKE (A-Z only), `lower`
+   * by lower(), every letter the database's locale knows (SQLite's lower() folds A-Z only).
+   */
+  pgFold: 'ascii' | 'lower'
+}
+
+export const SEARCHED = {
+  provider_search: {
+    queue: 'provider_search_queue',
+    rows: 'SELECT name, describe, gzname, chengshi FROM providers WHERE id = ? AND status = 1',
+    table: 'providers',
+    grams: 'provider_grams',
+    columns: ['name', 'describe', 'gzname', 'chengshi'],
+    pgFold: 'ascii',
+  },
+  merchant_search: {
+    queue: 'merchant_search_queue',
+    rows: 'SELECT name, describe, chengshi FROM merchants WHERE id = ? AND status = 1',
+    table: 'merchants',
+    grams: 'merchant_grams',
+    columns: ['name', 'describe', 'chengshi'],
+    pgFold: 'ascii',
+  },
+  post_search: {
+    queue: 'post_search_queue',
+    rows: 'SELECT title, content FROM bbs_posts WHERE id = ?',
+    table: 'bbs_posts',
+    grams: 'post_grams',
+    columns: ['title', 'content'],
+    // the forum has always compared lower() of both sides
+    pgFold: 'lower',
+  },
+} as const satisfies Record<string, Searched>
+export type SearchTable = keyof typeof SEARCHED
+
+/** Brings a search index up to date with the entries written since it was last read. */
+export function indexQueued(db: Db, table: SearchTable): number {
+  const t = SEARCHED[table]
+  const next = stmt(db, `SELECT id FROM ${t.queue} ORDER BY id LIMIT 2000`).pluck()
+  const drop = stmt(db, `DELETE FROM ${table} WHERE rowid = ?`)
+  const add = stmt(db, `INSERT INTO ${table} (rowid, uni, bi, tri) VALUES (?, ?, ?, ?)`)
+  const done = stmt(db, `DELETE FROM ${t.queue} WHERE id IN (SELECT value FROM json_each(?))`)
+  const row = stmt(db, t.rows)
+  let n = 0
+  for (;;) {
+    const ids = next.all() as number[]
+    if (ids.length === 0) {
+      // after a bulk load, one merged segment answers far faster than thousands of small ones
+      if (n >= 50_000) stmt(db, `INSERT INTO ${table} (${table}) VALUES ('optimize')`).run()
+      return n
+    }
+    db.transaction(() => {
+      for (const id of ids) {
+        drop.run(-id)
+        const r = row.get(id) as Record<string, unknown> | undefined
+        if (r) {
+          const fields = Object.values(r)
+          add.run(-id, unigrams(...fields), bigrams(...fields), trigrams(...fields))
+        }
+      }
+      done.run(JSON.stringify(ids))
+    }).immediate()
+    n += ids.length
+  }
+}
+
+const pluckIds = (db: Db, sql: string, params: Record<string, unknown>) =>
+  stmt(db, sql).pluck().all(params) as number[]
+
+// An entry is indexed under its id negated, so newest first is ascending rowid order, the
+// order FTS5 reads a phrase in by seeking each term's doclist; descending, it would step back
+// through every entry of the commonest term.
+/** One page of the ids whose fields hold the FTS5 query `q` (lib/search.ts), newest first. */
+export function searchIds(db: Db, table: SearchTable, q: string, k: Keyset): number[] {
+  const before = k.before !== null ? 'AND rowid > @after' : ''
+  // (the LIMIT as a subquery: bound bare, SQLite would plan the statement on every run)
+  return pluckIds(
+    db,
+    `SELECT -rowid FROM ${table} WHERE ${table} MATCH @q ${before} ORDER BY rowid LIMIT (SELECT @limit) OFFSET @skip`,
+    { q, after: k.before === null ? null : -k.before, limit: k.limit, skip: k.skip },
+  )
+}
+
+// On PostgreSQL the search reads its own index (the *_grams tables, kept by triggers): the
+// one-, two- and three-character runs of each entry's fields, letters folded as the search
+// folds them. A word of up to three characters is one run; a longer one needs all its
+// three-character runs, and then the fields are checked for it whole.
+const ASCII_UPPER = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ'
+/** How many of the newest entries are looked through before the index is asked. */
+const NEWEST_WINDOW = 2000
+
+const foldedColumn = (t: Searched, col: string) =>
+  t.pgFold === 'lower'
+    ? `lower(l.${col})`
+    : `translate(l.${col}, '${ASCII_UPPER}', '${ASCII_UPPER.toLowerCase()}')`
+
+/** One page of the ids whose fields hold `text`, newest first, on PostgreSQL. */
+export function searchIdsPg(db: Db, table: SearchTable, text: string, k: Keyset): number[] {
+  const t: Searched = SEARCHED[table]
+  const folded = fold(
+    t.pgFold === 'lower' ? (stmt(db, 'SELECT lower(?)').pluck().get(text) as string) : text,
+  )
+  const c = [...folded]
+  const runs =
+    c.length <= 3 ? [folded] : [...new Set(c.slice(2).map((_, i) => c.slice(i, i + 3).join('')))]
+  const holds = t.columns
+    .map((col) => `${foldedColumn(t, col)} LIKE @word ESCAPE '\\'`)
+    .join(' OR ')
+  const whole =
+    c.length > 3 ? `AND EXISTS (SELECT 1 FROM ${t.table} l WHERE l.id = g.id AND (${holds}))` : ''
+  const has = 'g.grams @> ARRAY(SELECT jsonb_array_elements_text(CAST(@runs AS jsonb)))'
+  const before = k.before !== null ? 'AND g.id < @before' : ''
+  const params = {
+    runs: JSON.stringify(runs),
+    word: likePattern(folded),
+    before: k.before,
+    limit: k.limit,
+    skip: k.skip,
+  }
+  // a word many entries hold is met among the newest: a bounded read, newest first
+  const newest = pluckIds(
+    db,
+    `SELECT g.id FROM (SELECT g.id, g.grams FROM ${t.grams} g WHERE TRUE ${before} ORDER BY g.id DESC LIMIT ${NEWEST_WINDOW}) g
+      WHERE ${has} ${whole} ORDER BY g.id DESC LIMIT @limit OFFSET @skip`,
+    params,
+  )
+  if (newest.length === k.limit) return newest
+  // a rarer word: its few entries from the index (id + 0 keeps the planner off the id order)
+  return pluckIds(
+    db,
+    `SELECT g.id FROM ${t.grams} g WHERE ${has} ${before} ${whole}
+      ORDER BY g.id + 0 DESC LIMIT @limit OFFSET @skip`,
+    params,
+  )
+}

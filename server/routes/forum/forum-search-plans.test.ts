@@ -1,0 +1,64 @@
+// The forum search reads its full-text index, never every post: no table read from end to
+// end, no sort in a temporary B-tree; and what waits for the index is indexed at start.
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { buildServer } from '../../app'
+import { openDatabase } from '../../db'
+import { seedIfEmpty } from '../../db/seed'
+import type { Db } from '../../lib/sql'
+import { searchPosts } from '../../repositories/forum'
+import { planFaults, planning, type Plan } from '../../tools/query-plans'
+
+let db: Db
+beforeAll(() => {
+  db = openDatabase(':memory:')
+  seedIfEmpty(db)
+  db.exec('ANALYZE')
+})
+afterAll(() => db.close())
+
+describe('query plans', () => {
+  it.each(['工', '工地', '工地浇筑', '100%', 'Abc'])('search %j', (text) => {
+    const plans: Plan[] = []
+    const d = planning(db, plans)
+    for (const page of [1, 2, 4]) searchPosts(d, text, page, 1)
+    expect(plans.length).toBeGreaterThan(0)
+    // the queue of posts to index is read a batch at a time
+    for (const p of plans) expect(planFaults(p, ['post_search_queue']), p.sql).toEqual([])
+    expect(plans.some((p) => p.steps.some((s) => /VIRTUAL TABLE/.test(s)))).toBe(true)
+    for (const p of plans.filter((p) => /\bLIMIT\b/i.test(p.sql)))
+      expect(p.sql).not.toMatch(/\bLIMIT\s+[@?:$]/i)
+  })
+})
+
+describe('the index at start', () => {
+  it('indexes every queued post before the first request', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'kelvane-post-queue-'))
+    const file = join(dir, 'queued.db')
+    try {
+      const first = openDatabase(file)
+      seedIfEmpty(first)
+      // as after the index is made: every post waits
+      first.exec('INSERT OR IGNORE INTO post_search_queue (id) SELECT id FROM bbs_posts')
+      first.exec('DELETE FROM post_search WHERE rowid IN (SELECT -id FROM bbs_posts)')
+      first.close()
+      const app = await buildServer({ dbFile: file, uploadDir: join(dir, 'uploads') })
+      try {
+        const count = (sql: string) => app.db.prepare(sql).pluck().get()
+        expect(count('SELECT COUNT(*) FROM post_search_queue')).toBe(0)
+        // every post holds a CJK character; '的' (u007684) is in most
+        expect(
+          count("SELECT COUNT(*) FROM post_search WHERE post_search MATCH 'uni : u007684'"),
+        ).toBe(
+          count("SELECT COUNT(*) FROM bbs_posts WHERE title LIKE '%的%' OR content LIKE '%的%'"),
+        )
+      } finally {
+        await app.close()
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+})
