@@ -20,6 +20,11 @@ interface Searched {
    * by lower(), every letter the database's locale knows (SQLite's lower() folds A-Z only).
    */
   pgFold: 'ascii' | 'lower'
+  /**
+   * What the newest entries are looked through by on PostgreSQL: their runs, or their fields
+   * themselves, far fewer bytes than the runs of a long text such as a forum post.
+   */
+  newestBy: 'grams' | 'fields'
 }
 
 export const SEARCHED = {
@@ -30,6 +35,7 @@ export const SEARCHED = {
     grams: 'provider_grams',
     columns: ['name', 'describe', 'gzname', 'chengshi'],
     pgFold: 'ascii',
+    newestBy: 'grams',
   },
   merchant_search: {
     queue: 'merchant_search_queue',
@@ -38,6 +44,7 @@ export const SEARCHED = {
     grams: 'merchant_grams',
     columns: ['name', 'describe', 'chengshi'],
     pgFold: 'ascii',
+    newestBy: 'grams',
   },
   post_search: {
     queue: 'post_search_queue',
@@ -47,6 +54,7 @@ export const SEARCHED = {
     columns: ['title', 'content'],
     // the forum has always compared lower() of both sides
     pgFold: 'lower',
+    newestBy: 'fields',
   },
 } as const satisfies Record<string, Searched>
 export type SearchTable = keyof typeof SEARCHED
@@ -138,7 +146,11 @@ export function searchIdsPg(db: Db, table: SearchTable, text: string, k: Keyset)
   // a word many entries hold is met among the newest: a bounded read, newest first
   const newest = pluckIds(
     db,
-    `SELECT g.id FROM (SELECT g.id, g.grams FROM ${t.grams} g WHERE TRUE ${before} ORDER BY g.id DESC LIMIT ${NEWEST_WINDOW}) g
+    t.newestBy === 'fields'
+      ? `SELECT l.id FROM (SELECT l.id, ${t.columns.map((c) => 'l.' + c).join(', ')} FROM ${t.table} l
+          WHERE TRUE ${before.replace('g.', 'l.')} ORDER BY l.id DESC LIMIT ${NEWEST_WINDOW}) l
+        WHERE ${holds} ORDER BY l.id DESC LIMIT @limit OFFSET @skip`
+      : `SELECT g.id FROM (SELECT g.id, g.grams FROM ${t.grams} g WHERE TRUE ${before} ORDER BY g.id DESC LIMIT ${NEWEST_WINDOW}) g
       WHERE ${has} ${whole} ORDER BY g.id DESC LIMIT @limit OFFSET @skip`,
     params,
   )
