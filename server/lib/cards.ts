@@ -7,7 +7,8 @@ export type Row = Record<string, unknown>
 const n = (v: unknown) => (typeof v === 'number' ? v : Number(v) || 0)
 const s = (v: unknown) => (typeof v === 'string' ? v : v == null ? '' : String(v))
 
-// Each card is one object literal, built in one go: these run ten times for every list page.
+// These run ten times for every list page: a card is one object literal with the kind's own
+// fields set on it afterwards (spreading a shared part into a new object cost twice as much).
 
 function account(r: Row, base: string, star: number, verify: number, zhuangtai: number) {
   return {
