@@ -201,5 +201,61 @@ export function addListRows(db: Db): ListRows {
       i % 4,
     )
 
+  // everybody else's rows, as a real database holds them: the lists above are a small part
+  // of their tables, so the planner sees their indexes as the way in
+  const others = (
+    db
+      .prepare('SELECT id FROM providers WHERE id NOT IN (?, ?) ORDER BY id LIMIT 20')
+      .all(p.id, q.id) as { id: number }[]
+  ).map((r) => r.id)
+  for (const [i, who] of people.entries())
+    for (let j = 0; j < 3; j++) {
+      const target = others[(i + j) % others.length]
+      run(
+        'INSERT INTO balance_ledger (user_id, change_fen, balance_fen, remark, created_at) VALUES (?, ?, ?, ?, ?)',
+        who,
+        10,
+        10,
+        '',
+        T0,
+      )
+      run(
+        'INSERT INTO points_ledger (user_id, change, remark, created_at) VALUES (?, ?, ?, ?)',
+        who,
+        1,
+        '',
+        T0,
+      )
+      run('INSERT INTO withdrawals (user_id, price_fen, created_at) VALUES (?, ?, ?)', who, 10, T0)
+      run(
+        'INSERT INTO contact_records (type, target_id, user_id, created_at) VALUES (1, ?, ?, ?)',
+        target,
+        who,
+        T0,
+      )
+      run(
+        'INSERT INTO favourites (type, target_id, user_id, created_at) VALUES (1, ?, ?, ?) ON CONFLICT DO NOTHING',
+        target,
+        who,
+        T0,
+      )
+      run(
+        `INSERT INTO browse_records (type, target_id, user_id, seq, created_at, updated_at) VALUES (1, ?, ?, ?, ?, ?)
+           ON CONFLICT (user_id, type, target_id) DO NOTHING`,
+        target,
+        who,
+        10 + j,
+        T0,
+        T0,
+      )
+      run(
+        'INSERT INTO decoration_orders (user_id, name, created_at, updated_at) VALUES (?, ?, ?, ?)',
+        who,
+        '',
+        T0,
+        T0,
+      )
+    }
+
   return { user, owner, provider: p.id, second: q.id }
 }
