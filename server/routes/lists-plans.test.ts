@@ -32,12 +32,10 @@ type Read = (d: Db, limit: number, offset: number) => unknown
 
 const lists: [string, Read][] = [
   ...[0, 1].flatMap((kind) =>
-    [0, 1, 7, 999].map(
-      (type): [string, Read] => [
-        `information kind ${kind} category ${type}`,
-        (d, l, o) => infoPostList(d, kind as 0 | 1, type, l, o),
-      ],
-    ),
+    [0, 1, 7, 999].map((type): [string, Read] => [
+      `information kind ${kind} category ${type}`,
+      (d, l, o) => infoPostList(d, kind as 0 | 1, type, l, o),
+    ]),
   ),
   ...[0, 1].map((kind): [string, Read] => [
     `own information kind ${kind}`,
@@ -92,5 +90,42 @@ describe('query plans', () => {
       expect(planFaults(p, SCAN_OK), `${p.sql}\n${p.steps.join('\n')}`).toEqual([])
       if (/\bLIMIT\b/i.test(p.sql)) expect(p.sql).not.toMatch(/\bLIMIT\s+[@?:$]/i)
     }
+  })
+
+  // the keyset lists: page 2 starts below page 1's last entry, inside the list's own index
+  it.each([
+    [
+      'information of every category',
+      'info_posts_kind',
+      (d: Db, o: number) => infoPostList(d, 0, 0, SIZE, o),
+    ],
+    [
+      'information of one category',
+      'info_posts_list',
+      (d: Db, o: number) => infoPostList(d, 1, 7, SIZE, o),
+    ],
+    ['news', 'news_list', (d: Db, o: number) => newsList(d, SIZE, o)],
+    ['lawyers', 'lawyers_list', (d: Db, o: number) => lawyerList(d, SIZE, o)],
+    [
+      'evaluations',
+      'evaluations_provider',
+      (d: Db, o: number) => evaluationsOf(d, r.provider, SIZE, o),
+    ],
+    [
+      'endorsements',
+      'endorsements_target',
+      (d: Db, o: number) => endorsementsOf(d, 1, r.provider, SIZE, o),
+    ],
+  ] as const)('%s: a later page from its boundary in %s', (_name, index, read) => {
+    const out: Plan[] = []
+    const d = planning(db, out)
+    read(d, 0)
+    read(d, SIZE)
+    const ids = out.find((p) => /@before|@at/.test(p.sql))
+    expect(ids, 'no statement from a boundary').toBeDefined()
+    expect(
+      ids!.steps.some((st) => st.includes(`USING COVERING INDEX ${index} (`)),
+      ids!.steps.join('\n'),
+    ).toBe(true)
   })
 })
