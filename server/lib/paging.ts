@@ -36,6 +36,11 @@ export function pageList<T>(items: T[], page: number, extra: Record<string, unkn
 // database's read lock); the rows of the page in one statement, as arrays made into objects
 // in JS; its LIMIT as `LIMIT (SELECT @limit)`, never a bare parameter, which SQLite would
 // plan again on every run. The plan test checks the LIMITs of every list statement.
+//
+// A list ordered by more than its id (news: newest time first, then id) keeps the whole sort
+// key of each page's last entry as its boundary (keysetRows), and the next page starts below
+// it as a row value, `(created_at, id) < (@at, @id)`, over an index in that order. A list
+// asked for by LIMIT and OFFSET goes through keysetAt, which reads the page from them.
 
 /** Where a page's ids start: below `before` (null: from the top), after skipping `skip`. */
 export interface Keyset<K = number> {
