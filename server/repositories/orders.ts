@@ -1,11 +1,12 @@
 // Decoration requests and their life: 0 意向单 -> (company chosen, confirmed by the service)
 // 1 已确认 -> (customer confirms completion) 2 已完成 -> (customer evaluates) 3 已评价.
 import { Refusal } from '../lib/envelope'
-import { assignments, engineOf, JOIN_IN_ORDER, namedValues, stmt, type Db } from '../lib/sql'
+import { assignments, engineOf, namedValues, stmt, type Db } from '../lib/sql'
 import {
   addEvaluation,
-  byIdSql,
   bumpJiaoyi,
+  byIdSql,
+  indexedBy,
   inOneRead,
   limitOf,
   mergeDesc,
@@ -154,7 +155,7 @@ const ORDERS_BY_ID = byIdSql('o.*', (join) => `${join} decoration_orders o ON o.
 /**
  * Orders the given providers see: while open (state 0) those that offer one of them or have
  * chosen one; afterwards only those that chose one. Newest first, merged from each provider's
- * own index ranges (a user lists only a few providers), then the page's rows by id.
+ * own index ranges (a user lists only a few providers; an offer row knows if its order is open), then the page's rows by id.
  */
 export function ordersForProviders(
   db: Db,
@@ -170,8 +171,8 @@ export function ordersForProviders(
   ).pluck()
   const offered = stmt(
     db,
-    `SELECT s.order_id FROM decoration_order_shops s ${JOIN_IN_ORDER[engineOf(db)]} decoration_orders o ON o.id = s.order_id
-     WHERE s.shop_id = @shop AND o.status = 0 ORDER BY s.order_id DESC ${limitOf(db)}`,
+    `SELECT order_id FROM decoration_order_shops ${indexedBy(db, 'decoration_order_shops_open')}
+     WHERE shop_id = @shop AND is_open = 1 ORDER BY order_id DESC ${limitOf(db)}`,
   ).pluck()
   const first = { status, limit: offset + limit }
   return inOneRead(db, () => {

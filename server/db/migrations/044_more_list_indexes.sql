@@ -59,3 +59,17 @@ DROP INDEX browse_user;
 DROP INDEX browse_target;
 CREATE INDEX browse_user_order ON browse_records(user_id, seq DESC, id DESC);
 CREATE INDEX browse_target_order ON browse_records(type, target_id, seq DESC, id DESC);
+
+-- The open orders a company is offered: each offer row carries whether its order is still
+-- open, so "open orders offering shop S, newest first" is one index range however many closed
+-- ones the company was offered before.
+ALTER TABLE decoration_order_shops ADD COLUMN is_open INTEGER NOT NULL DEFAULT 0;
+UPDATE decoration_order_shops SET is_open = (SELECT status = 0 FROM decoration_orders WHERE id = order_id);
+CREATE TRIGGER decoration_order_shops_copy AFTER INSERT ON decoration_order_shops BEGIN
+  UPDATE decoration_order_shops SET is_open = (SELECT status = 0 FROM decoration_orders WHERE id = NEW.order_id)
+  WHERE order_id = NEW.order_id AND shop_id = NEW.shop_id;
+END;
+CREATE TRIGGER decoration_order_shops_follow AFTER UPDATE OF status ON decoration_orders BEGIN
+  UPDATE decoration_order_shops SET is_open = (NEW.status = 0) WHERE order_id = NEW.id;
+END;
+CREATE INDEX decoration_order_shops_open ON decoration_order_shops(shop_id, order_id DESC) WHERE is_open = 1;

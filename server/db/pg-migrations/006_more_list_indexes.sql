@@ -40,3 +40,27 @@ DROP INDEX browse_user;
 DROP INDEX browse_target;
 CREATE INDEX browse_user_order ON browse_records(user_id, seq DESC, id DESC);
 CREATE INDEX browse_target_order ON browse_records(type, target_id, seq DESC, id DESC);
+
+-- the open orders a company is offered (see the SQLite migration)
+ALTER TABLE decoration_order_shops ADD COLUMN is_open BIGINT NOT NULL DEFAULT 0;
+UPDATE decoration_order_shops s SET is_open = CASE WHEN o.status = 0 THEN 1 ELSE 0 END
+  FROM decoration_orders o WHERE o.id = s.order_id;
+CREATE FUNCTION kelvane_order_shops_copy() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  SELECT CASE WHEN o.status = 0 THEN 1 ELSE 0 END INTO NEW.is_open
+    FROM decoration_orders o WHERE o.id = NEW.order_id;
+  -- no such order: the foreign key refuses the row; keep the column non-null until then
+  NEW.is_open := COALESCE(NEW.is_open, 0);
+  RETURN NEW;
+END $$;
+CREATE TRIGGER decoration_order_shops_copy BEFORE INSERT ON decoration_order_shops
+  FOR EACH ROW EXECUTE FUNCTION kelvane_order_shops_copy();
+CREATE FUNCTION kelvane_order_shops_follow() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  UPDATE decoration_order_shops SET is_open = CASE WHEN NEW.status = 0 THEN 1 ELSE 0 END
+    WHERE order_id = NEW.id;
+  RETURN NULL;
+END $$;
+CREATE TRIGGER decoration_order_shops_follow AFTER UPDATE OF status ON decoration_orders
+  FOR EACH ROW EXECUTE FUNCTION kelvane_order_shops_follow();
+CREATE INDEX decoration_order_shops_open ON decoration_order_shops(shop_id, order_id DESC) WHERE is_open = 1;

@@ -1,5 +1,6 @@
 // The lists paged by keyset answer as counting rows did when rows come and go between two
 // requests: a new entry moves every later page by one, a removed one leaves the pages full.
+// A company's open orders follow each order's state.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { addListRows, type ListRows } from '../testing/list-rows'
 import { startTestServer, type TestServer } from '../testing/test-helpers'
@@ -128,4 +129,27 @@ it('reads the news of equal times across a page boundary in id order, none twice
   for (let p = 1; p <= 3; p++)
     got.push(...(await page(cases[2], p)).filter((id) => id > last - 25 && id <= last))
   expect(got).toEqual(Array.from({ length: 25 }, (_, i) => last - i))
+})
+
+it("follows an order out of a company's open orders when it moves on, and a new offer in", async () => {
+  const open = async () => {
+    const r = await s.post('myOrder', { active: 0, page: 1 }, s.tokenFor(rows.owner))
+    return (r.data.data as { id: number }[]).map((x) => x.id)
+  }
+  const before = await open()
+  // an order the company is only offered (none chosen yet)
+  const offered = s.db
+    .prepare(
+      'SELECT s.order_id FROM decoration_order_shops s JOIN decoration_orders o ON o.id = s.order_id WHERE s.shop_id = ? AND o.shop_id = 0 AND o.status = 0 ORDER BY s.order_id DESC LIMIT 1',
+    )
+    .pluck()
+    .get(rows.provider) as number
+  expect(before).toContain(offered)
+  run('UPDATE decoration_orders SET status = 1 WHERE id = ?', offered)
+  expect(await open()).not.toContain(offered)
+
+  run("INSERT INTO decoration_orders (user_id, name) VALUES (?, '新')", rows.user)
+  const fresh = newest('decoration_orders')
+  run('INSERT INTO decoration_order_shops (order_id, shop_id) VALUES (?, ?)', fresh, rows.provider)
+  expect((await open())[0]).toBe(fresh)
 })
