@@ -2,7 +2,7 @@
 // lawyers, with the trade tree, the materials categories and the evaluations. The city
 // filter, the list queries, and the writes made on approval, on orders and on evaluations.
 import { providerCard, type ProviderCard, type Row } from '../lib/cards'
-import { keysetPage, type Keyset } from '../lib/paging'
+import { keysetAt, keysetPage, type Keyset } from '../lib/paging'
 import { searchQuery } from '../lib/search'
 import {
   assignments,
@@ -55,7 +55,16 @@ const PROVIDER_NAMES = namesOf(PROVIDER_LIST_COLS)
 const MERCHANT_NAMES = namesOf(MERCHANT_LIST_COLS)
 
 /** The list versions (see the list_versions table): `members` for page boundaries, `content` for kept replies. */
-export type ListName = 'providers' | 'merchants' | 'owners' | 'bbs_posts'
+export type ListName =
+  | 'providers'
+  | 'merchants'
+  | 'owners'
+  | 'info_posts'
+  | 'news'
+  | 'lawyers'
+  | 'evaluations'
+  | 'endorsements'
+  | 'bbs_posts'
 
 export function listVersion(db: Db, name: ListName): { members: number; content: number } {
   return (
@@ -467,7 +476,7 @@ function rowObjects(names: string[], arrays: unknown[][]): Row[] {
 }
 
 /** The rows of `ids`, in that order (those no longer listed left out); `names` of its columns. */
-function rowsOf(db: Db, sql: string, ids: number[], names?: string[]): Row[] {
+export function rowsOf(db: Db, sql: string, ids: number[], names?: string[]): Row[] {
   if (ids.length === 0) return []
   const s = stmt(db, sql)
   const rows = names
@@ -491,7 +500,8 @@ export function inOneRead<T>(db: Db, read: () => T): T {
 
 // A LIMIT bound as a plain parameter makes SQLite plan the statement again on every run (it
 // plans with the value); as a subquery it is read once the plan is made.
-const limitOf = (db: Db) => (engineOf(db) === 'pg' ? 'LIMIT @limit' : 'LIMIT (SELECT @limit)')
+export const limitOf = (db: Db) =>
+  engineOf(db) === 'pg' ? 'LIMIT @limit' : 'LIMIT (SELECT @limit)'
 
 const membersOf = (db: Db, name: ListName) => listVersion(db, name).members
 
@@ -524,7 +534,7 @@ const pluckIds = (db: Db, sql: string, params: Record<string, unknown>) =>
   stmt(db, sql).pluck().all(params) as number[]
 
 /** Newest first, each id once, from lists each newest first. */
-function mergeDesc(lists: number[][]): number[] {
+export function mergeDesc(lists: number[][]): number[] {
   return [...new Set(lists.flat())].sort((a, b) => b - a)
 }
 
@@ -695,13 +705,78 @@ export const trades = (db: Db) =>
     name: string
   }[]
 
+/**
+ * The index a list's ids are read through on SQLite, where the planner may otherwise walk the
+ * table back by rowid and filter, reading every unlisted row before the page.
+ */
+export const indexedBy = (db: Db, index: string) =>
+  engineOf(db) === 'pg' ? '' : `INDEXED BY ${index}`
+
+/**
+ * A page's ids newest first by `sql` (its filter, then `id < @before` and the LIMIT added),
+ * by keyset while the list's membership version is unchanged.
+ */
+export function idsByKeyset(
+  db: Db,
+  list: ListName,
+  key: string,
+  sql: string,
+  params: Record<string, unknown>,
+  limit: number,
+  offset: number,
+): number[] {
+  return keysetAt(
+    db,
+    key,
+    listVersion(db, list).members,
+    limit,
+    offset,
+    (k: Keyset) =>
+      pluckIds(
+        db,
+        `${sql} ${k.before !== null ? 'AND id < @before' : ''} ORDER BY id DESC ${limitOf(db)} OFFSET @skip`,
+        { ...params, before: k.before, limit: k.limit, skip: k.skip },
+      ),
+    (id) => id,
+  )
+}
+
+/**
+ * A statement of the rows of a JSON list of ids, per engine: `cols` from `joins`, given the
+ * engine's in-order join (`${join} table t ON t.id = j.value ...`).
+ */
+export function byIdSql(cols: string, joins: (join: string) => string): Record<Engine, string> {
+  const on = (e: Engine) => `SELECT ${cols} FROM ${JSON_IDS_FROM[e]} ${joins(JOIN_IN_ORDER[e])}`
+  return { sqlite: on('sqlite'), pg: on('pg') }
+}
+
+const PEOPLE_COLS = 'u.id AS uid, u.avatar, u.realname, u.nickname, u.verify'
+const withPeople = (table: string) => (join: string) =>
+  `${join} ${table} e ON e.id = j.value ${join} users u ON u.id = e.user_id`
+const EVALUATIONS_BY_ID = byIdSql(
+  `e.id, e.star, e.pingjia, e.created_at, ${PEOPLE_COLS}`,
+  withPeople('evaluations'),
+)
+const ENDORSEMENTS_BY_ID = byIdSql(`e.id, e.created_at, ${PEOPLE_COLS}`, withPeople('endorsements'))
+const LAWYERS_BY_ID = byIdSql(
+  'l.*',
+  (join) => `${join} lawyers l ON l.id = j.value WHERE l.status = 1`,
+)
+
 /** A provider's evaluations with their authors, newest first. */
 export function evaluationsOf(db: Db, providerId: number, limit: number, offset: number): Row[] {
-  return stmt(
-    db,
-    `SELECT e.id, e.star, e.pingjia, e.created_at, u.id AS uid, u.avatar, u.realname, u.nickname, u.verify
-     FROM evaluations e JOIN users u ON u.id = e.user_id WHERE e.provider_id = @providerId ORDER BY e.id DESC ${limitOf(db)} OFFSET @offset`,
-  ).all({ providerId, limit, offset }) as Row[]
+  return inOneRead(db, () => {
+    const ids = idsByKeyset(
+      db,
+      'evaluations',
+      `evaluations ${providerId}`,
+      'SELECT id FROM evaluations WHERE provider_id = @providerId',
+      { providerId },
+      limit,
+      offset,
+    )
+    return rowsOf(db, EVALUATIONS_BY_ID[engineOf(db)], ids)
+  })
 }
 
 /** A target's endorsements with their authors, newest first. */
@@ -712,25 +787,34 @@ export function endorsementsOf(
   limit: number,
   offset: number,
 ): Row[] {
-  return stmt(
-    db,
-    `SELECT e.id, e.created_at, u.id AS uid, u.avatar, u.realname, u.nickname, u.verify
-     FROM endorsements e JOIN users u ON u.id = e.user_id WHERE e.type = @type AND e.target_id = @targetId ORDER BY e.id DESC ${limitOf(db)} OFFSET @offset`,
-  ).all({ type, targetId, limit, offset }) as Row[]
+  return inOneRead(db, () => {
+    const ids = idsByKeyset(
+      db,
+      'endorsements',
+      `endorsements ${type} ${targetId}`,
+      'SELECT id FROM endorsements WHERE type = @type AND target_id = @targetId',
+      { type, targetId },
+      limit,
+      offset,
+    )
+    return rowsOf(db, ENDORSEMENTS_BY_ID[engineOf(db)], ids)
+  })
 }
 
 /** Listed lawyers, newest first. */
 export const lawyerList = (db: Db, limit: number, offset: number) =>
-  rowsOf(
-    db,
-    `SELECT l.* FROM ${JSON_IDS_FROM[engineOf(db)]} ${JOIN_IN_ORDER[engineOf(db)]} lawyers l ON l.id = j.value WHERE l.status = 1`,
-    stmt(
+  inOneRead(db, () => {
+    const ids = idsByKeyset(
       db,
-      `SELECT id FROM lawyers WHERE status = 1 ORDER BY id DESC ${limitOf(db)} OFFSET @offset`,
+      'lawyers',
+      'lawyers',
+      `SELECT id FROM lawyers ${indexedBy(db, 'lawyers_list')} WHERE status = 1`,
+      {},
+      limit,
+      offset,
     )
-      .pluck()
-      .all({ limit, offset }) as number[],
-  )
+    return rowsOf(db, LAWYERS_BY_ID[engineOf(db)], ids)
+  })
 
 /** A listed lawyer with the account's number, avatar and name. */
 export const lawyerRow = (db: Db, id: number) =>
