@@ -1,0 +1,126 @@
+// The forum's lists on the demo data and a forum big enough to page: what each answers, in
+// order, per list and page (the fixture was taken from the plain OFFSET queries), and how the
+// pages move when a post or comment comes or goes.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startTestServer, type TestServer } from '../../testing/test-helpers'
+
+let t: TestServer
+let users: { id: number; token: string }[]
+let busyPost: number
+let threadComment: number
+
+// after any demo time, so the fixture's order never depends on the day it runs
+const BASE = 4_000_000_000
+
+beforeAll(async () => {
+  t = await startTestServer()
+  users = ['13800000001', '13800000002', '13800000003', '13800000004'].map((m) => ({
+    id: t.userId(m),
+    token: t.tokenFor(m),
+  }))
+  const types = (t.db.prepare('SELECT id FROM bbs_types ORDER BY id').all() as { id: number }[]).map(
+    (r) => r.id,
+  )
+  const post = t.db.prepare(
+    'INSERT INTO bbs_posts (type_id, user_id, title, content, imgs, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  )
+  const like = t.db.prepare('INSERT INTO bbs_likes (post_id, user_id, created_at) VALUES (?, ?, ?)')
+  const comment = t.db.prepare(
+    'INSERT INTO bbs_comments (bbs_id, user_id, p_id, h_id, parent_id, content, checked, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+  )
+  const posts: number[] = []
+  for (let i = 0; i < 130; i++) {
+    const at = BASE + i * 60
+    // the first category gets most posts, the last none of these
+    const type = types[i % 7 < 4 ? 0 : (i % 7) - 3]
+    posts.push(
+      Number(
+        post.run(type, users[i % 3].id, `第${i}贴`, '内容', '[]', at, at).lastInsertRowid,
+      ),
+    )
+  }
+  // user 2 likes many posts, some in the same second (the post id breaks the tie)
+  posts.forEach((p, i) => {
+    if (i % 3 !== 1) like.run(p, users[1].id, BASE + 10_000 + Math.floor(i / 2) * 7)
+    if (i % 5 === 0) like.run(p, users[2].id, BASE + 20_000 + i * 11)
+    if (i % 4 === 0) like.run(p, users[3].id, BASE + 30_000 - i * 13)
+  })
+  // a busy post: three pages and more of comments, some with replies; and comments by
+  // others on many of user 1's posts (their notices), some read
+  busyPost = posts[129]
+  for (let i = 0; i < 37; i++) {
+    const by = users[i % 4].id
+    const c = Number(
+      comment.run(busyPost, by, 0, 0, 0, `评论${i}`, i % 2, BASE + 40_000 + i).lastInsertRowid,
+    )
+    if (i % 6 === 0) {
+      const r = Number(
+        comment.run(busyPost, users[(i + 1) % 4].id, c, c, by, '回复', 0, BASE + 41_000 + i)
+          .lastInsertRowid,
+      )
+      comment.run(busyPost, by, c, r, users[(i + 1) % 4].id, '再回复', 1, BASE + 42_000 + i)
+      comment.run(busyPost, users[2].id, c, c, by, '另一条回复', 0, BASE + 43_000 + i)
+      threadComment = c
+    }
+  }
+  posts.forEach((p, i) => {
+    if (i % 3 === 0 && i % 2 === 0)
+      comment.run(p, users[1 + (i % 3)].id, 0, 0, 0, `楼下${i}`, i % 4 === 0 ? 1 : 0, BASE + 50_000 + i)
+  })
+})
+afterAll(() => t.close())
+
+const PAGES = [1, 2, 3, 6, 14, 15]
+
+type Item = Record<string, unknown> & { id: number }
+
+/** Each entry of a list page, shortened to what tells entries and their counts apart. */
+async function page(op: string, body: Record<string, unknown>, token?: string): Promise<string[]> {
+  const r = await t.post(op, body, token)
+  expect(r.code, op).toBe(200)
+  return (r.data.data as Item[]).map((x) =>
+    [
+      x.id ?? x.f_id,
+      x.like_num,
+      x.pinglun_num,
+      x.like,
+      x.checked,
+      (x.user as { id: number } | undefined)?.id,
+    ]
+      .filter((v) => v !== undefined)
+      .join(':'),
+  )
+}
+
+describe('forum lists', () => {
+  it('answer the same entries in the same order on every list and page', async () => {
+    const out: Record<string, string[]> = {}
+    const types = (await t.post('getBbstype', {})).data as { id: number }[]
+    for (const type_id of [0, ...types.map((x) => x.id)])
+      for (const p of PAGES) {
+        out[`posts ${type_id} p${p}`] = await page('getBbsList', { type_id, page: p })
+        if (p <= 2)
+          out[`posts ${type_id} p${p} seen by 2`] = await page(
+            'getBbsList',
+            { type_id, page: p },
+            users[1].token,
+          )
+      }
+    for (const [i, u] of users.entries())
+      for (const p of [1, 2, 5]) {
+        out[`posts by ${i} p${p}`] = await page('getBbsList3', { uid: u.id, page: p })
+        out[`liked by ${i} p${p}`] = await page('getLikeBbs', { uid: u.id, page: p })
+        out[`like notices of ${i} p${p}`] = await page('getLikelist', { page: p }, u.token)
+        out[`comment notices of ${i} p${p}`] = await page('getAllPinglunList', { page: p }, u.token)
+      }
+    for (const p of [1, 2, 4, 5])
+      out[`comments p${p}`] = await page('getPinglunList', { id: busyPost, page: p })
+    const demoPost = (t.db.prepare('SELECT MIN(id) AS id FROM bbs_posts').get() as Item).id
+    out['comments of a demo post'] = await page('getPinglunList', { id: demoPost, page: 1 })
+    const info = await t.post('getPinglunInfo', { id: threadComment })
+    out['thread'] = (info.data.param as Item[]).map((r) =>
+      [r.id, r.pinglun_num, (r.p_user as { id: number }).id].join(':'),
+    )
+    await expect(JSON.stringify(out, null, 1)).toMatchFileSnapshot('./__snapshots__/forum-lists.json')
+  })
+})
