@@ -48,21 +48,30 @@ const normalDefault = (d: string | null) =>
 
 function pgTables(): Map<string, Map<string, Column>> {
   const tables = new Map<string, Map<string, Column>>()
+  const column = (table: string, line: string, cols: Map<string, Column>) => {
+    const c = /^(\w+) (BIGINT|TEXT|DOUBLE PRECISION)\b(.*)$/.exec(line)
+    if (!c) throw new Error(`unread column line in ${table}: ${line}`)
+    const def = /(?<!BY )\bDEFAULT (.+?)(?= CHECK| REFERENCES| UNIQUE|$)/.exec(c[3])
+    cols.set(c[1], {
+      type: c[2],
+      notNull: /NOT NULL|PRIMARY KEY/.test(c[3]),
+      default: normalDefault(def ? def[1] : null),
+    })
+  }
   for (const m of pg.matchAll(/CREATE TABLE (\w+) \(\n([\s\S]*?)\n\);/g)) {
     const cols = new Map<string, Column>()
     for (const raw of m[2].split('\n')) {
       const line = raw.trim().replace(/,$/, '')
       if (!line || /^(PRIMARY KEY|UNIQUE|CHECK|FOREIGN KEY)\b/.test(line)) continue
-      const c = /^(\w+) (BIGINT|TEXT|DOUBLE PRECISION)\b(.*)$/.exec(line)
-      if (!c) throw new Error(`unread column line in ${m[1]}: ${line}`)
-      const def = /(?<!BY )\bDEFAULT (.+?)(?= CHECK| REFERENCES| UNIQUE|$)/.exec(c[3])
-      cols.set(c[1], {
-        type: c[2],
-        notNull: /NOT NULL|PRIMARY KEY/.test(c[3]),
-        default: normalDefault(def ? def[1] : null),
-      })
+      column(m[1], line, cols)
     }
     tables.set(m[1], cols)
+  }
+  // columns added by later migrations
+  for (const m of pg.matchAll(/ALTER TABLE (\w+) ADD COLUMN ([^;]*);/g)) {
+    const cols = tables.get(m[1])
+    if (!cols) throw new Error(`column added to an unknown table: ${m[0]}`)
+    column(m[1], m[2].trim(), cols)
   }
   return tables
 }

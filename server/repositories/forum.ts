@@ -1,17 +1,78 @@
 // The forum: categories, posts, comments with their reply threads, likes and the notices of
 // likes and comments on a user's own posts.
-import { stmt, type Db } from '../lib/sql'
+import { idsFrom, inOneRead, limitOf, membersOf, pluckIds, rowsOf } from '../lib/list-reads'
+import { keysetPage, pageOffset, PAGE_SIZE } from '../lib/paging'
+import { engineOf, JOIN_IN_ORDER, JSON_IDS_FROM, stmt, type Db, type Engine } from '../lib/sql'
 
 // A post with its author, counts and whether the viewer (@me, 0 when signed out) liked it.
-const POST = `SELECT p.id, p.type_id, p.title, p.content, p.imgs, p.created_at, p.updated_at,
+// Each count and the flag is one range of a covering index on the post's id.
+const POST_COLS = `SELECT p.id, p.type_id, p.title, p.content, p.imgs, p.created_at, p.updated_at,
   u.id AS uid, u.nickname, u.avatar,
   (SELECT COUNT(*) FROM bbs_likes l WHERE l.post_id = p.id) AS like_num,
   (SELECT COUNT(*) FROM bbs_comments c WHERE c.bbs_id = p.id AND c.p_id = 0) AS pinglun_num,
-  CASE WHEN EXISTS (SELECT 1 FROM bbs_likes l WHERE l.post_id = p.id AND l.user_id = @me) THEN 1 ELSE 0 END AS liked
-  FROM bbs_posts p JOIN users u ON u.id = p.user_id`
+  CASE WHEN EXISTS (SELECT 1 FROM bbs_likes l WHERE l.post_id = p.id AND l.user_id = @me) THEN 1 ELSE 0 END AS liked`
+
+const POST = `${POST_COLS} FROM bbs_posts p JOIN users u ON u.id = p.user_id`
 
 const COMMENT = `SELECT c.id, c.bbs_id, c.p_id, c.h_id, c.content, c.created_at, c.checked,
   u.id AS uid, u.nickname, u.avatar`
+
+const REPLY_COUNT = '(SELECT COUNT(*) FROM bbs_comments r WHERE r.p_id = c.id) AS pinglun_num'
+
+// The lists read a page's ids from an index (see keysetPage in lib/paging.ts), then its rows
+// by id in one statement, the text for each engine made once.
+const perEngine = (sql: (e: Engine, join: string) => string): Record<Engine, string> => ({
+  sqlite: sql('sqlite', JOIN_IN_ORDER.sqlite),
+  pg: sql('pg', JOIN_IN_ORDER.pg),
+})
+
+const POSTS_BY_ID = perEngine(
+  (e, join) => `${POST_COLS} FROM ${idsFrom(e)}
+  ${join} bbs_posts p ON p.id = j.value ${join} users u ON u.id = p.user_id`,
+)
+
+const COMMENTS_BY_ID = perEngine(
+  (e, join) => `${COMMENT}, ${REPLY_COUNT} FROM ${JSON_IDS_FROM[e]}
+  ${join} bbs_comments c ON c.id = j.value ${join} users u ON u.id = c.user_id`,
+)
+
+const NOTICES_BY_ID = perEngine(
+  (e, join) => `${COMMENT}, p.title AS post_title FROM ${JSON_IDS_FROM[e]}
+  ${join} bbs_comments c ON c.id = j.value ${join} bbs_posts p ON p.id = c.bbs_id ${join} users u ON u.id = c.user_id`,
+)
+
+/** Page `page` of a list newest first by id: `where` its filter (fixed text), `params` its values. */
+function idPage(
+  db: Db,
+  key: string,
+  version: 'bbs_posts' | 'bbs_comments',
+  page: number,
+  sql: { table: string; where: string[] },
+  params: Record<string, unknown>,
+): number[] {
+  return keysetPage(db, key, membersOf(db, version), page, (k) => {
+    const where = k.before === null ? sql.where : [...sql.where, 'id < @before']
+    return pluckIds(
+      db,
+      `SELECT id FROM ${sql.table} ${where.length ? 'WHERE ' + where.join(' AND ') : ''}
+       ORDER BY id DESC ${limitOf(db)} OFFSET @skip`,
+      { ...params, before: k.before, limit: k.limit, skip: k.skip },
+    )
+  })
+}
+
+const postRows = (db: Db, ids: number[], me: number) =>
+  rowsOf(db, POSTS_BY_ID[engineOf(db)], ids, undefined, { me }) as unknown as PostRow[]
+
+/** A page of posts newest first, from `where` over the posts' indexes. */
+const postPage = (db: Db, key: string, where: string[], params: object, page: number, me: number) =>
+  inOneRead(db, () =>
+    postRows(
+      db,
+      idPage(db, key, 'bbs_posts', page, { table: 'bbs_posts', where }, { ...params }),
+      me,
+    ),
+  )
 
 export interface Author {
   uid: number
@@ -56,17 +117,11 @@ export const forumTypes = (db: Db) =>
 export const forumTypeExists = (db: Db, id: number) =>
   !!stmt(db, 'SELECT 1 FROM bbs_types WHERE id = ?').get(id)
 
-/** Posts of a category (0: every one), newest first. */
-export function postsOfType(db: Db, type: number, p: PostPage): PostRow[] {
-  return (
-    type
-      ? stmt(
-          db,
-          `${POST} WHERE p.type_id = @type ORDER BY p.id DESC LIMIT @limit OFFSET @offset`,
-        ).all({ ...p, type })
-      : stmt(db, `${POST} ORDER BY p.id DESC LIMIT @limit OFFSET @offset`).all(p)
-  ) as PostRow[]
-}
+/** Page `page` of the posts of a category (0: every one), newest first, seen by `me`. */
+export const postsOfType = (db: Db, type: number, page: number, me: number): PostRow[] =>
+  type
+    ? postPage(db, `posts of ${type}`, ['type_id = @type'], { type }, page, me)
+    : postPage(db, 'posts', [], {}, page, me)
 
 /** Posts whose title or content hold the LIKE pattern, letters in either case. */
 export const searchPosts = (db: Db, q: string, p: PostPage) =>
@@ -77,18 +132,22 @@ export const searchPosts = (db: Db, q: string, p: PostPage) =>
      ORDER BY p.id DESC LIMIT @limit OFFSET @offset`,
   ).all({ ...p, q }) as PostRow[]
 
-export const postsBy = (db: Db, uid: number, p: PostPage) =>
-  stmt(db, `${POST} WHERE p.user_id = @uid ORDER BY p.id DESC LIMIT @limit OFFSET @offset`).all({
-    ...p,
-    uid,
-  }) as PostRow[]
+/** Page `page` of a user's posts, newest first. */
+export const postsBy = (db: Db, uid: number, page: number, me: number): PostRow[] =>
+  postPage(db, `posts by ${uid}`, ['user_id = @uid'], { uid }, page, me)
 
-/** Posts a user liked, the latest like first. */
-export const postsLikedBy = (db: Db, uid: number, p: PostPage) =>
-  stmt(
-    db,
-    `${POST} JOIN bbs_likes k ON k.post_id = p.id AND k.user_id = @uid ORDER BY k.created_at DESC, p.id DESC LIMIT @limit OFFSET @offset`,
-  ).all({ ...p, uid }) as PostRow[]
+/** Page `page` of the posts a user liked, the latest like first. */
+export const postsLikedBy = (db: Db, uid: number, page: number, me: number): PostRow[] =>
+  inOneRead(db, () => {
+    // (the like's time orders this list, so it pages by OFFSET, over the user's likes only)
+    const ids = pluckIds(
+      db,
+      `SELECT post_id FROM bbs_likes WHERE user_id = @uid ORDER BY created_at DESC, post_id DESC
+       ${limitOf(db)} OFFSET @offset`,
+      { uid, limit: PAGE_SIZE, offset: pageOffset(page, PAGE_SIZE) },
+    )
+    return postRows(db, ids, me)
+  })
 
 export const post = (db: Db, id: number, me: number) =>
   stmt(db, `${POST} WHERE p.id = @id`).get({ id, me }) as PostRow | undefined
@@ -108,19 +167,25 @@ export function addPost(
   return Number(r.lastInsertRowid)
 }
 
-/** A post's comments (not their replies), newest first, with their reply counts. */
-export const commentsOf = (db: Db, postId: number, limit: number, offset: number) =>
-  stmt(
-    db,
-    `${COMMENT}, (SELECT COUNT(*) FROM bbs_comments r WHERE r.p_id = c.id) AS pinglun_num
-     FROM bbs_comments c JOIN users u ON u.id = c.user_id WHERE c.bbs_id = ? AND c.p_id = 0 ORDER BY c.id DESC LIMIT ? OFFSET ?`,
-  ).all(postId, limit, offset) as CommentRow[]
+/** Page `page` of a post's comments (not their replies), newest first, with their reply counts. */
+export const commentsOf = (db: Db, postId: number, page: number): CommentRow[] =>
+  inOneRead(db, () => {
+    const ids = idPage(
+      db,
+      `comments of ${postId}`,
+      'bbs_comments',
+      page,
+      { table: 'bbs_comments', where: ['bbs_id = @post', 'p_id = 0'] },
+      { post: postId },
+    )
+    return rowsOf(db, COMMENTS_BY_ID[engineOf(db)], ids) as unknown as CommentRow[]
+  })
 
 /** A comment (not a reply) with its post's title. */
 export const comment = (db: Db, id: number) =>
   stmt(
     db,
-    `${COMMENT}, (SELECT COUNT(*) FROM bbs_comments r WHERE r.p_id = c.id) AS pinglun_num, p.title AS post_title
+    `${COMMENT}, ${REPLY_COUNT}, p.title AS post_title
      FROM bbs_comments c JOIN users u ON u.id = c.user_id JOIN bbs_posts p ON p.id = c.bbs_id WHERE c.id = ? AND c.p_id = 0`,
   ).get(id) as (CommentRow & { post_title: string }) | undefined
 
@@ -178,23 +243,39 @@ export function toggleLike(db: Db, postId: number, userId: number, at: number): 
     .immediate()
 }
 
-/** Likes by others on the user's posts, the latest first. */
-export const likeNotices = (db: Db, me: number, limit: number, offset: number) =>
+/**
+ * Page `page` of the likes by others on the user's posts, the latest first (likes of one
+ * post in one second: the latest liker's account first). One range of the likes' owner index.
+ */
+export const likeNotices = (db: Db, me: number, page: number) =>
   stmt(
     db,
     `SELECT l.post_id AS f_id, l.created_at, p.title, u.id AS uid, u.nickname, u.avatar
-     FROM bbs_likes l JOIN bbs_posts p ON p.id = l.post_id JOIN users u ON u.id = l.user_id
-     WHERE p.user_id = @me AND l.user_id <> @me ORDER BY l.created_at DESC, l.post_id DESC LIMIT @limit OFFSET @offset`,
-  ).all({ me, limit, offset }) as (Author & { f_id: number; created_at: number; title: string })[]
+     FROM bbs_likes l ${JOIN_IN_ORDER[engineOf(db)]} bbs_posts p ON p.id = l.post_id
+       ${JOIN_IN_ORDER[engineOf(db)]} users u ON u.id = l.user_id
+     WHERE l.owner_id = @me AND l.user_id <> @me
+     ORDER BY l.created_at DESC, l.post_id DESC, l.user_id DESC ${limitOf(db)} OFFSET @offset`,
+  ).all({ me, limit: PAGE_SIZE, offset: pageOffset(page, PAGE_SIZE) }) as (Author & {
+    f_id: number
+    created_at: number
+    title: string
+  })[]
 
-/** Comments and replies by others on the user's posts, newest first. */
-export const commentNotices = (db: Db, me: number, limit: number, offset: number) =>
-  stmt(
-    db,
-    `${COMMENT}, p.title AS post_title
-     FROM bbs_comments c JOIN bbs_posts p ON p.id = c.bbs_id JOIN users u ON u.id = c.user_id
-     WHERE p.user_id = @me AND c.user_id <> @me ORDER BY c.id DESC LIMIT @limit OFFSET @offset`,
-  ).all({ me, limit, offset }) as (CommentRow & { post_title: string })[]
+/** Page `page` of the comments and replies by others on the user's posts, newest first. */
+export const commentNotices = (db: Db, me: number, page: number) =>
+  inOneRead(db, () => {
+    const ids = idPage(
+      db,
+      `comment notices of ${me}`,
+      'bbs_comments',
+      page,
+      { table: 'bbs_comments', where: ['owner_id = @me', 'user_id <> @me'] },
+      { me },
+    )
+    return rowsOf(db, NOTICES_BY_ID[engineOf(db)], ids) as unknown as (CommentRow & {
+      post_title: string
+    })[]
+  })
 
 /** A comment with the owner of the post it is on. */
 export const commentNotice = (db: Db, id: number) =>
