@@ -6,6 +6,7 @@ import { pgBinDir } from './server/testing/pg-cluster.ts'
 // machine has PostgreSQL (tests that look at SQLite's own machinery stay on SQLite).
 const sqliteOnly = [
   'server/routes/listings/list-plans.test.ts',
+  'server/routes/forum/forum-plans.test.ts',
   'server/db/seed.test.ts',
   'server/db/pg-schema.test.ts',
   'server/tools/**',

@@ -18,9 +18,9 @@ beforeAll(async () => {
     id: t.userId(m),
     token: t.tokenFor(m),
   }))
-  const types = (t.db.prepare('SELECT id FROM bbs_types ORDER BY id').all() as { id: number }[]).map(
-    (r) => r.id,
-  )
+  const types = (
+    t.db.prepare('SELECT id FROM bbs_types ORDER BY id').all() as { id: number }[]
+  ).map((r) => r.id)
   const post = t.db.prepare(
     'INSERT INTO bbs_posts (type_id, user_id, title, content, imgs, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
   )
@@ -34,9 +34,7 @@ beforeAll(async () => {
     // the first category gets most posts, the last none of these
     const type = types[i % 7 < 4 ? 0 : (i % 7) - 3]
     posts.push(
-      Number(
-        post.run(type, users[i % 3].id, `第${i}贴`, '内容', '[]', at, at).lastInsertRowid,
-      ),
+      Number(post.run(type, users[i % 3].id, `第${i}贴`, '内容', '[]', at, at).lastInsertRowid),
     )
   }
   // user 2 likes many posts, some in the same second (the post id breaks the tie)
@@ -65,7 +63,16 @@ beforeAll(async () => {
   }
   posts.forEach((p, i) => {
     if (i % 3 === 0 && i % 2 === 0)
-      comment.run(p, users[1 + (i % 3)].id, 0, 0, 0, `楼下${i}`, i % 4 === 0 ? 1 : 0, BASE + 50_000 + i)
+      comment.run(
+        p,
+        users[1 + (i % 3)].id,
+        0,
+        0,
+        0,
+        `楼下${i}`,
+        i % 4 === 0 ? 1 : 0,
+        BASE + 50_000 + i,
+      )
   })
 })
 afterAll(() => t.close())
@@ -121,6 +128,66 @@ describe('forum lists', () => {
     out['thread'] = (info.data.param as Item[]).map((r) =>
       [r.id, r.pinglun_num, (r.p_user as { id: number }).id].join(':'),
     )
-    await expect(JSON.stringify(out, null, 1)).toMatchFileSnapshot('./__snapshots__/forum-lists.json')
+    await expect(JSON.stringify(out, null, 1)).toMatchFileSnapshot(
+      './__snapshots__/forum-lists.json',
+    )
   })
+})
+
+describe('pages of a list that changes', () => {
+  /** The ids on these pages, one after the other. */
+  const ids = async (op: string, body: object, token: string, pages: number[]) => {
+    const out: number[] = []
+    for (const page of pages) {
+      const r = await t.post(op, { ...body, page }, token)
+      expect(r.code).toBe(200)
+      out.push(...(r.data.data as Item[]).map((x) => x.id))
+    }
+    return out
+  }
+  const type0 = () => (t.db.prepare('SELECT MIN(id) AS id FROM bbs_types').get() as Item).id
+
+  it.each([
+    ['every post', 'getBbsList', () => ({ type_id: 0 }), 'post'],
+    ['a category', 'getBbsList', () => ({ type_id: type0() }), 'post'],
+    ["a user's posts", 'getBbsList3', () => ({ uid: users[0].id }), 'post'],
+    ["a post's comments", 'getPinglunList', () => ({ id: busyPost }), 'comment'],
+    ['comment notices', 'getAllPinglunList', () => ({}), 'comment'],
+  ] as const)(
+    '%s: a new entry moves later pages by one, a deleted one leaves them full',
+    async (_n, op, body, what) => {
+      const token = users[0].token
+      // read as a client scrolls, so the later pages have boundaries kept
+      const before = await ids(op, body(), token, [1, 2, 3, 4])
+      expect(before.length).toBeGreaterThan(30)
+      let added: number
+      if (what === 'post') {
+        const r = await t.post(
+          'addBbs',
+          { type_id: type0(), title: '新贴', content: '新内容', img: [] },
+          token,
+        )
+        added = r.data.id
+      } else {
+        await t.post('sbmPinglun', { bbs_id: busyPost, content: '新评论' }, users[1].token)
+        added = (t.db.prepare('SELECT MAX(id) AS id FROM bbs_comments').get() as Item).id
+      }
+      // the client, with page 1 shown, scrolls on: page 2 starts with page 1's old last entry
+      const grown = [added, ...before]
+      expect(await ids(op, body(), token, [2, 3])).toEqual(grown.slice(10, 30))
+      expect(await ids(op, body(), token, [1])).toEqual(grown.slice(0, 10))
+
+      // one on the first page goes (the busy post stays, for the lists of its comments)
+      const gone = grown.slice(3).find((id) => id !== busyPost) as number
+      t.db
+        .prepare(`DELETE FROM ${what === 'post' ? 'bbs_posts' : 'bbs_comments'} WHERE id = ?`)
+        .run(gone)
+      const left = grown.filter((id) => id !== gone)
+      expect(await ids(op, body(), token, [3, 2])).toEqual([
+        ...left.slice(20, 30),
+        ...left.slice(10, 20),
+      ])
+      expect(await ids(op, body(), token, [1])).toEqual(left.slice(0, 10))
+    },
+  )
 })
