@@ -287,24 +287,23 @@ export const commentNotice = (db: Db, id: number) =>
 export const markRead = (db: Db, id: number) =>
   void stmt(db, 'UPDATE bbs_comments SET checked = 1 WHERE id = ?').run(id)
 
-/** Unread comments by others on the user's posts. */
+/** Unread comments by others on the user's posts (from the index of unread ones). */
 export const unreadComments = (db: Db, userId: number) =>
   (
     stmt(
       db,
-      'SELECT COUNT(*) AS n FROM bbs_comments c JOIN bbs_posts p ON p.id = c.bbs_id WHERE p.user_id = ? AND c.user_id <> ? AND c.checked = 0',
+      'SELECT COUNT(*) AS n FROM bbs_comments WHERE owner_id = ? AND checked = 0 AND user_id <> ?',
     ).get(userId, userId) as { n: number }
   ).n
 
 /** Likes on a user's posts, and comments by others on them. */
 export function receivedCounts(db: Db, userId: number): { likes: number; comments: number } {
-  const likes = stmt(
-    db,
-    'SELECT COUNT(*) AS n FROM bbs_likes l JOIN bbs_posts p ON p.id = l.post_id WHERE p.user_id = ?',
-  ).get(userId) as { n: number }
+  const likes = stmt(db, 'SELECT COUNT(*) AS n FROM bbs_likes WHERE owner_id = ?').get(userId) as {
+    n: number
+  }
   const comments = stmt(
     db,
-    'SELECT COUNT(*) AS n FROM bbs_comments c JOIN bbs_posts p ON p.id = c.bbs_id WHERE p.user_id = ? AND c.user_id <> p.user_id',
-  ).get(userId) as { n: number }
+    'SELECT COUNT(*) AS n FROM bbs_comments WHERE owner_id = ? AND user_id <> ?',
+  ).get(userId, userId) as { n: number }
   return { likes: likes.n, comments: comments.n }
 }

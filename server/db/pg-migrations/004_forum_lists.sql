@@ -64,3 +64,5 @@ DROP INDEX bbs_likes_user;
 CREATE INDEX bbs_likes_user ON bbs_likes(user_id, created_at, post_id);
 -- the answers to a reply, counted on each row of a thread
 CREATE INDEX bbs_comments_answers ON bbs_comments(h_id);
+-- the unread notices of a user, counted for the badge
+CREATE INDEX bbs_comments_unread ON bbs_comments(owner_id, user_id) WHERE checked = 0;

@@ -134,6 +134,42 @@ describe('forum lists', () => {
   })
 })
 
+describe("counts of what others did on a user's posts", () => {
+  it("match the join over the user's posts they were counted by", async () => {
+    const one = (sql: string, id: number) =>
+      Number(
+        (
+          t.db.prepare(sql).get(
+            ...sql
+              .split('?')
+              .slice(1)
+              .map(() => id),
+          ) as { n: number }
+        ).n,
+      )
+    for (const u of users) {
+      const space = (await t.post('getUserInfo2', { uid: u.id })).data
+      expect(space).toMatchObject({
+        likenum: one(
+          'SELECT COUNT(*) AS n FROM bbs_likes l JOIN bbs_posts p ON p.id = l.post_id WHERE p.user_id = ?',
+          u.id,
+        ),
+        pingnum: one(
+          'SELECT COUNT(*) AS n FROM bbs_comments c JOIN bbs_posts p ON p.id = c.bbs_id WHERE p.user_id = ? AND c.user_id <> ?',
+          u.id,
+        ),
+      })
+      expect(space.likenum + space.pingnum).toBeGreaterThan(0)
+      expect((await t.post('weidu', {}, u.token)).data).toBe(
+        one(
+          'SELECT COUNT(*) AS n FROM bbs_comments c JOIN bbs_posts p ON p.id = c.bbs_id WHERE p.user_id = ? AND c.user_id <> ? AND c.checked = 0',
+          u.id,
+        ),
+      )
+    }
+  })
+})
+
 describe('pages of a list that changes', () => {
   /** The ids on these pages, one after the other. */
   const ids = async (op: string, body: object, token: string, pages: number[]) => {

@@ -109,6 +109,8 @@ describe('forum query plans', () => {
     ['a thread of replies', (d: Db) => forum.threadOf(d, thread)],
     ['a comment with its reply count', (d: Db) => forum.comment(d, thread)],
     ['a post', (d: Db) => forum.post(d, busy, me)],
+    ['unread notices', (d: Db) => forum.unreadComments(d, me)],
+    ['likes and comments received', (d: Db) => forum.receivedCounts(d, me)],
   ] as const)('%s', (_name, call) => {
     const plans = plansOf(call)
     expect(plans.length).toBeGreaterThan(0)
