@@ -41,20 +41,23 @@ const NOTICES_BY_ID = perEngine(
   ${join} bbs_comments c ON c.id = j.value ${join} bbs_posts p ON p.id = c.bbs_id ${join} users u ON u.id = c.user_id`,
 )
 
-/** Page `page` of a list newest first by id: `where` its filter (fixed text), `params` its values. */
+/**
+ * The ids on page `page` of the rows of `table` (whose membership version has its name) that
+ * meet `where` (fixed text; `params` its values), newest first.
+ */
 function idPage(
   db: Db,
   key: string,
-  version: 'bbs_posts' | 'bbs_comments',
-  page: number,
-  sql: { table: string; where: string[] },
+  table: 'bbs_posts' | 'bbs_comments',
+  where: string[],
   params: Record<string, unknown>,
+  page: number,
 ): number[] {
-  return keysetPage(db, key, membersOf(db, version), page, (k) => {
-    const where = k.before === null ? sql.where : [...sql.where, 'id < @before']
+  return keysetPage(db, key, membersOf(db, table), page, (k) => {
+    const all = k.before === null ? where : [...where, 'id < @before']
     return pluckIds(
       db,
-      `SELECT id FROM ${sql.table} ${where.length ? 'WHERE ' + where.join(' AND ') : ''}
+      `SELECT id FROM ${table} ${all.length ? 'WHERE ' + all.join(' AND ') : ''}
        ORDER BY id DESC ${limitOf(db)} OFFSET @skip`,
       { ...params, before: k.before, limit: k.limit, skip: k.skip },
     )
@@ -64,15 +67,15 @@ function idPage(
 const postRows = (db: Db, ids: number[], me: number) =>
   rowsOf(db, POSTS_BY_ID[engineOf(db)], ids, undefined, { me }) as unknown as PostRow[]
 
-/** A page of posts newest first, from `where` over the posts' indexes. */
-const postPage = (db: Db, key: string, where: string[], params: object, page: number, me: number) =>
-  inOneRead(db, () =>
-    postRows(
-      db,
-      idPage(db, key, 'bbs_posts', page, { table: 'bbs_posts', where }, { ...params }),
-      me,
-    ),
-  )
+/** A page of the posts that meet `where`, newest first, seen by `me`. */
+const postPage = (
+  db: Db,
+  key: string,
+  where: string[],
+  params: Record<string, unknown>,
+  page: number,
+  me: number,
+) => inOneRead(db, () => postRows(db, idPage(db, key, 'bbs_posts', where, params, page), me))
 
 export interface Author {
   uid: number
@@ -174,9 +177,9 @@ export const commentsOf = (db: Db, postId: number, page: number): CommentRow[] =
       db,
       `comments of ${postId}`,
       'bbs_comments',
-      page,
-      { table: 'bbs_comments', where: ['bbs_id = @post', 'p_id = 0'] },
+      ['bbs_id = @post', 'p_id = 0'],
       { post: postId },
+      page,
     )
     return rowsOf(db, COMMENTS_BY_ID[engineOf(db)], ids) as unknown as CommentRow[]
   })
@@ -268,9 +271,9 @@ export const commentNotices = (db: Db, me: number, page: number) =>
       db,
       `comment notices of ${me}`,
       'bbs_comments',
-      page,
-      { table: 'bbs_comments', where: ['owner_id = @me', 'user_id <> @me'] },
+      ['owner_id = @me', 'user_id <> @me'],
       { me },
+      page,
     )
     return rowsOf(db, NOTICES_BY_ID[engineOf(db)], ids) as unknown as (CommentRow & {
       post_title: string
