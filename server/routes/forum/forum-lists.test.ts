@@ -227,3 +227,48 @@ describe('pages of a list that changes', () => {
     },
   )
 })
+
+describe('notices', () => {
+  it('follow the post: written by any writer, moved to another post, the post given to another user', async () => {
+    const [a, b, c] = users
+    const noticeIds = async (op: string, u: { token: string }, key: 'id' | 'f_id') =>
+      ((await t.post(op, { page: 1 }, u.token)).data.data as Item[]).map((x) => x[key])
+    const pa = (
+      t.db.prepare('SELECT MAX(id) AS id FROM bbs_posts WHERE user_id = ?').get(a.id) as Item
+    ).id
+    const pb = (
+      t.db.prepare('SELECT MAX(id) AS id FROM bbs_posts WHERE user_id = ?').get(b.id) as Item
+    ).id
+    t.db.prepare('DELETE FROM bbs_likes WHERE post_id = ? AND user_id = ?').run(pa, c.id)
+    t.db
+      .prepare('INSERT INTO bbs_likes (post_id, user_id, created_at) VALUES (?, ?, ?)')
+      .run(pa, c.id, BASE * 2)
+    t.db
+      .prepare(
+        "INSERT INTO bbs_comments (bbs_id, user_id, content, created_at) VALUES (?, ?, '直接写入', ?)",
+      )
+      .run(pa, c.id, BASE * 2)
+    const cid = (t.db.prepare('SELECT MAX(id) AS id FROM bbs_comments').get() as Item).id
+    expect((await noticeIds('getLikelist', a, 'f_id'))[0]).toBe(pa)
+    expect((await noticeIds('getAllPinglunList', a, 'id'))[0]).toBe(cid)
+
+    t.db.prepare('UPDATE bbs_comments SET bbs_id = ? WHERE id = ?').run(pb, cid)
+    expect(await noticeIds('getAllPinglunList', a, 'id')).not.toContain(cid)
+    expect((await noticeIds('getAllPinglunList', b, 'id'))[0]).toBe(cid)
+
+    t.db.prepare('UPDATE bbs_posts SET user_id = ? WHERE id = ?').run(b.id, pa)
+    expect(await noticeIds('getLikelist', a, 'f_id')).not.toContain(pa)
+    expect((await noticeIds('getLikelist', b, 'f_id'))[0]).toBe(pa)
+    expect((await t.post('weidu', {}, b.token)).data).toBe(
+      Number(
+        (
+          t.db
+            .prepare(
+              'SELECT COUNT(*) AS n FROM bbs_comments c JOIN bbs_posts p ON p.id = c.bbs_id WHERE p.user_id = ? AND c.user_id <> ? AND c.checked = 0',
+            )
+            .get(b.id, b.id) as { n: number }
+        ).n,
+      ),
+    )
+  })
+})
