@@ -195,7 +195,8 @@ describe('search over many listings', () => {
   })
 })
 
-describe('the search index at start', () => {
+// SQLite's full-text index and its queue; PostgreSQL keeps its own index by triggers
+describe.skipIf(!!process.env.KELVANE_TEST_PG)('the search index at start', () => {
   it('indexes every queued listing before the first request', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'kelvane-queue-'))
     const file = join(dir, 'queued.db')
