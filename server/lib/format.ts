@@ -6,8 +6,25 @@ const pad = (n: number) => String(n).padStart(2, '0')
 /** Unix seconds as "YYYY-MM-DD HH:mm" in China time, whatever the host's zone. */
 export function fmtTime(sec: number): string {
   if (!sec) return ''
-  const d = new Date((sec + 8 * 3600) * 1000)
-  return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}`
+  const local = sec + 8 * 3600
+  if (!Number.isFinite(local)) return 'NaN-NaN-NaN NaN:NaN' // as Date reads it
+  const minutes = Math.floor(local / 60) - Math.floor(local / 86400) * 1440
+  return `${dayOf(local)} ${pad(Math.floor(minutes / 60))}:${pad(minutes % 60)}`
+}
+
+// Every list card carries two times; the date part of a day is made once (a bounded memo).
+const days = new Map<number, string>()
+
+function dayOf(local: number): string {
+  const day = Math.floor(local / 86400)
+  let s = days.get(day)
+  if (s === undefined) {
+    const d = new Date(day * 86400_000)
+    s = `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())}`
+    if (days.size >= 4096) days.clear()
+    days.set(day, s)
+  }
+  return s
 }
 
 /** Unix seconds as "YYYY-MM-DD" in China time. */
