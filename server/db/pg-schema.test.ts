@@ -48,7 +48,7 @@ const normalDefault = (d: string | null) =>
 
 function pgTables(): Map<string, Map<string, Column>> {
   const tables = new Map<string, Map<string, Column>>()
-  const column = (table: string, line: string, cols: Map<string, Column>) => {
+  const addColumn = (cols: Map<string, Column>, table: string, line: string) => {
     const c = /^(\w+) (BIGINT|TEXT|DOUBLE PRECISION)\b(.*)$/.exec(line)
     if (!c) throw new Error(`unread column line in ${table}: ${line}`)
     const def = /(?<!BY )\bDEFAULT (.+?)(?= CHECK| REFERENCES| UNIQUE|$)/.exec(c[3])
@@ -63,15 +63,15 @@ function pgTables(): Map<string, Map<string, Column>> {
     for (const raw of m[2].split('\n')) {
       const line = raw.trim().replace(/,$/, '')
       if (!line || /^(PRIMARY KEY|UNIQUE|CHECK|FOREIGN KEY)\b/.test(line)) continue
-      column(m[1], line, cols)
+      addColumn(cols, m[1], line)
     }
     tables.set(m[1], cols)
   }
-  // columns added by later migrations
-  for (const m of pg.matchAll(/ALTER TABLE (\w+) ADD COLUMN ([^;]*);/g)) {
+  // columns a later migration adds
+  for (const m of pg.matchAll(/ALTER TABLE (\w+) ADD COLUMN ([^;]+);/g)) {
     const cols = tables.get(m[1])
-    if (!cols) throw new Error(`column added to an unknown table: ${m[0]}`)
-    column(m[1], m[2].trim(), cols)
+    if (!cols) throw new Error(`column added to an unknown table ${m[1]}`)
+    addColumn(cols, m[1], m[2].trim())
   }
   return tables
 }

@@ -1,6 +1,7 @@
 // The reading half of the list pattern (see keysetPage in paging.ts), shared by every list:
 // a list's membership version, its page's rows by id in one statement, all of it in one read.
-import { engineOf, JSON_IDS_FROM, stmt, type Db, type Engine } from './sql'
+import { keysetAt, type Keyset } from './paging'
+import { engineOf, JOIN_IN_ORDER, JSON_IDS_FROM, stmt, type Db, type Engine } from './sql'
 
 export type Row = Record<string, unknown>
 
@@ -82,3 +83,54 @@ export const limitOf = (db: Db) =>
 
 export const pluckIds = (db: Db, sql: string, params: Record<string, unknown>) =>
   stmt(db, sql).pluck().all(params) as number[]
+
+/**
+ * The index a list's ids are read through on SQLite, where the planner may otherwise walk the
+ * table back by rowid and filter, reading every unlisted row before the page.
+ */
+export const indexedBy = (db: Db, index: string) =>
+  engineOf(db) === 'pg' ? '' : `INDEXED BY ${index}`
+
+/**
+ * A page's ids newest first by `sql` (its filter, then `id < @before` and the LIMIT added),
+ * by keyset while the membership version of `list` is unchanged.
+ */
+export function idsByKeyset(
+  db: Db,
+  list: string,
+  key: string,
+  sql: string,
+  params: Record<string, unknown>,
+  limit: number,
+  offset: number,
+): number[] {
+  return keysetAt(
+    db,
+    key,
+    listVersion(db, list).members,
+    limit,
+    offset,
+    (k: Keyset) =>
+      pluckIds(
+        db,
+        `${sql} ${k.before !== null ? 'AND id < @before' : ''} ORDER BY id DESC ${limitOf(db)} OFFSET @skip`,
+        { ...params, before: k.before, limit: k.limit, skip: k.skip },
+      ),
+    (id) => id,
+  )
+}
+
+/**
+ * A statement of the rows of a JSON list of ids, per engine: `cols` from `joins`, given the
+ * engine's in-order join (`${join} table t ON t.id = j.value ...`). `named`: the ids come as
+ * `@ids`, for a statement with other parameters (see rowsOf).
+ */
+export function byIdSql(
+  cols: string,
+  joins: (join: string) => string,
+  named = false,
+): Record<Engine, string> {
+  const on = (e: Engine) =>
+    `SELECT ${cols} FROM ${named ? idsFrom(e) : JSON_IDS_FROM[e]} ${joins(JOIN_IN_ORDER[e])}`
+  return { sqlite: on('sqlite'), pg: on('pg') }
+}

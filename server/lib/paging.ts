@@ -37,18 +37,23 @@ export function pageList<T>(items: T[], page: number, extra: Record<string, unkn
 // in JS; its LIMIT as `LIMIT (SELECT @limit)`, never a bare parameter, which SQLite would
 // plan again on every run. The plan test checks the LIMITs of every list statement. The
 // reading helpers (versions, rows by id, one read, the LIMIT) are in list-reads.ts.
+//
+// A list ordered by more than its id (news: newest time first, then id) keeps the whole sort
+// key of each page's last entry as its boundary (keysetRows), and the next page starts below
+// it as a row value, `(created_at, id) < (@at, @id)`, over an index in that order. A list
+// asked for by LIMIT and OFFSET goes through keysetAt, which reads the page from them.
 
 /** Where a page's ids start: below `before` (null: from the top), after skipping `skip`. */
-export interface Keyset {
-  before: number | null
+export interface Keyset<K = number> {
+  before: K | null
   skip: number
   limit: number
 }
 
 interface Bounds {
   version: number
-  /** page -> last id on it */
-  last: Map<number, number>
+  /** page -> the boundary after its last entry */
+  last: Map<number, unknown>
 }
 
 const BOUNDS_KEYS = 5000
@@ -66,6 +71,23 @@ export function keysetPage(
   read: (k: Keyset) => number[],
   size = PAGE_SIZE,
 ): number[] {
+  return keysetRows(owner, key, version, page, read, (id) => id, size)
+}
+
+/**
+ * keysetPage for a list ordered by more than its id (newest time first, then id): `read`
+ * answers the page's entries in order, and `boundaryOf` the key after which the next page
+ * starts, e.g. [time, id] for `(created_at, id) < (@at, @id)`.
+ */
+export function keysetRows<T, K>(
+  owner: object,
+  key: string,
+  version: number,
+  page: number,
+  read: (k: Keyset<K>) => T[],
+  boundaryOf: (last: T) => K,
+  size = PAGE_SIZE,
+): T[] {
   let all = boundsOf.get(owner)
   if (!all) boundsOf.set(owner, (all = new Map()))
   let b = all.get(key)
@@ -74,12 +96,30 @@ export function keysetPage(
   all.set(key, b)
   if (all.size > BOUNDS_KEYS) all.delete(all.keys().next().value as string)
 
-  // the nearest page before this one whose last id is known
+  // the nearest page before this one whose boundary is known
   let from = 0
   if (b.last.has(page - 1)) from = page - 1
   else for (const p of b.last.keys()) if (p < page && p > from) from = p
-  const before = from ? (b.last.get(from) as number) : null
-  const ids = read({ before, skip: (page - 1 - from) * size, limit: size })
-  if (ids.length === size && b.last.size < 1000) b.last.set(page, ids[ids.length - 1])
-  return ids
+  const before = from ? (b.last.get(from) as K) : null
+  const rows = read({ before, skip: (page - 1 - from) * size, limit: size })
+  if (rows.length === size && b.last.size < 1000)
+    b.last.set(page, boundaryOf(rows[rows.length - 1]))
+  return rows
+}
+
+/**
+ * keysetRows for a list asked for by LIMIT and OFFSET (as pagingOf makes them): an offset on
+ * the page grid is a page; any other offset reads from the top.
+ */
+export function keysetAt<T, K>(
+  owner: object,
+  key: string,
+  version: number,
+  limit: number,
+  offset: number,
+  read: (k: Keyset<K>) => T[],
+  boundaryOf: (last: T) => K,
+): T[] {
+  if (limit <= 0 || offset % limit !== 0) return read({ before: null, skip: offset, limit })
+  return keysetRows(owner, `${key} ${limit}`, version, offset / limit + 1, read, boundaryOf, limit)
 }

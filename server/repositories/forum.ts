@@ -1,81 +1,75 @@
 // The forum: categories, posts, comments with their reply threads, likes and the notices of
 // likes and comments on a user's own posts.
-import { idsFrom, inOneRead, limitOf, membersOf, pluckIds, rowsOf } from '../lib/list-reads'
-import { keysetPage, pageOffset, PAGE_SIZE } from '../lib/paging'
-import { engineOf, JOIN_IN_ORDER, JSON_IDS_FROM, stmt, type Db, type Engine } from '../lib/sql'
+import {
+  byIdSql,
+  idsByKeyset,
+  indexedBy,
+  inOneRead,
+  limitOf,
+  pluckIds,
+  rowsOf,
+} from '../lib/list-reads'
+import { pageOffset, PAGE_SIZE } from '../lib/paging'
+import { engineOf, JOIN_IN_ORDER, stmt, type Db } from '../lib/sql'
 
 // A post with its author, counts and whether the viewer (@me, 0 when signed out) liked it.
 // Each count and the flag is one range of a covering index on the post's id.
-const POST_COLS = `SELECT p.id, p.type_id, p.title, p.content, p.imgs, p.created_at, p.updated_at,
+const POST_COLS = `p.id, p.type_id, p.title, p.content, p.imgs, p.created_at, p.updated_at,
   u.id AS uid, u.nickname, u.avatar,
   (SELECT COUNT(*) FROM bbs_likes l WHERE l.post_id = p.id) AS like_num,
   (SELECT COUNT(*) FROM bbs_comments c WHERE c.bbs_id = p.id AND c.p_id = 0) AS pinglun_num,
   CASE WHEN EXISTS (SELECT 1 FROM bbs_likes l WHERE l.post_id = p.id AND l.user_id = @me) THEN 1 ELSE 0 END AS liked`
 
-const POST = `${POST_COLS} FROM bbs_posts p JOIN users u ON u.id = p.user_id`
+const POST = `SELECT ${POST_COLS} FROM bbs_posts p JOIN users u ON u.id = p.user_id`
 
-const COMMENT = `SELECT c.id, c.bbs_id, c.p_id, c.h_id, c.content, c.created_at, c.checked,
+const COMMENT_COLS = `c.id, c.bbs_id, c.p_id, c.h_id, c.content, c.created_at, c.checked,
   u.id AS uid, u.nickname, u.avatar`
+
+const COMMENT = `SELECT ${COMMENT_COLS}`
 
 const REPLY_COUNT = '(SELECT COUNT(*) FROM bbs_comments r WHERE r.p_id = c.id) AS pinglun_num'
 
 // The lists read a page's ids from an index (see keysetPage in lib/paging.ts), then its rows
 // by id in one statement, the text for each engine made once.
-const perEngine = (sql: (e: Engine, join: string) => string): Record<Engine, string> => ({
-  sqlite: sql('sqlite', JOIN_IN_ORDER.sqlite),
-  pg: sql('pg', JOIN_IN_ORDER.pg),
-})
-
-const POSTS_BY_ID = perEngine(
-  (e, join) => `${POST_COLS} FROM ${idsFrom(e)}
-  ${join} bbs_posts p ON p.id = j.value ${join} users u ON u.id = p.user_id`,
+const POSTS_BY_ID = byIdSql(
+  POST_COLS,
+  (join) => `${join} bbs_posts p ON p.id = j.value ${join} users u ON u.id = p.user_id`,
+  true,
 )
 
-const COMMENTS_BY_ID = perEngine(
-  (e, join) => `${COMMENT}, ${REPLY_COUNT} FROM ${JSON_IDS_FROM[e]}
-  ${join} bbs_comments c ON c.id = j.value ${join} users u ON u.id = c.user_id`,
+const COMMENTS_BY_ID = byIdSql(
+  `${COMMENT_COLS}, ${REPLY_COUNT}`,
+  (join) => `${join} bbs_comments c ON c.id = j.value ${join} users u ON u.id = c.user_id`,
 )
 
-const NOTICES_BY_ID = perEngine(
-  (e, join) => `${COMMENT}, p.title AS post_title FROM ${JSON_IDS_FROM[e]}
-  ${join} bbs_comments c ON c.id = j.value ${join} bbs_posts p ON p.id = c.bbs_id ${join} users u ON u.id = c.user_id`,
+const NOTICES_BY_ID = byIdSql(
+  `${COMMENT_COLS}, p.title AS post_title`,
+  (join) =>
+    `${join} bbs_comments c ON c.id = j.value ${join} bbs_posts p ON p.id = c.bbs_id ${join} users u ON u.id = c.user_id`,
 )
 
-/**
- * The ids on page `page` of the rows of `table` (whose membership version has its name) that
- * meet `where` (fixed text; `params` its values), newest first.
- */
-function idPage(
+/** The ids on page `page` of the rows of `table` that `sql` selects, newest first. */
+const idPage = (
   db: Db,
-  key: string,
   table: 'bbs_posts' | 'bbs_comments',
-  where: string[],
+  key: string,
+  sql: string,
   params: Record<string, unknown>,
   page: number,
-): number[] {
-  return keysetPage(db, key, membersOf(db, table), page, (k) => {
-    const all = k.before === null ? where : [...where, 'id < @before']
-    return pluckIds(
-      db,
-      `SELECT id FROM ${table} ${all.length ? 'WHERE ' + all.join(' AND ') : ''}
-       ORDER BY id DESC ${limitOf(db)} OFFSET @skip`,
-      { ...params, before: k.before, limit: k.limit, skip: k.skip },
-    )
-  })
-}
+) => idsByKeyset(db, table, key, sql, params, PAGE_SIZE, pageOffset(page, PAGE_SIZE))
 
 const postRows = (db: Db, ids: number[], me: number) =>
   rowsOf(db, POSTS_BY_ID[engineOf(db)], ids, undefined, { me }) as unknown as PostRow[]
 
-/** A page of the posts that meet `where`, newest first, seen by `me`. */
+/** A page of the posts `sql` selects, newest first, seen by `me`. */
 const postPage = (
   db: Db,
   key: string,
-  where: string[],
+  sql: string,
   params: Record<string, unknown>,
   page: number,
   me: number,
-) => inOneRead(db, () => postRows(db, idPage(db, key, 'bbs_posts', where, params, page), me))
+) => inOneRead(db, () => postRows(db, idPage(db, 'bbs_posts', key, sql, params, page), me))
 
 export interface Author {
   uid: number
@@ -123,8 +117,22 @@ export const forumTypeExists = (db: Db, id: number) =>
 /** Page `page` of the posts of a category (0: every one), newest first, seen by `me`. */
 export const postsOfType = (db: Db, type: number, page: number, me: number): PostRow[] =>
   type
-    ? postPage(db, `posts of ${type}`, ['type_id = @type'], { type }, page, me)
-    : postPage(db, 'posts', [], {}, page, me)
+    ? postPage(
+        db,
+        `posts of ${type}`,
+        'SELECT id FROM bbs_posts WHERE type_id = @type',
+        { type },
+        page,
+        me,
+      )
+    : postPage(
+        db,
+        'posts',
+        `SELECT id FROM bbs_posts ${indexedBy(db, 'bbs_posts_newest')} WHERE TRUE`,
+        {},
+        page,
+        me,
+      )
 
 /** Posts whose title or content hold the LIKE pattern, letters in either case. */
 export const searchPosts = (db: Db, q: string, p: PostPage) =>
@@ -137,7 +145,14 @@ export const searchPosts = (db: Db, q: string, p: PostPage) =>
 
 /** Page `page` of a user's posts, newest first. */
 export const postsBy = (db: Db, uid: number, page: number, me: number): PostRow[] =>
-  postPage(db, `posts by ${uid}`, ['user_id = @uid'], { uid }, page, me)
+  postPage(
+    db,
+    `posts by ${uid}`,
+    'SELECT id FROM bbs_posts WHERE user_id = @uid',
+    { uid },
+    page,
+    me,
+  )
 
 /** Page `page` of the posts a user liked, the latest like first. */
 export const postsLikedBy = (db: Db, uid: number, page: number, me: number): PostRow[] =>
@@ -175,9 +190,9 @@ export const commentsOf = (db: Db, postId: number, page: number): CommentRow[] =
   inOneRead(db, () => {
     const ids = idPage(
       db,
-      `comments of ${postId}`,
       'bbs_comments',
-      ['bbs_id = @post', 'p_id = 0'],
+      `comments of ${postId}`,
+      'SELECT id FROM bbs_comments WHERE bbs_id = @post AND p_id = 0',
       { post: postId },
       page,
     )
@@ -269,9 +284,9 @@ export const commentNotices = (db: Db, me: number, page: number) =>
   inOneRead(db, () => {
     const ids = idPage(
       db,
-      `comment notices of ${me}`,
       'bbs_comments',
-      ['owner_id = @me', 'user_id <> @me'],
+      `comment notices of ${me}`,
+      'SELECT id FROM bbs_comments WHERE owner_id = @me AND user_id <> @me',
       { me },
       page,
     )

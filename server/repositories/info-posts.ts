@@ -1,5 +1,6 @@
 // Business (kind 0) and common (kind 1) information posts and their categories.
-import { assignments, namedValues, stmt, type Db } from '../lib/sql'
+import { assignments, engineOf, namedValues, stmt, type Db } from '../lib/sql'
+import { byIdSql, idsByKeyset, indexedBy, inOneRead, limitOf, rowsOf } from './listings'
 import { forgetTarget } from './records'
 
 export type InfoKind = 0 | 1
@@ -84,34 +85,41 @@ export const infoPost = (db: Db, id: number, kind: number) =>
   stmt(db, 'SELECT * FROM info_posts WHERE id = ? AND kind = ?').get(id, kind) as
     PostRow | undefined
 
-/** One page of a kind's posts (of one category, or every one for 0), newest first. */
+const POSTS_BY_ID = byIdSql('p.*', (join) => `${join} info_posts p ON p.id = j.value`)
+
+/**
+ * One page of a kind's posts (of one category, or every one for 0), newest first: the ids from
+ * (kind, id) or (kind, type_id, id), by keyset while the posts' membership is unchanged.
+ */
 export function infoPostList(
   db: Db,
   kind: InfoKind,
   typeId: number,
   limit: number,
   offset: number,
-) {
-  return (
-    typeId
-      ? stmt(
-          db,
-          'SELECT * FROM info_posts WHERE kind = ? AND type_id = ? ORDER BY id DESC LIMIT ? OFFSET ?',
-        ).all(kind, typeId, limit, offset)
-      : stmt(db, 'SELECT * FROM info_posts WHERE kind = ? ORDER BY id DESC LIMIT ? OFFSET ?').all(
-          kind,
-          limit,
-          offset,
-        )
-  ) as PostRow[]
+): PostRow[] {
+  return inOneRead(db, () => {
+    const ids = idsByKeyset(
+      db,
+      'info_posts',
+      `info ${kind} ${typeId}`,
+      typeId
+        ? `SELECT id FROM info_posts ${indexedBy(db, 'info_posts_list')} WHERE kind = @kind AND type_id = @typeId`
+        : `SELECT id FROM info_posts ${indexedBy(db, 'info_posts_kind')} WHERE kind = @kind`,
+      { kind, typeId },
+      limit,
+      offset,
+    )
+    return rowsOf(db, POSTS_BY_ID[engineOf(db)], ids) as unknown as PostRow[]
+  })
 }
 
 /** The user's own posts of a kind, newest first. */
 export const infoPostsOf = (db: Db, userId: number, kind: number, limit: number, offset: number) =>
   stmt(
     db,
-    'SELECT * FROM info_posts WHERE user_id = ? AND kind = ? ORDER BY id DESC LIMIT ? OFFSET ?',
-  ).all(userId, kind, limit, offset) as PostRow[]
+    `SELECT * FROM info_posts WHERE user_id = @userId AND kind = @kind ORDER BY id DESC ${limitOf(db)} OFFSET @offset`,
+  ).all({ userId, kind, limit, offset }) as PostRow[]
 
 export const countInfoView = (db: Db, id: number) =>
   void stmt(db, 'UPDATE info_posts SET liulan = liulan + 1 WHERE id = ?').run(id)

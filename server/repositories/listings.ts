@@ -3,6 +3,9 @@
 // filter, the list queries, and the writes made on approval, on orders and on evaluations.
 import { providerCard, type ProviderCard, type Row } from '../lib/cards'
 import {
+  byIdSql,
+  idsByKeyset,
+  indexedBy,
   inOneRead,
   limitOf,
   listVersion as versionOf,
@@ -27,6 +30,8 @@ import {
 import { cityKey, cityOfPlace, forgetCities } from './cities'
 
 export type { Row }
+// (the list-reading helpers, for the other lists that import them from here)
+export { byIdSql, idsByKeyset, indexedBy, inOneRead, limitOf, rowsOf }
 
 // ---------------------------------------------------------------- reading
 
@@ -51,7 +56,15 @@ const PROVIDER_NAMES = namesOf(PROVIDER_LIST_COLS)
 const MERCHANT_NAMES = namesOf(MERCHANT_LIST_COLS)
 
 /** The list versions (see the list_versions table): `members` for page boundaries, `content` for kept replies. */
-export type ListName = 'providers' | 'merchants' | 'owners'
+export type ListName =
+  | 'providers'
+  | 'merchants'
+  | 'owners'
+  | 'info_posts'
+  | 'news'
+  | 'lawyers'
+  | 'evaluations'
+  | 'endorsements'
 
 export const listVersion = (db: Db, name: ListName) => versionOf(db, name)
 
@@ -469,7 +482,7 @@ function tradeIdsSql(db: Db, kind: boolean, city: boolean, not: boolean, before:
 }
 
 /** Newest first, each id once, from lists each newest first. */
-function mergeDesc(lists: number[][]): number[] {
+export function mergeDesc(lists: number[][]): number[] {
   return [...new Set(lists.flat())].sort((a, b) => b - a)
 }
 
@@ -749,13 +762,33 @@ export const trades = (db: Db) =>
     name: string
   }[]
 
+const PEOPLE_COLS = 'u.id AS uid, u.avatar, u.realname, u.nickname, u.verify'
+const withPeople = (table: string) => (join: string) =>
+  `${join} ${table} e ON e.id = j.value ${join} users u ON u.id = e.user_id`
+const EVALUATIONS_BY_ID = byIdSql(
+  `e.id, e.star, e.pingjia, e.created_at, ${PEOPLE_COLS}`,
+  withPeople('evaluations'),
+)
+const ENDORSEMENTS_BY_ID = byIdSql(`e.id, e.created_at, ${PEOPLE_COLS}`, withPeople('endorsements'))
+const LAWYERS_BY_ID = byIdSql(
+  'l.*',
+  (join) => `${join} lawyers l ON l.id = j.value WHERE l.status = 1`,
+)
+
 /** A provider's evaluations with their authors, newest first. */
 export function evaluationsOf(db: Db, providerId: number, limit: number, offset: number): Row[] {
-  return stmt(
-    db,
-    `SELECT e.id, e.star, e.pingjia, e.created_at, u.id AS uid, u.avatar, u.realname, u.nickname, u.verify
-     FROM evaluations e JOIN users u ON u.id = e.user_id WHERE e.provider_id = @providerId ORDER BY e.id DESC ${limitOf(db)} OFFSET @offset`,
-  ).all({ providerId, limit, offset }) as Row[]
+  return inOneRead(db, () => {
+    const ids = idsByKeyset(
+      db,
+      'evaluations',
+      `evaluations ${providerId}`,
+      'SELECT id FROM evaluations WHERE provider_id = @providerId',
+      { providerId },
+      limit,
+      offset,
+    )
+    return rowsOf(db, EVALUATIONS_BY_ID[engineOf(db)], ids)
+  })
 }
 
 /** A target's endorsements with their authors, newest first. */
@@ -766,25 +799,34 @@ export function endorsementsOf(
   limit: number,
   offset: number,
 ): Row[] {
-  return stmt(
-    db,
-    `SELECT e.id, e.created_at, u.id AS uid, u.avatar, u.realname, u.nickname, u.verify
-     FROM endorsements e JOIN users u ON u.id = e.user_id WHERE e.type = @type AND e.target_id = @targetId ORDER BY e.id DESC ${limitOf(db)} OFFSET @offset`,
-  ).all({ type, targetId, limit, offset }) as Row[]
+  return inOneRead(db, () => {
+    const ids = idsByKeyset(
+      db,
+      'endorsements',
+      `endorsements ${type} ${targetId}`,
+      'SELECT id FROM endorsements WHERE type = @type AND target_id = @targetId',
+      { type, targetId },
+      limit,
+      offset,
+    )
+    return rowsOf(db, ENDORSEMENTS_BY_ID[engineOf(db)], ids)
+  })
 }
 
 /** Listed lawyers, newest first. */
 export const lawyerList = (db: Db, limit: number, offset: number) =>
-  rowsOf(
-    db,
-    `SELECT l.* FROM ${JSON_IDS_FROM[engineOf(db)]} ${JOIN_IN_ORDER[engineOf(db)]} lawyers l ON l.id = j.value WHERE l.status = 1`,
-    stmt(
+  inOneRead(db, () => {
+    const ids = idsByKeyset(
       db,
-      `SELECT id FROM lawyers WHERE status = 1 ORDER BY id DESC ${limitOf(db)} OFFSET @offset`,
+      'lawyers',
+      'lawyers',
+      `SELECT id FROM lawyers ${indexedBy(db, 'lawyers_list')} WHERE status = 1`,
+      {},
+      limit,
+      offset,
     )
-      .pluck()
-      .all({ limit, offset }) as number[],
-  )
+    return rowsOf(db, LAWYERS_BY_ID[engineOf(db)], ids)
+  })
 
 /** A listed lawyer with the account's number, avatar and name. */
 export const lawyerRow = (db: Db, id: number) =>

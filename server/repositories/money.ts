@@ -5,6 +5,7 @@ import { Refusal } from '../lib/envelope'
 import { yuan } from '../lib/format'
 import { memberAt, type MemberState } from '../lib/membership'
 import { stmt, type Db } from '../lib/sql'
+import { limitOf } from './listings'
 
 const DAY = 86400
 /** A repeat of the same purchase this soon (seconds) is the same payment: a double tap. */
@@ -392,15 +393,15 @@ export const pendingWithdrawals = (db: Db) =>
 
 export type Ledger = 'withdrawals' | 'balance' | 'points'
 
-const ledgerSql: Record<Ledger, string> = {
-  withdrawals:
-    'SELECT id, price_fen, status, created_at FROM withdrawals WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?',
-  balance:
-    'SELECT id, change_fen, balance_fen, remark, created_at FROM balance_ledger WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?',
-  points:
-    'SELECT id, change, remark, created_at FROM points_ledger WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?',
+const LEDGER_SELECT: Record<Ledger, string> = {
+  withdrawals: 'SELECT id, price_fen, status, created_at FROM withdrawals',
+  balance: 'SELECT id, change_fen, balance_fen, remark, created_at FROM balance_ledger',
+  points: 'SELECT id, change, remark, created_at FROM points_ledger',
 }
 
 /** A page of one of the user's ledgers, newest first. */
 export const ledgerRows = (db: Db, ledger: Ledger, userId: number, limit: number, offset: number) =>
-  stmt(db, ledgerSql[ledger]).all(userId, limit, offset) as Record<string, unknown>[]
+  stmt(
+    db,
+    `${LEDGER_SELECT[ledger]} WHERE user_id = @userId ORDER BY id DESC ${limitOf(db)} OFFSET @offset`,
+  ).all({ userId, limit, offset }) as Record<string, unknown>[]

@@ -1,8 +1,17 @@
 // Decoration requests and their life: 0 意向单 -> (company chosen, confirmed by the service)
 // 1 已确认 -> (customer confirms completion) 2 已完成 -> (customer evaluates) 3 已评价.
 import { Refusal } from '../lib/envelope'
-import { assignments, namedValues, stmt, type Db } from '../lib/sql'
-import { addEvaluation, bumpJiaoyi } from './listings'
+import { assignments, engineOf, namedValues, stmt, type Db } from '../lib/sql'
+import {
+  addEvaluation,
+  bumpJiaoyi,
+  byIdSql,
+  indexedBy,
+  inOneRead,
+  limitOf,
+  mergeDesc,
+  rowsOf,
+} from './listings'
 
 export const OrderStatus = { intent: 0, confirmed: 1, done: 2, rated: 3 } as const
 
@@ -138,12 +147,15 @@ export const orderById = (db: Db, id: number) =>
 export const ordersOf = (db: Db, userId: number, status: number, limit: number, offset: number) =>
   stmt(
     db,
-    'SELECT * FROM decoration_orders WHERE user_id = ? AND status = ? ORDER BY id DESC LIMIT ? OFFSET ?',
-  ).all(userId, status, limit, offset) as OrderRow[]
+    `SELECT * FROM decoration_orders WHERE user_id = @userId AND status = @status ORDER BY id DESC ${limitOf(db)} OFFSET @offset`,
+  ).all({ userId, status, limit, offset }) as OrderRow[]
+
+const ORDERS_BY_ID = byIdSql('o.*', (join) => `${join} decoration_orders o ON o.id = j.value`)
 
 /**
  * Orders the given providers see: while open (state 0) those that offer one of them or have
- * chosen one; afterwards only those that chose one.
+ * chosen one; afterwards only those that chose one. Newest first, merged from each provider's
+ * own index ranges (a user lists only a few providers; an offer row knows if its order is open), then the page's rows by id.
  */
 export function ordersForProviders(
   db: Db,
@@ -153,22 +165,24 @@ export function ordersForProviders(
   offset: number,
 ): OrderRow[] {
   if (providerIds.length === 0) return []
-  // one placeholder per id: a user lists only a few, so only a few statements are prepared
-  const marks = providerIds.map(() => '?').join(', ')
-  return (
-    status === 0
-      ? stmt(
-          db,
-          `SELECT o.* FROM decoration_orders o WHERE o.status = 0 AND (o.shop_id IN (${marks})
-             OR EXISTS (SELECT 1 FROM decoration_order_shops s WHERE s.order_id = o.id AND s.shop_id IN (${marks})))
-           ORDER BY o.id DESC LIMIT ? OFFSET ?`,
-        ).all(...providerIds, ...providerIds, limit, offset)
-      : stmt(
-          db,
-          `SELECT * FROM decoration_orders WHERE status = ? AND shop_id IN (${marks})
-           ORDER BY id DESC LIMIT ? OFFSET ?`,
-        ).all(status, ...providerIds, limit, offset)
-  ) as OrderRow[]
+  const chosen = stmt(
+    db,
+    `SELECT id FROM decoration_orders WHERE shop_id = @shop AND status = @status ORDER BY id DESC ${limitOf(db)}`,
+  ).pluck()
+  const offered = stmt(
+    db,
+    `SELECT order_id FROM decoration_order_shops ${indexedBy(db, 'decoration_order_shops_open')}
+     WHERE shop_id = @shop AND is_open = 1 ORDER BY order_id DESC ${limitOf(db)}`,
+  ).pluck()
+  const first = { status, limit: offset + limit }
+  return inOneRead(db, () => {
+    const lists = providerIds.flatMap((shop) => [
+      chosen.all({ ...first, shop }) as number[],
+      ...(status === 0 ? [offered.all({ ...first, shop }) as number[]] : []),
+    ])
+    const ids = mergeDesc(lists).slice(offset, offset + limit)
+    return rowsOf(db, ORDERS_BY_ID[engineOf(db)], ids) as unknown as OrderRow[]
+  })
 }
 
 /** Open orders with a chosen company, waiting for the platform's confirmation, oldest first. */

@@ -3,6 +3,7 @@
 import { dayOf, secondsOf, systemClock, type Clock } from '../lib/clock'
 import { Refusal } from '../lib/envelope'
 import { stmt, type Db } from '../lib/sql'
+import { limitOf } from './listings'
 
 export type TargetType = 1 | 2 | 3 | 4
 
@@ -234,14 +235,14 @@ export const setEndorsement = (
 
 export type VisitorKind = 'browse' | 'contact' | 'favourite'
 
-const visitorSql: Record<VisitorKind, string> = {
+const visitorSql = (LIMIT: string): Record<VisitorKind, string> => ({
   browse: `SELECT r.id, r.updated_at AS at, u.id AS uid, u.avatar, u.nickname FROM browse_records r JOIN users u ON u.id = r.user_id
-           WHERE r.type = ? AND r.target_id = ? ORDER BY r.seq DESC, r.id DESC LIMIT ? OFFSET ?`,
+           WHERE r.type = @type AND r.target_id = @targetId ORDER BY r.seq DESC, r.id DESC ${LIMIT} OFFSET @offset`,
   contact: `SELECT r.id, r.created_at AS at, u.id AS uid, u.avatar, u.nickname FROM contact_records r JOIN users u ON u.id = r.user_id
-           WHERE r.type = ? AND r.target_id = ? ORDER BY r.id DESC LIMIT ? OFFSET ?`,
+           WHERE r.type = @type AND r.target_id = @targetId ORDER BY r.id DESC ${LIMIT} OFFSET @offset`,
   favourite: `SELECT r.id, r.created_at AS at, u.id AS uid, u.avatar, u.nickname FROM favourites r JOIN users u ON u.id = r.user_id
-           WHERE r.type = ? AND r.target_id = ? ORDER BY r.id DESC LIMIT ? OFFSET ?`,
-}
+           WHERE r.type = @type AND r.target_id = @targetId ORDER BY r.id DESC ${LIMIT} OFFSET @offset`,
+})
 
 export interface VisitorRow {
   id: number
@@ -266,7 +267,12 @@ export function visitors(
   const owner = ownerOf(db, type, targetId)
   if (owner === null) throw new Refusal('记录不存在')
   if (owner !== viewerId) throw new Refusal('无权操作')
-  return stmt(db, visitorSql[kind]).all(type, targetId, limit, offset) as VisitorRow[]
+  return stmt(db, visitorSql(limitOf(db))[kind]).all({
+    type,
+    targetId,
+    limit,
+    offset,
+  }) as VisitorRow[]
 }
 
 /** Drops the records that concern a deleted post. */
@@ -294,13 +300,13 @@ export const browseHistory = (db: Db, userId: number, limit: number, offset: num
   stmt(
     db,
     `SELECT r.id, r.type, r.target_id, r.updated_at AS at FROM browse_records r
-     WHERE r.user_id = ? AND ${LIVE} ORDER BY r.seq DESC, r.id DESC LIMIT ? OFFSET ?`,
-  ).all(userId, limit, offset) as OwnRecord[]
+     WHERE r.user_id = @userId AND ${LIVE} ORDER BY r.seq DESC, r.id DESC ${limitOf(db)} OFFSET @offset`,
+  ).all({ userId, limit, offset }) as OwnRecord[]
 
 /** The user's favourites of live profiles, newest first. */
 export const favouriteList = (db: Db, userId: number, limit: number, offset: number) =>
   stmt(
     db,
     `SELECT r.id, r.type, r.target_id, r.created_at AS at FROM favourites r
-     WHERE r.user_id = ? AND ${LIVE} ORDER BY r.id DESC LIMIT ? OFFSET ?`,
-  ).all(userId, limit, offset) as OwnRecord[]
+     WHERE r.user_id = @userId AND ${LIVE} ORDER BY r.id DESC ${limitOf(db)} OFFSET @offset`,
+  ).all({ userId, limit, offset }) as OwnRecord[]

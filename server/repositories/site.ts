@@ -1,6 +1,8 @@
 // The site's own content: settings, banners, home grids, news, articles, feedback, and the
 // titles the share landing page names.
-import { stmt, type Db } from '../lib/sql'
+import { keysetAt, type Keyset } from '../lib/paging'
+import { engineOf, stmt, type Db } from '../lib/sql'
+import { byIdSql, inOneRead, limitOf, listVersion, rowsOf } from './listings'
 
 export const siteSettingKeys = [
   'logo',
@@ -79,14 +81,47 @@ export function addBanner(
 export const homeModules = (db: Db, grid: number, limit: number, offset: number) =>
   stmt(
     db,
-    'SELECT id, name, icon FROM home_modules WHERE grid = ? ORDER BY sort, id LIMIT ? OFFSET ?',
-  ).all(grid, limit, offset)
+    `SELECT id, name, icon FROM home_modules WHERE grid = @grid ORDER BY sort, id ${limitOf(db)} OFFSET @offset`,
+  ).all({ grid, limit, offset })
 
+const NEWS_BY_ID = byIdSql(
+  'n.id, n.title, n.img, n.created_at',
+  (join) => `${join} news n ON n.id = j.value`,
+)
+
+/**
+ * A page of news, the latest first (by time, then id: news may be dated, so time is not id
+ * order), from (created_at, id) by keyset while the news' membership is unchanged.
+ */
 export const newsList = (db: Db, limit: number, offset: number) =>
-  stmt(
-    db,
-    'SELECT id, title, img, created_at FROM news ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?',
-  ).all(limit, offset) as Omit<ContentRow, 'content'>[]
+  inOneRead(db, () => {
+    const keys = keysetAt(
+      db,
+      'news',
+      listVersion(db, 'news').members,
+      limit,
+      offset,
+      (k: Keyset<[number, number]>) =>
+        stmt(
+          db,
+          `SELECT created_at, id FROM news ${k.before ? 'WHERE (created_at, id) < (@at, @id)' : ''}
+           ORDER BY created_at DESC, id DESC ${limitOf(db)} OFFSET @skip`,
+        )
+          .raw()
+          .all({
+            at: k.before?.[0] ?? null,
+            id: k.before?.[1] ?? null,
+            limit: k.limit,
+            skip: k.skip,
+          }) as [number, number][],
+      (last) => last,
+    )
+    return rowsOf(
+      db,
+      NEWS_BY_ID[engineOf(db)],
+      keys.map((k) => k[1]),
+    ) as unknown as Omit<ContentRow, 'content'>[]
+  })
 
 export const newsItem = (db: Db, id: number) =>
   stmt(db, 'SELECT id, title, img, content, created_at FROM news WHERE id = ?').get(id) as

@@ -195,40 +195,43 @@ describe('search over many listings', () => {
   })
 })
 
-// SQLite's full-text index and its queue; PostgreSQL keeps its own index by triggers
-describe.skipIf(!!process.env.KELVANE_TEST_PG)('the search index at start', () => {
-  it('indexes every queued listing before the first request', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'kelvane-queue-'))
-    const file = join(dir, 'queued.db')
-    try {
-      const db = openDatabase(file)
-      seedIfEmpty(db)
-      // as after the index is made again: every listing waits
-      db.exec('INSERT OR IGNORE INTO provider_search_queue (id) SELECT id FROM providers')
-      expect(
-        db.prepare('SELECT COUNT(*) FROM provider_search_queue').pluck().get(),
-      ).toBeGreaterThan(0)
-      db.close()
-      const app = await buildServer({ dbFile: file, uploadDir: join(dir, 'uploads') })
+describe('the search index at start', () => {
+  // SQLite's full-text index and its queue; PostgreSQL keeps its search index by triggers
+  it.skipIf(!!process.env.KELVANE_TEST_PG)(
+    'indexes every queued listing before the first request',
+    async () => {
+      const dir = mkdtempSync(join(tmpdir(), 'kelvane-queue-'))
+      const file = join(dir, 'queued.db')
       try {
-        expect(app.db.prepare('SELECT COUNT(*) FROM provider_search_queue').pluck().get()).toBe(0)
-        const listed = app.db
-          .prepare('SELECT COUNT(*) FROM providers WHERE status = 1')
-          .pluck()
-          .get()
-        const indexed = app.db
-          .prepare(
-            "SELECT COUNT(*) FROM provider_search WHERE provider_search MATCH 'uni : u004fdd'",
-          )
-          .pluck()
-          .get()
-        expect(indexed).toBeGreaterThan(0)
-        expect(indexed).toBeLessThanOrEqual(listed as number)
+        const db = openDatabase(file)
+        seedIfEmpty(db)
+        // as after the index is made again: every listing waits
+        db.exec('INSERT OR IGNORE INTO provider_search_queue (id) SELECT id FROM providers')
+        expect(
+          db.prepare('SELECT COUNT(*) FROM provider_search_queue').pluck().get(),
+        ).toBeGreaterThan(0)
+        db.close()
+        const app = await buildServer({ dbFile: file, uploadDir: join(dir, 'uploads') })
+        try {
+          expect(app.db.prepare('SELECT COUNT(*) FROM provider_search_queue').pluck().get()).toBe(0)
+          const listed = app.db
+            .prepare('SELECT COUNT(*) FROM providers WHERE status = 1')
+            .pluck()
+            .get()
+          const indexed = app.db
+            .prepare(
+              "SELECT COUNT(*) FROM provider_search WHERE provider_search MATCH 'uni : u004fdd'",
+            )
+            .pluck()
+            .get()
+          expect(indexed).toBeGreaterThan(0)
+          expect(indexed).toBeLessThanOrEqual(listed as number)
+        } finally {
+          await app.close()
+        }
       } finally {
-        await app.close()
+        rmSync(dir, { recursive: true, force: true })
       }
-    } finally {
-      rmSync(dir, { recursive: true, force: true })
-    }
-  })
+    },
+  )
 })
