@@ -7,6 +7,8 @@ import { pgBinDir } from './server/testing/pg-cluster.ts'
 const sqliteOnly = [
   'server/routes/listings/list-plans.test.ts',
   'server/routes/forum/forum-search-plans.test.ts',
+  'server/routes/forum/forum-plans.test.ts',
+  'server/db/forum-migration.test.ts',
   'server/routes/lists-plans.test.ts',
   'server/db/seed.test.ts',
   'server/db/pg-schema.test.ts',

@@ -35,7 +35,8 @@ export function pageList<T>(items: T[], page: number, extra: Record<string, unkn
 // its ids and its rows in one read transaction (each statement alone takes and drops the
 // database's read lock); the rows of the page in one statement, as arrays made into objects
 // in JS; its LIMIT as `LIMIT (SELECT @limit)`, never a bare parameter, which SQLite would
-// plan again on every run. The plan test checks the LIMITs of every list statement.
+// plan again on every run. The plan test checks the LIMITs of every list statement. The
+// reading helpers (versions, rows by id, one read, the LIMIT) are in list-reads.ts.
 //
 // A list ordered by more than its id (news: newest time first, then id) keeps the whole sort
 // key of each page's last entry as its boundary (keysetRows), and the next page starts below

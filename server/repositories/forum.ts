@@ -1,21 +1,78 @@
 // The forum: categories, posts, comments with their reply threads, likes and the notices of
 // likes and comments on a user's own posts.
-import { keysetPage } from '../lib/paging'
+import {
+  byIdSql,
+  idsByKeyset,
+  indexedBy,
+  inOneRead,
+  limitOf,
+  membersOf,
+  pluckIds,
+  rowsOf,
+} from '../lib/list-reads'
+import { keysetPage, pageOffset, PAGE_SIZE } from '../lib/paging'
 import { searchQuery } from '../lib/search'
-import { engineOf, JOIN_IN_ORDER, JSON_IDS_FROM, stmt, type Db, type Engine } from '../lib/sql'
-import { inOneRead, listVersion } from './listings'
+import { engineOf, JOIN_IN_ORDER, stmt, type Db } from '../lib/sql'
 import { indexQueued, searchIds, searchIdsPg } from './search-index'
 
 // A post with its author, counts and whether the viewer (@me, 0 when signed out) liked it.
-const POST = `SELECT p.id, p.type_id, p.title, p.content, p.imgs, p.created_at, p.updated_at,
+// Each count and the flag is one range of a covering index on the post's id.
+const POST_COLS = `p.id, p.type_id, p.title, p.content, p.imgs, p.created_at, p.updated_at,
   u.id AS uid, u.nickname, u.avatar,
   (SELECT COUNT(*) FROM bbs_likes l WHERE l.post_id = p.id) AS like_num,
   (SELECT COUNT(*) FROM bbs_comments c WHERE c.bbs_id = p.id AND c.p_id = 0) AS pinglun_num,
-  CASE WHEN EXISTS (SELECT 1 FROM bbs_likes l WHERE l.post_id = p.id AND l.user_id = @me) THEN 1 ELSE 0 END AS liked
-  FROM bbs_posts p JOIN users u ON u.id = p.user_id`
+  CASE WHEN EXISTS (SELECT 1 FROM bbs_likes l WHERE l.post_id = p.id AND l.user_id = @me) THEN 1 ELSE 0 END AS liked`
 
-const COMMENT = `SELECT c.id, c.bbs_id, c.p_id, c.h_id, c.content, c.created_at, c.checked,
+const POST = `SELECT ${POST_COLS} FROM bbs_posts p JOIN users u ON u.id = p.user_id`
+
+const COMMENT_COLS = `c.id, c.bbs_id, c.p_id, c.h_id, c.content, c.created_at, c.checked,
   u.id AS uid, u.nickname, u.avatar`
+
+const COMMENT = `SELECT ${COMMENT_COLS}`
+
+const REPLY_COUNT = '(SELECT COUNT(*) FROM bbs_comments r WHERE r.p_id = c.id) AS pinglun_num'
+
+// The lists read a page's ids from an index (see keysetPage in lib/paging.ts), then its rows
+// by id in one statement, the text for each engine made once.
+const POSTS_BY_ID = byIdSql(
+  POST_COLS,
+  (join) => `${join} bbs_posts p ON p.id = j.value ${join} users u ON u.id = p.user_id`,
+  true,
+)
+
+const COMMENTS_BY_ID = byIdSql(
+  `${COMMENT_COLS}, ${REPLY_COUNT}`,
+  (join) => `${join} bbs_comments c ON c.id = j.value ${join} users u ON u.id = c.user_id`,
+)
+
+const NOTICES_BY_ID = byIdSql(
+  `${COMMENT_COLS}, p.title AS post_title`,
+  (join) =>
+    `${join} bbs_comments c ON c.id = j.value ${join} bbs_posts p ON p.id = c.bbs_id ${join} users u ON u.id = c.user_id`,
+)
+
+/** The ids on page `page` of the rows of `table` that `sql` selects, newest first. */
+const idPage = (
+  db: Db,
+  table: 'bbs_posts' | 'bbs_comments',
+  key: string,
+  sql: string,
+  params: Record<string, unknown>,
+  page: number,
+) => idsByKeyset(db, table, key, sql, params, PAGE_SIZE, pageOffset(page, PAGE_SIZE))
+
+const postRows = (db: Db, ids: number[], me: number) =>
+  rowsOf(db, POSTS_BY_ID[engineOf(db)], ids, undefined, { me }) as unknown as PostRow[]
+
+/** A page of the posts `sql` selects, newest first, seen by `me`. */
+const postPage = (
+  db: Db,
+  key: string,
+  sql: string,
+  params: Record<string, unknown>,
+  page: number,
+  me: number,
+) => inOneRead(db, () => postRows(db, idPage(db, 'bbs_posts', key, sql, params, page), me))
 
 export interface Author {
   uid: number
@@ -47,41 +104,31 @@ export interface CommentRow extends Author {
   pinglun_num: number
 }
 
-/** A page of posts; `me` is the viewer (0 signed out). */
-interface PostPage {
-  me: number
-  limit: number
-  offset: number
-}
-
 export const forumTypes = (db: Db) =>
   stmt(db, 'SELECT id, title FROM bbs_types ORDER BY sort, id').all()
 
 export const forumTypeExists = (db: Db, id: number) =>
   !!stmt(db, 'SELECT 1 FROM bbs_types WHERE id = ?').get(id)
 
-/** Posts of a category (0: every one), newest first. */
-export function postsOfType(db: Db, type: number, p: PostPage): PostRow[] {
-  return (
-    type
-      ? stmt(
-          db,
-          `${POST} WHERE p.type_id = @type ORDER BY p.id DESC LIMIT @limit OFFSET @offset`,
-        ).all({ ...p, type })
-      : stmt(db, `${POST} ORDER BY p.id DESC LIMIT @limit OFFSET @offset`).all(p)
-  ) as PostRow[]
-}
-
-// A page of found posts by id in one statement (the ids as one JSON array, the order put back
-// after), the text for each engine made once
-const POSTS_BY_ID: Record<Engine, string> = {
-  sqlite: postsById('sqlite'),
-  pg: postsById('pg'),
-}
-function postsById(e: Engine) {
-  const from = `FROM ${JSON_IDS_FROM[e].replace('?', '@ids')} ${JOIN_IN_ORDER[e]} bbs_posts p ON p.id = j.value`
-  return POST.replace('FROM bbs_posts p', from)
-}
+/** Page `page` of the posts of a category (0: every one), newest first, seen by `me`. */
+export const postsOfType = (db: Db, type: number, page: number, me: number): PostRow[] =>
+  type
+    ? postPage(
+        db,
+        `posts of ${type}`,
+        'SELECT id FROM bbs_posts WHERE type_id = @type',
+        { type },
+        page,
+        me,
+      )
+    : postPage(
+        db,
+        'posts',
+        `SELECT id FROM bbs_posts ${indexedBy(db, 'bbs_posts_newest')} WHERE TRUE`,
+        {},
+        page,
+        me,
+      )
 
 /**
  * Posts whose title or content hold `text`, ASCII letters in either case (on PostgreSQL every
@@ -93,32 +140,36 @@ export function searchPosts(db: Db, text: string, page: number, me: number): Pos
   const pg = engineOf(db) === 'pg'
   if (!pg) indexQueued(db, 'post_search')
   return inOneRead(db, () => {
-    const members = listVersion(db, 'bbs_posts').members
-    const ids = keysetPage(db, 'search posts ' + text, members, page, (k) =>
+    const ids = keysetPage(db, 'search posts ' + text, membersOf(db, 'bbs_posts'), page, (k) =>
       pg ? searchIdsPg(db, 'post_search', text, k) : searchIds(db, 'post_search', q, k),
     )
-    if (ids.length === 0) return []
-    const rows = stmt(db, POSTS_BY_ID[engineOf(db)]).all({
-      ids: JSON.stringify(ids),
-      me,
-    }) as PostRow[]
-    const at = new Map(ids.map((id, i) => [id, i]))
-    return rows.sort((a, b) => (at.get(a.id) ?? 0) - (at.get(b.id) ?? 0))
+    return postRows(db, ids, me)
   })
 }
 
-export const postsBy = (db: Db, uid: number, p: PostPage) =>
-  stmt(db, `${POST} WHERE p.user_id = @uid ORDER BY p.id DESC LIMIT @limit OFFSET @offset`).all({
-    ...p,
-    uid,
-  }) as PostRow[]
-
-/** Posts a user liked, the latest like first. */
-export const postsLikedBy = (db: Db, uid: number, p: PostPage) =>
-  stmt(
+/** Page `page` of a user's posts, newest first. */
+export const postsBy = (db: Db, uid: number, page: number, me: number): PostRow[] =>
+  postPage(
     db,
-    `${POST} JOIN bbs_likes k ON k.post_id = p.id AND k.user_id = @uid ORDER BY k.created_at DESC, p.id DESC LIMIT @limit OFFSET @offset`,
-  ).all({ ...p, uid }) as PostRow[]
+    `posts by ${uid}`,
+    'SELECT id FROM bbs_posts WHERE user_id = @uid',
+    { uid },
+    page,
+    me,
+  )
+
+/** Page `page` of the posts a user liked, the latest like first. */
+export const postsLikedBy = (db: Db, uid: number, page: number, me: number): PostRow[] =>
+  inOneRead(db, () => {
+    // (the like's time orders this list, so it pages by OFFSET, over the user's likes only)
+    const ids = pluckIds(
+      db,
+      `SELECT post_id FROM bbs_likes WHERE user_id = @uid ORDER BY created_at DESC, post_id DESC
+       ${limitOf(db)} OFFSET @offset`,
+      { uid, limit: PAGE_SIZE, offset: pageOffset(page, PAGE_SIZE) },
+    )
+    return postRows(db, ids, me)
+  })
 
 export const post = (db: Db, id: number, me: number) =>
   stmt(db, `${POST} WHERE p.id = @id`).get({ id, me }) as PostRow | undefined
@@ -138,19 +189,25 @@ export function addPost(
   return Number(r.lastInsertRowid)
 }
 
-/** A post's comments (not their replies), newest first, with their reply counts. */
-export const commentsOf = (db: Db, postId: number, limit: number, offset: number) =>
-  stmt(
-    db,
-    `${COMMENT}, (SELECT COUNT(*) FROM bbs_comments r WHERE r.p_id = c.id) AS pinglun_num
-     FROM bbs_comments c JOIN users u ON u.id = c.user_id WHERE c.bbs_id = ? AND c.p_id = 0 ORDER BY c.id DESC LIMIT ? OFFSET ?`,
-  ).all(postId, limit, offset) as CommentRow[]
+/** Page `page` of a post's comments (not their replies), newest first, with their reply counts. */
+export const commentsOf = (db: Db, postId: number, page: number): CommentRow[] =>
+  inOneRead(db, () => {
+    const ids = idPage(
+      db,
+      'bbs_comments',
+      `comments of ${postId}`,
+      'SELECT id FROM bbs_comments WHERE bbs_id = @post AND p_id = 0',
+      { post: postId },
+      page,
+    )
+    return rowsOf(db, COMMENTS_BY_ID[engineOf(db)], ids) as unknown as CommentRow[]
+  })
 
 /** A comment (not a reply) with its post's title. */
 export const comment = (db: Db, id: number) =>
   stmt(
     db,
-    `${COMMENT}, (SELECT COUNT(*) FROM bbs_comments r WHERE r.p_id = c.id) AS pinglun_num, p.title AS post_title
+    `${COMMENT}, ${REPLY_COUNT}, p.title AS post_title
      FROM bbs_comments c JOIN users u ON u.id = c.user_id JOIN bbs_posts p ON p.id = c.bbs_id WHERE c.id = ? AND c.p_id = 0`,
   ).get(id) as (CommentRow & { post_title: string }) | undefined
 
@@ -208,23 +265,39 @@ export function toggleLike(db: Db, postId: number, userId: number, at: number): 
     .immediate()
 }
 
-/** Likes by others on the user's posts, the latest first. */
-export const likeNotices = (db: Db, me: number, limit: number, offset: number) =>
+/**
+ * Page `page` of the likes by others on the user's posts, the latest first (likes of one
+ * post in one second: the latest liker's account first). One range of the likes' owner index.
+ */
+export const likeNotices = (db: Db, me: number, page: number) =>
   stmt(
     db,
     `SELECT l.post_id AS f_id, l.created_at, p.title, u.id AS uid, u.nickname, u.avatar
-     FROM bbs_likes l JOIN bbs_posts p ON p.id = l.post_id JOIN users u ON u.id = l.user_id
-     WHERE p.user_id = @me AND l.user_id <> @me ORDER BY l.created_at DESC, l.post_id DESC LIMIT @limit OFFSET @offset`,
-  ).all({ me, limit, offset }) as (Author & { f_id: number; created_at: number; title: string })[]
+     FROM bbs_likes l ${JOIN_IN_ORDER[engineOf(db)]} bbs_posts p ON p.id = l.post_id
+       ${JOIN_IN_ORDER[engineOf(db)]} users u ON u.id = l.user_id
+     WHERE l.owner_id = @me AND l.user_id <> @me
+     ORDER BY l.created_at DESC, l.post_id DESC, l.user_id DESC ${limitOf(db)} OFFSET @offset`,
+  ).all({ me, limit: PAGE_SIZE, offset: pageOffset(page, PAGE_SIZE) }) as (Author & {
+    f_id: number
+    created_at: number
+    title: string
+  })[]
 
-/** Comments and replies by others on the user's posts, newest first. */
-export const commentNotices = (db: Db, me: number, limit: number, offset: number) =>
-  stmt(
-    db,
-    `${COMMENT}, p.title AS post_title
-     FROM bbs_comments c JOIN bbs_posts p ON p.id = c.bbs_id JOIN users u ON u.id = c.user_id
-     WHERE p.user_id = @me AND c.user_id <> @me ORDER BY c.id DESC LIMIT @limit OFFSET @offset`,
-  ).all({ me, limit, offset }) as (CommentRow & { post_title: string })[]
+/** Page `page` of the comments and replies by others on the user's posts, newest first. */
+export const commentNotices = (db: Db, me: number, page: number) =>
+  inOneRead(db, () => {
+    const ids = idPage(
+      db,
+      'bbs_comments',
+      `comment notices of ${me}`,
+      'SELECT id FROM bbs_comments WHERE owner_id = @me AND user_id <> @me',
+      { me },
+      page,
+    )
+    return rowsOf(db, NOTICES_BY_ID[engineOf(db)], ids) as unknown as (CommentRow & {
+      post_title: string
+    })[]
+  })
 
 /** A comment with the owner of the post it is on. */
 export const commentNotice = (db: Db, id: number) =>
@@ -236,24 +309,23 @@ export const commentNotice = (db: Db, id: number) =>
 export const markRead = (db: Db, id: number) =>
   void stmt(db, 'UPDATE bbs_comments SET checked = 1 WHERE id = ?').run(id)
 
-/** Unread comments by others on the user's posts. */
+/** Unread comments by others on the user's posts (from the index of unread ones). */
 export const unreadComments = (db: Db, userId: number) =>
   (
     stmt(
       db,
-      'SELECT COUNT(*) AS n FROM bbs_comments c JOIN bbs_posts p ON p.id = c.bbs_id WHERE p.user_id = ? AND c.user_id <> ? AND c.checked = 0',
+      'SELECT COUNT(*) AS n FROM bbs_comments WHERE owner_id = ? AND checked = 0 AND user_id <> ?',
     ).get(userId, userId) as { n: number }
   ).n
 
 /** Likes on a user's posts, and comments by others on them. */
 export function receivedCounts(db: Db, userId: number): { likes: number; comments: number } {
-  const likes = stmt(
-    db,
-    'SELECT COUNT(*) AS n FROM bbs_likes l JOIN bbs_posts p ON p.id = l.post_id WHERE p.user_id = ?',
-  ).get(userId) as { n: number }
+  const likes = stmt(db, 'SELECT COUNT(*) AS n FROM bbs_likes WHERE owner_id = ?').get(userId) as {
+    n: number
+  }
   const comments = stmt(
     db,
-    'SELECT COUNT(*) AS n FROM bbs_comments c JOIN bbs_posts p ON p.id = c.bbs_id WHERE p.user_id = ? AND c.user_id <> p.user_id',
-  ).get(userId) as { n: number }
+    'SELECT COUNT(*) AS n FROM bbs_comments WHERE owner_id = ? AND user_id <> ?',
+  ).get(userId, userId) as { n: number }
   return { likes: likes.n, comments: comments.n }
 }

@@ -2,7 +2,19 @@
 // lawyers, with the trade tree, the materials categories and the evaluations. The city
 // filter, the list queries, and the writes made on approval, on orders and on evaluations.
 import { providerCard, type ProviderCard, type Row } from '../lib/cards'
-import { keysetAt, keysetPage, type Keyset } from '../lib/paging'
+import {
+  byIdSql,
+  idsByKeyset,
+  indexedBy,
+  inOneRead,
+  limitOf,
+  listVersion as versionOf,
+  membersOf,
+  namesOf,
+  pluckIds,
+  rowsOf,
+} from '../lib/list-reads'
+import { keysetPage, type Keyset } from '../lib/paging'
 import { searchQuery } from '../lib/search'
 import {
   assignments,
@@ -20,6 +32,8 @@ import { indexQueued, searchIds, searchIdsPg } from './search-index'
 export { indexQueued }
 
 export type { Row }
+// (the list-reading helpers, for the other lists that import them from here)
+export { byIdSql, idsByKeyset, indexedBy, inOneRead, limitOf, rowsOf }
 
 // ---------------------------------------------------------------- reading
 
@@ -40,17 +54,6 @@ const MERCHANT_LIST_COLS = `m.id, m.user_id, m.type_id, m.name, m.logo, m.descri
   m.address, m.lat, m.lng, m.liulan, m.shoucang, m.lianxi, m.jiaoyi, m.star, m.created_at, m.updated_at,
   ${OWNER_COLS}`
 
-/** The names the columns of a list above come back by ("p.id" -> id, "u.x AS u_x" -> u_x). */
-const namesOf = (cols: string) =>
-  cols.split(',').map((c) =>
-    (
-      c
-        .trim()
-        .split(/\s+AS\s+/i)
-        .pop() ?? ''
-    ).replace(/^\w+\./, ''),
-  )
-
 const PROVIDER_NAMES = namesOf(PROVIDER_LIST_COLS)
 const MERCHANT_NAMES = namesOf(MERCHANT_LIST_COLS)
 
@@ -66,12 +69,7 @@ export type ListName =
   | 'endorsements'
   | 'bbs_posts'
 
-export function listVersion(db: Db, name: ListName): { members: number; content: number } {
-  return (
-    (stmt(db, 'SELECT members, content FROM list_versions WHERE name = ?').get(name) as
-      { members: number; content: number } | undefined) ?? { members: 0, content: 0 }
-  )
-}
+export const listVersion = (db: Db, name: ListName) => versionOf(db, name)
 
 interface Kept {
   stamp: string
@@ -461,50 +459,6 @@ function rowsByIdSql(cols: string, table: string, alias: string): Record<Engine,
 const PROVIDER_BY_ID = rowsByIdSql(PROVIDER_LIST_COLS, 'providers', 'p')
 const MERCHANT_BY_ID = rowsByIdSql(MERCHANT_LIST_COLS, 'merchants', 'm')
 
-// Rows come as arrays and become objects here, from one template per column list: building
-// an object of twenty-odd fields costs the driver about as much again as reading the row.
-const templates = new WeakMap<string[], Row>()
-
-function rowObjects(names: string[], arrays: unknown[][]): Row[] {
-  let empty = templates.get(names)
-  if (!empty) templates.set(names, (empty = Object.fromEntries(names.map((n) => [n, null]))))
-  return arrays.map((a) => {
-    const o: Row = { ...empty }
-    for (let i = 0; i < names.length; i++) o[names[i]] = a[i]
-    return o
-  })
-}
-
-/** The rows of `ids`, in that order (those no longer listed left out); `names` of its columns. */
-export function rowsOf(db: Db, sql: string, ids: number[], names?: string[]): Row[] {
-  if (ids.length === 0) return []
-  const s = stmt(db, sql)
-  const rows = names
-    ? rowObjects(names, s.raw().all(JSON.stringify(ids)) as unknown[][])
-    : (s.raw(false).all(JSON.stringify(ids)) as Row[])
-  const at = new Map(ids.map((id, i) => [id, i]))
-  return rows.sort((a, b) => (at.get(a.id as number) ?? 0) - (at.get(b.id as number) ?? 0))
-}
-
-// A list read's statements under one read lock (a statement on its own takes the lock and
-// lets it go again, which costs about as much as reading a short page), and so from one state.
-const oneRead = new WeakMap<Db, (read: () => unknown) => unknown>()
-
-export function inOneRead<T>(db: Db, read: () => T): T {
-  // (a PostgreSQL read needs no lock; a transaction there would only cost two round trips)
-  if (db.inTransaction || engineOf(db) === 'pg') return read()
-  let run = oneRead.get(db)
-  if (!run) oneRead.set(db, (run = db.transaction((r: () => unknown) => r())))
-  return run(read) as T
-}
-
-// A LIMIT bound as a plain parameter makes SQLite plan the statement again on every run (it
-// plans with the value); as a subquery it is read once the plan is made.
-export const limitOf = (db: Db) =>
-  engineOf(db) === 'pg' ? 'LIMIT @limit' : 'LIMIT (SELECT @limit)'
-
-const membersOf = (db: Db, name: ListName) => listVersion(db, name).members
-
 function providerIdsSql(
   db: Db,
   kind: boolean,
@@ -529,9 +483,6 @@ function tradeIdsSql(db: Db, kind: boolean, city: boolean, not: boolean, before:
   return `SELECT provider_id AS id FROM provider_trades WHERE ${where.join(' AND ')}
     ORDER BY provider_id DESC ${limitOf(db)} OFFSET @skip`
 }
-
-const pluckIds = (db: Db, sql: string, params: Record<string, unknown>) =>
-  stmt(db, sql).pluck().all(params) as number[]
 
 /** Newest first, each id once, from lists each newest first. */
 export function mergeDesc(lists: number[][]): number[] {
@@ -704,51 +655,6 @@ export const trades = (db: Db) =>
     pid: number
     name: string
   }[]
-
-/**
- * The index a list's ids are read through on SQLite, where the planner may otherwise walk the
- * table back by rowid and filter, reading every unlisted row before the page.
- */
-export const indexedBy = (db: Db, index: string) =>
-  engineOf(db) === 'pg' ? '' : `INDEXED BY ${index}`
-
-/**
- * A page's ids newest first by `sql` (its filter, then `id < @before` and the LIMIT added),
- * by keyset while the list's membership version is unchanged.
- */
-export function idsByKeyset(
-  db: Db,
-  list: ListName,
-  key: string,
-  sql: string,
-  params: Record<string, unknown>,
-  limit: number,
-  offset: number,
-): number[] {
-  return keysetAt(
-    db,
-    key,
-    listVersion(db, list).members,
-    limit,
-    offset,
-    (k: Keyset) =>
-      pluckIds(
-        db,
-        `${sql} ${k.before !== null ? 'AND id < @before' : ''} ORDER BY id DESC ${limitOf(db)} OFFSET @skip`,
-        { ...params, before: k.before, limit: k.limit, skip: k.skip },
-      ),
-    (id) => id,
-  )
-}
-
-/**
- * A statement of the rows of a JSON list of ids, per engine: `cols` from `joins`, given the
- * engine's in-order join (`${join} table t ON t.id = j.value ...`).
- */
-export function byIdSql(cols: string, joins: (join: string) => string): Record<Engine, string> {
-  const on = (e: Engine) => `SELECT ${cols} FROM ${JSON_IDS_FROM[e]} ${joins(JOIN_IN_ORDER[e])}`
-  return { sqlite: on('sqlite'), pg: on('pg') }
-}
 
 const PEOPLE_COLS = 'u.id AS uid, u.avatar, u.realname, u.nickname, u.verify'
 const withPeople = (table: string) => (join: string) =>

@@ -16,15 +16,8 @@ CREATE TRIGGER post_search_delete AFTER DELETE ON bbs_posts BEGIN
   DELETE FROM post_search WHERE rowid = -OLD.id;
 END;
 
--- Which posts a search holds moves with every post added, removed or re-worded: its page
--- boundaries follow this version. (The forum lists keep their own on the same row.)
-INSERT INTO list_versions (name) VALUES ('bbs_posts') ON CONFLICT DO NOTHING;
-CREATE TRIGGER lv_bbs_posts_added AFTER INSERT ON bbs_posts BEGIN
-  UPDATE list_versions SET members = members + 1 WHERE name = 'bbs_posts';
-END;
-CREATE TRIGGER lv_bbs_posts_removed AFTER DELETE ON bbs_posts BEGIN
-  UPDATE list_versions SET members = members + 1 WHERE name = 'bbs_posts';
-END;
+-- Which posts a search holds moves also when a post is re-worded (the forum lists' version
+-- moves with posts added and removed): its page boundaries follow this version.
 CREATE TRIGGER lv_bbs_posts_reworded AFTER UPDATE OF title, content ON bbs_posts BEGIN
   UPDATE list_versions SET members = members + 1 WHERE name = 'bbs_posts';
 END;

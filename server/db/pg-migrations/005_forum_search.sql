@@ -23,12 +23,7 @@ CREATE TRIGGER post_grams_update AFTER UPDATE OF title, content ON bbs_posts
 INSERT INTO post_grams (id, grams)
   SELECT id, kelvane_grams(lower(title), lower(content)) FROM bbs_posts;
 
--- Which posts a search holds moves with every post added, removed or re-worded: its page
--- boundaries follow this version. (The forum lists keep their own on the same row.)
-INSERT INTO list_versions (name) VALUES ('bbs_posts') ON CONFLICT DO NOTHING;
-CREATE CONSTRAINT TRIGGER lv_bbs_posts_added AFTER INSERT ON bbs_posts
-  DEFERRABLE INITIALLY DEFERRED FOR EACH ROW EXECUTE FUNCTION kelvane_list_version('bbs_posts', 'members');
-CREATE CONSTRAINT TRIGGER lv_bbs_posts_removed AFTER DELETE ON bbs_posts
-  DEFERRABLE INITIALLY DEFERRED FOR EACH ROW EXECUTE FUNCTION kelvane_list_version('bbs_posts', 'members');
+-- Which posts a search holds moves also when a post is re-worded (the forum lists' version
+-- moves with posts added and removed): its page boundaries follow this version.
 CREATE CONSTRAINT TRIGGER lv_bbs_posts_reworded AFTER UPDATE OF title, content ON bbs_posts
   DEFERRABLE INITIALLY DEFERRED FOR EACH ROW EXECUTE FUNCTION kelvane_list_version('bbs_posts', 'members');

@@ -85,7 +85,7 @@ export const handlers: Handlers = {
   getBbsList: (ctx) => {
     const { page, at } = paging(ctx)
     const type = int(ctx.body, 'type_id', { min: 0 })
-    return postPage(ctx, postsOfType(ctx.db, type, at), page)
+    return postPage(ctx, postsOfType(ctx.db, type, page, at.me), page)
   },
 
   getBbsList2: (ctx) => {
@@ -98,13 +98,13 @@ export const handlers: Handlers = {
   getBbsList3: (ctx) => {
     const uid = spaceOwner(ctx)
     const { page, at } = paging(ctx)
-    return postPage(ctx, postsBy(ctx.db, uid, at), page)
+    return postPage(ctx, postsBy(ctx.db, uid, page, at.me), page)
   },
 
   getLikeBbs: (ctx) => {
     const uid = spaceOwner(ctx)
     const { page, at } = paging(ctx)
-    return postPage(ctx, postsLikedBy(ctx.db, uid, at), page)
+    return postPage(ctx, postsLikedBy(ctx.db, uid, page, at.me), page)
   },
 
   getBbsInfo: (ctx) => {
@@ -136,9 +136,9 @@ export const handlers: Handlers = {
 
   getPinglunList: (ctx) => {
     const id = idOf(ctx.body)
-    const { page, limit, offset } = pagingOf(ctx.body)
+    const { page } = pagingOf(ctx.body)
     const base = ctx.settings.publicBase
-    const rows = commentsOf(ctx.db, id, limit, offset)
+    const rows = commentsOf(ctx.db, id, page)
     return ok(
       pageList(
         rows.map((r) => ({
@@ -227,9 +227,9 @@ export const handlers: Handlers = {
 
   getLikelist: (ctx) => {
     const u = ctx.requireUser()
-    const { page, limit, offset } = pagingOf(ctx.body)
+    const { page } = pagingOf(ctx.body)
     const base = ctx.settings.publicBase
-    const rows = likeNotices(ctx.db, u.id, limit, offset)
+    const rows = likeNotices(ctx.db, u.id, page)
     return ok(
       pageList(
         rows.map((r) => ({
@@ -245,9 +245,9 @@ export const handlers: Handlers = {
 
   getAllPinglunList: (ctx) => {
     const u = ctx.requireUser()
-    const { page, limit, offset } = pagingOf(ctx.body)
+    const { page } = pagingOf(ctx.body)
     const base = ctx.settings.publicBase
-    const rows = commentNotices(ctx.db, u.id, limit, offset)
+    const rows = commentNotices(ctx.db, u.id, page)
     return ok(
       pageList(
         rows.map((r) => ({

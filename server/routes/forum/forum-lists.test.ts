@@ -1,0 +1,274 @@
+// The forum's lists on the demo data and a forum big enough to page: what each answers, in
+// order, per list and page (the fixture was taken from the plain OFFSET queries), and how the
+// pages move when a post or comment comes or goes.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startTestServer, type TestServer } from '../../testing/test-helpers'
+
+let t: TestServer
+let users: { id: number; token: string }[]
+let busyPost: number
+let threadComment: number
+
+// after any demo time, so the fixture's order never depends on the day it runs
+const BASE = 4_000_000_000
+
+beforeAll(async () => {
+  t = await startTestServer()
+  users = ['13800000001', '13800000002', '13800000003', '13800000004'].map((m) => ({
+    id: t.userId(m),
+    token: t.tokenFor(m),
+  }))
+  const types = (
+    t.db.prepare('SELECT id FROM bbs_types ORDER BY id').all() as { id: number }[]
+  ).map((r) => r.id)
+  const post = t.db.prepare(
+    'INSERT INTO bbs_posts (type_id, user_id, title, content, imgs, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  )
+  const like = t.db.prepare('INSERT INTO bbs_likes (post_id, user_id, created_at) VALUES (?, ?, ?)')
+  const comment = t.db.prepare(
+    'INSERT INTO bbs_comments (bbs_id, user_id, p_id, h_id, parent_id, content, checked, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+  )
+  const posts: number[] = []
+  for (let i = 0; i < 130; i++) {
+    const at = BASE + i * 60
+    // the first category gets most posts, the last none of these
+    const type = types[i % 7 < 4 ? 0 : (i % 7) - 3]
+    posts.push(
+      Number(post.run(type, users[i % 3].id, `第${i}贴`, '内容', '[]', at, at).lastInsertRowid),
+    )
+  }
+  // user 2 likes many posts, some in the same second (the post id breaks the tie)
+  posts.forEach((p, i) => {
+    if (i % 3 !== 1) like.run(p, users[1].id, BASE + 10_000 + Math.floor(i / 2) * 7)
+    if (i % 5 === 0) like.run(p, users[2].id, BASE + 20_000 + i * 11)
+    if (i % 4 === 0) like.run(p, users[3].id, BASE + 30_000 - i * 13)
+  })
+  // a busy post: three pages and more of comments, some with replies; and comments by
+  // others on many of user 1's posts (their notices), some read
+  busyPost = posts[129]
+  for (let i = 0; i < 37; i++) {
+    const by = users[i % 4].id
+    const c = Number(
+      comment.run(busyPost, by, 0, 0, 0, `评论${i}`, i % 2, BASE + 40_000 + i).lastInsertRowid,
+    )
+    if (i % 6 === 0) {
+      const r = Number(
+        comment.run(busyPost, users[(i + 1) % 4].id, c, c, by, '回复', 0, BASE + 41_000 + i)
+          .lastInsertRowid,
+      )
+      comment.run(busyPost, by, c, r, users[(i + 1) % 4].id, '再回复', 1, BASE + 42_000 + i)
+      comment.run(busyPost, users[2].id, c, c, by, '另一条回复', 0, BASE + 43_000 + i)
+      threadComment = c
+    }
+  }
+  posts.forEach((p, i) => {
+    if (i % 3 === 0 && i % 2 === 0)
+      comment.run(
+        p,
+        users[1 + (i % 3)].id,
+        0,
+        0,
+        0,
+        `楼下${i}`,
+        i % 4 === 0 ? 1 : 0,
+        BASE + 50_000 + i,
+      )
+  })
+})
+afterAll(() => t.close())
+
+const PAGES = [1, 2, 3, 6, 14, 15]
+
+type Item = Record<string, unknown> & { id: number }
+
+/** Each entry of a list page, shortened to what tells entries and their counts apart. */
+async function page(op: string, body: Record<string, unknown>, token?: string): Promise<string[]> {
+  const r = await t.post(op, body, token)
+  expect(r.code, op).toBe(200)
+  return (r.data.data as Item[]).map((x) =>
+    [
+      x.id ?? x.f_id,
+      x.like_num,
+      x.pinglun_num,
+      x.like,
+      x.checked,
+      (x.user as { id: number } | undefined)?.id,
+    ]
+      .filter((v) => v !== undefined)
+      .join(':'),
+  )
+}
+
+describe('forum lists', () => {
+  it('answer the same entries in the same order on every list and page', async () => {
+    const out: Record<string, string[]> = {}
+    const types = (await t.post('getBbstype', {})).data as { id: number }[]
+    for (const type_id of [0, ...types.map((x) => x.id)])
+      for (const p of PAGES) {
+        out[`posts ${type_id} p${p}`] = await page('getBbsList', { type_id, page: p })
+        if (p <= 2)
+          out[`posts ${type_id} p${p} seen by 2`] = await page(
+            'getBbsList',
+            { type_id, page: p },
+            users[1].token,
+          )
+      }
+    for (const [i, u] of users.entries())
+      for (const p of [1, 2, 5]) {
+        out[`posts by ${i} p${p}`] = await page('getBbsList3', { uid: u.id, page: p })
+        out[`liked by ${i} p${p}`] = await page('getLikeBbs', { uid: u.id, page: p })
+        out[`like notices of ${i} p${p}`] = await page('getLikelist', { page: p }, u.token)
+        out[`comment notices of ${i} p${p}`] = await page('getAllPinglunList', { page: p }, u.token)
+      }
+    for (const p of [1, 2, 4, 5])
+      out[`comments p${p}`] = await page('getPinglunList', { id: busyPost, page: p })
+    const demoPost = (t.db.prepare('SELECT MIN(id) AS id FROM bbs_posts').get() as Item).id
+    out['comments of a demo post'] = await page('getPinglunList', { id: demoPost, page: 1 })
+    const info = await t.post('getPinglunInfo', { id: threadComment })
+    out['thread'] = (info.data.param as Item[]).map((r) =>
+      [r.id, r.pinglun_num, (r.p_user as { id: number }).id].join(':'),
+    )
+    await expect(JSON.stringify(out, null, 1)).toMatchFileSnapshot(
+      './__snapshots__/forum-lists.json',
+    )
+  })
+})
+
+describe("counts of what others did on a user's posts", () => {
+  it("match the join over the user's posts they were counted by", async () => {
+    const one = (sql: string, id: number) =>
+      Number(
+        (
+          t.db.prepare(sql).get(
+            ...sql
+              .split('?')
+              .slice(1)
+              .map(() => id),
+          ) as { n: number }
+        ).n,
+      )
+    for (const u of users) {
+      const space = (await t.post('getUserInfo2', { uid: u.id })).data
+      expect(space).toMatchObject({
+        likenum: one(
+          'SELECT COUNT(*) AS n FROM bbs_likes l JOIN bbs_posts p ON p.id = l.post_id WHERE p.user_id = ?',
+          u.id,
+        ),
+        pingnum: one(
+          'SELECT COUNT(*) AS n FROM bbs_comments c JOIN bbs_posts p ON p.id = c.bbs_id WHERE p.user_id = ? AND c.user_id <> ?',
+          u.id,
+        ),
+      })
+      expect(space.likenum + space.pingnum).toBeGreaterThan(0)
+      expect((await t.post('weidu', {}, u.token)).data).toBe(
+        one(
+          'SELECT COUNT(*) AS n FROM bbs_comments c JOIN bbs_posts p ON p.id = c.bbs_id WHERE p.user_id = ? AND c.user_id <> ? AND c.checked = 0',
+          u.id,
+        ),
+      )
+    }
+  })
+})
+
+describe('pages of a list that changes', () => {
+  /** The ids on these pages, one after the other. */
+  const ids = async (op: string, body: object, token: string, pages: number[]) => {
+    const out: number[] = []
+    for (const page of pages) {
+      const r = await t.post(op, { ...body, page }, token)
+      expect(r.code).toBe(200)
+      out.push(...(r.data.data as Item[]).map((x) => x.id))
+    }
+    return out
+  }
+  const type0 = () => (t.db.prepare('SELECT MIN(id) AS id FROM bbs_types').get() as Item).id
+
+  it.each([
+    ['every post', 'getBbsList', () => ({ type_id: 0 }), 'post'],
+    ['a category', 'getBbsList', () => ({ type_id: type0() }), 'post'],
+    ["a user's posts", 'getBbsList3', () => ({ uid: users[0].id }), 'post'],
+    ["a post's comments", 'getPinglunList', () => ({ id: busyPost }), 'comment'],
+    ['comment notices', 'getAllPinglunList', () => ({}), 'comment'],
+  ] as const)(
+    '%s: a new entry moves later pages by one, a deleted one leaves them full',
+    async (_n, op, body, what) => {
+      const token = users[0].token
+      // read as a client scrolls, so the later pages have boundaries kept
+      const before = await ids(op, body(), token, [1, 2, 3, 4])
+      expect(before.length).toBeGreaterThan(30)
+      let added: number
+      if (what === 'post') {
+        const r = await t.post(
+          'addBbs',
+          { type_id: type0(), title: '新贴', content: '新内容', img: [] },
+          token,
+        )
+        added = r.data.id
+      } else {
+        await t.post('sbmPinglun', { bbs_id: busyPost, content: '新评论' }, users[1].token)
+        added = (t.db.prepare('SELECT MAX(id) AS id FROM bbs_comments').get() as Item).id
+      }
+      // the client, with page 1 shown, scrolls on: page 2 starts with page 1's old last entry
+      const grown = [added, ...before]
+      expect(await ids(op, body(), token, [2, 3])).toEqual(grown.slice(10, 30))
+      expect(await ids(op, body(), token, [1])).toEqual(grown.slice(0, 10))
+
+      // one on the first page goes (the busy post stays, for the lists of its comments)
+      const gone = grown.slice(3).find((id) => id !== busyPost) as number
+      t.db
+        .prepare(`DELETE FROM ${what === 'post' ? 'bbs_posts' : 'bbs_comments'} WHERE id = ?`)
+        .run(gone)
+      const left = grown.filter((id) => id !== gone)
+      expect(await ids(op, body(), token, [3, 2])).toEqual([
+        ...left.slice(20, 30),
+        ...left.slice(10, 20),
+      ])
+      expect(await ids(op, body(), token, [1])).toEqual(left.slice(0, 10))
+    },
+  )
+})
+
+describe('notices', () => {
+  it('follow the post: written by any writer, moved to another post, the post given to another user', async () => {
+    const [a, b, c] = users
+    const noticeIds = async (op: string, u: { token: string }, key: 'id' | 'f_id') =>
+      ((await t.post(op, { page: 1 }, u.token)).data.data as Item[]).map((x) => x[key])
+    const pa = (
+      t.db.prepare('SELECT MAX(id) AS id FROM bbs_posts WHERE user_id = ?').get(a.id) as Item
+    ).id
+    const pb = (
+      t.db.prepare('SELECT MAX(id) AS id FROM bbs_posts WHERE user_id = ?').get(b.id) as Item
+    ).id
+    t.db.prepare('DELETE FROM bbs_likes WHERE post_id = ? AND user_id = ?').run(pa, c.id)
+    t.db
+      .prepare('INSERT INTO bbs_likes (post_id, user_id, created_at) VALUES (?, ?, ?)')
+      .run(pa, c.id, BASE * 2)
+    t.db
+      .prepare(
+        "INSERT INTO bbs_comments (bbs_id, user_id, content, created_at) VALUES (?, ?, '直接写入', ?)",
+      )
+      .run(pa, c.id, BASE * 2)
+    const cid = (t.db.prepare('SELECT MAX(id) AS id FROM bbs_comments').get() as Item).id
+    expect((await noticeIds('getLikelist', a, 'f_id'))[0]).toBe(pa)
+    expect((await noticeIds('getAllPinglunList', a, 'id'))[0]).toBe(cid)
+
+    t.db.prepare('UPDATE bbs_comments SET bbs_id = ? WHERE id = ?').run(pb, cid)
+    expect(await noticeIds('getAllPinglunList', a, 'id')).not.toContain(cid)
+    expect((await noticeIds('getAllPinglunList', b, 'id'))[0]).toBe(cid)
+
+    t.db.prepare('UPDATE bbs_posts SET user_id = ? WHERE id = ?').run(b.id, pa)
+    expect(await noticeIds('getLikelist', a, 'f_id')).not.toContain(pa)
+    expect((await noticeIds('getLikelist', b, 'f_id'))[0]).toBe(pa)
+    expect((await t.post('weidu', {}, b.token)).data).toBe(
+      Number(
+        (
+          t.db
+            .prepare(
+              'SELECT COUNT(*) AS n FROM bbs_comments c JOIN bbs_posts p ON p.id = c.bbs_id WHERE p.user_id = ? AND c.user_id <> ? AND c.checked = 0',
+            )
+            .get(b.id, b.id) as { n: number }
+        ).n,
+      ),
+    )
+  })
+})
