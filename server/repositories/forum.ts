@@ -16,11 +16,9 @@ import { engineOf, JOIN_IN_ORDER, stmt, type Db } from '../lib/sql'
 import { indexQueued, searchIds, searchIdsPg } from './search-index'
 
 // A post with its author, counts and whether the viewer (@me, 0 when signed out) liked it.
-// Each count and the flag is one range of a covering index on the post's id.
+// The counts are kept on the row by triggers (migration 045); the flag is one key lookup.
 const POST_COLS = `p.id, p.type_id, p.title, p.content, p.imgs, p.created_at, p.updated_at,
-  u.id AS uid, u.nickname, u.avatar,
-  (SELECT COUNT(*) FROM bbs_likes l WHERE l.post_id = p.id) AS like_num,
-  (SELECT COUNT(*) FROM bbs_comments c WHERE c.bbs_id = p.id AND c.p_id = 0) AS pinglun_num,
+  u.id AS uid, u.nickname, u.avatar, p.like_count AS like_num, p.comment_count AS pinglun_num,
   CASE WHEN EXISTS (SELECT 1 FROM bbs_likes l WHERE l.post_id = p.id AND l.user_id = @me) THEN 1 ELSE 0 END AS liked`
 
 const POST = `SELECT ${POST_COLS} FROM bbs_posts p JOIN users u ON u.id = p.user_id`
@@ -30,7 +28,8 @@ const COMMENT_COLS = `c.id, c.bbs_id, c.p_id, c.h_id, c.content, c.created_at, c
 
 const COMMENT = `SELECT ${COMMENT_COLS}`
 
-const REPLY_COUNT = '(SELECT COUNT(*) FROM bbs_comments r WHERE r.p_id = c.id) AS pinglun_num'
+// the replies in a comment's thread, kept on the row by triggers
+const REPLY_COUNT = 'c.reply_count AS pinglun_num'
 
 // The lists read a page's ids from an index (see keysetPage in lib/paging.ts), then its rows
 // by id in one statement, the text for each engine made once.
@@ -215,7 +214,7 @@ export const comment = (db: Db, id: number) =>
 export const threadOf = (db: Db, commentId: number) =>
   stmt(
     db,
-    `${COMMENT}, (SELECT COUNT(*) FROM bbs_comments r WHERE r.h_id = c.id AND r.id <> c.id) AS pinglun_num,
+    `${COMMENT}, c.answer_count AS pinglun_num,
        pu.id AS pid, pu.nickname AS pnickname, pu.avatar AS pavatar
      FROM bbs_comments c JOIN users u ON u.id = c.user_id LEFT JOIN users pu ON pu.id = c.parent_id
      WHERE c.p_id = ? ORDER BY c.id`,

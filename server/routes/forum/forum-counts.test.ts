@@ -1,0 +1,239 @@
+// The like, comment, reply and answer counts are kept on the post and comment rows by
+// triggers: whoever writes the rows (the service or another connection), each count must stay
+// what counting the rows gives, and the rows read by the forum must show it.
+import Database from 'better-sqlite3'
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { afterEach, describe, expect, it } from 'vitest'
+import { openDatabase } from '../../db'
+import { engineOf, type Db } from '../../lib/sql'
+import * as forum from '../../repositories/forum'
+
+// what the forum's rows once counted on every read
+const COUNTED = {
+  posts: `SELECT p.id, p.like_count AS likes, p.comment_count AS comments,
+      (SELECT COUNT(*) FROM bbs_likes l WHERE l.post_id = p.id) AS "countedLikes",
+      (SELECT COUNT(*) FROM bbs_comments c WHERE c.bbs_id = p.id AND c.p_id = 0) AS "countedComments"
+    FROM bbs_posts p ORDER BY p.id`,
+  comments: `SELECT c.id, c.reply_count AS replies, c.answer_count AS answers,
+      (SELECT COUNT(*) FROM bbs_comments r WHERE r.p_id = c.id) AS "countedReplies",
+      (SELECT COUNT(*) FROM bbs_comments r WHERE r.h_id = c.id AND r.id <> c.id) AS "countedAnswers"
+    FROM bbs_comments c ORDER BY c.id`,
+}
+
+type Counted = Record<string, number>
+
+/** Each row's kept counts and what counting gives, side by side. */
+function counts(db: Pick<Db, 'prepare'>) {
+  const posts = db.prepare(COUNTED.posts).all() as Counted[]
+  const comments = db.prepare(COUNTED.comments).all() as Counted[]
+  return {
+    kept: {
+      posts: posts.map((r) => [r.id, r.likes, r.comments]),
+      comments: comments.map((r) => [r.id, r.replies, r.answers]),
+    },
+    counted: {
+      posts: posts.map((r) => [r.id, r.countedLikes, r.countedComments]),
+      comments: comments.map((r) => [r.id, r.countedReplies, r.countedAnswers]),
+    },
+    // how much there is to count, so a fixture that counts nothing cannot pass
+    totals: [
+      posts.reduce((n, r) => n + Number(r.countedLikes), 0),
+      posts.reduce((n, r) => n + Number(r.countedComments), 0),
+      comments.reduce((n, r) => n + Number(r.countedReplies), 0),
+      comments.reduce((n, r) => n + Number(r.countedAnswers), 0),
+    ],
+  }
+}
+
+const dirs: string[] = []
+const open: Db[] = []
+afterEach(() => {
+  for (const db of open.splice(0)) db.close()
+  for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true })
+})
+
+/** A new database on either engine, and a second connection to it. */
+function databases(): [Db, Db] {
+  const dir = mkdtempSync(join(tmpdir(), 'kelvane-counts-'))
+  dirs.push(dir)
+  const db = openDatabase(join(dir, 'forum.db'))
+  const other = openDatabase(db.name)
+  open.push(other, db)
+  return [db, other]
+}
+
+const T = 1_900_000_000
+
+/**
+ * Likes and unlikes, comments and replies through the forum's own calls; then, from another
+ * connection, a like and comments moved, a reply made to answer itself, comments deleted and
+ * a post deleted with what hangs on it.
+ */
+function scenario(db: Db, other: Db) {
+  const user = (n: string) =>
+    Number(db.prepare('INSERT INTO users (nickname) VALUES (?)').run(n).lastInsertRowid)
+  const [a, b, c, d] = [user('甲'), user('乙'), user('丙'), user('丁')]
+  const type = Number(
+    db.prepare("INSERT INTO bbs_types (title) VALUES ('装修日记')").run().lastInsertRowid,
+  )
+  const post = (by: number, title: string) =>
+    forum.addPost(db, { typeId: type, userId: by, title, content: '正文', imgs: [], at: T })
+  const [p1, p2, p3] = [post(a, '老房翻新'), post(b, '瓷砖选购'), post(c, '水电改造')]
+  for (const [p, u] of [
+    [p1, a],
+    [p1, b],
+    [p1, c],
+    [p2, b],
+    [p2, c],
+    [p3, d],
+    [p3, a],
+  ])
+    forum.toggleLike(db, p, u, T)
+  forum.toggleLike(db, p1, b, T + 1) // unliked
+
+  const say = (bbsId: number, userId: number, pId = 0, hId = 0) => {
+    forum.addComment(db, {
+      bbsId,
+      userId,
+      pId,
+      hId,
+      parentId: 0,
+      content: '说得好',
+      checked: false,
+      at: T,
+    })
+    return (db.prepare('SELECT MAX(id) AS id FROM bbs_comments').get() as { id: number }).id
+  }
+  const c1 = say(p1, a)
+  const c2 = say(p1, b)
+  const c3 = say(p2, c)
+  const c4 = say(p3, d)
+  const r1 = say(p1, b, c1, c1)
+  const r2 = say(p1, c, c1, r1)
+  const r3 = say(p1, d, c2, c2)
+  const r4 = say(p1, a, c1, r1)
+  const r5 = say(p1, b, c1, c1)
+  say(p3, a, c4, c4)
+  const r7 = say(p1, c, c1, r5)
+
+  const run = (sql: string, ...params: unknown[]) => other.prepare(sql).run(...params)
+  run('UPDATE bbs_likes SET post_id = ? WHERE post_id = ? AND user_id = ?', p2, p1, a)
+  run('UPDATE bbs_comments SET bbs_id = ? WHERE id = ?', p2, c2) // a comment to another post
+  run('UPDATE bbs_comments SET p_id = ?, h_id = ? WHERE id = ?', c2, c2, r4) // to another thread
+  run('UPDATE bbs_comments SET p_id = 0, h_id = 0 WHERE id = ?', r5) // a reply made a comment
+  run('UPDATE bbs_comments SET h_id = id WHERE id = ?', r3) // answering itself counts for none
+  run('UPDATE bbs_comments SET bbs_id = ? WHERE id = ?', p3, r7) // on the post deleted below
+  run('DELETE FROM bbs_comments WHERE id IN (?, ?)', r2, c3)
+  run('DELETE FROM bbs_posts WHERE id = ?', p3)
+  return { p1, p2, c1, c2 }
+}
+
+describe('the forum counts kept on the rows', () => {
+  it('equal the counts of the rows after every kind of write, and are what the forum shows', () => {
+    const [db, other] = databases()
+    const { p1, p2, c1, c2 } = scenario(db, other)
+    const now = counts(db)
+    expect(now.kept).toEqual(now.counted)
+    expect(now.totals.every((n) => n > 0)).toBe(true)
+    // a few of them by hand, so the counting itself is checked too
+    const post = (id: number) => now.counted.posts.find((r) => r[0] === id)
+    const comment = (id: number) => now.counted.comments.find((r) => r[0] === id)
+    expect([post(p1), post(p2)].map((r) => r?.slice(1).map(Number))).toEqual([
+      [1, 2], // c's like; c1 and the reply made a comment
+      [3, 1], // b's, c's and a's moved like; c2 moved here (c3 deleted)
+    ])
+    expect([comment(c1), comment(c2)].map((r) => r?.slice(1).map(Number))).toEqual([
+      [1, 1], // r1 left in its thread (r2 deleted, r4 moved, r5 made a comment, r7 deleted)
+      [2, 1], // r3 and r4; r4 answers it, r3 answers itself
+    ])
+
+    // the rows the forum reads carry the same numbers
+    for (const [id, likes, comments] of now.counted.posts) {
+      const row = forum.post(db, id, 0)
+      expect([id, row?.like_num, row?.pinglun_num]).toEqual([id, likes, comments])
+    }
+    const thread = forum.threadOf(db, c1).concat(forum.threadOf(db, c2))
+    expect(thread.length).toBeGreaterThan(0)
+    for (const r of thread) expect([r.id, r.pinglun_num]).toEqual([r.id, comment(r.id)?.[2]])
+    const top = forum.commentsOf(db, p1, 1).concat(forum.commentsOf(db, p2, 1))
+    expect(top.map((r) => r.id).sort()).toEqual(
+      (
+        db
+          .prepare('SELECT id FROM bbs_comments WHERE bbs_id IN (?, ?) AND p_id = 0')
+          .all(p1, p2) as { id: number }[]
+      )
+        .map((r) => r.id)
+        .sort(),
+    )
+    for (const r of top) {
+      expect([r.id, r.pinglun_num]).toEqual([r.id, comment(r.id)?.[1]])
+      expect([r.id, forum.comment(db, r.id)?.pinglun_num]).toEqual([r.id, comment(r.id)?.[1]])
+    }
+  })
+
+  // each trigger is needed: without it, the same writes leave some count wrong
+  it.each([
+    ['bbs_likes_count_insert', 'bbs_likes'],
+    ['bbs_likes_count_delete', 'bbs_likes'],
+    ['bbs_likes_count_moved', 'bbs_likes'],
+    ['bbs_comments_count_insert', 'bbs_comments'],
+    ['bbs_comments_count_delete', 'bbs_comments'],
+    ['bbs_comments_count_moved', 'bbs_comments'],
+  ])('drift without %s', (trigger, table) => {
+    const [db, other] = databases()
+    db.exec(`DROP TRIGGER ${trigger}${engineOf(db) === 'pg' ? ` ON ${table}` : ''}`)
+    scenario(db, other)
+    const now = counts(db)
+    expect(now.kept).not.toEqual(now.counted)
+  })
+})
+
+const migrations = join(dirname(fileURLToPath(import.meta.url)), '../../db/migrations')
+const COUNTS = '045_forum_counts.sql'
+
+// (the schema of SQLite's own migration files: the PostgreSQL run has nothing more to check)
+it.skipIf(!!process.env.KELVANE_TEST_PG)('back-fills the counts of rows from before them', () => {
+  const db = new Database(':memory:')
+  db.pragma('foreign_keys = ON')
+  const files = readdirSync(migrations)
+    .filter((f) => f.endsWith('.sql'))
+    .sort()
+  for (const f of files.filter((f) => f < COUNTS))
+    db.exec(readFileSync(join(migrations, f), 'utf8'))
+  const id = (sql: string, ...params: unknown[]) =>
+    Number(db.prepare(sql).run(...params).lastInsertRowid)
+  const users = ['甲', '乙', '丙'].map((n) => id('INSERT INTO users (nickname) VALUES (?)', n))
+  const type = id("INSERT INTO bbs_types (title) VALUES ('杂谈')")
+  const posts = [0, 1, 2].map((i) =>
+    id("INSERT INTO bbs_posts (type_id, user_id, title) VALUES (?, ?, '贴')", type, users[i]),
+  )
+  const like = db.prepare('INSERT INTO bbs_likes (post_id, user_id) VALUES (?, ?)')
+  like.run(posts[0], users[0])
+  like.run(posts[0], users[1])
+  like.run(posts[1], users[2])
+  const say = (post: number, by: number, p = 0, h = 0) =>
+    id(
+      "INSERT INTO bbs_comments (bbs_id, user_id, p_id, h_id, content) VALUES (?, ?, ?, ?, '评')",
+      post,
+      by,
+      p,
+      h,
+    )
+  const c1 = say(posts[0], users[1])
+  say(posts[0], users[2])
+  const c3 = say(posts[1], users[0])
+  const r1 = say(posts[0], users[0], c1, c1)
+  say(posts[0], users[2], c1, r1)
+  say(posts[1], users[1], c3, c3)
+  const r4 = say(posts[1], users[2], c3, c3)
+  db.prepare('UPDATE bbs_comments SET h_id = id WHERE id = ?').run(r4)
+
+  db.exec(readFileSync(join(migrations, COUNTS), 'utf8'))
+  const now = counts(db)
+  expect(now.kept).toEqual(now.counted)
+  expect(now.totals).toEqual([3, 3, 4, 3])
+  db.close()
+})
