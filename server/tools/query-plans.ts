@@ -45,6 +45,13 @@ export function planning(db: Db, out: Plan[]): Db {
   })
 }
 
+/** The plans the statements of `call` ran with, each step of each. */
+export function plansOf(db: Db, call: (d: Db) => unknown): Plan[] {
+  const out: Plan[] = []
+  call(planning(db, out))
+  return out
+}
+
 /**
  * What is wrong with a plan on a hot path: a table read from end to end (a SCAN without an
  * index, or over an index while filtering on what it does not lead with) or a sort in a

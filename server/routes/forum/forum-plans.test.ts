@@ -5,7 +5,7 @@ import { openDatabase } from '../../db'
 import { seedIfEmpty } from '../../db/seed'
 import type { Db } from '../../lib/sql'
 import * as forum from '../../repositories/forum'
-import { planFaults, planning, type Plan } from '../../tools/query-plans'
+import { planFaults, planning, plansOf as plansIn, type Plan } from '../../tools/query-plans'
 
 let db: Db
 let me: number
@@ -58,12 +58,7 @@ beforeAll(() => {
 })
 afterAll(() => db.close())
 
-/** The plans a call's statements ran with. */
-function plansOf(call: (d: Db) => unknown): Plan[] {
-  const out: Plan[] = []
-  call(planning(db, out))
-  return out
-}
+const plansOf = (call: (d: Db) => unknown) => plansIn(db, call)
 
 // every post, newest first, may be read in order from its index of ids (a LIMIT cuts it)
 const SCAN_OK = ['bbs_posts_newest']

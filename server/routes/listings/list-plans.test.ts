@@ -5,7 +5,7 @@ import { openDatabase } from '../../db'
 import { seedIfEmpty } from '../../db/seed'
 import type { Db } from '../../lib/sql'
 import * as listings from '../../repositories/listings'
-import { planFaults, planning, type Plan } from '../../tools/query-plans'
+import { planFaults, plansOf as plansIn, type Plan } from '../../tools/query-plans'
 
 let db: Db
 beforeAll(() => {
@@ -15,12 +15,7 @@ beforeAll(() => {
 })
 afterAll(() => db.close())
 
-/** The plans a call's statements ran with, each step of each. */
-function plansOf(call: (d: Db) => unknown): Plan[] {
-  const out: Plan[] = []
-  call(planning(db, out))
-  return out
-}
+const plansOf = (call: (d: Db) => unknown) => plansIn(db, call)
 
 // the unfiltered lists may scan their covering index in id order, and a search its queue
 // of listings to index (a LIMIT cuts each)
