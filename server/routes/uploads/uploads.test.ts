@@ -238,35 +238,35 @@ describe('upload limits', () => {
 
   it('limits uploads per client address and minute', async () => {
     const s = await server({ uploadsPerAddressMinute: 3 }, '127.0.0.1')
-    for (let i = 0; i < 3; i++) expect((await send(s, png, '198.51.100.1')).code).toBe(200)
+    for (let i = 0; i < 3; i++) expect(await send(s, png, '198.51.100.1')).toMatchObject({ code: 200 })
     expect(await send(s, png, '198.51.100.1')).toMatchObject({
       code: 429,
       msg: '上传过于频繁，请稍后再试',
     })
-    expect((await send(s, png, '198.51.100.2')).code).toBe(200)
+    expect(await send(s, png, '198.51.100.2')).toMatchObject({ code: 200 })
     expect(stored(s)).toBe(4)
     s.clock.advance(60_000)
-    expect((await send(s, png, '198.51.100.1')).code).toBe(200)
+    expect(await send(s, png, '198.51.100.1')).toMatchObject({ code: 200 })
   })
 
   it('believes a forwarded address only from a trusted proxy', async () => {
     const s = await server({ uploadsPerAddressMinute: 1 })
-    expect((await send(s, png, '198.51.100.1')).code).toBe(200)
+    expect(await send(s, png, '198.51.100.1')).toMatchObject({ code: 200 })
     expect((await send(s, png, '198.51.100.2')).code).toBe(429)
   })
 
   it('caps what one address stores in a day, refused pictures not counted', async () => {
     const s = await server({ uploadBytesPerAddressDay: 2500 })
-    expect((await send(s, picture(1000))).code).toBe(200)
-    expect((await send(s, picture(1000))).code).toBe(200)
+    expect(await send(s, picture(1000))).toMatchObject({ code: 200 })
+    expect(await send(s, picture(1000))).toMatchObject({ code: 200 })
     expect(await send(s, picture(1000))).toMatchObject({
       code: 429,
       msg: '今日上传已达上限，请明天再试',
     })
     expect(stored(s)).toBe(2)
     // what is left of the day still takes a smaller picture
-    expect((await send(s, picture(500))).code).toBe(200)
+    expect(await send(s, picture(500))).toMatchObject({ code: 200 })
     s.clock.advance(24 * 60 * 60_000)
-    expect((await send(s, picture(1000))).code).toBe(200)
+    expect(await send(s, picture(1000))).toMatchObject({ code: 200 })
   })
 })
