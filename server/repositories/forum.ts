@@ -7,10 +7,9 @@ import {
   inOneRead,
   limitOf,
   membersOf,
-  pluckIds,
   rowsOf,
 } from '../lib/list-reads'
-import { keysetPage, pageOffset, PAGE_SIZE } from '../lib/paging'
+import { keysetPage, keysetRows, pageOffset, PAGE_SIZE, type Keyset } from '../lib/paging'
 import { searchQuery } from '../lib/search'
 import { engineOf, JOIN_IN_ORDER, stmt, type Db } from '../lib/sql'
 import { indexQueued, searchIds, searchIdsPg } from './search-index'
@@ -157,17 +156,36 @@ export const postsBy = (db: Db, uid: number, page: number, me: number): PostRow[
     me,
   )
 
-/** Page `page` of the posts a user liked, the latest like first. */
+/** Page `page` of the posts a user liked, the latest like first (one second: the larger post id). */
 export const postsLikedBy = (db: Db, uid: number, page: number, me: number): PostRow[] =>
   inOneRead(db, () => {
-    // (the like's time orders this list, so it pages by OFFSET, over the user's likes only)
-    const ids = pluckIds(
+    const keys = keysetRows(
       db,
-      `SELECT post_id FROM bbs_likes WHERE user_id = @uid ORDER BY created_at DESC, post_id DESC
-       ${limitOf(db)} OFFSET @offset`,
-      { uid, limit: PAGE_SIZE, offset: pageOffset(page, PAGE_SIZE) },
+      `liked by ${uid}`,
+      membersOf(db, 'bbs_likes'),
+      page,
+      (k: Keyset<[number, number]>) =>
+        stmt(
+          db,
+          `SELECT created_at, post_id FROM bbs_likes WHERE user_id = @uid
+           ${k.before ? 'AND (created_at, post_id) < (@at, @post)' : ''}
+           ORDER BY created_at DESC, post_id DESC ${limitOf(db)} OFFSET @skip`,
+        )
+          .raw()
+          .all({
+            uid,
+            at: k.before?.[0] ?? null,
+            post: k.before?.[1] ?? null,
+            limit: k.limit,
+            skip: k.skip,
+          }) as [number, number][],
+      (last) => last,
     )
-    return postRows(db, ids, me)
+    return postRows(
+      db,
+      keys.map((k) => k[1]),
+      me,
+    )
   })
 
 export const post = (db: Db, id: number, me: number) =>
@@ -264,23 +282,44 @@ export function toggleLike(db: Db, postId: number, userId: number, at: number): 
     .immediate()
 }
 
+export interface LikeNotice extends Author {
+  f_id: number
+  created_at: number
+  title: string
+}
+
 /**
  * Page `page` of the likes by others on the user's posts, the latest first (likes of one
- * post in one second: the latest liker's account first). One range of the likes' owner index.
+ * post in one second: the latest liker's account first). One range of the likes' owner index,
+ * from the whole sort key of the page before when it is known.
  */
 export const likeNotices = (db: Db, me: number, page: number) =>
-  stmt(
-    db,
-    `SELECT l.post_id AS f_id, l.created_at, p.title, u.id AS uid, u.nickname, u.avatar
-     FROM bbs_likes l ${JOIN_IN_ORDER[engineOf(db)]} bbs_posts p ON p.id = l.post_id
-       ${JOIN_IN_ORDER[engineOf(db)]} users u ON u.id = l.user_id
-     WHERE l.owner_id = @me AND l.user_id <> @me
-     ORDER BY l.created_at DESC, l.post_id DESC, l.user_id DESC ${limitOf(db)} OFFSET @offset`,
-  ).all({ me, limit: PAGE_SIZE, offset: pageOffset(page, PAGE_SIZE) }) as (Author & {
-    f_id: number
-    created_at: number
-    title: string
-  })[]
+  inOneRead(db, () =>
+    keysetRows(
+      db,
+      `like notices of ${me}`,
+      membersOf(db, 'bbs_likes'),
+      page,
+      (k: Keyset<[number, number, number]>) =>
+        stmt(
+          db,
+          `SELECT l.post_id AS f_id, l.created_at, p.title, u.id AS uid, u.nickname, u.avatar
+           FROM bbs_likes l ${JOIN_IN_ORDER[engineOf(db)]} bbs_posts p ON p.id = l.post_id
+             ${JOIN_IN_ORDER[engineOf(db)]} users u ON u.id = l.user_id
+           WHERE l.owner_id = @me AND l.user_id <> @me
+             ${k.before ? 'AND (l.created_at, l.post_id, l.user_id) < (@at, @post, @user)' : ''}
+           ORDER BY l.created_at DESC, l.post_id DESC, l.user_id DESC ${limitOf(db)} OFFSET @skip`,
+        ).all({
+          me,
+          at: k.before?.[0] ?? null,
+          post: k.before?.[1] ?? null,
+          user: k.before?.[2] ?? null,
+          limit: k.limit,
+          skip: k.skip,
+        }) as LikeNotice[],
+      (last): [number, number, number] => [last.created_at, last.f_id, last.uid],
+    ),
+  )
 
 /** Page `page` of the comments and replies by others on the user's posts, newest first. */
 export const commentNotices = (db: Db, me: number, page: number) =>

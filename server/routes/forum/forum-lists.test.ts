@@ -272,3 +272,114 @@ describe('notices', () => {
     )
   })
 })
+
+describe('pages of the lists of likes', () => {
+  // each list's entries in order, as the list's own ORDER BY defines it
+  const liker = () => users[1]
+  const owner = () => users[0]
+  const lists = [
+    {
+      name: 'posts a user liked',
+      read: async (page: number) =>
+        (
+          (await t.post('getLikeBbs', { uid: liker().id, page }, users[0].token)).data
+            .data as Item[]
+        ).map((x) => String(x.id)),
+      all: () =>
+        (
+          t.db
+            .prepare(
+              'SELECT post_id, user_id, created_at FROM bbs_likes WHERE user_id = ? ORDER BY created_at DESC, post_id DESC',
+            )
+            .all(liker().id) as Like[]
+        ).map((l) => ({ ...l, key: String(l.post_id) })),
+      // a like by the same user on a post they have not liked
+      fresh: () =>
+        t.db
+          .prepare(
+            'SELECT MAX(id) AS post, ? AS uid FROM bbs_posts WHERE id NOT IN (SELECT post_id FROM bbs_likes WHERE user_id = ?)',
+          )
+          .get(liker().id, liker().id) as { post: number; uid: number },
+    },
+    {
+      name: 'like notices',
+      read: async (page: number) =>
+        (
+          (await t.post('getLikelist', { page }, owner().token)).data.data as (Item & {
+            f_id: number
+            user: { id: number }
+          })[]
+        ).map((x) => `${x.f_id}:${x.user.id}`),
+      all: () =>
+        (
+          t.db
+            .prepare(
+              `SELECT l.post_id, l.user_id, l.created_at FROM bbs_likes l JOIN bbs_posts p ON p.id = l.post_id
+               WHERE p.user_id = ? AND l.user_id <> ? ORDER BY l.created_at DESC, l.post_id DESC, l.user_id DESC`,
+            )
+            .all(owner().id, owner().id) as Like[]
+        ).map((l) => ({ ...l, key: `${l.post_id}:${l.user_id}` })),
+      // a like by another user on one of the owner's posts they have not liked
+      fresh: () =>
+        t.db
+          .prepare(
+            'SELECT MAX(p.id) AS post, ? AS uid FROM bbs_posts p WHERE p.user_id = ? AND p.id NOT IN (SELECT post_id FROM bbs_likes WHERE user_id = ?)',
+          )
+          .get(users[2].id, owner().id, users[2].id) as { post: number; uid: number },
+    },
+  ]
+  type Like = { post_id: number; user_id: number; created_at: number }
+
+  it.each(lists)(
+    '$name: a new like moves later pages by one, a removed one leaves them full, likes of one second across page ends',
+    async ({ read, all, fresh }) => {
+      const pages = async (ps: number[]) => {
+        const out: string[] = []
+        for (const p of ps) out.push(...(await read(p)))
+        return out
+      }
+      const setTime = t.db.prepare(
+        'UPDATE bbs_likes SET created_at = ? WHERE post_id = ? AND user_id = ?',
+      )
+      // entries 7 to 12 and 17 to 22 made in one second each, across the ends of pages 1 and 2
+      const start = all()
+      expect(start.length).toBeGreaterThan(30)
+      for (const from of [7, 17])
+        for (const l of start.slice(from + 1, from + 6))
+          setTime.run(start[from].created_at, l.post_id, l.user_id)
+      const tied = all()
+      expect(tied[9].created_at).toBe(tied[10].created_at)
+      expect(tied[19].created_at).toBe(tied[20].created_at)
+      const keys = () => all().map((l) => l.key)
+      // read as a client scrolls, so the later pages have boundaries kept
+      expect(await pages([1, 2, 3, 4])).toEqual(keys().slice(0, 40))
+
+      // a new like in the second shared by the end of page 1 and the start of page 2, on a
+      // newer post than the others of that second, so on page 1
+      const row = fresh()
+      const f = { post: Number(row.post), uid: Number(row.uid) }
+      expect(f.post).toBeGreaterThan(0)
+      t.db
+        .prepare('INSERT INTO bbs_likes (post_id, user_id, created_at) VALUES (?, ?, ?)')
+        .run(f.post, f.uid, tied[9].created_at)
+      const grown = keys()
+      const added = f.uid === liker().id ? String(f.post) : `${f.post}:${f.uid}`
+      expect(grown.indexOf(added)).toBeLessThan(10)
+      expect(grown.filter((k) => k !== added)).toEqual(tied.map((l) => l.key))
+      // page 1 shown, the client scrolls on: every later page moves by one
+      expect(await pages([2, 3])).toEqual(grown.slice(10, 30))
+      expect(await pages([1])).toEqual(grown.slice(0, 10))
+
+      // one on the first page goes: the pages after it stay full
+      const gone = all()[3]
+      t.db
+        .prepare('DELETE FROM bbs_likes WHERE post_id = ? AND user_id = ?')
+        .run(gone.post_id, gone.user_id)
+      const left = keys()
+      expect(left).toEqual(grown.filter((k) => k !== gone.key))
+      const later = await pages([3, 2])
+      expect(later).toEqual([...left.slice(20, 30), ...left.slice(10, 20)])
+      expect(await pages([1])).toEqual(left.slice(0, 10))
+    },
+  )
+})

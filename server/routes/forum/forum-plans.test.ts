@@ -64,16 +64,26 @@ const plansOf = (call: (d: Db) => unknown) => plansIn(db, call)
 const SCAN_OK = ['bbs_posts_newest']
 
 type List = (d: Db, page: number) => unknown
-// keyset: a page after the one before it starts below that page's last id
-const lists: [string, List, boolean][] = [
-  ['every post', (d, p) => forum.postsOfType(d, 0, p, me), true],
-  ['every post, signed out', (d, p) => forum.postsOfType(d, 0, p, 0), true],
-  ['posts of a category', (d, p) => forum.postsOfType(d, type, p, me), true],
-  ["a user's posts", (d, p) => forum.postsBy(d, me, p, 0), true],
-  ['posts a user liked', (d, p) => forum.postsLikedBy(d, me, p, me), false],
-  ["a post's comments", (d, p) => forum.commentsOf(d, busy, p), true],
-  ['like notices', (d, p) => forum.likeNotices(d, me, p), false],
-  ['comment notices', (d, p) => forum.commentNotices(d, me, p), true],
+// a page after the one before it starts below that page's last entry: its id, or the whole
+// sort key of a list ordered by time
+const BY_ID = /\bid < @before\b/
+const lists: [string, List, RegExp][] = [
+  ['every post', (d, p) => forum.postsOfType(d, 0, p, me), BY_ID],
+  ['every post, signed out', (d, p) => forum.postsOfType(d, 0, p, 0), BY_ID],
+  ['posts of a category', (d, p) => forum.postsOfType(d, type, p, me), BY_ID],
+  ["a user's posts", (d, p) => forum.postsBy(d, me, p, 0), BY_ID],
+  [
+    'posts a user liked',
+    (d, p) => forum.postsLikedBy(d, me, p, me),
+    /\(created_at, post_id\) < \(@at, @post\)/,
+  ],
+  ["a post's comments", (d, p) => forum.commentsOf(d, busy, p), BY_ID],
+  [
+    'like notices',
+    (d, p) => forum.likeNotices(d, me, p),
+    /\(l\.created_at, l\.post_id, l\.user_id\) < \(@at, @post, @user\)/,
+  ],
+  ['comment notices', (d, p) => forum.commentNotices(d, me, p), BY_ID],
 ]
 // a page straight away (from the top by OFFSET), and after the page before it (from its boundary)
 const cases = lists.flatMap(([name, list, keyset]) =>
@@ -90,9 +100,9 @@ describe('forum query plans', () => {
     const before = scrolled ? (list(d, page - 1) as unknown[]).length : 0
     const mark = plans.length
     expect((list(d, page) as unknown[]).length).toBe(10)
-    if (keyset && scrolled) {
+    if (scrolled) {
       expect(before).toBe(10)
-      expect(plans.slice(mark).some((p) => /\bid < @before\b/.test(p.sql))).toBe(true)
+      expect(plans.slice(mark).some((p) => keyset.test(p.sql))).toBe(true)
     }
     for (const p of plans) {
       expect(planFaults(p, SCAN_OK), p.sql).toEqual([])
