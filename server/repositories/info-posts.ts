@@ -1,6 +1,6 @@
 // Business (kind 0) and common (kind 1) information posts and their categories.
 import { assignments, engineOf, namedValues, stmt, type Db } from '../lib/sql'
-import { byIdSql, idsByKeyset, indexedBy, inOneRead, limitOf, rowsOf } from './listings'
+import { byIdSql, idsByKeyset, indexedBy, inOneRead, limitOf, rowsOf } from '../lib/list-reads'
 import { forgetTarget } from './records'
 
 export type InfoKind = 0 | 1

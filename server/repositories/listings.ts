@@ -29,11 +29,7 @@ import {
 import { cityKey, cityOfPlace, forgetCities } from './cities'
 import { indexQueued, searchIds, searchIdsPg } from './search-index'
 
-export { indexQueued }
-
 export type { Row }
-// (the list-reading helpers, for the other lists that import them from here)
-export { byIdSql, idsByKeyset, indexedBy, inOneRead, limitOf, rowsOf }
 
 // ---------------------------------------------------------------- reading
 

@@ -5,7 +5,7 @@ import { Refusal } from '../lib/envelope'
 import { yuan } from '../lib/format'
 import { memberAt, type MemberState } from '../lib/membership'
 import { stmt, type Db } from '../lib/sql'
-import { limitOf } from './listings'
+import { limitOf } from '../lib/list-reads'
 
 const DAY = 86400
 /** A repeat of the same purchase this soon (seconds) is the same payment: a double tap. */

@@ -2,16 +2,8 @@
 // 1 已确认 -> (customer confirms completion) 2 已完成 -> (customer evaluates) 3 已评价.
 import { Refusal } from '../lib/envelope'
 import { assignments, engineOf, namedValues, stmt, type Db } from '../lib/sql'
-import {
-  addEvaluation,
-  bumpJiaoyi,
-  byIdSql,
-  indexedBy,
-  inOneRead,
-  limitOf,
-  mergeDesc,
-  rowsOf,
-} from './listings'
+import { byIdSql, indexedBy, inOneRead, limitOf, rowsOf } from '../lib/list-reads'
+import { addEvaluation, bumpJiaoyi, mergeDesc } from './listings'
 
 export const OrderStatus = { intent: 0, confirmed: 1, done: 2, rated: 3 } as const
 

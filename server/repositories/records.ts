@@ -3,7 +3,7 @@
 import { dayOf, secondsOf, systemClock, type Clock } from '../lib/clock'
 import { Refusal } from '../lib/envelope'
 import { stmt, type Db } from '../lib/sql'
-import { limitOf } from './listings'
+import { limitOf } from '../lib/list-reads'
 
 export type TargetType = 1 | 2 | 3 | 4
 

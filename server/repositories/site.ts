@@ -2,7 +2,7 @@
 // titles the share landing page names.
 import { keysetAt, type Keyset } from '../lib/paging'
 import { engineOf, stmt, type Db } from '../lib/sql'
-import { byIdSql, inOneRead, limitOf, listVersion, rowsOf } from './listings'
+import { byIdSql, inOneRead, limitOf, listVersion, rowsOf } from '../lib/list-reads'
 
 export const siteSettingKeys = [
   'logo',

@@ -31,6 +31,7 @@ import { seedIfEmpty } from '../db/seed'
 import { seedManyMerchants, seedManyProviders } from '../db/seed-market'
 import type { Db } from '../lib/sql'
 import * as listings from '../repositories/listings'
+import { indexQueued } from '../repositories/search-index'
 import { secondsOf, systemClock } from '../lib/clock'
 import { newSession } from '../repositories/sessions'
 import { planFaults, planning, type Plan } from './query-plans'
@@ -171,8 +172,8 @@ function seed(file: string, n: number): World {
   seedIfEmpty(db)
   seedManyProviders(db, n)
   seedManyMerchants(db, n)
-  listings.indexQueued(db, 'provider_search')
-  listings.indexQueued(db, 'merchant_search')
+  indexQueued(db, 'provider_search')
+  indexQueued(db, 'merchant_search')
   // Row counts for the planner, as a deployment that has run ANALYZE has them, but no value
   // samples: with those SQLite plans a statement again on every new parameter value, a cost
   // on each list request for plans the plan check fixes anyway.

@@ -3,7 +3,7 @@ import { openDatabase } from '../../db'
 import { seedIfEmpty } from '../../db/seed'
 import { shared } from '../../lib/plugin'
 import { engineOf, type Db } from '../../lib/sql'
-import { indexQueued } from '../../repositories/search-index'
+import { indexQueued, SEARCHED, type SearchTable } from '../../repositories/search-index'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -25,9 +25,6 @@ export default shared<DatabaseOptions>(async function database(app, opts) {
   if (opts.seed) seedIfEmpty(db)
   // What waits for the search index (every listing or post, after an index is made) is indexed
   // before the first request, not inside the first search.
-  if (engineOf(db) === 'sqlite') {
-    indexQueued(db, 'provider_search')
-    indexQueued(db, 'merchant_search')
-    indexQueued(db, 'post_search')
-  }
+  if (engineOf(db) === 'sqlite')
+    for (const table of Object.keys(SEARCHED) as SearchTable[]) indexQueued(db, table)
 })
