@@ -13,6 +13,7 @@ const sqliteOnly = [
   'server/db/seed.test.ts',
   'server/db/pg-schema.test.ts',
   'server/tools/**',
+  'server/lib/readers.test.ts',
 ]
 const pg = pgBinDir()
 // (the config is read more than once in a run: say it once)
