@@ -122,7 +122,10 @@ describe('reader threads', () => {
       expect({ op, ...off }).toEqual({ op, ...main })
       expect(JSON.parse(off.body)).toHaveProperty('code')
       const after = s.app.readers!.stats()
-      expect({ op, handedBack: after.handedBack - before.handedBack }).toEqual({ op, handedBack: 0 })
+      expect({ op, handedBack: after.handedBack - before.handedBack }).toEqual({
+        op,
+        handedBack: 0,
+      })
       expect(after.answered).toBe(before.answered + 1)
     }
   })
@@ -162,7 +165,9 @@ describe('reader threads', () => {
     // and each one at once, not only after the last
     for (const id of [5, 6]) {
       await ask(s.app, 'updateCollect', { id, type: 1, val: 1 }, tokens.customer)
-      const list = JSON.parse((await ask(s.app, 'getCollectList', { page: 1 }, tokens.customer)).body)
+      const list = JSON.parse(
+        (await ask(s.app, 'getCollectList', { page: 1 }, tokens.customer)).body,
+      )
       expect(JSON.stringify(list.data.data)).toContain(`"type":1,"target_id":${id},`)
     }
   })
