@@ -87,7 +87,8 @@ async function answerAlone(task: ReadTask): Promise<string | null> {
 
 // Requests are answered one at a time, so a handler that awaits never shares the connection.
 // On the writing thread, those that came in meanwhile commit together, and are answered then.
-const BATCH = 16
+// few enough that a write of the main thread never waits long behind a batch
+const BATCH = 8
 const utf8 = new TextEncoder()
 const pending: { id: number; task: ReadTask }[] = []
 let draining = false

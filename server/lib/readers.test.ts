@@ -196,4 +196,26 @@ describe('reader threads', () => {
     expect(JSON.parse((await ask(s.app, 'getBrowseList', { page: 1 }, token)).body)).toEqual(late)
     expect(s.app.readers!.stats().handedBack).toBe(before.handedBack + 2)
   })
+
+  it('answer on the main thread while a reader is down, and replace it', async () => {
+    const pool = s.app.readers!
+    const body = { active: 2, typeid: 0, page: 1 }
+    const expected = await ask(twin, 'getJobList', body)
+    const before = pool.stats()
+    const gone = pool.threads()
+    // stopped in the middle of requests: each one is still answered, and alike
+    const asked = Array.from({ length: 12 }, () => ask(s.app, 'getJobList', body))
+    await Promise.all(gone.map((w) => w.terminate()))
+    for (const r of await Promise.all(asked)) expect(r).toEqual(expected)
+    expect(await ask(s.app, 'getJobList', body)).toEqual(expected)
+    await expect.poll(() => pool.threads().every((w, i) => w !== gone[i])).toBe(true)
+    await pool.ready()
+    await expect
+      .poll(async () => {
+        await ask(s.app, 'getJobList', body)
+        return pool.stats().answered
+      })
+      .toBeGreaterThan(before.answered + 1)
+    expect(await ask(s.app, 'getJobList', body)).toEqual(expected)
+  })
 })

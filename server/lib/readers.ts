@@ -109,6 +109,8 @@ export interface ReaderPool {
   close(): Promise<void>
   /** requests answered by a reader, and handed back */
   stats(): { answered: number; handedBack: number }
+  /** the threads, the writing one first (to watch them, or to stop one) */
+  threads(): Worker[]
 }
 
 interface Reader {
@@ -136,9 +138,10 @@ export function startReaders(count: number, settings: ReaderSettings): ReaderPoo
   let seq = 0
   let answered = 0
   let handedBack = 0
+  // each slot's thread as it starts: the first ones, then any replacement
   const starting: Promise<void>[] = []
 
-  function spawnReader(slot: number): Promise<void> {
+  function spawnReader(slot: number): void {
     const workerData: ReaderSettings = { ...settings, writes: slot === 0 }
     const worker = new Worker(script, { execArgv: flagsOf(process.execArgv), workerData })
     const r: Reader = { worker, up: false, waiting: new Map() }
@@ -147,7 +150,7 @@ export function startReaders(count: number, settings: ReaderSettings): ReaderPoo
       for (const done of r.waiting.values()) done(null)
       r.waiting.clear()
     }
-    return new Promise<void>((resolve) => {
+    starting[slot] = new Promise<void>((resolve) => {
       worker.on('message', (m: { ready?: boolean; id?: number; json?: Uint8Array | null }) => {
         if (m.ready) {
           r.up = true
@@ -164,17 +167,20 @@ export function startReaders(count: number, settings: ReaderSettings): ReaderPoo
       // a reader that fails is replaced (below); what it had in hand goes to the main thread
       worker.on('error', () => undefined)
       worker.on('exit', () => {
+        const started = r.up
         r.up = false
         dropWaiting()
         resolve()
-        // a reader that died is replaced; until then the main thread answers
-        if (!closing && readers[slot] === r) setTimeout(() => void spawnReader(slot), 200).unref()
+        // A reader that died is replaced; until then the main thread answers. One that could not
+        // start (no such file, say) is not: the main thread answers everything.
+        if (!closing && started && readers[slot] === r)
+          setTimeout(() => spawnReader(slot), 200).unref()
       })
     })
   }
 
   // slot 0 counts the views; the others read
-  for (let i = 0; i <= count; i++) starting.push(spawnReader(i))
+  for (let i = 0; i <= count; i++) spawnReader(i)
 
   /** The reader with the fewest requests in hand. */
   function leastBusy(): Reader | undefined {
@@ -198,7 +204,14 @@ export function startReaders(count: number, settings: ReaderSettings): ReaderPoo
           resolve(json)
         })
         if (r.waiting.size === 1) r.worker.ref()
-        r.worker.postMessage({ id, task })
+        try {
+          r.worker.postMessage({ id, task })
+        } catch {
+          // a body that cannot be copied to another thread is answered here
+          r.waiting.get(id)?.(null)
+          r.waiting.delete(id)
+          if (r.waiting.size === 0) r.worker.unref()
+        }
       })
     },
     ready: () => Promise.all(starting).then(() => undefined),
@@ -207,5 +220,6 @@ export function startReaders(count: number, settings: ReaderSettings): ReaderPoo
       await Promise.all(readers.map((r) => r.worker.terminate()))
     },
     stats: () => ({ answered, handedBack }),
+    threads: () => readers.map((r) => r.worker),
   }
 }
