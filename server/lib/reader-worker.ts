@@ -73,7 +73,15 @@ async function answer(task: ReadTask): Promise<string | null> {
 
 /** One request, undone when it goes back: the main thread answers it from the start. */
 async function answerAlone(task: ReadTask): Promise<string | null> {
-  if (!settings.writes) return answer(task)
+  // a read takes the database's read lock once, and reads one state throughout
+  if (!settings.writes) {
+    db.exec('BEGIN')
+    try {
+      return await answer(task)
+    } finally {
+      db.exec('COMMIT')
+    }
+  }
   db.exec('SAVEPOINT one_read')
   let text: string | null = null
   try {
@@ -85,38 +93,51 @@ async function answerAlone(task: ReadTask): Promise<string | null> {
   return text
 }
 
-// Requests are answered one at a time, so a handler that awaits never shares the connection.
-// On the writing thread, those that came in meanwhile commit together, and are answered then.
+// Requests are answered one at a time, so a handler that awaits never shares the connection,
+// and their replies go back a few at once. On the writing thread, those that came in meanwhile
+// commit together, and are answered then.
 // few enough that a write of the main thread never waits long behind a batch
 const BATCH = 8
+// and that a reply is not kept long behind the others
+const READ_BATCH = 4
 const utf8 = new TextEncoder()
 const pending: { id: number; task: ReadTask }[] = []
 let draining = false
 
+async function answerBatch(batch: { task: ReadTask }[]): Promise<(string | null)[]> {
+  const out: (string | null)[] = []
+  if (!settings.writes) {
+    for (const m of batch) out.push(await answerAlone(m.task).catch(() => null))
+    return out
+  }
+  try {
+    db.exec('BEGIN IMMEDIATE')
+    for (const m of batch) out.push(await answerAlone(m.task).catch(() => null))
+    db.exec('COMMIT')
+    return out
+  } catch {
+    if (db.inTransaction) db.exec('ROLLBACK')
+    return []
+  }
+}
+
 async function drain(): Promise<void> {
   while (pending.length) {
-    const batch = pending.splice(0, settings.writes ? BATCH : 1)
-    const out: (string | null)[] = []
-    try {
-      if (settings.writes) db.exec('BEGIN IMMEDIATE')
-      for (const m of batch) out.push(await answerAlone(m.task).catch(() => null))
-      if (settings.writes) db.exec('COMMIT')
-    } catch {
-      if (db.inTransaction) db.exec('ROLLBACK')
-      out.length = 0
-    }
-    batch.forEach((m, i) => {
+    const batch = pending.splice(0, settings.writes ? BATCH : READ_BATCH)
+    const out = await answerBatch(batch)
+    // each reply in a buffer of its own (not a slice of a shared pool), handed over, not copied
+    const replies = batch.map((m, i) => {
       const text = out[i]
-      // its own buffer (not a slice of a shared pool), handed over rather than copied
-      const json = text == null ? null : utf8.encode(text)
-      parentPort!.postMessage({ id: m.id, json }, json ? [json.buffer] : [])
+      return { id: m.id, json: text == null ? null : utf8.encode(text) }
     })
+    const moved = replies.flatMap((r) => (r.json ? [r.json.buffer] : []))
+    parentPort!.postMessage(replies, moved)
   }
   draining = false
 }
 
-parentPort!.on('message', (m: { id: number; task: ReadTask }) => {
-  pending.push(m)
+parentPort!.on('message', (items: { id: number; task: ReadTask }[]) => {
+  pending.push(...items)
   if (draining) return
   draining = true
   setImmediate(() => void drain())

@@ -117,6 +117,8 @@ interface Reader {
   worker: Worker
   up: boolean
   waiting: Map<number, (json: Buffer | null) => void>
+  /** requests not yet sent: those of one turn of the event loop go in one message */
+  outbox: { id: number; task: ReadTask }[]
 }
 
 /** The process's own flags (a profiler, say), less its loader: the reader loads its own. */
@@ -144,25 +146,27 @@ export function startReaders(count: number, settings: ReaderSettings): ReaderPoo
   function spawnReader(slot: number): void {
     const workerData: ReaderSettings = { ...settings, writes: slot === 0 }
     const worker = new Worker(script, { execArgv: flagsOf(process.execArgv), workerData })
-    const r: Reader = { worker, up: false, waiting: new Map() }
+    const r: Reader = { worker, up: false, waiting: new Map(), outbox: [] }
     readers[slot] = r
     const dropWaiting = () => {
       for (const done of r.waiting.values()) done(null)
       r.waiting.clear()
     }
     starting[slot] = new Promise<void>((resolve) => {
-      worker.on('message', (m: { ready?: boolean; id?: number; json?: Uint8Array | null }) => {
-        if (m.ready) {
+      worker.on('message', (m: { ready: true } | { id: number; json: Uint8Array | null }[]) => {
+        if (!Array.isArray(m)) {
           r.up = true
           // a reader keeps the process alive only while it has requests in hand
           worker.unref()
           return resolve()
         }
-        const done = r.waiting.get(m.id!)
-        if (!done) return
-        r.waiting.delete(m.id!)
+        for (const { id, json } of m) {
+          const done = r.waiting.get(id)
+          if (!done) continue
+          r.waiting.delete(id)
+          done(json ? Buffer.from(json.buffer, json.byteOffset, json.byteLength) : null)
+        }
         if (r.waiting.size === 0) worker.unref()
-        done(m.json ? Buffer.from(m.json.buffer, m.json.byteOffset, m.json.byteLength) : null)
       })
       // a reader that fails is replaced (below); what it had in hand goes to the main thread
       worker.on('error', () => undefined)
@@ -192,6 +196,24 @@ export function startReaders(count: number, settings: ReaderSettings): ReaderPoo
     return best
   }
 
+  let sending = false
+  function send() {
+    sending = false
+    for (const r of readers) {
+      if (!r?.outbox.length) continue
+      const items = r.outbox
+      r.outbox = []
+      try {
+        r.worker.postMessage(items)
+      } catch {
+        // a body that cannot be copied to another thread is answered here (with its turn)
+        for (const { id } of items) r.waiting.get(id)?.(null)
+        for (const { id } of items) r.waiting.delete(id)
+        if (r.waiting.size === 0) r.worker.unref()
+      }
+    }
+  }
+
   return {
     run(task) {
       const r = closing ? undefined : COUNTED_READS.has(task.op) ? readers[0] : leastBusy()
@@ -204,13 +226,10 @@ export function startReaders(count: number, settings: ReaderSettings): ReaderPoo
           resolve(json)
         })
         if (r.waiting.size === 1) r.worker.ref()
-        try {
-          r.worker.postMessage({ id, task })
-        } catch {
-          // a body that cannot be copied to another thread is answered here
-          r.waiting.get(id)?.(null)
-          r.waiting.delete(id)
-          if (r.waiting.size === 0) r.worker.unref()
+        r.outbox.push({ id, task })
+        if (!sending) {
+          sending = true
+          setImmediate(send)
         }
       })
     },
