@@ -15,7 +15,7 @@ const sqliteOnly = [
   'server/tools/**',
 ]
 // and those that look at PostgreSQL's own machinery run on PostgreSQL only
-const pgOnly = ['server/db/pg-backfill.test.ts']
+const pgOnly = ['server/db/pg-backfill.test.ts', 'server/routes/pg-plans.test.ts']
 const pg = pgBinDir()
 // (the config is read more than once in a run: say it once)
 if (!pg && !process.env.KELVANE_PG_SKIP_SAID) {
