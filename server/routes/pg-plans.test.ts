@@ -11,6 +11,7 @@ import type { Db } from '../lib/sql'
 import * as forum from '../repositories/forum'
 import * as listings from '../repositories/listings'
 import { seedForum } from '../testing/forum-fixture'
+import { addListRows, listReads, type ListRows } from '../testing/list-rows'
 import { pgPlanFaults, planning, type Plan } from '../tools/query-plans'
 
 let db: Db
@@ -18,11 +19,13 @@ let me: number
 let type: number
 let busy: number
 let thread: number
+let rows: ListRows
 
 beforeAll(() => {
   db = openDatabase(':memory:')
   if (db.engine !== 'pg') throw new Error('runs in the postgres project only')
   seedIfEmpty(db)
+  rows = addListRows(db)
   seedManyProviders(db, 1200)
   seedManyMerchants(db, 600)
   ;({ me, type, busy, thread } = seedForum(db, {
@@ -191,4 +194,28 @@ describe('PostgreSQL query plans', () => {
     ['unread notices', (d: Db) => forum.unreadComments(d, me)],
     ['likes and comments received', (d: Db) => forum.receivedCounts(d, me)],
   ] as const)('%s', (_name, call) => expectServed(plansOf(call)))
+})
+
+// The records' lists check each entry's listing is still listed, in an OR: on listing tables
+// this small PostgreSQL rightly reads every listed id into a hash once; at scale (checked at
+// 100,000 providers) it looks each entry's listing up by id instead.
+const HASHED_CHECKS = ['browse history', 'favourites']
+
+describe('PostgreSQL query plans of the other lists', () => {
+  const cases = listReads(() => rows).flatMap(([name, read]) =>
+    [1, 2, 30].map((page) => ({ name, read, page })),
+  )
+  it.each(cases)('$name, page $page', ({ name, read, page }) => {
+    const plans = plansOf((d) => {
+      for (let p = Math.max(1, page - 1); p <= page; p++) read(d, 10, (p - 1) * 10)
+    })
+    if (!HASHED_CHECKS.includes(name)) return expectServed(plans)
+    for (const p of plans)
+      expect(
+        pgPlanFaults(p, SORT_OK).filter(
+          (f) => !/^every row of .* using (providers|merchants)_listed$/.test(f),
+        ),
+        p.sql,
+      ).toEqual([])
+  })
 })
