@@ -1,8 +1,9 @@
 // On PostgreSQL every hot list and search statement can be answered from an index, for every
 // combination of filters, with the values and as the generic plan a connection keeps for a
-// statement it runs often. On tables this small a sequential scan or a sort is rightly the
-// cheaper plan, so they are turned off for this session: one left in a plan means no index
-// can serve it.
+// statement it runs often. On tables this small a sequential scan, a sort or a join that reads
+// both sides whole is rightly the cheaper plan, so they are turned off for this session: one
+// left in a plan, or an index read from end to end that no LIMIT cuts, means no index can
+// serve the statement.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openDatabase } from '../db'
 import { seedIfEmpty } from '../db/seed'
@@ -35,7 +36,6 @@ beforeAll(() => {
     threadEvery: 20,
   }))
   db.exec('ANALYZE')
-  // (and joins by hashing or merging, which read both sides whole)
   db.exec(
     'SET enable_seqscan = off; SET enable_sort = off; SET enable_hashjoin = off; SET enable_mergejoin = off',
   )
