@@ -1,7 +1,9 @@
-// A PostgreSQL database from before the forum's notices were indexed and before its rows kept
-// their counts: the migrations fill both in on the rows already there, and the triggers carry
-// on from the filled-in values.
-import { afterAll, beforeAll, expect, it } from 'vitest'
+// PostgreSQL databases from before a migration that fills in what it adds from the rows already
+// there: the forum's notices and counts, the search indexes, the open orders a company is
+// offered. The filled-in values are what the rows give, and the triggers carry on from them.
+import { afterEach, beforeEach, expect, it } from 'vitest'
+import * as forum from '../repositories/forum'
+import * as listings from '../repositories/listings'
 import { PgDatabase } from './pg/database'
 import { migrate } from '.'
 
@@ -18,27 +20,30 @@ const authors = new Map<number, number>()
 const likes: { post: number; by: number }[] = []
 const comments: Comment[] = []
 
-beforeAll(() => {
+// an empty database of the test cluster, not a copy of the migrated template
+beforeEach(() => {
   const admin = process.env.KELVANE_TEST_PG
   if (!admin) throw new Error('runs in the postgres project only')
-  const name = `backfill_${process.pid}_${Date.now() % 1e6}`
+  const name = `backfill_${process.pid}_${++made}_${Date.now() % 1e6}`
   const url = new URL(admin)
   url.pathname = '/' + name
-  // an empty database, not the migrated template
   db = new PgDatabase({
     url: url.toString(),
     create: { adminUrl: admin, name, template: 'template0', reuse: false },
   })
+  authors.clear()
+  likes.length = 0
+  comments.length = 0
 })
-afterAll(() => db?.close())
+afterEach(() => db.close())
+let made = 0
 
 const user = (n: string) =>
   Number(db.prepare('INSERT INTO users (nickname) VALUES (?)').run(n).lastInsertRowid)
 const post = (type: number, by: number) => {
   const id = Number(
-    db
-      .prepare("INSERT INTO bbs_posts (type_id, user_id, title) VALUES (?, ?, '贴')")
-      .run(type, by).lastInsertRowid,
+    db.prepare("INSERT INTO bbs_posts (type_id, user_id, title) VALUES (?, ?, '贴')").run(type, by)
+      .lastInsertRowid,
   )
   authors.set(id, by)
   return id
@@ -164,4 +169,61 @@ it('fills in the post author and the counts on rows from before, and the trigger
   comment(pa, b, c1, c1)
   n = counts()
   expect(n.got).toEqual(n.want)
+})
+
+it('finds the listings and posts from before the search indexes, and offers the open orders', () => {
+  migrate(db, { before: '003_search_grams.sql' })
+  const id = (sql: string, ...params: unknown[]) =>
+    Number(db.prepare(sql).run(...params).lastInsertRowid)
+  const [a, b] = ['甲', '乙'].map(user)
+  const provider = (name: string, status: number) =>
+    id(
+      "INSERT INTO providers (user_id, kind, name, status, describe) VALUES (?, 2, ?, ?, '承接家装')",
+      a,
+      name,
+      status,
+    )
+  const merchant = (name: string, status: number) =>
+    id('INSERT INTO merchants (user_id, name, status) VALUES (?, ?, ?)', b, name, status)
+  const [listed, , other] = [
+    provider('鑫盛装饰工程', 1),
+    provider('鑫盛装饰设计', 0), // not listed: never found
+    provider('宏达水电', 1),
+  ]
+  const shop = merchant('鑫盛建材城', 1)
+  merchant('鑫盛瓷砖', 0)
+  const type = Number(
+    db.prepare("INSERT INTO bbs_types (title) VALUES ('杂谈')").run().lastInsertRowid,
+  )
+  const pa = post(type, a)
+  db.prepare("UPDATE bbs_posts SET title = 'Hello 装修', content = '卫生间防水' WHERE id = ?").run(
+    pa,
+  )
+  post(type, b)
+  const order = (status: number) => {
+    const o = id('INSERT INTO decoration_orders (user_id, status) VALUES (?, ?)', b, status)
+    db.prepare('INSERT INTO decoration_order_shops (order_id, shop_id) VALUES (?, ?)').run(
+      o,
+      listed,
+    )
+    return o
+  }
+  const [open, taken] = [order(0), order(2)]
+
+  migrate(db)
+  const ids = (rows: { id: unknown }[]) => rows.map((r) => r.id)
+  // one and two characters, and a longer word (its runs, then the word itself)
+  expect(ids(listings.searchProviders(db, '鑫', 1))).toEqual([listed])
+  expect(ids(listings.searchProviders(db, '水电', 1))).toEqual([other])
+  expect(ids(listings.searchProviders(db, '鑫盛装饰', 1))).toEqual([listed])
+  expect(ids(listings.searchProviders(db, '家装', 1))).toEqual([other, listed])
+  expect(ids(listings.searchMerchants(db, '鑫盛', 1))).toEqual([shop])
+  expect(ids(forum.searchPosts(db, 'hello', 1, 0))).toEqual([pa])
+  expect(ids(forum.searchPosts(db, '防水', 1, 0))).toEqual([pa])
+  expect(
+    db.prepare('SELECT order_id, is_open FROM decoration_order_shops ORDER BY order_id').all(),
+  ).toEqual([
+    { order_id: open, is_open: 1 },
+    { order_id: taken, is_open: 0 },
+  ])
 })
