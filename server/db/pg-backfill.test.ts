@@ -211,7 +211,7 @@ it('finds the listings and posts from before the search indexes, and offers the 
   const [open, taken] = [order(0), order(2)]
 
   migrate(db)
-  const ids = (rows: { id: unknown }[]) => rows.map((r) => r.id)
+  const ids = (rows: object[]) => rows.map((r) => (r as { id: number }).id)
   // one and two characters, and a longer word (its runs, then the word itself)
   expect(ids(listings.searchProviders(db, '鑫', 1))).toEqual([listed])
   expect(ids(listings.searchProviders(db, '水电', 1))).toEqual([other])
