@@ -85,6 +85,8 @@ export async function startApp(opts: StartOptions = {}): Promise<AppHarness> {
     uploadDir: join(dir, 'up'),
     clientDir,
     seed: opts.seed ?? true,
+    // as the service starts: reads answered by reader threads
+    readers: 2,
     ...opts.server,
     gateways: {
       sms: {
@@ -95,6 +97,7 @@ export async function startApp(opts: StartOptions = {}): Promise<AppHarness> {
       ...opts.server?.gateways,
     },
   })
+  await server.readers?.ready()
   await server.listen({ host: '127.0.0.1', port: 0 })
   const addr = server.server.address()
   const port = typeof addr === 'object' && addr ? addr.port : 0

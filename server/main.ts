@@ -11,6 +11,7 @@
 import { resolve } from 'node:path'
 import { buildServer } from './app'
 import { defaultLimits, type Limits } from './lib/limits'
+import { defaultReaders } from './lib/readers'
 
 const env = process.env
 const port = Number(env.PORT ?? 8080)
@@ -43,6 +44,9 @@ for (const [key, name] of Object.entries(limitSettings) as [keyof Limits, string
 const sessionDays = Number(env.SESSION_DAYS ?? 30)
 if (!Number.isFinite(sessionDays) || sessionDays <= 0)
   throw new Error(`SESSION_DAYS must be a positive number of days, got "${env.SESSION_DAYS}"`)
+const readers = Number(env.READERS ?? defaultReaders())
+if (!Number.isInteger(readers) || readers < 0)
+  throw new Error(`READERS must be a whole number, got "${env.READERS}"`)
 const publicBase = env.PUBLIC_BASE ? env.PUBLIC_BASE.replace(/\/?$/, '/') : undefined
 
 const app = await buildServer({
@@ -55,6 +59,7 @@ const app = await buildServer({
   devWechat: env.DEV_WECHAT === '1',
   devPay: env.DEV_PAY === '1',
   sessionDays,
+  readers,
   consoleSms: env.SMS_CONSOLE ? env.SMS_CONSOLE !== '0' : env.NODE_ENV !== 'production',
   limits,
   trustProxy: env.TRUST_PROXY || undefined,

@@ -51,17 +51,33 @@ export function openDatabase(target: string): Db {
   const db = new Database(target)
   db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = ON')
-  db.pragma('busy_timeout = 5000')
   // WAL needs no sync on every commit to stay consistent (only at checkpoints): a commit no
-  // longer stalls every request behind a disk flush. Reads come from memory-mapped pages (address
-  // space only: a database of a million listings is about 2 GB).
+  // longer stalls every request behind a disk flush.
   db.pragma('synchronous = NORMAL')
+  const handle = tuned(db, target)
+  migrate(handle)
+  return handle
+}
+
+/** What every connection of the service sets, the writer's and the readers' alike. */
+function tuned(db: Database.Database, target: string): Db {
+  db.pragma('busy_timeout = 5000')
+  // Reads come from memory-mapped pages (address space only: a database of a million listings
+  // is about 2 GB).
   if (target !== ':memory:') db.pragma('mmap_size = 4294967296')
   db.pragma('cache_size = -65536')
   // the driver's handle has every call the service makes (its own type is stricter in form)
-  const handle = db as unknown as Db
-  migrate(handle)
-  return handle
+  return db as unknown as Db
+}
+
+/**
+ * A second connection to a SQLite file the service has opened and migrated, that refuses to
+ * write: whatever tries fails with SQLITE_READONLY.
+ */
+export function openReadOnly(file: string): Db {
+  const db = new Database(file, { fileMustExist: true })
+  db.pragma('query_only = ON')
+  return tuned(db, file)
 }
 
 /**

@@ -10,6 +10,7 @@ import { secondsOf, type Clock } from '../lib/clock'
 import { fail, notSignedIn } from '../lib/envelope'
 import { memberAt, type MemberState } from '../lib/membership'
 import type { Handlers, OpContext, PublicBaseOf, UserRow } from '../lib/operation'
+import { offThread, type ReaderPool } from '../lib/readers'
 import { replyGuard } from '../lib/reply-guard'
 import { handlers as applications } from './applications/handlers'
 import { handlers as auth } from './auth/handlers'
@@ -40,43 +41,69 @@ function current(u: UserRow | null, now: Clock): UserRow | null {
   return u && memberAt(u as UserRow & MemberState, secondsOf(now))
 }
 
+/** A request's parts as a handler's context; the session's user is looked up when asked. */
+export function contextOf(
+  parts: Omit<OpContext, 'user' | 'requireUser'>,
+  sessionUser: () => UserRow | null,
+): OpContext {
+  return {
+    ...parts,
+    user() {
+      return current(sessionUser(), parts.now)
+    },
+    requireUser() {
+      const u = current(sessionUser(), parts.now)
+      if (!u) throw notSignedIn()
+      return u
+    },
+  }
+}
+
+/** A request body as handlers read it: an object, or empty. */
+export const bodyOf = (raw: unknown): Record<string, unknown> =>
+  raw && typeof raw === 'object' && !Array.isArray(raw) ? (raw as Record<string, unknown>) : {}
+
 export interface OperationOptions {
   pictures: PictureStore
   publicBaseOf: PublicBaseOf
   now: Clock
+  /** the readers that answer reads off the event loop, when there are any */
+  readers?: ReaderPool
 }
+
+const JSON_TYPE = 'application/json; charset=utf-8'
 
 export async function operationRoutes(app: FastifyInstance, opts: OperationOptions) {
   const { db, gateways } = app
+  const { readers } = opts
   for (const [name, path] of Object.entries(operations) as [OperationName, string][]) {
     const handler = handlers[name]
     // The reply schema both shapes and speeds up serialization: fields outside it never leave.
     // Under test a reply it would change fails instead, so nothing is dropped unnoticed.
     const schema = { response: { 200: replySchema(contract[name]) } }
     const guard = process.env.VITEST ? replyGuard(name) : {}
+    const toReader = readers && handler && offThread(name)
     app.post(`/api/${path}`, { schema, ...guard }, async (req, reply) => {
-      const raw = req.body
-      const body =
-        raw && typeof raw === 'object' && !Array.isArray(raw)
-          ? (raw as Record<string, unknown>)
-          : {}
-      const ctx: OpContext = {
-        db,
-        body,
-        token: req.sessionToken,
-        gateways,
-        settings: { publicBase: opts.publicBaseOf(req), pictures: opts.pictures },
-        now: opts.now,
-        user() {
-          return current(req.sessionUser(), opts.now)
-        },
-        requireUser() {
-          const u = current(req.sessionUser(), opts.now)
-          if (!u) throw notSignedIn()
-          return u
-        },
+      const body = bodyOf(req.body)
+      const base = opts.publicBaseOf(req)
+      if (toReader) {
+        const task = { op: name, body, token: req.sessionToken, base, at: opts.now() }
+        const json = await readers.run(task)
+        // already serialized by the reader, with this route's own schema
+        if (json !== null) return reply.type(JSON_TYPE).send(json)
       }
       if (!handler) return reply.send(fail('接口暂未开放'))
+      const ctx = contextOf(
+        {
+          db,
+          body,
+          token: req.sessionToken,
+          gateways,
+          settings: { publicBase: base, pictures: opts.pictures },
+          now: opts.now,
+        },
+        () => req.sessionUser(),
+      )
       // a refusal thrown by the handler is answered by the envelope plugin
       return reply.send(await handler(ctx))
     })

@@ -4,11 +4,15 @@
 import Fastify from 'fastify'
 import { join, dirname } from 'node:path'
 import { buildServer } from '../app'
+import { defaultReaders } from '../lib/readers'
 
 const dbFile = process.argv[2]
 if (!dbFile) throw new Error('usage: bench-server <db file>')
 
-const app = await buildServer({ dbFile, uploadDir: join(dirname(dbFile), 'uploads') })
+// the service as it starts by default: with its reader threads (BENCH_READERS, 0 for none)
+const readers = Number(process.env.BENCH_READERS ?? defaultReaders())
+const app = await buildServer({ dbFile, uploadDir: join(dirname(dbFile), 'uploads'), readers })
+await app.readers?.ready()
 await app.listen({ port: 0, host: '127.0.0.1' })
 const plain = Fastify({ logger: false })
 plain.post('/ping', async () => ({}))
@@ -20,6 +24,8 @@ console.log(
 )
 
 const stop = () => {
+  const s = app.readers?.stats()
+  if (s) console.error(`readers: ${readers}, answered ${s.answered}, handed back ${s.handedBack}`)
   void Promise.all([app.close(), plain.close()]).then(() => process.exit(0))
 }
 process.on('SIGTERM', stop)

@@ -6,6 +6,7 @@
 //                    BENCH_CACHE_BYTES=4000000 to measure with the reply cache on,
 //                    BENCH_DB_DIR=dir to keep the seeded databases there and reuse them,
 //                    BENCH_NODE_ARGS="--cpu-prof" for the service's process,
+//                    BENCH_READERS=n reader threads (the service's default; 0: none),
 //                    BENCH_PG_PROVIDERS=1000000: the PostgreSQL line, 0 for none)
 // The last line is one JSON object: ratios to the trivial route and the growth of p99.
 import autocannon from 'autocannon'

@@ -1,0 +1,124 @@
+// One reader thread (see readers.ts): its own read-only connection to the service's file (and
+// one that may write, for the reads that count a view), the service's own handlers, and each
+// route's own reply serializer. What it cannot answer
+// read-only, it hands back (null) for the main thread to answer as it always did.
+import fastJson from 'fast-json-stringify'
+import { parentPort, workerData } from 'node:worker_threads'
+import { isDeepStrictEqual } from 'node:util'
+import { contract } from '../../src/api/contract'
+import { replySchema } from '../../src/api/contract/kit'
+import type { OperationName } from '../../src/api/operations'
+import type { Envelope } from '../../src/api/types'
+import { openDatabase, openReadOnly } from '../db'
+import { secondsOf } from './clock'
+import { fail, Refusal } from './envelope'
+import type { ReaderSettings, ReadTask } from './readers'
+import type { Db } from './sql'
+import { contextOf, handlers } from '../routes'
+import { sessionPolicy, userOfToken } from '../repositories/sessions'
+import type { UserRow } from './operation'
+
+const settings = workerData as ReaderSettings
+// the writing thread answers only the counted reads, on a connection that may write
+const db: Db = settings.writes ? openDatabase(settings.file) : openReadOnly(settings.file)
+const policy = sessionPolicy(settings.sessionDays)
+
+/** What a reader has no business with: reaching it hands the request back. */
+class HandBack extends Error {}
+const offLimits = <T extends object>(what: string): T =>
+  new Proxy({} as T, {
+    get() {
+      throw new HandBack(what)
+    },
+  })
+
+const serializers = new Map<OperationName, (e: Envelope) => string>()
+function serializerOf(op: OperationName): (e: Envelope) => string {
+  let s = serializers.get(op)
+  if (!s) serializers.set(op, (s = fastJson(replySchema(contract[op])) as (e: Envelope) => string))
+  return s
+}
+
+async function answer(task: ReadTask): Promise<string | null> {
+  const handler = handlers[task.op]
+  if (!handler) return null
+  const now = () => task.at
+  let user: UserRow | null | undefined
+  const ctx = contextOf(
+    {
+      db,
+      body: task.body,
+      token: task.token,
+      gateways: offLimits('gateways'),
+      settings: { publicBase: task.base, pictures: offLimits('pictures') },
+      now,
+    },
+    // a session due for its refresh writes, and so goes back to the main thread
+    () => (user ??= task.token ? userOfToken(db, task.token, secondsOf(now), policy) : null),
+  )
+  let reply: Envelope
+  try {
+    reply = await handler(ctx)
+  } catch (e) {
+    // a refusal is answered as the envelope plugin answers it; anything else the main thread does
+    if (!(e instanceof Refusal)) return null
+    reply = fail(e.message, e.code)
+  }
+  const text = serializerOf(task.op)(reply)
+  // under test, a reply its schema would change goes back, to fail there as the route fails it
+  if (process.env.VITEST && !isDeepStrictEqual(JSON.parse(text), JSON.parse(JSON.stringify(reply))))
+    return null
+  return text
+}
+
+/** One request, undone when it goes back: the main thread answers it from the start. */
+async function answerAlone(task: ReadTask): Promise<string | null> {
+  if (!settings.writes) return answer(task)
+  db.exec('SAVEPOINT one_read')
+  let text: string | null = null
+  try {
+    text = await answer(task)
+  } finally {
+    if (text === null) db.exec('ROLLBACK TO one_read')
+    db.exec('RELEASE one_read')
+  }
+  return text
+}
+
+// Requests are answered one at a time, so a handler that awaits never shares the connection.
+// On the writing thread, those that came in meanwhile commit together, and are answered then.
+// few enough that a write of the main thread never waits long behind a batch
+const BATCH = 8
+const utf8 = new TextEncoder()
+const pending: { id: number; task: ReadTask }[] = []
+let draining = false
+
+async function drain(): Promise<void> {
+  while (pending.length) {
+    const batch = pending.splice(0, settings.writes ? BATCH : 1)
+    const out: (string | null)[] = []
+    try {
+      if (settings.writes) db.exec('BEGIN IMMEDIATE')
+      for (const m of batch) out.push(await answerAlone(m.task).catch(() => null))
+      if (settings.writes) db.exec('COMMIT')
+    } catch {
+      if (db.inTransaction) db.exec('ROLLBACK')
+      out.length = 0
+    }
+    batch.forEach((m, i) => {
+      const text = out[i]
+      // its own buffer (not a slice of a shared pool), handed over rather than copied
+      const json = text == null ? null : utf8.encode(text)
+      parentPort!.postMessage({ id: m.id, json }, json ? [json.buffer] : [])
+    })
+  }
+  draining = false
+}
+
+parentPort!.on('message', (m: { id: number; task: ReadTask }) => {
+  pending.push(m)
+  if (draining) return
+  draining = true
+  setImmediate(() => void drain())
+})
+parentPort!.postMessage({ ready: true })
