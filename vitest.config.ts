@@ -1,4 +1,4 @@
-import { defineConfig } from 'vitest/config'
+import { configDefaults, defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import { pgBinDir } from './server/testing/pg-cluster.ts'
 
@@ -15,6 +15,8 @@ const sqliteOnly = [
   'server/tools/**',
   'server/lib/readers.test.ts',
 ]
+// and those that look at PostgreSQL's own machinery run on PostgreSQL only
+const pgOnly = ['server/db/pg-backfill.test.ts', 'server/routes/pg-plans.test.ts']
 const pg = pgBinDir()
 // (the config is read more than once in a run: say it once)
 if (!pg && !process.env.KELVANE_PG_SKIP_SAID) {
@@ -34,7 +36,11 @@ export default defineConfig({
     projects: [
       {
         extends: true,
-        test: { name: 'unit', include: ['src/**/*.test.ts', 'server/**/*.test.ts'] },
+        test: {
+          name: 'unit',
+          include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
+          exclude: [...configDefaults.exclude, ...pgOnly],
+        },
       },
       ...(pg
         ? [

@@ -1,21 +1,16 @@
 // A database from before the forum's notices were indexed: its likes and comments get their
 // post's author on the migration, and those written afterwards get theirs from the triggers.
 import Database from 'better-sqlite3'
-import { readdirSync, readFileSync } from 'node:fs'
-import { dirname, join } from 'node:path'
-import { fileURLToPath } from 'node:url'
 import { expect, it } from 'vitest'
+import type { Db } from '../lib/sql'
+import { migrate } from '.'
 
-const dir = join(dirname(fileURLToPath(import.meta.url)), 'migrations')
-const files = readdirSync(dir)
-  .filter((f) => f.endsWith('.sql'))
-  .sort()
 const FORUM = '042_forum_lists.sql'
 
 it('back-fills the post author on existing likes and comments, and keeps it on new ones', () => {
   const db = new Database(':memory:')
   db.pragma('foreign_keys = ON')
-  for (const f of files.filter((f) => f < FORUM)) db.exec(readFileSync(join(dir, f), 'utf8'))
+  migrate(db as unknown as Db, { before: FORUM })
   const user = (n: string) =>
     Number(db.prepare('INSERT INTO users (nickname) VALUES (?)').run(n).lastInsertRowid)
   const [a, b, c] = [user('甲'), user('乙'), user('丙')]
@@ -38,7 +33,7 @@ it('back-fills the post author on existing likes and comments, and keeps it on n
   comment.run(pa, c)
   comment.run(pb, a)
 
-  db.exec(readFileSync(join(dir, FORUM), 'utf8'))
+  migrate(db as unknown as Db)
   const owners = () => ({
     likes: db
       .prepare('SELECT post_id, user_id, owner_id FROM bbs_likes ORDER BY post_id, user_id')

@@ -82,15 +82,24 @@ export function openReadOnly(file: string): Db {
 
 /**
  * Applies the migrations the database lacks, all in one transaction under the writer's lock,
- * so instances starting together on a new database apply each migration once.
+ * so instances starting together on a new database apply each migration once. `before` stops
+ * short of the named migration (a back-fill is tested on rows written before it).
  */
-export function migrate(db: Db): void {
+export function migrate(db: Db, { before }: { before?: string } = {}): void {
   const engine = engineOf(db)
   const dir = migrationsDir[engine]
-  const files = readdirSync(dir)
+  let files = readdirSync(dir)
     .filter((f) => f.endsWith('.sql'))
     .sort()
+  if (before !== undefined) {
+    if (!files.includes(before)) throw new Error(`no ${engine} migration ${before}`)
+    files = files.filter((f) => f < before)
+  }
   db.transaction(() => {
+    // A list-version trigger waits for the commit on PostgreSQL; one fired by a back-fill would
+    // still be pending when a later statement of the upgrade alters or indexes its table, which
+    // PostgreSQL refuses. Within the upgrade they fire as each statement ends.
+    if (engine === 'pg') db.exec('SET CONSTRAINTS ALL IMMEDIATE')
     db.exec(
       `CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at ${engine === 'pg' ? 'BIGINT' : 'INTEGER'} NOT NULL)`,
     )

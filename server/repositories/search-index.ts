@@ -132,12 +132,14 @@ export function searchIdsPg(db: Db, table: SearchTable, text: string, k: Keyset)
   const holds = t.columns
     .map((col) => `${foldedColumn(t, col)} LIKE @word ESCAPE '\\'`)
     .join(' OR ')
-  const whole =
-    c.length > 3 ? `AND EXISTS (SELECT 1 FROM ${t.table} l WHERE l.id = g.id AND (${holds}))` : ''
-  const has = 'g.grams @> ARRAY(SELECT jsonb_array_elements_text(CAST(@runs AS jsonb)))'
+  // The whole word is checked on each entry the runs find, never joined: as a join the planner
+  // may read every listing for it, judging a LIKE '%word%' rare. The runs go in as an array
+  // value, so the planner counts their entries in the GIN index instead of guessing.
+  const whole = c.length > 3 ? `AND (SELECT (${holds}) FROM ${t.table} l WHERE l.id = g.id)` : ''
+  const has = 'g.grams @> CAST(@runs AS text[])'
   const before = k.before !== null ? 'AND g.id < @before' : ''
   const params = {
-    runs: JSON.stringify(runs),
+    runs,
     word: likePattern(folded),
     before: k.before,
     limit: k.limit,

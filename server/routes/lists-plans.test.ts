@@ -5,13 +5,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openDatabase } from '../db'
 import { seedIfEmpty } from '../db/seed'
 import type { Db } from '../lib/sql'
-import { infoPostList, infoPostsOf } from '../repositories/info-posts'
+import { infoPostList } from '../repositories/info-posts'
 import { endorsementsOf, evaluationsOf, lawyerList } from '../repositories/listings'
-import { ledgerRows } from '../repositories/money'
-import { ordersForProviders, ordersOf } from '../repositories/orders'
-import { browseHistory, favouriteList, visitors } from '../repositories/records'
-import { homeModules, newsList } from '../repositories/site'
-import { addListRows, type ListRows } from '../testing/list-rows'
+import { newsList } from '../repositories/site'
+import { addListRows, listReads, type ListRead, type ListRows } from '../testing/list-rows'
 import { planFaults, planning, type Plan } from '../tools/query-plans'
 
 let db: Db
@@ -28,54 +25,12 @@ afterAll(() => db.close())
 const SCAN_OK = ['lawyers_list', 'news_list']
 const SIZE = 10
 
-type Read = (d: Db, limit: number, offset: number) => unknown
-
-const lists: [string, Read][] = [
-  ...[0, 1].flatMap((kind) =>
-    [0, 1, 7, 999].map((type): [string, Read] => [
-      `information kind ${kind} category ${type}`,
-      (d, l, o) => infoPostList(d, kind as 0 | 1, type, l, o),
-    ]),
-  ),
-  ...[0, 1].map((kind): [string, Read] => [
-    `own information kind ${kind}`,
-    (d, l, o) => infoPostsOf(d, r.user, kind, l, o),
-  ]),
-  ['news', (d, l, o) => newsList(d, l, o)],
-  ['lawyers', (d, l, o) => lawyerList(d, l, o)],
-  ['evaluations', (d, l, o) => evaluationsOf(d, r.provider, l, o)],
-  ['endorsements', (d, l, o) => endorsementsOf(d, 1, r.provider, l, o)],
-  ['browse history', (d, l, o) => browseHistory(d, r.user, l, o)],
-  ['favourites', (d, l, o) => favouriteList(d, r.user, l, o)],
-  ...(['browse', 'contact', 'favourite'] as const).map((kind): [string, Read] => [
-    `visitors ${kind}`,
-    (d, l, o) => visitors(d, r.owner, kind, 1, r.provider, l, o),
-  ]),
-  ...[0, 1, 2, 3].flatMap((status): [string, Read][] => [
-    [`own orders ${status}`, (d, l, o) => ordersOf(d, r.user, status, l, o)],
-    [
-      `orders of one company ${status}`,
-      (d, l, o) => ordersForProviders(d, [r.provider], status, l, o),
-    ],
-    [
-      `orders of two companies ${status}`,
-      (d, l, o) => ordersForProviders(d, [r.provider, r.second], status, l, o),
-    ],
-  ]),
-  ...(['withdrawals', 'balance', 'points'] as const).map((l): [string, Read] => [
-    `ledger ${l}`,
-    (d, n, o) => ledgerRows(d, l, r.user, n, o),
-  ]),
-  ...[1, 2].map((grid): [string, Read] => [
-    `home grid ${grid}`,
-    (d, l, o) => homeModules(d, grid, l, o),
-  ]),
-]
+const lists = listReads(() => r)
 
 const cases = lists.flatMap(([name, read]) => [1, 2, 30].map((page) => ({ name, read, page })))
 
 /** The plans of reading up to `page`, the page before it first, as a client scrolls. */
-function plansOf(read: Read, page: number): Plan[] {
+function plansOf(read: ListRead, page: number): Plan[] {
   const out: Plan[] = []
   const d = planning(db, out)
   for (let p = Math.max(1, page - 1); p <= page; p++) read(d, SIZE, (p - 1) * SIZE)

@@ -3,6 +3,12 @@
 // they come out the same on either engine. Times repeat on purpose: orders that break ties
 // (news by time, browse records by their sequence) must hold across pages.
 import type { Db } from '../lib/sql'
+import { infoPostList, infoPostsOf } from '../repositories/info-posts'
+import { endorsementsOf, evaluationsOf, lawyerList } from '../repositories/listings'
+import { ledgerRows } from '../repositories/money'
+import { ordersForProviders, ordersOf } from '../repositories/orders'
+import { browseHistory, favouriteList, visitors } from '../repositories/records'
+import { homeModules, newsList } from '../repositories/site'
 
 export interface ListRows {
   /** a customer with records, orders and ledgers of every kind */
@@ -259,3 +265,53 @@ export function addListRows(db: Db): ListRows {
 
   return { user, owner, provider: p.id, second: q.id }
 }
+
+/** A page of a list: `limit` rows from `offset`, as the list operations ask for them. */
+export type ListRead = (d: Db, limit: number, offset: number) => unknown
+
+/**
+ * Every such list, by name, over these rows: the information, news, lawyer, evaluation,
+ * endorsement, record, order, ledger and home-grid lists, on each filter they take (`rows`
+ * is asked for when a list is read: the names are known before the rows are written).
+ */
+export const listReads = (rows: () => ListRows): [string, ListRead][] => [
+  ...[0, 1].flatMap((kind) =>
+    [0, 1, 7, 999].map((type): [string, ListRead] => [
+      `information kind ${kind} category ${type}`,
+      (d, l, o) => infoPostList(d, kind as 0 | 1, type, l, o),
+    ]),
+  ),
+  ...[0, 1].map((kind): [string, ListRead] => [
+    `own information kind ${kind}`,
+    (d, l, o) => infoPostsOf(d, rows().user, kind, l, o),
+  ]),
+  ['news', (d, l, o) => newsList(d, l, o)],
+  ['lawyers', (d, l, o) => lawyerList(d, l, o)],
+  ['evaluations', (d, l, o) => evaluationsOf(d, rows().provider, l, o)],
+  ['endorsements', (d, l, o) => endorsementsOf(d, 1, rows().provider, l, o)],
+  ['browse history', (d, l, o) => browseHistory(d, rows().user, l, o)],
+  ['favourites', (d, l, o) => favouriteList(d, rows().user, l, o)],
+  ...(['browse', 'contact', 'favourite'] as const).map((kind): [string, ListRead] => [
+    `visitors ${kind}`,
+    (d, l, o) => visitors(d, rows().owner, kind, 1, rows().provider, l, o),
+  ]),
+  ...[0, 1, 2, 3].flatMap((status): [string, ListRead][] => [
+    [`own orders ${status}`, (d, l, o) => ordersOf(d, rows().user, status, l, o)],
+    [
+      `orders of one company ${status}`,
+      (d, l, o) => ordersForProviders(d, [rows().provider], status, l, o),
+    ],
+    [
+      `orders of two companies ${status}`,
+      (d, l, o) => ordersForProviders(d, [rows().provider, rows().second], status, l, o),
+    ],
+  ]),
+  ...(['withdrawals', 'balance', 'points'] as const).map((l): [string, ListRead] => [
+    `ledger ${l}`,
+    (d, n, o) => ledgerRows(d, l, rows().user, n, o),
+  ]),
+  ...[1, 2].map((grid): [string, ListRead] => [
+    `home grid ${grid}`,
+    (d, l, o) => homeModules(d, grid, l, o),
+  ]),
+]

@@ -1,10 +1,15 @@
 // The query plans of the list and search statements, for the plan test and the bench: every
-// statement a list call prepares is run through EXPLAIN QUERY PLAN with the same arguments.
-import type { Db } from '../lib/sql'
+// statement a list call prepares is run through EXPLAIN QUERY PLAN with the same arguments
+// (on PostgreSQL, EXPLAIN (FORMAT JSON), with those values and as a generic plan).
+import { numberPlaceholders, valuesOf } from '../db/pg/placeholders'
+import { engineOf, type Db } from '../lib/sql'
 
 export interface Plan {
   sql: string
   steps: string[]
+  /** PostgreSQL: the plan's tree, and whether it is the generic plan (no values known) */
+  tree?: PgNode
+  generic?: boolean
 }
 
 /**
@@ -16,6 +21,7 @@ export function planning(db: Db, out: Plan[]): Db {
     const real = db.prepare(sql)
     const explain = (args: unknown[]) => {
       if (!/^\s*(SELECT|WITH)/i.test(sql)) return
+      if (engineOf(db) === 'pg') return void out.push(...pgPlans(db, sql, args))
       const steps = (
         db.prepare('EXPLAIN QUERY PLAN ' + sql).all(...args) as { detail: string }[]
       ).map((r) => r.detail)
@@ -71,4 +77,115 @@ export function planFaults(p: Plan, scanOk: string[] = []): string[] {
       return !scanOk.some((ix) => d === `SCAN ${ix}` || d.endsWith(`USING COVERING INDEX ${ix}`))
     return false
   })
+}
+
+// ---------------------------------------------------------------- PostgreSQL
+
+/** A node of a PostgreSQL plan as EXPLAIN (FORMAT JSON) gives it (the fields read here). */
+export interface PgNode {
+  'Node Type': string
+  'Parent Relationship'?: string
+  'Relation Name'?: string
+  'Index Name'?: string
+  'Index Cond'?: string
+  Filter?: string
+  Plans?: PgNode[]
+}
+
+const nodes = (n: PgNode): PgNode[] => [n, ...(n.Plans ?? []).flatMap(nodes)]
+
+/** "Index Only Scan using providers_listed on providers", as EXPLAIN's text shows a node. */
+const stepOf = (n: PgNode) =>
+  n['Node Type'] +
+  (n['Index Name'] ? ` using ${n['Index Name']}` : '') +
+  (n['Relation Name'] ? ` on ${n['Relation Name']}` : '')
+
+const treeOf = (rows: unknown[]) =>
+  ((rows[0] as Record<string, unknown>)['QUERY PLAN'] as { Plan: PgNode }[])[0].Plan
+
+// (an array as PostgreSQL writes one, '{"a","b"}', as the driver sends an array value)
+const literal = (v: unknown): string =>
+  v === null
+    ? 'NULL'
+    : typeof v === 'number'
+      ? String(v)
+      : Array.isArray(v)
+        ? literal(`{${v.map((e) => `"${String(e).replace(/[\\"]/g, '\\$&')}"`).join(',')}}`)
+        : `'${String(v).replace(/'/g, "''")}'`
+
+/**
+ * The plan PostgreSQL makes for `sql` with these values, and the generic one it may keep for
+ * a statement prepared on a connection and run often (made without the values).
+ */
+function pgPlans(db: Db, sql: string, args: unknown[]): Plan[] {
+  const plan = (tree: PgNode, generic: boolean): Plan => ({
+    sql,
+    steps: nodes(tree).map(stepOf),
+    tree,
+    generic,
+  })
+  const custom = plan(treeOf(db.prepare('EXPLAIN (FORMAT JSON) ' + sql).all(...args)), false)
+  const n = numberPlaceholders(sql)
+  if (n.names.length + n.positional === 0) return [custom]
+  const values = valuesOf(n, args).map(literal).join(', ')
+  db.exec(`PREPARE kelvane_plan AS ${n.text}`)
+  try {
+    db.exec('SET plan_cache_mode = force_generic_plan')
+    const rows = db.prepare(`EXPLAIN (FORMAT JSON) EXECUTE kelvane_plan(${values})`).all()
+    return [custom, plan(treeOf(rows), true)]
+  } finally {
+    db.exec('DEALLOCATE kelvane_plan; RESET plan_cache_mode')
+  }
+}
+
+// the nodes that hand on their input's rows as they come (a Limit above them stops the scan
+// below early); a nested loop only its outer side
+const STREAMING = new Set([
+  'Limit',
+  'Subquery Scan',
+  'Result',
+  'ProjectSet',
+  'Append',
+  'Merge Append',
+  'Unique',
+])
+
+/**
+ * What is wrong with a PostgreSQL plan on a hot path, run with sequential scans and sorts
+ * turned off (on small tables they are rightly cheaper): a Seq Scan or a Sort left in it means
+ * no index can serve the statement, and so does an index read from end to end that no LIMIT
+ * cuts short (no condition on it: every row through the index). `sortOk` names the search
+ * index tables whose matches may be sorted: a rare word's few entries, found through the GIN
+ * index.
+ */
+export function pgPlanFaults(p: Plan, sortOk: string[] = []): string[] {
+  if (!p.tree) return []
+  const faults: string[] = []
+  const walk = (n: PgNode, cut: boolean) => {
+    const type = n['Node Type']
+    if (type === 'Seq Scan') faults.push(stepOf(n))
+    else if (/Sort$/.test(type)) {
+      const fromIndex = nodes(n).some(
+        (u) =>
+          u['Node Type'] === 'Bitmap Index Scan' &&
+          u['Index Cond'] !== undefined &&
+          sortOk.some((t) => u['Index Name']?.startsWith(t)),
+      )
+      if (!fromIndex) faults.push(stepOf(n))
+    } else if (/Index (Only )?Scan$/.test(type) && !n['Index Cond']) {
+      if (type === 'Bitmap Index Scan' || !cut) faults.push('every row of ' + stepOf(n))
+    }
+    for (const c of n.Plans ?? []) {
+      const rel = c['Parent Relationship']
+      const through =
+        type === 'Limit' ||
+        (cut &&
+          rel !== 'InitPlan' &&
+          rel !== 'SubPlan' &&
+          (STREAMING.has(type) || (type === 'Nested Loop' && rel === 'Outer')))
+      walk(c, through)
+    }
+  }
+  walk(p.tree, false)
+  return faults
 }

@@ -2,12 +2,11 @@
 // triggers: whoever writes the rows (the service or another connection), each count must stay
 // what counting the rows gives, and the rows read by the forum must show it.
 import Database from 'better-sqlite3'
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
+import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { dirname, join } from 'node:path'
-import { fileURLToPath } from 'node:url'
+import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
-import { openDatabase } from '../../db'
+import { migrate, openDatabase } from '../../db'
 import { engineOf, type Db } from '../../lib/sql'
 import * as forum from '../../repositories/forum'
 
@@ -191,18 +190,13 @@ describe('the forum counts kept on the rows', () => {
   })
 })
 
-const migrations = join(dirname(fileURLToPath(import.meta.url)), '../../db/migrations')
 const COUNTS = '045_forum_counts.sql'
 
 // (the schema of SQLite's own migration files: the PostgreSQL run has nothing more to check)
 it.skipIf(!!process.env.KELVANE_TEST_PG)('back-fills the counts of rows from before them', () => {
   const db = new Database(':memory:')
   db.pragma('foreign_keys = ON')
-  const files = readdirSync(migrations)
-    .filter((f) => f.endsWith('.sql'))
-    .sort()
-  for (const f of files.filter((f) => f < COUNTS))
-    db.exec(readFileSync(join(migrations, f), 'utf8'))
+  migrate(db as unknown as Db, { before: COUNTS })
   const id = (sql: string, ...params: unknown[]) =>
     Number(db.prepare(sql).run(...params).lastInsertRowid)
   const users = ['甲', '乙', '丙'].map((n) => id('INSERT INTO users (nickname) VALUES (?)', n))
@@ -231,7 +225,7 @@ it.skipIf(!!process.env.KELVANE_TEST_PG)('back-fills the counts of rows from bef
   const r4 = say(posts[1], users[2], c3, c3)
   db.prepare('UPDATE bbs_comments SET h_id = id WHERE id = ?').run(r4)
 
-  db.exec(readFileSync(join(migrations, COUNTS), 'utf8'))
+  migrate(db as unknown as Db)
   const now = counts(db)
   expect(now.kept).toEqual(now.counted)
   expect(now.totals).toEqual([3, 3, 4, 3])

@@ -5,6 +5,7 @@ import { openDatabase } from '../../db'
 import { seedIfEmpty } from '../../db/seed'
 import type { Db } from '../../lib/sql'
 import * as forum from '../../repositories/forum'
+import { seedForum } from '../../testing/forum-fixture'
 import { planFaults, planning, plansOf as plansIn, type Plan } from '../../tools/query-plans'
 
 let db: Db
@@ -16,44 +17,12 @@ let thread: number
 beforeAll(() => {
   db = openDatabase(':memory:')
   seedIfEmpty(db)
-  const users = Array.from({ length: 40 }, (_, i) =>
-    Number(db.prepare('INSERT INTO users (nickname) VALUES (?)').run(`用户${i}`).lastInsertRowid),
-  )
-  me = users[0]
-  const types = (db.prepare('SELECT id FROM bbs_types').all() as { id: number }[]).map((r) => r.id)
-  type = types[1]
-  const post = db.prepare(
-    "INSERT INTO bbs_posts (type_id, user_id, title, content, created_at) VALUES (?, ?, '标题', ?, ?)",
-  )
-  const like = db.prepare(
-    'INSERT INTO bbs_likes (post_id, user_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
-  )
-  const comment = db.prepare(
-    "INSERT INTO bbs_comments (bbs_id, user_id, p_id, h_id, content, created_at) VALUES (?, ?, ?, ?, '评论', ?)",
-  )
-  db.transaction(() => {
-    const posts: number[] = []
-    for (let i = 0; i < 4000; i++) {
-      const p = Number(
-        // half the posts are the user's own, for lists of their own many pages deep
-        post.run(types[i % types.length], users[i % 2 ? 0 : i % 40], '正文'.repeat(50), i)
-          .lastInsertRowid,
-      )
-      posts.push(p)
-      for (let k = 0; k < 4; k++) like.run(p, users[(i * 7 + k * 11) % 40], i + k)
-      const c = Number(comment.run(p, users[(i + 3) % 40], 0, 0, i).lastInsertRowid)
-      if (i % 5 === 0) comment.run(p, users[(i + 5) % 40], c, c, i)
-    }
-    busy = posts[posts.length - 1]
-    for (let i = 0; i < 600; i++) {
-      const c = Number(comment.run(busy, users[i % 40], 0, 0, i).lastInsertRowid)
-      if (i % 50 === 0) {
-        thread = c
-        const r = Number(comment.run(busy, users[(i + 1) % 40], c, c, i).lastInsertRowid)
-        comment.run(busy, users[i % 40], c, r, i)
-      }
-    }
-  })()
+  ;({ me, type, busy, thread } = seedForum(db, {
+    posts: 4000,
+    likes: 4,
+    busyComments: 600,
+    threadEvery: 50,
+  }))
   db.exec('ANALYZE')
 })
 afterAll(() => db.close())

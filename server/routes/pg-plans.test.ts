@@ -1,0 +1,221 @@
+// On PostgreSQL every hot list and search statement can be answered from an index, for every
+// combination of filters, with the values and as the generic plan a connection keeps for a
+// statement it runs often. On tables this small a sequential scan, a sort or a join that reads
+// both sides whole is rightly the cheaper plan, so they are turned off for this session: one
+// left in a plan, or an index read from end to end that no LIMIT cuts, means no index can
+// serve the statement.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { openDatabase } from '../db'
+import { seedIfEmpty } from '../db/seed'
+import { seedManyMerchants, seedManyProviders } from '../db/seed-market'
+import type { Db } from '../lib/sql'
+import * as forum from '../repositories/forum'
+import * as listings from '../repositories/listings'
+import { seedForum } from '../testing/forum-fixture'
+import { addListRows, listReads, type ListRows } from '../testing/list-rows'
+import { pgPlanFaults, planning, type Plan } from '../tools/query-plans'
+
+let db: Db
+let me: number
+let type: number
+let busy: number
+let thread: number
+let rows: ListRows
+
+beforeAll(() => {
+  db = openDatabase(':memory:')
+  if (db.engine !== 'pg') throw new Error('runs in the postgres project only')
+  seedIfEmpty(db)
+  rows = addListRows(db)
+  seedManyProviders(db, 1200)
+  seedManyMerchants(db, 600)
+  ;({ me, type, busy, thread } = seedForum(db, {
+    posts: 800,
+    likes: 3,
+    busyComments: 120,
+    threadEvery: 20,
+  }))
+  db.exec('ANALYZE')
+  db.exec(
+    'SET enable_seqscan = off; SET enable_sort = off; SET enable_hashjoin = off; SET enable_mergejoin = off',
+  )
+}, 120_000)
+afterAll(() => db?.close())
+
+/** The plans (with values, and generic) of every statement `call` runs. */
+function plansOf(call: (d: Db) => unknown): Plan[] {
+  const out: Plan[] = []
+  call(planning(db, out))
+  expect(out.length).toBeGreaterThan(0)
+  // each statement with parameters is planned both ways
+  expect(out.some((p) => p.generic)).toBe(true)
+  return out
+}
+
+// a rare word's few entries are sorted after the search index finds them
+const SORT_OK = ['provider_grams', 'merchant_grams', 'post_grams']
+
+const expectServed = (plans: Plan[]) => {
+  for (const p of plans)
+    expect(pgPlanFaults(p, SORT_OK), `${p.generic ? 'generic' : 'custom'}: ${p.sql}`).toEqual([])
+}
+
+describe('the rule', () => {
+  // what it finds, on statements no index can serve, and what it lets be
+  const EVERY_LISTING = /^every row of .*providers/
+  it.each([
+    [
+      'a sort by what no index holds',
+      'SELECT id FROM providers WHERE status = 1 ORDER BY star DESC LIMIT ?',
+      [10],
+      ['Sort', EVERY_LISTING],
+    ],
+    [
+      'a filter no index holds',
+      'SELECT id FROM users WHERE nickname = ?',
+      ['用户1'],
+      ['Seq Scan on users'],
+    ],
+    [
+      'every listing read through an index',
+      'SELECT id FROM providers WHERE status = 1 AND star = ?',
+      [3],
+      [EVERY_LISTING],
+    ],
+    [
+      'the newest listings, cut by the LIMIT',
+      'SELECT id FROM providers WHERE status = 1 ORDER BY id DESC LIMIT ?',
+      [10],
+      [],
+    ],
+    [
+      'the few entries of a rare word, sorted',
+      'SELECT id FROM provider_grams WHERE grams @> ARRAY[?] ORDER BY id + 0 DESC LIMIT 10',
+      ['鑫盛'],
+      [],
+    ],
+  ])('%s', (_name, sql, args, faults) => {
+    const want = faults.map((f) => (f instanceof RegExp ? expect.stringMatching(f) : f))
+    for (const p of plansOf((d) => d.prepare(sql).all(...args)))
+      expect(pgPlanFaults(p, SORT_OK), JSON.stringify(p.steps)).toEqual(want)
+  })
+})
+
+const kinds = [null, 0, 2]
+const cities = [null, '保定']
+const tradeSets = [null, [2], [1, 2]]
+const pages = [1, 2, 7]
+const providerCases = kinds.flatMap((kind) =>
+  cities.flatMap((city) =>
+    tradeSets.flatMap((trades) => pages.map((page) => ({ kind, city, trades, page }))),
+  ),
+)
+
+describe('PostgreSQL query plans', () => {
+  it('has lists several pages deep to plan', () => {
+    expect(listings.providerList(db, { kind: 2, city: '保定', trades: [1, 2] }, 2)).toHaveLength(10)
+    expect(listings.merchantList(db, { type: 3, city: '保定' }, 3)).toHaveLength(10)
+    expect(forum.postsBy(db, me, 7, 0)).toHaveLength(10)
+    expect(forum.commentsOf(db, busy, 7)).toHaveLength(10)
+  })
+
+  it.each(providerCases)('provider list %j', ({ page, ...f }) => {
+    // the page before it first, as a client scrolls: then this one starts from its boundary
+    const plans = plansOf((d) => {
+      for (let p = Math.max(1, page - 1); p <= page; p++) listings.providerList(d, f, p)
+    })
+    expectServed(plans)
+    // with a trade the ids come from the trade table's own indexes
+    if (f.trades)
+      expect(plans.some((p) => p.steps.some((s) => /using provider_trades_/.test(s)))).toBe(true)
+  })
+
+  it('a list like one provider (same kind and city, not itself)', () => {
+    expectServed(
+      plansOf((d) => listings.providerList(d, { kind: 1, city: '保定', trades: null, not: 44 }, 2)),
+    )
+  })
+
+  it.each(
+    [0, 3].flatMap((type) =>
+      [null, '保定'].flatMap((city) => [1, 2, 7].map((page) => ({ type, city, page }))),
+    ),
+  )('merchant list %j', ({ page, ...f }) => {
+    expectServed(
+      plansOf((d) => {
+        for (let p = Math.max(1, page - 1); p <= page; p++) listings.merchantList(d, f, p)
+      }),
+    )
+  })
+
+  // a word many listings hold (read among the newest), and rare ones (from the GIN index)
+  it.each(['装', '装修', '家装工装', '鑫', '批量服务商1199'])('search %j', (text) => {
+    const plans = plansOf((d) => {
+      listings.searchProviders(d, text, 1)
+      listings.searchProviders(d, text, 2)
+      listings.searchMerchants(d, text, 1)
+    })
+    expectServed(plans)
+    expect(plans.some((p) => /\bgrams @>/.test(p.sql))).toBe(true)
+  })
+
+  it('reads a rare word through the search index', () => {
+    const steps = plansOf((d) => listings.searchProviders(d, '批量服务商1199', 1)).flatMap(
+      (p) => p.steps,
+    )
+    expect(steps).toContain('Bitmap Index Scan using provider_grams_gin')
+  })
+
+  type List = (d: Db, page: number) => unknown
+  const lists: [string, List][] = [
+    ['every post', (d, p) => forum.postsOfType(d, 0, p, me)],
+    ['every post, signed out', (d, p) => forum.postsOfType(d, 0, p, 0)],
+    ['posts of a category', (d, p) => forum.postsOfType(d, type, p, me)],
+    ["a user's posts", (d, p) => forum.postsBy(d, me, p, 0)],
+    ['posts a user liked', (d, p) => forum.postsLikedBy(d, me, p, me)],
+    ['posts found by a word', (d, p) => forum.searchPosts(d, '正文', p, me)],
+    ["a post's comments", (d, p) => forum.commentsOf(d, busy, p)],
+    ['like notices', (d, p) => forum.likeNotices(d, me, p)],
+    ['comment notices', (d, p) => forum.commentNotices(d, me, p)],
+  ]
+  it.each(lists.flatMap(([name, list]) => [1, 2, 7].map((page) => ({ name, list, page }))))(
+    '$name, page $page',
+    ({ list, page }) => {
+      const plans = plansOf((d) => {
+        for (let p = Math.max(1, page - 1); p <= page; p++) list(d, p)
+      })
+      expectServed(plans)
+    },
+  )
+
+  it.each([
+    ['a thread of replies', (d: Db) => forum.threadOf(d, thread)],
+    ['a post', (d: Db) => forum.post(d, busy, me)],
+    ['unread notices', (d: Db) => forum.unreadComments(d, me)],
+    ['likes and comments received', (d: Db) => forum.receivedCounts(d, me)],
+  ] as const)('%s', (_name, call) => expectServed(plansOf(call)))
+})
+
+// The records' lists check each entry's listing is still listed, in an OR: on listing tables
+// this small PostgreSQL rightly reads every listed id into a hash once; at scale (checked at
+// 100,000 providers) it looks each entry's listing up by id instead.
+const HASHED_CHECKS = ['browse history', 'favourites']
+
+describe('PostgreSQL query plans of the other lists', () => {
+  const cases = listReads(() => rows).flatMap(([name, read]) =>
+    [1, 2, 30].map((page) => ({ name, read, page })),
+  )
+  it.each(cases)('$name, page $page', ({ name, read, page }) => {
+    const plans = plansOf((d) => {
+      for (let p = Math.max(1, page - 1); p <= page; p++) read(d, 10, (p - 1) * 10)
+    })
+    if (!HASHED_CHECKS.includes(name)) return expectServed(plans)
+    for (const p of plans)
+      expect(
+        pgPlanFaults(p, SORT_OK).filter(
+          (f) => !/^every row of .* using (providers|merchants)_listed$/.test(f),
+        ),
+        p.sql,
+      ).toEqual([])
+  })
+})
