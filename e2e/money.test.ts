@@ -185,8 +185,9 @@ describe('verification', () => {
     await el(page, 'vf-id-card').locator('input').fill('130602199001011234')
     await pickPicture(page, 'vf-front')
     await pickPicture(page, 'vf-back')
+    // two uploads, one after the other: longer than a poll's second on a busy machine
     await expect
-      .poll(() => el(page, 'vf-back').locator('img').getAttribute('src'))
+      .poll(() => el(page, 'vf-back').locator('img').getAttribute('src'), { timeout: 15_000 })
       .toMatch(/uploads?\//)
     await el(page, 'vf-submit').click()
     await toast(page, '修改成功').waitFor()
