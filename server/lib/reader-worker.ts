@@ -1,7 +1,7 @@
-// One reader thread (see readers.ts): its own read-only connection to the service's file (and
-// one that may write, for the reads that count a view), the service's own handlers, and each
-// route's own reply serializer. What it cannot answer
-// read-only, it hands back (null) for the main thread to answer as it always did.
+// One reader thread (see readers.ts): its own connection to the service's file (read-only, or
+// on the writing thread one that may write, for the reads that count a view), the service's own
+// handlers, and each route's own reply serializer. What it cannot answer, it hands back (null)
+// for the main thread to answer as it always did.
 import fastJson from 'fast-json-stringify'
 import { parentPort, workerData } from 'node:worker_threads'
 import { isDeepStrictEqual } from 'node:util'

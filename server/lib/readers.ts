@@ -10,9 +10,9 @@
 // more). SQLite's lock orders its commits with the main thread's.
 //
 // A reader answers with the reply's JSON, serialized as the route would and encoded (its bytes
-// move to the main thread without a copy). Whatever it cannot
-// do read-only (a session due for its refresh, a search index to catch up, any fault) it hands
-// back, and the operation runs on the main thread as it always did: same reply, same errors.
+// move to the main thread without a copy). Whatever it cannot do read-only (a session due for
+// its refresh, a search index to catch up, any fault) it hands back, and the operation runs on
+// the main thread as it always did: same reply, same errors.
 import { availableParallelism } from 'node:os'
 import { Worker } from 'node:worker_threads'
 import type { OperationName } from '../../src/api/operations'
