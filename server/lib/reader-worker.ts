@@ -22,6 +22,11 @@ const settings = workerData as ReaderSettings
 // the writing thread answers only the counted reads, on a connection that may write
 const db: Db = settings.writes ? openDatabase(settings.file) : openReadOnly(settings.file)
 const policy = sessionPolicy(settings.sessionDays)
+// The writing thread commits most of the service's writes, and each commit that passes the
+// log's limit copies the log back into the file before it returns, while the views behind it
+// wait: at a tenth of SQLite's usual limit each copy is short (at 1M listings mixed p99 went
+// from 21 to 15-18 ms).
+if (settings.writes) db.pragma('wal_autocheckpoint = 100')
 
 /** What a reader has no business with: reaching it hands the request back. */
 class HandBack extends Error {}
