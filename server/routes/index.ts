@@ -2,7 +2,7 @@
 // operation name, each domain's handlers merged into it, and one loop that gives each
 // operation its POST /api/<path>.
 import type { PictureStore } from '../lib/pictures'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { contract } from '../../src/api/contract'
 import { replySchema } from '../../src/api/contract/kit'
 import { operations, type OperationName } from '../../src/api/operations'
@@ -83,20 +83,12 @@ export async function operationRoutes(app: FastifyInstance, opts: OperationOptio
     const schema = { response: { 200: replySchema(contract[name]) } }
     const guard = process.env.VITEST ? replyGuard(name) : {}
     const toReader = readers && handler && offThread(name)
-    app.post(`/api/${path}`, { schema, ...guard }, async (req, reply) => {
-      const body = bodyOf(req.body)
-      const base = opts.publicBaseOf(req)
-      if (toReader) {
-        const task = { op: name, body, token: req.sessionToken, base, at: opts.now() }
-        const json = await readers.run(task)
-        // already serialized by the reader, with this route's own schema
-        if (json !== null) return reply.type(JSON_TYPE).send(json)
-      }
+    const onMain = async (req: FastifyRequest, reply: FastifyReply, base: string) => {
       if (!handler) return reply.send(fail('接口暂未开放'))
       const ctx = contextOf(
         {
           db,
-          body,
+          body: bodyOf(req.body),
           token: req.sessionToken,
           gateways,
           settings: { publicBase: base, pictures: opts.pictures },
@@ -106,6 +98,28 @@ export async function operationRoutes(app: FastifyInstance, opts: OperationOptio
       )
       // a refusal thrown by the handler is answered by the envelope plugin
       return reply.send(await handler(ctx))
+    }
+    const route = { schema, ...guard }
+    if (!toReader) {
+      app.post(`/api/${path}`, route, (req, reply) => onMain(req, reply, opts.publicBaseOf(req)))
+      continue
+    }
+    app.post(`/api/${path}`, route, (req, reply) => {
+      const base = opts.publicBaseOf(req)
+      const task = {
+        op: name,
+        body: bodyOf(req.body),
+        token: req.sessionToken,
+        base,
+        at: opts.now(),
+      }
+      void readers.run(task).then((json) =>
+        json !== null
+          ? // already serialized by the reader, with this route's own schema
+            reply.type(JSON_TYPE).send(json)
+          : onMain(req, reply, base).catch((e: unknown) => reply.send(e)),
+      )
+      return reply
     })
   }
 }
