@@ -119,7 +119,8 @@ export async function operationRoutes(app: FastifyInstance, opts: OperationOptio
             reply.type(JSON_TYPE).send(json)
           : onMain(req, reply, base).catch((e: unknown) => reply.send(e)),
       )
-      return reply
+      // nothing returned: the reply is sent when the answer comes (returning the reply itself
+      // would make Fastify watch its stream for the end)
     })
   }
 }
