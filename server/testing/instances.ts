@@ -38,6 +38,8 @@ export async function startInstance(
   const childEnv: Record<string, string> = {}
   for (const [k, v] of Object.entries({
     ...process.env,
+    // one reader thread (and the writing one): readers across processes, at a test's cost
+    READERS: '1',
     ...env,
     PORT: String(port),
     HOST: '127.0.0.1',

@@ -20,6 +20,8 @@ export interface PgOpenOptions {
 }
 
 interface Answer {
+  /** the number of the statement it answers */
+  id?: number
   ok: boolean
   rows?: Record<string, unknown>[] | unknown[][]
   rowCount?: number
@@ -51,6 +53,8 @@ export class PgDatabase implements Db {
   /** whether the open transaction holds the writers' lock */
   private locked = false
   private closed = false
+  /** the number of the last statement sent */
+  private sent = 0
   /** tables whose `id` the database generates: an INSERT into one hands back the new id */
   private generated: Set<string> | undefined
 
@@ -76,14 +80,17 @@ export class PgDatabase implements Db {
       | { kind: 'close' },
   ): Answer {
     if (this.closed) throw new TypeError('The database connection is not open')
+    const id = ++this.sent
     Atomics.store(this.flag, 0, 0)
-    this.port.postMessage(message)
+    this.port.postMessage({ ...message, id })
     if (Atomics.wait(this.flag, 0, 0, STATEMENT_WAIT_MS) === 'timed-out')
       throw new PgError('the database did not answer in time', undefined, undefined)
+    // The flag can be seen a moment before the answer itself under heavy load: wait for it. An
+    // answer to an earlier statement (one given up on) is not this one's, and is passed over.
+    const until = Date.now() + STATEMENT_WAIT_MS
     let got = receiveMessageOnPort(this.port)
-    // the flag can be seen a moment before the answer itself under heavy load: wait for it
-    for (let tries = 0; !got && tries < 2000; tries++) {
-      Atomics.wait(this.flag, 0, 1, 1)
+    while (got ? (got.message as Answer).id !== id : Date.now() < until) {
+      if (!got) Atomics.wait(this.flag, 0, 1, 1)
       got = receiveMessageOnPort(this.port)
     }
     const a = got?.message as Answer | undefined

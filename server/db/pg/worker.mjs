@@ -39,7 +39,7 @@ async function connect() {
   await client.query('SET client_min_messages = warning')
 }
 
-function answer(message) {
+function answerWith(message) {
   port.postMessage(message)
   Atomics.store(flag, 0, 1)
   Atomics.notify(flag, 0)
@@ -55,6 +55,8 @@ function failure(e) {
 const ready = connect()
 
 port.on('message', async (m) => {
+  // each answer names the statement it answers
+  const answer = (a) => answerWith({ ...a, id: m.id })
   try {
     await ready
     if (m.kind === 'close') {
