@@ -50,17 +50,19 @@ export function openDatabase(target: string): Db {
   if (target !== ':memory:') mkdirSync(dirname(target), { recursive: true })
   const db = new Database(target)
   db.pragma('journal_mode = WAL')
-  db.pragma('foreign_keys = ON')
-  // WAL needs no sync on every commit to stay consistent (only at checkpoints): a commit no
-  // longer stalls every request behind a disk flush.
-  db.pragma('synchronous = NORMAL')
-  const handle = tuned(db, target)
+  const handle = tuned(db, target, true)
   migrate(handle)
   return handle
 }
 
-/** What every connection of the service sets, the writer's and the readers' alike. */
-function tuned(db: Database.Database, target: string): Db {
+/** What every connection of the service sets; a connection that does not write only reads. */
+function tuned(db: Database.Database, target: string, writes: boolean): Db {
+  if (writes) {
+    db.pragma('foreign_keys = ON')
+    // WAL needs no sync on every commit to stay consistent (only at checkpoints): a commit no
+    // longer stalls every request behind a disk flush.
+    db.pragma('synchronous = NORMAL')
+  } else db.pragma('query_only = ON')
   db.pragma('busy_timeout = 5000')
   // Reads come from memory-mapped pages (address space only: a database of a million listings
   // is about 2 GB).
@@ -71,13 +73,11 @@ function tuned(db: Database.Database, target: string): Db {
 }
 
 /**
- * A second connection to a SQLite file the service has opened and migrated, that refuses to
- * write: whatever tries fails with SQLITE_READONLY.
+ * Another connection to a SQLite file the service has opened and migrated (none is applied
+ * here). Unless it `writes`, it refuses to: whatever tries fails with SQLITE_READONLY.
  */
-export function openReadOnly(file: string): Db {
-  const db = new Database(file, { fileMustExist: true })
-  db.pragma('query_only = ON')
-  return tuned(db, file)
+export function openAnother(file: string, { writes }: { writes: boolean }): Db {
+  return tuned(new Database(file, { fileMustExist: true }), file, writes)
 }
 
 /**

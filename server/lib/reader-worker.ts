@@ -4,14 +4,14 @@
 // for the main thread to answer as it always did.
 import fastJson from 'fast-json-stringify'
 import { parentPort, workerData } from 'node:worker_threads'
-import { isDeepStrictEqual } from 'node:util'
 import { contract } from '../../src/api/contract'
 import { replySchema } from '../../src/api/contract/kit'
 import type { OperationName } from '../../src/api/operations'
 import type { Envelope } from '../../src/api/types'
-import { openDatabase, openReadOnly } from '../db'
+import { openAnother } from '../db'
 import { secondsOf } from './clock'
 import { fail, Refusal } from './envelope'
+import { changedOnWire } from './reply-guard'
 import type { ReaderSettings, ReadTask } from './readers'
 import type { Db } from './sql'
 import { contextOf, handlers } from '../routes'
@@ -20,7 +20,7 @@ import type { UserRow } from './operation'
 
 const settings = workerData as ReaderSettings
 // the writing thread answers only the counted reads, on a connection that may write
-const db: Db = settings.writes ? openDatabase(settings.file) : openReadOnly(settings.file)
+const db: Db = openAnother(settings.file, { writes: settings.writes === true })
 const policy = sessionPolicy(settings.sessionDays)
 // The writing thread commits most of the service's writes, and each commit that passes the
 // log's limit copies the log back into the file before it returns, while the views behind it
@@ -71,8 +71,7 @@ async function answer(task: ReadTask): Promise<string | null> {
   }
   const text = serializerOf(task.op)(reply)
   // under test, a reply its schema would change goes back, to fail there as the route fails it
-  if (process.env.VITEST && !isDeepStrictEqual(JSON.parse(text), JSON.parse(JSON.stringify(reply))))
-    return null
+  if (process.env.VITEST && changedOnWire(JSON.stringify(reply), text)) return null
   return text
 }
 

@@ -17,6 +17,10 @@ function firstDifference(a: unknown, b: unknown, at = ''): string {
   return at || '(the whole reply)'
 }
 
+/** Whether the serialized reply `wire` says something other than `meant` (a JSON text). */
+export const changedOnWire = (meant: string, wire: string): boolean =>
+  !isDeepStrictEqual(JSON.parse(meant), JSON.parse(wire))
+
 /** Route hooks that refuse a reply the serializer would have changed. */
 export function replyGuard(op: string) {
   const sent = new WeakMap<object, string>()
@@ -30,10 +34,8 @@ export function replyGuard(op: string) {
       // once per reply: the error reply sent in its place passes as it is
       sent.delete(req)
       if (before === undefined || typeof payload !== 'string') return payload
-      const meant = JSON.parse(before) as unknown
-      const wire = JSON.parse(payload) as unknown
-      if (!isDeepStrictEqual(meant, wire)) {
-        const at = firstDifference(meant, wire)
+      if (changedOnWire(before, payload)) {
+        const at = firstDifference(JSON.parse(before), JSON.parse(payload))
         const msg = `${op}: the reply differs from its contract at ${at} (see src/api/contract)`
         console.error(msg)
         throw new Error(msg)
