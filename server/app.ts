@@ -5,6 +5,7 @@ import { directoryStore, type PictureStore } from './lib/pictures'
 import Fastify, { type FastifyInstance } from 'fastify'
 import { existsSync } from 'node:fs'
 import { systemClock, type Clock } from './lib/clock'
+import { unmapped } from './db'
 import { startReaders, type ReaderPool } from './lib/readers'
 import { engineOf } from './lib/sql'
 import { defaultLimits, type Limits } from './lib/limits'
@@ -71,6 +72,8 @@ export type KelvaneServer = FastifyInstance
 function readersFor(app: FastifyInstance, options: ServerOptions): ReaderPool | undefined {
   const count = options.readers ?? 0
   if (count <= 0 || engineOf(app.db) !== 'sqlite' || options.dbFile === ':memory:') return
+  // the service's connection now has others beside it (see the database's settings)
+  unmapped(app.db)
   const pool = startReaders(count, {
     file: options.dbFile,
     sessionDays: options.sessionDays ?? DEFAULT_SESSION_DAYS,

@@ -50,13 +50,15 @@ export function openDatabase(target: string): Db {
   if (target !== ':memory:') mkdirSync(dirname(target), { recursive: true })
   const db = new Database(target)
   db.pragma('journal_mode = WAL')
-  const handle = tuned(db, target, true)
+  const handle = tuned(db, target, true, true)
   migrate(handle)
   return handle
 }
 
+const MAPPED_BYTES = 4294967296
+
 /** What every connection of the service sets; a connection that does not write only reads. */
-function tuned(db: Database.Database, target: string, writes: boolean): Db {
+function tuned(db: Database.Database, target: string, writes: boolean, mapped: boolean): Db {
   if (writes) {
     db.pragma('foreign_keys = ON')
     // WAL needs no sync on every commit to stay consistent (only at checkpoints): a commit no
@@ -64,9 +66,11 @@ function tuned(db: Database.Database, target: string, writes: boolean): Db {
     db.pragma('synchronous = NORMAL')
   } else db.pragma('query_only = ON')
   db.pragma('busy_timeout = 5000')
-  // Reads come from memory-mapped pages (address space only: a database of a million listings
-  // is about 2 GB).
-  if (target !== ':memory:') db.pragma('mmap_size = 4294967296')
+  // A lone connection reads memory-mapped pages (address space only: a database of a million
+  // listings is about 2 GB). Beside other connections it reads pages in: after a commit by
+  // another connection SQLite unmaps the whole file at the next read and faults it in again,
+  // page by page, and every unmap stops all the process's threads to flush their mappings.
+  if (target !== ':memory:' && mapped) db.pragma(`mmap_size = ${MAPPED_BYTES}`)
   db.pragma('cache_size = -65536')
   // the driver's handle has every call the service makes (its own type is stricter in form)
   return db as unknown as Db
@@ -74,10 +78,16 @@ function tuned(db: Database.Database, target: string, writes: boolean): Db {
 
 /**
  * Another connection to a SQLite file the service has opened and migrated (none is applied
- * here). Unless it `writes`, it refuses to: whatever tries fails with SQLITE_READONLY.
+ * here). Unless it `writes`, it refuses to: whatever tries fails with SQLITE_READONLY. Its pages
+ * are read in, not mapped.
  */
 export function openAnother(file: string, { writes }: { writes: boolean }): Db {
-  return tuned(new Database(file, { fileMustExist: true }), file, writes)
+  return tuned(new Database(file, { fileMustExist: true }), file, writes, false)
+}
+
+/** The service's own connection, once others read beside it: its pages are read in too. */
+export function unmapped(db: Db): void {
+  db.pragma('mmap_size = 0')
 }
 
 /**

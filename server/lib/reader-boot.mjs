@@ -1,4 +1,6 @@
-// A reader thread's entry: the service's TypeScript, loaded as the service itself runs it.
+// A reader thread's entry (or the log copier's, when it names one): the service's TypeScript,
+// loaded as the service itself runs it.
+import { workerData } from 'node:worker_threads'
 import { tsImport } from 'tsx/esm/api'
 
-await tsImport('./reader-worker.ts', import.meta.url)
+await tsImport(workerData?.entry ?? './reader-worker.ts', import.meta.url)

@@ -12,9 +12,9 @@ import { openAnother } from '../db'
 import { secondsOf } from './clock'
 import { fail, Refusal } from './envelope'
 import { changedOnWire } from './reply-guard'
-import type { ReaderSettings, ReadTask } from './readers'
+import { repliesBuffer, type ReaderSettings } from './readers'
 import type { Db } from './sql'
-import { contextOf, handlers } from '../routes'
+import { bodyOf, contextOf, handlers } from '../routes'
 import { sessionPolicy, userOfToken } from '../repositories/sessions'
 import type { UserRow } from './operation'
 
@@ -22,12 +22,6 @@ const settings = workerData as ReaderSettings
 // the writing thread answers only the counted reads, on a connection that may write
 const db: Db = openAnother(settings.file, { writes: settings.writes === true })
 const policy = sessionPolicy(settings.sessionDays)
-// The writing thread commits most of the service's writes, and each commit that passes the
-// log's limit copies the log back into the file before it returns, while the views behind it
-// wait: at a tenth of SQLite's usual limit each copy is short (at 1M listings mixed p99 went
-// from 21 to 15-18 ms).
-if (settings.writes) db.pragma('wal_autocheckpoint = 100')
-
 /** What a reader has no business with: reaching it hands the request back. */
 class HandBack extends Error {}
 const offLimits = <T extends object>(what: string): T =>
@@ -44,7 +38,17 @@ function serializerOf(op: OperationName): (e: Envelope) => string {
   return s
 }
 
-async function answer(task: ReadTask): Promise<string | null> {
+/** One request as the reader reads it: its body parsed already. */
+interface Task {
+  id: number
+  op: OperationName
+  token: string
+  base: string
+  at: number
+  body: unknown
+}
+
+async function answer(task: Task): Promise<string | null> {
   const handler = handlers[task.op]
   if (!handler) return null
   const now = () => task.at
@@ -52,7 +56,7 @@ async function answer(task: ReadTask): Promise<string | null> {
   const ctx = contextOf(
     {
       db,
-      body: task.body,
+      body: bodyOf(task.body),
       token: task.token,
       gateways: offLimits('gateways'),
       settings: { publicBase: task.base, pictures: offLimits('pictures') },
@@ -75,17 +79,8 @@ async function answer(task: ReadTask): Promise<string | null> {
   return text
 }
 
-/** One request, undone when it goes back: the main thread answers it from the start. */
-async function answerAlone(task: ReadTask): Promise<string | null> {
-  // a read takes the database's read lock once, and reads one state throughout
-  if (!settings.writes) {
-    db.exec('BEGIN')
-    try {
-      return await answer(task)
-    } finally {
-      db.exec('COMMIT')
-    }
-  }
+/** One request on the writing thread, undone when it goes back: the main thread answers it. */
+async function answerAlone(task: Task): Promise<string | null> {
   db.exec('SAVEPOINT one_read')
   let text: string | null = null
   try {
@@ -104,19 +99,29 @@ async function answerAlone(task: ReadTask): Promise<string | null> {
 const BATCH = 8
 // and that a reply is not kept long behind the others
 const READ_BATCH = 4
-const utf8 = new TextEncoder()
-const pending: { id: number; task: ReadTask }[] = []
+const pending: Task[] = []
 let draining = false
 
-async function answerBatch(batch: { task: ReadTask }[]): Promise<(string | null)[]> {
+async function answerBatch(batch: Task[]): Promise<(string | null)[]> {
   const out: (string | null)[] = []
   if (!settings.writes) {
-    for (const m of batch) out.push(await answerAlone(m.task).catch(() => null))
+    // The few requests of a batch read one state of the database, under one read lock: each
+    // had come in before the batch began, so none misses a write made before it was sent. (A
+    // read lock taken after another connection's commit starts with an empty page cache.)
+    try {
+      for (const t of batch) {
+        if (!db.inTransaction) db.exec('BEGIN')
+        out.push(await answer(t).catch(() => null))
+      }
+    } catch {
+      while (out.length < batch.length) out.push(null)
+    }
+    if (db.inTransaction) db.exec('COMMIT')
     return out
   }
   try {
     db.exec('BEGIN IMMEDIATE')
-    for (const m of batch) out.push(await answerAlone(m.task).catch(() => null))
+    for (const t of batch) out.push(await answerAlone(t).catch(() => null))
     db.exec('COMMIT')
     return out
   } catch {
@@ -125,23 +130,28 @@ async function answerBatch(batch: { task: ReadTask }[]): Promise<(string | null)
   }
 }
 
+const scratch = { bytes: new Uint8Array(new ArrayBuffer(64 * 1024)) }
+
 async function drain(): Promise<void> {
   while (pending.length) {
     const batch = pending.splice(0, settings.writes ? BATCH : READ_BATCH)
     const out = await answerBatch(batch)
-    // each reply in a buffer of its own (not a slice of a shared pool), handed over, not copied
-    const replies = batch.map((m, i) => {
-      const text = out[i]
-      return { id: m.id, json: text == null ? null : utf8.encode(text) }
-    })
-    const moved = replies.flatMap((r) => (r.json ? [r.json.buffer] : []))
-    parentPort!.postMessage(replies, moved)
+    const buf = repliesBuffer(
+      batch.map((t) => t.id),
+      batch.map((_, i) => out[i] ?? null),
+      scratch,
+    )
+    parentPort!.postMessage(buf, [buf])
   }
   draining = false
 }
 
-parentPort!.on('message', (items: { id: number; task: ReadTask }[]) => {
-  pending.push(...items)
+parentPort!.on('message', (text: string) => {
+  // written by the main thread from bodies it parsed; were it ever not JSON, this reader would
+  // fail, and be replaced, and the main thread answer what it had in hand
+  const rows = JSON.parse(text) as [number, OperationName, string, string, number, unknown][]
+  for (const [id, op, token, base, at, body] of rows)
+    pending.push({ id, op, token, base, at, body })
   if (draining) return
   draining = true
   setImmediate(() => void drain())

@@ -85,12 +85,72 @@ export const defaultReaders = () => Math.max(0, Math.min(4, availableParallelism
 /** What a reader needs to answer one request as the route would. */
 export interface ReadTask {
   op: OperationName
-  body: Record<string, unknown>
+  /** the request body's JSON text, as it came ('' for none) */
+  body: string
   token: string
   /** the request's public base address */
   base: string
   /** the service's clock at the request, in ms */
   at: number
+}
+
+// What goes between the threads, in as few and as plain messages as can be: structured copies
+// of objects and a buffer handed over per reply were a good part of what the event loop spent
+// on a request.
+//  - to a reader, the requests of one turn of the event loop as one JSON text:
+//    [[id, op, token, base, at, body], ...]
+//  - back, the replies of a few requests as one buffer: the count, then an id and a length for
+//    each (-1: handed back), then the replies' bytes one after the other.
+
+/** The requests of one message to a reader. */
+export function requestsText(items: readonly { id: number; task: ReadTask }[]): string {
+  let out = '['
+  for (let i = 0; i < items.length; i++) {
+    const { id, task: t } = items[i]
+    if (i) out += ','
+    out += `[${id},"${t.op}",${JSON.stringify(t.token)},${JSON.stringify(t.base)},${t.at},${t.body || 'null'}]`
+  }
+  return out + ']'
+}
+
+/** A reader's message back: replies (null for one handed back) in one buffer. */
+export function repliesBuffer(
+  ids: readonly number[],
+  replies: readonly (string | null)[],
+  scratch: { bytes: Uint8Array<ArrayBuffer> },
+): ArrayBuffer {
+  const head = 4 * (1 + 2 * ids.length)
+  let most = head
+  for (const r of replies) if (r) most += r.length * 3
+  if (scratch.bytes.length < most)
+    scratch.bytes = new Uint8Array(Math.max(most, 2 * scratch.bytes.length))
+  const bytes = scratch.bytes
+  const view = new DataView(bytes.buffer)
+  view.setInt32(0, ids.length, true)
+  let at = head
+  for (let i = 0; i < ids.length; i++) {
+    const r = replies[i]
+    const n = r == null ? -1 : utf8.encodeInto(r, bytes.subarray(at)).written
+    view.setInt32(4 + 8 * i, ids[i], true)
+    view.setInt32(8 + 8 * i, n, true)
+    if (n > 0) at += n
+  }
+  // a copy of just what was written: it is handed over, and the scratch stays
+  return bytes.buffer.slice(0, at)
+}
+const utf8 = new TextEncoder()
+
+/** Reads a reader's message back: calls `each` with every id and its reply's bytes (or null). */
+export function eachReply(buf: ArrayBuffer, each: (id: number, json: Buffer | null) => void): void {
+  const view = new DataView(buf)
+  const count = view.getInt32(0, true)
+  let at = 4 * (1 + 2 * count)
+  for (let i = 0; i < count; i++) {
+    const id = view.getInt32(4 + 8 * i, true)
+    const n = view.getInt32(8 + 8 * i, true)
+    each(id, n < 0 ? null : Buffer.from(buf, at, n))
+    if (n > 0) at += n
+  }
 }
 
 export interface ReaderSettings {
@@ -102,8 +162,8 @@ export interface ReaderSettings {
 }
 
 export interface ReaderPool {
-  /** The reply's JSON in UTF-8, or null: answer it on the main thread. */
-  run(task: ReadTask): Promise<Buffer | null>
+  /** Calls `done` with the reply's JSON in UTF-8, or with null: answer it on the main thread. */
+  run(task: ReadTask, done: (json: Buffer | null) => void): void
   /** Settles once every reader has its connection open (or failed to start). */
   ready(): Promise<void>
   close(): Promise<void>
@@ -120,6 +180,9 @@ interface Reader {
   /** requests not yet sent: those of one turn of the event loop go in one message */
   outbox: { id: number; task: ReadTask }[]
 }
+
+/** How often the log is copied back into the file. */
+const COPY_EVERY_MS = 20
 
 /** The process's own flags (a profiler, say), less its loader: the reader loads its own. */
 function flagsOf(argv: string[]): string[] {
@@ -153,19 +216,19 @@ export function startReaders(count: number, settings: ReaderSettings): ReaderPoo
       r.waiting.clear()
     }
     starting[slot] = new Promise<void>((resolve) => {
-      worker.on('message', (m: { ready: true } | { id: number; json: Uint8Array | null }[]) => {
-        if (!Array.isArray(m)) {
+      worker.on('message', (m: { ready: true } | ArrayBuffer) => {
+        if (!(m instanceof ArrayBuffer)) {
           r.up = true
           // a reader keeps the process alive only while it has requests in hand
           worker.unref()
           return resolve()
         }
-        for (const { id, json } of m) {
+        eachReply(m, (id, json) => {
           const done = r.waiting.get(id)
-          if (!done) continue
+          if (!done) return
           r.waiting.delete(id)
-          done(json ? Buffer.from(json.buffer, json.byteOffset, json.byteLength) : null)
-        }
+          done(json)
+        })
         if (r.waiting.size === 0) worker.unref()
       })
       // a reader that fails is replaced (below); what it had in hand goes to the main thread
@@ -186,6 +249,25 @@ export function startReaders(count: number, settings: ReaderSettings): ReaderPoo
   // slot 0 counts the views; the others read
   for (let i = 0; i <= count; i++) spawnReader(i)
 
+  // and one more thread copies the log back into the file (see checkpoint-worker.ts)
+  let copier: Worker | undefined
+  function spawnCopier(): void {
+    const worker = new Worker(script, {
+      execArgv: flagsOf(process.execArgv),
+      workerData: { file: settings.file, everyMs: COPY_EVERY_MS, entry: './checkpoint-worker.ts' },
+    })
+    copier = worker
+    let started = false
+    worker.unref()
+    worker.once('message', () => (started = true))
+    worker.on('error', () => undefined)
+    // until it is back, the commit that passes the log's limit makes the copy, as SQLite does
+    worker.on('exit', () => {
+      if (!closing && started && copier === worker) setTimeout(spawnCopier, 200).unref()
+    })
+  }
+  spawnCopier()
+
   /** The reader with the fewest requests in hand. */
   function leastBusy(): Reader | undefined {
     let best: Reader | undefined
@@ -203,40 +285,32 @@ export function startReaders(count: number, settings: ReaderSettings): ReaderPoo
       if (!r?.outbox.length) continue
       const items = r.outbox
       r.outbox = []
-      try {
-        r.worker.postMessage(items)
-      } catch {
-        // a body that cannot be copied to another thread is answered here (with its turn)
-        for (const { id } of items) r.waiting.get(id)?.(null)
-        for (const { id } of items) r.waiting.delete(id)
-        if (r.waiting.size === 0) r.worker.unref()
-      }
+      r.worker.postMessage(requestsText(items))
     }
   }
 
   return {
-    run(task) {
+    run(task, done) {
       const r = closing ? undefined : COUNTED_READS.has(task.op) ? readers[0] : leastBusy()
-      if (!r?.up) return Promise.resolve(null)
-      const id = ++seq
-      return new Promise<Buffer | null>((resolve) => {
-        r.waiting.set(id, (json) => {
-          if (json === null) handedBack++
-          else answered++
-          resolve(json)
-        })
-        if (r.waiting.size === 1) r.worker.ref()
-        r.outbox.push({ id, task })
-        if (!sending) {
-          sending = true
-          setImmediate(send)
-        }
+      if (!r?.up) return done(null)
+      // ids stay within the 32 bits a reply's id has on the way back
+      const id = (seq = (seq + 1) | 0)
+      r.waiting.set(id, (json) => {
+        if (json === null) handedBack++
+        else answered++
+        done(json)
       })
+      if (r.waiting.size === 1) r.worker.ref()
+      r.outbox.push({ id, task })
+      if (!sending) {
+        sending = true
+        setImmediate(send)
+      }
     },
     ready: () => Promise.all(starting).then(() => undefined),
     async close() {
       closing = true
-      await Promise.all(readers.map((r) => r.worker.terminate()))
+      await Promise.all([...readers.map((r) => r.worker.terminate()), copier?.terminate()])
     },
     stats: () => ({ answered, handedBack }),
     threads: () => readers.map((r) => r.worker),

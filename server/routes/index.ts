@@ -73,9 +73,30 @@ export interface OperationOptions {
 
 const JSON_TYPE = 'application/json; charset=utf-8'
 
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** a JSON body's text as it came (readers parse it again on their side) */
+    jsonText?: string
+  }
+}
+
+/** Fastify's own JSON body parser, keeping the text it parsed. */
+function keepJsonText(app: FastifyInstance) {
+  const parse = app.getDefaultJsonParser('error', 'error')
+  app.decorateRequest('jsonText', undefined)
+  app.removeContentTypeParser('application/json')
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+    const text = body as string
+    // the parser lets a byte order mark go before the JSON; JSON.parse does not
+    req.jsonText = text.charCodeAt(0) === 0xfeff ? text.slice(1) : text
+    parse(req, text, done)
+  })
+}
+
 export async function operationRoutes(app: FastifyInstance, opts: OperationOptions) {
   const { db, gateways } = app
   const { readers } = opts
+  if (readers) keepJsonText(app)
   for (const [name, path] of Object.entries(operations) as [OperationName, string][]) {
     const handler = handlers[name]
     // The reply schema both shapes and speeds up serialization: fields outside it never leave.
@@ -106,19 +127,18 @@ export async function operationRoutes(app: FastifyInstance, opts: OperationOptio
     }
     app.post(`/api/${path}`, route, (req, reply) => {
       const base = opts.publicBaseOf(req)
-      const task = {
-        op: name,
-        body: bodyOf(req.body),
-        token: req.sessionToken,
-        base,
-        at: opts.now(),
+      const text = req.jsonText ?? (req.body == null || typeof req.body !== 'object' ? '' : null)
+      // a body other than JSON's that still reads as fields is answered here
+      if (text === null) {
+        onMain(req, reply, base).catch((e: unknown) => reply.send(e))
+        return
       }
-      void readers.run(task).then((json) =>
-        json !== null
-          ? // already serialized by the reader, with this route's own schema
-            reply.type(JSON_TYPE).send(json)
-          : onMain(req, reply, base).catch((e: unknown) => reply.send(e)),
-      )
+      const task = { op: name, body: text, token: req.sessionToken, base, at: opts.now() }
+      readers.run(task, (json) => {
+        // already serialized by the reader, with this route's own schema
+        if (json !== null) reply.type(JSON_TYPE).send(json)
+        else onMain(req, reply, base).catch((e: unknown) => reply.send(e))
+      })
       // nothing returned: the reply is sent when the answer comes (returning the reply itself
       // would make Fastify watch its stream for the end)
     })
