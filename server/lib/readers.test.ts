@@ -1,9 +1,9 @@
 // The reader threads answer exactly as the main thread does: the same bytes for every read,
 // the same counts for the reads that count a view, and what they cannot answer read-only (a
 // session due for its refresh, an expired one) answered on the main thread as before.
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { dirname, join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { operations, type OperationName } from '../../src/api/operations'
 import { buildServer, type KelvaneServer } from '../app'
@@ -127,6 +127,61 @@ describe('reader threads', () => {
         handedBack: 0,
       })
       expect(after.answered).toBe(before.answered + 1)
+    }
+  })
+
+  it('read a body in whatever form it came as the main thread reads it', async () => {
+    const raw = (app: KelvaneServer, payload: string | undefined, type?: string) =>
+      app
+        .inject({
+          method: 'POST',
+          url: '/api/' + operations.getJobList,
+          payload,
+          headers: { host: '127.0.0.1', ...(type && { 'content-type': type }) },
+        })
+        .then((r) => ({ status: r.statusCode, body: r.body }))
+    const json = 'application/json'
+    const forms: [string | undefined, string | undefined, boolean][] = [
+      // [payload, content type, answered by a reader]
+      ['\ufeff{"active":2,"typeid":0,"page":2}', json, true],
+      [' {"active" : 1,\n "page": 1} ', 'application/json; charset=utf-8', true],
+      ['[{"active":2}]', json, true],
+      ['"page"', json, true],
+      ['null', json, true],
+      ['{"active":2}', 'text/plain', true],
+      [undefined, undefined, true],
+      // refused before any route, alike
+      ['{"active":', json, false],
+      ['', json, false],
+      ['{"__proto__":{"page":2}}', json, false],
+    ]
+    for (const [payload, type, offThread] of forms) {
+      const before = s.app.readers!.stats().answered
+      const off = await raw(s.app, payload, type)
+      expect({ payload, ...off }).toEqual({ payload, ...(await raw(twin, payload, type)) })
+      expect({ payload, offThread: s.app.readers!.stats().answered > before }).toEqual({
+        payload,
+        offThread,
+      })
+    }
+  })
+
+  it('copy the log back into the file without a commit doing it', async () => {
+    const file = join(dirname(s.uploadDir), 'test.db')
+    // the main connection leaves every copy to the thread that makes them
+    s.db.pragma('wal_autocheckpoint = 0')
+    try {
+      s.db.exec('CREATE TABLE IF NOT EXISTS log_probe (x BLOB)')
+      const before = statSync(file).size
+      const add = s.db.prepare('INSERT INTO log_probe VALUES (randomblob(3000))')
+      for (let i = 0; i < 100; i++) add.run()
+      // the new pages reach the file only when the log is copied into it
+      await expect
+        .poll(() => statSync(file).size, { timeout: 3000 })
+        .toBeGreaterThan(before + 200_000)
+    } finally {
+      s.db.exec('DROP TABLE log_probe')
+      s.db.pragma('wal_autocheckpoint = 1000')
     }
   })
 
