@@ -13,7 +13,7 @@ import { secondsOf } from './clock'
 import { fail, Refusal } from './envelope'
 import { changedOnWire } from './reply-guard'
 import { repliesBuffer, type ReaderSettings } from './readers'
-import type { Db } from './sql'
+import { stmt, type Db } from './sql'
 import { bodyOf, contextOf, handlers } from '../routes'
 import { sessionPolicy, userOfToken } from '../repositories/sessions'
 import type { UserRow } from './operation'
@@ -81,13 +81,13 @@ async function answer(task: Task): Promise<string | null> {
 
 /** One request on the writing thread, undone when it goes back: the main thread answers it. */
 async function answerAlone(task: Task): Promise<string | null> {
-  db.exec('SAVEPOINT one_read')
+  stmt(db, 'SAVEPOINT one_read').run()
   let text: string | null = null
   try {
     text = await answer(task)
   } finally {
-    if (text === null) db.exec('ROLLBACK TO one_read')
-    db.exec('RELEASE one_read')
+    if (text === null) stmt(db, 'ROLLBACK TO one_read').run()
+    stmt(db, 'RELEASE one_read').run()
   }
   return text
 }
@@ -110,22 +110,22 @@ async function answerBatch(batch: Task[]): Promise<(string | null)[]> {
     // read lock taken after another connection's commit starts with an empty page cache.)
     try {
       for (const t of batch) {
-        if (!db.inTransaction) db.exec('BEGIN')
+        if (!db.inTransaction) stmt(db, 'BEGIN').run()
         out.push(await answer(t).catch(() => null))
       }
     } catch {
       while (out.length < batch.length) out.push(null)
     }
-    if (db.inTransaction) db.exec('COMMIT')
+    if (db.inTransaction) stmt(db, 'COMMIT').run()
     return out
   }
   try {
-    db.exec('BEGIN IMMEDIATE')
+    stmt(db, 'BEGIN IMMEDIATE').run()
     for (const t of batch) out.push(await answerAlone(t).catch(() => null))
-    db.exec('COMMIT')
+    stmt(db, 'COMMIT').run()
     return out
   } catch {
-    if (db.inTransaction) db.exec('ROLLBACK')
+    if (db.inTransaction) stmt(db, 'ROLLBACK').run()
     return []
   }
 }

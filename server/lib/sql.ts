@@ -53,6 +53,19 @@ export function stmt(db: Db, source: string): Statement {
   return s
 }
 
+const writeTransactions = new WeakMap<Db, Transaction<(run: () => unknown) => unknown>>()
+
+/**
+ * `run` in a transaction that takes the write lock at once (within one already open, under a
+ * savepoint). One wrapper per database: making a transaction function is dearer than a short
+ * write itself.
+ */
+export function inWriteTransaction<T>(db: Db, run: () => T): T {
+  let tx = writeTransactions.get(db)
+  if (!tx) writeTransactions.set(db, (tx = db.transaction((r: () => unknown) => r())))
+  return tx.immediate(run) as T
+}
+
 // Statement text for a fixed list of column names (never names from a request), bound by name.
 
 /** "a = @a, b = @b" */

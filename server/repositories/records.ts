@@ -2,7 +2,7 @@
 // type is what it concerns: 1 provider profile, 2 merchant, 3 business post, 4 common post.
 import { dayOf, secondsOf, systemClock, type Clock } from '../lib/clock'
 import { Refusal } from '../lib/envelope'
-import { stmt, type Db } from '../lib/sql'
+import { inWriteTransaction, stmt, type Db } from '../lib/sql'
 import { limitOf } from '../lib/list-reads'
 
 export type TargetType = 1 | 2 | 3 | 4
@@ -53,7 +53,7 @@ export function recordBrowse(
   now: Clock = systemClock,
 ): void {
   const at = secondsOf(now)
-  db.transaction(() => {
+  inWriteTransaction(db, () => {
     const seq = (
       stmt(db, 'SELECT COALESCE(MAX(seq), 0) + 1 AS s FROM browse_records WHERE user_id = ?').get(
         userId,
@@ -65,7 +65,7 @@ export function recordBrowse(
        ON CONFLICT (user_id, type, target_id) DO UPDATE SET views = browse_records.views + 1,
          updated_at = excluded.updated_at, seq = excluded.seq`,
     ).run(type, targetId, userId, seq, at, at)
-  }).immediate()
+  })
 }
 
 /**
@@ -103,14 +103,12 @@ export function countView(
     bump(db, type, targetId, 'liulan', 1)
     return true
   }
-  return db
-    .transaction(() => {
-      const counted = firstToday(db, 'view', userId, type, targetId, now)
-      if (counted) bump(db, type, targetId, 'liulan', 1)
-      recordBrowse(db, userId, type, targetId, now)
-      return counted
-    })
-    .immediate()
+  return inWriteTransaction(db, () => {
+    const counted = firstToday(db, 'view', userId, type, targetId, now)
+    if (counted) bump(db, type, targetId, 'liulan', 1)
+    recordBrowse(db, userId, type, targetId, now)
+    return counted
+  })
 }
 
 /**
