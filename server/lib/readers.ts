@@ -181,8 +181,9 @@ interface Reader {
   outbox: { id: number; task: ReadTask }[]
 }
 
-/** How often the log is copied back into the file. */
-const COPY_EVERY_MS = 20
+/** How often the log is copied back into the file while it is written, and at most when not. */
+const COPY_EVERY_MS = 5
+const COPY_IDLE_MS = 200
 
 /** The process's own flags (a profiler, say), less its loader: the reader loads its own. */
 function flagsOf(argv: string[]): string[] {
@@ -254,7 +255,12 @@ export function startReaders(count: number, settings: ReaderSettings): ReaderPoo
   function spawnCopier(): void {
     const worker = new Worker(script, {
       execArgv: flagsOf(process.execArgv),
-      workerData: { file: settings.file, everyMs: COPY_EVERY_MS, entry: './checkpoint-worker.ts' },
+      workerData: {
+        file: settings.file,
+        everyMs: COPY_EVERY_MS,
+        idleMs: COPY_IDLE_MS,
+        entry: './checkpoint-worker.ts',
+      },
     })
     copier = worker
     let started = false
