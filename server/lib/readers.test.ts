@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { operations, type OperationName } from '../../src/api/operations'
 import { buildServer, type KelvaneServer } from '../app'
 import { startTestServer, type TestServer } from '../testing/test-helpers'
-import { COUNTED_READS, READS } from './readers'
+import { COUNTED_READS, READS, RECORD_WRITES } from './readers'
 
 const DAY = 86_400_000
 let s: TestServer
@@ -105,6 +105,20 @@ const cases: Case[] = [
   ['myXinxiList', { page: 1, type: 0 }, 'customer'],
   ['getJobInfo', { id: 1 }, 'customer'],
   ['getMaterialsInfo', { id: 43 }, 'customer'],
+  // taps that write records, in an order that leaves something for each to do
+  ['updateCollect', { id: 7, type: 1, val: 1 }, 'customer'],
+  ['updateCollect', { id: 43, type: 2, val: 1 }, 'customer'],
+  ['updateCollect', { id: 7, type: 1, val: 0 }, 'customer'],
+  ['updateZan', { id: 7, type: 1, val: 1 }, 'customer'],
+  ['JobLianxi', { id: 7, type: 1 }, 'customer'],
+  ['JobLianxi', { id: 7, type: 1 }, 'customer'],
+  ['delCollect', { cid: 1 }, 'customer'],
+  ['updateCollect', { id: 999999, type: 1, val: 1 }, 'customer'],
+  ['updateZan', { id: 7, type: 1, val: 1 }, ''],
+  ['BbsLike', { id: 2 }, 'customer'],
+  ['BbsLike', { id: 3 }, 'other'],
+  ['BbsLike', { id: 2 }, 'customer'],
+  ['BbsLike', { id: 999999 }, 'customer'],
   // refusals: not signed in, and no such profile
   ['getJobInfo', { id: 1 }, ''],
   ['getJobInfo', { id: 999999 }, 'customer'],
@@ -113,7 +127,9 @@ const cases: Case[] = [
 
 describe('reader threads', () => {
   it('answer every read with the bytes the main thread answers, without handing it back', async () => {
-    expect(new Set(cases.map(([op]) => op))).toEqual(new Set([...READS, ...COUNTED_READS]))
+    expect(new Set(cases.map(([op]) => op))).toEqual(
+      new Set([...READS, ...COUNTED_READS, ...RECORD_WRITES]),
+    )
     for (const [op, body, who] of cases) {
       const before = s.app.readers!.stats()
       const token = who && tokens[who]
@@ -128,6 +144,16 @@ describe('reader threads', () => {
       })
       expect(after.answered).toBe(before.answered + 1)
     }
+    // and the writes left the same records behind
+    const records = (db: KelvaneServer['db']) =>
+      ['favourites', 'endorsements', 'contact_records', 'bbs_likes'].map((t) =>
+        db
+          .prepare(`SELECT * FROM ${t}`)
+          .all()
+          .map((r) => JSON.stringify(r))
+          .sort(),
+      )
+    expect(records(s.db)).toEqual(records(twin.db))
   })
 
   it('read a body in whatever form it came as the main thread reads it', async () => {
@@ -207,7 +233,7 @@ describe('reader threads', () => {
     expect(state(s.db)).toEqual(state(twin.db))
   })
 
-  it('see a write of the main thread in the next read', async () => {
+  it('see a write in the next read, from the writing thread and from the main thread', async () => {
     for (const id of [2, 3, 4])
       for (const app of [s.app, twin]) {
         const saved = await ask(app, 'updateCollect', { id, type: 1, val: 1 }, tokens.customer)
@@ -224,6 +250,15 @@ describe('reader threads', () => {
         (await ask(s.app, 'getCollectList', { page: 1 }, tokens.customer)).body,
       )
       expect(JSON.stringify(list.data.data)).toContain(`"type":1,"target_id":${id},`)
+    }
+    // a comment is written on the main thread, and its post's comments read by a reader
+    for (const content of ['第一条', '第二条']) {
+      const before = s.app.readers!.stats().answered
+      const said = await ask(s.app, 'sbmPinglun', { bbs_id: 2, content }, tokens.customer)
+      expect(JSON.parse(said.body).code).toBe(200)
+      expect(s.app.readers!.stats().answered).toBe(before)
+      const list = await ask(s.app, 'getPinglunList', { id: 2, page: 1 })
+      expect(JSON.parse(list.body).data.data[0].content).toBe(content)
     }
   })
 

@@ -5,14 +5,15 @@
 // the event loop only parses requests and writes replies.
 //
 // A profile read also counts the view. Those go to one more thread of the same kind whose
-// connection may write: the views of one moment commit together there, and no two threads
-// wait on each other for the writer's lock (SQLite's waits are sleeps of a millisecond and
-// more). SQLite's lock orders its commits with the main thread's.
+// connection may write, and so do the taps that only write records (a favourite, say): what
+// comes in together commits together there, and no two threads wait on each other for the
+// writer's lock (SQLite's waits are sleeps of a millisecond and more). SQLite's lock orders its
+// commits with those of the main thread, which still makes every other write.
 //
-// A reader answers with the reply's JSON, serialized as the route would and encoded (its bytes
-// move to the main thread without a copy). Whatever it cannot do read-only (a session due for
-// its refresh, a search index to catch up, any fault) it hands back, and the operation runs on
-// the main thread as it always did: same reply, same errors.
+// A reader answers with the reply's JSON, serialized as the route would and encoded (the
+// replies of a few requests come back in one buffer). Whatever it cannot do read-only (a
+// session due for its refresh, a search index to catch up, any fault) it hands back, and the
+// operation runs on the main thread as it always did: same reply, same errors.
 import { availableParallelism } from 'node:os'
 import { Worker } from 'node:worker_threads'
 import type { OperationName } from '../../src/api/operations'
@@ -76,8 +77,24 @@ export const COUNTED_READS: ReadonlySet<OperationName> = new Set<OperationName>(
   'xinxiinfo',
 ])
 
+/**
+ * Taps that need nothing but the database (a favourite, an endorsement, a call noted, a like), on the
+ * writing thread too: on the main thread such a write would wait for that thread's lock, and
+ * SQLite's waits are sleeps of a millisecond and more, in which no other request is served.
+ */
+export const RECORD_WRITES: ReadonlySet<OperationName> = new Set<OperationName>([
+  'updateCollect',
+  'updateZan',
+  'JobLianxi',
+  'delCollect',
+  'BbsLike',
+])
+
+/** What the writing thread answers. */
+const ON_WRITER: ReadonlySet<OperationName> = new Set([...COUNTED_READS, ...RECORD_WRITES])
+
 /** Whether a reader may answer the operation. */
-export const offThread = (op: OperationName) => READS.has(op) || COUNTED_READS.has(op)
+export const offThread = (op: OperationName) => READS.has(op) || ON_WRITER.has(op)
 
 /** Readers a service starts with unless told: one fewer than the cores, at most 4. */
 export const defaultReaders = () => Math.max(0, Math.min(4, availableParallelism() - 1))
@@ -297,7 +314,7 @@ export function startReaders(count: number, settings: ReaderSettings): ReaderPoo
 
   return {
     run(task, done) {
-      const r = closing ? undefined : COUNTED_READS.has(task.op) ? readers[0] : leastBusy()
+      const r = closing ? undefined : ON_WRITER.has(task.op) ? readers[0] : leastBusy()
       if (!r?.up) return done(null)
       // ids stay within the 32 bits a reply's id has on the way back
       const id = (seq = (seq + 1) | 0)

@@ -21,6 +21,7 @@ export interface PgWorld {
   providers: number
   merchants: number
   trades: number[]
+  posts: number[]
 }
 
 export type PgRequest = OpRequest
@@ -269,6 +270,9 @@ export async function pgBench(next: (w: PgWorld) => PgRequest): Promise<PgLine |
       providers: Number(db.prepare('SELECT MAX(id) FROM providers').pluck().get()),
       merchants: Number(db.prepare('SELECT MAX(id) FROM merchants').pluck().get()),
       trades: (db.prepare('SELECT id FROM trades').pluck().all() as number[]).map(Number),
+      posts: (db.prepare('SELECT id FROM bbs_posts ORDER BY id').pluck().all() as number[]).map(
+        Number,
+      ),
     }
     db.close()
     console.log(

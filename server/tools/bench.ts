@@ -27,7 +27,7 @@ import { dirname, join } from 'node:path'
 import { createInterface } from 'node:readline'
 import { fileURLToPath } from 'node:url'
 import { operations } from '../../src/api/operations'
-import { openDatabase } from '../db'
+import { openAnother, openDatabase } from '../db'
 import { seedIfEmpty } from '../db/seed'
 import { seedManyMerchants, seedManyProviders } from '../db/seed-market'
 import type { Db } from '../lib/sql'
@@ -89,11 +89,22 @@ interface World {
   providers: number
   merchants: number
   trades: number[]
+  /** forum posts to like (a database kept from before had none listed) */
+  posts?: number[]
 }
 
 type Req = OpRequest
 
 function listRequest(w: World): Req {
+  // the trickle of writes: taps that save a favourite or like a post (and the views below)
+  if (chance(0.01))
+    return {
+      op: 'updateCollect',
+      body: { id: 1 + Math.floor(Math.random() * w.providers), type: 1, val: chance(0.5) ? 1 : 0 },
+      token: pick(w.tokens),
+    }
+  if (w.posts?.length && chance(0.005))
+    return { op: 'BbsLike', body: { id: pick(w.posts) }, token: pick(w.tokens) }
   const r = Math.random()
   if (r < 0.45) {
     const active = pick([0, 1, 2, 'all'] as const)
@@ -117,7 +128,7 @@ function listRequest(w: World): Req {
   if (r < 0.85)
     return { op: 'getJobList', body: { id: 1 + Math.floor(Math.random() * w.providers), page: 1 } }
   if (r < 0.9) return { op: 'getTuiShop', body: { type: 2, page: 1, ...pick(CITIES) } }
-  // profile reads: each counts a view, the trickle of writes
+  // profile reads: each counts a view
   if (r < 0.95)
     return {
       op: 'getJobInfo',
@@ -165,6 +176,9 @@ function run(port: number, next: (() => Req) | null): Promise<Result> {
 
 // ---------------------------------------------------------------- the database
 
+const postIds = (db: Db) =>
+  (db.prepare('SELECT id FROM bbs_posts ORDER BY id').pluck().all() as number[]).map(Number)
+
 function seed(file: string, n: number): World {
   const db = openDatabase(file)
   // a throwaway database: written straight into the file, not twice through the log
@@ -187,6 +201,7 @@ function seed(file: string, n: number): World {
     providers: db.prepare('SELECT MAX(id) FROM providers').pluck().get() as number,
     merchants: db.prepare('SELECT MAX(id) FROM merchants').pluck().get() as number,
     trades: db.prepare('SELECT id FROM trades').pluck().all() as number[],
+    posts: postIds(db),
   }
   checkPlans(db)
   db.pragma('journal_mode = WAL')
@@ -278,8 +293,15 @@ interface SizeResult {
 function database(dir: string, n: number): { file: string; w: World } {
   const file = join(dir, `bench-${n}.db`)
   const worldFile = file + '.json'
-  if (DB_DIR && existsSync(file) && existsSync(worldFile))
-    return { file, w: JSON.parse(readFileSync(worldFile, 'utf8')) as World }
+  if (DB_DIR && existsSync(file) && existsSync(worldFile)) {
+    const w = JSON.parse(readFileSync(worldFile, 'utf8')) as World
+    if (!w.posts) {
+      const db = openAnother(file, { writes: false })
+      w.posts = postIds(db)
+      db.close()
+    }
+    return { file, w }
+  }
   const t = Date.now()
   const w = seed(file, n)
   console.log(
