@@ -8,7 +8,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { operations, type OperationName } from '../../src/api/operations'
 import { buildServer, type KelvaneServer } from '../app'
 import { startTestServer, type TestServer } from '../testing/test-helpers'
-import { COUNTED_READS, READS, RECORD_WRITES } from './readers'
+import {
+  COUNTED_READS,
+  eachReply,
+  READS,
+  RECORD_WRITES,
+  repliesBuffer,
+  requestsText,
+} from './readers'
 
 const DAY = 86_400_000
 let s: TestServer
@@ -307,5 +314,29 @@ describe('reader threads', () => {
       })
       .toBeGreaterThan(before.answered + 1)
     expect(await ask(s.app, 'getJobList', body)).toEqual(expected)
+  })
+})
+
+describe('messages between the threads', () => {
+  it('carry requests as JSON and replies byte for byte, past the size of the scratch buffer', () => {
+    const body = '{"title":"装修 \\"水\\"","page":2}'
+    const text = requestsText([
+      { id: 7, task: { op: 'getSearchList', body, token: 'a"b', base: 'http://x/', at: 5 } },
+      { id: -3, task: { op: 'getTypeAll', body: '', token: '', base: 'http://x/', at: 6 } },
+    ])
+    expect(JSON.parse(text)).toEqual([
+      [7, 'getSearchList', 'a"b', 'http://x/', 5, JSON.parse(body)],
+      [-3, 'getTypeAll', '', 'http://x/', 6, null],
+    ])
+    const scratch = { bytes: new Uint8Array(new ArrayBuffer(16)) }
+    const replies = ['{"msg":"成功 ✓"}', null, JSON.stringify({ data: '长'.repeat(40_000) }), '']
+    const ids = [1, 2, 2 ** 31 - 1, -5]
+    const back: [number, string | null][] = []
+    eachReply(repliesBuffer(ids, replies, scratch), (id, json) =>
+      back.push([id, json && json.toString('utf8')]),
+    )
+    expect(back).toEqual(ids.map((id, i) => [id, replies[i]]))
+    // the scratch grew for the long one, and stays for the next
+    expect(scratch.bytes.length).toBeGreaterThan(120_000)
   })
 })
