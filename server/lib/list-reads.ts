@@ -1,7 +1,15 @@
 // The reading half of the list pattern (see keysetPage in paging.ts), shared by every list:
 // a list's membership version, its page's rows by id in one statement, all of it in one read.
 import { keysetAt, type Keyset } from './paging'
-import { engineOf, JOIN_IN_ORDER, JSON_IDS_FROM, stmt, type Db, type Engine } from './sql'
+import {
+  engineOf,
+  transactionOf,
+  JOIN_IN_ORDER,
+  JSON_IDS_FROM,
+  stmt,
+  type Db,
+  type Engine,
+} from './sql'
 
 export type Row = Record<string, unknown>
 
@@ -66,14 +74,10 @@ export const idsFrom = (e: Engine) => JSON_IDS_FROM[e].replace('?', '@ids')
 
 // A list read's statements under one read lock (a statement on its own takes the lock and
 // lets it go again, which costs about as much as reading a short page), and so from one state.
-const oneRead = new WeakMap<Db, (read: () => unknown) => unknown>()
-
 export function inOneRead<T>(db: Db, read: () => T): T {
   // (a PostgreSQL read needs no lock; a transaction there would only cost two round trips)
   if (db.inTransaction || engineOf(db) === 'pg') return read()
-  let run = oneRead.get(db)
-  if (!run) oneRead.set(db, (run = db.transaction((r: () => unknown) => r())))
-  return run(read) as T
+  return transactionOf(db)(read) as T
 }
 
 // A LIMIT bound as a plain parameter makes SQLite plan the statement again on every run (it

@@ -201,6 +201,8 @@ interface Reader {
 /** How often the log is copied back into the file while it is written, and at most when not. */
 const COPY_EVERY_MS = 5
 const COPY_IDLE_MS = 200
+/** How long a thread that died is left before its replacement starts. */
+const RESPAWN_MS = 200
 
 /** The process's own flags (a profiler, say), less its loader: the reader loads its own. */
 function flagsOf(argv: string[]): string[] {
@@ -224,9 +226,15 @@ export function startReaders(count: number, settings: ReaderSettings): ReaderPoo
   // each slot's thread as it starts: the first ones, then any replacement
   const starting: Promise<void>[] = []
 
-  function spawnReader(slot: number): void {
-    const workerData: ReaderSettings = { ...settings, writes: slot === 0 }
+  /** A thread of the pool: its failures show as its exit, where it is replaced. */
+  function thread(workerData: object): Worker {
     const worker = new Worker(script, { execArgv: flagsOf(process.execArgv), workerData })
+    worker.on('error', () => undefined)
+    return worker
+  }
+
+  function spawnReader(slot: number): void {
+    const worker = thread({ ...settings, writes: slot === 0 } satisfies ReaderSettings)
     const r: Reader = { worker, up: false, waiting: new Map(), outbox: [] }
     readers[slot] = r
     const dropWaiting = () => {
@@ -250,7 +258,6 @@ export function startReaders(count: number, settings: ReaderSettings): ReaderPoo
         if (r.waiting.size === 0) worker.unref()
       })
       // a reader that fails is replaced (below); what it had in hand goes to the main thread
-      worker.on('error', () => undefined)
       worker.on('exit', () => {
         const started = r.up
         r.up = false
@@ -259,7 +266,7 @@ export function startReaders(count: number, settings: ReaderSettings): ReaderPoo
         // A reader that died is replaced; until then the main thread answers. One that could not
         // start (no such file, say) is not: the main thread answers everything.
         if (!closing && started && readers[slot] === r)
-          setTimeout(() => spawnReader(slot), 200).unref()
+          setTimeout(() => spawnReader(slot), RESPAWN_MS).unref()
       })
     })
   }
@@ -270,23 +277,19 @@ export function startReaders(count: number, settings: ReaderSettings): ReaderPoo
   // and one more thread copies the log back into the file (see checkpoint-worker.ts)
   let copier: Worker | undefined
   function spawnCopier(): void {
-    const worker = new Worker(script, {
-      execArgv: flagsOf(process.execArgv),
-      workerData: {
-        file: settings.file,
-        everyMs: COPY_EVERY_MS,
-        idleMs: COPY_IDLE_MS,
-        entry: './checkpoint-worker.ts',
-      },
+    const worker = thread({
+      file: settings.file,
+      everyMs: COPY_EVERY_MS,
+      idleMs: COPY_IDLE_MS,
+      entry: './checkpoint-worker.ts',
     })
     copier = worker
     let started = false
     worker.unref()
     worker.once('message', () => (started = true))
-    worker.on('error', () => undefined)
     // until it is back, the commit that passes the log's limit makes the copy, as SQLite does
     worker.on('exit', () => {
-      if (!closing && started && copier === worker) setTimeout(spawnCopier, 200).unref()
+      if (!closing && started && copier === worker) setTimeout(spawnCopier, RESPAWN_MS).unref()
     })
   }
   spawnCopier()

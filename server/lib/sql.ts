@@ -53,18 +53,24 @@ export function stmt(db: Db, source: string): Statement {
   return s
 }
 
-const writeTransactions = new WeakMap<Db, Transaction<(run: () => unknown) => unknown>>()
+const wrappers = new WeakMap<Db, Transaction<(run: () => unknown) => unknown>>()
+
+/**
+ * A transaction function that runs what it is given, one per database: making a transaction
+ * function is dearer than a short read or write itself.
+ */
+export function transactionOf(db: Db): Transaction<(run: () => unknown) => unknown> {
+  let tx = wrappers.get(db)
+  if (!tx) wrappers.set(db, (tx = db.transaction((r: () => unknown) => r())))
+  return tx
+}
 
 /**
  * `run` in a transaction that takes the write lock at once (within one already open, under a
- * savepoint). One wrapper per database: making a transaction function is dearer than a short
- * write itself.
+ * savepoint).
  */
-export function inWriteTransaction<T>(db: Db, run: () => T): T {
-  let tx = writeTransactions.get(db)
-  if (!tx) writeTransactions.set(db, (tx = db.transaction((r: () => unknown) => r())))
-  return tx.immediate(run) as T
-}
+export const inWriteTransaction = <T>(db: Db, run: () => T): T =>
+  transactionOf(db).immediate(run) as T
 
 // Statement text for a fixed list of column names (never names from a request), bound by name.
 

@@ -14,7 +14,7 @@ import { secondsOf, systemClock } from '../lib/clock'
 import { newSession } from '../repositories/sessions'
 import { startInstance, type Instance } from '../testing/instances'
 import { pgBinDir, startPgCluster } from '../testing/pg-cluster'
-import { drawn, type OpRequest } from './load'
+import { drawn, postIds, type OpRequest } from './load'
 
 export interface PgWorld {
   tokens: string[]
@@ -270,9 +270,7 @@ export async function pgBench(next: (w: PgWorld) => PgRequest): Promise<PgLine |
       providers: Number(db.prepare('SELECT MAX(id) FROM providers').pluck().get()),
       merchants: Number(db.prepare('SELECT MAX(id) FROM merchants').pluck().get()),
       trades: (db.prepare('SELECT id FROM trades').pluck().all() as number[]).map(Number),
-      posts: (db.prepare('SELECT id FROM bbs_posts ORDER BY id').pluck().all() as number[]).map(
-        Number,
-      ),
+      posts: postIds(db),
     }
     db.close()
     console.log(

@@ -37,7 +37,7 @@ import { secondsOf, systemClock } from '../lib/clock'
 import { newSession } from '../repositories/sessions'
 import { planFaults, planning, type Plan } from './query-plans'
 import { pgBench, pgReport } from './bench-pg'
-import { drawn, ping, type OpRequest } from './load'
+import { drawn, ping, postIds, type OpRequest } from './load'
 
 const SIZES = (process.env.BENCH_SIZES ?? '100000,1000000')
   .split(',')
@@ -175,9 +175,6 @@ function run(port: number, next: (() => Req) | null): Promise<Result> {
 }
 
 // ---------------------------------------------------------------- the database
-
-const postIds = (db: Db) =>
-  (db.prepare('SELECT id FROM bbs_posts ORDER BY id').pluck().all() as number[]).map(Number)
 
 function seed(file: string, n: number): World {
   const db = openDatabase(file)

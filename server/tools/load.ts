@@ -1,6 +1,7 @@
 // What the bench's load generator sends: each request drawn from a workload as it goes out.
 import type { Request } from 'autocannon'
 import { operations } from '../../src/api/operations'
+import type { Db } from '../lib/sql'
 
 /** One request of a workload: an operation, its body and the caller's token. */
 export interface OpRequest {
@@ -27,3 +28,7 @@ export const drawn = (next: () => OpRequest): Request => ({
 
 /** The trivial route the service is measured beside. */
 export const ping: Request = { ...base, path: '/ping', body: '{}' }
+
+/** The forum posts a workload may like. */
+export const postIds = (db: Db) =>
+  (db.prepare('SELECT id FROM bbs_posts ORDER BY id').pluck().all() as number[]).map(Number)
