@@ -1,6 +1,7 @@
 import { configDefaults, defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import { pgBinDir } from './server/testing/pg-cluster.ts'
+import { TEST_EPOCH } from './server/testing/test-clock.ts'
 
 // The service tests run twice: on SQLite, and on PostgreSQL in a throwaway cluster when this
 // machine has PostgreSQL (tests that look at SQLite's own machinery stay on SQLite).
@@ -31,6 +32,8 @@ export default defineConfig({
   test: {
     environment: 'node',
     testTimeout: 20000,
+    // faked dates start at the test instant, not at the machine's time
+    fakeTimers: { now: TEST_EPOCH },
     // Vant ships CSS imports inside its modules; let Vite handle them in tests.
     server: { deps: { inline: ['vant'] } },
     projects: [

@@ -1,5 +1,6 @@
 // Two service processes on one database, as behind a balancer: money, sign-in codes, kept
 // list replies and uploaded pictures must behave as they do with one process.
+import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -12,18 +13,21 @@ import { hashToken } from './lib/tokens'
 import { newSession } from './repositories/sessions'
 import { addUserByMobile, updateUserColumns } from './repositories/users'
 import { databaseEnv, startInstance, type Instance } from './testing/instances'
-import type { Reply } from './testing/test-helpers'
+import { TEST_EPOCH, testClock, type Reply } from './testing/test-helpers'
 
 let dir: string
 let db: Db
 let a: Instance
 let b: Instance
+// the instances' clocks start at the same fixed instant
+const clock = testClock()
+const nowSec = () => Math.floor(clock.now() / 1000)
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'kelvane-instances-'))
   // on the PostgreSQL run this is a fresh database of the test cluster, named by its address
   db = openDatabase(process.env.KELVANE_TEST_PG ? ':memory:' : join(dir, 'shared.db'))
-  seedIfEmpty(db)
+  seedIfEmpty(db, clock.now)
   const env = {
     KELVANE_TEST_PG: undefined,
     KELVANE_TEST_PG_TEMPLATE: undefined,
@@ -70,7 +74,7 @@ function newUser(set: Record<string, number | string> = {}) {
   seq++
   const id = addUserByMobile(db, `多实例${seq}`, `1377000${String(seq).padStart(4, '0')}`, 0)
   updateUserColumns(db, id, set)
-  return { id, token: newSession(db, id, Math.floor(Date.now() / 1000)) }
+  return { id, token: newSession(db, id, nowSec()) }
 }
 
 describe('two instances on one database', () => {
@@ -113,6 +117,14 @@ describe('two instances on one database', () => {
     expect(
       replies.filter((r) => r.code !== 200).every((r) => /余额不足|更高等级/.test(r.msg)),
     ).toBe(true)
+    // stamped by the instances' clocks, which start at the test instant too
+    const stamps = db
+      .prepare('SELECT created_at FROM balance_ledger WHERE user_id = ?')
+      .pluck()
+      .all(u.id)
+      .map(Number)
+    for (const at of stamps)
+      expect(at).toSatisfy((t: number) => t >= TEST_EPOCH / 1000 && t <= nowSec())
     // each ledger row leads on from the one before it
     let before = start
     for (const r of rows) {
@@ -163,8 +175,8 @@ describe('two instances on one database', () => {
     // asked twice, so the second answer is the kept one
     expect((await call(b, 'getJobList', query)).data.data).toEqual(first)
     const owner = first[0].user.id
-    const token = newSession(db, owner, Math.floor(Date.now() / 1000))
-    const nickname = `新名${Date.now() % 100000}`
+    const token = newSession(db, owner, nowSec())
+    const nickname = `新名${++seq}`
     const edit = await call(a, 'updateUser', { nickname }, token)
     expect(edit.code).toBe(200)
     const after = (await call(b, 'getJobList', query)).data.data as typeof first
@@ -211,7 +223,7 @@ describe('instances starting together on a new database', () => {
     const admin = process.env.KELVANE_TEST_PG
     if (admin) {
       // an empty database of the test cluster, not a copy of the migrated template
-      const name = `new_${process.pid}_${Date.now() % 1e6}`
+      const name = `new_${process.pid}_${randomBytes(4).toString('hex')}`
       const server = openDatabase(admin)
       server.exec(`CREATE DATABASE ${name}`)
       server.close()

@@ -7,9 +7,11 @@
 //   codes or not (there is no other sender yet; on by default except with NODE_ENV=production,
 //   where codes must not land in logs), SESSION_DAYS (30) days a sign-in lives unused.
 //   Abuse limits and time-outs: see `limitSettings` below; TRUST_PROXY lists the proxies
-//   whose forwarded client address is believed.
+//   whose forwarded client address is believed. KELVANE_CLOCK_START (tests only): an ISO
+//   instant the service's clock starts at, running on at real speed.
 import { resolve } from 'node:path'
 import { buildServer } from './app'
+import { clockFrom, instantOf } from './lib/clock'
 import { defaultLimits, type Limits } from './lib/limits'
 import { defaultReaders } from './lib/readers'
 
@@ -47,6 +49,7 @@ if (!Number.isFinite(sessionDays) || sessionDays <= 0)
 const readers = Number(env.READERS ?? defaultReaders())
 if (!Number.isInteger(readers) || readers < 0)
   throw new Error(`READERS must be a whole number, got "${env.READERS}"`)
+const clockStart = env.KELVANE_CLOCK_START ? instantOf(env.KELVANE_CLOCK_START) : undefined
 const publicBase = env.PUBLIC_BASE ? env.PUBLIC_BASE.replace(/\/?$/, '/') : undefined
 
 const app = await buildServer({
@@ -63,6 +66,7 @@ const app = await buildServer({
   consoleSms: env.SMS_CONSOLE ? env.SMS_CONSOLE !== '0' : env.NODE_ENV !== 'production',
   limits,
   trustProxy: env.TRUST_PROXY || undefined,
+  now: clockStart === undefined ? undefined : clockFrom(clockStart),
 })
 await app.listen({ port, host: env.HOST ?? '0.0.0.0' })
 console.log(`Kelvane service at http://localhost:${port}/`)

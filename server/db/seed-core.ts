@@ -1,6 +1,6 @@
 // Demo data of the core groups: site settings, demo users, articles, banners, news, the home
 // grids and the forum. Pictures are small SVGs drawn on request at /seed/<name>.svg.
-import { secondsOf, systemClock } from '../lib/clock'
+import { secondsOf, systemClock, type Clock } from '../lib/clock'
 import type { Db } from '../lib/sql'
 import { bannerScene, categoryIcon } from './seed-art'
 
@@ -278,7 +278,7 @@ const bbsPosts: [type: number, author: number, title: string, content: string, i
 ]
 
 /** Fills the core tables of an empty database. */
-export function seedCore(db: Db): void {
+export function seedCore(db: Db, clock: Clock = systemClock): void {
   const setting = db.prepare(
     'INSERT INTO site_settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
   )
@@ -300,7 +300,7 @@ export function seedCore(db: Db): void {
   )
   ;['普通用户', 'v1会员', 'v2会员', 'v3会员'].forEach((name, i) => lv.run(i + 1, name, i + 1))
 
-  const now = secondsOf(systemClock)
+  const now = secondsOf(clock)
   const user = db.prepare(
     `INSERT INTO users (nickname, realname, mobile, address, lat, lng, user_level_id, level_time, wx_number, avatar, verify, id_card)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,

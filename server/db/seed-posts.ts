@@ -1,11 +1,9 @@
 // Demo data for posts, orders and money: membership levels and their options, information
 // categories and posts, decoration requests, a balance with its ledger and withdrawals.
 import type { Db } from '../lib/sql'
-import { secondsOf, systemClock } from '../lib/clock'
+import { secondsOf, systemClock, type Clock } from '../lib/clock'
 import { someCompanies } from '../repositories/listings'
 import { changeBalance, changePoints } from '../repositories/money'
-
-const now = () => secondsOf(systemClock)
 
 export const levels = [
   { id: 1, name: '普通用户', price: 0, days: 36500 },
@@ -139,7 +137,8 @@ function seedLevels(db: Db): void {
     op.run(o.id, o.level, o.title, Math.round(o.price * 100), o.days, o.description, o.power, o.id)
 }
 
-export function seedPosts(db: Db): void {
+export function seedPosts(db: Db, clock: Clock = systemClock): void {
+  const now = () => secondsOf(clock)
   seedLevels(db)
 
   const type = db.prepare('INSERT INTO info_types (kind, title, sort) VALUES (?, ?, ?)')

@@ -1,18 +1,29 @@
 // A second process for race tests: its own connection to the database, checking a texted code
-// at the moment the test names, to the millisecond.
+// at the moment the test names, to the millisecond, on the test server's clock.
 import { openDatabase } from '../db'
 import { codeStore } from '../repositories/sms-codes'
 
 const db = openDatabase(process.argv[2])
 const send = (m: unknown) => process.send!(m)
+/** A timeline both processes share (not a date: the start of each process plus its elapsed time). */
+const shared = () => performance.timeOrigin + performance.now()
 
-process.on('message', ({ at, mobile, code }: { at: number; mobile: string; code: string }) => {
-  while (Date.now() < at) {
+interface Race {
+  /** when to check, on shared() */
+  at: number
+  /** the test server's clock at that moment */
+  now: number
+  mobile: string
+  code: string
+}
+
+process.on('message', ({ at, now, mobile, code }: Race) => {
+  while (shared() < at) {
     // spin: both processes start together
   }
   let ok = true
   try {
-    codeStore(db, Date.now).check(mobile, code)
+    codeStore(db, () => now).check(mobile, code)
   } catch {
     ok = false
   }

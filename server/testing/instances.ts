@@ -5,6 +5,7 @@ import { spawn, type ChildProcess } from 'node:child_process'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { freePort } from './pg-cluster'
+import { TEST_EPOCH } from './test-clock'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..')
 
@@ -40,6 +41,8 @@ export async function startInstance(
     ...process.env,
     // one reader thread (and the writing one): readers across processes, at a test's cost
     READERS: '1',
+    // the test clock's start, not the machine's time
+    KELVANE_CLOCK_START: new Date(TEST_EPOCH).toISOString(),
     ...env,
     PORT: String(port),
     HOST: '127.0.0.1',

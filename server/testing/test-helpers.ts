@@ -1,5 +1,6 @@
 // Shared fixture for service tests: a real server on a temporary SQLite file and upload
-// folder, listening on a free port, with captured SMS codes and a clock the test can move.
+// folder, listening on a free port, with captured SMS codes and a clock the test can move
+// (starting at the fixed test instant, whatever the machine's time).
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -7,6 +8,9 @@ import { operations, type OperationName } from '../../src/api/operations'
 import { buildServer, type KelvaneServer, type ServerOptions } from '../app'
 import type { Gateways } from '../plugins/app/gateways'
 import { userExists, userIdByMobile } from '../repositories/users'
+import { testClock, type TestClock } from './test-clock'
+
+export { TEST_EPOCH, testClock, type TestClock } from './test-clock'
 
 /** A reply body as the tests read it (loosely typed on purpose: tests probe bad shapes too). */
 export interface Reply {
@@ -21,13 +25,6 @@ export interface Reply {
 export interface SmsMessage {
   mobile: string
   code: string
-}
-
-export interface TestClock {
-  /** Current time in ms as the server sees it. */
-  now(): number
-  /** Moves the server's clock forward. */
-  advance(ms: number): void
 }
 
 export interface TestServer {
@@ -90,13 +87,7 @@ function pathOf(path: string): string {
 export async function startTestServer(opts: TestServerOptions = {}): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), 'kelvane-test-'))
   const smsOutbox: SmsMessage[] = []
-  let offset = 0
-  const clock: TestClock = {
-    now: () => Date.now() + offset,
-    advance: (ms) => {
-      offset += ms
-    },
-  }
+  const clock = testClock()
   const app = await buildServer({
     now: clock.now,
     ...opts.server,

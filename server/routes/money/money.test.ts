@@ -39,7 +39,7 @@ const ledgerOf = (id: number) =>
     change_fen: number
     balance_fen: number
   }[]
-const nowSec = () => Math.floor(Date.now() / 1000)
+const nowSec = () => Math.floor(f.server.clock.now() / 1000)
 
 async function levels() {
   const r = await f.call('getLevel')

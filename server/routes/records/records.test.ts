@@ -1,5 +1,6 @@
 import { openDatabase } from '../../db'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { chinaTime, dayOf } from '../../lib/clock'
 import { startTestServer, type TestServer } from '../../testing/test-helpers'
 import { bumpJiaoyi } from '../../repositories/listings'
 import { recordBrowse, recordContact } from '../../repositories/records'
@@ -94,6 +95,9 @@ describe('repeated views and calls', () => {
     'type %i: 200 views and 200 calls by one user count one each a day',
     async (type) => {
       const t = freshTarget(type)
+      // a day of its own, from a morning hour
+      const day = dayOf(s.clock.now()) + 1
+      s.clock.set(chinaTime(day, 9))
       const seen: number[] = []
       for (let i = 0; i < 200; i++) {
         seen.push(Number((await info(type, t.id, alice)).data.liulan))
@@ -106,13 +110,16 @@ describe('repeated views and calls', () => {
         s.db
           .prepare('SELECT created_at FROM contact_records WHERE type = ? AND target_id = ?')
           .all(type, t.id) as { created_at: number }[]
-      const [once] = calls()
       expect(calls()).toHaveLength(1)
-      s.clock.advance(3 * 3_600_000)
+      // the last minute of that day (China time) is still the same day
+      const late = chinaTime(day, 23, 59)
+      s.clock.set(late)
+      await info(type, t.id, alice)
       await s.post('JobLianxi', { id: t.id, type }, alice)
-      expect(calls()).toEqual([{ created_at: once.created_at + 3 * 3600 }])
-      // the next day counts again
-      s.clock.advance(24 * 3_600_000)
+      expect(counters(t)).toMatchObject({ liulan: 1, lianxi: 1 })
+      expect(calls()).toEqual([{ created_at: late / 1000 }])
+      // just past midnight the next day counts again
+      s.clock.set(chinaTime(day + 1, 0, 1))
       await info(type, t.id, alice)
       await s.post('JobLianxi', { id: t.id, type }, alice)
       expect(counters(t)).toMatchObject({ liulan: 2, lianxi: 2 })
