@@ -48,20 +48,20 @@ afterAll(async () => {
 
 /** Waits until the page has had no request open for a moment (at most 4 s), then a frame. */
 async function quiet(page: Page) {
-  const start = Date.now()
+  const start = performance.now()
   const open = openRequests.get(page)!
-  while (Date.now() - start < 4000) {
-    if (open.n === 0 && Date.now() - open.last > 150) break
+  while (performance.now() - start < 4000) {
+    if (open.n === 0 && performance.now() - open.last > 150) break
     await new Promise((r) => setTimeout(r, 30))
   }
   await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0))))
 }
 const openRequests = new WeakMap<Page, { n: number; last: number }>()
 function countRequests(page: Page) {
-  const open = { n: 0, last: Date.now() }
+  const open = { n: 0, last: performance.now() }
   const end = () => {
     open.n--
-    open.last = Date.now()
+    open.last = performance.now()
   }
   page.on('request', () => open.n++)
   page.on('requestfinished', end)

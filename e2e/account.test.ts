@@ -165,11 +165,11 @@ describe('Mine tab', () => {
     const page = await openMine(h.tokenFor('13800000001'))
     await el(page, 'mine-nickname').filter({ hasText: /\S/ }).waitFor()
     await el(page, 'mine-logout').click()
-    const at = Date.now()
+    const at = performance.now()
     expect(await page.evaluate(() => localStorage.getItem('token'))).toBe('""')
     await toast(page, '退出成功').waitFor()
     await expectOn(page, 'pages/login/login')
-    expect(Date.now() - at).toBeGreaterThanOrEqual(900)
+    expect(performance.now() - at).toBeGreaterThanOrEqual(900)
     // the next visit to the tab is refused and lands on the login page again
     await page.goto(h.baseUrl + '/#/pages/mypage/mypage')
     await expectOn(page, 'pages/login/login')

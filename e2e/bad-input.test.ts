@@ -277,7 +277,7 @@ const pathOf = (url: string) => url.replace(/\?.*/, '')
 
 /** Answers every API call with `fault` and counts the calls still being answered. */
 async function faultAll(page: Page, fault: Fault) {
-  const pending = { n: 0, last: Date.now() }
+  const pending = { n: 0, last: performance.now() }
   await page.route('**/api/**', async (route: Route) => {
     // uploads go to the real service: no screen here uploads on its own
     if (route.request().url().includes('/api/index/save_image')) return route.continue()
@@ -290,7 +290,7 @@ async function faultAll(page: Page, fault: Fault) {
       })
     } finally {
       pending.n--
-      pending.last = Date.now()
+      pending.last = performance.now()
     }
   })
   return pending
@@ -298,9 +298,9 @@ async function faultAll(page: Page, fault: Fault) {
 
 /** Waits until no API call has been made for a moment and the screen has redrawn. */
 async function settle(page: Page, pending: { n: number; last: number }) {
-  const start = Date.now()
-  while (Date.now() - start < 5000) {
-    if (pending.n === 0 && Date.now() - pending.last > 120) break
+  const start = performance.now()
+  while (performance.now() - start < 5000) {
+    if (pending.n === 0 && performance.now() - pending.last > 120) break
     await new Promise((r) => setTimeout(r, 30))
   }
   await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0))))

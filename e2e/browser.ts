@@ -3,6 +3,8 @@
 // package itself; nothing is downloaded), so a fresh machine needs no browser installed by hand.
 import { accessSync, constants } from 'node:fs'
 import { delimiter, join } from 'node:path'
+import type { Page } from 'playwright-core'
+import { TEST_EPOCH } from '../server/testing/test-clock'
 
 const names = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable', 'chrome']
 const knownPaths = [
@@ -39,4 +41,13 @@ export async function packagedBrowser(): Promise<string> {
 
 export async function findBrowser(env: NodeJS.ProcessEnv = process.env): Promise<string> {
   return systemBrowser(env) ?? (await packagedBrowser())
+}
+
+/**
+ * Starts the page's clock (Date, timers, performance) at the fixed test instant, whatever the
+ * machine's time; from there it runs at real speed, so countdowns and delays behave as they do
+ * for a user. Before the page's first navigation.
+ */
+export async function startPageClock(page: Page): Promise<void> {
+  await page.clock.install({ time: TEST_EPOCH })
 }

@@ -1,14 +1,16 @@
 // Browser test rig: the real service on a fresh database serving the built client, and a
-// system Chromium driven by playwright-core in a phone-sized touch viewport.
-import { randomBytes, createHash } from 'node:crypto'
+// system Chromium driven by playwright-core in a phone-sized touch viewport, both on clocks that
+// start at the fixed test instant.
 import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { operations, type OperationName } from '../src/api/operations'
-import { findBrowser } from './browser'
+import { findBrowser, startPageClock } from './browser'
 import { buildServer, type KelvaneServer, type ServerOptions } from '../server/app'
+import { clockFrom } from '../server/lib/clock'
+import { TEST_EPOCH } from '../server/testing/test-clock'
 
 type Json = Record<string, unknown>
 
@@ -87,6 +89,8 @@ export async function startApp(opts: StartOptions = {}): Promise<AppHarness> {
     seed: opts.seed ?? true,
     // as the service starts: reads answered by reader threads
     readers: 2,
+    // the test instant, as the page's clock
+    now: clockFrom(TEST_EPOCH),
     ...opts.server,
     gateways: {
       sms: {
@@ -133,6 +137,7 @@ export async function startApp(opts: StartOptions = {}): Promise<AppHarness> {
     })
     contexts.push(context)
     const page = await context.newPage()
+    await startPageClock(page)
     page.on('pageerror', (err) => errors.push(`pageerror: ${err.message}`))
     const imageUrls = new Set<string>()
     page.on('request', (r) => {
@@ -150,10 +155,7 @@ export async function startApp(opts: StartOptions = {}): Promise<AppHarness> {
     const user = server.db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as
       { id: number } | undefined
     if (!user) throw new Error(`no demo user with mobile ${mobile}`)
-    const token = randomBytes(24).toString('hex')
-    const hash = createHash('sha256').update(token).digest('hex')
-    server.db.prepare('INSERT INTO sessions (token_hash, user_id) VALUES (?, ?)').run(hash, user.id)
-    return token
+    return server.openSession(user.id)
   }
 
   const setToken = async (page: Page, token: string): Promise<void> => {

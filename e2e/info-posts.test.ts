@@ -1,6 +1,7 @@
 // Information posts in a real browser against the real service: publish with pictures and a
 // place, find the post in the hub, the category list and "信息管理", call it from another
 // account, edit it and delete it.
+import { randomInt } from 'node:crypto'
 import { deflateSync } from 'node:zlib'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -142,7 +143,7 @@ describe('business information', () => {
       .prepare('SELECT title FROM info_types WHERE kind = 0 ORDER BY sort, id')
       .all() as { title: string }[]
     const category = types[1].title
-    const title = '外墙涂料承包' + Date.now().toString().slice(-5)
+    const title = '外墙涂料承包' + randomInt(10000, 100000)
     const poster = await pageAs(POSTER)
 
     // the hub opens by its address, its publish tile leads to the form
@@ -260,7 +261,7 @@ describe('business information', () => {
 
 describe('common information', () => {
   it('publish from the hub, find it under "普通信息" in 信息管理, open it, delete it', async () => {
-    const title = '二手脚手架转让' + Date.now().toString().slice(-5)
+    const title = '二手脚手架转让' + randomInt(10000, 100000)
     const [first] = h.server.db
       .prepare('SELECT title FROM info_types WHERE kind = 1 ORDER BY sort, id')
       .all() as { title: string }[]

@@ -1,6 +1,7 @@
 // Signing in by SMS code in a real browser against the real service.
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { TEST_EPOCH } from '../server/testing/test-clock'
 import { startApp, topPage, type AppHarness } from './harness'
 
 let h: AppHarness
@@ -64,6 +65,33 @@ describe('login', () => {
     expect(h.errors).toEqual([])
   })
 
+  it('runs the page and the service from the test instant, the countdown a second a tick', async () => {
+    const page = await h.newPage()
+    await openLogin(page)
+    const pageNow = await page.evaluate(() => Date.now())
+    expect(pageNow).toSatisfy((t: number) => t >= TEST_EPOCH && t < TEST_EPOCH + 10 * 60_000)
+    const screen = login(page)
+    await screen.locator('[data-testid=login-mobile]').fill('13912340001')
+    const codeButton = screen.locator('[data-testid=login-get-code]')
+    await codeButton.click()
+    const left = async () => Number(/\((\d+)\)/.exec((await codeButton.textContent()) ?? '')?.[1])
+    await expect.poll(left).toBeGreaterThan(0)
+    const first = await left()
+    const from = performance.now()
+    await page.waitForTimeout(2500)
+    const ticks = Math.floor((performance.now() - from) / 1000)
+    const second = await left()
+    expect(first - second).toSatisfy((n: number) => n >= ticks - 1 && n <= ticks + 1)
+    // the code was texted at the service's time, which starts at the same instant
+    const sent = Number(
+      h.server.db
+        .prepare('SELECT sent_at FROM sms_codes WHERE mobile = ?')
+        .pluck()
+        .get('13912340001'),
+    )
+    expect(sent).toSatisfy((t: number) => t >= TEST_EPOCH && t < TEST_EPOCH + 10 * 60_000)
+  })
+
   it('shows the site logo over the login background, and the footer links open the agreements', async () => {
     const settings = (await (
       await fetch(h.baseUrl + '/api/auth/system', {
@@ -111,7 +139,7 @@ describe('login', () => {
     await screen.locator('[data-testid=login-submit]').click()
     const toast = page.locator('.van-toast', { hasText: '请填写正确的手机号码' })
     await toast.waitFor({ state: 'visible' })
-    const shown = Date.now()
+    const shown = performance.now()
     // no mask: a tap still reaches the page while the notice shows
     await screen.locator('[data-testid=login-agree]').click({ timeout: 500 })
     expect(await toast.isVisible()).toBe(true)
@@ -119,7 +147,7 @@ describe('login', () => {
       .poll(() => screen.locator('[data-testid=login-agree]').getAttribute('class'))
       .not.toContain('login__tick--on')
     await toast.waitFor({ state: 'hidden', timeout: 4000 })
-    const lasted = Date.now() - shown
+    const lasted = performance.now() - shown
     expect(lasted).toBeGreaterThan(900)
     expect(lasted).toBeLessThan(2600)
   })
