@@ -27,11 +27,11 @@ afterAll(() => t.close())
 /** A raw connection: what it was answered, and when it was closed (ms after opening). */
 function open(): Promise<{ socket: Socket; closed: Promise<{ after: number; answer: string }> }> {
   return new Promise((resolve) => {
-    const started = Date.now()
+    const started = performance.now()
     let answer = ''
     const socket = connect(port, '127.0.0.1', () => {
       const closed = new Promise<{ after: number; answer: string }>((done) =>
-        socket.on('close', () => done({ after: Date.now() - started, answer })),
+        socket.on('close', () => done({ after: performance.now() - started, answer })),
       )
       resolve({ socket, closed })
     })

@@ -1,7 +1,7 @@
 // Opens the database and brings its schema up to date from the numbered SQL files: SQLite by
 // default (a file, or ':memory:'), PostgreSQL when given a postgres:// address.
 import Database from 'better-sqlite3'
-import { createHash } from 'node:crypto'
+import { createHash, randomBytes } from 'node:crypto'
 import { mkdirSync, readdirSync, readFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -25,7 +25,7 @@ function testDatabase(target: string): PgDatabase | undefined {
   if (!admin || !template) return undefined
   const fresh = target === ':memory:'
   const name = fresh
-    ? `t_${process.pid}_${++opened}_${Date.now() % 1e6}`
+    ? `t_${process.pid}_${++opened}_${randomBytes(4).toString('hex')}`
     : 'f_' + createHash('sha1').update(target).digest('hex').slice(0, 24)
   const url = new URL(admin)
   url.pathname = '/' + name

@@ -1,6 +1,7 @@
 // PostgreSQL databases from before a migration that fills in what it adds from the rows already
 // there: the forum's notices and counts, the search indexes, the open orders a company is
 // offered. The filled-in values are what the rows give, and the triggers carry on from them.
+import { randomBytes } from 'node:crypto'
 import { afterEach, beforeEach, expect, it } from 'vitest'
 import * as forum from '../repositories/forum'
 import * as listings from '../repositories/listings'
@@ -24,7 +25,7 @@ const comments: Comment[] = []
 beforeEach(() => {
   const admin = process.env.KELVANE_TEST_PG
   if (!admin) throw new Error('runs in the postgres project only')
-  const name = `backfill_${process.pid}_${++made}_${Date.now() % 1e6}`
+  const name = `backfill_${process.pid}_${++made}_${randomBytes(4).toString('hex')}`
   const url = new URL(admin)
   url.pathname = '/' + name
   db = new PgDatabase({

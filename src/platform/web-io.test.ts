@@ -141,12 +141,12 @@ describe('web transport', () => {
     ],
   ])('rejects with a time-out on %s', async (_n, impl) => {
     vi.stubGlobal('fetch', vi.fn(impl))
-    const started = Date.now()
+    const started = performance.now()
     const err = await createWebTransport()
       .request(req({ timeout: 30 }))
       .catch((e) => e)
     expect(err).toEqual({ errMsg: 'request:fail timeout' })
-    expect(Date.now() - started).toBeLessThan(2000)
+    expect(performance.now() - started).toBeLessThan(2000)
   })
 })
 
