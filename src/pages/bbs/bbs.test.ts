@@ -58,14 +58,26 @@ describe('forum board start', () => {
     expect(board.state.scrollH).toBe(844 - 50)
   })
 
-  it('a refused user record replaces the board by the login page and loads no posts', async () => {
-    const ctx = createFakeContext()
-    createBoardPage(ctx).onLoad()
-    await ctx.answer('getBbstype', TYPES)
-    await ctx.answer('getUserInfo', { code: 401, msg: '请先登录' })
-    expect(ctx.platform.log.nav).toEqual(['replace pages/login/login'])
-    expect(ctx.callsOf('getBbsList')).toEqual([])
-  })
+  it.each([
+    ['refused', true, ['replace pages/login/login']],
+    ['lost', false, []],
+  ] as const)(
+    'a %s user record: page 1 of the first tab is asked all the same, without a user',
+    async (_n, refused, nav) => {
+      const ctx = createFakeContext()
+      const board = createBoardPage(ctx)
+      board.onLoad()
+      if (refused) await ctx.answer('getUserInfo', { code: 401, msg: '请先登录' })
+      else await ctx.callsOf('getUserInfo')[0].reject()
+      await ctx.answer('getBbstype', TYPES)
+      expect(ctx.platform.log.nav).toEqual(nav)
+      expect(ctx.callsOf('getBbsList').map((c) => JSON.stringify(c.data))).toEqual([
+        '{"type_id":11,"page":1}',
+      ])
+      await ctx.answer('getBbsList', page(1, 2))
+      expect(ids(board.state.tabBars[0].list)).toEqual([1, 2])
+    },
+  )
 })
 
 describe('forum board paging', () => {

@@ -86,9 +86,9 @@ export function createBoardPage(ctx: PageContext) {
         start()
       }, ignore)
       state.scrollH = Math.max(0, ctx.platform.system.windowHeight() - unitsToPx(STRIP_UNITS))
+      // the first board loads whatever the gate answers
       void loginGate(ctx).then((user) => {
-        if (!user) return
-        state.userinfo = user
+        if (user) state.userinfo = user
         userReady = true
         start()
       })
