@@ -5,7 +5,13 @@ import type { UserRecord } from '../../api/types'
 import type { PageContext } from '../../app/context'
 import { loginGate } from '../../app/session'
 import { ADD_ROUTE, applySupport, type SupportEvent } from '../../components/common/commonList'
-import { LOADMORE, applyFooterPage, createPaging, type Paging } from '../../components/forum/paging'
+import {
+  LOADMORE,
+  applyFooterPage,
+  createPaging,
+  pageBefore,
+  type Paging,
+} from '../../components/forum/paging'
 
 export const NEXT_PAGE_DELAY = 500
 /** The tab strip's height in layout units (750 to the window's width). */
@@ -80,8 +86,13 @@ export function createBoardPage(ctx: PageContext) {
           }))
         state.tabBars = tabs
         // each tab pages on its own; the reactive copy is the one the screen shows
-        pagings = state.tabBars.map((tab) =>
-          createPaging((page, items) => applyFooterPage(tab, page, items)),
+        pagings = state.tabBars.map((tab, index) =>
+          createPaging(
+            (page, items) => applyFooterPage(tab, page, items),
+            (page) => {
+              if (index === state.tabIndex) state.page = pageBefore(state.page, page)
+            },
+          ),
         )
         start()
       }, ignore)
