@@ -145,8 +145,12 @@ describe('business information', () => {
     const title = '外墙涂料承包' + Date.now().toString().slice(-5)
     const poster = await pageAs(POSTER)
 
-    // the hub opens by its address, its publish tile leads to the form
-    await openRoute(poster, 'pages/message/message')
+    // the hub is one tap away from the "信息" tab; its publish tile leads to the form
+    await openRoute(poster, 'pages/index/index')
+    await poster.locator('[data-testid=tab-item]', { hasText: '信息' }).click()
+    await shows(poster, 'pages/bbs/bbs')
+    await topPage(poster).locator('[data-testid=forum-hub]').click()
+    await shows(poster, 'pages/message/message')
     await topPage(poster).locator('[data-testid=hub-business] [data-testid=hub-publish]').click()
     await shows(poster, 'pages/post_message/post_message')
     await topPage(poster).locator('[data-testid=form-submit]').click()

@@ -200,14 +200,16 @@ describe('forum board paging', () => {
     expect([tab(0).list[1].like, tab(1).list[0].like]).toEqual([1, undefined])
   })
 
-  it('search and new post', async () => {
+  it('search, new post and the information hub', async () => {
     const { ctx, board } = await openBoard()
     board.state.searchval = '防水 涂料'
     board.search()
     board.openAdd()
+    board.openHub()
     expect(ctx.platform.log.nav).toEqual([
       'push /pages/bbs/bbs2?search=防水 涂料',
       'push /pages/bbs/add',
+      'push /pages/message/message',
     ])
   })
 })

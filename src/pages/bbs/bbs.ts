@@ -14,6 +14,8 @@ import {
 } from '../../components/forum/paging'
 
 export const NEXT_PAGE_DELAY = 500
+/** The information hub, where business and common information are read and published. */
+export const HUB_ROUTE = '/pages/message/message'
 /** The tab strip's height in layout units (750 to the window's width). */
 const STRIP_UNITS = 100
 
@@ -125,6 +127,10 @@ export function createBoardPage(ctx: PageContext) {
     doSupport(e: SupportEvent, tabIndex = state.tabIndex) {
       const tab = state.tabBars[tabIndex]
       if (tab) applySupport(tab.list, e)
+    },
+
+    openHub() {
+      ctx.nav.push(HUB_ROUTE)
     },
 
     ...searchActions(ctx, state),
