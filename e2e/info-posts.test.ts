@@ -142,7 +142,7 @@ describe('business information', () => {
       .prepare('SELECT title FROM info_types WHERE kind = 0 ORDER BY sort, id')
       .all() as { title: string }[]
     const category = types[1].title
-    const title = '外墙涂料承包' + Date.now().toString().slice(-5)
+    const title = '外墙涂料承包'
     const poster = await pageAs(POSTER)
 
     // the hub is one tap away from the "信息" tab; its publish tile leads to the form
@@ -264,7 +264,7 @@ describe('business information', () => {
 
 describe('common information', () => {
   it('publish from the hub, find it under "普通信息" in 信息管理, open it, delete it', async () => {
-    const title = '二手脚手架转让' + Date.now().toString().slice(-5)
+    const title = '二手脚手架转让'
     const [first] = h.server.db
       .prepare('SELECT title FROM info_types WHERE kind = 1 ORDER BY sort, id')
       .all() as { title: string }[]
