@@ -203,6 +203,14 @@ describe('business information', () => {
     await screen.locator('[data-testid=detail-call]').click()
     expect((await recorded).request().postDataJSON()).toEqual({ id: String(id), type: 3 })
     expect(await dialled(reader)).toEqual([`tel:${POSTER}`])
+    // who contacted the post is the poster's to see: the reader is told so in one line
+    await screen.locator('[data-testid=detail-lianxi]').click()
+    await shows(reader, 'pages/list/lianxi')
+    await expect
+      .poll(() => topPage(reader).locator('[data-testid=record-note]').textContent())
+      .toBe('仅发布者本人可查看')
+    expect(await topPage(reader).locator('[data-testid=person-line]').count()).toBe(0)
+    await reader.goBack()
 
     // the owner finds that user in the contact list of the post
     await openRoute(poster, `pages/info/info?id=${id}`)
@@ -214,6 +222,7 @@ describe('business information', () => {
     await expect
       .poll(() => topPage(poster).locator('[data-testid=person-line]').allTextContents())
       .toContainEqual(expect.stringContaining('演示用户3'))
+    expect(await topPage(poster).locator('[data-testid=record-note]').count()).toBe(0)
 
     // "信息管理": change the title on the edit page, come back to the reloaded list
     await openRoute(poster, 'pages/myorder/Information')
