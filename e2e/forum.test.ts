@@ -128,7 +128,10 @@ describe('forum', () => {
     const id = Number(await item.getAttribute('data-id'))
     const liked0 = ((await call('getBbsInfo', { id }, alice)).data as Json).like
     const like = item.getByTestId('post-like')
+    // the post id goes back as the service gave it, a number
+    const sent = page.waitForRequest((r) => r.url().endsWith(`/api/${operations.BbsLike}`))
     await like.click()
+    expect((await sent).postData()).toBe(JSON.stringify({ id }))
     await like.click()
     await like.click()
     const expected = liked0 === 1 ? '0' : '1'

@@ -1,7 +1,6 @@
 // Information posts in a real browser against the real service: publish with pictures and a
 // place, find the post in the hub, the category list and "信息管理", call it from another
 // account, edit it and delete it.
-import { randomInt } from 'node:crypto'
 import { deflateSync } from 'node:zlib'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -143,11 +142,15 @@ describe('business information', () => {
       .prepare('SELECT title FROM info_types WHERE kind = 0 ORDER BY sort, id')
       .all() as { title: string }[]
     const category = types[1].title
-    const title = '外墙涂料承包' + randomInt(10000, 100000)
+    const title = '外墙涂料承包'
     const poster = await pageAs(POSTER)
 
-    // the hub opens by its address, its publish tile leads to the form
-    await openRoute(poster, 'pages/message/message')
+    // the hub is one tap away from the "信息" tab; its publish tile leads to the form
+    await openRoute(poster, 'pages/index/index')
+    await poster.locator('[data-testid=tab-item]', { hasText: '信息' }).click()
+    await shows(poster, 'pages/bbs/bbs')
+    await topPage(poster).locator('[data-testid=forum-hub]').click()
+    await shows(poster, 'pages/message/message')
     await topPage(poster).locator('[data-testid=hub-business] [data-testid=hub-publish]').click()
     await shows(poster, 'pages/post_message/post_message')
     await topPage(poster).locator('[data-testid=form-submit]').click()
@@ -200,6 +203,14 @@ describe('business information', () => {
     await screen.locator('[data-testid=detail-call]').click()
     expect((await recorded).request().postDataJSON()).toEqual({ id: String(id), type: 3 })
     expect(await dialled(reader)).toEqual([`tel:${POSTER}`])
+    // who contacted the post is the poster's to see: the reader is told so in one line
+    await screen.locator('[data-testid=detail-lianxi]').click()
+    await shows(reader, 'pages/list/lianxi')
+    await expect
+      .poll(() => topPage(reader).locator('[data-testid=record-note]').textContent())
+      .toBe('仅发布者本人可查看')
+    expect(await topPage(reader).locator('[data-testid=person-line]').count()).toBe(0)
+    await reader.goBack()
 
     // the owner finds that user in the contact list of the post
     await openRoute(poster, `pages/info/info?id=${id}`)
@@ -211,6 +222,7 @@ describe('business information', () => {
     await expect
       .poll(() => topPage(poster).locator('[data-testid=person-line]').allTextContents())
       .toContainEqual(expect.stringContaining('演示用户3'))
+    expect(await topPage(poster).locator('[data-testid=record-note]').count()).toBe(0)
 
     // "信息管理": change the title on the edit page, come back to the reloaded list
     await openRoute(poster, 'pages/myorder/Information')
@@ -261,7 +273,7 @@ describe('business information', () => {
 
 describe('common information', () => {
   it('publish from the hub, find it under "普通信息" in 信息管理, open it, delete it', async () => {
-    const title = '二手脚手架转让' + randomInt(10000, 100000)
+    const title = '二手脚手架转让'
     const [first] = h.server.db
       .prepare('SELECT title FROM info_types WHERE kind = 1 ORDER BY sort, id')
       .all() as { title: string }[]

@@ -4,6 +4,7 @@ import { dayOf, secondsOf, systemClock, type Clock } from '../lib/clock'
 import { Refusal } from '../lib/envelope'
 import { inWriteTransaction, stmt, type Db } from '../lib/sql'
 import { limitOf } from '../lib/list-reads'
+import { NOT_OWNER } from '../../src/api/rules/visitors'
 
 export type TargetType = 1 | 2 | 3 | 4
 
@@ -264,7 +265,7 @@ export function visitors(
 ): VisitorRow[] {
   const owner = ownerOf(db, type, targetId)
   if (owner === null) throw new Refusal('记录不存在')
-  if (owner !== viewerId) throw new Refusal('无权操作')
+  if (owner !== viewerId) throw new Refusal(NOT_OWNER)
   return stmt(db, visitorSql(limitOf(db))[kind]).all({
     type,
     targetId,

@@ -75,16 +75,24 @@ describe('commonList screen', () => {
     expect((window as unknown as Record<string, unknown>).__ran).toBeUndefined()
   })
 
-  it('a like answer reaches the page as doSupport with the index and the answer', async () => {
-    const events: unknown[] = []
-    const { ctx, el } = mount(() =>
-      h(CommonList, { item: post([]), index: 2, onDoSupport: (e: unknown) => events.push(e) }),
-    )
-    click(all(el, 'post-like')[0])
-    await flush()
-    await ctx.answer('BbsLike', { code: 200, data: 1 })
-    expect(events).toEqual([{ index: 2, res: 1, id: '4' }])
-  })
+  it.each([4, '4'])(
+    'a like sends the post id %j as the service gave it; the answer reaches the page as doSupport',
+    async (id) => {
+      const events: unknown[] = []
+      const { ctx, el } = mount(() =>
+        h(CommonList, {
+          item: { ...post([]), id },
+          index: 2,
+          onDoSupport: (e: unknown) => events.push(e),
+        }),
+      )
+      click(all(el, 'post-like')[0])
+      await flush()
+      expect(ctx.callsOf('BbsLike').map((c) => c.data)).toEqual([{ id }])
+      await ctx.answer('BbsLike', { code: 200, data: 1 })
+      expect(events).toEqual([{ index: 2, res: 1, id: '4' }])
+    },
+  )
 })
 
 describe('bottomInput screen', () => {

@@ -22,7 +22,11 @@ describe('footer rule', () => {
 describe('paging order', () => {
   function setup() {
     const t: FooterList = { list: [], loadmore: LOADMORE }
-    const paging = createPaging((page, items) => applyFooterPage(t, page, items))
+    const failed: number[] = []
+    const paging = createPaging(
+      (page, items) => applyFooterPage(t, page, items),
+      (page) => failed.push(page),
+    )
     const pending: { page: number; resolve: (r: unknown) => void; reject: () => void }[] = []
     const load = (page: number) =>
       paging.load(
@@ -36,7 +40,7 @@ describe('paging order', () => {
       pending[i].resolve({ code: 200, data: { data: posts(...items) } })
       await new Promise((r) => setTimeout(r, 0))
     }
-    return { t, load, pending, reply }
+    return { t, load, pending, reply, failed }
   }
 
   it('applies a page that overtook an earlier one after it, in page order', async () => {
@@ -62,16 +66,45 @@ describe('paging order', () => {
     expect([ids(t.list), t.loadmore]).toEqual([[7], LOADMORE])
   })
 
-  it('a failed page changes nothing and does not hold back the pages after it', async () => {
-    const { t, load, pending, reply } = setup()
+  const tick = () => new Promise((r) => setTimeout(r, 0))
+  type Pending = { resolve: (r: unknown) => void; reject: () => void }
+  const FAILURES: [string, (p: Pending) => void][] = [
+    ['lost', (p) => p.reject()],
+    ['refused', (p) => p.resolve({ code: 401, msg: '请先登录', data: { data: posts(8) } })],
+    ['not JSON', (p) => p.resolve('<html>')],
+  ]
+
+  it.each(FAILURES)(
+    'a %s page applies nothing, drops the pages asked after it, and may be asked again',
+    async (_n, fail) => {
+      const { t, load, pending, reply, failed } = setup()
+      load(1)
+      await reply(0, 1)
+      load(2)
+      load(3)
+      await reply(2, 3) // waits for page 2
+      fail(pending[1])
+      await tick()
+      expect([ids(t.list), t.loadmore, failed]).toEqual([[1], LOADMORE, [2]])
+      load(2)
+      await reply(3, 2)
+      load(3)
+      await reply(4, 3)
+      expect([ids(t.list), t.loadmore]).toEqual([[1, 2, 3], LOADMORE])
+    },
+  )
+
+  it.each(FAILURES)('a %s page 1 leaves the list shown before it', async (_n, fail) => {
+    const { t, load, pending, reply, failed } = setup()
     load(1)
-    await reply(0, 1)
-    load(2)
-    load(3)
-    await reply(2, 3)
-    expect(ids(t.list)).toEqual([1])
-    pending[1].reject()
-    await new Promise((r) => setTimeout(r, 0))
-    expect([ids(t.list), t.loadmore]).toEqual([[1, 3], LOADMORE])
+    await reply(0, 1, 2)
+    t.loadmore = ALL_LOADED
+    load(1)
+    fail(pending[1])
+    await tick()
+    expect([ids(t.list), t.loadmore, failed]).toEqual([[1, 2], ALL_LOADED, [1]])
+    load(1)
+    await reply(2, 5)
+    expect([ids(t.list), t.loadmore]).toEqual([[5], LOADMORE])
   })
 })

@@ -1,7 +1,9 @@
 // Paged lists of the forum. Replies are applied in page order within one run of a list (a run
 // starts with each request for page 1), and replies to an earlier run are dropped: a slow
 // page 2 of a list that has since been restarted must not land on top of the new page 1.
-import { pageItems, type Json } from '../../api/safe'
+// A page that fails or is refused ends its run where it stands, so that what is shown keeps
+// no hole and that page can be asked for again.
+import { isOk, pageItems, type Json } from '../../api/safe'
 
 export const LOADMORE = '上拉加载更多'
 export const ALL_LOADED = '全部加载完成'
@@ -37,10 +39,17 @@ export interface Paging {
   load(page: number, send: () => Promise<unknown>): void
 }
 
-export function createPaging(apply: (page: number, items: Json[]) => void): Paging {
+/**
+ * `failed` hears of the page that failed or was refused (nothing is applied for it, nor for
+ * any later page already asked for in the same run); asking for that page again goes on.
+ */
+export function createPaging(
+  apply: (page: number, items: Json[]) => void,
+  failed: (page: number) => void = () => {},
+): Paging {
   let run = 0
   let next = 1
-  // replies waiting for an earlier page; null marks a failed request (it applies nothing)
+  // replies waiting for an earlier page; null marks a failed or refused request
   const held = new Map<number, Json[] | null>()
 
   function settle(r: number, page: number, items: Json[] | null) {
@@ -49,7 +58,13 @@ export function createPaging(apply: (page: number, items: Json[]) => void): Pagi
     while (held.has(next)) {
       const got = held.get(next)
       held.delete(next)
-      if (got) apply(next, got)
+      if (!got) {
+        run += 1
+        held.clear()
+        failed(next)
+        return
+      }
+      apply(next, got)
       next += 1
     }
   }
@@ -64,9 +79,12 @@ export function createPaging(apply: (page: number, items: Json[]) => void): Pagi
       const r = run
       const p = Math.max(1, page)
       send().then(
-        (reply) => settle(r, p, pageItems(reply)),
+        (reply) => settle(r, p, isOk(reply) ? pageItems(reply) : null),
         () => settle(r, p, null),
       )
     },
   }
 }
+
+/** The page counter after page `page` failed: back to the page before, so it is asked again. */
+export const pageBefore = (counter: number, page: number): number => Math.min(counter, page - 1)

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Json } from '../../api/safe'
-import { createFakeContext } from '../../testing/fakeContext'
+import { createFakeContext, type PendingCall } from '../../testing/fakeContext'
 import { createBoardPage } from './bbs'
 import { createForumSearchPage } from './bbs2'
 
@@ -58,14 +58,26 @@ describe('forum board start', () => {
     expect(board.state.scrollH).toBe(844 - 50)
   })
 
-  it('a refused user record replaces the board by the login page and loads no posts', async () => {
-    const ctx = createFakeContext()
-    createBoardPage(ctx).onLoad()
-    await ctx.answer('getBbstype', TYPES)
-    await ctx.answer('getUserInfo', { code: 401, msg: '请先登录' })
-    expect(ctx.platform.log.nav).toEqual(['replace pages/login/login'])
-    expect(ctx.callsOf('getBbsList')).toEqual([])
-  })
+  it.each([
+    ['refused', true, ['replace pages/login/login']],
+    ['lost', false, []],
+  ] as const)(
+    'a %s user record: page 1 of the first tab is asked all the same, without a user',
+    async (_n, refused, nav) => {
+      const ctx = createFakeContext()
+      const board = createBoardPage(ctx)
+      board.onLoad()
+      if (refused) await ctx.answer('getUserInfo', { code: 401, msg: '请先登录' })
+      else await ctx.callsOf('getUserInfo')[0].reject()
+      await ctx.answer('getBbstype', TYPES)
+      expect(ctx.platform.log.nav).toEqual(nav)
+      expect(ctx.callsOf('getBbsList').map((c) => JSON.stringify(c.data))).toEqual([
+        '{"type_id":11,"page":1}',
+      ])
+      await ctx.answer('getBbsList', page(1, 2))
+      expect(ids(board.state.tabBars[0].list)).toEqual([1, 2])
+    },
+  )
 })
 
 describe('forum board paging', () => {
@@ -125,14 +137,58 @@ describe('forum board paging', () => {
     ])
   })
 
-  it('a failed page leaves the list and footer as they were', async () => {
+  it.each([
+    ['refused', (c: PendingCall) => c.resolve({ code: 500, msg: '服务繁忙', data: null })],
+    ['lost', (c: PendingCall) => c.reject()],
+  ])(
+    'a %s page leaves the list and footer as they were; the next bottom asks for it again',
+    async (_n, fail) => {
+      const { board, list, tab } = await openBoard()
+      await list()[0].resolve(page(1))
+      board.reachBottom()
+      await later()
+      board.reachBottom()
+      await later()
+      await fail(list()[1])
+      await list()[2].resolve(page(3)) // asked after the failed page: dropped with it
+      expect([ids(tab(0).list), tab(0).loadmore, board.state.page]).toEqual([
+        [1],
+        '上拉加载更多',
+        1,
+      ])
+      board.reachBottom()
+      await later()
+      expect(list()[3].data.page).toBe(2)
+      await list()[3].resolve(page(2))
+      expect(ids(tab(0).list)).toEqual([1, 2])
+
+      // a failed page 1 on coming back to a tab keeps what it showed; the bottom asks again
+      board.changeTab(1)
+      await list()[4].resolve(page(7))
+      board.changeTab(0)
+      await fail(list()[5])
+      expect(ids(tab(0).list)).toEqual([1, 2])
+      board.reachBottom()
+      await later()
+      expect(list()[6].data).toEqual({ type_id: 11, page: 1, user_id: 42 })
+      await list()[6].resolve(page(4))
+      expect(ids(tab(0).list)).toEqual([4])
+    },
+  )
+
+  it("a failed page of a tab left since does not move the shown tab's counter", async () => {
     const { board, list, tab } = await openBoard()
     await list()[0].resolve(page(1))
     board.reachBottom()
     await later()
-    await list()[1].reject()
-    await list()[1].resolve({ code: 500 })
-    expect([ids(tab(0).list), tab(0).loadmore]).toEqual([[1], '上拉加载更多'])
+    board.changeTab(1)
+    await list()[2].resolve(page(5))
+    board.reachBottom()
+    await later()
+    await list()[1].resolve({ code: 401 })
+    expect([board.state.page, ids(tab(0).list)]).toEqual([2, [1]])
+    await list()[3].resolve(page(6))
+    expect(ids(tab(1).list)).toEqual([5, 6])
   })
 
   it('a like answer sets the like of that post in its own tab', async () => {
@@ -144,19 +200,37 @@ describe('forum board paging', () => {
     expect([tab(0).list[1].like, tab(1).list[0].like]).toEqual([1, undefined])
   })
 
-  it('search and new post', async () => {
+  it('search, new post and the information hub', async () => {
     const { ctx, board } = await openBoard()
     board.state.searchval = '防水 涂料'
     board.search()
     board.openAdd()
+    board.openHub()
     expect(ctx.platform.log.nav).toEqual([
       'push /pages/bbs/bbs2?search=防水 涂料',
       'push /pages/bbs/add',
+      'push /pages/message/message',
     ])
   })
 })
 
 describe('forum search page', () => {
+  it('a refused page 2 leaves the footer open and is asked again at the next bottom', async () => {
+    const ctx = createFakeContext()
+    const s = createForumSearchPage(ctx)
+    s.onLoad({ search: '瓷砖' })
+    await ctx.answer('getBbsList2', page(1))
+    s.onReachBottom()
+    await later()
+    await ctx.answer('getBbsList2', { code: 0, msg: '请稍后再试' })
+    expect([ids(s.state.list), s.state.loadmore, s.state.page]).toEqual([[1], '上拉加载更多', 1])
+    s.onReachBottom()
+    await later()
+    expect(ctx.callsOf('getBbsList2')[2].data).toEqual({ search: '瓷砖', page: 2 })
+    await ctx.answer('getBbsList2', page())
+    expect(s.state.loadmore).toBe('全部加载完成')
+  })
+
   it('asks for the route text page by page with the footer rule; needs no signed-in user', async () => {
     const ctx = createFakeContext()
     const s = createForumSearchPage(ctx)

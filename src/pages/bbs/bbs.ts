@@ -5,9 +5,17 @@ import type { UserRecord } from '../../api/types'
 import type { PageContext } from '../../app/context'
 import { loginGate } from '../../app/session'
 import { ADD_ROUTE, applySupport, type SupportEvent } from '../../components/common/commonList'
-import { LOADMORE, applyFooterPage, createPaging, type Paging } from '../../components/forum/paging'
+import {
+  LOADMORE,
+  applyFooterPage,
+  createPaging,
+  pageBefore,
+  type Paging,
+} from '../../components/forum/paging'
 
 export const NEXT_PAGE_DELAY = 500
+/** The information hub, where business and common information are read and published. */
+export const HUB_ROUTE = '/pages/message/message'
 /** The tab strip's height in layout units (750 to the window's width). */
 const STRIP_UNITS = 100
 
@@ -80,15 +88,20 @@ export function createBoardPage(ctx: PageContext) {
           }))
         state.tabBars = tabs
         // each tab pages on its own; the reactive copy is the one the screen shows
-        pagings = state.tabBars.map((tab) =>
-          createPaging((page, items) => applyFooterPage(tab, page, items)),
+        pagings = state.tabBars.map((tab, index) =>
+          createPaging(
+            (page, items) => applyFooterPage(tab, page, items),
+            (page) => {
+              if (index === state.tabIndex) state.page = pageBefore(state.page, page)
+            },
+          ),
         )
         start()
       }, ignore)
       state.scrollH = Math.max(0, ctx.platform.system.windowHeight() - unitsToPx(STRIP_UNITS))
+      // the first board loads whatever the gate answers
       void loginGate(ctx).then((user) => {
-        if (!user) return
-        state.userinfo = user
+        if (user) state.userinfo = user
         userReady = true
         start()
       })
@@ -114,6 +127,10 @@ export function createBoardPage(ctx: PageContext) {
     doSupport(e: SupportEvent, tabIndex = state.tabIndex) {
       const tab = state.tabBars[tabIndex]
       if (tab) applySupport(tab.list, e)
+    },
+
+    openHub() {
+      ctx.nav.push(HUB_ROUTE)
     },
 
     ...searchActions(ctx, state),

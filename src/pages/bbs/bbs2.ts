@@ -4,7 +4,7 @@ import type { Json } from '../../api/safe'
 import type { PageContext } from '../../app/context'
 import type { Query } from '../../platform/types'
 import { applySupport, type SupportEvent } from '../../components/common/commonList'
-import { LOADMORE, applyFooterPage, createPaging } from '../../components/forum/paging'
+import { LOADMORE, applyFooterPage, createPaging, pageBefore } from '../../components/forum/paging'
 import { NEXT_PAGE_DELAY, searchActions } from './bbs'
 
 export function createForumSearchPage(ctx: PageContext) {
@@ -14,7 +14,10 @@ export function createForumSearchPage(ctx: PageContext) {
     list: [] as Json[],
     loadmore: '',
   })
-  const paging = createPaging((page, items) => applyFooterPage(state, page, items))
+  const paging = createPaging(
+    (page, items) => applyFooterPage(state, page, items),
+    (page) => (state.page = pageBefore(state.page, page)),
+  )
 
   function load(page: number) {
     const data = { search: state.searchval, page }

@@ -64,6 +64,17 @@ describe('post detail', () => {
     expect(ctx.msgs).toEqual([])
   })
 
+  it('a refused comments page keeps the comments shown and is asked again at the next bottom', async () => {
+    const { d, comments } = openDetail()
+    await comments()[0].resolve(page(1))
+    d.onReachBottom()
+    await comments()[1].resolve({ code: 0, msg: '请稍后再试' })
+    d.onReachBottom()
+    expect(comments().map((c) => c.data.page)).toEqual([1, 2, 2])
+    await comments()[2].resolve(page(2))
+    expect(ids(d.state.pinglun)).toEqual([1, 2])
+  })
+
   it.each([
     [{ pinglun_num: 0 }, ''],
     [{ pinglun_num: 3 }, '(3)'],

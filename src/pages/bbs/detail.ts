@@ -6,7 +6,7 @@ import { LOGIN_ROUTE } from '../../app/session'
 import { imageSrc } from '../../api/rules/pictures'
 import type { Query } from '../../platform/types'
 import type { SupportEvent } from '../../components/common/commonList'
-import { applyPlainPage, createPaging } from '../../components/forum/paging'
+import { applyPlainPage, createPaging, pageBefore } from '../../components/forum/paging'
 import defaultAvatar from '../../assets/ui/avatar.svg'
 
 export function replyRoute(commentId: unknown, postId: unknown): string {
@@ -40,6 +40,7 @@ export function createDetailPage(ctx: PageContext) {
   })
   const paging = createPaging(
     (page, items) => (state.pinglun = applyPlainPage(state.pinglun, page, items)),
+    (page) => (state.page = pageBefore(state.page, page)),
   )
 
   function loadComments() {

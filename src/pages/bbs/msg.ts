@@ -4,7 +4,7 @@ import { asNumber, asObject, asText, type Json } from '../../api/safe'
 import type { Operation, PageContext } from '../../app/context'
 import { imageSrc } from '../../api/rules/pictures'
 import { detailRoute } from '../../components/common/commonList'
-import { applyPlainPage, createPaging } from '../../components/forum/paging'
+import { applyPlainPage, createPaging, pageBefore } from '../../components/forum/paging'
 import defaultAvatar from '../../assets/ui/avatar.svg'
 
 /** A like or comment notice as the lists show it. */
@@ -26,6 +26,7 @@ export function createNoticeList(ctx: PageContext, op: () => Operation) {
   const state = reactive({ msgList: [] as Json[], page: 1 })
   const paging = createPaging(
     (page, items) => (state.msgList = applyPlainPage(state.msgList, page, items)),
+    (page) => (state.page = pageBefore(state.page, page)),
   )
   const load = (page: number) => paging.load(page, () => op()({ page }))
   return {

@@ -17,7 +17,7 @@ export function createCommentNoticesPage(ctx: PageContext) {
     },
     /** Coming back from a post shows the notice read. */
     onShow() {
-      if (list.state.page === 1) list.load(1)
+      if (list.state.page <= 1) list.load(1)
     },
     /** Marks the notice read, then opens its post whatever the answer. */
     open(notice: unknown) {

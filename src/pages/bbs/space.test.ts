@@ -79,6 +79,27 @@ describe('personal space', () => {
     ).toEqual([1, 2])
   })
 
+  it('a refused list leaves the list and footer as they were; the bottom or a show asks again', async () => {
+    const { ctx, s, lists } = openSpace()
+    await lists()[1].resolve(page(1))
+    s.onReachBottom()
+    await lists()[2].resolve({ code: 401, msg: '请先登录' })
+    expect([ids(s.state.list), s.state.loadmore, s.state.page]).toEqual([[1], '上拉加载更多', 1])
+    s.onReachBottom()
+    expect(lists()[3].data).toEqual({ uid: 0, page: 2 })
+    await lists()[3].resolve(page(2))
+    expect(ids(s.state.list)).toEqual([1, 2])
+    // the other tab's page 1 refused: what was shown stays, and the next show asks again
+    s.changeTab(1)
+    await lists()[4].resolve({ code: 0 })
+    expect([ids(s.state.list), s.state.loadmore]).toEqual([[1, 2], '上拉加载更多'])
+    s.onShow()
+    expect([lists()[5].op, lists()[5].data]).toEqual(['getLikeBbs', { uid: 0, page: 1 }])
+    await lists()[5].resolve(page(8))
+    expect(ids(s.state.list)).toEqual([8])
+    expect(ctx.platform.log.nav).toEqual([])
+  })
+
   it('a refused space record sends the user to the login page; the head reads junk safely', async () => {
     const { ctx, s } = openSpace({ uid: '9' })
     expect(s.head()).toEqual({
@@ -110,6 +131,19 @@ describe('notices', () => {
     expect(ids(m.state.msgList)).toEqual([1, 2, 3])
     m.open({ f_id: 55 })
     expect(ctx.platform.log.nav).toEqual(['push /pages/bbs/detail?id=55'])
+  })
+
+  it('a refused page leaves the notices as they were and is asked again at the next bottom', async () => {
+    const ctx = createFakeContext()
+    const m = createLikeNoticesPage(ctx)
+    m.onLoad()
+    await ctx.answer('getLikelist', page(1, 2))
+    m.onReachBottom()
+    await ctx.answer('getLikelist', { code: 401, msg: '请先登录' })
+    m.onReachBottom()
+    await ctx.answer('getLikelist', page(3))
+    expect(ctx.callsOf('getLikelist').map((c) => c.data.page)).toEqual([1, 2, 2])
+    expect(ids(m.state.msgList)).toEqual([1, 2, 3])
   })
 
   it('comments: retitled, reloaded on show at page 1; opening marks read, then opens the post whatever the answer', async () => {

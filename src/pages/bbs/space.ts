@@ -7,7 +7,7 @@ import { LOGIN_ROUTE } from '../../app/session'
 import { imageSrc } from '../../api/rules/pictures'
 import type { Query } from '../../platform/types'
 import { ADD_ROUTE, applySupport, type SupportEvent } from '../../components/common/commonList'
-import { applyFooterPage, createPaging } from '../../components/forum/paging'
+import { applyFooterPage, createPaging, pageBefore } from '../../components/forum/paging'
 import { unitsToPx } from './bbs'
 import defaultAvatar from '../../assets/ui/avatar.svg'
 
@@ -25,7 +25,10 @@ export function createSpacePage(ctx: PageContext) {
     page: 1,
     scrollH: 600,
   })
-  const paging = createPaging((page, items) => applyFooterPage(state, page, items))
+  const paging = createPaging(
+    (page, items) => applyFooterPage(state, page, items),
+    (page) => (state.page = pageBefore(state.page, page)),
+  )
 
   function load(page: number) {
     const data = { uid: state.uid, page }
@@ -53,8 +56,9 @@ export function createSpacePage(ctx: PageContext) {
         state.userinfo = asObject(dataOf(r))
       }, ignore)
     },
+    // also when a failed first page left nothing past it
     onShow() {
-      if (state.page === 1) load(1)
+      if (state.page <= 1) load(1)
     },
     changeTab(index: number) {
       if (!SPACE_TABS[index]) return

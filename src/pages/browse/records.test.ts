@@ -192,4 +192,30 @@ describe.each([
     await one.resolve(page(1, 2))
     expect(ids(p.state.list)).toEqual([1, 2, 3])
   })
+  it.each([
+    [
+      'the refusal to someone other than the owner',
+      { code: 0, msg: '无权操作', data: null },
+      '仅发布者本人可查看',
+    ],
+    ['a sign-in refusal', { code: 401, msg: '请先登录', data: null }, ''],
+    ['a missing target', { code: 0, msg: '记录不存在', data: null }, ''],
+    ['a list', page(1), ''],
+    ['a reply that is not JSON', '<html>', ''],
+  ])('%s shows the note %j', async (_n, reply, note) => {
+    const ctx = createFakeContext()
+    const p = create(ctx)
+    p.onLoad({ id: '9', type: '1' })
+    expect(p.note()).toBe('')
+    await ctx.answer(op, reply)
+    expect(p.note()).toBe(note)
+  })
+
+  it('a lost request shows no note', async () => {
+    const ctx = createFakeContext()
+    const p = create(ctx)
+    p.onLoad({ id: '9', type: '1' })
+    await ctx.callsOf(op)[0].reject()
+    expect([p.note(), p.state.list]).toEqual(['', []])
+  })
 })
