@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { asNumber, asText, isOk, listItems, msgOf, pageItems } from './safe'
+import { asId, asNumber, asText, isOk, listItems, msgOf, pageItems } from './safe'
 
 describe('reply readers', () => {
   it.each([
@@ -25,5 +25,17 @@ describe('reply readers', () => {
     expect(asText(NaN)).toBe('')
     expect(asNumber('x', 3)).toBe(3)
     expect(asNumber(' 12 ')).toBe(12)
+  })
+
+  it.each([
+    [101, 101],
+    ['101', '101'],
+    [0, 0],
+    [NaN, ''],
+    [null, ''],
+    [undefined, ''],
+    [{ id: 1 }, ''],
+  ])('asId keeps an id of %j with its JSON type', (id, sent) => {
+    expect(asId(id)).toBe(sent)
   })
 })

@@ -36,6 +36,15 @@ export function asText(x: unknown, fallback = ''): string {
   return fallback
 }
 
+/**
+ * An id as the reply gave it, to send back with its JSON type (101 stays 101, "101" stays
+ * "101"); anything else is ''.
+ */
+export function asId(x: unknown): number | string {
+  if (typeof x === 'number') return Number.isFinite(x) ? x : ''
+  return typeof x === 'string' ? x : ''
+}
+
 export function asNumber(x: unknown, fallback = 0): number {
   const n = typeof x === 'number' ? x : typeof x === 'string' && x.trim() !== '' ? Number(x) : NaN
   return Number.isFinite(n) ? n : fallback

@@ -1,6 +1,6 @@
 // What the worker/team profile and the merchant profile share: reading the record, the
 // counters' record lists, favourite flips, calling, copying, sharing, the map and pictures.
-import { asList, asNumber, asObject, asText, ignore, type Json } from '../../api/safe'
+import { asId, asList, asNumber, asObject, asText, ignore, type Json } from '../../api/safe'
 import type { PageContext } from '../../app/context'
 import { ARTICLE_ANTI_FRAUD, articleRoute } from '../../app/routes'
 import { imageSrc } from '../../api/rules/pictures'
@@ -108,7 +108,7 @@ export function profileActions(
   target: ProfileTarget,
   self: string,
 ) {
-  const infoId = () => asText(state.info.id)
+  const infoId = () => asId(state.info.id)
   // taps before the record arrived have nothing to act on
   const loaded = () => infoId() !== ''
   return {

@@ -27,9 +27,9 @@ describe.each([
     page.onReachBottom()
     page.onReachBottom()
     expect(calls().map((c) => c.data)).toEqual([
-      { id: '43', page: 1 },
-      { id: '43', page: 2 },
-      { id: '43', page: 3 },
+      { id: 43, page: 1 },
+      { id: 43, page: 2 },
+      { id: 43, page: 3 },
     ])
     await calls()[1].resolve(items(3))
     await calls()[2].resolve(items(4))

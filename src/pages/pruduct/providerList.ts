@@ -1,6 +1,6 @@
 // The full evaluation and endorsement lists of a provider, page by page.
 import { reactive } from 'vue'
-import { asObject, asText, dataOf, ignore, isOk, type Json } from '../../api/safe'
+import { asId, asObject, asText, dataOf, ignore, isOk, type Json } from '../../api/safe'
 import type { PageContext } from '../../app/context'
 import { LOGIN_ROUTE } from '../../app/session'
 import type { Query } from '../../platform/types'
@@ -9,7 +9,7 @@ import { createPagedList } from '../browse/records'
 export type ProviderListOp = 'getPingjiaList' | 'getDianzanList'
 
 export function createProviderListPage(ctx: PageContext, op: ProviderListOp) {
-  const list = createPagedList((page) => ctx.api[op]({ id: asText(state.info.id), page }))
+  const list = createPagedList((page) => ctx.api[op]({ id: asId(state.info.id), page }))
   const state = reactive({
     id: '',
     info: {} as Json,

@@ -74,8 +74,8 @@ describe('merchant profile', () => {
     page.toggleCollect()
     page.toggleCollect()
     expect(ctx.callsOf('updateCollect').map((c) => c.data)).toEqual([
-      { val: 1, id: '15', type: 2 },
-      { val: 0, id: '15', type: 2 },
+      { val: 1, id: 15, type: 2 },
+      { val: 0, id: 15, type: 2 },
     ])
   })
 

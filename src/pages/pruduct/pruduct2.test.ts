@@ -39,8 +39,8 @@ describe('worker profile loading', () => {
     await ctx.answer('getUserInfo', ok({ user_level_id: 1 }))
     expect(ctx.callsOf('getJobList').map((c) => c.data)).toEqual([{ id: '42' }])
     await ctx.answer('getJobInfo', ok(gatedWorker({ id: 43 })))
-    expect(ctx.callsOf('getPingjiaList').map((c) => c.data)).toEqual([{ id: '43' }])
-    expect(ctx.callsOf('getDianzanList').map((c) => c.data)).toEqual([{ id: '43' }])
+    expect(ctx.callsOf('getPingjiaList').map((c) => c.data)).toEqual([{ id: 43 }])
+    expect(ctx.callsOf('getDianzanList').map((c) => c.data)).toEqual([{ id: 43 }])
   })
 
   it('fills the sections from their lists without looking at code; bad replies leave them empty', async () => {
@@ -211,9 +211,9 @@ describe('worker profile favourite and endorsement', () => {
     page.toggleCollect()
     page.toggleCollect()
     expect(ctx.callsOf('updateCollect').map((c) => c.data)).toEqual([
-      { val: 1, id: '42', type: 1 },
-      { val: 0, id: '42', type: 1 },
-      { val: 1, id: '42', type: 1 },
+      { val: 1, id: 42, type: 1 },
+      { val: 0, id: 42, type: 1 },
+      { val: 1, id: 42, type: 1 },
     ])
     await ctx.answer('updateCollect', { code: 0, msg: '失败' })
     expect(page.state.info.collect).toBe(1)
@@ -251,7 +251,7 @@ describe('worker profile favourite and endorsement', () => {
     await ctx.answer('updateZan', { code: 500, msg: 'x' })
     await ctx.callsOf('updateZan')[1].reject()
     const reloads = ctx.callsOf('getDianzanList')
-    expect(reloads.map((c) => c.data)).toEqual([{ id: '42' }, { id: '42' }, { id: '42' }])
+    expect(reloads.map((c) => c.data)).toEqual([{ id: 42 }, { id: 42 }, { id: 42 }])
     await reloads[1].resolve(list(1, 2))
     await reloads[2].resolve(list(2))
     expect(page.state.dianzanlist.map((x) => x.id)).toEqual([2])

@@ -2,6 +2,7 @@
 // for some workers), favourite, endorsement, sharing, evaluations and similar providers.
 import { reactive } from 'vue'
 import {
+  asId,
   asNumber,
   asObject,
   asText,
@@ -71,7 +72,7 @@ export function createWorkerProfilePage(ctx: PageContext) {
   let endorsementsShown = 0
   function loadEndorsements() {
     const n = ++endorsementsAsked
-    ctx.api.getDianzanList({ id: asText(state.info.id) }).then((r) => {
+    ctx.api.getDianzanList({ id: asId(state.info.id) }).then((r) => {
       if (n < endorsementsShown) return
       endorsementsShown = n
       state.dianzanlist = pageItems(r)
@@ -93,7 +94,7 @@ export function createWorkerProfilePage(ctx: PageContext) {
         state.hasInfo = true
         maskOnce()
         ctx.api
-          .getPingjiaList({ id: asText(state.info.id) })
+          .getPingjiaList({ id: asId(state.info.id) })
           .then((p) => (state.pingjialist = pageItems(p)), ignore)
         loadEndorsements()
       }, ignore)
@@ -142,7 +143,7 @@ export function createWorkerProfilePage(ctx: PageContext) {
       const val = flipped(state.info.zan)
       state.info.zan = val
       ctx.api
-        .updateZan({ val, id: asText(state.info.id), type: 1 })
+        .updateZan({ val, id: asId(state.info.id), type: 1 })
         .then(loadEndorsements, loadEndorsements)
     },
 
