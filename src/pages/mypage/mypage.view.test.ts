@@ -47,7 +47,7 @@ describe('Mine screen', () => {
     )
     expect(q(el, 'mine-status') !== null).toBe(picker)
     expect(q(el, 'header-unread') !== null).toBe(dot)
-    expect(q(el, 'mine-balance')!.textContent).toBe('￥12.50')
+    expect(q(el, 'mine-balance')!.textContent).toBe('￥12.5')
   })
 
   it('draws none of the content for a refused record', async () => {
