@@ -84,9 +84,8 @@ describe('Mine tab', () => {
     expect(await el(page, 'mine-type').textContent()).toBe(record.type_name)
     expect(await el(page, 'mine-verify').textContent()).toBe(record.verify_name)
     expect(await el(page, 'mine-points').textContent()).toBe(String(record.integral))
-    expect(await el(page, 'mine-balance').textContent()).toBe(
-      `￥${Number(record.price).toFixed(2)}`,
-    )
+    // the balance as the service sends it
+    expect(await el(page, 'mine-balance').textContent()).toBe(`￥${String(record.price)}`)
     const rz = (await call('getUserRz', {}, token)).data
     await expect.poll(() => el(page, 'mine-vip').count()).toBe(rz === 1 ? 1 : 0)
 

@@ -1,5 +1,6 @@
 // Membership, verification, withdrawal and the salesman desk in a real browser against the
 // seeded service; the platform's decisions are made with the admin commands.
+import { readFile } from 'node:fs/promises'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { OperationName } from '../src/api/operations'
@@ -122,23 +123,33 @@ describe('membership', () => {
     expect(h.errors).toEqual([])
   })
 
-  it('refuses WeChat Pay clearly on the plain web build and makes no order', async () => {
-    const page = await pageWith(h.tokenFor(LEVEL4))
+  it('starts on the balance on the plain web build, which has no WeChat Pay', async () => {
+    // a new account: no balance, so the order is refused and nobody's money moves
+    const page = await pageWith((await newUser('13911110005')).token)
     await open(page, 'pages/vip/vip')
     await expect.poll(() => el(page, 'vip-option').count()).toBeGreaterThan(0)
-    const asked: string[] = []
-    page.on('request', (r) => {
-      if (r.url().endsWith('/api/pay/wxpayandroid')) asked.push(r.url())
-    })
-    await el(page, 'vip-pay').click()
+    const ticked = (line: string) => el(page, line).locator('.van-icon-checked').count()
+    await expect.poll(() => ticked('pay-balance')).toBe(1)
+    expect(await ticked('pay-wechat')).toBe(0)
+    await el(page, 'pay-wechat').click()
     await toast(page, '当前环境不支持微信支付').waitFor()
-    expect(asked).toEqual([])
+    expect(await ticked('pay-balance')).toBe(1)
+    const asked = page.waitForRequest((r) => r.url().endsWith('/api/pay/wxpayandroid'))
+    await el(page, 'vip-pay').click()
+    expect((await asked).postDataJSON()).toMatchObject({ pay_type: 1 })
+    await toast(page, '余额不足').waitFor()
   })
 })
 
 describe('withdrawal', () => {
   it('a request shows in "提现明细" under review, and as paid once the admin command pays it', async () => {
+    h.server.db.prepare('UPDATE users SET price_fen = 8850 WHERE mobile = ?').run(LEVEL4)
     const page = await pageWith(h.tokenFor(LEVEL4))
+    // the balance reads as the service sends it, the same on Mine and here
+    await open(page, 'pages/mypage/mypage')
+    await expect.poll(() => el(page, 'mine-balance').textContent()).toBe('￥88.5')
+    await push(page, 'pages/withdraw/withdraw')
+    await expect.poll(() => el(page, 'wd-balance').textContent()).toBe('￥88.5')
     await open(page, 'pages/withdraw/withdraw')
     await expect.poll(() => el(page, 'wd-name').locator('input').inputValue()).toBe('刘洋')
     await el(page, 'wd-amount').nth(1).click()
@@ -190,7 +201,8 @@ describe('verification', () => {
       .poll(() => el(page, 'vf-back').locator('img').getAttribute('src'), { timeout: 15_000 })
       .toMatch(/uploads?\//)
     await el(page, 'vf-submit').click()
-    await toast(page, '修改成功').waitFor()
+    // the service's words over a state under review, not a fixed "修改成功"
+    await toast(page, '提交成功，等待审核').waitFor()
     await expectOn(page, 'pages/attestation/attestation')
     await expect.poll(() => el(page, 'att-verify-name').textContent()).toBe('审核中')
     await expect.poll(() => el(page, 'att-realname').textContent()).toContain('申请中')
@@ -202,6 +214,29 @@ describe('verification', () => {
     await expect.poll(() => el(page, 'att-realname').textContent()).toContain('已认证')
     await el(page, 'att-team').click()
     await expectOn(page, 'pages/team/team')
+  })
+})
+
+describe('promotion code', () => {
+  it('saves the card as a PNG picture that an album opens', async () => {
+    const page = await pageWith(h.tokenFor(LEVEL4))
+    await open(page, 'pages/code/code')
+    await expect
+      .poll(() => el(page, 'promo-image').evaluate((i) => (i as HTMLImageElement).naturalWidth))
+      .toBeGreaterThan(0)
+    for (let i = 0; i < 2; i++) {
+      const downloaded = page.waitForEvent('download')
+      await el(page, 'promo-save').click()
+      const file = await downloaded
+      expect(file.suggestedFilename()).toMatch(/^image-\d+\.png$/)
+      const saved = await readFile((await file.path())!)
+      expect([...saved.subarray(0, 8)]).toEqual([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])
+      // the whole card, not a sliver of it
+      expect(saved.readUInt32BE(16)).toBe(600)
+      expect(saved.readUInt32BE(20)).toBe(800)
+    }
+    await expect.poll(() => toast(page, '保存成功').count()).toBeGreaterThan(0)
+    expect(h.errors).toEqual([])
   })
 })
 

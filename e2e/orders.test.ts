@@ -71,6 +71,9 @@ function ordersOf(mobile: string) {
 describe('a decoration order from request to evaluation', () => {
   it('is posted, edited, given to a company, confirmed, evaluated and deleted', async () => {
     const [first, second] = companies(2)
+    const undertakes =
+      '承接全屋装修、旧房翻新、水电改造、防水补漏、厨卫翻新、墙面刷新、吊顶、木作、定制柜、软装搭配与售后维修'
+    h.server.db.prepare('UPDATE providers SET describe = ? WHERE id = ?').run(undertakes, first.id)
     const page = await pageAs(CUSTOMER)
 
     // --- the request form
@@ -79,6 +82,19 @@ describe('a decoration order from request to evaluation', () => {
     await expect.poll(() => form.locator('[data-testid=order-name]').inputValue()).toBe('李娜')
     expect(await form.locator('[data-testid=order-mobile]').inputValue()).toBe(CUSTOMER)
     await form.locator(`[data-testid=tick-${first.id}]`).waitFor()
+    // what a company undertakes reads whole, over as many lines as it takes
+    const described = form
+      .locator('[data-testid=company]', { has: page.locator(`[data-testid=tick-${first.id}]`) })
+      .locator('[data-testid=company-describe]')
+    expect(await described.textContent()).toContain(undertakes)
+    expect(
+      // nothing cut off, and taller than the one-line entry under it
+      await described.evaluate(
+        (e) =>
+          e.scrollWidth <= e.clientWidth &&
+          e.clientHeight > 1.5 * (e.nextElementSibling as HTMLElement).clientHeight,
+      ),
+    ).toBe(true)
     await form.locator('[data-testid=order-sum]').fill('3')
     await form.locator('[data-testid=order-size]').fill('120')
     await form.locator('[data-testid=choice-xingzhi] span', { hasText: '电梯楼房' }).click()
@@ -162,10 +178,11 @@ describe('a decoration order from request to evaluation', () => {
     const seen = topPage(provider)
     await expect.poll(() => seen.locator('[data-testid=order-mobile]').textContent()).toBe(CUSTOMER)
     expect(await seen.locator('[data-testid=order-name]').textContent()).toBe('李娜')
-    await seen.locator('[data-testid=order-copy]').click()
-    await toast(provider, '复制成功').waitFor()
+    // a read-only page: nothing to type, tap or send
     expect(
-      await seen.locator('input, [data-testid=picture-add], [data-testid=order-save]').count(),
+      await seen
+        .locator('button, input, [data-testid=picture-add], [data-testid=order-save]')
+        .count(),
     ).toBe(0)
 
     const other = await pageAs(first.mobile)
@@ -173,7 +190,6 @@ describe('a decoration order from request to evaluation', () => {
     await expect
       .poll(() => topPage(other).locator('[data-testid=order-mobile]').textContent())
       .toBe('138******02')
-    expect(await topPage(other).locator('[data-testid=order-call]').count()).toBe(0)
 
     // --- the service confirms it; the customer confirms completion and evaluates
     expect(commands['order-confirm'].run(h.server.db, [String(id)])).toContain('confirmed')

@@ -275,6 +275,39 @@ describe('worker, team and company settlement', () => {
     await second.context().close()
   })
 
+  it('a refused applicant reads the reason and applies again, which goes back under review', async () => {
+    const mobile = newApplicant('吴刚')
+    const page = await pageAs(mobile)
+    await openRoute(page, 'pages/jobs/jobs')
+    await expect.poll(() => field(page, 'name').inputValue()).toBe('吴刚')
+    await field(page, 'describe').fill('水电安装')
+    await submit(page).click()
+    await expect.poll(() => toast(page).textContent()).toBe('提交成功，请等待审核')
+    await expect.poll(() => shown(page)).toBe('pages/index/index')
+
+    const id = pendingApplication(mobile, 'job')
+    expect(
+      commands['apply-refuse'].run(h.server.db, ['job', String(id), '--reason', '缺少施工照片']),
+    ).toContain('refused')
+    await openRoute(page, 'pages/jobs/jobs')
+    const refusal = topPage(page).locator('[data-testid=apply-refusal]')
+    await expect.poll(() => refusal.textContent()).toContain('审核未通过：缺少施工照片')
+    // the refused application to start from, and a way to send it again
+    expect(await field(page, 'describe').inputValue()).toBe('水电安装')
+    expect(await submit(page).textContent()).toContain('完成')
+    await attachPictures(page, 1)
+    await submit(page).click()
+    await expect.poll(() => toast(page).textContent()).toBe('提交成功，请等待审核')
+    await expect.poll(() => shown(page)).toBe('pages/index/index')
+    expect(pendingApplication(mobile, 'job')).toBeGreaterThan(id)
+
+    await openRoute(page, 'pages/jobs/jobs')
+    await expect.poll(() => bar(page).textContent()).toContain('正在审核中')
+    expect(await refusal.count()).toBe(0)
+    expect(await submit(page).count()).toBe(0)
+    await page.context().close()
+  })
+
   it('checks the fields in order before anything is sent', async () => {
     const page = await pageAs(newApplicant('孙一'))
     const sent: string[] = []

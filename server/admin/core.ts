@@ -25,7 +25,7 @@ function decisionArg(arg: string | undefined): 'approve' | 'refuse' {
 }
 
 /** The reason of a refusal (--reason T, at most 100 characters); approvals take none. */
-function reasonArg(decision: 'approve' | 'refuse', rest: string[]): string {
+export function reasonArg(decision: 'approve' | 'refuse', rest: string[]): string {
   const reason = (flags(rest, ['reason']).reason ?? '').trim()
   if (decision === 'approve' && reason) throw new Refusal('an approval takes no --reason')
   if (reason.length > 100) throw new Refusal('--reason is at most 100 characters')

@@ -41,7 +41,9 @@ export async function runAdmin(
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  const db = openDatabase(process.env.DATABASE_URL || resolve(process.env.DB_FILE ?? 'data/kelvane.db'))
+  const db = openDatabase(
+    process.env.DATABASE_URL || resolve(process.env.DB_FILE ?? 'data/kelvane.db'),
+  )
   try {
     const { out, code } = await runAdmin(db, process.argv.slice(2))
     console.log(out)

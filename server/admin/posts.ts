@@ -16,6 +16,7 @@ import {
   ordersAwaitingConfirmation,
   OrderStatus,
 } from '../repositories/orders'
+import { reasonArg } from './core'
 import { guard, idArg, type AdminCommands } from './types'
 
 /** Decisions are stamped with the time they are made. */
@@ -43,9 +44,16 @@ export const commands: AdminCommands = {
     ),
   },
   'apply-refuse': {
-    help: 'apply-refuse <job|materials|lawyer|salesman> <id> — refuse an application',
+    help: 'apply-refuse <job|materials|lawyer|salesman> <id> [--reason T] — refuse an application (the applicant sees the reason)',
     run: guard((db, args) =>
-      decideApplication(db, kindArg(args), idArg(args[1], 'record id'), false, now()),
+      decideApplication(
+        db,
+        kindArg(args),
+        idArg(args[1], 'record id'),
+        false,
+        now(),
+        reasonArg('refuse', args.slice(2)),
+      ),
     ),
   },
   'withdraw-list': {

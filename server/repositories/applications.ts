@@ -17,6 +17,8 @@ export interface ApplicationRow {
   record: string
   listing_id: number
   approved_record: string
+  /** Why the last decision refused it; '' otherwise. */
+  reason: string
   created_at: number
 }
 
@@ -87,13 +89,13 @@ export function modifyApproved(
       if (needsReview(db, a.kind, row, a.record)) {
         stmt(
           db,
-          'UPDATE applications SET approved_record = record, record = ?, status = 0, updated_at = ? WHERE id = ? AND user_id = ?',
+          "UPDATE applications SET approved_record = record, record = ?, status = 0, reason = '', updated_at = ? WHERE id = ? AND user_id = ?",
         ).run(JSON.stringify(a.record), a.t, row.id, a.userId)
         return true
       }
       stmt(
         db,
-        'UPDATE applications SET record = ?, updated_at = ? WHERE id = ? AND user_id = ?',
+        "UPDATE applications SET record = ?, reason = '', updated_at = ? WHERE id = ? AND user_id = ?",
       ).run(JSON.stringify(a.record), a.t, row.id, a.userId)
       if (row.listing_id) updateListing(db, a.kind, row.listing_id, a.userId, a.record)
       return false
@@ -116,13 +118,14 @@ export function pendingApplications(db: Db, kind?: ApplyKind) {
   ) as { id: number; kind: string; user_id: number; record: string }[]
 }
 
-/** The platform's decision on a pending application. */
+/** The platform's decision on a pending application; a refusal may say why, for the applicant. */
 export function decideApplication(
   db: Db,
   kind: ApplyKind,
   id: number,
   approve: boolean,
   t: number,
+  reason = '',
 ): string {
   return db
     .transaction(() => {
@@ -136,9 +139,13 @@ export function decideApplication(
         if (edit)
           stmt(
             db,
-            "UPDATE applications SET status = 1, record = approved_record, approved_record = '', decided_at = ? WHERE id = ?",
-          ).run(t, id)
-        else stmt(db, 'UPDATE applications SET status = 2, decided_at = ? WHERE id = ?').run(t, id)
+            "UPDATE applications SET status = 1, record = approved_record, approved_record = '', reason = ?, decided_at = ? WHERE id = ?",
+          ).run(reason, t, id)
+        else
+          stmt(
+            db,
+            'UPDATE applications SET status = 2, reason = ?, decided_at = ? WHERE id = ?',
+          ).run(reason, t, id)
         return `${kind} application ${id} refused`
       }
       let listing = row.listing_id
@@ -148,7 +155,7 @@ export function decideApplication(
       else listing = createListing(db, kind, row.user_id, record)
       stmt(
         db,
-        "UPDATE applications SET status = 1, listing_id = ?, approved_record = '', decided_at = ? WHERE id = ?",
+        "UPDATE applications SET status = 1, listing_id = ?, approved_record = '', reason = '', decided_at = ? WHERE id = ?",
       ).run(listing, t, id)
       return `${kind} application ${id} approved${listing ? `, listing ${listing}` : ''}`
     })

@@ -10,7 +10,8 @@ afterAll(() => f.close())
 
 const approve = (kind: string, id: number) =>
   commands['apply-approve'].run(f.db, [kind, String(id)])
-const refuse = (kind: string, id: number) => commands['apply-refuse'].run(f.db, [kind, String(id)])
+const refuse = (kind: string, id: number, reason?: string) =>
+  commands['apply-refuse'].run(f.db, [kind, String(id), ...(reason ? ['--reason', reason] : [])])
 const lastApplication = (userId: number, kind: string) =>
   (
     f.db
@@ -121,20 +122,31 @@ describe('worker, team and company settlement', () => {
     expect((await f.call('jobApply', jobForm(), u.token)).msg).toBe('您的申请已通过')
   })
 
-  it('shows a refused application as refused and takes a new one', async () => {
-    const u = f.newUser()
-    await f.call('jobApply', jobForm(), u.token)
-    expect(refuse('job', lastApplication(u.id, 'job'))).toContain('refused')
-    expect((await f.call('getMyjobsStatus', {}, u.token)).data.status).toBe(2)
-    expect(f.db.prepare('SELECT COUNT(*) AS n FROM providers WHERE user_id = ?').get(u.id)).toEqual(
-      { n: 0 },
-    )
-    expect((await f.call('jobApply', jobForm({ name: '再次申请' }), u.token)).code).toBe(200)
-    expect((await f.call('getMyjobsStatus', {}, u.token)).data).toMatchObject({
-      status: 0,
-      data: { name: '再次申请' },
-    })
-  })
+  it.each([
+    ['with a reason', '照片不清晰'],
+    ['without one', ''],
+  ])(
+    'answers a refused application %s as none, with the record and the reason, and takes a new one',
+    async (_what, reason) => {
+      const u = f.newUser()
+      await f.call('jobApply', jobForm(), u.token)
+      expect(refuse('job', lastApplication(u.id, 'job'), reason)).toContain('refused')
+      expect((await f.call('getMyjobsStatus', {}, u.token)).data).toMatchObject({
+        status: 9,
+        reason,
+        data: { name: '李氏施工队', status: 2, describe: '专业施工' },
+      })
+      expect(
+        f.db.prepare('SELECT COUNT(*) AS n FROM providers WHERE user_id = ?').get(u.id),
+      ).toEqual({ n: 0 })
+      expect((await f.call('jobApply', jobForm({ name: '再次申请' }), u.token)).code).toBe(200)
+      expect((await f.call('getMyjobsStatus', {}, u.token)).data).toMatchObject({
+        status: 0,
+        reason: '',
+        data: { name: '再次申请' },
+      })
+    },
+  )
 
   it.each([
     ['no name', { name: '' }, '名称不能为空'],
@@ -199,15 +211,20 @@ describe('worker, team and company settlement', () => {
     it('a refused change leaves the approved application and its listing as they were', async () => {
       const { u, loaded, listing, before } = await listedTeam()
       await f.call('jobApply2', { ...loaded, type: 2, describe: '想当装修公司' }, u.token)
-      expect(refuse('job', lastApplication(u.id, 'job'))).toContain('refused')
+      expect(refuse('job', lastApplication(u.id, 'job'), '资质不足')).toContain('refused')
       expect(listing()).toEqual(before)
       const st = (await f.call('getMyjobsStatus', {}, u.token)).data
-      expect(st).toMatchObject({ status: 1, data: { type: 1, describe: '专业施工' } })
+      expect(st).toMatchObject({
+        status: 1,
+        reason: '资质不足',
+        data: { type: 1, describe: '专业施工' },
+      })
       // still approved: an ordinary change reaches the listing at once again
       expect((await f.call('jobApply2', { ...st.data, describe: '改回来' }, u.token)).msg).toBe(
         '修改成功',
       )
       expect(listing().describe).toBe('改回来')
+      expect((await f.call('getMyjobsStatus', {}, u.token)).data.reason).toBe('')
     })
   })
 
@@ -288,7 +305,7 @@ describe('lawyer application', () => {
     imgs: [],
   }
 
-  it('reports 2 without an application (also after a refusal), 0 under review, 1 once listed', async () => {
+  it('reports 2 without an application (after a refusal with the reason), 0 under review, 1 once listed', async () => {
     const u = f.newUser()
     expect((await f.call('lawyerstatus', {}, u.token)).data).toEqual({ status: 2 })
     await f.call('LawyerJob', form, u.token)
@@ -297,8 +314,12 @@ describe('lawyer application', () => {
       info: { name: '王律师' },
     })
     expect((await f.call('LawyerJob', form, u.token)).code).toBe(0)
-    refuse('lawyer', lastApplication(u.id, 'lawyer'))
-    expect((await f.call('lawyerstatus', {}, u.token)).data).toEqual({ status: 2 })
+    refuse('lawyer', lastApplication(u.id, 'lawyer'), '执业证照不清晰')
+    expect((await f.call('lawyerstatus', {}, u.token)).data).toMatchObject({
+      status: 2,
+      reason: '执业证照不清晰',
+      info: { name: '王律师', status: 2 },
+    })
     expect((await f.call('LawyerJob', { ...form, describe: '第二次' }, u.token)).code).toBe(200)
     approve('lawyer', lastApplication(u.id, 'lawyer'))
     expect((await f.call('lawyerstatus', {}, u.token)).data).toMatchObject({
@@ -345,6 +366,9 @@ describe('salesman application', () => {
     expect(commands['apply-approve'].run(f.db, ['boss', String(id)])).toMatch(/^refused/)
     expect(commands['apply-approve'].run(f.db, ['salesman', 'abc'])).toMatch(/^refused/)
     expect(commands['apply-approve'].run(f.db, ['job', String(id)])).toMatch(/^refused/)
+    expect(
+      commands['apply-refuse'].run(f.db, ['salesman', String(id), '--reason', 'x'.repeat(101)]),
+    ).toMatch(/^refused/)
     expect(f.db.prepare('SELECT salesman FROM users WHERE id = ?').get(u.id)).toEqual({
       salesman: 0,
     })

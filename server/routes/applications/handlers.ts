@@ -98,21 +98,28 @@ function modify(kind: 'job' | 'materials'): Handler {
   }
 }
 
+const REFUSED = 2
+
+/**
+ * 9 when there is no application, else its state and record. A refused one counts as none, so
+ * the user may apply again, and comes along (with the reason) to start the new one from.
+ */
 function settlementStatus(kind: 'job' | 'materials'): Handler {
   return (ctx) => {
     const me = ctx.requireUser()
     const row = latestApplication(ctx.db, me.id, kind)
     if (!row) return ok({ status: 9 })
-    return ok({ status: row.status, data: applicationRecord(row) })
+    const status = row.status === REFUSED ? 9 : row.status
+    return ok({ status, reason: row.reason, data: applicationRecord(row) })
   }
 }
 
-/** 2 when there is no application (a refused one may be made again), else its state and record. */
+/** The same for a lawyer, whose "no application" is 2. */
 const lawyerstatus: Handler = (ctx) => {
   const me = ctx.requireUser()
   const row = latestApplication(ctx.db, me.id, 'lawyer')
-  if (!row || row.status === 2) return ok({ status: 2 })
-  return ok({ status: row.status, info: applicationRecord(row) })
+  if (!row) return ok({ status: 2 })
+  return ok({ status: row.status, reason: row.reason, info: applicationRecord(row) })
 }
 
 export const handlers: Handlers = {

@@ -89,18 +89,34 @@ export const applications = {
     request: ['name', 'mobile', 'address', 'lng', 'lat', 'describe', 'imgs'],
     data: Type.Null(),
   }),
-  /** `status` 2 and no `info` when there is no open application. */
+  /**
+   * `status` 2 and no `info` when the user never applied; 2 with the refused record when the
+   * last application was refused (a new one may be made). `reason`: why the last decision
+   * refused it, '' otherwise.
+   */
   lawyerstatus: op({
     request: [],
-    data: Type.Object({ status: Num, info: Type.Optional(LawyerApplication) }),
+    data: Type.Object({
+      status: Num,
+      reason: Type.Optional(Text),
+      info: Type.Optional(LawyerApplication),
+    }),
   }),
-  /** `status` 9 and no `data` when the user never applied. */
+  /** `status` 9 and no `data` when the user never applied; 9 with the refused record, as above. */
   getMyjobsStatus: op({
     request: [],
-    data: Type.Object({ status: Num, data: Type.Optional(JobApplication) }),
+    data: Type.Object({
+      status: Num,
+      reason: Type.Optional(Text),
+      data: Type.Optional(JobApplication),
+    }),
   }),
   getMyMaterialsStatus: op({
     request: [],
-    data: Type.Object({ status: Num, data: Type.Optional(MaterialsApplication) }),
+    data: Type.Object({
+      status: Num,
+      reason: Type.Optional(Text),
+      data: Type.Optional(MaterialsApplication),
+    }),
   }),
 }

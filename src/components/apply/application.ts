@@ -2,7 +2,17 @@
 // checks in their fixed order, the place and agreement rows, and the submission that keeps the
 // form when the service refuses it.
 import { reactive } from 'vue'
-import { asList, asNumber, asObject, asText, dataOf, isOk, msgOf, type Json } from '../../api/safe'
+import {
+  asList,
+  asNumber,
+  asObject,
+  asText,
+  dataOf,
+  isObject,
+  isOk,
+  msgOf,
+  type Json,
+} from '../../api/safe'
 import type { OperationName } from '../../api/operations'
 import type { PageContext } from '../../app/context'
 import { articleRoute } from '../../app/routes'
@@ -68,6 +78,25 @@ export function prefill(info: Json, user: unknown, withAvatar = false): void {
 /** The status of an application reply's `data`; `absent` when the reply carries none. */
 export function statusOf(reply: unknown, absent: number): number {
   return asNumber(asObject(dataOf(reply)).status, absent)
+}
+
+/** `status` of an application record the platform refused. */
+export const REFUSED = 2
+
+/**
+ * What a status reply says of a refusal: the refused record it brings along (the new
+ * application starts from it; null when there is none) and the line shown over the form,
+ * with the service's reason when it gave one ('' when nothing was refused).
+ */
+export function refusalOf(reply: unknown, recordField: 'data' | 'info') {
+  const data = asObject(dataOf(reply))
+  const candidate = data[recordField]
+  const record =
+    isObject(candidate) && asNumber(candidate.status, -1) === REFUSED ? candidate : null
+  const reason = asText(data.reason).trim()
+  const line =
+    record || reason ? (reason ? `审核未通过：${reason}` : '审核未通过，请修改后重新提交') : ''
+  return { record, line }
 }
 
 /** What stands under a form: a submit button, a bar that cannot be tapped, or nothing. */

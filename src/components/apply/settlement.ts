@@ -9,6 +9,7 @@ import {
   applicationActions,
   HOME_ROUTE,
   overlay,
+  refusalOf,
   statusOf,
   toLogin,
   type ApplyControl,
@@ -41,6 +42,8 @@ export function createSettlement<T extends Json>(ctx: PageContext, config: Settl
     sbname: '',
     /** The status the service reported; NO_APPLICATION until it does. */
     status: NO_APPLICATION,
+    /** Why the last application was refused, over the form; '' when none was. */
+    refusal: '',
   })
   const info = () => state.info as T
   const actions = applicationActions(ctx, state, () => ctx.nav.switchTab(HOME_ROUTE))
@@ -62,7 +65,14 @@ export function createSettlement<T extends Json>(ctx: PageContext, config: Settl
         if (!isOk(reply)) return toLogin(ctx)
         // a reply without a status counts as no application: the form stays usable
         const status = statusOf(reply, NO_APPLICATION)
-        if (status === NO_APPLICATION) return config.onNone?.()
+        const refusal = refusalOf(reply, 'data')
+        state.refusal = refusal.line
+        if (status === NO_APPLICATION) {
+          if (!refusal.record) return config.onNone?.()
+          // a refused application counts as none: the new one starts from it, with "完成"
+          state.info = overlay(config.empty(), refusal.record)
+          return config.onRecord?.(refusal.record)
+        }
         const record = asObject(asObject(dataOf(reply)).data)
         state.applystatus = false
         state.status = status

@@ -193,16 +193,8 @@ export function entryView(imgUrl: string, item: unknown) {
   }
 }
 
-/** The address a picked place gives the house: the street address with the place's name. */
-function addressOfPlace(place: PickedPlace): string {
-  const address = asText(place.address).trim()
-  const name = asText(place.name).trim()
-  if (!address) return name
-  return name && !address.includes(name) ? address + name : address
-}
-
 /**
- * Opens the map place picker near the order's place and writes the chosen address and
+ * Opens the map place picker near the order's place and writes the picked place's address and
  * coordinates into it; a cancel or a place without coordinates changes nothing.
  */
 export async function chooseAddress(
@@ -225,7 +217,7 @@ export async function chooseAddress(
   const plat = asNumber(place.latitude, NaN)
   const plng = asNumber(place.longitude, NaN)
   if (!Number.isFinite(plat) || !Number.isFinite(plng)) return
-  order.address = addressOfPlace(place)
+  order.address = asText(place.address)
   order.lat = plat
   order.lng = plng
 }

@@ -87,7 +87,8 @@ describe('verification forms', () => {
       'real name',
       createAutonymPage,
       { verify: 1, realname: '张伟', id_card: '', id_cardimg1: 'uploads/a.png', id_cardimg2: '' },
-      '修改成功',
+      // the service's words: a real name goes under review
+      '提交成功，等待审核',
     ],
     [
       'team',
@@ -123,6 +124,16 @@ describe('verification forms', () => {
       expect(ctx.platform.log.nav).toEqual(['back 1'])
     },
   )
+
+  it('real name: an accepted submission without words reads "修改成功"', async () => {
+    const ctx = createFakeContext()
+    const page = createAutonymPage(ctx)
+    page.onLoad()
+    await ctx.answer('getUserInfo', ok(RECORD))
+    page.submit()
+    await ctx.answer('updateUser', { code: 200, msg: '' })
+    expect(ctx.msgs).toEqual(['修改成功'])
+  })
 
   it('shows a refusal and keeps what was typed, ready to send again', async () => {
     const ctx = createFakeContext()

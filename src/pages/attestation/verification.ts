@@ -97,12 +97,15 @@ interface FormSpec {
   fixed: Record<string, number>
   /** The toast of an accepted submission. */
   done: string
+  /** Whether the service's own words come first: they tell a review from an instant grant. */
+  serviceWords?: boolean
 }
 
 export const AUTONYM_FORM: FormSpec = {
   fields: ['realname', 'id_card', 'id_cardimg1', 'id_cardimg2'],
   fixed: { verify: 1 },
   done: '修改成功',
+  serviceWords: true,
 }
 
 export const TEAM_FORM: FormSpec = {
@@ -144,7 +147,7 @@ export function createVerifyForm(ctx: PageContext, spec: FormSpec) {
       ctx.api.updateUser(body).then(
         (r) => {
           if (isOk(r)) {
-            ctx.msg(spec.done)
+            ctx.msg((spec.serviceWords && msgOf(r)) || spec.done)
             ctx.nav.back()
             return
           }

@@ -120,8 +120,9 @@ describe('recommended companies', () => {
         longitude: 116.4,
       })
     await page.chooseAddress()
+    // the picked place's address, not its name
     expect(page.state.order).toMatchObject({
-      address: '北京市朝阳区建国路阳光花园',
+      address: '北京市朝阳区建国路',
       lat: 39.9,
       lng: 116.4,
     })

@@ -1,9 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { createFakeContext, flush } from '../../testing/fakeContext'
+import { createFakeContext } from '../../testing/fakeContext'
 import { answerFaked } from '../../testing/fakeTimers'
 import { NO_ORDER } from '../../components/orders/orders'
 import { createOrderDetailPage } from './decoration2'
-import { createProviderOrderPage } from './decoration3'
 
 const company = (id: number) => ({ id, name: `公司${id}`, logo: '', verify: 1 })
 const order = (over: Record<string, unknown> = {}) => ({
@@ -106,30 +105,5 @@ describe("customer's order detail", () => {
       expect(ctx.callsOf('updateDecoration')).toHaveLength(0)
       expect(ctx.callsOf('xzshop')).toHaveLength(0)
     }
-  })
-})
-
-describe("provider's order detail", () => {
-  it('calls and copies the whole number, and offers neither for a masked one', async () => {
-    const ctx = createFakeContext()
-    const page = createProviderOrderPage(ctx)
-    page.onLoad({ id: '5' })
-    await ctx.answer('decorationinfo', order())
-    expect(page.reachable()).toBe(true)
-    page.call()
-    page.copy()
-    await flush()
-    expect(ctx.platform.log.calls).toEqual(['13800000001'])
-    expect(ctx.platform.log.clipboard).toEqual(['13800000001'])
-    expect(ctx.platform.log.toasts).toEqual([{ title: '复制成功', icon: 'success' }])
-
-    const masked = createProviderOrderPage(ctx)
-    masked.onLoad({ id: '6' })
-    await ctx.answer('decorationinfo', order({ mobile: '138******01' }))
-    expect(masked.reachable()).toBe(false)
-    masked.call()
-    masked.copy()
-    expect(ctx.platform.log.calls).toHaveLength(1)
-    expect(ctx.platform.log.clipboard).toHaveLength(1)
   })
 })

@@ -1,7 +1,7 @@
 // The provider's read-only order: the request as the customer wrote it, with the customer's
-// name and number to call or copy (the service masks it for a company not chosen).
+// name and number (the service masks it for a company not chosen). Nothing is sent from here.
 import { reactive } from 'vue'
-import { asText, ignore, type Json } from '../../api/safe'
+import { asText, type Json } from '../../api/safe'
 import type { PageContext } from '../../app/context'
 import type { Query } from '../../platform/types'
 import {
@@ -11,8 +11,6 @@ import {
   type DecorationOrder,
 } from '../../components/orders/orders'
 
-const COPIED = '复制成功'
-
 export function createProviderOrderPage(ctx: PageContext) {
   const state = reactive({
     id: '',
@@ -21,28 +19,14 @@ export function createProviderOrderPage(ctx: PageContext) {
     missing: '',
   })
   const load = orderLoader(ctx, state)
-  /** A masked number is no number to call. */
-  const reachable = () => /^[0-9+\-\s]+$/.test(state.order.mobile)
 
   return {
     state,
     avatarSrc: () => customerAvatar(ctx.imgUrl, state.order),
-    reachable,
 
     onLoad(query: Query) {
       state.id = asText(query?.id)
       load()
-    },
-
-    call() {
-      if (reachable()) ctx.platform.phone.call(state.order.mobile).then(ignore, ignore)
-    },
-
-    copy() {
-      if (!reachable()) return
-      ctx.platform.phone
-        .setClipboard(state.order.mobile)
-        .then(() => ctx.platform.feedback.toast({ title: COPIED, icon: 'success' }), ignore)
     },
   }
 }

@@ -101,6 +101,45 @@ describe('worker settlement: the three start states', () => {
   })
 
   it.each([
+    ['with its reason', '照片不清晰', '审核未通过：照片不清晰'],
+    ['without one', '', '审核未通过，请修改后重新提交'],
+  ])(
+    'refused %s: the refused application to start again from, the line, and "完成"',
+    async (_, reason, line) => {
+      const { ctx, page } = open()
+      const refused = { ...approvedTeam, status: 2 }
+      await ctx.answer('getMyjobsStatus', ok({ status: 9, reason, data: refused }))
+      expect(ctx.callsOf('getUserInfo')).toHaveLength(0)
+      expect(page.state.refusal).toBe(line)
+      expect(page.control()).toEqual({ kind: 'button', text: '完成' })
+      expect(page.state.shigong.map((t) => t.name)).toEqual(['水电/水管', '泥瓦/贴砖'])
+      page.state.info.describe = '补充了资质说明'
+      page.submitForm()
+      expect(ctx.callsOf('jobApply2')).toHaveLength(0)
+      expect(ctx.callsOf('jobApply')[0].data).toMatchObject({
+        name: '李氏施工队',
+        gz2: '31,52',
+        describe: '补充了资质说明',
+      })
+    },
+  )
+
+  it('approved after a refused change: the reason over the form, and "商家修改"', async () => {
+    const { ctx, page } = open()
+    await ctx.answer('getMyjobsStatus', ok({ status: 1, reason: '资质不足', data: approvedTeam }))
+    expect(page.state.refusal).toBe('审核未通过：资质不足')
+    expect(page.control()).toEqual({ kind: 'button', text: '商家修改' })
+  })
+
+  it('no application and no reason: no refusal line', async () => {
+    const { ctx, page } = open()
+    // a stray record that is not a refused one does not stand in for the user record
+    await ctx.answer('getMyjobsStatus', ok({ status: 9, reason: null, data: approvedTeam }))
+    expect(page.state.refusal).toBe('')
+    expect(ctx.callsOf('getUserInfo')).toHaveLength(1)
+  })
+
+  it.each([
     ['the status', 'getMyjobsStatus', { code: 401, msg: '请先登录' }],
     ['the user record', 'getUserInfo', { code: 401, msg: '请先登录' }],
   ] as const)('a refused %s replaces the page by the login page', async (_, op, reply) => {

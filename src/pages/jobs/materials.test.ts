@@ -87,6 +87,21 @@ describe('materials settlement', () => {
     expect(ctx.callsOf('MaterialsJob2')[0].data.type_id).toBe(42)
   })
 
+  it('refused: the refused shop on its category, the reason, and "完成" sending a new application', async () => {
+    const { ctx, page } = open()
+    await ctx.answer(
+      'getMyMaterialsStatus',
+      ok({ status: 9, reason: '营业执照过期', data: { ...shop, status: 2 } }),
+    )
+    await ctx.answer('getMaterialsType', ok(categories))
+    expect(page.state.refusal).toBe('审核未通过：营业执照过期')
+    expect(page.categoryText()).toBe('卫浴')
+    expect(page.control()).toEqual({ kind: 'button', text: '完成' })
+    page.submitForm()
+    expect(ctx.callsOf('MaterialsJob2')).toHaveLength(0)
+    expect(ctx.callsOf('MaterialsJob')[0].data).toMatchObject({ name: '好材料建材店', type_id: 7 })
+  })
+
   it('under review shows the bar; a refused status replaces the page by the login page', async () => {
     const review = open()
     await review.ctx.answer('getMyMaterialsStatus', ok({ status: 0, data: { ...shop, status: 0 } }))

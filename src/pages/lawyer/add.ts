@@ -8,6 +8,7 @@ import {
   applicationActions,
   overlay,
   prefill,
+  refusalOf,
   statusOf,
   type ApplyControl,
 } from '../../components/apply/application'
@@ -34,6 +35,8 @@ export function createLawyerApplyPage(ctx: PageContext) {
     info: emptyLawyerApplication() as Json,
     xieyi: true,
     shenqings: NO_APPLICATION,
+    /** Why the last application was refused, over the form; '' when none was. */
+    refusal: '',
   })
   const actions = applicationActions(ctx, state, () => ctx.nav.back())
 
@@ -60,7 +63,14 @@ export function createLawyerApplyPage(ctx: PageContext) {
         // without an answer the empty form with "完成" stays
         if (!isOk(reply)) return
         state.shenqings = statusOf(reply, NO_APPLICATION)
+        const refusal = refusalOf(reply, 'info')
+        state.refusal = refusal.line
         if (state.shenqings === NO_APPLICATION) {
+          // a refused application counts as none: the new one starts from it
+          if (refusal.record) {
+            state.info = overlay(emptyLawyerApplication(), refusal.record)
+            return
+          }
           void loginGate(ctx).then((user) => {
             if (user) prefill(state.info, user, true)
           })

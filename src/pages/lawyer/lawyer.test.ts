@@ -170,6 +170,24 @@ describe('lawyer application', () => {
     },
   )
 
+  it('refused: the refused application to start again from, the reason, and "完成"', async () => {
+    const ctx = createFakeContext()
+    const add = createLawyerApplyPage(ctx)
+    add.onLoad()
+    await ctx.answer(
+      'lawyerstatus',
+      ok({ status: 2, reason: '执业证照不清晰', info: { ...application, status: 2 } }),
+    )
+    expect(ctx.callsOf('getUserInfo')).toHaveLength(0)
+    expect(add.state.refusal).toBe('审核未通过：执业证照不清晰')
+    expect(add.control()).toEqual({ kind: 'button', text: '完成' })
+    add.submitForm()
+    expect(ctx.callsOf('LawyerJob')[0].data).toMatchObject({
+      name: '王律师',
+      imgs: ['uploads/a.png'],
+    })
+  })
+
   it('a refused status keeps the empty form with "完成"; a refused user record goes to login', async () => {
     const ctx = createFakeContext()
     const add = createLawyerApplyPage(ctx)

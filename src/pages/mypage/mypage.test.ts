@@ -49,7 +49,7 @@ describe('fetching on load and show', () => {
     expect(ctx.callsOf('getUserRz')).toHaveLength(2)
     await ctx.answer('getUserRz', ok(1))
     await ctx.answer('weidu', ok(3))
-    expect(state.userinfo).toMatchObject({ nickname: '张师傅', price: 35.5, integral: 120 })
+    expect(state.userinfo).toMatchObject({ nickname: '张师傅', price: '35.5', integral: 120 })
     expect([page.showVip, state.weidunum, page.avatarUrl]).toEqual([
       true,
       3,
@@ -78,7 +78,7 @@ describe('fetching on load and show', () => {
     const { ctx, page, state } = open()
     await ctx.answer('weidu', ok(2))
     await ctx.answer('getUserInfo', ok({ nickname: null, mobile: '1', price: 'x', zhuangtai: {} }))
-    expect(state.userinfo).toMatchObject({ nickname: '', price: 0, zhuangtai: 0, mobile: '1' })
+    expect(state.userinfo).toMatchObject({ nickname: '', price: '0', zhuangtai: 0, mobile: '1' })
     page.onHide()
     page.onShow()
     await ctx.answer('weidu', { code: 401, msg: '请先登录', data: 9 })

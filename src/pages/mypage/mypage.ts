@@ -6,6 +6,7 @@ import type { PageContext } from '../../app/context'
 import { ARTICLE_PRIVACY, ARTICLE_USER, articleRoute } from '../../app/routes'
 import { LOGIN_ROUTE, signOut } from '../../app/session'
 import { imageSrc } from '../../api/rules/pictures'
+import { priceOf } from '../../components/money/balance'
 
 export const INFORMATION_ROUTE = 'pages/information/information'
 const ARTICLE_ABOUT = 4
@@ -47,7 +48,8 @@ export interface MineUser {
   user_level_id: number
   zhuangtai: number
   integral: number
-  price: number
+  /** The balance in yuan as the service wrote it. */
+  price: string
 }
 
 /** The fields this page shows, read defensively from whatever the service answered. */
@@ -62,7 +64,7 @@ function readUser(data: unknown): MineUser {
     user_level_id: asNumber(d.user_level_id, 0),
     zhuangtai: asNumber(d.zhuangtai, 0),
     integral: asNumber(d.integral, 0),
-    price: asNumber(d.price, 0),
+    price: priceOf(d.price),
   }
 }
 

@@ -1,9 +1,7 @@
 // @vitest-environment jsdom
-import { createApp, defineComponent, h, nextTick } from 'vue'
 import { afterEach, describe, expect, it } from 'vitest'
-import { PageContextKey, PageEntryKey } from '../../app/usePage'
-import type { PageHooks } from '../../app/context'
-import { createFakeContext, flush } from '../../testing/fakeContext'
+import { createFakeContext } from '../../testing/fakeContext'
+import { mountScreen } from '../../testing/mountScreen'
 import MineScreen from './mypage.vue'
 
 let unmount: (() => void) | null = null
@@ -26,22 +24,9 @@ async function mountMine(
   ctx.autoAnswer('getUserInfo', record)
   ctx.autoAnswer('getUserRz', { code: 200, data: rz })
   ctx.autoAnswer('weidu', { code: 200, data: unread })
-  const el = document.createElement('div')
-  document.body.appendChild(el)
-  const app = createApp(defineComponent({ render: () => h(MineScreen) }))
-  app.provide(PageContextKey, ctx)
-  // a stack entry that loads and shows the page as soon as its model is attached
-  app.provide(PageEntryKey, {
-    entry: {},
-    stack: {
-      attach: (_e: unknown, m: PageHooks) => (m.onLoad?.({}), m.onShow?.()),
-      setTitleOf: () => {},
-    },
-  } as never)
-  app.mount(el)
-  unmount = () => app.unmount()
-  await flush()
-  await nextTick()
+  const m = await mountScreen(MineScreen, ctx)
+  unmount = m.unmount
+  const el = m.el
   return { ctx, el }
 }
 
@@ -62,7 +47,7 @@ describe('Mine screen', () => {
     )
     expect(q(el, 'mine-status') !== null).toBe(picker)
     expect(q(el, 'header-unread') !== null).toBe(dot)
-    expect(q(el, 'mine-balance')!.textContent).toBe('￥12.50')
+    expect(q(el, 'mine-balance')!.textContent).toBe('￥12.5')
   })
 
   it('draws none of the content for a refused record', async () => {

@@ -170,15 +170,24 @@ describe('paying', () => {
     expect(page.state.paying).toBe(false)
   })
 
-  it('refuses WeChat Pay clearly where the platform has none, without making an order', async () => {
+  it('starts on the balance where the platform has no WeChat Pay, and refuses WeChat Pay clearly', async () => {
     const { ctx, page } = await open()
-    page.pay()
-    page.choosePay(0)
-    expect(ctx.msgs).toEqual([WXPAY_UNAVAILABLE, WXPAY_UNAVAILABLE])
-    expect(ctx.callsOf('wxpayandroid')).toHaveLength(0)
-    page.choosePay(1)
-    page.choosePay(0) // stays on the balance
     expect(page.isWechat()).toBe(false)
+    page.choosePay(0) // stays on the balance
+    expect(ctx.msgs).toEqual([WXPAY_UNAVAILABLE])
+    expect(page.isWechat()).toBe(false)
+    page.pay()
+    expect(ctx.callsOf('wxpayandroid').map((c) => c.data)).toEqual([
+      { realprice: 30, id: 11, pay_type: 1 },
+    ])
+    await ctx.answer('wxpayandroid', { code: 0, errorCode: 1, msg: '余额不足' })
+    expect(ctx.platform.log.payments).toEqual([])
+  })
+
+  it('starts on WeChat Pay where the platform has it', async () => {
+    const { page } = await open(wechatReady)
+    expect(page.isWechat()).toBe(true)
+    expect(page.state.pay_type).toBe(0)
   })
 
   it('lets the button go after a lost reply, and shows nothing', async () => {

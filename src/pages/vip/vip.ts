@@ -59,13 +59,17 @@ export function createVipPage(ctx: PageContext) {
     realprice: '' as unknown,
     description: '',
     power: '',
-    /** The number 0 until the user touches the choice, then "0" or "1". */
+    /**
+     * The number 0 (1 where the platform has no WeChat Pay) until the user touches the
+     * choice, then "0" or "1".
+     */
     pay_type: 0 as number | string,
     /** A payment on its way: the button waits for it. */
     paying: false,
     /** Whether this platform can pay with WeChat; null until it has answered. */
     wxpay: null as boolean | null,
   })
+  let touched = false
 
   function chooseOption(option: unknown) {
     const o = asObject(option)
@@ -114,9 +118,14 @@ export function createVipPage(ctx: PageContext) {
     state,
 
     onLoad() {
+      const answer = (wxpay: boolean) => {
+        state.wxpay = wxpay
+        // without WeChat Pay the balance is the one way to pay: start there
+        if (!wxpay && !touched) state.pay_type = 1
+      }
       ctx.platform.account.paymentProviders().then(
-        (list) => (state.wxpay = Array.isArray(list) && list.includes(WXPAY)),
-        () => (state.wxpay = false),
+        (list) => answer(Array.isArray(list) && list.includes(WXPAY)),
+        () => answer(false),
       )
       loginGate(ctx).then((user) => {
         if (!user) return
@@ -134,6 +143,7 @@ export function createVipPage(ctx: PageContext) {
     /** 0 WeChat Pay, 1 balance. WeChat Pay is refused where the platform has none. */
     choosePay(value: 0 | 1) {
       if (value === 0 && state.wxpay === false) return void ctx.msg(WXPAY_UNAVAILABLE)
+      touched = true
       state.pay_type = String(value)
     },
 

@@ -1,6 +1,7 @@
 // Withdrawal: one of six fixed amounts and the payee's details, judged by the service.
 import { reactive } from 'vue'
 import { asObject, asText, ignore, isOk, msgOf, type Json } from '../../api/safe'
+import { balanceText } from '../../components/money/balance'
 import { imageSrc } from '../../app/attachments'
 import type { PageContext } from '../../app/context'
 import { articleRoute } from '../../app/routes'
@@ -62,7 +63,7 @@ export function createWithdrawPage(ctx: PageContext) {
       return {
         avatar: imageSrc(ctx.imgUrl, u.avatar) || defaultAvatar,
         name: asText(u.realname) || asText(u.nickname),
-        balance: `￥${asText(u.price, '0')}`,
+        balance: balanceText(u.price),
       }
     },
 

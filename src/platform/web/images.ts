@@ -6,6 +6,7 @@ const JPEG_QUALITY = 0.8
 // After the chooser closes, focus comes back before 'change' on some browsers.
 const CANCEL_GRACE_MS = 1000
 const DECODE_TIMEOUT_MS = 8000
+const DRAWN_COPY_MS = 60_000
 
 const viewer = loadOnce(() => import('./preview'))
 
@@ -20,24 +21,76 @@ export function createWebImages(): Images {
       )
     },
     async saveToAlbum(file: DownloadResult) {
-      // The web has no album: hand the picture to the browser as a download.
+      // The web has no album: hand the picture to the browser as a download, in a format an
+      // album takes.
+      const picture = await albumPicture(file)
       const a = document.createElement('a')
-      a.href = file.tempFilePath
-      a.download = fileNameFor(file.file)
+      a.href = picture.url
+      a.download = `image-${Date.now()}.${picture.ext}`
       a.style.display = 'none'
       document.body.appendChild(a)
       try {
         a.click()
       } finally {
         a.remove()
+        // a drawn copy is ours to free, once the browser has surely read it
+        if (picture.url !== file.tempFilePath)
+          setTimeout(() => URL.revokeObjectURL(picture.url), DRAWN_COPY_MS)
       }
     },
   }
 }
 
-function fileNameFor(blob?: Blob): string {
-  const ext = (blob?.type.split('/')[1] || 'jpg').replace('jpeg', 'jpg').replace(/[^a-z0-9]/gi, '')
-  return `image-${Date.now()}.${ext || 'jpg'}`
+/** The first bytes of the raster formats a phone's album opens. */
+const RASTER: [ext: string, test: (b: Uint8Array) => boolean][] = [
+  ['png', (b) => [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a].every((x, i) => b[i] === x)],
+  ['jpg', (b) => b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff],
+  ['gif', (b) => String.fromCharCode(...b.slice(0, 4)) === 'GIF8'],
+  [
+    'webp',
+    (b) =>
+      String.fromCharCode(...b.slice(0, 4)) === 'RIFF' &&
+      String.fromCharCode(...b.slice(8, 12)) === 'WEBP',
+  ],
+]
+
+/** The raster format of a picture by its bytes (its stated type may be absent or wrong). */
+export async function rasterExt(blob: Blob): Promise<string | null> {
+  const head = new Uint8Array(await blob.slice(0, 12).arrayBuffer())
+  return RASTER.find(([, test]) => test(head))?.[0] ?? null
+}
+
+/**
+ * The downloaded picture as an album takes it: a PNG, JPEG, GIF or WebP as it came, anything
+ * else the browser can draw (an SVG card) drawn into a PNG; rejects when it cannot be drawn.
+ */
+async function albumPicture(file: DownloadResult): Promise<{ url: string; ext: string }> {
+  const blob = file.file
+  if (!blob) return { url: file.tempFilePath, ext: 'jpg' }
+  const ext = await rasterExt(blob)
+  if (ext) return { url: file.tempFilePath, ext }
+  const img = await decode(blob)
+  try {
+    if (!img.width || !img.height) throw new Error('no size')
+    const png = await drawn(img, img.width, img.height, 'image/png')
+    if (!png) throw new Error('not drawn')
+    return { url: URL.createObjectURL(png), ext: 'png' }
+  } finally {
+    img.close()
+  }
+}
+
+/** The picture drawn at w × h over white (JPEG has no alpha; an album shows none as black). */
+function drawn(img: Decoded, w: number, h: number, type: string, quality?: number) {
+  const canvas = document.createElement('canvas')
+  canvas.width = w
+  canvas.height = h
+  const g = canvas.getContext('2d')
+  if (!g) return Promise.resolve(null)
+  g.fillStyle = '#fff'
+  g.fillRect(0, 0, w, h)
+  g.drawImage(img.source, 0, 0, w, h)
+  return new Promise<Blob | null>((r) => canvas.toBlob(r, type, quality))
 }
 
 function pickImages(options: {
@@ -126,17 +179,14 @@ async function compressImage(file: Blob): Promise<Blob | null> {
     const h = img.height
     if (!w || !h) return null
     const scale = Math.min(1, MAX_SIDE / Math.max(w, h))
-    const canvas = document.createElement('canvas')
-    canvas.width = Math.max(1, Math.round(w * scale))
-    canvas.height = Math.max(1, Math.round(h * scale))
-    const g = canvas.getContext('2d')
-    if (!g) return null
-    // JPEG has no alpha: paint transparent areas white instead of black.
-    g.fillStyle = '#fff'
-    g.fillRect(0, 0, canvas.width, canvas.height)
-    g.drawImage(img.source, 0, 0, canvas.width, canvas.height)
+    const out = await drawn(
+      img,
+      Math.max(1, Math.round(w * scale)),
+      Math.max(1, Math.round(h * scale)),
+      'image/jpeg',
+      JPEG_QUALITY,
+    )
     img.close()
-    const out = await new Promise<Blob | null>((r) => canvas.toBlob(r, 'image/jpeg', JPEG_QUALITY))
     if (!out) return null
     // Some pictures (flat graphics, already small JPEGs) grow when re-encoded: keep the original.
     if (out.size >= file.size) return null
