@@ -1,7 +1,7 @@
 import { configDefaults, defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import { pgBinDir } from './server/testing/pg-cluster.ts'
-import { TEST_EPOCH } from './server/testing/test-clock.ts'
+import { TEST_EPOCH } from './server/testing/test-epoch.ts'
 
 // The service tests run twice: on SQLite, and on PostgreSQL in a throwaway cluster when this
 // machine has PostgreSQL (tests that look at SQLite's own machinery stay on SQLite).

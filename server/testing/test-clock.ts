@@ -1,9 +1,9 @@
 // The clock of every test: it starts at one fixed instant, whatever the machine's date and hour,
 // and runs on at real speed (on the monotonic timer) so that timeouts and waits still pass.
 import { clockFrom } from '../lib/clock'
+import { TEST_EPOCH } from './test-epoch'
 
-/** Where every test clock starts: Tuesday 10 March 2026, 10:00 China time, a working morning. */
-export const TEST_EPOCH = Date.parse('2026-03-10T10:00:00+08:00')
+export { TEST_EPOCH }
 
 export interface TestClock {
   /** Current time in ms as the server sees it. */

@@ -61,7 +61,7 @@ describe('信息管理', () => {
     p.edit(first)
     expect(ctx.platform.log.nav).toEqual([`push ${detail}?id=4`, `push ${edit}?id=4`])
     p.remove(second)
-    expect(ctx.callsOf('delInformation')[0].data).toEqual({ id: '5', type: tab })
+    expect(ctx.callsOf('delInformation')[0].data).toEqual({ id: 5, type: tab })
     await ctx.answer('delInformation', { code: 200, msg: '删除成功' })
     expect(ctx.msgs).toEqual(['删除成功'])
     expect(ids(p.state.list)).toEqual([4])

@@ -1,6 +1,6 @@
 // "信息管理": the user's own posts, one tab per kind, to open, change or delete.
 import { reactive } from 'vue'
-import { asObject, asText, ignore, msgOf } from '../../api/safe'
+import { asId, asObject, asText, ignore, msgOf } from '../../api/safe'
 import type { PageContext } from '../../app/context'
 import { imageSrc } from '../../api/rules/pictures'
 import { INFO_KINDS, kindOfTab } from '../../components/info/kinds'
@@ -27,7 +27,7 @@ export function createMyInformationPage(ctx: PageContext) {
   const tab = reactive({ active: 0 as 0 | 1 })
   const posts = createPagedList((page) => ctx.api.myXinxiList({ page, type: tab.active }))
   const conf = () => INFO_KINDS[kindOfTab(tab.active)]
-  const idOf = (item: unknown) => asText(asObject(item).id)
+  const idOf = (item: unknown) => asId(asObject(item).id)
 
   return {
     tab,
