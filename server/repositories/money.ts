@@ -413,6 +413,24 @@ export function decideWithdrawal(db: Db, id: number, pay: boolean, t: number): s
     .immediate()
 }
 
+/**
+ * Why an account may not be deleted yet: a balance it holds, a withdrawal still to be paid out
+ * or an unpaid WeChat order that may still be paid. Null when no money would be stranded.
+ */
+export function moneyLeft(db: Db, userId: number, t: number): string | null {
+  const u = stmt(db, 'SELECT price_fen FROM users WHERE id = ?').get(userId) as
+    { price_fen: number } | undefined
+  if (u && u.price_fen > 0) return '请先提现余额后再注销'
+  if (stmt(db, 'SELECT 1 FROM withdrawals WHERE user_id = ? AND status = 0').get(userId))
+    return '您有提现申请正在处理，请处理完成后再注销'
+  const open = stmt(
+    db,
+    'SELECT 1 FROM pay_orders WHERE user_id = ? AND pay_type = 0 AND status = 0 AND expires_at > ?',
+  ).get(userId, t)
+  if (open) return '您有未完成的支付订单，请稍后再注销'
+  return null
+}
+
 export const pendingWithdrawals = (db: Db) =>
   stmt(db, 'SELECT * FROM withdrawals WHERE status = 0 ORDER BY id').all() as Record<
     string,
