@@ -167,9 +167,10 @@ describe('business information', () => {
     const stored = h.server.db.prepare('SELECT imgs FROM info_posts WHERE id = ?').get(id) as {
       imgs: string
     }
+    // kept by their path, whatever address of the service the form came through
     expect(JSON.parse(stored.imgs)).toEqual([
-      expect.stringMatching(/\/uploads\/[0-9a-f]{32}\.(png|jpg)$/),
-      expect.stringMatching(/\/uploads\/[0-9a-f]{32}\.(png|jpg)$/),
+      expect.stringMatching(/^uploads\/[0-9a-f]{32}\.(png|jpg)$/),
+      expect.stringMatching(/^uploads\/[0-9a-f]{32}\.(png|jpg)$/),
     ])
     await chooseChip(poster, '[data-testid=hub-business] [data-testid=hub-chips]', category)
     await expect

@@ -122,7 +122,7 @@ export async function buildServer(options: ServerOptions): Promise<KelvaneServer
 
   const pictures = options.pictures ?? directoryStore(options.uploadDir)
   const readers = readersFor(app, options)
-  await app.register(operationRoutes, { pictures, publicBaseOf, now, readers })
+  await app.register(operationRoutes, { pictures, publicBaseOf, now, limits, readers })
   await app.register(uploadRoutes, {
     pictures,
     publicBaseOf,

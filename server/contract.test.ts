@@ -490,6 +490,14 @@ describe('the contract of every reply', () => {
     await call('updateUsermobile', { mobile, newmobile: next, ...codes }, me)
     const favourite = (await s.post('getCollectList', { page: 1 }, tokens.u4)).data.data[0]
     await call('delCollect', { cid: favourite.id }, tokens.u4)
+    // an account is closed with nothing left to pay out
+    await call('Tixian', { name: '王五', mobile: next, price: 50, wx_number: 'wang5' }, me)
+    const owed = s.db
+      .prepare(
+        'SELECT w.id FROM withdrawals w JOIN users u ON u.id = w.user_id WHERE w.status = 0 AND u.mobile = ?',
+      )
+      .all(next) as { id: number }[]
+    for (const w of owed) commands['withdraw-pay'].run(s.db, [String(w.id)])
     await call('delete_user', {}, me)
   })
 

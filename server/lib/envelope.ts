@@ -15,6 +15,8 @@ export class Refusal extends Error {
   constructor(
     msg: string,
     public code = 0,
+    /** Seconds until asking again may succeed, for a limit's refusal (a Retry-After header). */
+    public retryAfterSec?: number,
   ) {
     super(msg)
   }

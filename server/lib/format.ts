@@ -36,11 +36,19 @@ export const yuan = (fen: number) => Math.round(fen) / 100
 /** A stored picture path as a full address under the service base; full addresses stay. */
 export const fullUrl = storedPictureUrl
 
-/** A JSON list of stored pictures as full addresses. */
-export function pictures(base: string, json: unknown): string[] {
-  return parseList(json)
+/** A list of stored pictures (or its JSON text) as full addresses. */
+export function pictures(base: string, stored: unknown): string[] {
+  return (Array.isArray(stored) ? stored : parseList(stored))
     .filter((x): x is string => typeof x === 'string' && x !== '')
     .map((x) => fullUrl(base, x))
+}
+
+/** A stored form record with its pictures (`logo`, `imgs`) as full addresses. */
+export function withPictures(record: Record<string, unknown>, base: string) {
+  const out = { ...record }
+  if (typeof out.logo === 'string') out.logo = fullUrl(base, out.logo)
+  if (Array.isArray(out.imgs)) out.imgs = pictures(base, out.imgs)
+  return out
 }
 
 /** A stored JSON list; [] for anything else. */

@@ -2,11 +2,11 @@
 // environment; tests pass their own.
 
 export interface Limits {
-  /** Code requests per client address per hour. */
+  /** Codes texted per client address per hour. */
   smsPerAddressHour: number
-  /** Code requests from all callers together per minute. */
+  /** Codes texted to all callers together per minute. */
   smsPerMinute: number
-  /** Code requests per mobile number per day. */
+  /** Codes texted per mobile number per day. */
   smsPerMobileDay: number
   /** Picture uploads per client address per minute. */
   uploadsPerAddressMinute: number

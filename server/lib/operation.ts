@@ -4,6 +4,7 @@ import type { OperationName } from '../../src/api/operations'
 import type { Envelope } from '../../src/api/types'
 import type { Gateways } from '../plugins/app/gateways'
 import type { Clock } from './clock'
+import type { Limits } from './limits'
 import type { Db } from './sql'
 
 export type { Db }
@@ -18,6 +19,8 @@ export interface ServerSettings {
   publicBase: string
   /** where uploaded pictures are kept */
   pictures: PictureStore
+  /** the abuse limits */
+  limits: Limits
 }
 
 export interface OpContext {
@@ -25,6 +28,8 @@ export interface OpContext {
   body: Record<string, unknown>
   /** The raw `token` header ('' when none). */
   token: string
+  /** The client's address as the per-address limits count it. */
+  address: string
   /** The signed-in user, or null. */
   user(): UserRow | null
   /** The signed-in user; answers the request with a refusal when there is none. */

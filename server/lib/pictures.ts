@@ -4,9 +4,10 @@
 import { mkdirSync, unlinkSync, writeFileSync } from 'node:fs'
 import { readFile } from 'node:fs/promises'
 import { join } from 'node:path'
+import { PICTURE_NAME } from '../../src/api/rules/pictures'
 
-/** A stored picture's name: 32 hex digits and its type, the only names the store accepts. */
-export const PICTURE_NAME = /^[0-9a-f]{32}\.(png|jpg|gif|webp)$/
+// the generated names are the only ones the store accepts
+export { PICTURE_NAME }
 
 export interface PictureStore {
   /** Keeps a new picture; never replaces one of the same name. */

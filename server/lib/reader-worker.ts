@@ -58,8 +58,14 @@ async function answer(task: Task): Promise<string | null> {
       db,
       body: bodyOf(task.body),
       token: task.token,
+      // reads count no per-address limit
+      address: '',
       gateways: offLimits('gateways'),
-      settings: { publicBase: task.base, pictures: offLimits('pictures') },
+      settings: {
+        publicBase: task.base,
+        pictures: offLimits('pictures'),
+        limits: offLimits('limits'),
+      },
       now,
     },
     // a session due for its refresh writes, and so goes back to the main thread

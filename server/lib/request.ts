@@ -1,7 +1,7 @@
 // Checked readers for request fields: they refuse (with a toast-sized message) instead of
 // letting a bad value in.
 import { MOBILE_INVALID, MOBILE_PATTERN } from '../../src/api/rules/mobile'
-import { isPictureAddress } from '../../src/api/rules/pictures'
+import { isPictureAddress, storedPicture } from '../../src/api/rules/pictures'
 import { Refusal } from './envelope'
 
 type Body = Record<string, unknown>
@@ -66,14 +66,17 @@ export function recordId(body: Body, key = 'id'): number {
 
 const PICTURE_REFUSED = '图片地址错误'
 
-/** A picture address as the upload returned it (or one of the service's paths); '' when empty. */
+/**
+ * A picture address as the upload returned it (or one of the service's paths), as it is
+ * stored: our own uploads by their path (see storedPicture); '' when empty.
+ */
 export function picture(body: Body, key: string): string {
   const s = text(body, key, { max: 500 })
   if (s && !isPictureAddress(s)) throw new Refusal(PICTURE_REFUSED)
-  return s
+  return storedPicture(s)
 }
 
-/** A list of picture addresses (an array, or a comma-separated text), each checked as above. */
+/** A list of picture addresses (an array, or a comma-separated text), each taken as above. */
 export function imageList(body: Body, key: string, max = 9): string[] {
   const v = body[key]
   if (v === undefined || v === null || v === '') return []
@@ -84,7 +87,7 @@ export function imageList(body: Body, key: string, max = 9): string[] {
     if (typeof x !== 'string' || x.length > 500) throw new Refusal('参数错误')
     const s = x.trim()
     if (!isPictureAddress(s)) throw new Refusal(PICTURE_REFUSED)
-    return s
+    return storedPicture(s)
   })
 }
 

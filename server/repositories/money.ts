@@ -125,12 +125,19 @@ export function awardPostPoints(db: Db, userId: number, t: number): void {
   if (!already) changePoints(db, userId, n, POST_POINTS_REMARK, t)
 }
 
+/** Why a purchase of `option` would replace a current higher or permanent level; null when it would not. */
+function upgradeRefusal(u: MemberState, option: OptionRow, t: number): string | null {
+  const active = u.user_level_id > 1 && (u.level_time === 0 || u.level_time > t)
+  if (!active) return null
+  if (u.level_time === 0 && u.user_level_id >= option.level_id) return '您已是永久会员'
+  if (u.user_level_id > option.level_id) return '您已是更高等级会员'
+  return null
+}
+
 /** Refuses a purchase that would replace a current higher or permanent level. */
 export function checkUpgrade(u: MemberState, option: OptionRow, t: number) {
-  const active = u.user_level_id > 1 && (u.level_time === 0 || u.level_time > t)
-  if (!active) return
-  if (u.level_time === 0 && u.user_level_id >= option.level_id) throw new Refusal('您已是永久会员')
-  if (u.user_level_id > option.level_id) throw new Refusal('您已是更高等级会员')
+  const refusal = upgradeRefusal(u, option, t)
+  if (refusal) throw new Refusal(refusal)
 }
 
 /** What a day of a level is worth in fen: its cheapest option's price per day (0 when none). */
@@ -140,6 +147,11 @@ function dayValue(db: Db, levelId: number): number {
     'SELECT MIN(CAST(price_fen AS DOUBLE PRECISION) / days) AS v FROM level_options WHERE level_id = ?',
   ).get(levelId) as { v: number | null }
   return r.v ?? 0
+}
+
+/** The time (seconds) of a level that a value in fen is worth at that level's price of a day. */
+function timeWorth(valueFen: number, dayValueFen: number): number {
+  return valueFen > 0 && dayValueFen > 0 ? Math.floor((valueFen / dayValueFen) * DAY) : 0
 }
 
 /**
@@ -153,22 +165,45 @@ export function expiryAfter(db: Db, u: MemberState, option: OptionRow, t: number
   if (u.user_level_id <= 1 || u.level_time <= t) return t + days
   if (u.user_level_id === option.level_id) return u.level_time + days
   const leftValue = ((u.level_time - t) / DAY) * dayValue(db, u.user_level_id)
-  const newDayValue = option.price_fen / option.days
-  return t + days + Math.floor((leftValue / newDayValue) * DAY)
+  return t + days + timeWorth(leftValue, option.price_fen / option.days)
 }
 
-/** Grants a level for an option's days, by the rule of expiryAfter(). */
-function grantLevel(db: Db, userId: number, option: OptionRow, t: number): void {
+const memberNow = (db: Db, userId: number, t: number): MemberState => {
   const row = stmt(db, 'SELECT user_level_id, level_time FROM users WHERE id = ?').get(userId) as
     MemberState | undefined
   if (!row) throw new Refusal('用户不存在')
-  const u = memberAt(row, t)
-  checkUpgrade(u, option, t)
-  stmt(db, 'UPDATE users SET user_level_id = ?, level_time = ? WHERE id = ?').run(
-    option.level_id,
-    expiryAfter(db, u, option, t),
+  return memberAt(row, t)
+}
+
+const setLevel = (db: Db, userId: number, levelId: number, time: number) =>
+  void stmt(db, 'UPDATE users SET user_level_id = ?, level_time = ? WHERE id = ?').run(
+    levelId,
+    time,
     userId,
   )
+
+/** Grants a level for an option's days, by the rule of expiryAfter(). */
+function grantLevel(db: Db, userId: number, option: OptionRow, t: number): void {
+  const u = memberNow(db, userId, t)
+  checkUpgrade(u, option, t)
+  setLevel(db, userId, option.level_id, expiryAfter(db, u, option, t))
+}
+
+/**
+ * Grants what a paid order buys when its notice comes, whatever the user bought meanwhile: as
+ * a purchase would; over a higher level still running, the amount paid as time of that level
+ * by its value (never day for day). False when it can buy nothing: a permanent level as high.
+ */
+function grantPaid(db: Db, userId: number, option: OptionRow, paidFen: number, t: number) {
+  const u = memberNow(db, userId, t)
+  if (!upgradeRefusal(u, option, t)) {
+    setLevel(db, userId, option.level_id, expiryAfter(db, u, option, t))
+    return true
+  }
+  const more = u.level_time === 0 ? 0 : timeWorth(paidFen, dayValue(db, u.user_level_id))
+  if (more <= 0) return false
+  setLevel(db, userId, u.user_level_id, u.level_time + more)
+  return true
 }
 
 /** The referrer's share of a payment, in percent (the `commission_rate` setting). */
@@ -316,20 +351,13 @@ export function settlePayOrder(
         'UPDATE pay_orders SET status = 1, paid_at = ? WHERE out_trade_no = ? AND status = 0',
       ).run(t, outTradeNo)
       if (r.changes !== 1) return { ok: false, msg: '订单已处理' }
-      // The money is taken: the level is granted even past a level the user bought meanwhile.
-      try {
-        grantLevel(db, o.user_id, option, t)
-      } catch {
-        const u = stmt(db, 'SELECT level_time FROM users WHERE id = ?').get(o.user_id) as {
-          level_time: number
-        }
-        if (u.level_time !== 0)
-          stmt(db, 'UPDATE users SET level_time = level_time + ? WHERE id = ?').run(
-            option.days * DAY,
-            o.user_id,
-          )
-      }
       const what = `开通${levelName(db, option.level_id) ?? '会员'}（${option.title}）`
+      // The money is taken: it buys membership time even past a level bought meanwhile; when
+      // it can buy none, it goes to the balance, to spend or withdraw
+      if (!grantPaid(db, o.user_id, option, o.amount_fen, t)) {
+        changeBalance(db, o.user_id, o.amount_fen, `微信支付转入余额（已是永久会员）：${what}`, t)
+        return { ok: true, msg: '支付成功，已转入余额' }
+      }
       // the payer's ledger records the payment too, though the balance does not change
       changeBalance(db, o.user_id, 0, `微信支付：${what}`, t)
       payCommission(db, o.user_id, o.amount_fen, what, t)
@@ -383,6 +411,24 @@ export function decideWithdrawal(db: Db, id: number, pay: boolean, t: number): s
         : `withdrawal ${id} refused, ${yuan(w.price_fen)} yuan returned`
     })
     .immediate()
+}
+
+/**
+ * Why an account may not be deleted yet: a balance it holds, a withdrawal still to be paid out
+ * or an unpaid WeChat order that may still be paid. Null when no money would be stranded.
+ */
+export function moneyLeft(db: Db, userId: number, t: number): string | null {
+  const u = stmt(db, 'SELECT price_fen FROM users WHERE id = ?').get(userId) as
+    { price_fen: number } | undefined
+  if (u && u.price_fen > 0) return '请先提现余额后再注销'
+  if (stmt(db, 'SELECT 1 FROM withdrawals WHERE user_id = ? AND status = 0').get(userId))
+    return '您有提现申请正在处理，请处理完成后再注销'
+  const open = stmt(
+    db,
+    'SELECT 1 FROM pay_orders WHERE user_id = ? AND pay_type = 0 AND status = 0 AND expires_at > ?',
+  ).get(userId, t)
+  if (open) return '您有未完成的支付订单，请稍后再注销'
+  return null
 }
 
 export const pendingWithdrawals = (db: Db) =>

@@ -25,6 +25,22 @@ export function countHit(
   return { hits: row.hits, ttl: Math.max(0, row.window_start + windowMs - at) }
 }
 
+/** The key's window at `at`: when it started and what it has counted (a new one when over). */
+function windowOf(db: Db, key: string, at: number, windowMs: number) {
+  const row = stmt(db, 'SELECT window_start, hits FROM rate_hits WHERE key = ?').get(key) as
+    { window_start: number; hits: number } | undefined
+  return !row || row.window_start + windowMs <= at
+    ? { start: at, used: 0 }
+    : { start: row.window_start, used: row.hits }
+}
+
+const putWindow = (db: Db, key: string, start: number, hits: number) =>
+  void stmt(
+    db,
+    `INSERT INTO rate_hits (key, window_start, hits) VALUES (?, ?, ?)
+     ON CONFLICT (key) DO UPDATE SET window_start = excluded.window_start, hits = excluded.hits`,
+  ).run(key, start, hits)
+
 /** Adds `amount` to the key's window unless that would pass `cap`; whether it was added. */
 export function addWithin(
   db: Db,
@@ -36,19 +52,36 @@ export function addWithin(
 ): boolean {
   return db
     .transaction(() => {
-      const row = stmt(db, 'SELECT window_start, hits FROM rate_hits WHERE key = ?').get(key) as
-        { window_start: number; hits: number } | undefined
-      const fresh = !row || row.window_start + windowMs <= at
-      const used = fresh ? 0 : row.hits
-      if (used + amount > cap) return false
-      stmt(
-        db,
-        `INSERT INTO rate_hits (key, window_start, hits) VALUES (?, ?, ?)
-         ON CONFLICT (key) DO UPDATE SET window_start = excluded.window_start, hits = excluded.hits`,
-      ).run(key, fresh ? at : row.window_start, used + amount)
+      const w = windowOf(db, key, at, windowMs)
+      if (w.used + amount > cap) return false
+      putWindow(db, key, w.start, w.used + amount)
       return true
     })
     .immediate()
+}
+
+/** A count of what a key may do in a window. */
+export interface Quota {
+  key: string
+  windowMs: number
+  cap: number
+}
+
+/**
+ * Inside the caller's transaction: counts one against every quota when none is used up, and
+ * answers null; else answers the first that is, with the time left in its window (ms), and
+ * counts nothing.
+ */
+export function takeQuotas(
+  db: Db,
+  at: number,
+  quotas: readonly Quota[],
+): { refused: Quota; ttl: number } | null {
+  const windows = quotas.map((q) => windowOf(db, q.key, at, q.windowMs))
+  const i = quotas.findIndex((q, n) => windows[n].used + 1 > q.cap)
+  if (i >= 0) return { refused: quotas[i], ttl: windows[i].start + quotas[i].windowMs - at }
+  quotas.forEach((q, n) => putWindow(db, q.key, windows[n].start, windows[n].used + 1))
+  return null
 }
 
 /** Forgets counters whose window started before `before`. */

@@ -1,10 +1,13 @@
 // Texted codes, one per mobile: only the code's hash is kept, with its times and tries. A code
 // expires and is not sent again within a minute; wrong tries count per mobile over an hour,
-// across re-sends, so asking for a new code does not buy new guesses.
+// across re-sends, so asking for a new code does not buy new guesses. The abuse limits count
+// the codes texted, in the same step: a request refused for any reason uses none of them.
 import { createHash, randomInt } from 'node:crypto'
 import type { Clock } from '../lib/clock'
 import { Refusal } from '../lib/envelope'
+import type { Limits } from '../lib/limits'
 import { stmt, type Db } from '../lib/sql'
+import { takeQuotas, type Quota } from './rate-limits'
 
 const CODE_TTL_MS = 5 * 60_000
 const CODE_MAX_TRIES = 5
@@ -12,6 +15,34 @@ const CODE_RESEND_MS = 60_000
 const TRIES_WINDOW_MS = 60 * 60_000
 
 const TOO_MANY = '错误次数过多，请1小时后再试'
+
+const HOUR = 60 * 60_000
+
+/** What a texted code counts against: its client address, everybody together, its number. */
+export interface SmsQuota {
+  /** the client's address as the per-address limits count it */
+  address: string
+  limits: Pick<Limits, 'smsPerAddressHour' | 'smsPerMinute' | 'smsPerMobileDay'>
+}
+
+function quotasOf(mobile: string, q: SmsQuota): (Quota & { msg: string })[] {
+  const { limits } = q
+  return [
+    {
+      key: `sms-address:${q.address}`,
+      windowMs: HOUR,
+      cap: limits.smsPerAddressHour,
+      msg: '获取验证码过于频繁，请稍后再试',
+    },
+    { key: 'sms-all', windowMs: 60_000, cap: limits.smsPerMinute, msg: '短信服务繁忙，请稍后再试' },
+    {
+      key: `sms-mobile:${mobile}`,
+      windowMs: 24 * HOUR,
+      cap: limits.smsPerMobileDay,
+      msg: '该号码今日获取验证码次数已达上限',
+    },
+  ]
+}
 
 interface CodeRow {
   code_hash: string
@@ -72,8 +103,11 @@ export function codeStore(db: Db, now: Clock) {
       : { tries: 0, triesSince: t }
 
   return {
-    /** A fresh code for the number, or a refusal while the last one is under a minute old. */
-    issue(mobile: string): string {
+    /**
+     * A fresh code for the number, or a refusal while the last one is under a minute old or
+     * past a limit of `quota`, which counts it (none is counted without one).
+     */
+    issue(mobile: string, quota?: SmsQuota): string {
       return db
         .transaction(() => {
           const t = now()
@@ -81,6 +115,13 @@ export function codeStore(db: Db, now: Clock) {
           if (row && t - row.sent_at < CODE_RESEND_MS) throw new Refusal('发送过于频繁，请稍后再试')
           const tries = triesOf(row, t)
           if (tries.tries >= CODE_MAX_TRIES) throw new Refusal(TOO_MANY)
+          if (quota) {
+            const over = takeQuotas(db, t, quotasOf(mobile, quota))
+            if (over) {
+              const msg = (over.refused as Quota & { msg: string }).msg
+              throw new Refusal(msg, 429, Math.ceil(over.ttl / 1000))
+            }
+          }
           const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
           putCode(db, mobile, {
             hash: codeHash(mobile, code),

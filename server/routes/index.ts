@@ -8,6 +8,7 @@ import { replySchema } from '../../src/api/contract/kit'
 import { operations, type OperationName } from '../../src/api/operations'
 import { secondsOf, type Clock } from '../lib/clock'
 import { fail, notSignedIn } from '../lib/envelope'
+import { addressKey, type Limits } from '../lib/limits'
 import { memberAt, type MemberState } from '../lib/membership'
 import type { Handlers, OpContext, PublicBaseOf, UserRow } from '../lib/operation'
 import { offThread, type ReaderPool } from '../lib/readers'
@@ -67,6 +68,7 @@ export interface OperationOptions {
   pictures: PictureStore
   publicBaseOf: PublicBaseOf
   now: Clock
+  limits: Limits
   /** the readers that answer reads off the event loop, when there are any */
   readers?: ReaderPool
 }
@@ -111,8 +113,9 @@ export async function operationRoutes(app: FastifyInstance, opts: OperationOptio
           db,
           body: bodyOf(req.body),
           token: req.sessionToken,
+          address: addressKey(req.ip),
           gateways,
-          settings: { publicBase: base, pictures: opts.pictures },
+          settings: { publicBase: base, pictures: opts.pictures, limits: opts.limits },
           now: opts.now,
         },
         () => req.sessionUser(),

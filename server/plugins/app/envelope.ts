@@ -7,7 +7,10 @@ import { shared } from '../../lib/plugin'
 
 export default shared(async function envelope(app) {
   app.setErrorHandler((err: { statusCode?: number }, _req, reply) => {
-    if (err instanceof Refusal) return reply.status(200).send(fail(err.message, err.code))
+    if (err instanceof Refusal) {
+      if (err.retryAfterSec !== undefined) reply.header('retry-after', err.retryAfterSec)
+      return reply.status(200).send(fail(err.message, err.code))
+    }
     const status =
       err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500
     if (status === 500) {

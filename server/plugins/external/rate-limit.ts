@@ -1,11 +1,9 @@
-// Request rates per client address, per mobile and for all callers, on the few routes that
-// cost us something per call (texting a code, storing a picture). @fastify/rate-limit does the
-// counting; its store is our own table, so a limit holds across every process of the service
-// and runs on the service's clock.
+// Request rates per client address on the routes that cost us something per call (storing a
+// picture; texted codes count their own limits as they are issued). @fastify/rate-limit does
+// the counting; its store is our own table, so a limit holds across every process of the
+// service and runs on the service's clock.
 import rateLimit, { type FastifyRateLimitStoreCtor } from '@fastify/rate-limit'
 import type { FastifyReply, FastifyRequest, RouteOptions } from 'fastify'
-import { operations } from '../../../src/api/operations'
-import { MOBILE_PATTERN } from '../../../src/api/rules/mobile'
 import type { Clock } from '../../lib/clock'
 import { Refusal } from '../../lib/envelope'
 import { addressKey, type Limits } from '../../lib/limits'
@@ -22,7 +20,6 @@ const MINUTE = 60_000
 const HOUR = 60 * MINUTE
 const DAY = 24 * HOUR
 
-export const SMS_PATH = `/api/${operations.Sms}`
 export const UPLOAD_PATH = '/api/index/save_image'
 
 /** A store on the rate_hits table; windows longer than a day are not used, so older rows go. */
@@ -60,44 +57,12 @@ interface Rule {
   max: number
   windowMs: number
   msg: string
-  /** After the body is read (the rule reads it), or before. */
-  late?: boolean
 }
 
 const byAddress = (req: FastifyRequest) => addressKey(req.ip)
-const everyone = () => 'all'
-function byMobile(req: FastifyRequest): string | undefined {
-  const m = (req.body as { mobile?: unknown } | null)?.mobile
-  const s = typeof m === 'string' ? m.trim() : typeof m === 'number' ? String(m) : ''
-  return MOBILE_PATTERN.test(s) ? s : undefined // anything else is refused by the handler
-}
 
 export function rulesOf(limits: Limits): Record<string, Rule[]> {
   return {
-    [SMS_PATH]: [
-      {
-        name: 'sms-address',
-        by: byAddress,
-        max: limits.smsPerAddressHour,
-        windowMs: HOUR,
-        msg: '获取验证码过于频繁，请稍后再试',
-      },
-      {
-        name: 'sms-all',
-        by: everyone,
-        max: limits.smsPerMinute,
-        windowMs: MINUTE,
-        msg: '短信服务繁忙，请稍后再试',
-      },
-      {
-        name: 'sms-mobile',
-        by: byMobile,
-        max: limits.smsPerMobileDay,
-        windowMs: DAY,
-        msg: '该号码今日获取验证码次数已达上限',
-        late: true,
-      },
-    ],
     [UPLOAD_PATH]: [
       {
         name: 'upload-address',
@@ -137,10 +102,9 @@ export default shared<RateLimitOptions & Record<string, unknown>>(
       const list = rules[route.url]
       if (!list || route.method !== 'POST') return
       for (const rule of list) {
-        const name = rule.late ? 'preHandler' : 'onRequest'
-        const hooks = route[name]
+        const hooks = route.onRequest
         const mine = hookOf(rule)
-        route[name] = hooks ? [...(Array.isArray(hooks) ? hooks : [hooks]), mine] : [mine]
+        route.onRequest = hooks ? [...(Array.isArray(hooks) ? hooks : [hooks]), mine] : [mine]
       }
     })
   },

@@ -71,7 +71,7 @@ describe('worker, team and company settlement', () => {
       type: 1,
       gz1: t.gz1,
       status: 0,
-      imgs: ['uploads/1.png'],
+      imgs: [f.url + 'uploads/1.png'],
     })
     expect(pending.data.shigong).toEqual(
       t.subs.map((s) => ({ name: `${s.gname}/${s.name}`, id: s.id, pid: s.pid })),

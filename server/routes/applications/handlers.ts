@@ -2,7 +2,7 @@
 // Approval (admin command line) makes the listing, or the salesman.
 import { secondsOf } from '../../lib/clock'
 import { ok, Refusal } from '../../lib/envelope'
-import { parseObject } from '../../lib/format'
+import { parseObject, withPictures } from '../../lib/format'
 import type { Db, Handler, Handlers } from '../../lib/operation'
 import { coord, imageList, int, picture, text } from '../../lib/request'
 import {
@@ -69,8 +69,8 @@ function shigongOf(r: Record<string, unknown>) {
   return ids.map((id, i) => ({ name: names[i] ?? '', id: Number(id), pid: Number(pids[i]) }))
 }
 
-function applicationRecord(row: ApplicationRow) {
-  const r = parseObject(row.record)
+function applicationRecord(row: ApplicationRow, base: string) {
+  const r = withPictures(parseObject(row.record), base)
   const out: Record<string, unknown> = { ...r, id: row.id, status: row.status }
   if (row.kind === 'job') out.shigong = shigongOf(r)
   if (row.kind === 'materials')
@@ -110,7 +110,7 @@ function settlementStatus(kind: 'job' | 'materials'): Handler {
     const row = latestApplication(ctx.db, me.id, kind)
     if (!row) return ok({ status: 9 })
     const status = row.status === REFUSED ? 9 : row.status
-    return ok({ status, reason: row.reason, data: applicationRecord(row) })
+    return ok({ status, reason: row.reason, data: applicationRecord(row, ctx.settings.publicBase) })
   }
 }
 
@@ -119,7 +119,11 @@ const lawyerstatus: Handler = (ctx) => {
   const me = ctx.requireUser()
   const row = latestApplication(ctx.db, me.id, 'lawyer')
   if (!row) return ok({ status: 2 })
-  return ok({ status: row.status, reason: row.reason, info: applicationRecord(row) })
+  return ok({
+    status: row.status,
+    reason: row.reason,
+    info: applicationRecord(row, ctx.settings.publicBase),
+  })
 }
 
 export const handlers: Handlers = {

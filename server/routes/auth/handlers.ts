@@ -38,7 +38,7 @@ export const handlers: Handlers = {
   Sms: async (ctx) => {
     const mobile = mobileOf(ctx.body)
     const store = codeStore(ctx.db, ctx.now)
-    const code = store.issue(mobile)
+    const code = store.issue(mobile, { address: ctx.address, limits: ctx.settings.limits })
     try {
       await ctx.gateways.sms.send(mobile, code)
     } catch {

@@ -75,6 +75,30 @@ describe('Sms limits', () => {
     expect((await ask(max + 2)).code).toBe(200)
   })
 
+  it.each([
+    ['per number', { smsPerMobileDay: 3 }, '该号码今日获取验证码次数已达上限'],
+    ['per address', { smsPerAddressHour: 3 }, '获取验证码过于频繁，请稍后再试'],
+    ['for everybody', { smsPerMinute: 3 }, '短信服务繁忙，请稍后再试'],
+  ] as const)(
+    '%s: requests refused within the minute use none of it; codes texted use it up',
+    async (name, limits, msg) => {
+      const t = await server(limits)
+      const one = freshMobile()
+      expect((await sms(t, one)).code).toBe(200)
+      for (let n = 0; n < 20; n++)
+        expect((await sms(t, one)).msg, `repeat ${n}`).toBe('发送过于频繁，请稍后再试')
+      // two more codes reach the limit: the same number a minute later, or other numbers now
+      const next = () => {
+        if (name !== 'per number') return sms(t, freshMobile())
+        t.clock.advance(61_000)
+        return sms(t, one)
+      }
+      for (let n = 2; n <= 3; n++) expect((await next()).code, `code ${n}`).toBe(200)
+      expect(await next()).toMatchObject({ code: 429, msg })
+      expect(t.smsOutbox).toHaveLength(3)
+    },
+  )
+
   it('counts a client address apart from the others, and IPv6 clients by their /64', async () => {
     const t = await server({ smsPerAddressHour: 2 })
     for (const from of ['2001:db8:1:2::1', '2001:db8:1:2:ffff::9'])

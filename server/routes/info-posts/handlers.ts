@@ -1,7 +1,7 @@
 // Business (kind 0) and common (kind 1) information posts.
 import { secondsOf } from '../../lib/clock'
 import { ok, Refusal } from '../../lib/envelope'
-import { fmtTime, fullUrl, parseList } from '../../lib/format'
+import { fmtTime, fullUrl, pictures } from '../../lib/format'
 import type { Db, Handler, Handlers, OpContext } from '../../lib/operation'
 import { pageList, pagingOf } from '../../lib/paging'
 import { coord, imageList, int, recordId, text } from '../../lib/request'
@@ -39,7 +39,7 @@ function postRecord(db: Db, row: PostRow, base: string) {
     name: row.name,
     mobile: row.mobile,
     content: row.content,
-    imgs: parseList(row.imgs),
+    imgs: pictures(base, row.imgs),
     liulan: row.liulan,
     lianxi: row.lianxi + contactCount(db, targetOf(row.kind as InfoKind), row.id),
     time: fmtTime(row.updated_at),
@@ -50,14 +50,14 @@ function postRecord(db: Db, row: PostRow, base: string) {
 }
 
 /** A public list entry: no contact details, those need a signed-in detail view. */
-function listEntry(row: PostRow) {
+function listEntry(row: PostRow, base: string) {
   return {
     id: row.id,
     type_id: row.type_id,
     title: row.title,
     content: row.content,
     address: row.address,
-    imgs: parseList(row.imgs),
+    imgs: pictures(base, row.imgs),
     time: fmtTime(row.updated_at),
     create_time: fmtTime(row.created_at),
     liulan: row.liulan,
@@ -99,7 +99,14 @@ function infoHandlers(kind: InfoKind) {
   const list: Handler = (ctx) => {
     const { page, limit, offset } = pagingOf(ctx.body)
     const typeId = int(ctx.body, 'type_id', { def: 0, min: 0 })
-    return ok(pageList(infoPostList(ctx.db, kind, typeId, limit, offset).map(listEntry), page))
+    return ok(
+      pageList(
+        infoPostList(ctx.db, kind, typeId, limit, offset).map((r) =>
+          listEntry(r, ctx.settings.publicBase),
+        ),
+        page,
+      ),
+    )
   }
 
   const create: Handler = (ctx) => {

@@ -100,7 +100,7 @@ describe('publishing, listing and reading posts', () => {
       title: '独有标题一',
       mobile: '13912345678',
       name: '张师傅',
-      imgs: ['uploads/a.png'],
+      imgs: [f.url + 'uploads/a.png'],
       liulan: 1,
       lianxi: 0,
       user: { avatar: 'https://x/a.png' },
@@ -248,7 +248,8 @@ describe('my information', () => {
       const types = await categories(kind === 'Business' ? 'getBusinessType' : 'getXinxiType')
       const info = kind === 'Business' ? 'businessinfo' : 'xinxiinfo'
       const me = f.newUser()
-      const first = post(types[0].id)
+      // pictures as the upload answers them: full addresses
+      const first = post(types[0].id, { imgs: [f.url + 'uploads/a.png'] })
       const id = (await f.call(`post${kind}`, first, me.token)).data.id
       expect((await f.call(info, { id }, me.token)).data).toMatchObject(first)
       const changed = {
@@ -260,7 +261,7 @@ describe('my information', () => {
         name: '李师傅',
         mobile: '13987654321',
         content: '二十年经验',
-        imgs: ['uploads/b.png', 'uploads/c.png'],
+        imgs: [f.url + 'uploads/b.png', f.url + 'uploads/c.png'],
       }
       expect(Object.keys(changed).sort()).toEqual(Object.keys(first).sort())
       expect((await f.call(`update${kind}`, { id, ...changed }, me.token)).code).toBe(200)

@@ -3,7 +3,7 @@
 import { maskMobile } from '../../../src/api/rules/mask'
 import { secondsOf } from '../../lib/clock'
 import { ok, Refusal } from '../../lib/envelope'
-import { fmtTime, fullUrl, parseList } from '../../lib/format'
+import { fmtTime, fullUrl, parseList, pictures } from '../../lib/format'
 import type { Db, Handler, Handlers, OpContext } from '../../lib/operation'
 import { pageList, pagingOf } from '../../lib/paging'
 import { coord, idList, imageList, int, recordId, text } from '../../lib/request'
@@ -58,7 +58,7 @@ function orderRecord(db: Db, row: OrderRow, base: string, viewer: number) {
     fengge: row.fengge,
     fangshi: row.fangshi,
     shuoming: row.shuoming,
-    imgs: parseList(row.imgs),
+    imgs: pictures(base, row.imgs),
     remark: row.remark,
     shopids: row.shopids ? ids : '',
     shops: providerCards(db, ids, base),

@@ -191,7 +191,8 @@ describe('the request form', () => {
     const a = provider()
     const u = f.newUser()
     // the customer's own fields (no salesman, no companies offered yet)
-    const form: Record<string, unknown> = decorationRequest({ imgs: ['uploads/a.png'] })
+    // pictures as the upload answers them: full addresses
+    const form: Record<string, unknown> = decorationRequest({ imgs: [f.url + 'uploads/a.png'] })
     delete form.tui_user
     delete form.shopids
     const id = await submit(u.token, form)
@@ -210,7 +211,7 @@ describe('the request form', () => {
       fengge: 3,
       fangshi: 1,
       shuoming: '工作日',
-      imgs: ['uploads/b.png', 'uploads/c.png'],
+      imgs: [f.url + 'uploads/b.png', f.url + 'uploads/c.png'],
       remark: '不急',
     }
     expect(Object.keys(changed).sort()).toEqual(Object.keys(form).sort())

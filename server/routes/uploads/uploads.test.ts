@@ -1,8 +1,9 @@
 // Picture upload, stored pictures, the share landing page and request faults.
 import { readdirSync } from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { operations, type OperationName } from '../../../src/api/operations'
 import type { Limits } from '../../lib/limits'
-import { startTestServer, type TestServer } from '../../testing/test-helpers'
+import { infoPostForm, startTestServer, type TestServer } from '../../testing/test-helpers'
 
 let t: TestServer
 let uploadDir: string
@@ -109,6 +110,58 @@ describe('save_image', () => {
       const res = await fetch(t.url + p)
       expect(res.status, p).toBe(404)
     }
+  })
+})
+
+describe('uploaded pictures under another name of the service', () => {
+  /** An operation asked through another name of the service (its Host header). */
+  async function through(host: string, op: OperationName, body: unknown, token = '') {
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/api/' + operations[op],
+      headers: { host, 'content-type': 'application/json', token },
+      payload: JSON.stringify(body),
+    })
+    return res.json() as { code: number; data: Record<string, unknown> & { data?: unknown[] } }
+  }
+
+  it('are kept as paths and answered under the name each request used', async () => {
+    const local = `localhost:${new URL(t.url).port}`
+    const address = (await upload([{ data: png }])).body.data as string
+    expect(address.startsWith(t.url)).toBe(true)
+    const name = address.slice(t.url.length)
+    const token = t.tokenFor('13800000002')
+    const id = t.userId('13800000002')
+    expect((await t.post('updateUser', { avatar: address }, token)).code).toBe(200)
+    const types = (await t.post('getBusinessType')).data as { id: number }[]
+    const made = await t.post('postBusiness', infoPostForm(types[0].id, { imgs: [address] }), token)
+    expect(made.code).toBe(200)
+
+    // stored as paths
+    expect(t.db.prepare('SELECT avatar FROM users WHERE id = ?').get(id)).toEqual({ avatar: name })
+    expect(
+      t.db.prepare('SELECT imgs FROM info_posts WHERE id = ?').get(made.data.id),
+    ).toEqual({ imgs: JSON.stringify([name]) })
+
+    // read back through another name, they carry that name
+    const me = await through(local, 'getUserInfo', {}, token)
+    expect(me.data.avatar).toBe(`http://${local}/${name}`)
+    const post = await through(local, 'businessinfo', { id: made.data.id }, token)
+    expect(post.data.imgs).toEqual([`http://${local}/${name}`])
+    expect((await fetch(`http://${local}/${name}`)).status).toBe(200)
+  })
+
+  it('in a kept list reply carry the name of each request, not the first one', async () => {
+    const local = `localhost:${new URL(t.url).port}`
+    const logos = async (host: string) =>
+      ((await through(host, 'getJobList', { page: 1, active: 2 })).data.data as { logo: string }[])
+        .map((e) => e.logo)
+        .filter(Boolean)
+    const first = await logos(new URL(t.url).host)
+    const second = await logos(local)
+    expect(first.length).toBeGreaterThan(0)
+    expect(first.every((l) => l.startsWith(t.url))).toBe(true)
+    expect(second).toEqual(first.map((l) => `http://${local}/` + l.slice(t.url.length)))
   })
 })
 

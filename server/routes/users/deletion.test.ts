@@ -65,6 +65,8 @@ function order(customer: number, status: number, shopId: number, shopids: number
   return id
 }
 
+let owing = 0
+
 describe('delete_user', () => {
   it('removes the person and their pictures, keeps money and orders, leaves others working', async () => {
     // --- the account to delete, with pictures, a company, money, posts and records
@@ -74,7 +76,7 @@ describe('delete_user', () => {
       Array.from({ length: 6 }, upload),
     )
     run(
-      "UPDATE users SET avatar = ?, id_cardimg1 = ?, id_cardimg2 = ?, id_card = '130602199001011234', verify = 1, wx_number = 'wx-x', address = '竞秀区', price_fen = 5000 WHERE id = ?",
+      "UPDATE users SET avatar = ?, id_cardimg1 = ?, id_cardimg2 = ?, id_card = '130602199001011234', verify = 1, wx_number = 'wx-x', address = '竞秀区' WHERE id = ?",
       avatar,
       idFront,
       idBack,
@@ -87,7 +89,7 @@ describe('delete_user', () => {
       JSON.stringify([shared]),
     )
     run(
-      "INSERT INTO withdrawals (user_id, price_fen, name, bank_number, status) VALUES (?, 3000, '王五', '6222000011112222', 0)",
+      "INSERT INTO withdrawals (user_id, price_fen, name, bank_number, status) VALUES (?, 3000, '王五', '6222000011112222', 2)",
       x.id,
     )
     run(
@@ -165,7 +167,6 @@ describe('delete_user', () => {
       wx_number: '',
       address: '',
       verify: 0,
-      price_fen: 5000,
     })
     expect((await t.post('getUserInfo2', { uid: x.id })).msg).toBe('用户不存在')
     await t.post('Sms', { mobile: '13766660001' })
@@ -180,7 +181,7 @@ describe('delete_user', () => {
       expect(await served(address), name).toBe(false)
     expect(await served(shared)).toBe(true)
 
-    // money records stay; a decided payout loses its account details, the pending one keeps them
+    // money records stay; decided payouts lose their account details
     expect(count('SELECT COUNT(*) AS n FROM pay_orders WHERE user_id = ?', x.id)).toBe(1)
     expect(count('SELECT COUNT(*) AS n FROM balance_ledger WHERE user_id = ?', x.id)).toBe(1)
     expect(
@@ -190,8 +191,8 @@ describe('delete_user', () => {
         )
         .all(x.id),
     ).toEqual([
-      { status: 0, name: '王五', bank_number: '6222000011112222' },
       { status: 1, name: '', bank_number: '' },
+      { status: 2, name: '', bank_number: '' },
     ])
 
     // X's own order stays without the person; X's company is withdrawn and emptied
@@ -284,6 +285,51 @@ describe('delete_user', () => {
     })
     expect((await t.post('getUserInfo', {}, fresh.data.token)).data.parent_id).toBe(0)
   })
+
+  it.each([
+    [
+      'a balance',
+      '请先提现余额后再注销',
+      (id: number) => run('UPDATE users SET price_fen = 1 WHERE id = ?', id),
+      (id: number) => run('UPDATE users SET price_fen = 0 WHERE id = ?', id),
+    ],
+    [
+      'a withdrawal not paid out yet',
+      '您有提现申请正在处理，请处理完成后再注销',
+      (id: number) =>
+        run(
+          "INSERT INTO withdrawals (user_id, price_fen, name, status) VALUES (?, 500, '王五', 0)",
+          id,
+        ),
+      (id: number) => run('UPDATE withdrawals SET status = 1 WHERE user_id = ?', id),
+    ],
+    [
+      'an unpaid WeChat order that may still be paid',
+      '您有未完成的支付订单，请稍后再注销',
+      (id: number) =>
+        run(
+          'INSERT INTO pay_orders (out_trade_no, user_id, level_id, option_id, amount_fen, pay_type, status, expires_at) VALUES (?, ?, 2, 1, 9900, 0, 0, ?)',
+          `open-${id}`,
+          id,
+          Math.floor(t.clock.now() / 1000) + 3600,
+        ),
+      (id: number) => run('UPDATE pay_orders SET expires_at = 0 WHERE user_id = ?', id),
+    ],
+  ])(
+    'is refused while the account holds %s, and goes once it is settled',
+    async (_n, msg, owe, settle) => {
+      const x = user(`137666610${String(++owing).padStart(2, '0')}`)
+      owe(x.id)
+      expect(await t.post('delete_user', {}, x.token)).toMatchObject({ code: 0, msg })
+      expect((await t.post('getUserInfo', {}, x.token)).code).toBe(200)
+      expect(get('SELECT nickname, deleted_at FROM users WHERE id = ?', x.id)).toEqual({
+        nickname: '测试',
+        deleted_at: 0,
+      })
+      settle(x.id)
+      expect((await t.post('delete_user', {}, x.token)).code).toBe(200)
+    },
+  )
 
   it('is refused without a signed-in user', async () => {
     expect((await t.post('delete_user', {})).code).not.toBe(200)

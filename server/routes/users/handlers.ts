@@ -8,6 +8,7 @@ import { fmtDate, fullUrl, yuan } from '../../lib/format'
 import type { Db, Handlers, OpContext, UserRow } from '../../lib/operation'
 import { int, mobileOf, num, picture, text } from '../../lib/request'
 import { receivedCounts } from '../../repositories/forum'
+import { moneyLeft } from '../../repositories/money'
 import { endOtherSessions } from '../../repositories/sessions'
 import { allSettings } from '../../repositories/site'
 import { codeStore } from '../../repositories/sms-codes'
@@ -62,14 +63,14 @@ function userRecord(db: Db, u: UserRow, base: string) {
     verify_state: Number(u.verify_state) || 0,
     verify_reason: String(u.verify_reason ?? ''),
     id_card: u.id_card,
-    id_cardimg1: u.id_cardimg1,
-    id_cardimg2: u.id_cardimg2,
+    id_cardimg1: fullUrl(base, u.id_cardimg1),
+    id_cardimg2: fullUrl(base, u.id_cardimg2),
     company: u.company,
     companyname: u.companyname,
     companytype: u.companytype,
     companyuser: u.companyuser,
     companymobile: u.companymobile,
-    companylicense: u.companylicense,
+    companylicense: fullUrl(base, u.companylicense),
     team: u.team,
     teamname: u.teamname,
     team_reason: String(u.team_reason ?? ''),
@@ -309,7 +310,15 @@ export const handlers: Handlers = {
   delete_user: (ctx) => {
     const u = ctx.requireUser()
     const db = ctx.db
-    const unused = db.transaction(() => eraseUser(db, u.id, secondsOf(ctx.now))).immediate()
+    const t = secondsOf(ctx.now)
+    const unused = db
+      .transaction(() => {
+        // checked under the same lock: no commission or refund can land in between
+        const left = moneyLeft(db, u.id, t)
+        if (left) throw new Refusal(left)
+        return eraseUser(db, u.id, t)
+      })
+      .immediate()
     ctx.settings.pictures.remove(unused)
     return ok(null, '注销成功')
   },

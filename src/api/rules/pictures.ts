@@ -34,3 +34,21 @@ export function isPictureAddress(path: string): boolean {
   if (/^https?:\/\/[^/?#@]+([/?#]|$)/i.test(path)) return true
   return /^\/?(uploads|seed|static)\/[^/]/.test(path) && !/\/\/|(^|\/)\.\.?(\/|$)/.test(path)
 }
+
+/** The name the service gives an uploaded picture: 32 hex digits and its type. */
+export const PICTURE_NAME = /^[0-9a-f]{32}\.(png|jpg|gif|webp)$/
+
+/** A full address ending in one of those names under "uploads/"; no query, no fragment. */
+const OWN_UPLOAD = new RegExp(
+  `^https?://[^/?#@\\s]+(?:/[^?#\\s]*)?/uploads/(${PICTURE_NAME.source.slice(1, -1)})$`,
+)
+
+/**
+ * What a picture field keeps of an address: one of the service's own uploads (a generated
+ * name under "uploads/") as its path, whatever host the address was built with, so that each
+ * reply builds it again under the address the reply is for; any other address as it is.
+ */
+export function storedPicture(address: string): string {
+  const m = OWN_UPLOAD.exec(address)
+  return m ? `uploads/${m[1]}` : address
+}

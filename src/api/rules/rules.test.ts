@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { FIRST_PAGE, LAST_PAGE, nextPage, pageNumber, pageOffset, PAGE_SIZE } from './paging'
-import { imageSrc, isPictureAddress, storedPictureUrl } from './pictures'
+import { imageSrc, isPictureAddress, storedPicture, storedPictureUrl } from './pictures'
 
 describe('picture addresses', () => {
   const base = 'http://svc.test/'
@@ -64,4 +64,26 @@ describe('paging', () => {
     expect(pageOffset(nextPage(FIRST_PAGE))).toBe(PAGE_SIZE)
     expect(pageOffset(3, 7)).toBe(14)
   })
+})
+
+describe('what a picture field keeps', () => {
+  const name = '0123456789abcdef0123456789abcdef'
+  it.each([
+    // our own uploads, under any host or base path, keep their path
+    [`http://127.0.0.1:8080/uploads/${name}.png`, `uploads/${name}.png`],
+    [`https://kelvane.example/app/uploads/${name}.webp`, `uploads/${name}.webp`],
+    [`https://localhost/uploads/${name}.jpg`, `uploads/${name}.jpg`],
+    [`uploads/${name}.gif`, `uploads/${name}.gif`],
+    // anything else stands as it is
+    [`https://cdn.test/uploads/${name}.png?x=1`, `https://cdn.test/uploads/${name}.png?x=1`],
+    [`https://cdn.test/uploads/${name}.svg`, `https://cdn.test/uploads/${name}.svg`],
+    [
+      `https://cdn.test/uploads/${name.toUpperCase()}.png`,
+      `https://cdn.test/uploads/${name.toUpperCase()}.png`,
+    ],
+    [`https://cdn.test/uploads/${name}.png/x.png`, `https://cdn.test/uploads/${name}.png/x.png`],
+    ['https://thirdwx.qlogo.cn/mmopen/abc/132', 'https://thirdwx.qlogo.cn/mmopen/abc/132'],
+    ['seed/logo.svg', 'seed/logo.svg'],
+    ['', ''],
+  ])('%j -> %j', (address, kept) => expect(storedPicture(address)).toBe(kept))
 })
