@@ -23,7 +23,7 @@ function beforeUploadPaths(): Db {
       create: { adminUrl: admin, name, template: 'template0', reuse: false },
     })
   } else db = new Database(':memory:') as unknown as Db
-  migrate(db, { before: engineOf(db) === 'pg' ? '009_upload_paths.sql' : '050_upload_paths.sql' })
+  migrate(db, { before: engineOf(db) === 'pg' ? '010_upload_paths.sql' : '050_upload_paths.sql' })
   return db
 }
 
