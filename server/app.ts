@@ -110,7 +110,7 @@ export async function buildServer(options: ServerOptions): Promise<KelvaneServer
   await app.register(multipart, multipartOptions)
   await app.register(rateLimit, { limits, now })
 
-  await app.register(database, { dbFile: options.dbFile, seed: options.seed })
+  await app.register(database, { dbFile: options.dbFile, seed: options.seed, now })
   await app.register(gateways, {
     devWechat: options.devWechat,
     devPay: options.devPay,

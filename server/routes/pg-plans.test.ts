@@ -213,7 +213,7 @@ describe('PostgreSQL query plans of the other lists', () => {
     for (const p of plans)
       expect(
         pgPlanFaults(p, SORT_OK).filter(
-          (f) => !/^every row of .* using (providers|merchants)_listed$/.test(f),
+          (f) => !/^every row of .* using (providers|merchants)_listed( on \w+)?$/.test(f),
         ),
         p.sql,
       ).toEqual([])

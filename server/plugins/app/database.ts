@@ -1,6 +1,7 @@
 // The database of the instance: opened (and migrated) on registration, closed with it.
 import { openDatabase } from '../../db'
 import { seedIfEmpty } from '../../db/seed'
+import type { Clock } from '../../lib/clock'
 import { shared } from '../../lib/plugin'
 import { engineOf, type Db } from '../../lib/sql'
 import { indexQueued, SEARCHED, type SearchTable } from '../../repositories/search-index'
@@ -16,13 +17,15 @@ export interface DatabaseOptions extends Record<string, unknown> {
   dbFile: string
   /** Seed demo data into an empty database. */
   seed?: boolean
+  /** The service's clock, which the demo data's times are set back from. */
+  now?: Clock
 }
 
 export default shared<DatabaseOptions>(async function database(app, opts) {
   const db = openDatabase(opts.dbFile)
   app.decorate('db', db)
   app.addHook('onClose', async () => db.close())
-  if (opts.seed) seedIfEmpty(db)
+  if (opts.seed) seedIfEmpty(db, opts.now)
   // What waits for the search index (every listing or post, after an index is made) is indexed
   // before the first request, not inside the first search.
   if (engineOf(db) === 'sqlite')
