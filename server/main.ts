@@ -12,6 +12,7 @@ import { resolve } from 'node:path'
 import { buildServer } from './app'
 import { defaultLimits, type Limits } from './lib/limits'
 import { defaultReaders } from './lib/readers'
+import { welcomeLines } from './db/seed-welcome'
 
 const env = process.env
 const port = Number(env.PORT ?? 8080)
@@ -49,6 +50,8 @@ if (!Number.isInteger(readers) || readers < 0)
   throw new Error(`READERS must be a whole number, got "${env.READERS}"`)
 const publicBase = env.PUBLIC_BASE ? env.PUBLIC_BASE.replace(/\/?$/, '/') : undefined
 
+const consoleSms = env.SMS_CONSOLE ? env.SMS_CONSOLE !== '0' : env.NODE_ENV !== 'production'
+
 const app = await buildServer({
   dbFile: env.DATABASE_URL || resolve(env.DB_FILE ?? 'data/kelvane.db'),
   uploadDir: resolve(env.UPLOAD_DIR ?? 'data/uploads'),
@@ -60,9 +63,17 @@ const app = await buildServer({
   devPay: env.DEV_PAY === '1',
   sessionDays,
   readers,
-  consoleSms: env.SMS_CONSOLE ? env.SMS_CONSOLE !== '0' : env.NODE_ENV !== 'production',
+  consoleSms,
   limits,
   trustProxy: env.TRUST_PROXY || undefined,
 })
-await app.listen({ port, host: env.HOST ?? '0.0.0.0' })
-console.log(`Kelvane service at http://localhost:${port}/`)
+const host = env.HOST ?? '0.0.0.0'
+await app.listen({ port, host })
+const address = app.server.address()
+const shown = ['0.0.0.0', '::'].includes(host)
+  ? 'localhost'
+  : host.includes(':')
+    ? `[${host}]`
+    : host
+const url = `http://${shown}:${typeof address === 'object' && address ? address.port : port}/`
+console.log(welcomeLines(app.db, url, consoleSms).join('\n'))

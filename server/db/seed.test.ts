@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from '../testing/test-helpers'
 import { seedPicture } from './seed-core'
 import { marketPicture } from './seed-assets'
+import { welcomeLines } from './seed-welcome'
 
 // 23:30 in China: the demo data's times are set back from the service's clock, never the day's
 const CLOCK = Date.UTC(2025, 2, 1, 15, 30)
@@ -92,6 +93,20 @@ describe('demo data', () => {
     }
     for (const { img } of rows<{ img: string }>('SELECT img FROM materials_types'))
       expect(marketPicture(img.replace(/^seed\//, '')), img).toMatch(/<path |<rect x="3\d\d"/)
+  })
+
+  it('says at start where to open the app, which demo numbers sign in at what level, and where codes go', () => {
+    const lines = welcomeLines(s.db, 'http://localhost:8080/', true)
+    expect(lines.join('\n')).toContain('open http://localhost:8080/')
+    const demo = (mobile: string) => lines.find((l) => l.includes(mobile)) ?? ''
+    expect(demo('13800000001')).toMatch(/level 1 普通用户, ￥800\.00 balance to buy a membership/)
+    expect(demo('13800000002')).toContain('level 2 体验会员')
+    expect(demo('13800000003')).toContain('level 3 v1会员')
+    expect(demo('13800000004')).toMatch(/level 4 v2会员, sees and calls every worker/)
+    expect(lines).toContain('Texted codes are printed here, on this console.')
+    expect(welcomeLines(s.db, 'http://x/', false)).toContain(
+      'Texted codes are not printed (SMS_CONSOLE=0).',
+    )
   })
 
   it('lets the level-1 demo user buy the level that contacts workers from the balance', async () => {
