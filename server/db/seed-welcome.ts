@@ -35,7 +35,8 @@ export function welcomeLines(db: Db, url: string, smsOnConsole: boolean): string
   })
   return [
     '',
-    `Kelvane is running: open ${url} in a phone-sized browser window (or the browser's device mode).`,
+    // the first words are what scripts wait for
+    `Kelvane service at ${url}: open it in a phone-sized browser window (or the browser's device mode).`,
     ...(demo.length
       ? ['Sign in with a demo number: tap "获取验证码" and enter the code.', ...demo]
       : []),

@@ -97,7 +97,7 @@ describe('demo data', () => {
 
   it('says at start where to open the app, which demo numbers sign in at what level, and where codes go', () => {
     const lines = welcomeLines(s.db, 'http://localhost:8080/', true)
-    expect(lines.join('\n')).toContain('open http://localhost:8080/')
+    expect(lines.join('\n')).toContain('Kelvane service at http://localhost:8080/: open it')
     const demo = (mobile: string) => lines.find((l) => l.includes(mobile)) ?? ''
     expect(demo('13800000001')).toMatch(/level 1 普通用户, ￥800\.00 balance to buy a membership/)
     expect(demo('13800000002')).toContain('level 2 体验会员')
