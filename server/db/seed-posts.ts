@@ -25,7 +25,7 @@ const levelOptions = [
     price: 19.9,
     days: 30,
     power: '1,2,4',
-    description: '体验会员月卡：发布需求、便民服务、查看普通信息，可设置接单状态。',
+    description: '体验会员月卡：需求发布、便民服务、查看普通信息，并可设置接单状态。',
   },
   {
     id: 2,
@@ -34,7 +34,7 @@ const levelOptions = [
     price: 99,
     days: 365,
     power: '1,2,4,5',
-    description: '体验会员年卡：另享信息展示。',
+    description: '体验会员年卡：月卡权益之外另享信息展示。',
   },
   {
     id: 3,
@@ -43,7 +43,8 @@ const levelOptions = [
     price: 99,
     days: 90,
     power: '1,2,4,5,6',
-    description: 'v1会员季卡：另享业务赚钱。联系工人需开通v2会员。',
+    description:
+      'v1会员季卡：需求发布、便民服务、查看普通信息、信息展示、业务赚钱。联系工人需开通v2会员。',
   },
   {
     id: 4,
@@ -52,7 +53,7 @@ const levelOptions = [
     price: 299,
     days: 365,
     power: '1,2,4,5,6,7',
-    description: 'v1会员年卡：另享业务赚钱、推广赚钱。联系工人需开通v2会员。',
+    description: 'v1会员年卡：季卡权益之外另享推广赚钱。联系工人需开通v2会员。',
   },
   {
     id: 5,
