@@ -68,7 +68,7 @@ describe('Mine tab', () => {
     await el(page, 'login-code').fill(await codeFor('13800000003', before))
     await el(page, 'login-submit').click()
     await expectOn(page, 'pages/mypage/mypage')
-    await expect.poll(() => el(page, 'mine-nickname').textContent()).toBe('演示用户3')
+    await expect.poll(() => el(page, 'mine-nickname').textContent()).toBe('王强')
     expect(await el(page, 'mine-mobile').textContent()).toBe('13800000003')
     // level 3 may set its status
     expect(await el(page, 'mine-status').count()).toBe(1)

@@ -110,7 +110,7 @@ describe('worker and team profile', () => {
     await expect.poll(() => panel.locator('.r-panel__heading').textContent()).toBe('联系记录')
     await expect
       .poll(() => panel.locator('[data-testid=person-line]').allTextContents())
-      .toContainEqual(expect.stringContaining('演示用户4'))
+      .toContainEqual(expect.stringContaining('刘洋'))
   })
 
   it('a level-3 user sees the gated number masked and is refused the call and the copy', async () => {
@@ -224,7 +224,7 @@ describe('materials merchant profile and the records', () => {
     await openRoute(owner, `pages/list/lianxi?id=${merchant.id}&type=2`)
     await expect
       .poll(() => topPage(owner).locator('[data-testid=person-line]').allTextContents())
-      .toContainEqual(expect.stringContaining('演示用户1'))
+      .toContainEqual(expect.stringContaining('张伟'))
 
     // the viewed merchant heads "我的浏览" as a "建材商家" and opens its own profile again
     await openRoute(page, 'pages/browse/browse')

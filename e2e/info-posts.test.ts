@@ -9,7 +9,7 @@ import { dialled, recordDialler, startApp, topPage, type AppHarness } from './ha
 let h: AppHarness
 
 const POSTER = '13800000002' // 李娜
-const READER = '13800000003' // 演示用户3
+const READER = '13800000003' // 王强
 
 beforeAll(async () => {
   h = await startApp()
@@ -222,7 +222,7 @@ describe('business information', () => {
     await shows(poster, 'pages/list/lianxi')
     await expect
       .poll(() => topPage(poster).locator('[data-testid=person-line]').allTextContents())
-      .toContainEqual(expect.stringContaining('演示用户3'))
+      .toContainEqual(expect.stringContaining('王强'))
     expect(await topPage(poster).locator('[data-testid=record-note]').count()).toBe(0)
 
     // "信息管理": change the title on the edit page, come back to the reloaded list

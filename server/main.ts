@@ -14,6 +14,7 @@ import { buildServer } from './app'
 import { clockFrom, instantOf } from './lib/clock'
 import { defaultLimits, type Limits } from './lib/limits'
 import { defaultReaders } from './lib/readers'
+import { welcomeLines } from './db/seed-welcome'
 
 const env = process.env
 const port = Number(env.PORT ?? 8080)
@@ -52,6 +53,8 @@ if (!Number.isInteger(readers) || readers < 0)
 const clockStart = env.KELVANE_CLOCK_START ? instantOf(env.KELVANE_CLOCK_START) : undefined
 const publicBase = env.PUBLIC_BASE ? env.PUBLIC_BASE.replace(/\/?$/, '/') : undefined
 
+const consoleSms = env.SMS_CONSOLE ? env.SMS_CONSOLE !== '0' : env.NODE_ENV !== 'production'
+
 const app = await buildServer({
   dbFile: env.DATABASE_URL || resolve(env.DB_FILE ?? 'data/kelvane.db'),
   uploadDir: resolve(env.UPLOAD_DIR ?? 'data/uploads'),
@@ -63,10 +66,18 @@ const app = await buildServer({
   devPay: env.DEV_PAY === '1',
   sessionDays,
   readers,
-  consoleSms: env.SMS_CONSOLE ? env.SMS_CONSOLE !== '0' : env.NODE_ENV !== 'production',
+  consoleSms,
   limits,
   trustProxy: env.TRUST_PROXY || undefined,
   now: clockStart === undefined ? undefined : clockFrom(clockStart),
 })
-await app.listen({ port, host: env.HOST ?? '0.0.0.0' })
-console.log(`Kelvane service at http://localhost:${port}/`)
+const host = env.HOST ?? '0.0.0.0'
+await app.listen({ port, host })
+const address = app.server.address()
+const shown = ['0.0.0.0', '::'].includes(host)
+  ? 'localhost'
+  : host.includes(':')
+    ? `[${host}]`
+    : host
+const url = `http://${shown}:${typeof address === 'object' && address ? address.port : port}/`
+console.log(welcomeLines(app.db, url, consoleSms).join('\n'))

@@ -63,6 +63,17 @@ export function categoryIcon(name: string, colour: number): string | null {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="96" height="96" viewBox="0 0 96 96"><defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${a}"/><stop offset="1" stop-color="${b}"/></linearGradient></defs><rect x="4" y="4" width="88" height="88" rx="26" fill="url(#g)"/>${body}</svg>`
 }
 
+/**
+ * A wide tile for a grid shown without names below its pictures: the pictogram over the
+ * category's name, large enough to read at 56 pixels high. Null when there is no drawing.
+ */
+export function namedIcon(name: string, colour: number): string | null {
+  const body = PICTOGRAMS[name]
+  if (!body) return null
+  const [a, b] = ICON_COLOURS[colour % ICON_COLOURS.length]
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="144" height="96" viewBox="0 0 144 96"><defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${a}"/><stop offset="1" stop-color="${b}"/></linearGradient></defs><rect x="2" y="2" width="140" height="92" rx="20" fill="url(#g)"/><g transform="translate(43.2 0) scale(.6)">${body}</g><text x="72" y="84" font-family="sans-serif" font-size="25" font-weight="bold" text-anchor="middle" fill="#fff">${esc(name)}</text></svg>`
+}
+
 /** The material types of the demo data, in the order of their pictures m-mtype-1 .. 8. */
 export const SEED_MATERIALS = [
   '瓷砖',

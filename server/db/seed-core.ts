@@ -1,13 +1,13 @@
 // Demo data of the core groups: site settings, demo users, articles, banners, news, the home
 // grids and the forum. Pictures are small SVGs drawn on request at /seed/<name>.svg.
-import { secondsOf, systemClock, type Clock } from '../lib/clock'
 import type { Db } from '../lib/sql'
-import { bannerScene, categoryIcon } from './seed-art'
+import { bannerScene, categoryIcon, namedIcon } from './seed-art'
+import { levels } from './seed-posts'
 
 export const demoUsers = [
   {
     mobile: '13800000001',
-    nickname: '演示用户1',
+    nickname: '张伟',
     realname: '张伟',
     level: 1,
     address: '河北省保定市竞秀区朝阳北大街',
@@ -16,7 +16,7 @@ export const demoUsers = [
   },
   {
     mobile: '13800000002',
-    nickname: '演示用户2',
+    nickname: '李娜',
     realname: '李娜',
     level: 2,
     address: '北京市朝阳区建国路88号',
@@ -25,7 +25,7 @@ export const demoUsers = [
   },
   {
     mobile: '13800000003',
-    nickname: '演示用户3',
+    nickname: '王强',
     realname: '王强',
     level: 3,
     address: '上海市浦东新区世纪大道100号',
@@ -34,7 +34,7 @@ export const demoUsers = [
   },
   {
     mobile: '13800000004',
-    nickname: '演示用户4',
+    nickname: '刘洋',
     realname: '刘洋',
     level: 4,
     address: '广东省广州市天河区体育西路',
@@ -59,7 +59,7 @@ const esc = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
 /** Pictures the demo data points at, by file name: [kind, colour index, caption]. */
 const pictures: Record<
   string,
-  [kind: 'banner' | 'icon' | 'logo' | 'photo' | 'avatar', colour: number, caption: string]
+  [kind: 'banner' | 'icon' | 'tile' | 'logo' | 'photo' | 'avatar', colour: number, caption: string]
 > = {
   'logo.svg': ['logo', 0, 'K'],
   'login-bg.svg': ['banner', 0, ''],
@@ -99,8 +99,9 @@ const gridNames2 = [
   '建筑劳务',
 ]
 gridNames1.forEach((n, i) => (pictures[`grid1-${i + 1}.svg`] = ['icon', i, n]))
-gridNames2.forEach((n, i) => (pictures[`grid2-${i + 1}.svg`] = ['icon', i + 2, n]))
-for (let i = 1; i <= 8; i++) pictures[`avatar-${i}.svg`] = ['avatar', i, String(i)]
+// the second grid shows its pictures without names below them: the name is in the picture
+gridNames2.forEach((n, i) => (pictures[`grid2-${i + 1}.svg`] = ['tile', i + 2, n]))
+for (let i = 1; i <= 12; i++) pictures[`avatar-${i}.svg`] = ['avatar', i, String(i)]
 
 /** The SVG of a demo picture, or null for an unknown name. */
 export function seedPicture(file: string): string | null {
@@ -116,6 +117,11 @@ export function seedPicture(file: string): string | null {
       return (
         categoryIcon(caption, ci) ??
         `<svg xmlns="http://www.w3.org/2000/svg" width="96" height="96" viewBox="0 0 96 96"><rect x="8" y="8" width="80" height="80" rx="24" fill="${c}"/><text x="48" y="60" font-family="sans-serif" font-size="32" font-weight="bold" text-anchor="middle" fill="#fff">${esc(caption.slice(0, 1))}</text></svg>`
+      )
+    case 'tile':
+      return (
+        namedIcon(caption, ci) ??
+        `<svg xmlns="http://www.w3.org/2000/svg" width="144" height="96" viewBox="0 0 144 96"><rect x="2" y="2" width="140" height="92" rx="20" fill="${c}"/><text x="72" y="58" font-family="sans-serif" font-size="25" font-weight="bold" text-anchor="middle" fill="#fff">${text}</text></svg>`
       )
     case 'logo':
       return `<svg xmlns="http://www.w3.org/2000/svg" width="240" height="240" viewBox="0 0 240 240"><rect width="240" height="240" rx="48" fill="${c}"/><path d="M70 60v120M70 120l70-60M70 120l70 60" stroke="#fff" stroke-width="22" stroke-linecap="round" fill="none"/><circle cx="180" cy="180" r="14" fill="#ffd34d"/></svg>`
@@ -193,7 +199,7 @@ const newsItems: [string, string][] = [
     '防水工程常见问题及处理方法',
     '<p>卫生间渗漏多因防水层破损或闭水试验不到位，建议施工后做满48小时闭水试验。</p>',
   ],
-  ['会员权益升级：信息置顶更醒目', '<p>v3会员发布的业务信息可获得置顶展示，曝光量大幅提升。</p>'],
+  ['会员权益升级：信息置顶更醒目', '<p>v2会员发布的业务信息可获得置顶展示，曝光量大幅提升。</p>'],
   [
     '冬季施工混凝土养护要点',
     '<p>低温条件下应采取覆盖保温措施，必要时掺加防冻剂，确保混凝土强度正常增长。</p>',
@@ -214,71 +220,187 @@ const newsItems: [string, string][] = [
 
 const bbsTypes = ['工地交流', '装修经验', '建材讨论', '招工求职', '行业杂谈']
 
-const bbsPosts: [type: number, author: number, title: string, content: string, imgs: string[]][] = [
-  [
-    0,
-    0,
-    '今天工地浇筑顺利完成',
-    '连续干了十二个小时，三层顶板终于浇完了，感谢兄弟们的辛苦付出！',
-    ['seed/bbs-1.svg'],
-  ],
-  [
-    0,
-    1,
-    '大家工地上都用什么牌子的电锤？',
-    '最近电锤坏了想换一个，求推荐耐用的牌子，价格五百以内。',
-    [],
-  ],
-  [
-    1,
-    2,
-    '新房装修三个月的经验分享',
-    '水电一定要自己盯着，开关插座多预留几个，厨房卫生间的防水一定要做到位。',
-    ['seed/bbs-2.svg', 'seed/bbs-3.svg'],
-  ],
-  [
-    1,
-    3,
-    '瓷砖空鼓怎么处理？',
-    '刚贴完一周发现客厅有几块瓷砖空鼓，是直接返工还是可以灌浆处理？',
-    [],
-  ],
-  [2, 0, '水泥价格最近又涨了吗', '上周拉的水泥比上个月贵了十几块一吨，不知道是不是普遍现象。', []],
-  [
-    2,
-    3,
-    '推荐几款环保涂料',
-    '家里有小孩，想用环保一点的墙面涂料，大家有什么推荐？',
-    ['seed/bbs-3.svg'],
-  ],
-  [3, 1, '招木工两名，保定竞秀区', '室内装修木工，活多稳定，日结工资，有意者私信。', []],
-  [
-    3,
-    2,
-    '十年经验水电工求活',
-    '本人从事水电安装十年，持电工证，可接家装工装，北京周边都可以。',
-    [],
-  ],
-  [
-    4,
-    3,
-    '干工程这些年的一点感悟',
-    '做工程最重要的是诚信和质量，口碑好了活自然就来了。',
-    ['seed/bbs-1.svg'],
-  ],
-  [0, 2, '雨季施工注意事项', '基坑排水要提前准备，脚手架注意防滑，电线电箱做好防雨。', []],
-  [1, 0, '小户型收纳设计心得', '定制柜一定要做到顶，床下和楼梯下都是收纳的好地方。', []],
-  [
-    0,
-    3,
-    '塔吊司机的一天',
-    '早上六点上塔，晚上七点下塔，高处看城市别有一番风景。',
-    ['seed/bbs-2.svg'],
-  ],
+/** The forum's regulars beside the demo users: workers, householders and a merchant. */
+const forumMembers = ['赵建国', '孙丽娟', '周海涛', '吴敏', '郑志强', '冯晓燕', '陈立新', '杨帆']
+
+/** A reply answers the message before it in its thread: the comment, then the replies. */
+type Thread = [by: number, text: string, replies?: [by: number, text: string][]]
+
+/**
+ * Posts from the oldest: category, author (by index: 0-3 the demo users, then the forum
+ * members; commenters likewise) and hours before the seed time.
+ */
+const bbsPosts: {
+  type: number
+  by: number
+  ago: number
+  title: string
+  content: string
+  imgs: string[]
+  comments: Thread[]
+}[] = [
+  {
+    type: 0,
+    by: 4,
+    ago: 502,
+    title: '今天工地浇筑顺利完成',
+    content: '连续干了十二个小时，三层顶板终于浇完了，感谢兄弟们的辛苦付出！',
+    imgs: ['seed/bbs-1.svg'],
+    comments: [
+      [
+        8,
+        '辛苦了！浇完记得洒水养护，这几天别往板上堆重物。',
+        [
+          [4, '放心，已经安排专人盯着养护了。'],
+          [8, '那就好，拆模的时候再交流。'],
+        ],
+      ],
+      [11, '十二个小时不容易，大家注意休息。'],
+    ],
+  },
+  {
+    type: 0,
+    by: 11,
+    ago: 437,
+    title: '大家工地上都用什么牌子的电锤？',
+    content: '最近电锤坏了想换一个，求推荐耐用的牌子，价格五百以内。',
+    imgs: [],
+    comments: [
+      [
+        6,
+        '我那把用了三年，打混凝土很给力，就是分量有点沉。',
+        [
+          [11, '五百以内能买到吗？'],
+          [6, '基础款四百多，干家装够用了。'],
+        ],
+      ],
+      [4, '工地上天天用的话，选带减震的，手不容易麻。'],
+    ],
+  },
+  {
+    type: 1,
+    by: 0,
+    ago: 391,
+    title: '新房装修三个月的经验分享',
+    content: '水电一定要自己盯着，开关插座多预留几个，厨房卫生间的防水一定要做到位。',
+    imgs: ['seed/bbs-2.svg', 'seed/bbs-3.svg'],
+    comments: [
+      [
+        5,
+        '插座多留几个太对了，我家现在插线板到处都是。',
+        [[0, '是啊，厨房台面和床头尤其要多留。']],
+      ],
+      [7, '淋浴区的防水最好刷到顶，其他墙面一米八就够。'],
+    ],
+  },
+  {
+    type: 1,
+    by: 1,
+    ago: 333,
+    title: '瓷砖空鼓怎么处理？',
+    content: '刚贴完一周发现客厅有几块瓷砖空鼓，是直接返工还是可以灌浆处理？',
+    imgs: [],
+    comments: [
+      [
+        4,
+        '空鼓面积不超过单块砖的百分之十五可以灌浆，整块都空的就得返工。',
+        [
+          [1, '有两三块是整块空的，看来只能返工了。'],
+          [4, '返工时让师傅刷一遍背涂剂，空鼓会少很多。'],
+        ],
+      ],
+      [10, '先拿小锤把整个客厅敲一遍，空鼓的位置都标出来再决定。'],
+    ],
+  },
+  {
+    type: 2,
+    by: 10,
+    ago: 268,
+    title: '水泥价格最近又涨了吗',
+    content: '上周拉的水泥比上个月贵了十几块一吨，不知道是不是普遍现象。',
+    imgs: [],
+    comments: [[4, '我们这边也涨了，搅拌站说是运费跟着涨的。']],
+  },
+  {
+    type: 2,
+    by: 2,
+    ago: 219,
+    title: '推荐几款环保涂料',
+    content: '家里有小孩，想用环保一点的墙面涂料，大家有什么推荐？',
+    imgs: ['seed/bbs-3.svg'],
+    comments: [
+      [10, '认准有环保认证标识的，刷完通风一个月再入住。', [[2, '谢谢，打算选净味的乳胶漆。']]],
+    ],
+  },
+  {
+    type: 3,
+    by: 4,
+    ago: 171,
+    title: '招木工两名，保定竞秀区',
+    content: '室内装修木工，活多稳定，日结工资，有意者私信。',
+    imgs: [],
+    comments: [[11, '学徒收吗？跟师傅干过两年木工。', [[4, '可以来试试，先干一周看看手艺。']]]],
+  },
+  {
+    type: 3,
+    by: 6,
+    ago: 124,
+    title: '十年经验水电工求活',
+    content: '本人从事水电安装十年，持电工证，可接家装工装，北京周边都可以。',
+    imgs: [],
+    comments: [
+      [1, '家里老房子想改水电，在北京朝阳，能接吗？', [[6, '能接，周末我过去看一下现场。']]],
+      [8, '持证的电工靠谱，顶一下。'],
+    ],
+  },
+  {
+    type: 4,
+    by: 3,
+    ago: 79,
+    title: '干工程这些年的一点感悟',
+    content: '做工程最重要的是诚信和质量，口碑好了活自然就来了。',
+    imgs: ['seed/bbs-1.svg'],
+    comments: [
+      [4, '说到心坎里了，回头客才是最好的招牌。', [[3, '是这个理，踏踏实实干活最要紧。']]],
+    ],
+  },
+  {
+    type: 0,
+    by: 6,
+    ago: 47,
+    title: '雨季施工注意事项',
+    content: '基坑排水要提前准备，脚手架注意防滑，电线电箱做好防雨。',
+    imgs: [],
+    comments: [[11, '基坑边上的排水沟要提前挖好，去年就在这上面吃过亏。']],
+  },
+  {
+    type: 1,
+    by: 7,
+    ago: 21,
+    title: '小户型收纳设计心得',
+    content: '定制柜一定要做到顶，床下和楼梯下都是收纳的好地方。',
+    imgs: [],
+    comments: [
+      [9, '楼梯下做收纳柜太实用了，学到了。', [[7, '柜子里记得留通风口，不然容易返潮。']]],
+      [0, '床下做抽屉好，还是做气压杆上翻的好？'],
+    ],
+  },
+  {
+    type: 0,
+    by: 8,
+    ago: 6,
+    title: '塔吊司机的一天',
+    content: '早上六点上塔，晚上七点下塔，高处看城市别有一番风景。',
+    imgs: ['seed/bbs-2.svg'],
+    comments: [
+      [11, '高处作业注意安全，风大就别上了。', [[8, '六级风以上一律停工，这是规矩。']]],
+      [2, '上海这边的塔吊师傅也是这个作息，辛苦了。'],
+    ],
+  },
 ]
 
 /** Fills the core tables of an empty database. */
-export function seedCore(db: Db, clock: Clock = systemClock): void {
+export function seedCore(db: Db, now: number): void {
   const setting = db.prepare(
     'INSERT INTO site_settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
   )
@@ -294,34 +416,31 @@ export function seedCore(db: Db, clock: Clock = systemClock): void {
   }
   for (const [k, v] of Object.entries(settings)) setting.run(k, v)
 
-  // Levels belong to the membership seed; these only make sure the ids exist on their own.
+  // the users' levels must exist; their prices and options come with the membership seed
   const lv = db.prepare(
     'INSERT INTO user_levels (id, name, sort) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
   )
-  ;['普通用户', 'v1会员', 'v2会员', 'v3会员'].forEach((name, i) => lv.run(i + 1, name, i + 1))
+  for (const l of levels) lv.run(l.id, l.name, l.id)
 
-  const now = secondsOf(clock)
   const user = db.prepare(
     `INSERT INTO users (nickname, realname, mobile, address, lat, lng, user_level_id, level_time, wx_number, avatar, verify, id_card)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   )
-  const userIds = demoUsers.map((u, i) =>
-    Number(
-      user.run(
-        u.nickname,
-        u.realname,
-        u.mobile,
-        u.address,
-        u.lat,
-        u.lng,
-        u.level,
-        u.level > 1 ? now + 365 * 86400 : 0,
-        `wx_${u.mobile.slice(-4)}`,
-        `seed/avatar-${i + 1}.svg`,
-        // demo users 3 and 4 have passed real-name verification
-        i >= 2 ? 1 : 0,
-        i >= 2 ? `11010519900101${String(1000 + i).slice(-4)}` : '',
-      ).lastInsertRowid,
+  demoUsers.forEach((u, i) =>
+    user.run(
+      u.nickname,
+      u.realname,
+      u.mobile,
+      u.address,
+      u.lat,
+      u.lng,
+      u.level,
+      u.level > 1 ? now + 365 * 86400 : 0,
+      `wx_${u.mobile.slice(-4)}`,
+      `seed/avatar-${i + 1}.svg`,
+      // demo users 3 and 4 have passed real-name verification
+      i >= 2 ? 1 : 0,
+      i >= 2 ? `11010519900101${String(1000 + i).slice(-4)}` : '',
     ),
   )
 
@@ -368,7 +487,13 @@ export function seedCore(db: Db, clock: Clock = systemClock): void {
 
   const news = db.prepare('INSERT INTO news (title, content, img, created_at) VALUES (?, ?, ?, ?)')
   newsItems.forEach(([title, content], i) =>
-    news.run(title, content, i < 2 ? `seed/news-${i + 1}.svg` : '', now - i * 86400),
+    news.run(
+      title,
+      content,
+      i < 2 ? `seed/news-${i + 1}.svg` : '',
+      // newest first, two or three days apart, at uneven minutes
+      now - (i * 3 - (i % 2)) * 86400 - (60 + ((i * 97) % 600)) * 60,
+    ),
   )
 
   const mod = db.prepare(
@@ -376,7 +501,21 @@ export function seedCore(db: Db, clock: Clock = systemClock): void {
   )
   gridNames1.forEach((n, i) => mod.run(1, n, `seed/grid1-${i + 1}.svg`, n, i))
   gridNames2.forEach((n, i) => mod.run(2, n, `seed/grid2-${i + 1}.svg`, n, i))
+}
 
+/** The forum: its categories, its members, and their posts, likes, comments and replies. */
+export function seedForum(db: Db, now: number): void {
+  const member = db.prepare('INSERT INTO users (nickname, mobile, avatar) VALUES (?, ?, ?)')
+  const demo = demoUsers.map(
+    (u) => db.prepare('SELECT id FROM users WHERE mobile = ?').pluck().get(u.mobile) as number,
+  )
+  const members = forumMembers.map((name, i) =>
+    Number(
+      member.run(name, '136' + String(10000000 + i + 1).slice(-8), `seed/avatar-${i + 5}.svg`)
+        .lastInsertRowid,
+    ),
+  )
+  const people = [...demo, ...members]
   const type = db.prepare('INSERT INTO bbs_types (title, sort) VALUES (?, ?)')
   const typeIds = bbsTypes.map((t, i) => Number(type.run(t, i).lastInsertRowid))
   const post = db.prepare(
@@ -388,29 +527,32 @@ export function seedCore(db: Db, clock: Clock = systemClock): void {
   const comment = db.prepare(
     'INSERT INTO bbs_comments (bbs_id, user_id, p_id, h_id, parent_id, content, checked, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
   )
-  bbsPosts.forEach(([t, a, title, content, imgs], i) => {
-    const at = now - (bbsPosts.length - i) * 3600 * 5
-    const author = userIds[a]
+  bbsPosts.forEach((p, i) => {
+    // minutes off the hour, so the times do not all end alike
+    const at = now - p.ago * 3600 - ((i * 23) % 60) * 60
+    const author = people[p.by]
     const pid = Number(
-      post.run(typeIds[t], author, title, content, JSON.stringify(imgs), at, at).lastInsertRowid,
+      post.run(typeIds[p.type], author, p.title, p.content, JSON.stringify(p.imgs), at, at)
+        .lastInsertRowid,
     )
-    // every other demo user likes some posts
-    userIds.forEach((u, k) => {
-      if (u !== author && (i + k) % 2 === 0) like.run(pid, u, at + 600 * (k + 1))
+    people.forEach((u, k) => {
+      if (u !== author && (i + k) % 3 === 0) like.run(pid, u, at + 900 * (k + 1))
     })
-    // two comments by others, the first with a reply thread
-    const others = userIds.filter((u) => u !== author)
-    if (i % 3 !== 2) {
-      const c1 = Number(
-        comment.run(pid, others[0], 0, 0, 0, '说得很有道理，学习了！', i % 2, at + 1800)
-          .lastInsertRowid,
-      )
-      comment.run(pid, others[1], 0, 0, 0, '同感，我们这边也是这样。', 0, at + 3600)
-      const r1 = Number(
-        comment.run(pid, author, c1, c1, others[0], '谢谢支持，有问题随时交流。', 1, at + 5400)
-          .lastInsertRowid,
-      )
-      comment.run(pid, others[0], c1, r1, author, '好的，回头请教。', 0, at + 7200)
+    // the author has read the notices of comments more than a day old
+    const seen = (t: number) => (t < now - 86400 ? 1 : 0)
+    let t = at
+    for (const [by, text, replies = []] of p.comments) {
+      t += 1700 + ((i * 7 + by * 11) % 40) * 60
+      const c = Number(comment.run(pid, people[by], 0, 0, 0, text, seen(t), t).lastInsertRowid)
+      let answered = { id: c, user: people[by] }
+      for (const [rby, rtext] of replies) {
+        t += 1300 + ((i + rby * 5) % 30) * 60
+        const r = Number(
+          comment.run(pid, people[rby], c, answered.id, answered.user, rtext, seen(t), t)
+            .lastInsertRowid,
+        )
+        answered = { id: r, user: people[rby] }
+      }
     }
   })
 }

@@ -23,7 +23,7 @@ let versions: { providers: number; merchants: number }
 
 beforeAll(() => {
   db = openDatabase(':memory:')
-  seedIfEmpty(db)
+  seedIfEmpty(db, () => Date.UTC(2025, 2, 1, 15, 30))
   if (!onPg) before = triggers()
   versions = {
     providers: listVersion(db, 'providers').members,

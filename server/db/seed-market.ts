@@ -1,7 +1,6 @@
 // Demo marketplace: the trade tree, materials categories, workers, teams, companies,
 // merchants and lawyers in four cities (most around 保定), with evaluations, endorsements
 // and favourites. Pictures are the generated ones served under /seed/.
-import { secondsOf, systemClock } from '../lib/clock'
 import { engineOf, type Db } from '../lib/sql'
 import { createLawyer, createMerchant, createProvider } from '../repositories/listings'
 import { forgetCities } from '../repositories/cities'
@@ -29,6 +28,137 @@ const SEED_TRADES: [string, string[]][] = [
   ['工程施工', ['钢结构', '土方工程', '脚手架', '市政工程', '园林绿化', '建筑劳务']],
   ['设计报价', ['装修设计', '效果图', '预算报价']],
 ]
+
+/**
+ * What a worker of each trade group writes about himself ({y} years of work, {t} his first
+ * trade, {d} his district) and the tools he brings, in the order of SEED_TRADES.
+ */
+const WORKER_TEXTS: [texts: string[], tools: string[]][] = [
+  [
+    [
+      '做水电{y}年，持电工证，{t}、线路改造都能干，开槽横平竖直，完工打压试水再封槽。',
+      '{d}一带的老水电工，{t}干了{y}年，水管走顶不走地，电线分色穿管，保修两年。',
+    ],
+    ['电锤、开槽机、试压泵', '万用表、穿线器、热熔器'],
+  ],
+  [
+    [
+      '泥瓦活干了{y}年，{t}是本行，贴砖平整不空鼓，阴阳角收口干净。',
+      '常在{d}接{t}的活，干了{y}年，卫生间先做闭水试验再贴砖，找平误差两毫米以内。',
+    ],
+    ['水平仪、瓷砖切割机', '搅拌器、红外线水平仪'],
+  ],
+  [
+    [
+      '木工手艺{y}年，擅长{t}，用料实在，吊顶不开裂，柜门不走形。',
+      '{d}木工师傅，做{t}{y}年，现场打柜也能装成品，板材环保等级当面验。',
+    ],
+    ['气钉枪、电圆锯', '电刨、激光水平仪'],
+  ],
+  [
+    [
+      '刷漆{y}年，{t}经验足，批腻子打磨到位，墙面平整无刷痕。',
+      '{d}油漆师傅，{t}干了{y}年，无尘打磨，墙漆木器漆都能做。',
+    ],
+    ['无尘打磨机、喷枪', '滚筒、批刀、打磨架'],
+  ],
+  [
+    [
+      '上门{t}{y}年，{d}半小时内到，收费透明，修不好不收钱。',
+      '干便民维修{y}年，{t}是拿手活，配件明码标价，修完当面试用。',
+    ],
+    ['全套维修工具', '电动疏通机、检测仪'],
+  ],
+  [
+    [
+      '做{t}{y}年，人手足、车辆全，按时到场，轻拿轻放。',
+      '{d}的{t}师傅，干了{y}年，新房开荒、旧房清洗都接，按面积报价。',
+    ],
+    ['货车一辆、推车', '洗地机、吸尘器'],
+  ],
+  [
+    [
+      '跟工地{y}年，熟悉{t}，服从管理，安全规范施工。',
+      '干{t}{y}年，持证上岗，大小工地都待过，可长期跟班组。',
+    ],
+    ['安全帽、安全带', '全套施工工具'],
+  ],
+  [
+    [
+      '从事{t}{y}年，免费上门量房，出图快，报价清单明细到每一项。',
+      '{d}设计师，做{t}{y}年，户型优化、效果图、预算一条龙。',
+    ],
+    ['激光测距仪、绘图软件', '卷尺、平板电脑'],
+  ],
+]
+
+/** Teams ({n} people, trades {t} and {u}) and companies ({y} years) about themselves. */
+const TEAM_TEXTS = [
+  '{n}人施工队，主做{t}和{u}，家装工装都接，工期写进合同。',
+  '老班组{n}个人，{t}、{u}一条龙，材料可包可不包，完工一年内免费返修。',
+  '{n}人的队伍常年在本地干活，擅长{t}，也做{u}，先看现场再报价。',
+  '专做{t}的团队，{n}名师傅分工明确，{u}也能一起做，进度每天拍照发给业主。',
+]
+const COMPANY_TEXTS = [
+  '正规装饰公司，成立{y}年，承接{t}、{u}等项目，设计施工一体，报价透明。',
+  '{y}年本地口碑，主营{t}，兼做{u}，自有施工队不转包，质保五年。',
+  '提供设计、施工、主材一站式服务，擅长{t}与{u}，工地随时开放参观。',
+  '公司做{t}已有{y}年，样板间可预约参观，{u}另有专人负责。',
+]
+/** A merchant's scope by material (in the order of SEED_MATERIALS) and a line about service. */
+const MERCHANT_TEXTS = [
+  '主营仿古砖、通体大理石瓷砖和岩板，现货上千款',
+  '马桶、花洒、浴室柜一站配齐，品牌授权经销',
+  '墙面乳胶漆、木器漆、艺术涂料，可免费调色',
+  '多层板、颗粒板、实木指接板，可按尺寸开料',
+  '门锁、合页、电动工具和劳保用品，工地批量价',
+  '吸顶灯、筒射灯、灯带和智能开关，可上门安装',
+  '断桥铝门窗、室内门、防盗门，免费上门测量',
+  'PPR水管、线管、国标电线电缆，正品可查',
+]
+const MERCHANT_SERVICE = [
+  '支持送货上门。',
+  '市区两小时送到工地。',
+  '量大可签年度供货合同。',
+  '提供样品和正规发票。',
+  '老客户月结。',
+]
+const LAWYER_FIELDS = ['建设工程合同纠纷', '劳务工资追讨', '装修质量纠纷', '房屋买卖纠纷']
+const LAWYER_TEXTS = [
+  '执业{y}年，擅长{f}，提供免费初步咨询。',
+  '专注{f}{y}年，代理过上百起案件，可先电话沟通案情。',
+  '律师事务所合伙人，执业{y}年，主办{f}，收费标准事先讲明。',
+]
+/** The two halves of an evaluation: about the work, then about the people. */
+const EVAL_WORK = [
+  '活干得很细致，准时完工',
+  '价格合理，报价和结算一致',
+  '收尾干净，垃圾都带走了',
+  '效果满意',
+  '工期略有延误，但质量不错',
+  '卫生间做了闭水试验',
+  '现场给了不少专业建议',
+  '按时上门，材料也帮忙参谋',
+  '细节处理得好，验收一次通过',
+  '返修叫了就来',
+]
+const EVAL_PEOPLE = [
+  '，推荐！',
+  '，下次还找他们。',
+  '，沟通很顺畅。',
+  '，很放心。',
+  '，师傅态度很好。',
+  '，已经介绍给邻居了。',
+  '，省了不少心。',
+  '，值得信赖。',
+  '，给个好评。',
+  '，总体满意。',
+  '，比别家报价实在。',
+]
+
+/** `template` with each {key} replaced by its value. */
+const fill = (template: string, values: Record<string, string | number>) =>
+  template.replace(/\{(\w)\}/g, (_, k: string) => String(values[k] ?? ''))
 
 /** Listings per kind in each city: 保定 holds enough for three pages of each. */
 const PER_CITY = [28, 5, 5, 5]
@@ -79,11 +209,11 @@ function rng(seed: number) {
   }
 }
 
-export function seedMarket(db: Db): void {
-  db.transaction(() => seedAll(db))()
+export function seedMarket(db: Db, now: number): void {
+  db.transaction(() => seedAll(db, now))()
 }
 
-function seedAll(db: Db): void {
+function seedAll(db: Db, now: number): void {
   const rand = rng(20240601)
   const pick = <T>(list: readonly T[]) => list[Math.floor(rand() * list.length)]
   const between = (a: number, b: number) => a + Math.floor(rand() * (b - a + 1))
@@ -109,9 +239,18 @@ function seedAll(db: Db): void {
 
   const addTrade = db.prepare('INSERT INTO trades (pid, name, sort) VALUES (?, ?, ?)')
   const subTrades: number[] = []
+  /** Each sub-trade's name and the index of its group in SEED_TRADES, by id. */
+  const tradeOf = new Map<number, { name: string; group: number }>()
+  const groupTrades: number[][] = []
   SEED_TRADES.forEach(([group, subs], gi) => {
     const gid = Number(addTrade.run(0, group, gi).lastInsertRowid)
-    subs.forEach((name, si) => subTrades.push(Number(addTrade.run(gid, name, si).lastInsertRowid)))
+    groupTrades.push([])
+    subs.forEach((name, si) => {
+      const id = Number(addTrade.run(gid, name, si).lastInsertRowid)
+      subTrades.push(id)
+      groupTrades[gi].push(id)
+      tradeOf.set(id, { name, group: gi })
+    })
   })
 
   const addType = db.prepare('INSERT INTO materials_types (title, img, sort) VALUES (?, ?, ?)')
@@ -152,8 +291,9 @@ function seedAll(db: Db): void {
   const spot = (city: (typeof SEED_CITIES)[number]) => {
     const lat = +(city.lat + (rand() - 0.5) * 0.2).toFixed(6)
     const lng = +(city.lng + (rand() - 0.5) * 0.2).toFixed(6)
-    const address = `${city.name}${pick(city.district)}${pick(['人民路', '建设路', '朝阳街', '东风路', '长城大街'])}${between(1, 300)}号`
-    return { lat, lng, address }
+    const district = pick(city.district)
+    const address = `${city.name}${district}${pick(['人民路', '建设路', '朝阳街', '东风路', '长城大街'])}${between(1, 300)}号`
+    return { lat, lng, address, district }
   }
 
   // logo, number and place of the listing with picture number `pic`
@@ -198,25 +338,36 @@ function seedAll(db: Db): void {
         const trades = [pick(subTrades), pick(subTrades), ...(kind > 0 ? [pick(subTrades)] : [])]
         // the first trade is a busy one in the main demo city, so its list runs to a second page
         if (ci === 0 && i < 14) trades[0] = subTrades[0]
+        const first = tradeOf.get(trades[0])!
+        // a worker's other trade is one of the same craft
+        const craft = groupTrades[first.group]
+        if (kind === 0) trades[1] = craft[(i + ci) % craft.length]
+        const other = tradeOf.get(trades.find((t) => t !== trades[0]) ?? trades[0])!
+        const age = kind === 0 ? between(24, 58) : 0
+        // nobody starts work before sixteen
+        const years =
+          kind === 0 ? between(1, Math.min(30, age - 16)) : kind === 2 ? between(3, 15) : 0
+        const [workerTexts, tools] = WORKER_TEXTS[first.group]
+        const size = kind === 0 ? 1 : kind === 1 ? between(5, 30) : between(20, 200)
+        const words = { y: years, t: first.name, u: other.name, d: at.district, n: size }
         pic++
         providers.push(
           createProvider(db, uid, {
             kind,
             name,
             ...contactOf(pic, at, city),
-            age: kind === 0 ? between(24, 58) : 0,
-            gongling: kind === 0 ? between(1, 30) : kind === 2 ? between(3, 15) : 0,
-            sb:
+            age,
+            gongling: years,
+            sb: kind === 0 ? pick(tools) : '全套施工设备',
+            sum: size,
+            describe: fill(
               kind === 0
-                ? pick(['电钻、切割机', '水平仪、电锤', '无', '全套工具'])
-                : '全套施工设备',
-            sum: kind === 0 ? 1 : kind === 1 ? between(5, 30) : between(20, 200),
-            describe:
-              kind === 0
-                ? `从事${pick(['水电', '瓷砖', '木工', '刷漆', '防水'])}施工多年，做工细致，价格公道，可上门量房。`
+                ? pick(workerTexts)
                 : kind === 1
-                  ? `专业施工团队，承接家装、工装及旧房翻新，工期有保障，售后无忧。`
-                  : `正规装饰公司，提供设计、施工、主材一站式服务，透明报价，质保五年。`,
+                  ? TEAM_TEXTS[(i + ci) % TEAM_TEXTS.length]
+                  : COMPANY_TEXTS[(i + ci) % COMPANY_TEXTS.length],
+              words,
+            ),
             imgs: [`seed/m-work-${pic}a.svg`, `seed/m-work-${pic}b.svg`, `seed/m-work-${pic}c.svg`],
             trades,
             // some individual workers reserve their number to higher members
@@ -245,7 +396,7 @@ function seedAll(db: Db): void {
           type_id: type,
           name,
           ...contactOf(pic, at, city),
-          describe: `主营${title}，品类齐全，厂家直供，支持送货上门。`,
+          describe: `${MERCHANT_TEXTS[SEED_MATERIALS.indexOf(title)]}，门店在${at.district}，${MERCHANT_SERVICE[(i + 2 * ci) % MERCHANT_SERVICE.length]}`,
           imgs: [`seed/m-work-${pic}a.svg`, `seed/m-work-${pic}b.svg`],
           star: between(3, 5),
         }),
@@ -268,7 +419,10 @@ function seedAll(db: Db): void {
       address: at.address,
       lat: at.lat,
       lng: at.lng,
-      describe: `执业律师，擅长${pick(['建设工程合同纠纷', '劳务工资追讨', '装修质量纠纷', '房屋买卖纠纷'])}，提供免费初步咨询。`,
+      describe: fill(LAWYER_TEXTS[i % LAWYER_TEXTS.length], {
+        f: pick(LAWYER_FIELDS),
+        y: 3 + ((i * 7) % 18),
+      }),
       imgs: [`seed/m-work-l${pic}.svg`],
     })
   }
@@ -307,17 +461,15 @@ function seedAll(db: Db): void {
   const addZan = db.prepare(
     'INSERT INTO endorsements (type, target_id, user_id, created_at) VALUES (1, ?, ?, ?) ON CONFLICT DO NOTHING',
   )
-  const texts = [
-    '活干得很细致，准时完工，推荐！',
-    '价格合理，沟通顺畅，报价和结算一致。',
-    '态度很好，收尾干净，垃圾都带走了。',
-    '效果满意，下次家里装修还找他们。',
-    '工期略有延误，但质量不错。',
-    '卫生间防水做了闭水试验，很放心。',
-    '师傅很专业，现场给了不少建议。',
-    '按时上门，材料也帮忙参谋，省心。',
-  ]
-  const t0 = secondsOf(systemClock)
+  // each evaluation its own words: a half about the work and one about the people, in turn
+  let said = 0
+  const saying = () => {
+    const n = said++
+    // 10 x 11 halves: the second steps by 7, so neighbours differ and no pair comes twice in 110
+    const work = n % EVAL_WORK.length
+    const manner = (Math.floor(n / EVAL_WORK.length) * 5 + work * 7) % EVAL_PEOPLE.length
+    return EVAL_WORK[work] + EVAL_PEOPLE[manner]
+  }
   providers.forEach((pid, i) => {
     const evals = i % 5 === 0 ? 12 : i % 2 === 0 ? between(1, 3) : 0
     for (let k = 0; k < evals; k++)
@@ -325,12 +477,17 @@ function seedAll(db: Db): void {
         pid,
         people[(i * 7 + k) % people.length],
         between(3, 5),
-        pick(texts),
-        t0 - between(1, 90) * 86400,
+        saying(),
+        // a week or so apart, the newest last, as the list reads them newest first
+        now - ((evals - k) * 7 + between(0, 5)) * 86400 - ((i * 53 + k * 97) % 1200) * 60,
       )
     const zans = i % 5 === 0 ? 12 : between(0, 3)
     for (let k = 0; k < zans; k++)
-      addZan.run(pid, people[(i + k) % people.length], t0 - between(1, 60) * 86400)
+      addZan.run(
+        pid,
+        people[(i + k) % people.length],
+        now - ((zans - k) * 4 + between(0, 2)) * 86400 - ((i * 31 + k * 71) % 1200) * 60,
+      )
   })
   db.prepare(
     `UPDATE providers SET star = (SELECT CAST(ROUND(AVG(star)) AS INTEGER) FROM evaluations e WHERE e.provider_id = providers.id)
@@ -347,13 +504,16 @@ function seedAll(db: Db): void {
   )
   for (const mid of merchants) setMerchant.run(between(0, 300), between(0, 30), between(0, 10), mid)
   const addFav = db.prepare(
-    'INSERT INTO favourites (type, target_id, user_id) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
+    'INSERT INTO favourites (type, target_id, user_id, created_at) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING',
   )
+  const favAt = (i: number, k: number) => now - ((i * 11 + k * 5) % 40) * 86400 - (i * 89 + k) * 60
   providers.forEach((pid, i) => {
-    for (let k = 0; k < i % 4; k++) addFav.run(1, pid, people[(i * 3 + k) % people.length])
+    for (let k = 0; k < i % 4; k++)
+      addFav.run(1, pid, people[(i * 3 + k) % people.length], favAt(i, k))
   })
   merchants.forEach((mid, i) => {
-    for (let k = 0; k < i % 3; k++) addFav.run(2, mid, people[(i * 5 + k) % people.length])
+    for (let k = 0; k < i % 3; k++)
+      addFav.run(2, mid, people[(i * 5 + k) % people.length], favAt(i, k))
   })
   db.prepare(
     'UPDATE providers SET shoucang = (SELECT COUNT(*) FROM favourites f WHERE f.type = 1 AND f.target_id = providers.id)',
@@ -361,6 +521,20 @@ function seedAll(db: Db): void {
   db.prepare(
     'UPDATE merchants SET shoucang = (SELECT COUNT(*) FROM favourites f WHERE f.type = 2 AND f.target_id = merchants.id)',
   ).run()
+  // listed over the last two months, one after another
+  for (const table of ['providers', 'merchants', 'lawyers']) spreadBack(db, table, now, 60)
+}
+
+/** Sets the times of every row of `table` over the `days` before `now`, newer with each id. */
+function spreadBack(db: Db, table: string, now: number, days: number) {
+  const ids = db.prepare(`SELECT id FROM ${table} ORDER BY id`).pluck().all() as number[]
+  const set = db.prepare(`UPDATE ${table} SET created_at = ?, updated_at = ? WHERE id = ?`)
+  ids.forEach((id, k) => {
+    // the newest some minutes before `now`
+    const back = ((ids.length - 1 - k) / ids.length) * days * 86400
+    const at = now - Math.round(back) - 600 - ((k * 337) % 3600)
+    set.run(at, at, id)
+  })
 }
 
 /**

@@ -1,18 +1,22 @@
 // Demo data for posts, orders and money: membership levels and their options, information
 // categories and posts, decoration requests, a balance with its ledger and withdrawals.
 import type { Db } from '../lib/sql'
-import { secondsOf, systemClock, type Clock } from '../lib/clock'
 import { someCompanies } from '../repositories/listings'
 import { changeBalance, changePoints } from '../repositories/money'
 
+/**
+ * The membership levels. What the service and the client check: above 1 sets an availability
+ * status, 4 and above contacts the workers who keep their number to members ("v2会员").
+ */
 export const levels = [
   { id: 1, name: '普通用户', price: 0, days: 36500 },
-  { id: 2, name: '白银会员', price: 99, days: 365 },
-  { id: 3, name: '黄金会员', price: 299, days: 365 },
-  { id: 4, name: '钻石会员', price: 599, days: 365 },
+  { id: 2, name: '体验会员', price: 99, days: 365 },
+  { id: 3, name: 'v1会员', price: 299, days: 365 },
+  { id: 4, name: 'v2会员', price: 599, days: 365 },
 ]
 
-// Option ids are global: the client sends only the option id when paying.
+// Option ids are global: the client sends only the option id when paying. Right 3 ("联系工人")
+// belongs to level 4 alone, the level the contact gate opens at.
 const levelOptions = [
   {
     id: 1,
@@ -21,7 +25,7 @@ const levelOptions = [
     price: 19.9,
     days: 30,
     power: '1,2,4',
-    description: '白银会员月卡：发布需求、便民服务、查看普通信息。',
+    description: '体验会员月卡：需求发布、便民服务、查看普通信息，并可设置接单状态。',
   },
   {
     id: 2,
@@ -30,7 +34,7 @@ const levelOptions = [
     price: 99,
     days: 365,
     power: '1,2,4,5',
-    description: '白银会员年卡：另享信息展示。',
+    description: '体验会员年卡：月卡权益之外另享信息展示。',
   },
   {
     id: 3,
@@ -38,8 +42,9 @@ const levelOptions = [
     title: '季卡',
     price: 99,
     days: 90,
-    power: '1,2,3,4,5,6',
-    description: '黄金会员季卡：可联系工人、业务赚钱。',
+    power: '1,2,4,5,6',
+    description:
+      'v1会员季卡：需求发布、便民服务、查看普通信息、信息展示、业务赚钱。联系工人需开通v2会员。',
   },
   {
     id: 4,
@@ -47,8 +52,8 @@ const levelOptions = [
     title: '年卡',
     price: 299,
     days: 365,
-    power: '1,2,3,4,5,6,7',
-    description: '黄金会员年卡：另享推广赚钱。',
+    power: '1,2,4,5,6,7',
+    description: 'v1会员年卡：季卡权益之外另享推广赚钱。联系工人需开通v2会员。',
   },
   {
     id: 5,
@@ -57,7 +62,8 @@ const levelOptions = [
     price: 599,
     days: 365,
     power: '1,2,3,4,5,6,7,8,9',
-    description: '钻石会员年卡：全部权益，含业务推单与信息置顶。',
+    description:
+      'v2会员年卡：全部权益，可联系工人（查看并拨打只对v2会员公开的号码），含业务推单与信息置顶。',
   },
   {
     id: 6,
@@ -66,7 +72,7 @@ const levelOptions = [
     price: 999,
     days: 730,
     power: '1,2,3,4,5,6,7,8,9',
-    description: '钻石会员两年卡：全部权益，更优惠。',
+    description: 'v2会员两年卡：全部权益，可联系工人，更优惠。',
   },
 ]
 
@@ -137,8 +143,7 @@ function seedLevels(db: Db): void {
     op.run(o.id, o.level, o.title, Math.round(o.price * 100), o.days, o.description, o.power, o.id)
 }
 
-export function seedPosts(db: Db, clock: Clock = systemClock): void {
-  const now = () => secondsOf(clock)
+export function seedPosts(db: Db, now: number): void {
   seedLevels(db)
 
   const type = db.prepare('INSERT INTO info_types (kind, title, sort) VALUES (?, ?, ?)')
@@ -148,7 +153,6 @@ export function seedPosts(db: Db, clock: Clock = systemClock): void {
 
   const users = demoUsers(db)
   if (users.length === 0) return
-  const t0 = now() - 30 * 86400
   const post = db.prepare(
     `INSERT INTO info_posts (kind, user_id, type_id, title, address, lng, lat, name, mobile, content, imgs, liulan, created_at, updated_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, '[]', ?, ?, ?)`,
@@ -164,7 +168,9 @@ export function seedPosts(db: Db, clock: Clock = systemClock): void {
         mobile: string
       }
       const p = places[i % places.length]
-      const at = t0 + (kind * 12 + i) * 3600 * 7
+      // spread over the last three weeks, newer with every row, at uneven minutes
+      const j = kind * list.length + i
+      const at = now - (24 - j) * 19 * 3600 - ((j * 131) % 600) * 60
       post.run(
         kind,
         uid,
@@ -210,7 +216,7 @@ export function seedPosts(db: Db, clock: Clock = systemClock): void {
     const shopId = o.chosen && companies.length ? companies[0] : 0
     // Without companies an order cannot be past choosing.
     const status = shopId ? o.status : 0
-    const at = t0 + i * 86400
+    const at = now - (26 - i * 5) * 86400 - (i * 97 + 120) * 60
     const r = order.run(
       customer,
       cu.realname || '演示客户',
@@ -237,11 +243,14 @@ export function seedPosts(db: Db, clock: Clock = systemClock): void {
     for (const c of companies) offer.run(Number(r.lastInsertRowid), c)
   })
 
+  // Demo user 1 has earned enough to buy any year of membership from the balance.
+  changeBalance(db, customer, 80000, '推广佣金', now - 2 * 86400 - 5400)
+
   // Demo user 4: a balance earned and partly withdrawn, points, and the salesman desk.
   const rich = users[3]
   if (rich === undefined) return
-  changeBalance(db, rich, 30000, '推广佣金', now())
-  changeBalance(db, rich, 25000, '业务提成', now())
+  changeBalance(db, rich, 30000, '推广佣金', now - 12 * 86400 - 7200)
+  changeBalance(db, rich, 25000, '业务提成', now - 5 * 86400 - 3000)
   const wd = db.prepare(
     `INSERT INTO withdrawals (user_id, price_fen, name, mobile, wx_number, status, created_at, decided_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
   )
@@ -249,10 +258,11 @@ export function seedPosts(db: Db, clock: Clock = systemClock): void {
     realname: string
     mobile: string
   }
-  for (const [fen, status] of [
-    [5000, 1],
-    [2000, 0],
+  for (const [fen, status, daysAgo] of [
+    [5000, 1, 4],
+    [2000, 0, 1],
   ]) {
+    const at = now - daysAgo * 86400 - 2400
     const r = wd.run(
       rich,
       fen,
@@ -260,15 +270,15 @@ export function seedPosts(db: Db, clock: Clock = systemClock): void {
       u4.mobile,
       'demo_wx_4',
       status,
-      now() - 86400,
-      status ? now() : 0,
+      at,
+      status ? at + 86400 : 0,
     )
-    changeBalance(db, rich, -fen, `申请提现（编号${r.lastInsertRowid}）`, now())
+    changeBalance(db, rich, -fen, `申请提现（编号${r.lastInsertRowid}）`, at)
   }
-  changePoints(db, rich, 100, '注册赠送积分', now())
-  changePoints(db, rich, 50, '发布信息奖励', now())
+  changePoints(db, rich, 100, '注册赠送积分', now - 40 * 86400)
+  changePoints(db, rich, 50, '发布信息奖励', now - 9 * 86400 - 4000)
   db.prepare(
-    "INSERT INTO applications (user_id, kind, status, record, decided_at) VALUES (?, 'salesman', 1, ?, ?)",
+    "INSERT INTO applications (user_id, kind, status, record, created_at, decided_at) VALUES (?, 'salesman', 1, ?, ?, ?)",
   ).run(
     rich,
     JSON.stringify({
@@ -280,7 +290,8 @@ export function seedPosts(db: Db, clock: Clock = systemClock): void {
       describe: '演示业务员',
       imgs: [],
     }),
-    now(),
+    now - 22 * 86400,
+    now - 20 * 86400,
   )
   db.prepare('UPDATE users SET salesman = 1 WHERE id = ?').run(rich)
 }

@@ -1,6 +1,7 @@
 // The information, news, lawyer, evaluation, endorsement, record, order, ledger and home-grid
 // lists answer from an index in their own order, on every filter and page: no table read from
 // end to end, no sort in a temporary B-tree, and no LIMIT bound as a plain parameter.
+import { TEST_EPOCH } from '../testing/test-epoch'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openDatabase } from '../db'
 import { seedIfEmpty } from '../db/seed'
@@ -15,7 +16,7 @@ let db: Db
 let r: ListRows
 beforeAll(() => {
   db = openDatabase(':memory:')
-  seedIfEmpty(db)
+  seedIfEmpty(db, () => TEST_EPOCH)
   r = addListRows(db)
   db.exec('ANALYZE')
 })

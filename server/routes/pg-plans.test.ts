@@ -4,6 +4,7 @@
 // both sides whole is rightly the cheaper plan, so they are turned off for this session: one
 // left in a plan, or an index read from end to end that no LIMIT cuts, means no index can
 // serve the statement.
+import { TEST_EPOCH } from '../testing/test-epoch'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openDatabase } from '../db'
 import { seedIfEmpty } from '../db/seed'
@@ -25,7 +26,7 @@ let rows: ListRows
 beforeAll(() => {
   db = openDatabase(':memory:')
   if (db.engine !== 'pg') throw new Error('runs in the postgres project only')
-  seedIfEmpty(db)
+  seedIfEmpty(db, () => TEST_EPOCH)
   rows = addListRows(db)
   seedManyProviders(db, 1200)
   seedManyMerchants(db, 600)
@@ -213,7 +214,7 @@ describe('PostgreSQL query plans of the other lists', () => {
     for (const p of plans)
       expect(
         pgPlanFaults(p, SORT_OK).filter(
-          (f) => !/^every row of .* using (providers|merchants)_listed$/.test(f),
+          (f) => !/^every row of .* using (providers|merchants)_listed( on \w+)?$/.test(f),
         ),
         p.sql,
       ).toEqual([])

@@ -1,4 +1,5 @@
 // The synchronous PostgreSQL handle (runs in the PostgreSQL pass of the service tests).
+import { TEST_EPOCH } from '../../testing/test-epoch'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openDatabase } from '../index'
 import type { Db } from '../../lib/sql'
@@ -113,7 +114,7 @@ describe.runIf(process.env.KELVANE_TEST_PG)('the demo data on PostgreSQL', () =>
   it('leaves every id counter past the ids the seed wrote itself', () => {
     const db = openDatabase(':memory:')
     try {
-      seedIfEmpty(db)
+      seedIfEmpty(db, () => TEST_EPOCH)
       const tables = db
         .prepare(
           `SELECT table_name FROM information_schema.columns

@@ -17,7 +17,7 @@ export interface DatabaseOptions extends Record<string, unknown> {
   dbFile: string
   /** Seed demo data into an empty database. */
   seed?: boolean
-  /** the service's clock, which the demo data's times are set by */
+  /** The service's clock, which the demo data's times are set back from. */
   now?: Clock
 }
 

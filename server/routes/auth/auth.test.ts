@@ -121,7 +121,7 @@ describe('userLogin', () => {
     const code = t.lastCode(m)!
     const r = await login(m, code)
     expect(r.code).toBe(200)
-    expect((await t.post('getUserInfo', {}, r.data.token)).data.nickname).toBe('演示用户2')
+    expect((await t.post('getUserInfo', {}, r.data.token)).data.nickname).toBe('李娜')
     expect((t.db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n).toBe(before)
     const reuse = await login(m, code)
     expect(reuse.code).not.toBe(200)

@@ -1,5 +1,6 @@
 // Every forum list answers from an index in order, on a forum of some size: no table read
 // from end to end, no sort in a temporary B-tree, no LIMIT bound as a plain parameter.
+import { TEST_EPOCH } from '../../testing/test-epoch'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openDatabase } from '../../db'
 import { seedIfEmpty } from '../../db/seed'
@@ -16,7 +17,7 @@ let thread: number
 
 beforeAll(() => {
   db = openDatabase(':memory:')
-  seedIfEmpty(db)
+  seedIfEmpty(db, () => TEST_EPOCH)
   ;({ me, type, busy, thread } = seedForum(db, {
     posts: 4000,
     likes: 4,

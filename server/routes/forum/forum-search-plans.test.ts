@@ -1,5 +1,6 @@
 // The forum search reads its full-text index, never every post: no table read from end to
 // end, no sort in a temporary B-tree; and what waits for the index is indexed at start.
+import { TEST_EPOCH } from '../../testing/test-epoch'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -14,7 +15,7 @@ import { planFaults, planning, type Plan } from '../../tools/query-plans'
 let db: Db
 beforeAll(() => {
   db = openDatabase(':memory:')
-  seedIfEmpty(db)
+  seedIfEmpty(db, () => TEST_EPOCH)
   db.exec('ANALYZE')
 })
 afterAll(() => db.close())
@@ -39,7 +40,7 @@ describe('the index at start', () => {
     const file = join(dir, 'queued.db')
     try {
       const first = openDatabase(file)
-      seedIfEmpty(first)
+      seedIfEmpty(first, () => TEST_EPOCH)
       // as after the index is made: every post waits
       first.exec('INSERT OR IGNORE INTO post_search_queue (id) SELECT id FROM bbs_posts')
       first.exec('DELETE FROM post_search WHERE rowid IN (SELECT -id FROM bbs_posts)')

@@ -43,7 +43,7 @@ describe('posts', () => {
       id,
       title: '新贴子',
       like: 0,
-      user: { id: alice.id, nickname: '演示用户1' },
+      user: { id: alice.id, nickname: '张伟' },
     })
     // relative paths go out as full addresses
     expect(list.data.data[0].img).toEqual([img[0], t.url + img[1]])
@@ -127,7 +127,7 @@ describe('likes', () => {
     expect(notices.data.data[0]).toMatchObject({
       f_id: id,
       forum: { title: '求点赞' },
-      user: { nickname: '演示用户2' },
+      user: { nickname: '李娜' },
     })
 
     expect((await t.post('BbsLike', { id }, bob.token)).data).toBe(0)
@@ -196,8 +196,8 @@ describe('comments and threads', () => {
         ],
       ),
     ).toEqual([
-      ['回复评论', '演示用户2', 1],
-      ['回复回复', '演示用户3', 0],
+      ['回复评论', '李娜', 1],
+      ['回复回复', '王强', 0],
     ])
     expect((await t.post('getPinglunList', { id: post, page: 1 })).data.data[0].pinglun_num).toBe(2)
   })
@@ -251,7 +251,7 @@ describe('comment notices', () => {
     expect(notices[0]).toMatchObject({
       bbs_id: post,
       forum: { title: '我的贴' },
-      user: { nickname: '演示用户3' },
+      user: { nickname: '王强' },
     })
 
     // someone else cannot mark my notice read

@@ -74,8 +74,8 @@ describe('views', () => {
       // the owner sees who viewed
       const who = (await s.post('getShopBrowse', { id: a.id, type, page: 1 }, a.owner)).data.data
       expect(who.map((r: { user: { nickname: string } }) => r.user.nickname).sort()).toEqual([
-        '演示用户1',
-        '演示用户2',
+        '张伟',
+        '李娜',
       ])
       expect(who[0]).toMatchObject({
         create_time: expect.any(String),
@@ -201,8 +201,8 @@ describe('contacts', () => {
       const list = await s.post('getShopLianxi', { id: t.id, type, page: 1 }, t.owner)
       expect(list.code).toBe(200)
       expect(list.data.data.map((r: { user: { nickname: string } }) => r.user.nickname)).toEqual([
-        '演示用户2',
-        '演示用户1',
+        '李娜',
+        '张伟',
       ])
       expect(
         (await s.post('getShopLianxi', { id: t.id, type, page: 2 }, t.owner)).data.data,
@@ -233,7 +233,7 @@ describe('contacts', () => {
     recordBrowse(s.db, me, 1, t.id)
     expect(counters(t).lianxi).toBe(1)
     const who = (await s.post('getShopBrowse', { id: t.id, type: 1 }, t.owner)).data.data
-    expect(who[0].user.nickname).toBe('演示用户3')
+    expect(who[0].user.nickname).toBe('王强')
     const before = counters(t).jiaoyi
     expect(bumpJiaoyi(s.db, t.id)).toBe(true)
     expect(counters(t).jiaoyi).toBe(before + 1)
@@ -254,7 +254,7 @@ describe('favourites', () => {
       expect((await info(type, t.id, bob)).data.collect).toBe(0)
 
       const who = (await s.post('getShopCollect', { id: t.id, type, page: 1 }, t.owner)).data.data
-      expect(who.map((r: { user: { nickname: string } }) => r.user.nickname)).toEqual(['演示用户1'])
+      expect(who.map((r: { user: { nickname: string } }) => r.user.nickname)).toEqual(['张伟'])
 
       await Promise.all(Array.from({ length: 10 }, (_, i) => tap(i % 2 ? '0' : 0)))
       expect(counters(t).shoucang).toBe(0)
@@ -314,7 +314,7 @@ describe('endorsements', () => {
     let list = (await s.post('getDianzanList', { id: t.id, page: 1 })).data.data
     expect(list).toHaveLength(1)
     expect(list[0]).toMatchObject({
-      user: { nickname: '演示用户1', realname: expect.any(String) },
+      user: { nickname: '张伟', realname: expect.any(String) },
       create_time: expect.any(String),
     })
 

@@ -177,7 +177,7 @@ describe('qrcode', () => {
     expect(res.status).toBe(200)
     const svg = await res.text()
     expect(svg).toContain(`index?type=6&#38;id=${id}`)
-    expect(svg).toContain('演示用户1')
+    expect(svg).toContain('张伟')
     // a real QR code of the type-6 share link: the very modules the QR library draws for it
     const qr = await QRCode.toString(`${t.url}index?type=6&id=${id}`, {
       type: 'svg',

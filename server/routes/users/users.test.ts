@@ -374,7 +374,7 @@ describe('getUserInfo2', () => {
   it('answers the own record for uid 0 only when signed in, and refuses unknown users', async () => {
     expect((await t.post('getUserInfo2', { uid: 0 })).code).not.toBe(200)
     const own = await t.post('getUserInfo2', {}, t.tokenFor('13800000002'))
-    expect(own.data.nickname).toBe('演示用户2')
+    expect(own.data.nickname).toBe('李娜')
     expect((await t.post('getUserInfo2', { uid: 99999 })).msg).toBe('用户不存在')
     expect((await t.post('getUserInfo2', { uid: 'x' })).code).not.toBe(200)
   })
