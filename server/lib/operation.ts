@@ -6,6 +6,7 @@ import type { Gateways } from '../plugins/app/gateways'
 import type { Clock } from './clock'
 import type { Limits } from './limits'
 import type { Db } from './sql'
+import type { Kdb } from '../db/kysely'
 
 export type { Db }
 
@@ -25,6 +26,8 @@ export interface ServerSettings {
 
 export interface OpContext {
   db: Db
+  /** the same database, asynchronous (the repositories moved to it take this one) */
+  kdb: Kdb
   body: Record<string, unknown>
   /** The raw `token` header ('' when none). */
   token: string

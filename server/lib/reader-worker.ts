@@ -9,6 +9,7 @@ import { replySchema } from '../../src/api/contract/kit'
 import type { OperationName } from '../../src/api/operations'
 import type { Envelope } from '../../src/api/types'
 import { openAnother } from '../db'
+import { kyselyOf } from '../db/kysely'
 import { secondsOf } from './clock'
 import { fail, Refusal } from './envelope'
 import { changedOnWire } from './reply-guard'
@@ -21,6 +22,8 @@ import type { UserRow } from './operation'
 const settings = workerData as ReaderSettings
 // the writing thread answers only the counted reads, on a connection that may write
 const db: Db = openAnother(settings.file, { writes: settings.writes === true })
+// over the same connection: its reads join the batch's read below
+const kdb = kyselyOf(db)
 const policy = sessionPolicy(settings.sessionDays)
 /** What a reader has no business with: reaching it hands the request back. */
 class HandBack extends Error {}
@@ -56,6 +59,7 @@ async function answer(task: Task): Promise<string | null> {
   const ctx = contextOf(
     {
       db,
+      kdb,
       body: bodyOf(task.body),
       token: task.token,
       // reads count no per-address limit

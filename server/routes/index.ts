@@ -96,7 +96,7 @@ function keepJsonText(app: FastifyInstance) {
 }
 
 export async function operationRoutes(app: FastifyInstance, opts: OperationOptions) {
-  const { db, gateways } = app
+  const { db, kdb, gateways } = app
   const { readers } = opts
   if (readers) keepJsonText(app)
   for (const [name, path] of Object.entries(operations) as [OperationName, string][]) {
@@ -111,6 +111,7 @@ export async function operationRoutes(app: FastifyInstance, opts: OperationOptio
       const ctx = contextOf(
         {
           db,
+          kdb,
           body: bodyOf(req.body),
           token: req.sessionToken,
           address: addressKey(req.ip),

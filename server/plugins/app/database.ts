@@ -1,5 +1,6 @@
 // The database of the instance: opened (and migrated) on registration, closed with it.
 import { openDatabase } from '../../db'
+import { endKysely, kyselyOf, type Kdb } from '../../db/kysely'
 import { seedIfEmpty } from '../../db/seed'
 import type { Clock } from '../../lib/clock'
 import { shared } from '../../lib/plugin'
@@ -9,6 +10,8 @@ import { indexQueued, SEARCHED, type SearchTable } from '../../repositories/sear
 declare module 'fastify' {
   interface FastifyInstance {
     db: Db
+    /** the same database through Kysely (see db/kysely.ts) */
+    kdb: Kdb
   }
 }
 
@@ -24,7 +27,12 @@ export interface DatabaseOptions extends Record<string, unknown> {
 export default shared<DatabaseOptions>(async function database(app, opts) {
   const db = openDatabase(opts.dbFile)
   app.decorate('db', db)
-  app.addHook('onClose', async () => db.close())
+  app.decorate('kdb', kyselyOf(db))
+  app.addHook('onClose', async () => {
+    // the pool first: the database may go with the handle (a test's)
+    await endKysely(db)
+    db.close()
+  })
   if (opts.seed) seedIfEmpty(db, opts.now)
   // What waits for the search index (every listing or post, after an index is made) is indexed
   // before the first request, not inside the first search.

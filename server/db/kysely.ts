@@ -1,0 +1,213 @@
+// The service's asynchronous handle on its database (Kysely), beside the synchronous one the
+// older repositories still use: on SQLite over that same connection, on PostgreSQL over a pool
+// of its own on the same database. Statements are hand-written with the `sql` template, whose
+// parameters each dialect compiles for its engine.
+//
+// Transactions: on SQLite the two handles share one connection. A synchronous transaction
+// never yields, so no Kysely statement can land inside one; but a Kysely transaction waits
+// between its statements, and a synchronous statement of another request run meanwhile would
+// join it (and be undone by its rollback). So until the writes move over too, the service runs
+// Kysely reads outside transactions only, and `inTransaction` serves tests and the next steps.
+import {
+  CompiledQuery,
+  Kysely,
+  PostgresAdapter,
+  PostgresDialect,
+  SqliteDialect,
+  SqliteDriver,
+  sql,
+  type DatabaseConnection,
+  type Driver,
+  type KyselyConfig,
+  type RawBuilder,
+  type SqliteDatabase,
+  type SqliteDialectConfig,
+  type SqliteStatement,
+  type TransactionSettings,
+} from 'kysely'
+import pg from 'pg'
+import { engineOf, type Db, type Engine } from '../lib/sql'
+
+/** The tables as the query builder would see them: the service writes its SQL by hand. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type Tables = Record<string, any>
+
+/** The asynchronous handle (or a transaction of it). */
+export type Kdb = Kysely<Tables>
+
+/** Which engine a handle talks to, for the few fragments whose text must differ. */
+export const engineOfK = (k: { getExecutor: Kysely<Tables>['getExecutor'] }): Engine =>
+  k.getExecutor().adapter instanceof PostgresAdapter ? 'pg' : 'sqlite'
+
+// ---------------------------------------------------------------- SQLite
+
+/** How many statements a connection keeps prepared: texts come only from the service's code. */
+export const KEPT_STATEMENTS = 1000
+
+/**
+ * The connection as Kysely's SQLite dialect takes it, with its statements kept by their text:
+ * as shipped the dialect prepares every statement again on each run, which costs more than a
+ * short read itself. Closing it only forgets them: the connection is its owner's to close.
+ */
+export function keepingStatements(db: Db, keep = KEPT_STATEMENTS): SqliteDatabase {
+  const kept = new Map<string, SqliteStatement>()
+  return {
+    get inTransaction() {
+      return db.inTransaction
+    },
+    prepare(text) {
+      let s = kept.get(text)
+      if (s) return s
+      // the driver's own statement: it has the `reader` flag the dialect asks for
+      s = db.prepare(text) as unknown as SqliteStatement
+      if (kept.size >= keep) kept.delete(kept.keys().next().value as string)
+      kept.set(text, s)
+      return s
+    },
+    close() {
+      kept.clear()
+    },
+  }
+}
+
+/**
+ * A transaction that may write begins immediate, taking the write lock before it reads: one
+ * that takes it only at its first write cannot wait for a writer of another process (its
+ * snapshot would be stale), and fails instead.
+ */
+class ImmediateDriver extends SqliteDriver {
+  override async beginTransaction(c: DatabaseConnection, settings?: TransactionSettings) {
+    await c.executeQuery(
+      CompiledQuery.raw(settings?.accessMode === 'read only' ? 'begin' : 'begin immediate'),
+    )
+  }
+}
+
+class ImmediateDialect extends SqliteDialect {
+  constructor(private readonly config: SqliteDialectConfig) {
+    super(config)
+  }
+  override createDriver(): Driver {
+    return new ImmediateDriver(this.config)
+  }
+}
+
+// ---------------------------------------------------------------- PostgreSQL
+
+/** Connections of a pool unless PG_POOL_SIZE says otherwise. */
+export const DEFAULT_POOL_SIZE = 10
+
+export function poolSize(env: Record<string, string | undefined> = process.env): number {
+  const n = Number(env.PG_POOL_SIZE)
+  return Number.isInteger(n) && n > 0 ? n : DEFAULT_POOL_SIZE
+}
+
+// As the synchronous handle reads them: int8 (counts, sums, ids) and numeric as numbers,
+// booleans as 0/1 the way SQLite answers a comparison. The pool's own parsers, not the
+// process's: other clients of `pg` keep theirs.
+const parsers: Record<number, (text: string) => unknown> = {
+  20: Number,
+  1700: Number,
+  16: (v) => (v === 't' ? 1 : 0),
+}
+const types = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    parsers[oid] ?? pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+}
+
+function pool(url: string, size: number): pg.Pool {
+  const p = new pg.Pool({ connectionString: url, max: size, types, allowExitOnIdle: true })
+  // a connection the server ends (a test's database dropped) fails its next query, not the process
+  p.on('error', () => undefined)
+  return p
+}
+
+// ---------------------------------------------------------------- the handle
+
+export interface KyselyOptions {
+  /** SQLite: statements kept prepared */
+  keep?: number
+  /** PostgreSQL: connections of the pool */
+  poolSize?: number
+  log?: KyselyConfig['log']
+}
+
+/** A new Kysely handle on the database `db` is open on (see the file's head). */
+export function kyselyOver<T = Tables>(db: Db, opts: KyselyOptions = {}): Kysely<T> {
+  if (engineOf(db) === 'pg')
+    return new Kysely<T>({
+      dialect: new PostgresDialect({
+        pool: pool(db.name, opts.poolSize ?? poolSize()),
+        onCreateConnection: async (c) => {
+          await c.executeQuery(CompiledQuery.raw('SET client_min_messages = warning'))
+        },
+      }),
+      log: opts.log,
+    })
+  return new Kysely<T>({
+    dialect: new ImmediateDialect({ database: keepingStatements(db, opts.keep) }),
+    log: opts.log,
+  })
+}
+
+const handles = new WeakMap<Db, Kdb>()
+
+/** The one Kysely handle of a database handle, made at the first call. */
+export function kyselyOf(db: Db): Kdb {
+  let k = handles.get(db)
+  if (!k) handles.set(db, (k = kyselyOver(db)))
+  return k
+}
+
+/** Makes `k` the Kysely handle of `db` (a view of a database that records what it runs). */
+export function adoptKysely(db: Db, k: Kdb): void {
+  handles.set(db, k)
+}
+
+/** Ends the Kysely handle of `db` (its pool, on PostgreSQL) before `db` itself is closed. */
+export async function endKysely(db: Db): Promise<void> {
+  const k = handles.get(db)
+  handles.delete(db)
+  await k?.destroy()
+}
+
+// ---------------------------------------------------------------- reading
+
+/** The rows of a statement. */
+export const rowsOf = async <R>(k: Kdb, q: RawBuilder<R>): Promise<R[]> => (await q.execute(k)).rows
+
+/** The first row of a statement, if any. */
+export const firstOf = async <R>(k: Kdb, q: RawBuilder<R>): Promise<R | undefined> =>
+  (await q.execute(k)).rows[0]
+
+// ---------------------------------------------------------------- transactions
+
+let savepoints = 0
+
+/**
+ * `run` in one transaction (see the file's head before using it on the service's handle);
+ * inside one already open (`k` is a transaction), under a savepoint, undone alone when `run`
+ * throws. Unless `write` is false, a transaction on SQLite begins immediate.
+ */
+export async function inTransaction<R>(
+  k: Kdb,
+  run: (tx: Kdb) => Promise<R>,
+  { write = true }: { write?: boolean } = {},
+): Promise<R> {
+  if (!k.isTransaction)
+    return k
+      .transaction()
+      .setAccessMode(write ? 'read write' : 'read only')
+      .execute(run)
+  const name = sql.raw(`sp_${++savepoints}`)
+  await sql`SAVEPOINT ${name}`.execute(k)
+  try {
+    const result = await run(k)
+    await sql`RELEASE SAVEPOINT ${name}`.execute(k)
+    return result
+  } catch (e) {
+    await sql`ROLLBACK TO SAVEPOINT ${name}`.execute(k)
+    await sql`RELEASE SAVEPOINT ${name}`.execute(k)
+    throw e
+  }
+}
