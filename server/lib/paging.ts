@@ -88,6 +88,37 @@ export function keysetRows<T, K>(
   boundaryOf: (last: T) => K,
   size = PAGE_SIZE,
 ): T[] {
+  const from = startOf<K>(owner, key, version, page, size)
+  const rows = read(from.keyset)
+  keep(from.bounds, page, rows, boundaryOf, size)
+  return rows
+}
+
+/** keysetRows for a `read` that answers later. */
+export async function keysetRowsAsync<T, K>(
+  owner: object,
+  key: string,
+  version: number,
+  page: number,
+  read: (k: Keyset<K>) => Promise<T[]>,
+  boundaryOf: (last: T) => K,
+  size = PAGE_SIZE,
+): Promise<T[]> {
+  const from = startOf<K>(owner, key, version, page, size)
+  const rows = await read(from.keyset)
+  // (a version moved meanwhile keeps it in bounds no longer asked for)
+  keep(from.bounds, page, rows, boundaryOf, size)
+  return rows
+}
+
+/** Where page `page` of the list `key` starts: below the nearest boundary known before it. */
+function startOf<K>(
+  owner: object,
+  key: string,
+  version: number,
+  page: number,
+  size: number,
+): { bounds: Bounds; keyset: Keyset<K> } {
   let all = boundsOf.get(owner)
   if (!all) boundsOf.set(owner, (all = new Map()))
   let b = all.get(key)
@@ -101,10 +132,13 @@ export function keysetRows<T, K>(
   if (b.last.has(page - 1)) from = page - 1
   else for (const p of b.last.keys()) if (p < page && p > from) from = p
   const before = from ? (b.last.get(from) as K) : null
-  const rows = read({ before, skip: (page - 1 - from) * size, limit: size })
+  return { bounds: b, keyset: { before, skip: (page - 1 - from) * size, limit: size } }
+}
+
+/** Keeps the boundary after a full page. */
+function keep<T, K>(b: Bounds, page: number, rows: T[], boundaryOf: (last: T) => K, size: number) {
   if (rows.length === size && b.last.size < 1000)
     b.last.set(page, boundaryOf(rows[rows.length - 1]))
-  return rows
 }
 
 /**
@@ -122,4 +156,26 @@ export function keysetAt<T, K>(
 ): T[] {
   if (limit <= 0 || offset % limit !== 0) return read({ before: null, skip: offset, limit })
   return keysetRows(owner, `${key} ${limit}`, version, offset / limit + 1, read, boundaryOf, limit)
+}
+
+/** keysetAt for a `read` that answers later. */
+export function keysetAtAsync<T, K>(
+  owner: object,
+  key: string,
+  version: number,
+  limit: number,
+  offset: number,
+  read: (k: Keyset<K>) => Promise<T[]>,
+  boundaryOf: (last: T) => K,
+): Promise<T[]> {
+  if (limit <= 0 || offset % limit !== 0) return read({ before: null, skip: offset, limit })
+  return keysetRowsAsync(
+    owner,
+    `${key} ${limit}`,
+    version,
+    offset / limit + 1,
+    read,
+    boundaryOf,
+    limit,
+  )
 }

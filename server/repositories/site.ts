@@ -1,8 +1,11 @@
 // The site's own content: settings, banners, home grids, news, articles, feedback, and the
-// titles the share landing page names.
-import { keysetAt, type Keyset } from '../lib/paging'
-import { engineOf, stmt, type Db } from '../lib/sql'
-import { byIdSql, inOneRead, limitOf, listVersion, rowsOf } from '../lib/list-reads'
+// titles the share landing page names. The reads are asynchronous (db/kysely.ts); the writes
+// (the admin command line's, feedback) stay synchronous for now.
+import { sql, type RawBuilder } from 'kysely'
+import { firstOf, rowsOf, type Kdb } from '../db/kysely'
+import { idsFromK, joinInOrderK, limitK, listVersionK } from '../lib/kysely-reads'
+import { keysetAtAsync } from '../lib/paging'
+import { stmt, type Db } from '../lib/sql'
 
 export const siteSettingKeys = [
   'logo',
@@ -15,21 +18,23 @@ export const siteSettingKeys = [
 ] as const
 
 /** The public settings, every one present ('' when unset). */
-export function publicSettings(db: Db): Record<(typeof siteSettingKeys)[number], string> {
-  const all = allSettings(db)
+export async function publicSettings(
+  k: Kdb,
+): Promise<Record<(typeof siteSettingKeys)[number], string>> {
+  const all = await allSettings(k)
   const pick = {} as Record<(typeof siteSettingKeys)[number], string>
-  for (const k of siteSettingKeys) pick[k] = all[k]
+  for (const key of siteSettingKeys) pick[key] = all[key]
   return pick
 }
 
 /** Every stored setting, with the public ones present ('' when unset). */
-export function allSettings(db: Db): Record<string, string> {
+export async function allSettings(k: Kdb): Promise<Record<string, string>> {
   const all: Record<string, string> = {}
-  for (const k of siteSettingKeys) all[k] = ''
-  for (const r of stmt(db, 'SELECT key, value FROM site_settings').all() as {
-    key: string
-    value: string
-  }[])
+  for (const key of siteSettingKeys) all[key] = ''
+  for (const r of await rowsOf(
+    k,
+    sql<{ key: string; value: string }>`SELECT key, value FROM site_settings`,
+  ))
     all[r.key] = r.value
   return all
 }
@@ -42,11 +47,9 @@ export function saveSetting(db: Db, key: string, value: string): void {
 }
 
 /** The site's name, '' when none is set. */
-export const siteName = (db: Db): string =>
-  (
-    stmt(db, "SELECT value FROM site_settings WHERE key = 'name'").get() as
-      { value: string } | undefined
-  )?.value ?? ''
+export const siteName = async (k: Kdb): Promise<string> =>
+  (await firstOf(k, sql<{ value: string }>`SELECT value FROM site_settings WHERE key = 'name'`))
+    ?.value ?? ''
 
 export interface ContentRow {
   id: number
@@ -56,12 +59,19 @@ export interface ContentRow {
   created_at: number
 }
 
-export const bannersOf = (db: Db, type: number) =>
-  stmt(db, 'SELECT id, title, img, content FROM banners WHERE type = ? ORDER BY sort, id').all(type)
+export const bannersOf = (k: Kdb, type: number) =>
+  rowsOf(
+    k,
+    sql<
+      Omit<ContentRow, 'created_at'>
+    >`SELECT id, title, img, content FROM banners WHERE type = ${type} ORDER BY sort, id`,
+  )
 
-export const banner = (db: Db, id: number) =>
-  stmt(db, 'SELECT id, title, img, content, created_at FROM banners WHERE id = ?').get(id) as
-    ContentRow | undefined
+export const banner = (k: Kdb, id: number) =>
+  firstOf(
+    k,
+    sql<ContentRow>`SELECT id, title, img, content, created_at FROM banners WHERE id = ${id}`,
+  )
 
 export function addBanner(
   db: Db,
@@ -78,54 +88,59 @@ export function addBanner(
   )
 }
 
-export const homeModules = (db: Db, grid: number, limit: number, offset: number) =>
-  stmt(
-    db,
-    `SELECT id, name, icon FROM home_modules WHERE grid = @grid ORDER BY sort, id ${limitOf(db)} OFFSET @offset`,
-  ).all({ grid, limit, offset })
-
-const NEWS_BY_ID = byIdSql(
-  'n.id, n.title, n.img, n.created_at',
-  (join) => `${join} news n ON n.id = j.value`,
-)
+export const homeModules = (k: Kdb, grid: number, limit: number, offset: number) =>
+  rowsOf(
+    k,
+    sql<{
+      id: number
+      name: string
+      icon: string
+    }>`SELECT id, name, icon FROM home_modules WHERE grid = ${grid} ORDER BY sort, id ${limitK(k, limit)} OFFSET ${offset}`,
+  )
 
 /**
  * A page of news, the latest first (by time, then id: news may be dated, so time is not id
  * order), from (created_at, id) by keyset while the news' membership is unchanged.
  */
-export const newsList = (db: Db, limit: number, offset: number) =>
-  inOneRead(db, () => {
-    const keys = keysetAt(
-      db,
-      'news',
-      listVersion(db, 'news').members,
-      limit,
-      offset,
-      (k: Keyset<[number, number]>) =>
-        stmt(
-          db,
-          `SELECT created_at, id FROM news ${k.before ? 'WHERE (created_at, id) < (@at, @id)' : ''}
-           ORDER BY created_at DESC, id DESC ${limitOf(db)} OFFSET @skip`,
+export async function newsList(
+  k: Kdb,
+  limit: number,
+  offset: number,
+): Promise<Omit<ContentRow, 'content'>[]> {
+  const keys = await keysetAtAsync<[number, number], [number, number]>(
+    k,
+    'news',
+    (await listVersionK(k, 'news')).members,
+    limit,
+    offset,
+    async (at) => {
+      const below = at.before
+        ? sql`WHERE (created_at, id) < (${at.before[0]}, ${at.before[1]})`
+        : sql``
+      return (
+        await rowsOf(
+          k,
+          sql<{ created_at: number; id: number }>`SELECT created_at, id FROM news ${below}
+           ORDER BY created_at DESC, id DESC ${limitK(k, at.limit)} OFFSET ${at.skip}`,
         )
-          .raw()
-          .all({
-            at: k.before?.[0] ?? null,
-            id: k.before?.[1] ?? null,
-            limit: k.limit,
-            skip: k.skip,
-          }) as [number, number][],
-      (last) => last,
-    )
-    return rowsOf(
-      db,
-      NEWS_BY_ID[engineOf(db)],
-      keys.map((k) => k[1]),
-    ) as unknown as Omit<ContentRow, 'content'>[]
-  })
+      ).map((r): [number, number] => [r.created_at, r.id])
+    },
+    (last) => last,
+  )
+  if (keys.length === 0) return []
+  const ids = keys.map((key) => key[1])
+  const rows = await rowsOf(
+    k,
+    sql<
+      Omit<ContentRow, 'content'>
+    >`SELECT n.id, n.title, n.img, n.created_at FROM ${idsFromK(k, ids)} ${joinInOrderK(k)} news n ON n.id = j.value`,
+  )
+  const at = new Map(ids.map((id, i) => [id, i]))
+  return rows.sort((a, b) => (at.get(a.id) ?? 0) - (at.get(b.id) ?? 0))
+}
 
-export const newsItem = (db: Db, id: number) =>
-  stmt(db, 'SELECT id, title, img, content, created_at FROM news WHERE id = ?').get(id) as
-    ContentRow | undefined
+export const newsItem = (k: Kdb, id: number) =>
+  firstOf(k, sql<ContentRow>`SELECT id, title, img, content, created_at FROM news WHERE id = ${id}`)
 
 export function addNews(db: Db, n: { title: string; content: string; img: string }): number {
   return Number(
@@ -137,9 +152,13 @@ export function addNews(db: Db, n: { title: string; content: string; img: string
   )
 }
 
-export const article = (db: Db, id: number) =>
-  stmt(db, 'SELECT id, title, content, created_at FROM articles WHERE id = ?').get(id) as
-    Omit<ContentRow, 'img'> | undefined
+export const article = (k: Kdb, id: number) =>
+  firstOf(
+    k,
+    sql<
+      Omit<ContentRow, 'img'>
+    >`SELECT id, title, content, created_at FROM articles WHERE id = ${id}`,
+  )
 
 export function saveArticle(db: Db, a: { id: number; title: string; content: string }): void {
   stmt(
@@ -157,19 +176,19 @@ export function addOpinion(db: Db, userId: number, content: string, img: string)
 }
 
 /** What each share type points at, for the landing page's title. */
-const shareTitleQueries: Record<number, string> = {
-  1: 'SELECT name AS title FROM providers WHERE id = ?',
-  2: 'SELECT name AS title FROM merchants WHERE id = ?',
-  3: 'SELECT title FROM info_posts WHERE id = ? AND kind = 0',
-  4: 'SELECT title FROM info_posts WHERE id = ? AND kind = 1',
-  5: 'SELECT title FROM bbs_posts WHERE id = ?',
-  6: "SELECT nickname || ' 邀请你加入' AS title FROM users WHERE id = ?",
-  7: 'SELECT name AS title FROM lawyers WHERE id = ?',
+const shareTitleQueries: Record<number, (id: number) => RawBuilder<{ title?: unknown }>> = {
+  1: (id) => sql`SELECT name AS title FROM providers WHERE id = ${id}`,
+  2: (id) => sql`SELECT name AS title FROM merchants WHERE id = ${id}`,
+  3: (id) => sql`SELECT title FROM info_posts WHERE id = ${id} AND kind = 0`,
+  4: (id) => sql`SELECT title FROM info_posts WHERE id = ${id} AND kind = 1`,
+  5: (id) => sql`SELECT title FROM bbs_posts WHERE id = ${id}`,
+  6: (id) => sql`SELECT nickname || ' 邀请你加入' AS title FROM users WHERE id = ${id}`,
+  7: (id) => sql`SELECT name AS title FROM lawyers WHERE id = ${id}`,
 }
 
 /** The title of the shared item of a share type (1 to 7), '' when its row is not there. */
-export function shareTitle(db: Db, type: number, id: number): string {
-  const sql = shareTitleQueries[type]
-  const row = sql ? (stmt(db, sql).get(id) as { title?: unknown } | undefined) : undefined
+export async function shareTitle(k: Kdb, type: number, id: number): Promise<string> {
+  const query = shareTitleQueries[type]
+  const row = query ? await firstOf(k, query(id)) : undefined
   return row && typeof row.title === 'string' ? row.title : ''
 }

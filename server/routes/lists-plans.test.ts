@@ -4,6 +4,7 @@
 import { TEST_EPOCH } from '../testing/test-epoch'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openDatabase } from '../db'
+import { kyselyOf } from '../db/kysely'
 import { seedIfEmpty } from '../db/seed'
 import type { Db } from '../lib/sql'
 import { infoPostList } from '../repositories/info-posts'
@@ -31,16 +32,16 @@ const lists = listReads(() => r)
 const cases = lists.flatMap(([name, read]) => [1, 2, 30].map((page) => ({ name, read, page })))
 
 /** The plans of reading up to `page`, the page before it first, as a client scrolls. */
-function plansOf(read: ListRead, page: number): Plan[] {
+async function plansOf(read: ListRead, page: number): Promise<Plan[]> {
   const out: Plan[] = []
   const d = planning(db, out)
-  for (let p = Math.max(1, page - 1); p <= page; p++) read(d, SIZE, (p - 1) * SIZE)
+  for (let p = Math.max(1, page - 1); p <= page; p++) await read(d, SIZE, (p - 1) * SIZE)
   return out
 }
 
 describe('query plans', () => {
-  it.each(cases)('$name, page $page', ({ read, page }) => {
-    const plans = plansOf(read, page)
+  it.each(cases)('$name, page $page', async ({ read, page }) => {
+    const plans = await plansOf(read, page)
     expect(plans.length).toBeGreaterThan(0)
     for (const p of plans) {
       expect(planFaults(p, SCAN_OK), `${p.sql}\n${p.steps.join('\n')}`).toEqual([])
@@ -60,7 +61,7 @@ describe('query plans', () => {
       'info_posts_list',
       (d: Db, o: number) => infoPostList(d, 1, 7, SIZE, o),
     ],
-    ['news', 'news_list', (d: Db, o: number) => newsList(d, SIZE, o)],
+    ['news', 'news_list', (d: Db, o: number) => newsList(kyselyOf(d), SIZE, o)],
     ['lawyers', 'lawyers_list', (d: Db, o: number) => lawyerList(d, SIZE, o)],
     [
       'evaluations',
@@ -72,12 +73,12 @@ describe('query plans', () => {
       'endorsements_target',
       (d: Db, o: number) => endorsementsOf(d, 1, r.provider, SIZE, o),
     ],
-  ] as const)('%s: a later page from its boundary in %s', (_name, index, read) => {
+  ] as const)('%s: a later page from its boundary in %s', async (_name, index, read) => {
     const out: Plan[] = []
     const d = planning(db, out)
-    read(d, 0)
-    read(d, SIZE)
-    const ids = out.find((p) => /@before|@at/.test(p.sql))
+    await read(d, 0)
+    await read(d, SIZE)
+    const ids = out.find((p) => /@before|@at|\(created_at, id\) </.test(p.sql))
     expect(ids, 'no statement from a boundary').toBeDefined()
     expect(
       ids!.steps.some((st) => st.includes(`USING COVERING INDEX ${index} (`)),

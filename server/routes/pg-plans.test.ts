@@ -47,6 +47,10 @@ afterAll(() => db?.close())
 function plansOf(call: (d: Db) => unknown): Plan[] {
   const out: Plan[] = []
   call(planning(db, out))
+  return expectPlanned(out)
+}
+
+function expectPlanned(out: Plan[]): Plan[] {
   expect(out.length).toBeGreaterThan(0)
   // each statement with parameters is planned both ways
   expect(out.some((p) => p.generic)).toBe(true)
@@ -206,10 +210,11 @@ describe('PostgreSQL query plans of the other lists', () => {
   const cases = listReads(() => rows).flatMap(([name, read]) =>
     [1, 2, 30].map((page) => ({ name, read, page })),
   )
-  it.each(cases)('$name, page $page', ({ name, read, page }) => {
-    const plans = plansOf((d) => {
-      for (let p = Math.max(1, page - 1); p <= page; p++) read(d, 10, (p - 1) * 10)
-    })
+  it.each(cases)('$name, page $page', async ({ name, read, page }) => {
+    const out: Plan[] = []
+    const d = planning(db, out)
+    for (let p = Math.max(1, page - 1); p <= page; p++) await read(d, 10, (p - 1) * 10)
+    const plans = expectPlanned(out)
     if (!HASHED_CHECKS.includes(name)) return expectServed(plans)
     for (const p of plans)
       expect(

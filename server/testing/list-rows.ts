@@ -2,6 +2,7 @@
 // posts, news, lawyers and the home grid to run several pages deep, written with plain SQL so
 // they come out the same on either engine. Times repeat on purpose: orders that break ties
 // (news by time, browse records by their sequence) must hold across pages.
+import { kyselyOf } from '../db/kysely'
 import type { Db } from '../lib/sql'
 import { infoPostList, infoPostsOf } from '../repositories/info-posts'
 import { endorsementsOf, evaluationsOf, lawyerList } from '../repositories/listings'
@@ -285,7 +286,7 @@ export const listReads = (rows: () => ListRows): [string, ListRead][] => [
     `own information kind ${kind}`,
     (d, l, o) => infoPostsOf(d, rows().user, kind, l, o),
   ]),
-  ['news', (d, l, o) => newsList(d, l, o)],
+  ['news', (d, l, o) => newsList(kyselyOf(d), l, o)],
   ['lawyers', (d, l, o) => lawyerList(d, l, o)],
   ['evaluations', (d, l, o) => evaluationsOf(d, rows().provider, l, o)],
   ['endorsements', (d, l, o) => endorsementsOf(d, 1, rows().provider, l, o)],
@@ -312,6 +313,6 @@ export const listReads = (rows: () => ListRows): [string, ListRead][] => [
   ]),
   ...[1, 2].map((grid): [string, ListRead] => [
     `home grid ${grid}`,
-    (d, l, o) => homeModules(d, grid, l, o),
+    (d, l, o) => homeModules(kyselyOf(d), grid, l, o),
   ]),
 ]

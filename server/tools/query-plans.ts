@@ -1,6 +1,7 @@
 // The query plans of the list and search statements, for the plan test and the bench: every
 // statement a list call prepares is run through EXPLAIN QUERY PLAN with the same arguments
 // (on PostgreSQL, EXPLAIN (FORMAT JSON), with those values and as a generic plan).
+import { adoptKysely, kyselyOver, type Kdb } from '../db/kysely'
 import { numberPlaceholders, valuesOf } from '../db/pg/placeholders'
 import { engineOf, type Db } from '../lib/sql'
 
@@ -28,6 +29,8 @@ export function planning(db: Db, out: Plan[]): Db {
       out.push({ sql, steps })
     }
     const s = {
+      // (Kysely's SQLite dialect asks whether a statement returns rows)
+      reader: (real as { reader?: boolean }).reader,
       pluck(on = true) {
         real.pluck(on)
         return s
@@ -42,13 +45,37 @@ export function planning(db: Db, out: Plan[]): Db {
     }
     return s
   }
-  return new Proxy(db, {
+  const view = new Proxy(db, {
     get(target, key) {
       if (key === 'prepare') return wrap
       const v = Reflect.get(target, key, target) as unknown
       return typeof v === 'function' ? (v as (...a: unknown[]) => unknown).bind(target) : v
     },
   })
+  // the view's Kysely handle records too: on SQLite it prepares through the view; on
+  // PostgreSQL it has a pool of its own, and what it ran is explained on `db` afterwards
+  adoptKysely(view, engineOf(db) === 'pg' ? pgPlanner(db, out) : kyselyOver(view))
+  return view
+}
+
+const pgPlanners = new WeakMap<Db, { k: Kdb; out: Plan[] }>()
+
+/** One Kysely handle per PostgreSQL database, recording into the `out` of the latest view. */
+function pgPlanner(db: Db, out: Plan[]): Kdb {
+  let p = pgPlanners.get(db)
+  if (!p) {
+    const entry: { k?: Kdb; out: Plan[] } = { out }
+    entry.k = kyselyOver(db, {
+      poolSize: 1,
+      log: (e) => {
+        if (e.level === 'query' && /^\s*(SELECT|WITH)/i.test(e.query.sql))
+          entry.out.push(...pgPlans(db, e.query.sql, [...e.query.parameters]))
+      },
+    })
+    pgPlanners.set(db, (p = entry as { k: Kdb; out: Plan[] }))
+  }
+  p.out = out
+  return p.k
 }
 
 /** The plans the statements of `call` ran with, each step of each. */
@@ -124,15 +151,23 @@ function pgPlans(db: Db, sql: string, args: unknown[]): Plan[] {
     tree,
     generic,
   })
-  const custom = plan(treeOf(db.prepare('EXPLAIN (FORMAT JSON) ' + sql).all(...args)), false)
   const n = numberPlaceholders(sql)
-  if (n.names.length + n.positional === 0) return [custom]
-  const values = valuesOf(n, args).map(literal).join(', ')
+  const ours = n.names.length + n.positional > 0
+  // a statement of the Kysely handle comes numbered already ($1, $2, ...)
+  const numbered = !ours && /\$\d/.test(sql)
+  const custom = numbered
+    ? undefined
+    : plan(treeOf(db.prepare('EXPLAIN (FORMAT JSON) ' + sql).all(...args)), false)
+  if (custom && !ours) return [custom]
+  const values = (numbered ? args : valuesOf(n, args)).map(literal).join(', ')
   db.exec(`PREPARE kelvane_plan AS ${n.text}`)
-  try {
-    db.exec('SET plan_cache_mode = force_generic_plan')
+  const explained = (mode: 'force_custom_plan' | 'force_generic_plan') => {
+    db.exec(`SET plan_cache_mode = ${mode}`)
     const rows = db.prepare(`EXPLAIN (FORMAT JSON) EXECUTE kelvane_plan(${values})`).all()
-    return [custom, plan(treeOf(rows), true)]
+    return plan(treeOf(rows), mode === 'force_generic_plan')
+  }
+  try {
+    return [custom ?? explained('force_custom_plan'), explained('force_generic_plan')]
   } finally {
     db.exec('DEALLOCATE kelvane_plan; RESET plan_cache_mode')
   }

@@ -36,23 +36,23 @@ const withBody = (ctx: OpContext, r: Omit<ContentRow, 'img'> & { img?: string })
 })
 
 export const handlers: Handlers = {
-  System: (ctx) => ok(publicSettings(ctx.db)),
+  System: async (ctx) => ok(await publicSettings(ctx.kdb)),
 
-  getShopBanner: (ctx) => {
+  getShopBanner: async (ctx) => {
     const type = int(ctx.body, 'type', { min: 0, max: 99 })
-    return ok(bannersOf(ctx.db, type))
+    return ok(await bannersOf(ctx.kdb, type))
   },
 
-  getShopType: (ctx) => {
+  getShopType: async (ctx) => {
     const pid = int(ctx.body, 'pid', { def: 1, min: 0, max: 99 })
     const size = int(ctx.body, 'limit', { def: PAGE_SIZE, min: 1, max: 50 })
     const { page, limit, offset } = pagingOf(ctx.body, size)
-    return ok(pageList(homeModules(ctx.db, pid, limit, offset), page))
+    return ok(pageList(await homeModules(ctx.kdb, pid, limit, offset), page))
   },
 
-  getNewsList: (ctx) => {
+  getNewsList: async (ctx) => {
     const { page, limit, offset } = pagingOf(ctx.body)
-    const rows = newsList(ctx.db, limit, offset)
+    const rows = await newsList(ctx.kdb, limit, offset)
     return ok(
       pageList(
         rows.map((r) => ({
@@ -66,20 +66,20 @@ export const handlers: Handlers = {
     )
   },
 
-  getNews: (ctx) => {
-    const r = newsItem(ctx.db, idOf(ctx.body))
+  getNews: async (ctx) => {
+    const r = await newsItem(ctx.kdb, idOf(ctx.body))
     if (!r) return fail('新闻不存在')
     return ok(withBody(ctx, r))
   },
 
-  getArticle: (ctx) => {
-    const r = article(ctx.db, idOf(ctx.body))
+  getArticle: async (ctx) => {
+    const r = await article(ctx.kdb, idOf(ctx.body))
     if (!r) return fail('文章不存在')
     return ok(withBody(ctx, r))
   },
 
-  getBannerInfo: (ctx) => {
-    const r = banner(ctx.db, idOf(ctx.body))
+  getBannerInfo: async (ctx) => {
+    const r = await banner(ctx.kdb, idOf(ctx.body))
     if (!r || !r.content) return fail('内容不存在')
     return ok(withBody(ctx, r))
   },

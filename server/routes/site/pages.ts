@@ -4,6 +4,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import QRCode from 'qrcode'
 import { marketPicture } from '../../db/seed-assets'
 import { seedPicture } from '../../db/seed-core'
+import type { Kdb } from '../../db/kysely'
 import { fail } from '../../lib/envelope'
 import type { Db, PublicBaseOf } from '../../lib/operation'
 import { shareTitle, siteName } from '../../repositories/site'
@@ -45,7 +46,7 @@ function page(title: string, body: string): string {
   return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>${escapeHtml(title)}</title><style>body{margin:0;font-family:system-ui,-apple-system,"PingFang SC","Microsoft YaHei",sans-serif;background:#f4f6fa;color:#222}main{max-width:420px;margin:0 auto;padding:48px 24px;text-align:center}h1{font-size:22px;margin:16px 0 8px;word-break:break-word}p{color:#667}a.btn{display:block;margin:16px 0;padding:14px;border-radius:24px;background:#2f6bff;color:#fff;text-decoration:none;font-size:16px}a.alt{background:#fff;color:#2f6bff;border:1px solid #2f6bff}</style></head><body><main>${body}</main></body></html>`
 }
 
-function sharePage(req: FastifyRequest, reply: FastifyReply, db: Db) {
+async function sharePage(req: FastifyRequest, reply: FastifyReply, k: Kdb) {
   const q = req.query as Record<string, unknown>
   const typeText = typeof q.type === 'string' ? q.type : ''
   const idText = typeof q.id === 'string' ? q.id : ''
@@ -67,7 +68,7 @@ function sharePage(req: FastifyRequest, reply: FastifyReply, db: Db) {
         ),
       )
   }
-  const title = shareTitle(db, type, id) || 'Kelvane'
+  const title = (await shareTitle(k, type, id)) || 'Kelvane'
   const link = `kelvaneapp://type=${type}&id=${id}`
   const web = '/?launch=' + encodeURIComponent(link)
   const body = `<p>${escapeHtml(shareKinds[type])}</p><h1>${escapeHtml(title)}</h1><a class="btn" href="${escapeHtml(link)}">打开Kelvane App查看</a><a class="btn alt" href="${escapeHtml(web)}">在网页中查看</a>`
@@ -93,7 +94,7 @@ export async function sitePages(app: FastifyInstance, opts: SitePageOptions): Pr
     const m = /^([1-9]\d{0,15})\.svg$/.exec((req.params as { file: string }).file)
     const u = m ? findUserBrief(opts.db, Number(m[1])) : undefined
     if (!u) return reply.status(404).send(fail('文件不存在'))
-    const name = siteName(opts.db) || 'Kelvane'
+    const name = (await siteName(app.kdb)) || 'Kelvane'
     const link = `${opts.publicBaseOf(req)}index?type=6&id=${u.id}`
     return reply
       .type('image/svg+xml')
@@ -102,5 +103,5 @@ export async function sitePages(app: FastifyInstance, opts: SitePageOptions): Pr
       .send(await promoCard(name, u.nickname, u.id, link))
   })
 
-  app.get('/index', async (req, reply) => sharePage(req, reply, opts.db))
+  app.get('/index', async (req, reply) => sharePage(req, reply, app.kdb))
 }

@@ -305,7 +305,7 @@ export const handlers: Handlers = {
     return ok(null, '修改成功')
   },
 
-  getUserRz: (ctx) => ok(allSettings(ctx.db).vip_open === '0' ? 0 : 1),
+  getUserRz: async (ctx) => ok((await allSettings(ctx.kdb)).vip_open === '0' ? 0 : 1),
 
   delete_user: (ctx) => {
     const u = ctx.requireUser()
