@@ -8,7 +8,6 @@ import {
   indexedBy,
   inOneRead,
   limitOf,
-  listVersion as versionOf,
   membersOf,
   namesOf,
   pluckIds,
@@ -52,69 +51,6 @@ const MERCHANT_LIST_COLS = `m.id, m.user_id, m.type_id, m.name, m.logo, m.descri
 
 const PROVIDER_NAMES = namesOf(PROVIDER_LIST_COLS)
 const MERCHANT_NAMES = namesOf(MERCHANT_LIST_COLS)
-
-/** The list versions (see the list_versions table): `members` for page boundaries, `content` for kept replies. */
-export type ListName =
-  | 'providers'
-  | 'merchants'
-  | 'owners'
-  | 'info_posts'
-  | 'news'
-  | 'lawyers'
-  | 'evaluations'
-  | 'endorsements'
-  | 'bbs_posts'
-
-export const listVersion = (db: Db, name: ListName) => versionOf(db, name)
-
-interface Kept {
-  stamp: string
-  value: unknown
-  bytes: number
-}
-
-const kept = new WeakMap<Db, { bytes: number; entries: Map<string, Kept> }>()
-
-/** Memory for kept list replies, in bytes of their JSON; 0 turns keeping off. */
-const cacheBytes = () => {
-  const v = process.env.KELVANE_LIST_CACHE_BYTES
-  const n = v === undefined || v.trim() === '' ? NaN : Number(v)
-  return Number.isFinite(n) && n >= 0 ? n : 4_000_000
-}
-
-/**
- * A list reply kept while the lists it is made of are unchanged: `of` names them, and their
- * content versions (moved by triggers, also for writes by other connections) stamp the entry.
- * A write elsewhere (sessions, forum, orders) keeps it. Least recently used replies go first
- * once the kept replies pass their memory budget.
- */
-export function cachedList<T>(db: Db, key: string, of: ListName[], make: () => T): T {
-  const budget = cacheBytes()
-  if (budget === 0) return make()
-  const stamp = of.map((n) => listVersion(db, n).content).join(':')
-  let c = kept.get(db)
-  if (!c) kept.set(db, (c = { bytes: 0, entries: new Map() }))
-  const hit = c.entries.get(key)
-  if (hit) {
-    c.entries.delete(key)
-    if (hit.stamp === stamp) {
-      c.entries.set(key, hit)
-      return hit.value as T
-    }
-    c.bytes -= hit.bytes
-  }
-  const value = make()
-  const bytes = 2 * (key.length + JSON.stringify(value).length)
-  if (bytes > budget) return value
-  c.entries.set(key, { stamp, value, bytes })
-  c.bytes += bytes
-  for (const [k, e] of c.entries) {
-    if (c.bytes <= budget) break
-    c.entries.delete(k)
-    c.bytes -= e.bytes
-  }
-  return value
-}
 
 export function providerRow(db: Db, id: number): Row | undefined {
   return stmt(

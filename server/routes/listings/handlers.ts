@@ -6,9 +6,9 @@ import { ok, Refusal } from '../../lib/envelope'
 import { fmtTime, fullUrl, pictures } from '../../lib/format'
 import type { Handler, Handlers, OpContext } from '../../lib/operation'
 import { pageList, pagingOf } from '../../lib/paging'
+import { cachedList, type ListName } from '../../lib/reply-cache'
 import { idOf, int, targetType, text } from '../../lib/request'
 import {
-  cachedList,
   endorsementsOf,
   evaluationsOf,
   lawyerList,
@@ -25,7 +25,6 @@ import {
   searchMerchants,
   searchProviders,
   trades,
-  type ListName,
   type MerchantFilter,
   type ProviderFilter,
 } from '../../repositories/listings'
