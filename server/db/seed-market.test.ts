@@ -3,13 +3,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { listVersion } from '../lib/list-reads'
 import type { Db } from '../lib/sql'
-import {
-  createProvider,
-  merchantList,
-  providerList,
-  searchMerchants,
-  searchProviders,
-} from '../repositories/listings'
+import { merchantList, searchMerchants } from '../repositories/merchants'
+import { createProvider, providerList, searchProviders } from '../repositories/providers'
 import { openDatabase } from '.'
 import { seedIfEmpty } from './seed'
 import { seedManyMerchants, seedManyProviders } from './seed-market'

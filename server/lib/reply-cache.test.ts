@@ -1,6 +1,6 @@
 // Kept list replies against a real database: the triggers' versions decide what stays.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { createProvider } from '../repositories/listings'
+import { createProvider } from '../repositories/providers'
 import { startTestServer, type TestServer } from '../testing/test-helpers'
 import { cachedList } from './reply-cache'
 

@@ -4,7 +4,8 @@
 // (news by time, browse records by their sequence) must hold across pages.
 import type { Db } from '../lib/sql'
 import { infoPostList, infoPostsOf } from '../repositories/info-posts'
-import { endorsementsOf, evaluationsOf, lawyerList } from '../repositories/listings'
+import { endorsementsOf, evaluationsOf } from '../repositories/evaluations'
+import { lawyerList } from '../repositories/lawyers'
 import { ledgerRows } from '../repositories/money'
 import { ordersForProviders, ordersOf } from '../repositories/orders'
 import { browseHistory, favouriteList, visitors } from '../repositories/records'

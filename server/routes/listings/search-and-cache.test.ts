@@ -8,7 +8,7 @@ import { openDatabase } from '../../db'
 import { seedIfEmpty } from '../../db/seed'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from '../../testing/test-helpers'
-import { createListing, updateListing } from '../../repositories/listings'
+import { createListing, updateListing } from '../../repositories/applications'
 
 let s: TestServer
 let owner = 0
