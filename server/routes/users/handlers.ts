@@ -8,12 +8,12 @@ import { fmtDate, fullUrl, yuan } from '../../lib/format'
 import type { Db, Handlers, OpContext, UserRow } from '../../lib/operation'
 import { int, mobileOf, num, picture, text } from '../../lib/request'
 import { receivedCounts } from '../../repositories/forum'
+import { eraseUser } from '../../repositories/erasure'
 import { moneyLeft } from '../../repositories/money'
 import { endOtherSessions } from '../../repositories/sessions'
 import { allSettings } from '../../repositories/site'
 import { codeStore } from '../../repositories/sms-codes'
 import {
-  eraseUser,
   levelOf,
   parentOf,
   setMobile,
