@@ -19,6 +19,7 @@ import multipart, { multipartOptions } from './plugins/external/multipart'
 import rateLimit from './plugins/external/rate-limit'
 import clientFiles from './plugins/external/static'
 import { operationRoutes } from './routes'
+import { levelBadges } from './routes/levels'
 import { register as payNotifyRoutes } from './routes/pay-notify'
 import { sitePages } from './routes/site/pages'
 import { uploadRoutes } from './routes/uploads'
@@ -131,6 +132,7 @@ export async function buildServer(options: ServerOptions): Promise<KelvaneServer
   })
   await app.register(sitePages, { db: app.db, publicBaseOf })
   await app.register(payNotifyRoutes, { db: app.db, now })
+  await app.register(levelBadges)
 
   if (options.clientDir && existsSync(options.clientDir))
     await app.register(clientFiles, { root: options.clientDir })

@@ -4,7 +4,8 @@
 import { randomBytes } from 'node:crypto'
 import { afterEach, beforeEach, expect, it } from 'vitest'
 import * as forum from '../repositories/forum'
-import * as listings from '../repositories/listings'
+import { searchMerchants } from '../repositories/merchants'
+import { searchProviders } from '../repositories/providers'
 import { PgDatabase } from './pg/database'
 import { migrate } from '.'
 
@@ -214,11 +215,11 @@ it('finds the listings and posts from before the search indexes, and offers the 
   migrate(db)
   const ids = (rows: object[]) => rows.map((r) => (r as { id: number }).id)
   // one and two characters, and a longer word (its runs, then the word itself)
-  expect(ids(listings.searchProviders(db, '鑫', 1))).toEqual([listed])
-  expect(ids(listings.searchProviders(db, '水电', 1))).toEqual([other])
-  expect(ids(listings.searchProviders(db, '鑫盛装饰', 1))).toEqual([listed])
-  expect(ids(listings.searchProviders(db, '家装', 1))).toEqual([other, listed])
-  expect(ids(listings.searchMerchants(db, '鑫盛', 1))).toEqual([shop])
+  expect(ids(searchProviders(db, '鑫', 1))).toEqual([listed])
+  expect(ids(searchProviders(db, '水电', 1))).toEqual([other])
+  expect(ids(searchProviders(db, '鑫盛装饰', 1))).toEqual([listed])
+  expect(ids(searchProviders(db, '家装', 1))).toEqual([other, listed])
+  expect(ids(searchMerchants(db, '鑫盛', 1))).toEqual([shop])
   expect(ids(forum.searchPosts(db, 'hello', 1, 0))).toEqual([pa])
   expect(ids(forum.searchPosts(db, '防水', 1, 0))).toEqual([pa])
   expect(

@@ -1,15 +1,10 @@
 // The load-test listings go in with the insert triggers out of the way: afterwards the
 // database must look as if every row had gone in one by one, and the triggers work again.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { listVersion } from '../lib/list-reads'
 import type { Db } from '../lib/sql'
-import {
-  createProvider,
-  listVersion,
-  merchantList,
-  providerList,
-  searchMerchants,
-  searchProviders,
-} from '../repositories/listings'
+import { merchantList, searchMerchants } from '../repositories/merchants'
+import { createProvider, providerList, searchProviders } from '../repositories/providers'
 import { openDatabase } from '.'
 import { seedIfEmpty } from './seed'
 import { seedManyMerchants, seedManyProviders } from './seed-market'

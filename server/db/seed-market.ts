@@ -2,7 +2,9 @@
 // merchants and lawyers in four cities (most around 保定), with evaluations, endorsements
 // and favourites. Pictures are the generated ones served under /seed/.
 import { engineOf, type Db } from '../lib/sql'
-import { createLawyer, createMerchant, createProvider } from '../repositories/listings'
+import { createLawyer } from '../repositories/lawyers'
+import { createMerchant } from '../repositories/merchants'
+import { createProvider } from '../repositories/providers'
 import { forgetCities } from '../repositories/cities'
 import { SEED_MATERIALS } from './seed-art'
 

@@ -1,7 +1,7 @@
 // Demo data for posts, orders and money: membership levels and their options, information
 // categories and posts, decoration requests, a balance with its ledger and withdrawals.
 import type { Db } from '../lib/sql'
-import { someCompanies } from '../repositories/listings'
+import { someCompanies } from '../repositories/providers'
 import { changeBalance, changePoints } from '../repositories/money'
 
 /**

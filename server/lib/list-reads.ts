@@ -138,3 +138,8 @@ export function byIdSql(
     `SELECT ${cols} FROM ${named ? idsFrom(e) : JSON_IDS_FROM[e]} ${joins(JOIN_IN_ORDER[e])}`
   return { sqlite: on('sqlite'), pg: on('pg') }
 }
+
+/** Newest first, each id once, from lists each newest first. */
+export function mergeDesc(lists: number[][]): number[] {
+  return [...new Set(lists.flat())].sort((a, b) => b - a)
+}

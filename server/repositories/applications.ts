@@ -3,7 +3,9 @@
 import { Refusal } from '../lib/envelope'
 import { parseObject } from '../lib/format'
 import { stmt, type Db } from '../lib/sql'
-import { createListing, updateListing } from './listings'
+import { createLawyer } from './lawyers'
+import { createMerchant, updateMerchant } from './merchants'
+import { createProvider, updateProvider } from './providers'
 import { makeSalesman } from './users'
 
 export type ApplyKind = 'job' | 'materials' | 'lawyer' | 'salesman'
@@ -160,4 +162,67 @@ export function decideApplication(
       return `${kind} application ${id} approved${listing ? `, listing ${listing}` : ''}`
     })
     .immediate()
+}
+
+// ---------------------------------------------------------------- listings of approved applications
+
+const toInt = (v: unknown) => {
+  const n = parseInt(String(v ?? ''), 10)
+  return Number.isFinite(n) && n > 0 ? n : 0
+}
+const str = (v: unknown) => (typeof v === 'string' ? v : v == null ? '' : String(v))
+
+/** The fields every listing takes from an application record. */
+function common(record: Record<string, unknown>) {
+  return {
+    name: str(record.name),
+    logo: str(record.logo),
+    mobile: str(record.mobile),
+    address: str(record.address),
+    lat: Number(record.lat) || 0,
+    lng: Number(record.lng) || 0,
+    describe: str(record.describe),
+    imgs: (Array.isArray(record.imgs) ? record.imgs : []).filter(
+      (x): x is string => typeof x === 'string',
+    ),
+  }
+}
+
+function providerFields(record: Record<string, unknown>) {
+  return {
+    ...common(record),
+    kind: toInt(record.type),
+    age: toInt(record.age),
+    gongling: toInt(record.gongling),
+    sb: str(record.sb),
+    sum: toInt(record.sum),
+    // the sub-trades chosen; their groups follow from the trade tree
+    trades: str(record.gz2).split(',').map(toInt).filter(Boolean),
+  }
+}
+
+/** Lists an approved application; returns the listing's id. */
+export function createListing(
+  db: Db,
+  kind: 'job' | 'materials' | 'lawyer',
+  userId: number,
+  record: Record<string, unknown>,
+): number {
+  if (kind === 'lawyer') return createLawyer(db, userId, common(record))
+  if (kind === 'materials')
+    return createMerchant(db, userId, { ...common(record), type_id: toInt(record.type_id) })
+  return createProvider(db, userId, providerFields(record))
+}
+
+/** An approved listing changed by its owner. */
+export function updateListing(
+  db: Db,
+  kind: 'job' | 'materials',
+  listingId: number,
+  userId: number,
+  record: Record<string, unknown>,
+): void {
+  if (kind === 'materials')
+    updateMerchant(db, listingId, userId, { ...common(record), type_id: toInt(record.type_id) })
+  else updateProvider(db, listingId, userId, providerFields(record))
 }

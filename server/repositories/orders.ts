@@ -3,7 +3,9 @@
 import { Refusal } from '../lib/envelope'
 import { assignments, engineOf, namedValues, stmt, type Db } from '../lib/sql'
 import { byIdSql, indexedBy, inOneRead, limitOf, rowsOf } from '../lib/list-reads'
-import { addEvaluation, bumpJiaoyi, mergeDesc } from './listings'
+import { mergeDesc } from '../lib/list-reads'
+import { addEvaluation } from './evaluations'
+import { bumpJiaoyi } from './providers'
 
 export const OrderStatus = { intent: 0, confirmed: 1, done: 2, rated: 3 } as const
 

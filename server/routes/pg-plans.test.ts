@@ -11,7 +11,8 @@ import { seedIfEmpty } from '../db/seed'
 import { seedManyMerchants, seedManyProviders } from '../db/seed-market'
 import type { Db } from '../lib/sql'
 import * as forum from '../repositories/forum'
-import * as listings from '../repositories/listings'
+import { merchantList, searchMerchants } from '../repositories/merchants'
+import { providerList, searchProviders } from '../repositories/providers'
 import { seedForum } from '../testing/forum-fixture'
 import { addListRows, listReads, type ListRows } from '../testing/list-rows'
 import { pgPlanFaults, planning, type Plan } from '../tools/query-plans'
@@ -118,8 +119,8 @@ const providerCases = kinds.flatMap((kind) =>
 
 describe('PostgreSQL query plans', () => {
   it('has lists several pages deep to plan', () => {
-    expect(listings.providerList(db, { kind: 2, city: '保定', trades: [1, 2] }, 2)).toHaveLength(10)
-    expect(listings.merchantList(db, { type: 3, city: '保定' }, 3)).toHaveLength(10)
+    expect(providerList(db, { kind: 2, city: '保定', trades: [1, 2] }, 2)).toHaveLength(10)
+    expect(merchantList(db, { type: 3, city: '保定' }, 3)).toHaveLength(10)
     expect(forum.postsBy(db, me, 7, 0)).toHaveLength(10)
     expect(forum.commentsOf(db, busy, 7)).toHaveLength(10)
   })
@@ -127,7 +128,7 @@ describe('PostgreSQL query plans', () => {
   it.each(providerCases)('provider list %j', ({ page, ...f }) => {
     // the page before it first, as a client scrolls: then this one starts from its boundary
     const plans = plansOf((d) => {
-      for (let p = Math.max(1, page - 1); p <= page; p++) listings.providerList(d, f, p)
+      for (let p = Math.max(1, page - 1); p <= page; p++) providerList(d, f, p)
     })
     expectServed(plans)
     // with a trade the ids come from the trade table's own indexes
@@ -137,7 +138,7 @@ describe('PostgreSQL query plans', () => {
 
   it('a list like one provider (same kind and city, not itself)', () => {
     expectServed(
-      plansOf((d) => listings.providerList(d, { kind: 1, city: '保定', trades: null, not: 44 }, 2)),
+      plansOf((d) => providerList(d, { kind: 1, city: '保定', trades: null, not: 44 }, 2)),
     )
   })
 
@@ -148,7 +149,7 @@ describe('PostgreSQL query plans', () => {
   )('merchant list %j', ({ page, ...f }) => {
     expectServed(
       plansOf((d) => {
-        for (let p = Math.max(1, page - 1); p <= page; p++) listings.merchantList(d, f, p)
+        for (let p = Math.max(1, page - 1); p <= page; p++) merchantList(d, f, p)
       }),
     )
   })
@@ -156,18 +157,16 @@ describe('PostgreSQL query plans', () => {
   // a word many listings hold (read among the newest), and rare ones (from the GIN index)
   it.each(['装', '装修', '家装工装', '鑫', '批量服务商1199'])('search %j', (text) => {
     const plans = plansOf((d) => {
-      listings.searchProviders(d, text, 1)
-      listings.searchProviders(d, text, 2)
-      listings.searchMerchants(d, text, 1)
+      searchProviders(d, text, 1)
+      searchProviders(d, text, 2)
+      searchMerchants(d, text, 1)
     })
     expectServed(plans)
     expect(plans.some((p) => /\bgrams @>/.test(p.sql))).toBe(true)
   })
 
   it('reads a rare word through the search index', () => {
-    const steps = plansOf((d) => listings.searchProviders(d, '批量服务商1199', 1)).flatMap(
-      (p) => p.steps,
-    )
+    const steps = plansOf((d) => searchProviders(d, '批量服务商1199', 1)).flatMap((p) => p.steps)
     expect(steps).toContain('Bitmap Index Scan using provider_grams_gin')
   })
 

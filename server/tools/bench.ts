@@ -31,7 +31,8 @@ import { openAnother, openDatabase } from '../db'
 import { seedIfEmpty } from '../db/seed'
 import { seedManyMerchants, seedManyProviders } from '../db/seed-market'
 import type { Db } from '../lib/sql'
-import * as listings from '../repositories/listings'
+import { merchantList } from '../repositories/merchants'
+import { providerList, recommendedProviders, searchProviders } from '../repositories/providers'
 import { indexQueued } from '../repositories/search-index'
 import { secondsOf, systemClock } from '../lib/clock'
 import { newSession } from '../repositories/sessions'
@@ -217,11 +218,10 @@ function checkPlans(db: Db): void {
   for (const kind of [null, 0, 2])
     for (const city of [null, '保定'])
       for (const trades of [null, [2], [1, 2]])
-        for (const page of [1, 2, 7]) listings.providerList(d, { kind, city, trades }, page)
-  for (const type of [0, 3])
-    for (const city of [null, '保定']) listings.merchantList(d, { type, city }, 3)
-  for (const w of WORDS) listings.searchProviders(d, w, 2)
-  listings.recommendedProviders(d, 2, '保定', 10, 0)
+        for (const page of [1, 2, 7]) providerList(d, { kind, city, trades }, page)
+  for (const type of [0, 3]) for (const city of [null, '保定']) merchantList(d, { type, city }, 3)
+  for (const w of WORDS) searchProviders(d, w, 2)
+  recommendedProviders(d, 2, '保定', 10, 0)
   const ok = [
     'providers_listed',
     'merchants_listed',

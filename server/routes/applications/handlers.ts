@@ -12,7 +12,7 @@ import {
   type ApplicationRow,
   type ApplyKind,
 } from '../../repositories/applications'
-import { isMaterialsType } from '../../repositories/listings'
+import { isMaterialsType } from '../../repositories/merchants'
 import { isSalesman } from '../../repositories/users'
 
 /** The checked record of a form, in the form's own order of checks. */

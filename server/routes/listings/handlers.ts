@@ -6,29 +6,28 @@ import { ok, Refusal } from '../../lib/envelope'
 import { fmtTime, fullUrl, pictures } from '../../lib/format'
 import type { Handler, Handlers, OpContext } from '../../lib/operation'
 import { pageList, pagingOf } from '../../lib/paging'
+import { cachedList, type ListName } from '../../lib/reply-cache'
 import { idOf, int, targetType, text } from '../../lib/request'
+import { endorsementsOf, evaluationsOf } from '../../repositories/evaluations'
+import { lawyerList, lawyerRow } from '../../repositories/lawyers'
 import {
-  cachedList,
-  endorsementsOf,
-  evaluationsOf,
-  lawyerList,
-  lawyerRow,
   materialsTypes,
   merchantList,
   merchantRow,
   merchantTypeCity,
+  searchMerchants,
+  type MerchantFilter,
+} from '../../repositories/merchants'
+import {
   moduleTrades,
   providerKindCity,
   providerList,
   providerRow,
   recommendedProviders,
-  searchMerchants,
   searchProviders,
   trades,
-  type ListName,
-  type MerchantFilter,
   type ProviderFilter,
-} from '../../repositories/listings'
+} from '../../repositories/providers'
 import { latLng, nearestCity, resolveCity } from '../../repositories/cities'
 import { countView, isEndorsed, isFavourite } from '../../repositories/records'
 

@@ -4,7 +4,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openDatabase } from '../../db'
 import { seedIfEmpty } from '../../db/seed'
 import type { Db } from '../../lib/sql'
-import * as listings from '../../repositories/listings'
+import { endorsementsOf, evaluationsOf } from '../../repositories/evaluations'
+import { lawyerList } from '../../repositories/lawyers'
+import { merchantList, searchMerchants } from '../../repositories/merchants'
+import { providerList, recommendedProviders, searchProviders } from '../../repositories/providers'
 import { planFaults, plansOf as plansIn, type Plan } from '../../tools/query-plans'
 
 let db: Db
@@ -41,7 +44,7 @@ describe('query plans', () => {
   it.each(providerCases)('provider list %j', ({ page, ...f }) => {
     // the pages before it first, as a client scrolls: later pages start from a boundary
     const plans = plansOf((d) => {
-      for (let p = Math.max(1, page - 1); p <= page; p++) listings.providerList(d, f, p)
+      for (let p = Math.max(1, page - 1); p <= page; p++) providerList(d, f, p)
     })
     expect(plans.length).toBeGreaterThan(0)
     for (const p of plans) expect(planFaults(p, SCAN_OK), p.sql).toEqual([])
@@ -52,7 +55,7 @@ describe('query plans', () => {
 
   it('a list like one provider (same kind and city, not itself)', () => {
     for (const p of plansOf((d) =>
-      listings.providerList(d, { kind: 1, city: '保定', trades: null, not: 44 }, 1),
+      providerList(d, { kind: 1, city: '保定', trades: null, not: 44 }, 1),
     ))
       expect(planFaults(p), p.sql).toEqual([])
   })
@@ -62,15 +65,15 @@ describe('query plans', () => {
       [null, '保定'].flatMap((city) => [1, 3].map((page) => ({ type, city, page }))),
     ),
   )('merchant list %j', ({ page, ...f }) => {
-    for (const p of plansOf((d) => listings.merchantList(d, f, page)))
+    for (const p of plansOf((d) => merchantList(d, f, page)))
       expect(planFaults(p, SCAN_OK), p.sql).toEqual([])
   })
 
   it.each(['', '装', '装修', '保定市', '100%'])('search %j', (text) => {
     const plans = plansOf((d) => {
-      listings.searchProviders(d, text, 1)
-      listings.searchProviders(d, text, 2)
-      listings.searchMerchants(d, text, 3)
+      searchProviders(d, text, 1)
+      searchProviders(d, text, 2)
+      searchMerchants(d, text, 3)
     })
     for (const p of plans) expect(planFaults(p, SCAN_OK), p.sql).toEqual([])
     if (text) expect(plans.some((p) => p.steps.some((s) => /VIRTUAL TABLE/.test(s)))).toBe(true)
@@ -90,15 +93,15 @@ describe('query plans', () => {
 
   it('binds no LIMIT as a plain parameter (SQLite would plan such a statement on every run)', () => {
     const plans = plansOf((d) => {
-      listings.providerList(d, { kind: 1, city: '保定', trades: [1, 7] }, 2)
-      listings.providerList(d, { kind: null, city: null, trades: null }, 3)
-      listings.merchantList(d, { type: 3, city: '保定' }, 2)
-      listings.searchProviders(d, '装修', 2)
-      listings.searchMerchants(d, '瓷', 1)
-      listings.recommendedProviders(d, 2, '保定', 10, 10)
-      listings.evaluationsOf(d, 3, 10, 0)
-      listings.endorsementsOf(d, 1, 3, 10, 0)
-      listings.lawyerList(d, 10, 0)
+      providerList(d, { kind: 1, city: '保定', trades: [1, 7] }, 2)
+      providerList(d, { kind: null, city: null, trades: null }, 3)
+      merchantList(d, { type: 3, city: '保定' }, 2)
+      searchProviders(d, '装修', 2)
+      searchMerchants(d, '瓷', 1)
+      recommendedProviders(d, 2, '保定', 10, 10)
+      evaluationsOf(d, 3, 10, 0)
+      endorsementsOf(d, 1, 3, 10, 0)
+      lawyerList(d, 10, 0)
     })
     const limited = plans.filter((p) => /\bLIMIT\b/i.test(p.sql))
     expect(limited.length).toBeGreaterThan(5)
@@ -106,10 +109,10 @@ describe('query plans', () => {
   })
 
   it.each([
-    ['recommended companies', (d: Db) => listings.recommendedProviders(d, 2, '保定', 10, 10)],
-    ['evaluations', (d: Db) => listings.evaluationsOf(d, 3, 10, 0)],
-    ['endorsements', (d: Db) => listings.endorsementsOf(d, 1, 3, 10, 0)],
-    ['lawyers', (d: Db) => listings.lawyerList(d, 10, 0)],
+    ['recommended companies', (d: Db) => recommendedProviders(d, 2, '保定', 10, 10)],
+    ['evaluations', (d: Db) => evaluationsOf(d, 3, 10, 0)],
+    ['endorsements', (d: Db) => endorsementsOf(d, 1, 3, 10, 0)],
+    ['lawyers', (d: Db) => lawyerList(d, 10, 0)],
   ] as const)('%s', (_name, call) => {
     const plans = plansOf(call)
     expect(plans.length).toBeGreaterThan(0)

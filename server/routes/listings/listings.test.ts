@@ -1,13 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from '../../testing/test-helpers'
 import { hide_str as hideStr } from '../../../src/api/rules/mask'
-import {
-  addEvaluation,
-  createListing,
-  isCompany,
-  providerCards,
-  updateListing,
-} from '../../repositories/listings'
+import { createListing, updateListing } from '../../repositories/applications'
+import { addEvaluation } from '../../repositories/evaluations'
+import { isCompany, providerCards } from '../../repositories/providers'
 import { cityKey } from '../../repositories/cities'
 
 let s: TestServer

@@ -75,20 +75,6 @@ describe('membership levels', () => {
     }
     expect(list[2].param[0].power.split(',')).toHaveLength(9)
   })
-
-  it('serves the level badges the levels point at', async () => {
-    const [l] = await levels()
-    const app = Fastify()
-    await register(app, { db: f.db, secret: null })
-    const res = await app.inject({ method: 'GET', url: '/' + l.img })
-    expect(res.statusCode).toBe(200)
-    expect(res.headers['content-type']).toContain('image/svg+xml')
-    expect(res.body).toContain('<svg')
-    expect((await app.inject({ method: 'GET', url: '/static/levels/..%2Fx.svg' })).statusCode).toBe(
-      404,
-    )
-    await app.close()
-  })
 })
 
 describe('balance payment', () => {

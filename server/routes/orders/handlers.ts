@@ -7,7 +7,7 @@ import { fmtTime, fullUrl, parseList, pictures } from '../../lib/format'
 import type { Db, Handler, Handlers, OpContext } from '../../lib/operation'
 import { pageList, pagingOf } from '../../lib/paging'
 import { coord, idList, imageList, int, recordId, text } from '../../lib/request'
-import { isCompany, providerCards, providerIdsOf } from '../../repositories/listings'
+import { isCompany, providerCards, providerIdsOf } from '../../repositories/providers'
 import {
   addOrder,
   chooseShop,

@@ -6,7 +6,8 @@ import { fmtTime, fullUrl } from '../../lib/format'
 import type { Db, Handler, Handlers, OpContext } from '../../lib/operation'
 import { pageList, pagingOf } from '../../lib/paging'
 import { idOf, int, onOff, targetType } from '../../lib/request'
-import { merchantRow, providerRow } from '../../repositories/listings'
+import { merchantRow } from '../../repositories/merchants'
+import { providerRow } from '../../repositories/providers'
 import {
   browseHistory,
   favouriteList,

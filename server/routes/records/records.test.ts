@@ -2,7 +2,7 @@ import { openDatabase } from '../../db'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { chinaTime, dayOf } from '../../lib/clock'
 import { startTestServer, type TestServer } from '../../testing/test-helpers'
-import { bumpJiaoyi } from '../../repositories/listings'
+import { bumpJiaoyi } from '../../repositories/providers'
 import { recordBrowse, recordContact } from '../../repositories/records'
 
 let s: TestServer

@@ -150,8 +150,13 @@ describe('delete_user', () => {
       ).data.id,
     )
     run('INSERT INTO favourites (type, target_id, user_id) VALUES (3, ?, ?)', info, c.id)
+    run(
+      "INSERT INTO sms_codes (mobile, code_hash, sent_at, expires_at) VALUES ('13766660001', 'h', 0, 9999999999)",
+    )
 
     expect((await t.post('delete_user', {}, x.token)).code).toBe(200)
+    // a code texted to its number goes with it
+    expect(count("SELECT COUNT(*) AS n FROM sms_codes WHERE mobile = '13766660001'")).toBe(0)
 
     // the account: refused at once on every device, emptied, its number free again
     for (const tok of [x.token, elsewhere])

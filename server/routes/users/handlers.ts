@@ -1,27 +1,25 @@
 // The signed-in user's own record: reading, editing, verification applications, mobile
 // change and account deletion; and another member's public record.
-import { MOBILE_INVALID, MOBILE_PATTERN } from '../../../src/api/rules/mobile'
-import { editableUserFields } from '../../../src/api/contract/account'
+import { MOBILE_INVALID } from '../../../src/api/rules/mobile'
 import { secondsOf } from '../../lib/clock'
 import { fail, ok, Refusal } from '../../lib/envelope'
 import { fmtDate, fullUrl, yuan } from '../../lib/format'
-import type { Db, Handlers, OpContext, UserRow } from '../../lib/operation'
-import { int, mobileOf, num, picture, text } from '../../lib/request'
+import type { Db, Handlers, UserRow } from '../../lib/operation'
+import { int, mobileOf, text } from '../../lib/request'
+import { eraseUser } from '../../repositories/erasure'
 import { receivedCounts } from '../../repositories/forum'
 import { moneyLeft } from '../../repositories/money'
 import { endOtherSessions } from '../../repositories/sessions'
 import { allSettings } from '../../repositories/site'
 import { codeStore } from '../../repositories/sms-codes'
 import {
-  eraseUser,
   levelOf,
-  parentOf,
   setMobile,
   updateUserColumns,
   userById,
-  userExists,
   userIdByMobile,
 } from '../../repositories/users'
+import { planEdit, writableColumns } from './profile-edit'
 
 function verifyName(u: UserRow): string {
   if (Number(u.verify) >= 1) return '已实名'
@@ -82,159 +80,6 @@ function userRecord(db: Db, u: UserRow, base: string) {
     salesman: u.salesman,
   }
 }
-
-/** Fields no user may set on themselves: money, points, level, roles and identities. */
-const protectedFields = [
-  'id',
-  'price',
-  'price_fen',
-  'integral',
-  'user_level_id',
-  'level_time',
-  'salesman',
-  'wx_openid',
-  'verify_state',
-  'verify_reason',
-  'team_reason',
-  'company_reason',
-  'created_at',
-]
-
-const ID_CARD_RE = /^\d{17}[\dXx]$/
-const PHONE_RE = /^[\d+\- ]{5,20}$/
-
-const has = (b: Record<string, unknown>, k: string) =>
-  b[k] !== undefined && b[k] !== null && b[k] !== ''
-
-/** Validates an edit and returns the columns to write; throws a Refusal for anything not allowed. */
-function planEdit(
-  ctx: OpContext,
-  u: UserRow,
-): { set: Record<string, string | number>; newMobile: string } {
-  const b = ctx.body
-  for (const k of protectedFields) if (k in b) throw new Refusal('无权修改该信息')
-  const set: Record<string, string | number> = {}
-  let newMobile = ''
-  const verified = Number(u.verify) >= 1
-
-  const team = has(b, 'team') ? int(b, 'team') : 0
-  const company = has(b, 'company') ? int(b, 'company') : 0
-  const verify = has(b, 'verify') ? int(b, 'verify') : 0
-  // States above "applied" are granted by the platform only.
-  if (![0, 1].includes(team) || ![0, 1].includes(company) || ![0, 1].includes(verify))
-    throw new Refusal('认证状态由平台审核')
-
-  if (has(b, 'nickname')) set.nickname = text(b, 'nickname', { max: 40 })
-  if (has(b, 'wx_number')) set.wx_number = text(b, 'wx_number', { max: 64 })
-  if (has(b, 'avatar')) set.avatar = picture(b, 'avatar')
-  if (has(b, 'address')) set.address = text(b, 'address', { max: 200 })
-  if (has(b, 'lat')) {
-    const lat = num(b, 'lat')
-    if (lat < -90 || lat > 90) throw new Refusal('位置错误')
-    set.lat = lat
-  }
-  if (has(b, 'lng')) {
-    const lng = num(b, 'lng')
-    if (lng < -180 || lng > 180) throw new Refusal('位置错误')
-    set.lng = lng
-  }
-
-  if (has(b, 'zhuangtai')) {
-    const z = int(b, 'zhuangtai')
-    if (![0, 1, 2].includes(z)) throw new Refusal('参数错误')
-    if (z !== u.zhuangtai && Number(u.user_level_id) <= 1)
-      throw new Refusal('开通会员后可设置接单状态')
-    set.zhuangtai = z
-  }
-
-  if (has(b, 'parent_id')) {
-    const pid = int(b, 'parent_id', { min: 0 })
-    if (pid !== 0 && pid !== u.parent_id) {
-      if (u.parent_id) throw new Refusal('邀请码不可修改')
-      if (pid === u.id) throw new Refusal('不能填写自己的邀请码')
-      if (!userExists(ctx.db, pid)) throw new Refusal('邀请码不存在')
-      // the referrer must exist, and must not have been referred by this user down the line
-      let at: number = pid
-      for (let i = 0; i < 50 && at; i++) {
-        const parent = parentOf(ctx.db, at)
-        if (parent === undefined) throw new Refusal('邀请码不存在')
-        if (parent === u.id) throw new Refusal('邀请码无效')
-        at = parent
-      }
-      set.parent_id = pid
-    }
-  }
-
-  // The team form sends its leader's name and number in realname/mobile: they belong to the
-  // team application, not to the account.
-  if (team === 1) {
-    if (!verified) throw new Refusal('请先进行实名认证')
-    if (u.team === 2) throw new Refusal('队伍已认证')
-    set.teamname = text(b, 'teamname', { required: '请输入队伍名称', max: 60 })
-    set.team_leader = text(b, 'realname', { required: '请输入姓名', max: 40 })
-    const phone = text(b, 'mobile', { required: '请输入联系方式', max: 20 })
-    if (!PHONE_RE.test(phone)) throw new Refusal('请输入正确的联系方式')
-    set.team_mobile = phone
-    set.team = 1
-    set.team_reason = ''
-  }
-
-  if (company === 1) {
-    if (!verified) throw new Refusal('请先进行实名认证')
-    if (u.company === 2) throw new Refusal('企业已认证')
-    set.companyname = text(b, 'companyname', { required: '请输入公司名称', max: 100 })
-    set.companytype = text(b, 'companytype', { required: '请输入从业类型', max: 60 })
-    set.companyuser = text(b, 'companyuser', { required: '请输入法人', max: 40 })
-    const phone = text(b, 'companymobile', { required: '请输入联系方式', max: 20 })
-    if (!PHONE_RE.test(phone)) throw new Refusal('请输入正确的联系方式')
-    set.companymobile = phone
-    set.companylicense = picture(b, 'companylicense')
-    if (!set.companylicense) throw new Refusal('请上传营业执照')
-    set.company = 1
-    set.company_reason = ''
-  }
-
-  if (verify === 1) {
-    if (verified) throw new Refusal('已完成实名认证')
-    set.realname = text(b, 'realname', { required: '请输入姓名', max: 40 })
-    const idCard = text(b, 'id_card', { required: '请输入身份证号码', max: 18 })
-    if (!ID_CARD_RE.test(idCard)) throw new Refusal('请输入正确的身份证号码')
-    set.id_card = idCard.toUpperCase()
-    set.id_cardimg1 = picture(b, 'id_cardimg1')
-    set.id_cardimg2 = picture(b, 'id_cardimg2')
-    if (!set.id_cardimg1 || !set.id_cardimg2) throw new Refusal('请上传证件照片')
-    set.verify_state = 1
-    set.verify_reason = ''
-  } else if (team !== 1 && has(b, 'realname')) {
-    const name = text(b, 'realname', { max: 40 })
-    if (verified && name !== u.realname) throw new Refusal('实名认证后姓名不可修改')
-    set.realname = name
-  }
-
-  // The account's own mobile: only added here (with a texted code) when none is bound;
-  // a bound one is changed only through the two-code mobile change.
-  if (team !== 1 && has(b, 'mobile')) {
-    const m = text(b, 'mobile', { max: 20 })
-    if (m !== u.mobile) {
-      if (u.mobile) throw new Refusal('请在手机号码修改页更换手机号')
-      if (!MOBILE_PATTERN.test(m)) throw new Refusal(MOBILE_INVALID)
-      if (userIdByMobile(ctx.db, m) !== undefined) throw new Refusal('该手机号已被绑定')
-      if (!has(b, 'code')) throw new Refusal('请输入验证码')
-      newMobile = m
-    }
-  }
-  return { set, newMobile }
-}
-
-const writableColumns = new Set<string>([
-  ...editableUserFields.filter((f) => f !== 'mobile' && f !== 'verify'),
-  'verify_state',
-  'verify_reason',
-  'team_leader',
-  'team_mobile',
-  'team_reason',
-  'company_reason',
-])
 
 /** Removes stored uploads by their generated names (never a path from a request). */
 export const handlers: Handlers = {

@@ -1,0 +1,86 @@
+// Evaluations of providers (with the stars they re-rate) and endorsements of any listing,
+// each list with its authors.
+import type { Row } from '../lib/cards'
+import { byIdSql, idsByKeyset, inOneRead, rowsOf } from '../lib/list-reads'
+import { engineOf, stmt, type Db } from '../lib/sql'
+
+/** Adds a customer's evaluation and re-rates the provider by the rounded mean of its stars. */
+function rateProvider(
+  db: Db,
+  e: { userId: number; providerId: number; star: number; pingjia: string },
+): number {
+  return db
+    .transaction(() => {
+      const star = Math.max(0, Math.min(5, Math.round(Number(e.star) || 0)))
+      const id = Number(
+        stmt(
+          db,
+          'INSERT INTO evaluations (provider_id, user_id, star, pingjia) VALUES (?, ?, ?, ?)',
+        ).run(e.providerId, e.userId, star, e.pingjia).lastInsertRowid,
+      )
+      stmt(
+        db,
+        `UPDATE providers SET star = (SELECT CAST(ROUND(AVG(star)) AS INTEGER) FROM evaluations WHERE provider_id = ?) WHERE id = ?`,
+      ).run(e.providerId, e.providerId)
+      return id
+    })
+    .immediate()
+}
+
+/** A customer's evaluation of the company that did the work. */
+export function addEvaluation(
+  db: Db,
+  e: { userId: number; shopId: number; star: number; pingjia: string },
+): void {
+  if (!stmt(db, 'SELECT 1 FROM providers WHERE id = ?').get(e.shopId)) return
+  rateProvider(db, { userId: e.userId, providerId: e.shopId, star: e.star, pingjia: e.pingjia })
+}
+
+const PEOPLE_COLS = 'u.id AS uid, u.avatar, u.realname, u.nickname, u.verify'
+const withPeople = (table: string) => (join: string) =>
+  `${join} ${table} e ON e.id = j.value ${join} users u ON u.id = e.user_id`
+
+const EVALUATIONS_BY_ID = byIdSql(
+  `e.id, e.star, e.pingjia, e.created_at, ${PEOPLE_COLS}`,
+  withPeople('evaluations'),
+)
+
+const ENDORSEMENTS_BY_ID = byIdSql(`e.id, e.created_at, ${PEOPLE_COLS}`, withPeople('endorsements'))
+
+/** A provider's evaluations with their authors, newest first. */
+export function evaluationsOf(db: Db, providerId: number, limit: number, offset: number): Row[] {
+  return inOneRead(db, () => {
+    const ids = idsByKeyset(
+      db,
+      'evaluations',
+      `evaluations ${providerId}`,
+      'SELECT id FROM evaluations WHERE provider_id = @providerId',
+      { providerId },
+      limit,
+      offset,
+    )
+    return rowsOf(db, EVALUATIONS_BY_ID[engineOf(db)], ids)
+  })
+}
+
+/** A target's endorsements with their authors, newest first. */
+export function endorsementsOf(
+  db: Db,
+  type: number,
+  targetId: number,
+  limit: number,
+  offset: number,
+): Row[] {
+  return inOneRead(db, () => {
+    const ids = idsByKeyset(
+      db,
+      'endorsements',
+      `endorsements ${type} ${targetId}`,
+      'SELECT id FROM endorsements WHERE type = @type AND target_id = @targetId',
+      { type, targetId },
+      limit,
+      offset,
+    )
+    return rowsOf(db, ENDORSEMENTS_BY_ID[engineOf(db)], ids)
+  })
+}

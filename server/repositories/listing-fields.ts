@@ -1,0 +1,72 @@
+// What every listing (provider, merchant, lawyer) has alike: the owner's account columns a
+// reply reads, the fields an owner writes with their defaults, the city a listing is in, and
+// a list page's rows by id.
+import { JOIN_IN_ORDER, JSON_IDS_FROM, type Db, type Engine } from '../lib/sql'
+import { cityKey, cityOfPlace } from './cities'
+
+/** Provider columns with the owner's account fields every reply reads. */
+export const PROVIDER_COLS = `p.*, u.verify AS u_verify, u.zhuangtai AS u_zhuangtai, u.avatar AS u_avatar,
+  u.nickname AS u_nickname, u.realname AS u_realname, u.wx_number AS u_wx_number`
+
+export const OWNER_COLS = `u.verify AS u_verify, u.zhuangtai AS u_zhuangtai, u.avatar AS u_avatar, u.nickname AS u_nickname`
+
+/** What every listing (provider, merchant, lawyer) is made from. */
+export interface LawyerFields {
+  name: string
+  logo?: string
+  mobile?: string
+  address?: string
+  lat?: number
+  lng?: number
+  describe?: string
+  imgs?: string[]
+}
+
+export const int0 = (v: unknown) => {
+  const x = Math.trunc(Number(v))
+  return Number.isFinite(x) && x > 0 ? x : 0
+}
+
+export function place(
+  db: Db,
+  f: { address?: string; lat?: number; lng?: number; chengshi?: string },
+) {
+  if (f.chengshi) return { chengshi: f.chengshi, city_key: cityKey(f.chengshi) }
+  return cityOfPlace(db, f.address ?? '', f.lat, f.lng)
+}
+
+// The columns a listing's owner writes; both statements of each table come from one list.
+export const LISTING_WRITES = [
+  'name',
+  'logo',
+  'mobile',
+  'address',
+  'lat',
+  'lng',
+  'chengshi',
+  'city_key',
+] as const
+
+/** The owner's fields every listing has, with empty defaults. */
+export function listingParams(f: LawyerFields) {
+  return {
+    name: f.name,
+    logo: f.logo ?? '',
+    mobile: f.mobile ?? '',
+    address: f.address ?? '',
+    lat: Number(f.lat) || 0,
+    lng: Number(f.lng) || 0,
+  }
+}
+
+// Every list of listings reads its page's ids from an index (see keysetPage in lib/paging.ts),
+// then the rows by id. The SQL texts are built from fixed fragments only; every value goes in
+// as a parameter.
+
+// a page's rows in one statement: the ids come as a JSON array, the order is put back here
+// (the text for each engine made once: these run on every list request)
+export function rowsByIdSql(cols: string, table: string, alias: string): Record<Engine, string> {
+  const on = (e: Engine, join = JOIN_IN_ORDER[e]) => `SELECT ${cols} FROM ${JSON_IDS_FROM[e]}
+  ${join} ${table} ${alias} ON ${alias}.id = j.value ${join} users u ON u.id = ${alias}.user_id WHERE ${alias}.status = 1`
+  return { sqlite: on('sqlite'), pg: on('pg') }
+}

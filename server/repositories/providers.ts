@@ -1,0 +1,368 @@
+// Providers: the workers, teams and decoration companies listed, with the trade tree. Their
+// lists (by kind, city and trades, recommended, searched), their rows and cards, and the
+// writes made on approval and on orders.
+import { providerCard, type ProviderCard, type Row } from '../lib/cards'
+import {
+  inOneRead,
+  limitOf,
+  membersOf,
+  mergeDesc,
+  namesOf,
+  pluckIds,
+  rowsOf,
+} from '../lib/list-reads'
+import { keysetPage, type Keyset } from '../lib/paging'
+import { searchQuery } from '../lib/search'
+import { assignments, engineOf, namedValues, stmt, type Db } from '../lib/sql'
+import { forgetCities } from './cities'
+import {
+  int0,
+  LISTING_WRITES,
+  listingParams,
+  OWNER_COLS,
+  place,
+  PROVIDER_COLS,
+  rowsByIdSql,
+  type LawyerFields,
+} from './listing-fields'
+import { indexQueued, searchIds, searchIdsPg } from './search-index'
+
+/** Only what a list entry shows: fewer columns make the busiest lists cheaper to read. */
+const PROVIDER_LIST_COLS = `p.id, p.user_id, p.kind, p.name, p.logo, p.age, p.gongling, p.sum, p.gzname,
+  p.describe, p.chengshi, p.address, p.lat, p.lng, p.liulan, p.shoucang, p.lianxi, p.jiaoyi, p.star,
+  p.created_at, p.updated_at, ${OWNER_COLS}`
+
+const PROVIDER_NAMES = namesOf(PROVIDER_LIST_COLS)
+
+export function providerRow(db: Db, id: number): Row | undefined {
+  return stmt(
+    db,
+    `SELECT ${PROVIDER_COLS} FROM providers p JOIN users u ON u.id = p.user_id WHERE p.id = ? AND p.status = 1`,
+  ).get(id) as Row | undefined
+}
+
+export interface ProviderFields extends LawyerFields {
+  kind: number
+  age?: number
+  gongling?: number
+  sb?: string
+  sum?: number
+  /** sub-trade ids; their groups are looked up */
+  trades?: number[]
+  v2pd?: number
+  star?: number
+  tui?: number
+  chengshi?: string
+}
+
+function tradeColumns(db: Db, ids: number[]) {
+  const subs = [...new Set(ids.map(int0).filter(Boolean))]
+    .map((id) =>
+      stmt(
+        db,
+        'SELECT t.id, t.pid, t.name, g.name AS gname FROM trades t LEFT JOIN trades g ON g.id = t.pid WHERE t.id = ?',
+      ).get(id),
+    )
+    .filter(Boolean) as { id: number; pid: number; name: string }[]
+  return {
+    subs,
+    gz1: subs.map((t) => t.pid).join(','),
+    gz2: subs.map((t) => t.id).join(','),
+    gzname: subs.map((t) => t.name).join(','),
+  }
+}
+
+function setTrades(db: Db, providerId: number, subs: { id: number; pid: number }[]) {
+  stmt(db, 'DELETE FROM provider_trades WHERE provider_id = ?').run(providerId)
+  const add = stmt(
+    db,
+    'INSERT INTO provider_trades (trade_id, provider_id) VALUES (?, ?) ON CONFLICT DO NOTHING',
+  )
+  for (const t of subs) {
+    add.run(t.id, providerId)
+    if (t.pid) add.run(t.pid, providerId)
+  }
+}
+
+const PROVIDER_WRITES = [
+  'kind',
+  ...LISTING_WRITES,
+  'age',
+  'gongling',
+  'sb',
+  'sum',
+  'describe',
+  'imgs',
+  'gz1',
+  'gz2',
+  'gzname',
+  'v2pd',
+  'star',
+  'tui',
+] as const satisfies readonly (keyof ReturnType<typeof providerParams>)[]
+
+const INSERT_PROVIDER = `INSERT INTO providers (user_id, ${PROVIDER_WRITES.join(', ')})
+  VALUES (@user_id, ${namedValues(PROVIDER_WRITES)})`
+
+const UPDATE_PROVIDER = `UPDATE providers SET ${assignments(PROVIDER_WRITES)}, status = 1, updated_at = unixepoch()
+  WHERE id = @id AND user_id = @user_id`
+
+/** Lists a worker, team or company for a user; returns the provider id. */
+export function createProvider(db: Db, userId: number, f: ProviderFields): number {
+  return db
+    .transaction(() => {
+      const t = tradeColumns(db, f.trades ?? [])
+      const c = place(db, f)
+      const id = Number(
+        stmt(db, INSERT_PROVIDER).run(providerParams(userId, f, t, c)).lastInsertRowid,
+      )
+      setTrades(db, id, t.subs)
+      forgetCities(db)
+      return id
+    })
+    .immediate()
+}
+
+function providerParams(
+  userId: number,
+  f: ProviderFields,
+  t: ReturnType<typeof tradeColumns>,
+  c: { chengshi: string; city_key: string },
+) {
+  return {
+    user_id: userId,
+    kind: [0, 1, 2].includes(f.kind) ? f.kind : 0,
+    ...listingParams(f),
+    ...c,
+    age: int0(f.age),
+    gongling: int0(f.gongling),
+    sb: f.sb ?? '',
+    sum: int0(f.sum),
+    describe: f.describe ?? '',
+    imgs: JSON.stringify(f.imgs ?? []),
+    gz1: t.gz1,
+    gz2: t.gz2,
+    gzname: t.gzname,
+    v2pd: f.v2pd === 1 ? 1 : 0,
+    star: Math.min(5, int0(f.star)),
+    tui: f.tui === 1 ? 1 : 0,
+  }
+}
+
+/** Rewrites a user's own provider listing (an approved application edited). */
+export function updateProvider(
+  db: Db,
+  providerId: number,
+  userId: number,
+  f: ProviderFields,
+): boolean {
+  return db
+    .transaction(() => {
+      const cur = stmt(
+        db,
+        'SELECT v2pd, star, tui FROM providers WHERE id = ? AND user_id = ?',
+      ).get(providerId, userId) as { v2pd: number; star: number; tui: number } | undefined
+      if (!cur) return false
+      const t = tradeColumns(db, f.trades ?? [])
+      const c = place(db, f)
+      const p = providerParams(
+        userId,
+        { ...f, v2pd: f.v2pd ?? cur.v2pd, star: f.star ?? cur.star, tui: f.tui ?? cur.tui },
+        t,
+        c,
+      )
+      stmt(db, UPDATE_PROVIDER).run({ ...p, id: providerId })
+      setTrades(db, providerId, t.subs)
+      forgetCities(db)
+      return true
+    })
+    .immediate()
+}
+
+/** Counts one completed deal for a provider (an order confirmed with it). */
+export function bumpJiaoyi(db: Db, providerId: number): boolean {
+  return (
+    stmt(db, 'UPDATE providers SET jiaoyi = jiaoyi + 1 WHERE id = ?').run(providerId).changes > 0
+  )
+}
+
+/** Provider ids a user lists (as worker, team or company). */
+export function providerIdsOf(db: Db, userId: number): number[] {
+  return (
+    stmt(db, 'SELECT id FROM providers WHERE user_id = ? ORDER BY id').all(userId) as {
+      id: number
+    }[]
+  ).map((r) => r.id)
+}
+
+/** Providers in the database, listed or not. */
+export const providerCount = (db: Db) =>
+  (stmt(db, 'SELECT COUNT(*) AS c FROM providers').get() as { c: number }).c
+
+export interface ProviderFilter {
+  kind: number | null
+  city: string | null
+  /** trade ids, any of which a provider must have; null for every trade */
+  trades: number[] | null
+  not?: number
+}
+
+const PROVIDER_BY_ID = rowsByIdSql(PROVIDER_LIST_COLS, 'providers', 'p')
+
+function providerIdsSql(
+  db: Db,
+  kind: boolean,
+  city: boolean,
+  not: boolean,
+  before: boolean,
+): string {
+  const where = ['status = 1']
+  if (city) where.push('city_key = @city')
+  if (kind) where.push('kind = @kind')
+  if (not) where.push('id <> @not')
+  if (before) where.push('id < @before')
+  return `SELECT id FROM providers WHERE ${where.join(' AND ')} ORDER BY id DESC ${limitOf(db)} OFFSET @skip`
+}
+
+function tradeIdsSql(db: Db, kind: boolean, city: boolean, not: boolean, before: boolean): string {
+  const where = ['trade_id = @trade', 'listed = 1']
+  if (city) where.push('city_key = @city')
+  if (kind) where.push('kind = @kind')
+  if (not) where.push('provider_id <> @not')
+  if (before) where.push('provider_id < @before')
+  return `SELECT provider_id AS id FROM provider_trades WHERE ${where.join(' AND ')}
+    ORDER BY provider_id DESC ${limitOf(db)} OFFSET @skip`
+}
+
+/** The ids of one page of listed providers with these filters, newest first. */
+function providerIds(db: Db, f: ProviderFilter, k: Keyset): number[] {
+  const flags = [f.kind !== null, f.city !== null, !!f.not, k.before !== null] as const
+  const params = {
+    kind: f.kind,
+    city: f.city,
+    not: f.not ?? 0,
+    before: k.before,
+    limit: k.limit,
+    skip: k.skip,
+  }
+  if (f.trades === null) return pluckIds(db, providerIdsSql(db, ...flags), params)
+  const sql = tradeIdsSql(db, ...flags)
+  if (f.trades.length === 1) return pluckIds(db, sql, { ...params, trade: f.trades[0] })
+  // several trades: the first skip + limit of each, merged
+  const each = f.trades.map((trade) =>
+    pluckIds(db, sql, { ...params, trade, skip: 0, limit: k.skip + k.limit }),
+  )
+  return mergeDesc(each).slice(k.skip, k.skip + k.limit)
+}
+
+/** One page of listed providers, newest first. */
+export function providerList(db: Db, f: ProviderFilter, page: number): Row[] {
+  if (f.trades && f.trades.length === 0) return []
+  const key = 'providers ' + JSON.stringify(f)
+  return inOneRead(db, () => {
+    const ids = keysetPage(db, key, membersOf(db, 'providers'), page, (k) => providerIds(db, f, k))
+    return rowsOf(db, PROVIDER_BY_ID[engineOf(db)], ids, PROVIDER_NAMES)
+  })
+}
+
+/** The trade ids a home module stands for (matched by name), or null when there is no such module. */
+export function moduleTrades(db: Db, moduleId: number): number[] | null {
+  const m = stmt(db, 'SELECT name, trade FROM home_modules WHERE id = ?').get(moduleId) as
+    { name: string; trade: string } | undefined
+  if (!m) return null
+  const name = (m.trade || m.name).trim()
+  return (stmt(db, 'SELECT id FROM trades WHERE name = ?').all(name) as { id: number }[]).map(
+    (r) => r.id,
+  )
+}
+
+/** Kind and city of a provider, for the list of those like it. */
+export function providerKindCity(db: Db, id: number) {
+  return stmt(db, 'SELECT kind, city_key FROM providers WHERE id = ?').get(id) as
+    { kind: number; city_key: string } | undefined
+}
+
+/** Listed providers whose name, description, trades or city hold `text`, newest first. */
+export function searchProviders(db: Db, text: string, page: number): Row[] {
+  const q = searchQuery(text)
+  if (q === null) return providerList(db, { kind: null, city: null, trades: null }, page)
+  const pg = engineOf(db) === 'pg'
+  if (!pg) indexQueued(db, 'provider_search')
+  return inOneRead(db, () => {
+    const ids = keysetPage(db, 'search providers ' + q, membersOf(db, 'providers'), page, (k) =>
+      pg ? searchIdsPg(db, 'provider_search', text, k) : searchIds(db, 'provider_search', q, k),
+    )
+    return rowsOf(db, PROVIDER_BY_ID[engineOf(db)], ids, PROVIDER_NAMES)
+  })
+}
+
+/**
+ * Listed providers of a kind: recommended first, those of the given city before the others,
+ * newest first within each. Read as four index ranges one after the other, each from the
+ * covering index (kind, tui, city_key / id), so no row outside the page is read from the table.
+ */
+export function recommendedProviders(
+  db: Db,
+  kind: number,
+  nearKey: string,
+  limit: number,
+  offset: number,
+): Row[] {
+  const near = stmt(
+    db,
+    `SELECT id FROM providers WHERE status = 1 AND kind = @kind AND tui = @tui AND city_key = @near
+     ORDER BY id DESC ${limitOf(db)}`,
+  )
+  const far = stmt(
+    db,
+    `SELECT id FROM providers WHERE status = 1 AND kind = @kind AND tui = @tui AND city_key <> @near
+     ORDER BY id DESC ${limitOf(db)}`,
+  )
+  return inOneRead(db, () => {
+    const ids: number[] = []
+    let skip = offset
+    for (const tui of [1, 0])
+      for (const s of [near, far]) {
+        if (ids.length >= limit) break
+        const got = s
+          .pluck()
+          .all({ kind, tui, near: nearKey, limit: skip + limit - ids.length }) as number[]
+        ids.push(...got.slice(skip))
+        skip = Math.max(0, skip - got.length)
+      }
+    return rowsOf(db, PROVIDER_BY_ID[engineOf(db)], ids.slice(0, limit), PROVIDER_NAMES)
+  })
+}
+
+/** Every trade, groups (pid 0) and their sub-trades, in their order. */
+export const trades = (db: Db) =>
+  stmt(db, 'SELECT id, pid, name FROM trades ORDER BY sort, id').all() as {
+    id: number
+    pid: number
+    name: string
+  }[]
+
+/** Cards of the given listed providers that exist, in the order asked; pictures as full addresses. */
+export function providerCards(db: Db, ids: number[], base: string): ProviderCard[] {
+  const out: ProviderCard[] = []
+  for (const id of ids) {
+    const row = providerRow(db, id)
+    if (row) out.push(providerCard(row, base))
+  }
+  return out
+}
+
+/** Whether a provider is a listed decoration company. */
+export function isCompany(db: Db, id: number): boolean {
+  return !!stmt(db, 'SELECT 1 FROM providers WHERE id = ? AND kind = 2 AND status = 1').get(id)
+}
+
+/** Some listed companies, recommended first, for demo orders. */
+export function someCompanies(db: Db, limit: number): number[] {
+  return (
+    stmt(
+      db,
+      'SELECT id FROM providers WHERE kind = 2 AND status = 1 ORDER BY tui DESC, id LIMIT ?',
+    ).all(limit) as { id: number }[]
+  ).map((r) => r.id)
+}
