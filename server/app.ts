@@ -16,6 +16,7 @@ import gateways, { type Gateways } from './plugins/app/gateways'
 import session, { DEFAULT_SESSION_DAYS } from './plugins/app/session'
 import cors, { corsOptions } from './plugins/external/cors'
 import multipart, { multipartOptions } from './plugins/external/multipart'
+import openapi from './plugins/external/openapi'
 import rateLimit from './plugins/external/rate-limit'
 import clientFiles from './plugins/external/static'
 import { operationRoutes } from './routes'
@@ -110,6 +111,8 @@ export async function buildServer(options: ServerOptions): Promise<KelvaneServer
   await app.register(cors, corsOptions)
   await app.register(multipart, multipartOptions)
   await app.register(rateLimit, { limits, now })
+  // before the routes, which it describes as they are added
+  await app.register(openapi)
 
   await app.register(database, { dbFile: options.dbFile, seed: options.seed, now })
   await app.register(gateways, {
