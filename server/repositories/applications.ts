@@ -1,5 +1,8 @@
 // Settlement, lawyer and salesman applications: 0 under review, 1 approved, 2 refused.
-// Approval makes the listing, or the salesman.
+// Approval makes the listing, or the salesman. The state a form reads is read on the
+// asynchronous handle (db/kysely.ts); submissions and decisions stay synchronous for now.
+import { sql } from 'kysely'
+import { firstOf, type Kdb } from '../db/kysely'
 import { Refusal } from '../lib/envelope'
 import { parseObject } from '../lib/format'
 import { stmt, type Db } from '../lib/sql'
@@ -25,11 +28,11 @@ export interface ApplicationRow {
 }
 
 /** The user's latest application of a kind. */
-export const latestApplication = (db: Db, userId: number, kind: ApplyKind) =>
-  stmt(
-    db,
-    'SELECT * FROM applications WHERE user_id = ? AND kind = ? ORDER BY id DESC LIMIT 1',
-  ).get(userId, kind) as ApplicationRow | undefined
+export const latestApplication = (k: Kdb, userId: number, kind: ApplyKind) =>
+  firstOf(
+    k,
+    sql<ApplicationRow>`SELECT * FROM applications WHERE user_id = ${userId} AND kind = ${kind} ORDER BY id DESC LIMIT 1`,
+  )
 
 /**
  * A new application, refused while one of the kind is under review or approved. `before`

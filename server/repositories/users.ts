@@ -1,10 +1,13 @@
 // Accounts: sign-up, lookup, the user's own edits, levels, and the platform's verification
-// decisions.
+// decisions. The pure reads of a record take the asynchronous handle (db/kysely.ts); the
+// writes, and the reads a write or a sign-in decides by, stay synchronous for now.
+import { sql } from 'kysely'
+import { firstOf, type Kdb } from '../db/kysely'
 import type { UserRow } from '../lib/operation'
 import { assignments, stmt, type Db } from '../lib/sql'
 
-export const userById = (db: Db, id: number) =>
-  stmt(db, 'SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined
+export const userById = (k: Kdb, id: number) =>
+  firstOf(k, sql<UserRow>`SELECT * FROM users WHERE id = ${id}`)
 
 /** Whether a live (not deleted) account has this id. */
 export const userExists = (db: Db, id: number) =>
@@ -53,9 +56,11 @@ export const parentOf = (db: Db, id: number) =>
       { parent_id: number } | undefined
   )?.parent_id
 
-export const levelOf = (db: Db, levelId: unknown) =>
-  stmt(db, 'SELECT name, img FROM user_levels WHERE id = ?').get(levelId) as
-    { name: string; img: string } | undefined
+export const levelOf = (k: Kdb, levelId: unknown) =>
+  firstOf(
+    k,
+    sql<{ name: string; img: string }>`SELECT name, img FROM user_levels WHERE id = ${levelId}`,
+  )
 
 /** Writes the given columns (a fixed set of known names, never names from a request). */
 export function updateUserColumns(db: Db, id: number, set: Record<string, string | number>): void {

@@ -105,9 +105,9 @@ const REFUSED = 2
  * the user may apply again, and comes along (with the reason) to start the new one from.
  */
 function settlementStatus(kind: 'job' | 'materials'): Handler {
-  return (ctx) => {
+  return async (ctx) => {
     const me = ctx.requireUser()
-    const row = latestApplication(ctx.db, me.id, kind)
+    const row = await latestApplication(ctx.kdb, me.id, kind)
     if (!row) return ok({ status: 9 })
     const status = row.status === REFUSED ? 9 : row.status
     return ok({ status, reason: row.reason, data: applicationRecord(row, ctx.settings.publicBase) })
@@ -115,9 +115,9 @@ function settlementStatus(kind: 'job' | 'materials'): Handler {
 }
 
 /** The same for a lawyer, whose "no application" is 2. */
-const lawyerstatus: Handler = (ctx) => {
+const lawyerstatus: Handler = async (ctx) => {
   const me = ctx.requireUser()
-  const row = latestApplication(ctx.db, me.id, 'lawyer')
+  const row = await latestApplication(ctx.kdb, me.id, 'lawyer')
   if (!row) return ok({ status: 2 })
   return ok({
     status: row.status,

@@ -4,7 +4,8 @@ import { MOBILE_INVALID } from '../../../src/api/rules/mobile'
 import { secondsOf } from '../../lib/clock'
 import { fail, ok, Refusal } from '../../lib/envelope'
 import { fmtDate, fullUrl, yuan } from '../../lib/format'
-import type { Db, Handlers, UserRow } from '../../lib/operation'
+import type { Kdb } from '../../db/kysely'
+import type { Handlers, UserRow } from '../../lib/operation'
 import { int, mobileOf, text } from '../../lib/request'
 import { eraseUser } from '../../repositories/erasure'
 import { receivedCounts } from '../../repositories/forum'
@@ -36,8 +37,8 @@ function typeName(u: UserRow): string {
 }
 
 /** The UserRecord of a users row, as the client reads it. */
-function userRecord(db: Db, u: UserRow, base: string) {
-  const level = levelOf(db, u.user_level_id)
+async function userRecord(k: Kdb, u: UserRow, base: string) {
+  const level = await levelOf(k, u.user_level_id)
   const levelTime = Number(u.level_time) || 0
   return {
     id: u.id,
@@ -83,14 +84,14 @@ function userRecord(db: Db, u: UserRow, base: string) {
 
 /** Removes stored uploads by their generated names (never a path from a request). */
 export const handlers: Handlers = {
-  getUserInfo: (ctx) => {
+  getUserInfo: async (ctx) => {
     const u = ctx.requireUser()
-    return ok(userRecord(ctx.db, u, ctx.settings.publicBase))
+    return ok(await userRecord(ctx.kdb, u, ctx.settings.publicBase))
   },
 
-  getUserInfo2: (ctx) => {
+  getUserInfo2: async (ctx) => {
     const uid = int(ctx.body, 'uid', { min: 0 })
-    const u = uid ? userById(ctx.db, uid) : ctx.requireUser()
+    const u = uid ? await userById(ctx.kdb, uid) : ctx.requireUser()
     if (!u || u.deleted_at) return fail('用户不存在')
     const received = receivedCounts(ctx.db, u.id)
     return ok({
