@@ -4,8 +4,10 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import type { RawBuilder } from 'kysely'
 import { operations, type OperationName } from '../../src/api/operations'
 import { buildServer, type KelvaneServer, type ServerOptions } from '../app'
+import { firstOf, rowsOf, type Kdb } from '../db/kysely'
 import type { Gateways } from '../plugins/app/gateways'
 import { userExists, userIdByMobile } from '../repositories/users'
 import { testClock, type TestClock } from './test-clock'
@@ -30,6 +32,14 @@ export interface SmsMessage {
 export interface TestServer {
   app: KelvaneServer
   db: KelvaneServer['db']
+  /** The server's asynchronous handle: fixtures in `sql` text that runs on either engine. */
+  kdb: Kdb
+  /** The first row of a statement (`sql\`SELECT ... WHERE id = ${id}\``), if any. */
+  one<R>(q: RawBuilder<R>): Promise<R | undefined>
+  /** Every row of a statement. */
+  all<R>(q: RawBuilder<R>): Promise<R[]>
+  /** Runs a write; answers how many rows it changed (a new id: `one` with RETURNING id). */
+  run(q: RawBuilder<unknown>): Promise<number>
   /** Base address ending in "/", e.g. http://127.0.0.1:1234/ */
   url: string
   smsOutbox: SmsMessage[]
@@ -128,6 +138,10 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
   return {
     app,
     db: app.db,
+    kdb: app.kdb,
+    one: (q) => firstOf(app.kdb, q),
+    all: (q) => rowsOf(app.kdb, q),
+    run: async (q) => Number((await q.execute(app.kdb)).numAffectedRows ?? 0),
     url,
     smsOutbox,
     uploadDir: join(dir, 'uploads'),

@@ -1,3 +1,4 @@
+import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { commands } from '../../admin/posts'
 import { startFixture, type Fixture } from '../../testing/posts-test-kit'
@@ -137,7 +138,7 @@ describe('worker, team and company settlement', () => {
         data: { name: '李氏施工队', status: 2, describe: '专业施工' },
       })
       expect(
-        f.db.prepare('SELECT COUNT(*) AS n FROM providers WHERE user_id = ?').get(u.id),
+        await f.server.one(sql`SELECT COUNT(*) AS n FROM providers WHERE user_id = ${u.id}`),
       ).toEqual({ n: 0 })
       expect((await f.call('jobApply', jobForm({ name: '再次申请' }), u.token)).code).toBe(200)
       expect((await f.call('getMyjobsStatus', {}, u.token)).data).toMatchObject({
@@ -204,7 +205,7 @@ describe('worker, team and company settlement', () => {
       expect(approve('job', lastApplication(u.id, 'job'))).toContain(`listing ${before.id}`)
       expect(listing()).toEqual({ ...before, ...listed, describe: '新简介', status: 1 })
       expect(
-        f.db.prepare('SELECT COUNT(*) AS n FROM providers WHERE user_id = ?').get(u.id),
+        await f.server.one(sql`SELECT COUNT(*) AS n FROM providers WHERE user_id = ${u.id}`),
       ).toEqual({ n: 1 })
     })
 
@@ -353,7 +354,7 @@ describe('salesman application', () => {
     const id = lastApplication(u.id, 'salesman')
     expect(commands['apply-list'].run(f.db, ['salesman'])).toContain(`salesman ${id}`)
     expect(approve('salesman', id)).toContain('approved')
-    expect(f.db.prepare('SELECT salesman FROM users WHERE id = ?').get(u.id)).toEqual({
+    expect(await f.server.one(sql`SELECT salesman FROM users WHERE id = ${u.id}`)).toEqual({
       salesman: 1,
     })
     expect((await f.call('salesmanApply', form, u.token)).msg).toBe('您已是业务员')
@@ -369,7 +370,7 @@ describe('salesman application', () => {
     expect(
       commands['apply-refuse'].run(f.db, ['salesman', String(id), '--reason', 'x'.repeat(101)]),
     ).toMatch(/^refused/)
-    expect(f.db.prepare('SELECT salesman FROM users WHERE id = ?').get(u.id)).toEqual({
+    expect(await f.server.one(sql`SELECT salesman FROM users WHERE id = ${u.id}`)).toEqual({
       salesman: 0,
     })
   })

@@ -1,5 +1,6 @@
 // Account deletion: the person and their pictures go, money records and orders stay without
 // the person, other users' records keep working, counters follow.
+import { sql as q } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from '../../testing/test-helpers'
 
@@ -266,14 +267,16 @@ describe('delete_user', () => {
       top,
       x.id,
     )
-    const own = run(
-      "INSERT INTO bbs_comments (bbs_id, user_id, content) VALUES (?, ?, '楼主补充')",
-      post,
-      c.id,
-    )
+    const own = (
+      await t.one(
+        q<{
+          id: number
+        }>`INSERT INTO bbs_comments (bbs_id, user_id, content) VALUES (${post}, ${c.id}, '楼主补充') RETURNING id`,
+      )
+    )?.id
 
     expect((await t.post('delete_user', {}, x.token)).code).toBe(200)
-    expect(t.db.prepare('SELECT id FROM bbs_comments WHERE bbs_id = ?').all(post)).toEqual([
+    expect(await t.all(q`SELECT id FROM bbs_comments WHERE bbs_id = ${post}`)).toEqual([
       { id: own },
     ])
     expect(get('SELECT star FROM providers WHERE id = ?', p)).toEqual({ star: 0 })

@@ -1,4 +1,5 @@
 // The user's own record: reading, edits, verification applications, mobile change, deletion.
+import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from '../../testing/test-helpers'
 import { hashToken } from '../../lib/tokens'
@@ -29,8 +30,11 @@ function newUser(fields: { mobile?: string; verify?: number; user_level_id?: num
   const id = Number(r.lastInsertRowid)
   return { id, token: t.tokenFor(id) }
 }
-const row = (id: number) =>
-  t.db.prepare('SELECT * FROM users WHERE id = ?').get(id) as Record<string, unknown>
+async function row(id: number) {
+  const r = await t.one(sql<Record<string, unknown>>`SELECT * FROM users WHERE id = ${id}`)
+  if (!r) throw new Error(`no user ${id}`)
+  return r
+}
 
 const recordFields = [
   'id',
@@ -83,10 +87,8 @@ describe('getUserInfo', () => {
     expect(Object.keys(r.data).sort()).toEqual([...recordFields].sort())
     expect(r.data.price).toBe(123.45)
     expect(r.data.user_level_id).toBe(4)
-    const level = t.db.prepare('SELECT name FROM user_levels WHERE id = 4').get() as {
-      name: string
-    }
-    expect(r.data.level_name).toBe(level.name)
+    const level = await t.one(sql<{ name: string }>`SELECT name FROM user_levels WHERE id = 4`)
+    expect(r.data.level_name).toBe(level?.name)
     expect(r.data.level_time_name).toBe('2031-05-06')
     expect(r.data.verify_name).toBeTruthy()
   })
@@ -130,10 +132,10 @@ describe('updateUser', () => {
     ['level_time', 4102444800],
   ])('refuses %s and changes nothing', async (field, value) => {
     const u = newUser()
-    const before = row(u.id)
+    const before = await row(u.id)
     const r = await t.post('updateUser', { nickname: '想改', [field]: value }, u.token)
     expect(r.code).not.toBe(200)
-    expect(row(u.id)).toEqual(before)
+    expect(await row(u.id)).toEqual(before)
   })
 
   it('never lets a user grant their own verification', async () => {
@@ -160,7 +162,7 @@ describe('updateUser', () => {
     expect(me.verify).toBe(0)
     expect(me.verify_name).toBe('审核中')
     expect(me.id_card).toBe('11010519900101123X')
-    expect(row(u.id).verify_state).toBe(1)
+    expect((await row(u.id)).verify_state).toBe(1)
   })
 
   it('checks the real-name application', async () => {
@@ -181,7 +183,7 @@ describe('updateUser', () => {
     ]
     for (const [body, msg] of cases)
       expect((await t.post('updateUser', body, u.token)).msg).toBe(msg)
-    expect(row(u.id).verify_state).toBe(0)
+    expect((await row(u.id)).verify_state).toBe(0)
   })
 
   it('takes team and company applications to "applied" only after real-name verification', async () => {
@@ -200,12 +202,12 @@ describe('updateUser', () => {
       expect(r.code).not.toBe(200)
       expect(r.msg).toBe('请先进行实名认证')
     }
-    expect(row(plain.id)).toMatchObject({ team: 0, company: 0 })
+    expect(await row(plain.id)).toMatchObject({ team: 0, company: 0 })
 
     const verified = newUser({ mobile: '13611110003', verify: 1 })
     expect((await t.post('updateUser', team, verified.token)).code).toBe(200)
     expect((await t.post('updateUser', company, verified.token)).code).toBe(200)
-    const r = row(verified.id)
+    const r = await row(verified.id)
     // the team form's leader and number stay with the application; the account keeps its own
     expect(r).toMatchObject({
       team: 1,
@@ -230,7 +232,7 @@ describe('updateUser', () => {
     const u = newUser({ verify: 1 })
     const r = await t.post('updateUser', { realname: '换个名字' }, u.token)
     expect(r.code).not.toBe(200)
-    expect(row(u.id).realname).toBe(`测试${seq}`)
+    expect((await row(u.id)).realname).toBe(`测试${seq}`)
   })
 
   it('sets an invitation code once, only to another existing user', async () => {
@@ -240,7 +242,7 @@ describe('updateUser', () => {
     expect((await t.post('updateUser', { parent_id: 987654 }, u.token)).msg).toBe('邀请码不存在')
     expect((await t.post('updateUser', { parent_id: 'x' }, u.token)).code).not.toBe(200)
     expect((await t.post('updateUser', { parent_id: other }, u.token)).code).toBe(200)
-    expect(row(u.id).parent_id).toBe(other)
+    expect((await row(u.id)).parent_id).toBe(other)
     // sent unchanged again: fine; another one: refused
     expect((await t.post('updateUser', { parent_id: other }, u.token)).code).toBe(200)
     expect((await t.post('updateUser', { parent_id: t.userId('13800000002') }, u.token)).msg).toBe(
@@ -250,11 +252,16 @@ describe('updateUser', () => {
     const a = newUser()
     const b = newUser()
     const c = newUser()
-    t.db.prepare('UPDATE users SET parent_id = ? WHERE id = ?').run(a.id, b.id)
-    t.db.prepare('UPDATE users SET parent_id = ? WHERE id = ?').run(b.id, c.id)
+    for (const [parent, child] of [
+      [a, b],
+      [b, c],
+    ])
+      expect(
+        await t.run(sql`UPDATE users SET parent_id = ${parent.id} WHERE id = ${child.id}`),
+      ).toBe(1)
     expect((await t.post('updateUser', { parent_id: b.id }, a.token)).msg).toBe('邀请码无效')
     expect((await t.post('updateUser', { parent_id: c.id }, a.token)).msg).toBe('邀请码无效')
-    expect(row(a.id).parent_id).toBe(0)
+    expect((await row(a.id)).parent_id).toBe(0)
   })
 
   it('lets only members set an availability status', async () => {
@@ -264,7 +271,7 @@ describe('updateUser', () => {
     const member = newUser({ user_level_id: 2 })
     expect((await t.post('updateUser', { zhuangtai: 3 }, member.token)).code).not.toBe(200)
     expect((await t.post('updateUser', { zhuangtai: 1 }, member.token)).code).toBe(200)
-    expect(row(member.id).zhuangtai).toBe(1)
+    expect((await row(member.id)).zhuangtai).toBe(1)
   })
 
   it('adds a mobile only with the code texted to it, and never replaces a bound one', async () => {
@@ -273,14 +280,14 @@ describe('updateUser', () => {
     expect((await t.post('updateUser', { mobile: m }, u.token)).msg).toBe('请输入验证码')
     await t.post('Sms', { mobile: m })
     expect((await t.post('updateUser', { mobile: m, code: '99999x' }, u.token)).code).not.toBe(200)
-    expect(row(u.id).mobile).toBe('')
+    expect((await row(u.id)).mobile).toBe('')
     const r = await t.post(
       'updateUser',
       { mobile: m, code: t.lastCode(m), nickname: '有号了' },
       u.token,
     )
     expect(r.code).toBe(200)
-    expect(row(u.id)).toMatchObject({ mobile: m, nickname: '有号了' })
+    expect(await row(u.id)).toMatchObject({ mobile: m, nickname: '有号了' })
     // a bound number changes only through the mobile change
     expect(
       (await t.post('updateUser', { mobile: '13722220002', code: '123456' }, u.token)).code,
@@ -316,14 +323,14 @@ describe('updateUsermobile', () => {
       expect(r.code, JSON.stringify(body)).not.toBe(200)
       if (msg) expect(r.msg).toBe(msg)
     }
-    expect(row(u.id).mobile).toBe(old)
+    expect((await row(u.id)).mobile).toBe(old)
     const r = await t.post(
       'updateUsermobile',
       { mobile: old, newmobile: next, lcode, xcode },
       u.token,
     )
     expect(r.code).toBe(200)
-    expect(row(u.id).mobile).toBe(next)
+    expect((await row(u.id)).mobile).toBe(next)
   })
 
   it('signs the account out everywhere but on the device that changed it', async () => {
@@ -387,9 +394,9 @@ describe('delete_user', () => {
     const r = await t.post('delete_user', {}, u.token)
     expect(r.code).toBe(200)
     // the row stays as an emptied tombstone (payments and orders point at it)
-    expect(row(u.id)).toMatchObject({ mobile: '', nickname: '已注销用户' })
-    expect(row(u.id).deleted_at).toBeGreaterThan(0)
-    expect(t.db.prepare('SELECT COUNT(*) AS n FROM sessions WHERE user_id = ?').get(u.id)).toEqual({
+    expect(await row(u.id)).toMatchObject({ mobile: '', nickname: '已注销用户' })
+    expect((await row(u.id)).deleted_at).toBeGreaterThan(0)
+    expect(await t.one(sql`SELECT COUNT(*) AS n FROM sessions WHERE user_id = ${u.id}`)).toEqual({
       n: 0,
     })
     for (const tok of [u.token, second]) {
@@ -404,16 +411,13 @@ describe('delete_user', () => {
     const tok = t.tokenFor('13800000003')
     const id = t.userId('13800000003')
     expect(
-      (
-        t.db.prepare('SELECT COUNT(*) AS n FROM bbs_posts WHERE user_id = ?').get(id) as {
-          n: number
-        }
-      ).n,
+      (await t.one(sql<{ n: number }>`SELECT COUNT(*) AS n FROM bbs_posts WHERE user_id = ${id}`))
+        ?.n,
     ).toBeGreaterThan(0)
     expect((await t.post('delete_user', {}, tok)).code).toBe(200)
-    expect(
-      t.db.prepare('SELECT COUNT(*) AS n FROM bbs_comments WHERE user_id = ?').get(id),
-    ).toEqual({ n: 0 })
+    expect(await t.one(sql`SELECT COUNT(*) AS n FROM bbs_comments WHERE user_id = ${id}`)).toEqual({
+      n: 0,
+    })
   })
 })
 
