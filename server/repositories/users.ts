@@ -85,10 +85,19 @@ export const findUserBrief = (db: Db, id: number) =>
     id,
   ) as UserBrief | undefined
 
+const goneBrief = (id: number): UserBrief => ({ id, nickname: '', realname: '', avatar: '' })
+
 /** The public face of a user as lists show it (empty for a user who is gone). */
 export function userBrief(db: Db, id: number): UserBrief {
-  return findUserBrief(db, id) ?? { id, nickname: '', realname: '', avatar: '' }
+  return findUserBrief(db, id) ?? goneBrief(id)
 }
+
+/** userBrief on the asynchronous handle, for the reads moved to it. */
+export const userBriefK = async (k: Kdb, id: number): Promise<UserBrief> =>
+  (await firstOf(
+    k,
+    sql<UserBrief>`SELECT id, nickname, realname, avatar FROM users WHERE id = ${id} AND deleted_at = 0`,
+  )) ?? goneBrief(id)
 
 export const isSalesman = (db: Db, id: number) =>
   (stmt(db, 'SELECT salesman FROM users WHERE id = ?').get(id) as { salesman: number }).salesman ===

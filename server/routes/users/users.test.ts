@@ -3,6 +3,7 @@ import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from '../../testing/test-helpers'
 import { hashToken } from '../../lib/tokens'
+import { userBrief, userBriefK } from '../../repositories/users'
 
 let t: TestServer
 beforeAll(async () => {
@@ -360,6 +361,26 @@ describe('updateUsermobile', () => {
       u.token,
     )
     expect(r.msg).toBe('该手机号已被绑定')
+  })
+})
+
+describe('a user as lists show them', () => {
+  it('is the same on both handles, and empty for a user who is gone', async () => {
+    const live = newUser()
+    const gone = newUser()
+    await t.run(sql`UPDATE users SET deleted_at = 1 WHERE id = ${gone.id}`)
+    expect(await userBriefK(t.kdb, live.id)).toMatchObject({
+      id: live.id,
+      nickname: `测试${seq - 1}`,
+    })
+    for (const id of [live.id, gone.id, 99999])
+      expect(await userBriefK(t.kdb, id)).toEqual(userBrief(t.db, id))
+    expect(await userBriefK(t.kdb, gone.id)).toEqual({
+      id: gone.id,
+      nickname: '',
+      realname: '',
+      avatar: '',
+    })
   })
 })
 
