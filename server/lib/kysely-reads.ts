@@ -1,7 +1,8 @@
 // The reading half of the list pattern (list-reads.ts) for the asynchronous handle: a list's
 // membership version and the fragments whose text differs by engine, as `sql` fragments.
 import { sql, type RawBuilder } from 'kysely'
-import { engineOfK, firstOf, type Kdb } from '../db/kysely'
+import { engineOfK, firstOf, rowsOf, type Kdb } from '../db/kysely'
+import { keysetAtAsync } from './paging'
 import { JOIN_IN_ORDER } from './sql'
 
 /** A list's versions in the list_versions table (0 for a list it does not hold). */
@@ -38,3 +39,53 @@ export const idsFromK = (k: Kdb, ids: readonly number[]): RawBuilder<unknown> =>
 
 /** The join SQLite must take in the written order (see JOIN_IN_ORDER). */
 export const joinInOrderK = (k: Kdb): RawBuilder<unknown> => sql.raw(JOIN_IN_ORDER[engineOfK(k)])
+
+/** The index a list's ids are read through on SQLite (see indexedBy in list-reads.ts). */
+export const indexedByK = (k: Kdb, index: string): RawBuilder<unknown> =>
+  sql.raw(engineOfK(k) === 'pg' ? '' : `INDEXED BY ${index}`)
+
+/**
+ * idsByKeyset (list-reads.ts) for the asynchronous handle: a page's ids newest first by
+ * `filter` (a `SELECT id ... WHERE ...`, then `id < before` and the LIMIT added), by keyset
+ * while the membership version of `list` is unchanged.
+ */
+export async function idsByKeysetK(
+  k: Kdb,
+  list: string,
+  key: string,
+  filter: RawBuilder<unknown>,
+  limit: number,
+  offset: number,
+): Promise<number[]> {
+  return keysetAtAsync<number, number>(
+    k,
+    key,
+    (await listVersionK(k, list)).members,
+    limit,
+    offset,
+    async (at) =>
+      (
+        await rowsOf(
+          k,
+          sql<{ id: number }>`${filter} ${at.before !== null ? sql`AND id < ${at.before}` : sql``}
+           ORDER BY id DESC ${limitK(k, at.limit)} OFFSET ${at.skip}`,
+        )
+      ).map((r) => r.id),
+    (id) => id,
+  )
+}
+
+/**
+ * The rows of `ids`, in that order (those gone left out), read by `query` from the FROM item
+ * of idsFromK joined in order (`${from} ${join} table t ON t.id = j.value`).
+ */
+export async function rowsByIdK<R extends { id: number }>(
+  k: Kdb,
+  ids: readonly number[],
+  query: (from: RawBuilder<unknown>, join: RawBuilder<unknown>) => RawBuilder<R>,
+): Promise<R[]> {
+  if (ids.length === 0) return []
+  const rows = await rowsOf(k, query(idsFromK(k, ids), joinInOrderK(k)))
+  const at = new Map(ids.map((id, i) => [id, i]))
+  return rows.sort((a, b) => (at.get(a.id) ?? 0) - (at.get(b.id) ?? 0))
+}

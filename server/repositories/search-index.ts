@@ -2,6 +2,8 @@
 // On SQLite an FTS5 table of n-gram tokens (lib/search.ts) per searched table, fed from a queue
 // that triggers fill; on PostgreSQL a table of each entry's character runs with a GIN index,
 // kept by triggers (see the migrations that make them).
+import { sql, type RawBuilder } from 'kysely'
+import { firstOf, rowsOf, type Kdb } from '../db/kysely'
 import type { Keyset } from '../lib/paging'
 import { bigrams, fold, trigrams, unigrams } from '../lib/search'
 import { likePattern, stmt, type Db } from '../lib/sql'
@@ -163,5 +165,72 @@ export function searchIdsPg(db: Db, table: SearchTable, text: string, k: Keyset)
     `SELECT g.id FROM ${t.grams} g WHERE ${has} ${before} ${whole}
       ORDER BY g.id + 0 DESC LIMIT @limit OFFSET @skip`,
     params,
+  )
+}
+
+// ---------------------------------------------------------------- the same reads, asynchronous
+
+/** searchIds on the asynchronous handle. */
+export async function searchIdsK(
+  k: Kdb,
+  table: SearchTable,
+  q: string,
+  at: Keyset,
+): Promise<number[]> {
+  const t = sql.raw(table)
+  const after = at.before !== null ? sql`AND rowid > ${-at.before}` : sql``
+  return (
+    await rowsOf(
+      k,
+      sql<{
+        id: number
+      }>`SELECT -rowid AS id FROM ${t} WHERE ${t} MATCH ${q} ${after} ORDER BY rowid LIMIT (SELECT ${at.limit}) OFFSET ${at.skip}`,
+    )
+  ).map((r) => r.id)
+}
+
+/** searchIdsPg on the asynchronous handle. */
+export async function searchIdsPgK(
+  k: Kdb,
+  table: SearchTable,
+  text: string,
+  at: Keyset,
+): Promise<number[]> {
+  const t: Searched = SEARCHED[table]
+  const folded = fold(
+    t.pgFold === 'lower'
+      ? ((await firstOf(k, sql<{ v: string }>`SELECT lower(CAST(${text} AS text)) AS v`))?.v ?? '')
+      : text,
+  )
+  const c = [...folded]
+  const runs =
+    c.length <= 3 ? [folded] : [...new Set(c.slice(2).map((_, i) => c.slice(i, i + 3).join('')))]
+  const word = likePattern(folded)
+  const holds = sql.join(
+    t.columns.map((col) => sql`${sql.raw(foldedColumn(t, col))} LIKE ${word} ESCAPE '\\'`),
+    sql` OR `,
+  )
+  const entries = sql.raw(t.table)
+  const grams = sql.raw(t.grams)
+  const whole =
+    c.length > 3 ? sql`AND (SELECT (${holds}) FROM ${entries} l WHERE l.id = g.id)` : sql``
+  const has = sql`g.grams @> CAST(${runs} AS text[])`
+  const before = (alias: 'g' | 'l') =>
+    at.before !== null ? sql`AND ${sql.raw(alias)}.id < ${at.before}` : sql``
+  const page = sql`LIMIT ${at.limit} OFFSET ${at.skip}`
+  const ids = async (q: RawBuilder<{ id: number }>) => (await rowsOf(k, q)).map((r) => r.id)
+  const window = sql.raw(String(NEWEST_WINDOW))
+  const newest = await ids(
+    t.newestBy === 'fields'
+      ? sql`SELECT l.id FROM (SELECT l.id, ${sql.raw(t.columns.map((col) => 'l.' + col).join(', '))} FROM ${entries} l
+          WHERE TRUE ${before('l')} ORDER BY l.id DESC LIMIT ${window}) l
+        WHERE ${holds} ORDER BY l.id DESC ${page}`
+      : sql`SELECT g.id FROM (SELECT g.id, g.grams FROM ${grams} g WHERE TRUE ${before('g')} ORDER BY g.id DESC LIMIT ${window}) g
+      WHERE ${has} ${whole} ORDER BY g.id DESC ${page}`,
+  )
+  if (newest.length === at.limit) return newest
+  return ids(
+    sql`SELECT g.id FROM ${grams} g WHERE ${has} ${before('g')} ${whole}
+      ORDER BY g.id + 0 DESC ${page}`,
   )
 }

@@ -7,6 +7,7 @@
 import { TEST_EPOCH } from '../testing/test-epoch'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openDatabase } from '../db'
+import { endKysely, kyselyOf } from '../db/kysely'
 import { seedIfEmpty } from '../db/seed'
 import { seedManyMerchants, seedManyProviders } from '../db/seed-market'
 import type { Db } from '../lib/sql'
@@ -42,7 +43,10 @@ beforeAll(() => {
     'SET enable_seqscan = off; SET enable_sort = off; SET enable_hashjoin = off; SET enable_mergejoin = off',
   )
 }, 120_000)
-afterAll(() => db?.close())
+afterAll(async () => {
+  if (db) await endKysely(db)
+  db?.close()
+})
 
 /** The plans (with values, and generic) of every statement `call` runs. */
 function plansOf(call: (d: Db) => unknown): Plan[] {
@@ -118,11 +122,11 @@ const providerCases = kinds.flatMap((kind) =>
 )
 
 describe('PostgreSQL query plans', () => {
-  it('has lists several pages deep to plan', () => {
+  it('has lists several pages deep to plan', async () => {
     expect(providerList(db, { kind: 2, city: '保定', trades: [1, 2] }, 2)).toHaveLength(10)
     expect(merchantList(db, { type: 3, city: '保定' }, 3)).toHaveLength(10)
-    expect(forum.postsBy(db, me, 7, 0)).toHaveLength(10)
-    expect(forum.commentsOf(db, busy, 7)).toHaveLength(10)
+    expect(await forum.postsBy(kyselyOf(db), me, 7, 0)).toHaveLength(10)
+    expect(await forum.commentsOf(kyselyOf(db), busy, 7)).toHaveLength(10)
   })
 
   it.each(providerCases)('provider list %j', ({ page, ...f }) => {
@@ -170,34 +174,39 @@ describe('PostgreSQL query plans', () => {
     expect(steps).toContain('Bitmap Index Scan using provider_grams_gin')
   })
 
-  type List = (d: Db, page: number) => unknown
+  type List = (d: Db, page: number) => Promise<unknown>
   const lists: [string, List][] = [
-    ['every post', (d, p) => forum.postsOfType(d, 0, p, me)],
-    ['every post, signed out', (d, p) => forum.postsOfType(d, 0, p, 0)],
-    ['posts of a category', (d, p) => forum.postsOfType(d, type, p, me)],
-    ["a user's posts", (d, p) => forum.postsBy(d, me, p, 0)],
-    ['posts a user liked', (d, p) => forum.postsLikedBy(d, me, p, me)],
-    ['posts found by a word', (d, p) => forum.searchPosts(d, '正文', p, me)],
-    ["a post's comments", (d, p) => forum.commentsOf(d, busy, p)],
-    ['like notices', (d, p) => forum.likeNotices(d, me, p)],
-    ['comment notices', (d, p) => forum.commentNotices(d, me, p)],
+    ['every post', (d, p) => forum.postsOfType(kyselyOf(d), 0, p, me)],
+    ['every post, signed out', (d, p) => forum.postsOfType(kyselyOf(d), 0, p, 0)],
+    ['posts of a category', (d, p) => forum.postsOfType(kyselyOf(d), type, p, me)],
+    ["a user's posts", (d, p) => forum.postsBy(kyselyOf(d), me, p, 0)],
+    ['posts a user liked', (d, p) => forum.postsLikedBy(kyselyOf(d), me, p, me)],
+    ['posts found by a word', (d, p) => forum.searchPosts(d, kyselyOf(d), '正文', p, me)],
+    ["a post's comments", (d, p) => forum.commentsOf(kyselyOf(d), busy, p)],
+    ['like notices', (d, p) => forum.likeNotices(kyselyOf(d), me, p)],
+    ['comment notices', (d, p) => forum.commentNotices(kyselyOf(d), me, p)],
   ]
   it.each(lists.flatMap(([name, list]) => [1, 2, 7].map((page) => ({ name, list, page }))))(
     '$name, page $page',
-    ({ list, page }) => {
-      const plans = plansOf((d) => {
-        for (let p = Math.max(1, page - 1); p <= page; p++) list(d, p)
-      })
-      expectServed(plans)
+    async ({ list, page }) => {
+      const out: Plan[] = []
+      const d = planning(db, out)
+      for (let p = Math.max(1, page - 1); p <= page; p++) await list(d, p)
+      expectServed(expectPlanned(out))
     },
   )
 
   it.each([
-    ['a thread of replies', (d: Db) => forum.threadOf(d, thread)],
-    ['a post', (d: Db) => forum.post(d, busy, me)],
-    ['unread notices', (d: Db) => forum.unreadComments(d, me)],
-    ['likes and comments received', (d: Db) => forum.receivedCounts(d, me)],
-  ] as const)('%s', (_name, call) => expectServed(plansOf(call)))
+    ['a thread of replies', (d: Db) => forum.threadOf(kyselyOf(d), thread)],
+    ['a post', (d: Db) => forum.post(kyselyOf(d), busy, me)],
+    ['unread notices', (d: Db) => forum.unreadComments(kyselyOf(d), me)],
+  ] as const)('%s', async (_name, call) => {
+    const out: Plan[] = []
+    await call(planning(db, out))
+    expectServed(expectPlanned(out))
+  })
+
+  it('likes and comments received', () => expectServed(plansOf((d) => forum.receivedCounts(d, me))))
 })
 
 // The records' lists check each entry's listing is still listed, in an OR: on listing tables

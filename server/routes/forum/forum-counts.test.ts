@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { migrate, openDatabase } from '../../db'
+import { endKysely, kyselyOf } from '../../db/kysely'
 import { engineOf, type Db } from '../../lib/sql'
 import * as forum from '../../repositories/forum'
 
@@ -49,8 +50,11 @@ function counts(db: Pick<Db, 'prepare'>) {
 
 const dirs: string[] = []
 const open: Db[] = []
-afterEach(() => {
-  for (const db of open.splice(0)) db.close()
+afterEach(async () => {
+  for (const db of open.splice(0)) {
+    await endKysely(db)
+    db.close()
+  }
   for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true })
 })
 
@@ -131,7 +135,7 @@ function scenario(db: Db, other: Db) {
 }
 
 describe('the forum counts kept on the rows', () => {
-  it('equal the counts of the rows after every kind of write, and are what the forum shows', () => {
+  it('equal the counts of the rows after every kind of write, and are what the forum shows', async () => {
     const [db, other] = databases()
     const { p1, p2, c1, c2 } = scenario(db, other)
     const now = counts(db)
@@ -150,14 +154,15 @@ describe('the forum counts kept on the rows', () => {
     ])
 
     // the rows the forum reads carry the same numbers
+    const k = kyselyOf(db)
     for (const [id, likes, comments] of now.counted.posts) {
-      const row = forum.post(db, id, 0)
+      const row = await forum.post(k, id, 0)
       expect([id, row?.like_num, row?.pinglun_num]).toEqual([id, likes, comments])
     }
-    const thread = forum.threadOf(db, c1).concat(forum.threadOf(db, c2))
+    const thread = (await forum.threadOf(k, c1)).concat(await forum.threadOf(k, c2))
     expect(thread.length).toBeGreaterThan(0)
     for (const r of thread) expect([r.id, r.pinglun_num]).toEqual([r.id, comment(r.id)?.[2]])
-    const top = forum.commentsOf(db, p1, 1).concat(forum.commentsOf(db, p2, 1))
+    const top = (await forum.commentsOf(k, p1, 1)).concat(await forum.commentsOf(k, p2, 1))
     expect(top.map((r) => r.id).sort()).toEqual(
       (
         db
@@ -169,7 +174,10 @@ describe('the forum counts kept on the rows', () => {
     )
     for (const r of top) {
       expect([r.id, r.pinglun_num]).toEqual([r.id, comment(r.id)?.[1]])
-      expect([r.id, forum.comment(db, r.id)?.pinglun_num]).toEqual([r.id, comment(r.id)?.[1]])
+      expect([r.id, (await forum.comment(k, r.id))?.pinglun_num]).toEqual([
+        r.id,
+        comment(r.id)?.[1],
+      ])
     }
   })
 

@@ -3,7 +3,9 @@
 import { TEST_EPOCH } from '../../testing/test-epoch'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openDatabase } from '../../db'
+import { kyselyOf } from '../../db/kysely'
 import { seedIfEmpty } from '../../db/seed'
+import type { Kdb } from '../../db/kysely'
 import type { Db } from '../../lib/sql'
 import * as forum from '../../repositories/forum'
 import { seedForum } from '../../testing/forum-fixture'
@@ -28,15 +30,20 @@ beforeAll(() => {
 })
 afterAll(() => db.close())
 
-const plansOf = (call: (d: Db) => unknown) => plansIn(db, call)
+/** The plans of the statements `call` runs, through the asynchronous handle of the view. */
+async function plansOf(call: (k: Kdb) => Promise<unknown>): Promise<Plan[]> {
+  const out: Plan[] = []
+  await call(kyselyOf(planning(db, out)))
+  return out
+}
 
 // every post, newest first, may be read in order from its index of ids (a LIMIT cuts it)
 const SCAN_OK = ['bbs_posts_newest']
 
-type List = (d: Db, page: number) => unknown
+type List = (k: Kdb, page: number) => Promise<unknown[]>
 // a page after the one before it starts below that page's last entry: its id, or the whole
 // sort key of a list ordered by time
-const BY_ID = /\bid < @before\b/
+const BY_ID = /\bid < \?/
 const lists: [string, List, RegExp][] = [
   ['every post', (d, p) => forum.postsOfType(d, 0, p, me), BY_ID],
   ['every post, signed out', (d, p) => forum.postsOfType(d, 0, p, 0), BY_ID],
@@ -45,13 +52,13 @@ const lists: [string, List, RegExp][] = [
   [
     'posts a user liked',
     (d, p) => forum.postsLikedBy(d, me, p, me),
-    /\(created_at, post_id\) < \(@at, @post\)/,
+    /\(created_at, post_id\) < \(\?, \?\)/,
   ],
   ["a post's comments", (d, p) => forum.commentsOf(d, busy, p), BY_ID],
   [
     'like notices',
     (d, p) => forum.likeNotices(d, me, p),
-    /\(l\.created_at, l\.post_id, l\.user_id\) < \(@at, @post, @user\)/,
+    /\(l\.created_at, l\.post_id, l\.user_id\) < \(\?, \?, \?\)/,
   ],
   ['comment notices', (d, p) => forum.commentNotices(d, me, p), BY_ID],
 ]
@@ -64,39 +71,49 @@ const cases = lists.flatMap(([name, list, keyset]) =>
 )
 
 describe('forum query plans', () => {
-  it.each(cases)('$name, page $page (scrolled: $scrolled)', ({ page, scrolled, list, keyset }) => {
-    const plans: Plan[] = []
-    const d = planning(db, plans)
-    const before = scrolled ? (list(d, page - 1) as unknown[]).length : 0
-    const mark = plans.length
-    expect((list(d, page) as unknown[]).length).toBe(10)
-    if (scrolled) {
-      expect(before).toBe(10)
-      expect(plans.slice(mark).some((p) => keyset.test(p.sql))).toBe(true)
-    }
-    for (const p of plans) {
-      expect(planFaults(p, SCAN_OK), p.sql).toEqual([])
-      if (/\bLIMIT\b/i.test(p.sql)) expect(p.sql).not.toMatch(/\bLIMIT\s+[@?:$]/i)
-    }
-  })
+  it.each(cases)(
+    '$name, page $page (scrolled: $scrolled)',
+    async ({ page, scrolled, list, keyset }) => {
+      const plans: Plan[] = []
+      const k = kyselyOf(planning(db, plans))
+      const before = scrolled ? (await list(k, page - 1)).length : 0
+      const mark = plans.length
+      expect((await list(k, page)).length).toBe(10)
+      if (scrolled) {
+        expect(before).toBe(10)
+        expect(plans.slice(mark).some((p) => keyset.test(p.sql))).toBe(true)
+      }
+      for (const p of plans) {
+        expect(planFaults(p, SCAN_OK), p.sql).toEqual([])
+        if (/\bLIMIT\b/i.test(p.sql)) expect(p.sql).not.toMatch(/\bLIMIT\s+[@?:$]/i)
+      }
+    },
+  )
 
   it.each([
-    ['a thread of replies', (d: Db) => forum.threadOf(d, thread)],
-    ['a comment with its reply count', (d: Db) => forum.comment(d, thread)],
-    ['a post', (d: Db) => forum.post(d, busy, me)],
-    ['unread notices', (d: Db) => forum.unreadComments(d, me)],
-    ['likes and comments received', (d: Db) => forum.receivedCounts(d, me)],
-  ] as const)('%s', (_name, call) => {
-    const plans = plansOf(call)
+    ['a thread of replies', (k: Kdb) => forum.threadOf(k, thread)],
+    ['a comment with its reply count', (k: Kdb) => forum.comment(k, thread)],
+    ['a post', (k: Kdb) => forum.post(k, busy, me)],
+    ['unread notices', (k: Kdb) => forum.unreadComments(k, me)],
+  ] as const)('%s', async (_name, call) => {
+    const plans = await plansOf(call)
     expect(plans.length).toBeGreaterThan(0)
     for (const p of plans) expect(planFaults(p), p.sql).toEqual([])
   })
 
-  it('reads the notices from the index of what was done on the user own posts', () => {
-    const steps = plansOf((d) => {
-      forum.likeNotices(d, me, 3)
-      forum.commentNotices(d, me, 3)
-    }).flatMap((p) => p.steps)
+  it('likes and comments received', () => {
+    const plans = plansIn(db, (d) => forum.receivedCounts(d, me))
+    expect(plans.length).toBeGreaterThan(0)
+    for (const p of plans) expect(planFaults(p), p.sql).toEqual([])
+  })
+
+  it('reads the notices from the index of what was done on the user own posts', async () => {
+    const steps = (
+      await plansOf(async (k) => {
+        await forum.likeNotices(k, me, 3)
+        await forum.commentNotices(k, me, 3)
+      })
+    ).flatMap((p) => p.steps)
     expect(steps.some((s) => /bbs_likes_owner/.test(s))).toBe(true)
     expect(steps.some((s) => /bbs_comments_owner_list/.test(s))).toBe(true)
   })

@@ -7,6 +7,7 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildServer } from '../../app'
 import { openDatabase } from '../../db'
+import { kyselyOf } from '../../db/kysely'
 import { seedIfEmpty } from '../../db/seed'
 import type { Db } from '../../lib/sql'
 import { searchPosts } from '../../repositories/forum'
@@ -21,10 +22,10 @@ beforeAll(() => {
 afterAll(() => db.close())
 
 describe('query plans', () => {
-  it.each(['工', '工地', '工地浇筑', '100%', 'Abc'])('search %j', (text) => {
+  it.each(['工', '工地', '工地浇筑', '100%', 'Abc'])('search %j', async (text) => {
     const plans: Plan[] = []
     const d = planning(db, plans)
-    for (const page of [1, 2, 4]) searchPosts(d, text, page, 1)
+    for (const page of [1, 2, 4]) await searchPosts(d, kyselyOf(d), text, page, 1)
     expect(plans.length).toBeGreaterThan(0)
     // the queue of posts to index is read a batch at a time
     for (const p of plans) expect(planFaults(p, ['post_search_queue']), p.sql).toEqual([])

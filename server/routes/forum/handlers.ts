@@ -80,36 +80,36 @@ function commentText(ctx: OpContext): string {
 }
 
 export const handlers: Handlers = {
-  getBbstype: (ctx) => ok(forumTypes(ctx.db)),
+  getBbstype: async (ctx) => ok(await forumTypes(ctx.kdb)),
 
-  getBbsList: (ctx) => {
+  getBbsList: async (ctx) => {
     const { page, at } = paging(ctx)
     const type = int(ctx.body, 'type_id', { min: 0 })
-    return postPage(ctx, postsOfType(ctx.db, type, page, at.me), page)
+    return postPage(ctx, await postsOfType(ctx.kdb, type, page, at.me), page)
   },
 
-  getBbsList2: (ctx) => {
+  getBbsList2: async (ctx) => {
     const { page, at } = paging(ctx)
     const search = text(ctx.body, 'search', { max: 100 })
     if (!search) return ok(pageList([], page))
-    return postPage(ctx, searchPosts(ctx.db, search, page, at.me), page)
+    return postPage(ctx, await searchPosts(ctx.db, ctx.kdb, search, page, at.me), page)
   },
 
-  getBbsList3: (ctx) => {
+  getBbsList3: async (ctx) => {
     const uid = spaceOwner(ctx)
     const { page, at } = paging(ctx)
-    return postPage(ctx, postsBy(ctx.db, uid, page, at.me), page)
+    return postPage(ctx, await postsBy(ctx.kdb, uid, page, at.me), page)
   },
 
-  getLikeBbs: (ctx) => {
+  getLikeBbs: async (ctx) => {
     const uid = spaceOwner(ctx)
     const { page, at } = paging(ctx)
-    return postPage(ctx, postsLikedBy(ctx.db, uid, page, at.me), page)
+    return postPage(ctx, await postsLikedBy(ctx.kdb, uid, page, at.me), page)
   },
 
-  getBbsInfo: (ctx) => {
+  getBbsInfo: async (ctx) => {
     const id = idOf(ctx.body)
-    const r = post(ctx.db, id, ctx.user()?.id ?? 0)
+    const r = await post(ctx.kdb, id, ctx.user()?.id ?? 0)
     if (!r) return fail('贴子不存在')
     return ok(forumPost(r, ctx.settings.publicBase))
   },
@@ -134,11 +134,11 @@ export const handlers: Handlers = {
     return ok(liked, liked ? '点赞成功' : '已取消点赞')
   },
 
-  getPinglunList: (ctx) => {
+  getPinglunList: async (ctx) => {
     const id = idOf(ctx.body)
     const { page } = pagingOf(ctx.body)
     const base = ctx.settings.publicBase
-    const rows = commentsOf(ctx.db, id, page)
+    const rows = await commentsOf(ctx.kdb, id, page)
     return ok(
       pageList(
         rows.map((r) => ({
@@ -174,12 +174,12 @@ export const handlers: Handlers = {
     return ok(null, '评论成功')
   },
 
-  getPinglunInfo: (ctx) => {
+  getPinglunInfo: async (ctx) => {
     const id = idOf(ctx.body)
     const base = ctx.settings.publicBase
-    const c = comment(ctx.db, id)
+    const c = await comment(ctx.kdb, id)
     if (!c) return fail('评论不存在')
-    const replies = threadOf(ctx.db, id)
+    const replies = await threadOf(ctx.kdb, id)
     return ok({
       id: c.id,
       bbs_id: c.bbs_id,
@@ -225,11 +225,11 @@ export const handlers: Handlers = {
     return ok(null, '回复成功')
   },
 
-  getLikelist: (ctx) => {
+  getLikelist: async (ctx) => {
     const u = ctx.requireUser()
     const { page } = pagingOf(ctx.body)
     const base = ctx.settings.publicBase
-    const rows = likeNotices(ctx.db, u.id, page)
+    const rows = await likeNotices(ctx.kdb, u.id, page)
     return ok(
       pageList(
         rows.map((r) => ({
@@ -243,11 +243,11 @@ export const handlers: Handlers = {
     )
   },
 
-  getAllPinglunList: (ctx) => {
+  getAllPinglunList: async (ctx) => {
     const u = ctx.requireUser()
     const { page } = pagingOf(ctx.body)
     const base = ctx.settings.publicBase
-    const rows = commentNotices(ctx.db, u.id, page)
+    const rows = await commentNotices(ctx.kdb, u.id, page)
     return ok(
       pageList(
         rows.map((r) => ({

@@ -97,8 +97,8 @@ export const handlers: Handlers = {
     return ok(`${ctx.settings.publicBase}promo/${u.id}.svg`)
   },
 
-  weidu: (ctx) => {
+  weidu: async (ctx) => {
     const u = ctx.requireUser()
-    return ok(unreadComments(ctx.db, u.id))
+    return ok(await unreadComments(ctx.kdb, u.id))
   },
 }
