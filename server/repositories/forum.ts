@@ -351,13 +351,17 @@ export const unreadComments = async (k: Kdb, userId: number): Promise<number> =>
   )?.n ?? 0
 
 /** Likes on a user's posts, and comments by others on them. */
-export function receivedCounts(db: Db, userId: number): { likes: number; comments: number } {
-  const likes = stmt(db, 'SELECT COUNT(*) AS n FROM bbs_likes WHERE owner_id = ?').get(userId) as {
+export async function receivedCounts(
+  k: Kdb,
+  userId: number,
+): Promise<{ likes: number; comments: number }> {
+  const likes = await sql<{
     n: number
-  }
-  const comments = stmt(
-    db,
-    'SELECT COUNT(*) AS n FROM bbs_comments WHERE owner_id = ? AND user_id <> ?',
-  ).get(userId, userId) as { n: number }
-  return { likes: likes.n, comments: comments.n }
+  }>`SELECT COUNT(*) AS n FROM bbs_likes WHERE owner_id = ${userId}`.execute(k)
+  const comments = await sql<{
+    n: number
+  }>`SELECT COUNT(*) AS n FROM bbs_comments WHERE owner_id = ${userId} AND user_id <> ${userId}`.execute(
+    k,
+  )
+  return { likes: likes.rows[0].n, comments: comments.rows[0].n }
 }

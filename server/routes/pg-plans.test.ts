@@ -200,13 +200,12 @@ describe('PostgreSQL query plans', () => {
     ['a thread of replies', (d: Db) => forum.threadOf(kyselyOf(d), thread)],
     ['a post', (d: Db) => forum.post(kyselyOf(d), busy, me)],
     ['unread notices', (d: Db) => forum.unreadComments(kyselyOf(d), me)],
+    ['likes and comments received', (d: Db) => forum.receivedCounts(kyselyOf(d), me)],
   ] as const)('%s', async (_name, call) => {
     const out: Plan[] = []
     await call(planning(db, out))
     expectServed(expectPlanned(out))
   })
-
-  it('likes and comments received', () => expectServed(plansOf((d) => forum.receivedCounts(d, me))))
 })
 
 // The records' lists check each entry's listing is still listed, in an OR: on listing tables

@@ -9,7 +9,7 @@ import type { Kdb } from '../../db/kysely'
 import type { Db } from '../../lib/sql'
 import * as forum from '../../repositories/forum'
 import { seedForum } from '../../testing/forum-fixture'
-import { planFaults, planning, plansOf as plansIn, type Plan } from '../../tools/query-plans'
+import { planFaults, planning, type Plan } from '../../tools/query-plans'
 
 let db: Db
 let me: number
@@ -95,14 +95,9 @@ describe('forum query plans', () => {
     ['a comment with its reply count', (k: Kdb) => forum.comment(k, thread)],
     ['a post', (k: Kdb) => forum.post(k, busy, me)],
     ['unread notices', (k: Kdb) => forum.unreadComments(k, me)],
+    ['likes and comments received', (k: Kdb) => forum.receivedCounts(k, me)],
   ] as const)('%s', async (_name, call) => {
     const plans = await plansOf(call)
-    expect(plans.length).toBeGreaterThan(0)
-    for (const p of plans) expect(planFaults(p), p.sql).toEqual([])
-  })
-
-  it('likes and comments received', () => {
-    const plans = plansIn(db, (d) => forum.receivedCounts(d, me))
     expect(plans.length).toBeGreaterThan(0)
     for (const p of plans) expect(planFaults(p), p.sql).toEqual([])
   })

@@ -93,7 +93,7 @@ export const handlers: Handlers = {
     const uid = int(ctx.body, 'uid', { min: 0 })
     const u = uid ? await userById(ctx.kdb, uid) : ctx.requireUser()
     if (!u || u.deleted_at) return fail('用户不存在')
-    const received = receivedCounts(ctx.db, u.id)
+    const received = await receivedCounts(ctx.kdb, u.id)
     return ok({
       id: u.id,
       avatar: fullUrl(ctx.settings.publicBase, u.avatar),
