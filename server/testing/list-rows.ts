@@ -310,7 +310,7 @@ export const listReads = (rows: () => ListRows): [string, ListRead][] => [
   ]),
   ...(['withdrawals', 'balance', 'points'] as const).map((l): [string, ListRead] => [
     `ledger ${l}`,
-    (d, n, o) => ledgerRows(d, l, rows().user, n, o),
+    (d, n, o) => ledgerRows(kyselyOf(d), l, rows().user, n, o),
   ]),
   ...[1, 2].map((grid): [string, ListRead] => [
     `home grid ${grid}`,
