@@ -1,11 +1,15 @@
 // Membership levels and their purchase, the balance, points, withdrawals and the ledgers.
 // Money is whole fen; every change of a balance runs in one transaction with a conditional
-// update, so a balance cannot go below 0 however many requests arrive at once.
+// update, so a balance cannot go below 0 however many requests arrive at once. The lists
+// (levels on offer, the ledgers) are read asynchronously (db/kysely.ts); everything a payment,
+// a withdrawal or a notice reads or changes stays synchronous, inside its transaction.
+import { sql } from 'kysely'
+import { rowsOf, type Kdb } from '../db/kysely'
 import { Refusal } from '../lib/envelope'
 import { yuan } from '../lib/format'
+import { limitK } from '../lib/kysely-reads'
 import { memberAt, type MemberState } from '../lib/membership'
 import { stmt, type Db } from '../lib/sql'
-import { limitOf } from '../lib/list-reads'
 
 const DAY = 86400
 /** A repeat of the same purchase this soon (seconds) is the same payment: a double tap. */
@@ -34,17 +38,23 @@ export interface OptionRow {
 export type { MemberState }
 
 /** Every level with its purchase options, in their order. */
-export function levelsWithOptions(db: Db): { level: LevelRow; options: OptionRow[] }[] {
-  const levels = stmt(
-    db,
-    'SELECT id, name, img FROM user_levels ORDER BY sort, id',
-  ).all() as LevelRow[]
-  return levels.map((level) => ({
-    level,
-    options: stmt(db, 'SELECT * FROM level_options WHERE level_id = ? ORDER BY sort, id').all(
-      level.id,
-    ) as OptionRow[],
-  }))
+export async function levelsWithOptions(
+  k: Kdb,
+): Promise<{ level: LevelRow; options: OptionRow[] }[]> {
+  const levels = await rowsOf(
+    k,
+    sql<LevelRow>`SELECT id, name, img FROM user_levels ORDER BY sort, id`,
+  )
+  const out = []
+  for (const level of levels)
+    out.push({
+      level,
+      options: await rowsOf(
+        k,
+        sql<OptionRow>`SELECT * FROM level_options WHERE level_id = ${level.id} ORDER BY sort, id`,
+      ),
+    })
+  return out
 }
 
 export const levelOption = (db: Db, id: number) =>
@@ -439,15 +449,18 @@ export const pendingWithdrawals = (db: Db) =>
 
 export type Ledger = 'withdrawals' | 'balance' | 'points'
 
-const LEDGER_SELECT: Record<Ledger, string> = {
-  withdrawals: 'SELECT id, price_fen, status, created_at FROM withdrawals',
-  balance: 'SELECT id, change_fen, balance_fen, remark, created_at FROM balance_ledger',
-  points: 'SELECT id, change, remark, created_at FROM points_ledger',
+// fixed texts: a ledger's name picks one, never a request
+const LEDGER_SELECT: Record<Ledger, ReturnType<typeof sql.raw>> = {
+  withdrawals: sql.raw('SELECT id, price_fen, status, created_at FROM withdrawals'),
+  balance: sql.raw('SELECT id, change_fen, balance_fen, remark, created_at FROM balance_ledger'),
+  points: sql.raw('SELECT id, change, remark, created_at FROM points_ledger'),
 }
 
 /** A page of one of the user's ledgers, newest first. */
-export const ledgerRows = (db: Db, ledger: Ledger, userId: number, limit: number, offset: number) =>
-  stmt(
-    db,
-    `${LEDGER_SELECT[ledger]} WHERE user_id = @userId ORDER BY id DESC ${limitOf(db)} OFFSET @offset`,
-  ).all({ userId, limit, offset }) as Record<string, unknown>[]
+export const ledgerRows = (k: Kdb, ledger: Ledger, userId: number, limit: number, offset: number) =>
+  rowsOf(
+    k,
+    sql<
+      Record<string, unknown>
+    >`${LEDGER_SELECT[ledger]} WHERE user_id = ${userId} ORDER BY id DESC ${limitK(k, limit)} OFFSET ${offset}`,
+  )

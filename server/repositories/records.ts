@@ -1,9 +1,13 @@
 // Browse, contact, favourite and endorsement records of profiles and posts. A record's
 // type is what it concerns: 1 provider profile, 2 merchant, 3 business post, 4 common post.
+// The lists (the user's own records, a target's visitors) are read asynchronously
+// (db/kysely.ts); the records themselves, and the taps that write them, stay synchronous.
+import { sql, type RawBuilder } from 'kysely'
+import { firstOf, rowsOf, type Kdb } from '../db/kysely'
 import { dayOf, secondsOf, systemClock, type Clock } from '../lib/clock'
 import { Refusal } from '../lib/envelope'
+import { limitK } from '../lib/kysely-reads'
 import { inWriteTransaction, stmt, type Db } from '../lib/sql'
-import { limitOf } from '../lib/list-reads'
 import { NOT_OWNER } from '../../src/api/rules/visitors'
 
 export type TargetType = 1 | 2 | 3 | 4
@@ -24,6 +28,20 @@ export function ownerOf(db: Db, type: number, id: number): number | null {
       id,
       type - 3,
     ) as typeof row
+  return row ? row.user_id : null
+}
+
+/** ownerOf for the asynchronous reads (the taps keep the synchronous one). */
+async function ownerOfAsync(k: Kdb, type: number, id: number): Promise<number | null> {
+  const q: RawBuilder<{ user_id: number }> | null =
+    type === 1
+      ? sql`SELECT user_id FROM providers WHERE id = ${id} AND status = 1`
+      : type === 2
+        ? sql`SELECT user_id FROM merchants WHERE id = ${id} AND status = 1`
+        : type === 3 || type === 4
+          ? sql`SELECT user_id FROM info_posts WHERE id = ${id} AND kind = ${type - 3}`
+          : null
+  const row = q ? await firstOf(k, q) : undefined
   return row ? row.user_id : null
 }
 
@@ -234,14 +252,15 @@ export const setEndorsement = (
 
 export type VisitorKind = 'browse' | 'contact' | 'favourite'
 
-const visitorSql = (LIMIT: string): Record<VisitorKind, string> => ({
-  browse: `SELECT r.id, r.updated_at AS at, u.id AS uid, u.avatar, u.nickname FROM browse_records r JOIN users u ON u.id = r.user_id
-           WHERE r.type = @type AND r.target_id = @targetId ORDER BY r.seq DESC, r.id DESC ${LIMIT} OFFSET @offset`,
-  contact: `SELECT r.id, r.created_at AS at, u.id AS uid, u.avatar, u.nickname FROM contact_records r JOIN users u ON u.id = r.user_id
-           WHERE r.type = @type AND r.target_id = @targetId ORDER BY r.id DESC ${LIMIT} OFFSET @offset`,
-  favourite: `SELECT r.id, r.created_at AS at, u.id AS uid, u.avatar, u.nickname FROM favourites r JOIN users u ON u.id = r.user_id
-           WHERE r.type = @type AND r.target_id = @targetId ORDER BY r.id DESC ${LIMIT} OFFSET @offset`,
-})
+// each kind's table, time and order, fixed texts picked by the kind, never by a request
+const VISITOR_FROM: Record<
+  VisitorKind,
+  [at: RawBuilder<unknown>, table: RawBuilder<unknown>, order: RawBuilder<unknown>]
+> = {
+  browse: [sql.raw('r.updated_at'), sql.raw('browse_records'), sql.raw('r.seq DESC, r.id DESC')],
+  contact: [sql.raw('r.created_at'), sql.raw('contact_records'), sql.raw('r.id DESC')],
+  favourite: [sql.raw('r.created_at'), sql.raw('favourites'), sql.raw('r.id DESC')],
+}
 
 export interface VisitorRow {
   id: number
@@ -254,24 +273,24 @@ export interface VisitorRow {
 /**
  * Who viewed, called or saved a target: only the target's owner may read this.
  */
-export function visitors(
-  db: Db,
+export async function visitors(
+  k: Kdb,
   viewerId: number,
   kind: VisitorKind,
   type: number,
   targetId: number,
   limit: number,
   offset: number,
-): VisitorRow[] {
-  const owner = ownerOf(db, type, targetId)
+): Promise<VisitorRow[]> {
+  const owner = await ownerOfAsync(k, type, targetId)
   if (owner === null) throw new Refusal('记录不存在')
   if (owner !== viewerId) throw new Refusal(NOT_OWNER)
-  return stmt(db, visitorSql(limitOf(db))[kind]).all({
-    type,
-    targetId,
-    limit,
-    offset,
-  }) as VisitorRow[]
+  const [at, table, order] = VISITOR_FROM[kind]
+  return rowsOf(
+    k,
+    sql<VisitorRow>`SELECT r.id, ${at} AS at, u.id AS uid, u.avatar, u.nickname FROM ${table} r JOIN users u ON u.id = r.user_id
+     WHERE r.type = ${type} AND r.target_id = ${targetId} ORDER BY ${order} ${limitK(k, limit)} OFFSET ${offset}`,
+  )
 }
 
 /** Drops the records that concern a deleted post. */
@@ -291,21 +310,22 @@ export interface OwnRecord {
 }
 
 // records of profiles whose listing still exists
-const LIVE = `((r.type = 1 AND EXISTS (SELECT 1 FROM providers p WHERE p.id = r.target_id AND p.status = 1))
-  OR (r.type = 2 AND EXISTS (SELECT 1 FROM merchants m WHERE m.id = r.target_id AND m.status = 1)))`
+const LIVE =
+  sql.raw(`((r.type = 1 AND EXISTS (SELECT 1 FROM providers p WHERE p.id = r.target_id AND p.status = 1))
+  OR (r.type = 2 AND EXISTS (SELECT 1 FROM merchants m WHERE m.id = r.target_id AND m.status = 1)))`)
 
 /** The user's browse history of live profiles, the latest view first. */
-export const browseHistory = (db: Db, userId: number, limit: number, offset: number) =>
-  stmt(
-    db,
-    `SELECT r.id, r.type, r.target_id, r.updated_at AS at FROM browse_records r
-     WHERE r.user_id = @userId AND ${LIVE} ORDER BY r.seq DESC, r.id DESC ${limitOf(db)} OFFSET @offset`,
-  ).all({ userId, limit, offset }) as OwnRecord[]
+export const browseHistory = (k: Kdb, userId: number, limit: number, offset: number) =>
+  rowsOf(
+    k,
+    sql<OwnRecord>`SELECT r.id, r.type, r.target_id, r.updated_at AS at FROM browse_records r
+     WHERE r.user_id = ${userId} AND ${LIVE} ORDER BY r.seq DESC, r.id DESC ${limitK(k, limit)} OFFSET ${offset}`,
+  )
 
 /** The user's favourites of live profiles, newest first. */
-export const favouriteList = (db: Db, userId: number, limit: number, offset: number) =>
-  stmt(
-    db,
-    `SELECT r.id, r.type, r.target_id, r.created_at AS at FROM favourites r
-     WHERE r.user_id = @userId AND ${LIVE} ORDER BY r.id DESC ${limitOf(db)} OFFSET @offset`,
-  ).all({ userId, limit, offset }) as OwnRecord[]
+export const favouriteList = (k: Kdb, userId: number, limit: number, offset: number) =>
+  rowsOf(
+    k,
+    sql<OwnRecord>`SELECT r.id, r.type, r.target_id, r.created_at AS at FROM favourites r
+     WHERE r.user_id = ${userId} AND ${LIVE} ORDER BY r.id DESC ${limitK(k, limit)} OFFSET ${offset}`,
+  )

@@ -291,11 +291,11 @@ export const listReads = (rows: () => ListRows): [string, ListRead][] => [
   ['lawyers', (d, l, o) => lawyerList(d, l, o)],
   ['evaluations', (d, l, o) => evaluationsOf(d, rows().provider, l, o)],
   ['endorsements', (d, l, o) => endorsementsOf(d, 1, rows().provider, l, o)],
-  ['browse history', (d, l, o) => browseHistory(d, rows().user, l, o)],
-  ['favourites', (d, l, o) => favouriteList(d, rows().user, l, o)],
+  ['browse history', (d, l, o) => browseHistory(kyselyOf(d), rows().user, l, o)],
+  ['favourites', (d, l, o) => favouriteList(kyselyOf(d), rows().user, l, o)],
   ...(['browse', 'contact', 'favourite'] as const).map((kind): [string, ListRead] => [
     `visitors ${kind}`,
-    (d, l, o) => visitors(d, rows().owner, kind, 1, rows().provider, l, o),
+    (d, l, o) => visitors(kyselyOf(d), rows().owner, kind, 1, rows().provider, l, o),
   ]),
   ...[0, 1, 2, 3].flatMap((status): [string, ListRead][] => [
     [`own orders ${status}`, (d, l, o) => ordersOf(d, rows().user, status, l, o)],
@@ -310,7 +310,7 @@ export const listReads = (rows: () => ListRows): [string, ListRead][] => [
   ]),
   ...(['withdrawals', 'balance', 'points'] as const).map((l): [string, ListRead] => [
     `ledger ${l}`,
-    (d, n, o) => ledgerRows(d, l, rows().user, n, o),
+    (d, n, o) => ledgerRows(kyselyOf(d), l, rows().user, n, o),
   ]),
   ...[1, 2].map((grid): [string, ListRead] => [
     `home grid ${grid}`,

@@ -22,9 +22,9 @@ import {
   type Ledger,
 } from '../../repositories/money'
 
-const getLevel: Handler = (ctx) => {
+const getLevel: Handler = async (ctx) => {
   const out = []
-  for (const { level: l, options: opts } of levelsWithOptions(ctx.db)) {
+  for (const { level: l, options: opts } of await levelsWithOptions(ctx.kdb)) {
     // Only levels that can be bought are on offer.
     if (opts.length === 0) continue
     out.push({
@@ -126,7 +126,7 @@ function ledger(
   which: Ledger,
   map: (row: Record<string, unknown>) => Record<string, unknown>,
 ): Handler {
-  return (ctx) => {
+  return async (ctx) => {
     const me = ctx.requireUser()
     const { page, limit, offset } = pagingOf(ctx.body)
     // every row is the signed-in user's own
@@ -135,7 +135,7 @@ function ledger(
       nickname: String(me.nickname ?? ''),
       avatar: fullUrl(ctx.settings.publicBase, me.avatar),
     }
-    const rows = ledgerRows(ctx.db, which, me.id, limit, offset)
+    const rows = await ledgerRows(ctx.kdb, which, me.id, limit, offset)
     return ok(
       pageList(
         rows.map((r) => ({

@@ -1,6 +1,7 @@
 // Favourites, endorsements and contacts of profiles and posts; the user's own browse and
 // favourite records; and who browsed, called or saved the user's own target.
 import { merchantCard, providerCard } from '../../lib/cards'
+import type { Kdb } from '../../db/kysely'
 import { ok, Refusal } from '../../lib/envelope'
 import { fmtTime, fullUrl } from '../../lib/format'
 import type { Db, Handler, Handlers, OpContext } from '../../lib/operation'
@@ -70,22 +71,24 @@ function withInfo(ctx: OpContext, rows: OwnRecord[]) {
 }
 
 /** One of the user's own record lists. */
-function ownList(read: (db: Db, userId: number, limit: number, offset: number) => OwnRecord[]) {
-  return ((ctx) => {
+function ownList(
+  read: (k: Kdb, userId: number, limit: number, offset: number) => Promise<OwnRecord[]>,
+) {
+  return (async (ctx) => {
     const me = ctx.requireUser()
     const { page, limit, offset } = pagingOf(ctx.body)
-    return ok(pageList(withInfo(ctx, read(ctx.db, me.id, limit, offset)), page))
+    return ok(pageList(withInfo(ctx, await read(ctx.kdb, me.id, limit, offset)), page))
   }) satisfies Handler
 }
 
 function visitorList(kind: VisitorKind): Handler {
-  return (ctx) => {
+  return async (ctx) => {
     const me = ctx.requireUser()
     const { page, limit, offset } = pagingOf(ctx.body)
     const id = idOf(ctx.body)
     const type = targetType(ctx.body)
     const b = ctx.settings.publicBase
-    const rows = visitors(ctx.db, me.id, kind, type, id, limit, offset)
+    const rows = await visitors(ctx.kdb, me.id, kind, type, id, limit, offset)
     return ok(
       pageList(
         rows.map((r) => ({
