@@ -1,15 +1,15 @@
 // The bench's PostgreSQL lines: the mixed workload on a throwaway cluster holding as many
 // providers and merchants as the largest SQLite size (BENCH_PG_PROVIDERS; 0 skips them),
-// through 1, 2 and 4 service processes (BENCH_PG_INSTANCES), each its own process on its own
-// port with a load process of its own. Skipped when this machine has no PostgreSQL. The
-// service is driven over HTTP only; the seeding writes the tables straight through `pg`.
+// through 1, 2 and 4 service processes (BENCH_PG_INSTANCES), each on its own port with load
+// processes of its own. Skipped when this machine has no PostgreSQL. The service is driven
+// over HTTP only; the seeding writes the tables straight through `pg`.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import pg from 'pg'
 import { hashToken, newToken } from '../lib/tokens'
 import { startInstance, type Instance } from '../testing/instances'
-import { pgBinDir, startPgCluster } from '../testing/pg-cluster'
+import { pgBinDir, startPgCluster, type PgCluster } from '../testing/pg-cluster'
 import { probe, serviceEnv, settle } from './bench-service'
 import { loadPorts, type Measured } from './load'
 import type { World } from './workload'
@@ -202,7 +202,7 @@ export async function pgBench(n: number, keepDir?: string): Promise<PgLines> {
   await admin.connect()
   try {
     const { rowCount } = await admin.query('SELECT 1 FROM pg_database WHERE datname = $1', [SEEDED])
-    if (!rowCount) await seedCluster(cluster.urlOf(SEEDED), admin, n, dir)
+    if (!rowCount) await seedCluster(cluster, admin, n, dir)
     let t = Date.now()
     await admin.query(`DROP DATABASE IF EXISTS ${RUN}`)
     await admin.query(`CREATE DATABASE ${RUN} TEMPLATE ${SEEDED} STRATEGY FILE_COPY`)
@@ -237,9 +237,18 @@ export async function pgBench(n: number, keepDir?: string): Promise<PgLines> {
 }
 
 /** The schema and demo data as the service makes them on an empty database, then the bulk. */
-async function seedCluster(url: string, admin: pg.Client, n: number, dir: string): Promise<void> {
+async function seedCluster(
+  cluster: PgCluster,
+  admin: pg.Client,
+  n: number,
+  dir: string,
+): Promise<void> {
   const t = Date.now()
-  await admin.query(`CREATE DATABASE ${SEEDED}`)
+  // seeded under another name, so that a run stopped halfway leaves nothing to take as done
+  const seeding = `${SEEDED}_partial`
+  const url = cluster.urlOf(seeding)
+  await admin.query(`DROP DATABASE IF EXISTS ${seeding}`)
+  await admin.query(`CREATE DATABASE ${seeding}`)
   const first = await startInstance({ ...serviceEnv({ DATABASE_URL: url }, dir), SEED: '1' })
   await first.stop()
   const c = new pg.Client({ connectionString: url })
@@ -249,6 +258,7 @@ async function seedCluster(url: string, admin: pg.Client, n: number, dir: string
   } finally {
     await c.end()
   }
+  await admin.query(`ALTER DATABASE ${seeding} RENAME TO ${SEEDED}`)
   console.log(
     `pg ${n}: seeded ${n} providers and ${n} merchants, indexed and analysed in ${Date.now() - t} ms`,
   )
