@@ -2,7 +2,7 @@
 // root, no network, stopped and deleted at the end. Found through PG_BIN, `pg_config
 // --bindir` or the Debian location.
 import { execFileSync, spawnSync } from 'node:child_process'
-import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
+import { chownSync, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -56,19 +56,27 @@ export async function freePort(): Promise<number> {
   })
 }
 
-/** `settings` replace or add to the server settings below (name: value). */
+/**
+ * `settings` replace or add to the server settings below (name: value). With `keep`, the
+ * cluster's data lives in that directory (made there the first time) and outlives `stop()`.
+ */
 export async function startPgCluster(
   bin: string,
   settings: Record<string, string> = {},
+  keep?: string,
 ): Promise<PgCluster> {
   const dir = mkdtempSync(join(tmpdir(), 'kelvane-pg-'))
-  const data = join(dir, 'data')
+  const data = keep ?? join(dir, 'data')
   // PostgreSQL refuses to run as root: then the cluster belongs to the postgres (or nobody) user
   const owner = process.getuid?.() === 0 ? systemUser() : undefined
   if (owner) chownSync(dir, owner.uid, owner.gid)
   const run = (cmd: string, args: string[]) =>
     execFileSync(join(bin, cmd), args, { stdio: 'pipe', encoding: 'utf8', cwd: dir, ...owner })
-  run('initdb', ['-D', data, '-U', 'postgres', '--auth=trust', '-E', 'UTF8', '--locale=C.UTF-8'])
+  if (!existsSync(join(data, 'PG_VERSION'))) {
+    mkdirSync(data, { recursive: true })
+    if (owner) chownSync(data, owner.uid, owner.gid)
+    run('initdb', ['-D', data, '-U', 'postgres', '--auth=trust', '-E', 'UTF8', '--locale=C.UTF-8'])
+  }
   const port = await freePort()
   // a cluster for tests: nothing needs to survive a crash, so no flushing to disk
   const config: Record<string, string> = {
@@ -92,7 +100,8 @@ export async function startPgCluster(
     urlOf,
     stop() {
       try {
-        run('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop'])
+        // a kept cluster shuts down cleanly: it has no flushing to disk to recover from
+        run('pg_ctl', ['-D', data, '-m', keep ? 'fast' : 'immediate', '-w', 'stop'])
       } finally {
         rmSync(dir, { recursive: true, force: true })
       }

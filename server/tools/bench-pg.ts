@@ -1,79 +1,30 @@
-// The bench's PostgreSQL line: the mixed workload on a throwaway cluster holding
-// BENCH_PG_PROVIDERS providers and as many merchants (1 000 000; 0 skips the line), through
-// one service process and then through two behind the load generator, which splits its
-// connections across both ports. Skipped when this machine has no PostgreSQL.
-import autocannon from 'autocannon'
+// The bench's PostgreSQL lines: the mixed workload on a throwaway cluster holding as many
+// providers and merchants as the largest SQLite size (BENCH_PG_PROVIDERS; 0 skips them),
+// through 1, 2 and 4 service processes (BENCH_PG_INSTANCES), each on its own port with load
+// processes of its own. Skipped when this machine has no PostgreSQL. The service is driven
+// over HTTP only; the seeding writes the tables straight through `pg`.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import pg from 'pg'
-import { operations } from '../../src/api/operations'
-import { openDatabase } from '../db'
-import { seedIfEmpty } from '../db/seed'
-import { secondsOf, systemClock } from '../lib/clock'
-import { newSession } from '../repositories/sessions'
+import { hashToken, newToken } from '../lib/tokens'
 import { startInstance, type Instance } from '../testing/instances'
-import { pgBinDir, startPgCluster } from '../testing/pg-cluster'
-import { drawn, postIds, type OpRequest } from './load'
+import { pgBinDir, startPgCluster, type PgCluster } from '../testing/pg-cluster'
+import { probe, serviceEnv, settle } from './bench-service'
+import { loadPorts, type Measured } from './load'
+import type { World } from './workload'
 
-export interface PgWorld {
-  tokens: string[]
-  providers: number
-  merchants: number
-  trades: number[]
-  posts: number[]
-}
-
-export type PgRequest = OpRequest
-
-interface Result {
-  rps: number
-  p99: number
-  errors: number
-}
-
-const PROVIDERS = Number(process.env.BENCH_PG_PROVIDERS ?? 1_000_000)
+/** Connections to each service process: see the bench's notes in README. */
+export const PER_INSTANCE = Number(process.env.BENCH_INSTANCE_CONNECTIONS) || 16
 const SECONDS = Math.min(60, Number(process.env.BENCH_SECONDS) || 10)
-const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS) || 50
-const CACHE_BYTES = process.env.BENCH_CACHE_BYTES ?? '0'
-
-/** Load on several ports at once, the connections split evenly; req/s summed, the worst p99. */
-async function load(
-  ports: number[],
-  next: () => PgRequest,
-  seconds: number,
-  connections = CONNECTIONS,
-): Promise<Result> {
-  const one = (port: number, conns: number) =>
-    new Promise<Result>((resolve, reject) => {
-      autocannon(
-        {
-          url: `http://127.0.0.1:${port}`,
-          connections: conns,
-          duration: seconds,
-          requests: [drawn(next)],
-        },
-        (err, r) =>
-          err
-            ? reject(err)
-            : resolve({
-                rps: r.requests.average,
-                p99: r.latency.p99,
-                errors: r.errors + r.timeouts + r.non2xx,
-              }),
-      )
-    })
-  const parts = await Promise.all(
-    ports.map((p, i) =>
-      one(p, Math.floor(connections / ports.length) + (i < connections % ports.length ? 1 : 0)),
-    ),
-  )
-  return {
-    rps: parts.reduce((s, r) => s + r.rps, 0),
-    p99: Math.max(...parts.map((r) => r.p99)),
-    errors: parts.reduce((s, r) => s + r.errors, 0),
-  }
-}
+const INSTANCES = [
+  ...new Set(
+    (process.env.BENCH_PG_INSTANCES ?? '1,2,4')
+      .split(',')
+      .map(Number)
+      .filter((k) => Number.isInteger(k) && k > 0),
+  ),
+].sort((x, y) => x - y)
 
 // ---------------------------------------------------------------- bulk seeding
 
@@ -221,161 +172,124 @@ export async function bulkSeed(c: pg.Client, url: string, n: number): Promise<vo
   await c.query('VACUUM ANALYZE')
 }
 
-// ---------------------------------------------------------------- the line
+// ---------------------------------------------------------------- the lines
 
-export interface PgLine {
-  n: number
-  one: Result
-  two: Result
-}
+/** The figures by number of instances, or why there are none. */
+export type PgLines = { n: number; byInstances: Map<number, Measured> } | { skipped: string }
+
+/** Seeded data is kept in a database of its own and copied for each run. */
+const SEEDED = 'kelvane_seeded'
+const RUN = 'kelvane_bench'
 
 /**
- * Seeds a throwaway cluster and measures the mixed workload `next` through one and two
- * instances; undefined when there is no PostgreSQL or the line is turned off.
+ * Measures the mixed workload through 1, 2 and 4 instances (BENCH_PG_INSTANCES) on a
+ * cluster seeded with n providers and n merchants, kept in `keepDir` when given.
  */
-export async function pgBench(next: (w: PgWorld) => PgRequest): Promise<PgLine | undefined> {
-  if (!(PROVIDERS > 0)) return undefined
+export async function pgBench(n: number, keepDir?: string): Promise<PgLines> {
+  if (!(n > 0)) return { skipped: 'BENCH_PG_PROVIDERS=0' }
+  if (!INSTANCES.length) return { skipped: 'BENCH_PG_INSTANCES names no count' }
   const bin = pgBinDir()
-  if (!bin) {
-    console.log('PostgreSQL (initdb, pg_ctl) not found: no PostgreSQL line')
-    return undefined
-  }
-  const cluster = await startPgCluster(bin, {
+  if (!bin) return { skipped: 'no PostgreSQL (initdb, pg_ctl) on this machine' }
+  const cluster = await startPgCluster(
+    bin,
     // the bench reads what the service reads in production: its working set in memory
-    shared_buffers: '512MB',
-    max_connections: '100',
-  })
+    { shared_buffers: '512MB', max_connections: '200' },
+    keepDir && join(keepDir, `pg-${n}`),
+  )
   const dir = mkdtempSync(join(tmpdir(), 'kelvane-bench-pg-'))
   const instances: Instance[] = []
+  const admin = new pg.Client({ connectionString: cluster.url })
+  await admin.connect()
   try {
-    const url = cluster.urlOf('kelvane_bench')
-    const admin = new pg.Client({ connectionString: cluster.url })
-    await admin.connect()
-    await admin.query('CREATE DATABASE kelvane_bench')
-    await admin.end()
-
+    const { rowCount } = await admin.query('SELECT 1 FROM pg_database WHERE datname = $1', [SEEDED])
+    if (!rowCount) await seedCluster(cluster, admin, n, dir)
     let t = Date.now()
-    const db = openDatabase(url)
-    seedIfEmpty(db)
-    const c = new pg.Client({ connectionString: url })
-    await c.connect()
-    try {
-      await bulkSeed(c, url, PROVIDERS)
-    } finally {
-      await c.end()
-    }
-    const ids = db.prepare('SELECT id FROM users ORDER BY id LIMIT 50').pluck().all() as number[]
-    const w: PgWorld = {
-      tokens: ids.map((id) => newSession(db, id, secondsOf(systemClock))),
-      providers: Number(db.prepare('SELECT MAX(id) FROM providers').pluck().get()),
-      merchants: Number(db.prepare('SELECT MAX(id) FROM merchants').pluck().get()),
-      trades: (db.prepare('SELECT id FROM trades').pluck().all() as number[]).map(Number),
-      posts: postIds(db),
-    }
-    db.close()
-    console.log(
-      `pg ${PROVIDERS}: seeded ${PROVIDERS} providers and ${PROVIDERS} merchants, indexed and analysed in ${Date.now() - t} ms`,
-    )
+    await admin.query(`DROP DATABASE IF EXISTS ${RUN}`)
+    await admin.query(`CREATE DATABASE ${RUN} TEMPLATE ${SEEDED} STRATEGY FILE_COPY`)
+    console.log(`pg ${n}: copied the seeded database in ${Date.now() - t} ms`)
+    const url = cluster.urlOf(RUN)
+    const w = await worldOf(url)
 
-    const env = {
-      DATABASE_URL: url,
-      DB_FILE: undefined,
-      KELVANE_TEST_PG: undefined,
-      KELVANE_TEST_PG_TEMPLATE: undefined,
-      KELVANE_LIST_CACHE_BYTES: CACHE_BYTES,
-      SEED: '0',
-      SMS_CONSOLE: '0',
-      UPLOAD_DIR: join(dir, 'uploads'),
-      CLIENT_DIR: mkdtempSync(join(dir, 'client-')),
-    }
-    instances.push(...(await Promise.all([startInstance(env), startInstance(env)])))
+    const most = INSTANCES[INSTANCES.length - 1]
+    const env = serviceEnv({ DATABASE_URL: url }, dir)
+    instances.push(...(await Promise.all(Array.from({ length: most }, () => startInstance(env)))))
     const ports = instances.map((i) => i.port)
     for (const p of ports) await probe(p, w)
     t = Date.now()
-    // both processes and the database warmed alike before either figure is taken
-    await load(ports, () => next(w), Math.min(5, SECONDS))
-    await settle(ports)
-    const one = await load(ports.slice(0, 1), () => next(w), SECONDS)
-    await settle(ports)
-    const two = await load(ports, () => next(w), SECONDS)
+    // every process and the database warmed alike before any figure is taken
+    await loadPorts(ports, PER_INSTANCE, Math.min(5, SECONDS), w)
+    const byInstances = new Map<number, Measured>()
+    for (const k of INSTANCES) {
+      await settle(ports)
+      byInstances.set(k, await loadPorts(ports.slice(0, k), PER_INSTANCE, SECONDS, w))
+    }
     console.log(
-      `pg ${PROVIDERS}: measured one and two instances, ${SECONDS} s each, in ${Date.now() - t} ms`,
+      `pg ${n}: measured ${INSTANCES.join(', ')} instances, ${PER_INSTANCE} connections each, ${SECONDS} s each, in ${Date.now() - t} ms`,
     )
-    return { n: PROVIDERS, one, two }
+    return { n, byInstances }
   } finally {
     await Promise.all(instances.map((i) => i.stop()))
+    await admin.query(`DROP DATABASE IF EXISTS ${RUN}`).catch(() => undefined)
+    await admin.end()
     cluster.stop()
     rmSync(dir, { recursive: true, force: true })
   }
 }
 
-/**
- * Waits until every instance has answered what the load generator left queued when it
- * stopped (a process answers in order), so that no phase runs on the last one's backlog.
- */
-async function settle(ports: number[]): Promise<void> {
-  for (const port of ports)
-    await fetch(`http://127.0.0.1:${port}/api/${operations.getLevel}`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: '{}',
-      signal: AbortSignal.timeout(300_000),
-    })
-}
-
-/** The lists answer full pages on the bulk data before anything is measured. */
-async function probe(port: number, w: PgWorld): Promise<void> {
-  const post = async (op: keyof typeof operations, body: unknown, token = '') =>
-    (await (
-      await fetch(`http://127.0.0.1:${port}/api/${operations[op]}`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json', token },
-        body: JSON.stringify(body),
-      })
-    ).json()) as { code: number; data: { data: unknown[] } }
-  const checks: [string, Promise<{ code: number; data: { data: unknown[] } }>][] = [
-    [
-      'getJobList',
-      post('getJobList', {
-        active: 2,
-        typeid: 0,
-        page: 20,
-        city: { title: '保定市', lat: 38.87, lng: 115.46 },
-      }),
-    ],
-    ['getSearchList', post('getSearchList', { type: 1, title: '服务商12', page: 3 })],
-    [
-      'getMaterialsShop',
-      post(
-        'getMaterialsShop',
-        { type_id: 1, page: 2, city: { title: '上海市', lat: 31.23, lng: 121.47 } },
-        w.tokens[0],
-      ),
-    ],
-  ]
-  for (const [name, p] of checks) {
-    const r = await p
-    if (r.code !== 200 || r.data?.data?.length !== 10)
-      throw new Error(
-        `${name} on PostgreSQL did not answer a full page: ${JSON.stringify(r).slice(0, 200)}`,
-      )
+/** The schema and demo data as the service makes them on an empty database, then the bulk. */
+async function seedCluster(
+  cluster: PgCluster,
+  admin: pg.Client,
+  n: number,
+  dir: string,
+): Promise<void> {
+  const t = Date.now()
+  // seeded under another name, so that a run stopped halfway leaves nothing to take as done
+  const seeding = `${SEEDED}_partial`
+  const url = cluster.urlOf(seeding)
+  await admin.query(`DROP DATABASE IF EXISTS ${seeding}`)
+  await admin.query(`CREATE DATABASE ${seeding}`)
+  const first = await startInstance({ ...serviceEnv({ DATABASE_URL: url }, dir), SEED: '1' })
+  await first.stop()
+  const c = new pg.Client({ connectionString: url })
+  await c.connect()
+  try {
+    await bulkSeed(c, url, n)
+  } finally {
+    await c.end()
   }
+  await admin.query(`ALTER DATABASE ${seeding} RENAME TO ${SEEDED}`)
+  console.log(
+    `pg ${n}: seeded ${n} providers and ${n} merchants, indexed and analysed in ${Date.now() - t} ms`,
+  )
 }
 
-/** The printed rows and the JSON keys of the line. */
-export function pgReport(line: PgLine): Record<string, number> {
-  const row = (name: string, x: Result) =>
-    `${name.padEnd(26)} ${x.rps.toFixed(0).padStart(8)} req/s   p99 ${String(x.p99).padStart(5)} ms   errors ${x.errors}`
-  const label = line.n >= 1_000_000 ? `${line.n / 1_000_000}m` : `${line.n / 1000}k`
-  const ratio = Math.round((line.two.rps / Math.max(1, line.one.rps)) * 1000) / 1000
-  console.log(row(`pg ${label} mixed, 1 inst.`, line.one))
-  console.log(row(`pg ${label} mixed, 2 inst.`, line.two))
-  console.log(`pg ${label} two instances over one: ${ratio.toFixed(3)} (goal >= 1.6)`)
-  return {
-    pg_two_over_one: ratio,
-    pg_rps_one: Math.round(line.one.rps),
-    pg_rps_two: Math.round(line.two.rps),
-    pg_p99_one: line.one.p99,
-    pg_p99_two: line.two.p99,
+/** What the workload draws from, with fresh sessions for 50 users of this copy. */
+export async function worldOf(url: string): Promise<World> {
+  const c = new pg.Client({ connectionString: url })
+  await c.connect()
+  try {
+    const ids = async (q: string) =>
+      (await c.query<{ id: string }>(q)).rows.map((r) => Number(r.id))
+    const top = async (t: string) => (await ids(`SELECT COALESCE(MAX(id), 0) AS id FROM ${t}`))[0]
+    const now = Math.floor(Date.now() / 1000)
+    const tokens: string[] = []
+    for (const id of await ids('SELECT id FROM users ORDER BY id LIMIT 50')) {
+      const token = newToken()
+      await c.query(
+        'INSERT INTO sessions (token_hash, user_id, created_at, used_at) VALUES ($1, $2, $3, $3)',
+        [hashToken(token), id, now],
+      )
+      tokens.push(token)
+    }
+    return {
+      tokens,
+      providers: await top('providers'),
+      merchants: await top('merchants'),
+      trades: await ids('SELECT id FROM trades'),
+      posts: await ids('SELECT id FROM bbs_posts ORDER BY id'),
+    }
+  } finally {
+    await c.end()
   }
 }

@@ -7,8 +7,13 @@
 //                    BENCH_DB_DIR=dir to keep the seeded databases there and reuse them,
 //                    BENCH_NODE_ARGS="--cpu-prof" for the service's process,
 //                    BENCH_READERS=n reader threads (the service's default; 0: none),
-//                    BENCH_PG_PROVIDERS=1000000: the PostgreSQL line, 0 for none)
-// The last line is one JSON object: ratios to the trivial route and the growth of p99.
+//                    BENCH_PG_PROVIDERS=n: the PostgreSQL lines' size (the largest of
+//                    BENCH_SIZES; 0: none), BENCH_PG_INSTANCES=1,2,4 service processes,
+//                    BENCH_INSTANCE_CONNECTIONS=16 to each process of those lines)
+// At the largest size the same mixed workload also runs through one plain SQLite process and
+// through 1, 2 and 4 PostgreSQL instances, a load process per service process.
+// The last line is one JSON object: ratios to the trivial route, the growth of p99, and the
+// one-process and many-instance lines with their ratios.
 import autocannon from 'autocannon'
 import { spawn, type ChildProcess } from 'node:child_process'
 import {
@@ -26,7 +31,6 @@ import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { createInterface } from 'node:readline'
 import { fileURLToPath } from 'node:url'
-import { operations } from '../../src/api/operations'
 import { openAnother, openDatabase } from '../db'
 import { seedIfEmpty } from '../db/seed'
 import { seedManyMerchants, seedManyProviders } from '../db/seed-market'
@@ -37,8 +41,12 @@ import { indexQueued } from '../repositories/search-index'
 import { secondsOf, systemClock } from '../lib/clock'
 import { newSession } from '../repositories/sessions'
 import { planFaults, planning, type Plan } from './query-plans'
-import { pgBench, pgReport } from './bench-pg'
-import { drawn, ping, postIds, type OpRequest } from './load'
+import { startInstance } from '../testing/instances'
+import { pgBench, PER_INSTANCE, type PgLines } from './bench-pg'
+import { probe, serviceEnv, settle } from './bench-service'
+import { drawn, loadPorts, ping, postIds, type Measured, type OpRequest } from './load'
+import { lastLine, reportRows, type BenchFigures, type Figure, type SizeFigures } from './summary'
+import { listRequest, searchRequest, WORDS, type World } from './workload'
 
 const SIZES = (process.env.BENCH_SIZES ?? '100000,1000000')
   .split(',')
@@ -49,112 +57,7 @@ const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS) || 50
 const CACHE_BYTES = process.env.BENCH_CACHE_BYTES ?? '0'
 const DB_DIR = process.env.BENCH_DB_DIR
 
-interface Result {
-  rps: number
-  p99: number
-  errors: number
-}
-
-// ---------------------------------------------------------------- the workload
-
-const CITIES = [
-  { title: '选择城市', lat: 38.71164, lng: 116.09954 },
-  { title: '保定市', lat: 38.873891, lng: 115.464806 },
-  { title: '北京市', lat: 39.904211, lng: 116.407395 },
-  { title: '上海市', lat: 31.230416, lng: 121.473701 },
-  { title: '广州市', lat: 23.129112, lng: 113.264385 },
-]
-const WORDS = [
-  '装修',
-  '水',
-  '保定',
-  '建材',
-  '服务商12',
-  '服务商99999',
-  '批发',
-  '瓷砖',
-  '质量可靠',
-  'a',
-  '%',
-  '上海市',
-  '不存在',
-]
-
-const pick = <T>(xs: readonly T[]): T => xs[Math.floor(Math.random() * xs.length)]
-const chance = (p: number) => Math.random() < p
-/** Page 1 most often, as users open lists; then deeper, up to 20. */
-const somePage = () => (chance(0.4) ? 1 : 2 + Math.floor(Math.random() * 19))
-
-interface World {
-  tokens: string[]
-  providers: number
-  merchants: number
-  trades: number[]
-  /** forum posts to like (a database kept from before had none listed) */
-  posts?: number[]
-}
-
-type Req = OpRequest
-
-function listRequest(w: World): Req {
-  // the trickle of writes: taps that save a favourite or like a post (and the views below)
-  if (chance(0.01))
-    return {
-      op: 'updateCollect',
-      body: { id: 1 + Math.floor(Math.random() * w.providers), type: 1, val: chance(0.5) ? 1 : 0 },
-      token: pick(w.tokens),
-    }
-  if (w.posts?.length && chance(0.005))
-    return { op: 'BbsLike', body: { id: pick(w.posts) }, token: pick(w.tokens) }
-  const r = Math.random()
-  if (r < 0.45) {
-    const active = pick([0, 1, 2, 'all'] as const)
-    const typeid = chance(0.5)
-      ? 0
-      : active === 'all'
-        ? 1 + Math.floor(Math.random() * 18)
-        : pick(w.trades)
-    return {
-      op: 'getJobList',
-      body: { active, typeid, page: active === 'all' ? 1 : somePage(), city: pick(CITIES) },
-    }
-  }
-  if (r < 0.7)
-    return {
-      op: 'getMaterialsShop',
-      body: { type_id: Math.floor(Math.random() * 9), page: somePage(), city: pick(CITIES) },
-      token: pick(w.tokens),
-    }
-  if (r < 0.8) return searchRequest()
-  if (r < 0.85)
-    return { op: 'getJobList', body: { id: 1 + Math.floor(Math.random() * w.providers), page: 1 } }
-  if (r < 0.9) return { op: 'getTuiShop', body: { type: 2, page: 1, ...pick(CITIES) } }
-  // profile reads: each counts a view
-  if (r < 0.95)
-    return {
-      op: 'getJobInfo',
-      body: { id: 1 + Math.floor(Math.random() * w.providers) },
-      token: pick(w.tokens),
-    }
-  return {
-    op: 'getMaterialsInfo',
-    body: { id: 1 + Math.floor(Math.random() * w.merchants) },
-    token: pick(w.tokens),
-  }
-}
-
-function searchRequest(): Req {
-  return {
-    op: 'getSearchList',
-    body: {
-      type: chance(0.7) ? 1 : 2,
-      title: pick(WORDS),
-      page: chance(0.6) ? 1 : 1 + Math.floor(Math.random() * 5),
-    },
-  }
-}
-
-function run(port: number, next: (() => Req) | null): Promise<Result> {
+function run(port: number, next: (() => OpRequest) | null): Promise<Figure> {
   return new Promise((resolve, reject) => {
     autocannon(
       {
@@ -253,38 +156,7 @@ async function startServer(
   return { child, api, ping }
 }
 
-async function probe(port: number, w: World): Promise<void> {
-  const post = async (op: keyof typeof operations, body: unknown, token = '') =>
-    (await (
-      await fetch(`http://127.0.0.1:${port}/api/${operations[op]}`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json', token },
-        body: JSON.stringify(body),
-      })
-    ).json()) as { code: number; data: { data: { chengshi: string }[] } }
-  const list = await post('getJobList', { active: 2, typeid: 0, page: 20, city: CITIES[0] })
-  if (
-    list.code !== 200 ||
-    list.data.data.length !== 10 ||
-    list.data.data.some((p) => p.chengshi !== '保定市')
-  )
-    throw new Error('getJobList did not answer a full page 20 of 保定市 companies')
-  const found = await post('getSearchList', { type: 1, title: '服务商12', page: 3 })
-  if (found.code !== 200 || found.data.data.length !== 10)
-    throw new Error('getSearchList did not answer a full page 3')
-  const shop = await post('getMaterialsShop', { type_id: 1, page: 2, city: CITIES[3] }, w.tokens[0])
-  if (shop.code !== 200 || shop.data.data.length !== 10)
-    throw new Error('getMaterialsShop came back short')
-}
-
 // ---------------------------------------------------------------- main
-
-interface SizeResult {
-  n: number
-  ping: Result
-  mixed: Result
-  search: Result
-}
 
 /** A seeded database (kept in DB_DIR when given, and taken from there when it exists). */
 function database(dir: string, n: number): { file: string; w: World } {
@@ -308,13 +180,27 @@ function database(dir: string, n: number): { file: string; w: World } {
   return { file, w }
 }
 
-async function measure(n: number): Promise<SizeResult> {
+/** A service process of the bench's own on `db`, stopped when `f` is done. */
+async function withInstance<T>(db: Record<string, string>, f: (port: number) => Promise<T>) {
+  const scratch = mkdtempSync(join(tmpdir(), 'kelvane-bench-one-'))
+  const one = await startInstance(serviceEnv(db, scratch))
+  try {
+    return await f(one.port)
+  } finally {
+    await one.stop()
+    rmSync(scratch, { recursive: true, force: true })
+  }
+}
+
+/** The lines at size n; with `alone`, one plain service process too (no reader threads). */
+async function measure(n: number, alone: boolean): Promise<{ size: SizeFigures; one?: Measured }> {
   if (DB_DIR) mkdirSync(DB_DIR, { recursive: true })
   const dir = DB_DIR ?? mkdtempSync(join(tmpdir(), 'kelvane-bench-'))
   try {
     const { file, w } = database(dir, n)
     let t = Date.now()
     const { child, api, ping: pingPort } = await startServer(file)
+    let size: SizeFigures
     try {
       await probe(api, w)
       t = Date.now()
@@ -324,61 +210,53 @@ async function measure(n: number): Promise<SizeResult> {
       console.log(
         `${n}: measured ${CONNECTIONS} connections, ${SECONDS} s each, in ${Date.now() - t} ms`,
       )
-      return { n, ping, mixed, search }
+      size = { n, ping, mixed, search }
     } finally {
       child.kill('SIGTERM')
       await new Promise((r) => child.once('exit', r))
     }
+    if (!alone) return { size }
+    const one = await withInstance({ DB_FILE: file }, async (port) => {
+      await probe(port, w)
+      await loadPorts([port], PER_INSTANCE, Math.min(5, SECONDS), w)
+      await settle([port])
+      return loadPorts([port], PER_INSTANCE, SECONDS, w)
+    })
+    console.log(`${n}: measured one SQLite process, ${PER_INSTANCE} connections`)
+    return { size, one }
   } finally {
     if (!DB_DIR) rmSync(dir, { recursive: true, force: true })
   }
 }
 
-const label = (n: number) => (n >= 1_000_000 ? `${n / 1_000_000}m` : `${n / 1000}k`)
-const round = (x: number) => Math.round(x * 1000) / 1000
-
 async function main(): Promise<void> {
-  const results: SizeResult[] = []
-  for (const n of SIZES) results.push(await measure(n))
-  console.log(`reply cache ${CACHE_BYTES === '0' ? 'off' : `at ${CACHE_BYTES} bytes`}`)
-  const summary: Record<string, { ratio: number; p99x: number } | number> = {}
-  for (const r of results) {
-    const row = (name: string, x: Result) =>
-      `${(label(r.n) + ' ' + name).padEnd(26)} ${x.rps.toFixed(0).padStart(8)} req/s   p99 ${String(x.p99).padStart(5)} ms   errors ${x.errors}` +
-      (name === 'ping'
-        ? ''
-        : `   ratio ${(x.rps / r.ping.rps).toFixed(3)}   p99x ${(x.p99 / Math.max(1, r.ping.p99)).toFixed(2)}`)
-    console.log(row('ping', r.ping))
-    console.log(row('mixed', r.mixed))
-    console.log(row('search', r.search))
-    for (const [name, x] of [
-      ['mixed', r.mixed],
-      ['search', r.search],
-    ] as const)
-      summary[`${name}_${label(r.n)}`] = {
-        ratio: round(x.rps / r.ping.rps),
-        p99x: round(x.p99 / Math.max(1, r.ping.p99)),
-      }
+  const sizes: SizeFigures[] = []
+  const largest = Math.max(...SIZES)
+  let sqliteOne: BenchFigures['sqliteOne'] = { skipped: 'BENCH_SIZES names no size' }
+  for (const n of SIZES) {
+    const r = await measure(n, n === largest)
+    sizes.push(r.size)
+    if (r.one) {
+      sqliteOne = { n, line: r.one }
+      noteLoader('sqlite one', r.one)
+    }
   }
-  if (results.length >= 2) {
-    const [a, b] = [results[0], results[results.length - 1]]
-    summary.p99_growth = round(b.mixed.p99 / Math.max(1, a.mixed.p99))
-    console.log(
-      `mixed p99 from ${label(a.n)} to ${label(b.n)}: ${a.mixed.p99} ms -> ${b.mixed.p99} ms`,
-    )
-  }
-  const pickKeys = ['mixed_100k', 'mixed_1m', 'search_1m', 'p99_growth']
-  const last = Object.fromEntries(pickKeys.filter((k) => k in summary).map((k) => [k, summary[k]]))
-  const line: Record<string, unknown> =
-    Object.keys(last).length === pickKeys.length ? last : summary
   // a failed PostgreSQL line fails the run, after the SQLite figures are printed
-  const pg = await pgBench(listRequest).catch((e: unknown) => {
-    console.error('the PostgreSQL line failed:', e)
+  const pgSize = Number(process.env.BENCH_PG_PROVIDERS ?? (SIZES.length ? largest : 0))
+  const pg: PgLines = await pgBench(pgSize, DB_DIR).catch((e: unknown) => {
+    console.error('the PostgreSQL lines failed:', e)
     process.exitCode = 1
-    return undefined
+    return { skipped: `failed: ${String(e).slice(0, 200)}` }
   })
-  if (pg) Object.assign(line, pgReport(pg))
-  console.log(JSON.stringify(line))
+  if (!('skipped' in pg)) for (const [k, x] of pg.byInstances) noteLoader(`pg ${k}`, x)
+  const figures: BenchFigures = { sizes, sqliteOne, pg, cacheBytes: CACHE_BYTES }
+  for (const row of reportRows(figures)) console.log(row)
+  console.log(JSON.stringify(lastLine(figures)))
+}
+
+/** The busiest load process's share of a core: near 1, the loader and not the service limits. */
+function noteLoader(name: string, x: Measured): void {
+  console.log(`${name}: busiest load process used ${(x.loaderCpu * 100).toFixed(0)}% of a core`)
 }
 
 main().catch((e: unknown) => {
