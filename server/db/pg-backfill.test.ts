@@ -6,6 +6,7 @@ import { afterEach, beforeEach, expect, it } from 'vitest'
 import * as forum from '../repositories/forum'
 import { searchMerchants } from '../repositories/merchants'
 import { searchProviders } from '../repositories/providers'
+import { endKysely, kyselyOf } from './kysely'
 import { PgDatabase } from './pg/database'
 import { migrate } from '.'
 
@@ -37,7 +38,10 @@ beforeEach(() => {
   likes.length = 0
   comments.length = 0
 })
-afterEach(() => db.close())
+afterEach(async () => {
+  await endKysely(db)
+  db.close()
+})
 let made = 0
 
 const user = (n: string) =>
@@ -173,7 +177,7 @@ it('fills in the post author and the counts on rows from before, and the trigger
   expect(n.got).toEqual(n.want)
 })
 
-it('finds the listings and posts from before the search indexes, and offers the open orders', () => {
+it('finds the listings and posts from before the search indexes, and offers the open orders', async () => {
   migrate(db, { before: '003_search_grams.sql' })
   const id = (sql: string, ...params: unknown[]) =>
     Number(db.prepare(sql).run(...params).lastInsertRowid)
@@ -214,12 +218,13 @@ it('finds the listings and posts from before the search indexes, and offers the 
 
   migrate(db)
   const ids = (rows: object[]) => rows.map((r) => (r as { id: number }).id)
+  const k = kyselyOf(db)
   // one and two characters, and a longer word (its runs, then the word itself)
-  expect(ids(searchProviders(db, '鑫', 1))).toEqual([listed])
-  expect(ids(searchProviders(db, '水电', 1))).toEqual([other])
-  expect(ids(searchProviders(db, '鑫盛装饰', 1))).toEqual([listed])
-  expect(ids(searchProviders(db, '家装', 1))).toEqual([other, listed])
-  expect(ids(searchMerchants(db, '鑫盛', 1))).toEqual([shop])
+  expect(ids(await searchProviders(k, '鑫', 1))).toEqual([listed])
+  expect(ids(await searchProviders(k, '水电', 1))).toEqual([other])
+  expect(ids(await searchProviders(k, '鑫盛装饰', 1))).toEqual([listed])
+  expect(ids(await searchProviders(k, '家装', 1))).toEqual([other, listed])
+  expect(ids(await searchMerchants(k, '鑫盛', 1))).toEqual([shop])
   expect(ids(forum.searchPosts(db, 'hello', 1, 0))).toEqual([pa])
   expect(ids(forum.searchPosts(db, '防水', 1, 0))).toEqual([pa])
   expect(
