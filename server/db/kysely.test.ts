@@ -52,6 +52,20 @@ describe('reads', () => {
     expect(now).toEqual(old)
   })
 
+  it('makes rows with the fields, order and repeated names of the synchronous handle, of any shape', async () => {
+    const texts = [
+      'SELECT amount, id AS label, label, id FROM k_rows WHERE id < 4 ORDER BY id',
+      'SELECT k.*, k.id AS id2 FROM k_rows k WHERE id = 2',
+      'SELECT 1 AS one',
+    ]
+    for (const text of texts) {
+      const now = await rowsOf(k, sql.raw(text))
+      const old = db.prepare(text).all() as object[]
+      expect(now).toEqual(old)
+      expect(now.map((r) => Object.keys(r as object))).toEqual(old.map((r) => Object.keys(r)))
+    }
+  })
+
   it('answers counts, sums, numerics and comparisons as numbers, as the synchronous handle does', async () => {
     const text =
       'SELECT COUNT(*) AS n, SUM(id) AS total, MAX(amount) AS most, (COUNT(*) > 1) AS many FROM k_rows'

@@ -59,13 +59,43 @@ export function keepingStatements(db: Db, keep = KEPT_STATEMENTS): SqliteDatabas
       let s = kept.get(text)
       if (s) return s
       // the driver's own statement: it has the `reader` flag the dialect asks for
-      s = db.prepare(text) as unknown as SqliteStatement
+      s = rowsByTemplate(db.prepare(text) as unknown as DriverStatement)
       if (kept.size >= keep) kept.delete(kept.keys().next().value as string)
       kept.set(text, s)
       return s
     },
     close() {
       kept.clear()
+    },
+  }
+}
+
+type DriverStatement = SqliteStatement & {
+  raw?: (on: boolean) => unknown
+  columns?: () => { name: string }[]
+}
+
+/**
+ * A statement that reads with its rows taken as arrays and made objects here, from one
+ * template per statement: the driver building an object of twenty-odd fields costs about as
+ * much again as reading the row.
+ */
+function rowsByTemplate(s: DriverStatement): SqliteStatement {
+  if (!s.reader || !s.raw || !s.columns) return s
+  const names = s.columns().map((c) => c.name)
+  const empty: Record<string, unknown> = Object.fromEntries(names.map((n) => [n, null]))
+  s.raw(true)
+  const objectOf = (a: unknown[]) => {
+    const o = { ...empty }
+    for (let i = 0; i < names.length; i++) o[names[i]] = a[i]
+    return o
+  }
+  return {
+    reader: true,
+    all: (p) => (s.all(p) as unknown[][]).map(objectOf),
+    run: (p) => s.run(p),
+    *iterate(p) {
+      for (const a of s.iterate(p) as IterableIterator<unknown[]>) yield objectOf(a)
     },
   }
 }

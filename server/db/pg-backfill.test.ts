@@ -218,14 +218,15 @@ it('finds the listings and posts from before the search indexes, and offers the 
 
   migrate(db)
   const ids = (rows: object[]) => rows.map((r) => (r as { id: number }).id)
+  const k = kyselyOf(db)
   // one and two characters, and a longer word (its runs, then the word itself)
-  expect(ids(searchProviders(db, '鑫', 1))).toEqual([listed])
-  expect(ids(searchProviders(db, '水电', 1))).toEqual([other])
-  expect(ids(searchProviders(db, '鑫盛装饰', 1))).toEqual([listed])
-  expect(ids(searchProviders(db, '家装', 1))).toEqual([other, listed])
-  expect(ids(searchMerchants(db, '鑫盛', 1))).toEqual([shop])
-  expect(ids(await forum.searchPosts(db, kyselyOf(db), 'hello', 1, 0))).toEqual([pa])
-  expect(ids(await forum.searchPosts(db, kyselyOf(db), '防水', 1, 0))).toEqual([pa])
+  expect(ids(await searchProviders(k, '鑫', 1))).toEqual([listed])
+  expect(ids(await searchProviders(k, '水电', 1))).toEqual([other])
+  expect(ids(await searchProviders(k, '鑫盛装饰', 1))).toEqual([listed])
+  expect(ids(await searchProviders(k, '家装', 1))).toEqual([other, listed])
+  expect(ids(await searchMerchants(k, '鑫盛', 1))).toEqual([shop])
+  expect(ids(await forum.searchPosts(db, k, 'hello', 1, 0))).toEqual([pa])
+  expect(ids(await forum.searchPosts(db, k, '防水', 1, 0))).toEqual([pa])
   expect(
     db.prepare('SELECT order_id, is_open FROM decoration_order_shops ORDER BY order_id').all(),
   ).toEqual([

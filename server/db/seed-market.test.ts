@@ -3,6 +3,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { listVersion } from '../lib/list-reads'
 import type { Db } from '../lib/sql'
+import { kyselyOf, type Kdb } from './kysely'
+import { searchable } from '../repositories/search-index'
 import { merchantList, searchMerchants } from '../repositories/merchants'
 import { createProvider, providerList, searchProviders } from '../repositories/providers'
 import { openDatabase } from '.'
@@ -10,6 +12,7 @@ import { seedIfEmpty } from './seed'
 import { seedManyMerchants, seedManyProviders } from './seed-market'
 
 let db: Db
+let k: Kdb
 const onPg = !!process.env.KELVANE_TEST_PG
 const triggers = () =>
   db.prepare("SELECT name, sql FROM sqlite_schema WHERE type = 'trigger' ORDER BY name").all()
@@ -26,6 +29,7 @@ beforeAll(() => {
   }
   seedManyProviders(db, 250)
   seedManyMerchants(db, 250)
+  k = kyselyOf(db)
 })
 afterAll(() => db.close())
 
@@ -42,13 +46,15 @@ describe('bulk listings', () => {
     expect(listVersion(db, 'merchants').members).toBeGreaterThan(versions.merchants)
   })
 
-  it('makes the new listings searchable, lists them newest first and by trade', () => {
-    expect(names(searchProviders(db, '批量服务商137', 1))).toEqual(['批量服务商137'])
-    expect(names(searchMerchants(db, '批量建材42', 1))).toEqual(['批量建材42'])
-    expect(names(providerList(db, { kind: null, city: null, trades: null }, 1))[0]).toBe(
+  it('makes the new listings searchable, lists them newest first and by trade', async () => {
+    searchable(db, 'provider_search')
+    searchable(db, 'merchant_search')
+    expect(names(await searchProviders(k, '批量服务商137', 1))).toEqual(['批量服务商137'])
+    expect(names(await searchMerchants(k, '批量建材42', 1))).toEqual(['批量建材42'])
+    expect(names(await providerList(k, { kind: null, city: null, trades: null }, 1))[0]).toBe(
       '批量服务商250',
     )
-    expect(names(merchantList(db, { type: 0, city: null }, 1))[0]).toBe('批量建材250')
+    expect(names(await merchantList(k, { type: 0, city: null }, 1))[0]).toBe('批量建材250')
     // each bulk provider is filed under its trade and that trade's group
     const [trade] = db
       .prepare(
@@ -56,16 +62,17 @@ describe('bulk listings', () => {
       )
       .pluck()
       .all() as number[]
-    expect(names(providerList(db, { kind: null, city: null, trades: [trade] }, 1))).toContain(
+    expect(names(await providerList(k, { kind: null, city: null, trades: [trade] }, 1))).toContain(
       '批量服务商250',
     )
   })
 
-  it('leaves the triggers working for the listings that come after', () => {
+  it('leaves the triggers working for the listings that come after', async () => {
     const v = listVersion(db, 'providers').members
     const [owner] = db.prepare('SELECT id FROM users LIMIT 1').pluck().all() as number[]
     createProvider(db, owner, { kind: 1, name: '后来的施工队', address: '保定市竞秀区' })
     expect(listVersion(db, 'providers').members).toBeGreaterThan(v)
-    expect(names(searchProviders(db, '后来的', 1))).toEqual(['后来的施工队'])
+    searchable(db, 'provider_search')
+    expect(names(await searchProviders(k, '后来的', 1))).toEqual(['后来的施工队'])
   })
 })

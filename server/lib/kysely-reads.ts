@@ -2,7 +2,7 @@
 // membership version and the fragments whose text differs by engine, as `sql` fragments.
 import { sql, type RawBuilder } from 'kysely'
 import { engineOfK, firstOf, rowsOf, type Kdb } from '../db/kysely'
-import { keysetAtAsync } from './paging'
+import { keysetAtAsync, type Keyset } from './paging'
 import { JOIN_IN_ORDER } from './sql'
 
 /** A list's versions in the list_versions table (0 for a list it does not hold). */
@@ -40,22 +40,44 @@ export const idsFromK = (k: Kdb, ids: readonly number[]): RawBuilder<unknown> =>
 /** The join SQLite must take in the written order (see JOIN_IN_ORDER). */
 export const joinInOrderK = (k: Kdb): RawBuilder<unknown> => sql.raw(JOIN_IN_ORDER[engineOfK(k)])
 
-/** The index a list's ids are read through on SQLite (see indexedBy in list-reads.ts). */
-export const indexedByK = (k: Kdb, index: string): RawBuilder<unknown> =>
-  sql.raw(engineOfK(k) === 'pg' ? '' : `INDEXED BY ${index}`)
+/** The rows `read` answers for `ids`, put back in the order of `ids` (those gone left out). */
+export async function inOrderK<R extends { id: unknown }>(
+  k: Kdb,
+  ids: readonly number[],
+  read: RawBuilder<R>,
+): Promise<R[]> {
+  if (ids.length === 0) return []
+  const rows = (await read.execute(k)).rows
+  const at = new Map(ids.map((id, i) => [id, i]))
+  return rows.sort((a, b) => (at.get(a.id as number) ?? 0) - (at.get(b.id as number) ?? 0))
+}
 
 /**
- * idsByKeyset (list-reads.ts) for the asynchronous handle: a page's ids newest first by
- * `filter` (a `SELECT id ... WHERE ...`, then `id < before` and the LIMIT added), by keyset
- * while the membership version of `list` is unchanged.
+ * A statement of the rows of a list of ids, as byIdSql makes one: `cols` from `joins`, given
+ * the engine's in-order join (`${join} table t ON t.id = j.value ...`); the fixed text made
+ * once per engine. Answers the rows in the order of the ids.
+ */
+export function byIdK<R extends { id: unknown }>(cols: string, joins: (join: string) => string) {
+  const head = sql.raw(`SELECT ${cols} FROM`)
+  const tails = {
+    sqlite: sql.raw(joins(JOIN_IN_ORDER.sqlite)),
+    pg: sql.raw(joins(JOIN_IN_ORDER.pg)),
+  }
+  return (k: Kdb, ids: readonly number[]): Promise<R[]> =>
+    inOrderK(k, ids, sql<R>`${head} ${idsFromK(k, ids)} ${tails[engineOfK(k)]}`)
+}
+
+/**
+ * A page's ids newest first, by keyset while the membership version of `list` is unchanged:
+ * `read` answers the ids below `before` (when given), `skip` and `limit` as it is told.
  */
 export async function idsByKeysetK(
   k: Kdb,
   list: string,
   key: string,
-  filter: RawBuilder<unknown>,
   limit: number,
   offset: number,
+  read: (at: Keyset) => RawBuilder<{ id: number }>,
 ): Promise<number[]> {
   return keysetAtAsync<number, number>(
     k,
@@ -63,29 +85,31 @@ export async function idsByKeysetK(
     (await listVersionK(k, list)).members,
     limit,
     offset,
-    async (at) =>
-      (
-        await rowsOf(
-          k,
-          sql<{ id: number }>`${filter} ${at.before !== null ? sql`AND id < ${at.before}` : sql``}
-           ORDER BY id DESC ${limitK(k, at.limit)} OFFSET ${at.skip}`,
-        )
-      ).map((r) => r.id),
+    async (at) => (await rowsOf(k, read(at))).map((r) => r.id),
     (id) => id,
   )
 }
+
+/** The index a list's ids are read through on SQLite (see indexedBy in list-reads.ts). */
+export const indexedByK = (k: Kdb, index: string): RawBuilder<unknown> =>
+  sql.raw(engineOfK(k) === 'pg' ? '' : `INDEXED BY ${index}`)
+
+/**
+ * The ids of a page newest first: `filter` (a `SELECT id ... WHERE ...`) below the keyset's
+ * last id, with the LIMIT and OFFSET added.
+ */
+export const newestIdsK =
+  (k: Kdb, filter: RawBuilder<unknown>) =>
+  (at: Keyset): RawBuilder<{ id: number }> =>
+    sql<{ id: number }>`${filter} ${at.before !== null ? sql`AND id < ${at.before}` : sql``}
+           ORDER BY id DESC ${limitK(k, at.limit)} OFFSET ${at.skip}`
 
 /**
  * The rows of `ids`, in that order (those gone left out), read by `query` from the FROM item
  * of idsFromK joined in order (`${from} ${join} table t ON t.id = j.value`).
  */
-export async function rowsByIdK<R extends { id: number }>(
+export const rowsByIdK = <R extends { id: number }>(
   k: Kdb,
   ids: readonly number[],
   query: (from: RawBuilder<unknown>, join: RawBuilder<unknown>) => RawBuilder<R>,
-): Promise<R[]> {
-  if (ids.length === 0) return []
-  const rows = await rowsOf(k, query(idsFromK(k, ids), joinInOrderK(k)))
-  const at = new Map(ids.map((id, i) => [id, i]))
-  return rows.sort((a, b) => (at.get(a.id) ?? 0) - (at.get(b.id) ?? 0))
-}
+): Promise<R[]> => inOrderK(k, ids, query(idsFromK(k, ids), joinInOrderK(k)))

@@ -179,3 +179,13 @@ export function keysetAtAsync<T, K>(
     limit,
   )
 }
+
+/** keysetPage for a `read` that answers later. */
+export const keysetPageAsync = (
+  owner: object,
+  key: string,
+  version: number,
+  page: number,
+  read: (k: Keyset) => Promise<number[]>,
+  size = PAGE_SIZE,
+): Promise<number[]> => keysetRowsAsync(owner, key, version, page, read, (id) => id, size)

@@ -1,5 +1,7 @@
 // Kept list replies: a reply made once and answered again while the lists it shows are
 // unchanged, within a memory budget.
+import type { Kdb } from '../db/kysely'
+import { listVersionK } from './kysely-reads'
 import { listVersion as versionOf } from './list-reads'
 import type { Db } from './sql'
 
@@ -23,7 +25,8 @@ interface Kept {
   bytes: number
 }
 
-const kept = new WeakMap<Db, { bytes: number; entries: Map<string, Kept> }>()
+// by database handle, either one
+const kept = new WeakMap<object, { bytes: number; entries: Map<string, Kept> }>()
 
 /** Memory for kept list replies, in bytes of their JSON; 0 turns keeping off. */
 const cacheBytes = () => {
@@ -39,29 +42,52 @@ const cacheBytes = () => {
  * once the kept replies pass their memory budget.
  */
 export function cachedList<T>(db: Db, key: string, of: ListName[], make: () => T): T {
-  const budget = cacheBytes()
-  if (budget === 0) return make()
+  if (cacheBytes() === 0) return make()
   const stamp = of.map((n) => listVersion(db, n).content).join(':')
-  let c = kept.get(db)
-  if (!c) kept.set(db, (c = { bytes: 0, entries: new Map() }))
-  const hit = c.entries.get(key)
-  if (hit) {
-    c.entries.delete(key)
-    if (hit.stamp === stamp) {
-      c.entries.set(key, hit)
-      return hit.value as T
-    }
-    c.bytes -= hit.bytes
+  return (lookup<T>(db, key, stamp) ?? keep(db, key, stamp, make())).value
+}
+
+/** cachedList on the asynchronous handle. */
+export async function cachedListK<T>(
+  k: Kdb,
+  key: string,
+  of: ListName[],
+  make: () => Promise<T>,
+): Promise<T> {
+  if (cacheBytes() === 0) return make()
+  const stamps: number[] = []
+  for (const n of of) stamps.push((await listVersionK(k, n)).content)
+  const stamp = stamps.join(':')
+  return (lookup<T>(k, key, stamp) ?? keep(k, key, stamp, await make())).value
+}
+
+/** The reply kept under `key` with this stamp, if any (a stale one is dropped). */
+function lookup<T>(owner: object, key: string, stamp: string): { value: T } | undefined {
+  const c = kept.get(owner)
+  const hit = c?.entries.get(key)
+  if (!c || !hit) return undefined
+  c.entries.delete(key)
+  if (hit.stamp === stamp) {
+    c.entries.set(key, hit)
+    return hit as { value: T }
   }
-  const value = make()
+  c.bytes -= hit.bytes
+  return undefined
+}
+
+function keep<T>(owner: object, key: string, stamp: string, value: T): { value: T } {
+  const budget = cacheBytes()
   const bytes = 2 * (key.length + JSON.stringify(value).length)
-  if (bytes > budget) return value
-  c.entries.set(key, { stamp, value, bytes })
+  const entry = { stamp, value, bytes }
+  if (bytes > budget) return entry
+  let c = kept.get(owner)
+  if (!c) kept.set(owner, (c = { bytes: 0, entries: new Map() }))
+  c.entries.set(key, entry)
   c.bytes += bytes
   for (const [k, e] of c.entries) {
     if (c.bytes <= budget) break
     c.entries.delete(k)
     c.bytes -= e.bytes
   }
-  return value
+  return entry
 }

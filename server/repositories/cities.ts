@@ -1,4 +1,6 @@
 // The known cities, and the city a place, a text or a CityChoice names.
+import { sql } from 'kysely'
+import { rowsOf, type Kdb } from '../db/kysely'
 import { stmt, type Db } from '../lib/sql'
 
 /** The comparable part of a city name: "保定市" and "保定" are the same city. */
@@ -16,23 +18,35 @@ interface City {
   lng: number
 }
 
-// kept a few seconds of real time: a cache's age, not a time of the data
-const cityCache = new WeakMap<Db, { at: number; list: City[] }>()
+// kept a few seconds of real time: a cache's age, not a time of the data; by either handle,
+// and a list kept from before this process forgot the cities is not used
+const cityCache = new WeakMap<object, { at: number; forgot: number; list: City[] }>()
+let forgotten = 0
+
+const fresh = (owner: object) => {
+  const hit = cityCache.get(owner)
+  return hit && hit.forgot === forgotten && Date.now() - hit.at < 10_000 ? hit.list : null
+}
+
+function kept(owner: object, list: City[]): City[] {
+  cityCache.set(owner, { at: Date.now(), forgot: forgotten, list })
+  return list
+}
+
+const CITIES = 'SELECT key, name, lat, lng FROM cities ORDER BY length(key) DESC, key'
 
 function knownCities(db: Db): City[] {
-  const hit = cityCache.get(db)
-  if (hit && Date.now() - hit.at < 10_000) return hit.list
-  const list = stmt(
-    db,
-    'SELECT key, name, lat, lng FROM cities ORDER BY length(key) DESC, key',
-  ).all() as City[]
-  cityCache.set(db, { at: Date.now(), list })
-  return list
+  return fresh(db) ?? kept(db, stmt(db, CITIES).all() as City[])
+}
+
+async function knownCitiesK(k: Kdb): Promise<City[]> {
+  return fresh(k) ?? kept(k, await rowsOf(k, sql.raw<City>(CITIES)))
 }
 
 /** Forget the cached city list (after listings in a new city were added). */
 export function forgetCities(db: Db): void {
   cityCache.delete(db)
+  forgotten++
 }
 
 function coord(v: unknown): number | null {
@@ -49,11 +63,14 @@ export function latLng(lat: unknown, lng: unknown): { lat: number; lng: number }
   return { lat: a, lng: b }
 }
 
-export function nearestCity(db: Db, lat: number, lng: number): City | null {
+export const nearestCity = async (k: Kdb, lat: number, lng: number) =>
+  nearestOf(await knownCitiesK(k), lat, lng)
+
+function nearestOf(cities: City[], lat: number, lng: number): City | null {
   let best: City | null = null
   let bestD = Infinity
   const k = Math.cos((lat * Math.PI) / 180)
-  for (const c of knownCities(db)) {
+  for (const c of cities) {
     const d = (c.lat - lat) ** 2 + ((c.lng - lng) * k) ** 2
     if (d < bestD) {
       bestD = d
@@ -64,11 +81,10 @@ export function nearestCity(db: Db, lat: number, lng: number): City | null {
 }
 
 /** The known city a place text names ("河北省保定市莲池区" -> 保定), if any. */
-function cityInText(db: Db, text: string): City | null {
+function cityInText(list: City[], text: string): City | null {
   const t = text.replace(/\s+/g, '')
   if (!t) return null
   const key = cityKey(t)
-  const list = knownCities(db)
   const exact = list.find((c) => c.key === key)
   if (exact) return exact
   // longest keys first, so "保定" is not taken for a shorter city inside it
@@ -79,7 +95,19 @@ function cityInText(db: Db, text: string): City | null {
  * The city key a CityChoice filters on, or null for every city: by name when the title
  * names a known city, otherwise the known city nearest to its coordinates.
  */
-export function resolveCity(db: Db, choice: unknown): string | null {
+export async function resolveCity(k: Kdb, choice: unknown): Promise<string | null> {
+  const c = choiceOf(choice)
+  if (!c) return null
+  const list = await knownCitiesK(k)
+  const byName = cityInText(list, c.title)
+  if (byName) return byName.key
+  const at = latLng(c.lat, c.lng)
+  if (at) return nearestOf(list, at.lat, at.lng)?.key ?? null
+  return null
+}
+
+/** A CityChoice as an object with its title, or null when it is none. */
+function choiceOf(choice: unknown): { title: string; lat?: unknown; lng?: unknown } | null {
   let c = choice
   if (typeof c === 'string') {
     const s = c.trim()
@@ -95,12 +123,7 @@ export function resolveCity(db: Db, choice: unknown): string | null {
   }
   if (!c || typeof c !== 'object' || Array.isArray(c)) return null
   const o = c as Record<string, unknown>
-  const title = typeof o.title === 'string' ? o.title.slice(0, 200) : ''
-  const byName = cityInText(db, title)
-  if (byName) return byName.key
-  const at = latLng(o.lat, o.lng)
-  if (at) return nearestCity(db, at.lat, at.lng)?.key ?? null
-  return null
+  return { title: typeof o.title === 'string' ? o.title.slice(0, 200) : '', lat: o.lat, lng: o.lng }
 }
 
 /** City name and key for a new listing: the city its address names, else the nearest one. */
@@ -110,12 +133,12 @@ export function cityOfPlace(
   lat: unknown,
   lng: unknown,
 ): { chengshi: string; city_key: string } {
-  const named = cityInText(db, address)
+  const named = cityInText(knownCities(db), address)
   if (named) return { chengshi: named.name, city_key: named.key }
   const m = /([^省区\s]{2,8}?市)/.exec(address)
   if (m) return { chengshi: m[1], city_key: cityKey(m[1]) }
   const at = latLng(lat, lng)
-  const near = at ? nearestCity(db, at.lat, at.lng) : null
+  const near = at ? nearestOf(knownCities(db), at.lat, at.lng) : null
   if (near) return { chengshi: near.name, city_key: near.key }
   return { chengshi: '', city_key: '' }
 }

@@ -1,8 +1,10 @@
 // Evaluations of providers (with the stars they re-rate) and endorsements of any listing,
 // each list with its authors.
 import type { Row } from '../lib/cards'
-import { byIdSql, idsByKeyset, inOneRead, rowsOf } from '../lib/list-reads'
-import { engineOf, stmt, type Db } from '../lib/sql'
+import { sql } from 'kysely'
+import type { Kdb } from '../db/kysely'
+import { byIdK, idsByKeysetK, limitK } from '../lib/kysely-reads'
+import { stmt, type Db } from '../lib/sql'
 
 /** Adds a customer's evaluation and re-rates the provider by the rounded mean of its stars. */
 function rateProvider(
@@ -37,50 +39,59 @@ export function addEvaluation(
 }
 
 const PEOPLE_COLS = 'u.id AS uid, u.avatar, u.realname, u.nickname, u.verify'
+
 const withPeople = (table: string) => (join: string) =>
   `${join} ${table} e ON e.id = j.value ${join} users u ON u.id = e.user_id`
 
-const EVALUATIONS_BY_ID = byIdSql(
+const evaluationsById = byIdK<Row & { id: number }>(
   `e.id, e.star, e.pingjia, e.created_at, ${PEOPLE_COLS}`,
   withPeople('evaluations'),
 )
 
-const ENDORSEMENTS_BY_ID = byIdSql(`e.id, e.created_at, ${PEOPLE_COLS}`, withPeople('endorsements'))
+const endorsementsById = byIdK<Row & { id: number }>(
+  `e.id, e.created_at, ${PEOPLE_COLS}`,
+  withPeople('endorsements'),
+)
+
+const below = (before: number | null) => (before !== null ? sql`AND id < ${before}` : sql``)
 
 /** A provider's evaluations with their authors, newest first. */
-export function evaluationsOf(db: Db, providerId: number, limit: number, offset: number): Row[] {
-  return inOneRead(db, () => {
-    const ids = idsByKeyset(
-      db,
-      'evaluations',
-      `evaluations ${providerId}`,
-      'SELECT id FROM evaluations WHERE provider_id = @providerId',
-      { providerId },
-      limit,
-      offset,
-    )
-    return rowsOf(db, EVALUATIONS_BY_ID[engineOf(db)], ids)
-  })
+export async function evaluationsOf(
+  k: Kdb,
+  providerId: number,
+  limit: number,
+  offset: number,
+): Promise<Row[]> {
+  const ids = await idsByKeysetK(
+    k,
+    'evaluations',
+    `evaluations ${providerId}`,
+    limit,
+    offset,
+    (at) =>
+      sql`SELECT id FROM evaluations WHERE provider_id = ${providerId} ${below(at.before)}
+      ORDER BY id DESC ${limitK(k, at.limit)} OFFSET ${at.skip}`,
+  )
+  return evaluationsById(k, ids)
 }
 
 /** A target's endorsements with their authors, newest first. */
-export function endorsementsOf(
-  db: Db,
+export async function endorsementsOf(
+  k: Kdb,
   type: number,
   targetId: number,
   limit: number,
   offset: number,
-): Row[] {
-  return inOneRead(db, () => {
-    const ids = idsByKeyset(
-      db,
-      'endorsements',
-      `endorsements ${type} ${targetId}`,
-      'SELECT id FROM endorsements WHERE type = @type AND target_id = @targetId',
-      { type, targetId },
-      limit,
-      offset,
-    )
-    return rowsOf(db, ENDORSEMENTS_BY_ID[engineOf(db)], ids)
-  })
+): Promise<Row[]> {
+  const ids = await idsByKeysetK(
+    k,
+    'endorsements',
+    `endorsements ${type} ${targetId}`,
+    limit,
+    offset,
+    (at) =>
+      sql`SELECT id FROM endorsements WHERE type = ${type} AND target_id = ${targetId} ${below(at.before)}
+        ORDER BY id DESC ${limitK(k, at.limit)} OFFSET ${at.skip}`,
+  )
+  return endorsementsById(k, ids)
 }

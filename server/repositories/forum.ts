@@ -4,6 +4,7 @@ import { sql, type RawBuilder } from 'kysely'
 import { engineOfK, firstOf, rowsOf, type Kdb } from '../db/kysely'
 import {
   idsByKeysetK,
+  newestIdsK,
   indexedByK,
   joinInOrderK,
   limitK,
@@ -13,7 +14,7 @@ import {
 import { keysetRowsAsync, pageOffset, PAGE_SIZE } from '../lib/paging'
 import { searchQuery } from '../lib/search'
 import { stmt, type Db } from '../lib/sql'
-import { indexQueued, searchIdsK, searchIdsPgK } from './search-index'
+import { indexQueued, searchIdsK } from './search-index'
 
 // A post with its author, counts and whether the viewer (`me`, 0 when signed out) liked it.
 // The counts are kept on the row by triggers (migration 045); the flag is one key lookup.
@@ -39,7 +40,7 @@ const idPage = (
   key: string,
   filter: RawBuilder<unknown>,
   page: number,
-) => idsByKeysetK(k, table, key, filter, PAGE_SIZE, pageOffset(page, PAGE_SIZE))
+) => idsByKeysetK(k, table, key, PAGE_SIZE, pageOffset(page, PAGE_SIZE), newestIdsK(k, filter))
 
 const postRows = (k: Kdb, ids: number[], me: number) =>
   rowsByIdK(
@@ -134,7 +135,7 @@ export async function searchPosts(
     'search posts ' + text,
     members,
     page,
-    (at) => (pg ? searchIdsPgK(k, 'post_search', text, at) : searchIdsK(k, 'post_search', q, at)),
+    (at) => searchIdsK(k, 'post_search', text, q, at),
     (id) => id,
   )
   return postRows(k, ids, me)

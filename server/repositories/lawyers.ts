@@ -1,7 +1,9 @@
 // Lawyers: the legal-aid listings, their list and rows, and the listing made on approval.
 import type { Row } from '../lib/cards'
-import { byIdSql, idsByKeyset, indexedBy, inOneRead, rowsOf } from '../lib/list-reads'
-import { engineOf, stmt, type Db } from '../lib/sql'
+import { sql } from 'kysely'
+import { engineOfK, firstOf, type Kdb } from '../db/kysely'
+import { byIdK, idsByKeysetK, limitK } from '../lib/kysely-reads'
+import { stmt, type Db } from '../lib/sql'
 import { listingParams, type LawyerFields } from './listing-fields'
 
 /** Lists a lawyer for a user; returns the lawyer id. */
@@ -20,30 +22,31 @@ export function createLawyer(db: Db, userId: number, f: LawyerFields): number {
   )
 }
 
-const LAWYERS_BY_ID = byIdSql(
+const lawyersById = byIdK<Row & { id: number }>(
   'l.*',
   (join) => `${join} lawyers l ON l.id = j.value WHERE l.status = 1`,
 )
 
 /** Listed lawyers, newest first. */
-export const lawyerList = (db: Db, limit: number, offset: number) =>
-  inOneRead(db, () => {
-    const ids = idsByKeyset(
-      db,
-      'lawyers',
-      'lawyers',
-      `SELECT id FROM lawyers ${indexedBy(db, 'lawyers_list')} WHERE status = 1`,
-      {},
-      limit,
-      offset,
-    )
-    return rowsOf(db, LAWYERS_BY_ID[engineOf(db)], ids)
-  })
+export async function lawyerList(k: Kdb, limit: number, offset: number): Promise<Row[]> {
+  const indexed = engineOfK(k) === 'pg' ? sql`` : sql`INDEXED BY lawyers_list`
+  const ids = await idsByKeysetK(
+    k,
+    'lawyers',
+    'lawyers',
+    limit,
+    offset,
+    (at) =>
+      sql`SELECT id FROM lawyers ${indexed} WHERE status = 1 ${at.before !== null ? sql`AND id < ${at.before}` : sql``}
+      ORDER BY id DESC ${limitK(k, at.limit)} OFFSET ${at.skip}`,
+  )
+  return lawyersById(k, ids)
+}
 
 /** A listed lawyer with the account's number, avatar and name. */
-export const lawyerRow = (db: Db, id: number) =>
-  stmt(
-    db,
-    `SELECT l.*, u.mobile AS u_mobile, u.avatar AS u_avatar, u.nickname AS u_nickname
-     FROM lawyers l JOIN users u ON u.id = l.user_id WHERE l.id = ? AND l.status = 1`,
-  ).get(id) as Row | undefined
+export const lawyerRow = (k: Kdb, id: number) =>
+  firstOf(
+    k,
+    sql<Row>`SELECT l.*, u.mobile AS u_mobile, u.avatar AS u_avatar, u.nickname AS u_nickname
+     FROM lawyers l JOIN users u ON u.id = l.user_id WHERE l.id = ${id} AND l.status = 1`,
+  )

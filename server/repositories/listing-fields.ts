@@ -1,7 +1,9 @@
 // What every listing (provider, merchant, lawyer) has alike: the owner's account columns a
 // reply reads, the fields an owner writes with their defaults, the city a listing is in, and
 // a list page's rows by id.
-import { JOIN_IN_ORDER, JSON_IDS_FROM, type Db, type Engine } from '../lib/sql'
+import type { Row } from '../lib/cards'
+import { byIdK } from '../lib/kysely-reads'
+import type { Db } from '../lib/sql'
 import { cityKey, cityOfPlace } from './cities'
 
 /** Provider columns with the owner's account fields every reply reads. */
@@ -60,13 +62,11 @@ export function listingParams(f: LawyerFields) {
 }
 
 // Every list of listings reads its page's ids from an index (see keysetPage in lib/paging.ts),
-// then the rows by id. The SQL texts are built from fixed fragments only; every value goes in
-// as a parameter.
-
-// a page's rows in one statement: the ids come as a JSON array, the order is put back here
-// (the text for each engine made once: these run on every list request)
-export function rowsByIdSql(cols: string, table: string, alias: string): Record<Engine, string> {
-  const on = (e: Engine, join = JOIN_IN_ORDER[e]) => `SELECT ${cols} FROM ${JSON_IDS_FROM[e]}
-  ${join} ${table} ${alias} ON ${alias}.id = j.value ${join} users u ON u.id = ${alias}.user_id WHERE ${alias}.status = 1`
-  return { sqlite: on('sqlite'), pg: on('pg') }
-}
+// then the rows by id, in one statement: the ids come as a JSON array, the order is put back
+// in JS. The SQL texts are built from fixed fragments only; every value goes in as a parameter.
+export const listedByIdK = (cols: string, table: string, alias: string) =>
+  byIdK<Row & { id: number }>(
+    cols,
+    (join) =>
+      `${join} ${table} ${alias} ON ${alias}.id = j.value ${join} users u ON u.id = ${alias}.user_id WHERE ${alias}.status = 1`,
+  )

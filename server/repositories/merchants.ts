@@ -1,30 +1,30 @@
 // Material merchants and the materials categories: their lists (by category and city,
 // searched), their rows, and the writes made on approval.
 import type { Row } from '../lib/cards'
-import { inOneRead, limitOf, membersOf, namesOf, pluckIds, rowsOf } from '../lib/list-reads'
-import { keysetPage } from '../lib/paging'
+import { sql } from 'kysely'
+import { firstOf, rowsOf, type Kdb } from '../db/kysely'
+import { limitK, listVersionK } from '../lib/kysely-reads'
+import { keysetPageAsync } from '../lib/paging'
 import { searchQuery } from '../lib/search'
-import { assignments, engineOf, namedValues, stmt, type Db } from '../lib/sql'
+import { assignments, namedValues, stmt, type Db } from '../lib/sql'
 import { forgetCities } from './cities'
 import {
   int0,
+  listedByIdK,
   LISTING_WRITES,
   listingParams,
   OWNER_COLS,
   place,
   PROVIDER_COLS,
-  rowsByIdSql,
   type LawyerFields,
 } from './listing-fields'
-import { indexQueued, searchIds, searchIdsPg } from './search-index'
+import { searchIdsK } from './search-index'
 
 const MERCHANT_COLS = PROVIDER_COLS.replace(/p\.\*/, 'm.*')
 
 const MERCHANT_LIST_COLS = `m.id, m.user_id, m.type_id, m.name, m.logo, m.describe, m.chengshi,
   m.address, m.lat, m.lng, m.liulan, m.shoucang, m.lianxi, m.jiaoyi, m.star, m.created_at, m.updated_at,
   ${OWNER_COLS}`
-
-const MERCHANT_NAMES = namesOf(MERCHANT_LIST_COLS)
 
 export function merchantRow(db: Db, id: number): Row | undefined {
   return stmt(
@@ -89,26 +89,30 @@ export function isMaterialsType(db: Db, id: number): boolean {
   return !!stmt(db, 'SELECT 1 FROM materials_types WHERE id = ?').get(id)
 }
 
-const MERCHANT_BY_ID = rowsByIdSql(MERCHANT_LIST_COLS, 'merchants', 'm')
+const merchantsById = listedByIdK(MERCHANT_LIST_COLS, 'merchants', 'm')
 
 /** Category and city of a merchant, for the list of those like it. */
-export function merchantTypeCity(db: Db, id: number) {
-  return stmt(db, 'SELECT type_id, city_key FROM merchants WHERE id = ?').get(id) as
-    { type_id: number; city_key: string } | undefined
-}
+export const merchantTypeCity = (k: Kdb, id: number) =>
+  firstOf(
+    k,
+    sql<{
+      type_id: number
+      city_key: string
+    }>`SELECT type_id, city_key FROM merchants WHERE id = ${id}`,
+  )
 
-/** Listed merchants whose name, description or city hold `text`, newest first. */
-export function searchMerchants(db: Db, text: string, page: number): Row[] {
+/**
+ * Listed merchants whose name, description or city hold `text`, newest first (on SQLite
+ * after the index is brought up to date: search-index.ts `searchable`).
+ */
+export async function searchMerchants(k: Kdb, text: string, page: number): Promise<Row[]> {
   const q = searchQuery(text)
-  if (q === null) return merchantList(db, { type: 0, city: null }, page)
-  const pg = engineOf(db) === 'pg'
-  if (!pg) indexQueued(db, 'merchant_search')
-  return inOneRead(db, () => {
-    const ids = keysetPage(db, 'search merchants ' + q, membersOf(db, 'merchants'), page, (k) =>
-      pg ? searchIdsPg(db, 'merchant_search', text, k) : searchIds(db, 'merchant_search', q, k),
-    )
-    return rowsOf(db, MERCHANT_BY_ID[engineOf(db)], ids, MERCHANT_NAMES)
-  })
+  if (q === null) return merchantList(k, { type: 0, city: null }, page)
+  const members = (await listVersionK(k, 'merchants')).members
+  const ids = await keysetPageAsync(k, 'search merchants ' + q, members, page, (at) =>
+    searchIdsK(k, 'merchant_search', text, q, at),
+  )
+  return merchantsById(k, ids)
 }
 
 export interface MerchantFilter {
@@ -118,34 +122,36 @@ export interface MerchantFilter {
   not?: number
 }
 
+const EMPTY = sql``
+
 /** One page of listed merchants, newest first. */
-export function merchantList(db: Db, f: MerchantFilter, page: number): Row[] {
-  return inOneRead(db, () =>
-    rowsOf(db, MERCHANT_BY_ID[engineOf(db)], merchantIds(db, f, page), MERCHANT_NAMES),
+export async function merchantList(k: Kdb, f: MerchantFilter, page: number): Promise<Row[]> {
+  const members = (await listVersionK(k, 'merchants')).members
+  const ids = await keysetPageAsync(
+    k,
+    'merchants ' + JSON.stringify(f),
+    members,
+    page,
+    async (at) =>
+      (
+        await rowsOf(
+          k,
+          sql<{ id: number }>`SELECT id FROM merchants WHERE status = 1
+          ${f.city !== null ? sql`AND city_key = ${f.city}` : EMPTY} ${f.type > 0 ? sql`AND type_id = ${f.type}` : EMPTY}
+          ${f.not ? sql`AND id <> ${f.not}` : EMPTY} ${at.before !== null ? sql`AND id < ${at.before}` : EMPTY}
+          ORDER BY id DESC ${limitK(k, at.limit)} OFFSET ${at.skip}`,
+        )
+      ).map((r) => r.id),
   )
+  return merchantsById(k, ids)
 }
 
-function merchantIds(db: Db, f: MerchantFilter, page: number): number[] {
-  return keysetPage(db, 'merchants ' + JSON.stringify(f), membersOf(db, 'merchants'), page, (k) => {
-    const where = ['status = 1']
-    if (f.city !== null) where.push('city_key = @city')
-    if (f.type > 0) where.push('type_id = @type')
-    if (f.not) where.push('id <> @not')
-    if (k.before !== null) where.push('id < @before')
-    return pluckIds(
-      db,
-      `SELECT id FROM merchants WHERE ${where.join(' AND ')} ORDER BY id DESC ${limitOf(db)} OFFSET @skip`,
-      {
-        city: f.city,
-        type: f.type,
-        not: f.not ?? 0,
-        before: k.before,
-        limit: k.limit,
-        skip: k.skip,
-      },
-    )
-  })
-}
-
-export const materialsTypes = (db: Db) =>
-  stmt(db, 'SELECT id, title, img FROM materials_types ORDER BY sort, id').all()
+export const materialsTypes = (k: Kdb) =>
+  rowsOf(
+    k,
+    sql<{
+      id: number
+      title: string
+      img: string
+    }>`SELECT id, title, img FROM materials_types ORDER BY sort, id`,
+  )

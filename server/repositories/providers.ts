@@ -2,37 +2,30 @@
 // lists (by kind, city and trades, recommended, searched), their rows and cards, and the
 // writes made on approval and on orders.
 import { providerCard, type ProviderCard, type Row } from '../lib/cards'
-import {
-  inOneRead,
-  limitOf,
-  membersOf,
-  mergeDesc,
-  namesOf,
-  pluckIds,
-  rowsOf,
-} from '../lib/list-reads'
-import { keysetPage, type Keyset } from '../lib/paging'
+import { sql, type RawBuilder } from 'kysely'
+import { firstOf, rowsOf, type Kdb } from '../db/kysely'
+import { limitK, listVersionK } from '../lib/kysely-reads'
+import { mergeDesc } from '../lib/list-reads'
+import { keysetPageAsync, type Keyset } from '../lib/paging'
 import { searchQuery } from '../lib/search'
-import { assignments, engineOf, namedValues, stmt, type Db } from '../lib/sql'
+import { assignments, namedValues, stmt, type Db } from '../lib/sql'
 import { forgetCities } from './cities'
 import {
   int0,
+  listedByIdK,
   LISTING_WRITES,
   listingParams,
   OWNER_COLS,
   place,
   PROVIDER_COLS,
-  rowsByIdSql,
   type LawyerFields,
 } from './listing-fields'
-import { indexQueued, searchIds, searchIdsPg } from './search-index'
+import { searchIdsK } from './search-index'
 
 /** Only what a list entry shows: fewer columns make the busiest lists cheaper to read. */
 const PROVIDER_LIST_COLS = `p.id, p.user_id, p.kind, p.name, p.logo, p.age, p.gongling, p.sum, p.gzname,
   p.describe, p.chengshi, p.address, p.lat, p.lng, p.liulan, p.shoucang, p.lianxi, p.jiaoyi, p.star,
   p.created_at, p.updated_at, ${OWNER_COLS}`
-
-const PROVIDER_NAMES = namesOf(PROVIDER_LIST_COLS)
 
 export function providerRow(db: Db, id: number): Row | undefined {
   return stmt(
@@ -207,93 +200,78 @@ export interface ProviderFilter {
   not?: number
 }
 
-const PROVIDER_BY_ID = rowsByIdSql(PROVIDER_LIST_COLS, 'providers', 'p')
+const providersById = listedByIdK(PROVIDER_LIST_COLS, 'providers', 'p')
 
-function providerIdsSql(
-  db: Db,
-  kind: boolean,
-  city: boolean,
-  not: boolean,
-  before: boolean,
-): string {
-  const where = ['status = 1']
-  if (city) where.push('city_key = @city')
-  if (kind) where.push('kind = @kind')
-  if (not) where.push('id <> @not')
-  if (before) where.push('id < @before')
-  return `SELECT id FROM providers WHERE ${where.join(' AND ')} ORDER BY id DESC ${limitOf(db)} OFFSET @skip`
-}
-
-function tradeIdsSql(db: Db, kind: boolean, city: boolean, not: boolean, before: boolean): string {
-  const where = ['trade_id = @trade', 'listed = 1']
-  if (city) where.push('city_key = @city')
-  if (kind) where.push('kind = @kind')
-  if (not) where.push('provider_id <> @not')
-  if (before) where.push('provider_id < @before')
-  return `SELECT provider_id AS id FROM provider_trades WHERE ${where.join(' AND ')}
-    ORDER BY provider_id DESC ${limitOf(db)} OFFSET @skip`
-}
+const EMPTY = sql``
 
 /** The ids of one page of listed providers with these filters, newest first. */
-function providerIds(db: Db, f: ProviderFilter, k: Keyset): number[] {
-  const flags = [f.kind !== null, f.city !== null, !!f.not, k.before !== null] as const
-  const params = {
-    kind: f.kind,
-    city: f.city,
-    not: f.not ?? 0,
-    before: k.before,
-    limit: k.limit,
-    skip: k.skip,
-  }
-  if (f.trades === null) return pluckIds(db, providerIdsSql(db, ...flags), params)
-  const sql = tradeIdsSql(db, ...flags)
-  if (f.trades.length === 1) return pluckIds(db, sql, { ...params, trade: f.trades[0] })
+async function providerIds(k: Kdb, f: ProviderFilter, at: Keyset): Promise<number[]> {
+  const ids = (q: RawBuilder<{ id: number }>) => rowsOf(k, q).then((r) => r.map((x) => x.id))
+  const city = f.city !== null ? sql`AND city_key = ${f.city}` : EMPTY
+  const kind = f.kind !== null ? sql`AND kind = ${f.kind}` : EMPTY
+  if (f.trades === null)
+    return ids(
+      sql`SELECT id FROM providers WHERE status = 1 ${city} ${kind}
+        ${f.not ? sql`AND id <> ${f.not}` : EMPTY} ${at.before !== null ? sql`AND id < ${at.before}` : EMPTY}
+        ORDER BY id DESC ${limitK(k, at.limit)} OFFSET ${at.skip}`,
+    )
+  const byTrade = (trade: number, limit: number, skip: number) =>
+    ids(
+      sql`SELECT provider_id AS id FROM provider_trades WHERE trade_id = ${trade} AND listed = 1 ${city} ${kind}
+        ${f.not ? sql`AND provider_id <> ${f.not}` : EMPTY} ${at.before !== null ? sql`AND provider_id < ${at.before}` : EMPTY}
+        ORDER BY provider_id DESC ${limitK(k, limit)} OFFSET ${skip}`,
+    )
+  if (f.trades.length === 1) return byTrade(f.trades[0], at.limit, at.skip)
   // several trades: the first skip + limit of each, merged
-  const each = f.trades.map((trade) =>
-    pluckIds(db, sql, { ...params, trade, skip: 0, limit: k.skip + k.limit }),
-  )
-  return mergeDesc(each).slice(k.skip, k.skip + k.limit)
+  const each: number[][] = []
+  for (const trade of f.trades) each.push(await byTrade(trade, at.skip + at.limit, 0))
+  return mergeDesc(each).slice(at.skip, at.skip + at.limit)
 }
 
 /** One page of listed providers, newest first. */
-export function providerList(db: Db, f: ProviderFilter, page: number): Row[] {
+export async function providerList(k: Kdb, f: ProviderFilter, page: number): Promise<Row[]> {
   if (f.trades && f.trades.length === 0) return []
   const key = 'providers ' + JSON.stringify(f)
-  return inOneRead(db, () => {
-    const ids = keysetPage(db, key, membersOf(db, 'providers'), page, (k) => providerIds(db, f, k))
-    return rowsOf(db, PROVIDER_BY_ID[engineOf(db)], ids, PROVIDER_NAMES)
-  })
+  const members = (await listVersionK(k, 'providers')).members
+  const ids = await keysetPageAsync(k, key, members, page, (at) => providerIds(k, f, at))
+  return providersById(k, ids)
 }
 
 /** The trade ids a home module stands for (matched by name), or null when there is no such module. */
-export function moduleTrades(db: Db, moduleId: number): number[] | null {
-  const m = stmt(db, 'SELECT name, trade FROM home_modules WHERE id = ?').get(moduleId) as
-    { name: string; trade: string } | undefined
+export async function moduleTrades(k: Kdb, moduleId: number): Promise<number[] | null> {
+  const m = await firstOf(
+    k,
+    sql<{
+      name: string
+      trade: string
+    }>`SELECT name, trade FROM home_modules WHERE id = ${moduleId}`,
+  )
   if (!m) return null
   const name = (m.trade || m.name).trim()
-  return (stmt(db, 'SELECT id FROM trades WHERE name = ?').all(name) as { id: number }[]).map(
+  return (await rowsOf(k, sql<{ id: number }>`SELECT id FROM trades WHERE name = ${name}`)).map(
     (r) => r.id,
   )
 }
 
 /** Kind and city of a provider, for the list of those like it. */
-export function providerKindCity(db: Db, id: number) {
-  return stmt(db, 'SELECT kind, city_key FROM providers WHERE id = ?').get(id) as
-    { kind: number; city_key: string } | undefined
-}
+export const providerKindCity = (k: Kdb, id: number) =>
+  firstOf(
+    k,
+    sql<{ kind: number; city_key: string }>`SELECT kind, city_key FROM providers WHERE id = ${id}`,
+  )
 
-/** Listed providers whose name, description, trades or city hold `text`, newest first. */
-export function searchProviders(db: Db, text: string, page: number): Row[] {
+/**
+ * Listed providers whose name, description, trades or city hold `text`, newest first (on
+ * SQLite after the index is brought up to date: search-index.ts `searchable`).
+ */
+export async function searchProviders(k: Kdb, text: string, page: number): Promise<Row[]> {
   const q = searchQuery(text)
-  if (q === null) return providerList(db, { kind: null, city: null, trades: null }, page)
-  const pg = engineOf(db) === 'pg'
-  if (!pg) indexQueued(db, 'provider_search')
-  return inOneRead(db, () => {
-    const ids = keysetPage(db, 'search providers ' + q, membersOf(db, 'providers'), page, (k) =>
-      pg ? searchIdsPg(db, 'provider_search', text, k) : searchIds(db, 'provider_search', q, k),
-    )
-    return rowsOf(db, PROVIDER_BY_ID[engineOf(db)], ids, PROVIDER_NAMES)
-  })
+  if (q === null) return providerList(k, { kind: null, city: null, trades: null }, page)
+  const members = (await listVersionK(k, 'providers')).members
+  const ids = await keysetPageAsync(k, 'search providers ' + q, members, page, (at) =>
+    searchIdsK(k, 'provider_search', text, q, at),
+  )
+  return providersById(k, ids)
 }
 
 /**
@@ -301,46 +279,44 @@ export function searchProviders(db: Db, text: string, page: number): Row[] {
  * newest first within each. Read as four index ranges one after the other, each from the
  * covering index (kind, tui, city_key / id), so no row outside the page is read from the table.
  */
-export function recommendedProviders(
-  db: Db,
+export async function recommendedProviders(
+  k: Kdb,
   kind: number,
   nearKey: string,
   limit: number,
   offset: number,
-): Row[] {
-  const near = stmt(
-    db,
-    `SELECT id FROM providers WHERE status = 1 AND kind = @kind AND tui = @tui AND city_key = @near
-     ORDER BY id DESC ${limitOf(db)}`,
-  )
-  const far = stmt(
-    db,
-    `SELECT id FROM providers WHERE status = 1 AND kind = @kind AND tui = @tui AND city_key <> @near
-     ORDER BY id DESC ${limitOf(db)}`,
-  )
-  return inOneRead(db, () => {
-    const ids: number[] = []
-    let skip = offset
-    for (const tui of [1, 0])
-      for (const s of [near, far]) {
-        if (ids.length >= limit) break
-        const got = s
-          .pluck()
-          .all({ kind, tui, near: nearKey, limit: skip + limit - ids.length }) as number[]
-        ids.push(...got.slice(skip))
-        skip = Math.max(0, skip - got.length)
-      }
-    return rowsOf(db, PROVIDER_BY_ID[engineOf(db)], ids.slice(0, limit), PROVIDER_NAMES)
-  })
+): Promise<Row[]> {
+  const ids: number[] = []
+  let skip = offset
+  for (const tui of [1, 0])
+    for (const near of [true, false]) {
+      if (ids.length >= limit) break
+      const got = (
+        await rowsOf(
+          k,
+          sql<{
+            id: number
+          }>`SELECT id FROM providers WHERE status = 1 AND kind = ${kind} AND tui = ${tui}
+            AND city_key ${near ? sql`=` : sql`<>`} ${nearKey}
+            ORDER BY id DESC ${limitK(k, skip + limit - ids.length)}`,
+        )
+      ).map((r) => r.id)
+      ids.push(...got.slice(skip))
+      skip = Math.max(0, skip - got.length)
+    }
+  return providersById(k, ids.slice(0, limit))
 }
 
 /** Every trade, groups (pid 0) and their sub-trades, in their order. */
-export const trades = (db: Db) =>
-  stmt(db, 'SELECT id, pid, name FROM trades ORDER BY sort, id').all() as {
-    id: number
-    pid: number
-    name: string
-  }[]
+export const trades = (k: Kdb) =>
+  rowsOf(
+    k,
+    sql<{
+      id: number
+      pid: number
+      name: string
+    }>`SELECT id, pid, name FROM trades ORDER BY sort, id`,
+  )
 
 /** Cards of the given listed providers that exist, in the order asked; pictures as full addresses. */
 export function providerCards(db: Db, ids: number[], base: string): ProviderCard[] {

@@ -3,10 +3,11 @@
 // that triggers fill; on PostgreSQL a table of each entry's character runs with a GIN index,
 // kept by triggers (see the migrations that make them).
 import { sql, type RawBuilder } from 'kysely'
-import { firstOf, rowsOf, type Kdb } from '../db/kysely'
+import { engineOfK, firstOf, rowsOf, type Kdb } from '../db/kysely'
+import { limitK } from '../lib/kysely-reads'
 import type { Keyset } from '../lib/paging'
 import { bigrams, fold, trigrams, unigrams } from '../lib/search'
-import { likePattern, stmt, type Db } from '../lib/sql'
+import { engineOf, likePattern, stmt, type Db } from '../lib/sql'
 
 interface Searched {
   /** ids waiting to be (re)indexed, SQLite */
@@ -168,69 +169,92 @@ export function searchIdsPg(db: Db, table: SearchTable, text: string, k: Keyset)
   )
 }
 
-// ---------------------------------------------------------------- the same reads, asynchronous
+// ---------------------------------------------------------------- on the asynchronous handle
 
-/** searchIds on the asynchronous handle. */
-export async function searchIdsK(
+const EMPTY = sql``
+
+/** The ids answered by a statement. */
+const idsOfK = async (k: Kdb, q: RawBuilder<{ id: number }>) =>
+  (await rowsOf(k, q)).map((r) => Number(r.id))
+
+/**
+ * One page of the ids whose fields hold `text`, newest first (on SQLite through the FTS5
+ * query `q` of it, lib/search.ts): searchIds and searchIdsPg on the asynchronous handle.
+ */
+export function searchIdsK(
   k: Kdb,
   table: SearchTable,
+  text: string,
   q: string,
   at: Keyset,
 ): Promise<number[]> {
+  if (engineOfK(k) === 'pg') return searchIdsPgK(k, table, text, at)
   const t = sql.raw(table)
-  const after = at.before !== null ? sql`AND rowid > ${-at.before}` : sql``
-  return (
-    await rowsOf(
-      k,
-      sql<{
-        id: number
-      }>`SELECT -rowid AS id FROM ${t} WHERE ${t} MATCH ${q} ${after} ORDER BY rowid LIMIT (SELECT ${at.limit}) OFFSET ${at.skip}`,
-    )
-  ).map((r) => r.id)
+  const after = at.before !== null ? sql`AND rowid > ${-at.before}` : EMPTY
+  return idsOfK(
+    k,
+    sql`SELECT -rowid AS id FROM ${t} WHERE ${t} MATCH ${q} ${after} ORDER BY rowid ${limitK(k, at.limit)} OFFSET ${at.skip}`,
+  )
 }
 
-/** searchIdsPg on the asynchronous handle. */
-export async function searchIdsPgK(
+// the fixed texts of each table's PostgreSQL search (see searchIdsPg), made once
+const pgTexts = new Map<SearchTable, ReturnType<typeof pgTextsOf>>()
+
+function pgTextsOf(table: SearchTable) {
+  const t: Searched = SEARCHED[table]
+  return {
+    grams: sql.raw(t.grams),
+    table: sql.raw(t.table),
+    fields: sql.raw(t.columns.map((c) => 'l.' + c).join(', ')),
+    /** the fields hold the word, `@word` spliced between the pieces */
+    holds: (word: string) =>
+      sql.join(
+        t.columns.map((col) => sql`${sql.raw(foldedColumn(t, col))} LIKE ${word} ESCAPE '\\'`),
+        sql` OR `,
+      ),
+  }
+}
+
+async function searchIdsPgK(
   k: Kdb,
   table: SearchTable,
   text: string,
   at: Keyset,
 ): Promise<number[]> {
   const t: Searched = SEARCHED[table]
+  let x = pgTexts.get(table)
+  if (!x) pgTexts.set(table, (x = pgTextsOf(table)))
   const folded = fold(
     t.pgFold === 'lower'
-      ? ((await firstOf(k, sql<{ v: string }>`SELECT lower(CAST(${text} AS text)) AS v`))?.v ?? '')
+      ? ((await firstOf(k, sql<{ v: string }>`SELECT lower(${text}) AS v`))?.v ?? text)
       : text,
   )
   const c = [...folded]
   const runs =
     c.length <= 3 ? [folded] : [...new Set(c.slice(2).map((_, i) => c.slice(i, i + 3).join('')))]
   const word = likePattern(folded)
-  const holds = sql.join(
-    t.columns.map((col) => sql`${sql.raw(foldedColumn(t, col))} LIKE ${word} ESCAPE '\\'`),
-    sql` OR `,
-  )
-  const entries = sql.raw(t.table)
-  const grams = sql.raw(t.grams)
   const whole =
-    c.length > 3 ? sql`AND (SELECT (${holds}) FROM ${entries} l WHERE l.id = g.id)` : sql``
+    c.length > 3 ? sql`AND (SELECT (${x.holds(word)}) FROM ${x.table} l WHERE l.id = g.id)` : EMPTY
   const has = sql`g.grams @> CAST(${runs} AS text[])`
-  const before = (alias: 'g' | 'l') =>
-    at.before !== null ? sql`AND ${sql.raw(alias)}.id < ${at.before}` : sql``
   const page = sql`LIMIT ${at.limit} OFFSET ${at.skip}`
-  const ids = async (q: RawBuilder<{ id: number }>) => (await rowsOf(k, q)).map((r) => r.id)
-  const window = sql.raw(String(NEWEST_WINDOW))
-  const newest = await ids(
+  const newest = await idsOfK(
+    k,
     t.newestBy === 'fields'
-      ? sql`SELECT l.id FROM (SELECT l.id, ${sql.raw(t.columns.map((col) => 'l.' + col).join(', '))} FROM ${entries} l
-          WHERE TRUE ${before('l')} ORDER BY l.id DESC LIMIT ${window}) l
-        WHERE ${holds} ORDER BY l.id DESC ${page}`
-      : sql`SELECT g.id FROM (SELECT g.id, g.grams FROM ${grams} g WHERE TRUE ${before('g')} ORDER BY g.id DESC LIMIT ${window}) g
+      ? sql`SELECT l.id FROM (SELECT l.id, ${x.fields} FROM ${x.table} l
+          WHERE TRUE ${at.before !== null ? sql`AND l.id < ${at.before}` : EMPTY} ORDER BY l.id DESC LIMIT ${sql.raw(String(NEWEST_WINDOW))}) l
+        WHERE ${x.holds(word)} ORDER BY l.id DESC ${page}`
+      : sql`SELECT g.id FROM (SELECT g.id, g.grams FROM ${x.grams} g WHERE TRUE ${at.before !== null ? sql`AND g.id < ${at.before}` : EMPTY} ORDER BY g.id DESC LIMIT ${sql.raw(String(NEWEST_WINDOW))}) g
       WHERE ${has} ${whole} ORDER BY g.id DESC ${page}`,
   )
   if (newest.length === at.limit) return newest
-  return ids(
-    sql`SELECT g.id FROM ${grams} g WHERE ${has} ${before('g')} ${whole}
+  return idsOfK(
+    k,
+    sql`SELECT g.id FROM ${x.grams} g WHERE ${has} ${at.before !== null ? sql`AND g.id < ${at.before}` : EMPTY} ${whole}
       ORDER BY g.id + 0 DESC ${page}`,
   )
+}
+
+/** Before a search: on SQLite, what was written since the index was last read goes in first. */
+export function searchable(db: Db, table: SearchTable): void {
+  if (engineOf(db) === 'sqlite') indexQueued(db, table)
 }

@@ -63,23 +63,23 @@ describe('query plans', () => {
       (d: Db, o: number) => infoPostList(d, 1, 7, SIZE, o),
     ],
     ['news', 'news_list', (d: Db, o: number) => newsList(kyselyOf(d), SIZE, o)],
-    ['lawyers', 'lawyers_list', (d: Db, o: number) => lawyerList(d, SIZE, o)],
+    ['lawyers', 'lawyers_list', (d: Db, o: number) => lawyerList(kyselyOf(d), SIZE, o)],
     [
       'evaluations',
       'evaluations_provider',
-      (d: Db, o: number) => evaluationsOf(d, r.provider, SIZE, o),
+      (d: Db, o: number) => evaluationsOf(kyselyOf(d), r.provider, SIZE, o),
     ],
     [
       'endorsements',
       'endorsements_target',
-      (d: Db, o: number) => endorsementsOf(d, 1, r.provider, SIZE, o),
+      (d: Db, o: number) => endorsementsOf(kyselyOf(d), 1, r.provider, SIZE, o),
     ],
   ] as const)('%s: a later page from its boundary in %s', async (_name, index, read) => {
     const out: Plan[] = []
     const d = planning(db, out)
     await read(d, 0)
     await read(d, SIZE)
-    const ids = out.find((p) => /@before|@at|\(created_at, id\) </.test(p.sql))
+    const ids = out.find((p) => /@before|@at|\(created_at, id\) <|\bid < [?$]/.test(p.sql))
     expect(ids, 'no statement from a boundary').toBeDefined()
     expect(
       ids!.steps.some((st) => st.includes(`USING COVERING INDEX ${index} (`)),

@@ -7,7 +7,7 @@
 import { TEST_EPOCH } from '../testing/test-epoch'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openDatabase } from '../db'
-import { endKysely, kyselyOf } from '../db/kysely'
+import { endKysely, kyselyOf, type Kdb } from '../db/kysely'
 import { seedIfEmpty } from '../db/seed'
 import { seedManyMerchants, seedManyProviders } from '../db/seed-market'
 import type { Db } from '../lib/sql'
@@ -52,6 +52,13 @@ afterAll(async () => {
 function plansOf(call: (d: Db) => unknown): Plan[] {
   const out: Plan[] = []
   call(planning(db, out))
+  return expectPlanned(out)
+}
+
+/** plansOf for the reads of the asynchronous handle. */
+async function plansOfK(call: (k: Kdb) => Promise<unknown>): Promise<Plan[]> {
+  const out: Plan[] = []
+  await call(kyselyOf(planning(db, out)))
   return expectPlanned(out)
 }
 
@@ -123,16 +130,17 @@ const providerCases = kinds.flatMap((kind) =>
 
 describe('PostgreSQL query plans', () => {
   it('has lists several pages deep to plan', async () => {
-    expect(providerList(db, { kind: 2, city: '保定', trades: [1, 2] }, 2)).toHaveLength(10)
-    expect(merchantList(db, { type: 3, city: '保定' }, 3)).toHaveLength(10)
-    expect(await forum.postsBy(kyselyOf(db), me, 7, 0)).toHaveLength(10)
-    expect(await forum.commentsOf(kyselyOf(db), busy, 7)).toHaveLength(10)
+    const k = kyselyOf(db)
+    expect(await providerList(k, { kind: 2, city: '保定', trades: [1, 2] }, 2)).toHaveLength(10)
+    expect(await merchantList(k, { type: 3, city: '保定' }, 3)).toHaveLength(10)
+    expect(await forum.postsBy(k, me, 7, 0)).toHaveLength(10)
+    expect(await forum.commentsOf(k, busy, 7)).toHaveLength(10)
   })
 
-  it.each(providerCases)('provider list %j', ({ page, ...f }) => {
+  it.each(providerCases)('provider list %j', async ({ page, ...f }) => {
     // the page before it first, as a client scrolls: then this one starts from its boundary
-    const plans = plansOf((d) => {
-      for (let p = Math.max(1, page - 1); p <= page; p++) providerList(d, f, p)
+    const plans = await plansOfK(async (d) => {
+      for (let p = Math.max(1, page - 1); p <= page; p++) await providerList(d, f, p)
     })
     expectServed(plans)
     // with a trade the ids come from the trade table's own indexes
@@ -140,9 +148,9 @@ describe('PostgreSQL query plans', () => {
       expect(plans.some((p) => p.steps.some((s) => /using provider_trades_/.test(s)))).toBe(true)
   })
 
-  it('a list like one provider (same kind and city, not itself)', () => {
+  it('a list like one provider (same kind and city, not itself)', async () => {
     expectServed(
-      plansOf((d) => providerList(d, { kind: 1, city: '保定', trades: null, not: 44 }, 2)),
+      await plansOfK((d) => providerList(d, { kind: 1, city: '保定', trades: null, not: 44 }, 2)),
     )
   })
 
@@ -150,27 +158,29 @@ describe('PostgreSQL query plans', () => {
     [0, 3].flatMap((type) =>
       [null, '保定'].flatMap((city) => [1, 2, 7].map((page) => ({ type, city, page }))),
     ),
-  )('merchant list %j', ({ page, ...f }) => {
+  )('merchant list %j', async ({ page, ...f }) => {
     expectServed(
-      plansOf((d) => {
-        for (let p = Math.max(1, page - 1); p <= page; p++) merchantList(d, f, p)
+      await plansOfK(async (d) => {
+        for (let p = Math.max(1, page - 1); p <= page; p++) await merchantList(d, f, p)
       }),
     )
   })
 
   // a word many listings hold (read among the newest), and rare ones (from the GIN index)
-  it.each(['装', '装修', '家装工装', '鑫', '批量服务商1199'])('search %j', (text) => {
-    const plans = plansOf((d) => {
-      searchProviders(d, text, 1)
-      searchProviders(d, text, 2)
-      searchMerchants(d, text, 1)
+  it.each(['装', '装修', '家装工装', '鑫', '批量服务商1199'])('search %j', async (text) => {
+    const plans = await plansOfK(async (d) => {
+      await searchProviders(d, text, 1)
+      await searchProviders(d, text, 2)
+      await searchMerchants(d, text, 1)
     })
     expectServed(plans)
     expect(plans.some((p) => /\bgrams @>/.test(p.sql))).toBe(true)
   })
 
-  it('reads a rare word through the search index', () => {
-    const steps = plansOf((d) => searchProviders(d, '批量服务商1199', 1)).flatMap((p) => p.steps)
+  it('reads a rare word through the search index', async () => {
+    const steps = (await plansOfK((d) => searchProviders(d, '批量服务商1199', 1))).flatMap(
+      (p) => p.steps,
+    )
     expect(steps).toContain('Bitmap Index Scan using provider_grams_gin')
   })
 

@@ -288,9 +288,9 @@ export const listReads = (rows: () => ListRows): [string, ListRead][] => [
     (d, l, o) => infoPostsOf(d, rows().user, kind, l, o),
   ]),
   ['news', (d, l, o) => newsList(kyselyOf(d), l, o)],
-  ['lawyers', (d, l, o) => lawyerList(d, l, o)],
-  ['evaluations', (d, l, o) => evaluationsOf(d, rows().provider, l, o)],
-  ['endorsements', (d, l, o) => endorsementsOf(d, 1, rows().provider, l, o)],
+  ['lawyers', (d, l, o) => lawyerList(kyselyOf(d), l, o)],
+  ['evaluations', (d, l, o) => evaluationsOf(kyselyOf(d), rows().provider, l, o)],
+  ['endorsements', (d, l, o) => endorsementsOf(kyselyOf(d), 1, rows().provider, l, o)],
   ['browse history', (d, l, o) => browseHistory(kyselyOf(d), rows().user, l, o)],
   ['favourites', (d, l, o) => favouriteList(kyselyOf(d), rows().user, l, o)],
   ...(['browse', 'contact', 'favourite'] as const).map((kind): [string, ListRead] => [

@@ -32,6 +32,7 @@ import { dirname, join } from 'node:path'
 import { createInterface } from 'node:readline'
 import { fileURLToPath } from 'node:url'
 import { openAnother, openDatabase } from '../db'
+import { kyselyOf } from '../db/kysely'
 import { seedIfEmpty } from '../db/seed'
 import { seedManyMerchants, seedManyProviders } from '../db/seed-market'
 import type { Db } from '../lib/sql'
@@ -80,7 +81,7 @@ function run(port: number, next: (() => OpRequest) | null): Promise<Figure> {
 
 // ---------------------------------------------------------------- the database
 
-function seed(file: string, n: number): World {
+async function seed(file: string, n: number): Promise<World> {
   const db = openDatabase(file)
   // a throwaway database: written straight into the file, not twice through the log
   db.pragma('journal_mode = OFF')
@@ -104,7 +105,7 @@ function seed(file: string, n: number): World {
     trades: db.prepare('SELECT id FROM trades').pluck().all() as number[],
     posts: postIds(db),
   }
-  checkPlans(db)
+  await checkPlans(db)
   db.pragma('journal_mode = WAL')
   db.close()
   // the seeding's gigabytes on disk before the load starts, not written back during it
@@ -115,16 +116,17 @@ function seed(file: string, n: number): World {
 }
 
 /** The plan rules of the test suite, at this size: a fault here is a fault of the indexes. */
-function checkPlans(db: Db): void {
+async function checkPlans(db: Db): Promise<void> {
   const out: Plan[] = []
-  const d = planning(db, out)
+  const d = kyselyOf(planning(db, out))
   for (const kind of [null, 0, 2])
     for (const city of [null, '保定'])
       for (const trades of [null, [2], [1, 2]])
-        for (const page of [1, 2, 7]) providerList(d, { kind, city, trades }, page)
-  for (const type of [0, 3]) for (const city of [null, '保定']) merchantList(d, { type, city }, 3)
-  for (const w of WORDS) searchProviders(d, w, 2)
-  recommendedProviders(d, 2, '保定', 10, 0)
+        for (const page of [1, 2, 7]) await providerList(d, { kind, city, trades }, page)
+  for (const type of [0, 3])
+    for (const city of [null, '保定']) await merchantList(d, { type, city }, 3)
+  for (const w of WORDS) await searchProviders(d, w, 2)
+  await recommendedProviders(d, 2, '保定', 10, 0)
   const ok = [
     'providers_listed',
     'merchants_listed',
@@ -159,7 +161,7 @@ async function startServer(
 // ---------------------------------------------------------------- main
 
 /** A seeded database (kept in DB_DIR when given, and taken from there when it exists). */
-function database(dir: string, n: number): { file: string; w: World } {
+async function database(dir: string, n: number): Promise<{ file: string; w: World }> {
   const file = join(dir, `bench-${n}.db`)
   const worldFile = file + '.json'
   if (DB_DIR && existsSync(file) && existsSync(worldFile)) {
@@ -172,7 +174,7 @@ function database(dir: string, n: number): { file: string; w: World } {
     return { file, w }
   }
   const t = Date.now()
-  const w = seed(file, n)
+  const w = await seed(file, n)
   console.log(
     `${n}: seeded ${n} providers and ${n} merchants, indexed and checked plans in ${Date.now() - t} ms`,
   )
@@ -197,7 +199,7 @@ async function measure(n: number, alone: boolean): Promise<{ size: SizeFigures; 
   if (DB_DIR) mkdirSync(DB_DIR, { recursive: true })
   const dir = DB_DIR ?? mkdtempSync(join(tmpdir(), 'kelvane-bench-'))
   try {
-    const { file, w } = database(dir, n)
+    const { file, w } = await database(dir, n)
     let t = Date.now()
     const { child, api, ping: pingPort } = await startServer(file)
     let size: SizeFigures

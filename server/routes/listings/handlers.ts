@@ -6,7 +6,7 @@ import { ok, Refusal } from '../../lib/envelope'
 import { fmtTime, fullUrl, pictures } from '../../lib/format'
 import type { Handler, Handlers, OpContext } from '../../lib/operation'
 import { pageList, pagingOf } from '../../lib/paging'
-import { cachedList, type ListName } from '../../lib/reply-cache'
+import { cachedListK, type ListName } from '../../lib/reply-cache'
 import { idOf, int, targetType, text } from '../../lib/request'
 import { endorsementsOf, evaluationsOf } from '../../repositories/evaluations'
 import { lawyerList, lawyerRow } from '../../repositories/lawyers'
@@ -29,6 +29,8 @@ import {
   type ProviderFilter,
 } from '../../repositories/providers'
 import { latLng, nearestCity, resolveCity } from '../../repositories/cities'
+import { searchable } from '../../repositories/search-index'
+import { searchQuery } from '../../lib/search'
 import { countView, isEndorsed, isFavourite } from '../../repositories/records'
 
 const base = (ctx: OpContext) => ctx.settings.publicBase
@@ -50,8 +52,11 @@ const MERCHANT_LISTS: ListName[] = ['merchants', 'owners']
 /** A page of provider cards, kept until the data changes (the busiest list of all). */
 function listProviders(ctx: OpContext, f: ProviderFilter, page: number) {
   const b = base(ctx)
-  return cachedList(ctx.db, 'providers ' + JSON.stringify([f, page, b]), PROVIDER_LISTS, () =>
-    providerList(ctx.db, f, page).map((r) => providerCard(r, b)),
+  return cachedListK(
+    ctx.kdb,
+    'providers ' + JSON.stringify([f, page, b]),
+    PROVIDER_LISTS,
+    async () => (await providerList(ctx.kdb, f, page)).map((r) => providerCard(r, b)),
   )
 }
 
@@ -60,53 +65,60 @@ function listProviders(ctx: OpContext, f: ProviderFilter, page: number) {
  * "all") names a home module, whose trade is matched by name to the trade tree; the
  * Construction tab sends a trade id itself.
  */
-function tradesOf(ctx: OpContext, typeid: number, fromModule: boolean): number[] | null {
+async function tradesOf(
+  ctx: OpContext,
+  typeid: number,
+  fromModule: boolean,
+): Promise<number[] | null> {
   if (typeid <= 0) return null
   if (fromModule) {
-    const ids = moduleTrades(ctx.db, typeid)
+    const ids = await moduleTrades(ctx.kdb, typeid)
     if (ids) return ids
   }
   return [typeid]
 }
 
-const getJobList: Handler = (ctx) => {
-  const { body, db } = ctx
+const getJobList: Handler = async (ctx) => {
+  const { body, kdb } = ctx
   const { page } = pagingOf(body)
   // {id}: providers like this one (same kind and city)
   if (given(body.id)) {
     const id = idOf(body)
-    const me = providerKindCity(db, id)
+    const me = await providerKindCity(kdb, id)
     if (!me) return ok(pageList([], page))
     const f = { kind: me.kind, city: me.city_key || null, trades: null, not: id }
-    return ok(pageList(listProviders(ctx, f, page), page))
+    return ok(pageList(await listProviders(ctx, f, page), page))
   }
   const kind = kindOf(body.active)
   const typeid = int(body, 'typeid', { def: 0 })
-  const trades = tradesOf(ctx, typeid, body.active === 'all')
-  const city = resolveCity(db, body.city)
-  return ok(pageList(listProviders(ctx, { kind, city, trades }, page), page))
+  const trades = await tradesOf(ctx, typeid, body.active === 'all')
+  const city = await resolveCity(kdb, body.city)
+  return ok(pageList(await listProviders(ctx, { kind, city, trades }, page), page))
 }
 
-const getSearchList: Handler = (ctx) => {
-  const { body, db } = ctx
+const getSearchList: Handler = async (ctx) => {
+  const { body, db, kdb } = ctx
   const { page } = pagingOf(body)
   const kind = int(body, 'type', { def: 1 })
   const title = text(body, 'title', { max: 50 })
   const b = base(ctx)
   const key = 'search ' + JSON.stringify([kind === 2, title, page, b])
-  if (kind === 2)
+  if (kind === 2) {
+    if (searchQuery(title) !== null) searchable(db, 'merchant_search')
     return ok(
       pageList(
-        cachedList(db, key, MERCHANT_LISTS, () =>
-          searchMerchants(db, title, page).map((r) => merchantCard(r, b)),
+        await cachedListK(kdb, key, MERCHANT_LISTS, async () =>
+          (await searchMerchants(kdb, title, page)).map((r) => merchantCard(r, b)),
         ),
         page,
       ),
     )
+  }
+  if (searchQuery(title) !== null) searchable(db, 'provider_search')
   return ok(
     pageList(
-      cachedList(db, key, PROVIDER_LISTS, () =>
-        searchProviders(db, title, page).map((r) => providerCard(r, b)),
+      await cachedListK(kdb, key, PROVIDER_LISTS, async () =>
+        (await searchProviders(kdb, title, page)).map((r) => providerCard(r, b)),
       ),
       page,
     ),
@@ -151,36 +163,40 @@ const getJobInfo: Handler = (ctx) => {
 
 // ---------------------------------------------------------------- materials
 
-const getMaterialsType: Handler = (ctx) => {
+const getMaterialsType: Handler = async (ctx) => {
   ctx.requireUser()
-  return ok(materialsTypes(ctx.db))
+  return ok(await materialsTypes(ctx.kdb))
 }
 
 function listMerchants(ctx: OpContext, f: MerchantFilter, page: number) {
   const b = base(ctx)
-  return cachedList(ctx.db, 'merchants ' + JSON.stringify([f, page, b]), MERCHANT_LISTS, () =>
-    merchantList(ctx.db, f, page).map((r) => merchantCard(r, b)),
+  return cachedListK(
+    ctx.kdb,
+    'merchants ' + JSON.stringify([f, page, b]),
+    MERCHANT_LISTS,
+    async () => (await merchantList(ctx.kdb, f, page)).map((r) => merchantCard(r, b)),
   )
 }
 
-const getMaterialsShop: Handler = (ctx) => {
+const getMaterialsShop: Handler = async (ctx) => {
   const { page } = pagingOf(ctx.body)
   const type = int(ctx.body, 'type_id', { def: 0 })
-  const city = resolveCity(ctx.db, ctx.body.city)
-  return ok(pageList(listMerchants(ctx, { type, city }, page), page))
+  const city = await resolveCity(ctx.kdb, ctx.body.city)
+  return ok(pageList(await listMerchants(ctx, { type, city }, page), page))
 }
 
-const getMaterialsTui: Handler = (ctx) => {
-  const { body, db } = ctx
+const getMaterialsTui: Handler = async (ctx) => {
+  const { body, kdb } = ctx
   const { page } = pagingOf(body)
   if (given(body.id)) {
     const id = idOf(body)
-    const me = merchantTypeCity(db, id)
+    const me = await merchantTypeCity(kdb, id)
     if (!me) return ok(pageList([], page))
     const f = { type: me.type_id, city: me.city_key || null, not: id }
-    return ok(pageList(listMerchants(ctx, f, page), page))
+    return ok(pageList(await listMerchants(ctx, f, page), page))
   }
-  return ok(pageList(listMerchants(ctx, { type: 0, city: resolveCity(db, body.city) }, page), page))
+  const city = await resolveCity(kdb, body.city)
+  return ok(pageList(await listMerchants(ctx, { type: 0, city }, page), page))
 }
 
 const getMaterialsInfo: Handler = (ctx) => {
@@ -203,8 +219,8 @@ const getMaterialsInfo: Handler = (ctx) => {
 
 // ---------------------------------------------------------------- trade tree
 
-const getTypeAll: Handler = (ctx) => {
-  const rows = trades(ctx.db)
+const getTypeAll: Handler = async (ctx) => {
+  const rows = await trades(ctx.kdb)
   const groups = rows.filter((r) => r.pid === 0)
   return ok(
     groups.map((g) => ({
@@ -228,9 +244,9 @@ function peopleOf(ctx: OpContext, r: Row) {
   }
 }
 
-const getPingjiaList: Handler = (ctx) => {
+const getPingjiaList: Handler = async (ctx) => {
   const { page, limit, offset } = pagingOf(ctx.body)
-  const rows = evaluationsOf(ctx.db, idOf(ctx.body), limit, offset)
+  const rows = await evaluationsOf(ctx.kdb, idOf(ctx.body), limit, offset)
   return ok(
     pageList(
       rows.map((r) => ({
@@ -245,11 +261,11 @@ const getPingjiaList: Handler = (ctx) => {
   )
 }
 
-const getDianzanList: Handler = (ctx) => {
+const getDianzanList: Handler = async (ctx) => {
   const { page, limit, offset } = pagingOf(ctx.body)
   const id = idOf(ctx.body)
   const type = targetType(ctx.body)
-  const rows = endorsementsOf(ctx.db, type, id, limit, offset)
+  const rows = await endorsementsOf(ctx.kdb, type, id, limit, offset)
   return ok(
     pageList(
       rows.map((r) => ({
@@ -277,10 +293,10 @@ function lawyerEntry(ctx: OpContext, r: Row) {
   }
 }
 
-const getLawyerList: Handler = (ctx) => {
+const getLawyerList: Handler = async (ctx) => {
   ctx.requireUser()
   const { page, limit, offset } = pagingOf(ctx.body)
-  const rows = lawyerList(ctx.db, limit, offset)
+  const rows = await lawyerList(ctx.kdb, limit, offset)
   return ok(
     pageList(
       rows.map((r) => lawyerEntry(ctx, r)),
@@ -289,9 +305,9 @@ const getLawyerList: Handler = (ctx) => {
   )
 }
 
-const getLawyerInfo: Handler = (ctx) => {
+const getLawyerInfo: Handler = async (ctx) => {
   ctx.requireUser()
-  const r = lawyerRow(ctx.db, idOf(ctx.body))
+  const r = await lawyerRow(ctx.kdb, idOf(ctx.body))
   if (!r) throw new Refusal('信息不存在')
   const b = base(ctx)
   // the number a lawyer listed is the one to call; the account's only when none was given
@@ -306,16 +322,17 @@ const getLawyerInfo: Handler = (ctx) => {
 
 // ---------------------------------------------------------------- recommended companies
 
-const getTuiShop: Handler = (ctx) => {
-  const { body, db } = ctx
+const getTuiShop: Handler = async (ctx) => {
+  const { body, kdb } = ctx
   const { page, limit, offset } = pagingOf(body)
   const kind = kindOf(body.type) ?? 2
   const at = latLng(body.lat, body.lng)
-  const near = at ? (nearestCity(db, at.lat, at.lng)?.key ?? '') : ''
+  const near = at ? ((await nearestCity(kdb, at.lat, at.lng))?.key ?? '') : ''
   const b = base(ctx)
+  const rows = await recommendedProviders(kdb, kind, near, limit, offset)
   return ok(
     pageList(
-      recommendedProviders(db, kind, near, limit, offset).map((r) => providerCard(r, b)),
+      rows.map((r) => providerCard(r, b)),
       page,
     ),
   )

@@ -3,12 +3,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openDatabase } from '../../db'
 import { seedIfEmpty } from '../../db/seed'
+import { kyselyOf, type Kdb } from '../../db/kysely'
 import type { Db } from '../../lib/sql'
 import { endorsementsOf, evaluationsOf } from '../../repositories/evaluations'
 import { lawyerList } from '../../repositories/lawyers'
 import { merchantList, searchMerchants } from '../../repositories/merchants'
 import { providerList, recommendedProviders, searchProviders } from '../../repositories/providers'
-import { planFaults, plansOf as plansIn, type Plan } from '../../tools/query-plans'
+import { planFaults, planning, type Plan } from '../../tools/query-plans'
 
 let db: Db
 beforeAll(() => {
@@ -18,7 +19,12 @@ beforeAll(() => {
 })
 afterAll(() => db.close())
 
-const plansOf = (call: (d: Db) => unknown) => plansIn(db, call)
+/** The plans of what `call` reads through the asynchronous handle. */
+async function plansOf(call: (k: Kdb) => Promise<unknown>): Promise<Plan[]> {
+  const out: Plan[] = []
+  await call(kyselyOf(planning(db, out)))
+  return out
+}
 
 // the unfiltered lists may scan their covering index in id order, and a search its queue
 // of listings to index (a LIMIT cuts each)
@@ -41,10 +47,10 @@ const providerCases = kinds.flatMap((kind) =>
 )
 
 describe('query plans', () => {
-  it.each(providerCases)('provider list %j', ({ page, ...f }) => {
+  it.each(providerCases)('provider list %j', async ({ page, ...f }) => {
     // the pages before it first, as a client scrolls: later pages start from a boundary
-    const plans = plansOf((d) => {
-      for (let p = Math.max(1, page - 1); p <= page; p++) providerList(d, f, p)
+    const plans = await plansOf(async (d) => {
+      for (let p = Math.max(1, page - 1); p <= page; p++) await providerList(d, f, p)
     })
     expect(plans.length).toBeGreaterThan(0)
     for (const p of plans) expect(planFaults(p, SCAN_OK), p.sql).toEqual([])
@@ -53,8 +59,8 @@ describe('query plans', () => {
       expect(plans.some((p) => p.steps.some((s) => /provider_trades_/.test(s)))).toBe(true)
   })
 
-  it('a list like one provider (same kind and city, not itself)', () => {
-    for (const p of plansOf((d) =>
+  it('a list like one provider (same kind and city, not itself)', async () => {
+    for (const p of await plansOf((d) =>
       providerList(d, { kind: 1, city: '保定', trades: null, not: 44 }, 1),
     ))
       expect(planFaults(p), p.sql).toEqual([])
@@ -64,16 +70,16 @@ describe('query plans', () => {
     [0, 3].flatMap((type) =>
       [null, '保定'].flatMap((city) => [1, 3].map((page) => ({ type, city, page }))),
     ),
-  )('merchant list %j', ({ page, ...f }) => {
-    for (const p of plansOf((d) => merchantList(d, f, page)))
+  )('merchant list %j', async ({ page, ...f }) => {
+    for (const p of await plansOf((d) => merchantList(d, f, page)))
       expect(planFaults(p, SCAN_OK), p.sql).toEqual([])
   })
 
-  it.each(['', '装', '装修', '保定市', '100%'])('search %j', (text) => {
-    const plans = plansOf((d) => {
-      searchProviders(d, text, 1)
-      searchProviders(d, text, 2)
-      searchMerchants(d, text, 3)
+  it.each(['', '装', '装修', '保定市', '100%'])('search %j', async (text) => {
+    const plans = await plansOf(async (d) => {
+      await searchProviders(d, text, 1)
+      await searchProviders(d, text, 2)
+      await searchMerchants(d, text, 3)
     })
     for (const p of plans) expect(planFaults(p, SCAN_OK), p.sql).toEqual([])
     if (text) expect(plans.some((p) => p.steps.some((s) => /VIRTUAL TABLE/.test(s)))).toBe(true)
@@ -91,17 +97,17 @@ describe('query plans', () => {
     expect(planFaults(plan(`${match} ORDER BY rowid LIMIT 10`))).toEqual([])
   })
 
-  it('binds no LIMIT as a plain parameter (SQLite would plan such a statement on every run)', () => {
-    const plans = plansOf((d) => {
-      providerList(d, { kind: 1, city: '保定', trades: [1, 7] }, 2)
-      providerList(d, { kind: null, city: null, trades: null }, 3)
-      merchantList(d, { type: 3, city: '保定' }, 2)
-      searchProviders(d, '装修', 2)
-      searchMerchants(d, '瓷', 1)
-      recommendedProviders(d, 2, '保定', 10, 10)
-      evaluationsOf(d, 3, 10, 0)
-      endorsementsOf(d, 1, 3, 10, 0)
-      lawyerList(d, 10, 0)
+  it('binds no LIMIT as a plain parameter (SQLite would plan such a statement on every run)', async () => {
+    const plans = await plansOf(async (d) => {
+      await providerList(d, { kind: 1, city: '保定', trades: [1, 7] }, 2)
+      await providerList(d, { kind: null, city: null, trades: null }, 3)
+      await merchantList(d, { type: 3, city: '保定' }, 2)
+      await searchProviders(d, '装修', 2)
+      await searchMerchants(d, '瓷', 1)
+      await recommendedProviders(d, 2, '保定', 10, 10)
+      await evaluationsOf(d, 3, 10, 0)
+      await endorsementsOf(d, 1, 3, 10, 0)
+      await lawyerList(d, 10, 0)
     })
     const limited = plans.filter((p) => /\bLIMIT\b/i.test(p.sql))
     expect(limited.length).toBeGreaterThan(5)
@@ -109,12 +115,12 @@ describe('query plans', () => {
   })
 
   it.each([
-    ['recommended companies', (d: Db) => recommendedProviders(d, 2, '保定', 10, 10)],
-    ['evaluations', (d: Db) => evaluationsOf(d, 3, 10, 0)],
-    ['endorsements', (d: Db) => endorsementsOf(d, 1, 3, 10, 0)],
-    ['lawyers', (d: Db) => lawyerList(d, 10, 0)],
-  ] as const)('%s', (_name, call) => {
-    const plans = plansOf(call)
+    ['recommended companies', (d: Kdb) => recommendedProviders(d, 2, '保定', 10, 10)],
+    ['evaluations', (d: Kdb) => evaluationsOf(d, 3, 10, 0)],
+    ['endorsements', (d: Kdb) => endorsementsOf(d, 1, 3, 10, 0)],
+    ['lawyers', (d: Kdb) => lawyerList(d, 10, 0)],
+  ] as const)('%s', async (_name, call) => {
+    const plans = await plansOf(call)
     expect(plans.length).toBeGreaterThan(0)
     for (const p of plans) expect(planFaults(p, [...SCAN_OK, 'lawyers_list']), p.sql).toEqual([])
   })
