@@ -38,3 +38,13 @@ export const idsFromK = (k: Kdb, ids: readonly number[]): RawBuilder<unknown> =>
 
 /** The join SQLite must take in the written order (see JOIN_IN_ORDER). */
 export const joinInOrderK = (k: Kdb): RawBuilder<unknown> => sql.raw(JOIN_IN_ORDER[engineOfK(k)])
+
+/** The index a list's ids are read through on SQLite (see indexedBy); nothing on PostgreSQL. */
+export const indexedByK = (k: Kdb, index: string): RawBuilder<unknown> =>
+  sql.raw(engineOfK(k) === 'pg' ? '' : `INDEXED BY ${index}`)
+
+/** `rows` in the order of `ids` (those gone left out), as a page of ids read them. */
+export function inIdOrder<R extends { id: number }>(rows: R[], ids: readonly number[]): R[] {
+  const at = new Map(ids.map((id, i) => [id, i]))
+  return rows.sort((a, b) => (at.get(a.id) ?? 0) - (at.get(b.id) ?? 0))
+}

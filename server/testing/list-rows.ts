@@ -280,12 +280,12 @@ export const listReads = (rows: () => ListRows): [string, ListRead][] => [
   ...[0, 1].flatMap((kind) =>
     [0, 1, 7, 999].map((type): [string, ListRead] => [
       `information kind ${kind} category ${type}`,
-      (d, l, o) => infoPostList(d, kind as 0 | 1, type, l, o),
+      (d, l, o) => infoPostList(kyselyOf(d), kind as 0 | 1, type, l, o),
     ]),
   ),
   ...[0, 1].map((kind): [string, ListRead] => [
     `own information kind ${kind}`,
-    (d, l, o) => infoPostsOf(d, rows().user, kind, l, o),
+    (d, l, o) => infoPostsOf(kyselyOf(d), rows().user, kind, l, o),
   ]),
   ['news', (d, l, o) => newsList(kyselyOf(d), l, o)],
   ['lawyers', (d, l, o) => lawyerList(d, l, o)],
