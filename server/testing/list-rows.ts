@@ -298,14 +298,14 @@ export const listReads = (rows: () => ListRows): [string, ListRead][] => [
     (d, l, o) => visitors(d, rows().owner, kind, 1, rows().provider, l, o),
   ]),
   ...[0, 1, 2, 3].flatMap((status): [string, ListRead][] => [
-    [`own orders ${status}`, (d, l, o) => ordersOf(d, rows().user, status, l, o)],
+    [`own orders ${status}`, (d, l, o) => ordersOf(kyselyOf(d), rows().user, status, l, o)],
     [
       `orders of one company ${status}`,
-      (d, l, o) => ordersForProviders(d, [rows().provider], status, l, o),
+      (d, l, o) => ordersForProviders(kyselyOf(d), [rows().provider], status, l, o),
     ],
     [
       `orders of two companies ${status}`,
-      (d, l, o) => ordersForProviders(d, [rows().provider, rows().second], status, l, o),
+      (d, l, o) => ordersForProviders(kyselyOf(d), [rows().provider, rows().second], status, l, o),
     ],
   ]),
   ...(['withdrawals', 'balance', 'points'] as const).map((l): [string, ListRead] => [
