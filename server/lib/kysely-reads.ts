@@ -47,7 +47,11 @@ export async function inOrderK<R extends { id: unknown }>(
   read: RawBuilder<R>,
 ): Promise<R[]> {
   if (ids.length === 0) return []
-  const rows = (await read.execute(k)).rows
+  return inIdOrder((await read.execute(k)).rows, ids)
+}
+
+/** `rows` in the order of `ids` (those gone left out), as a page of ids read them. */
+export function inIdOrder<R extends { id: unknown }>(rows: R[], ids: readonly number[]): R[] {
   const at = new Map(ids.map((id, i) => [id, i]))
   return rows.sort((a, b) => (at.get(a.id as number) ?? 0) - (at.get(b.id as number) ?? 0))
 }

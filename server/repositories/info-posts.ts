@@ -1,6 +1,18 @@
-// Business (kind 0) and common (kind 1) information posts and their categories.
-import { assignments, engineOf, namedValues, stmt, type Db } from '../lib/sql'
-import { byIdSql, idsByKeyset, indexedBy, inOneRead, limitOf, rowsOf } from '../lib/list-reads'
+// Business (kind 0) and common (kind 1) information posts and their categories. The reads
+// are asynchronous (db/kysely.ts); the writes, and the reads a write decides on, stay
+// synchronous for now.
+import { sql } from 'kysely'
+import { firstOf, rowsOf, type Kdb } from '../db/kysely'
+import {
+  idsFromK,
+  indexedByK,
+  inIdOrder,
+  joinInOrderK,
+  limitK,
+  listVersionK,
+} from '../lib/kysely-reads'
+import { keysetAtAsync } from '../lib/paging'
+import { assignments, namedValues, stmt, type Db } from '../lib/sql'
 import { forgetTarget } from './records'
 
 export type InfoKind = 0 | 1
@@ -41,15 +53,17 @@ export interface PostForm {
 /** TargetType of a kind in browse and contact records. */
 export const targetOf = (kind: InfoKind) => (kind === 0 ? 3 : 4)
 
-export const infoTypes = (db: Db, kind: InfoKind) =>
-  stmt(db, 'SELECT id, title FROM info_types WHERE kind = ? ORDER BY sort, id').all(kind) as {
-    id: number
-    title: string
-  }[]
+export const infoTypes = (k: Kdb, kind: InfoKind) =>
+  rowsOf(
+    k,
+    sql<{
+      id: number
+      title: string
+    }>`SELECT id, title FROM info_types WHERE kind = ${kind} ORDER BY sort, id`,
+  )
 
-export const infoTypeTitle = (db: Db, id: number) =>
-  (stmt(db, 'SELECT title FROM info_types WHERE id = ?').get(id) as { title: string } | undefined)
-    ?.title
+export const infoTypeTitle = async (k: Kdb, id: number) =>
+  (await firstOf(k, sql<{ title: string }>`SELECT title FROM info_types WHERE id = ${id}`))?.title
 
 export const isInfoType = (db: Db, id: number, kind: InfoKind) =>
   !!stmt(db, 'SELECT 1 FROM info_types WHERE id = ? AND kind = ?').get(id, kind)
@@ -85,41 +99,51 @@ export const infoPost = (db: Db, id: number, kind: number) =>
   stmt(db, 'SELECT * FROM info_posts WHERE id = ? AND kind = ?').get(id, kind) as
     PostRow | undefined
 
-const POSTS_BY_ID = byIdSql('p.*', (join) => `${join} info_posts p ON p.id = j.value`)
-
 /**
  * One page of a kind's posts (of one category, or every one for 0), newest first: the ids from
  * (kind, id) or (kind, type_id, id), by keyset while the posts' membership is unchanged.
  */
-export function infoPostList(
-  db: Db,
+export async function infoPostList(
+  k: Kdb,
   kind: InfoKind,
   typeId: number,
   limit: number,
   offset: number,
-): PostRow[] {
-  return inOneRead(db, () => {
-    const ids = idsByKeyset(
-      db,
-      'info_posts',
-      `info ${kind} ${typeId}`,
-      typeId
-        ? `SELECT id FROM info_posts ${indexedBy(db, 'info_posts_list')} WHERE kind = @kind AND type_id = @typeId`
-        : `SELECT id FROM info_posts ${indexedBy(db, 'info_posts_kind')} WHERE kind = @kind`,
-      { kind, typeId },
-      limit,
-      offset,
-    )
-    return rowsOf(db, POSTS_BY_ID[engineOf(db)], ids) as unknown as PostRow[]
-  })
+): Promise<PostRow[]> {
+  const ids = await keysetAtAsync<number, number>(
+    k,
+    `info ${kind} ${typeId}`,
+    (await listVersionK(k, 'info_posts')).members,
+    limit,
+    offset,
+    async (at) => {
+      const below = at.before !== null ? sql`AND id < ${at.before}` : sql``
+      const page = sql`${below} ORDER BY id DESC ${limitK(k, at.limit)} OFFSET ${at.skip}`
+      const q = typeId
+        ? sql<{
+            id: number
+          }>`SELECT id FROM info_posts ${indexedByK(k, 'info_posts_list')} WHERE kind = ${kind} AND type_id = ${typeId} ${page}`
+        : sql<{
+            id: number
+          }>`SELECT id FROM info_posts ${indexedByK(k, 'info_posts_kind')} WHERE kind = ${kind} ${page}`
+      return (await rowsOf(k, q)).map((r) => r.id)
+    },
+    (id) => id,
+  )
+  if (ids.length === 0) return []
+  const rows = await rowsOf(
+    k,
+    sql<PostRow>`SELECT p.* FROM ${idsFromK(k, ids)} ${joinInOrderK(k)} info_posts p ON p.id = j.value`,
+  )
+  return inIdOrder(rows, ids)
 }
 
 /** The user's own posts of a kind, newest first. */
-export const infoPostsOf = (db: Db, userId: number, kind: number, limit: number, offset: number) =>
-  stmt(
-    db,
-    `SELECT * FROM info_posts WHERE user_id = @userId AND kind = @kind ORDER BY id DESC ${limitOf(db)} OFFSET @offset`,
-  ).all({ userId, kind, limit, offset }) as PostRow[]
+export const infoPostsOf = (k: Kdb, userId: number, kind: number, limit: number, offset: number) =>
+  rowsOf(
+    k,
+    sql<PostRow>`SELECT * FROM info_posts WHERE user_id = ${userId} AND kind = ${kind} ORDER BY id DESC ${limitK(k, limit)} OFFSET ${offset}`,
+  )
 
 export const countInfoView = (db: Db, id: number) =>
   void stmt(db, 'UPDATE info_posts SET liulan = liulan + 1 WHERE id = ?').run(id)

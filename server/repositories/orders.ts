@@ -1,9 +1,13 @@
 // Decoration requests and their life: 0 意向单 -> (company chosen, confirmed by the service)
 // 1 已确认 -> (customer confirms completion) 2 已完成 -> (customer evaluates) 3 已评价.
+// The reads of the pages are asynchronous (db/kysely.ts); the writes, and the reads a write
+// decides on, stay synchronous for now.
+import { sql } from 'kysely'
+import { firstOf, rowsOf, type Kdb } from '../db/kysely'
 import { Refusal } from '../lib/envelope'
-import { assignments, engineOf, namedValues, stmt, type Db } from '../lib/sql'
-import { byIdSql, indexedBy, inOneRead, limitOf, rowsOf } from '../lib/list-reads'
+import { idsFromK, indexedByK, inIdOrder, joinInOrderK, limitK } from '../lib/kysely-reads'
 import { mergeDesc } from '../lib/list-reads'
+import { assignments, namedValues, stmt, type Db } from '../lib/sql'
 import { addEvaluation } from './evaluations'
 import { bumpJiaoyi } from './providers'
 
@@ -137,46 +141,60 @@ export const deleteOrder = (db: Db, id: number, userId: number) =>
 export const orderById = (db: Db, id: number) =>
   stmt(db, 'SELECT * FROM decoration_orders WHERE id = ?').get(id) as OrderRow | undefined
 
-/** The customer's own orders in one state, newest first. */
-export const ordersOf = (db: Db, userId: number, status: number, limit: number, offset: number) =>
-  stmt(
-    db,
-    `SELECT * FROM decoration_orders WHERE user_id = @userId AND status = @status ORDER BY id DESC ${limitOf(db)} OFFSET @offset`,
-  ).all({ userId, status, limit, offset }) as OrderRow[]
+/** orderById for a page that only reads it. */
+export const orderByIdK = (k: Kdb, id: number) =>
+  firstOf(k, sql<OrderRow>`SELECT * FROM decoration_orders WHERE id = ${id}`)
 
-const ORDERS_BY_ID = byIdSql('o.*', (join) => `${join} decoration_orders o ON o.id = j.value`)
+/** The customer's own orders in one state, newest first. */
+export const ordersOf = (k: Kdb, userId: number, status: number, limit: number, offset: number) =>
+  rowsOf(
+    k,
+    sql<OrderRow>`SELECT * FROM decoration_orders WHERE user_id = ${userId} AND status = ${status} ORDER BY id DESC ${limitK(k, limit)} OFFSET ${offset}`,
+  )
 
 /**
  * Orders the given providers see: while open (state 0) those that offer one of them or have
  * chosen one; afterwards only those that chose one. Newest first, merged from each provider's
  * own index ranges (a user lists only a few providers; an offer row knows if its order is open), then the page's rows by id.
  */
-export function ordersForProviders(
-  db: Db,
+export async function ordersForProviders(
+  k: Kdb,
   providerIds: number[],
   status: number,
   limit: number,
   offset: number,
-): OrderRow[] {
+): Promise<OrderRow[]> {
   if (providerIds.length === 0) return []
-  const chosen = stmt(
-    db,
-    `SELECT id FROM decoration_orders WHERE shop_id = @shop AND status = @status ORDER BY id DESC ${limitOf(db)}`,
-  ).pluck()
-  const offered = stmt(
-    db,
-    `SELECT order_id FROM decoration_order_shops ${indexedBy(db, 'decoration_order_shops_open')}
-     WHERE shop_id = @shop AND is_open = 1 ORDER BY order_id DESC ${limitOf(db)}`,
-  ).pluck()
-  const first = { status, limit: offset + limit }
-  return inOneRead(db, () => {
-    const lists = providerIds.flatMap((shop) => [
-      chosen.all({ ...first, shop }) as number[],
-      ...(status === 0 ? [offered.all({ ...first, shop }) as number[]] : []),
-    ])
-    const ids = mergeDesc(lists).slice(offset, offset + limit)
-    return rowsOf(db, ORDERS_BY_ID[engineOf(db)], ids) as unknown as OrderRow[]
-  })
+  const first = offset + limit
+  const chosen = async (shop: number) =>
+    (
+      await rowsOf(
+        k,
+        sql<{
+          id: number
+        }>`SELECT id FROM decoration_orders WHERE shop_id = ${shop} AND status = ${status} ORDER BY id DESC ${limitK(k, first)}`,
+      )
+    ).map((r) => r.id)
+  const offered = async (shop: number) =>
+    (
+      await rowsOf(
+        k,
+        sql<{
+          order_id: number
+        }>`SELECT order_id FROM decoration_order_shops ${indexedByK(k, 'decoration_order_shops_open')}
+     WHERE shop_id = ${shop} AND is_open = 1 ORDER BY order_id DESC ${limitK(k, first)}`,
+      )
+    ).map((r) => r.order_id)
+  const lists = await Promise.all(
+    providerIds.flatMap((shop) => [chosen(shop), ...(status === 0 ? [offered(shop)] : [])]),
+  )
+  const ids = mergeDesc(lists).slice(offset, offset + limit)
+  if (ids.length === 0) return []
+  const rows = await rowsOf(
+    k,
+    sql<OrderRow>`SELECT o.* FROM ${idsFromK(k, ids)} ${joinInOrderK(k)} decoration_orders o ON o.id = j.value`,
+  )
+  return inIdOrder(rows, ids)
 }
 
 /** Open orders with a chosen company, waiting for the platform's confirmation, oldest first. */

@@ -55,12 +55,12 @@ describe('query plans', () => {
     [
       'information of every category',
       'info_posts_kind',
-      (d: Db, o: number) => infoPostList(d, 0, 0, SIZE, o),
+      (d: Db, o: number) => infoPostList(kyselyOf(d), 0, 0, SIZE, o),
     ],
     [
       'information of one category',
       'info_posts_list',
-      (d: Db, o: number) => infoPostList(d, 1, 7, SIZE, o),
+      (d: Db, o: number) => infoPostList(kyselyOf(d), 1, 7, SIZE, o),
     ],
     ['news', 'news_list', (d: Db, o: number) => newsList(kyselyOf(d), SIZE, o)],
     ['lawyers', 'lawyers_list', (d: Db, o: number) => lawyerList(kyselyOf(d), SIZE, o)],

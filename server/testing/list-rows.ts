@@ -280,12 +280,12 @@ export const listReads = (rows: () => ListRows): [string, ListRead][] => [
   ...[0, 1].flatMap((kind) =>
     [0, 1, 7, 999].map((type): [string, ListRead] => [
       `information kind ${kind} category ${type}`,
-      (d, l, o) => infoPostList(d, kind as 0 | 1, type, l, o),
+      (d, l, o) => infoPostList(kyselyOf(d), kind as 0 | 1, type, l, o),
     ]),
   ),
   ...[0, 1].map((kind): [string, ListRead] => [
     `own information kind ${kind}`,
-    (d, l, o) => infoPostsOf(d, rows().user, kind, l, o),
+    (d, l, o) => infoPostsOf(kyselyOf(d), rows().user, kind, l, o),
   ]),
   ['news', (d, l, o) => newsList(kyselyOf(d), l, o)],
   ['lawyers', (d, l, o) => lawyerList(kyselyOf(d), l, o)],
@@ -298,14 +298,14 @@ export const listReads = (rows: () => ListRows): [string, ListRead][] => [
     (d, l, o) => visitors(kyselyOf(d), rows().owner, kind, 1, rows().provider, l, o),
   ]),
   ...[0, 1, 2, 3].flatMap((status): [string, ListRead][] => [
-    [`own orders ${status}`, (d, l, o) => ordersOf(d, rows().user, status, l, o)],
+    [`own orders ${status}`, (d, l, o) => ordersOf(kyselyOf(d), rows().user, status, l, o)],
     [
       `orders of one company ${status}`,
-      (d, l, o) => ordersForProviders(d, [rows().provider], status, l, o),
+      (d, l, o) => ordersForProviders(kyselyOf(d), [rows().provider], status, l, o),
     ],
     [
       `orders of two companies ${status}`,
-      (d, l, o) => ordersForProviders(d, [rows().provider, rows().second], status, l, o),
+      (d, l, o) => ordersForProviders(kyselyOf(d), [rows().provider, rows().second], status, l, o),
     ],
   ]),
   ...(['withdrawals', 'balance', 'points'] as const).map((l): [string, ListRead] => [

@@ -26,12 +26,15 @@ import { contactCount, firstToday, recordBrowse } from '../../repositories/recor
 import { userBrief } from '../../repositories/users'
 
 /** The whole post, as the detail and edit pages read it. */
-function postRecord(db: Db, row: PostRow, base: string) {
+async function postRecord(ctx: OpContext, row: PostRow) {
+  const db = ctx.db
+  const base = ctx.settings.publicBase
   const u = userBrief(db, row.user_id)
+  const typeName = (await infoTypeTitle(ctx.kdb, row.type_id)) ?? ''
   return {
     id: row.id,
     type_id: row.type_id,
-    type_name: infoTypeTitle(db, row.type_id) ?? '',
+    type_name: typeName,
     title: row.title,
     address: row.address,
     lng: row.lng,
@@ -93,15 +96,15 @@ function ownPost(ctx: OpContext, kind: InfoKind, userId: number): PostRow {
 }
 
 function infoHandlers(kind: InfoKind) {
-  const typeList: Handler = (ctx) => ok(infoTypes(ctx.db, kind))
-  const typePage: Handler = (ctx) => ok(pageList(infoTypes(ctx.db, kind), 1))
+  const typeList: Handler = async (ctx) => ok(await infoTypes(ctx.kdb, kind))
+  const typePage: Handler = async (ctx) => ok(pageList(await infoTypes(ctx.kdb, kind), 1))
 
-  const list: Handler = (ctx) => {
+  const list: Handler = async (ctx) => {
     const { page, limit, offset } = pagingOf(ctx.body)
     const typeId = int(ctx.body, 'type_id', { def: 0, min: 0 })
     return ok(
       pageList(
-        infoPostList(ctx.db, kind, typeId, limit, offset).map((r) =>
+        (await infoPostList(ctx.kdb, kind, typeId, limit, offset)).map((r) =>
           listEntry(r, ctx.settings.publicBase),
         ),
         page,
@@ -131,8 +134,10 @@ function infoHandlers(kind: InfoKind) {
     return ok({ id: row.id }, '修改成功')
   }
 
-  // Seeing a post and its number needs a signed-in user; views by others are counted.
-  const detail: Handler = (ctx) => {
+  // Seeing a post and its number needs a signed-in user; views by others are counted. The
+  // count is decided and written on the post as read in one write transaction, so it stays
+  // synchronous; only the reads that dress the reply wait.
+  const detail: Handler = async (ctx) => {
     const me = ctx.requireUser()
     const id = recordId(ctx.body)
     const db = ctx.db
@@ -151,7 +156,7 @@ function infoHandlers(kind: InfoKind) {
       })
       .immediate()
     if (!row) throw new Refusal('信息不存在')
-    return ok(postRecord(db, row, ctx.settings.publicBase))
+    return ok(await postRecord(ctx, row))
   }
 
   return { typeList, typePage, list, create, update, detail }
@@ -175,17 +180,12 @@ export const handlers: Handlers = {
   xinxiinfo: common.detail,
 
   /** The signed-in user's own posts of one kind (`type` 0 business, 1 common). */
-  myXinxiList: (ctx) => {
+  myXinxiList: async (ctx) => {
     const me = ctx.requireUser()
     const { page, limit, offset } = pagingOf(ctx.body)
     const kind = int(ctx.body, 'type', { def: 0, min: 0, max: 1 })
-    const rows = infoPostsOf(ctx.db, me.id, kind, limit, offset)
-    return ok(
-      pageList(
-        rows.map((r) => postRecord(ctx.db, r, ctx.settings.publicBase)),
-        page,
-      ),
-    )
+    const rows = await infoPostsOf(ctx.kdb, me.id, kind, limit, offset)
+    return ok(pageList(await Promise.all(rows.map((r) => postRecord(ctx, r))), page))
   },
 
   delInformation: (ctx) => {

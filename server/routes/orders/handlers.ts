@@ -14,6 +14,7 @@ import {
   confirmDone,
   deleteOrder,
   orderById,
+  orderByIdK,
   ordersForProviders,
   ordersOf,
   OrderStatus,
@@ -178,24 +179,26 @@ export const handlers: Handlers = {
     return ok(null, '删除成功')
   },
 
-  myfabu: (ctx) => {
+  myfabu: async (ctx) => {
     const me = ctx.requireUser()
     const { page, limit, offset } = pagingOf(ctx.body)
-    return orderPage(ctx, ordersOf(ctx.db, me.id, activeOf(ctx.body), limit, offset), page, me.id)
+    const rows = await ordersOf(ctx.kdb, me.id, activeOf(ctx.body), limit, offset)
+    return orderPage(ctx, rows, page, me.id)
   },
 
-  myOrder: (ctx) => {
+  myOrder: async (ctx) => {
     const me = ctx.requireUser()
     const { page, limit, offset } = pagingOf(ctx.body)
     const active = activeOf(ctx.body)
     const mine = providerIdsOf(ctx.db, me.id)
     if (mine.length === 0) return ok(pageList([], page))
-    return orderPage(ctx, ordersForProviders(ctx.db, mine, active, limit, offset), page, me.id)
+    const rows = await ordersForProviders(ctx.kdb, mine, active, limit, offset)
+    return orderPage(ctx, rows, page, me.id)
   },
 
-  decorationinfo: (ctx) => {
+  decorationinfo: async (ctx) => {
     const me = ctx.requireUser()
-    const row = orderById(ctx.db, recordId(ctx.body))
+    const row = await orderByIdK(ctx.kdb, recordId(ctx.body))
     if (!row) throw new Refusal('记录不存在')
     if (!mayRead(ctx.db, row, me.id)) throw new Refusal('无权操作')
     return ok(orderRecord(ctx.db, row, ctx.settings.publicBase, me.id))
