@@ -2,7 +2,7 @@
 // membership version and the fragments whose text differs by engine, as `sql` fragments.
 import { sql, type RawBuilder } from 'kysely'
 import { engineOfK, firstOf, rowsOf, type Kdb } from '../db/kysely'
-import { keysetAtAsync, type Keyset } from './paging'
+import { keysetAt, type Keyset } from './paging'
 import { JOIN_IN_ORDER } from './sql'
 
 /** A list's versions in the list_versions table (0 for a list it does not hold). */
@@ -83,7 +83,7 @@ export async function idsByKeysetK(
   offset: number,
   read: (at: Keyset) => RawBuilder<{ id: number }>,
 ): Promise<number[]> {
-  return keysetAtAsync<number, number>(
+  return keysetAt<number, number>(
     k,
     key,
     (await listVersionK(k, list)).members,

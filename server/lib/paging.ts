@@ -32,11 +32,11 @@ export function pageList<T>(items: T[], page: number, extra: Record<string, unkn
 // covering index, from the nearest page whose boundary is known.
 //
 // What a list request costs is mostly statements and values, so a list reads its version,
-// its ids and its rows in one read transaction (each statement alone takes and drops the
-// database's read lock); the rows of the page in one statement, as arrays made into objects
-// in JS; its LIMIT as `LIMIT (SELECT @limit)`, never a bare parameter, which SQLite would
-// plan again on every run. The plan test checks the LIMITs of every list statement. The
-// reading helpers (versions, rows by id, one read, the LIMIT) are in list-reads.ts.
+// its ids and then the rows of the page in one statement (kysely-reads.ts: listVersionK,
+// idsByKeysetK, byIdK); on SQLite rows come as arrays made into objects from one template per
+// statement (db/kysely.ts); its LIMIT is `LIMIT (SELECT ?)` there, never a bare parameter,
+// which SQLite would plan again on every run. The plan tests check the LIMITs of every list
+// statement. On a reader thread a batch's reads share one read lock.
 //
 // A list ordered by more than its id (news: newest time first, then id) keeps the whole sort
 // key of each page's last entry as its boundary (keysetRows), and the next page starts below
@@ -60,42 +60,12 @@ const BOUNDS_KEYS = 5000
 const boundsOf = new WeakMap<object, Map<string, Bounds>>()
 
 /**
- * The ids of page `page` of the list `key` (of one database `owner`), read by `read` from the
- * nearest known boundary. `version` is the list's membership version.
+ * The entries of page `page` of the list `key` (of one database `owner`), read by `read` from
+ * the nearest known boundary; `version` is the list's membership version. `boundaryOf` gives
+ * the key after which the next page starts: the id, or e.g. [time, id] for a list ordered by
+ * more than its id, `(created_at, id) < (@at, @id)`.
  */
-export function keysetPage(
-  owner: object,
-  key: string,
-  version: number,
-  page: number,
-  read: (k: Keyset) => number[],
-  size = PAGE_SIZE,
-): number[] {
-  return keysetRows(owner, key, version, page, read, (id) => id, size)
-}
-
-/**
- * keysetPage for a list ordered by more than its id (newest time first, then id): `read`
- * answers the page's entries in order, and `boundaryOf` the key after which the next page
- * starts, e.g. [time, id] for `(created_at, id) < (@at, @id)`.
- */
-export function keysetRows<T, K>(
-  owner: object,
-  key: string,
-  version: number,
-  page: number,
-  read: (k: Keyset<K>) => T[],
-  boundaryOf: (last: T) => K,
-  size = PAGE_SIZE,
-): T[] {
-  const from = startOf<K>(owner, key, version, page, size)
-  const rows = read(from.keyset)
-  keep(from.bounds, page, rows, boundaryOf, size)
-  return rows
-}
-
-/** keysetRows for a `read` that answers later. */
-export async function keysetRowsAsync<T, K>(
+export async function keysetRows<T, K>(
   owner: object,
   key: string,
   version: number,
@@ -151,41 +121,19 @@ export function keysetAt<T, K>(
   version: number,
   limit: number,
   offset: number,
-  read: (k: Keyset<K>) => T[],
-  boundaryOf: (last: T) => K,
-): T[] {
-  if (limit <= 0 || offset % limit !== 0) return read({ before: null, skip: offset, limit })
-  return keysetRows(owner, `${key} ${limit}`, version, offset / limit + 1, read, boundaryOf, limit)
-}
-
-/** keysetAt for a `read` that answers later. */
-export function keysetAtAsync<T, K>(
-  owner: object,
-  key: string,
-  version: number,
-  limit: number,
-  offset: number,
   read: (k: Keyset<K>) => Promise<T[]>,
   boundaryOf: (last: T) => K,
 ): Promise<T[]> {
   if (limit <= 0 || offset % limit !== 0) return read({ before: null, skip: offset, limit })
-  return keysetRowsAsync(
-    owner,
-    `${key} ${limit}`,
-    version,
-    offset / limit + 1,
-    read,
-    boundaryOf,
-    limit,
-  )
+  return keysetRows(owner, `${key} ${limit}`, version, offset / limit + 1, read, boundaryOf, limit)
 }
 
-/** keysetPage for a `read` that answers later. */
-export const keysetPageAsync = (
+/** keysetRows for a list of ids, each its own boundary. */
+export const keysetPage = (
   owner: object,
   key: string,
   version: number,
   page: number,
   read: (k: Keyset) => Promise<number[]>,
   size = PAGE_SIZE,
-): Promise<number[]> => keysetRowsAsync(owner, key, version, page, read, (id) => id, size)
+): Promise<number[]> => keysetRows(owner, key, version, page, read, (id) => id, size)

@@ -11,7 +11,7 @@ import {
   listVersionK,
   rowsByIdK,
 } from '../lib/kysely-reads'
-import { keysetRowsAsync, pageOffset, PAGE_SIZE } from '../lib/paging'
+import { keysetRows, pageOffset, PAGE_SIZE } from '../lib/paging'
 import { searchQuery } from '../lib/search'
 import { stmt, type Db } from '../lib/sql'
 import { indexQueued, searchIdsK } from './search-index'
@@ -130,7 +130,7 @@ export async function searchPosts(
   const pg = engineOfK(k) === 'pg'
   if (!pg) indexQueued(db, 'post_search')
   const members = (await listVersionK(k, 'bbs_posts')).members
-  const ids = await keysetRowsAsync<number, number>(
+  const ids = await keysetRows<number, number>(
     k,
     'search posts ' + text,
     members,
@@ -152,7 +152,7 @@ export async function postsLikedBy(
   page: number,
   me: number,
 ): Promise<PostRow[]> {
-  const keys = await keysetRowsAsync<[number, number], [number, number]>(
+  const keys = await keysetRows<[number, number], [number, number]>(
     k,
     `liked by ${uid}`,
     (await listVersionK(k, 'bbs_likes')).members,
@@ -293,7 +293,7 @@ export interface LikeNotice extends Author {
  * from the whole sort key of the page before when it is known.
  */
 export const likeNotices = async (k: Kdb, me: number, page: number): Promise<LikeNotice[]> =>
-  keysetRowsAsync<LikeNotice, [number, number, number]>(
+  keysetRows<LikeNotice, [number, number, number]>(
     k,
     `like notices of ${me}`,
     (await listVersionK(k, 'bbs_likes')).members,

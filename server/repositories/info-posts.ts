@@ -11,7 +11,7 @@ import {
   limitK,
   listVersionK,
 } from '../lib/kysely-reads'
-import { keysetAtAsync } from '../lib/paging'
+import { keysetAt } from '../lib/paging'
 import { assignments, namedValues, stmt, type Db } from '../lib/sql'
 import { forgetTarget } from './records'
 
@@ -110,7 +110,7 @@ export async function infoPostList(
   limit: number,
   offset: number,
 ): Promise<PostRow[]> {
-  const ids = await keysetAtAsync<number, number>(
+  const ids = await keysetAt<number, number>(
     k,
     `info ${kind} ${typeId}`,
     (await listVersionK(k, 'info_posts')).members,

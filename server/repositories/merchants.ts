@@ -4,7 +4,7 @@ import type { Row } from '../lib/cards'
 import { sql } from 'kysely'
 import { firstOf, rowsOf, type Kdb } from '../db/kysely'
 import { limitK, listVersionK } from '../lib/kysely-reads'
-import { keysetPageAsync } from '../lib/paging'
+import { keysetPage } from '../lib/paging'
 import { searchQuery } from '../lib/search'
 import { assignments, namedValues, stmt, type Db } from '../lib/sql'
 import { forgetCities } from './cities'
@@ -109,7 +109,7 @@ export async function searchMerchants(k: Kdb, text: string, page: number): Promi
   const q = searchQuery(text)
   if (q === null) return merchantList(k, { type: 0, city: null }, page)
   const members = (await listVersionK(k, 'merchants')).members
-  const ids = await keysetPageAsync(k, 'search merchants ' + q, members, page, (at) =>
+  const ids = await keysetPage(k, 'search merchants ' + q, members, page, (at) =>
     searchIdsK(k, 'merchant_search', text, q, at),
   )
   return merchantsById(k, ids)
@@ -127,21 +127,16 @@ const EMPTY = sql``
 /** One page of listed merchants, newest first. */
 export async function merchantList(k: Kdb, f: MerchantFilter, page: number): Promise<Row[]> {
   const members = (await listVersionK(k, 'merchants')).members
-  const ids = await keysetPageAsync(
-    k,
-    'merchants ' + JSON.stringify(f),
-    members,
-    page,
-    async (at) =>
-      (
-        await rowsOf(
-          k,
-          sql<{ id: number }>`SELECT id FROM merchants WHERE status = 1
+  const ids = await keysetPage(k, 'merchants ' + JSON.stringify(f), members, page, async (at) =>
+    (
+      await rowsOf(
+        k,
+        sql<{ id: number }>`SELECT id FROM merchants WHERE status = 1
           ${f.city !== null ? sql`AND city_key = ${f.city}` : EMPTY} ${f.type > 0 ? sql`AND type_id = ${f.type}` : EMPTY}
           ${f.not ? sql`AND id <> ${f.not}` : EMPTY} ${at.before !== null ? sql`AND id < ${at.before}` : EMPTY}
           ORDER BY id DESC ${limitK(k, at.limit)} OFFSET ${at.skip}`,
-        )
-      ).map((r) => r.id),
+      )
+    ).map((r) => r.id),
   )
   return merchantsById(k, ids)
 }

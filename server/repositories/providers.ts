@@ -6,7 +6,7 @@ import { sql, type RawBuilder } from 'kysely'
 import { firstOf, rowsOf, type Kdb } from '../db/kysely'
 import { limitK, listVersionK } from '../lib/kysely-reads'
 import { mergeDesc } from '../lib/list-reads'
-import { keysetPageAsync, type Keyset } from '../lib/paging'
+import { keysetPage, type Keyset } from '../lib/paging'
 import { searchQuery } from '../lib/search'
 import { assignments, namedValues, stmt, type Db } from '../lib/sql'
 import { forgetCities } from './cities'
@@ -233,7 +233,7 @@ export async function providerList(k: Kdb, f: ProviderFilter, page: number): Pro
   if (f.trades && f.trades.length === 0) return []
   const key = 'providers ' + JSON.stringify(f)
   const members = (await listVersionK(k, 'providers')).members
-  const ids = await keysetPageAsync(k, key, members, page, (at) => providerIds(k, f, at))
+  const ids = await keysetPage(k, key, members, page, (at) => providerIds(k, f, at))
   return providersById(k, ids)
 }
 
@@ -268,7 +268,7 @@ export async function searchProviders(k: Kdb, text: string, page: number): Promi
   const q = searchQuery(text)
   if (q === null) return providerList(k, { kind: null, city: null, trades: null }, page)
   const members = (await listVersionK(k, 'providers')).members
-  const ids = await keysetPageAsync(k, 'search providers ' + q, members, page, (at) =>
+  const ids = await keysetPage(k, 'search providers ' + q, members, page, (at) =>
     searchIdsK(k, 'provider_search', text, q, at),
   )
   return providersById(k, ids)

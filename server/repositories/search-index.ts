@@ -93,23 +93,6 @@ export function indexQueued(db: Db, table: SearchTable): number {
   }
 }
 
-const pluckIds = (db: Db, sql: string, params: Record<string, unknown>) =>
-  stmt(db, sql).pluck().all(params) as number[]
-
-// An entry is indexed under its id negated, so newest first is ascending rowid order, the
-// order FTS5 reads a phrase in by seeking each term's doclist; descending, it would step back
-// through every entry of the commonest term.
-/** One page of the ids whose fields hold the FTS5 query `q` (lib/search.ts), newest first. */
-export function searchIds(db: Db, table: SearchTable, q: string, k: Keyset): number[] {
-  const before = k.before !== null ? 'AND rowid > @after' : ''
-  // (the LIMIT as a subquery: bound bare, SQLite would plan the statement on every run)
-  return pluckIds(
-    db,
-    `SELECT -rowid FROM ${table} WHERE ${table} MATCH @q ${before} ORDER BY rowid LIMIT (SELECT @limit) OFFSET @skip`,
-    { q, after: k.before === null ? null : -k.before, limit: k.limit, skip: k.skip },
-  )
-}
-
 // On PostgreSQL the search reads its own index (the *_grams tables, kept by triggers): the
 // one-, two- and three-character runs of each entry's fields, letters folded as the search
 // folds them. A word of up to three characters is one run; a longer one needs all its
@@ -123,63 +106,18 @@ const foldedColumn = (t: Searched, col: string) =>
     ? `lower(l.${col})`
     : `translate(l.${col}, '${ASCII_UPPER}', '${ASCII_UPPER.toLowerCase()}')`
 
-/** One page of the ids whose fields hold `text`, newest first, on PostgreSQL. */
-export function searchIdsPg(db: Db, table: SearchTable, text: string, k: Keyset): number[] {
-  const t: Searched = SEARCHED[table]
-  const folded = fold(
-    t.pgFold === 'lower' ? (stmt(db, 'SELECT lower(?)').pluck().get(text) as string) : text,
-  )
-  const c = [...folded]
-  const runs =
-    c.length <= 3 ? [folded] : [...new Set(c.slice(2).map((_, i) => c.slice(i, i + 3).join('')))]
-  const holds = t.columns
-    .map((col) => `${foldedColumn(t, col)} LIKE @word ESCAPE '\\'`)
-    .join(' OR ')
-  // The whole word is checked on each entry the runs find, never joined: as a join the planner
-  // may read every listing for it, judging a LIKE '%word%' rare. The runs go in as an array
-  // value, so the planner counts their entries in the GIN index instead of guessing.
-  const whole = c.length > 3 ? `AND (SELECT (${holds}) FROM ${t.table} l WHERE l.id = g.id)` : ''
-  const has = 'g.grams @> CAST(@runs AS text[])'
-  const before = k.before !== null ? 'AND g.id < @before' : ''
-  const params = {
-    runs,
-    word: likePattern(folded),
-    before: k.before,
-    limit: k.limit,
-    skip: k.skip,
-  }
-  // a word many entries hold is met among the newest: a bounded read, newest first
-  const newest = pluckIds(
-    db,
-    t.newestBy === 'fields'
-      ? `SELECT l.id FROM (SELECT l.id, ${t.columns.map((c) => 'l.' + c).join(', ')} FROM ${t.table} l
-          WHERE TRUE ${before.replace('g.', 'l.')} ORDER BY l.id DESC LIMIT ${NEWEST_WINDOW}) l
-        WHERE ${holds} ORDER BY l.id DESC LIMIT @limit OFFSET @skip`
-      : `SELECT g.id FROM (SELECT g.id, g.grams FROM ${t.grams} g WHERE TRUE ${before} ORDER BY g.id DESC LIMIT ${NEWEST_WINDOW}) g
-      WHERE ${has} ${whole} ORDER BY g.id DESC LIMIT @limit OFFSET @skip`,
-    params,
-  )
-  if (newest.length === k.limit) return newest
-  // a rarer word: its few entries from the index (id + 0 keeps the planner off the id order)
-  return pluckIds(
-    db,
-    `SELECT g.id FROM ${t.grams} g WHERE ${has} ${before} ${whole}
-      ORDER BY g.id + 0 DESC LIMIT @limit OFFSET @skip`,
-    params,
-  )
-}
-
-// ---------------------------------------------------------------- on the asynchronous handle
-
 const EMPTY = sql``
 
 /** The ids answered by a statement. */
 const idsOfK = async (k: Kdb, q: RawBuilder<{ id: number }>) =>
   (await rowsOf(k, q)).map((r) => Number(r.id))
 
+// An entry is indexed under its id negated, so newest first is ascending rowid order, the
+// order FTS5 reads a phrase in by seeking each term's doclist; descending, it would step back
+// through every entry of the commonest term.
 /**
  * One page of the ids whose fields hold `text`, newest first (on SQLite through the FTS5
- * query `q` of it, lib/search.ts): searchIds and searchIdsPg on the asynchronous handle.
+ * query `q` of it, lib/search.ts).
  */
 export function searchIdsK(
   k: Kdb,
@@ -197,7 +135,7 @@ export function searchIdsK(
   )
 }
 
-// the fixed texts of each table's PostgreSQL search (see searchIdsPg), made once
+// the fixed texts of each table's PostgreSQL search, made once
 const pgTexts = new Map<SearchTable, ReturnType<typeof pgTextsOf>>()
 
 function pgTextsOf(table: SearchTable) {
@@ -233,10 +171,14 @@ async function searchIdsPgK(
   const runs =
     c.length <= 3 ? [folded] : [...new Set(c.slice(2).map((_, i) => c.slice(i, i + 3).join('')))]
   const word = likePattern(folded)
+  // The whole word is checked on each entry the runs find, never joined: as a join the planner
+  // may read every listing for it, judging a LIKE '%word%' rare. The runs go in as an array
+  // value, so the planner counts their entries in the GIN index instead of guessing.
   const whole =
     c.length > 3 ? sql`AND (SELECT (${x.holds(word)}) FROM ${x.table} l WHERE l.id = g.id)` : EMPTY
   const has = sql`g.grams @> CAST(${runs} AS text[])`
   const page = sql`LIMIT ${at.limit} OFFSET ${at.skip}`
+  // a word many entries hold is met among the newest: a bounded read, newest first
   const newest = await idsOfK(
     k,
     t.newestBy === 'fields'
@@ -247,6 +189,7 @@ async function searchIdsPgK(
       WHERE ${has} ${whole} ORDER BY g.id DESC ${page}`,
   )
   if (newest.length === at.limit) return newest
+  // a rarer word: its few entries from the index (id + 0 keeps the planner off the id order)
   return idsOfK(
     k,
     sql`SELECT g.id FROM ${x.grams} g WHERE ${has} ${at.before !== null ? sql`AND g.id < ${at.before}` : EMPTY} ${whole}

@@ -4,7 +4,7 @@
 import { sql, type RawBuilder } from 'kysely'
 import { firstOf, rowsOf, type Kdb } from '../db/kysely'
 import { idsFromK, joinInOrderK, limitK, listVersionK } from '../lib/kysely-reads'
-import { keysetAtAsync } from '../lib/paging'
+import { keysetAt } from '../lib/paging'
 import { stmt, type Db } from '../lib/sql'
 
 export const siteSettingKeys = [
@@ -107,7 +107,7 @@ export async function newsList(
   limit: number,
   offset: number,
 ): Promise<Omit<ContentRow, 'content'>[]> {
-  const keys = await keysetAtAsync<[number, number], [number, number]>(
+  const keys = await keysetAt<[number, number], [number, number]>(
     k,
     'news',
     (await listVersionK(k, 'news')).members,
