@@ -26,7 +26,7 @@ const nowSec = () => Math.floor(clock.now() / 1000)
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'kelvane-instances-'))
   // on the PostgreSQL run this is a fresh database of the test cluster, named by its address
-  db = openDatabase(process.env.KELVANE_TEST_PG ? ':memory:' : join(dir, 'shared.db'))
+  db = await openDatabase(process.env.KELVANE_TEST_PG ? ':memory:' : join(dir, 'shared.db'))
   seedIfEmpty(db, clock.now)
   const env = {
     KELVANE_TEST_PG: undefined,
@@ -224,7 +224,7 @@ describe('instances starting together on a new database', () => {
     if (admin) {
       // an empty database of the test cluster, not a copy of the migrated template
       const name = `new_${process.pid}_${randomBytes(4).toString('hex')}`
-      const server = openDatabase(admin)
+      const server = await openDatabase(admin)
       server.exec(`CREATE DATABASE ${name}`)
       server.close()
       const url = new URL(admin)
@@ -246,10 +246,10 @@ describe('instances starting together on a new database', () => {
       for (const on of both) expect((await call(on, 'System')).code).toBe(200)
       // tables without a unique key would hold the demo rows twice had both seeded
       const counts = (of: Db) =>
-        ['banners', 'news', 'schema_migrations'].map((t) =>
+        ['banners', 'news', 'schema_migrations', 'kysely_migration'].map((t) =>
           of.prepare(`SELECT COUNT(*) FROM ${t}`).pluck().get(),
         )
-      const fresh = openDatabase(target)
+      const fresh = await openDatabase(target)
       try {
         expect(counts(fresh)).toEqual(counts(db))
       } finally {

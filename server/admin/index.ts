@@ -41,7 +41,7 @@ export async function runAdmin(
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  const db = openDatabase(
+  const db = await openDatabase(
     process.env.DATABASE_URL || resolve(process.env.DB_FILE ?? 'data/kelvane.db'),
   )
   try {

@@ -7,10 +7,10 @@ import { migrate } from '.'
 
 const FORUM = '042_forum_lists.sql'
 
-it('back-fills the post author on existing likes and comments, and keeps it on new ones', () => {
+it('back-fills the post author on existing likes and comments, and keeps it on new ones', async () => {
   const db = new Database(':memory:')
   db.pragma('foreign_keys = ON')
-  migrate(db as unknown as Db, { before: FORUM })
+  await migrate(db as unknown as Db, { before: FORUM })
   const user = (n: string) =>
     Number(db.prepare('INSERT INTO users (nickname) VALUES (?)').run(n).lastInsertRowid)
   const [a, b, c] = [user('甲'), user('乙'), user('丙')]
@@ -33,7 +33,7 @@ it('back-fills the post author on existing likes and comments, and keeps it on n
   comment.run(pa, c)
   comment.run(pb, a)
 
-  migrate(db as unknown as Db)
+  await migrate(db as unknown as Db)
   const owners = () => ({
     likes: db
       .prepare('SELECT post_id, user_id, owner_id FROM bbs_likes ORDER BY post_id, user_id')

@@ -1,16 +1,15 @@
-// Opens the database and brings its schema up to date from the numbered SQL files: SQLite by
+// Opens the database and brings its schema up to date through Kysely's migrator: SQLite by
 // default (a file, or ':memory:'), PostgreSQL when given a postgres:// address.
 import Database from 'better-sqlite3'
+import { Migrator, type Kysely, type MigrationResultSet } from 'kysely'
 import { createHash, randomBytes } from 'node:crypto'
-import { mkdirSync, readdirSync, readFileSync } from 'node:fs'
-import { dirname, join } from 'node:path'
-import { fileURLToPath } from 'node:url'
-import { systemClock } from '../lib/clock'
+import { mkdirSync } from 'node:fs'
+import { dirname } from 'node:path'
 import { engineOf, type Db } from '../lib/sql'
+import { kyselyOver, type Tables } from './kysely'
+import { applyBaseline, BASELINE_FILES, Scripts } from './migrations/0000_baseline'
+import { migrations, provider } from './migrations'
 import { PgDatabase } from './pg/database'
-
-const here = dirname(fileURLToPath(import.meta.url))
-const migrationsDir = { sqlite: join(here, 'migrations'), pg: join(here, 'pg-migrations') }
 
 export const isPostgresAddress = (target: string) => /^postgres(ql)?:\/\//i.test(target)
 
@@ -36,23 +35,26 @@ function testDatabase(target: string): PgDatabase | undefined {
 }
 let opened = 0
 
-export function openDatabase(target: string): Db {
-  if (isPostgresAddress(target)) {
-    const db = new PgDatabase({ url: target })
-    migrate(db)
-    return db
+export async function openDatabase(target: string): Promise<Db> {
+  let db: Db
+  if (isPostgresAddress(target)) db = new PgDatabase({ url: target })
+  else {
+    const testDb = testDatabase(target)
+    if (testDb) db = testDb
+    else {
+      if (target !== ':memory:') mkdirSync(dirname(target), { recursive: true })
+      const file = new Database(target)
+      file.pragma('journal_mode = WAL')
+      db = tuned(file, target, true, true)
+    }
   }
-  const testDb = testDatabase(target)
-  if (testDb) {
-    migrate(testDb)
-    return testDb
+  try {
+    await migrate(db)
+  } catch (e) {
+    db.close()
+    throw e
   }
-  if (target !== ':memory:') mkdirSync(dirname(target), { recursive: true })
-  const db = new Database(target)
-  db.pragma('journal_mode = WAL')
-  const handle = tuned(db, target, true, true)
-  migrate(handle)
-  return handle
+  return db
 }
 
 const MAPPED_BYTES = 4294967296
@@ -91,38 +93,60 @@ export function unmapped(db: Db): void {
 }
 
 /**
- * Applies the migrations the database lacks, all in one transaction under the writer's lock,
- * so instances starting together on a new database apply each migration once. `before` stops
- * short of the named migration (a back-fill is tested on rows written before it).
+ * Applies the migrations the database lacks and names those it applied. On PostgreSQL the
+ * migrator holds an advisory lock while it runs them, in one transaction; on SQLite they run in
+ * one transaction that takes the write lock first. So instances starting together on a new
+ * database apply each migration once.
+ *
+ * `before` stops short of the named migration, or of the named baseline file (a back-fill is
+ * tested on rows written before it).
  */
-export function migrate(db: Db, { before }: { before?: string } = {}): void {
+export async function migrate(db: Db, { before }: { before?: string } = {}): Promise<string[]> {
   const engine = engineOf(db)
-  const dir = migrationsDir[engine]
-  let files = readdirSync(dir)
-    .filter((f) => f.endsWith('.sql'))
-    .sort()
-  if (before !== undefined) {
-    if (!files.includes(before)) throw new Error(`no ${engine} migration ${before}`)
-    files = files.filter((f) => f < before)
-  }
-  db.transaction(() => {
-    // A list-version trigger waits for the commit on PostgreSQL; one fired by a back-fill would
-    // still be pending when a later statement of the upgrade alters or indexes its table, which
-    // PostgreSQL refuses. Within the upgrade they fire as each statement ends.
-    if (engine === 'pg') db.exec('SET CONSTRAINTS ALL IMMEDIATE')
-    db.exec(
-      `CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at ${engine === 'pg' ? 'BIGINT' : 'INTEGER'} NOT NULL)`,
-    )
-    const done = new Set(
-      (db.prepare('SELECT name FROM schema_migrations').all() as { name: string }[]).map(
-        (r) => r.name,
-      ),
-    )
-    const record = db.prepare('INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)')
-    for (const f of files) {
-      if (done.has(f)) continue
-      db.exec(readFileSync(join(dir, f), 'utf8'))
-      record.run(f, systemClock())
+  const names = Object.keys(migrations).sort()
+  const baselineFile = before !== undefined && BASELINE_FILES[engine].includes(before)
+  if (before !== undefined && !baselineFile && !names.includes(before))
+    throw new Error(`no ${engine} migration ${before}`)
+  // a test's PostgreSQL database is made by the handle's first call: before any pool connects
+  if (engine === 'pg') db.exec('SELECT 1')
+  const k = kyselyOver(db, { poolSize: 1 }).withPlugin(new Scripts(db))
+  try {
+    if (baselineFile) {
+      await writing(db, k, (tx) => applyBaseline(tx, before))
+      return []
     }
-  }).immediate()
+    const migrator = new Migrator({ db: k, provider })
+    const upTo = before === undefined ? undefined : names[names.indexOf(before) - 1]
+    if (before !== undefined && upTo === undefined) return []
+    const run = async () =>
+      done(await (upTo === undefined ? migrator.migrateToLatest() : migrator.migrateTo(upTo)))
+    // PostgreSQL: the migrator's own lock and transaction
+    return engine === 'pg' ? await run() : await immediate(db, run)
+  } finally {
+    await k.destroy()
+    if (db instanceof PgDatabase) db.schemaChanged()
+  }
+}
+
+function done({ error, results }: MigrationResultSet): string[] {
+  if (error) throw error
+  return (results ?? []).filter((r) => r.status === 'Success').map((r) => r.migrationName)
+}
+
+/** `run` in one transaction that takes SQLite's write lock before it reads. */
+async function immediate<T>(db: Db, run: () => Promise<T>): Promise<T> {
+  db.exec('BEGIN IMMEDIATE')
+  try {
+    const result = await run()
+    db.exec('COMMIT')
+    return result
+  } catch (e) {
+    db.exec('ROLLBACK')
+    throw e
+  }
+}
+
+/** `run` in one transaction that may write, on either engine. */
+function writing(db: Db, k: Kysely<Tables>, run: (tx: Kysely<Tables>) => Promise<void>) {
+  return engineOf(db) === 'pg' ? k.transaction().execute(run) : immediate(db, () => run(k))
 }

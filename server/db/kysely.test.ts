@@ -15,10 +15,10 @@ const onSqlite = !process.env.KELVANE_TEST_PG
 let dir: string
 let db: Db
 let k: Kdb
-beforeAll(() => {
+beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'kelvane-kysely-'))
   // a file of its own (on PostgreSQL a database of its own), for the lock test
-  db = openDatabase(join(dir, 'k.db'))
+  db = await openDatabase(join(dir, 'k.db'))
   db.exec('DROP TABLE IF EXISTS k_rows')
   db.exec('CREATE TABLE k_rows (id BIGINT PRIMARY KEY, label TEXT NOT NULL, amount NUMERIC)')
   const add = db.prepare('INSERT INTO k_rows (id, label, amount) VALUES (?, ?, ?)')

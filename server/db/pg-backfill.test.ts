@@ -117,8 +117,8 @@ function counts() {
   return { got, want }
 }
 
-it('fills in the post author and the counts on rows from before, and the triggers carry on', () => {
-  migrate(db, { before: '004_forum_lists.sql' })
+it('fills in the post author and the counts on rows from before, and the triggers carry on', async () => {
+  await migrate(db, { before: '004_forum_lists.sql' })
   const [a, b, c, d] = ['甲', '乙', '丙', '丁'].map(user)
   const type = Number(
     db.prepare("INSERT INTO bbs_types (title) VALUES ('杂谈')").run().lastInsertRowid,
@@ -140,14 +140,14 @@ it('fills in the post author and the counts on rows from before, and the trigger
   db.prepare('UPDATE bbs_comments SET p_id = id, h_id = id WHERE id = ?').run(self)
   Object.assign(comments.at(-1)!, { p: self, h: self })
 
-  migrate(db, { before: '007_forum_counts.sql' })
+  await migrate(db, { before: '007_forum_counts.sql' })
   let o = owners()
   expect(o.got).toEqual(o.want)
   // rows written between the two: their owner from the triggers, their counts from the fill
   like(pc, a)
   comment(pb, c, c3, c3)
 
-  migrate(db)
+  await migrate(db)
   o = owners()
   expect(o.got).toEqual(o.want)
   let n = counts()
@@ -178,7 +178,7 @@ it('fills in the post author and the counts on rows from before, and the trigger
 })
 
 it('finds the listings and posts from before the search indexes, and offers the open orders', async () => {
-  migrate(db, { before: '003_search_grams.sql' })
+  await migrate(db, { before: '003_search_grams.sql' })
   const id = (sql: string, ...params: unknown[]) =>
     Number(db.prepare(sql).run(...params).lastInsertRowid)
   const [a, b] = ['甲', '乙'].map(user)
@@ -216,7 +216,7 @@ it('finds the listings and posts from before the search indexes, and offers the 
   }
   const [open, taken] = [order(0), order(2)]
 
-  migrate(db)
+  await migrate(db)
   const ids = (rows: object[]) => rows.map((r) => (r as { id: number }).id)
   const k = kyselyOf(db)
   // one and two characters, and a longer word (its runs, then the word itself)

@@ -1,27 +1,26 @@
-// The PostgreSQL schema is written by hand next to the SQLite migrations: this keeps the two
-// from drifting apart. Every table, column (type, NOT NULL, default), index and trigger the
-// SQLite migrations end with must be there, each engine's own search tables aside.
-import { readdirSync, readFileSync } from 'node:fs'
-import { dirname, join } from 'node:path'
-import { fileURLToPath } from 'node:url'
+// The baseline is the one migration written twice, once a script per engine: this keeps the
+// PostgreSQL one level with the SQLite one. Every table, column (type, NOT NULL, default), index
+// and trigger the SQLite baseline ends with must be there, each engine's own search tables aside.
+import Database from 'better-sqlite3'
 import { describe, expect, it } from 'vitest'
-import { openDatabase } from './index'
+import type { Db } from '../lib/sql'
+import { BASELINE_FILES, baselineText } from './migrations/0000_baseline'
+import { migrate } from './index'
 
-const dir = join(dirname(fileURLToPath(import.meta.url)), 'pg-migrations')
-const pg = readdirSync(dir)
-  .filter((f) => f.endsWith('.sql'))
-  .sort()
-  .map((f) => readFileSync(join(dir, f), 'utf8'))
+const pg = BASELINE_FILES.pg
+  .map((f) => baselineText('pg', f))
   .join('\n')
   // comments out, so a word in one is never taken for a column or a clause
   .replace(/--[^\n]*/g, '')
 
-const sqlite = openDatabase(':memory:')
+const sqlite = new Database(':memory:') as unknown as Db
+// the baseline alone
+await migrate(sqlite, { before: '0001_withdrawals_pending' })
 const master = (type: string) =>
   sqlite
     .prepare(
       `SELECT name, tbl_name AS "table", sql FROM sqlite_master WHERE type = ? AND sql IS NOT NULL
-       AND name NOT LIKE '%search%' AND name NOT LIKE 'sqlite_%' AND name <> 'schema_migrations' ORDER BY name`,
+       AND name NOT LIKE '%search%' AND name NOT LIKE 'sqlite_%' AND name <> 'schema_migrations' AND name NOT LIKE 'kysely_%' ORDER BY name`,
     )
     .all(type) as { name: string; table: string; sql: string }[]
 

@@ -6,7 +6,7 @@ import { openDatabase } from './index'
 import { seedIfEmpty } from './seed'
 
 const file = process.env.DATABASE_URL || resolve(process.env.DB_FILE ?? 'data/kelvane.db')
-const db = openDatabase(file)
+const db = await openDatabase(file)
 const count = () => (db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n
 const before = count()
 seedIfEmpty(db)

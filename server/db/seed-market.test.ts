@@ -19,8 +19,8 @@ const triggers = () =>
 let before: unknown[]
 let versions: { providers: number; merchants: number }
 
-beforeAll(() => {
-  db = openDatabase(':memory:')
+beforeAll(async () => {
+  db = await openDatabase(':memory:')
   seedIfEmpty(db, () => Date.UTC(2025, 2, 1, 15, 30))
   if (!onPg) before = triggers()
   versions = {

@@ -12,7 +12,7 @@ afterEach(() => db.close())
 let made = 0
 
 /** An empty database of this run's engine, migrated up to the upload paths. */
-function beforeUploadPaths(): Db {
+async function beforeUploadPaths(): Promise<Db> {
   const admin = process.env.KELVANE_TEST_PG
   if (admin) {
     const name = `uploads_${process.pid}_${++made}`
@@ -23,7 +23,9 @@ function beforeUploadPaths(): Db {
       create: { adminUrl: admin, name, template: 'template0', reuse: false },
     })
   } else db = new Database(':memory:') as unknown as Db
-  migrate(db, { before: engineOf(db) === 'pg' ? '010_upload_paths.sql' : '050_upload_paths.sql' })
+  await migrate(db, {
+    before: engineOf(db) === 'pg' ? '010_upload_paths.sql' : '050_upload_paths.sql',
+  })
   return db
 }
 
@@ -39,8 +41,8 @@ const foreign = [
   'seed/avatar-1.svg',
 ]
 
-it('keeps only the path of our own uploads in every picture field, and other addresses as they are', () => {
-  const d = beforeUploadPaths()
+it('keeps only the path of our own uploads in every picture field, and other addresses as they are', async () => {
+  const d = await beforeUploadPaths()
   const run = (sql: string, ...args: unknown[]) =>
     Number(d.prepare(sql).run(...args).lastInsertRowid)
   const user = run(
@@ -73,7 +75,7 @@ it('keeps only the path of our own uploads in every picture field, and other add
   )
   run('INSERT INTO opinions (user_id, content, img) VALUES (?, ?, ?)', user, '建议', old(1))
 
-  migrate(d)
+  await migrate(d)
   const get = (sql: string, ...args: unknown[]) =>
     d.prepare(sql).get(...args) as Record<string, string>
   expect(

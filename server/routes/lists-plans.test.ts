@@ -16,8 +16,8 @@ import { planFaults, planning, type Plan } from '../tools/query-plans'
 
 let db: Db
 let r: ListRows
-beforeAll(() => {
-  db = openDatabase(':memory:')
+beforeAll(async () => {
+  db = await openDatabase(':memory:')
   seedIfEmpty(db, () => TEST_EPOCH)
   r = addListRows(db)
   db.exec('ANALYZE')

@@ -25,8 +25,8 @@ let busy: number
 let thread: number
 let rows: ListRows
 
-beforeAll(() => {
-  db = openDatabase(':memory:')
+beforeAll(async () => {
+  db = await openDatabase(':memory:')
   if (db.engine !== 'pg') throw new Error('runs in the postgres project only')
   seedIfEmpty(db, () => TEST_EPOCH)
   rows = addListRows(db)

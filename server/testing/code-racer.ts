@@ -3,7 +3,7 @@
 import { openDatabase } from '../db'
 import { codeStore } from '../repositories/sms-codes'
 
-const db = openDatabase(process.argv[2])
+const db = await openDatabase(process.argv[2])
 const send = (m: unknown) => process.send!(m)
 /** A timeline both processes share (not a date: the start of each process plus its elapsed time). */
 const shared = () => performance.timeOrigin + performance.now()

@@ -21,7 +21,7 @@ export default async function setup(project: TestProject) {
   const admin = new PgDatabase({ url: cluster.url })
   admin.exec(`CREATE DATABASE ${TEMPLATE}`)
   admin.close()
-  const template = openDatabase(cluster.urlOf(TEMPLATE))
+  const template = await openDatabase(cluster.urlOf(TEMPLATE))
   template.close()
   project.provide('pgUrl', cluster.url)
   project.provide('pgTemplate', TEMPLATE)

@@ -82,7 +82,7 @@ function run(port: number, next: (() => OpRequest) | null): Promise<Figure> {
 // ---------------------------------------------------------------- the database
 
 async function seed(file: string, n: number): Promise<World> {
-  const db = openDatabase(file)
+  const db = await openDatabase(file)
   // a throwaway database: written straight into the file, not twice through the log
   db.pragma('journal_mode = OFF')
   db.pragma('synchronous = OFF')

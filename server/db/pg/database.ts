@@ -121,8 +121,13 @@ export class PgDatabase implements Db {
 
   exec(sql: string): this {
     this.call({ kind: 'exec', sql })
-    this.generated = undefined
+    this.schemaChanged()
     return this
+  }
+
+  /** Tables may have come or gone (a migration on another connection): look again. */
+  schemaChanged(): void {
+    this.generated = undefined
   }
 
   /** SQLite settings have no meaning here. */

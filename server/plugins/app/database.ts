@@ -25,7 +25,7 @@ export interface DatabaseOptions extends Record<string, unknown> {
 }
 
 export default shared<DatabaseOptions>(async function database(app, opts) {
-  const db = openDatabase(opts.dbFile)
+  const db = await openDatabase(opts.dbFile)
   app.decorate('db', db)
   app.decorate('kdb', kyselyOf(db))
   app.addHook('onClose', async () => {

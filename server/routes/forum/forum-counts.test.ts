@@ -59,11 +59,11 @@ afterEach(async () => {
 })
 
 /** A new database on either engine, and a second connection to it. */
-function databases(): [Db, Db] {
+async function databases(): Promise<[Db, Db]> {
   const dir = mkdtempSync(join(tmpdir(), 'kelvane-counts-'))
   dirs.push(dir)
-  const db = openDatabase(join(dir, 'forum.db'))
-  const other = openDatabase(db.name)
+  const db = await openDatabase(join(dir, 'forum.db'))
+  const other = await openDatabase(db.name)
   open.push(other, db)
   return [db, other]
 }
@@ -136,7 +136,7 @@ function scenario(db: Db, other: Db) {
 
 describe('the forum counts kept on the rows', () => {
   it('equal the counts of the rows after every kind of write, and are what the forum shows', async () => {
-    const [db, other] = databases()
+    const [db, other] = await databases()
     const { p1, p2, c1, c2 } = scenario(db, other)
     const now = counts(db)
     expect(now.kept).toEqual(now.counted)
@@ -189,8 +189,8 @@ describe('the forum counts kept on the rows', () => {
     ['bbs_comments_count_insert', 'bbs_comments'],
     ['bbs_comments_count_delete', 'bbs_comments'],
     ['bbs_comments_count_moved', 'bbs_comments'],
-  ])('drift without %s', (trigger, table) => {
-    const [db, other] = databases()
+  ])('drift without %s', async (trigger, table) => {
+    const [db, other] = await databases()
     db.exec(`DROP TRIGGER ${trigger}${engineOf(db) === 'pg' ? ` ON ${table}` : ''}`)
     scenario(db, other)
     const now = counts(db)
@@ -201,41 +201,44 @@ describe('the forum counts kept on the rows', () => {
 const COUNTS = '045_forum_counts.sql'
 
 // (the schema of SQLite's own migration files: the PostgreSQL run has nothing more to check)
-it.skipIf(!!process.env.KELVANE_TEST_PG)('back-fills the counts of rows from before them', () => {
-  const db = new Database(':memory:')
-  db.pragma('foreign_keys = ON')
-  migrate(db as unknown as Db, { before: COUNTS })
-  const id = (sql: string, ...params: unknown[]) =>
-    Number(db.prepare(sql).run(...params).lastInsertRowid)
-  const users = ['甲', '乙', '丙'].map((n) => id('INSERT INTO users (nickname) VALUES (?)', n))
-  const type = id("INSERT INTO bbs_types (title) VALUES ('杂谈')")
-  const posts = [0, 1, 2].map((i) =>
-    id("INSERT INTO bbs_posts (type_id, user_id, title) VALUES (?, ?, '贴')", type, users[i]),
-  )
-  const like = db.prepare('INSERT INTO bbs_likes (post_id, user_id) VALUES (?, ?)')
-  like.run(posts[0], users[0])
-  like.run(posts[0], users[1])
-  like.run(posts[1], users[2])
-  const say = (post: number, by: number, p = 0, h = 0) =>
-    id(
-      "INSERT INTO bbs_comments (bbs_id, user_id, p_id, h_id, content) VALUES (?, ?, ?, ?, '评')",
-      post,
-      by,
-      p,
-      h,
+it.skipIf(!!process.env.KELVANE_TEST_PG)(
+  'back-fills the counts of rows from before them',
+  async () => {
+    const db = new Database(':memory:')
+    db.pragma('foreign_keys = ON')
+    await migrate(db as unknown as Db, { before: COUNTS })
+    const id = (sql: string, ...params: unknown[]) =>
+      Number(db.prepare(sql).run(...params).lastInsertRowid)
+    const users = ['甲', '乙', '丙'].map((n) => id('INSERT INTO users (nickname) VALUES (?)', n))
+    const type = id("INSERT INTO bbs_types (title) VALUES ('杂谈')")
+    const posts = [0, 1, 2].map((i) =>
+      id("INSERT INTO bbs_posts (type_id, user_id, title) VALUES (?, ?, '贴')", type, users[i]),
     )
-  const c1 = say(posts[0], users[1])
-  say(posts[0], users[2])
-  const c3 = say(posts[1], users[0])
-  const r1 = say(posts[0], users[0], c1, c1)
-  say(posts[0], users[2], c1, r1)
-  say(posts[1], users[1], c3, c3)
-  const r4 = say(posts[1], users[2], c3, c3)
-  db.prepare('UPDATE bbs_comments SET h_id = id WHERE id = ?').run(r4)
+    const like = db.prepare('INSERT INTO bbs_likes (post_id, user_id) VALUES (?, ?)')
+    like.run(posts[0], users[0])
+    like.run(posts[0], users[1])
+    like.run(posts[1], users[2])
+    const say = (post: number, by: number, p = 0, h = 0) =>
+      id(
+        "INSERT INTO bbs_comments (bbs_id, user_id, p_id, h_id, content) VALUES (?, ?, ?, ?, '评')",
+        post,
+        by,
+        p,
+        h,
+      )
+    const c1 = say(posts[0], users[1])
+    say(posts[0], users[2])
+    const c3 = say(posts[1], users[0])
+    const r1 = say(posts[0], users[0], c1, c1)
+    say(posts[0], users[2], c1, r1)
+    say(posts[1], users[1], c3, c3)
+    const r4 = say(posts[1], users[2], c3, c3)
+    db.prepare('UPDATE bbs_comments SET h_id = id WHERE id = ?').run(r4)
 
-  migrate(db as unknown as Db)
-  const now = counts(db)
-  expect(now.kept).toEqual(now.counted)
-  expect(now.totals).toEqual([3, 3, 4, 3])
-  db.close()
-})
+    await migrate(db as unknown as Db)
+    const now = counts(db)
+    expect(now.kept).toEqual(now.counted)
+    expect(now.totals).toEqual([3, 3, 4, 3])
+    db.close()
+  },
+)

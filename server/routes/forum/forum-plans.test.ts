@@ -17,8 +17,8 @@ let type: number
 let busy: number
 let thread: number
 
-beforeAll(() => {
-  db = openDatabase(':memory:')
+beforeAll(async () => {
+  db = await openDatabase(':memory:')
   seedIfEmpty(db, () => TEST_EPOCH)
   ;({ me, type, busy, thread } = seedForum(db, {
     posts: 4000,

@@ -14,8 +14,8 @@ import { searchPosts } from '../../repositories/forum'
 import { planFaults, planning, type Plan } from '../../tools/query-plans'
 
 let db: Db
-beforeAll(() => {
-  db = openDatabase(':memory:')
+beforeAll(async () => {
+  db = await openDatabase(':memory:')
   seedIfEmpty(db, () => TEST_EPOCH)
   db.exec('ANALYZE')
 })
@@ -40,7 +40,7 @@ describe('the index at start', () => {
     const dir = mkdtempSync(join(tmpdir(), 'kelvane-post-queue-'))
     const file = join(dir, 'queued.db')
     try {
-      const first = openDatabase(file)
+      const first = await openDatabase(file)
       seedIfEmpty(first, () => TEST_EPOCH)
       // as after the index is made: every post waits
       first.exec('INSERT OR IGNORE INTO post_search_queue (id) SELECT id FROM bbs_posts')

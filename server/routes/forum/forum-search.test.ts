@@ -110,7 +110,7 @@ describe('getBbsList2', () => {
     t.db.prepare('UPDATE bbs_posts SET title = ? WHERE id = ?').run('秋季保温', id)
     expect(await search('防水')).not.toContain(id)
     expect(await search('保温')).toContain(id)
-    const other = openDatabase(t.db.name)
+    const other = await openDatabase(t.db.name)
     try {
       other.prepare('UPDATE bbs_posts SET content = ? WHERE id = ?').run('外墙防水', id)
     } finally {

@@ -12,8 +12,8 @@ import { providerList, recommendedProviders, searchProviders } from '../../repos
 import { planFaults, planning, type Plan } from '../../tools/query-plans'
 
 let db: Db
-beforeAll(() => {
-  db = openDatabase(':memory:')
+beforeAll(async () => {
+  db = await openDatabase(':memory:')
   seedIfEmpty(db)
   db.exec('ANALYZE')
 })

@@ -81,7 +81,7 @@ describe('getSearchList', () => {
     updateListing(s.db, 'job', made.abc, owner, { type: 1, name: '庚辛工作室', describe: '' })
     expect(await search(1, '乙丙')).not.toContain(made.abc)
     expect(await search(1, '庚辛')).toContain(made.abc)
-    const other = openDatabase(s.db.name)
+    const other = await openDatabase(s.db.name)
     try {
       other.prepare('UPDATE providers SET name = ? WHERE id = ?').run('壬癸工作室', made.abc)
     } finally {
@@ -169,7 +169,7 @@ describe('the search index at start', () => {
       const dir = mkdtempSync(join(tmpdir(), 'kelvane-queue-'))
       const file = join(dir, 'queued.db')
       try {
-        const db = openDatabase(file)
+        const db = await openDatabase(file)
         seedIfEmpty(db)
         // as after the index is made again: every listing waits
         db.exec('INSERT OR IGNORE INTO provider_search_queue (id) SELECT id FROM providers')

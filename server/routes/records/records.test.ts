@@ -391,7 +391,7 @@ describe('list replies follow every change', () => {
 
   it('a write by another connection (the admin command line) shows too', async () => {
     const before = await first()
-    const other = openDatabase(s.db.name)
+    const other = await openDatabase(s.db.name)
     try {
       other.prepare('UPDATE providers SET name = ? WHERE id = ?').run('改名测试', before.id)
     } finally {

@@ -1,0 +1,13 @@
+// The schema's migrations, oldest first, run by Kysely's migrator (which records each in
+// `kysely_migration`). A new one goes here under a name that sorts after the last, written once
+// for both engines. Listed, not found in a folder: the service may run compiled.
+import type { Migration, MigrationProvider } from 'kysely'
+import { baseline } from './0000_baseline'
+import { withdrawalsPending } from './0001_withdrawals_pending'
+
+export const migrations: Readonly<Record<string, Migration>> = {
+  '0000_baseline': baseline,
+  '0001_withdrawals_pending': withdrawalsPending,
+}
+
+export const provider: MigrationProvider = { getMigrations: async () => ({ ...migrations }) }
