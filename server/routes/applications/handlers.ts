@@ -3,7 +3,7 @@
 import { secondsOf } from '../../lib/clock'
 import { ok, Refusal } from '../../lib/envelope'
 import { parseObject, withPictures } from '../../lib/format'
-import type { Db, Handler, Handlers } from '../../lib/operation'
+import type { Db, HandlerOf, Handlers, SharedHandler } from '../../lib/operation'
 import { coord, imageList, int, picture, text } from '../../lib/request'
 import {
   latestApplication,
@@ -78,7 +78,12 @@ function applicationRecord(row: ApplicationRow, base: string) {
   return out
 }
 
-function submit(kind: ApplyKind, check: (db: Db, userId: number) => void = () => {}): Handler {
+type Submit = 'jobApply' | 'MaterialsJob' | 'LawyerJob' | 'salesmanApply'
+
+function submit(
+  kind: ApplyKind,
+  check: (db: Db, userId: number) => void = () => {},
+): SharedHandler<Submit> {
   return (ctx) => {
     const me = ctx.requireUser()
     const record = readRecord(ctx.db, kind, ctx.body)
@@ -89,7 +94,7 @@ function submit(kind: ApplyKind, check: (db: Db, userId: number) => void = () =>
 }
 
 /** An approved settlement changed by its owner: at once, or after review for a change of kind. */
-function modify(kind: 'job' | 'materials'): Handler {
+function modify(kind: 'job' | 'materials'): SharedHandler<'jobApply2' | 'MaterialsJob2'> {
   return (ctx) => {
     const me = ctx.requireUser()
     const record = readRecord(ctx.db, kind, ctx.body)
@@ -104,7 +109,9 @@ const REFUSED = 2
  * 9 when there is no application, else its state and record. A refused one counts as none, so
  * the user may apply again, and comes along (with the reason) to start the new one from.
  */
-function settlementStatus(kind: 'job' | 'materials'): Handler {
+function settlementStatus(
+  kind: 'job' | 'materials',
+): SharedHandler<'getMyjobsStatus' | 'getMyMaterialsStatus'> {
   return async (ctx) => {
     const me = ctx.requireUser()
     const row = await latestApplication(ctx.kdb, me.id, kind)
@@ -115,7 +122,7 @@ function settlementStatus(kind: 'job' | 'materials'): Handler {
 }
 
 /** The same for a lawyer, whose "no application" is 2. */
-const lawyerstatus: Handler = async (ctx) => {
+const lawyerstatus: HandlerOf<'lawyerstatus'> = async (ctx) => {
   const me = ctx.requireUser()
   const row = await latestApplication(ctx.kdb, me.id, 'lawyer')
   if (!row) return ok({ status: 2 })
@@ -126,7 +133,7 @@ const lawyerstatus: Handler = async (ctx) => {
   })
 }
 
-export const handlers: Handlers = {
+export const handlers = {
   jobApply: submit('job'),
   jobApply2: modify('job'),
   MaterialsJob: submit('materials'),
@@ -138,4 +145,4 @@ export const handlers: Handlers = {
   salesmanApply: submit('salesman', (db, userId) => {
     if (isSalesman(db, userId)) throw new Refusal('您已是业务员')
   }),
-}
+} satisfies Handlers

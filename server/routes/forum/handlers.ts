@@ -79,7 +79,7 @@ function commentText(ctx: OpContext): string {
   return text(ctx.body, 'content', { required: '请输入内容', max: 500 })
 }
 
-export const handlers: Handlers = {
+export const handlers = {
   getBbstype: async (ctx) => ok(await forumTypes(ctx.kdb)),
 
   getBbsList: async (ctx) => {
@@ -273,4 +273,4 @@ export const handlers: Handlers = {
     markRead(ctx.db, id)
     return ok(null, '已读')
   },
-}
+} satisfies Handlers

@@ -2,7 +2,7 @@
 import { secondsOf } from '../../lib/clock'
 import { ok, Refusal } from '../../lib/envelope'
 import { fmtTime, fullUrl, pictures } from '../../lib/format'
-import type { Db, Handler, Handlers, OpContext } from '../../lib/operation'
+import type { Db, Handlers, OpContext, SharedHandler } from '../../lib/operation'
 import { pageList, pagingOf } from '../../lib/paging'
 import { coord, imageList, int, recordId, text } from '../../lib/request'
 import {
@@ -96,10 +96,12 @@ function ownPost(ctx: OpContext, kind: InfoKind, userId: number): PostRow {
 }
 
 function infoHandlers(kind: InfoKind) {
-  const typeList: Handler = async (ctx) => ok(await infoTypes(ctx.kdb, kind))
-  const typePage: Handler = async (ctx) => ok(pageList(await infoTypes(ctx.kdb, kind), 1))
+  const typeList: SharedHandler<'getBusinessType' | 'getXinxiType'> = async (ctx) =>
+    ok(await infoTypes(ctx.kdb, kind))
+  const typePage: SharedHandler<'getBusinessType2' | 'getXinxiType2'> = async (ctx) =>
+    ok(pageList(await infoTypes(ctx.kdb, kind), 1))
 
-  const list: Handler = async (ctx) => {
+  const list: SharedHandler<'getBusinessList' | 'getXinxiList'> = async (ctx) => {
     const { page, limit, offset } = pagingOf(ctx.body)
     const typeId = int(ctx.body, 'type_id', { def: 0, min: 0 })
     return ok(
@@ -112,7 +114,7 @@ function infoHandlers(kind: InfoKind) {
     )
   }
 
-  const create: Handler = (ctx) => {
+  const create: SharedHandler<'postBusiness' | 'postXinxi'> = (ctx) => {
     const me = ctx.requireUser()
     const p = readPost(ctx.db, kind, ctx.body)
     const t = secondsOf(ctx.now)
@@ -126,7 +128,7 @@ function infoHandlers(kind: InfoKind) {
     return ok({ id }, '发布成功')
   }
 
-  const update: Handler = (ctx) => {
+  const update: SharedHandler<'updateBusiness' | 'updateXinxi'> = (ctx) => {
     const me = ctx.requireUser()
     const row = ownPost(ctx, kind, me.id)
     const p = readPost(ctx.db, kind, ctx.body)
@@ -137,7 +139,7 @@ function infoHandlers(kind: InfoKind) {
   // Seeing a post and its number needs a signed-in user; views by others are counted. The
   // count is decided and written on the post as read in one write transaction, so it stays
   // synchronous; only the reads that dress the reply wait.
-  const detail: Handler = async (ctx) => {
+  const detail: SharedHandler<'businessinfo' | 'xinxiinfo'> = async (ctx) => {
     const me = ctx.requireUser()
     const id = recordId(ctx.body)
     const db = ctx.db
@@ -165,7 +167,7 @@ function infoHandlers(kind: InfoKind) {
 const business = infoHandlers(0)
 const common = infoHandlers(1)
 
-export const handlers: Handlers = {
+export const handlers = {
   getBusinessType: business.typeList,
   getBusinessType2: business.typePage,
   getBusinessList: business.list,
@@ -195,4 +197,4 @@ export const handlers: Handlers = {
     deleteInfoPost(ctx.db, kind, row.id, me.id)
     return ok(null, '删除成功')
   },
-}
+} satisfies Handlers
