@@ -2,6 +2,7 @@
 // must fail the check, so a handler type that stops checking requests or replies fails it too.
 import { fail, ok } from '../lib/envelope'
 import type { HandlerOf, Handlers, SharedHandler } from '../lib/operation'
+import { pagingOf } from '../lib/paging'
 import { idOf, int, text } from '../lib/request'
 
 const news = { id: 1, title: 't', img: '', content: 'c', create_time: '2026-01-01 00:00:00' }
@@ -18,6 +19,14 @@ export const readsOutsideItsEntry: HandlerOf<'getNews'> = (ctx) => {
   int(ctx.body, 'page')
   // @ts-expect-error nor is it there to read by hand
   void ctx.body.page
+  // @ts-expect-error nor handed to a helper that reads it
+  pagingOf(ctx.body)
+  return fail('')
+}
+
+export const readsWithoutFields: HandlerOf<'getMyjobsStatus'> = (ctx) => {
+  // @ts-expect-error an entry that lists no field has none to read
+  int(ctx.body, 'id')
   return fail('')
 }
 

@@ -2,8 +2,8 @@
 import { isPictureAddress } from '../../../src/api/rules/pictures'
 import { secondsOf } from '../../lib/clock'
 import { fail, ok } from '../../lib/envelope'
-import type { Handlers, OpContext } from '../../lib/operation'
-import { int, mobileOf, text } from '../../lib/request'
+import type { Handlers, RequestContext } from '../../lib/operation'
+import { int, mobileOf, text, type Body } from '../../lib/request'
 import { awardSignupPoints } from '../../repositories/money'
 import { newSession } from '../../repositories/sessions'
 import { codeStore } from '../../repositories/sms-codes'
@@ -16,7 +16,7 @@ import {
 } from '../../repositories/users'
 
 /** The referrer of a sign-up: kept only when that user exists. */
-function referrerOf(ctx: OpContext): number {
+function referrerOf(ctx: RequestContext<Body<'parent_id'>>): number {
   let id: number
   try {
     id = int(ctx.body, 'parent_id', { min: 0 })

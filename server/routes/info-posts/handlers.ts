@@ -2,9 +2,9 @@
 import { secondsOf } from '../../lib/clock'
 import { ok, Refusal } from '../../lib/envelope'
 import { fmtTime, fullUrl, pictures } from '../../lib/format'
-import type { Db, Handlers, OpContext, SharedHandler } from '../../lib/operation'
+import type { Db, Handlers, OpContext, RequestContext, SharedHandler } from '../../lib/operation'
 import { pageList, pagingOf } from '../../lib/paging'
-import { coord, imageList, int, recordId, text } from '../../lib/request'
+import { coord, imageList, int, recordId, text, type Body } from '../../lib/request'
 import {
   addInfoPost,
   countInfoView,
@@ -68,7 +68,10 @@ function listEntry(row: PostRow, base: string) {
 }
 
 /** The fields of a post form, checked; the same order of checks as the form's. */
-function readPost(db: Db, kind: InfoKind, body: Record<string, unknown>): PostForm {
+type PostField =
+  'type_id' | 'title' | 'address' | 'name' | 'mobile' | 'lng' | 'lat' | 'content' | 'imgs'
+
+function readPost(db: Db, kind: InfoKind, body: Body<PostField>): PostForm {
   const typeId = int(body, 'type_id', { required: '请选择信息类别' })
   if (!isInfoType(db, typeId, kind)) throw new Refusal('请选择信息类别')
   const title = text(body, 'title', { required: '请输入标题', max: 100 })
@@ -88,7 +91,7 @@ function readPost(db: Db, kind: InfoKind, body: Record<string, unknown>): PostFo
   }
 }
 
-function ownPost(ctx: OpContext, kind: InfoKind, userId: number): PostRow {
+function ownPost(ctx: RequestContext<Body<'id'>>, kind: InfoKind, userId: number): PostRow {
   const row = infoPost(ctx.db, recordId(ctx.body), kind)
   if (!row) throw new Refusal('记录不存在')
   if (row.user_id !== userId) throw new Refusal('无权操作')

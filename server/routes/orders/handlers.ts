@@ -4,9 +4,9 @@ import { maskMobile } from '../../../src/api/rules/mask'
 import { secondsOf } from '../../lib/clock'
 import { ok, Refusal } from '../../lib/envelope'
 import { fmtTime, fullUrl, parseList, pictures } from '../../lib/format'
-import type { Db, HandlerOf, Handlers, OpContext } from '../../lib/operation'
+import type { Db, HandlerOf, Handlers, OpContext, RequestContext } from '../../lib/operation'
 import { pageList, pagingOf } from '../../lib/paging'
-import { coord, idList, imageList, int, recordId, text } from '../../lib/request'
+import { coord, idList, imageList, int, recordId, text, type Body } from '../../lib/request'
 import { isCompany, providerCards, providerIdsOf } from '../../repositories/providers'
 import {
   addOrder,
@@ -74,7 +74,30 @@ function orderRecord(db: Db, row: OrderRow, base: string, viewer: number) {
   }
 }
 
-function readOrder(ctx: OpContext, me: { id: number; salesman?: unknown }, isNew: boolean) {
+type OrderField =
+  | 'tui_user'
+  | 'name'
+  | 'mobile'
+  | 'address'
+  | 'shopids'
+  | 'lat'
+  | 'lng'
+  | 'price'
+  | 'sum'
+  | 'size'
+  | 'xingzhi'
+  | 'yaoqiu'
+  | 'fengge'
+  | 'fangshi'
+  | 'shuoming'
+  | 'imgs'
+  | 'remark'
+
+function readOrder(
+  ctx: RequestContext<Body<OrderField>>,
+  me: { id: number; salesman?: unknown },
+  isNew: boolean,
+) {
   const b = ctx.body
   // A request carries a salesman only when that salesman enters it himself.
   // (a saved order keeps its salesman, whatever the form sends back)
@@ -111,14 +134,14 @@ function readOrder(ctx: OpContext, me: { id: number; salesman?: unknown }, isNew
 }
 
 /** The customer's own order, or a refusal. */
-function ownOrder(ctx: OpContext, userId: number): OrderRow {
+function ownOrder(ctx: RequestContext<Body<'id'>>, userId: number): OrderRow {
   const row = orderById(ctx.db, recordId(ctx.body))
   if (!row) throw new Refusal('记录不存在')
   if (row.user_id !== userId) throw new Refusal('无权操作')
   return row
 }
 
-function activeOf(body: Record<string, unknown>): number {
+function activeOf(body: Body<'active'>): number {
   return int(body, 'active', { def: 0, min: 0, max: 3 })
 }
 
