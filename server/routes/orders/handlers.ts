@@ -20,6 +20,7 @@ import {
   OrderStatus,
   rateOrder,
   updateOrder,
+  type OrderForm,
   type OrderRow,
 } from '../../repositories/orders'
 import { userBrief } from '../../repositories/users'
@@ -74,24 +75,8 @@ function orderRecord(db: Db, row: OrderRow, base: string, viewer: number) {
   }
 }
 
-type OrderField =
-  | 'tui_user'
-  | 'name'
-  | 'mobile'
-  | 'address'
-  | 'shopids'
-  | 'lat'
-  | 'lng'
-  | 'price'
-  | 'sum'
-  | 'size'
-  | 'xingzhi'
-  | 'yaoqiu'
-  | 'fengge'
-  | 'fangshi'
-  | 'shuoming'
-  | 'imgs'
-  | 'remark'
+/** The form's fields are its columns, and the salesman who enters it. */
+type OrderField = keyof OrderForm | 'tui_user'
 
 function readOrder(
   ctx: RequestContext<Body<OrderField>>,
