@@ -73,7 +73,8 @@ export type BodyOf<K extends OperationName> = OperationName extends K
   ? Record<string, unknown>
   : BodyWith<FieldsOf<K>>
 
-type FieldsOf<K extends OperationName> = Contract[K]['request'][number]
+/** The request fields the entries of operations `K` list. */
+export type FieldsOf<K extends OperationName> = Contract[K]['request'][number]
 type BodyWith<F extends string> = [F] extends [never]
   ? NoField
   : '*' extends F

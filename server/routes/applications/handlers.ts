@@ -3,8 +3,8 @@
 import { secondsOf } from '../../lib/clock'
 import { ok, Refusal } from '../../lib/envelope'
 import { parseObject, withPictures } from '../../lib/format'
-import type { Db, HandlerOf, Handlers, SharedHandler } from '../../lib/operation'
-import { coord, imageList, int, picture, text } from '../../lib/request'
+import type { Db, FieldsOf, HandlerOf, Handlers, SharedHandler } from '../../lib/operation'
+import { coord, imageList, int, picture, text, type Body } from '../../lib/request'
 import {
   latestApplication,
   modifyApproved,
@@ -16,7 +16,11 @@ import { isMaterialsType } from '../../repositories/merchants'
 import { isSalesman } from '../../repositories/users'
 
 /** The checked record of a form, in the form's own order of checks. */
-function readRecord(db: Db, kind: ApplyKind, b: Record<string, unknown>): Record<string, unknown> {
+/** The operations that send an application form (each kind reads its own entry's fields). */
+type FormOp =
+  'jobApply' | 'jobApply2' | 'MaterialsJob' | 'MaterialsJob2' | 'LawyerJob' | 'salesmanApply'
+
+function readRecord(db: Db, kind: ApplyKind, b: Body<FieldsOf<FormOp>>): Record<string, unknown> {
   const name = text(b, 'name', { required: '名称不能为空', max: 50 })
   const mobile = text(b, 'mobile', { required: '联系方式不能为空', max: 50 })
   const address = text(b, 'address', { required: '城市不能为空', max: 200 })

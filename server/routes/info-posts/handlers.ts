@@ -2,7 +2,14 @@
 import { secondsOf } from '../../lib/clock'
 import { ok, Refusal } from '../../lib/envelope'
 import { fmtTime, fullUrl, pictures } from '../../lib/format'
-import type { Db, Handlers, OpContext, RequestContext, SharedHandler } from '../../lib/operation'
+import type {
+  Db,
+  FieldsOf,
+  Handlers,
+  OpContext,
+  RequestContext,
+  SharedHandler,
+} from '../../lib/operation'
 import { pageList, pagingOf } from '../../lib/paging'
 import { coord, imageList, int, recordId, text, type Body } from '../../lib/request'
 import {
@@ -67,11 +74,11 @@ function listEntry(row: PostRow, base: string) {
   }
 }
 
-/** The fields of a post form, checked; the same order of checks as the form's. */
-type PostField =
-  'type_id' | 'title' | 'address' | 'name' | 'mobile' | 'lng' | 'lat' | 'content' | 'imgs'
+/** The operations that send a post form. */
+type PostOp = 'postBusiness' | 'postXinxi' | 'updateBusiness' | 'updateXinxi'
 
-function readPost(db: Db, kind: InfoKind, body: Body<PostField>): PostForm {
+/** The fields of a post form, checked; the same order of checks as the form's. */
+function readPost(db: Db, kind: InfoKind, body: Body<FieldsOf<PostOp>>): PostForm {
   const typeId = int(body, 'type_id', { required: '请选择信息类别' })
   if (!isInfoType(db, typeId, kind)) throw new Refusal('请选择信息类别')
   const title = text(body, 'title', { required: '请输入标题', max: 100 })

@@ -4,7 +4,14 @@ import { maskMobile } from '../../../src/api/rules/mask'
 import { secondsOf } from '../../lib/clock'
 import { ok, Refusal } from '../../lib/envelope'
 import { fmtTime, fullUrl, parseList, pictures } from '../../lib/format'
-import type { Db, HandlerOf, Handlers, OpContext, RequestContext } from '../../lib/operation'
+import type {
+  Db,
+  FieldsOf,
+  HandlerOf,
+  Handlers,
+  OpContext,
+  RequestContext,
+} from '../../lib/operation'
 import { pageList, pagingOf } from '../../lib/paging'
 import { coord, idList, imageList, int, recordId, text, type Body } from '../../lib/request'
 import { isCompany, providerCards, providerIdsOf } from '../../repositories/providers'
@@ -20,7 +27,6 @@ import {
   OrderStatus,
   rateOrder,
   updateOrder,
-  type OrderForm,
   type OrderRow,
 } from '../../repositories/orders'
 import { userBrief } from '../../repositories/users'
@@ -75,11 +81,8 @@ function orderRecord(db: Db, row: OrderRow, base: string, viewer: number) {
   }
 }
 
-/** The form's fields are its columns, and the salesman who enters it. */
-type OrderField = keyof OrderForm | 'tui_user'
-
 function readOrder(
-  ctx: RequestContext<Body<OrderField>>,
+  ctx: RequestContext<Body<FieldsOf<'sbmDecoration' | 'updateDecoration'>>>,
   me: { id: number; salesman?: unknown },
   isNew: boolean,
 ) {
