@@ -3,7 +3,16 @@
 import { secondsOf } from '../../lib/clock'
 import { ok, Refusal } from '../../lib/envelope'
 import { parseObject, withPictures } from '../../lib/format'
-import type { Db, FieldsOf, HandlerOf, Handlers, SharedHandler } from '../../lib/operation'
+import type { OperationName } from '../../../src/api/operations'
+import type {
+  AnswerOf,
+  Db,
+  FieldsOf,
+  HandlerOf,
+  Handlers,
+  RequestContext,
+  SharedHandler,
+} from '../../lib/operation'
 import { coord, imageList, int, picture, text, type Body } from '../../lib/request'
 import {
   latestApplication,
@@ -109,31 +118,40 @@ function modify(kind: 'job' | 'materials'): SharedHandler<'jobApply2' | 'Materia
 
 const REFUSED = 2
 
+/** The stored record a status reply carries in field `F`. */
+type RecordOf<K extends OperationName, F extends string> = NonNullable<
+  Exclude<AnswerOf<K>['data'], null>[F & keyof Exclude<AnswerOf<K>['data'], null>]
+>
+type NoBody = Record<never, unknown>
+
 /**
  * 9 when there is no application, else its state and record. A refused one counts as none, so
  * the user may apply again, and comes along (with the reason) to start the new one from.
  */
-function settlementStatus(
-  kind: 'job' | 'materials',
-): SharedHandler<'getMyjobsStatus' | 'getMyMaterialsStatus'> {
-  return async (ctx) => {
+function settlementStatus<D extends object>(kind: 'job' | 'materials') {
+  // one type for both replies, so neither stands in for the other
+  type Status = { status: number; reason?: string; data?: D }
+  return async (ctx: RequestContext<NoBody>) => {
     const me = ctx.requireUser()
     const row = await latestApplication(ctx.kdb, me.id, kind)
-    if (!row) return ok({ status: 9 })
+    if (!row) return ok<Status>({ status: 9 })
     const status = row.status === REFUSED ? 9 : row.status
-    return ok({ status, reason: row.reason, data: applicationRecord(row, ctx.settings.publicBase) })
+    // the stored record is JSON in the form of its kind
+    const data = applicationRecord(row, ctx.settings.publicBase) as D
+    return ok<Status>({ status, reason: row.reason, data })
   }
 }
 
 /** The same for a lawyer, whose "no application" is 2. */
-const lawyerstatus: HandlerOf<'lawyerstatus'> = async (ctx) => {
+const lawyerstatus: HandlerOf<'lawyerstatus'> = async (ctx): Promise<AnswerOf<'lawyerstatus'>> => {
   const me = ctx.requireUser()
   const row = await latestApplication(ctx.kdb, me.id, 'lawyer')
   if (!row) return ok({ status: 2 })
   return ok({
     status: row.status,
     reason: row.reason,
-    info: applicationRecord(row, ctx.settings.publicBase),
+    // the stored record is JSON in the form of a lawyer's application
+    info: applicationRecord(row, ctx.settings.publicBase) as RecordOf<'lawyerstatus', 'info'>,
   })
 }
 
@@ -142,8 +160,8 @@ export const handlers = {
   jobApply2: modify('job'),
   MaterialsJob: submit('materials'),
   MaterialsJob2: modify('materials'),
-  getMyjobsStatus: settlementStatus('job'),
-  getMyMaterialsStatus: settlementStatus('materials'),
+  getMyjobsStatus: settlementStatus<RecordOf<'getMyjobsStatus', 'data'>>('job'),
+  getMyMaterialsStatus: settlementStatus<RecordOf<'getMyMaterialsStatus', 'data'>>('materials'),
   LawyerJob: submit('lawyer'),
   lawyerstatus,
   salesmanApply: submit('salesman', (db, userId) => {
