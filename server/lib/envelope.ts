@@ -6,8 +6,17 @@ export function ok<T>(data: T, msg = '成功'): Envelope<T> {
   return { code: 200, msg, data }
 }
 
-export function fail(msg: string, code = 0, data: unknown = null): Envelope {
-  return { code, msg, data }
+declare const refusal: unique symbol
+
+/**
+ * A refusal answered in place: any code but 200, and no data. Its mark is for the type checker
+ * alone, so that only `fail` answers an operation without the data it promises.
+ */
+export type Refused = Envelope<null> & { readonly [refusal]: true }
+
+export function fail(msg: string, code = 0): Refused {
+  // the mark is never sent: it exists in the type only
+  return { code, msg, data: null } as Refused
 }
 
 /** Thrown inside a handler (or what it calls) to answer with a failure Envelope. */

@@ -11,7 +11,7 @@ export interface Paging {
 }
 
 /** The page of a list request (`page`, from 1) with its LIMIT and OFFSET. */
-export function pagingOf(body: Record<string, unknown>, size = PAGE_SIZE): Paging {
+export function pagingOf(body: Partial<Record<'page', unknown>>, size = PAGE_SIZE): Paging {
   const page = pageNumber(body.page)
   return { page, limit: size, offset: pageOffset(page, size) }
 }

@@ -4,14 +4,15 @@ import { MOBILE_INVALID, MOBILE_PATTERN } from '../../src/api/rules/mobile'
 import { isPictureAddress, storedPicture } from '../../src/api/rules/pictures'
 import { Refusal } from './envelope'
 
-type Body = Record<string, unknown>
+/** A request body, or the part of one a handler may read: fields `K`, each still unchecked. */
+export type Body<K extends string = string> = Partial<Record<K, unknown>>
 
 const numeric = (v: unknown) =>
   typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v.trim()) : NaN
 
-export function text(
-  body: Body,
-  key: string,
+export function text<K extends string>(
+  body: Body<K>,
+  key: NoInfer<K>,
   opts: { required?: string; max?: number } = {},
 ): string {
   const v = body[key]
@@ -24,9 +25,9 @@ export function text(
   return s
 }
 
-export function int(
-  body: Body,
-  key: string,
+export function int<K extends string>(
+  body: Body<K>,
+  key: NoInfer<K>,
   opts: { required?: string; def?: number; min?: number; max?: number } = {},
 ): number {
   const v = body[key]
@@ -42,9 +43,9 @@ export function int(
   return n
 }
 
-export function num(
-  body: Body,
-  key: string,
+export function num<K extends string>(
+  body: Body<K>,
+  key: NoInfer<K>,
   opts: { required?: string; def?: number } = {},
 ): number {
   const v = body[key]
@@ -57,9 +58,9 @@ export function num(
   return n
 }
 
-/** The id of a record to act on (`id`, or `key`): a positive integer or a refusal. */
-export function recordId(body: Body, key = 'id'): number {
-  const n = numeric(body[key])
+/** The id of a record to act on (`id`): a positive integer or a refusal. */
+export function recordId(body: Body<'id'>): number {
+  const n = numeric(body.id)
   if (!Number.isSafeInteger(n) || n <= 0) throw new Refusal('记录不存在')
   return n
 }
@@ -70,14 +71,14 @@ const PICTURE_REFUSED = '图片地址错误'
  * A picture address as the upload returned it (or one of the service's paths), as it is
  * stored: our own uploads by their path (see storedPicture); '' when empty.
  */
-export function picture(body: Body, key: string): string {
+export function picture<K extends string>(body: Body<K>, key: NoInfer<K>): string {
   const s = text(body, key, { max: 500 })
   if (s && !isPictureAddress(s)) throw new Refusal(PICTURE_REFUSED)
   return storedPicture(s)
 }
 
 /** A list of picture addresses (an array, or a comma-separated text), each taken as above. */
-export function imageList(body: Body, key: string, max = 9): string[] {
+export function imageList<K extends string>(body: Body<K>, key: NoInfer<K>, max = 9): string[] {
   const v = body[key]
   if (v === undefined || v === null || v === '') return []
   const list = Array.isArray(v) ? v : typeof v === 'string' ? v.split(',') : null
@@ -92,7 +93,7 @@ export function imageList(body: Body, key: string, max = 9): string[] {
 }
 
 /** A coordinate from a form: a number, a numeric text, or empty (0). */
-export function coord(body: Body, key: string, limit: number): number {
+export function coord<K extends string>(body: Body<K>, key: NoInfer<K>, limit: number): number {
   const v = body[key]
   if (v === undefined || v === null || v === '') return 0
   const n = typeof v === 'number' ? v : typeof v === 'string' ? Number(v.trim()) : NaN
@@ -142,17 +143,17 @@ export function onOff(v: unknown): boolean {
 }
 
 /** The `id` of what a request concerns: a positive integer. */
-export const idOf = (body: Body) => int(body, 'id', { required: '参数错误', min: 1 })
+export const idOf = (body: Body<'id'>) => int(body, 'id', { required: '参数错误', min: 1 })
 
 /** A TargetType from `type`, 1 when absent. */
-export function targetType(body: Body, allowed: number[] = [1, 2, 3, 4]): number {
+export function targetType(body: Body<'type'>, allowed: number[] = [1, 2, 3, 4]): number {
   const t = int(body, 'type', { def: 1 })
   if (!allowed.includes(t)) throw new Refusal('参数错误')
   return t
 }
 
 /** A mobile number field, checked by the same rule as on the device. */
-export function mobileOf(body: Body, key = 'mobile'): string {
+export function mobileOf<K extends string>(body: Body<K>, key: NoInfer<K>): string {
   const m = text(body, key, { required: MOBILE_INVALID, max: 20 })
   if (!MOBILE_PATTERN.test(m)) throw new Refusal(MOBILE_INVALID)
   return m

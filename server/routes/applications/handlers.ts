@@ -3,8 +3,17 @@
 import { secondsOf } from '../../lib/clock'
 import { ok, Refusal } from '../../lib/envelope'
 import { parseObject, withPictures } from '../../lib/format'
-import type { Db, Handler, Handlers } from '../../lib/operation'
-import { coord, imageList, int, picture, text } from '../../lib/request'
+import type { OperationName } from '../../../src/api/operations'
+import type {
+  AnswerOf,
+  Db,
+  FieldsOf,
+  HandlerOf,
+  Handlers,
+  RequestContext,
+  SharedHandler,
+} from '../../lib/operation'
+import { coord, imageList, int, picture, text, type Body } from '../../lib/request'
 import {
   latestApplication,
   modifyApproved,
@@ -16,7 +25,11 @@ import { isMaterialsType } from '../../repositories/merchants'
 import { isSalesman } from '../../repositories/users'
 
 /** The checked record of a form, in the form's own order of checks. */
-function readRecord(db: Db, kind: ApplyKind, b: Record<string, unknown>): Record<string, unknown> {
+/** The operations that send an application form (each kind reads its own entry's fields). */
+type FormOp =
+  'jobApply' | 'jobApply2' | 'MaterialsJob' | 'MaterialsJob2' | 'LawyerJob' | 'salesmanApply'
+
+function readRecord(db: Db, kind: ApplyKind, b: Body<FieldsOf<FormOp>>): Record<string, unknown> {
   const name = text(b, 'name', { required: '名称不能为空', max: 50 })
   const mobile = text(b, 'mobile', { required: '联系方式不能为空', max: 50 })
   const address = text(b, 'address', { required: '城市不能为空', max: 200 })
@@ -78,7 +91,12 @@ function applicationRecord(row: ApplicationRow, base: string) {
   return out
 }
 
-function submit(kind: ApplyKind, check: (db: Db, userId: number) => void = () => {}): Handler {
+type Submit = 'jobApply' | 'MaterialsJob' | 'LawyerJob' | 'salesmanApply'
+
+function submit(
+  kind: ApplyKind,
+  check: (db: Db, userId: number) => void = () => {},
+): SharedHandler<Submit> {
   return (ctx) => {
     const me = ctx.requireUser()
     const record = readRecord(ctx.db, kind, ctx.body)
@@ -89,7 +107,7 @@ function submit(kind: ApplyKind, check: (db: Db, userId: number) => void = () =>
 }
 
 /** An approved settlement changed by its owner: at once, or after review for a change of kind. */
-function modify(kind: 'job' | 'materials'): Handler {
+function modify(kind: 'job' | 'materials'): SharedHandler<'jobApply2' | 'MaterialsJob2'> {
   return (ctx) => {
     const me = ctx.requireUser()
     const record = readRecord(ctx.db, kind, ctx.body)
@@ -100,42 +118,53 @@ function modify(kind: 'job' | 'materials'): Handler {
 
 const REFUSED = 2
 
+/** The stored record a status reply carries in field `F`. */
+type RecordOf<K extends OperationName, F extends string> = NonNullable<
+  Exclude<AnswerOf<K>['data'], null>[F & keyof Exclude<AnswerOf<K>['data'], null>]
+>
+type NoBody = Record<never, unknown>
+
 /**
  * 9 when there is no application, else its state and record. A refused one counts as none, so
  * the user may apply again, and comes along (with the reason) to start the new one from.
  */
-function settlementStatus(kind: 'job' | 'materials'): Handler {
-  return async (ctx) => {
+function settlementStatus<D extends object>(kind: 'job' | 'materials') {
+  // one type for both replies, so neither stands in for the other
+  type Status = { status: number; reason?: string; data?: D }
+  return async (ctx: RequestContext<NoBody>) => {
     const me = ctx.requireUser()
     const row = await latestApplication(ctx.kdb, me.id, kind)
-    if (!row) return ok({ status: 9 })
+    if (!row) return ok<Status>({ status: 9 })
     const status = row.status === REFUSED ? 9 : row.status
-    return ok({ status, reason: row.reason, data: applicationRecord(row, ctx.settings.publicBase) })
+    // the stored record is JSON in the form of its kind
+    const data = applicationRecord(row, ctx.settings.publicBase) as D
+    return ok<Status>({ status, reason: row.reason, data })
   }
 }
 
 /** The same for a lawyer, whose "no application" is 2. */
-const lawyerstatus: Handler = async (ctx) => {
+const lawyerstatus: HandlerOf<'lawyerstatus'> = async (ctx): Promise<AnswerOf<'lawyerstatus'>> => {
   const me = ctx.requireUser()
   const row = await latestApplication(ctx.kdb, me.id, 'lawyer')
   if (!row) return ok({ status: 2 })
   return ok({
     status: row.status,
     reason: row.reason,
-    info: applicationRecord(row, ctx.settings.publicBase),
+    // the stored record is JSON in the form of a lawyer's application
+    info: applicationRecord(row, ctx.settings.publicBase) as RecordOf<'lawyerstatus', 'info'>,
   })
 }
 
-export const handlers: Handlers = {
+export const handlers = {
   jobApply: submit('job'),
   jobApply2: modify('job'),
   MaterialsJob: submit('materials'),
   MaterialsJob2: modify('materials'),
-  getMyjobsStatus: settlementStatus('job'),
-  getMyMaterialsStatus: settlementStatus('materials'),
+  getMyjobsStatus: settlementStatus<RecordOf<'getMyjobsStatus', 'data'>>('job'),
+  getMyMaterialsStatus: settlementStatus<RecordOf<'getMyMaterialsStatus', 'data'>>('materials'),
   LawyerJob: submit('lawyer'),
   lawyerstatus,
   salesmanApply: submit('salesman', (db, userId) => {
     if (isSalesman(db, userId)) throw new Refusal('您已是业务员')
   }),
-}
+} satisfies Handlers

@@ -2,8 +2,8 @@
 import { isPictureAddress } from '../../../src/api/rules/pictures'
 import { secondsOf } from '../../lib/clock'
 import { fail, ok } from '../../lib/envelope'
-import type { Handlers, OpContext } from '../../lib/operation'
-import { int, mobileOf, text } from '../../lib/request'
+import type { Handlers, RequestContext } from '../../lib/operation'
+import { int, mobileOf, text, type Body } from '../../lib/request'
 import { awardSignupPoints } from '../../repositories/money'
 import { newSession } from '../../repositories/sessions'
 import { codeStore } from '../../repositories/sms-codes'
@@ -16,7 +16,7 @@ import {
 } from '../../repositories/users'
 
 /** The referrer of a sign-up: kept only when that user exists. */
-function referrerOf(ctx: OpContext): number {
+function referrerOf(ctx: RequestContext<Body<'parent_id'>>): number {
   let id: number
   try {
     id = int(ctx.body, 'parent_id', { min: 0 })
@@ -34,9 +34,9 @@ function wechatInfo(body: Record<string, unknown>): Record<string, unknown> {
     : body
 }
 
-export const handlers: Handlers = {
+export const handlers = {
   Sms: async (ctx) => {
-    const mobile = mobileOf(ctx.body)
+    const mobile = mobileOf(ctx.body, 'mobile')
     const store = codeStore(ctx.db, ctx.now)
     const code = store.issue(mobile, { address: ctx.address, limits: ctx.settings.limits })
     try {
@@ -49,7 +49,7 @@ export const handlers: Handlers = {
   },
 
   userLogin: (ctx) => {
-    const mobile = mobileOf(ctx.body)
+    const mobile = mobileOf(ctx.body, 'mobile')
     const code = text(ctx.body, 'mobilecode', { required: '请输入验证码', max: 10 })
     codeStore(ctx.db, ctx.now).check(mobile, code)
     const db = ctx.db
@@ -92,4 +92,4 @@ export const handlers: Handlers = {
       .immediate()
     return ok({ token: newSession(db, userId, secondsOf(ctx.now)) }, '登录成功')
   },
-}
+} satisfies Handlers

@@ -3,9 +3,9 @@
 import { secondsOf } from '../../lib/clock'
 import { fail, ok, Refusal } from '../../lib/envelope'
 import { fmtTime, fullUrl, pictures } from '../../lib/format'
-import type { Handlers, OpContext } from '../../lib/operation'
+import type { Handlers, OpContext, RequestContext } from '../../lib/operation'
 import { pageList, pagingOf } from '../../lib/paging'
-import { idOf, imageList, int, text } from '../../lib/request'
+import { idOf, imageList, int, text, type Body } from '../../lib/request'
 import {
   addComment,
   addPost,
@@ -53,7 +53,7 @@ function forumPost(r: PostRow, base: string) {
 }
 
 /** The page asked for, seen by the viewer (0 when signed out). */
-const paging = (ctx: OpContext) => {
+const paging = (ctx: RequestContext<Body<'page'>>) => {
   const { page, limit, offset } = pagingOf(ctx.body)
   return { page, at: { me: ctx.user()?.id ?? 0, limit, offset } }
 }
@@ -70,16 +70,16 @@ function postPage(ctx: OpContext, rows: PostRow[], page: number) {
 }
 
 /** Whose space: `uid` when given, else the signed-in user. */
-function spaceOwner(ctx: OpContext): number {
+function spaceOwner(ctx: RequestContext<Body<'uid'>>): number {
   const uid = int(ctx.body, 'uid', { min: 0 })
   return uid || ctx.requireUser().id
 }
 
-function commentText(ctx: OpContext): string {
+function commentText(ctx: RequestContext<Body<'content'>>): string {
   return text(ctx.body, 'content', { required: '请输入内容', max: 500 })
 }
 
-export const handlers: Handlers = {
+export const handlers = {
   getBbstype: async (ctx) => ok(await forumTypes(ctx.kdb)),
 
   getBbsList: async (ctx) => {
@@ -273,4 +273,4 @@ export const handlers: Handlers = {
     markRead(ctx.db, id)
     return ok(null, '已读')
   },
-}
+} satisfies Handlers

@@ -2,9 +2,16 @@
 import { secondsOf } from '../../lib/clock'
 import { ok, Refusal } from '../../lib/envelope'
 import { fmtTime, fullUrl, pictures } from '../../lib/format'
-import type { Db, Handler, Handlers, OpContext } from '../../lib/operation'
+import type {
+  Db,
+  FieldsOf,
+  Handlers,
+  OpContext,
+  RequestContext,
+  SharedHandler,
+} from '../../lib/operation'
 import { pageList, pagingOf } from '../../lib/paging'
-import { coord, imageList, int, recordId, text } from '../../lib/request'
+import { coord, imageList, int, recordId, text, type Body } from '../../lib/request'
 import {
   addInfoPost,
   countInfoView,
@@ -67,8 +74,11 @@ function listEntry(row: PostRow, base: string) {
   }
 }
 
+/** The operations that send a post form. */
+type PostOp = 'postBusiness' | 'postXinxi' | 'updateBusiness' | 'updateXinxi'
+
 /** The fields of a post form, checked; the same order of checks as the form's. */
-function readPost(db: Db, kind: InfoKind, body: Record<string, unknown>): PostForm {
+function readPost(db: Db, kind: InfoKind, body: Body<FieldsOf<PostOp>>): PostForm {
   const typeId = int(body, 'type_id', { required: '请选择信息类别' })
   if (!isInfoType(db, typeId, kind)) throw new Refusal('请选择信息类别')
   const title = text(body, 'title', { required: '请输入标题', max: 100 })
@@ -88,7 +98,7 @@ function readPost(db: Db, kind: InfoKind, body: Record<string, unknown>): PostFo
   }
 }
 
-function ownPost(ctx: OpContext, kind: InfoKind, userId: number): PostRow {
+function ownPost(ctx: RequestContext<Body<'id'>>, kind: InfoKind, userId: number): PostRow {
   const row = infoPost(ctx.db, recordId(ctx.body), kind)
   if (!row) throw new Refusal('记录不存在')
   if (row.user_id !== userId) throw new Refusal('无权操作')
@@ -96,10 +106,12 @@ function ownPost(ctx: OpContext, kind: InfoKind, userId: number): PostRow {
 }
 
 function infoHandlers(kind: InfoKind) {
-  const typeList: Handler = async (ctx) => ok(await infoTypes(ctx.kdb, kind))
-  const typePage: Handler = async (ctx) => ok(pageList(await infoTypes(ctx.kdb, kind), 1))
+  const typeList: SharedHandler<'getBusinessType' | 'getXinxiType'> = async (ctx) =>
+    ok(await infoTypes(ctx.kdb, kind))
+  const typePage: SharedHandler<'getBusinessType2' | 'getXinxiType2'> = async (ctx) =>
+    ok(pageList(await infoTypes(ctx.kdb, kind), 1))
 
-  const list: Handler = async (ctx) => {
+  const list: SharedHandler<'getBusinessList' | 'getXinxiList'> = async (ctx) => {
     const { page, limit, offset } = pagingOf(ctx.body)
     const typeId = int(ctx.body, 'type_id', { def: 0, min: 0 })
     return ok(
@@ -112,7 +124,7 @@ function infoHandlers(kind: InfoKind) {
     )
   }
 
-  const create: Handler = (ctx) => {
+  const create: SharedHandler<'postBusiness' | 'postXinxi'> = (ctx) => {
     const me = ctx.requireUser()
     const p = readPost(ctx.db, kind, ctx.body)
     const t = secondsOf(ctx.now)
@@ -126,7 +138,7 @@ function infoHandlers(kind: InfoKind) {
     return ok({ id }, '发布成功')
   }
 
-  const update: Handler = (ctx) => {
+  const update: SharedHandler<'updateBusiness' | 'updateXinxi'> = (ctx) => {
     const me = ctx.requireUser()
     const row = ownPost(ctx, kind, me.id)
     const p = readPost(ctx.db, kind, ctx.body)
@@ -137,7 +149,7 @@ function infoHandlers(kind: InfoKind) {
   // Seeing a post and its number needs a signed-in user; views by others are counted. The
   // count is decided and written on the post as read in one write transaction, so it stays
   // synchronous; only the reads that dress the reply wait.
-  const detail: Handler = async (ctx) => {
+  const detail: SharedHandler<'businessinfo' | 'xinxiinfo'> = async (ctx) => {
     const me = ctx.requireUser()
     const id = recordId(ctx.body)
     const db = ctx.db
@@ -165,7 +177,7 @@ function infoHandlers(kind: InfoKind) {
 const business = infoHandlers(0)
 const common = infoHandlers(1)
 
-export const handlers: Handlers = {
+export const handlers = {
   getBusinessType: business.typeList,
   getBusinessType2: business.typePage,
   getBusinessList: business.list,
@@ -195,4 +207,4 @@ export const handlers: Handlers = {
     deleteInfoPost(ctx.db, kind, row.id, me.id)
     return ok(null, '删除成功')
   },
-}
+} satisfies Handlers

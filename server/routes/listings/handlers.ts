@@ -4,7 +4,7 @@ import { maskMobile, maskWechat } from '../../../src/api/rules/mask'
 import { merchantCard, providerCard, type Row } from '../../lib/cards'
 import { ok, Refusal } from '../../lib/envelope'
 import { fmtTime, fullUrl, pictures } from '../../lib/format'
-import type { Handler, Handlers, OpContext } from '../../lib/operation'
+import type { HandlerOf, Handlers, OpContext } from '../../lib/operation'
 import { pageList, pagingOf } from '../../lib/paging'
 import { cachedListK, type ListName } from '../../lib/reply-cache'
 import { idOf, int, targetType, text } from '../../lib/request'
@@ -78,7 +78,7 @@ async function tradesOf(
   return [typeid]
 }
 
-const getJobList: Handler = async (ctx) => {
+const getJobList: HandlerOf<'getJobList'> = async (ctx) => {
   const { body, kdb } = ctx
   const { page } = pagingOf(body)
   // {id}: providers like this one (same kind and city)
@@ -96,7 +96,7 @@ const getJobList: Handler = async (ctx) => {
   return ok(pageList(await listProviders(ctx, { kind, city, trades }, page), page))
 }
 
-const getSearchList: Handler = async (ctx) => {
+const getSearchList: HandlerOf<'getSearchList'> = async (ctx) => {
   const { body, db, kdb } = ctx
   const { page } = pagingOf(body)
   const kind = int(body, 'type', { def: 1 })
@@ -130,7 +130,7 @@ function mayContact(row: Row, level: number): boolean {
   return !(row.kind === 0 && row.v2pd === 1) || level >= 4
 }
 
-const getJobInfo: Handler = (ctx) => {
+const getJobInfo: HandlerOf<'getJobInfo'> = (ctx) => {
   const me = ctx.requireUser()
   const id = idOf(ctx.body)
   const { db } = ctx
@@ -154,7 +154,8 @@ const getJobInfo: Handler = (ctx) => {
     imgs: pictures(b, row.imgs),
     gz1: String(row.gz1 ?? ''),
     gz2: String(row.gz2 ?? ''),
-    v2pd: row.v2pd,
+    // a providers column, NOT NULL (the row is read untyped)
+    v2pd: row.v2pd as number,
     collect: isFavourite(db, me.id, 1, id) ? 1 : 0,
     zan: isEndorsed(db, me.id, 1, id) ? 1 : 0,
     user: { ...card.user, wx_number: wx },
@@ -163,7 +164,7 @@ const getJobInfo: Handler = (ctx) => {
 
 // ---------------------------------------------------------------- materials
 
-const getMaterialsType: Handler = async (ctx) => {
+const getMaterialsType: HandlerOf<'getMaterialsType'> = async (ctx) => {
   ctx.requireUser()
   return ok(await materialsTypes(ctx.kdb))
 }
@@ -178,14 +179,14 @@ function listMerchants(ctx: OpContext, f: MerchantFilter, page: number) {
   )
 }
 
-const getMaterialsShop: Handler = async (ctx) => {
+const getMaterialsShop: HandlerOf<'getMaterialsShop'> = async (ctx) => {
   const { page } = pagingOf(ctx.body)
   const type = int(ctx.body, 'type_id', { def: 0 })
   const city = await resolveCity(ctx.kdb, ctx.body.city)
   return ok(pageList(await listMerchants(ctx, { type, city }, page), page))
 }
 
-const getMaterialsTui: Handler = async (ctx) => {
+const getMaterialsTui: HandlerOf<'getMaterialsTui'> = async (ctx) => {
   const { body, kdb } = ctx
   const { page } = pagingOf(body)
   if (given(body.id)) {
@@ -199,7 +200,7 @@ const getMaterialsTui: Handler = async (ctx) => {
   return ok(pageList(await listMerchants(ctx, { type: 0, city }, page), page))
 }
 
-const getMaterialsInfo: Handler = (ctx) => {
+const getMaterialsInfo: HandlerOf<'getMaterialsInfo'> = (ctx) => {
   const me = ctx.requireUser()
   const id = idOf(ctx.body)
   const { db } = ctx
@@ -219,7 +220,7 @@ const getMaterialsInfo: Handler = (ctx) => {
 
 // ---------------------------------------------------------------- trade tree
 
-const getTypeAll: Handler = async (ctx) => {
+const getTypeAll: HandlerOf<'getTypeAll'> = async (ctx) => {
   const rows = await trades(ctx.kdb)
   const groups = rows.filter((r) => r.pid === 0)
   return ok(
@@ -233,8 +234,36 @@ const getTypeAll: Handler = async (ctx) => {
 
 // ---------------------------------------------------------------- evaluations and endorsements
 
+// The evaluation, endorsement and lawyer statements hand their rows back untyped; these are
+// the columns they select (none of them null), as the replies read them.
+type PersonRow = {
+  id: number
+  uid: number
+  verify: number
+  realname: string
+  nickname: string
+  avatar: string
+  created_at: number
+}
+type LawyerRow = {
+  id: number
+  user_id: number
+  name: string
+  logo: string
+  address: string
+  describe: string
+  lat: number
+  lng: number
+  mobile: string
+  imgs: string
+  created_at: number
+  u_mobile: string
+  u_avatar: string
+  u_nickname: string
+}
+
 /** The author of an entry; a real name only once its verification is granted, else the nickname. */
-function peopleOf(ctx: OpContext, r: Row) {
+function peopleOf(ctx: OpContext, r: PersonRow) {
   const realname = Number(r.verify) >= 1 ? String(r.realname ?? '') : ''
   return {
     id: r.uid,
@@ -244,9 +273,12 @@ function peopleOf(ctx: OpContext, r: Row) {
   }
 }
 
-const getPingjiaList: Handler = async (ctx) => {
+const getPingjiaList: HandlerOf<'getPingjiaList'> = async (ctx) => {
   const { page, limit, offset } = pagingOf(ctx.body)
-  const rows = await evaluationsOf(ctx.kdb, idOf(ctx.body), limit, offset)
+  const rows = (await evaluationsOf(ctx.kdb, idOf(ctx.body), limit, offset)) as (PersonRow & {
+    star: number
+    pingjia: string
+  })[]
   return ok(
     pageList(
       rows.map((r) => ({
@@ -261,11 +293,11 @@ const getPingjiaList: Handler = async (ctx) => {
   )
 }
 
-const getDianzanList: Handler = async (ctx) => {
+const getDianzanList: HandlerOf<'getDianzanList'> = async (ctx) => {
   const { page, limit, offset } = pagingOf(ctx.body)
   const id = idOf(ctx.body)
   const type = targetType(ctx.body)
-  const rows = await endorsementsOf(ctx.kdb, type, id, limit, offset)
+  const rows = (await endorsementsOf(ctx.kdb, type, id, limit, offset)) as PersonRow[]
   return ok(
     pageList(
       rows.map((r) => ({
@@ -280,7 +312,7 @@ const getDianzanList: Handler = async (ctx) => {
 
 // ---------------------------------------------------------------- lawyers
 
-function lawyerEntry(ctx: OpContext, r: Row) {
+function lawyerEntry(ctx: OpContext, r: LawyerRow) {
   return {
     id: r.id,
     name: r.name,
@@ -293,10 +325,10 @@ function lawyerEntry(ctx: OpContext, r: Row) {
   }
 }
 
-const getLawyerList: Handler = async (ctx) => {
+const getLawyerList: HandlerOf<'getLawyerList'> = async (ctx) => {
   ctx.requireUser()
   const { page, limit, offset } = pagingOf(ctx.body)
-  const rows = await lawyerList(ctx.kdb, limit, offset)
+  const rows = (await lawyerList(ctx.kdb, limit, offset)) as LawyerRow[]
   return ok(
     pageList(
       rows.map((r) => lawyerEntry(ctx, r)),
@@ -305,9 +337,9 @@ const getLawyerList: Handler = async (ctx) => {
   )
 }
 
-const getLawyerInfo: Handler = async (ctx) => {
+const getLawyerInfo: HandlerOf<'getLawyerInfo'> = async (ctx) => {
   ctx.requireUser()
-  const r = await lawyerRow(ctx.kdb, idOf(ctx.body))
+  const r = (await lawyerRow(ctx.kdb, idOf(ctx.body))) as LawyerRow | undefined
   if (!r) throw new Refusal('信息不存在')
   const b = base(ctx)
   // the number a lawyer listed is the one to call; the account's only when none was given
@@ -322,7 +354,7 @@ const getLawyerInfo: Handler = async (ctx) => {
 
 // ---------------------------------------------------------------- recommended companies
 
-const getTuiShop: Handler = async (ctx) => {
+const getTuiShop: HandlerOf<'getTuiShop'> = async (ctx) => {
   const { body, kdb } = ctx
   const { page, limit, offset } = pagingOf(body)
   const kind = kindOf(body.type) ?? 2
@@ -338,7 +370,7 @@ const getTuiShop: Handler = async (ctx) => {
   )
 }
 
-export const handlers: Handlers = {
+export const handlers = {
   getJobList,
   getJobInfo,
   getSearchList,
@@ -352,4 +384,4 @@ export const handlers: Handlers = {
   getLawyerList,
   getLawyerInfo,
   getTuiShop,
-}
+} satisfies Handlers

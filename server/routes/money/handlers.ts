@@ -1,13 +1,12 @@
 // Membership purchases, the balance, withdrawals and the ledgers. Money is whole fen in the
 // database and yuan on the wire.
 import { randomBytes } from 'node:crypto'
-import type { Envelope } from '../../../src/api/types'
 import { secondsOf } from '../../lib/clock'
 import { fail, ok, Refusal } from '../../lib/envelope'
 import { fmtTime, fullUrl, yuan } from '../../lib/format'
-import type { Handler, Handlers } from '../../lib/operation'
+import type { HandlerOf, Handlers, RequestContext } from '../../lib/operation'
 import { pageList, pagingOf } from '../../lib/paging'
-import { int, text, toFen } from '../../lib/request'
+import { int, text, toFen, type Body } from '../../lib/request'
 import {
   addWithdrawal,
   checkUpgrade,
@@ -22,7 +21,7 @@ import {
   type Ledger,
 } from '../../repositories/money'
 
-const getLevel: Handler = async (ctx) => {
+const getLevel: HandlerOf<'getLevel'> = async (ctx) => {
   const out = []
   for (const { level: l, options: opts } of await levelsWithOptions(ctx.kdb)) {
     // Only levels that can be bought are on offer.
@@ -55,7 +54,7 @@ function newTradeNo(ms: number): string {
  * amount is the option's own price; a `realprice` that differs from it is refused, so a
  * page showing a stale price cannot buy at that price.
  */
-const wxpayandroid: Handler = async (ctx) => {
+const wxpayandroid: HandlerOf<'wxpayandroid'> = async (ctx) => {
   const me = ctx.requireUser()
   const db = ctx.db
   const optionId = int(ctx.body, 'id', { required: '请选择会员套餐', min: 1 })
@@ -76,7 +75,7 @@ const wxpayandroid: Handler = async (ctx) => {
   if (payType === 1) {
     // a repeat within seconds is the same payment: answered alike, paid once
     payFromBalance(db, { outTradeNo: newTradeNo(ms), userId: me.id, option, what, t })
-    return { ...ok(null, '开通成功'), errorCode: 0 } as Envelope
+    return { ...ok(null, '开通成功'), errorCode: 0 }
   }
 
   // one open order per user and option: a repeat is handed the same payment
@@ -100,10 +99,10 @@ const wxpayandroid: Handler = async (ctx) => {
     ...ok({ out_trade_no: no }, '下单成功'),
     errorCode: 0,
     responseData: { app_response: appResponse },
-  } as Envelope
+  }
 }
 
-const Tixian: Handler = (ctx) => {
+const Tixian: HandlerOf<'Tixian'> = (ctx) => {
   const me = ctx.requireUser()
   const b = ctx.body
   const fen = toFen(b.price)
@@ -122,11 +121,14 @@ const Tixian: Handler = (ctx) => {
   return ok(null, '提现申请已提交')
 }
 
-function ledger(
-  which: Ledger,
-  map: (row: Record<string, unknown>) => Record<string, unknown>,
-): Handler {
-  return async (ctx) => {
+interface LedgerRow {
+  id: number
+  created_at: number
+}
+
+/** One ledger's page; `map` reads the columns of that ledger, as its statement selects them. */
+function ledger<R, T>(which: Ledger, map: (row: R) => T) {
+  return async (ctx: RequestContext<Body<'page'>>) => {
     const me = ctx.requireUser()
     const { page, limit, offset } = pagingOf(ctx.body)
     // every row is the signed-in user's own
@@ -135,13 +137,14 @@ function ledger(
       nickname: String(me.nickname ?? ''),
       avatar: fullUrl(ctx.settings.publicBase, me.avatar),
     }
-    const rows = await ledgerRows(ctx.kdb, which, me.id, limit, offset)
+    // the statement of each ledger selects its id, its time and the columns its map reads
+    const rows = (await ledgerRows(ctx.kdb, which, me.id, limit, offset)) as (R & LedgerRow)[]
     return ok(
       pageList(
         rows.map((r) => ({
           id: r.id,
           user,
-          create_time: fmtTime(r.created_at as number),
+          create_time: fmtTime(r.created_at),
           ...map(r),
         })),
         page,
@@ -150,18 +153,24 @@ function ledger(
   }
 }
 
-export const handlers: Handlers = {
+export const handlers = {
   getLevel,
   wxpayandroid,
   Tixian,
-  getWithdrawlist: ledger('withdrawals', (r) => ({
-    price: yuan(r.price_fen as number),
+  getWithdrawlist: ledger('withdrawals', (r: { price_fen: number; status: number }) => ({
+    price: yuan(r.price_fen),
     status: r.status,
   })),
-  getYuelist: ledger('balance', (r) => ({
+  getYuelist: ledger(
+    'balance',
+    (r: { remark: string; change_fen: number; balance_fen: number }) => ({
+      remark: r.remark,
+      price: yuan(r.change_fen),
+      balance: yuan(r.balance_fen),
+    }),
+  ),
+  getJflist: ledger('points', (r: { remark: string; change: number }) => ({
     remark: r.remark,
-    price: yuan(r.change_fen as number),
-    balance: yuan(r.balance_fen as number),
+    integral: r.change,
   })),
-  getJflist: ledger('points', (r) => ({ remark: r.remark, integral: r.change })),
-}
+} satisfies Handlers

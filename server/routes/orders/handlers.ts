@@ -4,9 +4,16 @@ import { maskMobile } from '../../../src/api/rules/mask'
 import { secondsOf } from '../../lib/clock'
 import { ok, Refusal } from '../../lib/envelope'
 import { fmtTime, fullUrl, parseList, pictures } from '../../lib/format'
-import type { Db, Handler, Handlers, OpContext } from '../../lib/operation'
+import type {
+  Db,
+  FieldsOf,
+  HandlerOf,
+  Handlers,
+  OpContext,
+  RequestContext,
+} from '../../lib/operation'
 import { pageList, pagingOf } from '../../lib/paging'
-import { coord, idList, imageList, int, recordId, text } from '../../lib/request'
+import { coord, idList, imageList, int, recordId, text, type Body } from '../../lib/request'
 import { isCompany, providerCards, providerIdsOf } from '../../repositories/providers'
 import {
   addOrder,
@@ -61,7 +68,7 @@ function orderRecord(db: Db, row: OrderRow, base: string, viewer: number) {
     shuoming: row.shuoming,
     imgs: pictures(base, row.imgs),
     remark: row.remark,
-    shopids: row.shopids ? ids : '',
+    shopids: row.shopids ? ids : ('' as const),
     shops: providerCards(db, ids, base),
     shop_id: row.shop_id,
     shop_info: row.shop_id ? (providerCards(db, [row.shop_id], base)[0] ?? null) : null,
@@ -74,7 +81,11 @@ function orderRecord(db: Db, row: OrderRow, base: string, viewer: number) {
   }
 }
 
-function readOrder(ctx: OpContext, me: { id: number; salesman?: unknown }, isNew: boolean) {
+function readOrder(
+  ctx: RequestContext<Body<FieldsOf<'sbmDecoration' | 'updateDecoration'>>>,
+  me: { id: number; salesman?: unknown },
+  isNew: boolean,
+) {
   const b = ctx.body
   // A request carries a salesman only when that salesman enters it himself.
   // (a saved order keeps its salesman, whatever the form sends back)
@@ -111,14 +122,14 @@ function readOrder(ctx: OpContext, me: { id: number; salesman?: unknown }, isNew
 }
 
 /** The customer's own order, or a refusal. */
-function ownOrder(ctx: OpContext, userId: number): OrderRow {
+function ownOrder(ctx: RequestContext<Body<'id'>>, userId: number): OrderRow {
   const row = orderById(ctx.db, recordId(ctx.body))
   if (!row) throw new Refusal('记录不存在')
   if (row.user_id !== userId) throw new Refusal('无权操作')
   return row
 }
 
-function activeOf(body: Record<string, unknown>): number {
+function activeOf(body: Body<'active'>): number {
   return int(body, 'active', { def: 0, min: 0, max: 3 })
 }
 
@@ -138,7 +149,7 @@ const orderPage = (ctx: OpContext, rows: OrderRow[], page: number, viewer: numbe
     ),
   )
 
-const sbmDecoration: Handler = (ctx) => {
+const sbmDecoration: HandlerOf<'sbmDecoration'> = (ctx) => {
   const me = ctx.requireUser()
   const o = readOrder(ctx, me, true)
   const id = addOrder(ctx.db, {
@@ -151,7 +162,7 @@ const sbmDecoration: Handler = (ctx) => {
   return ok({ id }, '提交成功')
 }
 
-const updateDecoration: Handler = (ctx) => {
+const updateDecoration: HandlerOf<'updateDecoration'> = (ctx) => {
   const me = ctx.requireUser()
   const row = ownOrder(ctx, me.id)
   if (row.shop_id !== 0) throw new Refusal('已选定公司，订单不能修改')
@@ -168,7 +179,7 @@ const updateDecoration: Handler = (ctx) => {
   return ok({ id: row.id }, '修改成功')
 }
 
-export const handlers: Handlers = {
+export const handlers = {
   sbmDecoration,
   updateDecoration,
 
@@ -234,4 +245,4 @@ export const handlers: Handlers = {
     rateOrder(ctx.db, row, me.id, { star, pingjia: words }, secondsOf(ctx.now))
     return ok(null, '评价成功')
   },
-}
+} satisfies Handlers

@@ -4,9 +4,16 @@ import { merchantCard, providerCard } from '../../lib/cards'
 import type { Kdb } from '../../db/kysely'
 import { ok, Refusal } from '../../lib/envelope'
 import { fmtTime, fullUrl } from '../../lib/format'
-import type { Db, Handler, Handlers, OpContext } from '../../lib/operation'
+import type {
+  Db,
+  HandlerOf,
+  Handlers,
+  OpContext,
+  RequestContext,
+  SharedHandler,
+} from '../../lib/operation'
 import { pageList, pagingOf } from '../../lib/paging'
-import { idOf, int, onOff, targetType } from '../../lib/request'
+import { idOf, int, onOff, targetType, type Body } from '../../lib/request'
 import { merchantRow } from '../../repositories/merchants'
 import { providerRow } from '../../repositories/providers'
 import {
@@ -23,37 +30,37 @@ import {
 } from '../../repositories/records'
 
 /** The live target (`type`, `id`) a tap concerns, or a refusal. */
-function liveTarget(ctx: OpContext): { type: number; id: number } {
+function liveTarget(ctx: RequestContext<Body<'id' | 'type'>>): { type: number; id: number } {
   const id = idOf(ctx.body)
   const type = targetType(ctx.body)
   if (ownerOf(ctx.db, type, id) === null) throw new Refusal('信息不存在')
   return { type, id }
 }
 
-/** A favourite or endorsement tap: `val` 1 sets it, 0 clears it. */
+/** A favourite or endorsement tap: `val` 1 sets it, 0 clears it; `data` is the state it left. */
 const toggle =
-  (
+  <D>(
     set: (db: Db, userId: number, type: number, id: number, on: boolean) => unknown,
-    field: string,
+    data: (state: number) => D,
     onMsg: string,
     offMsg: string,
-  ): Handler =>
-  (ctx) => {
+  ) =>
+  (ctx: RequestContext<Body<'val' | 'id' | 'type'>>) => {
     const me = ctx.requireUser()
     const on = onOff(ctx.body.val)
     const { type, id } = liveTarget(ctx)
     set(ctx.db, me.id, type, id, on)
-    return ok({ [field]: on ? 1 : 0 }, on ? onMsg : offMsg)
+    return ok(data(on ? 1 : 0), on ? onMsg : offMsg)
   }
 
-const JobLianxi: Handler = (ctx) => {
+const JobLianxi: HandlerOf<'JobLianxi'> = (ctx) => {
   const me = ctx.requireUser()
   const { type, id } = liveTarget(ctx)
   recordContact(ctx.db, me.id, type, id, ctx.now)
   return ok(null, '记录成功')
 }
 
-const delCollect: Handler = (ctx) => {
+const delCollect: HandlerOf<'delCollect'> = (ctx) => {
   const me = ctx.requireUser()
   const cid = int(ctx.body, 'cid', { required: '参数错误', min: 1 })
   removeFavourite(ctx.db, me.id, cid)
@@ -78,10 +85,12 @@ function ownList(
     const me = ctx.requireUser()
     const { page, limit, offset } = pagingOf(ctx.body)
     return ok(pageList(withInfo(ctx, await read(ctx.kdb, me.id, limit, offset)), page))
-  }) satisfies Handler
+  }) satisfies SharedHandler<'getBrowseList' | 'getCollectList'>
 }
 
-function visitorList(kind: VisitorKind): Handler {
+function visitorList(
+  kind: VisitorKind,
+): SharedHandler<'getShopBrowse' | 'getShopLianxi' | 'getShopCollect'> {
   return async (ctx) => {
     const me = ctx.requireUser()
     const { page, limit, offset } = pagingOf(ctx.body)
@@ -102,9 +111,9 @@ function visitorList(kind: VisitorKind): Handler {
   }
 }
 
-export const handlers: Handlers = {
-  updateCollect: toggle(setFavourite, 'collect', '收藏成功', '已取消收藏'),
-  updateZan: toggle(setEndorsement, 'zan', '认证成功', '已取消认证'),
+export const handlers = {
+  updateCollect: toggle(setFavourite, (collect) => ({ collect }), '收藏成功', '已取消收藏'),
+  updateZan: toggle(setEndorsement, (zan) => ({ zan }), '认证成功', '已取消认证'),
   JobLianxi,
   delCollect,
   getBrowseList: ownList(browseHistory),
@@ -112,4 +121,4 @@ export const handlers: Handlers = {
   getShopBrowse: visitorList('browse'),
   getShopLianxi: visitorList('contact'),
   getShopCollect: visitorList('favourite'),
-}
+} satisfies Handlers

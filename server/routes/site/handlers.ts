@@ -26,16 +26,27 @@ function absoluteSources(html: string, base: string): string {
   )
 }
 
-/** An article-like item with its body's pictures made absolute. */
-const withBody = (ctx: OpContext, r: Omit<ContentRow, 'img'> & { img?: string }) => ({
-  id: r.id,
-  title: r.title,
-  ...(r.img !== undefined ? { img: r.img } : {}),
-  content: absoluteSources(r.content, ctx.settings.publicBase),
-  create_time: fmtTime(r.created_at),
-})
+interface WithBody {
+  id: number
+  title: string
+  content: string
+  create_time: string
+}
 
-export const handlers: Handlers = {
+/** An article-like item with its body's pictures made absolute (and its picture, if it has one). */
+function withBody(ctx: OpContext, r: ContentRow): WithBody & { img: string }
+function withBody(ctx: OpContext, r: Omit<ContentRow, 'img'>): WithBody
+function withBody(ctx: OpContext, r: Omit<ContentRow, 'img'> & { img?: string }) {
+  return {
+    id: r.id,
+    title: r.title,
+    ...(r.img !== undefined ? { img: r.img } : {}),
+    content: absoluteSources(r.content, ctx.settings.publicBase),
+    create_time: fmtTime(r.created_at),
+  }
+}
+
+export const handlers = {
   System: async (ctx) => ok(await publicSettings(ctx.kdb)),
 
   getShopBanner: async (ctx) => {
@@ -101,4 +112,4 @@ export const handlers: Handlers = {
     const u = ctx.requireUser()
     return ok(await unreadComments(ctx.kdb, u.id))
   },
-}
+} satisfies Handlers

@@ -83,7 +83,7 @@ async function userRecord(k: Kdb, u: UserRow, base: string) {
 }
 
 /** Removes stored uploads by their generated names (never a path from a request). */
-export const handlers: Handlers = {
+export const handlers = {
   getUserInfo: async (ctx) => {
     const u = ctx.requireUser()
     return ok(await userRecord(ctx.kdb, u, ctx.settings.publicBase))
@@ -168,4 +168,4 @@ export const handlers: Handlers = {
     ctx.settings.pictures.remove(unused)
     return ok(null, '注销成功')
   },
-}
+} satisfies Handlers

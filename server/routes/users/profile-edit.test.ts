@@ -3,10 +3,9 @@
 import { describe, expect, it } from 'vitest'
 import { MOBILE_INVALID } from '../../../src/api/rules/mobile'
 import { Refusal } from '../../lib/envelope'
-import type { UserRow } from '../../lib/operation'
-import { planEdit } from './profile-edit'
+import { planEdit, type EditedUser } from './profile-edit'
 
-const plain: UserRow = {
+const plain: EditedUser = {
   id: 7,
   verify: 0,
   realname: '',
@@ -17,12 +16,12 @@ const plain: UserRow = {
   team: 0,
   company: 0,
 }
-const verified: UserRow = { ...plain, verify: 1, realname: '张三' }
+const verified: EditedUser = { ...plain, verify: 1, realname: '张三' }
 
-const plan = (u: UserRow, body: Record<string, unknown>) =>
+const plan = (u: EditedUser, body: Record<string, unknown>) =>
   planEdit({ body, db: undefined as never }, u)
 
-function refusal(u: UserRow, body: Record<string, unknown>): string {
+function refusal(u: EditedUser, body: Record<string, unknown>): string {
   try {
     plan(u, body)
   } catch (e) {

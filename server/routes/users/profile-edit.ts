@@ -6,6 +6,20 @@ import { editableUserFields } from '../../../src/api/contract/account'
 import { Refusal } from '../../lib/envelope'
 import type { OpContext, UserRow } from '../../lib/operation'
 import { int, num, picture, text } from '../../lib/request'
+
+/** The columns of the account an edit is planned against. */
+export type EditedUser = Pick<
+  UserRow,
+  | 'id'
+  | 'verify'
+  | 'realname'
+  | 'mobile'
+  | 'user_level_id'
+  | 'zhuangtai'
+  | 'parent_id'
+  | 'team'
+  | 'company'
+>
 import { parentOf, userExists, userIdByMobile } from '../../repositories/users'
 
 /** Fields no user may set on themselves: money, points, level, roles and identities. */
@@ -52,7 +66,7 @@ interface Application {
   /** the request field that is 1 to apply */
   flag: 'team' | 'company' | 'verify'
   /** why the account may not apply now, or '' */
-  refused: (u: UserRow, verified: boolean) => string
+  refused: (u: EditedUser, verified: boolean) => string
   /** column, the request field it is read from, its rule: read in this order */
   fields: [column: string, from: string, rule: Rule][]
   /** pictures that must all be given once the fields are read, with the refusal */
@@ -138,7 +152,7 @@ function read(b: Record<string, unknown>, key: string, rule: Rule): string | num
 /** Validates an edit and returns the columns to write; throws a Refusal for anything not allowed. */
 export function planEdit(
   ctx: Pick<OpContext, 'body' | 'db'>,
-  u: UserRow,
+  u: EditedUser,
 ): { set: Record<string, string | number>; newMobile: string } {
   const b = ctx.body
   for (const k of protectedFields) if (k in b) throw new Refusal('无权修改该信息')
