@@ -72,7 +72,13 @@ let seq = 0
 /** A fresh user (with these columns set) and a session token for it. */
 function newUser(set: Record<string, number | string> = {}) {
   seq++
-  const id = addUserByMobile(db, `多实例${seq}`, `1377000${String(seq).padStart(4, '0')}`, 0)
+  const id = addUserByMobile(
+    db,
+    `多实例${seq}`,
+    `1377000${String(seq).padStart(4, '0')}`,
+    0,
+    nowSec(),
+  )
   updateUserColumns(db, id, set)
   return { id, token: newSession(db, id, nowSec()) }
 }

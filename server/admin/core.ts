@@ -10,7 +10,7 @@ import {
   reviewState,
   type ReviewState,
 } from '../repositories/users'
-import { guard, idArg, type AdminCommand, type AdminCommands } from './types'
+import { guard, idArg, now, type AdminCommand, type AdminCommands } from './types'
 
 function userArg(db: Db, arg: string | undefined): ReviewState {
   const id = idArg(arg, 'user id')
@@ -110,11 +110,15 @@ export const commands: AdminCommands = {
     help: 'add-news --title T --content HTML [--img path] — publish a news article',
     run: guard((db, args) => {
       const f = flags(args, ['title', 'content', 'img'])
-      const id = addNews(db, {
-        title: need(f, 'title'),
-        content: need(f, 'content'),
-        img: f.img ?? '',
-      })
+      const id = addNews(
+        db,
+        {
+          title: need(f, 'title'),
+          content: need(f, 'content'),
+          img: f.img ?? '',
+        },
+        now(),
+      )
       return `news ${id} added`
     }),
   },
@@ -128,7 +132,11 @@ export const commands: AdminCommands = {
       const sort = Number(f.sort ?? 0)
       if (!Number.isInteger(sort)) throw new Refusal('--sort must be a whole number')
       const img = need(f, 'img')
-      const id = addBanner(db, { type, title: f.title ?? '', img, content: f.content ?? '', sort })
+      const id = addBanner(
+        db,
+        { type, title: f.title ?? '', img, content: f.content ?? '', sort },
+        now(),
+      )
       return `banner ${id} added`
     }),
   },
@@ -140,7 +148,7 @@ export const commands: AdminCommands = {
       const id = Number(need(f, 'id'))
       if (!Number.isInteger(id) || id <= 0)
         throw new Refusal('--id must be a positive whole number')
-      saveArticle(db, { id, title: need(f, 'title'), content: need(f, 'content') })
+      saveArticle(db, { id, title: need(f, 'title'), content: need(f, 'content') }, now())
       return `article ${id} saved`
     }),
   },

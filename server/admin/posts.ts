@@ -1,6 +1,5 @@
 // Decisions the app leaves to the service: applications, withdrawals, order confirmation,
 // and settling a paid order by hand.
-import { secondsOf, systemClock } from '../lib/clock'
 import { Refusal } from '../lib/envelope'
 import { yuan } from '../lib/format'
 import {
@@ -17,10 +16,7 @@ import {
   OrderStatus,
 } from '../repositories/orders'
 import { reasonArg } from './core'
-import { guard, idArg, type AdminCommands } from './types'
-
-/** Decisions are stamped with the time they are made. */
-const now = () => secondsOf(systemClock)
+import { guard, idArg, now, type AdminCommands } from './types'
 
 function kindArg(args: string[]): ApplyKind {
   const k = args[0] as ApplyKind

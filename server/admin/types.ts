@@ -1,3 +1,4 @@
+import { secondsOf, systemClock } from '../lib/clock'
 import { Refusal } from '../lib/envelope'
 import type { Db } from '../lib/sql'
 
@@ -6,6 +7,9 @@ export type AdminCommand = { help: string; run(db: Db, args: string[]): string }
 export type AdminCommands = Record<string, AdminCommand>
 
 // Shared by the command modules (this file is not loaded as one).
+
+/** What a command writes is stamped with the time it is made. */
+export const now = () => secondsOf(systemClock)
 
 /** A command whose refusals print as "refused: …" (the exit code follows from that). */
 export function guard(run: (db: Db, args: string[]) => string) {

@@ -1,5 +1,6 @@
 // The load-test listings go in with the insert triggers out of the way: afterwards the
 // database must look as if every row had gone in one by one, and the triggers work again.
+import { TEST_EPOCH } from '../testing/test-epoch'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { listVersion } from '../lib/list-reads'
 import type { Db } from '../lib/sql'
@@ -70,7 +71,12 @@ describe('bulk listings', () => {
   it('leaves the triggers working for the listings that come after', async () => {
     const v = listVersion(db, 'providers').members
     const [owner] = db.prepare('SELECT id FROM users LIMIT 1').pluck().all() as number[]
-    createProvider(db, owner, { kind: 1, name: '后来的施工队', address: '保定市竞秀区' })
+    createProvider(
+      db,
+      owner,
+      { kind: 1, name: '后来的施工队', address: '保定市竞秀区' },
+      TEST_EPOCH / 1000,
+    )
     expect(listVersion(db, 'providers').members).toBeGreaterThan(v)
     searchable(db, 'provider_search')
     expect(names(await searchProviders(k, '后来的', 1))).toEqual(['后来的施工队'])

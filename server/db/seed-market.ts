@@ -354,29 +354,38 @@ function seedAll(db: Db, now: number): void {
         const words = { y: years, t: first.name, u: other.name, d: at.district, n: size }
         pic++
         providers.push(
-          createProvider(db, uid, {
-            kind,
-            name,
-            ...contactOf(pic, at, city),
-            age,
-            gongling: years,
-            sb: kind === 0 ? pick(tools) : '全套施工设备',
-            sum: size,
-            describe: fill(
-              kind === 0
-                ? pick(workerTexts)
-                : kind === 1
-                  ? TEAM_TEXTS[(i + ci) % TEAM_TEXTS.length]
-                  : COMPANY_TEXTS[(i + ci) % COMPANY_TEXTS.length],
-              words,
-            ),
-            imgs: [`seed/m-work-${pic}a.svg`, `seed/m-work-${pic}b.svg`, `seed/m-work-${pic}c.svg`],
-            trades,
-            // some individual workers reserve their number to higher members
-            v2pd: kind === 0 && i % 3 === 0 ? 1 : 0,
-            star: between(2, 5),
-            tui: kind === 2 && i % 7 === 0 ? 1 : 0,
-          }),
+          createProvider(
+            db,
+            uid,
+            {
+              kind,
+              name,
+              ...contactOf(pic, at, city),
+              age,
+              gongling: years,
+              sb: kind === 0 ? pick(tools) : '全套施工设备',
+              sum: size,
+              describe: fill(
+                kind === 0
+                  ? pick(workerTexts)
+                  : kind === 1
+                    ? TEAM_TEXTS[(i + ci) % TEAM_TEXTS.length]
+                    : COMPANY_TEXTS[(i + ci) % COMPANY_TEXTS.length],
+                words,
+              ),
+              imgs: [
+                `seed/m-work-${pic}a.svg`,
+                `seed/m-work-${pic}b.svg`,
+                `seed/m-work-${pic}c.svg`,
+              ],
+              trades,
+              // some individual workers reserve their number to higher members
+              v2pd: kind === 0 && i % 3 === 0 ? 1 : 0,
+              star: between(2, 5),
+              tui: kind === 2 && i % 7 === 0 ? 1 : 0,
+            },
+            now,
+          ),
         )
       }
     })
@@ -394,14 +403,19 @@ function seedAll(db: Db, now: number): void {
       const uid = newUser(name.slice(0, 8), at, at.address, 2)
       pic++
       merchants.push(
-        createMerchant(db, uid, {
-          type_id: type,
-          name,
-          ...contactOf(pic, at, city),
-          describe: `${MERCHANT_TEXTS[SEED_MATERIALS.indexOf(title)]}，门店在${at.district}，${MERCHANT_SERVICE[(i + 2 * ci) % MERCHANT_SERVICE.length]}`,
-          imgs: [`seed/m-work-${pic}a.svg`, `seed/m-work-${pic}b.svg`],
-          star: between(3, 5),
-        }),
+        createMerchant(
+          db,
+          uid,
+          {
+            type_id: type,
+            name,
+            ...contactOf(pic, at, city),
+            describe: `${MERCHANT_TEXTS[SEED_MATERIALS.indexOf(title)]}，门店在${at.district}，${MERCHANT_SERVICE[(i + 2 * ci) % MERCHANT_SERVICE.length]}`,
+            imgs: [`seed/m-work-${pic}a.svg`, `seed/m-work-${pic}b.svg`],
+            star: between(3, 5),
+          },
+          now,
+        ),
       )
     })
   }
@@ -414,19 +428,24 @@ function seedAll(db: Db, now: number): void {
     )
     const uid = newUser(name, at, at.address, 1)
     pic++
-    createLawyer(db, uid, {
-      name,
-      logo: `seed/m-avatar-l${pic}.svg`,
-      mobile: '139' + String(30000000 + i).slice(-8),
-      address: at.address,
-      lat: at.lat,
-      lng: at.lng,
-      describe: fill(LAWYER_TEXTS[i % LAWYER_TEXTS.length], {
-        f: pick(LAWYER_FIELDS),
-        y: 3 + ((i * 7) % 18),
-      }),
-      imgs: [`seed/m-work-l${pic}.svg`],
-    })
+    createLawyer(
+      db,
+      uid,
+      {
+        name,
+        logo: `seed/m-avatar-l${pic}.svg`,
+        mobile: '139' + String(30000000 + i).slice(-8),
+        address: at.address,
+        lat: at.lat,
+        lng: at.lng,
+        describe: fill(LAWYER_TEXTS[i % LAWYER_TEXTS.length], {
+          f: pick(LAWYER_FIELDS),
+          y: 3 + ((i * 7) % 18),
+        }),
+        imgs: [`seed/m-work-l${pic}.svg`],
+      },
+      now,
+    )
   }
 
   // evaluations, endorsements and favourites come from customers: the demo accounts and

@@ -1,4 +1,5 @@
 // Kept list replies against a real database: the triggers' versions decide what stays.
+import { secondsOf } from './clock'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { createProvider } from '../repositories/providers'
 import { startTestServer, type TestServer } from '../testing/test-helpers'
@@ -10,11 +11,16 @@ let pct = 0
 beforeAll(async () => {
   s = await startTestServer()
   owner = s.userId('13800000001')
-  pct = createProvider(s.db, owner, {
-    kind: 1,
-    name: '满100%返现施工队',
-    address: '上海市浦东新区',
-  })
+  pct = createProvider(
+    s.db,
+    owner,
+    {
+      kind: 1,
+      name: '满100%返现施工队',
+      address: '上海市浦东新区',
+    },
+    secondsOf(s.clock.now),
+  )
 })
 afterAll(() => s.close())
 

@@ -102,7 +102,7 @@ export function modifyApproved(
         db,
         "UPDATE applications SET record = ?, reason = '', updated_at = ? WHERE id = ? AND user_id = ?",
       ).run(JSON.stringify(a.record), a.t, row.id, a.userId)
-      if (row.listing_id) updateListing(db, a.kind, row.listing_id, a.userId, a.record)
+      if (row.listing_id) updateListing(db, a.kind, row.listing_id, a.userId, a.record, a.t)
       return false
     })
     .immediate()
@@ -156,8 +156,8 @@ export function decideApplication(
       let listing = row.listing_id
       const record = parseObject(row.record)
       if (kind === 'salesman') makeSalesman(db, row.user_id)
-      else if (edit) updateListing(db, kind, listing, row.user_id, record)
-      else listing = createListing(db, kind, row.user_id, record)
+      else if (edit) updateListing(db, kind, listing, row.user_id, record, t)
+      else listing = createListing(db, kind, row.user_id, record, t)
       stmt(
         db,
         "UPDATE applications SET status = 1, listing_id = ?, approved_record = '', reason = '', decided_at = ? WHERE id = ?",
@@ -210,11 +210,12 @@ export function createListing(
   kind: 'job' | 'materials' | 'lawyer',
   userId: number,
   record: Record<string, unknown>,
+  t: number,
 ): number {
-  if (kind === 'lawyer') return createLawyer(db, userId, common(record))
+  if (kind === 'lawyer') return createLawyer(db, userId, common(record), t)
   if (kind === 'materials')
-    return createMerchant(db, userId, { ...common(record), type_id: toInt(record.type_id) })
-  return createProvider(db, userId, providerFields(record))
+    return createMerchant(db, userId, { ...common(record), type_id: toInt(record.type_id) }, t)
+  return createProvider(db, userId, providerFields(record), t)
 }
 
 /** An approved listing changed by its owner. */
@@ -224,8 +225,9 @@ export function updateListing(
   listingId: number,
   userId: number,
   record: Record<string, unknown>,
+  t: number,
 ): void {
   if (kind === 'materials')
-    updateMerchant(db, listingId, userId, { ...common(record), type_id: toInt(record.type_id) })
-  else updateProvider(db, listingId, userId, providerFields(record))
+    updateMerchant(db, listingId, userId, { ...common(record), type_id: toInt(record.type_id) }, t)
+  else updateProvider(db, listingId, userId, providerFields(record), t)
 }

@@ -9,7 +9,7 @@ import { stmt, type Db } from '../lib/sql'
 /** Adds a customer's evaluation and re-rates the provider by the rounded mean of its stars. */
 function rateProvider(
   db: Db,
-  e: { userId: number; providerId: number; star: number; pingjia: string },
+  e: { userId: number; providerId: number; star: number; pingjia: string; t: number },
 ): number {
   return db
     .transaction(() => {
@@ -17,8 +17,8 @@ function rateProvider(
       const id = Number(
         stmt(
           db,
-          'INSERT INTO evaluations (provider_id, user_id, star, pingjia) VALUES (?, ?, ?, ?)',
-        ).run(e.providerId, e.userId, star, e.pingjia).lastInsertRowid,
+          'INSERT INTO evaluations (provider_id, user_id, star, pingjia, created_at) VALUES (?, ?, ?, ?, ?)',
+        ).run(e.providerId, e.userId, star, e.pingjia, e.t).lastInsertRowid,
       )
       stmt(
         db,
@@ -32,10 +32,16 @@ function rateProvider(
 /** A customer's evaluation of the company that did the work. */
 export function addEvaluation(
   db: Db,
-  e: { userId: number; shopId: number; star: number; pingjia: string },
+  e: { userId: number; shopId: number; star: number; pingjia: string; t: number },
 ): void {
   if (!stmt(db, 'SELECT 1 FROM providers WHERE id = ?').get(e.shopId)) return
-  rateProvider(db, { userId: e.userId, providerId: e.shopId, star: e.star, pingjia: e.pingjia })
+  rateProvider(db, {
+    userId: e.userId,
+    providerId: e.shopId,
+    star: e.star,
+    pingjia: e.pingjia,
+    t: e.t,
+  })
 }
 
 const PEOPLE_COLS = 'u.id AS uid, u.avatar, u.realname, u.nickname, u.verify'

@@ -7,14 +7,15 @@ import { stmt, type Db } from '../lib/sql'
 import { listingParams, type LawyerFields } from './listing-fields'
 
 /** Lists a lawyer for a user; returns the lawyer id. */
-export function createLawyer(db: Db, userId: number, f: LawyerFields): number {
+export function createLawyer(db: Db, userId: number, f: LawyerFields, t: number): number {
   return Number(
     stmt(
       db,
-      `INSERT INTO lawyers (user_id, name, logo, mobile, address, lat, lng, describe, imgs)
-       VALUES (@user_id, @name, @logo, @mobile, @address, @lat, @lng, @describe, @imgs)`,
+      `INSERT INTO lawyers (user_id, name, logo, mobile, address, lat, lng, describe, imgs, created_at, updated_at)
+       VALUES (@user_id, @name, @logo, @mobile, @address, @lat, @lng, @describe, @imgs, @t, @t)`,
     ).run({
       user_id: userId,
+      t,
       ...listingParams(f),
       describe: f.describe ?? '',
       imgs: JSON.stringify(f.imgs ?? []),

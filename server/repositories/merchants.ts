@@ -59,15 +59,17 @@ const MERCHANT_WRITES = [
 ] as const satisfies readonly (keyof ReturnType<typeof merchantParams>)[]
 
 // an owner's edit keeps the merchant's star; only a new listing sets it
-const INSERT_MERCHANT = `INSERT INTO merchants (user_id, ${MERCHANT_WRITES.join(', ')}, star)
-  VALUES (@user_id, ${namedValues(MERCHANT_WRITES)}, @star)`
+const INSERT_MERCHANT = `INSERT INTO merchants (user_id, ${MERCHANT_WRITES.join(', ')}, star, created_at, updated_at)
+  VALUES (@user_id, ${namedValues(MERCHANT_WRITES)}, @star, @t, @t)`
 
-const UPDATE_MERCHANT = `UPDATE merchants SET ${assignments(MERCHANT_WRITES)}, status = 1, updated_at = unixepoch()
+const UPDATE_MERCHANT = `UPDATE merchants SET ${assignments(MERCHANT_WRITES)}, status = 1, updated_at = @t
   WHERE id = @id AND user_id = @user_id`
 
 /** Lists a material merchant for a user; returns the merchant id. */
-export function createMerchant(db: Db, userId: number, f: MerchantFields): number {
-  const id = Number(stmt(db, INSERT_MERCHANT).run(merchantParams(db, userId, f)).lastInsertRowid)
+export function createMerchant(db: Db, userId: number, f: MerchantFields, t: number): number {
+  const id = Number(
+    stmt(db, INSERT_MERCHANT).run({ ...merchantParams(db, userId, f), t }).lastInsertRowid,
+  )
   forgetCities(db)
   return id
 }
@@ -77,9 +79,10 @@ export function updateMerchant(
   merchantId: number,
   userId: number,
   f: MerchantFields,
+  t: number,
 ): boolean {
   const p = merchantParams(db, userId, f)
-  const r = stmt(db, UPDATE_MERCHANT).run({ ...p, id: merchantId })
+  const r = stmt(db, UPDATE_MERCHANT).run({ ...p, id: merchantId, t })
   forgetCities(db)
   return r.changes > 0
 }

@@ -254,6 +254,6 @@ export function rateOrder(
   db.transaction(() => {
     if (!moveOrder(db, row.id, OrderStatus.done, OrderStatus.rated, t, e))
       throw new Refusal('已评价过该订单')
-    if (row.shop_id) addEvaluation(db, { userId, shopId: row.shop_id, ...e })
+    if (row.shop_id) addEvaluation(db, { userId, shopId: row.shop_id, ...e, t })
   }).immediate()
 }

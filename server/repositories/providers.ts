@@ -94,20 +94,21 @@ const PROVIDER_WRITES = [
   'tui',
 ] as const satisfies readonly (keyof ReturnType<typeof providerParams>)[]
 
-const INSERT_PROVIDER = `INSERT INTO providers (user_id, ${PROVIDER_WRITES.join(', ')})
-  VALUES (@user_id, ${namedValues(PROVIDER_WRITES)})`
+const INSERT_PROVIDER = `INSERT INTO providers (user_id, ${PROVIDER_WRITES.join(', ')}, created_at, updated_at)
+  VALUES (@user_id, ${namedValues(PROVIDER_WRITES)}, @t, @t)`
 
-const UPDATE_PROVIDER = `UPDATE providers SET ${assignments(PROVIDER_WRITES)}, status = 1, updated_at = unixepoch()
+const UPDATE_PROVIDER = `UPDATE providers SET ${assignments(PROVIDER_WRITES)}, status = 1, updated_at = @t
   WHERE id = @id AND user_id = @user_id`
 
 /** Lists a worker, team or company for a user; returns the provider id. */
-export function createProvider(db: Db, userId: number, f: ProviderFields): number {
+export function createProvider(db: Db, userId: number, f: ProviderFields, at: number): number {
   return db
     .transaction(() => {
       const t = tradeColumns(db, f.trades ?? [])
       const c = place(db, f)
       const id = Number(
-        stmt(db, INSERT_PROVIDER).run(providerParams(userId, f, t, c)).lastInsertRowid,
+        stmt(db, INSERT_PROVIDER).run({ ...providerParams(userId, f, t, c), t: at })
+          .lastInsertRowid,
       )
       setTrades(db, id, t.subs)
       forgetCities(db)
@@ -148,6 +149,7 @@ export function updateProvider(
   providerId: number,
   userId: number,
   f: ProviderFields,
+  at: number,
 ): boolean {
   return db
     .transaction(() => {
@@ -164,7 +166,7 @@ export function updateProvider(
         t,
         c,
       )
-      stmt(db, UPDATE_PROVIDER).run({ ...p, id: providerId })
+      stmt(db, UPDATE_PROVIDER).run({ ...p, id: providerId, t: at })
       setTrades(db, providerId, t.subs)
       forgetCities(db)
       return true

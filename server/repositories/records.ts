@@ -188,12 +188,13 @@ function setMark(
   type: number,
   targetId: number,
   on: boolean,
+  at: number,
 ): boolean {
   const r = on
     ? stmt(
         db,
-        `INSERT INTO ${table} (type, target_id, user_id) VALUES (?, ?, ?) ON CONFLICT DO NOTHING`,
-      ).run(type, targetId, userId)
+        `INSERT INTO ${table} (type, target_id, user_id, created_at) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING`,
+      ).run(type, targetId, userId, at)
     : stmt(db, `DELETE FROM ${table} WHERE user_id = ? AND type = ? AND target_id = ?`).run(
         userId,
         type,
@@ -218,10 +219,11 @@ export function setFavourite(
   type: number,
   targetId: number,
   on: boolean,
+  at: number,
 ): boolean {
   return db
     .transaction(() => {
-      const changed = setMark(db, 'favourites', userId, type, targetId, on)
+      const changed = setMark(db, 'favourites', userId, type, targetId, on, at)
       if (changed) bump(db, type, targetId, 'shoucang', on ? 1 : -1)
       return changed
     })
@@ -248,7 +250,8 @@ export const setEndorsement = (
   type: number,
   targetId: number,
   on: boolean,
-): boolean => setMark(db, 'endorsements', userId, type, targetId, on)
+  at: number,
+): boolean => setMark(db, 'endorsements', userId, type, targetId, on, at)
 
 export type VisitorKind = 'browse' | 'contact' | 'favourite'
 

@@ -76,15 +76,13 @@ export const banner = (k: Kdb, id: number) =>
 export function addBanner(
   db: Db,
   b: { type: number; title: string; img: string; content: string; sort: number },
+  at: number,
 ): number {
   return Number(
-    stmt(db, 'INSERT INTO banners (type, title, img, content, sort) VALUES (?, ?, ?, ?, ?)').run(
-      b.type,
-      b.title,
-      b.img,
-      b.content,
-      b.sort,
-    ).lastInsertRowid,
+    stmt(
+      db,
+      'INSERT INTO banners (type, title, img, content, sort, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+    ).run(b.type, b.title, b.img, b.content, b.sort, at).lastInsertRowid,
   )
 }
 
@@ -142,12 +140,17 @@ export async function newsList(
 export const newsItem = (k: Kdb, id: number) =>
   firstOf(k, sql<ContentRow>`SELECT id, title, img, content, created_at FROM news WHERE id = ${id}`)
 
-export function addNews(db: Db, n: { title: string; content: string; img: string }): number {
+export function addNews(
+  db: Db,
+  n: { title: string; content: string; img: string },
+  at: number,
+): number {
   return Number(
-    stmt(db, 'INSERT INTO news (title, content, img) VALUES (?, ?, ?)').run(
+    stmt(db, 'INSERT INTO news (title, content, img, created_at) VALUES (?, ?, ?, ?)').run(
       n.title,
       n.content,
       n.img,
+      at,
     ).lastInsertRowid,
   )
 }
@@ -160,18 +163,23 @@ export const article = (k: Kdb, id: number) =>
     >`SELECT id, title, content, created_at FROM articles WHERE id = ${id}`,
   )
 
-export function saveArticle(db: Db, a: { id: number; title: string; content: string }): void {
+export function saveArticle(
+  db: Db,
+  a: { id: number; title: string; content: string },
+  at: number,
+): void {
   stmt(
     db,
-    'INSERT INTO articles (id, title, content) VALUES (?, ?, ?) ON CONFLICT(id) DO UPDATE SET title = excluded.title, content = excluded.content',
-  ).run(a.id, a.title, a.content)
+    'INSERT INTO articles (id, title, content, created_at) VALUES (?, ?, ?, ?) ON CONFLICT(id) DO UPDATE SET title = excluded.title, content = excluded.content',
+  ).run(a.id, a.title, a.content, at)
 }
 
-export function addOpinion(db: Db, userId: number, content: string, img: string): void {
-  stmt(db, 'INSERT INTO opinions (user_id, content, img) VALUES (?, ?, ?)').run(
+export function addOpinion(db: Db, userId: number, content: string, img: string, at: number): void {
+  stmt(db, 'INSERT INTO opinions (user_id, content, img, created_at) VALUES (?, ?, ?, ?)').run(
     userId,
     content,
     img,
+    at,
   )
 }
 

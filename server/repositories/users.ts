@@ -25,12 +25,14 @@ export function addUserByMobile(
   nickname: string,
   mobile: string,
   parentId: number,
+  at: number,
 ): number {
   return Number(
-    stmt(db, 'INSERT INTO users (nickname, mobile, parent_id) VALUES (?, ?, ?)').run(
+    stmt(db, 'INSERT INTO users (nickname, mobile, parent_id, created_at) VALUES (?, ?, ?, ?)').run(
       nickname,
       mobile,
       parentId,
+      at,
     ).lastInsertRowid,
   )
 }
@@ -38,14 +40,13 @@ export function addUserByMobile(
 export function addUserByWechat(
   db: Db,
   u: { nickname: string; avatar: string; openid: string; parentId: number },
+  at: number,
 ): number {
   return Number(
-    stmt(db, 'INSERT INTO users (nickname, avatar, wx_openid, parent_id) VALUES (?, ?, ?, ?)').run(
-      u.nickname,
-      u.avatar,
-      u.openid,
-      u.parentId,
-    ).lastInsertRowid,
+    stmt(
+      db,
+      'INSERT INTO users (nickname, avatar, wx_openid, parent_id, created_at) VALUES (?, ?, ?, ?, ?)',
+    ).run(u.nickname, u.avatar, u.openid, u.parentId, at).lastInsertRowid,
   )
 }
 

@@ -59,7 +59,13 @@ export const handlers = {
       .transaction(() => {
         const found = userIdByMobile(db, mobile)
         if (found !== undefined) return found
-        const id = addUserByMobile(db, `用户${mobile.slice(-4)}`, mobile, referrerOf(ctx))
+        const id = addUserByMobile(
+          db,
+          `用户${mobile.slice(-4)}`,
+          mobile,
+          referrerOf(ctx),
+          secondsOf(ctx.now),
+        )
         awardSignupPoints(db, id, secondsOf(ctx.now))
         return id
       })
@@ -80,12 +86,16 @@ export const handlers = {
         const nickname = profile.nickname.slice(0, 40) || '微信用户'
         const avatar =
           profile.avatar.length <= 500 && isPictureAddress(profile.avatar) ? profile.avatar : ''
-        const id = addUserByWechat(db, {
-          nickname,
-          avatar,
-          openid: profile.openid,
-          parentId: referrerOf(ctx),
-        })
+        const id = addUserByWechat(
+          db,
+          {
+            nickname,
+            avatar,
+            openid: profile.openid,
+            parentId: referrerOf(ctx),
+          },
+          secondsOf(ctx.now),
+        )
         awardSignupPoints(db, id, secondsOf(ctx.now))
         return id
       })

@@ -1,3 +1,4 @@
+import { secondsOf } from '../../lib/clock'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from '../../testing/test-helpers'
 import { hide_str as hideStr } from '../../../src/api/rules/mask'
@@ -456,18 +457,24 @@ describe('listings made by other groups', () => {
       pid: number
       name: string
     }
-    const id = createListing(s.db, 'job', uid, {
-      type: '1',
-      name: '测试施工队',
-      mobile: '13800000002',
-      address: '河北省保定市竞秀区某路1号',
-      lat: '38.87',
-      lng: '115.46',
-      gz2: `${sub.id},abc`,
-      sum: '12',
-      describe: '测试',
-      imgs: ['http://x/a.png'],
-    })
+    const id = createListing(
+      s.db,
+      'job',
+      uid,
+      {
+        type: '1',
+        name: '测试施工队',
+        mobile: '13800000002',
+        address: '河北省保定市竞秀区某路1号',
+        lat: '38.87',
+        lng: '115.46',
+        gz2: `${sub.id},abc`,
+        sum: '12',
+        describe: '测试',
+        imgs: ['http://x/a.png'],
+      },
+      secondsOf(s.clock.now),
+    )
     const [top] = await jobPage({ active: 1, city: HOME_DEFAULT, typeid: sub.id, page: 1 })
     expect(top).toMatchObject({
       id,
@@ -479,19 +486,33 @@ describe('listings made by other groups', () => {
     const group = await jobPage({ active: 1, city: HOME_DEFAULT, typeid: sub.pid, page: 1 })
     expect(group[0].id).toBe(id)
 
-    updateListing(s.db, 'job', id, uid, {
-      type: 1,
-      name: '改名施工队',
-      address: '广州市天河区',
-      gz2: '',
-    })
+    updateListing(
+      s.db,
+      'job',
+      id,
+      uid,
+      {
+        type: 1,
+        name: '改名施工队',
+        address: '广州市天河区',
+        gz2: '',
+      },
+      secondsOf(s.clock.now),
+    )
     expect((await jobPage({ active: 1, city: { title: '广州市' }, page: 1 }))[0]).toMatchObject({
       id,
       name: '改名施工队',
       gzname: [],
     })
     // another user's edit changes nothing
-    updateListing(s.db, 'job', id, s.userId('13800000001'), { type: 1, name: '抢改' })
+    updateListing(
+      s.db,
+      'job',
+      id,
+      s.userId('13800000001'),
+      { type: 1, name: '抢改' },
+      secondsOf(s.clock.now),
+    )
     expect(
       (s.db.prepare('SELECT name FROM providers WHERE id = ?').get(id) as { name: string }).name,
     ).toBe('改名施工队')
@@ -499,31 +520,61 @@ describe('listings made by other groups', () => {
 
   it('a merchant lists under its category; an evaluation re-rates the provider', async () => {
     const uid = s.userId('13800000003')
-    const mid = createListing(s.db, 'materials', uid, {
-      type_id: 2,
-      name: '测试建材',
-      address: '北京市朝阳区',
-    })
+    const mid = createListing(
+      s.db,
+      'materials',
+      uid,
+      {
+        type_id: 2,
+        name: '测试建材',
+        address: '北京市朝阳区',
+      },
+      secondsOf(s.clock.now),
+    )
     const shop = (
       await s.post('getMaterialsShop', { type_id: 2, page: 1, city: { title: '北京市' } })
     ).data.data
     expect(shop[0]).toMatchObject({ id: mid, name: '测试建材' })
 
-    const pid = createListing(s.db, 'job', uid, {
-      type: 2,
-      name: '评价测试公司',
-      address: '上海市',
+    const pid = createListing(
+      s.db,
+      'job',
+      uid,
+      {
+        type: 2,
+        name: '评价测试公司',
+        address: '上海市',
+      },
+      secondsOf(s.clock.now),
+    )
+    addEvaluation(s.db, {
+      userId: s.userId('13800000001'),
+      shopId: pid,
+      star: 5,
+      pingjia: '好',
+      t: secondsOf(s.clock.now),
     })
-    addEvaluation(s.db, { userId: s.userId('13800000001'), shopId: pid, star: 5, pingjia: '好' })
-    addEvaluation(s.db, { userId: s.userId('13800000002'), shopId: pid, star: 2, pingjia: '一般' })
+    addEvaluation(s.db, {
+      userId: s.userId('13800000002'),
+      shopId: pid,
+      star: 2,
+      pingjia: '一般',
+      t: secondsOf(s.clock.now),
+    })
     const list = (await s.post('getPingjiaList', { id: pid, page: 1 })).data.data
     expect(list.map((e: Item) => e.pingjia)).toEqual(['一般', '好'])
     expect(count('SELECT star AS c FROM providers WHERE id = ?', pid)).toBe(4)
-    const other = createListing(s.db, 'job', uid, {
-      type: 0,
-      name: '顺序测试工人',
-      address: '上海市',
-    })
+    const other = createListing(
+      s.db,
+      'job',
+      uid,
+      {
+        type: 0,
+        name: '顺序测试工人',
+        address: '上海市',
+      },
+      secondsOf(s.clock.now),
+    )
     expect(providerCards(s.db, [other, 999999, pid], s.url).map((c) => c.name)).toEqual([
       '顺序测试工人',
       '评价测试公司',

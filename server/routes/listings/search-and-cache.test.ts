@@ -7,6 +7,7 @@ import { buildServer } from '../../app'
 import { openDatabase } from '../../db'
 import { seedIfEmpty } from '../../db/seed'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { secondsOf } from '../../lib/clock'
 import { startTestServer, type TestServer } from '../../testing/test-helpers'
 import { createListing, updateListing } from '../../repositories/applications'
 
@@ -14,21 +15,38 @@ let s: TestServer
 let owner = 0
 const made: Record<string, number> = {}
 
+/** Lists a team of `by` on a server under a name (and a description), answering its id. */
+const jobIn =
+  (t: TestServer, by: number) =>
+  (name: string, describe = '') =>
+    createListing(
+      t.db,
+      'job',
+      by,
+      { type: 1, name, describe, address: '上海市浦东新区' },
+      secondsOf(t.clock.now),
+    )
+
 beforeAll(async () => {
   s = await startTestServer()
   owner = s.userId('13800000001')
-  const job = (name: string, describe: string) =>
-    createListing(s.db, 'job', owner, { type: 1, name, describe, address: '上海市浦东新区' })
+  const job = jobIn(s, owner)
   made.abc = job('甲乙丙丁工作室', '承接100平米以上 ABC 项目')
   made.pct = job('满100%返现施工队', '')
   made.under = job('Q_R施工队', '')
   made.wild = job('QxR施工队', '')
   made.umlaut = job('Ärger施工队', '')
-  made.shop = createListing(s.db, 'materials', owner, {
-    type_id: 1,
-    name: '戊己建材',
-    describe: '瓷砖5折',
-  })
+  made.shop = createListing(
+    s.db,
+    'materials',
+    owner,
+    {
+      type_id: 1,
+      name: '戊己建材',
+      describe: '瓷砖5折',
+    },
+    secondsOf(s.clock.now),
+  )
 })
 afterAll(() => s.close())
 
@@ -78,7 +96,14 @@ describe('getSearchList', () => {
   })
 
   it('follows a listing rewritten by its owner and by another connection', async () => {
-    updateListing(s.db, 'job', made.abc, owner, { type: 1, name: '庚辛工作室', describe: '' })
+    updateListing(
+      s.db,
+      'job',
+      made.abc,
+      owner,
+      { type: 1, name: '庚辛工作室', describe: '' },
+      secondsOf(s.clock.now),
+    )
     expect(await search(1, '乙丙')).not.toContain(made.abc)
     expect(await search(1, '庚辛')).toContain(made.abc)
     const other = await openDatabase(s.db.name)
@@ -102,11 +127,17 @@ describe('list pages while listings change', () => {
   it('a new listing moves every later page by one, as counting rows did', async () => {
     const [p1, p2] = [await page(1), await page(2)]
     expect(p2).toHaveLength(10)
-    const id = createListing(s.db, 'job', owner, {
-      type: 0,
-      name: '新来的工人',
-      address: '河北省保定市',
-    })
+    const id = createListing(
+      s.db,
+      'job',
+      owner,
+      {
+        type: 0,
+        name: '新来的工人',
+        address: '河北省保定市',
+      },
+      secondsOf(s.clock.now),
+    )
     expect((await page(1))[0]).toBe(id)
     expect(await page(2)).toEqual([p1[9], ...p2.slice(0, 9)])
   })
@@ -118,8 +149,7 @@ describe('search over many listings', () => {
   beforeAll(async () => {
     big = await startTestServer()
     const by = big.userId('13800000002')
-    const job = (name: string, describe = '') =>
-      createListing(big.db, 'job', by, { type: 1, name, describe, address: '上海市浦东新区' })
+    const job = jobIn(big, by)
     ids.rare = job('罕见的老字号', '')
     ids.split = job('装修公司', '修公司好')
     ids.whole = job('装修公司好')

@@ -12,6 +12,7 @@ import type {
   RequestContext,
   SharedHandler,
 } from '../../lib/operation'
+import { secondsOf } from '../../lib/clock'
 import { pageList, pagingOf } from '../../lib/paging'
 import { idOf, int, onOff, targetType, type Body } from '../../lib/request'
 import { merchantRow } from '../../repositories/merchants'
@@ -40,7 +41,7 @@ function liveTarget(ctx: RequestContext<Body<'id' | 'type'>>): { type: number; i
 /** A favourite or endorsement tap: `val` 1 sets it, 0 clears it; `data` is the state it left. */
 const toggle =
   <D>(
-    set: (db: Db, userId: number, type: number, id: number, on: boolean) => unknown,
+    set: (db: Db, userId: number, type: number, id: number, on: boolean, at: number) => unknown,
     data: (state: number) => D,
     onMsg: string,
     offMsg: string,
@@ -49,7 +50,7 @@ const toggle =
     const me = ctx.requireUser()
     const on = onOff(ctx.body.val)
     const { type, id } = liveTarget(ctx)
-    set(ctx.db, me.id, type, id, on)
+    set(ctx.db, me.id, type, id, on, secondsOf(ctx.now))
     return ok(data(on ? 1 : 0), on ? onMsg : offMsg)
   }
 

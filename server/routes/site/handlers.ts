@@ -1,5 +1,6 @@
 // Site content: public settings, banners, home grids, news, articles, feedback, the
 // promotion card and the unread count.
+import { secondsOf } from '../../lib/clock'
 import { ok, fail } from '../../lib/envelope'
 import { fmtTime } from '../../lib/format'
 import type { Handlers, OpContext } from '../../lib/operation'
@@ -99,7 +100,7 @@ export const handlers = {
     const u = ctx.requireUser()
     const content = text(ctx.body, 'content', { required: '请输入反馈内容', max: 1000 })
     const img = picture(ctx.body, 'img')
-    addOpinion(ctx.db, u.id, content, img)
+    addOpinion(ctx.db, u.id, content, img, secondsOf(ctx.now))
     return ok(null, '提交成功，感谢您的反馈')
   },
 
