@@ -1,6 +1,5 @@
 // Evaluations of providers (with the stars they re-rate) and endorsements of any listing,
 // each list with its authors.
-import type { Row } from '../lib/cards'
 import { sql } from 'kysely'
 import type { Kdb } from '../db/kysely'
 import { byIdK, idsByKeysetK, limitK } from '../lib/kysely-reads'
@@ -46,15 +45,27 @@ export function addEvaluation(
 
 const PEOPLE_COLS = 'u.id AS uid, u.avatar, u.realname, u.nickname, u.verify'
 
+/** An entry of either list: its id and time, and its author's columns (`PEOPLE_COLS`). */
+export type PersonRow = {
+  id: number
+  created_at: number
+  uid: number
+  avatar: string
+  realname: string
+  nickname: string
+  verify: number
+}
+export type EvaluationRow = PersonRow & { star: number; pingjia: string }
+
 const withPeople = (table: string) => (join: string) =>
   `${join} ${table} e ON e.id = j.value ${join} users u ON u.id = e.user_id`
 
-const evaluationsById = byIdK<Row & { id: number }>(
+const evaluationsById = byIdK<EvaluationRow>(
   `e.id, e.star, e.pingjia, e.created_at, ${PEOPLE_COLS}`,
   withPeople('evaluations'),
 )
 
-const endorsementsById = byIdK<Row & { id: number }>(
+const endorsementsById = byIdK<PersonRow>(
   `e.id, e.created_at, ${PEOPLE_COLS}`,
   withPeople('endorsements'),
 )
@@ -67,7 +78,7 @@ export async function evaluationsOf(
   providerId: number,
   limit: number,
   offset: number,
-): Promise<Row[]> {
+): Promise<EvaluationRow[]> {
   const ids = await idsByKeysetK(
     k,
     'evaluations',
@@ -88,7 +99,7 @@ export async function endorsementsOf(
   targetId: number,
   limit: number,
   offset: number,
-): Promise<Row[]> {
+): Promise<PersonRow[]> {
   const ids = await idsByKeysetK(
     k,
     'endorsements',

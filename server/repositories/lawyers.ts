@@ -1,10 +1,9 @@
 // Lawyers: the legal-aid listings, their list and rows, and the listing made on approval.
-import type { Row } from '../lib/cards'
 import { sql } from 'kysely'
 import { engineOfK, firstOf, type Kdb } from '../db/kysely'
 import { byIdK, idsByKeysetK, limitK } from '../lib/kysely-reads'
 import { stmt, type Db } from '../lib/sql'
-import { listingParams, type LawyerFields } from './listing-fields'
+import { listingParams, type LawyerFields, type ListingRow } from './listing-fields'
 
 /** Lists a lawyer for a user; returns the lawyer id. */
 export function createLawyer(db: Db, userId: number, f: LawyerFields, t: number): number {
@@ -23,13 +22,18 @@ export function createLawyer(db: Db, userId: number, f: LawyerFields, t: number)
   )
 }
 
-const lawyersById = byIdK<Row & { id: number }>(
+/** A lawyers row, every column (`l.*`). */
+export type LawyerRow = ListingRow
+/** A lawyer with the account's number, avatar and name. */
+export type LawyerDetailRow = LawyerRow & { u_mobile: string; u_avatar: string; u_nickname: string }
+
+const lawyersById = byIdK<LawyerRow>(
   'l.*',
   (join) => `${join} lawyers l ON l.id = j.value WHERE l.status = 1`,
 )
 
 /** Listed lawyers, newest first. */
-export async function lawyerList(k: Kdb, limit: number, offset: number): Promise<Row[]> {
+export async function lawyerList(k: Kdb, limit: number, offset: number): Promise<LawyerRow[]> {
   const indexed = engineOfK(k) === 'pg' ? sql`` : sql`INDEXED BY lawyers_list`
   const ids = await idsByKeysetK(
     k,
@@ -48,6 +52,6 @@ export async function lawyerList(k: Kdb, limit: number, offset: number): Promise
 export const lawyerRow = (k: Kdb, id: number) =>
   firstOf(
     k,
-    sql<Row>`SELECT l.*, u.mobile AS u_mobile, u.avatar AS u_avatar, u.nickname AS u_nickname
+    sql<LawyerDetailRow>`SELECT l.*, u.mobile AS u_mobile, u.avatar AS u_avatar, u.nickname AS u_nickname
      FROM lawyers l JOIN users u ON u.id = l.user_id WHERE l.id = ${id} AND l.status = 1`,
   )

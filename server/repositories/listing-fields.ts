@@ -12,6 +12,24 @@ export const PROVIDER_COLS = `p.*, u.verify AS u_verify, u.zhuangtai AS u_zhuang
 
 export const OWNER_COLS = `u.verify AS u_verify, u.zhuangtai AS u_zhuangtai, u.avatar AS u_avatar, u.nickname AS u_nickname`
 
+/** The columns every listing's table has (a lawyers row is only these). */
+export type ListingRow = {
+  id: number
+  user_id: number
+  status: number
+  name: string
+  logo: string
+  mobile: string
+  address: string
+  lat: number
+  lng: number
+  describe: string
+  /** the pictures, a JSON array of paths */
+  imgs: string
+  created_at: number
+  updated_at: number
+}
+
 /** What every listing (provider, merchant, lawyer) is made from. */
 export interface LawyerFields {
   name: string

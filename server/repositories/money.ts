@@ -447,7 +447,19 @@ export const pendingWithdrawals = (db: Db) =>
     unknown
   >[]
 
-export type Ledger = 'withdrawals' | 'balance' | 'points'
+/** Each ledger's row, as its statement in `LEDGER_SELECT` selects it. */
+export type LedgerRows = {
+  withdrawals: { id: number; price_fen: number; status: number; created_at: number }
+  balance: {
+    id: number
+    change_fen: number
+    balance_fen: number
+    remark: string
+    created_at: number
+  }
+  points: { id: number; change: number; remark: string; created_at: number }
+}
+export type Ledger = keyof LedgerRows
 
 // fixed texts: a ledger's name picks one, never a request
 const LEDGER_SELECT: Record<Ledger, ReturnType<typeof sql.raw>> = {
@@ -457,10 +469,16 @@ const LEDGER_SELECT: Record<Ledger, ReturnType<typeof sql.raw>> = {
 }
 
 /** A page of one of the user's ledgers, newest first. */
-export const ledgerRows = (k: Kdb, ledger: Ledger, userId: number, limit: number, offset: number) =>
+export const ledgerRows = <L extends Ledger>(
+  k: Kdb,
+  ledger: L,
+  userId: number,
+  limit: number,
+  offset: number,
+) =>
   rowsOf(
     k,
     sql<
-      Record<string, unknown>
+      LedgerRows[L]
     >`${LEDGER_SELECT[ledger]} WHERE user_id = ${userId} ORDER BY id DESC ${limitK(k, limit)} OFFSET ${offset}`,
   )

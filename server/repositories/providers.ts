@@ -19,6 +19,7 @@ import {
   place,
   PROVIDER_COLS,
   type LawyerFields,
+  type ListingRow,
 } from './listing-fields'
 import { searchIdsK } from './search-index'
 
@@ -27,11 +28,38 @@ const PROVIDER_LIST_COLS = `p.id, p.user_id, p.kind, p.name, p.logo, p.age, p.go
   p.describe, p.chengshi, p.address, p.lat, p.lng, p.liulan, p.shoucang, p.lianxi, p.jiaoyi, p.star,
   p.created_at, p.updated_at, ${OWNER_COLS}`
 
-export function providerRow(db: Db, id: number): Row | undefined {
+/** A providers row, every column, with its owner's (`PROVIDER_COLS`). */
+export type ProviderRow = ListingRow & {
+  kind: number
+  chengshi: string
+  city_key: string
+  age: number
+  gongling: number
+  sb: string
+  sum: number
+  gz1: string
+  gz2: string
+  gzname: string
+  v2pd: number
+  star: number
+  tui: number
+  liulan: number
+  lianxi: number
+  shoucang: number
+  jiaoyi: number
+  u_verify: number
+  u_zhuangtai: number
+  u_avatar: string
+  u_nickname: string
+  u_realname: string
+  u_wx_number: string
+}
+
+export function providerRow(db: Db, id: number): ProviderRow | undefined {
   return stmt(
     db,
     `SELECT ${PROVIDER_COLS} FROM providers p JOIN users u ON u.id = p.user_id WHERE p.id = ? AND p.status = 1`,
-  ).get(id) as Row | undefined
+  ).get(id) as ProviderRow | undefined
 }
 
 export interface ProviderFields extends LawyerFields {

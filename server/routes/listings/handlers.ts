@@ -8,8 +8,8 @@ import type { HandlerOf, Handlers, OpContext } from '../../lib/operation'
 import { pageList, pagingOf } from '../../lib/paging'
 import { cachedListK, type ListName } from '../../lib/reply-cache'
 import { idOf, int, targetType, text } from '../../lib/request'
-import { endorsementsOf, evaluationsOf } from '../../repositories/evaluations'
-import { lawyerList, lawyerRow } from '../../repositories/lawyers'
+import { endorsementsOf, evaluationsOf, type PersonRow } from '../../repositories/evaluations'
+import { lawyerList, lawyerRow, type LawyerRow } from '../../repositories/lawyers'
 import {
   materialsTypes,
   merchantList,
@@ -154,8 +154,7 @@ const getJobInfo: HandlerOf<'getJobInfo'> = (ctx) => {
     imgs: pictures(b, row.imgs),
     gz1: String(row.gz1 ?? ''),
     gz2: String(row.gz2 ?? ''),
-    // a providers column, NOT NULL (the row is read untyped)
-    v2pd: row.v2pd as number,
+    v2pd: row.v2pd,
     collect: isFavourite(db, me.id, 1, id) ? 1 : 0,
     zan: isEndorsed(db, me.id, 1, id) ? 1 : 0,
     user: { ...card.user, wx_number: wx },
@@ -234,34 +233,6 @@ const getTypeAll: HandlerOf<'getTypeAll'> = async (ctx) => {
 
 // ---------------------------------------------------------------- evaluations and endorsements
 
-// The evaluation, endorsement and lawyer statements hand their rows back untyped; these are
-// the columns they select (none of them null), as the replies read them.
-type PersonRow = {
-  id: number
-  uid: number
-  verify: number
-  realname: string
-  nickname: string
-  avatar: string
-  created_at: number
-}
-type LawyerRow = {
-  id: number
-  user_id: number
-  name: string
-  logo: string
-  address: string
-  describe: string
-  lat: number
-  lng: number
-  mobile: string
-  imgs: string
-  created_at: number
-  u_mobile: string
-  u_avatar: string
-  u_nickname: string
-}
-
 /** The author of an entry; a real name only once its verification is granted, else the nickname. */
 function peopleOf(ctx: OpContext, r: PersonRow) {
   const realname = Number(r.verify) >= 1 ? String(r.realname ?? '') : ''
@@ -275,10 +246,7 @@ function peopleOf(ctx: OpContext, r: PersonRow) {
 
 const getPingjiaList: HandlerOf<'getPingjiaList'> = async (ctx) => {
   const { page, limit, offset } = pagingOf(ctx.body)
-  const rows = (await evaluationsOf(ctx.kdb, idOf(ctx.body), limit, offset)) as (PersonRow & {
-    star: number
-    pingjia: string
-  })[]
+  const rows = await evaluationsOf(ctx.kdb, idOf(ctx.body), limit, offset)
   return ok(
     pageList(
       rows.map((r) => ({
@@ -297,7 +265,7 @@ const getDianzanList: HandlerOf<'getDianzanList'> = async (ctx) => {
   const { page, limit, offset } = pagingOf(ctx.body)
   const id = idOf(ctx.body)
   const type = targetType(ctx.body)
-  const rows = (await endorsementsOf(ctx.kdb, type, id, limit, offset)) as PersonRow[]
+  const rows = await endorsementsOf(ctx.kdb, type, id, limit, offset)
   return ok(
     pageList(
       rows.map((r) => ({
@@ -328,7 +296,7 @@ function lawyerEntry(ctx: OpContext, r: LawyerRow) {
 const getLawyerList: HandlerOf<'getLawyerList'> = async (ctx) => {
   ctx.requireUser()
   const { page, limit, offset } = pagingOf(ctx.body)
-  const rows = (await lawyerList(ctx.kdb, limit, offset)) as LawyerRow[]
+  const rows = await lawyerList(ctx.kdb, limit, offset)
   return ok(
     pageList(
       rows.map((r) => lawyerEntry(ctx, r)),
@@ -339,7 +307,7 @@ const getLawyerList: HandlerOf<'getLawyerList'> = async (ctx) => {
 
 const getLawyerInfo: HandlerOf<'getLawyerInfo'> = async (ctx) => {
   ctx.requireUser()
-  const r = (await lawyerRow(ctx.kdb, idOf(ctx.body))) as LawyerRow | undefined
+  const r = await lawyerRow(ctx.kdb, idOf(ctx.body))
   if (!r) throw new Refusal('信息不存在')
   const b = base(ctx)
   // the number a lawyer listed is the one to call; the account's only when none was given

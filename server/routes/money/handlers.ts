@@ -19,6 +19,7 @@ import {
   openPayOrder,
   payFromBalance,
   type Ledger,
+  type LedgerRows,
 } from '../../repositories/money'
 
 const getLevel: HandlerOf<'getLevel'> = async (ctx) => {
@@ -121,13 +122,8 @@ const Tixian: HandlerOf<'Tixian'> = (ctx) => {
   return ok(null, '提现申请已提交')
 }
 
-interface LedgerRow {
-  id: number
-  created_at: number
-}
-
 /** One ledger's page; `map` reads the columns of that ledger, as its statement selects them. */
-function ledger<R, T>(which: Ledger, map: (row: R) => T) {
+function ledger<L extends Ledger, T>(which: L, map: (row: LedgerRows[L]) => T) {
   return async (ctx: RequestContext<Body<'page'>>) => {
     const me = ctx.requireUser()
     const { page, limit, offset } = pagingOf(ctx.body)
@@ -137,8 +133,7 @@ function ledger<R, T>(which: Ledger, map: (row: R) => T) {
       nickname: String(me.nickname ?? ''),
       avatar: fullUrl(ctx.settings.publicBase, me.avatar),
     }
-    // the statement of each ledger selects its id, its time and the columns its map reads
-    const rows = (await ledgerRows(ctx.kdb, which, me.id, limit, offset)) as (R & LedgerRow)[]
+    const rows = await ledgerRows(ctx.kdb, which, me.id, limit, offset)
     return ok(
       pageList(
         rows.map((r) => ({
@@ -157,19 +152,16 @@ export const handlers = {
   getLevel,
   wxpayandroid,
   Tixian,
-  getWithdrawlist: ledger('withdrawals', (r: { price_fen: number; status: number }) => ({
+  getWithdrawlist: ledger('withdrawals', (r) => ({
     price: yuan(r.price_fen),
     status: r.status,
   })),
-  getYuelist: ledger(
-    'balance',
-    (r: { remark: string; change_fen: number; balance_fen: number }) => ({
-      remark: r.remark,
-      price: yuan(r.change_fen),
-      balance: yuan(r.balance_fen),
-    }),
-  ),
-  getJflist: ledger('points', (r: { remark: string; change: number }) => ({
+  getYuelist: ledger('balance', (r) => ({
+    remark: r.remark,
+    price: yuan(r.change_fen),
+    balance: yuan(r.balance_fen),
+  })),
+  getJflist: ledger('points', (r) => ({
     remark: r.remark,
     integral: r.change,
   })),
