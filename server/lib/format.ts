@@ -3,6 +3,11 @@ import { storedPictureUrl } from '../../src/api/rules/pictures'
 
 const pad = (n: number) => String(n).padStart(2, '0')
 
+/** A text made safe inside HTML or SVG, in an element or a quoted attribute. */
+export function escapeHtml(s: string): string {
+  return s.replace(/[&<>"'`]/g, (c) => `&#${c.charCodeAt(0)};`)
+}
+
 /** Unix seconds as "YYYY-MM-DD HH:mm" in China time, whatever the host's zone. */
 export function fmtTime(sec: number): string {
   if (!sec) return ''

@@ -1,7 +1,7 @@
 // The forum: categories, posts, comments with their reply threads, likes and the notices of
 // likes and comments on a user's own posts.
 import { sql, type RawBuilder } from 'kysely'
-import { engineOfK, firstOf, rowsOf, type Kdb } from '../db/kysely'
+import { firstOf, rowsOf, type Kdb } from '../db/kysely'
 import {
   idsByKeysetK,
   newestIdsK,
@@ -14,7 +14,7 @@ import {
 import { keysetRows, pageOffset, PAGE_SIZE } from '../lib/paging'
 import { searchQuery } from '../lib/search'
 import { stmt, type Db } from '../lib/sql'
-import { indexQueued, searchIdsK } from './search-index'
+import { searchable, searchIdsK } from './search-index'
 
 // A post with its author, counts and whether the viewer (`me`, 0 when signed out) liked it.
 // The counts are kept on the row by triggers (migration 045); the flag is one key lookup.
@@ -127,8 +127,7 @@ export async function searchPosts(
 ): Promise<PostRow[]> {
   const q = searchQuery(text)
   if (q === null) return []
-  const pg = engineOfK(k) === 'pg'
-  if (!pg) indexQueued(db, 'post_search')
+  searchable(db, 'post_search')
   const members = (await listVersionK(k, 'bbs_posts')).members
   const ids = await keysetRows<number, number>(
     k,

@@ -30,13 +30,13 @@ import {
 } from '../../repositories/info-posts'
 import { awardPostPoints } from '../../repositories/money'
 import { contactCount, firstToday, recordBrowse } from '../../repositories/records'
-import { userBrief } from '../../repositories/users'
+import { userBriefK } from '../../repositories/users'
 
 /** The whole post, as the detail and edit pages read it. */
 async function postRecord(ctx: OpContext, row: PostRow) {
   const db = ctx.db
   const base = ctx.settings.publicBase
-  const u = userBrief(db, row.user_id)
+  const u = await userBriefK(ctx.kdb, row.user_id)
   const typeName = (await infoTypeTitle(ctx.kdb, row.type_id)) ?? ''
   return {
     id: row.id,

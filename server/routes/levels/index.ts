@@ -1,6 +1,7 @@
 // The badges of the membership levels, drawn here: user_levels.img points at them.
 import type { FastifyInstance } from 'fastify'
 import { fail } from '../../lib/envelope'
+import { escapeHtml } from '../../lib/format'
 import { levelName } from '../../repositories/money'
 
 const badgeColours: Record<number, string> = {
@@ -24,14 +25,12 @@ export function badgeLabel(level: number, name: string | undefined): string {
   return head || 'V' + level
 }
 
-const escapeXml = (s: string) => s.replace(/[<>&"']/g, (c) => `&#${c.charCodeAt(0)};`)
-
 /** A level's badge: a small shield with its label. */
 function levelBadge(level: number, label: string): string {
   const c = badgeColours[level] ?? '#9aa4b2'
   // two Chinese characters are wider than "V2": a smaller size keeps them inside the shield
   const size = /^V\d+$/.test(label) ? 22 : 17
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="64" height="64" viewBox="0 0 64 64"><path d="M32 4 56 14v16c0 15-10 25-24 30C18 55 8 45 8 30V14z" fill="${c}"/><path d="M32 12 48 19v11c0 10-7 17-16 21-9-4-16-11-16-21V19z" fill="#fff" opacity=".25"/><text x="32" y="40" font-family="Arial,sans-serif" font-size="${size}" font-weight="bold" text-anchor="middle" fill="#fff">${escapeXml(label)}</text></svg>`
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="64" height="64" viewBox="0 0 64 64"><path d="M32 4 56 14v16c0 15-10 25-24 30C18 55 8 45 8 30V14z" fill="${c}"/><path d="M32 12 48 19v11c0 10-7 17-16 21-9-4-16-11-16-21V19z" fill="#fff" opacity=".25"/><text x="32" y="40" font-family="Arial,sans-serif" font-size="${size}" font-weight="bold" text-anchor="middle" fill="#fff">${escapeHtml(label)}</text></svg>`
 }
 
 /** GET /static/levels/<id>.svg: the badges that user_levels.img points at. */

@@ -6,6 +6,7 @@ import { marketPicture } from '../../db/seed-assets'
 import { seedPicture } from '../../db/seed-core'
 import type { Kdb } from '../../db/kysely'
 import { fail } from '../../lib/envelope'
+import { escapeHtml } from '../../lib/format'
 import type { Db, PublicBaseOf } from '../../lib/operation'
 import { shareTitle, siteName } from '../../repositories/site'
 import { findUserBrief } from '../../repositories/users'
@@ -13,10 +14,6 @@ import { findUserBrief } from '../../repositories/users'
 export interface SitePageOptions {
   db: Db
   publicBaseOf: PublicBaseOf
-}
-
-function escapeHtml(s: string): string {
-  return s.replace(/[&<>"'`]/g, (c) => `&#${c.charCodeAt(0)};`)
 }
 
 const shareKinds: Record<number, string> = {
