@@ -103,9 +103,9 @@ export interface RequestContext<B = Record<string, unknown>> {
   /** The client's address as the per-address limits count it. */
   address: string
   /** The signed-in user, or null. */
-  user(): UserRow | null
+  user(): Promise<UserRow | null>
   /** The signed-in user; answers the request with a refusal when there is none. */
-  requireUser(): UserRow
+  requireUser(): Promise<UserRow>
   gateways: Gateways
   settings: ServerSettings
   /** The server's clock. */

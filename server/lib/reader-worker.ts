@@ -55,7 +55,7 @@ async function answer(task: Task): Promise<string | null> {
   const handler = handlers[task.op]
   if (!handler) return null
   const now = () => task.at
-  let user: UserRow | null | undefined
+  let user: Promise<UserRow | null> | undefined
   const ctx = contextOf(
     {
       db,
@@ -73,7 +73,10 @@ async function answer(task: Task): Promise<string | null> {
       now,
     },
     // a session due for its refresh writes, and so goes back to the main thread
-    () => (user ??= task.token ? userOfToken(db, task.token, secondsOf(now), policy) : null),
+    () =>
+      (user ??= task.token
+        ? userOfToken(kdb, task.token, secondsOf(now), policy)
+        : Promise.resolve(null)),
   )
   let reply: Envelope
   try {

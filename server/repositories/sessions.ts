@@ -1,5 +1,7 @@
 // Sessions: a token's hash, the user it signs in and when it was last used.
 import type { UserRow } from '../lib/operation'
+import { sql } from 'kysely'
+import { firstOf, type Kdb } from '../db/kysely'
 import { stmt, type Db } from '../lib/sql'
 import { hashToken, newToken } from '../lib/tokens'
 
@@ -20,34 +22,33 @@ export function sessionPolicy(days: number): SessionPolicy {
  * The user a session token signs in at `now` (seconds), or null: unknown, expired and deleted
  * accounts alike. A use refreshes the session; an expired one is dropped.
  */
-export function userOfToken(
-  db: Db,
+export async function userOfToken(
+  kdb: Kdb,
   token: string,
   now: number,
   policy: SessionPolicy,
-): UserRow | null {
+): Promise<UserRow | null> {
   const hash = hashToken(token)
-  const row = stmt(
-    db,
-    `SELECT u.*, COALESCE(s.used_at, s.created_at) AS session_used_at FROM sessions s JOIN users u ON u.id = s.user_id
-     WHERE s.token_hash = ? AND u.deleted_at = 0`,
-  ).get(hash) as (UserRow & { session_used_at?: number }) | undefined
+  const row = await firstOf(
+    kdb,
+    sql<
+      UserRow & { session_used_at?: number }
+    >`SELECT u.*, COALESCE(s.used_at, s.created_at) AS session_used_at FROM sessions s JOIN users u ON u.id = s.user_id
+     WHERE s.token_hash = ${hash} AND u.deleted_at = 0`,
+  )
   if (!row) return null
   const usedAt = Number(row.session_used_at)
   delete row.session_used_at
   if (usedAt + policy.ttl <= now) {
-    stmt(db, 'DELETE FROM sessions WHERE token_hash = ?').run(hash)
+    await sql`DELETE FROM sessions WHERE token_hash = ${hash}`.execute(kdb)
     return null
   }
   if (now - usedAt >= policy.refreshEvery) {
-    db.transaction(() => {
-      stmt(db, 'UPDATE sessions SET used_at = ? WHERE token_hash = ?').run(now, hash)
-      // the user's long-unused sessions go with it, so the table holds live ones only
-      stmt(db, 'DELETE FROM sessions WHERE user_id = ? AND COALESCE(used_at, created_at) <= ?').run(
-        row.id,
-        now - policy.ttl,
-      )
-    }).immediate()
+    await sql`UPDATE sessions SET used_at = ${now} WHERE token_hash = ${hash}`.execute(kdb)
+    // the user's long-unused sessions go with it, so the table holds live ones only
+    await sql`DELETE FROM sessions WHERE user_id = ${row.id} AND COALESCE(used_at, created_at) <= ${now - policy.ttl}`.execute(
+      kdb,
+    )
   }
   return row
 }

@@ -45,15 +45,15 @@ function current(u: UserRow | null, now: Clock): UserRow | null {
 /** A request's parts as a handler's context; the session's user is looked up when asked. */
 export function contextOf(
   parts: Omit<OpContext, 'user' | 'requireUser'>,
-  sessionUser: () => UserRow | null,
+  sessionUser: () => Promise<UserRow | null>,
 ): OpContext {
   return {
     ...parts,
-    user() {
-      return current(sessionUser(), parts.now)
+    async user() {
+      return current(await sessionUser(), parts.now)
     },
-    requireUser() {
-      const u = current(sessionUser(), parts.now)
+    async requireUser() {
+      const u = current(await sessionUser(), parts.now)
       if (!u) throw notSignedIn()
       return u
     },

@@ -15,9 +15,9 @@ declare module 'fastify' {
     /** The `token` header ('' when none). */
     readonly sessionToken: string
     /** The signed-in user, or null. */
-    sessionUser(): UserRow | null
+    sessionUser(): Promise<UserRow | null>
     /** The looked-up user: undefined until asked. */
-    sessionCache: UserRow | null | undefined
+    sessionCache: Promise<UserRow | null> | undefined
   }
 }
 
@@ -42,7 +42,9 @@ export default shared<SessionOptions>(async function session(app, opts) {
   app.decorateRequest('sessionUser', function (this: FastifyRequest) {
     if (this.sessionCache === undefined) {
       const token = this.sessionToken
-      this.sessionCache = token ? userOfToken(app.db, token, secondsOf(opts.now), policy) : null
+      this.sessionCache = token
+        ? userOfToken(app.kdb, token, secondsOf(opts.now), policy)
+        : Promise.resolve(null)
     }
     return this.sessionCache
   })

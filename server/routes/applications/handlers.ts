@@ -97,8 +97,8 @@ function submit(
   kind: ApplyKind,
   check: (db: Db, userId: number) => void = () => {},
 ): SharedHandler<Submit> {
-  return (ctx) => {
-    const me = ctx.requireUser()
+  return async (ctx) => {
+    const me = await ctx.requireUser()
     const record = readRecord(ctx.db, kind, ctx.body)
     const t = secondsOf(ctx.now)
     submitApplication(ctx.db, { userId: me.id, kind, record, t }, () => check(ctx.db, me.id))
@@ -108,8 +108,8 @@ function submit(
 
 /** An approved settlement changed by its owner: at once, or after review for a change of kind. */
 function modify(kind: 'job' | 'materials'): SharedHandler<'jobApply2' | 'MaterialsJob2'> {
-  return (ctx) => {
-    const me = ctx.requireUser()
+  return async (ctx) => {
+    const me = await ctx.requireUser()
     const record = readRecord(ctx.db, kind, ctx.body)
     const reviewed = modifyApproved(ctx.db, { userId: me.id, kind, record, t: secondsOf(ctx.now) })
     return ok(null, reviewed ? '修改已提交，请等待审核' : '修改成功')
@@ -132,7 +132,7 @@ function settlementStatus<D extends object>(kind: 'job' | 'materials') {
   // one type for both replies, so neither stands in for the other
   type Status = { status: number; reason?: string; data?: D }
   return async (ctx: RequestContext<NoBody>) => {
-    const me = ctx.requireUser()
+    const me = await ctx.requireUser()
     const row = await latestApplication(ctx.kdb, me.id, kind)
     if (!row) return ok<Status>({ status: 9 })
     const status = row.status === REFUSED ? 9 : row.status
@@ -144,7 +144,7 @@ function settlementStatus<D extends object>(kind: 'job' | 'materials') {
 
 /** The same for a lawyer, whose "no application" is 2. */
 const lawyerstatus: HandlerOf<'lawyerstatus'> = async (ctx): Promise<AnswerOf<'lawyerstatus'>> => {
-  const me = ctx.requireUser()
+  const me = await ctx.requireUser()
   const row = await latestApplication(ctx.kdb, me.id, 'lawyer')
   if (!row) return ok({ status: 2 })
   return ok({

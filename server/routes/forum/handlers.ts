@@ -53,9 +53,9 @@ function forumPost(r: PostRow, base: string) {
 }
 
 /** The page asked for, seen by the viewer (0 when signed out). */
-const paging = (ctx: RequestContext<Body<'page'>>) => {
+const paging = async (ctx: RequestContext<Body<'page'>>) => {
   const { page, limit, offset } = pagingOf(ctx.body)
-  return { page, at: { me: ctx.user()?.id ?? 0, limit, offset } }
+  return { page, at: { me: (await ctx.user())?.id ?? 0, limit, offset } }
 }
 
 /** A list of posts as a PageList. */
@@ -70,9 +70,9 @@ function postPage(ctx: OpContext, rows: PostRow[], page: number) {
 }
 
 /** Whose space: `uid` when given, else the signed-in user. */
-function spaceOwner(ctx: RequestContext<Body<'uid'>>): number {
+async function spaceOwner(ctx: RequestContext<Body<'uid'>>): Promise<number> {
   const uid = int(ctx.body, 'uid', { min: 0 })
-  return uid || ctx.requireUser().id
+  return uid || (await ctx.requireUser()).id
 }
 
 function commentText(ctx: RequestContext<Body<'content'>>): string {
@@ -83,39 +83,39 @@ export const handlers = {
   getBbstype: async (ctx) => ok(await forumTypes(ctx.kdb)),
 
   getBbsList: async (ctx) => {
-    const { page, at } = paging(ctx)
+    const { page, at } = await paging(ctx)
     const type = int(ctx.body, 'type_id', { min: 0 })
     return postPage(ctx, await postsOfType(ctx.kdb, type, page, at.me), page)
   },
 
   getBbsList2: async (ctx) => {
-    const { page, at } = paging(ctx)
+    const { page, at } = await paging(ctx)
     const search = text(ctx.body, 'search', { max: 100 })
     if (!search) return ok(pageList([], page))
     return postPage(ctx, await searchPosts(ctx.db, ctx.kdb, search, page, at.me), page)
   },
 
   getBbsList3: async (ctx) => {
-    const uid = spaceOwner(ctx)
-    const { page, at } = paging(ctx)
+    const uid = await spaceOwner(ctx)
+    const { page, at } = await paging(ctx)
     return postPage(ctx, await postsBy(ctx.kdb, uid, page, at.me), page)
   },
 
   getLikeBbs: async (ctx) => {
-    const uid = spaceOwner(ctx)
-    const { page, at } = paging(ctx)
+    const uid = await spaceOwner(ctx)
+    const { page, at } = await paging(ctx)
     return postPage(ctx, await postsLikedBy(ctx.kdb, uid, page, at.me), page)
   },
 
   getBbsInfo: async (ctx) => {
     const id = idOf(ctx.body)
-    const r = await post(ctx.kdb, id, ctx.user()?.id ?? 0)
+    const r = await post(ctx.kdb, id, (await ctx.user())?.id ?? 0)
     if (!r) return fail('贴子不存在')
     return ok(forumPost(r, ctx.settings.publicBase))
   },
 
-  addBbs: (ctx) => {
-    const u = ctx.requireUser()
+  addBbs: async (ctx) => {
+    const u = await ctx.requireUser()
     const typeId = int(ctx.body, 'type_id', { required: '请选择分类' })
     if (typeId < 1 || !forumTypeExists(ctx.db, typeId)) throw new Refusal('请选择分类')
     const title = text(ctx.body, 'title', { required: '请输入标题', max: 60 })
@@ -126,8 +126,8 @@ export const handlers = {
     return ok({ id }, '发布成功')
   },
 
-  BbsLike: (ctx) => {
-    const u = ctx.requireUser()
+  BbsLike: async (ctx) => {
+    const u = await ctx.requireUser()
     const id = idOf(ctx.body)
     if (!postOwner(ctx.db, id)) return fail('贴子不存在')
     const liked = toggleLike(ctx.db, id, u.id, secondsOf(ctx.now))
@@ -154,8 +154,8 @@ export const handlers = {
     )
   },
 
-  sbmPinglun: (ctx) => {
-    const u = ctx.requireUser()
+  sbmPinglun: async (ctx) => {
+    const u = await ctx.requireUser()
     const bbsId = int(ctx.body, 'bbs_id', { required: '参数错误', min: 1 })
     const content = commentText(ctx)
     const p = postOwner(ctx.db, bbsId)
@@ -200,8 +200,8 @@ export const handlers = {
     })
   },
 
-  sbmPinglun2: (ctx) => {
-    const u = ctx.requireUser()
+  sbmPinglun2: async (ctx) => {
+    const u = await ctx.requireUser()
     const bbsId = int(ctx.body, 'bbs_id', { required: '参数错误', min: 1 })
     const pId = int(ctx.body, 'p_id', { required: '参数错误', min: 1 })
     const hId = int(ctx.body, 'h_id', { def: pId, min: 1 })
@@ -226,7 +226,7 @@ export const handlers = {
   },
 
   getLikelist: async (ctx) => {
-    const u = ctx.requireUser()
+    const u = await ctx.requireUser()
     const { page } = pagingOf(ctx.body)
     const base = ctx.settings.publicBase
     const rows = await likeNotices(ctx.kdb, u.id, page)
@@ -244,7 +244,7 @@ export const handlers = {
   },
 
   getAllPinglunList: async (ctx) => {
-    const u = ctx.requireUser()
+    const u = await ctx.requireUser()
     const { page } = pagingOf(ctx.body)
     const base = ctx.settings.publicBase
     const rows = await commentNotices(ctx.kdb, u.id, page)
@@ -264,8 +264,8 @@ export const handlers = {
     )
   },
 
-  pinglunyidu: (ctx) => {
-    const u = ctx.requireUser()
+  pinglunyidu: async (ctx) => {
+    const u = await ctx.requireUser()
     const id = idOf(ctx.body)
     const n = commentNotice(ctx.db, id)
     if (!n) return fail('记录不存在')

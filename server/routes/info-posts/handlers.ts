@@ -124,8 +124,8 @@ function infoHandlers(kind: InfoKind) {
     )
   }
 
-  const create: SharedHandler<'postBusiness' | 'postXinxi'> = (ctx) => {
-    const me = ctx.requireUser()
+  const create: SharedHandler<'postBusiness' | 'postXinxi'> = async (ctx) => {
+    const me = await ctx.requireUser()
     const p = readPost(ctx.db, kind, ctx.body)
     const t = secondsOf(ctx.now)
     const id = ctx.db
@@ -138,8 +138,8 @@ function infoHandlers(kind: InfoKind) {
     return ok({ id }, '发布成功')
   }
 
-  const update: SharedHandler<'updateBusiness' | 'updateXinxi'> = (ctx) => {
-    const me = ctx.requireUser()
+  const update: SharedHandler<'updateBusiness' | 'updateXinxi'> = async (ctx) => {
+    const me = await ctx.requireUser()
     const row = ownPost(ctx, kind, me.id)
     const p = readPost(ctx.db, kind, ctx.body)
     updateInfoPost(ctx.db, row.id, me.id, p, secondsOf(ctx.now))
@@ -150,7 +150,7 @@ function infoHandlers(kind: InfoKind) {
   // count is decided and written on the post as read in one write transaction, so it stays
   // synchronous; only the reads that dress the reply wait.
   const detail: SharedHandler<'businessinfo' | 'xinxiinfo'> = async (ctx) => {
-    const me = ctx.requireUser()
+    const me = await ctx.requireUser()
     const id = recordId(ctx.body)
     const db = ctx.db
     const row = db
@@ -193,15 +193,15 @@ export const handlers = {
 
   /** The signed-in user's own posts of one kind (`type` 0 business, 1 common). */
   myXinxiList: async (ctx) => {
-    const me = ctx.requireUser()
+    const me = await ctx.requireUser()
     const { page, limit, offset } = pagingOf(ctx.body)
     const kind = int(ctx.body, 'type', { def: 0, min: 0, max: 1 })
     const rows = await infoPostsOf(ctx.kdb, me.id, kind, limit, offset)
     return ok(pageList(await Promise.all(rows.map((r) => postRecord(ctx, r))), page))
   },
 
-  delInformation: (ctx) => {
-    const me = ctx.requireUser()
+  delInformation: async (ctx) => {
+    const me = await ctx.requireUser()
     const kind = int(ctx.body, 'type', { def: 0, min: 0, max: 1 }) as InfoKind
     const row = ownPost(ctx, kind, me.id)
     deleteInfoPost(ctx.db, kind, row.id, me.id)

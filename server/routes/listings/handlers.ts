@@ -130,8 +130,8 @@ function mayContact(row: Row, level: number): boolean {
   return !(row.kind === 0 && row.v2pd === 1) || level >= 4
 }
 
-const getJobInfo: HandlerOf<'getJobInfo'> = (ctx) => {
-  const me = ctx.requireUser()
+const getJobInfo: HandlerOf<'getJobInfo'> = async (ctx) => {
+  const me = await ctx.requireUser()
   const id = idOf(ctx.body)
   const { db } = ctx
   const row = providerRow(db, id)
@@ -164,7 +164,7 @@ const getJobInfo: HandlerOf<'getJobInfo'> = (ctx) => {
 // ---------------------------------------------------------------- materials
 
 const getMaterialsType: HandlerOf<'getMaterialsType'> = async (ctx) => {
-  ctx.requireUser()
+  await ctx.requireUser()
   return ok(await materialsTypes(ctx.kdb))
 }
 
@@ -199,8 +199,8 @@ const getMaterialsTui: HandlerOf<'getMaterialsTui'> = async (ctx) => {
   return ok(pageList(await listMerchants(ctx, { type: 0, city }, page), page))
 }
 
-const getMaterialsInfo: HandlerOf<'getMaterialsInfo'> = (ctx) => {
-  const me = ctx.requireUser()
+const getMaterialsInfo: HandlerOf<'getMaterialsInfo'> = async (ctx) => {
+  const me = await ctx.requireUser()
   const id = idOf(ctx.body)
   const { db } = ctx
   const row = merchantRow(db, id)
@@ -294,7 +294,7 @@ function lawyerEntry(ctx: OpContext, r: LawyerRow) {
 }
 
 const getLawyerList: HandlerOf<'getLawyerList'> = async (ctx) => {
-  ctx.requireUser()
+  await ctx.requireUser()
   const { page, limit, offset } = pagingOf(ctx.body)
   const rows = await lawyerList(ctx.kdb, limit, offset)
   return ok(
@@ -306,7 +306,7 @@ const getLawyerList: HandlerOf<'getLawyerList'> = async (ctx) => {
 }
 
 const getLawyerInfo: HandlerOf<'getLawyerInfo'> = async (ctx) => {
-  ctx.requireUser()
+  await ctx.requireUser()
   const r = await lawyerRow(ctx.kdb, idOf(ctx.body))
   if (!r) throw new Refusal('信息不存在')
   const b = base(ctx)

@@ -56,7 +56,7 @@ function newTradeNo(ms: number): string {
  * page showing a stale price cannot buy at that price.
  */
 const wxpayandroid: HandlerOf<'wxpayandroid'> = async (ctx) => {
-  const me = ctx.requireUser()
+  const me = await ctx.requireUser()
   const db = ctx.db
   const optionId = int(ctx.body, 'id', { required: '请选择会员套餐', min: 1 })
   const payType = int(ctx.body, 'pay_type', { def: 0, min: 0, max: 1 })
@@ -103,8 +103,8 @@ const wxpayandroid: HandlerOf<'wxpayandroid'> = async (ctx) => {
   }
 }
 
-const Tixian: HandlerOf<'Tixian'> = (ctx) => {
-  const me = ctx.requireUser()
+const Tixian: HandlerOf<'Tixian'> = async (ctx) => {
+  const me = await ctx.requireUser()
   const b = ctx.body
   const fen = toFen(b.price)
   if (fen === null || fen <= 0) throw new Refusal('请选择提现金额')
@@ -125,7 +125,7 @@ const Tixian: HandlerOf<'Tixian'> = (ctx) => {
 /** One ledger's page; `map` reads the columns of that ledger, as its statement selects them. */
 function ledger<L extends Ledger, T>(which: L, map: (row: LedgerRows[L]) => T) {
   return async (ctx: RequestContext<Body<'page'>>) => {
-    const me = ctx.requireUser()
+    const me = await ctx.requireUser()
     const { page, limit, offset } = pagingOf(ctx.body)
     // every row is the signed-in user's own
     const user = {

@@ -149,8 +149,8 @@ const orderPage = (ctx: OpContext, rows: OrderRow[], page: number, viewer: numbe
     ),
   )
 
-const sbmDecoration: HandlerOf<'sbmDecoration'> = (ctx) => {
-  const me = ctx.requireUser()
+const sbmDecoration: HandlerOf<'sbmDecoration'> = async (ctx) => {
+  const me = await ctx.requireUser()
   const o = readOrder(ctx, me, true)
   const id = addOrder(ctx.db, {
     userId: me.id,
@@ -162,8 +162,8 @@ const sbmDecoration: HandlerOf<'sbmDecoration'> = (ctx) => {
   return ok({ id }, '提交成功')
 }
 
-const updateDecoration: HandlerOf<'updateDecoration'> = (ctx) => {
-  const me = ctx.requireUser()
+const updateDecoration: HandlerOf<'updateDecoration'> = async (ctx) => {
+  const me = await ctx.requireUser()
   const row = ownOrder(ctx, me.id)
   if (row.shop_id !== 0) throw new Refusal('已选定公司，订单不能修改')
   const o = readOrder(ctx, me, false)
@@ -183,22 +183,22 @@ export const handlers = {
   sbmDecoration,
   updateDecoration,
 
-  delDecoration: (ctx) => {
-    const me = ctx.requireUser()
+  delDecoration: async (ctx) => {
+    const me = await ctx.requireUser()
     const row = ownOrder(ctx, me.id)
     deleteOrder(ctx.db, row.id, me.id)
     return ok(null, '删除成功')
   },
 
   myfabu: async (ctx) => {
-    const me = ctx.requireUser()
+    const me = await ctx.requireUser()
     const { page, limit, offset } = pagingOf(ctx.body)
     const rows = await ordersOf(ctx.kdb, me.id, activeOf(ctx.body), limit, offset)
     return orderPage(ctx, rows, page, me.id)
   },
 
   myOrder: async (ctx) => {
-    const me = ctx.requireUser()
+    const me = await ctx.requireUser()
     const { page, limit, offset } = pagingOf(ctx.body)
     const active = activeOf(ctx.body)
     const mine = providerIdsOf(ctx.db, me.id)
@@ -208,7 +208,7 @@ export const handlers = {
   },
 
   decorationinfo: async (ctx) => {
-    const me = ctx.requireUser()
+    const me = await ctx.requireUser()
     const row = await orderByIdK(ctx.kdb, recordId(ctx.body))
     if (!row) throw new Refusal('记录不存在')
     if (!mayRead(ctx.db, row, me.id)) throw new Refusal('无权操作')
@@ -216,8 +216,8 @@ export const handlers = {
   },
 
   /** The customer chooses the company: one the order offers or any other listed company. */
-  xzshop: (ctx) => {
-    const me = ctx.requireUser()
+  xzshop: async (ctx) => {
+    const me = await ctx.requireUser()
     const row = ownOrder(ctx, me.id)
     const shopId = int(ctx.body, 'shop_id', { required: '请选择公司', min: 1 })
     if (row.status !== OrderStatus.intent || row.shop_id !== 0) throw new Refusal('已选定公司')
@@ -228,14 +228,14 @@ export const handlers = {
     return ok(null, '选择成功')
   },
 
-  queren: (ctx) => {
-    const me = ctx.requireUser()
+  queren: async (ctx) => {
+    const me = await ctx.requireUser()
     confirmDone(ctx.db, ownOrder(ctx, me.id), secondsOf(ctx.now))
     return ok(null, '确认成功')
   },
 
-  pingjia: (ctx) => {
-    const me = ctx.requireUser()
+  pingjia: async (ctx) => {
+    const me = await ctx.requireUser()
     const row = ownOrder(ctx, me.id)
     const star = int(ctx.body, 'star', { required: '请选择星级', def: 0 })
     if (star < 1 || star > 5) throw new Refusal('请选择星级')

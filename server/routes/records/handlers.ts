@@ -46,23 +46,23 @@ const toggle =
     onMsg: string,
     offMsg: string,
   ) =>
-  (ctx: RequestContext<Body<'val' | 'id' | 'type'>>) => {
-    const me = ctx.requireUser()
+  async (ctx: RequestContext<Body<'val' | 'id' | 'type'>>) => {
+    const me = await ctx.requireUser()
     const on = onOff(ctx.body.val)
     const { type, id } = liveTarget(ctx)
     set(ctx.db, me.id, type, id, on, secondsOf(ctx.now))
     return ok(data(on ? 1 : 0), on ? onMsg : offMsg)
   }
 
-const JobLianxi: HandlerOf<'JobLianxi'> = (ctx) => {
-  const me = ctx.requireUser()
+const JobLianxi: HandlerOf<'JobLianxi'> = async (ctx) => {
+  const me = await ctx.requireUser()
   const { type, id } = liveTarget(ctx)
   recordContact(ctx.db, me.id, type, id, ctx.now)
   return ok(null, '记录成功')
 }
 
-const delCollect: HandlerOf<'delCollect'> = (ctx) => {
-  const me = ctx.requireUser()
+const delCollect: HandlerOf<'delCollect'> = async (ctx) => {
+  const me = await ctx.requireUser()
   const cid = int(ctx.body, 'cid', { required: '参数错误', min: 1 })
   removeFavourite(ctx.db, me.id, cid)
   return ok(null, '取消收藏成功')
@@ -83,7 +83,7 @@ function ownList(
   read: (k: Kdb, userId: number, limit: number, offset: number) => Promise<OwnRecord[]>,
 ) {
   return (async (ctx) => {
-    const me = ctx.requireUser()
+    const me = await ctx.requireUser()
     const { page, limit, offset } = pagingOf(ctx.body)
     return ok(pageList(withInfo(ctx, await read(ctx.kdb, me.id, limit, offset)), page))
   }) satisfies SharedHandler<'getBrowseList' | 'getCollectList'>
@@ -93,7 +93,7 @@ function visitorList(
   kind: VisitorKind,
 ): SharedHandler<'getShopBrowse' | 'getShopLianxi' | 'getShopCollect'> {
   return async (ctx) => {
-    const me = ctx.requireUser()
+    const me = await ctx.requireUser()
     const { page, limit, offset } = pagingOf(ctx.body)
     const id = idOf(ctx.body)
     const type = targetType(ctx.body)

@@ -96,21 +96,21 @@ export const handlers = {
     return ok(withBody(ctx, r))
   },
 
-  opinion: (ctx) => {
-    const u = ctx.requireUser()
+  opinion: async (ctx) => {
+    const u = await ctx.requireUser()
     const content = text(ctx.body, 'content', { required: '请输入反馈内容', max: 1000 })
     const img = picture(ctx.body, 'img')
     addOpinion(ctx.db, u.id, content, img, secondsOf(ctx.now))
     return ok(null, '提交成功，感谢您的反馈')
   },
 
-  qrcode: (ctx) => {
-    const u = ctx.requireUser()
+  qrcode: async (ctx) => {
+    const u = await ctx.requireUser()
     return ok(`${ctx.settings.publicBase}promo/${u.id}.svg`)
   },
 
   weidu: async (ctx) => {
-    const u = ctx.requireUser()
+    const u = await ctx.requireUser()
     return ok(await unreadComments(ctx.kdb, u.id))
   },
 } satisfies Handlers

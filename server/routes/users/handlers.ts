@@ -85,13 +85,13 @@ async function userRecord(k: Kdb, u: UserRow, base: string) {
 /** Removes stored uploads by their generated names (never a path from a request). */
 export const handlers = {
   getUserInfo: async (ctx) => {
-    const u = ctx.requireUser()
+    const u = await ctx.requireUser()
     return ok(await userRecord(ctx.kdb, u, ctx.settings.publicBase))
   },
 
   getUserInfo2: async (ctx) => {
     const uid = int(ctx.body, 'uid', { min: 0 })
-    const u = uid ? await userById(ctx.kdb, uid) : ctx.requireUser()
+    const u = uid ? await userById(ctx.kdb, uid) : await ctx.requireUser()
     if (!u || u.deleted_at) return fail('用户不存在')
     const received = await receivedCounts(ctx.kdb, u.id)
     return ok({
@@ -103,8 +103,8 @@ export const handlers = {
     })
   },
 
-  updateUser: (ctx) => {
-    const u = ctx.requireUser()
+  updateUser: async (ctx) => {
+    const u = await ctx.requireUser()
     const { set, newMobile } = planEdit(ctx, u)
     const writes: Record<string, string | number> = {}
     for (const c of Object.keys(set)) if (writableColumns.has(c)) writes[c] = set[c]
@@ -124,8 +124,8 @@ export const handlers = {
     )
   },
 
-  updateUsermobile: (ctx) => {
-    const u = ctx.requireUser()
+  updateUsermobile: async (ctx) => {
+    const u = await ctx.requireUser()
     const old = text(ctx.body, 'mobile', { required: MOBILE_INVALID, max: 20 })
     if (!u.mobile || old !== u.mobile) return fail('原手机号不正确')
     const next = mobileOf(ctx.body, 'newmobile')
@@ -153,8 +153,8 @@ export const handlers = {
 
   getUserRz: async (ctx) => ok((await allSettings(ctx.kdb)).vip_open === '0' ? 0 : 1),
 
-  delete_user: (ctx) => {
-    const u = ctx.requireUser()
+  delete_user: async (ctx) => {
+    const u = await ctx.requireUser()
     const db = ctx.db
     const t = secondsOf(ctx.now)
     const unused = db
