@@ -118,7 +118,7 @@ describe('accessibility', () => {
     async (shard, { expect }) => {
       const page = await h.newPage()
       countRequests(page)
-      await h.setToken(page, h.tokenFor('13800000004'))
+      await h.setToken(page, await h.tokenFor('13800000004'))
       await page.goto(h.baseUrl + '/#/pages/index/index')
       await page.addScriptTag({ path: axePath })
       const findings: Finding[] = []

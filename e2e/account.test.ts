@@ -76,7 +76,7 @@ describe('Mine tab', () => {
   })
 
   it('shows the real record, sets the availability status, and its entries push their pages', async () => {
-    const token = h.tokenFor('13800000004')
+    const token = await h.tokenFor('13800000004')
     const record = (await call('getUserInfo', {}, token)).data as Json
     const page = await openMine(token)
     await expect.poll(() => el(page, 'mine-nickname').textContent()).toBe(record.nickname)
@@ -115,7 +115,7 @@ describe('Mine tab', () => {
   })
 
   it('"关于我们" and both footer links open their articles with the articles\' titles', async () => {
-    const page = await openMine(h.tokenFor('13800000003'))
+    const page = await openMine(await h.tokenFor('13800000003'))
     for (const [id, article] of [
       ['mine-about', 4],
       ['mine-user-agreement', 3],
@@ -134,7 +134,7 @@ describe('Mine tab', () => {
   })
 
   it('sends feedback with a picture, and a refused one keeps the text', async () => {
-    const page = await openMine(h.tokenFor('13800000002'))
+    const page = await openMine(await h.tokenFor('13800000002'))
     await el(page, 'mine-opinion').click()
     await expectOn(page, 'pages/opinion/opinion')
     // the service refuses an empty text: the page stays
@@ -161,7 +161,7 @@ describe('Mine tab', () => {
   })
 
   it('"退出登录" empties the token at once and shows the login page a second later', async () => {
-    const page = await openMine(h.tokenFor('13800000001'))
+    const page = await openMine(await h.tokenFor('13800000001'))
     await el(page, 'mine-nickname').filter({ hasText: /\S/ }).waitFor()
     await el(page, 'mine-logout').click()
     const at = performance.now()
@@ -293,7 +293,7 @@ describe('personal information', () => {
 describe('customer service', () => {
   it('shows the site contacts, and copying the WeChat id confirms', async () => {
     const settings = (await call('System')).data as Json
-    const page = await openMine(h.tokenFor('13800000004'))
+    const page = await openMine(await h.tokenFor('13800000004'))
     await page.context().grantPermissions(['clipboard-read', 'clipboard-write'])
     await el(page, 'mine-service').click()
     await expectOn(page, 'pages/about/about')

@@ -350,7 +350,7 @@ describe('bad replies never break a page', () => {
       if (m.type() === 'error' && !/Failed to load resource/.test(m.text()))
         errors.push(`console: ${m.text().split('\n')[0]}`)
     })
-    await h.setToken(page, h.tokenFor('13800000004'))
+    await h.setToken(page, await h.tokenFor('13800000004'))
     const pending = await faultAll(page, fault)
     const problems: string[] = []
 

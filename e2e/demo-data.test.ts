@@ -36,14 +36,14 @@ describe('demo data', () => {
   })
 
   it('shows forum posts by people with names', async () => {
-    const page = await visit('pages/bbs/bbs', h.tokenFor('13800000002'))
+    const page = await visit('pages/bbs/bbs', await h.tokenFor('13800000002'))
     const authors = topPage(page).getByTestId('post-author')
     await expect.poll(() => authors.count()).toBeGreaterThan(3)
     for (const name of await authors.allInnerTexts()) expect(name).toMatch(/^[\u4e00-\u9fa5]{2,3}$/)
   })
 
   it('lets the level-1 number buy worker contact from its balance, on the one level that has it', async () => {
-    const page = await visit('pages/vip/vip', h.tokenFor('13800000001'))
+    const page = await visit('pages/vip/vip', await h.tokenFor('13800000001'))
     const el = (id: string) => topPage(page).getByTestId(id)
     await expect.poll(() => el('vip-level').textContent()).toBe('普通用户')
     await expect
@@ -64,7 +64,7 @@ describe('demo data', () => {
     const paid = page.waitForResponse((r) => r.url().endsWith('/api/pay/wxpayandroid'))
     await el('vip-pay').click()
     expect((await (await paid).json()).code).toBe(200)
-    const me = await h.call('getUserInfo', {}, h.tokenFor('13800000001'))
+    const me = await h.call('getUserInfo', {}, await h.tokenFor('13800000001'))
     expect((me.data as { user_level_id: number }).user_level_id).toBe(4)
     expect(h.errors).toEqual([])
   })

@@ -43,7 +43,7 @@ async function scrollToBottom(p: Page) {
 
 async function openHome(mobile?: string): Promise<Page> {
   const page = await h.newPage()
-  if (mobile) await h.setToken(page, h.tokenFor(mobile))
+  if (mobile) await h.setToken(page, await h.tokenFor(mobile))
   await page.goto(h.baseUrl + '/')
   await expectOn(page, 'pages/index/index')
   return page

@@ -37,7 +37,7 @@ async function api(op: keyof typeof operations, token: string, body: Record<stri
 
 /** Workers near the home default city, with their full records as a level-4 member sees them. */
 async function workers(): Promise<Listing[]> {
-  const token = h.tokenFor(LEVEL4)
+  const token = await h.tokenFor(LEVEL4)
   const list = await api('getJobList', token, { active: 0, city: HOME_CITY, page: 1 })
   const out: Listing[] = []
   for (const card of list.data.data as { id: number }[]) {
@@ -59,7 +59,7 @@ function ownerMobile(profileId: number): string {
 async function pageAs(mobile: string): Promise<Page> {
   const page = await h.newPage()
   await recordDialler(page)
-  await h.setToken(page, h.tokenFor(mobile))
+  await h.setToken(page, await h.tokenFor(mobile))
   return page
 }
 

@@ -99,7 +99,7 @@ describe('first screen', () => {
     '%s does not move while its replies come in',
     async (path) => {
       const page = await h.newPage()
-      await h.setToken(page, h.tokenFor('13800000004'))
+      await h.setToken(page, await h.tokenFor('13800000004'))
       await page.addInitScript(() => {
         const w = window as unknown as { __cls: number }
         w.__cls = 0

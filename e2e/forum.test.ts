@@ -13,9 +13,9 @@ let carol: string
 
 beforeAll(async () => {
   h = await startApp()
-  alice = h.tokenFor('13800000001')
-  bob = h.tokenFor('13800000002')
-  carol = h.tokenFor('13800000003')
+  alice = await h.tokenFor('13800000001')
+  bob = await h.tokenFor('13800000002')
+  carol = await h.tokenFor('13800000003')
 })
 afterAll(async () => {
   await h?.close()

@@ -6,6 +6,8 @@ import { tmpdir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { sql } from 'kysely'
+import { firstOf } from '../server/db/kysely'
 import { operations, type OperationName } from '../src/api/operations'
 import { findBrowser, startPageClock } from './browser'
 import { buildServer, type KelvaneServer, type ServerOptions } from '../server/app'
@@ -53,7 +55,7 @@ export interface AppHarness {
   /** A new phone-sized page in its own browser context. */
   newPage(): Promise<Page>
   /** A fresh session token for the demo user with this mobile. */
-  tokenFor(mobile: string): string
+  tokenFor(mobile: string): Promise<string>
   /** Signs `page` in with `token`: now when it is on the app, else at its next navigation. */
   setToken(page: Page, token: string): Promise<void>
   smsOutbox: SmsMessage[]
@@ -151,9 +153,11 @@ export async function startApp(opts: StartOptions = {}): Promise<AppHarness> {
     return page
   }
 
-  const tokenFor = (mobile: string): string => {
-    const user = server.db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as
-      { id: number } | undefined
+  const tokenFor = async (mobile: string): Promise<string> => {
+    const user = await firstOf(
+      server.kdb,
+      sql<{ id: number }>`SELECT id FROM users WHERE mobile = ${mobile}`,
+    )
     if (!user) throw new Error(`no demo user with mobile ${mobile}`)
     return server.openSession(user.id)
   }

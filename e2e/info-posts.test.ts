@@ -57,7 +57,7 @@ function png(rgb: [number, number, number], size = 8): Buffer {
 async function pageAs(mobile: string): Promise<Page> {
   const page = await h.newPage()
   await recordDialler(page)
-  await h.setToken(page, h.tokenFor(mobile))
+  await h.setToken(page, await h.tokenFor(mobile))
   return page
 }
 

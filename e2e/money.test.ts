@@ -78,7 +78,7 @@ describe('membership', () => {
       )
       .get() as { id: number; mobile: string }
     h.server.db.prepare('UPDATE users SET price_fen = 200000 WHERE mobile = ?').run(LEVEL1)
-    const page = await pageWith(h.tokenFor(LEVEL1))
+    const page = await pageWith(await h.tokenFor(LEVEL1))
 
     await open(page, 'pages/mypage/mypage')
     await el(page, 'mine-nickname').waitFor()
@@ -144,7 +144,7 @@ describe('membership', () => {
 describe('withdrawal', () => {
   it('a request shows in "提现明细" under review, and as paid once the admin command pays it', async () => {
     h.server.db.prepare('UPDATE users SET price_fen = 8850 WHERE mobile = ?').run(LEVEL4)
-    const page = await pageWith(h.tokenFor(LEVEL4))
+    const page = await pageWith(await h.tokenFor(LEVEL4))
     // the balance reads as the service sends it, the same on Mine and here
     await open(page, 'pages/mypage/mypage')
     await expect.poll(() => el(page, 'mine-balance').textContent()).toBe('￥88.5')
@@ -219,7 +219,7 @@ describe('verification', () => {
 
 describe('promotion code', () => {
   it('saves the card as a PNG picture that an album opens', async () => {
-    const page = await pageWith(h.tokenFor(LEVEL4))
+    const page = await pageWith(await h.tokenFor(LEVEL4))
     await open(page, 'pages/code/code')
     await expect
       .poll(() => el(page, 'promo-image').evaluate((i) => (i as HTMLImageElement).naturalWidth))

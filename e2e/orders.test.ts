@@ -40,7 +40,7 @@ function companies(n: number): Company[] {
 
 async function pageAs(mobile: string): Promise<Page> {
   const page = await h.newPage()
-  await h.setToken(page, h.tokenFor(mobile))
+  await h.setToken(page, await h.tokenFor(mobile))
   return page
 }
 

@@ -57,7 +57,7 @@ async function pageAs(mobile: string): Promise<Page> {
     }
     localStorage.setItem('city', city)
   }, JSON.stringify(BAODING))
-  await h.setToken(page, h.tokenFor(mobile))
+  await h.setToken(page, await h.tokenFor(mobile))
   return page
 }
 
@@ -330,7 +330,7 @@ describe('worker, team and company settlement', () => {
 describe('materials merchant settlement', () => {
   it('a merchant applies, is approved, shows in the Materials tab under its category and edits', async () => {
     const mobile = newApplicant('周老板')
-    const types = (await api('getMaterialsType', h.tokenFor(mobile), {})).data as {
+    const types = (await api('getMaterialsType', await h.tokenFor(mobile), {})).data as {
       id: number
       title: string
     }[]
@@ -416,7 +416,7 @@ describe('legal aid', () => {
       .poll(() => detail.locator('[data-testid=lawyer-info-name]').textContent())
       .toBe(name)
     const id = new URL(page.url().replace('#/', '')).searchParams.get('id')
-    const record = (await api('getLawyerInfo', h.tokenFor('13800000001'), { id })).data as {
+    const record = (await api('getLawyerInfo', await h.tokenFor('13800000001'), { id })).data as {
       user: { mobile: string }
     }
     expect(await detail.locator('[data-testid=profile-mobile]').textContent()).toBe(

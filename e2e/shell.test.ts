@@ -14,7 +14,7 @@ beforeAll(async () => {
   h = await startApp()
   page = await h.newPage()
   // a signed-in member, so that pages behind a sign-in check stay open
-  await h.setToken(page, h.tokenFor('13800000002'))
+  await h.setToken(page, await h.tokenFor('13800000002'))
 })
 afterAll(async () => {
   await h?.close()

@@ -187,7 +187,7 @@ async function call(op: OperationName, body: unknown, token = ''): Promise<Reply
 
 beforeAll(async () => {
   s = await startTestServer({ server: { devPay: true, devWechat: true } })
-  for (const n of [1, 2, 3, 4] as const) tokens[`u${n}`] = s.tokenFor(`1380000000${n}`)
+  for (const n of [1, 2, 3, 4] as const) tokens[`u${n}`] = await s.tokenFor(`1380000000${n}`)
   const u4 = tokens.u4
   const one = <T>(sql: string) => s.db.prepare(sql).get() as T
 
@@ -195,7 +195,7 @@ beforeAll(async () => {
   const provider = one<{ id: number; user_id: number }>(
     'SELECT p.id, p.user_id FROM providers p WHERE p.status = 1 AND EXISTS (SELECT 1 FROM evaluations e WHERE e.provider_id = p.id) ORDER BY p.id LIMIT 1',
   )
-  tokens.owner = s.tokenFor(provider.user_id)
+  tokens.owner = await s.tokenFor(provider.user_id)
   await call('getJobInfo', { id: provider.id }, u4)
   await call('updateCollect', { val: 1, id: provider.id, type: 1 }, u4)
   await call('updateZan', { val: 1, id: provider.id, type: 1 }, u4)
@@ -283,7 +283,7 @@ beforeAll(async () => {
     )
   ).data.id as number
   await call('xzshop', { id: order, shop_id: companies[0].id }, tokens.u1)
-  tokens.company = s.tokenFor(companies[0].user.id)
+  tokens.company = await s.tokenFor(companies[0].user.id)
 
   x = {
     provider: provider.id,
@@ -345,7 +345,7 @@ describe('the contract of every reply', () => {
     const option = levels.find((l) => l.id === 4).param[0]
     s.db
       .prepare('UPDATE users SET price_fen = ? WHERE id = ?')
-      .run(Math.round(Number(option.price) * 100), s.userId('13800000004'))
+      .run(Math.round(Number(option.price) * 100), await s.userId('13800000004'))
     const r = await s.post(
       'wxpayandroid',
       { realprice: option.price, id: option.id, pay_type: '1' },
@@ -376,7 +376,7 @@ describe('the contract of every reply', () => {
 
   it('gives back relative upload paths as full addresses where the client shows them unchanged', async () => {
     const t = tokens.u3
-    const me = s.userId('13800000003')
+    const me = await s.userId('13800000003')
     await call('updateUser', { avatar: 'uploads/me-3.png' }, t)
     const topic = (await s.post('getBbstype', {})).data[0].id
     await call(
@@ -394,7 +394,7 @@ describe('the contract of every reply', () => {
     // an approved settlement lists its relative logo as a full address
     const app = s.db
       .prepare("SELECT id FROM applications WHERE user_id = ? AND kind = 'job'")
-      .get(s.userId('13800000002')) as { id: number }
+      .get(await s.userId('13800000002')) as { id: number }
     commands['apply-approve'].run(s.db, ['job', String(app.id)])
     const listed = (await s.post('getSearchList', { type: 1, title: '李氏施工队', page: 1 })).data
       .data
@@ -435,7 +435,7 @@ describe('the contract of every reply', () => {
       'SELECT user_id FROM bbs_posts WHERE id = ?',
       x.forumPost,
     )
-    await call('pinglunyidu', { id: x.comment }, s.tokenFor(owner.user_id))
+    await call('pinglunyidu', { id: x.comment }, await s.tokenFor(owner.user_id))
 
     // information posts: published, changed, deleted
     for (const [postOp, updateOp, type, typeId] of [
@@ -463,20 +463,20 @@ describe('the contract of every reply', () => {
     await call('pingjia', { id: x.order, star: 5, pingjia: '施工认真' }, tokens.u1)
 
     // approved settlements changed by their owners
-    const appOf = (kind: string, who: string) =>
+    const appOf = async (kind: string, who: string) =>
       one<{ id: number; record: string }>(
         'SELECT id, record FROM applications WHERE user_id = ? AND kind = ?',
-        s.userId(who),
+        await s.userId(who),
         kind,
       )
-    const materials = appOf('materials', '13800000003')
+    const materials = await appOf('materials', '13800000003')
     commands['apply-approve'].run(s.db, ['materials', String(materials.id)])
     await call(
       'MaterialsJob2',
       { ...JSON.parse(materials.record), describe: '瓷砖批发' },
       tokens.u3,
     )
-    const job = appOf('job', '13800000002')
+    const job = await appOf('job', '13800000002')
     await call('jobApply2', { ...JSON.parse(job.record), describe: '改过的简介' }, tokens.u2)
 
     // money out, a new mobile, a favourite removed, and the account closed

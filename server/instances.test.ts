@@ -7,6 +7,7 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { operations, type OperationName } from '../src/api/operations'
 import { openDatabase } from './db'
+import { kyselyOf } from './db/kysely'
 import { seedIfEmpty } from './db/seed'
 import type { Db } from './lib/sql'
 import { hashToken } from './lib/tokens'
@@ -70,7 +71,7 @@ async function upload(on: Instance, png: Buffer) {
 
 let seq = 0
 /** A fresh user (with these columns set) and a session token for it. */
-function newUser(set: Record<string, number | string> = {}) {
+async function newUser(set: Record<string, number | string> = {}) {
   seq++
   const id = addUserByMobile(
     db,
@@ -80,7 +81,7 @@ function newUser(set: Record<string, number | string> = {}) {
     nowSec(),
   )
   updateUserColumns(db, id, set)
-  return { id, token: newSession(db, id, nowSec()) }
+  return { id, token: await newSession(kyselyOf(db), id, nowSec()) }
 }
 
 describe('two instances on one database', () => {
@@ -91,7 +92,7 @@ describe('two instances on one database', () => {
     const options = levels.flatMap((l) => l.param)
     expect(options.length).toBeGreaterThan(2)
     const start = Math.round(options[0].price * 100) + 30_000
-    const u = newUser({ price_fen: start })
+    const u = await newUser({ price_fen: start })
     // each option once (a repeat of one within seconds is the same payment, charged once)
     const requests = Array.from({ length: 50 }, (_, i) =>
       i % 8 === 0 && i / 8 < options.length
@@ -181,7 +182,7 @@ describe('two instances on one database', () => {
     // asked twice, so the second answer is the kept one
     expect((await call(b, 'getJobList', query)).data.data).toEqual(first)
     const owner = first[0].user.id
-    const token = newSession(db, owner, nowSec())
+    const token = await newSession(kyselyOf(db), owner, nowSec())
     const nickname = `新名${++seq}`
     const edit = await call(a, 'updateUser', { nickname }, token)
     expect(edit.code).toBe(200)
@@ -192,7 +193,7 @@ describe('two instances on one database', () => {
     expect(after.map((p) => p.id)).toEqual(first.map((p) => p.id))
 
     // a listing's own count: a profile read on A counts a view, B's list shows it
-    const viewer = newUser()
+    const viewer = await newUser()
     expect((await call(a, 'getJobInfo', { id: first[1].id }, viewer.token)).code).toBe(200)
     const counted = (await call(b, 'getJobList', query)).data.data as typeof first
     expect(counted[1].liulan).toBe(first[1].liulan + 1)

@@ -13,18 +13,18 @@ afterAll(async () => {
 
 const admin = (...argv: string[]) => runAdmin(t.db, argv)
 
-function applicant() {
+async function applicant() {
   const id = Number(
     t.db.prepare("INSERT INTO users (nickname, realname) VALUES ('申请人', '钱七')").run()
       .lastInsertRowid,
   )
-  return { id, token: t.tokenFor(id) }
+  return { id, token: await t.tokenFor(id) }
 }
 const me = async (token: string) => (await t.post('getUserInfo', {}, token)).data
 
 describe('verification reviews', () => {
   it('grants real-name verification only to a pending application', async () => {
-    const u = applicant()
+    const u = await applicant()
     expect((await admin('verify-user', String(u.id), 'approve')).code).toBe(1)
     await t.post(
       'updateUser',
@@ -49,7 +49,7 @@ describe('verification reviews', () => {
   })
 
   it('records a refusal, and the user may apply again', async () => {
-    const u = applicant()
+    const u = await applicant()
     const apply = {
       realname: '钱七',
       id_card: '110105199001011234',
@@ -95,7 +95,7 @@ describe('verification reviews', () => {
   ] as const)(
     'moves a %s application from applied to verified, or back to none',
     async (kind, form, typeName) => {
-      const u = applicant()
+      const u = await applicant()
       t.db.prepare('UPDATE users SET verify = 1 WHERE id = ?').run(u.id)
       expect((await admin(`verify-${kind}`, String(u.id), 'approve')).code).toBe(1)
       await t.post('updateUser', form, u.token)
@@ -105,7 +105,7 @@ describe('verification reviews', () => {
       // verified: no second application
       expect((await t.post('updateUser', form, u.token)).code).not.toBe(200)
 
-      const v = applicant()
+      const v = await applicant()
       t.db.prepare('UPDATE users SET verify = 1 WHERE id = ?').run(v.id)
       await t.post('updateUser', form, v.token)
       expect(

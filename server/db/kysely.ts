@@ -241,3 +241,32 @@ export async function inTransaction<R>(
     throw e
   }
 }
+
+// ---------------------------------------------------------------- writing
+
+/** Runs a write; answers how many rows it changed (a conditional update's verdict). */
+export const changedBy = async (k: Kdb, q: RawBuilder<unknown>): Promise<number> =>
+  Number((await q.execute(k)).numAffectedRows ?? 0)
+
+/** Runs an INSERT ... RETURNING id; answers the new row's id. */
+export async function insertedId(k: Kdb, q: RawBuilder<{ id: number }>): Promise<number> {
+  const row = (await q.execute(k)).rows[0]
+  if (!row) throw new Error('the insert returned no id')
+  return Number(row.id)
+}
+
+/**
+ * The lock a transaction takes on the rows it reads to decide a write: `FOR UPDATE` on
+ * PostgreSQL, nothing on SQLite (whose write transactions hold the whole database already).
+ */
+export const forUpdate = (k: Kdb) => sql.raw(engineOfK(k) === 'pg' ? ' FOR UPDATE' : '')
+
+/** Whether a statement failed on a unique constraint (or primary key), on either engine. */
+export function isUniqueViolation(e: unknown): boolean {
+  const code = (e as { code?: unknown } | null)?.code
+  return (
+    code === '23505' ||
+    code === 'SQLITE_CONSTRAINT_UNIQUE' ||
+    code === 'SQLITE_CONSTRAINT_PRIMARYKEY'
+  )
+}

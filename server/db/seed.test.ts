@@ -110,7 +110,7 @@ describe('demo data', () => {
   })
 
   it('lets the level-1 demo user buy the level that contacts workers from the balance', async () => {
-    const token = s.tokenFor('13800000001')
+    const token = await s.tokenFor('13800000001')
     const me = (await s.post('getUserInfo', {}, token)).data
     expect(me.user_level_id).toBe(1)
     const levels = (await s.post('getLevel', {})).data as Level[]

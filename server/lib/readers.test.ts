@@ -27,9 +27,9 @@ beforeAll(async () => {
   s = await startTestServer({ server: { readers: 2 } })
   await s.app.readers!.ready()
   // two members and a provider owner, signed in before the copy so both servers know them
-  tokens.customer = s.tokenFor('13800000001')
-  tokens.owner = s.tokenFor(5)
-  tokens.other = s.tokenFor(176)
+  tokens.customer = await s.tokenFor('13800000001')
+  tokens.owner = await s.tokenFor(5)
+  tokens.other = await s.tokenFor(176)
   // the same database, answered on the main thread only
   dir = mkdtempSync(join(tmpdir(), 'kelvane-twin-'))
   s.db.exec(`VACUUM INTO '${join(dir, 'twin.db')}'`)
@@ -270,7 +270,7 @@ describe('reader threads', () => {
   })
 
   it('hand back a session due for its refresh, and an expired one, to the main thread', async () => {
-    const token = s.tokenFor('13800000001')
+    const token = await s.tokenFor('13800000001')
     const usedAt = () =>
       s.db.prepare('SELECT used_at FROM sessions ORDER BY rowid DESC LIMIT 1').pluck().get()
     const first = usedAt()

@@ -10,7 +10,7 @@ let owner = 0
 let pct = 0
 beforeAll(async () => {
   s = await startTestServer()
-  owner = s.userId('13800000001')
+  owner = await s.userId('13800000001')
   pct = createProvider(
     s.db,
     owner,

@@ -54,12 +54,11 @@ export async function userOfToken(
 }
 
 /** A new session for the user, used at `now` (seconds); only the token's hash is stored. */
-export function newSession(db: Db, userId: number, now: number): string {
+export async function newSession(kdb: Kdb, userId: number, now: number): Promise<string> {
   const token = newToken()
-  stmt(
-    db,
-    'INSERT INTO sessions (token_hash, user_id, created_at, used_at) VALUES (?, ?, ?, ?)',
-  ).run(hashToken(token), userId, now, now)
+  await sql`INSERT INTO sessions (token_hash, user_id, created_at, used_at) VALUES (${hashToken(token)}, ${userId}, ${now}, ${now})`.execute(
+    kdb,
+  )
   return token
 }
 
@@ -72,5 +71,6 @@ export function endOtherSessions(db: Db, userId: number, keepToken: string): voi
 }
 
 /** Ends every session of the user. */
-export const endSessions = (db: Db, userId: number) =>
-  void stmt(db, 'DELETE FROM sessions WHERE user_id = ?').run(userId)
+export async function endSessions(kdb: Kdb, userId: number): Promise<void> {
+  await sql`DELETE FROM sessions WHERE user_id = ${userId}`.execute(kdb)
+}

@@ -31,7 +31,7 @@ describe('the one clock', () => {
           mobile: '139',
         }
         const { id } = (await f.call('postBusiness', body, token)).data
-        return (await f.call('businessinfo', { id }, f.newUser().token)).data.create_time
+        return (await f.call('businessinfo', { id }, (await f.newUser()).token)).data.create_time
       },
     ],
     [
@@ -64,7 +64,7 @@ describe('the one clock', () => {
       },
     ],
   ])('stamps %s with the server clock', async (_what, make) => {
-    const me = f.newUser({ price_fen: 100000 })
+    const me = await f.newUser({ price_fen: 100000 })
     const stamped = String(await make(me.token))
     expect(stamped.slice(0, 10)).toBe(fmtDate(Math.floor(f.server.clock.now() / 1000)))
   })

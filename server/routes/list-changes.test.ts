@@ -95,7 +95,7 @@ const cases: Case[] = [
 ]
 
 async function page(c: Case, n: number): Promise<number[]> {
-  const r = await s.post(c.op, { ...c.body(), page: n }, c.who ? s.tokenFor(c.who()) : '')
+  const r = await s.post(c.op, { ...c.body(), page: n }, c.who ? await s.tokenFor(c.who()) : '')
   expect(r.code).toBe(200)
   return (r.data.data as { id: number }[]).map((x) => x.id)
 }
@@ -133,7 +133,7 @@ it('reads the news of equal times across a page boundary in id order, none twice
 
 it("follows an order out of a company's open orders when it moves on, and a new offer in", async () => {
   const open = async () => {
-    const r = await s.post('myOrder', { active: 0, page: 1 }, s.tokenFor(rows.owner))
+    const r = await s.post('myOrder', { active: 0, page: 1 }, await s.tokenFor(rows.owner))
     return (r.data.data as { id: number }[]).map((x) => x.id)
   }
   const before = await open()

@@ -17,7 +17,7 @@ afterAll(() => s.close())
 const PAGES = [1, 2, 4, 6]
 
 async function ids(op: string, body: Record<string, unknown>, who?: number): Promise<number[]> {
-  const r = await s.post(op, body, who === undefined ? '' : s.tokenFor(who))
+  const r = await s.post(op, body, who === undefined ? '' : await s.tokenFor(who))
   expect(r.code, `${op} ${JSON.stringify(body)}`).toBe(200)
   return (r.data.data as { id: number }[]).map((x) => x.id)
 }

@@ -9,7 +9,7 @@ let t: TestServer
 let token: string
 beforeAll(async () => {
   t = await startTestServer()
-  token = t.tokenFor('13800000003')
+  token = await t.tokenFor('13800000003')
 })
 afterAll(async () => {
   await t.close()

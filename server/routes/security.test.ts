@@ -77,14 +77,15 @@ describe('operations that concern the signed-in user', () => {
   )
 
   it('a deleted account keeps no working session', async () => {
-    const u = f.newUser()
+    const u = await f.newUser()
     expect((await f.call('delete_user', {}, u.token)).code).toBe(200)
     expect((await f.call('getUserInfo', {}, u.token)).code).toBe(401)
   })
 })
 
 describe("another user's records", () => {
-  const owner = () => f.demo(1)
+  let ownerId = 0
+  const owner = () => ownerId
   let ownerToken: string
   let intruder: string
   const x = {} as {
@@ -120,8 +121,9 @@ describe("another user's records", () => {
   }
 
   beforeAll(async () => {
-    ownerToken = f.tokenOf(owner())
-    intruder = f.tokenOf(f.demo(2))
+    ownerId = await f.demo(1)
+    ownerToken = await f.tokenOf(owner())
+    intruder = await f.tokenOf(await f.demo(2))
     await ok('postBusiness', post(0, '业务原标题'))
     await ok('postXinxi', post(1, '普通原标题'))
     const mine = async (type: 0 | 1) =>
@@ -141,7 +143,7 @@ describe("another user's records", () => {
       .prepare('SELECT id, user_id FROM providers WHERE status = 1 ORDER BY id LIMIT 1')
       .get() as { id: number; user_id: number }
     x.provider = provider.id
-    x.providerOwner = f.tokenOf(provider.user_id)
+    x.providerOwner = await f.tokenOf(provider.user_id)
     await ok('updateCollect', { val: 1, id: provider.id, type: 1 })
     await ok('getJobInfo', { id: provider.id })
     x.favourite = (await ok('getCollectList', { page: 1 })).data.data[0].id
@@ -152,7 +154,7 @@ describe("another user's records", () => {
     await ok(
       'sbmPinglun',
       { bbs_id: forum.id, content: '新评论', parent_id: 0 },
-      f.tokenOf(f.demo(3)),
+      await f.tokenOf(await f.demo(3)),
     )
     x.comment = (await ok('getAllPinglunList', { page: 1 })).data.data[0].id
   })
@@ -422,7 +424,7 @@ describe('hostile input', () => {
     '%s answers wrong types, odd shapes and huge texts with a short Envelope',
     async (op) => {
       // each operation on its own account, so that a deletion or payment touches nothing else
-      const { token } = f.newUser({ price_fen: 100, user_level_id: 2, verify: 1 })
+      const { token } = await f.newUser({ price_fen: 100, user_level_id: 2, verify: 1 })
       const faults: string[] = []
       for (const body of bodiesFor(op)) {
         const res = await f.app.inject({
@@ -441,7 +443,7 @@ describe('hostile input', () => {
   it.each([-1, 0, 'NaN', 1.5, '1e9', 1e15, null, {}, []])(
     'a list asked for page %j answers a page of items',
     async (page) => {
-      const token = f.tokenOf(f.demo(4))
+      const token = await f.tokenOf(await f.demo(4))
       for (const op of ['getJobList', 'getBbsList', 'getYuelist', 'myXinxiList'] as const) {
         const r = await f.call(op, { page, active: 0, type_id: 1 }, token)
         expect(r.code === 200 ? Array.isArray(r.data.data) : r.msg.length > 0, op).toBe(true)
@@ -451,6 +453,6 @@ describe('hostile input', () => {
 
   it('stays up after all of it', async () => {
     expect((await f.call('System')).code).toBe(200)
-    expect((await f.call('getUserInfo', {}, f.tokenOf(f.demo(4)))).code).toBe(200)
+    expect((await f.call('getUserInfo', {}, await f.tokenOf(await f.demo(4)))).code).toBe(200)
   })
 })

@@ -41,8 +41,8 @@ const idOf = async (q: ReturnType<typeof sql<{ id: number }>>) => Number((await 
 /** A company listed through an approved application, with its owner's session. */
 async function listedCompany() {
   const mobile = freshMobile()
-  const owner = s.tokenFor(await signUp(mobile))
-  const uid = s.userId(mobile)
+  const owner = await s.tokenFor(await signUp(mobile))
+  const uid = await s.userId(mobile)
   const form = {
     logo: 'uploads/me.png',
     type: 2,
@@ -69,7 +69,7 @@ async function signUp(mobile: string): Promise<number> {
   expect((await s.post('Sms', { mobile })).code).toBe(200)
   const r = await s.post('userLogin', { mobile, mobilecode: s.lastCode(mobile), parent_id: 0 })
   expect(r.code).toBe(200)
-  return s.userId(mobile)
+  return await s.userId(mobile)
 }
 
 const xinxiType = async () => (await s.post('getXinxiType')).data[0].id as number
@@ -80,7 +80,7 @@ async function posted(
   table: string,
   fields: string[],
 ) {
-  const token = s.tokenFor(demo(2))
+  const token = await s.tokenFor(demo(2))
   const r = await s.post(p.op, p.form, token)
   expect(r.code).toBe(200)
   const id = Number(r.data.id)
@@ -127,7 +127,7 @@ const cases: Case[] = [
     what: 'an evaluation of the company that did the work, and the order it closes',
     async write() {
       const shop = await listedCompany()
-      const token = s.tokenFor(demo(3))
+      const token = await s.tokenFor(demo(3))
       const order = Number(
         (await s.post('sbmDecoration', decorationRequest({ shopids: [shop.id] }), token)).data.id,
       )
@@ -151,9 +151,9 @@ const cases: Case[] = [
   {
     what: 'feedback',
     async write() {
-      const token = s.tokenFor(demo(4))
+      const token = await s.tokenFor(demo(4))
       expect((await s.post('opinion', { content: '时间对吗', img: '' }, token)).code).toBe(200)
-      const uid = s.userId(demo(4))
+      const uid = await s.userId(demo(4))
       const id = await idOf(sql`SELECT MAX(id) AS id FROM opinions WHERE user_id = ${uid}`)
       return { stored: await times('opinions', id), shown: [] }
     },
@@ -164,7 +164,7 @@ const cases: Case[] = [
       const shop = await listedCompany()
       const r = await s.post('jobApply2', { ...shop.form, describe: '改过的简介' }, shop.owner)
       expect(r).toMatchObject({ code: 200, msg: '修改成功' })
-      const shown = (await s.post('getJobInfo', { id: shop.id }, s.tokenFor(demo(1)))).data
+      const shown = (await s.post('getJobInfo', { id: shop.id }, await s.tokenFor(demo(1)))).data
       return {
         stored: await times('providers', shop.id, ['updated_at']),
         shown: [shown.user.update_time],
@@ -175,8 +175,8 @@ const cases: Case[] = [
     what: 'a favourite and an endorsement of a listing',
     async write() {
       const shop = await listedCompany()
-      const token = s.tokenFor(demo(1))
-      const uid = s.userId(demo(1))
+      const token = await s.tokenFor(demo(1))
+      const uid = await s.userId(demo(1))
       for (const op of ['updateCollect', 'updateZan'] as const)
         expect((await s.post(op, { val: 1, id: shop.id, type: 1 }, token)).code).toBe(200)
       const fav = await idOf(

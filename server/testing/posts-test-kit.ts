@@ -14,11 +14,11 @@ export interface Fixture {
   /** Base address ending in "/". */
   url: string
   /** A session token for a user id. */
-  tokenOf(userId: number): string
+  tokenOf(userId: number): Promise<string>
   /** The id of demo user n (1..4). */
-  demo(n: number): number
+  demo(n: number): Promise<number>
   /** A fresh user with a session; fields are set on its row. */
-  newUser(fields?: Record<string, string | number>): { id: number; token: string }
+  newUser(fields?: Record<string, string | number>): Promise<{ id: number; token: string }>
   call(op: OperationName, body?: unknown, token?: string): Promise<Reply>
   close(): Promise<void>
 }
@@ -34,7 +34,7 @@ export async function startFixture(opts: { gateways?: Partial<Gateways> } = {}):
     url: server.url,
     tokenOf: (id) => server.tokenFor(id),
     demo: (n) => server.userId(`1380000000${n}`),
-    newUser(fields = {}) {
+    async newUser(fields = {}) {
       seq += 1
       const r = db
         .prepare('INSERT INTO users (nickname, realname, mobile) VALUES (?, ?, ?)')
@@ -44,7 +44,7 @@ export async function startFixture(opts: { gateways?: Partial<Gateways> } = {}):
         if (!/^[a-z_]+$/.test(k)) throw new Error(`bad field ${k}`)
         db.prepare(`UPDATE users SET ${k} = ? WHERE id = ?`).run(v, id)
       }
-      return { id, token: server.tokenFor(id) }
+      return { id, token: await server.tokenFor(id) }
     },
     call: (op, body = {}, token = '') => server.post(op, body, token),
     close: () => server.close(),

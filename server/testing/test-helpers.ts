@@ -4,12 +4,11 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import type { RawBuilder } from 'kysely'
+import { sql, type RawBuilder } from 'kysely'
 import { operations, type OperationName } from '../../src/api/operations'
 import { buildServer, type KelvaneServer, type ServerOptions } from '../app'
 import { firstOf, rowsOf, type Kdb } from '../db/kysely'
 import type { Gateways } from '../plugins/app/gateways'
-import { userExists, userIdByMobile } from '../repositories/users'
 import { testClock, type TestClock } from './test-clock'
 
 export { TEST_EPOCH, testClock, type TestClock } from './test-clock'
@@ -58,9 +57,9 @@ export interface TestServer {
     token?: string,
   ): Promise<{ status: number; body: Reply }>
   /** A session token for a user (by mobile, e.g. a demo user, or by id). */
-  tokenFor(who: string | number): string
+  tokenFor(who: string | number): Promise<string>
   /** The id of the user with this mobile (throws when there is none). */
-  userId(mobile: string): number
+  userId(mobile: string): Promise<number>
   /** The most recent code texted to this mobile. */
   lastCode(mobile: string): string | undefined
   close(): Promise<void>
@@ -74,14 +73,20 @@ export interface TestServerOptions {
   server?: Partial<ServerOptions>
 }
 
-/** Creates a session row for a user (by mobile or id) and returns its token. */
-export function tokenFor(app: KelvaneServer, who: string | number): string {
-  const id =
+/** The id of a user (by mobile, or an id checked to exist), if there is one. */
+async function userIdOf(app: KelvaneServer, who: string | number): Promise<number | undefined> {
+  const row = await firstOf(
+    app.kdb,
     typeof who === 'number'
-      ? userExists(app.db, who)
-        ? who
-        : undefined
-      : userIdByMobile(app.db, who)
+      ? sql<{ id: number }>`SELECT id FROM users WHERE id = ${who}`
+      : sql<{ id: number }>`SELECT id FROM users WHERE mobile = ${who}`,
+  )
+  return row?.id
+}
+
+/** Creates a session row for a user (by mobile or id) and returns its token. */
+export async function tokenFor(app: KelvaneServer, who: string | number): Promise<string> {
+  const id = await userIdOf(app, who)
   if (id === undefined) throw new Error(`no user ${who}`)
   return app.openSession(id)
 }
@@ -149,8 +154,8 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
     postRaw,
     post: async (path, body, token) => (await postRaw(path, body, token)).body,
     tokenFor: (who) => tokenFor(app, who),
-    userId(mobile) {
-      const id = userIdByMobile(app.db, mobile)
+    async userId(mobile) {
+      const id = await userIdOf(app, mobile)
       if (id === undefined) throw new Error(`no user ${mobile}`)
       return id
     },

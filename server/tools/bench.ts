@@ -99,7 +99,9 @@ async function seed(file: string, n: number): Promise<World> {
   db.exec('ANALYZE sqlite_schema')
   const users = db.prepare('SELECT id FROM users ORDER BY id LIMIT 50').pluck().all() as number[]
   const w: World = {
-    tokens: users.map((id) => newSession(db, id, secondsOf(systemClock))),
+    tokens: await Promise.all(
+      users.map((id) => newSession(kyselyOf(db), id, secondsOf(systemClock))),
+    ),
     providers: db.prepare('SELECT MAX(id) FROM providers').pluck().get() as number,
     merchants: db.prepare('SELECT MAX(id) FROM merchants').pluck().get() as number,
     trades: db.prepare('SELECT id FROM trades').pluck().all() as number[],

@@ -9,7 +9,7 @@ import { newSession, sessionPolicy, userOfToken } from '../../repositories/sessi
 declare module 'fastify' {
   interface FastifyInstance {
     /** A new session for a user, stamped by the service's clock; answers its token. */
-    openSession(userId: number): string
+    openSession(userId: number): Promise<string>
   }
   interface FastifyRequest {
     /** The `token` header ('' when none). */
@@ -31,7 +31,7 @@ export interface SessionOptions extends Record<string, unknown> {
 
 export default shared<SessionOptions>(async function session(app, opts) {
   const policy = sessionPolicy(opts.sessionDays ?? DEFAULT_SESSION_DAYS)
-  app.decorate('openSession', (userId: number) => newSession(app.db, userId, secondsOf(opts.now)))
+  app.decorate('openSession', (userId: number) => newSession(app.kdb, userId, secondsOf(opts.now)))
   app.decorateRequest('sessionCache', undefined)
   app.decorateRequest('sessionToken', {
     getter(this: FastifyRequest) {

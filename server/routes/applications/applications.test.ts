@@ -58,7 +58,7 @@ const jobForm = (over: Record<string, unknown> = {}) => ({
 
 describe('worker, team and company settlement', () => {
   it('goes from no application to review, approval with a listing, and modification', async () => {
-    const u = f.newUser()
+    const u = await f.newUser()
     const t = twoTrades()
     expect((await f.call('getMyjobsStatus', {}, u.token)).data).toEqual({ status: 9 })
     expect(
@@ -129,7 +129,7 @@ describe('worker, team and company settlement', () => {
   ])(
     'answers a refused application %s as none, with the record and the reason, and takes a new one',
     async (_what, reason) => {
-      const u = f.newUser()
+      const u = await f.newUser()
       await f.call('jobApply', jobForm(), u.token)
       expect(refuse('job', lastApplication(u.id, 'job'), reason)).toContain('refused')
       expect((await f.call('getMyjobsStatus', {}, u.token)).data).toMatchObject({
@@ -163,7 +163,7 @@ describe('worker, team and company settlement', () => {
     ['trades that do not pair up', { gz2: '31' }, '类目参数错误'],
     ['trade ids that are not ids', { gz1: '3,x' }, '类目参数错误'],
   ])('refuses %s', async (_what, over, msg) => {
-    const u = f.newUser()
+    const u = await f.newUser()
     expect(await f.call('jobApply', jobForm(over), u.token)).toMatchObject({ code: 0, msg })
     expect((await f.call('getMyjobsStatus', {}, u.token)).data).toEqual({ status: 9 })
   })
@@ -171,7 +171,7 @@ describe('worker, team and company settlement', () => {
   describe('a change that must be reviewed before it is listed', () => {
     /** An approved team (kind 1) with its listing, as the owner's form loads it again. */
     async function listedTeam() {
-      const u = f.newUser()
+      const u = await f.newUser()
       await f.call('jobApply', jobForm({ gz1: '', gz2: '', gzname: '' }), u.token)
       approve('job', lastApplication(u.id, 'job'))
       const loaded = (await f.call('getMyjobsStatus', {}, u.token)).data.data
@@ -230,8 +230,8 @@ describe('worker, team and company settlement', () => {
   })
 
   it('shows each user only their own application', async () => {
-    const a = f.newUser()
-    const b = f.newUser()
+    const a = await f.newUser()
+    const b = await f.newUser()
     await f.call('jobApply', jobForm({ name: 'A的队伍' }), a.token)
     expect((await f.call('getMyjobsStatus', {}, b.token)).data).toEqual({ status: 9 })
     approve('job', lastApplication(a.id, 'job'))
@@ -248,7 +248,7 @@ describe('materials merchant settlement', () => {
     const cat = Number(
       f.db.prepare("INSERT INTO materials_types (title) VALUES ('瓷砖')").run().lastInsertRowid,
     )
-    const u = f.newUser()
+    const u = await f.newUser()
     const form = {
       logo: '',
       name: '好材料',
@@ -307,7 +307,7 @@ describe('lawyer application', () => {
   }
 
   it('reports 2 without an application (after a refusal with the reason), 0 under review, 1 once listed', async () => {
-    const u = f.newUser()
+    const u = await f.newUser()
     expect((await f.call('lawyerstatus', {}, u.token)).data).toEqual({ status: 2 })
     await f.call('LawyerJob', form, u.token)
     expect((await f.call('lawyerstatus', {}, u.token)).data).toMatchObject({
@@ -339,7 +339,7 @@ describe('lawyer application', () => {
 
 describe('salesman application', () => {
   it('makes the user a salesman on approval, once', async () => {
-    const u = f.newUser()
+    const u = await f.newUser()
     const form = {
       name: '业务员乙',
       mobile: '13944445555',
@@ -361,7 +361,7 @@ describe('salesman application', () => {
   })
 
   it('refuses bad admin input without touching anything', async () => {
-    const u = f.newUser()
+    const u = await f.newUser()
     await f.call('salesmanApply', { name: 'x', mobile: '1', address: 'y', describe: 'z' }, u.token)
     const id = lastApplication(u.id, 'salesman')
     expect(commands['apply-approve'].run(f.db, ['boss', String(id)])).toMatch(/^refused/)

@@ -90,7 +90,7 @@ describe('userLogin', () => {
     const r = await login(m, t.lastCode(m)!)
     expect(r.code).toBe(200)
     expect(r.data.token).toMatch(/^[0-9a-f]{64}$/)
-    const id = t.userId(m)
+    const id = await t.userId(m)
     expect(
       t.db
         .prepare('SELECT user_id FROM sessions WHERE token_hash = ?')
@@ -128,7 +128,7 @@ describe('userLogin', () => {
   })
 
   it('records a real referrer on creation only', async () => {
-    const referrer = t.userId('13800000003')
+    const referrer = await t.userId('13800000003')
     const cases: [parent: unknown, expected: number][] = [
       [referrer, referrer],
       [String(referrer), referrer],
@@ -153,7 +153,7 @@ describe('userLogin', () => {
     await login(m, t.lastCode(m)!, referrer)
     t.clock.advance(61_000)
     await t.post('Sms', { mobile: m })
-    const again = await login(m, t.lastCode(m)!, t.userId('13800000004'))
+    const again = await login(m, t.lastCode(m)!, await t.userId('13800000004'))
     expect((await t.post('getUserInfo', {}, again.data.token)).data.parent_id).toBe(referrer)
   })
 
@@ -224,7 +224,7 @@ describe('wxLogin2', () => {
   it('with the dev gateway signs the stand-in in, once per openid, with its referrer', async () => {
     const dev = await startTestServer({ server: { devWechat: true } })
     try {
-      const referrer = dev.userId('13800000001')
+      const referrer = await dev.userId('13800000001')
       const first = await dev.post('wxLogin2', { ...standin, parent_id: referrer })
       expect(first.code).toBe(200)
       const me = await dev.post('getUserInfo', {}, first.data.token)

@@ -48,7 +48,7 @@ export const handlers = {
     return ok(null, '发送成功')
   },
 
-  userLogin: (ctx) => {
+  userLogin: async (ctx) => {
     const mobile = mobileOf(ctx.body, 'mobile')
     const code = text(ctx.body, 'mobilecode', { required: '请输入验证码', max: 10 })
     codeStore(ctx.db, ctx.now).check(mobile, code)
@@ -70,7 +70,7 @@ export const handlers = {
         return id
       })
       .immediate()
-    return ok({ token: newSession(db, userId, secondsOf(ctx.now)) }, '登录成功')
+    return ok({ token: await newSession(ctx.kdb, userId, secondsOf(ctx.now)) }, '登录成功')
   },
 
   wxLogin2: async (ctx) => {
@@ -100,6 +100,6 @@ export const handlers = {
         return id
       })
       .immediate()
-    return ok({ token: newSession(db, userId, secondsOf(ctx.now)) }, '登录成功')
+    return ok({ token: await newSession(ctx.kdb, userId, secondsOf(ctx.now)) }, '登录成功')
   },
 } satisfies Handlers

@@ -38,7 +38,7 @@ describe('session lifetime', () => {
       ],
     ],
   ])('%s', async (_name, steps) => {
-    const token = t.tokenFor('13800000001')
+    const token = await t.tokenFor('13800000001')
     let moved = 0
     for (const [days, accepted] of steps) {
       t.clock.advance(days * DAY)
@@ -49,7 +49,7 @@ describe('session lifetime', () => {
   })
 
   it('refuses an expired token exactly as an unknown one, and forgets it', async () => {
-    const token = t.tokenFor('13800000001')
+    const token = await t.tokenFor('13800000001')
     t.clock.advance(31 * DAY)
     const expired = await t.postRaw('getUserInfo', {}, token)
     const unknown = await t.postRaw('getUserInfo', {}, 'f'.repeat(64))
@@ -61,7 +61,7 @@ describe('session lifetime', () => {
   })
 
   it('refuses a session stamped long ago that was never refreshed', async () => {
-    const id = t.userId('13800000002')
+    const id = await t.userId('13800000002')
     const token = 'b'.repeat(64)
     const threeYears = Math.floor(t.clock.now() / 1000) - 3 * 365 * 86400
     t.db
@@ -71,7 +71,7 @@ describe('session lifetime', () => {
   })
 
   it('writes the use at most once a day', async () => {
-    const token = t.tokenFor('13800000002')
+    const token = await t.tokenFor('13800000002')
     const start = usedAt(token)!
     t.clock.advance(20 * HOUR)
     await me(token)
@@ -86,7 +86,7 @@ describe('session lifetime', () => {
   it('takes its lifetime from the sessionDays setting', async () => {
     const short = await startTestServer({ server: { sessionDays: 2 } })
     try {
-      const token = short.tokenFor('13800000001')
+      const token = await short.tokenFor('13800000001')
       short.clock.advance(1.5 * DAY)
       expect((await short.post('getUserInfo', {}, token)).code).toBe(200)
       short.clock.advance(2 * DAY)

@@ -14,10 +14,12 @@ const BASE = 4_000_000_000
 
 beforeAll(async () => {
   t = await startTestServer()
-  users = ['13800000001', '13800000002', '13800000003', '13800000004'].map((m) => ({
-    id: t.userId(m),
-    token: t.tokenFor(m),
-  }))
+  users = await Promise.all(
+    ['13800000001', '13800000002', '13800000003', '13800000004'].map(async (m) => ({
+      id: await t.userId(m),
+      token: await t.tokenFor(m),
+    })),
+  )
   const types = (
     t.db.prepare('SELECT id FROM bbs_types ORDER BY id').all() as { id: number }[]
   ).map((r) => r.id)

@@ -19,7 +19,7 @@ const write = (title: string, content: string) =>
 
 beforeAll(async () => {
   t = await startTestServer()
-  author = t.userId('13800000001')
+  author = await t.userId('13800000001')
   typeId = (await t.post('getBbstype', {})).data[0].id
   made.abc = write('ABC施工日记', '今天做了 abc 100平米的水电')
   made.pct = write('满100%返现活动', '限时')
@@ -123,7 +123,7 @@ describe('getBbsList2', () => {
   })
 
   it('shows a found post as its own page does, liked by the viewer', async () => {
-    const bob = t.tokenFor('13800000002')
+    const bob = await t.tokenFor('13800000002')
     expect((await t.post('BbsLike', { id: made.abc }, bob)).data).toBe(1)
     const [found] = (await t.post('getBbsList2', { search: 'ABC施工' }, bob)).data.data
     expect(found).toMatchObject({ id: made.abc, like: 1, like_num: 1 })
@@ -136,7 +136,7 @@ describe('search over many posts', () => {
   const ids: Record<string, number> = {}
   beforeAll(async () => {
     big = await startTestServer()
-    const by = big.userId('13800000002')
+    const by = await big.userId('13800000002')
     const type = (await big.post('getBbstype', {})).data[0].id
     const post = (title: string, content = '') =>
       addPost(big.db, { typeId: type, userId: by, title, content, imgs: [], at: AT })

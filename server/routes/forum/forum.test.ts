@@ -10,10 +10,10 @@ let typeId: number
 
 beforeAll(async () => {
   t = await startTestServer()
-  const as = (m: string) => ({ id: t.userId(m), token: t.tokenFor(m) })
-  alice = as('13800000001')
-  bob = as('13800000002')
-  carol = as('13800000003')
+  const as = async (m: string) => ({ id: await t.userId(m), token: await t.tokenFor(m) })
+  alice = await as('13800000001')
+  bob = await as('13800000002')
+  carol = await as('13800000003')
   typeId = (await t.post('getBbstype', {})).data[0].id
 })
 afterAll(async () => {
@@ -232,7 +232,7 @@ describe('comment notices', () => {
     const fresh = t.db.prepare("INSERT INTO users (nickname) VALUES ('通知测试')").run()
     const me = {
       id: Number(fresh.lastInsertRowid),
-      token: t.tokenFor(Number(fresh.lastInsertRowid)),
+      token: await t.tokenFor(Number(fresh.lastInsertRowid)),
     }
     const post = await newPost(me.token, { title: '我的贴' })
     expect((await t.post('weidu', {}, me.token)).data).toBe(0)
@@ -280,7 +280,7 @@ describe('personal space', () => {
     const fresh = Number(
       t.db.prepare("INSERT INTO users (nickname) VALUES ('空间测试')").run().lastInsertRowid,
     )
-    const tok = t.tokenFor(fresh)
+    const tok = await t.tokenFor(fresh)
     const a = await newPost(tok, { title: '空间贴A' })
     const b = await newPost(tok, { title: '空间贴B' })
     const others = await newPost(alice.token, { title: '别人的贴' })

@@ -75,7 +75,7 @@ describe('categories', () => {
 describe('publishing, listing and reading posts', () => {
   it('publishes a post that the category list shows without its contact, and the detail shows whole', async () => {
     const [t] = await categories('getBusinessType')
-    const author = f.newUser({ avatar: 'https://x/a.png' })
+    const author = await f.newUser({ avatar: 'https://x/a.png' })
     const made = await f.call('postBusiness', post(t.id, { title: '独有标题一' }), author.token)
     expect(made).toMatchObject({ code: 200, msg: '发布成功' })
 
@@ -91,7 +91,7 @@ describe('publishing, listing and reading posts', () => {
     expect(entry.mobile).toBeUndefined()
     expect(entry.name).toBeUndefined()
 
-    const reader = f.newUser()
+    const reader = await f.newUser()
     const d = await f.call('businessinfo', { id: made.data.id }, reader.token)
     expect(d.code).toBe(200)
     expect(d.data).toMatchObject({
@@ -110,22 +110,24 @@ describe('publishing, listing and reading posts', () => {
 
   it('counts views by others, not by the poster, and keeps kinds apart', async () => {
     const [t] = await categories('getXinxiType')
-    const author = f.newUser()
+    const author = await f.newUser()
     const { data } = await f.call('postXinxi', post(t.id), author.token)
-    const other = f.newUser()
+    const other = await f.newUser()
     await f.call('xinxiinfo', { id: data.id }, author.token)
     await f.call('xinxiinfo', { id: data.id }, other.token)
     const seen = await f.call('xinxiinfo', { id: data.id }, other.token)
     expect(seen.data.liulan).toBe(1) // the same reader again that day counts once
-    expect((await f.call('xinxiinfo', { id: data.id }, f.newUser().token)).data.liulan).toBe(2)
+    expect(
+      (await f.call('xinxiinfo', { id: data.id }, (await f.newUser()).token)).data.liulan,
+    ).toBe(2)
     // a common post is not a business post
     expect((await f.call('businessinfo', { id: data.id }, other.token)).code).not.toBe(200)
   })
 
   it("records the reader's visit and counts the calls recorded against the post", async () => {
     const [t] = await categories('getBusinessType')
-    const author = f.newUser()
-    const reader = f.newUser()
+    const author = await f.newUser()
+    const reader = await f.newUser()
     const id = (await f.call('postBusiness', post(t.id), author.token)).data.id
     await f.call('businessinfo', { id }, reader.token)
     await f.call('businessinfo', { id }, reader.token)
@@ -158,7 +160,7 @@ describe('publishing, listing and reading posts', () => {
   it('pages a category ten at a time without repeats and empty past the end', async () => {
     const types = await categories('getBusinessType')
     const t = types[types.length - 1]
-    const u = f.newUser()
+    const u = await f.newUser()
     const before = (await f.call('getBusinessList', { type_id: t.id, page: 1 })).data.data.length
     expect(before).toBeLessThan(10)
     for (let i = 0; i < 23 - before; i++)
@@ -183,7 +185,7 @@ describe('publishing, listing and reading posts', () => {
     ['unknown category', { type_id: 99999 }, '请选择信息类别'],
   ])('refuses a post with a bad %s', async (_what, over, msg) => {
     const [t] = await categories('getBusinessType')
-    const u = f.newUser()
+    const u = await f.newUser()
     const r = await f.call('postBusiness', post(t.id, over), u.token)
     expect(r).toMatchObject({ code: 0, msg })
     expect((await f.call('myXinxiList', { page: 1, type: 0 }, u.token)).data.data).toHaveLength(0)
@@ -191,7 +193,7 @@ describe('publishing, listing and reading posts', () => {
 
   it('refuses a common category for a business post', async () => {
     const [c] = await categories('getXinxiType')
-    const u = f.newUser()
+    const u = await f.newUser()
     expect(await f.call('postBusiness', post(c.id), u.token)).toMatchObject({
       code: 0,
       msg: '请选择信息类别',
@@ -203,8 +205,8 @@ describe('my information', () => {
   it('lists only my posts of the asked kind, edits and deletes them', async () => {
     const [b] = await categories('getBusinessType')
     const [c] = await categories('getXinxiType')
-    const me = f.newUser({ avatar: 'uploads/me.png' })
-    const other = f.newUser()
+    const me = await f.newUser({ avatar: 'uploads/me.png' })
+    const other = await f.newUser()
     const mine = await f.call('postBusiness', post(b.id, { name: '我的业务' }), me.token)
     await f.call('postXinxi', post(c.id, { name: '我的普通' }), me.token)
     await f.call('postBusiness', post(b.id, { name: '别人的' }), other.token)
@@ -247,7 +249,7 @@ describe('my information', () => {
     async (kind) => {
       const types = await categories(kind === 'Business' ? 'getBusinessType' : 'getXinxiType')
       const info = kind === 'Business' ? 'businessinfo' : 'xinxiinfo'
-      const me = f.newUser()
+      const me = await f.newUser()
       // pictures as the upload answers them: full addresses
       const first = post(types[0].id, { imgs: [f.url + 'uploads/a.png'] })
       const id = (await f.call(`post${kind}`, first, me.token)).data.id
@@ -272,8 +274,8 @@ describe('my information', () => {
   it("refuses to change or delete another user's post, and a post of the other kind", async () => {
     const [b] = await categories('getBusinessType')
     const [c] = await categories('getXinxiType')
-    const owner = f.newUser()
-    const intruder = f.newUser()
+    const owner = await f.newUser()
+    const intruder = await f.newUser()
     const bp = (await f.call('postBusiness', post(b.id, { title: '原标题' }), owner.token)).data.id
     const cp = (await f.call('postXinxi', post(c.id, { title: '原标题' }), owner.token)).data.id
     const attempts: [OperationName, Record<string, unknown>, string][] = [
@@ -320,7 +322,7 @@ describe('points for posting', () => {
   it('rewards the first post of a day, China time, and no other', async () => {
     const [b] = await categories('getBusinessType')
     const [c] = await categories('getXinxiType')
-    const u = f.newUser()
+    const u = await f.newUser()
     const points = () =>
       (f.db.prepare('SELECT integral FROM users WHERE id = ?').get(u.id) as { integral: number })
         .integral

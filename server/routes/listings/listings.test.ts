@@ -16,9 +16,9 @@ const HOME_DEFAULT = { title: '选择城市', lat: 38.71164, lng: 116.09954 }
 
 beforeAll(async () => {
   s = await startTestServer()
-  level1 = s.tokenFor('13800000001')
-  level3 = s.tokenFor('13800000003')
-  level4 = s.tokenFor('13800000004')
+  level1 = await s.tokenFor('13800000001')
+  level3 = await s.tokenFor('13800000003')
+  level4 = await s.tokenFor('13800000004')
 })
 afterAll(() => s.close())
 
@@ -244,12 +244,12 @@ describe('getJobInfo and the contact gate', () => {
       collect: count(
         'SELECT COUNT(*) AS c FROM favourites WHERE type = 1 AND target_id = ? AND user_id = ?',
         id,
-        s.userId('13800000004'),
+        await s.userId('13800000004'),
       ),
       zan: count(
         'SELECT COUNT(*) AS c FROM endorsements WHERE type = 1 AND target_id = ? AND user_id = ?',
         id,
-        s.userId('13800000004'),
+        await s.userId('13800000004'),
       ),
       imgs: expect.any(Array),
       gzname: expect.any(Array),
@@ -449,7 +449,7 @@ describe('getTuiShop', () => {
 
 describe('listings made by other groups', () => {
   it('an approved worker application lists in its city with its trades, and edits move it', async () => {
-    const uid = s.userId('13800000002')
+    const uid = await s.userId('13800000002')
     const sub = s.db
       .prepare('SELECT id, pid, name FROM trades WHERE pid <> 0 LIMIT 1 OFFSET 2')
       .get() as {
@@ -509,7 +509,7 @@ describe('listings made by other groups', () => {
       s.db,
       'job',
       id,
-      s.userId('13800000001'),
+      await s.userId('13800000001'),
       { type: 1, name: '抢改' },
       secondsOf(s.clock.now),
     )
@@ -519,7 +519,7 @@ describe('listings made by other groups', () => {
   })
 
   it('a merchant lists under its category; an evaluation re-rates the provider', async () => {
-    const uid = s.userId('13800000003')
+    const uid = await s.userId('13800000003')
     const mid = createListing(
       s.db,
       'materials',
@@ -548,14 +548,14 @@ describe('listings made by other groups', () => {
       secondsOf(s.clock.now),
     )
     addEvaluation(s.db, {
-      userId: s.userId('13800000001'),
+      userId: await s.userId('13800000001'),
       shopId: pid,
       star: 5,
       pingjia: '好',
       t: secondsOf(s.clock.now),
     })
     addEvaluation(s.db, {
-      userId: s.userId('13800000002'),
+      userId: await s.userId('13800000002'),
       shopId: pid,
       star: 2,
       pingjia: '一般',

@@ -29,7 +29,7 @@ const jobIn =
 
 beforeAll(async () => {
   s = await startTestServer()
-  owner = s.userId('13800000001')
+  owner = await s.userId('13800000001')
   const job = jobIn(s, owner)
   made.abc = job('甲乙丙丁工作室', '承接100平米以上 ABC 项目')
   made.pct = job('满100%返现施工队', '')
@@ -148,7 +148,7 @@ describe('search over many listings', () => {
   const ids: Record<string, number> = {}
   beforeAll(async () => {
     big = await startTestServer()
-    const by = big.userId('13800000002')
+    const by = await big.userId('13800000002')
     const job = jobIn(big, by)
     ids.rare = job('罕见的老字号', '')
     ids.split = job('装修公司', '修公司好')

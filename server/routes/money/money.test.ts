@@ -79,7 +79,7 @@ describe('membership levels', () => {
 
 describe('balance payment', () => {
   it('takes the option price from the balance, grants the level for its days and writes the ledger', async () => {
-    const u = f.newUser({ price_fen: 15000 })
+    const u = await f.newUser({ price_fen: 15000 })
     const opt = await option(3)
     const r = await f.call(
       'wxpayandroid',
@@ -115,7 +115,7 @@ describe('balance payment', () => {
     ['no price', undefined],
     ['a text', 'free'],
   ])('refuses %s than the option costs', async (_what, realprice) => {
-    const u = f.newUser({ price_fen: 100000 })
+    const u = await f.newUser({ price_fen: 100000 })
     const r = await f.call('wxpayandroid', { realprice, id: 1, pay_type: 1 }, u.token)
     expect(r).toMatchObject({ code: 0, msg: '价格已变动，请刷新后重试' })
     expect(balanceOf(u.id)).toBe(100000)
@@ -123,7 +123,7 @@ describe('balance payment', () => {
   })
 
   it('refuses an unknown option', async () => {
-    const u = f.newUser({ price_fen: 100000 })
+    const u = await f.newUser({ price_fen: 100000 })
     expect(
       await f.call('wxpayandroid', { realprice: 1, id: 999, pay_type: 1 }, u.token),
     ).toMatchObject({ code: 0, msg: '会员套餐不存在' })
@@ -131,14 +131,14 @@ describe('balance payment', () => {
 
   it('extends the same level from its expiry and will not sell a lower one over a higher', async () => {
     const later = nowSec() + 10 * DAY
-    const u = f.newUser({ price_fen: 1000000, user_level_id: 2, level_time: later })
+    const u = await f.newUser({ price_fen: 1000000, user_level_id: 2, level_time: later })
     const month = await option(1)
     expect(
       (await f.call('wxpayandroid', { realprice: month.price, id: 1, pay_type: 1 }, u.token)).code,
     ).toBe(200)
     expect(member(u.id)).toEqual({ user_level_id: 2, level_time: later + 30 * DAY })
 
-    const high = f.newUser({ price_fen: 1000000, user_level_id: 4, level_time: later })
+    const high = await f.newUser({ price_fen: 1000000, user_level_id: 4, level_time: later })
     const r = await f.call(
       'wxpayandroid',
       { realprice: month.price, id: 1, pay_type: 1 },
@@ -148,7 +148,7 @@ describe('balance payment', () => {
     expect(balanceOf(high.id)).toBe(1000000)
 
     // an upgrade carries the time left on the lower level across by its value
-    const up = f.newUser({ price_fen: 1000000, user_level_id: 2, level_time: later })
+    const up = await f.newUser({ price_fen: 1000000, user_level_id: 2, level_time: later })
     const quarter = await option(3)
     expect(
       (await f.call('wxpayandroid', { realprice: quarter.price, id: 3, pay_type: 1 }, up.token))
@@ -160,7 +160,11 @@ describe('balance payment', () => {
     expect(upgraded.level_time).toBeLessThan(later + 90 * DAY)
 
     // an expired higher level is no obstacle, and the new time runs from now
-    const lapsed = f.newUser({ price_fen: 1000000, user_level_id: 4, level_time: nowSec() - DAY })
+    const lapsed = await f.newUser({
+      price_fen: 1000000,
+      user_level_id: 4,
+      level_time: nowSec() - DAY,
+    })
     expect(
       (await f.call('wxpayandroid', { realprice: month.price, id: 1, pay_type: 1 }, lapsed.token))
         .code,
@@ -171,7 +175,7 @@ describe('balance payment', () => {
 
   it('runs a lapsed membership on from the server clock, not from the old expiry', async () => {
     const expiry = nowSec() + 5 * DAY
-    const u = f.newUser({ price_fen: 100000, user_level_id: 2, level_time: expiry })
+    const u = await f.newUser({ price_fen: 100000, user_level_id: 2, level_time: expiry })
     f.server.clock.advance(6 * DAY * 1000)
     const serverNow = Math.floor(f.server.clock.now() / 1000)
     const month = await option(1)
@@ -186,7 +190,7 @@ describe('balance payment', () => {
     const opt = await option(1)
     const priceFen = Math.round(opt.price * 100)
     const start = priceFen * 3 + 1000
-    const u = f.newUser({ price_fen: start })
+    const u = await f.newUser({ price_fen: start })
     const replies = await Promise.all(
       Array.from({ length: 20 }, () =>
         f.call('wxpayandroid', { realprice: opt.price, id: opt.id, pay_type: '1' }, u.token),
@@ -213,7 +217,7 @@ describe('balance payment', () => {
     const opts = await Promise.all([1, 3, 5].map(option))
     const fens = opts.map((o) => Math.round(o.price * 100))
     const start = fens[0] + 5000
-    const u = f.newUser({ price_fen: start })
+    const u = await f.newUser({ price_fen: start })
     const replies = await Promise.all([
       ...opts.map((o) =>
         f.call('wxpayandroid', { realprice: o.price, id: o.id, pay_type: 1 }, u.token),
@@ -258,7 +262,7 @@ describe('WeChat Pay and the payment notice', () => {
   })
 
   it('hands the gateway the option price and answers its order in responseData.app_response', async () => {
-    const u = f.newUser()
+    const u = await f.newUser()
     const { r, opt, no } = await order(u)
     expect(created[created.length - 1].amountFen).toBe(Math.round(opt.price * 100))
     expect(r.responseData.app_response).toEqual({ prepayid: `wx_${no}`, sign: 'signed-by-gateway' })
@@ -267,7 +271,7 @@ describe('WeChat Pay and the payment notice', () => {
 
   it('grants the level once per paid order: forged, unknown, wrong-amount and repeated notices grant nothing', async () => {
     const app = await notifier()
-    const u = f.newUser()
+    const u = await f.newUser()
     const { opt, no } = await order(u)
     const fen = Math.round(opt.price * 100)
 
@@ -301,7 +305,7 @@ describe('WeChat Pay and the payment notice', () => {
   })
 
   it('settles an order from the admin command line once', async () => {
-    const u = f.newUser()
+    const u = await f.newUser()
     const { no, opt } = await order(u, 5)
     expect(commands['pay-notify'].run(f.db, [no])).toContain('settled')
     expect(commands['pay-notify'].run(f.db, [no])).toContain('refused')
@@ -309,7 +313,7 @@ describe('WeChat Pay and the payment notice', () => {
   })
 
   it('reports a gateway failure and keeps no order', async () => {
-    const u = f.newUser()
+    const u = await f.newUser()
     gatewayDown = true
     const r = await f.call('wxpayandroid', { realprice: 19.9, id: 1, pay_type: 0 }, u.token)
     gatewayDown = false
@@ -334,7 +338,7 @@ describe('withdrawals', () => {
   })
 
   it('files a request, lists it, and returns the money when refused', async () => {
-    const u = f.newUser({ price_fen: 10000 })
+    const u = await f.newUser({ price_fen: 10000 })
     expect(await f.call('Tixian', form(), u.token)).toMatchObject({ code: 200 })
     expect(balanceOf(u.id)).toBe(5000)
     const list = (await f.call('getWithdrawlist', { page: 1 }, u.token)).data.data
@@ -374,14 +378,14 @@ describe('withdrawals', () => {
     ['no name', { name: '' }, '请填写姓名'],
     ['more than the balance', { price: 100.01 }, '余额不足'],
   ])('refuses %s', async (_what, over, msg) => {
-    const u = f.newUser({ price_fen: 10000 })
+    const u = await f.newUser({ price_fen: 10000 })
     expect(await f.call('Tixian', form(over), u.token)).toMatchObject({ code: 0, msg })
     expect(balanceOf(u.id)).toBe(10000)
     expect((await f.call('getWithdrawlist', { page: 1 }, u.token)).data.data).toHaveLength(0)
   })
 
   it('never overspends under 20 simultaneous requests', async () => {
-    const u = f.newUser({ price_fen: 10000 })
+    const u = await f.newUser({ price_fen: 10000 })
     const replies = await Promise.all(
       Array.from({ length: 20 }, () => f.call('Tixian', form({ price: 20 }), u.token)),
     )
@@ -399,8 +403,8 @@ describe('withdrawals', () => {
 
 describe('ledgers', () => {
   it("show only the signed-in user's entries, ten a page", async () => {
-    const u = f.newUser({ price_fen: 100000 })
-    const other = f.newUser({ price_fen: 100000 })
+    const u = await f.newUser({ price_fen: 100000 })
+    const other = await f.newUser({ price_fen: 100000 })
     for (let i = 0; i < 12; i++)
       await f.call('Tixian', { name: 'a', mobile: '1', price: 2, wx_number: 'w' }, u.token)
     await f.call('Tixian', { name: 'b', mobile: '1', price: 5, wx_number: 'w' }, other.token)
@@ -413,8 +417,8 @@ describe('ledgers', () => {
   })
 
   it('shows demo user 4 a seeded balance, points and withdrawals that agree with the account', async () => {
-    const id = f.demo(4)
-    const token = f.tokenOf(id)
+    const id = await f.demo(4)
+    const token = await f.tokenOf(id)
     const yue = (await f.call('getYuelist', { page: 1 }, token)).data.data
     const jf = (await f.call('getJflist', { page: 1 }, token)).data.data
     const wd = (await f.call('getWithdrawlist', { page: 1 }, token)).data.data
@@ -441,8 +445,8 @@ describe('commission', () => {
       .all(id) as { change_fen: number; remark: string }[]
 
   it('credits the referrer a tenth of a balance payment once, however many taps arrive', async () => {
-    const referrer = f.newUser()
-    const payer = f.newUser({ price_fen: 100000, parent_id: referrer.id })
+    const referrer = await f.newUser()
+    const payer = await f.newUser({ price_fen: 100000, parent_id: referrer.id })
     const opt = await option(2)
     const fen = Math.round(opt.price * 100)
     await Promise.all(
@@ -469,8 +473,8 @@ describe('commission', () => {
         '25',
       ]),
     ).toContain('saved')
-    const referrer = f.newUser()
-    const payer = f.newUser({ parent_id: referrer.id })
+    const referrer = await f.newUser()
+    const payer = await f.newUser({ parent_id: referrer.id })
     const opt = await option(4)
     const fen = Math.round(opt.price * 100)
     await f.call('wxpayandroid', { realprice: opt.price, id: opt.id, pay_type: 0 }, payer.token)
@@ -496,7 +500,7 @@ describe('commission', () => {
     const before = f.db
       .prepare("SELECT COUNT(*) AS n FROM balance_ledger WHERE remark LIKE '推广佣金%'")
       .get()
-    const payer = f.newUser({ price_fen: 100000 })
+    const payer = await f.newUser({ price_fen: 100000 })
     const opt = await option(1)
     await f.call('wxpayandroid', { realprice: opt.price, id: opt.id, pay_type: 1 }, payer.token)
     expect(
@@ -520,7 +524,7 @@ describe('membership time', () => {
   ])(
     'a level 4 %s reads as level %s in the record, the contact gate and the status change',
     async (_n, level, offset) => {
-      const u = f.newUser({
+      const u = await f.newUser({
         user_level_id: 4,
         level_time: offset === null ? 0 : nowSec() + offset,
         zhuangtai: 0,
@@ -548,7 +552,7 @@ describe('membership time', () => {
       price: number
       days: number
     }
-    const u = f.newUser({ price_fen: 10_000_000 })
+    const u = await f.newUser({ price_fen: 10_000_000 })
     for (let i = 0; i < 5; i++) {
       const r = await f.call(
         'wxpayandroid',
@@ -581,7 +585,7 @@ describe('membership time', () => {
 
 describe('unpaid WeChat orders', () => {
   it('hands 200 taps in a burst the same order, and a new one once it has expired', async () => {
-    const u = f.newUser()
+    const u = await f.newUser()
     const opt = await option(1)
     const replies = await Promise.all(
       Array.from({ length: 200 }, () =>

@@ -12,8 +12,8 @@ let customer: { id: number; token: string }
 let stranger: { id: number; token: string }
 
 /** A listed decoration company owned by a fresh user; gives the owner's token and the id. */
-function company(name: string) {
-  const owner = f.newUser()
+async function company(name: string) {
+  const owner = await f.newUser()
   const r = f.db
     .prepare(
       "INSERT INTO providers (user_id, kind, name, logo, describe, chengshi) VALUES (?, 2, ?, '', '全屋装修', '保定市')",
@@ -24,10 +24,10 @@ function company(name: string) {
 
 beforeAll(async () => {
   f = await startFixture()
-  a = company('甲装饰')
-  b = company('乙装饰')
-  customer = f.newUser()
-  stranger = f.newUser()
+  a = await company('甲装饰')
+  b = await company('乙装饰')
+  customer = await f.newUser()
+  stranger = await f.newUser()
 })
 afterAll(() => f.close())
 
@@ -130,7 +130,7 @@ describe('order state moves', () => {
 
 describe('the company choice', () => {
   it('refuses a company of interest that is no longer listed', async () => {
-    const gone = company('丙装饰')
+    const gone = await company('丙装饰')
     const r = await f.call(
       'sbmDecoration',
       decorationRequest({ shopids: [gone.id] }),

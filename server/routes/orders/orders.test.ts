@@ -11,8 +11,8 @@ beforeAll(async () => {
 afterAll(() => f.close())
 
 /** A listed provider owned by a fresh user; kind 2 is a decoration company. */
-function provider(kind = 2, name = '测试装修公司') {
-  const owner = f.newUser({ verify: 1 })
+async function provider(kind = 2, name = '测试装修公司') {
+  const owner = await f.newUser({ verify: 1 })
   const r = f.db
     .prepare(
       "INSERT INTO providers (user_id, kind, name, logo, describe, chengshi) VALUES (?, ?, ?, 'uploads/logo.png', '全屋装修', '保定市')",
@@ -34,9 +34,9 @@ const listIds = async (op: 'myfabu' | 'myOrder', token: string, active: number, 
 
 describe('a decoration order from request to evaluation', () => {
   it('moves 意向单 -> 已确认 -> 已完成 -> 已评价 only along its states', async () => {
-    const a = provider()
-    const b = provider()
-    const customer = f.newUser({ avatar: 'https://x/me.png' })
+    const a = await provider()
+    const b = await provider()
+    const customer = await f.newUser({ avatar: 'https://x/me.png' })
     const id = await submit(customer.token, { shopids: [a.id, b.id] })
 
     const info = (await f.call('decorationinfo', { id }, customer.token)).data
@@ -132,10 +132,10 @@ describe('a decoration order from request to evaluation', () => {
   })
 
   it('lets the customer choose a listed company beyond those offered, but nothing else', async () => {
-    const offered = provider()
-    const recommended = provider()
-    const worker = provider(0, '个人工人')
-    const customer = f.newUser()
+    const offered = await provider()
+    const recommended = await provider()
+    const worker = await provider(0, '个人工人')
+    const customer = await f.newUser()
     const id = await submit(customer.token, { shopids: [offered.id] })
     expect((await f.call('xzshop', { id, shop_id: worker.id }, customer.token)).msg).toBe(
       '该公司不可选择',
@@ -150,9 +150,9 @@ describe('a decoration order from request to evaluation', () => {
   })
 
   it('refuses another user every read and change of an order', async () => {
-    const a = provider()
-    const customer = f.newUser()
-    const intruder = f.newUser()
+    const a = await provider()
+    const customer = await f.newUser()
+    const intruder = await f.newUser()
     const id = await submit(customer.token, { shopids: [a.id] })
     const attempts: [OperationName, Record<string, unknown>][] = [
       ['decorationinfo', { id }],
@@ -174,7 +174,7 @@ describe('a decoration order from request to evaluation', () => {
 
 describe('the request form', () => {
   it('keeps an untouched company choice as the empty text and a cleared one as an empty list', async () => {
-    const u = f.newUser()
+    const u = await f.newUser()
     const untouched = await submit(u.token)
     const cleared = await submit(u.token, { shopids: [] })
     expect((await f.call('decorationinfo', { id: untouched }, u.token)).data).toMatchObject({
@@ -188,8 +188,8 @@ describe('the request form', () => {
   })
 
   it('keeps every form field as sent, on submit and on each later save', async () => {
-    const a = provider()
-    const u = f.newUser()
+    const a = await provider()
+    const u = await f.newUser()
     // the customer's own fields (no salesman, no companies offered yet)
     // pictures as the upload answers them: full addresses
     const form: Record<string, unknown> = decorationRequest({ imgs: [f.url + 'uploads/a.png'] })
@@ -224,8 +224,8 @@ describe('the request form', () => {
   })
 
   it('saves changes while no company is chosen', async () => {
-    const a = provider()
-    const u = f.newUser()
+    const a = await provider()
+    const u = await f.newUser()
     const id = await submit(u.token)
     const loaded = (await f.call('decorationinfo', { id }, u.token)).data
     const r = await f.call(
@@ -252,8 +252,8 @@ describe('the request form', () => {
     ['no name', { name: '' }, '请输入姓名'],
     ['another salesman', { tui_user: 1 }, '业务员信息错误'],
   ])('refuses %s', async (_what, over, msg) => {
-    const worker = provider(0)
-    const u = f.newUser()
+    const worker = await provider(0)
+    const u = await f.newUser()
     const body = over.shopids === 'worker' ? { shopids: [worker.id] } : over
     expect(await f.call('sbmDecoration', decorationRequest(body), u.token)).toMatchObject({
       code: 0,
@@ -263,11 +263,11 @@ describe('the request form', () => {
   })
 
   it('records the salesman who enters a request, and only a salesman for himself', async () => {
-    const plain = f.newUser()
+    const plain = await f.newUser()
     expect(
       (await f.call('sbmDecoration', decorationRequest({ tui_user: plain.id }), plain.token)).msg,
     ).toBe('业务员信息错误')
-    const sales = f.newUser({ salesman: 1, realname: '业务员甲' })
+    const sales = await f.newUser({ salesman: 1, realname: '业务员甲' })
     const id = await submit(sales.token, { tui_user: sales.id })
     const entry = (await f.call('myfabu', { page: 1, active: 0 }, sales.token)).data.data[0]
     expect(entry).toMatchObject({ id, tui_user: sales.id, tui_user_name: '业务员甲' })
@@ -283,7 +283,7 @@ describe('the request form', () => {
   })
 
   it('pages my publications by state, ten at a time', async () => {
-    const u = f.newUser()
+    const u = await f.newUser()
     for (let i = 0; i < 12; i++) await submit(u.token)
     const pages = [
       await listIds('myfabu', u.token, 0, 1),
@@ -299,14 +299,14 @@ describe('the request form', () => {
 
 describe("a provider owner's orders", () => {
   it('gathers those of every listing the owner has, newest first, and no others', async () => {
-    const own = provider(2, '测试公司甲')
-    const company = provider()
+    const own = await provider(2, '测试公司甲')
+    const company = await provider()
     // the same owner lists a second company
     const second = f.db
       .prepare("INSERT INTO providers (user_id, kind, name) VALUES (?, 2, '测试第二公司')")
       .run(own.owner.id)
     const mine = [own.id, Number(second.lastInsertRowid)]
-    const customer = f.newUser()
+    const customer = await f.newUser()
     const toFirst = await submit(customer.token, { shopids: [mine[0]] })
     const toOther = await submit(customer.token, { shopids: [company.id] })
     const toBoth = await submit(customer.token, { shopids: [mine[1], company.id] })

@@ -60,7 +60,7 @@ describe('a late payment notice', () => {
     const cheap = list[0].param[list[0].param.length - 1]
     const top = list[list.length - 1]
     const topYear = top.param[top.param.length - 1]
-    const u = f.newUser({ price_fen: 10_000_000 })
+    const u = await f.newUser({ price_fen: 10_000_000 })
     const no = await order(u.token, cheap)
     // meanwhile the top level is bought from the balance
     const paid = await f.call(
@@ -90,8 +90,8 @@ describe('a late payment notice', () => {
     async (_name, above) => {
       const list = await levels()
       const opt = list[0].param[0]
-      const referrer = f.newUser()
-      const u = f.newUser({ parent_id: referrer.id })
+      const referrer = await f.newUser()
+      const u = await f.newUser({ parent_id: referrer.id })
       const no = await order(u.token, opt)
       f.db
         .prepare('UPDATE users SET user_level_id = ?, level_time = 0 WHERE id = ?')
@@ -116,7 +116,7 @@ describe('a late payment notice', () => {
   it('for a user whose level lapsed meanwhile grants the level from now', async () => {
     const list = await levels()
     const opt = list[0].param[0]
-    const u = f.newUser()
+    const u = await f.newUser()
     const no = await order(u.token, opt)
     f.db
       .prepare('UPDATE users SET user_level_id = ?, level_time = ? WHERE id = ?')

@@ -11,8 +11,8 @@ let bob = '' // demo user 2
 
 beforeAll(async () => {
   s = await startTestServer()
-  alice = s.tokenFor('13800000001')
-  bob = s.tokenFor('13800000002')
+  alice = await s.tokenFor('13800000001')
+  bob = await s.tokenFor('13800000002')
 })
 afterAll(() => s.close())
 
@@ -24,7 +24,7 @@ interface Target {
 
 const fresh = { 1: 0, 2: 0 }
 /** A listing nobody has touched yet, with a session for its owner. */
-function freshTarget(type: 1 | 2): Target {
+async function freshTarget(type: 1 | 2): Promise<Target> {
   const table = type === 1 ? 'providers' : 'merchants'
   const row = s.db
     .prepare(`SELECT id, user_id FROM ${table} ORDER BY id LIMIT 1 OFFSET ?`)
@@ -32,7 +32,7 @@ function freshTarget(type: 1 | 2): Target {
     .get(12 + fresh[type]++) as { id: number; user_id: number }
   s.db.prepare(`UPDATE ${table} SET liulan = 0, lianxi = 0, shoucang = 0 WHERE id = ?`).run(row.id)
   s.db.prepare('DELETE FROM favourites WHERE type = ? AND target_id = ?').run(type, row.id)
-  return { id: row.id, owner: s.tokenFor(row.user_id), table }
+  return { id: row.id, owner: await s.tokenFor(row.user_id), table }
 }
 
 const counters = (t: Target) =>
@@ -52,8 +52,8 @@ describe('views', () => {
   it.each([1, 2] as const)(
     'type %i: a viewer counts once a day, the history keeps one entry moved to the top',
     async (type) => {
-      const a = freshTarget(type)
-      const b = freshTarget(type)
+      const a = await freshTarget(type)
+      const b = await freshTarget(type)
       await info(type, a.id, alice)
       await info(type, b.id, alice)
       await info(type, a.id, alice)
@@ -84,7 +84,7 @@ describe('views', () => {
   )
 
   it('a refused view counts nothing', async () => {
-    const t = freshTarget(1)
+    const t = await freshTarget(1)
     expect((await info(1, t.id, '')).code).toBe(401)
     expect(counters(t).liulan).toBe(0)
   })
@@ -94,7 +94,7 @@ describe('repeated views and calls', () => {
   it.each([1, 2] as const)(
     'type %i: 200 views and 200 calls by one user count one each a day',
     async (type) => {
-      const t = freshTarget(type)
+      const t = await freshTarget(type)
       // a day of its own, from a morning hour
       const day = dayOf(s.clock.now()) + 1
       s.clock.set(chinaTime(day, 9))
@@ -134,7 +134,7 @@ describe('repeated views and calls', () => {
       user_id: number
     }
     const op = post.kind === 0 ? 'businessinfo' : 'xinxiinfo'
-    const reader = post.user_id === s.userId('13800000002') ? alice : bob
+    const reader = post.user_id === (await s.userId('13800000002')) ? alice : bob
     const views = async () => Number((await s.post(op, { id: post.id }, reader)).data.liulan)
     const first = await views()
     for (let i = 0; i < 20; i++) expect(await views()).toBe(first)
@@ -143,14 +143,14 @@ describe('repeated views and calls', () => {
   })
 
   it('the history is stamped by the service clock, a profile and a post alike', async () => {
-    const t = freshTarget(1)
+    const t = await freshTarget(1)
     const post = s.db.prepare('SELECT id, kind, user_id FROM info_posts LIMIT 1').get() as {
       id: number
       kind: number
       user_id: number
     }
-    const reader = post.user_id === s.userId('13800000002') ? alice : bob
-    const readerId = s.userId(reader === alice ? '13800000001' : '13800000002')
+    const reader = post.user_id === (await s.userId('13800000002')) ? alice : bob
+    const readerId = await s.userId(reader === alice ? '13800000001' : '13800000002')
     const open = () =>
       Promise.all([
         info(1, t.id, reader),
@@ -191,7 +191,7 @@ describe('contacts', () => {
   it.each([1, 2] as const)(
     'type %i: JobLianxi counts and shows to the owner only',
     async (type) => {
-      const t = freshTarget(type)
+      const t = await freshTarget(type)
       expect((await s.post('JobLianxi', { id: t.id, type }, alice)).code).toBe(200)
       expect((await s.post('JobLianxi', { id: String(t.id), type: String(type) }, bob)).code).toBe(
         200,
@@ -227,8 +227,8 @@ describe('contacts', () => {
   })
 
   it('the exported recorders count for other groups', async () => {
-    const t = freshTarget(1)
-    const me = s.userId('13800000003')
+    const t = await freshTarget(1)
+    const me = await s.userId('13800000003')
     recordContact(s.db, me, 1, t.id)
     recordBrowse(s.db, me, 1, t.id)
     expect(counters(t).lianxi).toBe(1)
@@ -245,7 +245,7 @@ describe('favourites', () => {
   it.each([1, 2] as const)(
     'type %i: ten identical quick taps save once, ten un-taps remove once',
     async (type) => {
-      const t = freshTarget(type)
+      const t = await freshTarget(type)
       const tap = (val: unknown) => s.post('updateCollect', { val, id: t.id, type }, alice)
       const on = await Promise.all(Array.from({ length: 10 }, () => tap(1)))
       expect(on.every((r) => r.code === 200)).toBe(true)
@@ -263,7 +263,7 @@ describe('favourites', () => {
   )
 
   it('alternating taps end in the last state', async () => {
-    const t = freshTarget(1)
+    const t = await freshTarget(1)
     for (const val of [1, 0, 1]) await s.post('updateCollect', { val, id: t.id, type: 1 }, bob)
     expect(counters(t).shoucang).toBe(1)
     await s.post('updateCollect', { val: 1, id: t.id, type: 1 }, alice)
@@ -271,7 +271,7 @@ describe('favourites', () => {
   })
 
   it('getCollectList lists the saved profiles; delCollect removes only the user own', async () => {
-    const t = freshTarget(2)
+    const t = await freshTarget(2)
     await s.post('updateCollect', { val: 1, id: t.id, type: 2 }, bob)
     const list = (await s.post('getCollectList', { active: 0, page: 1, typeid: 1 }, bob)).data.data
     const rec = list.find(
@@ -304,7 +304,7 @@ describe('favourites', () => {
 
 describe('endorsements', () => {
   it('flags per user, counts once however often tapped, lists the endorsers', async () => {
-    const t = freshTarget(1)
+    const t = await freshTarget(1)
     s.db.prepare('DELETE FROM endorsements WHERE type = 1 AND target_id = ?').run(t.id)
     await Promise.all(
       Array.from({ length: 5 }, () => s.post('updateZan', { val: 1, id: t.id, type: 1 }, alice)),
@@ -359,7 +359,7 @@ describe('sign-in', () => {
   })
 
   it('a record of a withdrawn listing drops out of the lists', async () => {
-    const t = freshTarget(1)
+    const t = await freshTarget(1)
     await info(1, t.id, bob)
     await s.post('updateCollect', { val: 1, id: t.id, type: 1 }, bob)
     s.db.prepare('UPDATE providers SET status = 0 WHERE id = ?').run(t.id)

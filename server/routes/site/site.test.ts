@@ -145,7 +145,7 @@ describe('articles', () => {
 
 describe('opinion', () => {
   it('keeps the feedback of the signed-in user, with the placeholder picture as sent', async () => {
-    const tok = t.tokenFor('13800000002')
+    const tok = await t.tokenFor('13800000002')
     const r = await t.post(
       'opinion',
       { content: '希望增加夜间模式', img: '/static/opinionimg.png' },
@@ -155,7 +155,7 @@ describe('opinion', () => {
     expect(
       t.db.prepare('SELECT user_id, content, img FROM opinions ORDER BY id DESC LIMIT 1').get(),
     ).toEqual({
-      user_id: t.userId('13800000002'),
+      user_id: await t.userId('13800000002'),
       content: '希望增加夜间模式',
       img: '/static/opinionimg.png',
     })
@@ -170,8 +170,8 @@ describe('opinion', () => {
 
 describe('qrcode', () => {
   it("answers the address of the user's promotion card holding the invite link", async () => {
-    const id = t.userId('13800000001')
-    const r = await t.post('qrcode', {}, t.tokenFor('13800000001'))
+    const id = await t.userId('13800000001')
+    const r = await t.post('qrcode', {}, await t.tokenFor('13800000001'))
     expect(r.data).toBe(`${t.url}promo/${id}.svg`)
     const res = await fetch(r.data)
     expect(res.status).toBe(200)

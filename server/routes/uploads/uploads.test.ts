@@ -130,8 +130,8 @@ describe('uploaded pictures under another name of the service', () => {
     const address = (await upload([{ data: png }])).body.data as string
     expect(address.startsWith(t.url)).toBe(true)
     const name = address.slice(t.url.length)
-    const token = t.tokenFor('13800000002')
-    const id = t.userId('13800000002')
+    const token = await t.tokenFor('13800000002')
+    const id = await t.userId('13800000002')
     expect((await t.post('updateUser', { avatar: address }, token)).code).toBe(200)
     const types = (await t.post('getBusinessType')).data as { id: number }[]
     const made = await t.post('postBusiness', infoPostForm(types[0].id, { imgs: [address] }), token)
@@ -185,7 +185,7 @@ describe('share landing page', () => {
   })
 
   it('escapes a title holding markup', async () => {
-    const uid = t.userId('13800000001')
+    const uid = await t.userId('13800000001')
     const type = (t.db.prepare('SELECT id FROM bbs_types LIMIT 1').get() as { id: number }).id
     const evil = '<script>alert("x")</script><img src=x onerror=alert(1)>'
     const id = Number(

@@ -37,12 +37,12 @@ const get = (sql: string, ...args: unknown[]) =>
   t.db.prepare(sql).get(...args) as Record<string, unknown>
 const count = (sql: string, ...args: unknown[]) => (get(sql, ...args) as { n: number }).n
 
-function user(mobile: string): { id: number; token: string } {
+async function user(mobile: string): Promise<{ id: number; token: string }> {
   const id = run(
     "INSERT INTO users (nickname, realname, mobile) VALUES ('测试', '测试', ?)",
     mobile,
   )
-  return { id, token: t.tokenFor(id) }
+  return { id, token: await t.tokenFor(id) }
 }
 function company(owner: number, over: { logo?: string; imgs?: string[]; star?: number } = {}) {
   return run(
@@ -71,8 +71,8 @@ let owing = 0
 describe('delete_user', () => {
   it('removes the person and their pictures, keeps money and orders, leaves others working', async () => {
     // --- the account to delete, with pictures, a company, money, posts and records
-    const x = user('13766660001')
-    const elsewhere = t.tokenFor(x.id)
+    const x = await user('13766660001')
+    const elsewhere = await t.tokenFor(x.id)
     const [avatar, idFront, idBack, logo, work, shared] = await Promise.all(
       Array.from({ length: 6 }, upload),
     )
@@ -108,9 +108,9 @@ describe('delete_user', () => {
     const ownOrder = order(x.id, 0, 0, [])
 
     // --- another customer, who chose X's company, and a provider X rated and saved
-    const c = user('13766660002')
+    const c = await user('13766660002')
     run('UPDATE users SET avatar = ? WHERE id = ?', shared, c.id) // points at one of X's uploads
-    const y = user('13766660003')
+    const y = await user('13766660003')
     const rated = company(y.id, { star: 3 })
     run(
       'INSERT INTO evaluations (provider_id, user_id, star) VALUES (?, ?, 1), (?, ?, 5)',
@@ -245,8 +245,8 @@ describe('delete_user', () => {
   })
 
   it('drops the replies under a deleted comment, re-rates a provider left unrated to 0, refers nobody', async () => {
-    const x = user('13766660011')
-    const c = user('13766660012')
+    const x = await user('13766660011')
+    const c = await user('13766660012')
     const p = company(c.id, { star: 2 })
     run('UPDATE users SET parent_id = ? WHERE id = ?', x.id, c.id)
     run('INSERT INTO evaluations (provider_id, user_id, star) VALUES (?, ?, 2)', p, x.id)
@@ -326,7 +326,7 @@ describe('delete_user', () => {
   ])(
     'is refused while the account holds %s, and goes once it is settled',
     async (_n, msg, owe, settle) => {
-      const x = user(`137666610${String(++owing).padStart(2, '0')}`)
+      const x = await user(`137666610${String(++owing).padStart(2, '0')}`)
       owe(x.id)
       expect(await t.post('delete_user', {}, x.token)).toMatchObject({ code: 0, msg })
       expect((await t.post('getUserInfo', {}, x.token)).code).toBe(200)

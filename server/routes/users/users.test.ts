@@ -15,7 +15,7 @@ afterAll(async () => {
 
 let seq = 0
 /** A new plain user (no mobile unless given) with a session. */
-function newUser(fields: { mobile?: string; verify?: number; user_level_id?: number } = {}) {
+async function newUser(fields: { mobile?: string; verify?: number; user_level_id?: number } = {}) {
   seq += 1
   const r = t.db
     .prepare(
@@ -29,7 +29,7 @@ function newUser(fields: { mobile?: string; verify?: number; user_level_id?: num
       fields.user_level_id ?? 1,
     )
   const id = Number(r.lastInsertRowid)
-  return { id, token: t.tokenFor(id) }
+  return { id, token: await t.tokenFor(id) }
 }
 async function row(id: number) {
   const r = await t.one(sql<Record<string, unknown>>`SELECT * FROM users WHERE id = ${id}`)
@@ -79,11 +79,11 @@ const recordFields = [
 
 describe('getUserInfo', () => {
   it('answers every field of the record, money in yuan and the level by name', async () => {
-    const id = t.userId('13800000004')
+    const id = await t.userId('13800000004')
     t.db
       .prepare('UPDATE users SET price_fen = 12345, level_time = ? WHERE id = ?')
       .run(Date.UTC(2031, 4, 6, 4) / 1000, id)
-    const r = await t.post('getUserInfo', {}, t.tokenFor('13800000004'))
+    const r = await t.post('getUserInfo', {}, await t.tokenFor('13800000004'))
     expect(r.code).toBe(200)
     expect(Object.keys(r.data).sort()).toEqual([...recordFields].sort())
     expect(r.data.price).toBe(123.45)
@@ -95,7 +95,7 @@ describe('getUserInfo', () => {
   })
 
   it('shows no expiry text for level_time 0', async () => {
-    const u = newUser()
+    const u = await newUser()
     const r = await t.post('getUserInfo', {}, u.token)
     expect(r.data.level_time).toBe(0)
     expect(r.data.level_time_name).toBe('')
@@ -104,7 +104,7 @@ describe('getUserInfo', () => {
 
 describe('updateUser', () => {
   it('writes the editable profile fields', async () => {
-    const u = newUser({ mobile: '13611110001', user_level_id: 2 })
+    const u = await newUser({ mobile: '13611110001', user_level_id: 2 })
     const edit = {
       nickname: '新昵称',
       realname: '新名字',
@@ -132,7 +132,7 @@ describe('updateUser', () => {
     ['price_fen', 100],
     ['level_time', 4102444800],
   ])('refuses %s and changes nothing', async (field, value) => {
-    const u = newUser()
+    const u = await newUser()
     const before = await row(u.id)
     const r = await t.post('updateUser', { nickname: '想改', [field]: value }, u.token)
     expect(r.code).not.toBe(200)
@@ -140,7 +140,7 @@ describe('updateUser', () => {
   })
 
   it('never lets a user grant their own verification', async () => {
-    const u = newUser()
+    const u = await newUser()
     const tries: Record<string, unknown>[] = [
       { verify: 2 },
       { verify: 3 },
@@ -167,7 +167,7 @@ describe('updateUser', () => {
   })
 
   it('checks the real-name application', async () => {
-    const u = newUser()
+    const u = await newUser()
     const full = {
       realname: '赵六',
       id_card: '110105199001011234',
@@ -197,7 +197,7 @@ describe('updateUser', () => {
       companylicense: 'uploads/l.png',
       company: 1,
     }
-    const plain = newUser({ mobile: '13611110002' })
+    const plain = await newUser({ mobile: '13611110002' })
     for (const body of [team, company]) {
       const r = await t.post('updateUser', body, plain.token)
       expect(r.code).not.toBe(200)
@@ -205,7 +205,7 @@ describe('updateUser', () => {
     }
     expect(await row(plain.id)).toMatchObject({ team: 0, company: 0 })
 
-    const verified = newUser({ mobile: '13611110003', verify: 1 })
+    const verified = await newUser({ mobile: '13611110003', verify: 1 })
     expect((await t.post('updateUser', team, verified.token)).code).toBe(200)
     expect((await t.post('updateUser', company, verified.token)).code).toBe(200)
     const r = await row(verified.id)
@@ -230,15 +230,15 @@ describe('updateUser', () => {
   })
 
   it('keeps the legal name once verified', async () => {
-    const u = newUser({ verify: 1 })
+    const u = await newUser({ verify: 1 })
     const r = await t.post('updateUser', { realname: '换个名字' }, u.token)
     expect(r.code).not.toBe(200)
     expect((await row(u.id)).realname).toBe(`测试${seq}`)
   })
 
   it('sets an invitation code once, only to another existing user', async () => {
-    const u = newUser()
-    const other = t.userId('13800000001')
+    const u = await newUser()
+    const other = await t.userId('13800000001')
     expect((await t.post('updateUser', { parent_id: u.id }, u.token)).code).not.toBe(200)
     expect((await t.post('updateUser', { parent_id: 987654 }, u.token)).msg).toBe('邀请码不存在')
     expect((await t.post('updateUser', { parent_id: 'x' }, u.token)).code).not.toBe(200)
@@ -246,13 +246,13 @@ describe('updateUser', () => {
     expect((await row(u.id)).parent_id).toBe(other)
     // sent unchanged again: fine; another one: refused
     expect((await t.post('updateUser', { parent_id: other }, u.token)).code).toBe(200)
-    expect((await t.post('updateUser', { parent_id: t.userId('13800000002') }, u.token)).msg).toBe(
-      '邀请码不可修改',
-    )
+    expect(
+      (await t.post('updateUser', { parent_id: await t.userId('13800000002') }, u.token)).msg,
+    ).toBe('邀请码不可修改')
     // a user cannot be invited by someone they invited, directly or further down
-    const a = newUser()
-    const b = newUser()
-    const c = newUser()
+    const a = await newUser()
+    const b = await newUser()
+    const c = await newUser()
     for (const [parent, child] of [
       [a, b],
       [b, c],
@@ -266,17 +266,17 @@ describe('updateUser', () => {
   })
 
   it('lets only members set an availability status', async () => {
-    const ordinary = newUser()
+    const ordinary = await newUser()
     expect((await t.post('updateUser', { zhuangtai: 1 }, ordinary.token)).code).not.toBe(200)
     expect((await t.post('updateUser', { zhuangtai: 0 }, ordinary.token)).code).toBe(200)
-    const member = newUser({ user_level_id: 2 })
+    const member = await newUser({ user_level_id: 2 })
     expect((await t.post('updateUser', { zhuangtai: 3 }, member.token)).code).not.toBe(200)
     expect((await t.post('updateUser', { zhuangtai: 1 }, member.token)).code).toBe(200)
     expect((await row(member.id)).zhuangtai).toBe(1)
   })
 
   it('adds a mobile only with the code texted to it, and never replaces a bound one', async () => {
-    const u = newUser()
+    const u = await newUser()
     const m = '13722220001'
     expect((await t.post('updateUser', { mobile: m }, u.token)).msg).toBe('请输入验证码')
     await t.post('Sms', { mobile: m })
@@ -294,7 +294,7 @@ describe('updateUser', () => {
       (await t.post('updateUser', { mobile: '13722220002', code: '123456' }, u.token)).code,
     ).not.toBe(200)
     // a number another account holds cannot be added
-    const other = newUser()
+    const other = await newUser()
     expect((await t.post('updateUser', { mobile: m, code: '123456' }, other.token)).msg).toBe(
       '该手机号已被绑定',
     )
@@ -305,7 +305,7 @@ describe('updateUsermobile', () => {
   it('needs the codes of both numbers', async () => {
     const old = '13733330001'
     const next = '13733330002'
-    const u = newUser({ mobile: old })
+    const u = await newUser({ mobile: old })
     await t.post('Sms', { mobile: old })
     await t.post('Sms', { mobile: next })
     const lcode = t.lastCode(old)!
@@ -337,9 +337,9 @@ describe('updateUsermobile', () => {
   it('signs the account out everywhere but on the device that changed it', async () => {
     const old = '13733330011'
     const next = '13733330012'
-    const u = newUser({ mobile: old })
-    const elsewhere = [t.tokenFor(u.id), t.tokenFor(u.id)]
-    const bystander = newUser({ mobile: '13733330013' })
+    const u = await newUser({ mobile: old })
+    const elsewhere = [await t.tokenFor(u.id), await t.tokenFor(u.id)]
+    const bystander = await newUser({ mobile: '13733330013' })
     await t.post('Sms', { mobile: old })
     await t.post('Sms', { mobile: next })
     const body = { mobile: old, newmobile: next, lcode: t.lastCode(old), xcode: t.lastCode(next) }
@@ -354,7 +354,7 @@ describe('updateUsermobile', () => {
   })
 
   it('refuses a number that another account holds', async () => {
-    const u = newUser({ mobile: '13744440001' })
+    const u = await newUser({ mobile: '13744440001' })
     const r = await t.post(
       'updateUsermobile',
       { mobile: '13744440001', newmobile: '13800000001', lcode: '1', xcode: '1' },
@@ -366,8 +366,8 @@ describe('updateUsermobile', () => {
 
 describe('a user as lists show them', () => {
   it('is the same on both handles, and empty for a user who is gone', async () => {
-    const live = newUser()
-    const gone = newUser()
+    const live = await newUser()
+    const gone = await newUser()
     await t.run(sql`UPDATE users SET deleted_at = 1 WHERE id = ${gone.id}`)
     expect(await userBriefK(t.kdb, live.id)).toMatchObject({
       id: live.id,
@@ -386,7 +386,7 @@ describe('a user as lists show them', () => {
 
 describe('getUserInfo2', () => {
   it('answers the public record only', async () => {
-    const id = t.userId('13800000001')
+    const id = await t.userId('13800000001')
     const r = await t.post('getUserInfo2', { uid: id })
     expect(r.code).toBe(200)
     expect(Object.keys(r.data).sort()).toEqual(['avatar', 'id', 'likenum', 'nickname', 'pingnum'])
@@ -401,7 +401,7 @@ describe('getUserInfo2', () => {
 
   it('answers the own record for uid 0 only when signed in, and refuses unknown users', async () => {
     expect((await t.post('getUserInfo2', { uid: 0 })).code).not.toBe(200)
-    const own = await t.post('getUserInfo2', {}, t.tokenFor('13800000002'))
+    const own = await t.post('getUserInfo2', {}, await t.tokenFor('13800000002'))
     expect(own.data.nickname).toBe('李娜')
     expect((await t.post('getUserInfo2', { uid: 99999 })).msg).toBe('用户不存在')
     expect((await t.post('getUserInfo2', { uid: 'x' })).code).not.toBe(200)
@@ -410,8 +410,8 @@ describe('getUserInfo2', () => {
 
 describe('delete_user', () => {
   it('empties the account and removes all its sessions', async () => {
-    const u = newUser({ mobile: '13755550001' })
-    const second = t.tokenFor(u.id)
+    const u = await newUser({ mobile: '13755550001' })
+    const second = await t.tokenFor(u.id)
     const r = await t.post('delete_user', {}, u.token)
     expect(r.code).toBe(200)
     // the row stays as an emptied tombstone (payments and orders point at it)
@@ -429,8 +429,8 @@ describe('delete_user', () => {
   })
 
   it('removes a forum member with posts, likes and comments', async () => {
-    const tok = t.tokenFor('13800000003')
-    const id = t.userId('13800000003')
+    const tok = await t.tokenFor('13800000003')
+    const id = await t.userId('13800000003')
     expect(
       (await t.one(sql<{ n: number }>`SELECT COUNT(*) AS n FROM bbs_posts WHERE user_id = ${id}`))
         ?.n,
