@@ -18,6 +18,8 @@ export interface Instance {
   /** resolves with the first match of `re` in what the process prints, now or later */
   waitFor(re: RegExp, ms?: number): Promise<RegExpMatchArray>
   stop(): Promise<void>
+  /** Ends the process at once, as a crash would (SIGKILL): nothing is flushed or closed. */
+  kill(): Promise<void>
 }
 
 /**
@@ -103,6 +105,11 @@ export async function startInstance(
     port,
     output: () => out,
     waitFor,
+    async kill() {
+      if (!alive) return
+      child.kill('SIGKILL')
+      await exited
+    },
     async stop() {
       if (!alive) return
       child.kill('SIGTERM')
