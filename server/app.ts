@@ -133,7 +133,7 @@ export async function buildServer(options: ServerOptions): Promise<KelvaneServer
     bytesPerAddressDay: limits.uploadBytesPerAddressDay,
   })
   await app.register(sitePages, { db: app.db, publicBaseOf })
-  await app.register(payNotifyRoutes, { db: app.db, now })
+  await app.register(payNotifyRoutes, { kdb: app.kdb, now })
   await app.register(levelBadges)
 
   if (options.clientDir && existsSync(options.clientDir))

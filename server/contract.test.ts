@@ -497,7 +497,7 @@ describe('the contract of every reply', () => {
         'SELECT w.id FROM withdrawals w JOIN users u ON u.id = w.user_id WHERE w.status = 0 AND u.mobile = ?',
       )
       .all(next) as { id: number }[]
-    for (const w of owed) commands['withdraw-pay'].run(s.db, [String(w.id)])
+    for (const w of owed) await commands['withdraw-pay'].run(s.db, [String(w.id)])
     await call('delete_user', {}, me)
   })
 

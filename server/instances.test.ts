@@ -267,3 +267,135 @@ describe('instances starting together on a new database', () => {
     }
   }, 90_000)
 })
+
+describe('payment notices reaching both instances at once', () => {
+  const secret = 'instances-notice-secret'
+  let p: Instance
+  let q: Instance
+  // loaded here: this block adds nothing to the file's head
+  let sql: typeof import('kysely').sql
+  let sign: typeof import('./routes/pay-notify').signPayNotify
+  beforeAll(async () => {
+    sql = (await import('kysely')).sql
+    sign = (await import('./routes/pay-notify')).signPayNotify
+    const env = {
+      KELVANE_TEST_PG: undefined,
+      KELVANE_TEST_PG_TEMPLATE: undefined,
+      DATABASE_URL: undefined,
+      DB_FILE: undefined,
+      ...databaseEnv(db.name),
+      SEED: '0',
+      UPLOAD_DIR: join(dir, 'uploads-notices'),
+      CLIENT_DIR: mkdtempSync(join(dir, 'client-')),
+      PAY_NOTIFY_SECRET: secret,
+    }
+    ;[p, q] = await Promise.all([startInstance(env), startInstance(env)])
+  }, 90_000)
+  afterAll(async () => {
+    await Promise.all([p?.stop(), q?.stop()])
+  })
+
+  let n = 0
+  /** A user written here (referred by `parent`), its id. */
+  async function user(parent = 0) {
+    const row = await sql<{
+      id: number
+    }>`INSERT INTO users (nickname, mobile, parent_id) VALUES (${`通知${++n}`}, ${`1355000${String(n).padStart(4, '0')}`}, ${parent}) RETURNING id`.execute(
+      kyselyOf(db),
+    )
+    return Number(row.rows[0].id)
+  }
+  /** An unpaid WeChat order of the user for the first level option: its number and option. */
+  async function unpaidOrder(userId: number) {
+    const k = kyselyOf(db)
+    const o = (
+      await sql<{
+        id: number
+        level_id: number
+        price_fen: number
+        days: number
+      }>`SELECT id, level_id, price_fen, days FROM level_options ORDER BY id LIMIT 1`.execute(k)
+    ).rows[0]
+    const no = `KVRACE${String(++n).padStart(6, '0')}`
+    const t = nowSec()
+    await sql`INSERT INTO pay_orders (out_trade_no, user_id, level_id, option_id, amount_fen, pay_type, created_at, expires_at) VALUES (${no}, ${userId}, ${o.level_id}, ${o.id}, ${o.price_fen}, 0, ${t}, ${t + 7200})`.execute(
+      k,
+    )
+    return { no, option: o }
+  }
+  /** The same signed notice, `times` over, half to each instance, all at once. */
+  async function race(no: string, fen: number, times = 8) {
+    const body = JSON.stringify({ out_trade_no: no, amount_fen: fen, sign: sign(no, fen, secret) })
+    return Promise.all(
+      Array.from({ length: times }, async (_, i) => {
+        const res = await fetch((i % 2 ? q : p).url + 'api/pay/notify', {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body,
+        })
+        return (await res.json()) as Reply
+      }),
+    )
+  }
+  const ledger = async (userId: number) =>
+    (
+      await sql<{
+        change_fen: number
+        balance_fen: number
+        once_key: string | null
+      }>`SELECT change_fen, balance_fen, once_key FROM balance_ledger WHERE user_id = ${userId} ORDER BY id`.execute(
+        kyselyOf(db),
+      )
+    ).rows
+
+  it('settle the order once: the level given once, one ledger line, the rest told it is done', async () => {
+    for (let round = 0; round < 5; round++) {
+      const id = await user()
+      const { no, option } = await unpaidOrder(id)
+      const replies = await race(no, Number(option.price_fen))
+      expect(replies.filter((r) => r.code === 200)).toHaveLength(1)
+      expect(replies.filter((r) => r.code !== 200).map((r) => r.msg)).toEqual(
+        Array(replies.length - 1).fill('订单已处理'),
+      )
+      const u = (
+        await sql<{
+          user_level_id: number
+          level_time: number
+          price_fen: number
+        }>`SELECT user_level_id, level_time, price_fen FROM users WHERE id = ${id}`.execute(
+          kyselyOf(db),
+        )
+      ).rows[0]
+      // the option's days once, from the moment it was settled: twice would be twice as long
+      expect(Number(u.user_level_id)).toBe(Number(option.level_id))
+      const days = Number(option.days) * 86400
+      expect(Number(u.level_time)).toSatisfy(
+        (t: number) => t >= TEST_EPOCH / 1000 + days && t <= nowSec() + days,
+      )
+      expect(Number(u.price_fen)).toBe(0)
+      expect(await ledger(id)).toEqual([{ change_fen: 0, balance_fen: 0, once_key: `pay:${no}` }])
+    }
+  })
+
+  it("pay the referrer's commission once when the notice that earns it races across both", async () => {
+    const rate = (
+      await sql<{
+        value: string
+      }>`SELECT value FROM site_settings WHERE key = 'commission_rate'`.execute(kyselyOf(db))
+    ).rows[0]
+    for (let round = 0; round < 5; round++) {
+      const referrer = await user()
+      const payer = await user(referrer)
+      const { no, option } = await unpaidOrder(payer)
+      const fen = Number(option.price_fen)
+      const replies = await race(no, fen)
+      expect(replies.filter((r) => r.code === 200)).toHaveLength(1)
+      const share = Math.floor((fen * Number(rate?.value ?? 10)) / 100)
+      expect(share).toBeGreaterThan(0)
+      expect(await ledger(referrer)).toEqual([
+        { change_fen: share, balance_fen: share, once_key: `commission:${no}` },
+      ])
+      expect(await ledger(payer)).toHaveLength(1)
+    }
+  })
+})

@@ -4,6 +4,7 @@
 import { resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { openDatabase } from '../db'
+import { endKysely } from '../db/kysely'
 import { commands as coreCommands } from './core'
 import { commands as decisionCommands } from './posts'
 import type { AdminCommands } from './types'
@@ -36,7 +37,7 @@ export async function runAdmin(
   if (!name || name === 'help' || name === '--help') return { out: helpText(all), code: 0 }
   const cmd = Object.prototype.hasOwnProperty.call(all, name) ? all[name] : undefined
   if (!cmd) return { out: `unknown command "${name}"\n\n${helpText(all)}`, code: 2 }
-  const out = cmd.run(db, args)
+  const out = await cmd.run(db, args)
   return { out, code: /^refused\b/.test(out) ? 1 : 0 }
 }
 
@@ -49,6 +50,7 @@ if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.ur
     console.log(out)
     process.exitCode = code
   } finally {
+    await endKysely(db)
     db.close()
   }
 }

@@ -1,5 +1,6 @@
 // Decisions the app leaves to the service: applications, withdrawals, order confirmation,
 // and settling a paid order by hand.
+import { kyselyOf } from '../db/kysely'
 import { Refusal } from '../lib/envelope'
 import { yuan } from '../lib/format'
 import {
@@ -54,8 +55,8 @@ export const commands: AdminCommands = {
   },
   'withdraw-list': {
     help: 'withdraw-list — pending withdrawals',
-    run: guard((db) => {
-      const rows = pendingWithdrawals(db)
+    run: guard(async (db) => {
+      const rows = await pendingWithdrawals(kyselyOf(db))
       if (rows.length === 0) return 'no pending withdrawals'
       return rows
         .map(
@@ -67,11 +68,15 @@ export const commands: AdminCommands = {
   },
   'withdraw-pay': {
     help: 'withdraw-pay <id> — mark a withdrawal as paid out',
-    run: guard((db, args) => decideWithdrawal(db, idArg(args[0], 'record id'), true, now())),
+    run: guard((db, args) =>
+      decideWithdrawal(kyselyOf(db), idArg(args[0], 'record id'), true, now()),
+    ),
   },
   'withdraw-refuse': {
     help: 'withdraw-refuse <id> — refuse a withdrawal and return the money',
-    run: guard((db, args) => decideWithdrawal(db, idArg(args[0], 'record id'), false, now())),
+    run: guard((db, args) =>
+      decideWithdrawal(kyselyOf(db), idArg(args[0], 'record id'), false, now()),
+    ),
   },
   'order-list': {
     help: 'order-list — orders with a chosen company waiting for 已确认',
@@ -97,10 +102,10 @@ export const commands: AdminCommands = {
   },
   'pay-notify': {
     help: 'pay-notify <out_trade_no> — settle a paid membership order',
-    run: guard((db, args) => {
+    run: guard(async (db, args) => {
       const no = args[0] ?? ''
       if (!no) throw new Refusal('expected an order number')
-      const r = settlePayOrder(db, no, now())
+      const r = await settlePayOrder(kyselyOf(db), no, now())
       return r.ok ? `order ${no} settled` : `refused: ${r.msg}`
     }),
   },

@@ -2,7 +2,6 @@
 // categories and posts, decoration requests, a balance with its ledger and withdrawals.
 import type { Db } from '../lib/sql'
 import { someCompanies } from '../repositories/providers'
-import { changeBalance, changePoints } from '../repositories/money'
 
 /**
  * The membership levels. What the service and the client check: above 1 sets an availability
@@ -115,6 +114,24 @@ const commonPosts = [
   ['求购二手搅拌机', '求购小型二手搅拌机一台。'],
   ['施工安全知识分享', '整理了一份施工现场安全注意事项，欢迎交流。'],
 ]
+
+// The demo ledgers as the money repository writes them (the seed runs synchronously).
+function seedBalance(db: Db, userId: number, changeFen: number, remark: string, at: number) {
+  db.prepare('UPDATE users SET price_fen = price_fen + ? WHERE id = ?').run(changeFen, userId)
+  const { price_fen } = db.prepare('SELECT price_fen FROM users WHERE id = ?').get(userId) as {
+    price_fen: number
+  }
+  db.prepare(
+    'INSERT INTO balance_ledger (user_id, change_fen, balance_fen, remark, created_at) VALUES (?, ?, ?, ?, ?)',
+  ).run(userId, changeFen, price_fen, remark, at)
+}
+
+function seedPoints(db: Db, userId: number, change: number, remark: string, at: number) {
+  db.prepare('UPDATE users SET integral = integral + ? WHERE id = ?').run(change, userId)
+  db.prepare(
+    'INSERT INTO points_ledger (user_id, change, remark, created_at) VALUES (?, ?, ?, ?)',
+  ).run(userId, change, remark, at)
+}
 
 function demoUsers(db: Db): number[] {
   const ids: number[] = []
@@ -244,13 +261,13 @@ export function seedPosts(db: Db, now: number): void {
   })
 
   // Demo user 1 has earned enough to buy any year of membership from the balance.
-  changeBalance(db, customer, 80000, '推广佣金', now - 2 * 86400 - 5400)
+  seedBalance(db, customer, 80000, '推广佣金', now - 2 * 86400 - 5400)
 
   // Demo user 4: a balance earned and partly withdrawn, points, and the salesman desk.
   const rich = users[3]
   if (rich === undefined) return
-  changeBalance(db, rich, 30000, '推广佣金', now - 12 * 86400 - 7200)
-  changeBalance(db, rich, 25000, '业务提成', now - 5 * 86400 - 3000)
+  seedBalance(db, rich, 30000, '推广佣金', now - 12 * 86400 - 7200)
+  seedBalance(db, rich, 25000, '业务提成', now - 5 * 86400 - 3000)
   const wd = db.prepare(
     `INSERT INTO withdrawals (user_id, price_fen, name, mobile, wx_number, status, created_at, decided_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
   )
@@ -273,10 +290,10 @@ export function seedPosts(db: Db, now: number): void {
       at,
       status ? at + 86400 : 0,
     )
-    changeBalance(db, rich, -fen, `申请提现（编号${r.lastInsertRowid}）`, at)
+    seedBalance(db, rich, -fen, `申请提现（编号${r.lastInsertRowid}）`, at)
   }
-  changePoints(db, rich, 100, '注册赠送积分', now - 40 * 86400)
-  changePoints(db, rich, 50, '发布信息奖励', now - 9 * 86400 - 4000)
+  seedPoints(db, rich, 100, '注册赠送积分', now - 40 * 86400)
+  seedPoints(db, rich, 50, '发布信息奖励', now - 9 * 86400 - 4000)
   db.prepare(
     "INSERT INTO applications (user_id, kind, status, record, created_at, decided_at) VALUES (?, 'salesman', 1, ?, ?, ?)",
   ).run(

@@ -55,10 +55,10 @@ export const handlers = {
     const db = ctx.db
     // immediate: a read turned write fails at once on SQLite when another process wrote
     // between the two, however long the busy wait; taking the write lock first waits instead
-    const userId = db
+    const { id: userId, created } = db
       .transaction(() => {
         const found = userIdByMobile(db, mobile)
-        if (found !== undefined) return found
+        if (found !== undefined) return { id: found, created: false }
         const id = addUserByMobile(
           db,
           `用户${mobile.slice(-4)}`,
@@ -66,10 +66,10 @@ export const handlers = {
           referrerOf(ctx),
           secondsOf(ctx.now),
         )
-        awardSignupPoints(db, id, secondsOf(ctx.now))
-        return id
+        return { id, created: true }
       })
       .immediate()
+    if (created) await awardSignupPoints(ctx.kdb, userId, secondsOf(ctx.now))
     return ok({ token: await newSession(ctx.kdb, userId, secondsOf(ctx.now)) }, '登录成功')
   },
 
@@ -79,10 +79,10 @@ export const handlers = {
     const profile = await gw.verify(wechatInfo(ctx.body))
     if (!profile) return fail(gw.available ? '微信登录失败' : '微信登录暂不可用')
     const db = ctx.db
-    const userId = db
+    const { id: userId, created } = db
       .transaction(() => {
         const found = userIdByOpenid(db, profile.openid)
-        if (found !== undefined) return found
+        if (found !== undefined) return { id: found, created: false }
         const nickname = profile.nickname.slice(0, 40) || '微信用户'
         const avatar =
           profile.avatar.length <= 500 && isPictureAddress(profile.avatar) ? profile.avatar : ''
@@ -96,10 +96,10 @@ export const handlers = {
           },
           secondsOf(ctx.now),
         )
-        awardSignupPoints(db, id, secondsOf(ctx.now))
-        return id
+        return { id, created: true }
       })
       .immediate()
+    if (created) await awardSignupPoints(ctx.kdb, userId, secondsOf(ctx.now))
     return ok({ token: await newSession(ctx.kdb, userId, secondsOf(ctx.now)) }, '登录成功')
   },
 } satisfies Handlers

@@ -128,13 +128,8 @@ function infoHandlers(kind: InfoKind) {
     const me = await ctx.requireUser()
     const p = readPost(ctx.db, kind, ctx.body)
     const t = secondsOf(ctx.now)
-    const id = ctx.db
-      .transaction(() => {
-        const postId = addInfoPost(ctx.db, kind, me.id, p, t)
-        awardPostPoints(ctx.db, me.id, t)
-        return postId
-      })
-      .immediate()
+    const id = ctx.db.transaction(() => addInfoPost(ctx.db, kind, me.id, p, t)).immediate()
+    await awardPostPoints(ctx.kdb, me.id, t)
     return ok({ id }, '发布成功')
   }
 

@@ -157,14 +157,9 @@ export const handlers = {
     const u = await ctx.requireUser()
     const db = ctx.db
     const t = secondsOf(ctx.now)
-    const unused = db
-      .transaction(() => {
-        // checked under the same lock: no commission or refund can land in between
-        const left = moneyLeft(db, u.id, t)
-        if (left) throw new Refusal(left)
-        return eraseUser(db, u.id, t)
-      })
-      .immediate()
+    const left = await moneyLeft(ctx.kdb, u.id, t)
+    if (left) throw new Refusal(left)
+    const unused = db.transaction(() => eraseUser(db, u.id, t)).immediate()
     ctx.settings.pictures.remove(unused)
     return ok(null, '注销成功')
   },
