@@ -73,14 +73,14 @@ let seq = 0
 /** A fresh user (with these columns set) and a session token for it. */
 async function newUser(set: Record<string, number | string> = {}) {
   seq++
-  const id = addUserByMobile(
-    db,
+  const id = await addUserByMobile(
+    kyselyOf(db),
     `多实例${seq}`,
     `1377000${String(seq).padStart(4, '0')}`,
     0,
     nowSec(),
   )
-  updateUserColumns(db, id, set)
+  await updateUserColumns(kyselyOf(db), id, set)
   return { id, token: await newSession(kyselyOf(db), id, nowSec()) }
 }
 

@@ -4,7 +4,7 @@
 // (levels on offer, the ledgers) are read asynchronously (db/kysely.ts); everything a payment,
 // a withdrawal or a notice reads or changes stays synchronous, inside its transaction.
 import { sql } from 'kysely'
-import { rowsOf, type Kdb } from '../db/kysely'
+import { firstOf, rowsOf, type Kdb } from '../db/kysely'
 import { Refusal } from '../lib/envelope'
 import { yuan } from '../lib/format'
 import { limitK } from '../lib/kysely-reads'
@@ -109,6 +109,11 @@ export function changePoints(db: Db, userId: number, change: number, remark: str
 function pointsSetting(db: Db, key: 'points_signup' | 'points_post', def: number): number {
   const r = stmt(db, 'SELECT value FROM site_settings WHERE key = ?').get(key) as
     { value: string } | undefined
+  return pointsOf(r, def)
+}
+
+/** A setting's row as a whole number of points ('' or unset: the default). */
+function pointsOf(r: { value: string } | undefined, def: number): number {
   const n = r && r.value !== '' ? Math.floor(Number(r.value)) : def
   return Number.isFinite(n) && n >= 0 ? n : def
 }
@@ -117,9 +122,18 @@ export const SIGNUP_POINTS_REMARK = '注册赠送积分'
 export const POST_POINTS_REMARK = '发布信息奖励'
 
 /** Points for a new account (`points_signup`, 100 by default). */
-export function awardSignupPoints(db: Db, userId: number, t: number): void {
-  const n = pointsSetting(db, 'points_signup', 100)
-  if (n > 0) changePoints(db, userId, n, SIGNUP_POINTS_REMARK, t)
+export async function awardSignupPoints(k: Kdb, userId: number, t: number): Promise<void> {
+  const r = await firstOf(
+    k,
+    sql<{ value: string }>`SELECT value FROM site_settings WHERE key = 'points_signup'`,
+  )
+  const n = pointsOf(r, 100)
+  if (n <= 0) return
+  // a gift: nothing to check, the new account's points only go up
+  await sql`UPDATE users SET integral = integral + ${n} WHERE id = ${userId}`.execute(k)
+  await sql`INSERT INTO points_ledger (user_id, change, remark, created_at) VALUES (${userId}, ${n}, ${SIGNUP_POINTS_REMARK}, ${t})`.execute(
+    k,
+  )
 }
 
 /** Points for the first information post of a day, China time (`points_post`, 50 by default). */
@@ -427,16 +441,20 @@ export function decideWithdrawal(db: Db, id: number, pay: boolean, t: number): s
  * Why an account may not be deleted yet: a balance it holds, a withdrawal still to be paid out
  * or an unpaid WeChat order that may still be paid. Null when no money would be stranded.
  */
-export function moneyLeft(db: Db, userId: number, t: number): string | null {
-  const u = stmt(db, 'SELECT price_fen FROM users WHERE id = ?').get(userId) as
-    { price_fen: number } | undefined
-  if (u && u.price_fen > 0) return '请先提现余额后再注销'
-  if (stmt(db, 'SELECT 1 FROM withdrawals WHERE user_id = ? AND status = 0').get(userId))
+export async function moneyLeft(k: Kdb, userId: number, t: number): Promise<string | null> {
+  const u = await firstOf(
+    k,
+    sql<{ price_fen: number }>`SELECT price_fen FROM users WHERE id = ${userId}`,
+  )
+  if (u && Number(u.price_fen) > 0) return '请先提现余额后再注销'
+  if (
+    await firstOf(k, sql`SELECT 1 AS x FROM withdrawals WHERE user_id = ${userId} AND status = 0`)
+  )
     return '您有提现申请正在处理，请处理完成后再注销'
-  const open = stmt(
-    db,
-    'SELECT 1 FROM pay_orders WHERE user_id = ? AND pay_type = 0 AND status = 0 AND expires_at > ?',
-  ).get(userId, t)
+  const open = await firstOf(
+    k,
+    sql`SELECT 1 AS x FROM pay_orders WHERE user_id = ${userId} AND pay_type = 0 AND status = 0 AND expires_at > ${t}`,
+  )
   if (open) return '您有未完成的支付订单，请稍后再注销'
   return null
 }

@@ -152,7 +152,7 @@ describe('a code used by two processes at once', () => {
       await Promise.all(racers.map(next)) // ready
       for (let round = 1; round <= 10; round++) {
         const mobile = freshMobile()
-        const code = codeStore(t.db, t.clock.now).issue(mobile)
+        const code = await codeStore(t.kdb, t.clock.now).issue(mobile)
         const answers = racers.map(next)
         const at = performance.timeOrigin + performance.now() + 30
         for (const p of racers) p.send({ at, now: t.clock.now() + 30, mobile, code })

@@ -3,7 +3,7 @@ import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from '../../testing/test-helpers'
 import { hashToken } from '../../lib/tokens'
-import { userBrief, userBriefK } from '../../repositories/users'
+import { userBrief } from '../../repositories/users'
 
 let t: TestServer
 beforeAll(async () => {
@@ -365,22 +365,16 @@ describe('updateUsermobile', () => {
 })
 
 describe('a user as lists show them', () => {
-  it('is the same on both handles, and empty for a user who is gone', async () => {
+  it('is its public face, and empty for a user who is gone or never was', async () => {
     const live = await newUser()
     const gone = await newUser()
     await t.run(sql`UPDATE users SET deleted_at = 1 WHERE id = ${gone.id}`)
-    expect(await userBriefK(t.kdb, live.id)).toMatchObject({
+    expect(await userBrief(t.kdb, live.id)).toMatchObject({
       id: live.id,
       nickname: `测试${seq - 1}`,
     })
-    for (const id of [live.id, gone.id, 99999])
-      expect(await userBriefK(t.kdb, id)).toEqual(userBrief(t.db, id))
-    expect(await userBriefK(t.kdb, gone.id)).toEqual({
-      id: gone.id,
-      nickname: '',
-      realname: '',
-      avatar: '',
-    })
+    for (const id of [gone.id, 99999])
+      expect(await userBrief(t.kdb, id)).toEqual({ id, nickname: '', realname: '', avatar: '' })
   })
 })
 
