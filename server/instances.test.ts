@@ -349,8 +349,7 @@ describe('a mobile change across two instances', () => {
       )
       const won = replies.findIndex((r) => r.code === 200)
       expect(won, `round ${round}`).toBeGreaterThanOrEqual(0)
-      const lost = replies[1 - won]
-      expect([lost.code, refusals.includes(lost.msg)]).toEqual([0, true])
+      expect(replies[1 - won]).toMatchObject({ code: 0, msg: '该手机号已被绑定' })
       expect(await holders(next)).toEqual([users[won].id])
       expect(await holders(olds[1 - won])).toEqual([users[1 - won].id])
     }

@@ -136,16 +136,24 @@ export const handlers = {
     const lcode = text(ctx.body, 'lcode', { required: '请输入验证码', max: 10 })
     const xcode = text(ctx.body, 'xcode', { required: '请输入新号码的验证码', max: 10 })
     const store = codeStore(ctx.kdb, ctx.now)
-    // both codes are checked before either is used up
-    await store.check(old, lcode, false)
-    await store.check(next, xcode, false)
+    // a change racing this one may give the number to another account meanwhile (and use its
+    // code up): that account's having it is the reason to give
+    const takenElsewhere = async (k: Kdb) => ((await userIdByMobile(k, next)) ?? u.id) !== u.id
+    try {
+      // both codes are checked before either is used up
+      await store.check(old, lcode, false)
+      await store.check(next, xcode, false)
+    } catch (e) {
+      if (e instanceof Refusal && (await takenElsewhere(ctx.kdb))) throw new Refusal(TAKEN)
+      throw e
+    }
     await inTransaction(ctx.kdb, async (tx) => {
       // a request racing this one (on any instance) may have used the codes since: both are
       // used up here or neither, so the pair changes the number once
       const codes = codeStore(tx, ctx.now)
       if (!(await codes.take(old, lcode)) || !(await codes.take(next, xcode)))
-        throw new Refusal('请先获取验证码')
-      // another account may have taken the new number meanwhile: the unique mobile decides
+        throw new Refusal((await takenElsewhere(tx)) ? TAKEN : '请先获取验证码')
+      // the unique mobile decides between two accounts that reach here at once
       if (!(await setMobile(tx, u.id, next))) throw new Refusal(TAKEN)
       // whoever signed in with the old number elsewhere is signed out; this device stays
       await endOtherSessions(tx, u.id, ctx.token)
