@@ -54,9 +54,15 @@ export const addUserByWechat = (
     }>`INSERT INTO users (nickname, avatar, wx_openid, parent_id, created_at) VALUES (${u.nickname}, ${u.avatar}, ${u.openid}, ${u.parentId}, ${at}) RETURNING id`,
   )
 
-/** Holds the account's row until the transaction `tx` ends (nothing on SQLite: it holds all). */
+/**
+ * Holds the account's row until the transaction `tx` ends (nothing on SQLite: it holds all);
+ * whether the account is still live once it is held.
+ */
 export const lockUser = async (tx: Kdb, id: number) =>
-  void (await sql`SELECT id FROM users WHERE id = ${id}${forUpdate(tx)}`.execute(tx))
+  !!(await firstOf(
+    tx,
+    sql`SELECT id FROM users WHERE id = ${id} AND deleted_at = 0${forUpdate(tx)}`,
+  ))
 
 /** Who referred a user; undefined when there is no such user. */
 export const parentOf = async (k: Kdb, id: number) =>

@@ -300,6 +300,14 @@ describe('delete_user', () => {
     },
   )
 
+  it('deletes once when requests to delete one account arrive at once', async () => {
+    const x = await user('13766660021')
+    const tokens = [x.token, await t.tokenFor(x.id), x.token]
+    const replies = await Promise.all(tokens.map((tok) => t.post('delete_user', {}, tok)))
+    expect(replies.filter((r) => r.code === 200)).toHaveLength(1)
+    for (const r of replies.filter((r) => r.code !== 200)) expect(r.msg).toBe('请先登录')
+  })
+
   it('is refused without a signed-in user', async () => {
     expect((await t.post('delete_user', {})).code).not.toBe(200)
   })

@@ -2,7 +2,7 @@
 // change and account deletion; and another member's public record.
 import { MOBILE_INVALID } from '../../../src/api/rules/mobile'
 import { secondsOf } from '../../lib/clock'
-import { fail, ok, Refusal } from '../../lib/envelope'
+import { fail, notSignedIn, ok, Refusal } from '../../lib/envelope'
 import { fmtDate, fullUrl, yuan } from '../../lib/format'
 import type { Kdb } from '../../db/kysely'
 import type { Handlers, UserRow } from '../../lib/operation'
@@ -168,8 +168,8 @@ export const handlers = {
     const t = secondsOf(ctx.now)
     const unused = await inTransaction(ctx.kdb, async (tx) => {
       // the account's row held until the end: no commission, refund or withdrawal of it
-      // lands between the check and the erasure
-      await lockUser(tx, u.id)
+      // lands between the check and the erasure, and a second deletion finds it gone
+      if (!(await lockUser(tx, u.id))) throw notSignedIn()
       const left = await moneyLeft(tx, u.id, t)
       if (left) throw new Refusal(left)
       return eraseUser(tx, u.id, t)
