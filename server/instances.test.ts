@@ -4,10 +4,11 @@ import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { operations, type OperationName } from '../src/api/operations'
 import { openDatabase } from './db'
-import { kyselyOf } from './db/kysely'
+import { firstOf, kyselyOf, rowsOf } from './db/kysely'
 import { seedIfEmpty } from './db/seed'
 import type { Db } from './lib/sql'
 import { hashToken } from './lib/tokens'
@@ -73,14 +74,14 @@ let seq = 0
 /** A fresh user (with these columns set) and a session token for it. */
 async function newUser(set: Record<string, number | string> = {}) {
   seq++
-  const id = addUserByMobile(
-    db,
+  const id = await addUserByMobile(
+    kyselyOf(db),
     `多实例${seq}`,
     `1377000${String(seq).padStart(4, '0')}`,
     0,
     nowSec(),
   )
-  updateUserColumns(db, id, set)
+  await updateUserColumns(kyselyOf(db), id, set)
   return { id, token: await newSession(kyselyOf(db), id, nowSec()) }
 }
 
@@ -396,6 +397,90 @@ describe('payment notices reaching both instances at once', () => {
         { change_fen: share, balance_fen: share, once_key: `commission:${no}` },
       ])
       expect(await ledger(payer)).toHaveLength(1)
+
+describe('a mobile change across two instances', () => {
+  const k = () => kyselyOf(db)
+  let number = 0
+  const freshMobile = () => `1355000${String(++number).padStart(4, '0')}`
+
+  /** A code texted to `mobile` through `on`, read off its console. */
+  async function codeFor(on: Instance, mobile: string): Promise<string> {
+    expect((await call(on, 'Sms', { mobile })).code).toBe(200)
+    const [, code] = await on.waitFor(new RegExp(`\\[sms\\] code for ${mobile}: (\\d+)`))
+    return code
+  }
+  const holders = async (mobile: string) =>
+    (await rowsOf(k(), sql<{ id: number }>`SELECT id FROM users WHERE mobile = ${mobile}`)).map(
+      (r) => Number(r.id),
+    )
+  const refusals = ['请先获取验证码', '该手机号已被绑定', '原手机号不正确']
+
+  it('changes the number once when one pair of codes reaches both at once', async () => {
+    for (let round = 0; round < 4; round++) {
+      const u = await newUser()
+      const [old] = await rowsOf(
+        k(),
+        sql<{ mobile: string }>`SELECT mobile FROM users WHERE id = ${u.id}`,
+      )
+      const next = freshMobile()
+      const body = {
+        mobile: old.mobile,
+        newmobile: next,
+        lcode: await codeFor(a, old.mobile),
+        xcode: await codeFor(b, next),
+      }
+      const replies = await Promise.all(
+        [a, b, a, b].map((on) => call(on, 'updateUsermobile', body, u.token)),
+      )
+      expect(
+        replies.filter((r) => r.code === 200),
+        `round ${round}`,
+      ).toHaveLength(1)
+      for (const r of replies.filter((r) => r.code !== 200))
+        expect([r.code, refusals.includes(r.msg)]).toEqual([0, true])
+      expect(await holders(next)).toEqual([u.id])
+      expect(await holders(old.mobile)).toEqual([])
+      // both codes are used up
+      for (const m of [old.mobile, next])
+        expect(
+          await firstOf(
+            k(),
+            sql`SELECT code_hash FROM sms_codes WHERE mobile = ${m} AND code_hash <> ''`,
+          ),
+        ).toBeUndefined()
+    }
+  })
+
+  it('gives a new number to one of two users racing for it, and the other keeps theirs', async () => {
+    for (let round = 0; round < 4; round++) {
+      const users = [await newUser(), await newUser()]
+      const olds = await Promise.all(
+        users.map(
+          async (u) =>
+            (await firstOf(
+              k(),
+              sql<{ mobile: string }>`SELECT mobile FROM users WHERE id = ${u.id}`,
+            ))!.mobile,
+        ),
+      )
+      const next = freshMobile()
+      const xcode = await codeFor(a, next)
+      const bodies = await Promise.all(
+        users.map(async (_u, i) => ({
+          mobile: olds[i],
+          newmobile: next,
+          lcode: await codeFor(i ? b : a, olds[i]),
+          xcode,
+        })),
+      )
+      const replies = await Promise.all(
+        users.map((u, i) => call(i ? b : a, 'updateUsermobile', bodies[i], u.token)),
+      )
+      const won = replies.findIndex((r) => r.code === 200)
+      expect(won, `round ${round}`).toBeGreaterThanOrEqual(0)
+      expect(replies[1 - won]).toMatchObject({ code: 0, msg: '该手机号已被绑定' })
+      expect(await holders(next)).toEqual([users[won].id])
+      expect(await holders(olds[1 - won])).toEqual([users[1 - won].id])
     }
   })
 })

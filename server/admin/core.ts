@@ -1,5 +1,6 @@
 // Decisions on accounts and the site's own content: verification reviews, news, banners,
 // articles and settings.
+import { kyselyOf } from '../db/kysely'
 import { Refusal } from '../lib/envelope'
 import type { Db } from '../lib/sql'
 import { addBanner, addNews, saveArticle, saveSetting, siteSettingKeys } from '../repositories/site'
@@ -12,9 +13,9 @@ import {
 } from '../repositories/users'
 import { guard, idArg, now, type AdminCommand, type AdminCommands } from './types'
 
-function userArg(db: Db, arg: string | undefined): ReviewState {
+async function userArg(db: Db, arg: string | undefined): Promise<ReviewState> {
   const id = idArg(arg, 'user id')
-  const u = reviewState(db, id)
+  const u = await reviewState(kyselyOf(db), id)
   if (!u) throw new Refusal(`no user ${id}`)
   return u
 }
@@ -56,13 +57,13 @@ const need = (f: Record<string, string>, k: string) => {
 function reviewCommand(kind: 'team' | 'company'): AdminCommand {
   return {
     help: `verify-${kind} <uid> approve|refuse [--reason T] — decide a ${kind} verification application (the user sees the reason of a refusal)`,
-    run: guard((db, args) => {
-      const u = userArg(db, args[0])
+    run: guard(async (db, args) => {
+      const u = await userArg(db, args[0])
       const decision = decisionArg(args[1])
       const reason = reasonArg(decision, args.slice(2))
       if (u[kind] !== 1) throw new Refusal(`user ${u.id} has no pending ${kind} application`)
       const to = decision === 'approve' ? 2 : 0
-      decideReview(db, kind, u.id, to, reason)
+      await decideReview(kyselyOf(db), kind, u.id, to, reason)
       return `${kind} verification of user ${u.id} (${u.nickname}): ${decision === 'approve' ? 'approved' : 'refused'}`
     }),
   }
@@ -74,8 +75,8 @@ const numericSettings = ['commission_rate', 'points_signup', 'points_post']
 export const commands: AdminCommands = {
   'verify-list': {
     help: 'verify-list — pending real-name, team and company applications',
-    run: (db) => {
-      const rows = pendingReviews(db)
+    run: async (db) => {
+      const rows = await pendingReviews(kyselyOf(db))
       if (!rows.length) return 'no pending applications'
       return rows
         .map((r) => {
@@ -91,14 +92,14 @@ export const commands: AdminCommands = {
 
   'verify-user': {
     help: 'verify-user <uid> approve|refuse [--reason T] — decide a real-name verification application (the user sees the reason of a refusal)',
-    run: guard((db, args) => {
-      const u = userArg(db, args[0])
+    run: guard(async (db, args) => {
+      const u = await userArg(db, args[0])
       const decision = decisionArg(args[1])
       const reason = reasonArg(decision, args.slice(2))
       if (u.verify >= 1) throw new Refusal(`user ${u.id} is verified already`)
       if (u.verify_state !== 1)
         throw new Refusal(`user ${u.id} has no pending real-name application`)
-      decideRealName(db, u.id, decision === 'approve', reason)
+      await decideRealName(kyselyOf(db), u.id, decision === 'approve', reason)
       return `real-name verification of user ${u.id} (${u.nickname}): ${decision === 'approve' ? 'approved' : 'refused'}`
     }),
   },

@@ -257,3 +257,17 @@ export function isUniqueViolation(e: unknown): boolean {
     code === 'SQLITE_CONSTRAINT_PRIMARYKEY'
   )
 }
+
+/**
+ * `run` under a savepoint (in a transaction of its own outside one); undefined, with all it
+ * wrote undone, when it failed on a unique constraint: another request took the key first.
+ * A failed statement aborts a PostgreSQL transaction, so the savepoint keeps the caller's.
+ */
+export async function unlessTaken<R>(k: Kdb, run: (tx: Kdb) => Promise<R>): Promise<R | undefined> {
+  try {
+    return await inTransaction(k, run)
+  } catch (e) {
+    if (isUniqueViolation(e)) return undefined
+    throw e
+  }
+}

@@ -9,7 +9,6 @@ import { stmt, type Db } from '../lib/sql'
 import { createLawyer } from './lawyers'
 import { createMerchant, updateMerchant } from './merchants'
 import { createProvider, updateProvider } from './providers'
-import { makeSalesman } from './users'
 
 export type ApplyKind = 'job' | 'materials' | 'lawyer' | 'salesman'
 export const applyKinds: ApplyKind[] = ['job', 'materials', 'lawyer', 'salesman']
@@ -155,7 +154,8 @@ export function decideApplication(
       }
       let listing = row.listing_id
       const record = parseObject(row.record)
-      if (kind === 'salesman') makeSalesman(db, row.user_id)
+      if (kind === 'salesman')
+        stmt(db, 'UPDATE users SET salesman = 1 WHERE id = ?').run(row.user_id)
       else if (edit) updateListing(db, kind, listing, row.user_id, record, t)
       else listing = createListing(db, kind, row.user_id, record, t)
       stmt(

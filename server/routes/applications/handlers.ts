@@ -1,5 +1,6 @@
 // Settlement, lawyer and salesman applications, and their states as the forms read them.
 // Approval (admin command line) makes the listing, or the salesman.
+import type { Kdb } from '../../db/kysely'
 import { secondsOf } from '../../lib/clock'
 import { ok, Refusal } from '../../lib/envelope'
 import { parseObject, withPictures } from '../../lib/format'
@@ -95,13 +96,14 @@ type Submit = 'jobApply' | 'MaterialsJob' | 'LawyerJob' | 'salesmanApply'
 
 function submit(
   kind: ApplyKind,
-  check: (db: Db, userId: number) => void = () => {},
+  check: (k: Kdb, userId: number) => Promise<void> = async () => {},
 ): SharedHandler<Submit> {
   return async (ctx) => {
     const me = await ctx.requireUser()
     const record = readRecord(ctx.db, kind, ctx.body)
     const t = secondsOf(ctx.now)
-    submitApplication(ctx.db, { userId: me.id, kind, record, t }, () => check(ctx.db, me.id))
+    await check(ctx.kdb, me.id)
+    submitApplication(ctx.db, { userId: me.id, kind, record, t })
     return ok(null, '提交成功，请等待审核')
   }
 }
@@ -164,7 +166,7 @@ export const handlers = {
   getMyMaterialsStatus: settlementStatus<RecordOf<'getMyMaterialsStatus', 'data'>>('materials'),
   LawyerJob: submit('lawyer'),
   lawyerstatus,
-  salesmanApply: submit('salesman', (db, userId) => {
-    if (isSalesman(db, userId)) throw new Refusal('您已是业务员')
+  salesmanApply: submit('salesman', async (k, userId) => {
+    if (await isSalesman(k, userId)) throw new Refusal('您已是业务员')
   }),
 } satisfies Handlers

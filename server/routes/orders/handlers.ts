@@ -45,9 +45,10 @@ function shopIdsOf(row: OrderRow): number[] {
  * The order as its pages read it; company pictures as full addresses under `base`. The
  * customer's number is for the customer and the chosen company: `viewer`'s listings decide.
  */
-function orderRecord(db: Db, row: OrderRow, base: string, viewer: number) {
-  const u = userBrief(db, row.user_id)
-  const tui = row.tui_user ? userBrief(db, row.tui_user) : null
+async function orderRecord(ctx: OpContext, row: OrderRow, base: string, viewer: number) {
+  const db = ctx.db
+  const u = await userBrief(ctx.kdb, row.user_id)
+  const tui = row.tui_user ? await userBrief(ctx.kdb, row.tui_user) : null
   const ids = shopIdsOf(row)
   return {
     id: row.id,
@@ -141,10 +142,10 @@ function mayRead(db: Db, row: OrderRow, userId: number): boolean {
   return row.status === 0 && shopIdsOf(row).some((id) => mine.includes(id))
 }
 
-const orderPage = (ctx: OpContext, rows: OrderRow[], page: number, viewer: number) =>
+const orderPage = async (ctx: OpContext, rows: OrderRow[], page: number, viewer: number) =>
   ok(
     pageList(
-      rows.map((r) => orderRecord(ctx.db, r, ctx.settings.publicBase, viewer)),
+      await Promise.all(rows.map((r) => orderRecord(ctx, r, ctx.settings.publicBase, viewer))),
       page,
     ),
   )
@@ -212,7 +213,7 @@ export const handlers = {
     const row = await orderByIdK(ctx.kdb, recordId(ctx.body))
     if (!row) throw new Refusal('记录不存在')
     if (!mayRead(ctx.db, row, me.id)) throw new Refusal('无权操作')
-    return ok(orderRecord(ctx.db, row, ctx.settings.publicBase, me.id))
+    return ok(await orderRecord(ctx, row, ctx.settings.publicBase, me.id))
   },
 
   /** The customer chooses the company: one the order offers or any other listed company. */

@@ -89,7 +89,7 @@ export async function sitePages(app: FastifyInstance, opts: SitePageOptions): Pr
   // The promotion card of a member: the invitation code and the invite link.
   app.get('/promo/:file', async (req, reply) => {
     const m = /^([1-9]\d{0,15})\.svg$/.exec((req.params as { file: string }).file)
-    const u = m ? findUserBrief(opts.db, Number(m[1])) : undefined
+    const u = m ? await findUserBrief(app.kdb, Number(m[1])) : undefined
     if (!u) return reply.status(404).send(fail('文件不存在'))
     const name = (await siteName(app.kdb)) || 'Kelvane'
     const link = `${opts.publicBaseOf(req)}index?type=6&id=${u.id}`
