@@ -225,8 +225,8 @@ it('finds the listings and posts from before the search indexes, and offers the 
   expect(ids(await searchProviders(k, '鑫盛装饰', 1))).toEqual([listed])
   expect(ids(await searchProviders(k, '家装', 1))).toEqual([other, listed])
   expect(ids(await searchMerchants(k, '鑫盛', 1))).toEqual([shop])
-  expect(ids(await forum.searchPosts(db, k, 'hello', 1, 0))).toEqual([pa])
-  expect(ids(await forum.searchPosts(db, k, '防水', 1, 0))).toEqual([pa])
+  expect(ids(await forum.searchPosts(k, 'hello', 1, 0))).toEqual([pa])
+  expect(ids(await forum.searchPosts(k, '防水', 1, 0))).toEqual([pa])
   expect(
     db.prepare('SELECT order_id, is_open FROM decoration_order_shops ORDER BY order_id').all(),
   ).toEqual([

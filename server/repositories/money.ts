@@ -4,7 +4,7 @@
 // (levels on offer, the ledgers) are read asynchronously (db/kysely.ts); everything a payment,
 // a withdrawal or a notice reads or changes stays synchronous, inside its transaction.
 import { sql } from 'kysely'
-import { rowsOf, type Kdb } from '../db/kysely'
+import { firstOf, forUpdate, rowsOf, type Kdb } from '../db/kysely'
 import { Refusal } from '../lib/envelope'
 import { yuan } from '../lib/format'
 import { limitK } from '../lib/kysely-reads'
@@ -122,17 +122,30 @@ export function awardSignupPoints(db: Db, userId: number, t: number): void {
   if (n > 0) changePoints(db, userId, n, SIGNUP_POINTS_REMARK, t)
 }
 
-/** Points for the first information post of a day, China time (`points_post`, 50 by default). */
-export function awardPostPoints(db: Db, userId: number, t: number): void {
-  const n = pointsSetting(db, 'points_post', 50)
+/**
+ * Points for the first information post of a day, China time (`points_post`, 50 by default).
+ * The user's row is locked first, so two posts at once award once.
+ */
+export async function awardPostPoints(k: Kdb, userId: number, t: number): Promise<void> {
+  const r = await firstOf(
+    k,
+    sql<{ value: string }>`SELECT value FROM site_settings WHERE key = 'points_post'`,
+  )
+  const setting = r && r.value !== '' ? Math.floor(Number(r.value)) : 50
+  const n = Number.isFinite(setting) && setting >= 0 ? setting : 50
   if (n <= 0) return
   const CHINA = 8 * 3600
   const dayStart = Math.floor((t + CHINA) / DAY) * DAY - CHINA
-  const already = stmt(
-    db,
-    'SELECT 1 FROM points_ledger WHERE user_id = ? AND remark = ? AND created_at >= ?',
-  ).get(userId, POST_POINTS_REMARK, dayStart)
-  if (!already) changePoints(db, userId, n, POST_POINTS_REMARK, t)
+  await sql`SELECT id FROM users WHERE id = ${userId}${forUpdate(k)}`.execute(k)
+  const already = await firstOf(
+    k,
+    sql`SELECT 1 AS x FROM points_ledger WHERE user_id = ${userId} AND remark = ${POST_POINTS_REMARK} AND created_at >= ${dayStart}`,
+  )
+  if (already) return
+  await sql`UPDATE users SET integral = integral + ${n} WHERE id = ${userId}`.execute(k)
+  await sql`INSERT INTO points_ledger (user_id, change, remark, created_at) VALUES (${userId}, ${n}, ${POST_POINTS_REMARK}, ${t})`.execute(
+    k,
+  )
 }
 
 /** Why a purchase of `option` would replace a current higher or permanent level; null when it would not. */

@@ -100,9 +100,9 @@ export const userBriefK = async (k: Kdb, id: number): Promise<UserBrief> =>
     sql<UserBrief>`SELECT id, nickname, realname, avatar FROM users WHERE id = ${id} AND deleted_at = 0`,
   )) ?? goneBrief(id)
 
-export const isSalesman = (db: Db, id: number) =>
-  (stmt(db, 'SELECT salesman FROM users WHERE id = ?').get(id) as { salesman: number }).salesman ===
-  1
+export const isSalesman = async (k: Kdb, id: number) =>
+  (await firstOf(k, sql<{ salesman: number }>`SELECT salesman FROM users WHERE id = ${id}`))
+    ?.salesman === 1
 
 export const makeSalesman = (db: Db, id: number) =>
   void stmt(db, 'UPDATE users SET salesman = 1 WHERE id = ?').run(id)

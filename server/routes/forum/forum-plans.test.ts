@@ -20,7 +20,7 @@ let thread: number
 beforeAll(async () => {
   db = await openDatabase(':memory:')
   seedIfEmpty(db, () => TEST_EPOCH)
-  ;({ me, type, busy, thread } = seedForum(db, {
+  ;({ me, type, busy, thread } = await seedForum(kyselyOf(db), {
     posts: 4000,
     likes: 4,
     busyComments: 600,

@@ -25,7 +25,7 @@ describe('query plans', () => {
   it.each(['工', '工地', '工地浇筑', '100%', 'Abc'])('search %j', async (text) => {
     const plans: Plan[] = []
     const d = planning(db, plans)
-    for (const page of [1, 2, 4]) await searchPosts(d, kyselyOf(d), text, page, 1)
+    for (const page of [1, 2, 4]) await searchPosts(kyselyOf(d), text, page, 1)
     expect(plans.length).toBeGreaterThan(0)
     // the queue of posts to index is read a batch at a time
     for (const p of plans) expect(planFaults(p, ['post_search_queue']), p.sql).toEqual([])
