@@ -9,7 +9,7 @@ import { replySchema } from '../../src/api/contract/kit'
 import type { OperationName } from '../../src/api/operations'
 import type { Envelope } from '../../src/api/types'
 import { openAnother } from '../db'
-import { kyselyOf } from '../db/kysely'
+import { inTransaction, kyselyOf, type Kdb } from '../db/kysely'
 import { secondsOf } from './clock'
 import { fail, Refusal } from './envelope'
 import { changedOnWire } from './reply-guard'
@@ -51,7 +51,7 @@ interface Task {
   body: unknown
 }
 
-async function answer(task: Task): Promise<string | null> {
+async function answer(task: Task, k: Kdb = kdb): Promise<string | null> {
   const handler = handlers[task.op]
   if (!handler) return null
   const now = () => task.at
@@ -59,7 +59,7 @@ async function answer(task: Task): Promise<string | null> {
   const ctx = contextOf(
     {
       db,
-      kdb,
+      kdb: k,
       body: bodyOf(task.body),
       token: task.token,
       // reads count no per-address limit
@@ -75,7 +75,7 @@ async function answer(task: Task): Promise<string | null> {
     // a session due for its refresh writes, and so goes back to the main thread
     () =>
       (user ??= task.token
-        ? userOfToken(kdb, task.token, secondsOf(now), policy)
+        ? userOfToken(k, task.token, secondsOf(now), policy)
         : Promise.resolve(null)),
   )
   let reply: Envelope
@@ -92,17 +92,22 @@ async function answer(task: Task): Promise<string | null> {
   return text
 }
 
-/** One request on the writing thread, undone when it goes back: the main thread answers it. */
-async function answerAlone(task: Task): Promise<string | null> {
-  stmt(db, 'SAVEPOINT one_read').run()
-  let text: string | null = null
+class GoesBack extends Error {}
+
+/**
+ * One request on the writing thread, under a savepoint of the batch's transaction (its own
+ * transactions nest in it), undone when it goes back: the main thread answers it.
+ */
+async function answerAlone(task: Task, tx: Kdb): Promise<string | null> {
   try {
-    text = await answer(task)
-  } finally {
-    if (text === null) stmt(db, 'ROLLBACK TO one_read').run()
-    stmt(db, 'RELEASE one_read').run()
+    return await inTransaction(tx, async (one) => {
+      const text = await answer(task, one)
+      if (text === null) throw new GoesBack()
+      return text
+    })
+  } catch {
+    return null
   }
-  return text
 }
 
 // Requests are answered one at a time, so a handler that awaits never shares the connection,
@@ -133,12 +138,11 @@ async function answerBatch(batch: Task[]): Promise<(string | null)[]> {
     return out
   }
   try {
-    stmt(db, 'BEGIN IMMEDIATE').run()
-    for (const t of batch) out.push(await answerAlone(t).catch(() => null))
-    stmt(db, 'COMMIT').run()
-    return out
+    return await kdb.transaction().execute(async (tx) => {
+      for (const t of batch) out.push(await answerAlone(t, tx))
+      return out
+    })
   } catch {
-    if (db.inTransaction) stmt(db, 'ROLLBACK').run()
     return []
   }
 }

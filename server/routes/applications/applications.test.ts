@@ -257,6 +257,27 @@ describe('worker, team and company settlement', () => {
   })
 })
 
+describe('applications submitted at once', () => {
+  it('keeps one under review and refuses the other as a repeat', async () => {
+    const u = await f.newUser()
+    const replies = await Promise.all(
+      [1, 2, 3].map(() => f.call('jobApply', jobForm({ gz1: '', gz2: '', gzname: '' }), u.token)),
+    )
+    expect(replies.map((r) => r.msg).sort()).toEqual(
+      [
+        '提交成功，请等待审核',
+        '申请正在审核中，请勿重复提交',
+        '申请正在审核中，请勿重复提交',
+      ].sort(),
+    )
+    expect(
+      await f.one(
+        sql`SELECT COUNT(*) AS n FROM applications WHERE user_id = ${u.id} AND kind = 'job'`,
+      ),
+    ).toEqual({ n: 1 })
+  })
+})
+
 describe('materials merchant settlement', () => {
   it('needs a known category and lists the merchant on approval', async () => {
     const cat = (await f.one(

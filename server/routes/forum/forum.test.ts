@@ -148,6 +148,30 @@ describe('likes', () => {
     expect((await t.post('getBbsInfo', { id })).data.like_num).toBe(0)
   })
 
+  it('keeps one like a user and a count equal to the rows under taps racing from many users', async () => {
+    const id = await newPost(alice.token)
+    const users = [alice, bob, carol]
+    // three taps each, all at once: every user ends liking it, each tap seeing the one before
+    const taps = users.flatMap((u) =>
+      [1, 2, 3].map(() => ({ u, r: t.post('BbsLike', { id }, u.token) })),
+    )
+    for (const u of users) {
+      const mine = await Promise.all(taps.filter((x) => x.u === u).map((x) => x.r))
+      expect(mine.map((r) => r.data).sort()).toEqual([0, 1, 1])
+    }
+    const rows = await t.all(
+      sql<{
+        user_id: number
+      }>`SELECT user_id FROM bbs_likes WHERE post_id = ${id} ORDER BY user_id`,
+    )
+    expect(rows.map((r) => r.user_id)).toEqual(users.map((u) => u.id).sort((a, b) => a - b))
+    const kept = await t.one(
+      sql<{ n: number }>`SELECT like_count AS n FROM bbs_posts WHERE id = ${id}`,
+    )
+    expect(Number(kept?.n)).toBe(3)
+    expect((await t.post('getBbsInfo', { id })).data.like_num).toBe(3)
+  })
+
   it('refuses an unknown post', async () => {
     expect((await t.post('BbsLike', { id: 999999 }, bob.token)).code).not.toBe(200)
   })

@@ -329,3 +329,47 @@ describe("a provider owner's orders", () => {
     expect(await listIds('myOrder', own.owner.token, 0)).toEqual([toSecond, toFirst])
   })
 })
+
+describe('racing moves of one order', () => {
+  it('confirms, evaluates and chooses once when two requests race; the other is refused', async () => {
+    const a = await provider()
+    const b = await provider()
+    const customer = await f.newUser()
+    const id = await submit(customer.token, { shopids: [a.id, b.id] })
+    const both = (op: OperationName, ...bodies: Record<string, unknown>[]) =>
+      Promise.all(bodies.map((body) => f.call(op, { id, ...body }, customer.token)))
+    const outcome = (rs: { code: number; msg: string }[]) =>
+      rs.map((r) => [r.code, r.msg]).sort((x, y) => Number(y[0]) - Number(x[0]))
+
+    expect(outcome(await both('xzshop', { shop_id: a.id }, { shop_id: b.id }))).toEqual([
+      [200, '选择成功'],
+      [0, '已选定公司'],
+    ])
+    expect(await commands['order-confirm'].run(f.server.db, [String(id)])).toContain('confirmed')
+    expect(outcome(await both('queren', {}, {}))).toEqual([
+      [200, '确认成功'],
+      [0, '订单当前状态不能确认'],
+    ])
+    const evaluation = { star: 5, pingjia: '好' }
+    expect(outcome(await both('pingjia', evaluation, evaluation))).toEqual([
+      [200, '评价成功'],
+      [0, '已评价过该订单'],
+    ])
+    expect(await statusOf(id)).toBe(3)
+    const chosen = (await f.one(
+      sql<{ shop_id: number }>`SELECT shop_id FROM decoration_orders WHERE id = ${id}`,
+    ))!.shop_id
+    // one deal and one evaluation for the chosen company, none for the other
+    const counted = await f.all(
+      sql<{
+        id: number
+        jiaoyi: number
+        n: number
+      }>`SELECT p.id, p.jiaoyi, (SELECT COUNT(*) FROM evaluations e WHERE e.provider_id = p.id) AS n
+       FROM providers p WHERE p.id IN (${a.id}, ${b.id}) ORDER BY p.id`,
+    )
+    expect(counted.map((r) => [r.id, r.jiaoyi, Number(r.n)])).toEqual(
+      [a.id, b.id].map((p) => (p === chosen ? [p, 1, 1] : [p, 0, 0])),
+    )
+  })
+})
