@@ -1,6 +1,7 @@
 // Every forum list answers from an index in order, on a forum of some size: no table read
 // from end to end, no sort in a temporary B-tree, no LIMIT bound as a plain parameter.
 import { TEST_EPOCH } from '../../testing/test-epoch'
+import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openDatabase } from '../../db'
 import { kyselyOf } from '../../db/kysely'
@@ -26,7 +27,7 @@ beforeAll(async () => {
     busyComments: 600,
     threadEvery: 50,
   }))
-  db.exec('ANALYZE')
+  await sql`ANALYZE`.execute(kyselyOf(db))
 })
 afterAll(() => db.close())
 
