@@ -1,6 +1,8 @@
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { commands } from '../../admin/posts'
+import { engineOfK } from '../../db/kysely'
+import { submitApplication } from '../../repositories/applications'
 import { startFixture, type Fixture } from '../../testing/posts-test-kit'
 
 let f: Fixture
@@ -273,6 +275,33 @@ describe('applications submitted at once', () => {
     expect(
       await f.one(
         sql`SELECT COUNT(*) AS n FROM applications WHERE user_id = ${u.id} AND kind = 'job'`,
+      ),
+    ).toEqual({ n: 1 })
+  })
+
+  it('refuses the one whose insert meets the other, both having found none open', async () => {
+    const u = await f.newUser()
+    const k = f.server.kdb
+    // on PostgreSQL both transactions read before either writes; SQLite's run one after the other
+    let arrived = 0
+    let release = () => {}
+    const both = new Promise<void>((r) => (release = r))
+    const meet = async () => {
+      if (engineOfK(k) !== 'pg') return
+      if (++arrived === 2) release()
+      await both
+    }
+    const a = { userId: u.id, kind: 'salesman' as const, record: { name: '甲' }, t: 1 }
+    const outcomes = await Promise.allSettled([
+      submitApplication(k, a, meet),
+      submitApplication(k, a, meet),
+    ])
+    expect(outcomes.map((o) => (o.status === 'rejected' ? String(o.reason) : 'ok')).sort()).toEqual(
+      ['Error: 申请正在审核中，请勿重复提交', 'ok'].sort(),
+    )
+    expect(
+      await f.one(
+        sql`SELECT COUNT(*) AS n FROM applications WHERE user_id = ${u.id} AND kind = 'salesman'`,
       ),
     ).toEqual({ n: 1 })
   })
