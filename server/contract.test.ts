@@ -458,7 +458,7 @@ describe('the contract of every reply', () => {
     const order = (await call('sbmDecoration', decorationRequest(), me)).data.id
     await call('updateDecoration', { ...decorationRequest({ remark: '不急' }), id: order }, me)
     await call('delDecoration', { id: order }, me)
-    commands['order-confirm'].run(s.db, [String(x.order)])
+    await commands['order-confirm'].run(s.db, [String(x.order)])
     await call('queren', { id: x.order }, tokens.u1)
     await call('pingjia', { id: x.order, star: 5, pingjia: '施工认真' }, tokens.u1)
 

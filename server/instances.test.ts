@@ -397,6 +397,9 @@ describe('payment notices reaching both instances at once', () => {
         { change_fen: share, balance_fen: share, once_key: `commission:${no}` },
       ])
       expect(await ledger(payer)).toHaveLength(1)
+    }
+  }, 60_000)
+})
 
 describe('a mobile change across two instances', () => {
   const k = () => kyselyOf(db)

@@ -28,8 +28,8 @@ function kindArg(args: string[]): ApplyKind {
 export const commands: AdminCommands = {
   'apply-list': {
     help: 'apply-list [kind] — pending applications',
-    run: guard((db, args) => {
-      const rows = pendingApplications(db, args[0] ? kindArg(args) : undefined)
+    run: guard(async (db, args) => {
+      const rows = await pendingApplications(kyselyOf(db), args[0] ? kindArg(args) : undefined)
       if (rows.length === 0) return 'no pending applications'
       return rows.map((r) => `${r.kind} ${r.id} user ${r.user_id} ${r.record}`).join('\n')
     }),
@@ -80,8 +80,8 @@ export const commands: AdminCommands = {
   },
   'order-list': {
     help: 'order-list — orders with a chosen company waiting for 已确认',
-    run: guard((db) => {
-      const rows = ordersAwaitingConfirmation(db)
+    run: guard(async (db) => {
+      const rows = await ordersAwaitingConfirmation(kyselyOf(db))
       if (rows.length === 0) return 'no orders waiting'
       return rows
         .map((o) => `${o.id} user ${o.user_id} (${o.name}) company ${o.shop_id} ${o.shop ?? ''}`)
@@ -90,12 +90,13 @@ export const commands: AdminCommands = {
   },
   'order-confirm': {
     help: 'order-confirm <id> — move an order with a chosen company to 已确认',
-    run: guard((db, args) => {
+    run: guard(async (db, args) => {
       const id = idArg(args[0], 'record id')
-      const o = orderById(db, id)
+      const k = kyselyOf(db)
+      const o = await orderById(k, id)
       if (!o) throw new Refusal('记录不存在')
       if (o.shop_id === 0) throw new Refusal('订单尚未选择公司')
-      if (!moveOrder(db, id, OrderStatus.intent, OrderStatus.confirmed, now()))
+      if (!(await moveOrder(k, id, OrderStatus.intent, OrderStatus.confirmed, now())))
         throw new Refusal('订单不在意向单状态')
       return `order ${id} confirmed`
     }),

@@ -48,8 +48,8 @@ describe('bulk listings', () => {
   })
 
   it('makes the new listings searchable, lists them newest first and by trade', async () => {
-    searchable(db, 'provider_search')
-    searchable(db, 'merchant_search')
+    await searchable(k, 'provider_search')
+    await searchable(k, 'merchant_search')
     expect(names(await searchProviders(k, '批量服务商137', 1))).toEqual(['批量服务商137'])
     expect(names(await searchMerchants(k, '批量建材42', 1))).toEqual(['批量建材42'])
     expect(names(await providerList(k, { kind: null, city: null, trades: null }, 1))[0]).toBe(
@@ -78,7 +78,7 @@ describe('bulk listings', () => {
       TEST_EPOCH / 1000,
     )
     expect(listVersion(db, 'providers').members).toBeGreaterThan(v)
-    searchable(db, 'provider_search')
+    await searchable(k, 'provider_search')
     expect(names(await searchProviders(k, '后来的', 1))).toEqual(['后来的施工队'])
   })
 })

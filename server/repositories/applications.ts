@@ -1,8 +1,9 @@
 // Settlement, lawyer and salesman applications: 0 under review, 1 approved, 2 refused.
-// Approval makes the listing, or the salesman. The state a form reads is read on the
-// asynchronous handle (db/kysely.ts); submissions and decisions stay synchronous for now.
+// Approval makes the listing, or the salesman. Submissions are on the asynchronous handle
+// (db/kysely.ts); an approved settlement's change and the decisions stay synchronous until the
+// listings they write (createProvider and the like, which the seeds call too) move over.
 import { sql } from 'kysely'
-import { firstOf, type Kdb } from '../db/kysely'
+import { firstOf, inTransaction, isUniqueViolation, rowsOf, type Kdb } from '../db/kysely'
 import { Refusal } from '../lib/envelope'
 import { parseObject } from '../lib/format'
 import { stmt, type Db } from '../lib/sql'
@@ -33,28 +34,42 @@ export const latestApplication = (k: Kdb, userId: number, kind: ApplyKind) =>
     sql<ApplicationRow>`SELECT * FROM applications WHERE user_id = ${userId} AND kind = ${kind} ORDER BY id DESC LIMIT 1`,
   )
 
+const openRefusal = (status: number) =>
+  new Refusal(status === 0 ? '申请正在审核中，请勿重复提交' : '您的申请已通过')
+
 /**
  * A new application, refused while one of the kind is under review or approved. `before`
- * runs first in the same transaction (a further check of the applicant).
+ * runs first in the same transaction (a further check of the applicant). Of two submitted at
+ * once the unique index of open applications keeps one; the other is refused as a repeat.
  */
-export function submitApplication(
-  db: Db,
+export async function submitApplication(
+  k: Kdb,
   a: { userId: number; kind: ApplyKind; record: Record<string, unknown>; t: number },
-  before: () => void = () => {},
-): void {
-  db.transaction(() => {
-    before()
-    const open = stmt(
-      db,
-      'SELECT status FROM applications WHERE user_id = ? AND kind = ? AND status IN (0, 1)',
-    ).get(a.userId, a.kind) as { status: number } | undefined
-    if (open)
-      throw new Refusal(open.status === 0 ? '申请正在审核中，请勿重复提交' : '您的申请已通过')
-    stmt(
-      db,
-      'INSERT INTO applications (user_id, kind, record, created_at, updated_at) VALUES (?, ?, ?, ?, ?)',
-    ).run(a.userId, a.kind, JSON.stringify(a.record), a.t, a.t)
-  }).immediate()
+  before: (tx: Kdb) => Promise<void> = async () => {},
+): Promise<void> {
+  try {
+    await inTransaction(k, async (tx) => {
+      await before(tx)
+      const open = await firstOf(
+        tx,
+        sql<{
+          status: number
+        }>`SELECT status FROM applications WHERE user_id = ${a.userId} AND kind = ${a.kind} AND status IN (0, 1)`,
+      )
+      if (open) throw openRefusal(open.status)
+      await sql`INSERT INTO applications (user_id, kind, record, created_at, updated_at)
+       VALUES (${a.userId}, ${a.kind}, ${JSON.stringify(a.record)}, ${a.t}, ${a.t})`.execute(tx)
+    })
+  } catch (e) {
+    if (!isUniqueViolation(e)) throw e
+    const open = await firstOf(
+      k,
+      sql<{
+        status: number
+      }>`SELECT status FROM applications WHERE user_id = ${a.userId} AND kind = ${a.kind} AND status IN (0, 1)`,
+    )
+    throw openRefusal(open?.status ?? 0)
+  }
 }
 
 /** Whether an owner's change of an approved settlement must be reviewed before it is listed. */
@@ -108,18 +123,14 @@ export function modifyApproved(
 }
 
 /** Pending applications (of one kind, or every kind), oldest first. */
-export function pendingApplications(db: Db, kind?: ApplyKind) {
-  return (
+export function pendingApplications(k: Kdb, kind?: ApplyKind) {
+  type Pending = { id: number; kind: string; user_id: number; record: string; created_at: number }
+  return rowsOf(
+    k,
     kind
-      ? stmt(
-          db,
-          'SELECT id, kind, user_id, record, created_at FROM applications WHERE status = 0 AND kind = ? ORDER BY id',
-        ).all(kind)
-      : stmt(
-          db,
-          'SELECT id, kind, user_id, record, created_at FROM applications WHERE status = 0 ORDER BY id',
-        ).all()
-  ) as { id: number; kind: string; user_id: number; record: string }[]
+      ? sql<Pending>`SELECT id, kind, user_id, record, created_at FROM applications WHERE status = 0 AND kind = ${kind} ORDER BY id`
+      : sql<Pending>`SELECT id, kind, user_id, record, created_at FROM applications WHERE status = 0 ORDER BY id`,
+  )
 }
 
 /** The platform's decision on a pending application; a refusal may say why, for the applicant. */

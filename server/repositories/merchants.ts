@@ -88,9 +88,8 @@ export function updateMerchant(
 }
 
 /** Whether a materials category exists. */
-export function isMaterialsType(db: Db, id: number): boolean {
-  return !!stmt(db, 'SELECT 1 FROM materials_types WHERE id = ?').get(id)
-}
+export const isMaterialsType = async (k: Kdb, id: number): Promise<boolean> =>
+  !!(await firstOf(k, sql`SELECT 1 AS x FROM materials_types WHERE id = ${id}`))
 
 const merchantsById = listedByIdK(MERCHANT_LIST_COLS, 'merchants', 'm')
 

@@ -3,7 +3,7 @@
 // writes made on approval and on orders.
 import { providerCard, type ProviderCard, type Row } from '../lib/cards'
 import { sql, type RawBuilder } from 'kysely'
-import { firstOf, rowsOf, type Kdb } from '../db/kysely'
+import { changedBy, firstOf, rowsOf, type Kdb } from '../db/kysely'
 import { limitK, listVersionK } from '../lib/kysely-reads'
 import { mergeDesc } from '../lib/list-reads'
 import { keysetPage, type Keyset } from '../lib/paging'
@@ -203,20 +203,17 @@ export function updateProvider(
 }
 
 /** Counts one completed deal for a provider (an order confirmed with it). */
-export function bumpJiaoyi(db: Db, providerId: number): boolean {
-  return (
-    stmt(db, 'UPDATE providers SET jiaoyi = jiaoyi + 1 WHERE id = ?').run(providerId).changes > 0
-  )
-}
+export const bumpJiaoyi = async (k: Kdb, providerId: number): Promise<boolean> =>
+  (await changedBy(k, sql`UPDATE providers SET jiaoyi = jiaoyi + 1 WHERE id = ${providerId}`)) > 0
 
 /** Provider ids a user lists (as worker, team or company). */
-export function providerIdsOf(db: Db, userId: number): number[] {
-  return (
-    stmt(db, 'SELECT id FROM providers WHERE user_id = ? ORDER BY id').all(userId) as {
-      id: number
-    }[]
+export const providerIdsOf = async (k: Kdb, userId: number): Promise<number[]> =>
+  (
+    await rowsOf(
+      k,
+      sql<{ id: number }>`SELECT id FROM providers WHERE user_id = ${userId} ORDER BY id`,
+    )
   ).map((r) => r.id)
-}
 
 /** Providers in the database, listed or not. */
 export const providerCount = (db: Db) =>
@@ -349,19 +346,24 @@ export const trades = (k: Kdb) =>
   )
 
 /** Cards of the given listed providers that exist, in the order asked; pictures as full addresses. */
-export function providerCards(db: Db, ids: number[], base: string): ProviderCard[] {
+export async function providerCards(k: Kdb, ids: number[], base: string): Promise<ProviderCard[]> {
   const out: ProviderCard[] = []
   for (const id of ids) {
-    const row = providerRow(db, id)
+    const row = await firstOf(
+      k,
+      sql<ProviderRow>`SELECT ${sql.raw(PROVIDER_COLS)} FROM providers p JOIN users u ON u.id = p.user_id WHERE p.id = ${id} AND p.status = 1`,
+    )
     if (row) out.push(providerCard(row, base))
   }
   return out
 }
 
 /** Whether a provider is a listed decoration company. */
-export function isCompany(db: Db, id: number): boolean {
-  return !!stmt(db, 'SELECT 1 FROM providers WHERE id = ? AND kind = 2 AND status = 1').get(id)
-}
+export const isCompany = async (k: Kdb, id: number): Promise<boolean> =>
+  !!(await firstOf(
+    k,
+    sql`SELECT 1 AS x FROM providers WHERE id = ${id} AND kind = 2 AND status = 1`,
+  ))
 
 /** Some listed companies, recommended first, for demo orders. */
 export function someCompanies(db: Db, limit: number): number[] {

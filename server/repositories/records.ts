@@ -3,11 +3,11 @@
 // The lists (the user's own records, a target's visitors) are read asynchronously
 // (db/kysely.ts); the records themselves, and the taps that write them, stay synchronous.
 import { sql, type RawBuilder } from 'kysely'
-import { firstOf, rowsOf, type Kdb } from '../db/kysely'
+import { changedBy, firstOf, inTransaction, rowsOf, type Kdb } from '../db/kysely'
 import { dayOf, secondsOf, systemClock, type Clock } from '../lib/clock'
 import { Refusal } from '../lib/envelope'
 import { limitK } from '../lib/kysely-reads'
-import { inWriteTransaction, stmt, type Db } from '../lib/sql'
+import { stmt, type Db } from '../lib/sql'
 import { NOT_OWNER } from '../../src/api/rules/visitors'
 
 export type TargetType = 1 | 2 | 3 | 4
@@ -63,27 +63,38 @@ function bump(
   stmt(db, sql).run(id)
 }
 
+/** bump on the asynchronous handle: one statement, exact under concurrency. */
+async function bumpK(k: Kdb, type: number, id: number, column: 'liulan' | 'lianxi'): Promise<void> {
+  const table = type === 1 ? 'providers' : type === 2 ? 'merchants' : null
+  if (!table) return
+  // the column and table come from the fixed lists above, never from a request
+  await sql`UPDATE ${sql.ref(table)} SET ${sql.ref(column)} = ${sql.ref(column)} + 1 WHERE id = ${id}`.execute(
+    k,
+  )
+}
+
 /** A view of a target by a signed-in user: history row moved to the top. */
-export function recordBrowse(
-  db: Db,
+export async function recordBrowse(
+  k: Kdb,
   userId: number,
   type: number,
   targetId: number,
   now: Clock = systemClock,
-): void {
+): Promise<void> {
   const at = secondsOf(now)
-  inWriteTransaction(db, () => {
-    const seq = (
-      stmt(db, 'SELECT COALESCE(MAX(seq), 0) + 1 AS s FROM browse_records WHERE user_id = ?').get(
-        userId,
-      ) as { s: number }
-    ).s
-    stmt(
-      db,
-      `INSERT INTO browse_records (type, target_id, user_id, seq, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)
+  await inTransaction(k, async (tx) => {
+    const seq =
+      (
+        await firstOf(
+          tx,
+          sql<{
+            s: number
+          }>`SELECT COALESCE(MAX(seq), 0) + 1 AS s FROM browse_records WHERE user_id = ${userId}`,
+        )
+      )?.s ?? 1
+    await sql`INSERT INTO browse_records (type, target_id, user_id, seq, created_at, updated_at) VALUES (${type}, ${targetId}, ${userId}, ${seq}, ${at}, ${at})
        ON CONFLICT (user_id, type, target_id) DO UPDATE SET views = browse_records.views + 1,
-         updated_at = excluded.updated_at, seq = excluded.seq`,
-    ).run(type, targetId, userId, seq, at, at)
+         updated_at = excluded.updated_at, seq = excluded.seq`.execute(tx)
   })
 }
 
@@ -91,41 +102,41 @@ export function recordBrowse(
  * Whether this is the user's first view (or contact) of the target today: marks it when so. A
  * user who opens or calls one target again and again counts once a day.
  */
-export function firstToday(
-  db: Db,
+export async function firstToday(
+  k: Kdb,
   what: 'view' | 'contact',
   userId: number,
   type: number,
   targetId: number,
   now: Clock,
-): boolean {
+): Promise<boolean> {
   return (
-    stmt(
-      db,
-      `INSERT INTO counted_marks (what, user_id, type, target_id, day) VALUES (?, ?, ?, ?, ?)
+    (await changedBy(
+      k,
+      sql`INSERT INTO counted_marks (what, user_id, type, target_id, day) VALUES (${what}, ${userId}, ${type}, ${targetId}, ${dayOf(now())})
        ON CONFLICT (user_id, what, type, target_id) DO UPDATE SET day = excluded.day
        WHERE counted_marks.day < excluded.day`,
-    ).run(what, userId, type, targetId, dayOf(now())).changes === 1
+    )) === 1
   )
 }
 
 /** A view of a provider or merchant, counted once a day per viewer; whether it counted. */
-export function countView(
-  db: Db,
+export async function countView(
+  k: Kdb,
   userId: number | null,
   type: 1 | 2,
   targetId: number,
   now: Clock = systemClock,
-): boolean {
+): Promise<boolean> {
   // a count alone is one statement, atomic by itself
   if (!userId) {
-    bump(db, type, targetId, 'liulan', 1)
+    await bumpK(k, type, targetId, 'liulan')
     return true
   }
-  return inWriteTransaction(db, () => {
-    const counted = firstToday(db, 'view', userId, type, targetId, now)
-    if (counted) bump(db, type, targetId, 'liulan', 1)
-    recordBrowse(db, userId, type, targetId, now)
+  return inTransaction(k, async (tx) => {
+    const counted = await firstToday(tx, 'view', userId, type, targetId, now)
+    if (counted) await bumpK(tx, type, targetId, 'liulan')
+    await recordBrowse(tx, userId, type, targetId, now)
     return counted
   })
 }
@@ -134,40 +145,37 @@ export function countView(
  * A call to a target: one contact row and count per caller and day; a repeat that day only
  * moves that row's time to now.
  */
-export function recordContact(
-  db: Db,
+export async function recordContact(
+  k: Kdb,
   userId: number,
   type: number,
   targetId: number,
   now: Clock = systemClock,
-): void {
+): Promise<void> {
   const at = Math.floor(now() / 1000)
-  db.transaction(() => {
-    if (!firstToday(db, 'contact', userId, type, targetId, now)) {
-      stmt(
-        db,
-        `UPDATE contact_records SET created_at = ? WHERE id = (SELECT MAX(id) FROM contact_records
-         WHERE user_id = ? AND type = ? AND target_id = ?)`,
-      ).run(at, userId, type, targetId)
+  await inTransaction(k, async (tx) => {
+    if (!(await firstToday(tx, 'contact', userId, type, targetId, now))) {
+      await sql`UPDATE contact_records SET created_at = ${at} WHERE id = (SELECT MAX(id) FROM contact_records
+         WHERE user_id = ${userId} AND type = ${type} AND target_id = ${targetId})`.execute(tx)
       return
     }
-    stmt(
-      db,
-      'INSERT INTO contact_records (type, target_id, user_id, created_at) VALUES (?, ?, ?, ?)',
-    ).run(type, targetId, userId, at)
-    bump(db, type, targetId, 'lianxi', 1)
-  }).immediate()
+    await sql`INSERT INTO contact_records (type, target_id, user_id, created_at) VALUES (${type}, ${targetId}, ${userId}, ${at})`.execute(
+      tx,
+    )
+    await bumpK(tx, type, targetId, 'lianxi')
+  })
 }
 
 /** Contacts recorded for a target. */
-export function contactCount(db: Db, type: number, targetId: number): number {
-  return (
-    stmt(db, 'SELECT COUNT(*) AS c FROM contact_records WHERE type = ? AND target_id = ?').get(
-      type,
-      targetId,
-    ) as { c: number }
-  ).c
-}
+export const contactCount = async (k: Kdb, type: number, targetId: number): Promise<number> =>
+  (
+    await firstOf(
+      k,
+      sql<{
+        c: number
+      }>`SELECT COUNT(*) AS c FROM contact_records WHERE type = ${type} AND target_id = ${targetId}`,
+    )
+  )?.c ?? 0
 
 /** The tables of a user's on/off marks on a target; names come only from this list. */
 type MarkTable = 'favourites' | 'endorsements'
@@ -297,11 +305,11 @@ export async function visitors(
 }
 
 /** Drops the records that concern a deleted post. */
-export function forgetTarget(db: Db, type: number, id: number): void {
-  stmt(db, 'DELETE FROM browse_records WHERE type = ? AND target_id = ?').run(type, id)
-  stmt(db, 'DELETE FROM contact_records WHERE type = ? AND target_id = ?').run(type, id)
-  stmt(db, 'DELETE FROM favourites WHERE type = ? AND target_id = ?').run(type, id)
-  stmt(db, 'DELETE FROM endorsements WHERE type = ? AND target_id = ?').run(type, id)
+export async function forgetTarget(k: Kdb, type: number, id: number): Promise<void> {
+  await sql`DELETE FROM browse_records WHERE type = ${type} AND target_id = ${id}`.execute(k)
+  await sql`DELETE FROM contact_records WHERE type = ${type} AND target_id = ${id}`.execute(k)
+  await sql`DELETE FROM favourites WHERE type = ${type} AND target_id = ${id}`.execute(k)
+  await sql`DELETE FROM endorsements WHERE type = ${type} AND target_id = ${id}`.execute(k)
 }
 
 /** A browse or favourite record of the user's own. */

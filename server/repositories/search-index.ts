@@ -3,11 +3,11 @@
 // that triggers fill; on PostgreSQL a table of each entry's character runs with a GIN index,
 // kept by triggers (see the migrations that make them).
 import { sql, type RawBuilder } from 'kysely'
-import { engineOfK, firstOf, rowsOf, type Kdb } from '../db/kysely'
+import { engineOfK, firstOf, inTransaction, rowsOf, type Kdb } from '../db/kysely'
 import { limitK } from '../lib/kysely-reads'
 import type { Keyset } from '../lib/paging'
 import { bigrams, fold, trigrams, unigrams } from '../lib/search'
-import { engineOf, likePattern, stmt, type Db } from '../lib/sql'
+import { likePattern, stmt, type Db } from '../lib/sql'
 
 interface Searched {
   /** ids waiting to be (re)indexed, SQLite */
@@ -197,7 +197,34 @@ async function searchIdsPgK(
   )
 }
 
-/** Before a search: on SQLite, what was written since the index was last read goes in first. */
-export function searchable(db: Db, table: SearchTable): void {
-  if (engineOf(db) === 'sqlite') indexQueued(db, table)
+/**
+ * Before a search: on SQLite, what was written since the index was last read goes in first
+ * (indexQueued's work, on the asynchronous handle, a batch a transaction).
+ */
+export async function searchable(k: Kdb, table: SearchTable): Promise<void> {
+  if (engineOfK(k) !== 'sqlite') return
+  const t = SEARCHED[table]
+  const [fts, queue] = [sql.raw(table), sql.raw(t.queue)]
+  const [head, tail] = t.rows.split('?').map((part) => sql.raw(part))
+  for (;;) {
+    const ids = (
+      await rowsOf(k, sql<{ id: number }>`SELECT id FROM ${queue} ORDER BY id LIMIT 2000`)
+    ).map((r) => r.id)
+    if (ids.length === 0) return
+    await inTransaction(k, async (tx) => {
+      for (const id of ids) {
+        await sql`DELETE FROM ${fts} WHERE rowid = ${-id}`.execute(tx)
+        const r = await firstOf(tx, sql<Record<string, unknown>>`${head}${id}${tail}`)
+        if (r) {
+          const f = Object.values(r)
+          await sql`INSERT INTO ${fts} (rowid, uni, bi, tri) VALUES (${-id}, ${unigrams(...f)}, ${bigrams(...f)}, ${trigrams(...f)})`.execute(
+            tx,
+          )
+        }
+      }
+      await sql`DELETE FROM ${queue} WHERE id IN (SELECT value FROM json_each(${JSON.stringify(ids)}))`.execute(
+        tx,
+      )
+    })
+  }
 }

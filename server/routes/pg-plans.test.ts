@@ -32,7 +32,7 @@ beforeAll(async () => {
   rows = addListRows(db)
   seedManyProviders(db, 1200)
   seedManyMerchants(db, 600)
-  ;({ me, type, busy, thread } = seedForum(db, {
+  ;({ me, type, busy, thread } = await seedForum(kyselyOf(db), {
     posts: 800,
     likes: 3,
     busyComments: 120,
@@ -191,7 +191,7 @@ describe('PostgreSQL query plans', () => {
     ['posts of a category', (d, p) => forum.postsOfType(kyselyOf(d), type, p, me)],
     ["a user's posts", (d, p) => forum.postsBy(kyselyOf(d), me, p, 0)],
     ['posts a user liked', (d, p) => forum.postsLikedBy(kyselyOf(d), me, p, me)],
-    ['posts found by a word', (d, p) => forum.searchPosts(d, kyselyOf(d), '正文', p, me)],
+    ['posts found by a word', (d, p) => forum.searchPosts(kyselyOf(d), '正文', p, me)],
     ["a post's comments", (d, p) => forum.commentsOf(kyselyOf(d), busy, p)],
     ['like notices', (d, p) => forum.likeNotices(kyselyOf(d), me, p)],
     ['comment notices', (d, p) => forum.commentNotices(kyselyOf(d), me, p)],

@@ -1,6 +1,7 @@
 // Every forum list answers from an index in order, on a forum of some size: no table read
 // from end to end, no sort in a temporary B-tree, no LIMIT bound as a plain parameter.
 import { TEST_EPOCH } from '../../testing/test-epoch'
+import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openDatabase } from '../../db'
 import { kyselyOf } from '../../db/kysely'
@@ -20,13 +21,13 @@ let thread: number
 beforeAll(async () => {
   db = await openDatabase(':memory:')
   seedIfEmpty(db, () => TEST_EPOCH)
-  ;({ me, type, busy, thread } = seedForum(db, {
+  ;({ me, type, busy, thread } = await seedForum(kyselyOf(db), {
     posts: 4000,
     likes: 4,
     busyComments: 600,
     threadEvery: 50,
   }))
-  db.exec('ANALYZE')
+  await sql`ANALYZE`.execute(kyselyOf(db))
 })
 afterAll(() => db.close())
 

@@ -97,14 +97,14 @@ const getJobList: HandlerOf<'getJobList'> = async (ctx) => {
 }
 
 const getSearchList: HandlerOf<'getSearchList'> = async (ctx) => {
-  const { body, db, kdb } = ctx
+  const { body, kdb } = ctx
   const { page } = pagingOf(body)
   const kind = int(body, 'type', { def: 1 })
   const title = text(body, 'title', { max: 50 })
   const b = base(ctx)
   const key = 'search ' + JSON.stringify([kind === 2, title, page, b])
   if (kind === 2) {
-    if (searchQuery(title) !== null) searchable(db, 'merchant_search')
+    if (searchQuery(title) !== null) await searchable(kdb, 'merchant_search')
     return ok(
       pageList(
         await cachedListK(kdb, key, MERCHANT_LISTS, async () =>
@@ -114,7 +114,7 @@ const getSearchList: HandlerOf<'getSearchList'> = async (ctx) => {
       ),
     )
   }
-  if (searchQuery(title) !== null) searchable(db, 'provider_search')
+  if (searchQuery(title) !== null) await searchable(kdb, 'provider_search')
   return ok(
     pageList(
       await cachedListK(kdb, key, PROVIDER_LISTS, async () =>
@@ -137,7 +137,7 @@ const getJobInfo: HandlerOf<'getJobInfo'> = async (ctx) => {
   const row = providerRow(db, id)
   if (!row) throw new Refusal('信息不存在')
   // this view, without reading the row again
-  if (countView(db, me.id, 1, id, ctx.now)) row.liulan = Number(row.liulan) + 1
+  if (await countView(ctx.kdb, me.id, 1, id, ctx.now)) row.liulan = Number(row.liulan) + 1
   const b = base(ctx)
   const card = providerCard(row, b)
   let mobile = String(row.mobile ?? '')
@@ -205,7 +205,7 @@ const getMaterialsInfo: HandlerOf<'getMaterialsInfo'> = async (ctx) => {
   const { db } = ctx
   const row = merchantRow(db, id)
   if (!row) throw new Refusal('信息不存在')
-  if (countView(db, me.id, 2, id, ctx.now)) row.liulan = Number(row.liulan) + 1
+  if (await countView(ctx.kdb, me.id, 2, id, ctx.now)) row.liulan = Number(row.liulan) + 1
   const b = base(ctx)
   const card = merchantCard(row, b)
   return ok({

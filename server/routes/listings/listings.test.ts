@@ -547,14 +547,14 @@ describe('listings made by other groups', () => {
       },
       secondsOf(s.clock.now),
     )
-    addEvaluation(s.db, {
+    await addEvaluation(s.kdb, {
       userId: await s.userId('13800000001'),
       shopId: pid,
       star: 5,
       pingjia: '好',
       t: secondsOf(s.clock.now),
     })
-    addEvaluation(s.db, {
+    await addEvaluation(s.kdb, {
       userId: await s.userId('13800000002'),
       shopId: pid,
       star: 2,
@@ -575,10 +575,10 @@ describe('listings made by other groups', () => {
       },
       secondsOf(s.clock.now),
     )
-    expect(providerCards(s.db, [other, 999999, pid], s.url).map((c) => c.name)).toEqual([
+    expect((await providerCards(s.kdb, [other, 999999, pid], s.url)).map((c) => c.name)).toEqual([
       '顺序测试工人',
       '评价测试公司',
     ])
-    expect([isCompany(s.db, pid), isCompany(s.db, other)]).toEqual([true, false])
+    expect([await isCompany(s.kdb, pid), await isCompany(s.kdb, other)]).toEqual([true, false])
   })
 })

@@ -57,7 +57,7 @@ const toggle =
 const JobLianxi: HandlerOf<'JobLianxi'> = async (ctx) => {
   const me = await ctx.requireUser()
   const { type, id } = liveTarget(ctx)
-  recordContact(ctx.db, me.id, type, id, ctx.now)
+  await recordContact(ctx.kdb, me.id, type, id, ctx.now)
   return ok(null, '记录成功')
 }
 

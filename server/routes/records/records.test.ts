@@ -229,15 +229,15 @@ describe('contacts', () => {
   it('the exported recorders count for other groups', async () => {
     const t = await freshTarget(1)
     const me = await s.userId('13800000003')
-    recordContact(s.db, me, 1, t.id)
-    recordBrowse(s.db, me, 1, t.id)
+    await recordContact(s.kdb, me, 1, t.id)
+    await recordBrowse(s.kdb, me, 1, t.id)
     expect(counters(t).lianxi).toBe(1)
     const who = (await s.post('getShopBrowse', { id: t.id, type: 1 }, t.owner)).data.data
     expect(who[0].user.nickname).toBe('王强')
     const before = counters(t).jiaoyi
-    expect(bumpJiaoyi(s.db, t.id)).toBe(true)
+    expect(await bumpJiaoyi(s.kdb, t.id)).toBe(true)
     expect(counters(t).jiaoyi).toBe(before + 1)
-    expect(bumpJiaoyi(s.db, 987654)).toBe(false)
+    expect(await bumpJiaoyi(s.kdb, 987654)).toBe(false)
   })
 })
 
