@@ -28,10 +28,10 @@ let rows: ListRows
 beforeAll(async () => {
   db = await openDatabase(':memory:')
   if (db.engine !== 'pg') throw new Error('runs in the postgres project only')
-  seedIfEmpty(db, () => TEST_EPOCH)
+  await seedIfEmpty(kyselyOf(db), () => TEST_EPOCH)
   rows = addListRows(db)
-  seedManyProviders(db, 1200)
-  seedManyMerchants(db, 600)
+  await seedManyProviders(kyselyOf(db), 1200)
+  await seedManyMerchants(kyselyOf(db), 600)
   ;({ me, type, busy, thread } = seedForum(db, {
     posts: 800,
     likes: 3,

@@ -33,7 +33,7 @@ export default shared<DatabaseOptions>(async function database(app, opts) {
     await endKysely(db)
     db.close()
   })
-  if (opts.seed) seedIfEmpty(db, opts.now)
+  if (opts.seed) await seedIfEmpty(kyselyOf(db), opts.now)
   // What waits for the search index (every listing or post, after an index is made) is indexed
   // before the first request, not inside the first search.
   if (engineOf(db) === 'sqlite')

@@ -19,7 +19,7 @@ let thread: number
 
 beforeAll(async () => {
   db = await openDatabase(':memory:')
-  seedIfEmpty(db, () => TEST_EPOCH)
+  await seedIfEmpty(kyselyOf(db), () => TEST_EPOCH)
   ;({ me, type, busy, thread } = seedForum(db, {
     posts: 4000,
     likes: 4,

@@ -16,7 +16,7 @@ import { planFaults, planning, type Plan } from '../../tools/query-plans'
 let db: Db
 beforeAll(async () => {
   db = await openDatabase(':memory:')
-  seedIfEmpty(db, () => TEST_EPOCH)
+  await seedIfEmpty(kyselyOf(db), () => TEST_EPOCH)
   db.exec('ANALYZE')
 })
 afterAll(() => db.close())
@@ -41,7 +41,7 @@ describe('the index at start', () => {
     const file = join(dir, 'queued.db')
     try {
       const first = await openDatabase(file)
-      seedIfEmpty(first, () => TEST_EPOCH)
+      await seedIfEmpty(kyselyOf(first), () => TEST_EPOCH)
       // as after the index is made: every post waits
       first.exec('INSERT OR IGNORE INTO post_search_queue (id) SELECT id FROM bbs_posts')
       first.exec('DELETE FROM post_search WHERE rowid IN (SELECT -id FROM bbs_posts)')
