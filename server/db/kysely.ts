@@ -181,17 +181,29 @@ export function kyselyOver<T = Tables>(db: Db, opts: KyselyOptions = {}): Kysely
 }
 
 const handles = new WeakMap<Db, Kdb>()
+const databases = new WeakMap<Kdb, Db>()
 
 /** The one Kysely handle of a database handle, made at the first call. */
 export function kyselyOf(db: Db): Kdb {
   let k = handles.get(db)
-  if (!k) handles.set(db, (k = kyselyOver(db)))
+  if (!k) adoptKysely(db, (k = kyselyOver(db)))
   return k
 }
 
 /** Makes `k` the Kysely handle of `db` (a view of a database that records what it runs). */
 export function adoptKysely(db: Db, k: Kdb): void {
   handles.set(db, k)
+  databases.set(k, db)
+}
+
+/**
+ * The synchronous handle a Kysely handle was made for: only for the few calls of functions
+ * still written on it, until they are on Kysely too.
+ */
+export function synchronousOf(k: Kdb): Db {
+  const db = databases.get(k)
+  if (!db) throw new Error('no synchronous handle for this Kysely handle')
+  return db
 }
 
 /** Ends the Kysely handle of `db` (its pool, on PostgreSQL) before `db` itself is closed. */

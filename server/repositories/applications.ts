@@ -2,7 +2,7 @@
 // Approval makes the listing, or the salesman. The state a form reads is read on the
 // asynchronous handle (db/kysely.ts); submissions and decisions stay synchronous for now.
 import { sql } from 'kysely'
-import { firstOf, type Kdb } from '../db/kysely'
+import { firstOf, rowsOf, type Kdb } from '../db/kysely'
 import { Refusal } from '../lib/envelope'
 import { parseObject } from '../lib/format'
 import { stmt, type Db } from '../lib/sql'
@@ -109,18 +109,14 @@ export function modifyApproved(
 }
 
 /** Pending applications (of one kind, or every kind), oldest first. */
-export function pendingApplications(db: Db, kind?: ApplyKind) {
-  return (
+export function pendingApplications(k: Kdb, kind?: ApplyKind) {
+  type Pending = { id: number; kind: string; user_id: number; record: string }
+  return rowsOf(
+    k,
     kind
-      ? stmt(
-          db,
-          'SELECT id, kind, user_id, record, created_at FROM applications WHERE status = 0 AND kind = ? ORDER BY id',
-        ).all(kind)
-      : stmt(
-          db,
-          'SELECT id, kind, user_id, record, created_at FROM applications WHERE status = 0 ORDER BY id',
-        ).all()
-  ) as { id: number; kind: string; user_id: number; record: string }[]
+      ? sql<Pending>`SELECT id, kind, user_id, record, created_at FROM applications WHERE status = 0 AND kind = ${kind} ORDER BY id`
+      : sql<Pending>`SELECT id, kind, user_id, record, created_at FROM applications WHERE status = 0 ORDER BY id`,
+  )
 }
 
 /** The platform's decision on a pending application; a refusal may say why, for the applicant. */
@@ -141,16 +137,17 @@ export function decideApplication(
       const edit = row.listing_id > 0 && (kind === 'job' || kind === 'materials')
       if (!approve) {
         // a refused change of a listed settlement leaves it approved as it was
-        if (edit)
-          stmt(
-            db,
-            "UPDATE applications SET status = 1, record = approved_record, approved_record = '', reason = ?, decided_at = ? WHERE id = ?",
-          ).run(reason, t, id)
-        else
-          stmt(
-            db,
-            'UPDATE applications SET status = 2, reason = ?, decided_at = ? WHERE id = ?',
-          ).run(reason, t, id)
+        // decided once: of two decisions at the same time, the second finds it decided
+        const r = edit
+          ? stmt(
+              db,
+              "UPDATE applications SET status = 1, record = approved_record, approved_record = '', reason = ?, decided_at = ? WHERE id = ? AND status = 0",
+            ).run(reason, t, id)
+          : stmt(
+              db,
+              'UPDATE applications SET status = 2, reason = ?, decided_at = ? WHERE id = ? AND status = 0',
+            ).run(reason, t, id)
+        if (r.changes !== 1) throw new Refusal('该申请已处理')
         return `${kind} application ${id} refused`
       }
       let listing = row.listing_id
@@ -158,10 +155,12 @@ export function decideApplication(
       if (kind === 'salesman') makeSalesman(db, row.user_id)
       else if (edit) updateListing(db, kind, listing, row.user_id, record, t)
       else listing = createListing(db, kind, row.user_id, record, t)
-      stmt(
+      // the listing made above goes with the transaction when another approval came first
+      const r = stmt(
         db,
-        "UPDATE applications SET status = 1, listing_id = ?, approved_record = '', reason = '', decided_at = ? WHERE id = ?",
+        "UPDATE applications SET status = 1, listing_id = ?, approved_record = '', reason = '', decided_at = ? WHERE id = ? AND status = 0",
       ).run(listing, t, id)
+      if (r.changes !== 1) throw new Refusal('该申请已处理')
       return `${kind} application ${id} approved${listing ? `, listing ${listing}` : ''}`
     })
     .immediate()

@@ -4,7 +4,7 @@
 // (levels on offer, the ledgers) are read asynchronously (db/kysely.ts); everything a payment,
 // a withdrawal or a notice reads or changes stays synchronous, inside its transaction.
 import { sql } from 'kysely'
-import { rowsOf, type Kdb } from '../db/kysely'
+import { changedBy, firstOf, inTransaction, rowsOf, type Kdb } from '../db/kysely'
 import { Refusal } from '../lib/envelope'
 import { yuan } from '../lib/format'
 import { limitK } from '../lib/kysely-reads'
@@ -404,23 +404,40 @@ export function addWithdrawal(
 }
 
 /** The platform's decision on a pending withdrawal; a refusal returns the money. */
-export function decideWithdrawal(db: Db, id: number, pay: boolean, t: number): string {
-  return db
-    .transaction(() => {
-      const w = stmt(db, 'SELECT * FROM withdrawals WHERE id = ?').get(id) as
-        { user_id: number; price_fen: number; status: number } | undefined
-      if (!w) throw new Refusal('记录不存在')
-      const r = stmt(
-        db,
-        'UPDATE withdrawals SET status = ?, decided_at = ? WHERE id = ? AND status = 0',
-      ).run(pay ? 1 : 2, t, id)
-      if (r.changes !== 1) throw new Refusal('该提现已处理')
-      if (!pay) changeBalance(db, w.user_id, w.price_fen, `提现被拒绝，退回余额（编号${id}）`, t)
-      return pay
-        ? `withdrawal ${id} paid: ${yuan(w.price_fen)} yuan`
-        : `withdrawal ${id} refused, ${yuan(w.price_fen)} yuan returned`
-    })
-    .immediate()
+export function decideWithdrawal(k: Kdb, id: number, pay: boolean, t: number): Promise<string> {
+  return inTransaction(k, async (tx) => {
+    const w = await firstOf(
+      tx,
+      sql<{
+        user_id: number
+        price_fen: number
+      }>`SELECT user_id, price_fen FROM withdrawals WHERE id = ${id}`,
+    )
+    if (!w) throw new Refusal('记录不存在')
+    // decided once: of two deciding together, the second finds it decided
+    const decided = await changedBy(
+      tx,
+      sql`UPDATE withdrawals SET status = ${pay ? 1 : 2}, decided_at = ${t} WHERE id = ${id} AND status = 0`,
+    )
+    if (decided !== 1) throw new Refusal('该提现已处理')
+    if (!pay) {
+      // the money goes back, its ledger row with the balance this change left
+      const back = await firstOf(
+        tx,
+        sql<{
+          price_fen: number
+        }>`UPDATE users SET price_fen = price_fen + ${w.price_fen} WHERE id = ${w.user_id} RETURNING price_fen`,
+      )
+      if (!back) throw new Refusal('余额不足')
+      await sql`INSERT INTO balance_ledger (user_id, change_fen, balance_fen, remark, created_at)
+        VALUES (${w.user_id}, ${w.price_fen}, ${back.price_fen}, ${`提现被拒绝，退回余额（编号${id}）`}, ${t})`.execute(
+        tx,
+      )
+    }
+    return pay
+      ? `withdrawal ${id} paid: ${yuan(w.price_fen)} yuan`
+      : `withdrawal ${id} refused, ${yuan(w.price_fen)} yuan returned`
+  })
 }
 
 /**
@@ -441,11 +458,8 @@ export function moneyLeft(db: Db, userId: number, t: number): string | null {
   return null
 }
 
-export const pendingWithdrawals = (db: Db) =>
-  stmt(db, 'SELECT * FROM withdrawals WHERE status = 0 ORDER BY id').all() as Record<
-    string,
-    unknown
-  >[]
+export const pendingWithdrawals = (k: Kdb) =>
+  rowsOf(k, sql<Record<string, unknown>>`SELECT * FROM withdrawals WHERE status = 0 ORDER BY id`)
 
 /** Each ledger's row, as its statement in `LEDGER_SELECT` selects it. */
 export type LedgerRows = {

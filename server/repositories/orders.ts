@@ -198,12 +198,18 @@ export async function ordersForProviders(
 }
 
 /** Open orders with a chosen company, waiting for the platform's confirmation, oldest first. */
-export const ordersAwaitingConfirmation = (db: Db) =>
-  stmt(
-    db,
-    `SELECT o.id, o.user_id, o.name, o.shop_id, p.name AS shop FROM decoration_orders o
+export const ordersAwaitingConfirmation = (k: Kdb) =>
+  rowsOf(
+    k,
+    sql<{
+      id: number
+      user_id: number
+      name: string
+      shop_id: number
+      shop: string | null
+    }>`SELECT o.id, o.user_id, o.name, o.shop_id, p.name AS shop FROM decoration_orders o
      LEFT JOIN providers p ON p.id = o.shop_id WHERE o.status = 0 AND o.shop_id <> 0 ORDER BY o.id`,
-  ).all() as { id: number; user_id: number; name: string; shop_id: number; shop: string | null }[]
+  )
 
 /** Sets the chosen company of an open order of the customer's; false when it was set already. */
 export function chooseShop(db: Db, id: number, userId: number, shopId: number, t: number) {

@@ -2,7 +2,7 @@
 // decisions. The pure reads of a record take the asynchronous handle (db/kysely.ts); the
 // writes, and the reads a write or a sign-in decides by, stay synchronous for now.
 import { sql } from 'kysely'
-import { firstOf, type Kdb } from '../db/kysely'
+import { changedBy, firstOf, rowsOf, type Kdb } from '../db/kysely'
 import type { UserRow } from '../lib/operation'
 import { assignments, stmt, type Db } from '../lib/sql'
 
@@ -118,43 +118,65 @@ export interface ReviewState {
   company: number
 }
 
-export const reviewState = (db: Db, id: number) =>
-  stmt(db, 'SELECT id, nickname, verify, verify_state, team, company FROM users WHERE id = ?').get(
-    id,
-  ) as ReviewState | undefined
+export const reviewState = (k: Kdb, id: number) =>
+  firstOf(
+    k,
+    sql<ReviewState>`SELECT id, nickname, verify, verify_state, team, company FROM users WHERE id = ${id}`,
+  )
 
 /** Pending real-name, team and company applications. */
-export const pendingReviews = (db: Db) =>
-  stmt(
-    db,
-    `SELECT id, nickname, realname, id_card, verify_state, team, teamname, team_leader, team_mobile, company, companyname, companyuser
+export const pendingReviews = (k: Kdb) =>
+  rowsOf(
+    k,
+    sql<
+      Record<string, string | number>
+    >`SELECT id, nickname, realname, id_card, verify_state, team, teamname, team_leader, team_mobile, company, companyname, companyuser
      FROM users WHERE verify_state = 1 OR team = 1 OR company = 1 ORDER BY id`,
-  ).all() as Record<string, string | number>[]
+  )
 
-/** A real-name application decided: verified, or refused (state 2) with the reason shown. */
-export function decideRealName(db: Db, id: number, approve: boolean, reason = ''): void {
-  if (approve)
-    stmt(db, "UPDATE users SET verify = 1, verify_state = 0, verify_reason = '' WHERE id = ?").run(
-      id,
-    )
-  else stmt(db, 'UPDATE users SET verify_state = 2, verify_reason = ? WHERE id = ?').run(reason, id)
+/**
+ * A pending real-name application decided: verified, or refused (state 2) with the reason
+ * shown. False when it was no longer pending (decided meanwhile).
+ */
+export async function decideRealName(
+  k: Kdb,
+  id: number,
+  approve: boolean,
+  reason = '',
+): Promise<boolean> {
+  const pending = sql`id = ${id} AND verify_state = 1 AND verify = 0`
+  return (
+    (await changedBy(
+      k,
+      approve
+        ? sql`UPDATE users SET verify = 1, verify_state = 0, verify_reason = '' WHERE ${pending}`
+        : sql`UPDATE users SET verify_state = 2, verify_reason = ${reason} WHERE ${pending}`,
+    )) === 1
+  )
+}
+
+/** The two reviews' columns, by kind: fixed names only go into the statement. */
+const REVIEW_COLUMNS = {
+  team: { state: sql.ref('team'), reason: sql.ref('team_reason') },
+  company: { state: sql.ref('company'), reason: sql.ref('company_reason') },
 }
 
 /**
- * A team or company application decided: applied (1) becomes `to` (2 verified, 0 none), a
- * refusal with the reason shown.
+ * A pending team or company application decided: applied (1) becomes `to` (2 verified, 0
+ * none), a refusal with the reason shown. False when it was no longer pending.
  */
-export function decideReview(
-  db: Db,
+export async function decideReview(
+  k: Kdb,
   kind: 'team' | 'company',
   id: number,
   to: number,
   reason = '',
-): void {
-  // the columns are of the two fixed names above
-  stmt(db, `UPDATE users SET ${kind} = ?, ${kind}_reason = ? WHERE id = ? AND ${kind} = 1`).run(
-    to,
-    to === 2 ? '' : reason,
-    id,
+): Promise<boolean> {
+  const c = REVIEW_COLUMNS[kind]
+  return (
+    (await changedBy(
+      k,
+      sql`UPDATE users SET ${c.state} = ${to}, ${c.reason} = ${to === 2 ? '' : reason} WHERE id = ${id} AND ${c.state} = 1`,
+    )) === 1
   )
 }

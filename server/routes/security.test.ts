@@ -1,6 +1,7 @@
 // Who may call what, and what a hostile request gets back: sign-in on every operation that
 // concerns the caller, nothing of one user read or changed with another's token, and only
 // short Envelopes for bad input, whatever its shape.
+import { kyselyOf } from '../db/kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { operationNames, operations, type OperationName } from '../../src/api/operations'
 import { commands } from '../admin/posts'
@@ -136,7 +137,9 @@ describe("another user's records", () => {
     const company = (await ok('getTuiShop', {})).data.data[0].id as number
     for (const id of [x.confirmed, x.done]) {
       await ok('xzshop', { id, shop_id: company })
-      expect(commands['order-confirm'].run(f.db, [String(id)])).not.toMatch(/refus|错误|不/)
+      expect(await commands['order-confirm'].run(kyselyOf(f.db), [String(id)])).not.toMatch(
+        /refus|错误|不/,
+      )
     }
     await ok('queren', { id: x.done })
     const provider = f.db

@@ -1,3 +1,4 @@
+import { kyselyOf } from '../../db/kysely'
 import Fastify from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { commands } from '../../admin/posts'
@@ -307,8 +308,8 @@ describe('WeChat Pay and the payment notice', () => {
   it('settles an order from the admin command line once', async () => {
     const u = await f.newUser()
     const { no, opt } = await order(u, 5)
-    expect(commands['pay-notify'].run(f.db, [no])).toContain('settled')
-    expect(commands['pay-notify'].run(f.db, [no])).toContain('refused')
+    expect(await commands['pay-notify'].run(kyselyOf(f.db), [no])).toContain('settled')
+    expect(await commands['pay-notify'].run(kyselyOf(f.db), [no])).toContain('refused')
     expect(member(u.id).user_level_id).toBe(opt.level)
   })
 
@@ -352,18 +353,20 @@ describe('withdrawals', () => {
     expect(list[0].create_time).toMatch(/^\d{4}-/)
 
     const id = String(list[0].id)
-    expect(commands['withdraw-refuse'].run(f.db, [id])).toContain('refused')
+    expect(await commands['withdraw-refuse'].run(kyselyOf(f.db), [id])).toContain('refused')
     expect(balanceOf(u.id)).toBe(10000)
     expect((await f.call('getWithdrawlist', { page: 1 }, u.token)).data.data[0].status).toBe(2)
     // decided once only
-    expect(commands['withdraw-pay'].run(f.db, [id])).toMatch(/^refused/)
-    expect(commands['withdraw-refuse'].run(f.db, [id])).toMatch(/^refused/)
+    expect(await commands['withdraw-pay'].run(kyselyOf(f.db), [id])).toMatch(/^refused/)
+    expect(await commands['withdraw-refuse'].run(kyselyOf(f.db), [id])).toMatch(/^refused/)
     expect(balanceOf(u.id)).toBe(10000)
     expect(ledgerOf(u.id).map((r) => r.change_fen)).toEqual([-5000, 5000])
 
     expect((await f.call('Tixian', form({ price: 100 }), u.token)).code).toBe(200)
     const second = (await f.call('getWithdrawlist', { page: 1 }, u.token)).data.data[0]
-    expect(commands['withdraw-pay'].run(f.db, [String(second.id)])).toContain('paid')
+    expect(await commands['withdraw-pay'].run(kyselyOf(f.db), [String(second.id)])).toContain(
+      'paid',
+    )
     expect(balanceOf(u.id)).toBe(0)
     expect((await f.call('getWithdrawlist', { page: 1 }, u.token)).data.data[0].status).toBe(1)
   })
@@ -468,10 +471,9 @@ describe('commission', () => {
     const app = Fastify()
     await register(app, { db: f.db, secret })
     expect(
-      (await import('../../admin/core')).commands['set-setting'].run(f.db, [
-        'commission_rate',
-        '25',
-      ]),
+      await (
+        await import('../../admin/core')
+      ).commands['set-setting'].run(kyselyOf(f.db), ['commission_rate', '25']),
     ).toContain('saved')
     const referrer = await f.newUser()
     const payer = await f.newUser({ parent_id: referrer.id })
@@ -492,7 +494,9 @@ describe('commission', () => {
     expect(commissionOf(referrer.id).map((r) => r.change_fen)).toEqual([Math.floor(fen / 4)])
     // the payer's own ledger records the payment, at no change to the balance
     expect(ledgerOf(payer.id).map((r) => r.change_fen)).toEqual([0])
-    ;(await import('../../admin/core')).commands['set-setting'].run(f.db, ['commission_rate', '10'])
+    await (
+      await import('../../admin/core')
+    ).commands['set-setting'].run(kyselyOf(f.db), ['commission_rate', '10'])
     await app.close()
   })
 
@@ -615,7 +619,7 @@ describe('unpaid WeChat orders', () => {
     expect(later.data.out_trade_no).not.toBe(no)
     expect(orders()).toHaveLength(2)
     // the expired order, paid all the same, still grants the level
-    expect(commands['pay-notify'].run(f.db, [no!])).toContain('settled')
+    expect(await commands['pay-notify'].run(kyselyOf(f.db), [no!])).toContain('settled')
     expect(member(u.id).user_level_id).toBe(2)
   })
 })

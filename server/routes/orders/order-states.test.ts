@@ -1,4 +1,5 @@
 // Who may move a decoration order, in which state: every action by every party in every state.
+import { kyselyOf } from '../../db/kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { OperationName } from '../../../src/api/operations'
 import { commands } from '../../admin/posts'
@@ -116,7 +117,7 @@ describe('order state moves', () => {
     'the admin confirms only a chosen open order: %s',
     async (state) => {
       const id = await orderIn(state)
-      const out = commands['order-confirm'].run(f.db, [String(id)])
+      const out = await commands['order-confirm'].run(kyselyOf(f.db), [String(id)])
       if (state === 'chosen') {
         expect(out).toContain('confirmed')
         expect(row(id)?.status).toBe(1)
