@@ -29,7 +29,7 @@ beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'kelvane-instances-'))
   // on the PostgreSQL run this is a fresh database of the test cluster, named by its address
   db = await openDatabase(process.env.KELVANE_TEST_PG ? ':memory:' : join(dir, 'shared.db'))
-  seedIfEmpty(db, clock.now)
+  await seedIfEmpty(kyselyOf(db), clock.now)
   const env = {
     KELVANE_TEST_PG: undefined,
     KELVANE_TEST_PG_TEMPLATE: undefined,

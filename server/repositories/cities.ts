@@ -44,7 +44,7 @@ async function knownCitiesK(k: Kdb): Promise<City[]> {
 }
 
 /** Forget the cached city list (after listings in a new city were added). */
-export function forgetCities(db: Db): void {
+export function forgetCities(db: object): void {
   cityCache.delete(db)
   forgotten++
 }

@@ -151,32 +151,36 @@ export const pendingReviews = (k: Kdb) =>
      FROM users WHERE verify_state = 1 OR team = 1 OR company = 1 ORDER BY id`,
   )
 
-/** A real-name application decided: verified, or refused (state 2) with the reason shown. */
+/**
+ * A pending real-name application decided: verified, or refused (state 2) with the reason
+ * shown. False when it was no longer pending (decided meanwhile).
+ */
 export async function decideRealName(
   k: Kdb,
   id: number,
   approve: boolean,
   reason = '',
-): Promise<void> {
-  if (approve)
-    await sql`UPDATE users SET verify = 1, verify_state = 0, verify_reason = '' WHERE id = ${id}`.execute(
+): Promise<boolean> {
+  const pending = sql`id = ${id} AND verify_state = 1 AND verify = 0`
+  return (
+    (await changedBy(
       k,
-    )
-  else
-    await sql`UPDATE users SET verify_state = 2, verify_reason = ${reason} WHERE id = ${id}`.execute(
-      k,
-    )
+      approve
+        ? sql`UPDATE users SET verify = 1, verify_state = 0, verify_reason = '' WHERE ${pending}`
+        : sql`UPDATE users SET verify_state = 2, verify_reason = ${reason} WHERE ${pending}`,
+    )) === 1
+  )
 }
 
-// the columns a review decides, by its kind: fixed names
+/** The two reviews' columns, by kind: fixed names only go into the statement. */
 const REVIEW_COLUMNS = {
-  team: [sql.ref('team'), sql.ref('team_reason')],
-  company: [sql.ref('company'), sql.ref('company_reason')],
-} as const
+  team: { state: sql.ref('team'), reason: sql.ref('team_reason') },
+  company: { state: sql.ref('company'), reason: sql.ref('company_reason') },
+}
 
 /**
- * A team or company application decided: applied (1) becomes `to` (2 verified, 0 none), a
- * refusal with the reason shown.
+ * A pending team or company application decided: applied (1) becomes `to` (2 verified, 0
+ * none), a refusal with the reason shown. False when it was no longer pending.
  */
 export async function decideReview(
   k: Kdb,
@@ -184,9 +188,12 @@ export async function decideReview(
   id: number,
   to: number,
   reason = '',
-): Promise<void> {
-  const [state, why] = REVIEW_COLUMNS[kind]
-  await sql`UPDATE users SET ${state} = ${to}, ${why} = ${to === 2 ? '' : reason} WHERE id = ${id} AND ${state} = 1`.execute(
-    k,
+): Promise<boolean> {
+  const c = REVIEW_COLUMNS[kind]
+  return (
+    (await changedBy(
+      k,
+      sql`UPDATE users SET ${c.state} = ${to}, ${c.reason} = ${to === 2 ? '' : reason} WHERE id = ${id} AND ${c.state} = 1`,
+    )) === 1
   )
 }

@@ -18,7 +18,7 @@ let db: Db
 let r: ListRows
 beforeAll(async () => {
   db = await openDatabase(':memory:')
-  seedIfEmpty(db, () => TEST_EPOCH)
+  await seedIfEmpty(kyselyOf(db), () => TEST_EPOCH)
   r = addListRows(db)
   db.exec('ANALYZE')
 })

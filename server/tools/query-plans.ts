@@ -1,6 +1,15 @@
 // The query plans of the list and search statements, for the plan test and the bench: every
 // statement a list call prepares is run through EXPLAIN QUERY PLAN with the same arguments
 // (on PostgreSQL, EXPLAIN (FORMAT JSON), with those values and as a generic plan).
+import {
+  CompiledQuery,
+  type KyselyPlugin,
+  type PluginTransformQueryArgs,
+  type PluginTransformResultArgs,
+  type QueryResult,
+  type RootOperationNode,
+  type UnknownRow,
+} from 'kysely'
 import { adoptKysely, kyselyOver, type Kdb } from '../db/kysely'
 import { numberPlaceholders, valuesOf } from '../db/pg/placeholders'
 import { engineOf, type Db } from '../lib/sql'
@@ -22,7 +31,7 @@ export function planning(db: Db, out: Plan[]): Db {
     const real = db.prepare(sql)
     const explain = (args: unknown[]) => {
       if (!/^\s*(SELECT|WITH)/i.test(sql)) return
-      if (engineOf(db) === 'pg') return void out.push(...pgPlans(db, sql, args))
+      if (engineOf(db) === 'pg') return void out.push(...pgPlansOfHandle(db, sql, args))
       const steps = (
         db.prepare('EXPLAIN QUERY PLAN ' + sql).all(...args) as { detail: string }[]
       ).map((r) => r.detail)
@@ -60,18 +69,35 @@ export function planning(db: Db, out: Plan[]): Db {
 
 const pgPlanners = new WeakMap<Db, { k: Kdb; out: Plan[] }>()
 
-/** One Kysely handle per PostgreSQL database, recording into the `out` of the latest view. */
+/**
+ * One Kysely handle per PostgreSQL database, recording into the `out` of the latest view:
+ * each statement it reads with is explained, on a connection of its own, before its rows
+ * are handed back.
+ */
 function pgPlanner(db: Db, out: Plan[]): Kdb {
   let p = pgPlanners.get(db)
   if (!p) {
+    const explainer = kyselyOver(db, { poolSize: 1 })
     const entry: { k?: Kdb; out: Plan[] } = { out }
-    entry.k = kyselyOver(db, {
-      poolSize: 1,
-      log: (e) => {
-        if (e.level === 'query' && /^\s*(SELECT|WITH)/i.test(e.query.sql))
-          entry.out.push(...pgPlans(db, e.query.sql, [...e.query.parameters]))
+    const runs = new WeakMap<object, RootOperationNode>()
+    const recorder: KyselyPlugin = {
+      transformQuery({ node, queryId }: PluginTransformQueryArgs) {
+        runs.set(queryId, node)
+        return node
       },
-    })
+      async transformResult({
+        result,
+        queryId,
+      }: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> {
+        const node = runs.get(queryId)
+        if (!node) return result
+        const q = explainer.getExecutor().compileQuery(node, queryId)
+        if (/^\s*(SELECT|WITH)/i.test(q.sql))
+          entry.out.push(...(await pgPlans(explainer, q.sql, [...q.parameters])))
+        return result
+      },
+    }
+    entry.k = kyselyOver(db, { poolSize: 1 }).withPlugin(recorder)
     pgPlanners.set(db, (p = entry as { k: Kdb; out: Plan[] }))
   }
   p.out = out
@@ -140,34 +166,57 @@ const literal = (v: unknown): string =>
         ? literal(`{${v.map((e) => `"${String(e).replace(/[\\"]/g, '\\$&')}"`).join(',')}}`)
         : `'${String(v).replace(/'/g, "''")}'`
 
+/** What the plan checks turn off: on small tables these are rightly cheaper than an index. */
+const PLAN_CHECK_OFF = ['enable_seqscan', 'enable_sort', 'enable_hashjoin', 'enable_mergejoin']
+
+const planOf = (sql: string, tree: PgNode, generic: boolean): Plan => ({
+  sql,
+  steps: nodes(tree).map(stepOf),
+  tree,
+  generic,
+})
+
 /**
- * The plan PostgreSQL makes for `sql` with these values, and the generic one it may keep for
- * a statement prepared on a connection and run often (made without the values).
+ * The plan PostgreSQL makes for a statement of the Kysely handle (numbered $1, $2, ...) with
+ * these values, and the generic one it may keep for a statement prepared on a connection and
+ * run often (made without the values). On one connection, the prepared statement its own,
+ * with the planner as the plan checks ask it (see pgPlanFaults).
  */
-function pgPlans(db: Db, sql: string, args: unknown[]): Plan[] {
-  const plan = (tree: PgNode, generic: boolean): Plan => ({
-    sql,
-    steps: nodes(tree).map(stepOf),
-    tree,
-    generic,
+function pgPlans(k: Kdb, sql: string, args: unknown[]): Promise<Plan[]> {
+  const values = args.map(literal).join(', ')
+  return k.connection().execute(async (c) => {
+    const run = (text: string) => c.executeQuery(CompiledQuery.raw(text))
+    for (const off of PLAN_CHECK_OFF) await run(`SET ${off} = off`)
+    await run(`PREPARE kelvane_plan AS ${sql}`)
+    const explained = async (mode: 'force_custom_plan' | 'force_generic_plan') => {
+      await run(`SET plan_cache_mode = ${mode}`)
+      const { rows } = await run(`EXPLAIN (FORMAT JSON) EXECUTE kelvane_plan(${values})`)
+      return planOf(sql, treeOf(rows), mode === 'force_generic_plan')
+    }
+    try {
+      return [await explained('force_custom_plan'), await explained('force_generic_plan')]
+    } finally {
+      await run('DEALLOCATE kelvane_plan')
+      await run('RESET plan_cache_mode')
+      for (const off of PLAN_CHECK_OFF) await run(`RESET ${off}`)
+    }
   })
+}
+
+/**
+ * pgPlans for a statement of the synchronous handle, as the checks of hand-written
+ * statements run them (with ? or @name placeholders).
+ */
+function pgPlansOfHandle(db: Db, sql: string, args: unknown[]): Plan[] {
   const n = numberPlaceholders(sql)
-  const ours = n.names.length + n.positional > 0
-  // a statement of the Kysely handle comes numbered already ($1, $2, ...)
-  const numbered = !ours && /\$\d/.test(sql)
-  const custom = numbered
-    ? undefined
-    : plan(treeOf(db.prepare('EXPLAIN (FORMAT JSON) ' + sql).all(...args)), false)
-  if (custom && !ours) return [custom]
-  const values = (numbered ? args : valuesOf(n, args)).map(literal).join(', ')
+  const custom = planOf(sql, treeOf(db.prepare('EXPLAIN (FORMAT JSON) ' + sql).all(...args)), false)
+  if (n.names.length + n.positional === 0) return [custom]
   db.exec(`PREPARE kelvane_plan AS ${n.text}`)
-  const explained = (mode: 'force_custom_plan' | 'force_generic_plan') => {
-    db.exec(`SET plan_cache_mode = ${mode}`)
-    const rows = db.prepare(`EXPLAIN (FORMAT JSON) EXECUTE kelvane_plan(${values})`).all()
-    return plan(treeOf(rows), mode === 'force_generic_plan')
-  }
   try {
-    return [custom ?? explained('force_custom_plan'), explained('force_generic_plan')]
+    db.exec('SET plan_cache_mode = force_generic_plan')
+    const values = valuesOf(n, args).map(literal).join(', ')
+    const rows = db.prepare(`EXPLAIN (FORMAT JSON) EXECUTE kelvane_plan(${values})`).all()
+    return [custom, planOf(sql, treeOf(rows), true)]
   } finally {
     db.exec('DEALLOCATE kelvane_plan; RESET plan_cache_mode')
   }

@@ -3,6 +3,7 @@ import { TEST_EPOCH } from '../../testing/test-epoch'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openDatabase } from '../index'
 import type { Db } from '../../lib/sql'
+import { kyselyOf } from '../kysely'
 import { seedIfEmpty } from '../seed'
 
 describe.runIf(process.env.KELVANE_TEST_PG)('the PostgreSQL handle', () => {
@@ -114,7 +115,7 @@ describe.runIf(process.env.KELVANE_TEST_PG)('the demo data on PostgreSQL', () =>
   it('leaves every id counter past the ids the seed wrote itself', async () => {
     const db = await openDatabase(':memory:')
     try {
-      seedIfEmpty(db, () => TEST_EPOCH)
+      await seedIfEmpty(kyselyOf(db), () => TEST_EPOCH)
       const tables = db
         .prepare(
           `SELECT table_name FROM information_schema.columns

@@ -14,7 +14,7 @@ import { planFaults, planning, type Plan } from '../../tools/query-plans'
 let db: Db
 beforeAll(async () => {
   db = await openDatabase(':memory:')
-  seedIfEmpty(db)
+  await seedIfEmpty(kyselyOf(db))
   db.exec('ANALYZE')
 })
 afterAll(() => db.close())

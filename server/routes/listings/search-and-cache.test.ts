@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { buildServer } from '../../app'
 import { openDatabase } from '../../db'
+import { kyselyOf } from '../../db/kysely'
 import { seedIfEmpty } from '../../db/seed'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { secondsOf } from '../../lib/clock'
@@ -200,7 +201,7 @@ describe('the search index at start', () => {
       const file = join(dir, 'queued.db')
       try {
         const db = await openDatabase(file)
-        seedIfEmpty(db)
+        await seedIfEmpty(kyselyOf(db))
         // as after the index is made again: every listing waits
         db.exec('INSERT OR IGNORE INTO provider_search_queue (id) SELECT id FROM providers')
         expect(
