@@ -1,24 +1,23 @@
 // Two service processes on one database, as behind a balancer: money, sign-in codes, kept
 // list replies and uploaded pictures must behave as they do with one process.
-import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { operations, type OperationName } from '../src/api/operations'
-import { openDatabase } from './db'
+import { openDatabase, type Database } from './db'
 import { firstOf, kyselyOf, rowsOf } from './db/kysely'
 import { seedIfEmpty } from './db/seed'
-import type { Db } from './lib/sql'
 import { hashToken } from './lib/tokens'
 import { newSession } from './repositories/sessions'
 import { addUserByMobile, updateUserColumns } from './repositories/users'
+import { emptyDatabase } from './testing/empty-database'
 import { databaseEnv, startInstance, type Instance } from './testing/instances'
 import { TEST_EPOCH, testClock, type Reply } from './testing/test-helpers'
 
 let dir: string
-let db: Db
+let db: Database
 let a: Instance
 let b: Instance
 // the instances' clocks start at the same fixed instant
@@ -50,7 +49,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await Promise.all([a?.stop(), b?.stop()])
-  db?.close()
+  await db?.close()
   rmSync(dir, { recursive: true, force: true })
 })
 
@@ -107,12 +106,19 @@ describe('two instances on one database', () => {
     )
     const replies = await Promise.all(requests)
 
-    const rows = db
-      .prepare('SELECT change_fen, balance_fen FROM balance_ledger WHERE user_id = ? ORDER BY id')
-      .all(u.id) as { change_fen: number; balance_fen: number }[]
+    const rows = await rowsOf(
+      db.kdb,
+      sql<{
+        change_fen: number
+        balance_fen: number
+      }>`SELECT change_fen, balance_fen FROM balance_ledger WHERE user_id = ${u.id} ORDER BY id`,
+    )
     const balance = (
-      db.prepare('SELECT price_fen FROM users WHERE id = ?').get(u.id) as { price_fen: number }
-    ).price_fen
+      await firstOf(
+        db.kdb,
+        sql<{ price_fen: number }>`SELECT price_fen FROM users WHERE id = ${u.id}`,
+      )
+    )?.price_fen
     const spent = rows.reduce((s, r) => s - r.change_fen, 0)
     expect(balance).toBe(start - spent)
     expect(balance).toBeGreaterThanOrEqual(0)
@@ -126,11 +132,12 @@ describe('two instances on one database', () => {
       replies.filter((r) => r.code !== 200).every((r) => /余额不足|更高等级/.test(r.msg)),
     ).toBe(true)
     // stamped by the instances' clocks, which start at the test instant too
-    const stamps = db
-      .prepare('SELECT created_at FROM balance_ledger WHERE user_id = ?')
-      .pluck()
-      .all(u.id)
-      .map(Number)
+    const stamps = (
+      await rowsOf(
+        db.kdb,
+        sql<{ created_at: number }>`SELECT created_at FROM balance_ledger WHERE user_id = ${u.id}`,
+      )
+    ).map((r) => Number(r.created_at))
     for (const at of stamps)
       expect(at).toSatisfy((t: number) => t >= TEST_EPOCH / 1000 && t <= nowSec())
     // each ledger row leads on from the one before it
@@ -158,11 +165,12 @@ describe('two instances on one database', () => {
       const ok = logins.filter((r) => r.code === 200)
       expect(ok).toHaveLength(1)
       expect(logins.filter((r) => r.code !== 200).every((r) => r.code === 0 && r.msg)).toBe(true)
-      const sessions = db
-        .prepare(
-          'SELECT s.token_hash FROM sessions s JOIN users u ON u.id = s.user_id WHERE u.mobile = ?',
-        )
-        .all(mobile) as { token_hash: string }[]
+      const sessions = await rowsOf(
+        db.kdb,
+        sql<{
+          token_hash: string
+        }>`SELECT s.token_hash FROM sessions s JOIN users u ON u.id = s.user_id WHERE u.mobile = ${mobile}`,
+      )
       expect(sessions).toEqual([{ token_hash: hashToken(ok[0].data.token) }])
     }
   })
@@ -227,18 +235,10 @@ const pay = (o: { id: number; price: number }) => ({ realprice: o.price, id: o.i
 
 describe('instances starting together on a new database', () => {
   it('apply the schema and the demo data once, and both serve', async () => {
-    let target = join(dir, 'new.db')
-    const admin = process.env.KELVANE_TEST_PG
-    if (admin) {
-      // an empty database of the test cluster, not a copy of the migrated template
-      const name = `new_${process.pid}_${randomBytes(4).toString('hex')}`
-      const server = await openDatabase(admin)
-      server.exec(`CREATE DATABASE ${name}`)
-      server.close()
-      const url = new URL(admin)
-      url.pathname = '/' + name
-      target = url.toString()
-    }
+    // on PostgreSQL an empty database of the test cluster, not a copy of the migrated template
+    const empty = await emptyDatabase(join(dir, 'new.db'))
+    const target = empty.target
+    await empty.d.close()
     const env = {
       KELVANE_TEST_PG: undefined,
       KELVANE_TEST_PG_TEMPLATE: undefined,
@@ -253,15 +253,19 @@ describe('instances starting together on a new database', () => {
     try {
       for (const on of both) expect((await call(on, 'System')).code).toBe(200)
       // tables without a unique key would hold the demo rows twice had both seeded
-      const counts = (of: Db) =>
-        ['banners', 'news', 'schema_migrations', 'kysely_migration'].map((t) =>
-          of.prepare(`SELECT COUNT(*) FROM ${t}`).pluck().get(),
+      const counts = (of: Database) =>
+        Promise.all(
+          ['banners', 'news', 'schema_migrations', 'kysely_migration'].map(
+            async (t) =>
+              (await firstOf(of.kdb, sql<{ n: number }>`SELECT COUNT(*) AS n FROM ${sql.table(t)}`))
+                ?.n,
+          ),
         )
       const fresh = await openDatabase(target)
       try {
-        expect(counts(fresh)).toEqual(counts(db))
+        expect(await counts(fresh)).toEqual(await counts(db))
       } finally {
-        fresh.close()
+        await fresh.close()
       }
     } finally {
       await Promise.all(both.map((i) => i.stop()))

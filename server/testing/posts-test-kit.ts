@@ -3,7 +3,7 @@
 import { sql } from 'kysely'
 import type { OperationName } from '../../src/api/operations'
 import type { Gateways } from '../plugins/app/gateways'
-import type { Db } from '../lib/sql'
+import type { Database } from '../db'
 import { startTestServer, type Reply, type TestServer } from './test-helpers'
 
 export type { Reply }
@@ -11,8 +11,7 @@ export type { Reply }
 export interface Fixture {
   server: TestServer
   app: TestServer['app']
-  /** @deprecated the synchronous handle, for the tests not yet on `server.kdb` */
-  db: Db
+  db: Database
   /** Base address ending in "/". */
   url: string
   /** Fixtures in `sql` text on the server's asynchronous handle (see TestServer). */

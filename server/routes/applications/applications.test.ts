@@ -12,9 +12,9 @@ beforeAll(async () => {
 afterAll(() => f.close())
 
 const approve = async (kind: string, id: number) =>
-  commands['apply-approve'].run(f.server.db, [kind, String(id)])
+  commands['apply-approve'].run(f.server.kdb, [kind, String(id)])
 const refuse = async (kind: string, id: number, reason?: string) =>
-  commands['apply-refuse'].run(f.server.db, [
+  commands['apply-refuse'].run(f.server.kdb, [
     kind,
     String(id),
     ...(reason ? ['--reason', reason] : []),
@@ -414,7 +414,7 @@ describe('salesman application', () => {
     expect(await f.call('salesmanApply', form, u.token)).toMatchObject({ code: 200 })
     expect((await f.call('salesmanApply', form, u.token)).msg).toBe('申请正在审核中，请勿重复提交')
     const id = await lastApplication(u.id, 'salesman')
-    expect(await commands['apply-list'].run(f.server.db, ['salesman'])).toContain(`salesman ${id}`)
+    expect(await commands['apply-list'].run(f.server.kdb, ['salesman'])).toContain(`salesman ${id}`)
     expect(await approve('salesman', id)).toContain('approved')
     expect(await f.server.one(sql`SELECT salesman FROM users WHERE id = ${u.id}`)).toEqual({
       salesman: 1,
@@ -426,17 +426,17 @@ describe('salesman application', () => {
     const u = await f.newUser()
     await f.call('salesmanApply', { name: 'x', mobile: '1', address: 'y', describe: 'z' }, u.token)
     const id = await lastApplication(u.id, 'salesman')
-    expect(await commands['apply-approve'].run(f.server.db, ['boss', String(id)])).toMatch(
+    expect(await commands['apply-approve'].run(f.server.kdb, ['boss', String(id)])).toMatch(
       /^refused/,
     )
-    expect(await commands['apply-approve'].run(f.server.db, ['salesman', 'abc'])).toMatch(
+    expect(await commands['apply-approve'].run(f.server.kdb, ['salesman', 'abc'])).toMatch(
       /^refused/,
     )
-    expect(await commands['apply-approve'].run(f.server.db, ['job', String(id)])).toMatch(
+    expect(await commands['apply-approve'].run(f.server.kdb, ['job', String(id)])).toMatch(
       /^refused/,
     )
     expect(
-      await commands['apply-refuse'].run(f.server.db, [
+      await commands['apply-refuse'].run(f.server.kdb, [
         'salesman',
         String(id),
         '--reason',

@@ -310,8 +310,8 @@ describe('WeChat Pay and the payment notice', () => {
   it('settles an order from the admin command line once', async () => {
     const u = await f.newUser()
     const { no, opt } = await order(u, 5)
-    expect(await commands['pay-notify'].run(f.db, [no])).toContain('settled')
-    expect(await commands['pay-notify'].run(f.db, [no])).toContain('refused')
+    expect(await commands['pay-notify'].run(f.server.kdb, [no])).toContain('settled')
+    expect(await commands['pay-notify'].run(f.server.kdb, [no])).toContain('refused')
     expect((await member(u.id)).user_level_id).toBe(opt.level)
   })
 
@@ -355,18 +355,18 @@ describe('withdrawals', () => {
     expect(list[0].create_time).toMatch(/^\d{4}-/)
 
     const id = String(list[0].id)
-    expect(await commands['withdraw-refuse'].run(f.db, [id])).toContain('refused')
+    expect(await commands['withdraw-refuse'].run(f.server.kdb, [id])).toContain('refused')
     expect(await balanceOf(u.id)).toBe(10000)
     expect((await f.call('getWithdrawlist', { page: 1 }, u.token)).data.data[0].status).toBe(2)
     // decided once only
-    expect(await commands['withdraw-pay'].run(f.db, [id])).toMatch(/^refused/)
-    expect(await commands['withdraw-refuse'].run(f.db, [id])).toMatch(/^refused/)
+    expect(await commands['withdraw-pay'].run(f.server.kdb, [id])).toMatch(/^refused/)
+    expect(await commands['withdraw-refuse'].run(f.server.kdb, [id])).toMatch(/^refused/)
     expect(await balanceOf(u.id)).toBe(10000)
     expect((await ledgerOf(u.id)).map((r) => r.change_fen)).toEqual([-5000, 5000])
 
     expect((await f.call('Tixian', form({ price: 100 }), u.token)).code).toBe(200)
     const second = (await f.call('getWithdrawlist', { page: 1 }, u.token)).data.data[0]
-    expect(await commands['withdraw-pay'].run(f.db, [String(second.id)])).toContain('paid')
+    expect(await commands['withdraw-pay'].run(f.server.kdb, [String(second.id)])).toContain('paid')
     expect(await balanceOf(u.id)).toBe(0)
     expect((await f.call('getWithdrawlist', { page: 1 }, u.token)).data.data[0].status).toBe(1)
   })
@@ -472,7 +472,7 @@ describe('commission', () => {
     const app = Fastify()
     await register(app, { kdb: f.server.kdb, secret })
     expect(
-      (await import('../../admin/core')).commands['set-setting'].run(f.db, [
+      (await import('../../admin/core')).commands['set-setting'].run(f.server.kdb, [
         'commission_rate',
         '25',
       ]),
@@ -498,7 +498,7 @@ describe('commission', () => {
     ])
     // the payer's own ledger records the payment, at no change to the balance
     expect((await ledgerOf(payer.id)).map((r) => r.change_fen)).toEqual([0])
-    ;(await import('../../admin/core')).commands['set-setting'].run(f.db, ['commission_rate', '10'])
+    ;(await import('../../admin/core')).commands['set-setting'].run(f.server.kdb, ['commission_rate', '10'])
     await app.close()
   })
 
@@ -617,7 +617,7 @@ describe('unpaid WeChat orders', () => {
     expect(later.data.out_trade_no).not.toBe(no)
     expect(await orders()).toHaveLength(2)
     // the expired order, paid all the same, still grants the level
-    expect(await commands['pay-notify'].run(f.db, [no!])).toContain('settled')
+    expect(await commands['pay-notify'].run(f.server.kdb, [no!])).toContain('settled')
     expect((await member(u.id)).user_level_id).toBe(2)
   })
 })

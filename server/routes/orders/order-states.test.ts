@@ -122,7 +122,7 @@ describe('order state moves', () => {
     'the admin confirms only a chosen open order: %s',
     async (state) => {
       const id = await orderIn(state)
-      const out = await commands['order-confirm'].run(f.server.db, [String(id)])
+      const out = await commands['order-confirm'].run(f.server.kdb, [String(id)])
       if (state === 'chosen') {
         expect(out).toContain('confirmed')
         expect((await row(id))?.status).toBe(1)

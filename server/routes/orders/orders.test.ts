@@ -68,7 +68,7 @@ describe('a decoration order from request to evaluation', () => {
     // too early for confirmation or evaluation
     expect((await f.call('queren', { id }, customer.token)).code).toBe(0)
     expect((await f.call('pingjia', { id, star: 5, pingjia: '好' }, customer.token)).code).toBe(0)
-    expect(await commands['order-confirm'].run(f.server.db, [String(id)])).toMatch(/^refused/)
+    expect(await commands['order-confirm'].run(f.server.kdb, [String(id)])).toMatch(/^refused/)
 
     expect(await f.call('xzshop', { id, shop_id: a.id }, customer.token)).toMatchObject({
       code: 200,
@@ -84,8 +84,8 @@ describe('a decoration order from request to evaluation', () => {
       (await f.call('updateDecoration', { ...chosen, remark: '改' }, customer.token)).code,
     ).toBe(0)
 
-    expect(await commands['order-confirm'].run(f.server.db, [String(id)])).toContain('confirmed')
-    expect(await commands['order-confirm'].run(f.server.db, [String(id)])).toMatch(/^refused/)
+    expect(await commands['order-confirm'].run(f.server.kdb, [String(id)])).toContain('confirmed')
+    expect(await commands['order-confirm'].run(f.server.kdb, [String(id)])).toMatch(/^refused/)
     expect(await listIds('myfabu', customer.token, 1)).toContain(id)
     expect(await listIds('myOrder', a.owner.token, 1)).toContain(id)
     // the company not chosen no longer sees it
@@ -321,7 +321,7 @@ describe("a provider owner's orders", () => {
     expect((await f.call('xzshop', { id: toBoth, shop_id: mine[1] }, customer.token)).code).toBe(
       200,
     )
-    expect(await commands['order-confirm'].run(f.server.db, [String(toBoth)])).toContain(
+    expect(await commands['order-confirm'].run(f.server.kdb, [String(toBoth)])).toContain(
       'confirmed',
     )
     expect(await listIds('myOrder', own.owner.token, 1)).toEqual([toBoth])
@@ -345,7 +345,7 @@ describe('racing moves of one order', () => {
       [200, '选择成功'],
       [0, '已选定公司'],
     ])
-    expect(await commands['order-confirm'].run(f.server.db, [String(id)])).toContain('confirmed')
+    expect(await commands['order-confirm'].run(f.server.kdb, [String(id)])).toContain('confirmed')
     expect(outcome(await both('queren', {}, {}))).toEqual([
       [200, '确认成功'],
       [0, '订单当前状态不能确认'],
