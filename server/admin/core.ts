@@ -1,5 +1,6 @@
 // Decisions on accounts and the site's own content: verification reviews, news, banners,
 // articles and settings.
+import { kyselyOf } from '../db/kysely'
 import { Refusal } from '../lib/envelope'
 import type { Db } from '../lib/sql'
 import { addBanner, addNews, saveArticle, saveSetting, siteSettingKeys } from '../repositories/site'
@@ -108,10 +109,10 @@ export const commands: AdminCommands = {
 
   'add-news': {
     help: 'add-news --title T --content HTML [--img path] — publish a news article',
-    run: guard((db, args) => {
+    run: guard(async (db, args) => {
       const f = flags(args, ['title', 'content', 'img'])
-      const id = addNews(
-        db,
+      const id = await addNews(
+        kyselyOf(db),
         {
           title: need(f, 'title'),
           content: need(f, 'content'),
@@ -125,15 +126,15 @@ export const commands: AdminCommands = {
 
   'add-banner': {
     help: 'add-banner --type 0|1|2 --img path --title T [--content HTML] [--sort N] — add a banner (0 home, 1 construction, 2 information)',
-    run: guard((db, args) => {
+    run: guard(async (db, args) => {
       const f = flags(args, ['type', 'img', 'title', 'content', 'sort'])
       const type = Number(need(f, 'type'))
       if (![0, 1, 2].includes(type)) throw new Refusal('--type must be 0, 1 or 2')
       const sort = Number(f.sort ?? 0)
       if (!Number.isInteger(sort)) throw new Refusal('--sort must be a whole number')
       const img = need(f, 'img')
-      const id = addBanner(
-        db,
+      const id = await addBanner(
+        kyselyOf(db),
         { type, title: f.title ?? '', img, content: f.content ?? '', sort },
         now(),
       )
@@ -143,19 +144,19 @@ export const commands: AdminCommands = {
 
   'add-article': {
     help: 'add-article --id N --title T --content HTML — add or replace an article (1 privacy, 3 terms, 4 about, 6-9 notices)',
-    run: guard((db, args) => {
+    run: guard(async (db, args) => {
       const f = flags(args, ['id', 'title', 'content'])
       const id = Number(need(f, 'id'))
       if (!Number.isInteger(id) || id <= 0)
         throw new Refusal('--id must be a positive whole number')
-      saveArticle(db, { id, title: need(f, 'title'), content: need(f, 'content') }, now())
+      await saveArticle(kyselyOf(db), { id, title: need(f, 'title'), content: need(f, 'content') }, now())
       return `article ${id} saved`
     }),
   },
 
   'set-setting': {
     help: "set-setting <key> <value> — change a site setting (logo, login_bg, name, mobile, qq, wx_number, tuiguang, vip_open, commission_rate: the referrer's share of a membership payment in percent, 10 by default; points_signup, points_post: points for signing up and for the first information post of a day)",
-    run: guard((db, args) => {
+    run: guard(async (db, args) => {
       const [key, value] = args
       const keys: string[] = [...siteSettingKeys, 'vip_open', ...numericSettings]
       if (!key || !keys.includes(key)) throw new Refusal(`key must be one of ${keys.join(', ')}`)
@@ -164,7 +165,7 @@ export const commands: AdminCommands = {
         throw new Refusal(`${key} must be a number of 0 or more`)
       if (key === 'commission_rate' && Number(value) > 100)
         throw new Refusal('commission_rate is a percentage of at most 100')
-      saveSetting(db, key, value)
+      await saveSetting(kyselyOf(db), key, value)
       return `setting ${key} saved`
     }),
   },

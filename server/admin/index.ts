@@ -36,7 +36,7 @@ export async function runAdmin(
   if (!name || name === 'help' || name === '--help') return { out: helpText(all), code: 0 }
   const cmd = Object.prototype.hasOwnProperty.call(all, name) ? all[name] : undefined
   if (!cmd) return { out: `unknown command "${name}"\n\n${helpText(all)}`, code: 2 }
-  const out = cmd.run(db, args)
+  const out = await cmd.run(db, args)
   return { out, code: /^refused\b/.test(out) ? 1 : 0 }
 }
 

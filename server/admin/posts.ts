@@ -16,6 +16,7 @@ import {
   OrderStatus,
 } from '../repositories/orders'
 import { reasonArg } from './core'
+import { kyselyOf } from '../db/kysely'
 import { guard, idArg, now, type AdminCommands } from './types'
 
 function kindArg(args: string[]): ApplyKind {
@@ -36,14 +37,14 @@ export const commands: AdminCommands = {
   'apply-approve': {
     help: 'apply-approve <job|materials|lawyer|salesman> <id> — approve and list the applicant',
     run: guard((db, args) =>
-      decideApplication(db, kindArg(args), idArg(args[1], 'record id'), true, now()),
+      decideApplication(kyselyOf(db), kindArg(args), idArg(args[1], 'record id'), true, now()),
     ),
   },
   'apply-refuse': {
     help: 'apply-refuse <job|materials|lawyer|salesman> <id> [--reason T] — refuse an application (the applicant sees the reason)',
     run: guard((db, args) =>
       decideApplication(
-        db,
+        kyselyOf(db),
         kindArg(args),
         idArg(args[1], 'record id'),
         false,
@@ -85,12 +86,12 @@ export const commands: AdminCommands = {
   },
   'order-confirm': {
     help: 'order-confirm <id> — move an order with a chosen company to 已确认',
-    run: guard((db, args) => {
+    run: guard(async (db, args) => {
       const id = idArg(args[0], 'record id')
       const o = orderById(db, id)
       if (!o) throw new Refusal('记录不存在')
       if (o.shop_id === 0) throw new Refusal('订单尚未选择公司')
-      if (!moveOrder(db, id, OrderStatus.intent, OrderStatus.confirmed, now()))
+      if (!(await moveOrder(kyselyOf(db), id, OrderStatus.intent, OrderStatus.confirmed, now())))
         throw new Refusal('订单不在意向单状态')
       return `order ${id} confirmed`
     }),

@@ -3,7 +3,7 @@ import { Refusal } from '../lib/envelope'
 import type { Db } from '../lib/sql'
 
 /** An admin command: takes the database and its arguments, returns what to print. */
-export type AdminCommand = { help: string; run(db: Db, args: string[]): string }
+export type AdminCommand = { help: string; run(db: Db, args: string[]): string | Promise<string> }
 export type AdminCommands = Record<string, AdminCommand>
 
 // Shared by the command modules (this file is not loaded as one).
@@ -12,13 +12,17 @@ export type AdminCommands = Record<string, AdminCommand>
 export const now = () => secondsOf(systemClock)
 
 /** A command whose refusals print as "refused: …" (the exit code follows from that). */
-export function guard(run: (db: Db, args: string[]) => string) {
-  return (db: Db, args: string[]) => {
+export function guard<R extends string | Promise<string>>(run: (db: Db, args: string[]) => R) {
+  const refused = (e: unknown) => {
+    if (e instanceof Refusal) return `refused: ${e.message}`
+    throw e
+  }
+  return (db: Db, args: string[]): R => {
     try {
-      return run(db, args)
+      const out = run(db, args)
+      return (typeof out === 'string' ? out : out.catch(refused)) as R
     } catch (e) {
-      if (e instanceof Refusal) return `refused: ${e.message}`
-      throw e
+      return refused(e) as R
     }
   }
 }

@@ -1,11 +1,12 @@
 // Demo marketplace: the trade tree, materials categories, workers, teams, companies,
 // merchants and lawyers in four cities (most around 保定), with evaluations, endorsements
 // and favourites. Pictures are the generated ones served under /seed/.
-import { engineOf, type Db } from '../lib/sql'
-import { createLawyer } from '../repositories/lawyers'
-import { createMerchant } from '../repositories/merchants'
-import { createProvider } from '../repositories/providers'
-import { forgetCities } from '../repositories/cities'
+import { engineOf, stmt, type Db } from '../lib/sql'
+import { kyselyOf } from './kysely'
+import { cityKey, forgetCities } from '../repositories/cities'
+import { int0, listingParams, type LawyerFields } from '../repositories/listing-fields'
+import { MERCHANT_WRITES, type MerchantFields } from '../repositories/merchants'
+import { PROVIDER_WRITES, providerParams, type ProviderFields } from '../repositories/providers'
 import { SEED_MATERIALS } from './seed-art'
 
 const SEED_CITIES = [
@@ -237,7 +238,7 @@ function seedAll(db: Db, now: number): void {
     'INSERT INTO cities (key, name, lat, lng) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING',
   )
   for (const c of SEED_CITIES) addCity.run(c.name.replace(/市$/, ''), c.name, c.lat, c.lng)
-  forgetCities(db)
+  forgetCities(kyselyOf(db))
 
   const addTrade = db.prepare('INSERT INTO trades (pid, name, sort) VALUES (?, ?, ?)')
   const subTrades: number[] = []
@@ -671,7 +672,7 @@ export function seedManyProviders(db: Db, n: number): void {
     },
     () => afterBulkListings(db, 'providers', from),
   )
-  forgetCities(db)
+  forgetCities(kyselyOf(db))
 }
 
 /**
@@ -726,5 +727,89 @@ export function seedManyMerchants(db: Db, n: number): void {
     },
     () => afterBulkListings(db, 'merchants', from),
   )
-  forgetCities(db)
+  forgetCities(kyselyOf(db))
+}
+
+// The demo listings are written inside the seed's one synchronous transaction, with the
+// columns the repositories write (the city is always given here).
+
+const cityOf = (chengshi = '') => ({ chengshi, city_key: cityKey(chengshi) })
+
+function createProvider(db: Db, userId: number, f: ProviderFields, t: number): number {
+  const subs = [...new Set((f.trades ?? []).map(int0).filter(Boolean))]
+    .map(
+      (id) =>
+        stmt(db, 'SELECT id, pid, name FROM trades WHERE id = ?').get(id) as
+          | { id: number; pid: number; name: string }
+          | undefined,
+    )
+    .filter((x) => x !== undefined)
+  const p = providerParams(
+    userId,
+    f,
+    {
+      subs,
+      gz1: subs.map((x) => x.pid).join(','),
+      gz2: subs.map((x) => x.id).join(','),
+      gzname: subs.map((x) => x.name).join(','),
+    },
+    cityOf(f.chengshi),
+  )
+  const id = Number(
+    stmt(
+      db,
+      `INSERT INTO providers (user_id, ${PROVIDER_WRITES.join(', ')}, created_at, updated_at)
+       VALUES (?, ${PROVIDER_WRITES.map(() => '?').join(', ')}, ?, ?)`,
+    ).run(userId, ...PROVIDER_WRITES.map((c) => p[c]), t, t).lastInsertRowid,
+  )
+  const add = stmt(
+    db,
+    'INSERT INTO provider_trades (trade_id, provider_id) VALUES (?, ?) ON CONFLICT DO NOTHING',
+  )
+  for (const x of subs) {
+    add.run(x.id, id)
+    if (x.pid) add.run(x.pid, id)
+  }
+  return id
+}
+
+function createMerchant(db: Db, userId: number, f: MerchantFields, t: number): number {
+  const p: Record<(typeof MERCHANT_WRITES)[number], unknown> = {
+    type_id: int0(f.type_id),
+    ...listingParams(f),
+    ...cityOf(f.chengshi),
+    describe: f.describe ?? '',
+    imgs: JSON.stringify(f.imgs ?? []),
+  }
+  return Number(
+    stmt(
+      db,
+      `INSERT INTO merchants (user_id, ${MERCHANT_WRITES.join(', ')}, star, created_at, updated_at)
+       VALUES (?, ${MERCHANT_WRITES.map(() => '?').join(', ')}, ?, ?, ?)`,
+    ).run(userId, ...MERCHANT_WRITES.map((c) => p[c]), Math.min(5, int0(f.star)), t, t)
+      .lastInsertRowid,
+  )
+}
+
+function createLawyer(db: Db, userId: number, f: LawyerFields, t: number): number {
+  const l = listingParams(f)
+  return Number(
+    stmt(
+      db,
+      `INSERT INTO lawyers (user_id, name, logo, mobile, address, lat, lng, describe, imgs, created_at, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    ).run(
+      userId,
+      l.name,
+      l.logo,
+      l.mobile,
+      l.address,
+      l.lat,
+      l.lng,
+      f.describe ?? '',
+      JSON.stringify(f.imgs ?? []),
+      t,
+      t,
+    ).lastInsertRowid,
+  )
 }

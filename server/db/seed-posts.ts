@@ -1,7 +1,6 @@
 // Demo data for posts, orders and money: membership levels and their options, information
 // categories and posts, decoration requests, a balance with its ledger and withdrawals.
 import type { Db } from '../lib/sql'
-import { someCompanies } from '../repositories/providers'
 import { changeBalance, changePoints } from '../repositories/money'
 
 /**
@@ -191,7 +190,11 @@ export function seedPosts(db: Db, now: number): void {
 
   // Decoration requests of demo user 1, one in each state, offering the first companies.
   const customer = users[0]
-  const companies = someCompanies(db, 3)
+  // some listed companies, recommended first (read here on the seed's synchronous handle)
+  const companies = db
+    .prepare('SELECT id FROM providers WHERE kind = 2 AND status = 1 ORDER BY tui DESC, id LIMIT 3')
+    .pluck()
+    .all() as number[]
   const order = db.prepare(
     `INSERT INTO decoration_orders (user_id, name, mobile, address, lat, lng, price, sum, size, xingzhi, yaoqiu, fengge, fangshi,
        shuoming, remark, shopids, shop_id, status, star, pingjia, created_at, updated_at)

@@ -116,10 +116,10 @@ export const postsOfType = (k: Kdb, type: number, page: number, me: number): Pro
 /**
  * Posts whose title or content hold `text`, ASCII letters in either case (on PostgreSQL every
  * letter lower() folds), newest first; one page, `me` the viewer (0 signed out). On SQLite the
- * posts written since the last search are indexed first, synchronously, as every write is.
+ * posts written since the last search are indexed first.
  */
 export async function searchPosts(
-  db: Db,
+  _db: Db,
   k: Kdb,
   text: string,
   page: number,
@@ -127,7 +127,7 @@ export async function searchPosts(
 ): Promise<PostRow[]> {
   const q = searchQuery(text)
   if (q === null) return []
-  searchable(db, 'post_search')
+  await searchable(k, 'post_search')
   const members = (await listVersionK(k, 'bbs_posts')).members
   const ids = await keysetRows<number, number>(
     k,

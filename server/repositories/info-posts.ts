@@ -2,7 +2,7 @@
 // are asynchronous (db/kysely.ts); the writes, and the reads a write decides on, stay
 // synchronous for now.
 import { sql } from 'kysely'
-import { firstOf, rowsOf, type Kdb } from '../db/kysely'
+import { firstOf, inTransaction, rowsOf, type Kdb } from '../db/kysely'
 import {
   idsFromK,
   indexedByK,
@@ -95,9 +95,8 @@ export function updateInfoPost(db: Db, id: number, userId: number, p: PostForm, 
   stmt(db, UPDATE_POST).run({ ...p, t, id, user_id: userId })
 }
 
-export const infoPost = (db: Db, id: number, kind: number) =>
-  stmt(db, 'SELECT * FROM info_posts WHERE id = ? AND kind = ?').get(id, kind) as
-    PostRow | undefined
+export const infoPost = (k: Kdb, id: number, kind: number) =>
+  firstOf(k, sql<PostRow>`SELECT * FROM info_posts WHERE id = ${id} AND kind = ${kind}`)
 
 /**
  * One page of a kind's posts (of one category, or every one for 0), newest first: the ids from
@@ -145,13 +144,18 @@ export const infoPostsOf = (k: Kdb, userId: number, kind: number, limit: number,
     sql<PostRow>`SELECT * FROM info_posts WHERE user_id = ${userId} AND kind = ${kind} ORDER BY id DESC ${limitK(k, limit)} OFFSET ${offset}`,
   )
 
-export const countInfoView = (db: Db, id: number) =>
-  void stmt(db, 'UPDATE info_posts SET liulan = liulan + 1 WHERE id = ?').run(id)
+export const countInfoView = async (k: Kdb, id: number): Promise<void> =>
+  void (await sql`UPDATE info_posts SET liulan = liulan + 1 WHERE id = ${id}`.execute(k))
 
 /** Deletes the user's own post and the records that concern it. */
-export function deleteInfoPost(db: Db, kind: InfoKind, id: number, userId: number): void {
-  db.transaction(() => {
-    stmt(db, 'DELETE FROM info_posts WHERE id = ? AND user_id = ?').run(id, userId)
-    forgetTarget(db, targetOf(kind), id)
-  }).immediate()
+export async function deleteInfoPost(
+  k: Kdb,
+  kind: InfoKind,
+  id: number,
+  userId: number,
+): Promise<void> {
+  await inTransaction(k, async (tx) => {
+    await sql`DELETE FROM info_posts WHERE id = ${id} AND user_id = ${userId}`.execute(tx)
+    await forgetTarget(tx, targetOf(kind), id)
+  })
 }

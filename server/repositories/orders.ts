@@ -3,7 +3,7 @@
 // The reads of the pages are asynchronous (db/kysely.ts); the writes, and the reads a write
 // decides on, stay synchronous for now.
 import { sql } from 'kysely'
-import { firstOf, rowsOf, type Kdb } from '../db/kysely'
+import { changedBy, firstOf, inTransaction, rowsOf, type Kdb } from '../db/kysely'
 import { Refusal } from '../lib/envelope'
 import { idsFromK, indexedByK, inIdOrder, joinInOrderK, limitK } from '../lib/kysely-reads'
 import { mergeDesc } from '../lib/list-reads'
@@ -215,45 +215,48 @@ export function chooseShop(db: Db, id: number, userId: number, shopId: number, t
 }
 
 /** Moves an order one step along its states; false for any other move. */
-export function moveOrder(
-  db: Db,
+export async function moveOrder(
+  k: Kdb,
   id: number,
   from: number,
   to: number,
   t: number,
   extra: { star?: number; pingjia?: string } = {},
-): boolean {
-  const r = stmt(
-    db,
-    'UPDATE decoration_orders SET status = ?, star = COALESCE(?, star), pingjia = COALESCE(?, pingjia), updated_at = ? WHERE id = ? AND status = ?',
-  ).run(to, extra.star ?? null, extra.pingjia ?? null, t, id, from)
-  return r.changes === 1
+): Promise<boolean> {
+  // the state it moves from is the update's condition: of two moves at once, one happens
+  return (
+    (await changedBy(
+      k,
+      sql`UPDATE decoration_orders SET status = ${to}, star = COALESCE(${extra.star ?? null}, star), pingjia = COALESCE(${extra.pingjia ?? null}, pingjia), updated_at = ${t}
+        WHERE id = ${id} AND status = ${from}`,
+    )) === 1
+  )
 }
 
 /** The customer confirms the work done: the order is done and counts as a deal of its company. */
-export function confirmDone(db: Db, row: OrderRow, t: number): void {
-  db.transaction(() => {
+export async function confirmDone(k: Kdb, row: OrderRow, t: number): Promise<void> {
+  await inTransaction(k, async (tx) => {
     if (
       row.status !== OrderStatus.confirmed ||
-      !moveOrder(db, row.id, OrderStatus.confirmed, OrderStatus.done, t)
+      !(await moveOrder(tx, row.id, OrderStatus.confirmed, OrderStatus.done, t))
     ) {
       throw new Refusal('订单当前状态不能确认')
     }
-    if (row.shop_id) bumpJiaoyi(db, row.shop_id)
-  }).immediate()
+    if (row.shop_id) await bumpJiaoyi(tx, row.shop_id)
+  })
 }
 
 /** The customer's evaluation of a done order, which rates its company too. */
-export function rateOrder(
-  db: Db,
+export async function rateOrder(
+  k: Kdb,
   row: OrderRow,
   userId: number,
   e: { star: number; pingjia: string },
   t: number,
-): void {
-  db.transaction(() => {
-    if (!moveOrder(db, row.id, OrderStatus.done, OrderStatus.rated, t, e))
+): Promise<void> {
+  await inTransaction(k, async (tx) => {
+    if (!(await moveOrder(tx, row.id, OrderStatus.done, OrderStatus.rated, t, e)))
       throw new Refusal('已评价过该订单')
-    if (row.shop_id) addEvaluation(db, { userId, shopId: row.shop_id, ...e, t })
-  }).immediate()
+    if (row.shop_id) await addEvaluation(tx, { userId, shopId: row.shop_id, ...e, t })
+  })
 }

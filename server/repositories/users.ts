@@ -104,8 +104,8 @@ export const isSalesman = (db: Db, id: number) =>
   (stmt(db, 'SELECT salesman FROM users WHERE id = ?').get(id) as { salesman: number }).salesman ===
   1
 
-export const makeSalesman = (db: Db, id: number) =>
-  void stmt(db, 'UPDATE users SET salesman = 1 WHERE id = ?').run(id)
+export const makeSalesman = async (k: Kdb, id: number): Promise<void> =>
+  void (await sql`UPDATE users SET salesman = 1 WHERE id = ${id}`.execute(k))
 
 // ---------------------------------------------------------------- verification decisions
 

@@ -89,8 +89,8 @@ async function seed(file: string, n: number): Promise<World> {
   seedIfEmpty(db)
   seedManyProviders(db, n)
   seedManyMerchants(db, n)
-  indexQueued(db, 'provider_search')
-  indexQueued(db, 'merchant_search')
+  await indexQueued(kyselyOf(db), 'provider_search')
+  await indexQueued(kyselyOf(db), 'merchant_search')
   // Row counts for the planner, as a deployment that has run ANALYZE has them, but no value
   // samples: with those SQLite plans a statement again on every new parameter value, a cost
   // on each list request for plans the plan check fixes anyway.

@@ -1,5 +1,6 @@
 // Settlement, lawyer and salesman applications, and their states as the forms read them.
 // Approval (admin command line) makes the listing, or the salesman.
+import type { Kdb } from '../../db/kysely'
 import { secondsOf } from '../../lib/clock'
 import { ok, Refusal } from '../../lib/envelope'
 import { parseObject, withPictures } from '../../lib/format'
@@ -29,7 +30,11 @@ import { isSalesman } from '../../repositories/users'
 type FormOp =
   'jobApply' | 'jobApply2' | 'MaterialsJob' | 'MaterialsJob2' | 'LawyerJob' | 'salesmanApply'
 
-function readRecord(db: Db, kind: ApplyKind, b: Body<FieldsOf<FormOp>>): Record<string, unknown> {
+async function readRecord(
+  k: Kdb,
+  kind: ApplyKind,
+  b: Body<FieldsOf<FormOp>>,
+): Promise<Record<string, unknown>> {
   const name = text(b, 'name', { required: '名称不能为空', max: 50 })
   const mobile = text(b, 'mobile', { required: '联系方式不能为空', max: 50 })
   const address = text(b, 'address', { required: '城市不能为空', max: 200 })
@@ -47,7 +52,7 @@ function readRecord(db: Db, kind: ApplyKind, b: Body<FieldsOf<FormOp>>): Record<
   if (kind === 'lawyer') return { ...base, logo: logo(), imgs: imageList(b, 'imgs', 4) }
   if (kind === 'materials') {
     const typeId = int(b, 'type_id', { required: '请选择分类', min: 1 })
-    if (!isMaterialsType(db, typeId)) throw new Refusal('请选择分类')
+    if (!(await isMaterialsType(k, typeId))) throw new Refusal('请选择分类')
     return { ...base, logo: logo(), type_id: typeId, imgs: imageList(b, 'imgs', 9) }
   }
   const gz1 = text(b, 'gz1', { max: 500 })
@@ -99,7 +104,7 @@ function submit(
 ): SharedHandler<Submit> {
   return async (ctx) => {
     const me = await ctx.requireUser()
-    const record = readRecord(ctx.db, kind, ctx.body)
+    const record = await readRecord(ctx.kdb, kind, ctx.body)
     const t = secondsOf(ctx.now)
     submitApplication(ctx.db, { userId: me.id, kind, record, t }, () => check(ctx.db, me.id))
     return ok(null, '提交成功，请等待审核')
@@ -110,8 +115,8 @@ function submit(
 function modify(kind: 'job' | 'materials'): SharedHandler<'jobApply2' | 'MaterialsJob2'> {
   return async (ctx) => {
     const me = await ctx.requireUser()
-    const record = readRecord(ctx.db, kind, ctx.body)
-    const reviewed = modifyApproved(ctx.db, { userId: me.id, kind, record, t: secondsOf(ctx.now) })
+    const record = await readRecord(ctx.kdb, kind, ctx.body)
+    const reviewed = await modifyApproved(ctx.kdb, { userId: me.id, kind, record, t: secondsOf(ctx.now) })
     return ok(null, reviewed ? '修改已提交，请等待审核' : '修改成功')
   }
 }

@@ -1,4 +1,5 @@
 // Business (kind 0) and common (kind 1) information posts.
+import { inTransaction } from '../../db/kysely'
 import { secondsOf } from '../../lib/clock'
 import { ok, Refusal } from '../../lib/envelope'
 import { fmtTime, fullUrl, pictures } from '../../lib/format'
@@ -34,7 +35,6 @@ import { userBriefK } from '../../repositories/users'
 
 /** The whole post, as the detail and edit pages read it. */
 async function postRecord(ctx: OpContext, row: PostRow) {
-  const db = ctx.db
   const base = ctx.settings.publicBase
   const u = await userBriefK(ctx.kdb, row.user_id)
   const typeName = (await infoTypeTitle(ctx.kdb, row.type_id)) ?? ''
@@ -51,7 +51,7 @@ async function postRecord(ctx: OpContext, row: PostRow) {
     content: row.content,
     imgs: pictures(base, row.imgs),
     liulan: row.liulan,
-    lianxi: row.lianxi + contactCount(db, targetOf(row.kind as InfoKind), row.id),
+    lianxi: row.lianxi + (await contactCount(ctx.kdb, targetOf(row.kind as InfoKind), row.id)),
     time: fmtTime(row.updated_at),
     update_time: fmtTime(row.updated_at),
     create_time: fmtTime(row.created_at),
@@ -98,8 +98,12 @@ function readPost(db: Db, kind: InfoKind, body: Body<FieldsOf<PostOp>>): PostFor
   }
 }
 
-function ownPost(ctx: RequestContext<Body<'id'>>, kind: InfoKind, userId: number): PostRow {
-  const row = infoPost(ctx.db, recordId(ctx.body), kind)
+async function ownPost(
+  ctx: RequestContext<Body<'id'>>,
+  kind: InfoKind,
+  userId: number,
+): Promise<PostRow> {
+  const row = await infoPost(ctx.kdb, recordId(ctx.body), kind)
   if (!row) throw new Refusal('记录不存在')
   if (row.user_id !== userId) throw new Refusal('无权操作')
   return row
@@ -140,33 +144,29 @@ function infoHandlers(kind: InfoKind) {
 
   const update: SharedHandler<'updateBusiness' | 'updateXinxi'> = async (ctx) => {
     const me = await ctx.requireUser()
-    const row = ownPost(ctx, kind, me.id)
+    const row = await ownPost(ctx, kind, me.id)
     const p = readPost(ctx.db, kind, ctx.body)
     updateInfoPost(ctx.db, row.id, me.id, p, secondsOf(ctx.now))
     return ok({ id: row.id }, '修改成功')
   }
 
   // Seeing a post and its number needs a signed-in user; views by others are counted. The
-  // count is decided and written on the post as read in one write transaction, so it stays
-  // synchronous; only the reads that dress the reply wait.
+  // count is decided and written on the post as read in one write transaction.
   const detail: SharedHandler<'businessinfo' | 'xinxiinfo'> = async (ctx) => {
     const me = await ctx.requireUser()
     const id = recordId(ctx.body)
-    const db = ctx.db
-    const row = db
-      .transaction(() => {
-        const found = infoPost(db, id, kind)
-        if (!found) return undefined
-        if (found.user_id !== me.id) {
-          if (firstToday(db, 'view', me.id, targetOf(kind), id, ctx.now)) {
-            countInfoView(db, id)
-            found.liulan += 1
-          }
-          recordBrowse(db, me.id, targetOf(kind), id, ctx.now)
+    const row = await inTransaction(ctx.kdb, async (tx) => {
+      const found = await infoPost(tx, id, kind)
+      if (!found) return undefined
+      if (found.user_id !== me.id) {
+        if (await firstToday(tx, 'view', me.id, targetOf(kind), id, ctx.now)) {
+          await countInfoView(tx, id)
+          found.liulan += 1
         }
-        return found
-      })
-      .immediate()
+        await recordBrowse(tx, me.id, targetOf(kind), id, ctx.now)
+      }
+      return found
+    })
     if (!row) throw new Refusal('信息不存在')
     return ok(await postRecord(ctx, row))
   }
@@ -203,8 +203,8 @@ export const handlers = {
   delInformation: async (ctx) => {
     const me = await ctx.requireUser()
     const kind = int(ctx.body, 'type', { def: 0, min: 0, max: 1 }) as InfoKind
-    const row = ownPost(ctx, kind, me.id)
-    deleteInfoPost(ctx.db, kind, row.id, me.id)
+    const row = await ownPost(ctx, kind, me.id)
+    await deleteInfoPost(ctx.kdb, kind, row.id, me.id)
     return ok(null, '删除成功')
   },
 } satisfies Handlers
