@@ -192,7 +192,7 @@ describe('a decoration order from request to evaluation', () => {
       .toBe('138******02')
 
     // --- the service confirms it; the customer confirms completion and evaluates
-    expect(commands['order-confirm'].run(h.server.db, [String(id)])).toContain('confirmed')
+    expect(await commands['order-confirm'].run(h.server.db, [String(id)])).toContain('confirmed')
     await page.goBack()
     await waitTop(page, 'pages/myorder/myorder')
     await tab(page, '已确认').click()

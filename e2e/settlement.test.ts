@@ -194,7 +194,7 @@ describe('worker, team and company settlement', () => {
     expect(await submit(page).count()).toBe(0)
     expect(await field(page, 'name').inputValue()).toBe('赵氏水电施工队')
 
-    expect(approve('job', pendingApplication(mobile, 'job'))).toContain('approved')
+    expect(await approve('job', pendingApplication(mobile, 'job'))).toContain('approved')
 
     // listed: the Construction tab shows the team under its trade and city
     await openRoute(page, 'pages/recruit/recruit')
@@ -287,7 +287,7 @@ describe('worker, team and company settlement', () => {
 
     const id = pendingApplication(mobile, 'job')
     expect(
-      commands['apply-refuse'].run(h.server.db, ['job', String(id), '--reason', '缺少施工照片']),
+      await commands['apply-refuse'].run(h.server.db, ['job', String(id), '--reason', '缺少施工照片']),
     ).toContain('refused')
     await openRoute(page, 'pages/jobs/jobs')
     const refusal = topPage(page).locator('[data-testid=apply-refusal]')
@@ -357,7 +357,7 @@ describe('materials merchant settlement', () => {
 
     await openRoute(page, 'pages/jobs/materials')
     await expect.poll(() => bar(page).textContent()).toContain('正在审核中')
-    expect(approve('materials', pendingApplication(mobile, 'materials'))).toContain('approved')
+    expect(await approve('materials', pendingApplication(mobile, 'materials'))).toContain('approved')
 
     await openRoute(page, 'pages/buliding_materials/buliding_materials')
     const tab = topPage(page)
@@ -463,7 +463,7 @@ describe('legal aid', () => {
 
     await topPage(page).locator('[data-testid=lawyer-settle]').click()
     await expect.poll(() => bar(page).textContent()).toContain('正在审核中')
-    expect(approve('lawyer', pendingApplication(mobile, 'lawyer'))).toContain('approved')
+    expect(await approve('lawyer', pendingApplication(mobile, 'lawyer'))).toContain('approved')
 
     await openRoute(page, 'pages/lawyer/add')
     await expect.poll(() => bar(page).textContent()).toContain('申请已完成')

@@ -395,7 +395,7 @@ describe('the contract of every reply', () => {
     const app = s.db
       .prepare("SELECT id FROM applications WHERE user_id = ? AND kind = 'job'")
       .get(await s.userId('13800000002')) as { id: number }
-    commands['apply-approve'].run(s.db, ['job', String(app.id)])
+    await commands['apply-approve'].run(s.db, ['job', String(app.id)])
     const listed = (await s.post('getSearchList', { type: 1, title: '李氏施工队', page: 1 })).data
       .data
     expect(listed.map((p: Reply['data']) => p.logo)).toEqual([full('uploads/me.png')])
@@ -458,7 +458,7 @@ describe('the contract of every reply', () => {
     const order = (await call('sbmDecoration', decorationRequest(), me)).data.id
     await call('updateDecoration', { ...decorationRequest({ remark: '不急' }), id: order }, me)
     await call('delDecoration', { id: order }, me)
-    commands['order-confirm'].run(s.db, [String(x.order)])
+    await commands['order-confirm'].run(s.db, [String(x.order)])
     await call('queren', { id: x.order }, tokens.u1)
     await call('pingjia', { id: x.order, star: 5, pingjia: '施工认真' }, tokens.u1)
 
@@ -470,7 +470,7 @@ describe('the contract of every reply', () => {
         kind,
       )
     const materials = await appOf('materials', '13800000003')
-    commands['apply-approve'].run(s.db, ['materials', String(materials.id)])
+    await commands['apply-approve'].run(s.db, ['materials', String(materials.id)])
     await call(
       'MaterialsJob2',
       { ...JSON.parse(materials.record), describe: '瓷砖批发' },

@@ -2,7 +2,7 @@
 // database must look as if every row had gone in one by one, and the triggers work again.
 import { TEST_EPOCH } from '../testing/test-epoch'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { listVersion } from '../lib/list-reads'
+import { listVersionK as listVersion } from '../lib/kysely-reads'
 import type { Db } from '../lib/sql'
 import { kyselyOf, type Kdb } from './kysely'
 import { searchable } from '../repositories/search-index'
@@ -24,13 +24,13 @@ beforeAll(async () => {
   db = await openDatabase(':memory:')
   seedIfEmpty(db, () => Date.UTC(2025, 2, 1, 15, 30))
   if (!onPg) before = triggers()
+  k = kyselyOf(db)
   versions = {
-    providers: listVersion(db, 'providers').members,
-    merchants: listVersion(db, 'merchants').members,
+    providers: (await listVersion(k, 'providers')).members,
+    merchants: (await listVersion(k, 'merchants')).members,
   }
   seedManyProviders(db, 250)
   seedManyMerchants(db, 250)
-  k = kyselyOf(db)
 })
 afterAll(() => db.close())
 
@@ -42,14 +42,14 @@ describe('bulk listings', () => {
     expect(triggers()).toEqual(before)
   })
 
-  it('moves the list versions, so page boundaries kept from before are dropped', () => {
-    expect(listVersion(db, 'providers').members).toBeGreaterThan(versions.providers)
-    expect(listVersion(db, 'merchants').members).toBeGreaterThan(versions.merchants)
+  it('moves the list versions, so page boundaries kept from before are dropped', async () => {
+    expect((await listVersion(k, 'providers')).members).toBeGreaterThan(versions.providers)
+    expect((await listVersion(k, 'merchants')).members).toBeGreaterThan(versions.merchants)
   })
 
   it('makes the new listings searchable, lists them newest first and by trade', async () => {
-    searchable(db, 'provider_search')
-    searchable(db, 'merchant_search')
+    await searchable(k, 'provider_search')
+    await searchable(k, 'merchant_search')
     expect(names(await searchProviders(k, '批量服务商137', 1))).toEqual(['批量服务商137'])
     expect(names(await searchMerchants(k, '批量建材42', 1))).toEqual(['批量建材42'])
     expect(names(await providerList(k, { kind: null, city: null, trades: null }, 1))[0]).toBe(
@@ -69,16 +69,16 @@ describe('bulk listings', () => {
   })
 
   it('leaves the triggers working for the listings that come after', async () => {
-    const v = listVersion(db, 'providers').members
+    const v = (await listVersion(k, 'providers')).members
     const [owner] = db.prepare('SELECT id FROM users LIMIT 1').pluck().all() as number[]
-    createProvider(
-      db,
+    await createProvider(
+      k,
       owner,
       { kind: 1, name: '后来的施工队', address: '保定市竞秀区' },
       TEST_EPOCH / 1000,
     )
-    expect(listVersion(db, 'providers').members).toBeGreaterThan(v)
-    searchable(db, 'provider_search')
+    expect((await listVersion(k, 'providers')).members).toBeGreaterThan(v)
+    await searchable(k, 'provider_search')
     expect(names(await searchProviders(k, '后来的', 1))).toEqual(['后来的施工队'])
   })
 })

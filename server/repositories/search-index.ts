@@ -70,6 +70,8 @@ export async function indexQueued(k: Kdb, table: SearchTable): Promise<number> {
   const queue = sql.raw(t.queue)
   let n = 0
   for (;;) {
+    // most searches find nothing waiting: that is one read, not a write transaction
+    if (!(await firstOf(k, sql`SELECT id FROM ${queue} LIMIT 1`))) return finish(n)
     // each batch read and indexed in one transaction: two catching up at once index an entry once
     const done = await inTransaction(k, async (tx) => {
       const ids = (
@@ -91,12 +93,14 @@ export async function indexQueued(k: Kdb, table: SearchTable): Promise<number> {
         )
       return ids.length
     })
-    if (done === 0) {
-      // after a bulk load, one merged segment answers far faster than thousands of small ones
-      if (n >= 50_000) await sql`INSERT INTO ${fts} (${fts}) VALUES ('optimize')`.execute(k)
-      return n
-    }
+    if (done === 0) return finish(n)
     n += done
+  }
+
+  async function finish(indexed: number) {
+    // after a bulk load, one merged segment answers far faster than thousands of small ones
+    if (indexed >= 50_000) await sql`INSERT INTO ${fts} (${fts}) VALUES ('optimize')`.execute(k)
+    return indexed
   }
 }
 

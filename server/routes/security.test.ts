@@ -136,7 +136,7 @@ describe("another user's records", () => {
     const company = (await ok('getTuiShop', {})).data.data[0].id as number
     for (const id of [x.confirmed, x.done]) {
       await ok('xzshop', { id, shop_id: company })
-      expect(commands['order-confirm'].run(f.db, [String(id)])).not.toMatch(/refus|错误|不/)
+      expect(await commands['order-confirm'].run(f.db, [String(id)])).not.toMatch(/refus|错误|不/)
     }
     await ok('queren', { id: x.done })
     const provider = f.db

@@ -81,8 +81,8 @@ describe('worker, team and company settlement', () => {
     expect((await f.call('jobApply2', jobForm(), u.token)).msg).toBe('没有已通过的入驻申请')
 
     const id = lastApplication(u.id, 'job')
-    expect(approve('job', id)).toContain('approved')
-    expect(approve('job', id)).toMatch(/^refused/)
+    expect(await approve('job', id)).toContain('approved')
+    expect(await approve('job', id)).toMatch(/^refused/)
     const listing = f.db.prepare('SELECT * FROM providers WHERE user_id = ?').get(u.id) as Record<
       string,
       unknown
@@ -131,7 +131,7 @@ describe('worker, team and company settlement', () => {
     async (_what, reason) => {
       const u = await f.newUser()
       await f.call('jobApply', jobForm(), u.token)
-      expect(refuse('job', lastApplication(u.id, 'job'), reason)).toContain('refused')
+      expect(await refuse('job', lastApplication(u.id, 'job'), reason)).toContain('refused')
       expect((await f.call('getMyjobsStatus', {}, u.token)).data).toMatchObject({
         status: 9,
         reason,
@@ -173,7 +173,7 @@ describe('worker, team and company settlement', () => {
     async function listedTeam() {
       const u = await f.newUser()
       await f.call('jobApply', jobForm({ gz1: '', gz2: '', gzname: '' }), u.token)
-      approve('job', lastApplication(u.id, 'job'))
+      await approve('job', lastApplication(u.id, 'job'))
       const loaded = (await f.call('getMyjobsStatus', {}, u.token)).data.data
       const listing = () =>
         f.db
@@ -202,7 +202,7 @@ describe('worker, team and company settlement', () => {
         data: { describe: '新简介' },
       })
 
-      expect(approve('job', lastApplication(u.id, 'job'))).toContain(`listing ${before.id}`)
+      expect(await approve('job', lastApplication(u.id, 'job'))).toContain(`listing ${before.id}`)
       expect(listing()).toEqual({ ...before, ...listed, describe: '新简介', status: 1 })
       expect(
         await f.server.one(sql`SELECT COUNT(*) AS n FROM providers WHERE user_id = ${u.id}`),
@@ -212,7 +212,7 @@ describe('worker, team and company settlement', () => {
     it('a refused change leaves the approved application and its listing as they were', async () => {
       const { u, loaded, listing, before } = await listedTeam()
       await f.call('jobApply2', { ...loaded, type: 2, describe: '想当装修公司' }, u.token)
-      expect(refuse('job', lastApplication(u.id, 'job'), '资质不足')).toContain('refused')
+      expect(await refuse('job', lastApplication(u.id, 'job'), '资质不足')).toContain('refused')
       expect(listing()).toEqual(before)
       const st = (await f.call('getMyjobsStatus', {}, u.token)).data
       expect(st).toMatchObject({
@@ -234,7 +234,7 @@ describe('worker, team and company settlement', () => {
     const b = await f.newUser()
     await f.call('jobApply', jobForm({ name: 'A的队伍' }), a.token)
     expect((await f.call('getMyjobsStatus', {}, b.token)).data).toEqual({ status: 9 })
-    approve('job', lastApplication(a.id, 'job'))
+    await approve('job', lastApplication(a.id, 'job'))
     // b has nothing approved, so b's modification cannot reach a's listing
     expect((await f.call('jobApply2', jobForm({ name: '篡改' }), b.token)).code).toBe(0)
     expect(f.db.prepare('SELECT name FROM providers WHERE user_id = ?').get(a.id)).toEqual({
@@ -272,7 +272,7 @@ describe('materials merchant settlement', () => {
     expect((await f.call('MaterialsJob', form, u.token)).code).toBe(200)
     const st = (await f.call('getMyMaterialsStatus', {}, u.token)).data
     expect(st).toMatchObject({ status: 0, data: { name: '好材料', type_id: cat, gz1: '', sb: '' } })
-    approve('materials', lastApplication(u.id, 'materials'))
+    await approve('materials', lastApplication(u.id, 'materials'))
     expect(
       f.db.prepare('SELECT type_id, name, chengshi FROM merchants WHERE user_id = ?').get(u.id),
     ).toEqual({ type_id: cat, name: '好材料', chengshi: '北京市' })
@@ -315,14 +315,14 @@ describe('lawyer application', () => {
       info: { name: '王律师' },
     })
     expect((await f.call('LawyerJob', form, u.token)).code).toBe(0)
-    refuse('lawyer', lastApplication(u.id, 'lawyer'), '执业证照不清晰')
+    await refuse('lawyer', lastApplication(u.id, 'lawyer'), '执业证照不清晰')
     expect((await f.call('lawyerstatus', {}, u.token)).data).toMatchObject({
       status: 2,
       reason: '执业证照不清晰',
       info: { name: '王律师', status: 2 },
     })
     expect((await f.call('LawyerJob', { ...form, describe: '第二次' }, u.token)).code).toBe(200)
-    approve('lawyer', lastApplication(u.id, 'lawyer'))
+    await approve('lawyer', lastApplication(u.id, 'lawyer'))
     expect((await f.call('lawyerstatus', {}, u.token)).data).toMatchObject({
       status: 1,
       info: { describe: '第二次' },
@@ -353,7 +353,7 @@ describe('salesman application', () => {
     expect((await f.call('salesmanApply', form, u.token)).msg).toBe('申请正在审核中，请勿重复提交')
     const id = lastApplication(u.id, 'salesman')
     expect(commands['apply-list'].run(f.db, ['salesman'])).toContain(`salesman ${id}`)
-    expect(approve('salesman', id)).toContain('approved')
+    expect(await approve('salesman', id)).toContain('approved')
     expect(await f.server.one(sql`SELECT salesman FROM users WHERE id = ${u.id}`)).toEqual({
       salesman: 1,
     })
@@ -364,11 +364,11 @@ describe('salesman application', () => {
     const u = await f.newUser()
     await f.call('salesmanApply', { name: 'x', mobile: '1', address: 'y', describe: 'z' }, u.token)
     const id = lastApplication(u.id, 'salesman')
-    expect(commands['apply-approve'].run(f.db, ['boss', String(id)])).toMatch(/^refused/)
-    expect(commands['apply-approve'].run(f.db, ['salesman', 'abc'])).toMatch(/^refused/)
-    expect(commands['apply-approve'].run(f.db, ['job', String(id)])).toMatch(/^refused/)
+    expect(await commands['apply-approve'].run(f.db, ['boss', String(id)])).toMatch(/^refused/)
+    expect(await commands['apply-approve'].run(f.db, ['salesman', 'abc'])).toMatch(/^refused/)
+    expect(await commands['apply-approve'].run(f.db, ['job', String(id)])).toMatch(/^refused/)
     expect(
-      commands['apply-refuse'].run(f.db, ['salesman', String(id), '--reason', 'x'.repeat(101)]),
+      await commands['apply-refuse'].run(f.db, ['salesman', String(id), '--reason', 'x'.repeat(101)]),
     ).toMatch(/^refused/)
     expect(await f.server.one(sql`SELECT salesman FROM users WHERE id = ${u.id}`)).toEqual({
       salesman: 0,

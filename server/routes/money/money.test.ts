@@ -468,7 +468,7 @@ describe('commission', () => {
     const app = Fastify()
     await register(app, { db: f.db, secret })
     expect(
-      (await import('../../admin/core')).commands['set-setting'].run(f.db, [
+      await (await import('../../admin/core')).commands['set-setting'].run(f.db, [
         'commission_rate',
         '25',
       ]),
@@ -492,7 +492,7 @@ describe('commission', () => {
     expect(commissionOf(referrer.id).map((r) => r.change_fen)).toEqual([Math.floor(fen / 4)])
     // the payer's own ledger records the payment, at no change to the balance
     expect(ledgerOf(payer.id).map((r) => r.change_fen)).toEqual([0])
-    ;(await import('../../admin/core')).commands['set-setting'].run(f.db, ['commission_rate', '10'])
+    ;await (await import('../../admin/core')).commands['set-setting'].run(f.db, ['commission_rate', '10'])
     await app.close()
   })
 

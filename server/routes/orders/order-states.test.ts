@@ -116,7 +116,7 @@ describe('order state moves', () => {
     'the admin confirms only a chosen open order: %s',
     async (state) => {
       const id = await orderIn(state)
-      const out = commands['order-confirm'].run(f.db, [String(id)])
+      const out = await commands['order-confirm'].run(f.db, [String(id)])
       if (state === 'chosen') {
         expect(out).toContain('confirmed')
         expect(row(id)?.status).toBe(1)

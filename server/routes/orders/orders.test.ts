@@ -67,7 +67,7 @@ describe('a decoration order from request to evaluation', () => {
     // too early for confirmation or evaluation
     expect((await f.call('queren', { id }, customer.token)).code).toBe(0)
     expect((await f.call('pingjia', { id, star: 5, pingjia: '好' }, customer.token)).code).toBe(0)
-    expect(commands['order-confirm'].run(f.db, [String(id)])).toMatch(/^refused/)
+    expect(await commands['order-confirm'].run(f.db, [String(id)])).toMatch(/^refused/)
 
     expect(await f.call('xzshop', { id, shop_id: a.id }, customer.token)).toMatchObject({
       code: 200,
@@ -83,8 +83,8 @@ describe('a decoration order from request to evaluation', () => {
       (await f.call('updateDecoration', { ...chosen, remark: '改' }, customer.token)).code,
     ).toBe(0)
 
-    expect(commands['order-confirm'].run(f.db, [String(id)])).toContain('confirmed')
-    expect(commands['order-confirm'].run(f.db, [String(id)])).toMatch(/^refused/)
+    expect(await commands['order-confirm'].run(f.db, [String(id)])).toContain('confirmed')
+    expect(await commands['order-confirm'].run(f.db, [String(id)])).toMatch(/^refused/)
     expect(await listIds('myfabu', customer.token, 1)).toContain(id)
     expect(await listIds('myOrder', a.owner.token, 1)).toContain(id)
     // the company not chosen no longer sees it
@@ -318,7 +318,7 @@ describe("a provider owner's orders", () => {
     expect((await f.call('xzshop', { id: toBoth, shop_id: mine[1] }, customer.token)).code).toBe(
       200,
     )
-    expect(commands['order-confirm'].run(f.db, [String(toBoth)])).toContain('confirmed')
+    expect(await commands['order-confirm'].run(f.db, [String(toBoth)])).toContain('confirmed')
     expect(await listIds('myOrder', own.owner.token, 1)).toEqual([toBoth])
     expect(await listIds('myOrder', company.owner.token, 1)).toEqual([])
     expect(await listIds('myOrder', own.owner.token, 0)).toEqual([toSecond, toFirst])
