@@ -262,9 +262,9 @@ describe('salesman', () => {
     const app = h.server.db
       .prepare("SELECT id FROM applications WHERE kind = 'salesman' AND user_id = ?")
       .get(user.id) as { id: number }
-    expect(await postCommands['apply-approve'].run(h.server.db, ['salesman', String(app.id)])).toContain(
-      'approved',
-    )
+    expect(
+      await postCommands['apply-approve'].run(h.server.db, ['salesman', String(app.id)]),
+    ).toContain('approved')
     await open(page, 'pages/Business/Business')
     await el(page, 'biz-enter').click()
     await expect

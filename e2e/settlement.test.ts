@@ -287,7 +287,12 @@ describe('worker, team and company settlement', () => {
 
     const id = pendingApplication(mobile, 'job')
     expect(
-      await commands['apply-refuse'].run(h.server.db, ['job', String(id), '--reason', '缺少施工照片']),
+      await commands['apply-refuse'].run(h.server.db, [
+        'job',
+        String(id),
+        '--reason',
+        '缺少施工照片',
+      ]),
     ).toContain('refused')
     await openRoute(page, 'pages/jobs/jobs')
     const refusal = topPage(page).locator('[data-testid=apply-refusal]')
@@ -357,7 +362,9 @@ describe('materials merchant settlement', () => {
 
     await openRoute(page, 'pages/jobs/materials')
     await expect.poll(() => bar(page).textContent()).toContain('正在审核中')
-    expect(await approve('materials', pendingApplication(mobile, 'materials'))).toContain('approved')
+    expect(await approve('materials', pendingApplication(mobile, 'materials'))).toContain(
+      'approved',
+    )
 
     await openRoute(page, 'pages/buliding_materials/buliding_materials')
     const tab = topPage(page)

@@ -149,7 +149,11 @@ export const commands: AdminCommands = {
       const id = Number(need(f, 'id'))
       if (!Number.isInteger(id) || id <= 0)
         throw new Refusal('--id must be a positive whole number')
-      await saveArticle(kyselyOf(db), { id, title: need(f, 'title'), content: need(f, 'content') }, now())
+      await saveArticle(
+        kyselyOf(db),
+        { id, title: need(f, 'title'), content: need(f, 'content') },
+        now(),
+      )
       return `article ${id} saved`
     }),
   },

@@ -740,8 +740,7 @@ function createProvider(db: Db, userId: number, f: ProviderFields, t: number): n
     .map(
       (id) =>
         stmt(db, 'SELECT id, pid, name FROM trades WHERE id = ?').get(id) as
-          | { id: number; pid: number; name: string }
-          | undefined,
+          { id: number; pid: number; name: string } | undefined,
     )
     .filter((x) => x !== undefined)
   const p = providerParams(

@@ -70,7 +70,10 @@ async function needsReview(
     k,
     kind === 'job'
       ? sql<{ status: number; kind?: number }>`SELECT * FROM providers WHERE id = ${row.listing_id}`
-      : sql<{ status: number; kind?: number }>`SELECT * FROM merchants WHERE id = ${row.listing_id}`,
+      : sql<{
+          status: number
+          kind?: number
+        }>`SELECT * FROM merchants WHERE id = ${row.listing_id}`,
   )
   // a withdrawn (or vanished) listing comes back only through review
   if (!listing || listing.status !== 1) return true
@@ -223,6 +226,12 @@ export async function updateListing(
   t: number,
 ): Promise<void> {
   if (kind === 'materials')
-    await updateMerchant(k, listingId, userId, { ...common(record), type_id: toInt(record.type_id) }, t)
+    await updateMerchant(
+      k,
+      listingId,
+      userId,
+      { ...common(record), type_id: toInt(record.type_id) },
+      t,
+    )
   else await updateProvider(k, listingId, userId, providerFields(record), t)
 }

@@ -9,7 +9,9 @@ export function createLawyer(k: Kdb, userId: number, f: LawyerFields, t: number)
   const l = listingParams(f)
   return insertedId(
     k,
-    sql<{ id: number }>`INSERT INTO lawyers (user_id, name, logo, mobile, address, lat, lng, describe, imgs, created_at, updated_at)
+    sql<{
+      id: number
+    }>`INSERT INTO lawyers (user_id, name, logo, mobile, address, lat, lng, describe, imgs, created_at, updated_at)
        VALUES (${userId}, ${l.name}, ${l.logo}, ${l.mobile}, ${l.address}, ${l.lat}, ${l.lng}, ${f.describe ?? ''},
          ${JSON.stringify(f.imgs ?? [])}, ${t}, ${t}) RETURNING id`,
   )

@@ -71,7 +71,9 @@ export async function createMerchant(
   // an owner's edit keeps the merchant's star; only a new listing sets it
   const id = await insertedId(
     k,
-    sql<{ id: number }>`INSERT INTO merchants (user_id, ${MERCHANT_COLUMNS}, star, created_at, updated_at)
+    sql<{
+      id: number
+    }>`INSERT INTO merchants (user_id, ${MERCHANT_COLUMNS}, star, created_at, updated_at)
       VALUES (${userId}, ${valuesOf(MERCHANT_WRITES, p)}, ${p.star}, ${t}, ${t}) RETURNING id`,
   )
   forgetCities(k)

@@ -137,14 +137,21 @@ export const PROVIDER_WRITES = [
 const PROVIDER_COLUMNS = sql.raw(PROVIDER_WRITES.join(', '))
 
 /** Lists a worker, team or company for a user; returns the provider id. */
-export function createProvider(k: Kdb, userId: number, f: ProviderFields, at: number): Promise<number> {
+export function createProvider(
+  k: Kdb,
+  userId: number,
+  f: ProviderFields,
+  at: number,
+): Promise<number> {
   return inTransaction(k, async (tx) => {
     const t = await tradeColumns(tx, f.trades ?? [])
     const c = await place(tx, f)
     const p = providerParams(userId, f, t, c)
     const id = await insertedId(
       tx,
-      sql<{ id: number }>`INSERT INTO providers (user_id, ${PROVIDER_COLUMNS}, created_at, updated_at)
+      sql<{
+        id: number
+      }>`INSERT INTO providers (user_id, ${PROVIDER_COLUMNS}, created_at, updated_at)
         VALUES (${userId}, ${valuesOf(PROVIDER_WRITES, p)}, ${at}, ${at}) RETURNING id`,
     )
     await setTrades(tx, id, t.subs)
@@ -221,7 +228,10 @@ export const bumpJiaoyi = async (k: Kdb, providerId: number): Promise<boolean> =
 /** Provider ids a user lists (as worker, team or company). */
 export const providerIdsOf = async (k: Kdb, userId: number): Promise<number[]> =>
   (
-    await rowsOf(k, sql<{ id: number }>`SELECT id FROM providers WHERE user_id = ${userId} ORDER BY id`)
+    await rowsOf(
+      k,
+      sql<{ id: number }>`SELECT id FROM providers WHERE user_id = ${userId} ORDER BY id`,
+    )
   ).map((r) => r.id)
 
 /** Providers in the database, listed or not. */
@@ -366,13 +376,18 @@ export async function providerCards(k: Kdb, ids: number[], base: string): Promis
 
 /** Whether a provider is a listed decoration company. */
 export const isCompany = async (k: Kdb, id: number): Promise<boolean> =>
-  !!(await firstOf(k, sql`SELECT 1 AS x FROM providers WHERE id = ${id} AND kind = 2 AND status = 1`))
+  !!(await firstOf(
+    k,
+    sql`SELECT 1 AS x FROM providers WHERE id = ${id} AND kind = 2 AND status = 1`,
+  ))
 
 /** Some listed companies, recommended first, for demo orders. */
 export const someCompanies = async (k: Kdb, limit: number): Promise<number[]> =>
   (
     await rowsOf(
       k,
-      sql<{ id: number }>`SELECT id FROM providers WHERE kind = 2 AND status = 1 ORDER BY tui DESC, id ${limitK(k, limit)}`,
+      sql<{
+        id: number
+      }>`SELECT id FROM providers WHERE kind = 2 AND status = 1 ORDER BY tui DESC, id ${limitK(k, limit)}`,
     )
   ).map((r) => r.id)

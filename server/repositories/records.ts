@@ -26,11 +26,13 @@ export async function ownerOf(k: Kdb, type: number, id: number): Promise<number 
 type Counter = 'liulan' | 'lianxi' | 'shoucang'
 
 // each table's counter moves, fixed texts picked by the target type and column, never by a request
-const BUMPS: Record<1 | 2, Record<Counter, { up: RawBuilder<unknown>; down: RawBuilder<unknown> }>> =
-  {
-    1: bumpsOf('providers'),
-    2: bumpsOf('merchants'),
-  }
+const BUMPS: Record<
+  1 | 2,
+  Record<Counter, { up: RawBuilder<unknown>; down: RawBuilder<unknown> }>
+> = {
+  1: bumpsOf('providers'),
+  2: bumpsOf('merchants'),
+}
 
 function bumpsOf(table: 'providers' | 'merchants') {
   const of = (c: Counter) => ({
@@ -147,16 +149,8 @@ export async function contactCount(k: Kdb, type: number, targetId: number): Prom
 /** The tables of a user's on/off marks on a target; names come only from this list. */
 type MarkTable = 'favourites' | 'endorsements'
 
-const MARKS: Record<
-  MarkTable,
-  { table: RawBuilder<unknown> }
-> = {
-  favourites: { table: sql.raw('favourites') },
-  endorsements: { table: sql.raw('endorsements') },
-}
-
 async function hasMark(k: Kdb, table: MarkTable, userId: number, type: number, targetId: number) {
-  const t = MARKS[table].table
+  const t = sql.raw(table)
   return !!(await firstOf(
     k,
     sql`SELECT 1 AS x FROM ${t} WHERE user_id = ${userId} AND type = ${type} AND target_id = ${targetId}`,
@@ -176,7 +170,7 @@ async function setMark(
   on: boolean,
   at: number,
 ): Promise<boolean> {
-  const t = MARKS[table].table
+  const t = sql.raw(table)
   const n = await changedBy(
     k,
     on

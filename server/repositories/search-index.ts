@@ -43,7 +43,8 @@ export const SEARCHED = {
   },
   merchant_search: {
     queue: 'merchant_search_queue',
-    rows: (id) => sql`SELECT name, describe, chengshi FROM merchants WHERE id = ${id} AND status = 1`,
+    rows: (id) =>
+      sql`SELECT name, describe, chengshi FROM merchants WHERE id = ${id} AND status = 1`,
     table: 'merchants',
     grams: 'merchant_grams',
     columns: ['name', 'describe', 'chengshi'],

@@ -142,7 +142,9 @@ export const addNews = (
 ): Promise<number> =>
   insertedId(
     k,
-    sql<{ id: number }>`INSERT INTO news (title, content, img, created_at) VALUES (${n.title}, ${n.content}, ${n.img}, ${at}) RETURNING id`,
+    sql<{
+      id: number
+    }>`INSERT INTO news (title, content, img, created_at) VALUES (${n.title}, ${n.content}, ${n.img}, ${at}) RETURNING id`,
   )
 
 export const article = (k: Kdb, id: number) =>

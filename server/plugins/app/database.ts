@@ -37,6 +37,5 @@ export default shared<DatabaseOptions>(async function database(app, opts) {
   // What waits for the search index (every listing or post, after an index is made) is indexed
   // before the first request, not inside the first search.
   if (engineOf(db) === 'sqlite')
-    for (const table of Object.keys(SEARCHED) as SearchTable[])
-      await indexQueued(app.kdb, table)
+    for (const table of Object.keys(SEARCHED) as SearchTable[]) await indexQueued(app.kdb, table)
 })

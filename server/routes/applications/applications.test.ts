@@ -368,7 +368,12 @@ describe('salesman application', () => {
     expect(await commands['apply-approve'].run(f.db, ['salesman', 'abc'])).toMatch(/^refused/)
     expect(await commands['apply-approve'].run(f.db, ['job', String(id)])).toMatch(/^refused/)
     expect(
-      await commands['apply-refuse'].run(f.db, ['salesman', String(id), '--reason', 'x'.repeat(101)]),
+      await commands['apply-refuse'].run(f.db, [
+        'salesman',
+        String(id),
+        '--reason',
+        'x'.repeat(101),
+      ]),
     ).toMatch(/^refused/)
     expect(await f.server.one(sql`SELECT salesman FROM users WHERE id = ${u.id}`)).toEqual({
       salesman: 0,

@@ -40,7 +40,9 @@ describe('getJobList paging and filters', () => {
   it.each([0, 1, 2])(
     'kind %i near the Home default pages through 保定 and ends empty',
     async (active) => {
-      const total = (await count(sql`SELECT COUNT(*) AS c FROM providers WHERE status = 1 AND city_key = '保定' AND kind = ${active}`))
+      const total = await count(
+        sql`SELECT COUNT(*) AS c FROM providers WHERE status = 1 AND city_key = '保定' AND kind = ${active}`,
+      )
       expect(total).toBeGreaterThan(20)
       const seen: number[] = []
       for (let page = 1; ; page++) {
@@ -109,7 +111,11 @@ describe('getJobList paging and filters', () => {
 
   it('the trade filter keeps providers of that sub-trade, and a group covers its sub-trades', async () => {
     const sub = (await s.one(
-      sql<{ id: number; pid: number; n: number }>`SELECT t.id, t.pid, COUNT(*) AS n FROM trades t JOIN provider_trades pt ON pt.trade_id = t.id
+      sql<{
+        id: number
+        pid: number
+        n: number
+      }>`SELECT t.id, t.pid, COUNT(*) AS n FROM trades t JOIN provider_trades pt ON pt.trade_id = t.id
          WHERE t.pid <> 0 GROUP BY t.id, t.pid HAVING COUNT(*) >= 3 LIMIT 1`,
     ))!
     // the Construction tab sends a kind; with none the trade filter spans every kind
@@ -117,19 +123,24 @@ describe('getJobList paging and filters', () => {
     expect(items.length).toBe(Math.min(10, sub.n))
     for (const it of items) {
       expect(
-        (await count(sql`SELECT COUNT(*) AS c FROM provider_trades WHERE provider_id = ${it.id} AND trade_id = ${sub.id}`)),
+        await count(
+          sql`SELECT COUNT(*) AS c FROM provider_trades WHERE provider_id = ${it.id} AND trade_id = ${sub.id}`,
+        ),
       ).toBe(1)
     }
     const group = await jobPage({ typeid: sub.pid, page: 1, city: { title: '' } })
-    const groupTotal = (await count(sql`SELECT COUNT(*) AS c FROM provider_trades WHERE trade_id = ${sub.pid}`))
+    const groupTotal = await count(
+      sql`SELECT COUNT(*) AS c FROM provider_trades WHERE trade_id = ${sub.pid}`,
+    )
     expect(group.length).toBe(Math.min(10, groupTotal))
     expect(groupTotal).toBeGreaterThanOrEqual(sub.n)
   })
 
   it('a trade with nobody in it gives an empty page', async () => {
     const id = Number(
-      (await s.one(sql<{ id: number }>`INSERT INTO trades (pid, name) VALUES (1, '无人工种') RETURNING id`))!
-        .id,
+      (await s.one(
+        sql<{ id: number }>`INSERT INTO trades (pid, name) VALUES (1, '无人工种') RETURNING id`,
+      ))!.id,
     )
     expect(await jobPage({ active: 1, typeid: id, page: 1, city: HOME_DEFAULT })).toEqual([])
   })
@@ -195,14 +206,16 @@ describe('getTypeAll', () => {
   it('answers the two-level tree with text, value and children', async () => {
     const r = await s.post('getTypeAll', {})
     expect(r.code).toBe(200)
-    expect(r.data.length).toBe((await count(sql`SELECT COUNT(*) AS c FROM trades WHERE pid = 0`)))
+    expect(r.data.length).toBe(await count(sql`SELECT COUNT(*) AS c FROM trades WHERE pid = 0`))
     for (const g of r.data) {
       expect(g).toMatchObject({ text: expect.any(String), value: expect.any(Number) })
       expect(g.children.length).toBeGreaterThan(0)
       for (const c of g.children) {
         expect(Object.keys(c).sort()).toEqual(['text', 'value'])
         expect(
-          (await count(sql`SELECT COUNT(*) AS c FROM trades WHERE id = ${c.value} AND pid = ${g.value}`)),
+          await count(
+            sql`SELECT COUNT(*) AS c FROM trades WHERE id = ${c.value} AND pid = ${g.value}`,
+          ),
         ).toBe(1)
       }
     }
@@ -220,7 +233,7 @@ describe('getJobInfo and the contact gate', () => {
   }
 
   it('refuses without a sign-in and for an unknown id', async () => {
-    const { id } = (await gatedWorker())
+    const { id } = await gatedWorker()
     expect((await s.post('getJobInfo', { id })).code).toBe(401)
     expect((await s.post('getJobInfo', { id }, 'not-a-token')).code).toBe(401)
     const r = await s.post('getJobInfo', { id: 987654 }, level1)
@@ -229,15 +242,19 @@ describe('getJobInfo and the contact gate', () => {
   })
 
   it('answers the profile fields', async () => {
-    const { id } = (await gatedWorker())
+    const { id } = await gatedWorker()
     const r = await s.post('getJobInfo', { id: String(id) }, level4)
     expect(r.code).toBe(200)
     expect(r.data).toMatchObject({
       id,
       type: 0,
       v2pd: 1,
-      collect: (await count(sql`SELECT COUNT(*) AS c FROM favourites WHERE type = 1 AND target_id = ${id} AND user_id = ${await s.userId('13800000004')}`)),
-      zan: (await count(sql`SELECT COUNT(*) AS c FROM endorsements WHERE type = 1 AND target_id = ${id} AND user_id = ${await s.userId('13800000004')}`)),
+      collect: await count(
+        sql`SELECT COUNT(*) AS c FROM favourites WHERE type = 1 AND target_id = ${id} AND user_id = ${await s.userId('13800000004')}`,
+      ),
+      zan: await count(
+        sql`SELECT COUNT(*) AS c FROM endorsements WHERE type = 1 AND target_id = ${id} AND user_id = ${await s.userId('13800000004')}`,
+      ),
       imgs: expect.any(Array),
       gzname: expect.any(Array),
       lat: expect.any(Number),
@@ -256,7 +273,7 @@ describe('getJobInfo and the contact gate', () => {
     ['level 3', () => level3, true],
     ['level 4', () => level4, false],
   ])('a gated worker seen by %s: number masked = %s', async (_n, token, masked) => {
-    const w = (await gatedWorker())
+    const w = await gatedWorker()
     const r = await s.post('getJobInfo', { id: w.id }, token())
     expect(r.code).toBe(200)
     expect(r.data.mobile).toBe(masked ? hideStr(w.mobile, 3, 2) : w.mobile)
@@ -299,7 +316,9 @@ describe('materials', () => {
   it('getMaterialsShop filters by type and city and pages to empty', async () => {
     const types = (await s.post('getMaterialsType', {}, level1)).data
     for (const t of types.slice(0, 3)) {
-      const total = (await count(sql`SELECT COUNT(*) AS c FROM merchants WHERE type_id = ${t.id} AND city_key = '保定'`))
+      const total = await count(
+        sql`SELECT COUNT(*) AS c FROM merchants WHERE type_id = ${t.id} AND city_key = '保定'`,
+      )
       const page1 = (
         await s.post('getMaterialsShop', { type_id: t.id, page: 1, city: HOME_DEFAULT })
       ).data.data
@@ -351,7 +370,9 @@ describe('materials', () => {
 
 describe('search', () => {
   it('kind 1 finds providers by name, kind 2 merchants', async () => {
-    const p = (await s.one(sql<{ name: string }>`SELECT name FROM providers WHERE kind = 2 LIMIT 1`))!
+    const p = (await s.one(
+      sql<{ name: string }>`SELECT name FROM providers WHERE kind = 2 LIMIT 1`,
+    ))!
     const word = p.name.slice(2, 6)
     const r = await s.post('getSearchList', { type: 1, title: word, page: 1 })
     expect(r.data.data.length).toBeGreaterThan(0)
@@ -384,7 +405,7 @@ describe('lawyers', () => {
   })
 
   it('pages the list and shows the number on the detail', async () => {
-    const total = (await count(sql`SELECT COUNT(*) AS c FROM lawyers WHERE status = 1`))
+    const total = await count(sql`SELECT COUNT(*) AS c FROM lawyers WHERE status = 1`)
     const one = (await s.post('getLawyerList', { page: 1 }, level1)).data.data
     const two = (await s.post('getLawyerList', { page: 2 }, level1)).data.data
     expect(one.length + two.length).toBe(Math.min(20, total))
@@ -546,7 +567,7 @@ describe('listings made by other groups', () => {
     })
     const list = (await s.post('getPingjiaList', { id: pid, page: 1 })).data.data
     expect(list.map((e: Item) => e.pingjia)).toEqual(['一般', '好'])
-    expect((await count(sql`SELECT star AS c FROM providers WHERE id = ${pid}`))).toBe(4)
+    expect(await count(sql`SELECT star AS c FROM providers WHERE id = ${pid}`)).toBe(4)
     const other = await createListing(
       s.kdb,
       'job',

@@ -468,10 +468,9 @@ describe('commission', () => {
     const app = Fastify()
     await register(app, { db: f.db, secret })
     expect(
-      await (await import('../../admin/core')).commands['set-setting'].run(f.db, [
-        'commission_rate',
-        '25',
-      ]),
+      await (
+        await import('../../admin/core')
+      ).commands['set-setting'].run(f.db, ['commission_rate', '25']),
     ).toContain('saved')
     const referrer = await f.newUser()
     const payer = await f.newUser({ parent_id: referrer.id })
@@ -492,7 +491,9 @@ describe('commission', () => {
     expect(commissionOf(referrer.id).map((r) => r.change_fen)).toEqual([Math.floor(fen / 4)])
     // the payer's own ledger records the payment, at no change to the balance
     expect(ledgerOf(payer.id).map((r) => r.change_fen)).toEqual([0])
-    ;await (await import('../../admin/core')).commands['set-setting'].run(f.db, ['commission_rate', '10'])
+    await (
+      await import('../../admin/core')
+    ).commands['set-setting'].run(f.db, ['commission_rate', '10'])
     await app.close()
   })
 

@@ -98,7 +98,9 @@ async function readOrder(
   const address = text(b, 'address', { required: '请选择装修地址', max: 200 })
   const raw = b.shopids
   const shopids = raw === undefined || raw === null || raw === '' ? null : idList(raw, 20)
-  if (shopids) for (const id of shopids) if (!(await isCompany(ctx.kdb, id))) throw new Refusal('所选公司不存在')
+  if (shopids)
+    for (const id of shopids)
+      if (!(await isCompany(ctx.kdb, id))) throw new Refusal('所选公司不存在')
   return {
     tui_user: tui,
     shopList: shopids ?? [],

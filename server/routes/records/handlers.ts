@@ -42,7 +42,14 @@ async function liveTarget(
 /** A favourite or endorsement tap: `val` 1 sets it, 0 clears it; `data` is the state it left. */
 const toggle =
   <D>(
-    set: (k: Kdb, userId: number, type: number, id: number, on: boolean, at: number) => Promise<unknown>,
+    set: (
+      k: Kdb,
+      userId: number,
+      type: number,
+      id: number,
+      on: boolean,
+      at: number,
+    ) => Promise<unknown>,
     data: (state: number) => D,
     onMsg: string,
     offMsg: string,

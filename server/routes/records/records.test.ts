@@ -109,7 +109,7 @@ describe('repeated views and calls', () => {
         expect((await s.post('JobLianxi', { id: t.id, type }, alice)).code).toBe(200)
       }
       expect(new Set(seen)).toEqual(new Set([1]))
-      expect((await counters(t))).toMatchObject({ liulan: 1, lianxi: 1 })
+      expect(await counters(t)).toMatchObject({ liulan: 1, lianxi: 1 })
       // one contact entry, at the time of the latest call
       const calls = () =>
         s.all(
@@ -123,20 +123,24 @@ describe('repeated views and calls', () => {
       s.clock.set(late)
       await info(type, t.id, alice)
       await s.post('JobLianxi', { id: t.id, type }, alice)
-      expect((await counters(t))).toMatchObject({ liulan: 1, lianxi: 1 })
+      expect(await counters(t)).toMatchObject({ liulan: 1, lianxi: 1 })
       expect(await calls()).toEqual([{ created_at: late / 1000 }])
       // just past midnight the next day counts again
       s.clock.set(chinaTime(day + 1, 0, 1))
       await info(type, t.id, alice)
       await s.post('JobLianxi', { id: t.id, type }, alice)
-      expect((await counters(t))).toMatchObject({ liulan: 2, lianxi: 2 })
+      expect(await counters(t)).toMatchObject({ liulan: 2, lianxi: 2 })
       expect(await calls()).toHaveLength(2)
     },
   )
 
   it('a post read again and again by one user counts once a day', async () => {
     const post = (await s.one(
-      sql<{ id: number; kind: number; user_id: number }>`SELECT id, kind, user_id FROM info_posts LIMIT 1`,
+      sql<{
+        id: number
+        kind: number
+        user_id: number
+      }>`SELECT id, kind, user_id FROM info_posts LIMIT 1`,
     ))!
     const op = post.kind === 0 ? 'businessinfo' : 'xinxiinfo'
     const reader = post.user_id === (await s.userId('13800000002')) ? alice : bob
@@ -150,7 +154,11 @@ describe('repeated views and calls', () => {
   it('the history is stamped by the service clock, a profile and a post alike', async () => {
     const t = await freshTarget(1)
     const post = (await s.one(
-      sql<{ id: number; kind: number; user_id: number }>`SELECT id, kind, user_id FROM info_posts LIMIT 1`,
+      sql<{
+        id: number
+        kind: number
+        user_id: number
+      }>`SELECT id, kind, user_id FROM info_posts LIMIT 1`,
     ))!
     const reader = post.user_id === (await s.userId('13800000002')) ? alice : bob
     const readerId = await s.userId(reader === alice ? '13800000001' : '13800000002')
@@ -306,7 +314,9 @@ describe('favourites', () => {
     expect(at.every((r) => r.code === 200)).toBe(true)
     expect(await counters(t)).toMatchObject({ liulan: 1, lianxi: 1 })
     const calls = await s.one(
-      sql<{ n: number }>`SELECT COUNT(*) AS n FROM contact_records WHERE type = 2 AND target_id = ${t.id}`,
+      sql<{
+        n: number
+      }>`SELECT COUNT(*) AS n FROM contact_records WHERE type = 2 AND target_id = ${t.id}`,
     )
     expect(Number(calls?.n)).toBe(1)
   })
