@@ -1,6 +1,8 @@
 // Counters per key and time window (a client address, a mobile, all callers), kept in the
 // database so that a limit holds across every process of the service. A window starts with
 // the first hit of its key and lasts its length.
+import { sql } from 'kysely'
+import { firstOf, forUpdate, inTransaction, type Kdb } from '../db/kysely'
 import { stmt, type Db } from '../lib/sql'
 
 /** Counts `amount` against the key; the count and the time left in its window (ms). */
@@ -29,10 +31,17 @@ export function countHit(
 function windowOf(db: Db, key: string, at: number, windowMs: number) {
   const row = stmt(db, 'SELECT window_start, hits FROM rate_hits WHERE key = ?').get(key) as
     { window_start: number; hits: number } | undefined
-  return !row || row.window_start + windowMs <= at
+  return windowAt(row, at, windowMs)
+}
+
+const windowAt = (
+  row: { window_start: number; hits: number } | undefined,
+  at: number,
+  windowMs: number,
+) =>
+  !row || row.window_start + windowMs <= at
     ? { start: at, used: 0 }
     : { start: row.window_start, used: row.hits }
-}
 
 const putWindow = (db: Db, key: string, start: number, hits: number) =>
   void stmt(
@@ -41,23 +50,40 @@ const putWindow = (db: Db, key: string, start: number, hits: number) =>
      ON CONFLICT (key) DO UPDATE SET window_start = excluded.window_start, hits = excluded.hits`,
   ).run(key, start, hits)
 
-/** Adds `amount` to the key's window unless that would pass `cap`; whether it was added. */
+/**
+ * Adds `amount` to the key's window unless that would pass `cap`; whether it was added. The
+ * key's row is made first and locked while the window is decided, so two adds at once each
+ * count against what the other added.
+ */
 export function addWithin(
-  db: Db,
+  k: Kdb,
   key: string,
   at: number,
   windowMs: number,
   amount: number,
   cap: number,
-): boolean {
-  return db
-    .transaction(() => {
-      const w = windowOf(db, key, at, windowMs)
-      if (w.used + amount > cap) return false
-      putWindow(db, key, w.start, w.used + amount)
-      return true
-    })
-    .immediate()
+): Promise<boolean> {
+  return inTransaction(k, async (tx) => {
+    await sql`INSERT INTO rate_hits (key, window_start, hits) VALUES (${key}, ${at}, 0) ON CONFLICT (key) DO NOTHING`.execute(
+      tx,
+    )
+    const w = windowAt(
+      await firstOf(
+        tx,
+        sql<{
+          window_start: number
+          hits: number
+        }>`SELECT window_start, hits FROM rate_hits WHERE key = ${key}${forUpdate(tx)}`,
+      ),
+      at,
+      windowMs,
+    )
+    if (w.used + amount > cap) return false
+    await sql`UPDATE rate_hits SET window_start = ${w.start}, hits = ${w.used + amount} WHERE key = ${key}`.execute(
+      tx,
+    )
+    return true
+  })
 }
 
 /** A count of what a key may do in a window. */

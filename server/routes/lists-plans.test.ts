@@ -19,7 +19,7 @@ let r: ListRows
 beforeAll(async () => {
   db = await openDatabase(':memory:')
   seedIfEmpty(db, () => TEST_EPOCH)
-  r = addListRows(db)
+  r = await addListRows(kyselyOf(db))
   db.exec('ANALYZE')
 })
 afterAll(() => db.close())
