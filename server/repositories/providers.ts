@@ -137,13 +137,13 @@ export const PROVIDER_WRITES = [
 const PROVIDER_COLUMNS = sql.raw(PROVIDER_WRITES.join(', '))
 
 /** Lists a worker, team or company for a user; returns the provider id. */
-export function createProvider(
+export async function createProvider(
   k: Kdb,
   userId: number,
   f: ProviderFields,
   at: number,
 ): Promise<number> {
-  return inTransaction(k, async (tx) => {
+  const id = await inTransaction(k, async (tx) => {
     const t = await tradeColumns(tx, f.trades ?? [])
     const c = await place(tx, f)
     const p = providerParams(userId, f, t, c)
@@ -155,9 +155,11 @@ export function createProvider(
         VALUES (${userId}, ${valuesOf(PROVIDER_WRITES, p)}, ${at}, ${at}) RETURNING id`,
     )
     await setTrades(tx, id, t.subs)
-    forgetCities(tx)
     return id
   })
+  // once the listing is there for others to read
+  forgetCities(k)
+  return id
 }
 
 export function providerParams(
@@ -187,14 +189,14 @@ export function providerParams(
 }
 
 /** Rewrites a user's own provider listing (an approved application edited). */
-export function updateProvider(
+export async function updateProvider(
   k: Kdb,
   providerId: number,
   userId: number,
   f: ProviderFields,
   at: number,
 ): Promise<boolean> {
-  return inTransaction(k, async (tx) => {
+  const done = await inTransaction(k, async (tx) => {
     // the admin's marks it keeps are read under the row's lock, so a concurrent write waits
     const cur = await firstOf(
       tx,
@@ -216,9 +218,10 @@ export function updateProvider(
     await sql`UPDATE providers SET ${settingsOf(PROVIDER_WRITES, p)}, status = 1, updated_at = ${at}
       WHERE id = ${providerId} AND user_id = ${userId}`.execute(tx)
     await setTrades(tx, providerId, t.subs)
-    forgetCities(tx)
     return true
   })
+  if (done) forgetCities(k)
+  return done
 }
 
 /** Counts one completed deal for a provider (an order confirmed with it). */

@@ -8,7 +8,7 @@ import { openDatabase } from '../../db'
 import { seedIfEmpty } from '../../db/seed'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { sql, type RawBuilder } from 'kysely'
-import { firstOf, inTransaction, type Kdb } from '../../db/kysely'
+import { endKysely, firstOf, inTransaction, kyselyOf, type Kdb } from '../../db/kysely'
 import { secondsOf } from '../../lib/clock'
 import { startTestServer, type TestServer } from '../../testing/test-helpers'
 import { createListing, updateListing } from '../../repositories/applications'
@@ -205,10 +205,16 @@ describe('the search index at start', () => {
         const db = await openDatabase(file)
         seedIfEmpty(db)
         // as after the index is made again: every listing waits
-        db.exec('INSERT OR IGNORE INTO provider_search_queue (id) SELECT id FROM providers')
-        expect(
-          db.prepare('SELECT COUNT(*) FROM provider_search_queue').pluck().get(),
-        ).toBeGreaterThan(0)
+        const k = kyselyOf(db)
+        await sql`INSERT OR IGNORE INTO provider_search_queue (id) SELECT id FROM providers`.execute(
+          k,
+        )
+        const waiting = await firstOf(
+          k,
+          sql<{ n: number }>`SELECT COUNT(*) AS n FROM provider_search_queue`,
+        )
+        expect(Number(waiting?.n)).toBeGreaterThan(0)
+        await endKysely(db)
         db.close()
         const app = await buildServer({ dbFile: file, uploadDir: join(dir, 'uploads') })
         try {
