@@ -324,4 +324,13 @@ describe('upload limits', () => {
     s.clock.advance(24 * 60 * 60_000)
     expect(await send(s, picture(1000))).toMatchObject({ code: 200 })
   })
+
+  it('lets twenty pictures sent at once past the day cap only as far as it reaches', async () => {
+    const s = await server({ uploadBytesPerAddressDay: 5500, uploadsPerAddressMinute: 100 })
+    const sent = await Promise.all(Array.from({ length: 20 }, () => send(s, picture(1000))))
+    expect(sent.filter((r) => r.code === 200)).toHaveLength(5)
+    expect(stored(s)).toBe(5)
+    const used = await s.one(sql<{ hits: number }>`SELECT hits FROM rate_hits WHERE key LIKE 'upload-bytes:%'`)
+    expect(Number(used?.hits)).toBe(5000)
+  })
 })
