@@ -585,4 +585,26 @@ describe('listings made by other groups', () => {
     ])
     expect([await isCompany(s.kdb, pid), await isCompany(s.kdb, other)]).toEqual([true, false])
   })
+
+  it('twenty evaluations at once rate the company by the mean of them all', async () => {
+    const uid = await s.userId('13800000004')
+    const pid = await createListing(
+      s.kdb,
+      'job',
+      uid,
+      { type: 2, name: '同时评价公司', address: '上海市' },
+      secondsOf(s.clock.now),
+    )
+    const stars = Array.from({ length: 20 }, (_, i) => (i < 15 ? 1 : 5))
+    await Promise.all(
+      stars.map((star) =>
+        addEvaluation(s.kdb, { userId: uid, shopId: pid, star, pingjia: '', t: 0 }),
+      ),
+    )
+    // a mean of 2: a rating that missed the others' stars would be 1 or 5
+    expect(await count(sql`SELECT star AS c FROM providers WHERE id = ${pid}`)).toBe(2)
+    expect(await count(sql`SELECT COUNT(*) AS c FROM evaluations WHERE provider_id = ${pid}`)).toBe(
+      20,
+    )
+  })
 })
