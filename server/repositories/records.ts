@@ -207,20 +207,23 @@ export function setFavourite(
 
 /** Removes one of the user's own favourites by its record id. */
 export async function removeFavourite(k: Kdb, userId: number, recordId: number): Promise<void> {
+  const row = await firstOf(
+    k,
+    sql<{
+      user_id: number
+      type: number
+      target_id: number
+    }>`SELECT user_id, type, target_id FROM favourites WHERE id = ${recordId}`,
+  )
+  if (!row) throw new Refusal('记录不存在')
+  if (row.user_id !== userId) throw new Refusal('无权操作')
   await inTransaction(k, async (tx) => {
-    const row = await firstOf(
-      tx,
-      sql<{
-        user_id: number
-        type: number
-        target_id: number
-      }>`SELECT user_id, type, target_id FROM favourites WHERE id = ${recordId}`,
-    )
-    if (!row) throw new Refusal('记录不存在')
-    if (row.user_id !== userId) throw new Refusal('无权操作')
     // the count moves only for the row this request took away
-    if ((await changedBy(tx, sql`DELETE FROM favourites WHERE id = ${recordId}`)) > 0)
-      await bump(tx, row.type, row.target_id, 'shoucang', -1)
+    const gone = await changedBy(
+      tx,
+      sql`DELETE FROM favourites WHERE id = ${recordId} AND user_id = ${userId}`,
+    )
+    if (gone > 0) await bump(tx, row.type, row.target_id, 'shoucang', -1)
   })
 }
 
