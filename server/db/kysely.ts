@@ -107,10 +107,40 @@ function rowsByTemplate(s: DriverStatement): SqliteStatement {
  * snapshot would be stale), and fails instead.
  */
 class ImmediateDriver extends SqliteDriver {
+  /** whether the transaction now open is a savepoint inside one the connection had open */
+  #nested = false
+
+  constructor(private readonly config: SqliteDialectConfig) {
+    super(config)
+  }
+
+  // A connection already in a transaction of its synchronous handle (a reader thread's batch)
+  // takes one of this handle as a savepoint of it, as the synchronous handle nests them.
+  #outerOpen = () =>
+    typeof this.config.database !== 'function' && this.config.database.inTransaction === true
+
   override async beginTransaction(c: DatabaseConnection, settings?: TransactionSettings) {
+    this.#nested = this.#outerOpen()
     await c.executeQuery(
-      CompiledQuery.raw(settings?.accessMode === 'read only' ? 'begin' : 'begin immediate'),
+      CompiledQuery.raw(
+        this.#nested
+          ? 'SAVEPOINT kysely_within'
+          : settings?.accessMode === 'read only'
+            ? 'begin'
+            : 'begin immediate',
+      ),
     )
+  }
+
+  override async commitTransaction(c: DatabaseConnection) {
+    if (!this.#nested) return super.commitTransaction(c)
+    await c.executeQuery(CompiledQuery.raw('RELEASE kysely_within'))
+  }
+
+  override async rollbackTransaction(c: DatabaseConnection) {
+    if (!this.#nested) return super.rollbackTransaction(c)
+    await c.executeQuery(CompiledQuery.raw('ROLLBACK TO kysely_within'))
+    await c.executeQuery(CompiledQuery.raw('RELEASE kysely_within'))
   }
 }
 

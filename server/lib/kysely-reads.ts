@@ -1,5 +1,5 @@
-// The reading half of the list pattern (list-reads.ts) for the asynchronous handle: a list's
-// membership version and the fragments whose text differs by engine, as `sql` fragments.
+// What every list reads: a list's membership version, and the fragments whose text differs by
+// engine, as `sql` fragments.
 import { sql, type RawBuilder } from 'kysely'
 import { engineOfK, firstOf, rowsOf, type Kdb } from '../db/kysely'
 import { keysetAt, type Keyset } from './paging'
@@ -94,7 +94,10 @@ export async function idsByKeysetK(
   )
 }
 
-/** The index a list's ids are read through on SQLite (see indexedBy in list-reads.ts). */
+/**
+ * The index a list's ids are read through on SQLite, where the planner may otherwise walk the
+ * table back by rowid and filter, reading every unlisted row before the page.
+ */
 export const indexedByK = (k: Kdb, index: string): RawBuilder<unknown> =>
   sql.raw(engineOfK(k) === 'pg' ? '' : `INDEXED BY ${index}`)
 

@@ -1,42 +1,27 @@
 // Evaluations of providers (with the stars they re-rate) and endorsements of any listing,
 // each list with its authors.
 import { sql } from 'kysely'
-import { firstOf, forUpdate, inTransaction, insertedId, type Kdb } from '../db/kysely'
+import { firstOf, forUpdate, inTransaction, type Kdb } from '../db/kysely'
 import { byIdK, idsByKeysetK, limitK } from '../lib/kysely-reads'
 
-/** Adds a customer's evaluation and re-rates the provider by the rounded mean of its stars. */
-function rateProvider(
-  k: Kdb,
-  e: { userId: number; providerId: number; star: number; pingjia: string; t: number },
-): Promise<number> {
-  return inTransaction(k, async (tx) => {
-    const star = Math.max(0, Math.min(5, Math.round(Number(e.star) || 0)))
-    // the provider's row first: an evaluation made meanwhile counts in the mean
-    await sql`SELECT id FROM providers WHERE id = ${e.providerId}${forUpdate(tx)}`.execute(tx)
-    const id = await insertedId(
-      tx,
-      sql<{ id: number }>`INSERT INTO evaluations (provider_id, user_id, star, pingjia, created_at)
-       VALUES (${e.providerId}, ${e.userId}, ${star}, ${e.pingjia}, ${e.t}) RETURNING id`,
-    )
-    await sql`UPDATE providers SET star = (SELECT CAST(ROUND(AVG(star)) AS INTEGER) FROM evaluations WHERE provider_id = ${e.providerId}) WHERE id = ${e.providerId}`.execute(
-      tx,
-    )
-    return id
-  })
-}
-
-/** A customer's evaluation of the company that did the work. */
+/**
+ * A customer's evaluation of the company that did the work, which re-rates it by the rounded
+ * mean of its stars. The company's row is locked first, so two evaluations at once each rate
+ * with the other's star counted.
+ */
 export async function addEvaluation(
   k: Kdb,
   e: { userId: number; shopId: number; star: number; pingjia: string; t: number },
 ): Promise<void> {
-  if (!(await firstOf(k, sql`SELECT 1 AS x FROM providers WHERE id = ${e.shopId}`))) return
-  await rateProvider(k, {
-    userId: e.userId,
-    providerId: e.shopId,
-    star: e.star,
-    pingjia: e.pingjia,
-    t: e.t,
+  await inTransaction(k, async (tx) => {
+    if (!(await firstOf(tx, sql`SELECT id FROM providers WHERE id = ${e.shopId}${forUpdate(tx)}`)))
+      return
+    const star = Math.max(0, Math.min(5, Math.round(Number(e.star) || 0)))
+    await sql`INSERT INTO evaluations (provider_id, user_id, star, pingjia, created_at)
+      VALUES (${e.shopId}, ${e.userId}, ${star}, ${e.pingjia}, ${e.t})`.execute(tx)
+    await sql`UPDATE providers SET star = (SELECT CAST(ROUND(AVG(star)) AS INTEGER) FROM evaluations WHERE provider_id = ${e.shopId}) WHERE id = ${e.shopId}`.execute(
+      tx,
+    )
   })
 }
 

@@ -1,11 +1,9 @@
 // The site's own content: settings, banners, home grids, news, articles, feedback, and the
-// titles the share landing page names. The reads are asynchronous (db/kysely.ts); the writes
-// (the admin command line's, feedback) stay synchronous for now.
+// titles the share landing page names.
 import { sql, type RawBuilder } from 'kysely'
 import { firstOf, insertedId, rowsOf, type Kdb } from '../db/kysely'
 import { idsFromK, joinInOrderK, limitK, listVersionK } from '../lib/kysely-reads'
 import { keysetAt } from '../lib/paging'
-import { stmt, type Db } from '../lib/sql'
 
 export const siteSettingKeys = [
   'logo',
@@ -144,8 +142,9 @@ export const addNews = (
 ): Promise<number> =>
   insertedId(
     k,
-    sql<{ id: number }>`INSERT INTO news (title, content, img, created_at)
-      VALUES (${n.title}, ${n.content}, ${n.img}, ${at}) RETURNING id`,
+    sql<{
+      id: number
+    }>`INSERT INTO news (title, content, img, created_at) VALUES (${n.title}, ${n.content}, ${n.img}, ${at}) RETURNING id`,
   )
 
 export const article = (k: Kdb, id: number) =>
@@ -165,12 +164,15 @@ export async function saveArticle(
     ON CONFLICT(id) DO UPDATE SET title = excluded.title, content = excluded.content`.execute(k)
 }
 
-export function addOpinion(db: Db, userId: number, content: string, img: string, at: number): void {
-  stmt(db, 'INSERT INTO opinions (user_id, content, img, created_at) VALUES (?, ?, ?, ?)').run(
-    userId,
-    content,
-    img,
-    at,
+export async function addOpinion(
+  k: Kdb,
+  userId: number,
+  content: string,
+  img: string,
+  at: number,
+): Promise<void> {
+  await sql`INSERT INTO opinions (user_id, content, img, created_at) VALUES (${userId}, ${content}, ${img}, ${at})`.execute(
+    k,
   )
 }
 

@@ -18,8 +18,8 @@ let db: Db
 let r: ListRows
 beforeAll(async () => {
   db = await openDatabase(':memory:')
-  await seedIfEmpty(kyselyOf(db), () => TEST_EPOCH)
-  r = addListRows(db)
+  seedIfEmpty(db, () => TEST_EPOCH)
+  r = await addListRows(kyselyOf(db))
   db.exec('ANALYZE')
 })
 afterAll(() => db.close())

@@ -29,7 +29,7 @@ beforeAll(async () => {
   db = await openDatabase(':memory:')
   if (db.engine !== 'pg') throw new Error('runs in the postgres project only')
   seedIfEmpty(db, () => TEST_EPOCH)
-  rows = addListRows(db)
+  rows = await addListRows(kyselyOf(db))
   seedManyProviders(db, 1200)
   seedManyMerchants(db, 600)
   ;({ me, type, busy, thread } = await seedForum(kyselyOf(db), {
