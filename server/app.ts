@@ -132,7 +132,7 @@ export async function buildServer(options: ServerOptions): Promise<KelvaneServer
     now,
     bytesPerAddressDay: limits.uploadBytesPerAddressDay,
   })
-  await app.register(sitePages, { db: app.db, publicBaseOf })
+  await app.register(sitePages, { publicBaseOf })
   await app.register(payNotifyRoutes, { kdb: app.kdb, now })
   await app.register(levelBadges)
 

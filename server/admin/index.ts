@@ -4,7 +4,7 @@
 import { resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { openDatabase } from '../db'
-import { endKysely, kyselyOf, type Kdb } from '../db/kysely'
+import type { Kdb } from '../db/kysely'
 import { commands as coreCommands } from './core'
 import { commands as decisionCommands } from './posts'
 import type { AdminCommands } from './types'
@@ -45,11 +45,10 @@ if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.ur
     process.env.DATABASE_URL || resolve(process.env.DB_FILE ?? 'data/kelvane.db'),
   )
   try {
-    const { out, code } = await runAdmin(kyselyOf(db), process.argv.slice(2))
+    const { out, code } = await runAdmin(db.kdb, process.argv.slice(2))
     console.log(out)
     process.exitCode = code
   } finally {
-    await endKysely(db)
-    db.close()
+    await db.close()
   }
 }

@@ -1,6 +1,5 @@
 // Decisions the app leaves to the service: applications, withdrawals, order confirmation,
 // and settling a paid order by hand.
-import { synchronousOf } from '../db/kysely'
 import { Refusal } from '../lib/envelope'
 import { yuan } from '../lib/format'
 import {
@@ -12,7 +11,7 @@ import {
 import { decideWithdrawal, pendingWithdrawals, settlePayOrder } from '../repositories/money'
 import {
   moveOrder,
-  orderByIdK,
+  orderById,
   ordersAwaitingConfirmation,
   OrderStatus,
 } from '../repositories/orders'
@@ -37,14 +36,14 @@ export const commands: AdminCommands = {
   'apply-approve': {
     help: 'apply-approve <job|materials|lawyer|salesman> <id> — approve and list the applicant',
     run: guard((k, args) =>
-      decideApplication(synchronousOf(k), kindArg(args), idArg(args[1], 'record id'), true, now()),
+      decideApplication(k, kindArg(args), idArg(args[1], 'record id'), true, now()),
     ),
   },
   'apply-refuse': {
     help: 'apply-refuse <job|materials|lawyer|salesman> <id> [--reason T] — refuse an application (the applicant sees the reason)',
     run: guard((k, args) =>
       decideApplication(
-        synchronousOf(k),
+        k,
         kindArg(args),
         idArg(args[1], 'record id'),
         false,
@@ -88,21 +87,21 @@ export const commands: AdminCommands = {
     help: 'order-confirm <id> — move an order with a chosen company to 已确认',
     run: guard(async (k, args) => {
       const id = idArg(args[0], 'record id')
-      const o = await orderByIdK(k, id)
+      const o = await orderById(k, id)
       if (!o) throw new Refusal('记录不存在')
       if (o.shop_id === 0) throw new Refusal('订单尚未选择公司')
       // a move from the state it is in: of two confirmations, the second finds it moved
-      if (!moveOrder(synchronousOf(k), id, OrderStatus.intent, OrderStatus.confirmed, now()))
+      if (!(await moveOrder(k, id, OrderStatus.intent, OrderStatus.confirmed, now())))
         throw new Refusal('订单不在意向单状态')
       return `order ${id} confirmed`
     }),
   },
   'pay-notify': {
     help: 'pay-notify <out_trade_no> — settle a paid membership order',
-    run: guard((k, args) => {
+    run: guard(async (k, args) => {
       const no = args[0] ?? ''
       if (!no) throw new Refusal('expected an order number')
-      const r = settlePayOrder(synchronousOf(k), no, now())
+      const r = await settlePayOrder(k, no, now())
       return r.ok ? `order ${no} settled` : `refused: ${r.msg}`
     }),
   },

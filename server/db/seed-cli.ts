@@ -4,12 +4,12 @@
 import { resolve } from 'node:path'
 import { sql } from 'kysely'
 import { openDatabase } from './index'
-import { endKysely, firstOf, kyselyOf } from './kysely'
+import { firstOf } from './kysely'
 import { seedIfEmpty } from './seed'
 
 const file = process.env.DATABASE_URL || resolve(process.env.DB_FILE ?? 'data/kelvane.db')
 const db = await openDatabase(file)
-const k = kyselyOf(db)
+const k = db.kdb
 const count = async () =>
   Number((await firstOf(k, sql<{ n: number }>`SELECT COUNT(*) AS n FROM users`))?.n ?? 0)
 const before = await count()
@@ -19,5 +19,4 @@ console.log(
     ? `${file} already holds data (${before} users); nothing seeded`
     : `${file}: demo data seeded (${await count()} users)`,
 )
-await endKysely(db)
-db.close()
+await db.close()

@@ -1,15 +1,21 @@
 // Settlement, lawyer and salesman applications: 0 under review, 1 approved, 2 refused.
-// Approval makes the listing, or the salesman. Submissions are on the asynchronous handle
-// (db/kysely.ts); an approved settlement's change and the decisions stay synchronous until the
-// listings they write (createProvider and the like, which the seeds call too) move over.
+// Approval makes the listing, or the salesman. A decision locks the application's row, so of
+// two decisions at once the second finds the first's.
 import { sql } from 'kysely'
-import { firstOf, inTransaction, isUniqueViolation, rowsOf, type Kdb } from '../db/kysely'
+import {
+  firstOf,
+  forUpdate,
+  inTransaction,
+  isUniqueViolation,
+  rowsOf,
+  type Kdb,
+} from '../db/kysely'
 import { Refusal } from '../lib/envelope'
 import { parseObject } from '../lib/format'
-import { stmt, type Db } from '../lib/sql'
 import { createLawyer } from './lawyers'
 import { createMerchant, updateMerchant } from './merchants'
 import { createProvider, updateProvider } from './providers'
+import { makeSalesman } from './users'
 
 export type ApplyKind = 'job' | 'materials' | 'lawyer' | 'salesman'
 export const applyKinds: ApplyKind[] = ['job', 'materials', 'lawyer', 'salesman']
@@ -73,16 +79,22 @@ export async function submitApplication(
 }
 
 /** Whether an owner's change of an approved settlement must be reviewed before it is listed. */
-function needsReview(
-  db: Db,
+async function needsReview(
+  k: Kdb,
   kind: 'job' | 'materials',
   row: ApplicationRow,
   record: Record<string, unknown>,
-): boolean {
+): Promise<boolean> {
   if (!row.listing_id) return false
-  const table = kind === 'job' ? 'providers' : 'merchants'
-  const listing = stmt(db, `SELECT * FROM ${table} WHERE id = ?`).get(row.listing_id) as
-    { status: number; kind?: number } | undefined
+  const listing = await firstOf(
+    k,
+    kind === 'job'
+      ? sql<{ status: number; kind?: number }>`SELECT * FROM providers WHERE id = ${row.listing_id}`
+      : sql<{
+          status: number
+          kind?: number
+        }>`SELECT * FROM merchants WHERE id = ${row.listing_id}`,
+  )
   // a withdrawn (or vanished) listing comes back only through review
   if (!listing || listing.status !== 1) return true
   // a worker does not become a team or a company without review
@@ -95,31 +107,25 @@ function needsReview(
  * listing stays as it is. True when the change waits for review.
  */
 export function modifyApproved(
-  db: Db,
+  k: Kdb,
   a: { userId: number; kind: 'job' | 'materials'; record: Record<string, unknown>; t: number },
-): boolean {
-  return db
-    .transaction(() => {
-      const row = stmt(
-        db,
-        'SELECT * FROM applications WHERE user_id = ? AND kind = ? AND status = 1',
-      ).get(a.userId, a.kind) as ApplicationRow | undefined
-      if (!row) throw new Refusal('没有已通过的入驻申请')
-      if (needsReview(db, a.kind, row, a.record)) {
-        stmt(
-          db,
-          "UPDATE applications SET approved_record = record, record = ?, status = 0, reason = '', updated_at = ? WHERE id = ? AND user_id = ?",
-        ).run(JSON.stringify(a.record), a.t, row.id, a.userId)
-        return true
-      }
-      stmt(
-        db,
-        "UPDATE applications SET record = ?, reason = '', updated_at = ? WHERE id = ? AND user_id = ?",
-      ).run(JSON.stringify(a.record), a.t, row.id, a.userId)
-      if (row.listing_id) updateListing(db, a.kind, row.listing_id, a.userId, a.record, a.t)
-      return false
-    })
-    .immediate()
+): Promise<boolean> {
+  return inTransaction(k, async (tx) => {
+    const row = await firstOf(
+      tx,
+      sql<ApplicationRow>`SELECT * FROM applications WHERE user_id = ${a.userId} AND kind = ${a.kind} AND status = 1${forUpdate(tx)}`,
+    )
+    if (!row) throw new Refusal('没有已通过的入驻申请')
+    if (await needsReview(tx, a.kind, row, a.record)) {
+      await sql`UPDATE applications SET approved_record = record, record = ${JSON.stringify(a.record)}, status = 0, reason = '', updated_at = ${a.t}
+        WHERE id = ${row.id} AND user_id = ${a.userId}`.execute(tx)
+      return true
+    }
+    await sql`UPDATE applications SET record = ${JSON.stringify(a.record)}, reason = '', updated_at = ${a.t}
+      WHERE id = ${row.id} AND user_id = ${a.userId}`.execute(tx)
+    if (row.listing_id) await updateListing(tx, a.kind, row.listing_id, a.userId, a.record, a.t)
+    return false
+  })
 }
 
 /** Pending applications (of one kind, or every kind), oldest first. */
@@ -135,47 +141,44 @@ export function pendingApplications(k: Kdb, kind?: ApplyKind) {
 
 /** The platform's decision on a pending application; a refusal may say why, for the applicant. */
 export function decideApplication(
-  db: Db,
+  k: Kdb,
   kind: ApplyKind,
   id: number,
   approve: boolean,
   t: number,
   reason = '',
-): string {
-  return db
-    .transaction(() => {
-      const row = stmt(db, 'SELECT * FROM applications WHERE id = ? AND kind = ?').get(id, kind) as
-        ApplicationRow | undefined
-      if (!row) throw new Refusal('记录不存在')
-      if (row.status !== 0) throw new Refusal('该申请已处理')
-      const edit = row.listing_id > 0 && (kind === 'job' || kind === 'materials')
-      if (!approve) {
-        // a refused change of a listed settlement leaves it approved as it was
-        if (edit)
-          stmt(
-            db,
-            "UPDATE applications SET status = 1, record = approved_record, approved_record = '', reason = ?, decided_at = ? WHERE id = ?",
-          ).run(reason, t, id)
-        else
-          stmt(
-            db,
-            'UPDATE applications SET status = 2, reason = ?, decided_at = ? WHERE id = ?',
-          ).run(reason, t, id)
-        return `${kind} application ${id} refused`
-      }
-      let listing = row.listing_id
-      const record = parseObject(row.record)
-      if (kind === 'salesman')
-        stmt(db, 'UPDATE users SET salesman = 1 WHERE id = ?').run(row.user_id)
-      else if (edit) updateListing(db, kind, listing, row.user_id, record, t)
-      else listing = createListing(db, kind, row.user_id, record, t)
-      stmt(
-        db,
-        "UPDATE applications SET status = 1, listing_id = ?, approved_record = '', reason = '', decided_at = ? WHERE id = ?",
-      ).run(listing, t, id)
-      return `${kind} application ${id} approved${listing ? `, listing ${listing}` : ''}`
-    })
-    .immediate()
+): Promise<string> {
+  return inTransaction(k, async (tx) => {
+    // the row is locked while it is decided: of two decisions at once, the second sees the first's
+    const row = await firstOf(
+      tx,
+      sql<ApplicationRow>`SELECT * FROM applications WHERE id = ${id} AND kind = ${kind}${forUpdate(tx)}`,
+    )
+    if (!row) throw new Refusal('记录不存在')
+    if (row.status !== 0) throw new Refusal('该申请已处理')
+    const edit = row.listing_id > 0 && (kind === 'job' || kind === 'materials')
+    if (!approve) {
+      // a refused change of a listed settlement leaves it approved as it was
+      if (edit)
+        await sql`UPDATE applications SET status = 1, record = approved_record, approved_record = '', reason = ${reason}, decided_at = ${t} WHERE id = ${id}`.execute(
+          tx,
+        )
+      else
+        await sql`UPDATE applications SET status = 2, reason = ${reason}, decided_at = ${t} WHERE id = ${id}`.execute(
+          tx,
+        )
+      return `${kind} application ${id} refused`
+    }
+    let listing = row.listing_id
+    const record = parseObject(row.record)
+    if (kind === 'salesman') await makeSalesman(tx, row.user_id)
+    else if (edit) await updateListing(tx, kind, listing, row.user_id, record, t)
+    else listing = await createListing(tx, kind, row.user_id, record, t)
+    await sql`UPDATE applications SET status = 1, listing_id = ${listing}, approved_record = '', reason = '', decided_at = ${t} WHERE id = ${id}`.execute(
+      tx,
+    )
+    return `${kind} application ${id} approved${listing ? `, listing ${listing}` : ''}`
+  })
 }
 
 // ---------------------------------------------------------------- listings of approved applications
@@ -217,28 +220,34 @@ function providerFields(record: Record<string, unknown>) {
 
 /** Lists an approved application; returns the listing's id. */
 export function createListing(
-  db: Db,
+  k: Kdb,
   kind: 'job' | 'materials' | 'lawyer',
   userId: number,
   record: Record<string, unknown>,
   t: number,
-): number {
-  if (kind === 'lawyer') return createLawyer(db, userId, common(record), t)
+): Promise<number> {
+  if (kind === 'lawyer') return createLawyer(k, userId, common(record), t)
   if (kind === 'materials')
-    return createMerchant(db, userId, { ...common(record), type_id: toInt(record.type_id) }, t)
-  return createProvider(db, userId, providerFields(record), t)
+    return createMerchant(k, userId, { ...common(record), type_id: toInt(record.type_id) }, t)
+  return createProvider(k, userId, providerFields(record), t)
 }
 
 /** An approved listing changed by its owner. */
-export function updateListing(
-  db: Db,
+export async function updateListing(
+  k: Kdb,
   kind: 'job' | 'materials',
   listingId: number,
   userId: number,
   record: Record<string, unknown>,
   t: number,
-): void {
+): Promise<void> {
   if (kind === 'materials')
-    updateMerchant(db, listingId, userId, { ...common(record), type_id: toInt(record.type_id) }, t)
-  else updateProvider(db, listingId, userId, providerFields(record), t)
+    await updateMerchant(
+      k,
+      listingId,
+      userId,
+      { ...common(record), type_id: toInt(record.type_id) },
+      t,
+    )
+  else await updateProvider(k, listingId, userId, providerFields(record), t)
 }

@@ -12,7 +12,6 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import pg from 'pg'
 import { kyselyOver } from '../db/kysely'
-import type { Db } from '../lib/sql'
 import { pgBinDir, startPgCluster } from '../testing/pg-cluster'
 
 const ROWS = 100_000
@@ -89,13 +88,12 @@ async function onSqlite(dir: string) {
     for (let i = 1; i <= ROWS; i++) add.run(i, i % 10, `物品${i}`, i % 997)
   })()
   raw.exec('ANALYZE')
-  const db = raw as unknown as Db
   console.log(`SQLite, ${ROWS} rows, ${RUNS} reads each`)
 
   const s = raw.prepare(TEXT)
   await timed('better-sqlite3 prepared statement', (g, b) => s.all(g, b))
 
-  const kept = kyselyOver<Items>(db)
+  const kept = kyselyOver<Items>({ engine: 'sqlite', connection: raw })
   await timed('Kysely sql template, statements kept', pageOn(kept))
   await timed(
     'Kysely, text written once, statements kept',

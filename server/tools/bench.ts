@@ -31,12 +31,11 @@ import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { createInterface } from 'node:readline'
 import { fileURLToPath } from 'node:url'
-import { openAnother, openDatabase } from '../db'
+import { openAnother, openDatabase, sqliteDatabase, type Database } from '../db'
 import { sql, type RawBuilder } from 'kysely'
-import { endKysely, firstOf, kyselyOf, rowsOf } from '../db/kysely'
+import { firstOf, rowsOf } from '../db/kysely'
 import { seedIfEmpty } from '../db/seed'
 import { seedManyMerchants, seedManyProviders } from '../db/seed-market'
-import type { Db } from '../lib/sql'
 import { merchantList } from '../repositories/merchants'
 import { providerList, recommendedProviders, searchProviders } from '../repositories/providers'
 import { indexQueued } from '../repositories/search-index'
@@ -85,16 +84,17 @@ function run(port: number, next: (() => OpRequest) | null): Promise<Figure> {
 async function seed(file: string, n: number): Promise<World> {
   // the bench's own SQLite file: its settings and statistics straight through better-sqlite3,
   // the service's data through the Kysely handle
-  const sqlite = await openDatabase(file)
-  const k = kyselyOf(sqlite)
+  const d = await openDatabase(file)
+  const k = d.kdb
+  const sqlite = d.sqlite!
   // a throwaway database: written straight into the file, not twice through the log
   sqlite.pragma('journal_mode = OFF')
   sqlite.pragma('synchronous = OFF')
   await seedIfEmpty(k)
   await seedManyProviders(k, n)
   await seedManyMerchants(k, n)
-  indexQueued(sqlite, 'provider_search')
-  indexQueued(sqlite, 'merchant_search')
+  await indexQueued(k, 'provider_search')
+  await indexQueued(k, 'merchant_search')
   // Row counts for the planner, as a deployment that has run ANALYZE has them, but no value
   // samples: with those SQLite plans a statement again on every new parameter value, a cost
   // on each list request for plans the plan check fixes anyway.
@@ -112,8 +112,8 @@ async function seed(file: string, n: number): Promise<World> {
     trades: await ids(sql`SELECT id FROM trades`),
     posts: await postIds(k),
   }
-  await checkPlans(sqlite)
-  await endKysely(sqlite)
+  await checkPlans(d)
+  await d.kdb.destroy()
   sqlite.pragma('journal_mode = WAL')
   sqlite.close()
   // the seeding's gigabytes on disk before the load starts, not written back during it
@@ -124,9 +124,9 @@ async function seed(file: string, n: number): Promise<World> {
 }
 
 /** The plan rules of the test suite, at this size: a fault here is a fault of the indexes. */
-async function checkPlans(db: Db): Promise<void> {
+async function checkPlans(db: Database): Promise<void> {
   const out: Plan[] = []
-  const d = kyselyOf(planning(db, out))
+  const d = planning(db, out).kdb
   for (const kind of [null, 0, 2])
     for (const city of [null, '保定'])
       for (const trades of [null, [2], [1, 2]])
@@ -175,10 +175,9 @@ async function database(dir: string, n: number): Promise<{ file: string; w: Worl
   if (DB_DIR && existsSync(file) && existsSync(worldFile)) {
     const w = JSON.parse(readFileSync(worldFile, 'utf8')) as World
     if (!w.posts) {
-      const db = openAnother(file, { writes: false })
-      w.posts = await postIds(kyselyOf(db))
-      await endKysely(db)
-      db.close()
+      const db = sqliteDatabase(openAnother(file, { writes: false }))
+      w.posts = await postIds(db.kdb)
+      await db.close()
     }
     return { file, w }
   }

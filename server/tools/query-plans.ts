@@ -10,9 +10,8 @@ import {
   type RootOperationNode,
   type UnknownRow,
 } from 'kysely'
-import { adoptKysely, kyselyOver, type Kdb } from '../db/kysely'
-import { numberPlaceholders, valuesOf } from '../db/pg/placeholders'
-import { engineOf, type Db } from '../lib/sql'
+import type { Database } from '../db'
+import { kyselyOver, type Kdb } from '../db/kysely'
 
 export interface Plan {
   sql: string
@@ -23,61 +22,55 @@ export interface Plan {
 }
 
 /**
- * A view of `db` whose statements record their plans into `out` each time they run. The
- * repositories' statement cache is keyed by the db, so calls through the view prepare afresh.
+ * The same database with a handle whose statements record their plans into `out` each time
+ * they run (a handle of its own: its statements are prepared afresh). Closing it leaves the
+ * database open.
  */
-export function planning(db: Db, out: Plan[]): Db {
-  const wrap = (sql: string) => {
-    const real = db.prepare(sql)
+export function planning(d: Database, out: Plan[]): Database {
+  const view: Database = { ...d, close: async () => undefined }
+  if (!d.sqlite) return { ...view, kdb: pgPlanner(d, out) }
+  const conn = d.sqlite
+  const wrap = (text: string) => {
+    const real = conn.prepare(text)
     const explain = (args: unknown[]) => {
-      if (!/^\s*(SELECT|WITH)/i.test(sql)) return
-      if (engineOf(db) === 'pg') return void out.push(...pgPlansOfHandle(db, sql, args))
+      if (!/^\s*(SELECT|WITH)/i.test(text)) return
       const steps = (
-        db.prepare('EXPLAIN QUERY PLAN ' + sql).all(...args) as { detail: string }[]
+        conn.prepare('EXPLAIN QUERY PLAN ' + text).all(...args) as { detail: string }[]
       ).map((r) => r.detail)
-      out.push({ sql, steps })
+      out.push({ sql: text, steps })
     }
     const s = {
       // (Kysely's SQLite dialect asks whether a statement returns rows)
-      reader: (real as { reader?: boolean }).reader,
-      pluck(on = true) {
-        real.pluck(on)
-        return s
-      },
-      raw(on = true) {
-        real.raw(on)
-        return s
-      },
+      reader: real.reader,
       get: (...a: unknown[]) => (explain(a), real.get(...a)),
       all: (...a: unknown[]) => (explain(a), real.all(...a)),
+      iterate: (...a: unknown[]) => (explain(a), real.iterate(...a)),
       run: (...a: unknown[]) => real.run(...a),
     }
     return s
   }
-  const view = new Proxy(db, {
+  const recording = new Proxy(conn, {
     get(target, key) {
       if (key === 'prepare') return wrap
       const v = Reflect.get(target, key, target) as unknown
       return typeof v === 'function' ? (v as (...a: unknown[]) => unknown).bind(target) : v
     },
   })
-  // the view's Kysely handle records too: on SQLite it prepares through the view; on
-  // PostgreSQL it has a pool of its own, and what it ran is explained on `db` afterwards
-  adoptKysely(view, engineOf(db) === 'pg' ? pgPlanner(db, out) : kyselyOver(view))
-  return view
+  return { ...view, kdb: kyselyOver({ engine: 'sqlite', connection: recording }) }
 }
 
-const pgPlanners = new WeakMap<Db, { k: Kdb; out: Plan[] }>()
+const pgPlanners = new WeakMap<Database, { k: Kdb; out: Plan[] }>()
 
 /**
  * One Kysely handle per PostgreSQL database, recording into the `out` of the latest view:
  * each statement it reads with is explained, on a connection of its own, before its rows
  * are handed back.
  */
-function pgPlanner(db: Db, out: Plan[]): Kdb {
-  let p = pgPlanners.get(db)
+function pgPlanner(d: Database, out: Plan[]): Kdb {
+  let p = pgPlanners.get(d)
   if (!p) {
-    const explainer = kyselyOver(db, { poolSize: 1 })
+    const target = { engine: 'pg' as const, url: d.name }
+    const explainer = kyselyOver(target, { poolSize: 1 })
     const entry: { k?: Kdb; out: Plan[] } = { out }
     const runs = new WeakMap<object, RootOperationNode>()
     const recorder: KyselyPlugin = {
@@ -97,17 +90,17 @@ function pgPlanner(db: Db, out: Plan[]): Kdb {
         return result
       },
     }
-    entry.k = kyselyOver(db, { poolSize: 1 }).withPlugin(recorder)
-    pgPlanners.set(db, (p = entry as { k: Kdb; out: Plan[] }))
+    entry.k = kyselyOver(target, { poolSize: 1 }).withPlugin(recorder)
+    pgPlanners.set(d, (p = entry as { k: Kdb; out: Plan[] }))
   }
   p.out = out
   return p.k
 }
 
 /** The plans the statements of `call` ran with, each step of each. */
-export function plansOf(db: Db, call: (d: Db) => unknown): Plan[] {
+export async function plansOf(d: Database, call: (k: Kdb) => Promise<unknown>): Promise<Plan[]> {
   const out: Plan[] = []
-  call(planning(db, out))
+  await call(planning(d, out).kdb)
   return out
 }
 
@@ -201,25 +194,6 @@ function pgPlans(k: Kdb, sql: string, args: unknown[]): Promise<Plan[]> {
       for (const off of PLAN_CHECK_OFF) await run(`RESET ${off}`)
     }
   })
-}
-
-/**
- * pgPlans for a statement of the synchronous handle, as the checks of hand-written
- * statements run them (with ? or @name placeholders).
- */
-function pgPlansOfHandle(db: Db, sql: string, args: unknown[]): Plan[] {
-  const n = numberPlaceholders(sql)
-  const custom = planOf(sql, treeOf(db.prepare('EXPLAIN (FORMAT JSON) ' + sql).all(...args)), false)
-  if (n.names.length + n.positional === 0) return [custom]
-  db.exec(`PREPARE kelvane_plan AS ${n.text}`)
-  try {
-    db.exec('SET plan_cache_mode = force_generic_plan')
-    const values = valuesOf(n, args).map(literal).join(', ')
-    const rows = db.prepare(`EXPLAIN (FORMAT JSON) EXECUTE kelvane_plan(${values})`).all()
-    return [custom, planOf(sql, treeOf(rows), true)]
-  } finally {
-    db.exec('DEALLOCATE kelvane_plan; RESET plan_cache_mode')
-  }
 }
 
 // the nodes that hand on their input's rows as they come (a Limit above them stops the scan

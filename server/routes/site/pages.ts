@@ -7,12 +7,11 @@ import { seedPicture } from '../../db/seed-core'
 import type { Kdb } from '../../db/kysely'
 import { fail } from '../../lib/envelope'
 import { escapeHtml } from '../../lib/format'
-import type { Db, PublicBaseOf } from '../../lib/operation'
+import type { PublicBaseOf } from '../../lib/operation'
 import { shareTitle, siteName } from '../../repositories/site'
 import { findUserBrief } from '../../repositories/users'
 
 export interface SitePageOptions {
-  db: Db
   publicBaseOf: PublicBaseOf
 }
 
