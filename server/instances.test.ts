@@ -408,7 +408,7 @@ describe('payment notices reaching both instances at once', () => {
 describe('a mobile change across two instances', () => {
   const k = () => kyselyOf(db)
   let number = 0
-  const freshMobile = () => `1355000${String(++number).padStart(4, '0')}`
+  const freshMobile = () => `1357100${String(++number).padStart(4, '0')}`
 
   /** A code texted to `mobile` through `on`, read off its console. */
   async function codeFor(on: Instance, mobile: string): Promise<string> {

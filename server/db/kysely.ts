@@ -114,8 +114,8 @@ class ImmediateDriver extends SqliteDriver {
     super(config)
   }
 
-  // A connection already in a transaction of its synchronous handle (a reader thread's batch)
-  // takes one of this handle as a savepoint of it, as the synchronous handle nests them.
+  // A connection already in a transaction begun on the driver itself (the migrations', which
+  // takes the write lock before the migrator reads) takes one of this handle as a savepoint.
   #outerOpen = () =>
     typeof this.config.database !== 'function' && this.config.database.inTransaction === true
 

@@ -87,6 +87,16 @@ const ALL = Object.keys(migrations).sort()
  * What each migration after the numbered files changes in the schema, as `schemaOf` writes it
  * on each engine: what it adds, and what it replaces (gone). One entry a migration, in order.
  */
+// the ledger's table as the numbered files made it (SQLite keeps the text, and adds to it)
+const BALANCE_LEDGER = `CREATE TABLE balance_ledger (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  change_fen INTEGER NOT NULL,
+  balance_fen INTEGER NOT NULL CHECK (balance_fen >= 0),
+  remark TEXT NOT NULL DEFAULT '',
+  created_at INTEGER NOT NULL DEFAULT (unixepoch())
+`
+
 const AFTER_BASELINE: {
   migration: string
   adds: Record<Engine, string[]>
@@ -101,6 +111,23 @@ const AFTER_BASELINE: {
       pg: [
         'index | withdrawals_pending | CREATE INDEX withdrawals_pending ON public.withdrawals USING btree (id) WHERE (status = 0)',
       ],
+    },
+  },
+  {
+    migration: '0002_money_once',
+    adds: {
+      sqlite: [
+        `table | balance_ledger | balance_ledger | ${BALANCE_LEDGER}, once_key TEXT)`,
+        'index | balance_ledger_once | balance_ledger | CREATE UNIQUE INDEX balance_ledger_once ON balance_ledger(once_key) WHERE once_key IS NOT NULL',
+      ],
+      pg: [
+        'column | balance_ledger | once_key | text | YES |  | NO',
+        'index | balance_ledger_once | CREATE UNIQUE INDEX balance_ledger_once ON public.balance_ledger USING btree (once_key) WHERE (once_key IS NOT NULL)',
+      ],
+    },
+    gone: {
+      sqlite: [`table | balance_ledger | balance_ledger | ${BALANCE_LEDGER})`],
+      pg: [],
     },
   },
 ]

@@ -3,17 +3,16 @@
 import { TEST_EPOCH } from '../testing/test-epoch'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { listVersionK } from '../lib/kysely-reads'
-import type { Db } from '../lib/sql'
 import { sql } from 'kysely'
-import { endKysely, kyselyOf, rowsOf, type Kdb } from './kysely'
+import { rowsOf, type Kdb } from './kysely'
 import { searchable } from '../repositories/search-index'
 import { merchantList, searchMerchants } from '../repositories/merchants'
 import { createProvider, providerList, searchProviders } from '../repositories/providers'
-import { openDatabase } from '.'
+import { openDatabase, type Database } from '.'
 import { seedIfEmpty } from './seed'
 import { seedManyMerchants, seedManyProviders } from './seed-market'
 
-let db: Db
+let db: Database
 let k: Kdb
 const onPg = !!process.env.KELVANE_TEST_PG
 const triggers = () =>
@@ -23,7 +22,7 @@ let versions: { providers: number; merchants: number }
 
 beforeAll(async () => {
   db = await openDatabase(':memory:')
-  k = kyselyOf(db)
+  k = db.kdb
   await seedIfEmpty(k, () => Date.UTC(2025, 2, 1, 15, 30))
   if (!onPg) before = await triggers()
   versions = {
@@ -34,8 +33,7 @@ beforeAll(async () => {
   await seedManyMerchants(k, 250)
 })
 afterAll(async () => {
-  await endKysely(db)
-  db.close()
+  await db.close()
 })
 
 const names = (rows: Record<string, unknown>[]) => rows.map((r) => r.name)
@@ -52,8 +50,8 @@ describe('bulk listings', () => {
   })
 
   it('makes the new listings searchable, lists them newest first and by trade', async () => {
-    searchable(db, 'provider_search')
-    searchable(db, 'merchant_search')
+    await searchable(k, 'provider_search')
+    await searchable(k, 'merchant_search')
     expect(names(await searchProviders(k, '批量服务商137', 1))).toEqual(['批量服务商137'])
     expect(names(await searchMerchants(k, '批量建材42', 1))).toEqual(['批量建材42'])
     expect(names(await providerList(k, { kind: null, city: null, trades: null }, 1))[0]).toBe(
@@ -81,14 +79,14 @@ describe('bulk listings', () => {
     const owner = (
       await rowsOf(k, sql<{ id: number }>`SELECT id FROM users ORDER BY id LIMIT 1`)
     )[0].id
-    createProvider(
-      db,
+    await createProvider(
+      k,
       owner,
       { kind: 1, name: '后来的施工队', address: '保定市竞秀区' },
       TEST_EPOCH / 1000,
     )
     expect((await listVersionK(k, 'providers')).members).toBeGreaterThan(v)
-    searchable(db, 'provider_search')
+    await searchable(k, 'provider_search')
     expect(names(await searchProviders(k, '后来的', 1))).toEqual(['后来的施工队'])
   })
 })

@@ -3,7 +3,6 @@
 import { sql, type RawBuilder } from 'kysely'
 import { engineOfK, firstOf, rowsOf, type Kdb } from '../db/kysely'
 import { keysetAt, type Keyset } from './paging'
-import { JOIN_IN_ORDER } from './sql'
 
 /** A list's versions in the list_versions table (0 for a list it does not hold). */
 export async function listVersionK(
@@ -37,7 +36,13 @@ export const idsFromK = (k: Kdb, ids: readonly number[]): RawBuilder<unknown> =>
     ? sql`(SELECT CAST(e.value AS BIGINT) AS value FROM jsonb_array_elements_text(CAST(${JSON.stringify(ids)} AS jsonb)) AS e(value)) j`
     : sql`json_each(${JSON.stringify(ids)}) j`
 
-/** The join SQLite must take in the written order (see JOIN_IN_ORDER). */
+/**
+ * A join SQLite must take in the written order (its CROSS JOIN, which also takes ON there);
+ * PostgreSQL plans an inner join well by itself and has no ON for CROSS JOIN.
+ */
+const JOIN_IN_ORDER = { sqlite: 'CROSS JOIN', pg: 'JOIN' } as const
+
+/** The join SQLite must take in the written order. */
 export const joinInOrderK = (k: Kdb): RawBuilder<unknown> => sql.raw(JOIN_IN_ORDER[engineOfK(k)])
 
 /** The rows `read` answers for `ids`, put back in the order of `ids` (those gone left out). */

@@ -3,8 +3,7 @@
 // they come out the same on either engine. Times repeat on purpose: orders that break ties
 // (news by time, browse records by their sequence) must hold across pages.
 import { sql, type RawBuilder } from 'kysely'
-import { firstOf, inTransaction, kyselyOf, rowsOf, type Kdb } from '../db/kysely'
-import type { Db } from '../lib/sql'
+import { firstOf, inTransaction, rowsOf, type Kdb } from '../db/kysely'
 import { infoPostList, infoPostsOf } from '../repositories/info-posts'
 import { endorsementsOf, evaluationsOf } from '../repositories/evaluations'
 import { lawyerList } from '../repositories/lawyers'
@@ -184,7 +183,7 @@ async function writeListRows(k: Kdb): Promise<ListRows> {
 }
 
 /** A page of a list: `limit` rows from `offset`, as the list operations ask for them. */
-export type ListRead = (d: Db, limit: number, offset: number) => unknown
+export type ListRead = (k: Kdb, limit: number, offset: number) => unknown
 
 /**
  * Every such list, by name, over these rows: the information, news, lawyer, evaluation,
@@ -195,40 +194,40 @@ export const listReads = (rows: () => ListRows): [string, ListRead][] => [
   ...[0, 1].flatMap((kind) =>
     [0, 1, 7, 999].map((type): [string, ListRead] => [
       `information kind ${kind} category ${type}`,
-      (d, l, o) => infoPostList(kyselyOf(d), kind as 0 | 1, type, l, o),
+      (k, l, o) => infoPostList(k, kind as 0 | 1, type, l, o),
     ]),
   ),
   ...[0, 1].map((kind): [string, ListRead] => [
     `own information kind ${kind}`,
-    (d, l, o) => infoPostsOf(kyselyOf(d), rows().user, kind, l, o),
+    (k, l, o) => infoPostsOf(k, rows().user, kind, l, o),
   ]),
-  ['news', (d, l, o) => newsList(kyselyOf(d), l, o)],
-  ['lawyers', (d, l, o) => lawyerList(kyselyOf(d), l, o)],
-  ['evaluations', (d, l, o) => evaluationsOf(kyselyOf(d), rows().provider, l, o)],
-  ['endorsements', (d, l, o) => endorsementsOf(kyselyOf(d), 1, rows().provider, l, o)],
-  ['browse history', (d, l, o) => browseHistory(kyselyOf(d), rows().user, l, o)],
-  ['favourites', (d, l, o) => favouriteList(kyselyOf(d), rows().user, l, o)],
+  ['news', (k, l, o) => newsList(k, l, o)],
+  ['lawyers', (k, l, o) => lawyerList(k, l, o)],
+  ['evaluations', (k, l, o) => evaluationsOf(k, rows().provider, l, o)],
+  ['endorsements', (k, l, o) => endorsementsOf(k, 1, rows().provider, l, o)],
+  ['browse history', (k, l, o) => browseHistory(k, rows().user, l, o)],
+  ['favourites', (k, l, o) => favouriteList(k, rows().user, l, o)],
   ...(['browse', 'contact', 'favourite'] as const).map((kind): [string, ListRead] => [
     `visitors ${kind}`,
-    (d, l, o) => visitors(kyselyOf(d), rows().owner, kind, 1, rows().provider, l, o),
+    (k, l, o) => visitors(k, rows().owner, kind, 1, rows().provider, l, o),
   ]),
   ...[0, 1, 2, 3].flatMap((status): [string, ListRead][] => [
-    [`own orders ${status}`, (d, l, o) => ordersOf(kyselyOf(d), rows().user, status, l, o)],
+    [`own orders ${status}`, (k, l, o) => ordersOf(k, rows().user, status, l, o)],
     [
       `orders of one company ${status}`,
-      (d, l, o) => ordersForProviders(kyselyOf(d), [rows().provider], status, l, o),
+      (k, l, o) => ordersForProviders(k, [rows().provider], status, l, o),
     ],
     [
       `orders of two companies ${status}`,
-      (d, l, o) => ordersForProviders(kyselyOf(d), [rows().provider, rows().second], status, l, o),
+      (k, l, o) => ordersForProviders(k, [rows().provider, rows().second], status, l, o),
     ],
   ]),
   ...(['withdrawals', 'balance', 'points'] as const).map((l): [string, ListRead] => [
     `ledger ${l}`,
-    (d, n, o) => ledgerRows(kyselyOf(d), l, rows().user, n, o),
+    (k, n, o) => ledgerRows(k, l, rows().user, n, o),
   ]),
   ...[1, 2].map((grid): [string, ListRead] => [
     `home grid ${grid}`,
-    (d, l, o) => homeModules(kyselyOf(d), grid, l, o),
+    (k, l, o) => homeModules(k, grid, l, o),
   ]),
 ]

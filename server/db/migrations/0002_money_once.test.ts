@@ -1,36 +1,21 @@
 // A database migrated up to the ledger's once-keys, with ledger rows in it, upgrades in place:
 // its rows kept (without a key) and a key held by one row only from then on.
-import Database from 'better-sqlite3'
 import { sql } from 'kysely'
+import { afterAll, describe, expect, it } from 'vitest'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { afterAll, describe, expect, it } from 'vitest'
-import type { Db } from '../../lib/sql'
-import { endKysely, isUniqueViolation, kyselyOf, rowsOf } from '../kysely'
-import { PgDatabase } from '../pg/database'
+import { emptyDatabase } from '../../testing/empty-database'
+import { isUniqueViolation, rowsOf } from '../kysely'
 import { migrate } from '..'
 
-const admin = process.env.KELVANE_TEST_PG
 const dir = mkdtempSync(join(tmpdir(), 'kelvane-money-once-'))
 afterAll(() => rmSync(dir, { recursive: true, force: true }))
 
-/** A new, empty database, with a handle that applies nothing by itself. */
-function emptyDatabase(): Db {
-  const name = `money_once_${process.pid}`
-  if (!admin) return new Database(join(dir, name + '.db')) as unknown as Db
-  const server = new PgDatabase({ url: admin })
-  server.exec(`CREATE DATABASE ${name}`)
-  server.close()
-  const url = new URL(admin)
-  url.pathname = '/' + name
-  return new PgDatabase({ url: url.toString() })
-}
-
 describe('the ledger keys held once', () => {
   it('upgrade a database of the migration before them with its ledger rows, then refuse a key twice', async () => {
-    const db = emptyDatabase()
-    const k = kyselyOf(db)
+    const { d: db } = await emptyDatabase(join(dir, 'money-once.db'))
+    const k = db.kdb
     try {
       await migrate(db, { before: '0002_money_once' })
       await sql`INSERT INTO users (id, nickname, price_fen) VALUES (7, '老王', 500)`.execute(k)
@@ -58,8 +43,7 @@ describe('the ledger keys held once', () => {
       expect(isUniqueViolation(twice)).toBe(true)
       expect(await rowsOf(k, ledger)).toHaveLength(3)
     } finally {
-      await endKysely(db)
-      db.close()
+      await db.close()
     }
   })
 })

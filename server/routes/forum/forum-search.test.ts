@@ -5,7 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { sql } from 'kysely'
 import { openDatabase } from '../../db'
-import { endKysely, engineOfK, kyselyOf } from '../../db/kysely'
+import { engineOfK, kyselyOf } from '../../db/kysely'
 import { addPost } from '../../repositories/forum'
 import { startTestServer, type TestServer } from '../../testing/test-helpers'
 
@@ -115,8 +115,7 @@ describe('getBbsList2', () => {
     try {
       await sql`UPDATE bbs_posts SET content = '外墙防水' WHERE id = ${id}`.execute(kyselyOf(other))
     } finally {
-      await endKysely(other)
-      other.close()
+      await other.close()
     }
     expect(await search('屋面')).not.toContain(id)
     expect(await search('外墙防水')).toContain(id)

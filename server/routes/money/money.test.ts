@@ -472,7 +472,7 @@ describe('commission', () => {
     const app = Fastify()
     await register(app, { kdb: f.server.kdb, secret })
     expect(
-      (await import('../../admin/core')).commands['set-setting'].run(f.server.kdb, [
+      await (await import('../../admin/core')).commands['set-setting'].run(f.server.kdb, [
         'commission_rate',
         '25',
       ]),

@@ -453,9 +453,9 @@ describe('list replies follow every change', () => {
     const before = await first()
     const other = await openDatabase(s.db.name)
     try {
-      other.prepare('UPDATE providers SET name = ? WHERE id = ?').run('改名测试', before.id)
+      await sql`UPDATE providers SET name = '改名测试' WHERE id = ${before.id}`.execute(other.kdb)
     } finally {
-      other.close()
+      await other.close()
     }
     expect((await first()).name).toBe('改名测试')
   })
