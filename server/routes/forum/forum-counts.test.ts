@@ -1,23 +1,14 @@
 // The like, comment, reply and answer counts are kept on the post and comment rows by
 // triggers: whoever writes the rows (the service or another connection), each count must stay
 // what counting the rows gives, and the rows read by the forum must show it.
-import Database from 'better-sqlite3'
+import Sqlite from 'better-sqlite3'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
-import { migrate, openDatabase } from '../../db'
+import { migrate, openDatabase, sqliteDatabase, type Database } from '../../db'
 import { sql, type RawBuilder } from 'kysely'
-import {
-  endKysely,
-  engineOfK,
-  firstOf,
-  insertedId,
-  kyselyOf,
-  rowsOf,
-  type Kdb,
-} from '../../db/kysely'
-import type { Db } from '../../lib/sql'
+import { engineOfK, firstOf, insertedId, rowsOf, type Kdb } from '../../db/kysely'
 import * as forum from '../../repositories/forum'
 
 // what the forum's rows once counted on every read
@@ -58,17 +49,14 @@ async function counts(k: Kdb) {
 }
 
 const dirs: string[] = []
-const open: Db[] = []
+const open: Database[] = []
 afterEach(async () => {
-  for (const db of open.splice(0)) {
-    await endKysely(db)
-    db.close()
-  }
+  for (const db of open.splice(0)) await db.close()
   for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true })
 })
 
 /** A new database on either engine, and a second connection to it. */
-async function databases(): Promise<[Db, Db]> {
+async function databases(): Promise<[Database, Database]> {
   const dir = mkdtempSync(join(tmpdir(), 'kelvane-counts-'))
   dirs.push(dir)
   const db = await openDatabase(join(dir, 'forum.db'))
@@ -84,8 +72,8 @@ const T = 1_900_000_000
  * connection, a like and comments moved, a reply made to answer itself, comments deleted and
  * a post deleted with what hangs on it.
  */
-async function scenario(db: Db, other: Db) {
-  const k = kyselyOf(db)
+async function scenario(db: Database, other: Database) {
+  const k = db.kdb
   const newId = async (q: RawBuilder<{ id: number }>) => insertedId(k, q)
   const user = (n: string) => newId(sql`INSERT INTO users (nickname) VALUES (${n}) RETURNING id`)
   const [a, b, c, d] = [await user('甲'), await user('乙'), await user('丙'), await user('丁')]
@@ -134,7 +122,7 @@ async function scenario(db: Db, other: Db) {
   await say(p3, a, c4, c4)
   const r7 = await say(p1, c, c1, r5)
 
-  const o = kyselyOf(other)
+  const o = other.kdb
   const run = (q: RawBuilder<unknown>) => q.execute(o)
   await run(sql`UPDATE bbs_likes SET post_id = ${p2} WHERE post_id = ${p1} AND user_id = ${a}`)
   await run(sql`UPDATE bbs_comments SET bbs_id = ${p2} WHERE id = ${c2}`) // a comment to another post
@@ -151,7 +139,7 @@ describe('the forum counts kept on the rows', () => {
   it('equal the counts of the rows after every kind of write, and are what the forum shows', async () => {
     const [db, other] = await databases()
     const { p1, p2, c1, c2 } = await scenario(db, other)
-    const k = kyselyOf(db)
+    const k = db.kdb
     const now = await counts(k)
     expect(now.kept).toEqual(now.counted)
     expect(now.totals.every((n) => n > 0)).toBe(true)
@@ -207,7 +195,7 @@ describe('the forum counts kept on the rows', () => {
     ['bbs_comments_count_moved', 'bbs_comments'],
   ])('drift without %s', async (trigger, table) => {
     const [db, other] = await databases()
-    const k = kyselyOf(db)
+    const k = db.kdb
     await sql
       .raw(`DROP TRIGGER ${trigger}${engineOfK(k) === 'pg' ? ` ON ${table}` : ''}`)
       .execute(k)
@@ -223,41 +211,45 @@ const COUNTS = '045_forum_counts.sql'
 it.skipIf(!!process.env.KELVANE_TEST_PG)(
   'back-fills the counts of rows from before them',
   async () => {
-    const db = new Database(':memory:')
-    db.pragma('foreign_keys = ON')
-    await migrate(db as unknown as Db, { before: COUNTS })
-    const id = (sql: string, ...params: unknown[]) =>
-      Number(db.prepare(sql).run(...params).lastInsertRowid)
-    const users = ['甲', '乙', '丙'].map((n) => id('INSERT INTO users (nickname) VALUES (?)', n))
-    const type = id("INSERT INTO bbs_types (title) VALUES ('杂谈')")
-    const posts = [0, 1, 2].map((i) =>
-      id("INSERT INTO bbs_posts (type_id, user_id, title) VALUES (?, ?, '贴')", type, users[i]),
-    )
-    const like = db.prepare('INSERT INTO bbs_likes (post_id, user_id) VALUES (?, ?)')
-    like.run(posts[0], users[0])
-    like.run(posts[0], users[1])
-    like.run(posts[1], users[2])
+    const conn = new Sqlite(':memory:')
+    conn.pragma('foreign_keys = ON')
+    const db = sqliteDatabase(conn)
+    await migrate(db, { before: COUNTS })
+    const k = db.kdb
+    const id = (q: RawBuilder<{ id: number }>) => insertedId(k, q)
+    const users: number[] = []
+    for (const n of ['甲', '乙', '丙'])
+      users.push(await id(sql`INSERT INTO users (nickname) VALUES (${n}) RETURNING id`))
+    const type = await id(sql`INSERT INTO bbs_types (title) VALUES ('杂谈') RETURNING id`)
+    const posts: number[] = []
+    for (const by of users)
+      posts.push(
+        await id(
+          sql`INSERT INTO bbs_posts (type_id, user_id, title) VALUES (${type}, ${by}, '贴') RETURNING id`,
+        ),
+      )
+    const like = (post: number, by: number) =>
+      sql`INSERT INTO bbs_likes (post_id, user_id) VALUES (${post}, ${by})`.execute(k)
+    await like(posts[0], users[0])
+    await like(posts[0], users[1])
+    await like(posts[1], users[2])
     const say = (post: number, by: number, p = 0, h = 0) =>
       id(
-        "INSERT INTO bbs_comments (bbs_id, user_id, p_id, h_id, content) VALUES (?, ?, ?, ?, '评')",
-        post,
-        by,
-        p,
-        h,
+        sql`INSERT INTO bbs_comments (bbs_id, user_id, p_id, h_id, content) VALUES (${post}, ${by}, ${p}, ${h}, '评') RETURNING id`,
       )
-    const c1 = say(posts[0], users[1])
-    say(posts[0], users[2])
-    const c3 = say(posts[1], users[0])
-    const r1 = say(posts[0], users[0], c1, c1)
-    say(posts[0], users[2], c1, r1)
-    say(posts[1], users[1], c3, c3)
-    const r4 = say(posts[1], users[2], c3, c3)
-    db.prepare('UPDATE bbs_comments SET h_id = id WHERE id = ?').run(r4)
+    const c1 = await say(posts[0], users[1])
+    await say(posts[0], users[2])
+    const c3 = await say(posts[1], users[0])
+    const r1 = await say(posts[0], users[0], c1, c1)
+    await say(posts[0], users[2], c1, r1)
+    await say(posts[1], users[1], c3, c3)
+    const r4 = await say(posts[1], users[2], c3, c3)
+    await sql`UPDATE bbs_comments SET h_id = id WHERE id = ${r4}`.execute(k)
 
-    await migrate(db as unknown as Db)
-    const now = await counts(kyselyOf(db as unknown as Db))
+    await migrate(db)
+    const now = await counts(k)
     expect(now.kept).toEqual(now.counted)
     expect(now.totals).toEqual([3, 3, 4, 3])
-    db.close()
+    await db.close()
   },
 )

@@ -5,11 +5,10 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { buildServer } from '../../app'
 import { openDatabase } from '../../db'
-import { kyselyOf } from '../../db/kysely'
 import { seedIfEmpty } from '../../db/seed'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { sql, type RawBuilder } from 'kysely'
-import { endKysely, firstOf, inTransaction, kyselyOf, type Kdb } from '../../db/kysely'
+import { firstOf, inTransaction, type Kdb } from '../../db/kysely'
 import { secondsOf } from '../../lib/clock'
 import { startTestServer, type TestServer } from '../../testing/test-helpers'
 import { createListing, updateListing } from '../../repositories/applications'
@@ -111,9 +110,11 @@ describe('getSearchList', () => {
     expect(await search(1, '庚辛')).toContain(made.abc)
     const other = await openDatabase(s.db.name)
     try {
-      other.prepare('UPDATE providers SET name = ? WHERE id = ?').run('壬癸工作室', made.abc)
+      await sql`UPDATE providers SET name = ${'壬癸工作室'} WHERE id = ${made.abc}`.execute(
+        other.kdb,
+      )
     } finally {
-      other.close()
+      await other.close()
     }
     expect(await search(1, '庚辛')).not.toContain(made.abc)
     expect(await search(1, '壬癸')).toContain(made.abc)
@@ -204,9 +205,9 @@ describe('the search index at start', () => {
       const file = join(dir, 'queued.db')
       try {
         const db = await openDatabase(file)
-        await seedIfEmpty(kyselyOf(db))
+        await seedIfEmpty(db.kdb)
         // as after the index is made again: every listing waits
-        const k = kyselyOf(db)
+        const k = db.kdb
         await sql`INSERT OR IGNORE INTO provider_search_queue (id) SELECT id FROM providers`.execute(
           k,
         )
@@ -215,8 +216,7 @@ describe('the search index at start', () => {
           sql<{ n: number }>`SELECT COUNT(*) AS n FROM provider_search_queue`,
         )
         expect(Number(waiting?.n)).toBeGreaterThan(0)
-        await endKysely(db)
-        db.close()
+        await db.close()
         const app = await buildServer({ dbFile: file, uploadDir: join(dir, 'uploads') })
         try {
           const n = async (q: RawBuilder<{ n: number }>) => Number((await firstOf(app.kdb, q))?.n)
