@@ -9,7 +9,7 @@ import { operations } from '../src/api/operations'
 import { openDatabase, type Database } from './db'
 import { insertedId, rowsOf } from './db/kysely'
 import { newSession } from './repositories/sessions'
-import { databaseEnv, startInstance, type Instance } from './testing/instances'
+import { instanceEnv, startInstance, type Instance } from './testing/instances'
 import { TEST_EPOCH } from './testing/test-helpers'
 
 let dir: string
@@ -20,16 +20,7 @@ beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'kelvane-durability-'))
   // on the PostgreSQL run a fresh database of the test cluster, kept while this handle is open
   db = await openDatabase(process.env.KELVANE_TEST_PG ? ':memory:' : join(dir, 'kept.db'))
-  on = await startInstance({
-    KELVANE_TEST_PG: undefined,
-    KELVANE_TEST_PG_TEMPLATE: undefined,
-    DATABASE_URL: undefined,
-    DB_FILE: undefined,
-    ...databaseEnv(db.name),
-    SEED: '0',
-    UPLOAD_DIR: join(dir, 'uploads'),
-    CLIENT_DIR: mkdtempSync(join(dir, 'client-')),
-  })
+  on = await startInstance(instanceEnv(db.name, dir, 'uploads'))
 }, 90_000)
 
 afterAll(async () => {

@@ -13,7 +13,7 @@ import { hashToken } from './lib/tokens'
 import { newSession } from './repositories/sessions'
 import { addUserByMobile, updateUserColumns } from './repositories/users'
 import { emptyDatabase } from './testing/empty-database'
-import { databaseEnv, startInstance, type Instance } from './testing/instances'
+import { instanceEnv, startInstance, type Instance } from './testing/instances'
 import { TEST_EPOCH, testClock, type Reply } from './testing/test-helpers'
 
 let dir: string
@@ -29,21 +29,13 @@ beforeAll(async () => {
   // on the PostgreSQL run this is a fresh database of the test cluster, named by its address
   db = await openDatabase(process.env.KELVANE_TEST_PG ? ':memory:' : join(dir, 'shared.db'))
   await seedIfEmpty(kyselyOf(db), clock.now)
-  const env = {
-    KELVANE_TEST_PG: undefined,
-    KELVANE_TEST_PG_TEMPLATE: undefined,
-    DATABASE_URL: undefined,
-    DB_FILE: undefined,
+  const env = instanceEnv(db.name, dir, 'uploads', {
     KELVANE_LIST_CACHE_BYTES: undefined,
-    ...databaseEnv(db.name),
-    SEED: '0',
-    UPLOAD_DIR: join(dir, 'uploads'),
-    CLIENT_DIR: mkdtempSync(join(dir, 'client-')),
     SMS_CONSOLE: '1',
     SMS_PER_ADDRESS_HOUR: '1000',
     SMS_PER_MINUTE: '1000',
     UPLOADS_PER_ADDRESS_MINUTE: '4',
-  }
+  })
   ;[a, b] = await Promise.all([startInstance(env), startInstance(env)])
 }, 90_000)
 
@@ -239,16 +231,7 @@ describe('instances starting together on a new database', () => {
     const empty = await emptyDatabase(join(dir, 'new.db'))
     const target = empty.target
     await empty.d.close()
-    const env = {
-      KELVANE_TEST_PG: undefined,
-      KELVANE_TEST_PG_TEMPLATE: undefined,
-      DATABASE_URL: undefined,
-      DB_FILE: undefined,
-      ...databaseEnv(target),
-      SEED: '1',
-      UPLOAD_DIR: join(dir, 'uploads-new'),
-      CLIENT_DIR: mkdtempSync(join(dir, 'client-')),
-    }
+    const env = instanceEnv(target, dir, 'uploads-new', { SEED: '1' })
     const both = await Promise.all([startInstance(env), startInstance(env)])
     try {
       for (const on of both) expect((await call(on, 'System')).code).toBe(200)
@@ -283,17 +266,7 @@ describe('payment notices reaching both instances at once', () => {
   beforeAll(async () => {
     sql = (await import('kysely')).sql
     sign = (await import('./routes/pay-notify')).signPayNotify
-    const env = {
-      KELVANE_TEST_PG: undefined,
-      KELVANE_TEST_PG_TEMPLATE: undefined,
-      DATABASE_URL: undefined,
-      DB_FILE: undefined,
-      ...databaseEnv(db.name),
-      SEED: '0',
-      UPLOAD_DIR: join(dir, 'uploads-notices'),
-      CLIENT_DIR: mkdtempSync(join(dir, 'client-')),
-      PAY_NOTIFY_SECRET: secret,
-    }
+    const env = instanceEnv(db.name, dir, 'uploads-notices', { PAY_NOTIFY_SECRET: secret })
     ;[p, q] = await Promise.all([startInstance(env), startInstance(env)])
   }, 90_000)
   afterAll(async () => {
