@@ -3,9 +3,11 @@
 // agreements, sign-out and account deletion.
 import { createHash, randomBytes } from 'node:crypto'
 import type { Page } from 'playwright-core'
+import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { OperationName } from '../src/api/operations'
 import { startApp, topPage, type AppHarness } from './harness'
+import { firstOf, insertedId } from '../server/db/kysely'
 
 let h: AppHarness
 
@@ -150,11 +152,13 @@ describe('Mine tab', () => {
     await el(page, 'opinion-submit').click()
     await toast(page, '提交成功').waitFor()
     await expectOn(page, 'pages/mypage/mypage')
-    const row = h.server.db
-      .prepare(
-        'SELECT o.content, o.img FROM opinions o JOIN users u ON u.id = o.user_id WHERE u.mobile = ?',
-      )
-      .get('13800000002') as { content: string; img: string }
+    const row = (await firstOf(
+      h.server.kdb,
+      sql<{
+        content: string
+        img: string
+      }>`SELECT o.content, o.img FROM opinions o JOIN users u ON u.id = o.user_id WHERE u.mobile = '13800000002'`,
+    ))!
     expect(row.content).toBe('希望能按小区筛选师傅')
     expect(row.img).toMatch(/uploads\//)
     expect(h.errors).toEqual([])
@@ -233,16 +237,16 @@ describe('personal information', () => {
   })
 
   it('a record without mobile is sent to add one, confirmed by a code, before Mine opens', async () => {
-    const db = h.server.db
-    const id = Number(
-      db.prepare("INSERT INTO users (nickname, wx_openid) VALUES ('微信用户', 'wx-e2e-1')").run()
-        .lastInsertRowid,
+    const k = h.server.kdb
+    const id = await insertedId(
+      k,
+      sql<{
+        id: number
+      }>`INSERT INTO users (nickname, wx_openid) VALUES ('微信用户', 'wx-e2e-1') RETURNING id`,
     )
     const token = randomBytes(24).toString('hex')
-    db.prepare('INSERT INTO sessions (token_hash, user_id) VALUES (?, ?)').run(
-      createHash('sha256').update(token).digest('hex'),
-      id,
-    )
+    const hash = createHash('sha256').update(token).digest('hex')
+    await sql`INSERT INTO sessions (token_hash, user_id) VALUES (${hash}, ${id})`.execute(k)
     const page = await h.newPage()
     await h.setToken(page, token)
     await page.goto(h.baseUrl + '/#/pages/mypage/mypage')

@@ -1,9 +1,11 @@
 // Provider profiles and records in a real browser against the real service: calling records
 // a contact the owner sees, reserved numbers stay masked below level 4, favourites come and go.
 import type { Page } from 'playwright-core'
+import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { operations } from '../src/api/operations'
 import { dialled, recordDialler, startApp, topPage, type AppHarness } from './harness'
+import { firstOf } from '../server/db/kysely'
 
 let h: AppHarness
 
@@ -48,11 +50,14 @@ async function workers(): Promise<Listing[]> {
 }
 
 /** The mobile of the account that owns a profile, to read its records as the owner. */
-function ownerMobile(profileId: number): string {
-  const row = h.server.db
-    .prepare('SELECT u.mobile FROM providers p JOIN users u ON u.id = p.user_id WHERE p.id = ?')
-    .get(profileId) as { mobile: string }
-  return row.mobile
+async function ownerMobile(profileId: number): Promise<string> {
+  const row = await firstOf(
+    h.server.kdb,
+    sql<{
+      mobile: string
+    }>`SELECT u.mobile FROM providers p JOIN users u ON u.id = p.user_id WHERE p.id = ${profileId}`,
+  )
+  return row!.mobile
 }
 
 /** A page signed in as `mobile` whose dialer taps are recorded in window.__tel. */
@@ -104,7 +109,7 @@ describe('worker and team profile', () => {
     expect((await (await recorded).json()).code).toBe(200)
     expect(await dialled(page)).toEqual([`tel:${gated!.mobile}`])
 
-    const owner = await pageAs(ownerMobile(gated!.id))
+    const owner = await pageAs(await ownerMobile(gated!.id))
     await openRoute(owner, `pages/list/lianxi?id=${gated!.id}&type=1`)
     const panel = topPage(owner).locator('[data-testid=record-panel]')
     await expect.poll(() => panel.locator('.r-panel__heading').textContent()).toBe('联系记录')
@@ -168,9 +173,13 @@ describe('worker and team profile', () => {
 
   it('endorsing reloads the endorsements with the user in them; "更多" lists every endorser', async () => {
     const open = (await workers()).find((w) => !(w.type === 0 && w.v2pd === 1))!
-    const me = h.server.db
-      .prepare('SELECT realname, nickname FROM users WHERE mobile = ?')
-      .get(LEVEL3) as { realname: string; nickname: string }
+    const me = (await firstOf(
+      h.server.kdb,
+      sql<{
+        realname: string
+        nickname: string
+      }>`SELECT realname, nickname FROM users WHERE mobile = ${LEVEL3}`,
+    ))!
     const page = await pageAs(LEVEL3)
     await openProfile(page, open)
     const screen = topPage(page)
@@ -200,12 +209,16 @@ describe('worker and team profile', () => {
 
 describe('materials merchant profile and the records', () => {
   it('the lowest level sees and calls the whole number; the owner finds the contact under type 2', async () => {
-    const merchant = h.server.db
-      .prepare(
-        `SELECT m.id, m.name, m.mobile, u.mobile AS owner FROM merchants m JOIN users u ON u.id = m.user_id
+    const merchant = (await firstOf(
+      h.server.kdb,
+      sql<{
+        id: number
+        name: string
+        mobile: string
+        owner: string
+      }>`SELECT m.id, m.name, m.mobile, u.mobile AS owner FROM merchants m JOIN users u ON u.id = m.user_id
          WHERE m.status = 1 AND m.mobile <> '' AND u.mobile <> '' ORDER BY m.id LIMIT 1`,
-      )
-      .get() as { id: number; name: string; mobile: string; owner: string }
+    ))!
     expect(merchant, 'a listed merchant with an owner who can sign in').toBeTruthy()
     const page = await pageAs('13800000001')
     await openRoute(page, `pages/pruduct/pruduct?id=${merchant.id}`)

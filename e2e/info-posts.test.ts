@@ -3,8 +3,10 @@
 // account, edit it and delete it.
 import { deflateSync } from 'node:zlib'
 import type { Page } from 'playwright-core'
+import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { dialled, recordDialler, startApp, topPage, type AppHarness } from './harness'
+import { firstOf, rowsOf } from '../server/db/kysely'
 
 let h: AppHarness
 
@@ -72,10 +74,13 @@ async function openRoute(page: Page, route: string) {
 const toastText = (page: Page) => page.locator('.van-toast:visible').textContent()
 
 /** The id of the newest post of `kind` (0 business, 1 common) titled `title`. */
-function postId(kind: number, title: string): number {
-  const row = h.server.db
-    .prepare('SELECT id FROM info_posts WHERE kind = ? AND title = ? ORDER BY id DESC')
-    .get(kind, title) as { id: number } | undefined
+async function postId(kind: number, title: string): Promise<number> {
+  const row = await firstOf(
+    h.server.kdb,
+    sql<{
+      id: number
+    }>`SELECT id FROM info_posts WHERE kind = ${kind} AND title = ${title} ORDER BY id DESC`,
+  )
   return row?.id ?? 0
 }
 
@@ -123,9 +128,10 @@ async function addPictures(page: Page, n: number) {
 
 /** The chip titled `category` in a hub section or on a category list, tapped; resolves once its posts came. */
 async function chooseChip(page: Page, scope: string, category: string) {
-  const row = h.server.db.prepare('SELECT id FROM info_types WHERE title = ?').get(category) as {
-    id: number
-  }
+  const row = (await firstOf(
+    h.server.kdb,
+    sql<{ id: number }>`SELECT id FROM info_types WHERE title = ${category}`,
+  ))!
   const answered = page.waitForResponse(
     (r) =>
       /\/api\/shop\/get_(business|xinxi)_list$/.test(r.url()) &&
@@ -138,9 +144,10 @@ async function chooseChip(page: Page, scope: string, category: string) {
 
 describe('business information', () => {
   it('publish, find, call, count, edit, manage and delete', async () => {
-    const types = h.server.db
-      .prepare('SELECT title FROM info_types WHERE kind = 0 ORDER BY sort, id')
-      .all() as { title: string }[]
+    const types = await rowsOf(
+      h.server.kdb,
+      sql<{ title: string }>`SELECT title FROM info_types WHERE kind = 0 ORDER BY sort, id`,
+    )
     const category = types[1].title
     const title = '外墙涂料承包'
     const poster = await pageAs(POSTER)
@@ -162,11 +169,12 @@ describe('business information', () => {
 
     // back on the hub, which loaded again: the post is under its category
     await shows(poster, 'pages/message/message')
-    const id = postId(0, title)
+    const id = await postId(0, title)
     expect(id).toBeGreaterThan(0)
-    const stored = h.server.db.prepare('SELECT imgs FROM info_posts WHERE id = ?').get(id) as {
-      imgs: string
-    }
+    const stored = (await firstOf(
+      h.server.kdb,
+      sql<{ imgs: string }>`SELECT imgs FROM info_posts WHERE id = ${id}`,
+    ))!
     // kept by their path, whatever address of the service the form came through
     expect(JSON.parse(stored.imgs)).toEqual([
       expect.stringMatching(/^uploads\/[0-9a-f]{32}\.(png|jpg)$/),
@@ -275,9 +283,10 @@ describe('business information', () => {
 describe('common information', () => {
   it('publish from the hub, find it under "普通信息" in 信息管理, open it, delete it', async () => {
     const title = '二手脚手架转让'
-    const [first] = h.server.db
-      .prepare('SELECT title FROM info_types WHERE kind = 1 ORDER BY sort, id')
-      .all() as { title: string }[]
+    const [first] = await rowsOf(
+      h.server.kdb,
+      sql<{ title: string }>`SELECT title FROM info_types WHERE kind = 1 ORDER BY sort, id`,
+    )
     const poster = await pageAs(POSTER)
     await openRoute(poster, 'pages/message/message')
     await topPage(poster).locator('[data-testid=hub-common] [data-testid=hub-publish]').click()
@@ -318,7 +327,7 @@ describe('common information', () => {
     await mine.locator('[data-testid=my-info-delete]').click()
     expect((await deleted).postDataJSON()).toMatchObject({ type: 1 })
     await expect.poll(() => mine.count()).toBe(0)
-    expect(postId(1, title)).toBe(0)
+    expect(await postId(1, title)).toBe(0)
   })
 })
 

@@ -1,8 +1,10 @@
 // Signing in by SMS code in a real browser against the real service.
 import type { Page } from 'playwright-core'
+import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { TEST_EPOCH } from '../server/testing/test-clock'
 import { startApp, topPage, type AppHarness } from './harness'
+import { firstOf } from '../server/db/kysely'
 
 let h: AppHarness
 
@@ -84,10 +86,12 @@ describe('login', () => {
     expect(first - second).toSatisfy((n: number) => n >= ticks - 1 && n <= ticks + 1)
     // the code was texted at the service's time, which starts at the same instant
     const sent = Number(
-      h.server.db
-        .prepare('SELECT sent_at FROM sms_codes WHERE mobile = ?')
-        .pluck()
-        .get('13912340001'),
+      (
+        await firstOf(
+          h.server.kdb,
+          sql<{ sent_at: number }>`SELECT sent_at FROM sms_codes WHERE mobile = '13912340001'`,
+        )
+      )?.sent_at,
     )
     expect(sent).toSatisfy((t: number) => t >= TEST_EPOCH && t < TEST_EPOCH + 10 * 60_000)
   })

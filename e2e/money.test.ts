@@ -2,11 +2,13 @@
 // seeded service; the platform's decisions are made with the admin commands.
 import { readFile } from 'node:fs/promises'
 import type { Page } from 'playwright-core'
+import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { OperationName } from '../src/api/operations'
 import { commands as postCommands } from '../server/admin/posts'
 import { commands as coreCommands } from '../server/admin/core'
 import { dialled, recordDialler, startApp, topPage, type AppHarness } from './harness'
+import { firstOf } from '../server/db/kysely'
 
 let h: AppHarness
 
@@ -72,12 +74,14 @@ async function pickPicture(p: Page, tile: string) {
 
 describe('membership', () => {
   it('a level-1 user buys the top level by balance: the open gated profile, then Mine, follow at once', async () => {
-    const gated = h.server.db
-      .prepare(
-        "SELECT id, mobile FROM providers WHERE kind = 0 AND v2pd = 1 AND status = 1 AND mobile <> '' LIMIT 1",
-      )
-      .get() as { id: number; mobile: string }
-    h.server.db.prepare('UPDATE users SET price_fen = 200000 WHERE mobile = ?').run(LEVEL1)
+    const gated = (await firstOf(
+      h.server.kdb,
+      sql<{
+        id: number
+        mobile: string
+      }>`SELECT id, mobile FROM providers WHERE kind = 0 AND v2pd = 1 AND status = 1 AND mobile <> '' LIMIT 1`,
+    ))!
+    await sql`UPDATE users SET price_fen = 200000 WHERE mobile = ${LEVEL1}`.execute(h.server.kdb)
     const page = await pageWith(await h.tokenFor(LEVEL1))
 
     await open(page, 'pages/mypage/mypage')
@@ -114,12 +118,13 @@ describe('membership', () => {
     await expectOn(page, 'pages/mypage/mypage')
     await el(page, 'mine-status').waitFor()
 
-    const orders = h.server.db
-      .prepare(
-        'SELECT COUNT(*) AS n FROM pay_orders p JOIN users u ON u.id = p.user_id WHERE u.mobile = ?',
-      )
-      .get(LEVEL1) as { n: number }
-    expect(orders.n).toBe(1)
+    const orders = await firstOf(
+      h.server.kdb,
+      sql<{
+        n: number
+      }>`SELECT COUNT(*) AS n FROM pay_orders p JOIN users u ON u.id = p.user_id WHERE u.mobile = ${LEVEL1}`,
+    )
+    expect(Number(orders?.n)).toBe(1)
     expect(h.errors).toEqual([])
   })
 
@@ -143,7 +148,7 @@ describe('membership', () => {
 
 describe('withdrawal', () => {
   it('a request shows in "提现明细" under review, and as paid once the admin command pays it', async () => {
-    h.server.db.prepare('UPDATE users SET price_fen = 8850 WHERE mobile = ?').run(LEVEL4)
+    await sql`UPDATE users SET price_fen = 8850 WHERE mobile = ${LEVEL4}`.execute(h.server.kdb)
     const page = await pageWith(await h.tokenFor(LEVEL4))
     // the balance reads as the service sends it, the same on Mine and here
     await open(page, 'pages/mypage/mypage')
@@ -165,12 +170,13 @@ describe('withdrawal', () => {
     await expect.poll(() => first.textContent()).toContain('申请提现5元')
     expect(await first.locator('[data-testid=ledger-state]').textContent()).toBe('申请中')
 
-    const row = h.server.db
-      .prepare(
-        "SELECT w.id FROM withdrawals w JOIN users u ON u.id = w.user_id WHERE u.mobile = ? AND w.wx_number = 'liuyang_wx'",
-      )
-      .get(LEVEL4) as { id: number }
-    expect(postCommands['withdraw-pay'].run(h.server.db, [String(row.id)])).toContain('paid')
+    const row = (await firstOf(
+      h.server.kdb,
+      sql<{
+        id: number
+      }>`SELECT w.id FROM withdrawals w JOIN users u ON u.id = w.user_id WHERE u.mobile = ${LEVEL4} AND w.wx_number = 'liuyang_wx'`,
+    ))!
+    expect(await postCommands['withdraw-pay'].run(h.server.kdb, [String(row.id)])).toContain('paid')
     await open(page, 'pages/pricemingxi/pricemingxi')
     await expect
       .poll(() =>
@@ -207,9 +213,9 @@ describe('verification', () => {
     await expect.poll(() => el(page, 'att-verify-name').textContent()).toBe('审核中')
     await expect.poll(() => el(page, 'att-realname').textContent()).toContain('申请中')
 
-    expect(coreCommands['verify-user'].run(h.server.db, [String(user.id), 'approve'])).toContain(
-      'approved',
-    )
+    expect(
+      await coreCommands['verify-user'].run(h.server.kdb, [String(user.id), 'approve']),
+    ).toContain('approved')
     await open(page, 'pages/attestation/attestation')
     await expect.poll(() => el(page, 'att-realname').textContent()).toContain('已认证')
     await el(page, 'att-team').click()
@@ -259,12 +265,15 @@ describe('salesman', () => {
     await el(page, 'sa-submit').click()
     await expectOn(page, 'pages/Business/Business')
 
-    const app = h.server.db
-      .prepare("SELECT id FROM applications WHERE kind = 'salesman' AND user_id = ?")
-      .get(user.id) as { id: number }
-    expect(postCommands['apply-approve'].run(h.server.db, ['salesman', String(app.id)])).toContain(
-      'approved',
-    )
+    const app = (await firstOf(
+      h.server.kdb,
+      sql<{
+        id: number
+      }>`SELECT id FROM applications WHERE kind = 'salesman' AND user_id = ${user.id}`,
+    ))!
+    expect(
+      await postCommands['apply-approve'].run(h.server.kdb, ['salesman', String(app.id)]),
+    ).toContain('approved')
     await open(page, 'pages/Business/Business')
     await el(page, 'biz-enter').click()
     await expect
@@ -288,15 +297,16 @@ describe('referral', () => {
     await el(page, 'login-code').fill(h.smsOutbox.find((m) => m.mobile === mobile)!.code)
     await el(page, 'login-submit').click()
     await expectOn(page, 'pages/mypage/mypage')
-    const payer = h.server.db
-      .prepare('SELECT id, parent_id FROM users WHERE mobile = ?')
-      .get(mobile) as {
-      id: number
-      parent_id: number
-    }
+    const payer = (await firstOf(
+      h.server.kdb,
+      sql<{
+        id: number
+        parent_id: number
+      }>`SELECT id, parent_id FROM users WHERE mobile = ${mobile}`,
+    ))!
     expect(payer.parent_id).toBe(referrer.id)
 
-    h.server.db.prepare('UPDATE users SET price_fen = 100000 WHERE id = ?').run(payer.id)
+    await sql`UPDATE users SET price_fen = 100000 WHERE id = ${payer.id}`.execute(h.server.kdb)
     await push(page, 'pages/vip/vip')
     await expect.poll(() => el(page, 'vip-option').count()).toBeGreaterThan(0)
     const price = Number(
@@ -309,11 +319,10 @@ describe('referral', () => {
     const other = await pageWith(referrer.token)
     await open(other, 'pages/pricemingxi/yuemingxi')
     await expect.poll(() => el(other, 'ledger-remark').first().textContent()).toContain('推广佣金')
-    const credited = h.server.db
-      .prepare('SELECT price_fen FROM users WHERE id = ?')
-      .get(referrer.id) as {
-      price_fen: number
-    }
+    const credited = (await firstOf(
+      h.server.kdb,
+      sql<{ price_fen: number }>`SELECT price_fen FROM users WHERE id = ${referrer.id}`,
+    ))!
     expect(credited.price_fen).toBe(Math.floor((Math.round(price * 100) * 10) / 100))
   })
 })

@@ -2,9 +2,11 @@
 // with a picture, edits it and chooses a company, the company reads it with the customer's
 // number, the service confirms it, the customer confirms and evaluates it, then deletes it.
 import type { Page } from 'playwright-core'
+import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { commands } from '../server/admin/posts'
 import { startApp, topPage, type AppHarness } from './harness'
+import { firstOf, rowsOf } from '../server/db/kysely'
 
 let h: AppHarness
 
@@ -29,13 +31,12 @@ interface Company {
 }
 
 /** The first listed decoration companies with the mobiles of their owners' accounts. */
-function companies(n: number): Company[] {
-  return h.server.db
-    .prepare(
-      `SELECT p.id, p.name, u.mobile FROM providers p JOIN users u ON u.id = p.user_id
-       WHERE p.kind = 2 AND p.status = 1 ORDER BY p.tui DESC, p.id DESC LIMIT ?`,
-    )
-    .all(n) as Company[]
+function companies(n: number): Promise<Company[]> {
+  return rowsOf(
+    h.server.kdb,
+    sql<Company>`SELECT p.id, p.name, u.mobile FROM providers p JOIN users u ON u.id = p.user_id
+       WHERE p.kind = 2 AND p.status = 1 ORDER BY p.tui DESC, p.id DESC LIMIT ${n}`,
+  )
 }
 
 async function pageAs(mobile: string): Promise<Page> {
@@ -61,19 +62,22 @@ const tab = (page: Page, label: string) =>
   topPage(page).locator('[data-testid=order-tabs] [role=tab]', { hasText: label })
 
 function ordersOf(mobile: string) {
-  return h.server.db
-    .prepare(
-      'SELECT o.* FROM decoration_orders o JOIN users u ON u.id = o.user_id WHERE u.mobile = ? ORDER BY o.id',
-    )
-    .all(mobile) as Record<string, unknown>[]
+  return rowsOf(
+    h.server.kdb,
+    sql<
+      Record<string, unknown>
+    >`SELECT o.* FROM decoration_orders o JOIN users u ON u.id = o.user_id WHERE u.mobile = ${mobile} ORDER BY o.id`,
+  )
 }
 
 describe('a decoration order from request to evaluation', () => {
   it('is posted, edited, given to a company, confirmed, evaluated and deleted', async () => {
-    const [first, second] = companies(2)
+    const [first, second] = await companies(2)
     const undertakes =
       '承接全屋装修、旧房翻新、水电改造、防水补漏、厨卫翻新、墙面刷新、吊顶、木作、定制柜、软装搭配与售后维修'
-    h.server.db.prepare('UPDATE providers SET describe = ? WHERE id = ?').run(undertakes, first.id)
+    await sql`UPDATE providers SET describe = ${undertakes} WHERE id = ${first.id}`.execute(
+      h.server.kdb,
+    )
     const page = await pageAs(CUSTOMER)
 
     // --- the request form
@@ -125,7 +129,7 @@ describe('a decoration order from request to evaluation', () => {
     await toast(page, '提交成功').waitFor()
     await waitTop(page, 'pages/index/index')
 
-    const [posted] = ordersOf(CUSTOMER)
+    const [posted] = await ordersOf(CUSTOMER)
     expect(posted).toMatchObject({
       name: '李娜',
       mobile: CUSTOMER,
@@ -192,7 +196,7 @@ describe('a decoration order from request to evaluation', () => {
       .toBe('138******02')
 
     // --- the service confirms it; the customer confirms completion and evaluates
-    expect(commands['order-confirm'].run(h.server.db, [String(id)])).toContain('confirmed')
+    expect(await commands['order-confirm'].run(h.server.kdb, [String(id)])).toContain('confirmed')
     await page.goBack()
     await waitTop(page, 'pages/myorder/myorder')
     await tab(page, '已确认').click()
@@ -227,7 +231,7 @@ describe('a decoration order from request to evaluation', () => {
     await entry(page, id).locator('[data-testid=entry-delete]').click()
     await toast(page, '删除成功').waitFor()
     await expect.poll(() => entry(page, id).count()).toBe(0)
-    expect(ordersOf(CUSTOMER)).toEqual([])
+    expect(await ordersOf(CUSTOMER)).toEqual([])
     await openRoute(provider, 'pages/myorder/myorder2?active=3')
     await expect.poll(() => entries(provider).count()).toBe(0)
     expect(h.errors).toEqual([])
@@ -235,10 +239,11 @@ describe('a decoration order from request to evaluation', () => {
 
   it("a salesman's request is his, with his name on the entry", async () => {
     const sales = '13800000003'
-    h.server.db.prepare('UPDATE users SET salesman = 1 WHERE mobile = ?').run(sales)
-    const userId = (
-      h.server.db.prepare('SELECT id FROM users WHERE mobile = ?').get(sales) as { id: number }
-    ).id
+    await sql`UPDATE users SET salesman = 1 WHERE mobile = ${sales}`.execute(h.server.kdb)
+    const userId = (await firstOf(
+      h.server.kdb,
+      sql<{ id: number }>`SELECT id FROM users WHERE mobile = ${sales}`,
+    ))!.id
     const page = await pageAs(sales)
     await openRoute(page, `pages/decoration/decoration?tui_user=${userId}`)
     const form = topPage(page)

@@ -2,10 +2,12 @@
 // apply with pictures and a place, are approved by the admin command, appear in the lists and
 // as profiles and edit their listing; lawyers are listed, opened, called, and apply themselves.
 import type { Page } from 'playwright-core'
+import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { operations } from '../src/api/operations'
 import { commands } from '../server/admin/posts'
 import { startApp, topPage, type AppHarness } from './harness'
+import { firstOf } from '../server/db/kysely'
 
 let h: AppHarness
 
@@ -25,13 +27,12 @@ const BAODING = { title: '保定市', lat: 38.87, lng: 115.46 }
 
 let applicants = 0
 /** A signed-up user with a real name and an address, and no application of any kind. */
-function newApplicant(realname: string, address = '河北省保定市竞秀区'): string {
+async function newApplicant(realname: string, address = '河北省保定市竞秀区'): Promise<string> {
   const mobile = `1370000${String(++applicants).padStart(4, '0')}`
-  h.server.db
-    .prepare(
-      'INSERT INTO users (nickname, realname, mobile, address, lat, lng) VALUES (?, ?, ?, ?, ?, ?)',
-    )
-    .run(realname, realname, mobile, address, BAODING.lat, BAODING.lng)
+  await sql`INSERT INTO users (nickname, realname, mobile, address, lat, lng)
+    VALUES (${realname}, ${realname}, ${mobile}, ${address}, ${BAODING.lat}, ${BAODING.lng})`.execute(
+    h.server.kdb,
+  )
   return mobile
 }
 
@@ -129,23 +130,22 @@ const field = (page: Page, name: string) => topPage(page).locator(`[data-testid=
 const submit = (page: Page) => topPage(page).locator('[data-testid=apply-submit]')
 const bar = (page: Page) => topPage(page).locator('[data-testid=apply-bar]')
 
-function pendingApplication(mobile: string, kind: string): number {
-  const row = h.server.db
-    .prepare(
-      `SELECT a.id FROM applications a JOIN users u ON u.id = a.user_id
-       WHERE u.mobile = ? AND a.kind = ? AND a.status = 0`,
-    )
-    .get(mobile, kind) as { id: number } | undefined
+async function pendingApplication(mobile: string, kind: string): Promise<number> {
+  const row = await firstOf(
+    h.server.kdb,
+    sql<{ id: number }>`SELECT a.id FROM applications a JOIN users u ON u.id = a.user_id
+       WHERE u.mobile = ${mobile} AND a.kind = ${kind} AND a.status = 0`,
+  )
   if (!row) throw new Error(`no pending ${kind} application of ${mobile}`)
   return row.id
 }
 
 const approve = (kind: string, id: number) =>
-  commands['apply-approve'].run(h.server.db, [kind, String(id)])
+  commands['apply-approve'].run(h.server.kdb, [kind, String(id)])
 
 describe('worker, team and company settlement', () => {
   it('a team applies, waits for review, is approved, is listed under its trade and edits its listing', async () => {
-    const mobile = newApplicant('赵立新')
+    const mobile = await newApplicant('赵立新')
     const tree = (await api('getTypeAll', '', {})).data as {
       text: string
       children: { text: string }[]
@@ -194,7 +194,7 @@ describe('worker, team and company settlement', () => {
     expect(await submit(page).count()).toBe(0)
     expect(await field(page, 'name').inputValue()).toBe('赵氏水电施工队')
 
-    expect(approve('job', pendingApplication(mobile, 'job'))).toContain('approved')
+    expect(await approve('job', await pendingApplication(mobile, 'job'))).toContain('approved')
 
     // listed: the Construction tab shows the team under its trade and city
     await openRoute(page, 'pages/recruit/recruit')
@@ -240,16 +240,17 @@ describe('worker, team and company settlement', () => {
     await openRoute(page, 'pages/jobs/jobs')
     await expect.poll(() => bar(page).textContent()).toContain('正在审核中')
     expect(await topPage(page).locator('[data-testid=jobs-kind]').textContent()).toBe('装修公司')
-    const listed = h.server.db
-      .prepare('SELECT p.kind FROM providers p JOIN users u ON u.id = p.user_id WHERE u.mobile = ?')
-      .get(mobile)
+    const listed = await firstOf(
+      h.server.kdb,
+      sql`SELECT p.kind FROM providers p JOIN users u ON u.id = p.user_id WHERE u.mobile = ${mobile}`,
+    )
     expect(listed).toEqual({ kind: 1 })
     await page.context().close()
   })
 
   it('a refused application keeps everything typed and stays on the form', async () => {
     // the same user has the form open twice; the second application is refused
-    const mobile = newApplicant('钱多多')
+    const mobile = await newApplicant('钱多多')
     const first = await pageAs(mobile)
     const second = await pageAs(mobile)
     for (const p of [first, second]) {
@@ -276,7 +277,7 @@ describe('worker, team and company settlement', () => {
   })
 
   it('a refused applicant reads the reason and applies again, which goes back under review', async () => {
-    const mobile = newApplicant('吴刚')
+    const mobile = await newApplicant('吴刚')
     const page = await pageAs(mobile)
     await openRoute(page, 'pages/jobs/jobs')
     await expect.poll(() => field(page, 'name').inputValue()).toBe('吴刚')
@@ -285,9 +286,14 @@ describe('worker, team and company settlement', () => {
     await expect.poll(() => toast(page).textContent()).toBe('提交成功，请等待审核')
     await expect.poll(() => shown(page)).toBe('pages/index/index')
 
-    const id = pendingApplication(mobile, 'job')
+    const id = await pendingApplication(mobile, 'job')
     expect(
-      commands['apply-refuse'].run(h.server.db, ['job', String(id), '--reason', '缺少施工照片']),
+      await commands['apply-refuse'].run(h.server.kdb, [
+        'job',
+        String(id),
+        '--reason',
+        '缺少施工照片',
+      ]),
     ).toContain('refused')
     await openRoute(page, 'pages/jobs/jobs')
     const refusal = topPage(page).locator('[data-testid=apply-refusal]')
@@ -299,7 +305,7 @@ describe('worker, team and company settlement', () => {
     await submit(page).click()
     await expect.poll(() => toast(page).textContent()).toBe('提交成功，请等待审核')
     await expect.poll(() => shown(page)).toBe('pages/index/index')
-    expect(pendingApplication(mobile, 'job')).toBeGreaterThan(id)
+    expect(await pendingApplication(mobile, 'job')).toBeGreaterThan(id)
 
     await openRoute(page, 'pages/jobs/jobs')
     await expect.poll(() => bar(page).textContent()).toContain('正在审核中')
@@ -309,7 +315,7 @@ describe('worker, team and company settlement', () => {
   })
 
   it('checks the fields in order before anything is sent', async () => {
-    const page = await pageAs(newApplicant('孙一'))
+    const page = await pageAs(await newApplicant('孙一'))
     const sent: string[] = []
     page.on('request', (r) => {
       if (r.url().includes('/api/apply/jobApply')) sent.push(r.url())
@@ -329,7 +335,7 @@ describe('worker, team and company settlement', () => {
 
 describe('materials merchant settlement', () => {
   it('a merchant applies, is approved, shows in the Materials tab under its category and edits', async () => {
-    const mobile = newApplicant('周老板')
+    const mobile = await newApplicant('周老板')
     const types = (await api('getMaterialsType', await h.tokenFor(mobile), {})).data as {
       id: number
       title: string
@@ -357,7 +363,9 @@ describe('materials merchant settlement', () => {
 
     await openRoute(page, 'pages/jobs/materials')
     await expect.poll(() => bar(page).textContent()).toContain('正在审核中')
-    expect(approve('materials', pendingApplication(mobile, 'materials'))).toContain('approved')
+    expect(await approve('materials', await pendingApplication(mobile, 'materials'))).toContain(
+      'approved',
+    )
 
     await openRoute(page, 'pages/buliding_materials/buliding_materials')
     const tab = topPage(page)
@@ -443,7 +451,7 @@ describe('legal aid', () => {
   })
 
   it('a lawyer applies from the list, sees the review and, once approved, is listed', async () => {
-    const mobile = newApplicant('吴律师', '上海市浦东新区世纪大道100号')
+    const mobile = await newApplicant('吴律师', '上海市浦东新区世纪大道100号')
     const page = await pageAs(mobile)
     await openRoute(page, 'pages/lawyer/lawyer')
     await topPage(page).locator('[data-testid=lawyer-settle]').click()
@@ -463,7 +471,9 @@ describe('legal aid', () => {
 
     await topPage(page).locator('[data-testid=lawyer-settle]').click()
     await expect.poll(() => bar(page).textContent()).toContain('正在审核中')
-    expect(approve('lawyer', pendingApplication(mobile, 'lawyer'))).toContain('approved')
+    expect(await approve('lawyer', await pendingApplication(mobile, 'lawyer'))).toContain(
+      'approved',
+    )
 
     await openRoute(page, 'pages/lawyer/add')
     await expect.poll(() => bar(page).textContent()).toContain('申请已完成')

@@ -4,6 +4,8 @@
 // practices 100).
 //
 //   npm run build && npm run lighthouse
+import { sql } from 'kysely'
+import { firstOf } from '../server/db/kysely'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
@@ -26,8 +28,10 @@ const server = await buildServer({
 await server.listen({ host: '127.0.0.1', port: 0 })
 const addr = server.server.address()
 const origin = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`
-const worker = server.db.prepare('SELECT id FROM providers ORDER BY id LIMIT 1').get() as
-  { id: number } | undefined
+const worker = await firstOf(
+  server.kdb,
+  sql<{ id: number }>`SELECT id FROM providers ORDER BY id LIMIT 1`,
+)
 
 const browser = await chromium.launch({
   executablePath: await findBrowser(),

@@ -7,7 +7,6 @@ import { existsSync } from 'node:fs'
 import { systemClock, type Clock } from './lib/clock'
 import { unmapped } from './db'
 import { startReaders, type ReaderPool } from './lib/readers'
-import { engineOf } from './lib/sql'
 import { defaultLimits, type Limits } from './lib/limits'
 import type { PublicBaseOf } from './lib/operation'
 import database from './plugins/app/database'
@@ -73,7 +72,7 @@ export type KelvaneServer = FastifyInstance
 /** The reader threads, where they can share the service's database: a SQLite file. */
 function readersFor(app: FastifyInstance, options: ServerOptions): ReaderPool | undefined {
   const count = options.readers ?? 0
-  if (count <= 0 || engineOf(app.db) !== 'sqlite' || options.dbFile === ':memory:') return
+  if (count <= 0 || app.db.engine !== 'sqlite' || options.dbFile === ':memory:') return
   // the service's connection now has others beside it (see the database's settings)
   unmapped(app.db)
   const pool = startReaders(count, {
@@ -133,8 +132,8 @@ export async function buildServer(options: ServerOptions): Promise<KelvaneServer
     now,
     bytesPerAddressDay: limits.uploadBytesPerAddressDay,
   })
-  await app.register(sitePages, { db: app.db, publicBaseOf })
-  await app.register(payNotifyRoutes, { db: app.db, now })
+  await app.register(sitePages, { publicBaseOf })
+  await app.register(payNotifyRoutes, { kdb: app.kdb, now })
   await app.register(levelBadges)
 
   if (options.clientDir && existsSync(options.clientDir))

@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { contract } from '../src/api/contract'
 import { okReply, replySchema } from '../src/api/contract/kit'
 import { operationNames, type OperationName } from '../src/api/operations'
+import { sql } from 'kysely'
 import { commands } from './admin/posts'
 import { replyGuard } from './lib/reply-guard'
 import {
@@ -189,10 +190,11 @@ beforeAll(async () => {
   s = await startTestServer({ server: { devPay: true, devWechat: true } })
   for (const n of [1, 2, 3, 4] as const) tokens[`u${n}`] = await s.tokenFor(`1380000000${n}`)
   const u4 = tokens.u4
-  const one = <T>(sql: string) => s.db.prepare(sql).get() as T
+  // the fixtures' own statements, fixed texts
+  const one = async <T>(text: string) => (await s.one(sql.raw<T>(text)))!
 
   // a worker with evaluations, and records of user 4 about it that its owner can list
-  const provider = one<{ id: number; user_id: number }>(
+  const provider = await one<{ id: number; user_id: number }>(
     'SELECT p.id, p.user_id FROM providers p WHERE p.status = 1 AND EXISTS (SELECT 1 FROM evaluations e WHERE e.provider_id = p.id) ORDER BY p.id LIMIT 1',
   )
   tokens.owner = await s.tokenFor(provider.user_id)
@@ -203,13 +205,13 @@ beforeAll(async () => {
 
   const merchant = (await call('getMaterialsShop', { page: 1, city: CITY }, u4)).data.data[0].id
   const lawyer = (await call('getLawyerList', { page: 1 }, u4)).data.data[0].id
-  const business = one<{ id: number; type_id: number }>(
+  const business = await one<{ id: number; type_id: number }>(
     "SELECT id, type_id FROM info_posts WHERE user_id = (SELECT id FROM users WHERE mobile = '13800000004') AND kind = 0 LIMIT 1",
   )
-  const xinxi = one<{ id: number; type_id: number }>(
+  const xinxi = await one<{ id: number; type_id: number }>(
     'SELECT id, type_id FROM info_posts WHERE kind = 1 LIMIT 1',
   )
-  const comment = one<{ id: number; bbs_id: number }>(
+  const comment = await one<{ id: number; bbs_id: number }>(
     'SELECT c.id, c.bbs_id FROM bbs_comments c WHERE c.p_id = 0 AND EXISTS (SELECT 1 FROM bbs_comments r WHERE r.p_id = c.id) LIMIT 1',
   )
 
@@ -343,9 +345,10 @@ describe('the contract of every reply', () => {
     // a renewal of the level the user holds
     const levels = (await s.post('getLevel', {}, tokens.u4)).data as Reply['data'][]
     const option = levels.find((l) => l.id === 4).param[0]
-    s.db
-      .prepare('UPDATE users SET price_fen = ? WHERE id = ?')
-      .run(Math.round(Number(option.price) * 100), await s.userId('13800000004'))
+    const fen = Math.round(Number(option.price) * 100)
+    await s.run(
+      sql`UPDATE users SET price_fen = ${fen} WHERE id = ${await s.userId('13800000004')}`,
+    )
     const r = await s.post(
       'wxpayandroid',
       { realprice: option.price, id: option.id, pay_type: '1' },
@@ -392,10 +395,12 @@ describe('the contract of every reply', () => {
     expect(post.user.avatar).toBe(full('uploads/me-3.png'))
 
     // an approved settlement lists its relative logo as a full address
-    const app = s.db
-      .prepare("SELECT id FROM applications WHERE user_id = ? AND kind = 'job'")
-      .get(await s.userId('13800000002')) as { id: number }
-    commands['apply-approve'].run(s.db, ['job', String(app.id)])
+    const app = (await s.one(
+      sql<{
+        id: number
+      }>`SELECT id FROM applications WHERE user_id = ${await s.userId('13800000002')} AND kind = 'job'`,
+    ))!
+    await commands['apply-approve'].run(s.kdb, ['job', String(app.id)])
     const listed = (await s.post('getSearchList', { type: 1, title: '李氏施工队', page: 1 })).data
       .data
     expect(listed.map((p: Reply['data']) => p.logo)).toEqual([full('uploads/me.png')])
@@ -404,7 +409,6 @@ describe('the contract of every reply', () => {
   })
 
   it('answers every change a user makes in its contract', async () => {
-    const one = <T>(sql: string, ...args: unknown[]) => s.db.prepare(sql).get(...args) as T
     const mobile = '13755550001'
     await call('Sms', { mobile })
     const me = (await call('userLogin', { mobile, mobilecode: s.lastCode(mobile), parent_id: 0 }))
@@ -424,17 +428,15 @@ describe('the contract of every reply', () => {
     await call('opinion', { content: '希望增加夜间模式', img: '' }, me)
 
     // a comment, a reply to it, and the post's owner reading the notice
-    const author = one<{ user_id: number }>(
-      'SELECT user_id FROM bbs_comments WHERE id = ?',
-      x.comment,
-    )
+    const author = (await s.one(
+      sql<{ user_id: number }>`SELECT user_id FROM bbs_comments WHERE id = ${x.comment}`,
+    ))!
     await call('sbmPinglun', { bbs_id: x.forumPost, content: '第一条评论', parent_id: 0 }, me)
     const reply = { bbs_id: x.forumPost, p_id: x.comment, h_id: x.comment, content: '回复' }
     await call('sbmPinglun2', { ...reply, parent_id: author.user_id }, me)
-    const owner = one<{ user_id: number }>(
-      'SELECT user_id FROM bbs_posts WHERE id = ?',
-      x.forumPost,
-    )
+    const owner = (await s.one(
+      sql<{ user_id: number }>`SELECT user_id FROM bbs_posts WHERE id = ${x.forumPost}`,
+    ))!
     await call('pinglunyidu', { id: x.comment }, await s.tokenFor(owner.user_id))
 
     // information posts: published, changed, deleted
@@ -458,19 +460,20 @@ describe('the contract of every reply', () => {
     const order = (await call('sbmDecoration', decorationRequest(), me)).data.id
     await call('updateDecoration', { ...decorationRequest({ remark: '不急' }), id: order }, me)
     await call('delDecoration', { id: order }, me)
-    commands['order-confirm'].run(s.db, [String(x.order)])
+    await commands['order-confirm'].run(s.kdb, [String(x.order)])
     await call('queren', { id: x.order }, tokens.u1)
     await call('pingjia', { id: x.order, star: 5, pingjia: '施工认真' }, tokens.u1)
 
     // approved settlements changed by their owners
     const appOf = async (kind: string, who: string) =>
-      one<{ id: number; record: string }>(
-        'SELECT id, record FROM applications WHERE user_id = ? AND kind = ?',
-        await s.userId(who),
-        kind,
-      )
+      (await s.one(
+        sql<{
+          id: number
+          record: string
+        }>`SELECT id, record FROM applications WHERE user_id = ${await s.userId(who)} AND kind = ${kind}`,
+      ))!
     const materials = await appOf('materials', '13800000003')
-    commands['apply-approve'].run(s.db, ['materials', String(materials.id)])
+    await commands['apply-approve'].run(s.kdb, ['materials', String(materials.id)])
     await call(
       'MaterialsJob2',
       { ...JSON.parse(materials.record), describe: '瓷砖批发' },
@@ -480,7 +483,7 @@ describe('the contract of every reply', () => {
     await call('jobApply2', { ...JSON.parse(job.record), describe: '改过的简介' }, tokens.u2)
 
     // money out, a new mobile, a favourite removed, and the account closed
-    s.db.prepare('UPDATE users SET price_fen = 10000 WHERE mobile = ?').run(mobile)
+    await s.run(sql`UPDATE users SET price_fen = 10000 WHERE mobile = ${mobile}`)
     await call('Tixian', { name: '王五', mobile, price: 50, wx_number: 'wang5' }, me)
     s.clock.advance(61_000)
     const next = '13755550002'
@@ -492,12 +495,12 @@ describe('the contract of every reply', () => {
     await call('delCollect', { cid: favourite.id }, tokens.u4)
     // an account is closed with nothing left to pay out
     await call('Tixian', { name: '王五', mobile: next, price: 50, wx_number: 'wang5' }, me)
-    const owed = s.db
-      .prepare(
-        'SELECT w.id FROM withdrawals w JOIN users u ON u.id = w.user_id WHERE w.status = 0 AND u.mobile = ?',
-      )
-      .all(next) as { id: number }[]
-    for (const w of owed) commands['withdraw-pay'].run(s.db, [String(w.id)])
+    const owed = await s.all(
+      sql<{
+        id: number
+      }>`SELECT w.id FROM withdrawals w JOIN users u ON u.id = w.user_id WHERE w.status = 0 AND u.mobile = ${next}`,
+    )
+    for (const w of owed) await commands['withdraw-pay'].run(s.kdb, [String(w.id)])
     await call('delete_user', {}, me)
   })
 

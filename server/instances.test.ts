@@ -1,23 +1,23 @@
 // Two service processes on one database, as behind a balancer: money, sign-in codes, kept
 // list replies and uploaded pictures must behave as they do with one process.
-import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { operations, type OperationName } from '../src/api/operations'
-import { openDatabase } from './db'
-import { kyselyOf } from './db/kysely'
+import { openDatabase, type Database } from './db'
+import { firstOf, kyselyOf, rowsOf } from './db/kysely'
 import { seedIfEmpty } from './db/seed'
-import type { Db } from './lib/sql'
 import { hashToken } from './lib/tokens'
 import { newSession } from './repositories/sessions'
 import { addUserByMobile, updateUserColumns } from './repositories/users'
-import { databaseEnv, startInstance, type Instance } from './testing/instances'
+import { emptyDatabase } from './testing/empty-database'
+import { instanceEnv, startInstance, type Instance } from './testing/instances'
 import { TEST_EPOCH, testClock, type Reply } from './testing/test-helpers'
 
 let dir: string
-let db: Db
+let db: Database
 let a: Instance
 let b: Instance
 // the instances' clocks start at the same fixed instant
@@ -28,28 +28,20 @@ beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'kelvane-instances-'))
   // on the PostgreSQL run this is a fresh database of the test cluster, named by its address
   db = await openDatabase(process.env.KELVANE_TEST_PG ? ':memory:' : join(dir, 'shared.db'))
-  seedIfEmpty(db, clock.now)
-  const env = {
-    KELVANE_TEST_PG: undefined,
-    KELVANE_TEST_PG_TEMPLATE: undefined,
-    DATABASE_URL: undefined,
-    DB_FILE: undefined,
+  await seedIfEmpty(kyselyOf(db), clock.now)
+  const env = instanceEnv(db.name, dir, 'uploads', {
     KELVANE_LIST_CACHE_BYTES: undefined,
-    ...databaseEnv(db.name),
-    SEED: '0',
-    UPLOAD_DIR: join(dir, 'uploads'),
-    CLIENT_DIR: mkdtempSync(join(dir, 'client-')),
     SMS_CONSOLE: '1',
     SMS_PER_ADDRESS_HOUR: '1000',
     SMS_PER_MINUTE: '1000',
     UPLOADS_PER_ADDRESS_MINUTE: '4',
-  }
+  })
   ;[a, b] = await Promise.all([startInstance(env), startInstance(env)])
 }, 90_000)
 
 afterAll(async () => {
   await Promise.all([a?.stop(), b?.stop()])
-  db?.close()
+  await db?.close()
   rmSync(dir, { recursive: true, force: true })
 })
 
@@ -73,14 +65,14 @@ let seq = 0
 /** A fresh user (with these columns set) and a session token for it. */
 async function newUser(set: Record<string, number | string> = {}) {
   seq++
-  const id = addUserByMobile(
-    db,
+  const id = await addUserByMobile(
+    kyselyOf(db),
     `多实例${seq}`,
     `1377000${String(seq).padStart(4, '0')}`,
     0,
     nowSec(),
   )
-  updateUserColumns(db, id, set)
+  await updateUserColumns(kyselyOf(db), id, set)
   return { id, token: await newSession(kyselyOf(db), id, nowSec()) }
 }
 
@@ -106,12 +98,19 @@ describe('two instances on one database', () => {
     )
     const replies = await Promise.all(requests)
 
-    const rows = db
-      .prepare('SELECT change_fen, balance_fen FROM balance_ledger WHERE user_id = ? ORDER BY id')
-      .all(u.id) as { change_fen: number; balance_fen: number }[]
+    const rows = await rowsOf(
+      db.kdb,
+      sql<{
+        change_fen: number
+        balance_fen: number
+      }>`SELECT change_fen, balance_fen FROM balance_ledger WHERE user_id = ${u.id} ORDER BY id`,
+    )
     const balance = (
-      db.prepare('SELECT price_fen FROM users WHERE id = ?').get(u.id) as { price_fen: number }
-    ).price_fen
+      await firstOf(
+        db.kdb,
+        sql<{ price_fen: number }>`SELECT price_fen FROM users WHERE id = ${u.id}`,
+      )
+    )?.price_fen
     const spent = rows.reduce((s, r) => s - r.change_fen, 0)
     expect(balance).toBe(start - spent)
     expect(balance).toBeGreaterThanOrEqual(0)
@@ -125,11 +124,12 @@ describe('two instances on one database', () => {
       replies.filter((r) => r.code !== 200).every((r) => /余额不足|更高等级/.test(r.msg)),
     ).toBe(true)
     // stamped by the instances' clocks, which start at the test instant too
-    const stamps = db
-      .prepare('SELECT created_at FROM balance_ledger WHERE user_id = ?')
-      .pluck()
-      .all(u.id)
-      .map(Number)
+    const stamps = (
+      await rowsOf(
+        db.kdb,
+        sql<{ created_at: number }>`SELECT created_at FROM balance_ledger WHERE user_id = ${u.id}`,
+      )
+    ).map((r) => Number(r.created_at))
     for (const at of stamps)
       expect(at).toSatisfy((t: number) => t >= TEST_EPOCH / 1000 && t <= nowSec())
     // each ledger row leads on from the one before it
@@ -157,11 +157,12 @@ describe('two instances on one database', () => {
       const ok = logins.filter((r) => r.code === 200)
       expect(ok).toHaveLength(1)
       expect(logins.filter((r) => r.code !== 200).every((r) => r.code === 0 && r.msg)).toBe(true)
-      const sessions = db
-        .prepare(
-          'SELECT s.token_hash FROM sessions s JOIN users u ON u.id = s.user_id WHERE u.mobile = ?',
-        )
-        .all(mobile) as { token_hash: string }[]
+      const sessions = await rowsOf(
+        db.kdb,
+        sql<{
+          token_hash: string
+        }>`SELECT s.token_hash FROM sessions s JOIN users u ON u.id = s.user_id WHERE u.mobile = ${mobile}`,
+      )
       expect(sessions).toEqual([{ token_hash: hashToken(ok[0].data.token) }])
     }
   })
@@ -226,44 +227,240 @@ const pay = (o: { id: number; price: number }) => ({ realprice: o.price, id: o.i
 
 describe('instances starting together on a new database', () => {
   it('apply the schema and the demo data once, and both serve', async () => {
-    let target = join(dir, 'new.db')
-    const admin = process.env.KELVANE_TEST_PG
-    if (admin) {
-      // an empty database of the test cluster, not a copy of the migrated template
-      const name = `new_${process.pid}_${randomBytes(4).toString('hex')}`
-      const server = await openDatabase(admin)
-      server.exec(`CREATE DATABASE ${name}`)
-      server.close()
-      const url = new URL(admin)
-      url.pathname = '/' + name
-      target = url.toString()
-    }
-    const env = {
-      KELVANE_TEST_PG: undefined,
-      KELVANE_TEST_PG_TEMPLATE: undefined,
-      DATABASE_URL: undefined,
-      DB_FILE: undefined,
-      ...databaseEnv(target),
-      SEED: '1',
-      UPLOAD_DIR: join(dir, 'uploads-new'),
-      CLIENT_DIR: mkdtempSync(join(dir, 'client-')),
-    }
+    // on PostgreSQL an empty database of the test cluster, not a copy of the migrated template
+    const empty = await emptyDatabase(join(dir, 'new.db'))
+    const target = empty.target
+    await empty.d.close()
+    const env = instanceEnv(target, dir, 'uploads-new', { SEED: '1' })
     const both = await Promise.all([startInstance(env), startInstance(env)])
     try {
       for (const on of both) expect((await call(on, 'System')).code).toBe(200)
       // tables without a unique key would hold the demo rows twice had both seeded
-      const counts = (of: Db) =>
-        ['banners', 'news', 'schema_migrations', 'kysely_migration'].map((t) =>
-          of.prepare(`SELECT COUNT(*) FROM ${t}`).pluck().get(),
+      const counts = (of: Database) =>
+        Promise.all(
+          ['banners', 'news', 'schema_migrations', 'kysely_migration'].map(
+            async (t) =>
+              (await firstOf(of.kdb, sql<{ n: number }>`SELECT COUNT(*) AS n FROM ${sql.table(t)}`))
+                ?.n,
+          ),
         )
       const fresh = await openDatabase(target)
       try {
-        expect(counts(fresh)).toEqual(counts(db))
+        expect(await counts(fresh)).toEqual(await counts(db))
       } finally {
-        fresh.close()
+        await fresh.close()
       }
     } finally {
       await Promise.all(both.map((i) => i.stop()))
     }
   }, 90_000)
+})
+
+describe('payment notices reaching both instances at once', () => {
+  const secret = 'instances-notice-secret'
+  let p: Instance
+  let q: Instance
+  // loaded here: this block adds nothing to the file's head
+  let sql: typeof import('kysely').sql
+  let sign: typeof import('./routes/pay-notify').signPayNotify
+  beforeAll(async () => {
+    sql = (await import('kysely')).sql
+    sign = (await import('./routes/pay-notify')).signPayNotify
+    const env = instanceEnv(db.name, dir, 'uploads-notices', { PAY_NOTIFY_SECRET: secret })
+    ;[p, q] = await Promise.all([startInstance(env), startInstance(env)])
+  }, 90_000)
+  afterAll(async () => {
+    await Promise.all([p?.stop(), q?.stop()])
+  })
+
+  let n = 0
+  /** A user written here (referred by `parent`), its id. */
+  async function user(parent = 0) {
+    const row = await sql<{
+      id: number
+    }>`INSERT INTO users (nickname, mobile, parent_id) VALUES (${`通知${++n}`}, ${`1355000${String(n).padStart(4, '0')}`}, ${parent}) RETURNING id`.execute(
+      kyselyOf(db),
+    )
+    return Number(row.rows[0].id)
+  }
+  /** An unpaid WeChat order of the user for the first level option: its number and option. */
+  async function unpaidOrder(userId: number) {
+    const k = kyselyOf(db)
+    const o = (
+      await sql<{
+        id: number
+        level_id: number
+        price_fen: number
+        days: number
+      }>`SELECT id, level_id, price_fen, days FROM level_options ORDER BY id LIMIT 1`.execute(k)
+    ).rows[0]
+    const no = `KVRACE${String(++n).padStart(6, '0')}`
+    const t = nowSec()
+    await sql`INSERT INTO pay_orders (out_trade_no, user_id, level_id, option_id, amount_fen, pay_type, created_at, expires_at) VALUES (${no}, ${userId}, ${o.level_id}, ${o.id}, ${o.price_fen}, 0, ${t}, ${t + 7200})`.execute(
+      k,
+    )
+    return { no, option: o }
+  }
+  /** The same signed notice, `times` over, half to each instance, all at once. */
+  async function race(no: string, fen: number, times = 8) {
+    const body = JSON.stringify({ out_trade_no: no, amount_fen: fen, sign: sign(no, fen, secret) })
+    return Promise.all(
+      Array.from({ length: times }, async (_, i) => {
+        const res = await fetch((i % 2 ? q : p).url + 'api/pay/notify', {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body,
+        })
+        return (await res.json()) as Reply
+      }),
+    )
+  }
+  const ledger = async (userId: number) =>
+    (
+      await sql<{
+        change_fen: number
+        balance_fen: number
+        once_key: string | null
+      }>`SELECT change_fen, balance_fen, once_key FROM balance_ledger WHERE user_id = ${userId} ORDER BY id`.execute(
+        kyselyOf(db),
+      )
+    ).rows
+
+  it('settle the order once: the level given once, one ledger line, the rest told it is done', async () => {
+    for (let round = 0; round < 5; round++) {
+      const id = await user()
+      const { no, option } = await unpaidOrder(id)
+      const replies = await race(no, Number(option.price_fen))
+      expect(replies.filter((r) => r.code === 200)).toHaveLength(1)
+      expect(replies.filter((r) => r.code !== 200).map((r) => r.msg)).toEqual(
+        Array(replies.length - 1).fill('订单已处理'),
+      )
+      const u = (
+        await sql<{
+          user_level_id: number
+          level_time: number
+          price_fen: number
+        }>`SELECT user_level_id, level_time, price_fen FROM users WHERE id = ${id}`.execute(
+          kyselyOf(db),
+        )
+      ).rows[0]
+      // the option's days once, from the moment it was settled: twice would be twice as long
+      expect(Number(u.user_level_id)).toBe(Number(option.level_id))
+      const days = Number(option.days) * 86400
+      expect(Number(u.level_time)).toSatisfy(
+        (t: number) => t >= TEST_EPOCH / 1000 + days && t <= nowSec() + days,
+      )
+      expect(Number(u.price_fen)).toBe(0)
+      expect(await ledger(id)).toEqual([{ change_fen: 0, balance_fen: 0, once_key: `pay:${no}` }])
+    }
+  })
+
+  it("pay the referrer's commission once when the notice that earns it races across both", async () => {
+    const rate = (
+      await sql<{
+        value: string
+      }>`SELECT value FROM site_settings WHERE key = 'commission_rate'`.execute(kyselyOf(db))
+    ).rows[0]
+    for (let round = 0; round < 5; round++) {
+      const referrer = await user()
+      const payer = await user(referrer)
+      const { no, option } = await unpaidOrder(payer)
+      const fen = Number(option.price_fen)
+      const replies = await race(no, fen)
+      expect(replies.filter((r) => r.code === 200)).toHaveLength(1)
+      const share = Math.floor((fen * Number(rate?.value ?? 10)) / 100)
+      expect(share).toBeGreaterThan(0)
+      expect(await ledger(referrer)).toEqual([
+        { change_fen: share, balance_fen: share, once_key: `commission:${no}` },
+      ])
+      expect(await ledger(payer)).toHaveLength(1)
+    }
+  }, 60_000)
+})
+
+describe('a mobile change across two instances', () => {
+  const k = () => kyselyOf(db)
+  let number = 0
+  const freshMobile = () => `1357100${String(++number).padStart(4, '0')}`
+
+  /** A code texted to `mobile` through `on`, read off its console. */
+  async function codeFor(on: Instance, mobile: string): Promise<string> {
+    expect((await call(on, 'Sms', { mobile })).code).toBe(200)
+    const [, code] = await on.waitFor(new RegExp(`\\[sms\\] code for ${mobile}: (\\d+)`))
+    return code
+  }
+  const holders = async (mobile: string) =>
+    (await rowsOf(k(), sql<{ id: number }>`SELECT id FROM users WHERE mobile = ${mobile}`)).map(
+      (r) => Number(r.id),
+    )
+  const refusals = ['请先获取验证码', '该手机号已被绑定', '原手机号不正确']
+
+  it('changes the number once when one pair of codes reaches both at once', async () => {
+    for (let round = 0; round < 4; round++) {
+      const u = await newUser()
+      const [old] = await rowsOf(
+        k(),
+        sql<{ mobile: string }>`SELECT mobile FROM users WHERE id = ${u.id}`,
+      )
+      const next = freshMobile()
+      const body = {
+        mobile: old.mobile,
+        newmobile: next,
+        lcode: await codeFor(a, old.mobile),
+        xcode: await codeFor(b, next),
+      }
+      const replies = await Promise.all(
+        [a, b, a, b].map((on) => call(on, 'updateUsermobile', body, u.token)),
+      )
+      expect(
+        replies.filter((r) => r.code === 200),
+        `round ${round}`,
+      ).toHaveLength(1)
+      for (const r of replies.filter((r) => r.code !== 200))
+        expect([r.code, refusals.includes(r.msg)]).toEqual([0, true])
+      expect(await holders(next)).toEqual([u.id])
+      expect(await holders(old.mobile)).toEqual([])
+      // both codes are used up
+      for (const m of [old.mobile, next])
+        expect(
+          await firstOf(
+            k(),
+            sql`SELECT code_hash FROM sms_codes WHERE mobile = ${m} AND code_hash <> ''`,
+          ),
+        ).toBeUndefined()
+    }
+  })
+
+  it('gives a new number to one of two users racing for it, and the other keeps theirs', async () => {
+    for (let round = 0; round < 4; round++) {
+      const users = [await newUser(), await newUser()]
+      const olds = await Promise.all(
+        users.map(
+          async (u) =>
+            (await firstOf(
+              k(),
+              sql<{ mobile: string }>`SELECT mobile FROM users WHERE id = ${u.id}`,
+            ))!.mobile,
+        ),
+      )
+      const next = freshMobile()
+      const xcode = await codeFor(a, next)
+      const bodies = await Promise.all(
+        users.map(async (_u, i) => ({
+          mobile: olds[i],
+          newmobile: next,
+          lcode: await codeFor(i ? b : a, olds[i]),
+          xcode,
+        })),
+      )
+      const replies = await Promise.all(
+        users.map((u, i) => call(i ? b : a, 'updateUsermobile', bodies[i], u.token)),
+      )
+      const won = replies.findIndex((r) => r.code === 200)
+      expect(won, `round ${round}`).toBeGreaterThanOrEqual(0)
+      expect(replies[1 - won]).toMatchObject({ code: 0, msg: '该手机号已被绑定' })
+      expect(await holders(next)).toEqual([users[won].id])
+      expect(await holders(olds[1 - won])).toEqual([users[1 - won].id])
+    }
+  })
 })

@@ -80,4 +80,4 @@ const shown = ['0.0.0.0', '::'].includes(host)
     ? `[${host}]`
     : host
 const url = `http://${shown}:${typeof address === 'object' && address ? address.port : port}/`
-console.log(welcomeLines(app.db, url, consoleSms).join('\n'))
+console.log((await welcomeLines(app.kdb, url, consoleSms)).join('\n'))

@@ -1,4 +1,5 @@
 // The admin command line: verification reviews and content commands.
+import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { runAdmin } from './index'
 import { startTestServer, type TestServer } from '../testing/test-helpers'
@@ -11,13 +12,14 @@ afterAll(async () => {
   await t.close()
 })
 
-const admin = (...argv: string[]) => runAdmin(t.db, argv)
+const admin = (...argv: string[]) => runAdmin(t.kdb, argv)
 
 async function applicant() {
-  const id = Number(
-    t.db.prepare("INSERT INTO users (nickname, realname) VALUES ('申请人', '钱七')").run()
-      .lastInsertRowid,
-  )
+  const id = (await t.one(
+    sql<{
+      id: number
+    }>`INSERT INTO users (nickname, realname) VALUES ('申请人', '钱七') RETURNING id`,
+  ))!.id
   return { id, token: await t.tokenFor(id) }
 }
 const me = async (token: string) => (await t.post('getUserInfo', {}, token)).data
@@ -96,7 +98,7 @@ describe('verification reviews', () => {
     'moves a %s application from applied to verified, or back to none',
     async (kind, form, typeName) => {
       const u = await applicant()
-      t.db.prepare('UPDATE users SET verify = 1 WHERE id = ?').run(u.id)
+      await t.run(sql`UPDATE users SET verify = 1 WHERE id = ${u.id}`)
       expect((await admin(`verify-${kind}`, String(u.id), 'approve')).code).toBe(1)
       await t.post('updateUser', form, u.token)
       expect((await me(u.token))[kind]).toBe(1)
@@ -106,7 +108,7 @@ describe('verification reviews', () => {
       expect((await t.post('updateUser', form, u.token)).code).not.toBe(200)
 
       const v = await applicant()
-      t.db.prepare('UPDATE users SET verify = 1 WHERE id = ?').run(v.id)
+      await t.run(sql`UPDATE users SET verify = 1 WHERE id = ${v.id}`)
       await t.post('updateUser', form, v.token)
       expect(
         (await admin(`verify-${kind}`, String(v.id), 'refuse', '--reason', '资料不全')).code,
@@ -127,6 +129,65 @@ describe('verification reviews', () => {
     const r = await admin(...argv)
     expect(r.code).toBe(code)
     expect(r.out.length).toBeGreaterThan(0)
+  })
+})
+
+describe('decisions taken together', () => {
+  // two admins deciding the same thing at once: one decision holds, the other is refused
+  const apply = {
+    realname: '钱七',
+    id_card: '110105199001011234',
+    id_cardimg1: 'uploads/a.png',
+    id_cardimg2: 'uploads/b.png',
+    verify: 1,
+  }
+  it('decides a real-name application once', async () => {
+    const u = await applicant()
+    await t.post('updateUser', apply, u.token)
+    const rs = await Promise.all([
+      admin('verify-user', String(u.id), 'approve'),
+      admin('verify-user', String(u.id), 'refuse', '--reason', '证件照片不清晰'),
+    ])
+    expect(rs.map((r) => r.code).sort()).toEqual([0, 1])
+    const won = rs.find((r) => r.code === 0)!.out
+    expect(await me(u.token)).toMatchObject(
+      /approved/.test(won) ? { verify: 1, verify_state: 0 } : { verify: 0, verify_state: 2 },
+    )
+  })
+
+  it('decides a team application once', async () => {
+    const u = await applicant()
+    await t.run(sql`UPDATE users SET verify = 1, team = 1 WHERE id = ${u.id}`)
+    const rs = await Promise.all([
+      admin('verify-team', String(u.id), 'approve'),
+      admin('verify-team', String(u.id), 'approve'),
+    ])
+    expect(rs.map((r) => r.code).sort()).toEqual([0, 1])
+    expect((await me(u.token)).team).toBe(2)
+  })
+
+  it('pays or refuses a withdrawal once, returning the money at most once', async () => {
+    const u = await applicant()
+    await t.run(sql`UPDATE users SET price_fen = 1000 WHERE id = ${u.id}`)
+    const w = (await t.one(
+      sql<{ id: number }>`INSERT INTO withdrawals (user_id, price_fen, name, mobile, created_at)
+        VALUES (${u.id}, 500, '钱七', '13900000000', 1) RETURNING id`,
+    ))!.id
+    const rs = await Promise.all([
+      admin('withdraw-refuse', String(w)),
+      admin('withdraw-refuse', String(w)),
+      admin('withdraw-pay', String(w)),
+    ])
+    expect(rs.filter((r) => r.code === 0)).toHaveLength(1)
+    const refunded = /refused, /.test(rs.find((r) => r.code === 0)!.out)
+    const after = await t.one(
+      sql<{ price_fen: number }>`SELECT price_fen FROM users WHERE id = ${u.id}`,
+    )
+    expect(Number(after!.price_fen)).toBe(refunded ? 1500 : 1000)
+    const ledger = await t.all(
+      sql<{ change_fen: number }>`SELECT change_fen FROM balance_ledger WHERE user_id = ${u.id}`,
+    )
+    expect(ledger.map((r) => Number(r.change_fen))).toEqual(refunded ? [500] : [])
   })
 })
 

@@ -1,7 +1,7 @@
 // Decisions on accounts and the site's own content: verification reviews, news, banners,
 // articles and settings.
 import { Refusal } from '../lib/envelope'
-import type { Db } from '../lib/sql'
+import type { Kdb } from '../db/kysely'
 import { addBanner, addNews, saveArticle, saveSetting, siteSettingKeys } from '../repositories/site'
 import {
   decideRealName,
@@ -12,9 +12,9 @@ import {
 } from '../repositories/users'
 import { guard, idArg, now, type AdminCommand, type AdminCommands } from './types'
 
-function userArg(db: Db, arg: string | undefined): ReviewState {
+async function userArg(k: Kdb, arg: string | undefined): Promise<ReviewState> {
   const id = idArg(arg, 'user id')
-  const u = reviewState(db, id)
+  const u = await reviewState(k, id)
   if (!u) throw new Refusal(`no user ${id}`)
   return u
 }
@@ -56,13 +56,15 @@ const need = (f: Record<string, string>, k: string) => {
 function reviewCommand(kind: 'team' | 'company'): AdminCommand {
   return {
     help: `verify-${kind} <uid> approve|refuse [--reason T] — decide a ${kind} verification application (the user sees the reason of a refusal)`,
-    run: guard((db, args) => {
-      const u = userArg(db, args[0])
+    run: guard(async (k, args) => {
+      const u = await userArg(k, args[0])
       const decision = decisionArg(args[1])
       const reason = reasonArg(decision, args.slice(2))
-      if (u[kind] !== 1) throw new Refusal(`user ${u.id} has no pending ${kind} application`)
+      const pending = () => new Refusal(`user ${u.id} has no pending ${kind} application`)
+      if (u[kind] !== 1) throw pending()
       const to = decision === 'approve' ? 2 : 0
-      decideReview(db, kind, u.id, to, reason)
+      // decided meanwhile (another review of the same application): nothing changes
+      if (!(await decideReview(k, kind, u.id, to, reason))) throw pending()
       return `${kind} verification of user ${u.id} (${u.nickname}): ${decision === 'approve' ? 'approved' : 'refused'}`
     }),
   }
@@ -74,8 +76,8 @@ const numericSettings = ['commission_rate', 'points_signup', 'points_post']
 export const commands: AdminCommands = {
   'verify-list': {
     help: 'verify-list — pending real-name, team and company applications',
-    run: (db) => {
-      const rows = pendingReviews(db)
+    run: async (k) => {
+      const rows = await pendingReviews(k)
       if (!rows.length) return 'no pending applications'
       return rows
         .map((r) => {
@@ -91,14 +93,14 @@ export const commands: AdminCommands = {
 
   'verify-user': {
     help: 'verify-user <uid> approve|refuse [--reason T] — decide a real-name verification application (the user sees the reason of a refusal)',
-    run: guard((db, args) => {
-      const u = userArg(db, args[0])
+    run: guard(async (k, args) => {
+      const u = await userArg(k, args[0])
       const decision = decisionArg(args[1])
       const reason = reasonArg(decision, args.slice(2))
       if (u.verify >= 1) throw new Refusal(`user ${u.id} is verified already`)
-      if (u.verify_state !== 1)
-        throw new Refusal(`user ${u.id} has no pending real-name application`)
-      decideRealName(db, u.id, decision === 'approve', reason)
+      const pending = () => new Refusal(`user ${u.id} has no pending real-name application`)
+      if (u.verify_state !== 1) throw pending()
+      if (!(await decideRealName(k, u.id, decision === 'approve', reason))) throw pending()
       return `real-name verification of user ${u.id} (${u.nickname}): ${decision === 'approve' ? 'approved' : 'refused'}`
     }),
   },
@@ -108,10 +110,10 @@ export const commands: AdminCommands = {
 
   'add-news': {
     help: 'add-news --title T --content HTML [--img path] — publish a news article',
-    run: guard((db, args) => {
+    run: guard(async (k, args) => {
       const f = flags(args, ['title', 'content', 'img'])
-      const id = addNews(
-        db,
+      const id = await addNews(
+        k,
         {
           title: need(f, 'title'),
           content: need(f, 'content'),
@@ -125,15 +127,15 @@ export const commands: AdminCommands = {
 
   'add-banner': {
     help: 'add-banner --type 0|1|2 --img path --title T [--content HTML] [--sort N] — add a banner (0 home, 1 construction, 2 information)',
-    run: guard((db, args) => {
+    run: guard(async (k, args) => {
       const f = flags(args, ['type', 'img', 'title', 'content', 'sort'])
       const type = Number(need(f, 'type'))
       if (![0, 1, 2].includes(type)) throw new Refusal('--type must be 0, 1 or 2')
       const sort = Number(f.sort ?? 0)
       if (!Number.isInteger(sort)) throw new Refusal('--sort must be a whole number')
       const img = need(f, 'img')
-      const id = addBanner(
-        db,
+      const id = await addBanner(
+        k,
         { type, title: f.title ?? '', img, content: f.content ?? '', sort },
         now(),
       )
@@ -143,19 +145,19 @@ export const commands: AdminCommands = {
 
   'add-article': {
     help: 'add-article --id N --title T --content HTML — add or replace an article (1 privacy, 3 terms, 4 about, 6-9 notices)',
-    run: guard((db, args) => {
+    run: guard(async (k, args) => {
       const f = flags(args, ['id', 'title', 'content'])
       const id = Number(need(f, 'id'))
       if (!Number.isInteger(id) || id <= 0)
         throw new Refusal('--id must be a positive whole number')
-      saveArticle(db, { id, title: need(f, 'title'), content: need(f, 'content') }, now())
+      await saveArticle(k, { id, title: need(f, 'title'), content: need(f, 'content') }, now())
       return `article ${id} saved`
     }),
   },
 
   'set-setting': {
     help: "set-setting <key> <value> — change a site setting (logo, login_bg, name, mobile, qq, wx_number, tuiguang, vip_open, commission_rate: the referrer's share of a membership payment in percent, 10 by default; points_signup, points_post: points for signing up and for the first information post of a day)",
-    run: guard((db, args) => {
+    run: guard(async (k, args) => {
       const [key, value] = args
       const keys: string[] = [...siteSettingKeys, 'vip_open', ...numericSettings]
       if (!key || !keys.includes(key)) throw new Refusal(`key must be one of ${keys.join(', ')}`)
@@ -164,7 +166,7 @@ export const commands: AdminCommands = {
         throw new Refusal(`${key} must be a number of 0 or more`)
       if (key === 'commission_rate' && Number(value) > 100)
         throw new Refusal('commission_rate is a percentage of at most 100')
-      saveSetting(db, key, value)
+      await saveSetting(k, key, value)
       return `setting ${key} saved`
     }),
   },

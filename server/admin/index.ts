@@ -4,10 +4,10 @@
 import { resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { openDatabase } from '../db'
+import type { Kdb } from '../db/kysely'
 import { commands as coreCommands } from './core'
 import { commands as decisionCommands } from './posts'
 import type { AdminCommands } from './types'
-import type { Db } from '../lib/sql'
 
 /** Every command of every admin module, by name. */
 const allCommands: AdminCommands = { ...coreCommands, ...decisionCommands }
@@ -27,7 +27,7 @@ function helpText(commands: AdminCommands): string {
 
 /** Runs one command line; returns what to print and the exit code. */
 export async function runAdmin(
-  db: Db,
+  k: Kdb,
   argv: string[],
   commands?: AdminCommands,
 ): Promise<{ out: string; code: number }> {
@@ -36,7 +36,7 @@ export async function runAdmin(
   if (!name || name === 'help' || name === '--help') return { out: helpText(all), code: 0 }
   const cmd = Object.prototype.hasOwnProperty.call(all, name) ? all[name] : undefined
   if (!cmd) return { out: `unknown command "${name}"\n\n${helpText(all)}`, code: 2 }
-  const out = cmd.run(db, args)
+  const out = await cmd.run(k, args)
   return { out, code: /^refused\b/.test(out) ? 1 : 0 }
 }
 
@@ -45,10 +45,10 @@ if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.ur
     process.env.DATABASE_URL || resolve(process.env.DB_FILE ?? 'data/kelvane.db'),
   )
   try {
-    const { out, code } = await runAdmin(db, process.argv.slice(2))
+    const { out, code } = await runAdmin(db.kdb, process.argv.slice(2))
     console.log(out)
     process.exitCode = code
   } finally {
-    db.close()
+    await db.close()
   }
 }

@@ -27,23 +27,23 @@ function kindArg(args: string[]): ApplyKind {
 export const commands: AdminCommands = {
   'apply-list': {
     help: 'apply-list [kind] — pending applications',
-    run: guard((db, args) => {
-      const rows = pendingApplications(db, args[0] ? kindArg(args) : undefined)
+    run: guard(async (k, args) => {
+      const rows = await pendingApplications(k, args[0] ? kindArg(args) : undefined)
       if (rows.length === 0) return 'no pending applications'
       return rows.map((r) => `${r.kind} ${r.id} user ${r.user_id} ${r.record}`).join('\n')
     }),
   },
   'apply-approve': {
     help: 'apply-approve <job|materials|lawyer|salesman> <id> — approve and list the applicant',
-    run: guard((db, args) =>
-      decideApplication(db, kindArg(args), idArg(args[1], 'record id'), true, now()),
+    run: guard((k, args) =>
+      decideApplication(k, kindArg(args), idArg(args[1], 'record id'), true, now()),
     ),
   },
   'apply-refuse': {
     help: 'apply-refuse <job|materials|lawyer|salesman> <id> [--reason T] — refuse an application (the applicant sees the reason)',
-    run: guard((db, args) =>
+    run: guard((k, args) =>
       decideApplication(
-        db,
+        k,
         kindArg(args),
         idArg(args[1], 'record id'),
         false,
@@ -54,8 +54,8 @@ export const commands: AdminCommands = {
   },
   'withdraw-list': {
     help: 'withdraw-list — pending withdrawals',
-    run: guard((db) => {
-      const rows = pendingWithdrawals(db)
+    run: guard(async (k) => {
+      const rows = await pendingWithdrawals(k)
       if (rows.length === 0) return 'no pending withdrawals'
       return rows
         .map(
@@ -67,16 +67,16 @@ export const commands: AdminCommands = {
   },
   'withdraw-pay': {
     help: 'withdraw-pay <id> — mark a withdrawal as paid out',
-    run: guard((db, args) => decideWithdrawal(db, idArg(args[0], 'record id'), true, now())),
+    run: guard((k, args) => decideWithdrawal(k, idArg(args[0], 'record id'), true, now())),
   },
   'withdraw-refuse': {
     help: 'withdraw-refuse <id> — refuse a withdrawal and return the money',
-    run: guard((db, args) => decideWithdrawal(db, idArg(args[0], 'record id'), false, now())),
+    run: guard((k, args) => decideWithdrawal(k, idArg(args[0], 'record id'), false, now())),
   },
   'order-list': {
     help: 'order-list — orders with a chosen company waiting for 已确认',
-    run: guard((db) => {
-      const rows = ordersAwaitingConfirmation(db)
+    run: guard(async (k) => {
+      const rows = await ordersAwaitingConfirmation(k)
       if (rows.length === 0) return 'no orders waiting'
       return rows
         .map((o) => `${o.id} user ${o.user_id} (${o.name}) company ${o.shop_id} ${o.shop ?? ''}`)
@@ -85,22 +85,23 @@ export const commands: AdminCommands = {
   },
   'order-confirm': {
     help: 'order-confirm <id> — move an order with a chosen company to 已确认',
-    run: guard((db, args) => {
+    run: guard(async (k, args) => {
       const id = idArg(args[0], 'record id')
-      const o = orderById(db, id)
+      const o = await orderById(k, id)
       if (!o) throw new Refusal('记录不存在')
       if (o.shop_id === 0) throw new Refusal('订单尚未选择公司')
-      if (!moveOrder(db, id, OrderStatus.intent, OrderStatus.confirmed, now()))
+      // a move from the state it is in: of two confirmations, the second finds it moved
+      if (!(await moveOrder(k, id, OrderStatus.intent, OrderStatus.confirmed, now())))
         throw new Refusal('订单不在意向单状态')
       return `order ${id} confirmed`
     }),
   },
   'pay-notify': {
     help: 'pay-notify <out_trade_no> — settle a paid membership order',
-    run: guard((db, args) => {
+    run: guard(async (k, args) => {
       const no = args[0] ?? ''
       if (!no) throw new Refusal('expected an order number')
-      const r = settlePayOrder(db, no, now())
+      const r = await settlePayOrder(k, no, now())
       return r.ok ? `order ${no} settled` : `refused: ${r.msg}`
     }),
   },

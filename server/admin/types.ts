@@ -1,9 +1,9 @@
+import type { Kdb } from '../db/kysely'
 import { secondsOf, systemClock } from '../lib/clock'
 import { Refusal } from '../lib/envelope'
-import type { Db } from '../lib/sql'
 
-/** An admin command: takes the database and its arguments, returns what to print. */
-export type AdminCommand = { help: string; run(db: Db, args: string[]): string }
+/** An admin command: takes the database and its arguments, answers what to print. */
+export type AdminCommand = { help: string; run(k: Kdb, args: string[]): Promise<string> }
 export type AdminCommands = Record<string, AdminCommand>
 
 // Shared by the command modules (this file is not loaded as one).
@@ -12,10 +12,10 @@ export type AdminCommands = Record<string, AdminCommand>
 export const now = () => secondsOf(systemClock)
 
 /** A command whose refusals print as "refused: …" (the exit code follows from that). */
-export function guard(run: (db: Db, args: string[]) => string) {
-  return (db: Db, args: string[]) => {
+export function guard(run: (k: Kdb, args: string[]) => Promise<string> | string) {
+  return async (k: Kdb, args: string[]) => {
     try {
-      return run(db, args)
+      return await run(k, args)
     } catch (e) {
       if (e instanceof Refusal) return `refused: ${e.message}`
       throw e

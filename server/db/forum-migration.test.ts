@@ -1,46 +1,46 @@
 // A database from before the forum's notices were indexed: its likes and comments get their
 // post's author on the migration, and those written afterwards get theirs from the triggers.
-import Database from 'better-sqlite3'
+import Sqlite from 'better-sqlite3'
+import { sql } from 'kysely'
 import { expect, it } from 'vitest'
-import type { Db } from '../lib/sql'
-import { migrate } from '.'
+import { insertedId, rowsOf } from './kysely'
+import { migrate, sqliteDatabase } from '.'
 
 const FORUM = '042_forum_lists.sql'
 
 it('back-fills the post author on existing likes and comments, and keeps it on new ones', async () => {
-  const db = new Database(':memory:')
-  db.pragma('foreign_keys = ON')
-  await migrate(db as unknown as Db, { before: FORUM })
+  const db = sqliteDatabase(new Sqlite(':memory:'))
+  const k = db.kdb
+  await sql`PRAGMA foreign_keys = ON`.execute(k)
+  await migrate(db, { before: FORUM })
   const user = (n: string) =>
-    Number(db.prepare('INSERT INTO users (nickname) VALUES (?)').run(n).lastInsertRowid)
-  const [a, b, c] = [user('甲'), user('乙'), user('丙')]
-  const type = Number(
-    db.prepare("INSERT INTO bbs_types (title) VALUES ('杂谈')").run().lastInsertRowid,
-  )
+    insertedId(k, sql`INSERT INTO users (nickname) VALUES (${n}) RETURNING id`)
+  const [a, b, c] = [await user('甲'), await user('乙'), await user('丙')]
+  const type = await insertedId(k, sql`INSERT INTO bbs_types (title) VALUES ('杂谈') RETURNING id`)
   const post = (by: number) =>
-    Number(
-      db
-        .prepare("INSERT INTO bbs_posts (type_id, user_id, title) VALUES (?, ?, '贴')")
-        .run(type, by).lastInsertRowid,
+    insertedId(
+      k,
+      sql`INSERT INTO bbs_posts (type_id, user_id, title) VALUES (${type}, ${by}, '贴') RETURNING id`,
     )
-  const like = db.prepare('INSERT INTO bbs_likes (post_id, user_id) VALUES (?, ?)')
-  const comment = db.prepare(
-    "INSERT INTO bbs_comments (bbs_id, user_id, content) VALUES (?, ?, '评')",
-  )
-  const [pa, pb] = [post(a), post(b)]
-  like.run(pa, b)
-  like.run(pb, c)
-  comment.run(pa, c)
-  comment.run(pb, a)
+  const like = (p: number, by: number) =>
+    sql`INSERT INTO bbs_likes (post_id, user_id) VALUES (${p}, ${by})`.execute(k)
+  const comment = (p: number, by: number) =>
+    sql`INSERT INTO bbs_comments (bbs_id, user_id, content) VALUES (${p}, ${by}, '评')`.execute(k)
+  const [pa, pb] = [await post(a), await post(b)]
+  await like(pa, b)
+  await like(pb, c)
+  await comment(pa, c)
+  await comment(pb, a)
 
-  await migrate(db as unknown as Db)
-  const owners = () => ({
-    likes: db
-      .prepare('SELECT post_id, user_id, owner_id FROM bbs_likes ORDER BY post_id, user_id')
-      .all(),
-    comments: db.prepare('SELECT bbs_id, user_id, owner_id FROM bbs_comments ORDER BY id').all(),
+  await migrate(db)
+  const owners = async () => ({
+    likes: await rowsOf(
+      k,
+      sql`SELECT post_id, user_id, owner_id FROM bbs_likes ORDER BY post_id, user_id`,
+    ),
+    comments: await rowsOf(k, sql`SELECT bbs_id, user_id, owner_id FROM bbs_comments ORDER BY id`),
   })
-  expect(owners()).toEqual({
+  expect(await owners()).toEqual({
     likes: [
       { post_id: pa, user_id: b, owner_id: a },
       { post_id: pb, user_id: c, owner_id: b },
@@ -51,12 +51,14 @@ it('back-fills the post author on existing likes and comments, and keeps it on n
     ],
   })
 
-  like.run(pa, c)
-  comment.run(pb, c)
+  await like(pa, c)
+  await comment(pb, c)
   // a comment moved to another post, and a post given to another account, follow
-  db.prepare('UPDATE bbs_comments SET bbs_id = ? WHERE bbs_id = ? AND user_id = ?').run(pb, pa, c)
-  db.prepare('UPDATE bbs_posts SET user_id = ? WHERE id = ?').run(c, pa)
-  expect(owners()).toEqual({
+  await sql`UPDATE bbs_comments SET bbs_id = ${pb} WHERE bbs_id = ${pa} AND user_id = ${c}`.execute(
+    k,
+  )
+  await sql`UPDATE bbs_posts SET user_id = ${c} WHERE id = ${pa}`.execute(k)
+  expect(await owners()).toEqual({
     likes: [
       { post_id: pa, user_id: b, owner_id: c },
       { post_id: pa, user_id: c, owner_id: c },
@@ -68,5 +70,5 @@ it('back-fills the post author on existing likes and comments, and keeps it on n
       { bbs_id: pb, user_id: c, owner_id: b },
     ],
   })
-  db.close()
+  await db.close()
 })

@@ -1,24 +1,56 @@
 // Opens the database and brings its schema up to date through Kysely's migrator: SQLite by
-// default (a file, or ':memory:'), PostgreSQL when given a postgres:// address.
-import Database from 'better-sqlite3'
-import { Migrator, type Kysely, type MigrationResultSet } from 'kysely'
+// default (a file, or ':memory:'), PostgreSQL when given a postgres:// address. Every statement
+// of the service goes through the one Kysely handle (`kdb`); on SQLite the driver's connection
+// is kept beside it for what only the driver does (scripts of several statements, checkpoints).
+import Sqlite from 'better-sqlite3'
+import { Migrator, type MigrationResultSet } from 'kysely'
 import { createHash, randomBytes } from 'node:crypto'
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
-import { engineOf, type Db } from '../lib/sql'
-import { kyselyOver, type Tables } from './kysely'
+import pg from 'pg'
+import { kyselyOver, type Kdb } from './kysely'
 import { applyBaseline, BASELINE_FILES, Scripts } from './migrations/0000_baseline'
 import { migrations, provider } from './migrations'
-import { PgDatabase } from './pg/database'
+
+export type Engine = 'sqlite' | 'pg'
+
+/** The SQLite driver's own connection. */
+export type SqliteConnection = Sqlite.Database
+
+export interface Database {
+  readonly engine: Engine
+  /** the file or address it was opened from */
+  readonly name: string
+  /** the handle every statement goes through */
+  readonly kdb: Kdb
+  /** SQLite only: the driver's connection the handle runs on */
+  readonly sqlite?: SqliteConnection
+  /** Ends the handle (the pool, on PostgreSQL); a test's throwaway database goes with it. */
+  close(): Promise<void>
+}
 
 export const isPostgresAddress = (target: string) => /^postgres(ql)?:\/\//i.test(target)
+
+/** One statement on a cluster's administrative address (creating or dropping a database). */
+async function onCluster(adminUrl: string, text: string): Promise<void> {
+  const admin = new pg.Client({ connectionString: adminUrl })
+  await admin.connect()
+  try {
+    await admin.query(text)
+  } finally {
+    await admin.end()
+  }
+}
+
+const quoted = (name: string) => '"' + name.replace(/"/g, '""') + '"'
 
 /**
  * Under the service tests' PostgreSQL run, every database a test opens by file name (or
  * ':memory:') is a database of the throwaway cluster instead, copied from a migrated template:
- * KELVANE_TEST_PG holds the cluster's address, KELVANE_TEST_PG_TEMPLATE the template's name.
+ * KELVANE_TEST_PG holds the cluster's address, KELVANE_TEST_PG_TEMPLATE the template's name. A
+ * fresh one is dropped when closed; one named by a file is kept, and opened again by that name.
  */
-function testDatabase(target: string): PgDatabase | undefined {
+async function testDatabase(target: string): Promise<Database | undefined> {
   const admin = process.env.KELVANE_TEST_PG
   const template = process.env.KELVANE_TEST_PG_TEMPLATE
   if (!admin || !template) return undefined
@@ -26,41 +58,71 @@ function testDatabase(target: string): PgDatabase | undefined {
   const name = fresh
     ? `t_${process.pid}_${++opened}_${randomBytes(4).toString('hex')}`
     : 'f_' + createHash('sha1').update(target).digest('hex').slice(0, 24)
+  try {
+    await onCluster(admin, `CREATE DATABASE ${quoted(name)} TEMPLATE ${quoted(template)}`)
+  } catch (e) {
+    // 42P04: it exists already (opened before by the same name)
+    if (fresh || (e as { code?: string }).code !== '42P04') throw e
+  }
   const url = new URL(admin)
   url.pathname = '/' + name
-  return new PgDatabase({
-    url: url.toString(),
-    create: { adminUrl: admin, name, template, reuse: !fresh },
-  })
+  const d = postgres(url.toString())
+  if (!fresh) return d
+  return {
+    ...d,
+    async close() {
+      await d.close()
+      await onCluster(admin, `DROP DATABASE IF EXISTS ${quoted(name)} WITH (FORCE)`)
+    },
+  }
 }
 let opened = 0
 
-export async function openDatabase(target: string): Promise<Db> {
-  let db: Db
-  if (isPostgresAddress(target)) db = new PgDatabase({ url: target })
-  else {
-    const testDb = testDatabase(target)
-    if (testDb) db = testDb
-    else {
-      if (target !== ':memory:') mkdirSync(dirname(target), { recursive: true })
-      const file = new Database(target)
-      file.pragma('journal_mode = WAL')
-      db = tuned(file, target, true, true)
-    }
-  }
+function postgres(url: string): Database {
+  const kdb = kyselyOver({ engine: 'pg', url })
+  return { engine: 'pg', name: url, kdb, close: () => kdb.destroy() }
+}
+
+export async function openDatabase(target: string): Promise<Database> {
+  const d = isPostgresAddress(target)
+    ? postgres(target)
+    : ((await testDatabase(target)) ?? sqliteFile(target))
   try {
-    await migrate(db)
+    await migrate(d)
   } catch (e) {
-    db.close()
+    await d.close()
     throw e
   }
-  return db
+  return d
+}
+
+function sqliteFile(target: string): Database {
+  if (target !== ':memory:') mkdirSync(dirname(target), { recursive: true })
+  const file = new Sqlite(target)
+  file.pragma('journal_mode = WAL')
+  tuned(file, target, true, true)
+  return sqliteDatabase(file, target)
+}
+
+/** A Database over a SQLite connection opened (and tuned) already. */
+export function sqliteDatabase(file: SqliteConnection, name = file.name): Database {
+  const kdb = kyselyOver({ engine: 'sqlite', connection: file })
+  return {
+    engine: 'sqlite',
+    name,
+    kdb,
+    sqlite: file,
+    async close() {
+      await kdb.destroy()
+      if (file.open) file.close()
+    },
+  }
 }
 
 const MAPPED_BYTES = 4294967296
 
 /** What every connection of the service sets; a connection that does not write only reads. */
-function tuned(db: Database.Database, target: string, writes: boolean, mapped: boolean): Db {
+function tuned(db: SqliteConnection, target: string, writes: boolean, mapped: boolean) {
   if (writes) {
     db.pragma('foreign_keys = ON')
     // WAL needs no sync on every commit to stay consistent (only at checkpoints): a commit no
@@ -74,8 +136,6 @@ function tuned(db: Database.Database, target: string, writes: boolean, mapped: b
   // page by page, and every unmap stops all the process's threads to flush their mappings.
   if (target !== ':memory:' && mapped) db.pragma(`mmap_size = ${MAPPED_BYTES}`)
   db.pragma('cache_size = -65536')
-  // the driver's handle has every call the service makes (its own type is stricter in form)
-  return db as unknown as Db
 }
 
 /**
@@ -83,13 +143,15 @@ function tuned(db: Database.Database, target: string, writes: boolean, mapped: b
  * here). Unless it `writes`, it refuses to: whatever tries fails with SQLITE_READONLY. Its pages
  * are read in, not mapped.
  */
-export function openAnother(file: string, { writes }: { writes: boolean }): Db {
-  return tuned(new Database(file, { fileMustExist: true }), file, writes, false)
+export function openAnother(file: string, { writes }: { writes: boolean }): SqliteConnection {
+  const db = new Sqlite(file, { fileMustExist: true })
+  tuned(db, file, writes, false)
+  return db
 }
 
 /** The service's own connection, once others read beside it: its pages are read in too. */
-export function unmapped(db: Db): void {
-  db.pragma('mmap_size = 0')
+export function unmapped(d: Database): void {
+  d.sqlite?.pragma('mmap_size = 0')
 }
 
 /**
@@ -101,31 +163,27 @@ export function unmapped(db: Db): void {
  * `before` stops short of the named migration, or of the named baseline file (a back-fill is
  * tested on rows written before it).
  */
-export async function migrate(db: Db, { before }: { before?: string } = {}): Promise<string[]> {
-  const engine = engineOf(db)
+export async function migrate(
+  d: Database,
+  { before }: { before?: string } = {},
+): Promise<string[]> {
+  const { engine } = d
   const names = Object.keys(migrations).sort()
   const baselineFile = before !== undefined && BASELINE_FILES[engine].includes(before)
   if (before !== undefined && !baselineFile && !names.includes(before))
     throw new Error(`no ${engine} migration ${before}`)
-  // a test's PostgreSQL database is made by the handle's first call: before any pool connects
-  if (engine === 'pg') db.exec('SELECT 1')
-  const k = kyselyOver(db, { poolSize: 1 }).withPlugin(new Scripts(db))
-  try {
-    if (baselineFile) {
-      await writing(db, k, (tx) => applyBaseline(tx, before))
-      return []
-    }
-    const migrator = new Migrator({ db: k, provider })
-    const upTo = before === undefined ? undefined : names[names.indexOf(before) - 1]
-    if (before !== undefined && upTo === undefined) return []
-    const run = async () =>
-      done(await (upTo === undefined ? migrator.migrateToLatest() : migrator.migrateTo(upTo)))
-    // PostgreSQL: the migrator's own lock and transaction
-    return engine === 'pg' ? await run() : await immediate(db, run)
-  } finally {
-    await k.destroy()
-    if (db instanceof PgDatabase) db.schemaChanged()
+  const k = d.sqlite ? d.kdb.withPlugin(new Scripts(d.sqlite)) : d.kdb
+  if (baselineFile) {
+    await writing(d, k, (tx) => applyBaseline(tx, before))
+    return []
   }
+  const migrator = new Migrator({ db: k, provider })
+  const upTo = before === undefined ? undefined : names[names.indexOf(before) - 1]
+  if (before !== undefined && upTo === undefined) return []
+  const run = async () =>
+    done(await (upTo === undefined ? migrator.migrateToLatest() : migrator.migrateTo(upTo)))
+  // PostgreSQL: the migrator's own lock and transaction
+  return d.sqlite ? immediate(d.sqlite, run) : run()
 }
 
 function done({ error, results }: MigrationResultSet): string[] {
@@ -133,20 +191,24 @@ function done({ error, results }: MigrationResultSet): string[] {
   return (results ?? []).filter((r) => r.status === 'Success').map((r) => r.migrationName)
 }
 
-/** `run` in one transaction that takes SQLite's write lock before it reads. */
-async function immediate<T>(db: Db, run: () => Promise<T>): Promise<T> {
+/**
+ * `run` in one transaction that takes SQLite's write lock before it reads (the migrator's own
+ * statements run on the same connection, inside it).
+ */
+async function immediate<T>(db: SqliteConnection, run: () => Promise<T>): Promise<T> {
   db.exec('BEGIN IMMEDIATE')
   try {
     const result = await run()
     db.exec('COMMIT')
     return result
   } catch (e) {
-    db.exec('ROLLBACK')
+    if (db.inTransaction) db.exec('ROLLBACK')
     throw e
   }
 }
 
 /** `run` in one transaction that may write, on either engine. */
-function writing(db: Db, k: Kysely<Tables>, run: (tx: Kysely<Tables>) => Promise<void>) {
-  return engineOf(db) === 'pg' ? k.transaction().execute(run) : immediate(db, () => run(k))
+function writing(d: Database, k: Kdb, run: (tx: Kdb) => Promise<void>) {
+  if (d.sqlite) return immediate(d.sqlite, () => run(k))
+  return k.transaction().execute(run)
 }

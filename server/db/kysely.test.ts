@@ -1,33 +1,38 @@
-// The asynchronous handle on either engine: the rows and values the synchronous handle reads,
-// statements kept prepared (and no more than allowed), and transactions that commit, roll back,
-// nest as savepoints and, on SQLite, take the write lock as they begin.
+// The asynchronous handle on either engine: rows and values as the service reads them (on
+// SQLite as the driver itself makes them), statements kept prepared (and no more than allowed),
+// and transactions that commit, roll back, nest as savepoints and, on SQLite, take the write
+// lock as they begin.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { engineOf, type Db } from '../lib/sql'
-import { openAnother, openDatabase } from '.'
+import { openAnother, openDatabase, type Database } from '.'
 import { kyselyOver, poolSize, rowsOf, inTransaction, type Kdb } from './kysely'
 
 // (the PostgreSQL run opens every test database in its cluster)
 const onSqlite = !process.env.KELVANE_TEST_PG
 let dir: string
-let db: Db
+let d: Database
 let k: Kdb
+/** A row of the fixture as every read must give it: ids and numerics as numbers. */
+const written = (id: number) => ({ id, label: `行${id}`, amount: id % 3 ? id / 4 : null })
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'kelvane-kysely-'))
   // a file of its own (on PostgreSQL a database of its own), for the lock test
-  db = await openDatabase(join(dir, 'k.db'))
-  db.exec('DROP TABLE IF EXISTS k_rows')
-  db.exec('CREATE TABLE k_rows (id BIGINT PRIMARY KEY, label TEXT NOT NULL, amount NUMERIC)')
-  const add = db.prepare('INSERT INTO k_rows (id, label, amount) VALUES (?, ?, ?)')
-  for (let i = 1; i <= 30; i++) add.run(i, `行${i}`, i % 3 ? i / 4 : null)
-  k = kyselyOver(db)
+  d = await openDatabase(join(dir, 'k.db'))
+  k = d.kdb
+  await sql`DROP TABLE IF EXISTS k_rows`.execute(k)
+  await sql`CREATE TABLE k_rows (id BIGINT PRIMARY KEY, label TEXT NOT NULL, amount NUMERIC)`.execute(
+    k,
+  )
+  for (let i = 1; i <= 30; i++) {
+    const { id, label, amount } = written(i)
+    await sql`INSERT INTO k_rows (id, label, amount) VALUES (${id}, ${label}, ${amount})`.execute(k)
+  }
 })
 afterAll(async () => {
-  await k.destroy()
-  db.close()
+  await d.close()
   rmSync(dir, { recursive: true, force: true })
 })
 
@@ -36,42 +41,60 @@ const labels = async (of: Kdb = k) =>
     await rowsOf(of, sql<{ label: string }>`SELECT label FROM k_rows WHERE id > 100 ORDER BY id`)
   ).map((r) => r.label)
 
+/** On SQLite, the rows the driver itself makes of a statement (its values bound in order). */
+const driverRows = (text: string, ...values: unknown[]) => d.sqlite!.prepare(text).all(...values)
+
 describe('reads', () => {
   it.each([
     [0, 10],
     [25, 10],
     [30, 5],
-  ])('a page below %i gives the rows the synchronous handle gives', async (below, limit) => {
-    const old = db
-      .prepare('SELECT id, label, amount FROM k_rows WHERE id > ? ORDER BY id LIMIT ?')
-      .all(below, limit)
+  ])('a page below %i gives the rows written, as the driver gives them', async (below, limit) => {
     const now = await rowsOf(
       k,
       sql`SELECT id, label, amount FROM k_rows WHERE id > ${below} ORDER BY id LIMIT ${limit}`,
     )
-    expect(now).toEqual(old)
+    const ids = Array.from({ length: Math.min(limit, 30 - below) }, (_, i) => below + 1 + i)
+    expect(now).toEqual(ids.map(written))
+    if (onSqlite)
+      expect(now).toEqual(
+        driverRows(
+          'SELECT id, label, amount FROM k_rows WHERE id > ? ORDER BY id LIMIT ?',
+          below,
+          limit,
+        ),
+      )
   })
 
-  it('makes rows with the fields, order and repeated names of the synchronous handle, of any shape', async () => {
-    const texts = [
-      'SELECT amount, id AS label, label, id FROM k_rows WHERE id < 4 ORDER BY id',
-      'SELECT k.*, k.id AS id2 FROM k_rows k WHERE id = 2',
-      'SELECT 1 AS one',
+  it('makes rows with the fields, order and repeated names the driver gives, of any shape', async () => {
+    const cases: [string, object[]][] = [
+      // a repeated name keeps its first place and its last value
+      [
+        'SELECT amount, id AS label, label, id FROM k_rows WHERE id < 4 ORDER BY id',
+        [1, 2, 3].map((id) => ({ amount: written(id).amount, label: `行${id}`, id })),
+      ],
+      ['SELECT k.*, k.id AS id2 FROM k_rows k WHERE id = 2', [{ ...written(2), id2: 2 }]],
+      ['SELECT 1 AS one', [{ one: 1 }]],
     ]
-    for (const text of texts) {
+    for (const [text, want] of cases) {
       const now = await rowsOf(k, sql.raw(text))
-      const old = db.prepare(text).all() as object[]
-      expect(now).toEqual(old)
-      expect(now.map((r) => Object.keys(r as object))).toEqual(old.map((r) => Object.keys(r)))
+      const keys = (rows: object[]) => rows.map((r) => Object.keys(r))
+      expect({ text, now }).toEqual({ text, now: want })
+      expect(keys(now as object[])).toEqual(keys(want))
+      if (onSqlite) {
+        const old = driverRows(text) as object[]
+        expect(now).toEqual(old)
+        expect(keys(now as object[])).toEqual(keys(old))
+      }
     }
   })
 
-  it('answers counts, sums, numerics and comparisons as numbers, as the synchronous handle does', async () => {
+  it('answers counts, sums, numerics and comparisons as numbers, as the driver does', async () => {
     const text =
       'SELECT COUNT(*) AS n, SUM(id) AS total, MAX(amount) AS most, (COUNT(*) > 1) AS many FROM k_rows'
     const [row] = await rowsOf(k, sql.raw(text))
     expect(row).toEqual({ n: 30, total: 465, most: 7.25, many: 1 })
-    expect(row).toEqual(db.prepare(text).get())
+    if (onSqlite) expect(row).toEqual(d.sqlite!.prepare(text).get())
   })
 
   it('takes its pool size from PG_POOL_SIZE, else ten', () => {
@@ -84,10 +107,10 @@ describe('reads', () => {
 })
 
 describe.runIf(onSqlite)('kept statements', () => {
-  /** `db` counting what it prepares. */
+  /** The driver's connection counting what it prepares. */
   function counting() {
     const prepared: string[] = []
-    const view = new Proxy(db, {
+    const view = new Proxy(d.sqlite!, {
       get(target, key) {
         if (key === 'prepare') return (text: string) => (prepared.push(text), target.prepare(text))
         const v = Reflect.get(target, key, target) as unknown
@@ -100,20 +123,22 @@ describe.runIf(onSqlite)('kept statements', () => {
 
   it('prepares a statement once, whatever its values', async () => {
     const { view, prepared } = counting()
-    const kept = kyselyOver(view)
+    const kept = kyselyOver({ engine: 'sqlite', connection: view })
     for (let id = 1; id <= 5; id++) await byId(id).execute(kept)
     expect((await byId(7).execute(kept)).rows).toEqual([{ label: '行7' }])
     expect(prepared).toHaveLength(1)
+    await kept.destroy()
   })
 
   it('keeps no more statements than allowed, forgetting the oldest', async () => {
     const { view, prepared } = counting()
-    const kept = kyselyOver(view, { keep: 2 })
+    const kept = kyselyOver({ engine: 'sqlite', connection: view }, { keep: 2 })
     const texts = [1, 2, 3].map((n) => sql.raw(`SELECT ${n} AS n`))
     for (const t of texts) await t.execute(kept)
     await texts[2].execute(kept) // kept
     await texts[0].execute(kept) // forgotten, prepared again
     expect(prepared).toEqual(['SELECT 1 AS n', 'SELECT 2 AS n', 'SELECT 3 AS n', 'SELECT 1 AS n'])
+    await kept.destroy()
   })
 })
 
@@ -153,7 +178,7 @@ describe('transactions', () => {
   it.runIf(onSqlite)(
     'on SQLite takes the write lock as it begins; a read-only one does not',
     async () => {
-      expect(engineOf(db)).toBe('sqlite')
+      expect(d.engine).toBe('sqlite')
       const other = openAnother(join(dir, 'k.db'), { writes: true })
       other.pragma('busy_timeout = 0')
       const otherWrites = () => {

@@ -1,13 +1,12 @@
-// The service's asynchronous handle on its database (Kysely), beside the synchronous one the
-// older repositories still use: on SQLite over that same connection, on PostgreSQL over a pool
-// of its own on the same database. Statements are hand-written with the `sql` template, whose
-// parameters each dialect compiles for its engine.
+// The service's handle on its database (Kysely): on SQLite over the driver's one connection, on
+// PostgreSQL over a pool. Statements are hand-written with the `sql` template, whose parameters
+// each dialect compiles for its engine.
 //
-// Transactions: on SQLite the two handles share one connection. A synchronous transaction
-// never yields, so no Kysely statement can land inside one; but a Kysely transaction waits
-// between its statements, and a synchronous statement of another request run meanwhile would
-// join it (and be undone by its rollback). So until the writes move over too, the service runs
-// Kysely reads outside transactions only, and `inTransaction` serves tests and the next steps.
+// Transactions: on SQLite the dialect lends its one connection to one transaction at a time, and
+// every other statement waits for it; so inside a transaction every statement goes through the
+// transaction's handle, never the root one (which would wait for itself). On PostgreSQL each
+// transaction has a connection of the pool, and what it decides is made exact by row locks,
+// conditional updates and unique constraints, not by a lock of the whole database.
 import {
   CompiledQuery,
   Kysely,
@@ -26,7 +25,9 @@ import {
   type TransactionSettings,
 } from 'kysely'
 import pg from 'pg'
-import { engineOf, type Db, type Engine } from '../lib/sql'
+import type { Database as SqliteConnection } from 'better-sqlite3'
+
+export type Engine = 'sqlite' | 'pg'
 
 /** The tables as the query builder would see them: the service writes its SQL by hand. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -49,7 +50,7 @@ export const KEPT_STATEMENTS = 1000
  * as shipped the dialect prepares every statement again on each run, which costs more than a
  * short read itself. Closing it only forgets them: the connection is its owner's to close.
  */
-export function keepingStatements(db: Db, keep = KEPT_STATEMENTS): SqliteDatabase {
+export function keepingStatements(db: SqliteConnection, keep = KEPT_STATEMENTS): SqliteDatabase {
   const kept = new Map<string, SqliteStatement>()
   return {
     get inTransaction() {
@@ -106,10 +107,40 @@ function rowsByTemplate(s: DriverStatement): SqliteStatement {
  * snapshot would be stale), and fails instead.
  */
 class ImmediateDriver extends SqliteDriver {
+  /** whether the transaction now open is a savepoint inside one the connection had open */
+  #nested = false
+
+  constructor(private readonly config: SqliteDialectConfig) {
+    super(config)
+  }
+
+  // A connection already in a transaction begun on the driver itself (the migrations', which
+  // takes the write lock before the migrator reads) takes one of this handle as a savepoint.
+  #outerOpen = () =>
+    typeof this.config.database !== 'function' && this.config.database.inTransaction === true
+
   override async beginTransaction(c: DatabaseConnection, settings?: TransactionSettings) {
+    this.#nested = this.#outerOpen()
     await c.executeQuery(
-      CompiledQuery.raw(settings?.accessMode === 'read only' ? 'begin' : 'begin immediate'),
+      CompiledQuery.raw(
+        this.#nested
+          ? 'SAVEPOINT kysely_within'
+          : settings?.accessMode === 'read only'
+            ? 'begin'
+            : 'begin immediate',
+      ),
     )
+  }
+
+  override async commitTransaction(c: DatabaseConnection) {
+    if (!this.#nested) return super.commitTransaction(c)
+    await c.executeQuery(CompiledQuery.raw('RELEASE kysely_within'))
+  }
+
+  override async rollbackTransaction(c: DatabaseConnection) {
+    if (!this.#nested) return super.rollbackTransaction(c)
+    await c.executeQuery(CompiledQuery.raw('ROLLBACK TO kysely_within'))
+    await c.executeQuery(CompiledQuery.raw('RELEASE kysely_within'))
   }
 }
 
@@ -162,12 +193,16 @@ export interface KyselyOptions {
   log?: KyselyConfig['log']
 }
 
-/** A new Kysely handle on the database `db` is open on (see the file's head). */
-export function kyselyOver<T = Tables>(db: Db, opts: KyselyOptions = {}): Kysely<T> {
-  if (engineOf(db) === 'pg')
+/** What a handle is made over: a SQLite connection, or a PostgreSQL database's address. */
+export type Target =
+  { engine: 'sqlite'; connection: SqliteConnection } | { engine: 'pg'; url: string }
+
+/** A new Kysely handle (see the file's head). */
+export function kyselyOver<T = Tables>(target: Target, opts: KyselyOptions = {}): Kysely<T> {
+  if (target.engine === 'pg')
     return new Kysely<T>({
       dialect: new PostgresDialect({
-        pool: pool(db.name, opts.poolSize ?? poolSize()),
+        pool: pool(target.url, opts.poolSize ?? poolSize()),
         onCreateConnection: async (c) => {
           await c.executeQuery(CompiledQuery.raw('SET client_min_messages = warning'))
         },
@@ -175,31 +210,13 @@ export function kyselyOver<T = Tables>(db: Db, opts: KyselyOptions = {}): Kysely
       log: opts.log,
     })
   return new Kysely<T>({
-    dialect: new ImmediateDialect({ database: keepingStatements(db, opts.keep) }),
+    dialect: new ImmediateDialect({ database: keepingStatements(target.connection, opts.keep) }),
     log: opts.log,
   })
 }
 
-const handles = new WeakMap<Db, Kdb>()
-
-/** The one Kysely handle of a database handle, made at the first call. */
-export function kyselyOf(db: Db): Kdb {
-  let k = handles.get(db)
-  if (!k) handles.set(db, (k = kyselyOver(db)))
-  return k
-}
-
-/** Makes `k` the Kysely handle of `db` (a view of a database that records what it runs). */
-export function adoptKysely(db: Db, k: Kdb): void {
-  handles.set(db, k)
-}
-
-/** Ends the Kysely handle of `db` (its pool, on PostgreSQL) before `db` itself is closed. */
-export async function endKysely(db: Db): Promise<void> {
-  const k = handles.get(db)
-  handles.delete(db)
-  await k?.destroy()
-}
+/** The handle of an open database. */
+export const kyselyOf = (d: { readonly kdb: Kdb }): Kdb => d.kdb
 
 // ---------------------------------------------------------------- reading
 
@@ -269,4 +286,18 @@ export function isUniqueViolation(e: unknown): boolean {
     code === 'SQLITE_CONSTRAINT_UNIQUE' ||
     code === 'SQLITE_CONSTRAINT_PRIMARYKEY'
   )
+}
+
+/**
+ * `run` under a savepoint (in a transaction of its own outside one); undefined, with all it
+ * wrote undone, when it failed on a unique constraint: another request took the key first.
+ * A failed statement aborts a PostgreSQL transaction, so the savepoint keeps the caller's.
+ */
+export async function unlessTaken<R>(k: Kdb, run: (tx: Kdb) => Promise<R>): Promise<R | undefined> {
+  try {
+    return await inTransaction(k, run)
+  } catch (e) {
+    if (isUniqueViolation(e)) return undefined
+    throw e
+  }
 }

@@ -1,11 +1,12 @@
 // The baseline is the one migration written twice, once a script per engine: this keeps the
 // PostgreSQL one level with the SQLite one. Every table, column (type, NOT NULL, default), index
 // and trigger the SQLite baseline ends with must be there, each engine's own search tables aside.
-import Database from 'better-sqlite3'
-import { describe, expect, it } from 'vitest'
-import type { Db } from '../lib/sql'
+import Sqlite from 'better-sqlite3'
+import { sql } from 'kysely'
+import { afterAll, describe, expect, it } from 'vitest'
 import { BASELINE_FILES, baselineText } from './migrations/0000_baseline'
-import { migrate } from './index'
+import { rowsOf } from './kysely'
+import { migrate, sqliteDatabase } from './index'
 
 const pg = BASELINE_FILES.pg
   .map((f) => baselineText('pg', f))
@@ -13,16 +14,28 @@ const pg = BASELINE_FILES.pg
   // comments out, so a word in one is never taken for a column or a clause
   .replace(/--[^\n]*/g, '')
 
-const sqlite = new Database(':memory:') as unknown as Db
+const sqlite = sqliteDatabase(new Sqlite(':memory:'))
+afterAll(() => sqlite.close())
 // the baseline alone
 await migrate(sqlite, { before: '0001_withdrawals_pending' })
 const master = (type: string) =>
-  sqlite
-    .prepare(
-      `SELECT name, tbl_name AS "table", sql FROM sqlite_master WHERE type = ? AND sql IS NOT NULL
+  rowsOf(
+    sqlite.kdb,
+    sql<{ name: string; table: string; sql: string }>`SELECT name, tbl_name AS "table", sql
+       FROM sqlite_master WHERE type = ${type} AND sql IS NOT NULL
        AND name NOT LIKE '%search%' AND name NOT LIKE 'sqlite_%' AND name <> 'schema_migrations' AND name NOT LIKE 'kysely_%' ORDER BY name`,
-    )
-    .all(type) as { name: string; table: string; sql: string }[]
+  )
+const tableInfo = (table: string) =>
+  rowsOf(
+    sqlite.kdb,
+    sql<{
+      name: string
+      type: string
+      notnull: number
+      pk: number
+      dflt_value: string | null
+    }>`SELECT name, type, "notnull", pk, dflt_value FROM pragma_table_info(${table}) ORDER BY cid`,
+  )
 
 interface Column {
   type: string
@@ -112,17 +125,11 @@ const pgTriggers = new Map(
 describe('the PostgreSQL schema', () => {
   const tables = pgTables()
 
-  it('has every table and column, with the same type, NOT NULL and default', () => {
+  it('has every table and column, with the same type, NOT NULL and default', async () => {
     const want = new Map<string, Map<string, Column>>()
-    for (const t of master('table')) {
+    for (const t of await master('table')) {
       const cols = new Map<string, Column>()
-      for (const c of sqlite.pragma(`table_info(${t.name})`) as {
-        name: string
-        type: string
-        notnull: number
-        pk: number
-        dflt_value: string | null
-      }[])
+      for (const c of await tableInfo(t.name))
         cols.set(c.name, {
           type: TYPES[c.type] ?? c.type,
           notNull: c.notnull === 1 || c.pk > 0,
@@ -140,8 +147,8 @@ describe('the PostgreSQL schema', () => {
       })
   })
 
-  it('has every index, on the same columns, as unique and as partial', () => {
-    const sqliteIndexes = master('index')
+  it('has every index, on the same columns, as unique and as partial', async () => {
+    const sqliteIndexes = await master('index')
     expect(sqliteIndexes.map((i) => i.name)).toContain('provider_trades_city_kind')
     for (const i of sqliteIndexes) {
       const mine = pgIndexes.get(i.name)
@@ -150,8 +157,8 @@ describe('the PostgreSQL schema', () => {
     }
   })
 
-  it('has every trigger, on the same table and event', () => {
-    const sqliteTriggers = master('trigger')
+  it('has every trigger, on the same table and event', async () => {
+    const sqliteTriggers = await master('trigger')
     expect(sqliteTriggers.map((t) => t.name)).toContain('provider_trades_follow')
     for (const t of sqliteTriggers) {
       const mine = pgTriggers.get(t.name)
@@ -160,11 +167,9 @@ describe('the PostgreSQL schema', () => {
     }
   })
 
-  it('gives every generated id column an identity, so explicit ids still insert', () => {
-    for (const t of master('table')) {
-      const pk = (sqlite.pragma(`table_info(${t.name})`) as { name: string; pk: number }[]).filter(
-        (c) => c.pk > 0,
-      )
+  it('gives every generated id column an identity, so explicit ids still insert', async () => {
+    for (const t of await master('table')) {
+      const pk = (await tableInfo(t.name)).filter((c) => c.pk > 0)
       if (pk.length !== 1 || pk[0].name !== 'id') continue
       expect(pg, t.name).toMatch(
         new RegExp(

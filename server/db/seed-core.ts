@@ -1,6 +1,7 @@
 // Demo data of the core groups: site settings, demo users, articles, banners, news, the home
 // grids and the forum. Pictures are small SVGs drawn on request at /seed/<name>.svg.
-import type { Db } from '../lib/sql'
+import { sql } from 'kysely'
+import { firstOf, insertedId, type Kdb } from './kysely'
 import { bannerScene, categoryIcon, namedIcon } from './seed-art'
 import { levels } from './seed-posts'
 
@@ -400,10 +401,7 @@ const bbsPosts: {
 ]
 
 /** Fills the core tables of an empty database. */
-export function seedCore(db: Db, now: number): void {
-  const setting = db.prepare(
-    'INSERT INTO site_settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
-  )
+export async function seedCore(k: Kdb, now: number): Promise<void> {
   const settings: Record<string, string> = {
     logo: 'seed/logo.svg',
     login_bg: 'seed/login-bg.svg',
@@ -414,145 +412,160 @@ export function seedCore(db: Db, now: number): void {
     tuiguang: '邀请好友扫码注册，好友开通会员后您可获得相应奖励，奖励计入余额，可申请提现。',
     vip_open: '1',
   }
-  for (const [k, v] of Object.entries(settings)) setting.run(k, v)
+  for (const [key, value] of Object.entries(settings))
+    await sql`INSERT INTO site_settings (key, value) VALUES (${key}, ${value}) ON CONFLICT (key) DO UPDATE SET value = excluded.value`.execute(
+      k,
+    )
 
   // the users' levels must exist; their prices and options come with the membership seed
-  const lv = db.prepare(
-    'INSERT INTO user_levels (id, name, sort) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
-  )
-  for (const l of levels) lv.run(l.id, l.name, l.id)
+  for (const l of levels)
+    await sql`INSERT INTO user_levels (id, name, sort) VALUES (${l.id}, ${l.name}, ${l.id}) ON CONFLICT DO NOTHING`.execute(
+      k,
+    )
 
-  const user = db.prepare(
-    `INSERT INTO users (nickname, realname, mobile, address, lat, lng, user_level_id, level_time, wx_number, avatar, verify, id_card)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
-  demoUsers.forEach((u, i) =>
-    user.run(
-      u.nickname,
-      u.realname,
-      u.mobile,
-      u.address,
-      u.lat,
-      u.lng,
-      u.level,
-      u.level > 1 ? now + 365 * 86400 : 0,
-      `wx_${u.mobile.slice(-4)}`,
-      `seed/avatar-${i + 1}.svg`,
-      // demo users 3 and 4 have passed real-name verification
-      i >= 2 ? 1 : 0,
-      i >= 2 ? `11010519900101${String(1000 + i).slice(-4)}` : '',
-    ),
-  )
+  for (const [i, u] of demoUsers.entries())
+    await sql`INSERT INTO users (nickname, realname, mobile, address, lat, lng, user_level_id, level_time, wx_number, avatar, verify, id_card)
+     VALUES (${u.nickname}, ${u.realname}, ${u.mobile}, ${u.address}, ${u.lat}, ${u.lng}, ${u.level},
+       ${u.level > 1 ? now + 365 * 86400 : 0}, ${`wx_${u.mobile.slice(-4)}`}, ${`seed/avatar-${i + 1}.svg`},
+       ${
+         // demo users 3 and 4 have passed real-name verification
+         i >= 2 ? 1 : 0
+       }, ${i >= 2 ? `11010519900101${String(1000 + i).slice(-4)}` : ''})`.execute(k)
 
-  const article = db.prepare(
-    `INSERT INTO articles (id, title, content, created_at) VALUES (?, ?, ?, ?)
-     ON CONFLICT (id) DO UPDATE SET title = excluded.title, content = excluded.content, created_at = excluded.created_at`,
-  )
-  for (const [id, title, content] of articles) article.run(id, title, content, now - 30 * 86400)
+  for (const [id, title, content] of articles)
+    await sql`INSERT INTO articles (id, title, content, created_at) VALUES (${id}, ${title}, ${content}, ${now - 30 * 86400})
+     ON CONFLICT (id) DO UPDATE SET title = excluded.title, content = excluded.content, created_at = excluded.created_at`.execute(
+      k,
+    )
 
-  const banner = db.prepare(
-    'INSERT INTO banners (type, title, img, content, sort) VALUES (?, ?, ?, ?, ?)',
-  )
-  banner.run(
-    0,
-    '找师傅 上Kelvane',
-    'seed/banner-home-1.svg',
-    '<p>在Kelvane，您可以按城市和工种找到附近的施工工人、施工团队和装修公司。</p>',
-    1,
-  )
-  banner.run(
-    0,
-    '装修报价 免费获取',
-    'seed/banner-home-2.svg',
-    '<p>发布装修需求，多家装修公司免费为您报价，选择满意的再合作。</p>',
-    2,
-  )
-  banner.run(0, '建材商家 诚信入驻', 'seed/banner-home-3.svg', '', 3)
-  banner.run(
-    1,
-    '施工团队 就近接单',
-    'seed/banner-build-1.svg',
-    '<p>完成入驻后，您的团队将展示在所在城市的施工列表中。</p>',
-    1,
-  )
-  banner.run(1, '工程信息 每日更新', 'seed/banner-build-2.svg', '', 2)
-  banner.run(
-    2,
-    '发布信息 快速对接',
-    'seed/banner-info-1.svg',
-    '<p>业务信息和便民信息发布后即可展示，会员可置顶。</p>',
-    1,
-  )
-  banner.run(2, '便民服务 一站搞定', 'seed/banner-info-2.svg', '', 2)
+  const banners: [type: number, title: string, img: string, content: string, sort: number][] = [
+    [
+      0,
+      '找师傅 上Kelvane',
+      'seed/banner-home-1.svg',
+      '<p>在Kelvane，您可以按城市和工种找到附近的施工工人、施工团队和装修公司。</p>',
+      1,
+    ],
+    [
+      0,
+      '装修报价 免费获取',
+      'seed/banner-home-2.svg',
+      '<p>发布装修需求，多家装修公司免费为您报价，选择满意的再合作。</p>',
+      2,
+    ],
+    [0, '建材商家 诚信入驻', 'seed/banner-home-3.svg', '', 3],
+    [
+      1,
+      '施工团队 就近接单',
+      'seed/banner-build-1.svg',
+      '<p>完成入驻后，您的团队将展示在所在城市的施工列表中。</p>',
+      1,
+    ],
+    [1, '工程信息 每日更新', 'seed/banner-build-2.svg', '', 2],
+    [
+      2,
+      '发布信息 快速对接',
+      'seed/banner-info-1.svg',
+      '<p>业务信息和便民信息发布后即可展示，会员可置顶。</p>',
+      1,
+    ],
+    [2, '便民服务 一站搞定', 'seed/banner-info-2.svg', '', 2],
+  ]
+  for (const [type, title, img, content, sort] of banners)
+    await sql`INSERT INTO banners (type, title, img, content, sort) VALUES (${type}, ${title}, ${img}, ${content}, ${sort})`.execute(
+      k,
+    )
 
-  const news = db.prepare('INSERT INTO news (title, content, img, created_at) VALUES (?, ?, ?, ?)')
-  newsItems.forEach(([title, content], i) =>
-    news.run(
-      title,
-      content,
-      i < 2 ? `seed/news-${i + 1}.svg` : '',
+  for (const [i, [title, content]] of newsItems.entries())
+    await sql`INSERT INTO news (title, content, img, created_at) VALUES (${title}, ${content}, ${i < 2 ? `seed/news-${i + 1}.svg` : ''}, ${
       // newest first, two or three days apart, at uneven minutes
-      now - (i * 3 - (i % 2)) * 86400 - (60 + ((i * 97) % 600)) * 60,
-    ),
-  )
+      now - (i * 3 - (i % 2)) * 86400 - (60 + ((i * 97) % 600)) * 60
+    })`.execute(k)
 
-  const mod = db.prepare(
-    'INSERT INTO home_modules (grid, name, icon, trade, sort) VALUES (?, ?, ?, ?, ?)',
-  )
-  gridNames1.forEach((n, i) => mod.run(1, n, `seed/grid1-${i + 1}.svg`, n, i))
-  gridNames2.forEach((n, i) => mod.run(2, n, `seed/grid2-${i + 1}.svg`, n, i))
+  const grids: [grid: number, names: string[]][] = [
+    [1, gridNames1],
+    [2, gridNames2],
+  ]
+  for (const [grid, names] of grids)
+    for (const [i, n] of names.entries())
+      await sql`INSERT INTO home_modules (grid, name, icon, trade, sort) VALUES (${grid}, ${n}, ${`seed/grid${grid}-${i + 1}.svg`}, ${n}, ${i})`.execute(
+        k,
+      )
 }
 
 /** The forum: its categories, its members, and their posts, likes, comments and replies. */
-export function seedForum(db: Db, now: number): void {
-  const member = db.prepare('INSERT INTO users (nickname, mobile, avatar) VALUES (?, ?, ?)')
-  const demo = demoUsers.map(
-    (u) => db.prepare('SELECT id FROM users WHERE mobile = ?').pluck().get(u.mobile) as number,
-  )
-  const members = forumMembers.map((name, i) =>
-    Number(
-      member.run(name, '136' + String(10000000 + i + 1).slice(-8), `seed/avatar-${i + 5}.svg`)
-        .lastInsertRowid,
-    ),
-  )
+export async function seedForum(k: Kdb, now: number): Promise<void> {
+  const demo: number[] = []
+  for (const u of demoUsers)
+    demo.push(
+      Number(
+        (await firstOf(k, sql<{ id: number }>`SELECT id FROM users WHERE mobile = ${u.mobile}`))
+          ?.id,
+      ),
+    )
+  const members: number[] = []
+  for (const [i, name] of forumMembers.entries())
+    members.push(
+      await insertedId(
+        k,
+        sql<{ id: number }>`INSERT INTO users (nickname, mobile, avatar)
+          VALUES (${name}, ${'136' + String(10000000 + i + 1).slice(-8)}, ${`seed/avatar-${i + 5}.svg`}) RETURNING id`,
+      ),
+    )
   const people = [...demo, ...members]
-  const type = db.prepare('INSERT INTO bbs_types (title, sort) VALUES (?, ?)')
-  const typeIds = bbsTypes.map((t, i) => Number(type.run(t, i).lastInsertRowid))
-  const post = db.prepare(
-    'INSERT INTO bbs_posts (type_id, user_id, title, content, imgs, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-  )
-  const like = db.prepare(
-    'INSERT INTO bbs_likes (post_id, user_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
-  )
-  const comment = db.prepare(
-    'INSERT INTO bbs_comments (bbs_id, user_id, p_id, h_id, parent_id, content, checked, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-  )
-  bbsPosts.forEach((p, i) => {
+  const typeIds: number[] = []
+  for (const [i, t] of bbsTypes.entries())
+    typeIds.push(
+      await insertedId(
+        k,
+        sql<{ id: number }>`INSERT INTO bbs_types (title, sort) VALUES (${t}, ${i}) RETURNING id`,
+      ),
+    )
+  const comment = (
+    pid: number,
+    by: number,
+    p: number,
+    h: number,
+    parent: number,
+    text: string,
+    checked: number,
+    t: number,
+  ) =>
+    insertedId(
+      k,
+      sql<{
+        id: number
+      }>`INSERT INTO bbs_comments (bbs_id, user_id, p_id, h_id, parent_id, content, checked, created_at)
+        VALUES (${pid}, ${by}, ${p}, ${h}, ${parent}, ${text}, ${checked}, ${t}) RETURNING id`,
+    )
+  for (const [i, p] of bbsPosts.entries()) {
     // minutes off the hour, so the times do not all end alike
     const at = now - p.ago * 3600 - ((i * 23) % 60) * 60
     const author = people[p.by]
-    const pid = Number(
-      post.run(typeIds[p.type], author, p.title, p.content, JSON.stringify(p.imgs), at, at)
-        .lastInsertRowid,
+    const pid = await insertedId(
+      k,
+      sql<{
+        id: number
+      }>`INSERT INTO bbs_posts (type_id, user_id, title, content, imgs, created_at, updated_at)
+        VALUES (${typeIds[p.type]}, ${author}, ${p.title}, ${p.content}, ${JSON.stringify(p.imgs)}, ${at}, ${at}) RETURNING id`,
     )
-    people.forEach((u, k) => {
-      if (u !== author && (i + k) % 3 === 0) like.run(pid, u, at + 900 * (k + 1))
-    })
+    for (const [n, u] of people.entries())
+      if (u !== author && (i + n) % 3 === 0)
+        await sql`INSERT INTO bbs_likes (post_id, user_id, created_at) VALUES (${pid}, ${u}, ${at + 900 * (n + 1)}) ON CONFLICT DO NOTHING`.execute(
+          k,
+        )
     // the author has read the notices of comments more than a day old
     const seen = (t: number) => (t < now - 86400 ? 1 : 0)
     let t = at
     for (const [by, text, replies = []] of p.comments) {
       t += 1700 + ((i * 7 + by * 11) % 40) * 60
-      const c = Number(comment.run(pid, people[by], 0, 0, 0, text, seen(t), t).lastInsertRowid)
+      const c = await comment(pid, people[by], 0, 0, 0, text, seen(t), t)
       let answered = { id: c, user: people[by] }
       for (const [rby, rtext] of replies) {
         t += 1300 + ((i + rby * 5) % 30) * 60
-        const r = Number(
-          comment.run(pid, people[rby], c, answered.id, answered.user, rtext, seen(t), t)
-            .lastInsertRowid,
-        )
+        const r = await comment(pid, people[rby], c, answered.id, answered.user, rtext, seen(t), t)
         answered = { id: r, user: people[rby] }
       }
     }
-  })
+  }
 }

@@ -2,54 +2,56 @@
 // database must look as if every row had gone in one by one, and the triggers work again.
 import { TEST_EPOCH } from '../testing/test-epoch'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { listVersion } from '../lib/list-reads'
-import type { Db } from '../lib/sql'
-import { kyselyOf, type Kdb } from './kysely'
+import { listVersionK } from '../lib/kysely-reads'
+import { sql } from 'kysely'
+import { rowsOf, type Kdb } from './kysely'
 import { searchable } from '../repositories/search-index'
 import { merchantList, searchMerchants } from '../repositories/merchants'
 import { createProvider, providerList, searchProviders } from '../repositories/providers'
-import { openDatabase } from '.'
+import { openDatabase, type Database } from '.'
 import { seedIfEmpty } from './seed'
 import { seedManyMerchants, seedManyProviders } from './seed-market'
 
-let db: Db
+let db: Database
 let k: Kdb
 const onPg = !!process.env.KELVANE_TEST_PG
 const triggers = () =>
-  db.prepare("SELECT name, sql FROM sqlite_schema WHERE type = 'trigger' ORDER BY name").all()
+  rowsOf(k, sql`SELECT name, sql FROM sqlite_schema WHERE type = 'trigger' ORDER BY name`)
 let before: unknown[]
 let versions: { providers: number; merchants: number }
 
 beforeAll(async () => {
   db = await openDatabase(':memory:')
-  seedIfEmpty(db, () => Date.UTC(2025, 2, 1, 15, 30))
-  if (!onPg) before = triggers()
+  k = db.kdb
+  await seedIfEmpty(k, () => Date.UTC(2025, 2, 1, 15, 30))
+  if (!onPg) before = await triggers()
   versions = {
-    providers: listVersion(db, 'providers').members,
-    merchants: listVersion(db, 'merchants').members,
+    providers: (await listVersionK(k, 'providers')).members,
+    merchants: (await listVersionK(k, 'merchants')).members,
   }
-  seedManyProviders(db, 250)
-  seedManyMerchants(db, 250)
-  k = kyselyOf(db)
+  await seedManyProviders(k, 250)
+  await seedManyMerchants(k, 250)
 })
-afterAll(() => db.close())
+afterAll(async () => {
+  await db.close()
+})
 
 const names = (rows: Record<string, unknown>[]) => rows.map((r) => r.name)
 
 describe('bulk listings', () => {
   // SQLite's triggers are taken out for the load; PostgreSQL's stay
-  it.skipIf(onPg)('puts every trigger back as it was', () => {
-    expect(triggers()).toEqual(before)
+  it.skipIf(onPg)('puts every trigger back as it was', async () => {
+    expect(await triggers()).toEqual(before)
   })
 
-  it('moves the list versions, so page boundaries kept from before are dropped', () => {
-    expect(listVersion(db, 'providers').members).toBeGreaterThan(versions.providers)
-    expect(listVersion(db, 'merchants').members).toBeGreaterThan(versions.merchants)
+  it('moves the list versions, so page boundaries kept from before are dropped', async () => {
+    expect((await listVersionK(k, 'providers')).members).toBeGreaterThan(versions.providers)
+    expect((await listVersionK(k, 'merchants')).members).toBeGreaterThan(versions.merchants)
   })
 
   it('makes the new listings searchable, lists them newest first and by trade', async () => {
-    searchable(db, 'provider_search')
-    searchable(db, 'merchant_search')
+    await searchable(k, 'provider_search')
+    await searchable(k, 'merchant_search')
     expect(names(await searchProviders(k, '批量服务商137', 1))).toEqual(['批量服务商137'])
     expect(names(await searchMerchants(k, '批量建材42', 1))).toEqual(['批量建材42'])
     expect(names(await providerList(k, { kind: null, city: null, trades: null }, 1))[0]).toBe(
@@ -57,28 +59,34 @@ describe('bulk listings', () => {
     )
     expect(names(await merchantList(k, { type: 0, city: null }, 1))[0]).toBe('批量建材250')
     // each bulk provider is filed under its trade and that trade's group
-    const [trade] = db
-      .prepare(
-        "SELECT trade_id FROM provider_trades t JOIN providers p ON p.id = t.provider_id WHERE p.name = '批量服务商250'",
-      )
-      .pluck()
-      .all() as number[]
-    expect(names(await providerList(k, { kind: null, city: null, trades: [trade] }, 1))).toContain(
-      '批量服务商250',
+    const trades = await rowsOf(
+      k,
+      sql<{
+        trade_id: number
+      }>`SELECT trade_id FROM provider_trades t JOIN providers p ON p.id = t.provider_id
+        WHERE p.name = '批量服务商250' ORDER BY trade_id`,
     )
+    // the trade and its group, with the listing's kind and city as the list indexes read them
+    expect(trades).toHaveLength(2)
+    for (const { trade_id } of trades)
+      expect(
+        names(await providerList(k, { kind: null, city: null, trades: [trade_id] }, 1)),
+      ).toContain('批量服务商250')
   })
 
   it('leaves the triggers working for the listings that come after', async () => {
-    const v = listVersion(db, 'providers').members
-    const [owner] = db.prepare('SELECT id FROM users LIMIT 1').pluck().all() as number[]
-    createProvider(
-      db,
+    const v = (await listVersionK(k, 'providers')).members
+    const owner = (
+      await rowsOf(k, sql<{ id: number }>`SELECT id FROM users ORDER BY id LIMIT 1`)
+    )[0].id
+    await createProvider(
+      k,
       owner,
       { kind: 1, name: '后来的施工队', address: '保定市竞秀区' },
       TEST_EPOCH / 1000,
     )
-    expect(listVersion(db, 'providers').members).toBeGreaterThan(v)
-    searchable(db, 'provider_search')
+    expect((await listVersionK(k, 'providers')).members).toBeGreaterThan(v)
+    await searchable(k, 'provider_search')
     expect(names(await searchProviders(k, '后来的', 1))).toEqual(['后来的施工队'])
   })
 })

@@ -1,11 +1,9 @@
 // Demo marketplace: the trade tree, materials categories, workers, teams, companies,
 // merchants and lawyers in four cities (most around 保定), with evaluations, endorsements
 // and favourites. Pictures are the generated ones served under /seed/.
-import { engineOf, type Db } from '../lib/sql'
-import { createLawyer } from '../repositories/lawyers'
-import { createMerchant } from '../repositories/merchants'
-import { createProvider } from '../repositories/providers'
-import { forgetCities } from '../repositories/cities'
+import { CompiledQuery, sql, type RawBuilder } from 'kysely'
+import { engineOfK, firstOf, inTransaction, insertedId, rowsOf, type Kdb } from './kysely'
+import { cityKey, forgetCities } from '../repositories/cities'
 import { SEED_MATERIALS } from './seed-art'
 
 const SEED_CITIES = [
@@ -211,11 +209,11 @@ function rng(seed: number) {
   }
 }
 
-export function seedMarket(db: Db, now: number): void {
-  db.transaction(() => seedAll(db, now))()
+export function seedMarket(k: Kdb, now: number): Promise<void> {
+  return inTransaction(k, (tx) => seedAll(tx, now))
 }
 
-function seedAll(db: Db, now: number): void {
+async function seedAll(db: Kdb, now: number): Promise<void> {
   const rand = rng(20240601)
   const pick = <T>(list: readonly T[]) => list[Math.floor(rand() * list.length)]
   const between = (a: number, b: number) => a + Math.floor(rand() * (b - a + 1))
@@ -233,37 +231,45 @@ function seedAll(db: Db, now: number): void {
     return `${base}${n}`
   }
 
-  const addCity = db.prepare(
-    'INSERT INTO cities (key, name, lat, lng) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING',
-  )
-  for (const c of SEED_CITIES) addCity.run(c.name.replace(/市$/, ''), c.name, c.lat, c.lng)
+  for (const c of SEED_CITIES)
+    await sql`INSERT INTO cities (key, name, lat, lng) VALUES (${c.name.replace(/市$/, '')}, ${c.name}, ${c.lat}, ${c.lng}) ON CONFLICT DO NOTHING`.execute(
+      db,
+    )
   forgetCities(db)
 
-  const addTrade = db.prepare('INSERT INTO trades (pid, name, sort) VALUES (?, ?, ?)')
+  const addTrade = (pid: number, name: string, sort: number) =>
+    insertedId(
+      db,
+      sql<{
+        id: number
+      }>`INSERT INTO trades (pid, name, sort) VALUES (${pid}, ${name}, ${sort}) RETURNING id`,
+    )
   const subTrades: number[] = []
-  /** Each sub-trade's name and the index of its group in SEED_TRADES, by id. */
-  const tradeOf = new Map<number, { name: string; group: number }>()
+  /** Each sub-trade's name, group id and the index of its group in SEED_TRADES, by id. */
+  const tradeOf = new Map<number, { name: string; pid: number; group: number }>()
   const groupTrades: number[][] = []
-  SEED_TRADES.forEach(([group, subs], gi) => {
-    const gid = Number(addTrade.run(0, group, gi).lastInsertRowid)
+  for (const [gi, [group, subs]] of SEED_TRADES.entries()) {
+    const gid = await addTrade(0, group, gi)
     groupTrades.push([])
-    subs.forEach((name, si) => {
-      const id = Number(addTrade.run(gid, name, si).lastInsertRowid)
+    for (const [si, name] of subs.entries()) {
+      const id = await addTrade(gid, name, si)
       subTrades.push(id)
       groupTrades[gi].push(id)
-      tradeOf.set(id, { name, group: gi })
-    })
-  })
+      tradeOf.set(id, { name, pid: gid, group: gi })
+    }
+  }
 
-  const addType = db.prepare('INSERT INTO materials_types (title, img, sort) VALUES (?, ?, ?)')
-  const materialTypes = SEED_MATERIALS.map((title, i) =>
-    Number(addType.run(title, `seed/m-mtype-${i + 1}.svg`, i).lastInsertRowid),
-  )
+  const materialTypes: number[] = []
+  for (const [i, title] of SEED_MATERIALS.entries())
+    materialTypes.push(
+      await insertedId(
+        db,
+        sql<{
+          id: number
+        }>`INSERT INTO materials_types (title, img, sort) VALUES (${title}, ${`seed/m-mtype-${i + 1}.svg`}, ${i}) RETURNING id`,
+      ),
+    )
 
-  const addUser = db.prepare(
-    `INSERT INTO users (nickname, realname, avatar, mobile, wx_number, address, lat, lng, verify, zhuangtai)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
   let mobileNo = 0
   /** A listing's owner; `badge` is the one verification that fits the listing (0 none). */
   const newUser = (
@@ -274,20 +280,17 @@ function seedAll(db: Db, now: number): void {
   ) => {
     mobileNo++
     const mobile = '139' + String(10000000 + mobileNo).slice(-8)
-    return Number(
-      addUser.run(
-        name,
-        name,
-        `seed/m-avatar-${mobileNo}.svg`,
-        mobile,
-        rand() < 0.7 ? 'wx' + mobile.slice(-6) : '',
-        address,
-        at.lat,
-        at.lng,
-        // most owners have passed the verification of their kind, a few not yet
-        rand() < 0.75 ? badge : 0,
-        between(0, 2),
-      ).lastInsertRowid,
+    // the values in this order: they draw from the generator
+    return insertedId(
+      db,
+      sql<{
+        id: number
+      }>`INSERT INTO users (nickname, realname, avatar, mobile, wx_number, address, lat, lng, verify, zhuangtai)
+     VALUES (${name}, ${name}, ${`seed/m-avatar-${mobileNo}.svg`}, ${mobile}, ${rand() < 0.7 ? 'wx' + mobile.slice(-6) : ''},
+       ${address}, ${at.lat}, ${at.lng}, ${
+         // most owners have passed the verification of their kind, a few not yet
+         rand() < 0.75 ? badge : 0
+       }, ${between(0, 2)}) RETURNING id`,
     )
   }
   const spot = (city: (typeof SEED_CITIES)[number]) => {
@@ -317,8 +320,8 @@ function seedAll(db: Db, now: number): void {
   // interleave kinds and cities so that the newest-first lists mix them
   const rounds = Math.max(...PER_CITY)
   for (let i = 0; i < rounds; i++) {
-    SEED_CITIES.forEach((city, ci) => {
-      if (i >= PER_CITY[ci]) return
+    for (const [ci, city] of SEED_CITIES.entries()) {
+      if (i >= PER_CITY[ci]) continue
       for (const kind of [0, 1, 2]) {
         const at = spot(city)
         const person = pick([...SURNAMES]) + pick(GIVEN)
@@ -331,7 +334,7 @@ function seedAll(db: Db, now: number): void {
               : `${town}${pick(COMPANY_WORDS)}${pick(COMPANY_KINDS)}有限公司`,
         )
         // a worker is verified by name, a team as a team, a company as a company
-        const uid = newUser(
+        const uid = await newUser(
           kind === 2 ? name.slice(0, 6) : kind === 0 ? name : person,
           at,
           at.address,
@@ -354,8 +357,9 @@ function seedAll(db: Db, now: number): void {
         const words = { y: years, t: first.name, u: other.name, d: at.district, n: size }
         pic++
         providers.push(
-          createProvider(
+          await listProvider(
             db,
+            tradeOf,
             uid,
             {
               kind,
@@ -388,22 +392,22 @@ function seedAll(db: Db, now: number): void {
           ),
         )
       }
-    })
+    }
   }
 
   // merchants: the same spread, one material type each
   const merchants: number[] = []
   for (let i = 0; i < rounds; i++) {
-    SEED_CITIES.forEach((city, ci) => {
-      if (i >= PER_CITY[ci]) return
+    for (const [ci, city] of SEED_CITIES.entries()) {
+      if (i >= PER_CITY[ci]) continue
       const at = spot(city)
       const type = materialTypes[(i + ci) % materialTypes.length]
       const title = SEED_MATERIALS[materialTypes.indexOf(type)]
       const name = unique(() => `${pick(COMPANY_WORDS)}${title}${pick(SHOP_WORDS)}`)
-      const uid = newUser(name.slice(0, 8), at, at.address, 2)
+      const uid = await newUser(name.slice(0, 8), at, at.address, 2)
       pic++
       merchants.push(
-        createMerchant(
+        await listMerchant(
           db,
           uid,
           {
@@ -417,7 +421,7 @@ function seedAll(db: Db, now: number): void {
           now,
         ),
       )
-    })
+    }
   }
 
   for (let i = 0; i < 14; i++) {
@@ -426,9 +430,9 @@ function seedAll(db: Db, now: number): void {
     const name = unique(
       () => pick([...SURNAMES]) + pick(['明', '静', '华', '芳', '强', '丽', '军']),
     )
-    const uid = newUser(name, at, at.address, 1)
+    const uid = await newUser(name, at, at.address, 1)
     pic++
-    createLawyer(
+    await listLawyer(
       db,
       uid,
       {
@@ -450,38 +454,23 @@ function seedAll(db: Db, now: number): void {
 
   // evaluations, endorsements and favourites come from customers: the demo accounts and
   // householders who have hired someone, never a provider about himself or a rival
-  const addCustomer = db.prepare(
-    'INSERT INTO users (nickname, realname, avatar, mobile, address, lat, lng, verify) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-  )
   for (let i = 0; i < CUSTOMERS.length; i++) {
     const at = spot(SEED_CITIES[i % 4 === 3 ? between(1, 3) : 0])
-    addCustomer.run(
-      CUSTOMERS[i],
-      '',
-      `seed/m-avatar-c${i + 1}.svg`,
-      '137' + String(10000000 + i + 1).slice(-8),
-      at.address,
-      at.lat,
-      at.lng,
-      i % 3 === 0 ? 1 : 0,
-    )
+    await sql`INSERT INTO users (nickname, realname, avatar, mobile, address, lat, lng, verify)
+      VALUES (${CUSTOMERS[i]}, '', ${`seed/m-avatar-c${i + 1}.svg`}, ${'137' + String(10000000 + i + 1).slice(-8)},
+        ${at.address}, ${at.lat}, ${at.lng}, ${i % 3 === 0 ? 1 : 0})`.execute(db)
   }
   const people = (
-    db
-      .prepare(
-        `SELECT id FROM users u WHERE NOT EXISTS (SELECT 1 FROM providers p WHERE p.user_id = u.id)
+    await rowsOf(
+      db,
+      sql<{
+        id: number
+      }>`SELECT id FROM users u WHERE NOT EXISTS (SELECT 1 FROM providers p WHERE p.user_id = u.id)
            AND NOT EXISTS (SELECT 1 FROM merchants m WHERE m.user_id = u.id)
            AND NOT EXISTS (SELECT 1 FROM lawyers l WHERE l.user_id = u.id)
          ORDER BY id`,
-      )
-      .all() as { id: number }[]
+    )
   ).map((r) => r.id)
-  const addEval = db.prepare(
-    'INSERT INTO evaluations (provider_id, user_id, star, pingjia, created_at) VALUES (?, ?, ?, ?, ?)',
-  )
-  const addZan = db.prepare(
-    'INSERT INTO endorsements (type, target_id, user_id, created_at) VALUES (1, ?, ?, ?) ON CONFLICT DO NOTHING',
-  )
   // each evaluation its own words: a half about the work and one about the people, in turn
   let said = 0
   const saying = () => {
@@ -491,153 +480,276 @@ function seedAll(db: Db, now: number): void {
     const manner = (Math.floor(n / EVAL_WORK.length) * 5 + work * 7) % EVAL_PEOPLE.length
     return EVAL_WORK[work] + EVAL_PEOPLE[manner]
   }
-  providers.forEach((pid, i) => {
+  for (const [i, pid] of providers.entries()) {
     const evals = i % 5 === 0 ? 12 : i % 2 === 0 ? between(1, 3) : 0
     for (let k = 0; k < evals; k++)
-      addEval.run(
-        pid,
-        people[(i * 7 + k) % people.length],
-        between(3, 5),
-        saying(),
-        // a week or so apart, the newest last, as the list reads them newest first
-        now - ((evals - k) * 7 + between(0, 5)) * 86400 - ((i * 53 + k * 97) % 1200) * 60,
-      )
+      await sql`INSERT INTO evaluations (provider_id, user_id, star, pingjia, created_at)
+        VALUES (${pid}, ${people[(i * 7 + k) % people.length]}, ${between(3, 5)}, ${saying()}, ${
+          // a week or so apart, the newest last, as the list reads them newest first
+          now - ((evals - k) * 7 + between(0, 5)) * 86400 - ((i * 53 + k * 97) % 1200) * 60
+        })`.execute(db)
     const zans = i % 5 === 0 ? 12 : between(0, 3)
     for (let k = 0; k < zans; k++)
-      addZan.run(
-        pid,
-        people[(i + k) % people.length],
-        now - ((zans - k) * 4 + between(0, 2)) * 86400 - ((i * 31 + k * 71) % 1200) * 60,
-      )
-  })
-  db.prepare(
-    `UPDATE providers SET star = (SELECT CAST(ROUND(AVG(star)) AS INTEGER) FROM evaluations e WHERE e.provider_id = providers.id)
-     WHERE EXISTS (SELECT 1 FROM evaluations e WHERE e.provider_id = providers.id)`,
-  ).run()
+      await sql`INSERT INTO endorsements (type, target_id, user_id, created_at)
+        VALUES (1, ${pid}, ${people[(i + k) % people.length]}, ${
+          now - ((zans - k) * 4 + between(0, 2)) * 86400 - ((i * 31 + k * 71) % 1200) * 60
+        }) ON CONFLICT DO NOTHING`.execute(db)
+  }
+  await sql`UPDATE providers SET star = (SELECT CAST(ROUND(AVG(star)) AS INTEGER) FROM evaluations e WHERE e.provider_id = providers.id)
+     WHERE EXISTS (SELECT 1 FROM evaluations e WHERE e.provider_id = providers.id)`.execute(db)
 
   // some views, calls, favourites and deals so the counters are not all zero
-  const setCounts = db.prepare(
-    'UPDATE providers SET liulan = ?, lianxi = ?, jiaoyi = ? WHERE id = ?',
-  )
-  for (const pid of providers) setCounts.run(between(0, 500), between(0, 40), between(0, 20), pid)
-  const setMerchant = db.prepare(
-    'UPDATE merchants SET liulan = ?, lianxi = ?, jiaoyi = ? WHERE id = ?',
-  )
-  for (const mid of merchants) setMerchant.run(between(0, 300), between(0, 30), between(0, 10), mid)
-  const addFav = db.prepare(
-    'INSERT INTO favourites (type, target_id, user_id, created_at) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING',
-  )
+  for (const pid of providers)
+    await sql`UPDATE providers SET liulan = ${between(0, 500)}, lianxi = ${between(0, 40)}, jiaoyi = ${between(0, 20)} WHERE id = ${pid}`.execute(
+      db,
+    )
+  for (const mid of merchants)
+    await sql`UPDATE merchants SET liulan = ${between(0, 300)}, lianxi = ${between(0, 30)}, jiaoyi = ${between(0, 10)} WHERE id = ${mid}`.execute(
+      db,
+    )
+  const addFav = (type: number, target: number, user: number, at: number) =>
+    sql`INSERT INTO favourites (type, target_id, user_id, created_at) VALUES (${type}, ${target}, ${user}, ${at}) ON CONFLICT DO NOTHING`.execute(
+      db,
+    )
   const favAt = (i: number, k: number) => now - ((i * 11 + k * 5) % 40) * 86400 - (i * 89 + k) * 60
-  providers.forEach((pid, i) => {
+  for (const [i, pid] of providers.entries())
     for (let k = 0; k < i % 4; k++)
-      addFav.run(1, pid, people[(i * 3 + k) % people.length], favAt(i, k))
-  })
-  merchants.forEach((mid, i) => {
+      await addFav(1, pid, people[(i * 3 + k) % people.length], favAt(i, k))
+  for (const [i, mid] of merchants.entries())
     for (let k = 0; k < i % 3; k++)
-      addFav.run(2, mid, people[(i * 5 + k) % people.length], favAt(i, k))
-  })
-  db.prepare(
-    'UPDATE providers SET shoucang = (SELECT COUNT(*) FROM favourites f WHERE f.type = 1 AND f.target_id = providers.id)',
-  ).run()
-  db.prepare(
-    'UPDATE merchants SET shoucang = (SELECT COUNT(*) FROM favourites f WHERE f.type = 2 AND f.target_id = merchants.id)',
-  ).run()
+      await addFav(2, mid, people[(i * 5 + k) % people.length], favAt(i, k))
+  await sql`UPDATE providers SET shoucang = (SELECT COUNT(*) FROM favourites f WHERE f.type = 1 AND f.target_id = providers.id)`.execute(
+    db,
+  )
+  await sql`UPDATE merchants SET shoucang = (SELECT COUNT(*) FROM favourites f WHERE f.type = 2 AND f.target_id = merchants.id)`.execute(
+    db,
+  )
   // listed over the last two months, one after another
-  for (const table of ['providers', 'merchants', 'lawyers']) spreadBack(db, table, now, 60)
+  for (const table of ['providers', 'merchants', 'lawyers'] as const)
+    await spreadBack(db, table, now, 60)
 }
 
+/** A demo listing's fields, as an approved application would give them. */
+interface DemoListing {
+  name: string
+  logo: string
+  mobile: string
+  address: string
+  lat: number
+  lng: number
+  describe: string
+  imgs: string[]
+}
+
+/**
+ * A worker, team or company of the demo data, listed as an approval lists one: its trades
+ * with their groups, its city from the name it is given.
+ */
+async function listProvider(
+  db: Kdb,
+  tradeOf: Map<number, { name: string; pid: number }>,
+  userId: number,
+  f: DemoListing & {
+    kind: number
+    chengshi: string
+    age: number
+    gongling: number
+    sb: string
+    sum: number
+    trades: number[]
+    v2pd: number
+    star: number
+    tui: number
+  },
+  at: number,
+): Promise<number> {
+  const subs = [...new Set(f.trades)].map((id) => ({ id, ...tradeOf.get(id)! }))
+  const id = await insertedId(
+    db,
+    sql<{
+      id: number
+    }>`INSERT INTO providers (user_id, kind, name, logo, mobile, address, lat, lng, chengshi, city_key,
+       age, gongling, sb, sum, describe, imgs, gz1, gz2, gzname, v2pd, star, tui, created_at, updated_at)
+     VALUES (${userId}, ${f.kind}, ${f.name}, ${f.logo}, ${f.mobile}, ${f.address}, ${f.lat}, ${f.lng}, ${f.chengshi},
+       ${cityKey(f.chengshi)}, ${f.age}, ${f.gongling}, ${f.sb}, ${f.sum}, ${f.describe}, ${JSON.stringify(f.imgs)},
+       ${subs.map((t) => t.pid).join(',')}, ${subs.map((t) => t.id).join(',')}, ${subs.map((t) => t.name).join(',')},
+       ${f.v2pd}, ${Math.min(5, f.star)}, ${f.tui}, ${at}, ${at}) RETURNING id`,
+  )
+  const addTrade = (trade: number) =>
+    sql`INSERT INTO provider_trades (trade_id, provider_id) VALUES (${trade}, ${id}) ON CONFLICT DO NOTHING`.execute(
+      db,
+    )
+  for (const t of subs) {
+    await addTrade(t.id)
+    await addTrade(t.pid)
+  }
+  return id
+}
+
+/** A material merchant of the demo data. */
+const listMerchant = (
+  db: Kdb,
+  userId: number,
+  f: DemoListing & { type_id: number; chengshi: string; star: number },
+  at: number,
+) =>
+  insertedId(
+    db,
+    sql<{
+      id: number
+    }>`INSERT INTO merchants (user_id, type_id, name, logo, mobile, address, lat, lng, chengshi, city_key,
+       describe, imgs, star, created_at, updated_at)
+     VALUES (${userId}, ${f.type_id}, ${f.name}, ${f.logo}, ${f.mobile}, ${f.address}, ${f.lat}, ${f.lng}, ${f.chengshi},
+       ${cityKey(f.chengshi)}, ${f.describe}, ${JSON.stringify(f.imgs)}, ${Math.min(5, f.star)}, ${at}, ${at}) RETURNING id`,
+  )
+
+/** A lawyer of the demo data. */
+const listLawyer = (db: Kdb, userId: number, f: DemoListing, at: number) =>
+  insertedId(
+    db,
+    sql<{
+      id: number
+    }>`INSERT INTO lawyers (user_id, name, logo, mobile, address, lat, lng, describe, imgs, created_at, updated_at)
+     VALUES (${userId}, ${f.name}, ${f.logo}, ${f.mobile}, ${f.address}, ${f.lat}, ${f.lng}, ${f.describe},
+       ${JSON.stringify(f.imgs)}, ${at}, ${at}) RETURNING id`,
+  )
+
+type ListingTable = 'providers' | 'merchants' | 'lawyers'
+
 /** Sets the times of every row of `table` over the `days` before `now`, newer with each id. */
-function spreadBack(db: Db, table: string, now: number, days: number) {
-  const ids = db.prepare(`SELECT id FROM ${table} ORDER BY id`).pluck().all() as number[]
-  const set = db.prepare(`UPDATE ${table} SET created_at = ?, updated_at = ? WHERE id = ?`)
-  ids.forEach((id, k) => {
+async function spreadBack(db: Kdb, table: ListingTable, now: number, days: number) {
+  const ids = (
+    await rowsOf(db, sql<{ id: number }>`SELECT id FROM ${sql.ref(table)} ORDER BY id`)
+  ).map((r) => r.id)
+  for (const [k, id] of ids.entries()) {
     // the newest some minutes before `now`
     const back = ((ids.length - 1 - k) / ids.length) * days * 86400
     const at = now - Math.round(back) - 600 - ((k * 337) % 3600)
-    set.run(at, at, id)
+    await sql`UPDATE ${sql.ref(table)} SET created_at = ${at}, updated_at = ${at} WHERE id = ${id}`.execute(
+      db,
+    )
+  }
+}
+
+/**
+ * Runs a bulk insert into `tables` in one transaction, with their insert triggers out of the
+ * way, then `after`, which does in a few statements what the triggers would have done row by
+ * row.
+ */
+async function withoutInsertTriggers(
+  k: Kdb,
+  tables: string[],
+  insert: (tx: Kdb) => Promise<void>,
+  after: (tx: Kdb) => Promise<void>,
+) {
+  // PostgreSQL's list triggers already wait for the commit; its rows go in as they are
+  if (engineOfK(k) === 'pg') return inTransaction(k, insert)
+  await inTransaction(k, async (tx) => {
+    // the schema's own triggers: their names and texts come from the database itself
+    const triggers = await rowsOf(
+      tx,
+      sql<{
+        name: string
+        sql: string
+      }>`SELECT name, sql FROM sqlite_schema WHERE type = 'trigger' AND sql LIKE '%AFTER INSERT ON%'
+       AND tbl_name IN (${sql.join(tables)})`,
+    )
+    for (const t of triggers) await sql`DROP TRIGGER ${sql.id(t.name)}`.execute(tx)
+    await insert(tx)
+    await after(tx)
+    for (const t of triggers) await sql.raw(t.sql).execute(tx)
   })
 }
 
-/**
- * Runs a bulk insert into `tables` with their insert triggers out of the way, then `after`,
- * which does in a few statements what the triggers would have done row by row.
- */
-function withoutInsertTriggers(db: Db, tables: string[], insert: () => void, after: () => void) {
-  // PostgreSQL's list triggers already wait for the commit; its rows go in as they are
-  if (engineOf(db) === 'pg') return db.transaction(insert)()
-  const triggers = db
-    .prepare(
-      `SELECT name, sql FROM sqlite_schema WHERE type = 'trigger' AND sql LIKE '%AFTER INSERT ON%'
-       AND tbl_name IN (${tables.map(() => '?').join(', ')})`,
-    )
-    .all(...tables) as { name: string; sql: string }[]
-  db.transaction(() => {
-    for (const t of triggers) db.exec(`DROP TRIGGER "${t.name}"`)
-    insert()
-    after()
-    for (const t of triggers) db.exec(t.sql)
-  })()
-}
-
 /** What the insert triggers of a listing table do, for the rows after `fromId`, at once. */
-function afterBulkListings(db: Db, table: 'providers' | 'merchants', fromId: number) {
+async function afterBulkListings(db: Kdb, table: 'providers' | 'merchants', fromId: number) {
+  const t = sql.ref(table)
   // a new city as its first listing names it
-  db.prepare(
-    `INSERT INTO cities (key, name, lat, lng)
-     SELECT t.city_key, t.chengshi, t.lat, t.lng FROM ${table} t JOIN
-       (SELECT MIN(id) AS id FROM ${table} WHERE id > ? AND city_key <> '' GROUP BY city_key) f ON f.id = t.id
-     ON CONFLICT DO NOTHING`,
-  ).run(fromId)
-  const queue = table === 'providers' ? 'provider_search_queue' : 'merchant_search_queue'
-  db.prepare(
-    `INSERT INTO ${queue} (id) SELECT id FROM ${table} WHERE id > ? ON CONFLICT DO NOTHING`,
-  ).run(fromId)
-  db.prepare(
-    `UPDATE list_versions SET members = members + 1, content = content + 1 WHERE name = ?`,
-  ).run(table)
+  await sql`INSERT INTO cities (key, name, lat, lng)
+     SELECT t.city_key, t.chengshi, t.lat, t.lng FROM ${t} t JOIN
+       (SELECT MIN(id) AS id FROM ${t} WHERE id > ${fromId} AND city_key <> '' GROUP BY city_key) f ON f.id = t.id
+     ON CONFLICT DO NOTHING`.execute(db)
+  const queue = sql.ref(table === 'providers' ? 'provider_search_queue' : 'merchant_search_queue')
+  await sql`INSERT INTO ${queue} (id) SELECT id FROM ${t} WHERE id > ${fromId} ON CONFLICT DO NOTHING`.execute(
+    db,
+  )
+  await sql`UPDATE list_versions SET members = members + 1, content = content + 1 WHERE name = ${table}`.execute(
+    db,
+  )
 }
 
-const lastId = (db: Db, table: string) =>
-  Number(db.prepare(`SELECT COALESCE(MAX(id), 0) FROM ${table}`).pluck().get())
+const lastId = async (db: Kdb, table: ListingTable) =>
+  Number(
+    (await firstOf(db, sql<{ n: number }>`SELECT COALESCE(MAX(id), 0) AS n FROM ${sql.ref(table)}`))
+      ?.n ?? 0,
+  )
+
+/** Rows a bulk step writes in one statement: larger statements gain little past a few hundred. */
+const BATCH = 500
+
+/** The owner of the next hundred bulk listings, from listing `i` on. */
+const newOwner = (k: Kdb, name: string, i: number) =>
+  insertedId(
+    k,
+    sql<{
+      id: number
+    }>`INSERT INTO users (nickname, realname, verify, zhuangtai) VALUES (${name}, '', ${i % 4}, ${i % 3}) RETURNING id`,
+  )
 
 /**
- * Adds `n` providers spread over the seed cities (for load tests). Trades and cities must
- * exist, so run seedMarket first. Owners are shared, a hundred listings each.
+ * Runs `head` VALUES `rows` (rows of one width) as one statement. Its text is compiled once
+ * for each count of rows and run again with the next rows' values: compiling thousands of
+ * parameters costs more than the insert itself.
  */
-export function seedManyProviders(db: Db, n: number): void {
+async function insertRows(k: Kdb, head: RawBuilder<unknown>, rows: unknown[][]): Promise<void> {
+  if (!rows.length) return
+  const shape = `${rows.length}x${rows[0].length}`
+  let text = compiledRows.get(head)?.get(shape)
+  if (!text) {
+    const blank = rows.map((r) => sql`(${sql.join(r.map(() => null))})`)
+    text = sql`${head} VALUES ${sql.join(blank)}`.compile(k).sql
+    compiledRows.set(head, (compiledRows.get(head) ?? new Map()).set(shape, text))
+  }
+  await k.executeQuery(CompiledQuery.raw(text, rows.flat()))
+}
+const compiledRows = new WeakMap<RawBuilder<unknown>, Map<string, string>>()
+
+const PROVIDER_ROWS = sql`INSERT INTO providers (user_id, kind, name, logo, mobile, address, lat, lng, chengshi, city_key, age, gongling, sum, describe,
+  gz1, gz2, gzname, star, liulan, lianxi, shoucang, jiaoyi)`
+const MERCHANT_ROWS = sql`INSERT INTO merchants (user_id, type_id, name, logo, mobile, address, lat, lng, chengshi, city_key, describe,
+  star, liulan, lianxi, shoucang, jiaoyi)`
+
+/**
+ * Adds `n` providers spread over the seed cities (for load tests), in one transaction,
+ * a hundred to a statement. Trades and cities must exist, so run seedMarket first. Owners
+ * are shared, a hundred listings each.
+ */
+export async function seedManyProviders(k: Kdb, n: number): Promise<void> {
   const rand = rng(7)
-  const subs = db.prepare('SELECT id, pid, name FROM trades WHERE pid <> 0 ORDER BY id').all() as {
-    id: number
-    pid: number
-    name: string
-  }[]
-  const addUser = db.prepare(
-    'INSERT INTO users (nickname, realname, verify, zhuangtai) VALUES (?, ?, ?, ?)',
+  const subs = await rowsOf(
+    k,
+    sql<{
+      id: number
+      pid: number
+      name: string
+    }>`SELECT id, pid, name FROM trades WHERE pid <> 0 ORDER BY id`,
   )
-  const addProvider = db.prepare(
-    `INSERT INTO providers (user_id, kind, name, logo, mobile, address, lat, lng, chengshi, city_key, age, gongling, sum, describe,
-       gz1, gz2, gzname, star, liulan, lianxi, shoucang, jiaoyi)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
-  // with the provider's kind and city already, as the list indexes read them
-  const addTrade = db.prepare(
-    'INSERT INTO provider_trades (trade_id, provider_id, kind, city_key, listed) VALUES (?, ?, ?, ?, 1) ON CONFLICT DO NOTHING',
-  )
-  const from = lastId(db, 'providers')
-  withoutInsertTriggers(
-    db,
+  let from = 0
+  await withoutInsertTriggers(
+    k,
     ['providers', 'provider_trades'],
-    () => {
+    async (tx) => {
+      from = await lastId(tx, 'providers')
       let owner = 0
-      for (let i = 0; i < n; i++) {
-        if (i % 100 === 0)
-          owner = Number(addUser.run(`批量用户${i / 100 + 1}`, '', i % 4, i % 3).lastInsertRowid)
-        const r = rand()
-        const city = SEED_CITIES[r < 0.55 ? 0 : r < 0.7 ? 1 : r < 0.85 ? 2 : 3]
-        const kind = i % 3
-        const t = subs.length ? subs[Math.floor(rand() * subs.length)] : null
-        const id = Number(
-          addProvider.run(
+      for (let start = 0; start < n; start += BATCH) {
+        const rows: unknown[][] = []
+        for (let i = start; i < Math.min(n, start + BATCH); i++) {
+          if (i % 100 === 0) owner = await newOwner(tx, `批量用户${i / 100 + 1}`, i)
+          const r = rand()
+          const city = SEED_CITIES[r < 0.55 ? 0 : r < 0.7 ? 1 : r < 0.85 ? 2 : 3]
+          const kind = i % 3
+          const t = subs.length ? subs[Math.floor(rand() * subs.length)] : null
+          rows.push([
             owner,
             kind,
             `批量服务商${i + 1}`,
@@ -660,71 +772,70 @@ export function seedManyProviders(db: Db, n: number): void {
             i % 40,
             i % 20,
             i % 15,
-          ).lastInsertRowid,
-        )
-        if (t) {
-          const key = city.name.replace(/市$/, '')
-          addTrade.run(t.id, id, kind, key)
-          addTrade.run(t.pid, id, kind, key)
+          ])
         }
+        await insertRows(tx, PROVIDER_ROWS, rows)
       }
+      // each its trade and that trade's group, with the provider's kind and city already, as
+      // the list indexes read them
+      for (const column of ['gz2', 'gz1'] as const)
+        await sql`INSERT INTO provider_trades (trade_id, provider_id, kind, city_key, listed)
+          SELECT CAST(${sql.ref(column)} AS INTEGER), id, kind, city_key, 1 FROM providers
+          WHERE id > ${from} AND ${sql.ref(column)} <> '' ON CONFLICT DO NOTHING`.execute(tx)
     },
-    () => afterBulkListings(db, 'providers', from),
+    (tx) => afterBulkListings(tx, 'providers', from),
   )
-  forgetCities(db)
+  forgetCities(k)
 }
 
 /**
  * Adds `n` material merchants spread over the seed cities and categories (for load tests),
- * after seedMarket. Owners are shared, a hundred listings each.
+ * after seedMarket, in one transaction, a hundred to a statement. Owners are shared, a
+ * hundred listings each.
  */
-export function seedManyMerchants(db: Db, n: number): void {
+export async function seedManyMerchants(k: Kdb, n: number): Promise<void> {
   const rand = rng(11)
-  const types = db.prepare('SELECT id, title FROM materials_types ORDER BY id').all() as {
-    id: number
-    title: string
-  }[]
-  const addUser = db.prepare(
-    'INSERT INTO users (nickname, realname, verify, zhuangtai) VALUES (?, ?, ?, ?)',
+  const types = await rowsOf(
+    k,
+    sql<{ id: number; title: string }>`SELECT id, title FROM materials_types ORDER BY id`,
   )
-  const addMerchant = db.prepare(
-    `INSERT INTO merchants (user_id, type_id, name, logo, mobile, address, lat, lng, chengshi, city_key, describe,
-       star, liulan, lianxi, shoucang, jiaoyi)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
-  const from = lastId(db, 'merchants')
-  withoutInsertTriggers(
-    db,
+  let from = 0
+  await withoutInsertTriggers(
+    k,
     ['merchants'],
-    () => {
+    async (tx) => {
+      from = await lastId(tx, 'merchants')
       let owner = 0
-      for (let i = 0; i < n; i++) {
-        if (i % 100 === 0)
-          owner = Number(addUser.run(`批量商家${i / 100 + 1}`, '', i % 4, i % 3).lastInsertRowid)
-        const r = rand()
-        const city = SEED_CITIES[r < 0.55 ? 0 : r < 0.7 ? 1 : r < 0.85 ? 2 : 3]
-        const t = types[i % Math.max(1, types.length)]
-        addMerchant.run(
-          owner,
-          t?.id ?? 0,
-          `批量建材${i + 1}`,
-          `seed/m-logo-${(i % 200) + 1}.svg`,
-          '137' + String(40000000 + (i % 10000000)).slice(-8),
-          `${city.name}${city.district[i % city.district.length]}`,
-          city.lat + (rand() - 0.5) * 0.2,
-          city.lng + (rand() - 0.5) * 0.2,
-          city.name,
-          city.name.replace(/市$/, ''),
-          `${t?.title ?? '建材'}批发零售，厂家直供，送货上门。`,
-          i % 6,
-          i % 500,
-          i % 40,
-          i % 20,
-          i % 15,
-        )
+      for (let start = 0; start < n; start += BATCH) {
+        const rows: unknown[][] = []
+        for (let i = start; i < Math.min(n, start + BATCH); i++) {
+          if (i % 100 === 0) owner = await newOwner(tx, `批量商家${i / 100 + 1}`, i)
+          const r = rand()
+          const city = SEED_CITIES[r < 0.55 ? 0 : r < 0.7 ? 1 : r < 0.85 ? 2 : 3]
+          const t = types[i % Math.max(1, types.length)]
+          rows.push([
+            owner,
+            t?.id ?? 0,
+            `批量建材${i + 1}`,
+            `seed/m-logo-${(i % 200) + 1}.svg`,
+            '137' + String(40000000 + (i % 10000000)).slice(-8),
+            `${city.name}${city.district[i % city.district.length]}`,
+            city.lat + (rand() - 0.5) * 0.2,
+            city.lng + (rand() - 0.5) * 0.2,
+            city.name,
+            city.name.replace(/市$/, ''),
+            `${t?.title ?? '建材'}批发零售，厂家直供，送货上门。`,
+            i % 6,
+            i % 500,
+            i % 40,
+            i % 20,
+            i % 15,
+          ])
+        }
+        await insertRows(tx, MERCHANT_ROWS, rows)
       }
     },
-    () => afterBulkListings(db, 'merchants', from),
+    (tx) => afterBulkListings(tx, 'merchants', from),
   )
-  forgetCities(db)
+  forgetCities(k)
 }

@@ -1,8 +1,7 @@
 // Demo data for posts, orders and money: membership levels and their options, information
 // categories and posts, decoration requests, a balance with its ledger and withdrawals.
-import type { Db } from '../lib/sql'
-import { someCompanies } from '../repositories/providers'
-import { changeBalance, changePoints } from '../repositories/money'
+import { sql } from 'kysely'
+import { firstOf, insertedId, rowsOf, type Kdb } from './kysely'
 
 /**
  * The membership levels. What the service and the client check: above 1 sets an availability
@@ -116,94 +115,104 @@ const commonPosts = [
   ['施工安全知识分享', '整理了一份施工现场安全注意事项，欢迎交流。'],
 ]
 
-function demoUsers(db: Db): number[] {
+async function demoUsers(k: Kdb): Promise<number[]> {
   const ids: number[] = []
   for (let i = 1; i <= 4; i++) {
-    const u = db.prepare('SELECT id FROM users WHERE mobile = ?').get(`1380000000${i}`) as
-      { id: number } | undefined
+    const u = await firstOf(
+      k,
+      sql<{ id: number }>`SELECT id FROM users WHERE mobile = ${`1380000000${i}`}`,
+    )
     if (u) ids.push(u.id)
   }
   return ids
 }
 
-function seedLevels(db: Db): void {
-  const lv = db.prepare(
-    `INSERT INTO user_levels (id, name, img, price_fen, days, sort) VALUES (?, ?, ?, ?, ?, ?)
-     ON CONFLICT (id) DO UPDATE SET name = excluded.name, img = excluded.img, price_fen = excluded.price_fen,
-       days = excluded.days, sort = excluded.sort`,
-  )
+async function seedLevels(k: Kdb): Promise<void> {
   for (const l of levels)
-    lv.run(l.id, l.name, `static/levels/${l.id}.svg`, Math.round(l.price * 100), l.days, l.id)
-  const op = db.prepare(
-    `INSERT INTO level_options (id, level_id, title, price_fen, days, description, power, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?)
-     ON CONFLICT (id) DO UPDATE SET level_id = excluded.level_id, title = excluded.title, price_fen = excluded.price_fen,
-       days = excluded.days, description = excluded.description, power = excluded.power, sort = excluded.sort`,
-  )
+    await sql`INSERT INTO user_levels (id, name, img, price_fen, days, sort)
+     VALUES (${l.id}, ${l.name}, ${`static/levels/${l.id}.svg`}, ${Math.round(l.price * 100)}, ${l.days}, ${l.id})
+     ON CONFLICT (id) DO UPDATE SET name = excluded.name, img = excluded.img, price_fen = excluded.price_fen,
+       days = excluded.days, sort = excluded.sort`.execute(k)
   for (const o of levelOptions)
-    op.run(o.id, o.level, o.title, Math.round(o.price * 100), o.days, o.description, o.power, o.id)
+    await sql`INSERT INTO level_options (id, level_id, title, price_fen, days, description, power, sort)
+     VALUES (${o.id}, ${o.level}, ${o.title}, ${Math.round(o.price * 100)}, ${o.days}, ${o.description}, ${o.power}, ${o.id})
+     ON CONFLICT (id) DO UPDATE SET level_id = excluded.level_id, title = excluded.title, price_fen = excluded.price_fen,
+       days = excluded.days, description = excluded.description, power = excluded.power, sort = excluded.sort`.execute(
+      k,
+    )
 }
 
-export function seedPosts(db: Db, now: number): void {
-  seedLevels(db)
+type Person = { realname: string; nickname: string; mobile: string }
+const person = async (k: Kdb, id: number) =>
+  (await firstOf(k, sql<Person>`SELECT realname, nickname, mobile FROM users WHERE id = ${id}`))!
 
-  const type = db.prepare('INSERT INTO info_types (kind, title, sort) VALUES (?, ?, ?)')
-  const typeIds: number[][] = [[], []]
-  businessTypes.forEach((t, i) => typeIds[0].push(Number(type.run(0, t, i).lastInsertRowid)))
-  commonTypes.forEach((t, i) => typeIds[1].push(Number(type.run(1, t, i).lastInsertRowid)))
-
-  const users = demoUsers(db)
-  if (users.length === 0) return
-  const post = db.prepare(
-    `INSERT INTO info_posts (kind, user_id, type_id, title, address, lng, lat, name, mobile, content, imgs, liulan, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, '[]', ?, ?, ?)`,
+/**
+ * A demo balance change with its ledger row. Demo data starts from what it sets: nothing is
+ * refused here, so the ledger is written as a payment would write it, without its checks.
+ */
+async function credit(k: Kdb, userId: number, fen: number, remark: string, t: number) {
+  await sql`UPDATE users SET price_fen = price_fen + ${fen} WHERE id = ${userId}`.execute(k)
+  const u = await firstOf(
+    k,
+    sql<{ price_fen: number }>`SELECT price_fen FROM users WHERE id = ${userId}`,
   )
+  await sql`INSERT INTO balance_ledger (user_id, change_fen, balance_fen, remark, created_at)
+    VALUES (${userId}, ${fen}, ${u?.price_fen ?? 0}, ${remark}, ${t})`.execute(k)
+}
+
+/** Demo points with their ledger row. */
+async function points(k: Kdb, userId: number, change: number, remark: string, t: number) {
+  await sql`UPDATE users SET integral = integral + ${change} WHERE id = ${userId}`.execute(k)
+  await sql`INSERT INTO points_ledger (user_id, change, remark, created_at) VALUES (${userId}, ${change}, ${remark}, ${t})`.execute(
+    k,
+  )
+}
+
+export async function seedPosts(k: Kdb, now: number): Promise<void> {
+  await seedLevels(k)
+
+  const typeIds: number[][] = [[], []]
+  for (const [kind, list] of [businessTypes, commonTypes].entries())
+    for (const [i, t] of list.entries())
+      typeIds[kind].push(
+        await insertedId(
+          k,
+          sql<{
+            id: number
+          }>`INSERT INTO info_types (kind, title, sort) VALUES (${kind}, ${t}, ${i}) RETURNING id`,
+        ),
+      )
+
+  const users = await demoUsers(k)
+  if (users.length === 0) return
   for (const [kind, list] of [businessPosts, commonPosts].entries()) {
-    list.forEach(([title, content], i) => {
+    for (const [i, [title, content]] of list.entries()) {
       const uid = users[i % users.length]
-      const u = db
-        .prepare('SELECT realname, nickname, mobile FROM users WHERE id = ?')
-        .get(uid) as {
-        realname: string
-        nickname: string
-        mobile: string
-      }
+      const u = await person(k, uid)
       const p = places[i % places.length]
       // spread over the last three weeks, newer with every row, at uneven minutes
       const j = kind * list.length + i
       const at = now - (24 - j) * 19 * 3600 - ((j * 131) % 600) * 60
-      post.run(
-        kind,
-        uid,
-        typeIds[kind][i % typeIds[kind].length],
-        title,
-        p.address,
-        p.lng,
-        p.lat,
-        u.realname || u.nickname,
-        u.mobile,
-        content,
-        10 + ((i * 37) % 90),
-        at,
-        at,
+      await sql`INSERT INTO info_posts (kind, user_id, type_id, title, address, lng, lat, name, mobile, content, imgs, liulan, created_at, updated_at)
+        VALUES (${kind}, ${uid}, ${typeIds[kind][i % typeIds[kind].length]}, ${title}, ${p.address}, ${p.lng}, ${p.lat},
+          ${u.realname || u.nickname}, ${u.mobile}, ${content}, '[]', ${10 + ((i * 37) % 90)}, ${at}, ${at})`.execute(
+        k,
       )
-    })
+    }
   }
 
   // Decoration requests of demo user 1, one in each state, offering the first companies.
   const customer = users[0]
-  const companies = someCompanies(db, 3)
-  const order = db.prepare(
-    `INSERT INTO decoration_orders (user_id, name, mobile, address, lat, lng, price, sum, size, xingzhi, yaoqiu, fengge, fangshi,
-       shuoming, remark, shopids, shop_id, status, star, pingjia, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 2, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
-  const offer = db.prepare(
-    'INSERT INTO decoration_order_shops (order_id, shop_id) VALUES (?, ?) ON CONFLICT DO NOTHING',
-  )
-  const cu = db.prepare('SELECT realname, mobile FROM users WHERE id = ?').get(customer) as {
-    realname: string
-    mobile: string
-  }
+  // listed companies, recommended first
+  const companies = (
+    await rowsOf(
+      k,
+      sql<{
+        id: number
+      }>`SELECT id FROM providers WHERE kind = 2 AND status = 1 ORDER BY tui DESC, id LIMIT 3`,
+    )
+  ).map((r) => r.id)
+  const cu = await person(k, customer)
   const demoOrders = [
     { status: 0, chosen: false, price: '15', size: '120', remark: '希望尽快量房' },
     { status: 0, chosen: true, price: '30', size: '200', remark: '别墅整体装修' },
@@ -211,77 +220,57 @@ export function seedPosts(db: Db, now: number): void {
     { status: 2, chosen: true, price: '12', size: '95', remark: '简约现代风格' },
     { status: 3, chosen: true, price: '20', size: '140', remark: '已完工，很满意' },
   ]
-  demoOrders.forEach((o, i) => {
+  for (const [i, o] of demoOrders.entries()) {
     const p = places[2]
     const shopId = o.chosen && companies.length ? companies[0] : 0
     // Without companies an order cannot be past choosing.
     const status = shopId ? o.status : 0
     const at = now - (26 - i * 5) * 86400 - (i * 97 + 120) * 60
-    const r = order.run(
-      customer,
-      cu.realname || '演示客户',
-      cu.mobile,
-      p.address,
-      p.lat,
-      p.lng,
-      o.price,
-      String(3 + (i % 3)),
-      o.size,
-      i % 6,
-      i % 6,
-      i % 3,
-      '周末全天可量房',
-      o.remark,
-      companies.length ? JSON.stringify(companies) : '',
-      shopId,
-      status,
-      status === 3 ? 5 : 0,
-      status === 3 ? '施工认真，工期准时。' : '',
-      at,
-      at,
+    const id = await insertedId(
+      k,
+      sql<{
+        id: number
+      }>`INSERT INTO decoration_orders (user_id, name, mobile, address, lat, lng, price, sum, size, xingzhi, yaoqiu, fengge, fangshi,
+       shuoming, remark, shopids, shop_id, status, star, pingjia, created_at, updated_at)
+     VALUES (${customer}, ${cu.realname || '演示客户'}, ${cu.mobile}, ${p.address}, ${p.lat}, ${p.lng}, ${o.price},
+       ${String(3 + (i % 3))}, ${o.size}, ${i % 6}, 2, ${i % 6}, ${i % 3}, '周末全天可量房', ${o.remark},
+       ${companies.length ? JSON.stringify(companies) : ''}, ${shopId}, ${status}, ${status === 3 ? 5 : 0},
+       ${status === 3 ? '施工认真，工期准时。' : ''}, ${at}, ${at}) RETURNING id`,
     )
-    for (const c of companies) offer.run(Number(r.lastInsertRowid), c)
-  })
+    for (const c of companies)
+      await sql`INSERT INTO decoration_order_shops (order_id, shop_id) VALUES (${id}, ${c}) ON CONFLICT DO NOTHING`.execute(
+        k,
+      )
+  }
 
   // Demo user 1 has earned enough to buy any year of membership from the balance.
-  changeBalance(db, customer, 80000, '推广佣金', now - 2 * 86400 - 5400)
+  await credit(k, customer, 80000, '推广佣金', now - 2 * 86400 - 5400)
 
   // Demo user 4: a balance earned and partly withdrawn, points, and the salesman desk.
   const rich = users[3]
   if (rich === undefined) return
-  changeBalance(db, rich, 30000, '推广佣金', now - 12 * 86400 - 7200)
-  changeBalance(db, rich, 25000, '业务提成', now - 5 * 86400 - 3000)
-  const wd = db.prepare(
-    `INSERT INTO withdrawals (user_id, price_fen, name, mobile, wx_number, status, created_at, decided_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
-  const u4 = db.prepare('SELECT realname, mobile FROM users WHERE id = ?').get(rich) as {
-    realname: string
-    mobile: string
-  }
+  await credit(k, rich, 30000, '推广佣金', now - 12 * 86400 - 7200)
+  await credit(k, rich, 25000, '业务提成', now - 5 * 86400 - 3000)
+  const u4 = await person(k, rich)
   for (const [fen, status, daysAgo] of [
     [5000, 1, 4],
     [2000, 0, 1],
   ]) {
     const at = now - daysAgo * 86400 - 2400
-    const r = wd.run(
-      rich,
-      fen,
-      u4.realname || '演示用户4',
-      u4.mobile,
-      'demo_wx_4',
-      status,
-      at,
-      status ? at + 86400 : 0,
+    const id = await insertedId(
+      k,
+      sql<{
+        id: number
+      }>`INSERT INTO withdrawals (user_id, price_fen, name, mobile, wx_number, status, created_at, decided_at)
+        VALUES (${rich}, ${fen}, ${u4.realname || '演示用户4'}, ${u4.mobile}, 'demo_wx_4', ${status}, ${at}, ${status ? at + 86400 : 0})
+        RETURNING id`,
     )
-    changeBalance(db, rich, -fen, `申请提现（编号${r.lastInsertRowid}）`, at)
+    await credit(k, rich, -fen, `申请提现（编号${id}）`, at)
   }
-  changePoints(db, rich, 100, '注册赠送积分', now - 40 * 86400)
-  changePoints(db, rich, 50, '发布信息奖励', now - 9 * 86400 - 4000)
-  db.prepare(
-    "INSERT INTO applications (user_id, kind, status, record, created_at, decided_at) VALUES (?, 'salesman', 1, ?, ?, ?)",
-  ).run(
-    rich,
-    JSON.stringify({
+  await points(k, rich, 100, '注册赠送积分', now - 40 * 86400)
+  await points(k, rich, 50, '发布信息奖励', now - 9 * 86400 - 4000)
+  await sql`INSERT INTO applications (user_id, kind, status, record, created_at, decided_at)
+    VALUES (${rich}, 'salesman', 1, ${JSON.stringify({
       name: u4.realname,
       mobile: u4.mobile,
       address: '',
@@ -289,9 +278,6 @@ export function seedPosts(db: Db, now: number): void {
       lat: 0,
       describe: '演示业务员',
       imgs: [],
-    }),
-    now - 22 * 86400,
-    now - 20 * 86400,
-  )
-  db.prepare('UPDATE users SET salesman = 1 WHERE id = ?').run(rich)
+    })}, ${now - 22 * 86400}, ${now - 20 * 86400})`.execute(k)
+  await sql`UPDATE users SET salesman = 1 WHERE id = ${rich}`.execute(k)
 }

@@ -1,7 +1,8 @@
 // What `npm start` says once the service listens: where to open the app, which demo numbers
 // sign in (each with its level as the database holds it now) and where the texted codes appear.
 import { yuan } from '../lib/format'
-import type { Db } from '../lib/sql'
+import { sql } from 'kysely'
+import { firstOf, type Kdb } from './kysely'
 import { demoUsers } from './seed-core'
 
 /** The level from which the workers who keep their number to members can be called. */
@@ -14,14 +15,15 @@ interface DemoRow {
 }
 
 /** The lines to print: the address, the demo numbers that exist, and where codes go. */
-export function welcomeLines(db: Db, url: string, smsOnConsole: boolean): string[] {
-  const read = db.prepare(
-    `SELECT u.user_level_id AS level, l.name, u.price_fen AS fen FROM users u
-       LEFT JOIN user_levels l ON l.id = u.user_level_id WHERE u.mobile = ? AND u.deleted_at = 0`,
-  )
-  const demo = demoUsers.flatMap((u) => {
-    const row = read.get(u.mobile) as DemoRow | undefined
-    if (!row) return []
+export async function welcomeLines(k: Kdb, url: string, smsOnConsole: boolean): Promise<string[]> {
+  const demo: string[] = []
+  for (const u of demoUsers) {
+    const row = await firstOf(
+      k,
+      sql<DemoRow>`SELECT u.user_level_id AS level, l.name, u.price_fen AS fen FROM users u
+       LEFT JOIN user_levels l ON l.id = u.user_level_id WHERE u.mobile = ${u.mobile} AND u.deleted_at = 0`,
+    )
+    if (!row) continue
     const notes = [
       row.fen > 0 && row.level < CONTACT_LEVEL
         ? `￥${yuan(row.fen).toFixed(2)} balance to buy a membership in 会员中心`
@@ -31,8 +33,8 @@ export function welcomeLines(db: Db, url: string, smsOnConsole: boolean): string
         : '',
     ].filter(Boolean)
     const level = `level ${row.level}${row.name ? ` ${row.name}` : ''}`
-    return [`  ${u.mobile}  ${[level, ...notes].join(', ')}`]
-  })
+    demo.push(`  ${u.mobile}  ${[level, ...notes].join(', ')}`)
+  }
   return [
     '',
     // the first words are what scripts wait for

@@ -1,6 +1,7 @@
 // The demo data looks like a real marketplace: every listing its own name, the badge of its
 // kind, a drawn icon for every category, evaluations written by customers, levels that say
 // what the gates check, and texts and times as varied as people's.
+import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from '../testing/test-helpers'
 import { seedPicture } from './seed-core'
@@ -20,7 +21,8 @@ afterAll(async () => {
   await s.close()
 })
 
-const rows = <T>(sql: string) => s.db.prepare(sql).all() as T[]
+// the statements of these checks are the tests' own, fixed texts
+const rows = <T>(text: string) => s.all(sql.raw<T>(text))
 
 interface Level {
   id: number
@@ -29,16 +31,16 @@ interface Level {
 }
 
 describe('demo data', () => {
-  it('gives every listing of a kind its own name', () => {
+  it('gives every listing of a kind its own name', async () => {
     for (const table of ['providers', 'merchants', 'lawyers']) {
-      const dupes = rows<{ name: string }>(
+      const dupes = await rows<{ name: string }>(
         `SELECT name FROM ${table} GROUP BY name HAVING COUNT(*) > 1`,
       )
       expect(dupes, table).toEqual([])
     }
   })
 
-  it('shows only the verification that fits the kind of listing', () => {
+  it('shows only the verification that fits the kind of listing', async () => {
     // 1 real name, 2 company, 3 team
     const fits: [string, number[]][] = [
       [
@@ -55,21 +57,21 @@ describe('demo data', () => {
       ],
       ['SELECT u.verify FROM merchants m JOIN users u ON u.id = m.user_id', [0, 2]],
     ]
-    for (const [sql, allowed] of fits) {
-      const seen = new Set(rows<{ verify: number }>(sql).map((r) => r.verify))
+    for (const [text, allowed] of fits) {
+      const seen = new Set((await rows<{ verify: number }>(text)).map((r) => r.verify))
       expect(
         [...seen].filter((v) => !allowed.includes(v)),
-        sql,
+        text,
       ).toEqual([])
       // and most are verified
-      expect(seen.has(allowed[1]), sql).toBe(true)
+      expect(seen.has(allowed[1]), text).toBe(true)
     }
   })
 
-  it('has evaluations written by customers, never by a provider', () => {
-    const evaluations = rows<{ n: number }>('SELECT COUNT(*) AS n FROM evaluations')[0].n
+  it('has evaluations written by customers, never by a provider', async () => {
+    const evaluations = (await rows<{ n: number }>('SELECT COUNT(*) AS n FROM evaluations'))[0].n
     expect(evaluations).toBeGreaterThan(20)
-    const byProviders = rows(
+    const byProviders = await rows(
       `SELECT e.id FROM evaluations e WHERE EXISTS (SELECT 1 FROM providers p WHERE p.user_id = e.user_id)
          OR EXISTS (SELECT 1 FROM merchants m WHERE m.user_id = e.user_id)
          OR EXISTS (SELECT 1 FROM lawyers l WHERE l.user_id = e.user_id)`,
@@ -77,8 +79,8 @@ describe('demo data', () => {
     expect(byProviders).toEqual([])
   })
 
-  it('draws pictograms for the named grid and puts the name in the pictures of the other', () => {
-    const icons = rows<{ grid: number; icon: string; name: string }>(
+  it('draws pictograms for the named grid and puts the name in the pictures of the other', async () => {
+    const icons = await rows<{ grid: number; icon: string; name: string }>(
       'SELECT grid, icon, name FROM home_modules',
     )
     expect(new Set(icons.map((i) => i.grid))).toEqual(new Set([1, 2]))
@@ -91,12 +93,12 @@ describe('demo data', () => {
         expect(svg, name).toMatch(new RegExp(`<text [^>]*sans-serif[^>]*>${name}</text>`))
       else expect(svg, name).not.toContain('<text')
     }
-    for (const { img } of rows<{ img: string }>('SELECT img FROM materials_types'))
+    for (const { img } of await rows<{ img: string }>('SELECT img FROM materials_types'))
       expect(marketPicture(img.replace(/^seed\//, '')), img).toMatch(/<path |<rect x="3\d\d"/)
   })
 
-  it('says at start where to open the app, which demo numbers sign in at what level, and where codes go', () => {
-    const lines = welcomeLines(s.db, 'http://localhost:8080/', true)
+  it('says at start where to open the app, which demo numbers sign in at what level, and where codes go', async () => {
+    const lines = await welcomeLines(s.kdb, 'http://localhost:8080/', true)
     expect(lines.join('\n')).toContain('Kelvane service at http://localhost:8080/: open it')
     const demo = (mobile: string) => lines.find((l) => l.includes(mobile)) ?? ''
     expect(demo('13800000001')).toMatch(/level 1 普通用户, ￥800\.00 balance to buy a membership/)
@@ -104,7 +106,7 @@ describe('demo data', () => {
     expect(demo('13800000003')).toContain('level 3 v1会员')
     expect(demo('13800000004')).toMatch(/level 4 v2会员, sees and calls every worker/)
     expect(lines).toContain('Texted codes are printed here, on this console.')
-    expect(welcomeLines(s.db, 'http://x/', false)).toContain(
+    expect(await welcomeLines(s.kdb, 'http://x/', false)).toContain(
       'Texted codes are not printed (SMS_CONSOLE=0).',
     )
   })
@@ -139,8 +141,8 @@ describe('demo data', () => {
     expect(new Set(names).size).toBe(names.length)
   })
 
-  it('gives workers years of work that fit their age and texts that fit their trades', () => {
-    const providers = rows<{
+  it('gives workers years of work that fit their age and texts that fit their trades', async () => {
+    const providers = await rows<{
       kind: number
       age: number
       gongling: number
@@ -159,7 +161,7 @@ describe('demo data', () => {
     }
   })
 
-  it('varies texts: listings, posts and comments are not one sentence over and over', () => {
+  it('varies texts: listings, posts and comments are not one sentence over and over', async () => {
     for (const [table, column, most] of [
       ['providers', 'describe', 2],
       ['merchants', 'describe', 1],
@@ -168,18 +170,18 @@ describe('demo data', () => {
       ['bbs_posts', 'content', 1],
       ['bbs_comments', 'content', 1],
     ] as const) {
-      const said = rows<{ n: number; text: string }>(
+      const said = await rows<{ n: number; text: string }>(
         `SELECT COUNT(*) AS n, ${column} AS text FROM ${table} GROUP BY ${column} HAVING COUNT(*) > ${most}`,
       )
       expect(said, table).toEqual([])
     }
-    const twice = rows(
+    const twice = await rows(
       'SELECT provider_id FROM evaluations GROUP BY provider_id, pingjia HAVING COUNT(*) > 1',
     )
     expect(twice).toEqual([])
   })
 
-  it('spreads times over the weeks before the service clock, newest first where lists read by id', () => {
+  it('spreads times over the weeks before the service clock, newest first where lists read by id', async () => {
     for (const table of [
       'providers',
       'merchants',
@@ -189,9 +191,9 @@ describe('demo data', () => {
       'bbs_comments',
       'news',
     ]) {
-      const times = rows<{ t: number }>(`SELECT created_at AS t FROM ${table} ORDER BY id`).map(
-        (r) => r.t,
-      )
+      const times = (
+        await rows<{ t: number }>(`SELECT created_at AS t FROM ${table} ORDER BY id`)
+      ).map((r) => r.t)
       expect(new Set(times).size, table).toBe(times.length)
       expect(Math.max(...times), table).toBeLessThanOrEqual(NOW)
       expect(Math.max(...times), table).toBeGreaterThan(NOW - 2 * DAY)
@@ -216,7 +218,7 @@ describe('demo data', () => {
       'withdrawals',
       'applications',
     ]) {
-      const [{ hi, lo }] = rows<{ hi: number; lo: number }>(
+      const [{ hi, lo }] = await rows<{ hi: number; lo: number }>(
         `SELECT MAX(created_at) AS hi, MIN(created_at) AS lo FROM ${table}`,
       )
       expect(hi, table).toBeLessThanOrEqual(NOW)
@@ -224,9 +226,11 @@ describe('demo data', () => {
     }
   })
 
-  it("names the forum's authors as people are named", () => {
-    const names = rows<{ nickname: string }>(
-      `SELECT DISTINCT u.nickname FROM users u WHERE u.id IN (SELECT user_id FROM bbs_posts UNION SELECT user_id FROM bbs_comments)`,
+  it("names the forum's authors as people are named", async () => {
+    const names = (
+      await rows<{ nickname: string }>(
+        `SELECT DISTINCT u.nickname FROM users u WHERE u.id IN (SELECT user_id FROM bbs_posts UNION SELECT user_id FROM bbs_comments)`,
+      )
     ).map((r) => r.nickname)
     expect(names.length).toBeGreaterThan(6)
     for (const n of names) expect(n).toMatch(/^[\u4e00-\u9fa5]{2,3}$/)

@@ -1,30 +1,20 @@
 // A database written when uploads were stored under the host they came through: on the
 // migration our own uploads keep only their path, in every kind of picture field, and every
 // other address stays as it was.
-import Database from 'better-sqlite3'
+import { sql, type RawBuilder } from 'kysely'
 import { afterEach, expect, it } from 'vitest'
-import { engineOf, type Db } from '../lib/sql'
-import { PgDatabase } from './pg/database'
-import { migrate } from '.'
+import { emptyDatabase } from '../testing/empty-database'
+import { firstOf, insertedId } from './kysely'
+import { migrate, type Database } from '.'
 
-let db: Db
+let db: Database
 afterEach(() => db.close())
-let made = 0
 
 /** An empty database of this run's engine, migrated up to the upload paths. */
-async function beforeUploadPaths(): Promise<Db> {
-  const admin = process.env.KELVANE_TEST_PG
-  if (admin) {
-    const name = `uploads_${process.pid}_${++made}`
-    const url = new URL(admin)
-    url.pathname = '/' + name
-    db = new PgDatabase({
-      url: url.toString(),
-      create: { adminUrl: admin, name, template: 'template0', reuse: false },
-    })
-  } else db = new Database(':memory:') as unknown as Db
+async function beforeUploadPaths(): Promise<Database> {
+  db = (await emptyDatabase()).d
   await migrate(db, {
-    before: engineOf(db) === 'pg' ? '010_upload_paths.sql' : '050_upload_paths.sql',
+    before: db.engine === 'pg' ? '010_upload_paths.sql' : '050_upload_paths.sql',
   })
   return db
 }
@@ -43,59 +33,61 @@ const foreign = [
 
 it('keeps only the path of our own uploads in every picture field, and other addresses as they are', async () => {
   const d = await beforeUploadPaths()
-  const run = (sql: string, ...args: unknown[]) =>
-    Number(d.prepare(sql).run(...args).lastInsertRowid)
-  const user = run(
-    'INSERT INTO users (nickname, avatar, id_cardimg1, id_cardimg2, companylicense) VALUES (?, ?, ?, ?, ?)',
-    '甲',
-    old(1),
-    old(2, 'https://kelvane.example/app'),
-    foreign[0],
-    `http://localhost:5173/uploads/${'5'.repeat(32)}.webp`,
+  const k = d.kdb
+  const user = await insertedId(
+    k,
+    sql`INSERT INTO users (nickname, avatar, id_cardimg1, id_cardimg2, companylicense)
+        VALUES (${'甲'}, ${old(1)}, ${old(2, 'https://kelvane.example/app')}, ${foreign[0]},
+                ${`http://localhost:5173/uploads/${'5'.repeat(32)}.webp`}) RETURNING id`,
   )
-  const other = run('INSERT INTO users (nickname, avatar) VALUES (?, ?)', '乙', foreign[2])
-  const type = run("INSERT INTO bbs_types (title) VALUES ('杂谈')")
-  const post = run(
-    "INSERT INTO bbs_posts (type_id, user_id, title, imgs) VALUES (?, ?, '贴', ?)",
-    type,
-    user,
-    JSON.stringify([old(3), ...foreign, old(4, 'http://192.168.1.5:8080')]),
+  const other = await insertedId(
+    k,
+    sql`INSERT INTO users (nickname, avatar) VALUES (${'乙'}, ${foreign[2]}) RETURNING id`,
   )
-  const provider = run(
-    "INSERT INTO providers (user_id, kind, name, logo, imgs) VALUES (?, 2, '恒安', ?, ?)",
-    user,
-    old(6),
-    JSON.stringify([foreign[1]]),
+  const type = await insertedId(k, sql`INSERT INTO bbs_types (title) VALUES ('杂谈') RETURNING id`)
+  const post = await insertedId(
+    k,
+    sql`INSERT INTO bbs_posts (type_id, user_id, title, imgs)
+        VALUES (${type}, ${user}, '贴', ${JSON.stringify([old(3), ...foreign, old(4, 'http://192.168.1.5:8080')])})
+        RETURNING id`,
+  )
+  const provider = await insertedId(
+    k,
+    sql`INSERT INTO providers (user_id, kind, name, logo, imgs)
+        VALUES (${user}, 2, '恒安', ${old(6)}, ${JSON.stringify([foreign[1]])}) RETURNING id`,
   )
   const record = { name: '恒安', logo: old(7), imgs: [old(8), foreign[1]], type: 2 }
-  const application = run(
-    "INSERT INTO applications (user_id, kind, record) VALUES (?, 'job', ?)",
-    user,
-    JSON.stringify(record),
+  const application = await insertedId(
+    k,
+    sql`INSERT INTO applications (user_id, kind, record)
+        VALUES (${user}, 'job', ${JSON.stringify(record)}) RETURNING id`,
   )
-  run('INSERT INTO opinions (user_id, content, img) VALUES (?, ?, ?)', user, '建议', old(1))
+  await sql`INSERT INTO opinions (user_id, content, img) VALUES (${user}, ${'建议'}, ${old(1)})`.execute(
+    k,
+  )
 
   await migrate(d)
-  const get = (sql: string, ...args: unknown[]) =>
-    d.prepare(sql).get(...args) as Record<string, string>
+  const get = async (q: RawBuilder<unknown>) => (await firstOf(k, q)) as Record<string, string>
   expect(
-    get('SELECT avatar, id_cardimg1, id_cardimg2, companylicense FROM users WHERE id = ?', user),
+    await get(
+      sql`SELECT avatar, id_cardimg1, id_cardimg2, companylicense FROM users WHERE id = ${user}`,
+    ),
   ).toEqual({
     avatar: path(1),
     id_cardimg1: path(2),
     id_cardimg2: foreign[0],
     companylicense: `uploads/${'5'.repeat(32)}.webp`,
   })
-  expect(get('SELECT avatar FROM users WHERE id = ?', other).avatar).toBe(foreign[2])
-  expect(JSON.parse(get('SELECT imgs FROM bbs_posts WHERE id = ?', post).imgs)).toEqual([
+  expect((await get(sql`SELECT avatar FROM users WHERE id = ${other}`)).avatar).toBe(foreign[2])
+  expect(JSON.parse((await get(sql`SELECT imgs FROM bbs_posts WHERE id = ${post}`)).imgs)).toEqual([
     path(3),
     ...foreign,
     path(4),
   ])
-  const p = get('SELECT logo, imgs FROM providers WHERE id = ?', provider)
+  const p = await get(sql`SELECT logo, imgs FROM providers WHERE id = ${provider}`)
   expect([p.logo, JSON.parse(p.imgs)]).toEqual([path(6), [foreign[1]]])
   expect(
-    JSON.parse(get('SELECT record FROM applications WHERE id = ?', application).record),
+    JSON.parse((await get(sql`SELECT record FROM applications WHERE id = ${application}`)).record),
   ).toEqual({ ...record, logo: path(7), imgs: [path(8), foreign[1]] })
-  expect(get('SELECT img FROM opinions WHERE user_id = ?', user).img).toBe(path(1))
+  expect((await get(sql`SELECT img FROM opinions WHERE user_id = ${user}`)).img).toBe(path(1))
 })

@@ -1,9 +1,8 @@
-// The reading half of the list pattern (list-reads.ts) for the asynchronous handle: a list's
-// membership version and the fragments whose text differs by engine, as `sql` fragments.
+// What every list reads: a list's membership version, and the fragments whose text differs by
+// engine, as `sql` fragments.
 import { sql, type RawBuilder } from 'kysely'
 import { engineOfK, firstOf, rowsOf, type Kdb } from '../db/kysely'
 import { keysetAt, type Keyset } from './paging'
-import { JOIN_IN_ORDER } from './sql'
 
 /** A list's versions in the list_versions table (0 for a list it does not hold). */
 export async function listVersionK(
@@ -37,7 +36,13 @@ export const idsFromK = (k: Kdb, ids: readonly number[]): RawBuilder<unknown> =>
     ? sql`(SELECT CAST(e.value AS BIGINT) AS value FROM jsonb_array_elements_text(CAST(${JSON.stringify(ids)} AS jsonb)) AS e(value)) j`
     : sql`json_each(${JSON.stringify(ids)}) j`
 
-/** The join SQLite must take in the written order (see JOIN_IN_ORDER). */
+/**
+ * A join SQLite must take in the written order (its CROSS JOIN, which also takes ON there);
+ * PostgreSQL plans an inner join well by itself and has no ON for CROSS JOIN.
+ */
+const JOIN_IN_ORDER = { sqlite: 'CROSS JOIN', pg: 'JOIN' } as const
+
+/** The join SQLite must take in the written order. */
 export const joinInOrderK = (k: Kdb): RawBuilder<unknown> => sql.raw(JOIN_IN_ORDER[engineOfK(k)])
 
 /** The rows `read` answers for `ids`, put back in the order of `ids` (those gone left out). */
@@ -94,7 +99,10 @@ export async function idsByKeysetK(
   )
 }
 
-/** The index a list's ids are read through on SQLite (see indexedBy in list-reads.ts). */
+/**
+ * The index a list's ids are read through on SQLite, where the planner may otherwise walk the
+ * table back by rowid and filter, reading every unlisted row before the page.
+ */
 export const indexedByK = (k: Kdb, index: string): RawBuilder<unknown> =>
   sql.raw(engineOfK(k) === 'pg' ? '' : `INDEXED BY ${index}`)
 

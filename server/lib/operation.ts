@@ -8,10 +8,7 @@ import type { Gateways } from '../plugins/app/gateways'
 import type { Clock } from './clock'
 import type { Limits } from './limits'
 import type { Refused } from './envelope'
-import type { Db } from './sql'
 import type { Kdb } from '../db/kysely'
-
-export type { Db }
 
 /** A users row as the session reads it (every column, none of them null but `wx_openid`). */
 export interface UserRow {
@@ -94,8 +91,7 @@ export type OpContext<K extends OperationName = OperationName> = RequestContext<
 
 /** A request as a handler sees it, with the body it may read. */
 export interface RequestContext<B = Record<string, unknown>> {
-  db: Db
-  /** the same database, asynchronous (the repositories moved to it take this one) */
+  /** the database: every statement goes through it */
   kdb: Kdb
   body: B
   /** The raw `token` header ('' when none). */

@@ -9,21 +9,20 @@ import { replySchema } from '../../src/api/contract/kit'
 import type { OperationName } from '../../src/api/operations'
 import type { Envelope } from '../../src/api/types'
 import { openAnother } from '../db'
-import { kyselyOf } from '../db/kysely'
+import { inTransaction, kyselyOver, type Kdb } from '../db/kysely'
 import { secondsOf } from './clock'
 import { fail, Refusal } from './envelope'
 import { changedOnWire } from './reply-guard'
 import { repliesBuffer, type ReaderSettings } from './readers'
-import { stmt, type Db } from './sql'
 import { bodyOf, contextOf, handlers } from '../routes'
 import { sessionPolicy, userOfToken } from '../repositories/sessions'
 import type { UserRow } from './operation'
 
 const settings = workerData as ReaderSettings
 // the writing thread answers only the counted reads, on a connection that may write
-const db: Db = openAnother(settings.file, { writes: settings.writes === true })
+const db = openAnother(settings.file, { writes: settings.writes === true })
 // over the same connection: its reads join the batch's read below
-const kdb = kyselyOf(db)
+const kdb = kyselyOver({ engine: 'sqlite', connection: db })
 const policy = sessionPolicy(settings.sessionDays)
 /** What a reader has no business with: reaching it hands the request back. */
 class HandBack extends Error {}
@@ -51,15 +50,14 @@ interface Task {
   body: unknown
 }
 
-async function answer(task: Task): Promise<string | null> {
+async function answer(task: Task, on: Kdb = kdb): Promise<string | null> {
   const handler = handlers[task.op]
   if (!handler) return null
   const now = () => task.at
   let user: Promise<UserRow | null> | undefined
   const ctx = contextOf(
     {
-      db,
-      kdb,
+      kdb: on,
       body: bodyOf(task.body),
       token: task.token,
       // reads count no per-address limit
@@ -75,7 +73,7 @@ async function answer(task: Task): Promise<string | null> {
     // a session due for its refresh writes, and so goes back to the main thread
     () =>
       (user ??= task.token
-        ? userOfToken(kdb, task.token, secondsOf(now), policy)
+        ? userOfToken(on, task.token, secondsOf(now), policy)
         : Promise.resolve(null)),
   )
   let reply: Envelope
@@ -92,17 +90,20 @@ async function answer(task: Task): Promise<string | null> {
   return text
 }
 
+/** Thrown to undo one request's writes on the writing thread: it goes back to the main thread. */
+class Undone extends Error {}
+
 /** One request on the writing thread, undone when it goes back: the main thread answers it. */
-async function answerAlone(task: Task): Promise<string | null> {
-  stmt(db, 'SAVEPOINT one_read').run()
-  let text: string | null = null
+async function answerAlone(task: Task, tx: Kdb): Promise<string | null> {
   try {
-    text = await answer(task)
-  } finally {
-    if (text === null) stmt(db, 'ROLLBACK TO one_read').run()
-    stmt(db, 'RELEASE one_read').run()
+    return await inTransaction(tx, async (one) => {
+      const text = await answer(task, one)
+      if (text === null) throw new Undone()
+      return text
+    })
+  } catch {
+    return null
   }
-  return text
 }
 
 // Requests are answered one at a time, so a handler that awaits never shares the connection,
@@ -122,23 +123,24 @@ async function answerBatch(batch: Task[]): Promise<(string | null)[]> {
     // had come in before the batch began, so none misses a write made before it was sent. (A
     // read lock taken after another connection's commit starts with an empty page cache.)
     try {
-      for (const t of batch) {
-        if (!db.inTransaction) stmt(db, 'BEGIN').run()
-        out.push(await answer(t).catch(() => null))
-      }
+      await inTransaction(
+        kdb,
+        async (tx) => {
+          for (const t of batch) out.push(await answer(t, tx).catch(() => null))
+        },
+        { write: false },
+      )
     } catch {
       while (out.length < batch.length) out.push(null)
     }
-    if (db.inTransaction) stmt(db, 'COMMIT').run()
     return out
   }
   try {
-    stmt(db, 'BEGIN IMMEDIATE').run()
-    for (const t of batch) out.push(await answerAlone(t).catch(() => null))
-    stmt(db, 'COMMIT').run()
+    await inTransaction(kdb, async (tx) => {
+      for (const t of batch) out.push(await answerAlone(t, tx))
+    })
     return out
   } catch {
-    if (db.inTransaction) stmt(db, 'ROLLBACK').run()
     return []
   }
 }

@@ -4,9 +4,11 @@
 import { mkdtempSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
+import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { operations, type OperationName } from '../../src/api/operations'
 import { buildServer, type KelvaneServer } from '../app'
+import { rowsOf } from '../db/kysely'
 import { startTestServer, type TestServer } from '../testing/test-helpers'
 import {
   COUNTED_READS,
@@ -32,7 +34,7 @@ beforeAll(async () => {
   tokens.other = await s.tokenFor(176)
   // the same database, answered on the main thread only
   dir = mkdtempSync(join(tmpdir(), 'kelvane-twin-'))
-  s.db.exec(`VACUUM INTO '${join(dir, 'twin.db')}'`)
+  await s.run(sql`VACUUM INTO ${join(dir, 'twin.db')}`)
   twin = await buildServer({
     dbFile: join(dir, 'twin.db'),
     uploadDir: join(dir, 'uploads'),
@@ -152,15 +154,15 @@ describe('reader threads', () => {
       expect(after.answered).toBe(before.answered + 1)
     }
     // and the writes left the same records behind
-    const records = (db: KelvaneServer['db']) =>
-      ['favourites', 'endorsements', 'contact_records', 'bbs_likes'].map((t) =>
-        db
-          .prepare(`SELECT * FROM ${t}`)
-          .all()
-          .map((r) => JSON.stringify(r))
-          .sort(),
+    const records = (app: KelvaneServer) =>
+      Promise.all(
+        ['favourites', 'endorsements', 'contact_records', 'bbs_likes'].map(async (t) =>
+          (await rowsOf(app.kdb, sql`SELECT * FROM ${sql.table(t)}`))
+            .map((r) => JSON.stringify(r))
+            .sort(),
+        ),
       )
-    expect(records(s.db)).toEqual(records(twin.db))
+    expect(await records(s.app)).toEqual(await records(twin))
   })
 
   it('read a body in whatever form it came as the main thread reads it', async () => {
@@ -202,19 +204,19 @@ describe('reader threads', () => {
   it('copy the log back into the file without a commit doing it', async () => {
     const file = join(dirname(s.uploadDir), 'test.db')
     // the main connection leaves every copy to the thread that makes them
-    s.db.pragma('wal_autocheckpoint = 0')
+    await s.run(sql`PRAGMA wal_autocheckpoint = 0`)
     try {
-      s.db.exec('CREATE TABLE IF NOT EXISTS log_probe (x BLOB)')
+      await s.run(sql`CREATE TABLE IF NOT EXISTS log_probe (x BLOB)`)
       const before = statSync(file).size
-      const add = s.db.prepare('INSERT INTO log_probe VALUES (randomblob(3000))')
-      for (let i = 0; i < 100; i++) add.run()
+      for (let i = 0; i < 100; i++)
+        await s.run(sql`INSERT INTO log_probe VALUES (randomblob(3000))`)
       // the new pages reach the file only when the log is copied into it
       await expect
         .poll(() => statSync(file).size, { timeout: 3000 })
         .toBeGreaterThan(before + 200_000)
     } finally {
-      s.db.exec('DROP TABLE log_probe')
-      s.db.pragma('wal_autocheckpoint = 1000')
+      await s.run(sql`DROP TABLE log_probe`)
+      await s.run(sql`PRAGMA wal_autocheckpoint = 1000`)
     }
   })
 
@@ -229,15 +231,14 @@ describe('reader threads', () => {
       )
     const [off, main] = [await burst(s.app), await burst(twin)]
     expect(off.map((r) => r.body).sort()).toEqual(main.map((r) => r.body).sort())
-    const state = (db: KelvaneServer['db']) => ({
-      views: db.prepare('SELECT id, liulan FROM providers WHERE id <= 3 ORDER BY id').all(),
-      browsed: db
-        .prepare(
-          'SELECT user_id, target_id, COUNT(*) AS n FROM browse_records WHERE type = 1 GROUP BY user_id, target_id ORDER BY 1, 2',
-        )
-        .all(),
+    const state = async (app: KelvaneServer) => ({
+      views: await rowsOf(app.kdb, sql`SELECT id, liulan FROM providers WHERE id <= 3 ORDER BY id`),
+      browsed: await rowsOf(
+        app.kdb,
+        sql`SELECT user_id, target_id, COUNT(*) AS n FROM browse_records WHERE type = 1 GROUP BY user_id, target_id ORDER BY 1, 2`,
+      ),
     })
-    expect(state(s.db)).toEqual(state(twin.db))
+    expect(await state(s.app)).toEqual(await state(twin))
   })
 
   it('see a write in the next read, from the writing thread and from the main thread', async () => {
@@ -271,14 +272,18 @@ describe('reader threads', () => {
 
   it('hand back a session due for its refresh, and an expired one, to the main thread', async () => {
     const token = await s.tokenFor('13800000001')
-    const usedAt = () =>
-      s.db.prepare('SELECT used_at FROM sessions ORDER BY rowid DESC LIMIT 1').pluck().get()
-    const first = usedAt()
+    const usedAt = async () =>
+      (
+        await s.one(
+          sql<{ used_at: number }>`SELECT used_at FROM sessions ORDER BY rowid DESC LIMIT 1`,
+        )
+      )?.used_at
+    const first = await usedAt()
     s.clock.advance(2 * DAY)
     const before = s.app.readers!.stats()
     const list = JSON.parse((await ask(s.app, 'getBrowseList', { page: 1 }, token)).body)
     expect(list.code).toBe(200)
-    expect(usedAt()).toBeGreaterThan(first as number)
+    expect(await usedAt()).toBeGreaterThan(first!)
     expect(s.app.readers!.stats().handedBack).toBe(before.handedBack + 1)
     // refreshed: the next read is the reader's again
     await ask(s.app, 'getBrowseList', { page: 1 }, token)

@@ -1,9 +1,10 @@
 // Kept list replies against a real database: the triggers' versions decide what stays.
+import { sql } from 'kysely'
 import { secondsOf } from './clock'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { createProvider } from '../repositories/providers'
 import { startTestServer, type TestServer } from '../testing/test-helpers'
-import { cachedList } from './reply-cache'
+import { cachedListK } from './reply-cache'
 
 let s: TestServer
 let owner = 0
@@ -11,8 +12,8 @@ let pct = 0
 beforeAll(async () => {
   s = await startTestServer()
   owner = await s.userId('13800000001')
-  pct = createProvider(
-    s.db,
+  pct = await createProvider(
+    s.kdb,
     owner,
     {
       kind: 1,
@@ -27,33 +28,34 @@ afterAll(() => s.close())
 describe('kept list replies', () => {
   let makes = 0
   const key = 'test list'
-  const read = () => cachedList(s.db, key, ['providers', 'owners'], () => ({ n: ++makes }))
+  const read = () => cachedListK(s.kdb, key, ['providers', 'owners'], async () => ({ n: ++makes }))
   afterEach(() => {
     delete process.env.KELVANE_LIST_CACHE_BYTES
   })
 
-  it('stay through writes to other tables and go with writes to what they show', () => {
-    const first = read()
-    s.db.prepare("INSERT INTO opinions (user_id, content) VALUES (?, '好用')").run(owner)
-    expect(read()).toBe(first)
-    s.db.prepare('UPDATE providers SET liulan = liulan + 1 WHERE id = ?').run(pct)
-    const second = read()
+  it('stay through writes to other tables and go with writes to what they show', async () => {
+    const first = await read()
+    await s.run(sql`INSERT INTO opinions (user_id, content) VALUES (${owner}, '好用')`)
+    expect(await read()).toBe(first)
+    await s.run(sql`UPDATE providers SET liulan = liulan + 1 WHERE id = ${pct}`)
+    const second = await read()
     expect(second).not.toBe(first)
-    s.db.prepare("UPDATE users SET nickname = '新昵称' WHERE id = ?").run(owner)
-    expect(read()).not.toBe(second)
+    await s.run(sql`UPDATE users SET nickname = '新昵称' WHERE id = ${owner}`)
+    expect(await read()).not.toBe(second)
   })
 
-  it('are bounded by their memory budget, and off at 0', () => {
+  it('are bounded by their memory budget, and off at 0', async () => {
     process.env.KELVANE_LIST_CACHE_BYTES = '400'
-    const a = cachedList(s.db, 'a', ['providers'], () => ({ pad: 'x'.repeat(60) }))
-    cachedList(s.db, 'b', ['providers'], () => ({ pad: 'y'.repeat(60) }))
-    cachedList(s.db, 'c', ['providers'], () => ({ pad: 'z'.repeat(60) }))
+    const pad = (c: string) => async () => ({ pad: c.repeat(60) })
+    const a = await cachedListK(s.kdb, 'a', ['providers'], pad('x'))
+    await cachedListK(s.kdb, 'b', ['providers'], pad('y'))
+    await cachedListK(s.kdb, 'c', ['providers'], pad('z'))
     // a was the least recently used: made again
-    expect(cachedList(s.db, 'a', ['providers'], () => ({ pad: 'x'.repeat(60) }))).not.toBe(a)
+    expect(await cachedListK(s.kdb, 'a', ['providers'], pad('x'))).not.toBe(a)
     process.env.KELVANE_LIST_CACHE_BYTES = '0'
     const before = makes
-    read()
-    read()
+    await read()
+    await read()
     expect(makes).toBe(before + 2)
   })
 })

@@ -2,8 +2,6 @@
 // unchanged, within a memory budget.
 import type { Kdb } from '../db/kysely'
 import { listVersionK } from './kysely-reads'
-import { listVersion as versionOf } from './list-reads'
-import type { Db } from './sql'
 
 /** The list versions (see the list_versions table): `members` for page boundaries, `content` for kept replies. */
 export type ListName =
@@ -16,8 +14,6 @@ export type ListName =
   | 'evaluations'
   | 'endorsements'
   | 'bbs_posts'
-
-const listVersion = (db: Db, name: ListName) => versionOf(db, name)
 
 interface Kept {
   stamp: string
@@ -41,13 +37,6 @@ const cacheBytes = () => {
  * A write elsewhere (sessions, forum, orders) keeps it. Least recently used replies go first
  * once the kept replies pass their memory budget.
  */
-export function cachedList<T>(db: Db, key: string, of: ListName[], make: () => T): T {
-  if (cacheBytes() === 0) return make()
-  const stamp = of.map((n) => listVersion(db, n).content).join(':')
-  return (lookup<T>(db, key, stamp) ?? keep(db, key, stamp, make())).value
-}
-
-/** cachedList on the asynchronous handle. */
 export async function cachedListK<T>(
   k: Kdb,
   key: string,

@@ -1,11 +1,17 @@
 // Settlement, lawyer and salesman applications: 0 under review, 1 approved, 2 refused.
-// Approval makes the listing, or the salesman. The state a form reads is read on the
-// asynchronous handle (db/kysely.ts); submissions and decisions stay synchronous for now.
+// Approval makes the listing, or the salesman. A decision locks the application's row, so of
+// two decisions at once the second finds the first's.
 import { sql } from 'kysely'
-import { firstOf, type Kdb } from '../db/kysely'
+import {
+  firstOf,
+  forUpdate,
+  inTransaction,
+  isUniqueViolation,
+  rowsOf,
+  type Kdb,
+} from '../db/kysely'
 import { Refusal } from '../lib/envelope'
 import { parseObject } from '../lib/format'
-import { stmt, type Db } from '../lib/sql'
 import { createLawyer } from './lawyers'
 import { createMerchant, updateMerchant } from './merchants'
 import { createProvider, updateProvider } from './providers'
@@ -34,41 +40,61 @@ export const latestApplication = (k: Kdb, userId: number, kind: ApplyKind) =>
     sql<ApplicationRow>`SELECT * FROM applications WHERE user_id = ${userId} AND kind = ${kind} ORDER BY id DESC LIMIT 1`,
   )
 
+const openRefusal = (status: number) =>
+  new Refusal(status === 0 ? '申请正在审核中，请勿重复提交' : '您的申请已通过')
+
 /**
  * A new application, refused while one of the kind is under review or approved. `before`
- * runs first in the same transaction (a further check of the applicant).
+ * runs first in the same transaction (a further check of the applicant). Of two submitted at
+ * once the unique index of open applications keeps one; the other is refused as a repeat.
  */
-export function submitApplication(
-  db: Db,
+export async function submitApplication(
+  k: Kdb,
   a: { userId: number; kind: ApplyKind; record: Record<string, unknown>; t: number },
-  before: () => void = () => {},
-): void {
-  db.transaction(() => {
-    before()
-    const open = stmt(
-      db,
-      'SELECT status FROM applications WHERE user_id = ? AND kind = ? AND status IN (0, 1)',
-    ).get(a.userId, a.kind) as { status: number } | undefined
-    if (open)
-      throw new Refusal(open.status === 0 ? '申请正在审核中，请勿重复提交' : '您的申请已通过')
-    stmt(
-      db,
-      'INSERT INTO applications (user_id, kind, record, created_at, updated_at) VALUES (?, ?, ?, ?, ?)',
-    ).run(a.userId, a.kind, JSON.stringify(a.record), a.t, a.t)
-  }).immediate()
+  before: (tx: Kdb) => Promise<void> = async () => {},
+): Promise<void> {
+  try {
+    await inTransaction(k, async (tx) => {
+      await before(tx)
+      const open = await firstOf(
+        tx,
+        sql<{
+          status: number
+        }>`SELECT status FROM applications WHERE user_id = ${a.userId} AND kind = ${a.kind} AND status IN (0, 1)`,
+      )
+      if (open) throw openRefusal(open.status)
+      await sql`INSERT INTO applications (user_id, kind, record, created_at, updated_at)
+       VALUES (${a.userId}, ${a.kind}, ${JSON.stringify(a.record)}, ${a.t}, ${a.t})`.execute(tx)
+    })
+  } catch (e) {
+    if (!isUniqueViolation(e)) throw e
+    const open = await firstOf(
+      k,
+      sql<{
+        status: number
+      }>`SELECT status FROM applications WHERE user_id = ${a.userId} AND kind = ${a.kind} AND status IN (0, 1)`,
+    )
+    throw openRefusal(open?.status ?? 0)
+  }
 }
 
 /** Whether an owner's change of an approved settlement must be reviewed before it is listed. */
-function needsReview(
-  db: Db,
+async function needsReview(
+  k: Kdb,
   kind: 'job' | 'materials',
   row: ApplicationRow,
   record: Record<string, unknown>,
-): boolean {
+): Promise<boolean> {
   if (!row.listing_id) return false
-  const table = kind === 'job' ? 'providers' : 'merchants'
-  const listing = stmt(db, `SELECT * FROM ${table} WHERE id = ?`).get(row.listing_id) as
-    { status: number; kind?: number } | undefined
+  const listing = await firstOf(
+    k,
+    kind === 'job'
+      ? sql<{ status: number; kind?: number }>`SELECT * FROM providers WHERE id = ${row.listing_id}`
+      : sql<{
+          status: number
+          kind?: number
+        }>`SELECT * FROM merchants WHERE id = ${row.listing_id}`,
+  )
   // a withdrawn (or vanished) listing comes back only through review
   if (!listing || listing.status !== 1) return true
   // a worker does not become a team or a company without review
@@ -81,90 +107,78 @@ function needsReview(
  * listing stays as it is. True when the change waits for review.
  */
 export function modifyApproved(
-  db: Db,
+  k: Kdb,
   a: { userId: number; kind: 'job' | 'materials'; record: Record<string, unknown>; t: number },
-): boolean {
-  return db
-    .transaction(() => {
-      const row = stmt(
-        db,
-        'SELECT * FROM applications WHERE user_id = ? AND kind = ? AND status = 1',
-      ).get(a.userId, a.kind) as ApplicationRow | undefined
-      if (!row) throw new Refusal('没有已通过的入驻申请')
-      if (needsReview(db, a.kind, row, a.record)) {
-        stmt(
-          db,
-          "UPDATE applications SET approved_record = record, record = ?, status = 0, reason = '', updated_at = ? WHERE id = ? AND user_id = ?",
-        ).run(JSON.stringify(a.record), a.t, row.id, a.userId)
-        return true
-      }
-      stmt(
-        db,
-        "UPDATE applications SET record = ?, reason = '', updated_at = ? WHERE id = ? AND user_id = ?",
-      ).run(JSON.stringify(a.record), a.t, row.id, a.userId)
-      if (row.listing_id) updateListing(db, a.kind, row.listing_id, a.userId, a.record, a.t)
-      return false
-    })
-    .immediate()
+): Promise<boolean> {
+  return inTransaction(k, async (tx) => {
+    const row = await firstOf(
+      tx,
+      sql<ApplicationRow>`SELECT * FROM applications WHERE user_id = ${a.userId} AND kind = ${a.kind} AND status = 1${forUpdate(tx)}`,
+    )
+    if (!row) throw new Refusal('没有已通过的入驻申请')
+    if (await needsReview(tx, a.kind, row, a.record)) {
+      await sql`UPDATE applications SET approved_record = record, record = ${JSON.stringify(a.record)}, status = 0, reason = '', updated_at = ${a.t}
+        WHERE id = ${row.id} AND user_id = ${a.userId}`.execute(tx)
+      return true
+    }
+    await sql`UPDATE applications SET record = ${JSON.stringify(a.record)}, reason = '', updated_at = ${a.t}
+      WHERE id = ${row.id} AND user_id = ${a.userId}`.execute(tx)
+    if (row.listing_id) await updateListing(tx, a.kind, row.listing_id, a.userId, a.record, a.t)
+    return false
+  })
 }
 
 /** Pending applications (of one kind, or every kind), oldest first. */
-export function pendingApplications(db: Db, kind?: ApplyKind) {
-  return (
+export function pendingApplications(k: Kdb, kind?: ApplyKind) {
+  type Pending = { id: number; kind: string; user_id: number; record: string; created_at: number }
+  return rowsOf(
+    k,
     kind
-      ? stmt(
-          db,
-          'SELECT id, kind, user_id, record, created_at FROM applications WHERE status = 0 AND kind = ? ORDER BY id',
-        ).all(kind)
-      : stmt(
-          db,
-          'SELECT id, kind, user_id, record, created_at FROM applications WHERE status = 0 ORDER BY id',
-        ).all()
-  ) as { id: number; kind: string; user_id: number; record: string }[]
+      ? sql<Pending>`SELECT id, kind, user_id, record, created_at FROM applications WHERE status = 0 AND kind = ${kind} ORDER BY id`
+      : sql<Pending>`SELECT id, kind, user_id, record, created_at FROM applications WHERE status = 0 ORDER BY id`,
+  )
 }
 
 /** The platform's decision on a pending application; a refusal may say why, for the applicant. */
 export function decideApplication(
-  db: Db,
+  k: Kdb,
   kind: ApplyKind,
   id: number,
   approve: boolean,
   t: number,
   reason = '',
-): string {
-  return db
-    .transaction(() => {
-      const row = stmt(db, 'SELECT * FROM applications WHERE id = ? AND kind = ?').get(id, kind) as
-        ApplicationRow | undefined
-      if (!row) throw new Refusal('记录不存在')
-      if (row.status !== 0) throw new Refusal('该申请已处理')
-      const edit = row.listing_id > 0 && (kind === 'job' || kind === 'materials')
-      if (!approve) {
-        // a refused change of a listed settlement leaves it approved as it was
-        if (edit)
-          stmt(
-            db,
-            "UPDATE applications SET status = 1, record = approved_record, approved_record = '', reason = ?, decided_at = ? WHERE id = ?",
-          ).run(reason, t, id)
-        else
-          stmt(
-            db,
-            'UPDATE applications SET status = 2, reason = ?, decided_at = ? WHERE id = ?',
-          ).run(reason, t, id)
-        return `${kind} application ${id} refused`
-      }
-      let listing = row.listing_id
-      const record = parseObject(row.record)
-      if (kind === 'salesman') makeSalesman(db, row.user_id)
-      else if (edit) updateListing(db, kind, listing, row.user_id, record, t)
-      else listing = createListing(db, kind, row.user_id, record, t)
-      stmt(
-        db,
-        "UPDATE applications SET status = 1, listing_id = ?, approved_record = '', reason = '', decided_at = ? WHERE id = ?",
-      ).run(listing, t, id)
-      return `${kind} application ${id} approved${listing ? `, listing ${listing}` : ''}`
-    })
-    .immediate()
+): Promise<string> {
+  return inTransaction(k, async (tx) => {
+    // the row is locked while it is decided: of two decisions at once, the second sees the first's
+    const row = await firstOf(
+      tx,
+      sql<ApplicationRow>`SELECT * FROM applications WHERE id = ${id} AND kind = ${kind}${forUpdate(tx)}`,
+    )
+    if (!row) throw new Refusal('记录不存在')
+    if (row.status !== 0) throw new Refusal('该申请已处理')
+    const edit = row.listing_id > 0 && (kind === 'job' || kind === 'materials')
+    if (!approve) {
+      // a refused change of a listed settlement leaves it approved as it was
+      if (edit)
+        await sql`UPDATE applications SET status = 1, record = approved_record, approved_record = '', reason = ${reason}, decided_at = ${t} WHERE id = ${id}`.execute(
+          tx,
+        )
+      else
+        await sql`UPDATE applications SET status = 2, reason = ${reason}, decided_at = ${t} WHERE id = ${id}`.execute(
+          tx,
+        )
+      return `${kind} application ${id} refused`
+    }
+    let listing = row.listing_id
+    const record = parseObject(row.record)
+    if (kind === 'salesman') await makeSalesman(tx, row.user_id)
+    else if (edit) await updateListing(tx, kind, listing, row.user_id, record, t)
+    else listing = await createListing(tx, kind, row.user_id, record, t)
+    await sql`UPDATE applications SET status = 1, listing_id = ${listing}, approved_record = '', reason = '', decided_at = ${t} WHERE id = ${id}`.execute(
+      tx,
+    )
+    return `${kind} application ${id} approved${listing ? `, listing ${listing}` : ''}`
+  })
 }
 
 // ---------------------------------------------------------------- listings of approved applications
@@ -206,28 +220,34 @@ function providerFields(record: Record<string, unknown>) {
 
 /** Lists an approved application; returns the listing's id. */
 export function createListing(
-  db: Db,
+  k: Kdb,
   kind: 'job' | 'materials' | 'lawyer',
   userId: number,
   record: Record<string, unknown>,
   t: number,
-): number {
-  if (kind === 'lawyer') return createLawyer(db, userId, common(record), t)
+): Promise<number> {
+  if (kind === 'lawyer') return createLawyer(k, userId, common(record), t)
   if (kind === 'materials')
-    return createMerchant(db, userId, { ...common(record), type_id: toInt(record.type_id) }, t)
-  return createProvider(db, userId, providerFields(record), t)
+    return createMerchant(k, userId, { ...common(record), type_id: toInt(record.type_id) }, t)
+  return createProvider(k, userId, providerFields(record), t)
 }
 
 /** An approved listing changed by its owner. */
-export function updateListing(
-  db: Db,
+export async function updateListing(
+  k: Kdb,
   kind: 'job' | 'materials',
   listingId: number,
   userId: number,
   record: Record<string, unknown>,
   t: number,
-): void {
+): Promise<void> {
   if (kind === 'materials')
-    updateMerchant(db, listingId, userId, { ...common(record), type_id: toInt(record.type_id) }, t)
-  else updateProvider(db, listingId, userId, providerFields(record), t)
+    await updateMerchant(
+      k,
+      listingId,
+      userId,
+      { ...common(record), type_id: toInt(record.type_id) },
+      t,
+    )
+  else await updateProvider(k, listingId, userId, providerFields(record), t)
 }

@@ -1,7 +1,6 @@
 // The known cities, and the city a place, a text or a CityChoice names.
 import { sql } from 'kysely'
 import { rowsOf, type Kdb } from '../db/kysely'
-import { stmt, type Db } from '../lib/sql'
 
 /** The comparable part of a city name: "保定市" and "保定" are the same city. */
 export function cityKey(name: string): string {
@@ -35,17 +34,13 @@ function kept(owner: object, list: City[]): City[] {
 
 const CITIES = 'SELECT key, name, lat, lng FROM cities ORDER BY length(key) DESC, key'
 
-function knownCities(db: Db): City[] {
-  return fresh(db) ?? kept(db, stmt(db, CITIES).all() as City[])
-}
-
-async function knownCitiesK(k: Kdb): Promise<City[]> {
+async function knownCities(k: Kdb): Promise<City[]> {
   return fresh(k) ?? kept(k, await rowsOf(k, sql.raw<City>(CITIES)))
 }
 
 /** Forget the cached city list (after listings in a new city were added). */
-export function forgetCities(db: Db): void {
-  cityCache.delete(db)
+export function forgetCities(k: Kdb): void {
+  cityCache.delete(k)
   forgotten++
 }
 
@@ -64,7 +59,7 @@ export function latLng(lat: unknown, lng: unknown): { lat: number; lng: number }
 }
 
 export const nearestCity = async (k: Kdb, lat: number, lng: number) =>
-  nearestOf(await knownCitiesK(k), lat, lng)
+  nearestOf(await knownCities(k), lat, lng)
 
 function nearestOf(cities: City[], lat: number, lng: number): City | null {
   let best: City | null = null
@@ -98,7 +93,7 @@ function cityInText(list: City[], text: string): City | null {
 export async function resolveCity(k: Kdb, choice: unknown): Promise<string | null> {
   const c = choiceOf(choice)
   if (!c) return null
-  const list = await knownCitiesK(k)
+  const list = await knownCities(k)
   const byName = cityInText(list, c.title)
   if (byName) return byName.key
   const at = latLng(c.lat, c.lng)
@@ -127,18 +122,18 @@ function choiceOf(choice: unknown): { title: string; lat?: unknown; lng?: unknow
 }
 
 /** City name and key for a new listing: the city its address names, else the nearest one. */
-export function cityOfPlace(
-  db: Db,
+export async function cityOfPlace(
+  k: Kdb,
   address: string,
   lat: unknown,
   lng: unknown,
-): { chengshi: string; city_key: string } {
-  const named = cityInText(knownCities(db), address)
+): Promise<{ chengshi: string; city_key: string }> {
+  const named = cityInText(await knownCities(k), address)
   if (named) return { chengshi: named.name, city_key: named.key }
   const m = /([^省区\s]{2,8}?市)/.exec(address)
   if (m) return { chengshi: m[1], city_key: cityKey(m[1]) }
   const at = latLng(lat, lng)
-  const near = at ? nearestOf(knownCities(db), at.lat, at.lng) : null
+  const near = at ? nearestOf(await knownCities(k), at.lat, at.lng) : null
   if (near) return { chengshi: near.name, city_key: near.key }
   return { chengshi: '', city_key: '' }
 }

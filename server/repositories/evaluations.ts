@@ -1,45 +1,27 @@
 // Evaluations of providers (with the stars they re-rate) and endorsements of any listing,
 // each list with its authors.
 import { sql } from 'kysely'
-import type { Kdb } from '../db/kysely'
+import { firstOf, forUpdate, inTransaction, type Kdb } from '../db/kysely'
 import { byIdK, idsByKeysetK, limitK } from '../lib/kysely-reads'
-import { stmt, type Db } from '../lib/sql'
 
-/** Adds a customer's evaluation and re-rates the provider by the rounded mean of its stars. */
-function rateProvider(
-  db: Db,
-  e: { userId: number; providerId: number; star: number; pingjia: string; t: number },
-): number {
-  return db
-    .transaction(() => {
-      const star = Math.max(0, Math.min(5, Math.round(Number(e.star) || 0)))
-      const id = Number(
-        stmt(
-          db,
-          'INSERT INTO evaluations (provider_id, user_id, star, pingjia, created_at) VALUES (?, ?, ?, ?, ?)',
-        ).run(e.providerId, e.userId, star, e.pingjia, e.t).lastInsertRowid,
-      )
-      stmt(
-        db,
-        `UPDATE providers SET star = (SELECT CAST(ROUND(AVG(star)) AS INTEGER) FROM evaluations WHERE provider_id = ?) WHERE id = ?`,
-      ).run(e.providerId, e.providerId)
-      return id
-    })
-    .immediate()
-}
-
-/** A customer's evaluation of the company that did the work. */
-export function addEvaluation(
-  db: Db,
+/**
+ * A customer's evaluation of the company that did the work, which re-rates it by the rounded
+ * mean of its stars. The company's row is locked first, so two evaluations at once each rate
+ * with the other's star counted.
+ */
+export async function addEvaluation(
+  k: Kdb,
   e: { userId: number; shopId: number; star: number; pingjia: string; t: number },
-): void {
-  if (!stmt(db, 'SELECT 1 FROM providers WHERE id = ?').get(e.shopId)) return
-  rateProvider(db, {
-    userId: e.userId,
-    providerId: e.shopId,
-    star: e.star,
-    pingjia: e.pingjia,
-    t: e.t,
+): Promise<void> {
+  await inTransaction(k, async (tx) => {
+    if (!(await firstOf(tx, sql`SELECT id FROM providers WHERE id = ${e.shopId}${forUpdate(tx)}`)))
+      return
+    const star = Math.max(0, Math.min(5, Math.round(Number(e.star) || 0)))
+    await sql`INSERT INTO evaluations (provider_id, user_id, star, pingjia, created_at)
+      VALUES (${e.shopId}, ${e.userId}, ${star}, ${e.pingjia}, ${e.t})`.execute(tx)
+    await sql`UPDATE providers SET star = (SELECT CAST(ROUND(AVG(star)) AS INTEGER) FROM evaluations WHERE provider_id = ${e.shopId}) WHERE id = ${e.shopId}`.execute(
+      tx,
+    )
   })
 }
 

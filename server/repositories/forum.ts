@@ -1,7 +1,15 @@
 // The forum: categories, posts, comments with their reply threads, likes and the notices of
 // likes and comments on a user's own posts.
 import { sql, type RawBuilder } from 'kysely'
-import { firstOf, rowsOf, type Kdb } from '../db/kysely'
+import {
+  changedBy,
+  firstOf,
+  forUpdate,
+  inTransaction,
+  insertedId,
+  rowsOf,
+  type Kdb,
+} from '../db/kysely'
 import {
   idsByKeysetK,
   newestIdsK,
@@ -13,7 +21,6 @@ import {
 } from '../lib/kysely-reads'
 import { keysetRows, pageOffset, PAGE_SIZE } from '../lib/paging'
 import { searchQuery } from '../lib/search'
-import { stmt, type Db } from '../lib/sql'
 import { searchable, searchIdsK } from './search-index'
 
 // A post with its author, counts and whether the viewer (`me`, 0 when signed out) liked it.
@@ -92,8 +99,8 @@ export interface CommentRow extends Author {
 export const forumTypes = (k: Kdb) =>
   rowsOf(k, sql<{ id: number; title: string }>`SELECT id, title FROM bbs_types ORDER BY sort, id`)
 
-export const forumTypeExists = (db: Db, id: number) =>
-  !!stmt(db, 'SELECT 1 FROM bbs_types WHERE id = ?').get(id)
+export const forumTypeExists = async (k: Kdb, id: number) =>
+  !!(await firstOf(k, sql`SELECT 1 AS x FROM bbs_types WHERE id = ${id}`))
 
 /** Page `page` of the posts of a category (0: every one), newest first, seen by `me`. */
 export const postsOfType = (k: Kdb, type: number, page: number, me: number): Promise<PostRow[]> =>
@@ -116,10 +123,9 @@ export const postsOfType = (k: Kdb, type: number, page: number, me: number): Pro
 /**
  * Posts whose title or content hold `text`, ASCII letters in either case (on PostgreSQL every
  * letter lower() folds), newest first; one page, `me` the viewer (0 signed out). On SQLite the
- * posts written since the last search are indexed first, synchronously, as every write is.
+ * posts written since the last search are indexed first.
  */
 export async function searchPosts(
-  db: Db,
   k: Kdb,
   text: string,
   page: number,
@@ -127,7 +133,7 @@ export async function searchPosts(
 ): Promise<PostRow[]> {
   const q = searchQuery(text)
   if (q === null) return []
-  searchable(db, 'post_search')
+  await searchable(k, 'post_search')
   const members = (await listVersionK(k, 'bbs_posts')).members
   const ids = await keysetRows<number, number>(
     k,
@@ -184,20 +190,27 @@ export const post = (k: Kdb, id: number, me: number) =>
     sql<PostRow>`SELECT ${postCols(me)} FROM bbs_posts p JOIN users u ON u.id = p.user_id WHERE p.id = ${id}`,
   )
 
-export const postOwner = (db: Db, id: number) =>
-  stmt(db, 'SELECT id, user_id, title FROM bbs_posts WHERE id = ?').get(id) as
-    { id: number; user_id: number; title: string } | undefined
+export const postOwner = (k: Kdb, id: number) =>
+  firstOf(
+    k,
+    sql<{
+      id: number
+      user_id: number
+      title: string
+    }>`SELECT id, user_id, title FROM bbs_posts WHERE id = ${id}`,
+  )
 
-export function addPost(
-  db: Db,
+export const addPost = (
+  k: Kdb,
   p: { typeId: number; userId: number; title: string; content: string; imgs: string[]; at: number },
-): number {
-  const r = stmt(
-    db,
-    'INSERT INTO bbs_posts (type_id, user_id, title, content, imgs, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-  ).run(p.typeId, p.userId, p.title, p.content, JSON.stringify(p.imgs), p.at, p.at)
-  return Number(r.lastInsertRowid)
-}
+): Promise<number> =>
+  insertedId(
+    k,
+    sql<{
+      id: number
+    }>`INSERT INTO bbs_posts (type_id, user_id, title, content, imgs, created_at, updated_at)
+     VALUES (${p.typeId}, ${p.userId}, ${p.title}, ${p.content}, ${JSON.stringify(p.imgs)}, ${p.at}, ${p.at}) RETURNING id`,
+  )
 
 /** Page `page` of a post's comments (not their replies), newest first, with their reply counts. */
 export const commentsOf = async (k: Kdb, postId: number, page: number): Promise<CommentRow[]> =>
@@ -236,13 +249,20 @@ export const threadOf = (k: Kdb, commentId: number) =>
      WHERE c.p_id = ${commentId} ORDER BY c.id`,
   )
 
-export const commentRow = (db: Db, id: number) =>
-  stmt(db, 'SELECT id, bbs_id, p_id, user_id FROM bbs_comments WHERE id = ?').get(id) as
-    { id: number; bbs_id: number; p_id: number; user_id: number } | undefined
+export const commentRow = (k: Kdb, id: number) =>
+  firstOf(
+    k,
+    sql<{
+      id: number
+      bbs_id: number
+      p_id: number
+      user_id: number
+    }>`SELECT id, bbs_id, p_id, user_id FROM bbs_comments WHERE id = ${id}`,
+  )
 
 /** A comment (pId 0) or a reply in the thread of comment pId, answering row hId's author. */
-export function addComment(
-  db: Db,
+export async function addComment(
+  k: Kdb,
   c: {
     bbsId: number
     userId: number
@@ -253,31 +273,33 @@ export function addComment(
     checked: boolean
     at: number
   },
-): void {
-  stmt(
-    db,
-    'INSERT INTO bbs_comments (bbs_id, user_id, p_id, h_id, parent_id, content, checked, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-  ).run(c.bbsId, c.userId, c.pId, c.hId, c.parentId, c.content, c.checked ? 1 : 0, c.at)
+): Promise<void> {
+  await sql`INSERT INTO bbs_comments (bbs_id, user_id, p_id, h_id, parent_id, content, checked, created_at)
+   VALUES (${c.bbsId}, ${c.userId}, ${c.pId}, ${c.hId}, ${c.parentId}, ${c.content}, ${c.checked ? 1 : 0}, ${c.at})`.execute(
+    k,
+  )
 }
 
-/** Likes or unlikes a post; 1 when it is liked now, 0 when not. */
-export function toggleLike(db: Db, postId: number, userId: number, at: number): 0 | 1 {
-  return db
-    .transaction(() => {
-      if (
-        stmt(db, 'SELECT 1 FROM bbs_likes WHERE post_id = ? AND user_id = ?').get(postId, userId)
-      ) {
-        stmt(db, 'DELETE FROM bbs_likes WHERE post_id = ? AND user_id = ?').run(postId, userId)
-        return 0 as const
-      }
-      stmt(db, 'INSERT INTO bbs_likes (post_id, user_id, created_at) VALUES (?, ?, ?)').run(
-        postId,
-        userId,
-        at,
+/**
+ * Likes or unlikes a post; 1 when it is liked now, 0 when not. The post's row is locked first
+ * (its like count is written in the same transaction anyway), so racing taps toggle one after
+ * the other, each seeing the one before, and the count stays the number of rows.
+ */
+export function toggleLike(k: Kdb, postId: number, userId: number, at: number): Promise<0 | 1> {
+  return inTransaction(k, async (tx) => {
+    await sql`SELECT id FROM bbs_posts WHERE id = ${postId}${forUpdate(tx)}`.execute(tx)
+    if (
+      await changedBy(
+        tx,
+        sql`DELETE FROM bbs_likes WHERE post_id = ${postId} AND user_id = ${userId}`,
       )
-      return 1 as const
-    })
-    .immediate()
+    )
+      return 0
+    await sql`INSERT INTO bbs_likes (post_id, user_id, created_at) VALUES (${postId}, ${userId}, ${at})`.execute(
+      tx,
+    )
+    return 1
+  })
 }
 
 export interface LikeNotice extends Author {
@@ -330,14 +352,20 @@ export const commentNotices = async (k: Kdb, me: number, page: number) =>
   )
 
 /** A comment with the owner of the post it is on. */
-export const commentNotice = (db: Db, id: number) =>
-  stmt(
-    db,
-    'SELECT c.id, c.user_id, p.user_id AS owner FROM bbs_comments c JOIN bbs_posts p ON p.id = c.bbs_id WHERE c.id = ?',
-  ).get(id) as { id: number; user_id: number; owner: number } | undefined
+export const commentNotice = (k: Kdb, id: number) =>
+  firstOf(
+    k,
+    sql<{
+      id: number
+      user_id: number
+      owner: number
+    }>`SELECT c.id, c.user_id, p.user_id AS owner FROM bbs_comments c JOIN bbs_posts p ON p.id = c.bbs_id WHERE c.id = ${id}`,
+  )
 
-export const markRead = (db: Db, id: number) =>
-  void stmt(db, 'UPDATE bbs_comments SET checked = 1 WHERE id = ?').run(id)
+/** Marks a notice read; true for the one request that did (an unread count drops once). */
+export const markRead = async (k: Kdb, id: number): Promise<boolean> =>
+  (await changedBy(k, sql`UPDATE bbs_comments SET checked = 1 WHERE id = ${id} AND checked = 0`)) >
+  0
 
 /** Unread comments by others on the user's posts (from the index of unread ones). */
 export const unreadComments = async (k: Kdb, userId: number): Promise<number> =>

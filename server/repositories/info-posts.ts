@@ -1,8 +1,6 @@
-// Business (kind 0) and common (kind 1) information posts and their categories. The reads
-// are asynchronous (db/kysely.ts); the writes, and the reads a write decides on, stay
-// synchronous for now.
+// Business (kind 0) and common (kind 1) information posts and their categories.
 import { sql } from 'kysely'
-import { firstOf, rowsOf, type Kdb } from '../db/kysely'
+import { firstOf, inTransaction, insertedId, rowsOf, type Kdb } from '../db/kysely'
 import {
   idsFromK,
   indexedByK,
@@ -12,7 +10,6 @@ import {
   listVersionK,
 } from '../lib/kysely-reads'
 import { keysetAt } from '../lib/paging'
-import { assignments, namedValues, stmt, type Db } from '../lib/sql'
 import { forgetTarget } from './records'
 
 export type InfoKind = 0 | 1
@@ -65,8 +62,8 @@ export const infoTypes = (k: Kdb, kind: InfoKind) =>
 export const infoTypeTitle = async (k: Kdb, id: number) =>
   (await firstOf(k, sql<{ title: string }>`SELECT title FROM info_types WHERE id = ${id}`))?.title
 
-export const isInfoType = (db: Db, id: number, kind: InfoKind) =>
-  !!stmt(db, 'SELECT 1 FROM info_types WHERE id = ? AND kind = ?').get(id, kind)
+export const isInfoType = async (k: Kdb, id: number, kind: InfoKind) =>
+  !!(await firstOf(k, sql`SELECT 1 AS x FROM info_types WHERE id = ${id} AND kind = ${kind}`))
 
 // The columns the poster's form fills, in one fixed list both statements are built from.
 const POST_COLS: (keyof PostForm)[] = [
@@ -81,23 +78,27 @@ const POST_COLS: (keyof PostForm)[] = [
   'imgs',
 ]
 
-const INSERT_POST = `INSERT INTO info_posts (kind, user_id, ${POST_COLS.join(', ')}, created_at, updated_at)
-  VALUES (@kind, @user_id, ${namedValues(POST_COLS)}, @t, @t)`
+const POST_NAMES = sql.join(POST_COLS.map((c) => sql.ref(c)))
+const postValues = (p: PostForm) => sql.join(POST_COLS.map((c) => sql`${p[c]}`))
+const postAssignments = (p: PostForm) =>
+  sql.join(POST_COLS.map((c) => sql`${sql.ref(c)} = ${p[c]}`))
 
-const UPDATE_POST = `UPDATE info_posts SET ${assignments(POST_COLS)}, updated_at = @t
-  WHERE id = @id AND user_id = @user_id`
+export const addInfoPost = (k: Kdb, kind: InfoKind, userId: number, p: PostForm, t: number) =>
+  insertedId(
+    k,
+    sql<{
+      id: number
+    }>`INSERT INTO info_posts (kind, user_id, ${POST_NAMES}, created_at, updated_at)
+     VALUES (${kind}, ${userId}, ${postValues(p)}, ${t}, ${t}) RETURNING id`,
+  )
 
-export function addInfoPost(db: Db, kind: InfoKind, userId: number, p: PostForm, t: number) {
-  return Number(stmt(db, INSERT_POST).run({ ...p, kind, user_id: userId, t }).lastInsertRowid)
+export async function updateInfoPost(k: Kdb, id: number, userId: number, p: PostForm, t: number) {
+  await sql`UPDATE info_posts SET ${postAssignments(p)}, updated_at = ${t}
+   WHERE id = ${id} AND user_id = ${userId}`.execute(k)
 }
 
-export function updateInfoPost(db: Db, id: number, userId: number, p: PostForm, t: number) {
-  stmt(db, UPDATE_POST).run({ ...p, t, id, user_id: userId })
-}
-
-export const infoPost = (db: Db, id: number, kind: number) =>
-  stmt(db, 'SELECT * FROM info_posts WHERE id = ? AND kind = ?').get(id, kind) as
-    PostRow | undefined
+export const infoPost = (k: Kdb, id: number, kind: number) =>
+  firstOf(k, sql<PostRow>`SELECT * FROM info_posts WHERE id = ${id} AND kind = ${kind}`)
 
 /**
  * One page of a kind's posts (of one category, or every one for 0), newest first: the ids from
@@ -145,13 +146,26 @@ export const infoPostsOf = (k: Kdb, userId: number, kind: number, limit: number,
     sql<PostRow>`SELECT * FROM info_posts WHERE user_id = ${userId} AND kind = ${kind} ORDER BY id DESC ${limitK(k, limit)} OFFSET ${offset}`,
   )
 
-export const countInfoView = (db: Db, id: number) =>
-  void stmt(db, 'UPDATE info_posts SET liulan = liulan + 1 WHERE id = ?').run(id)
+/** Counts a view of a post; its count now. */
+export const countInfoView = async (k: Kdb, id: number): Promise<number | undefined> =>
+  (
+    await firstOf(
+      k,
+      sql<{
+        liulan: number
+      }>`UPDATE info_posts SET liulan = liulan + 1 WHERE id = ${id} RETURNING liulan`,
+    )
+  )?.liulan
 
 /** Deletes the user's own post and the records that concern it. */
-export function deleteInfoPost(db: Db, kind: InfoKind, id: number, userId: number): void {
-  db.transaction(() => {
-    stmt(db, 'DELETE FROM info_posts WHERE id = ? AND user_id = ?').run(id, userId)
-    forgetTarget(db, targetOf(kind), id)
-  }).immediate()
+export async function deleteInfoPost(
+  k: Kdb,
+  kind: InfoKind,
+  id: number,
+  userId: number,
+): Promise<void> {
+  await inTransaction(k, async (tx) => {
+    await sql`DELETE FROM info_posts WHERE id = ${id} AND user_id = ${userId}`.execute(tx)
+    await forgetTarget(tx, targetOf(kind), id)
+  })
 }

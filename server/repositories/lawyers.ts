@@ -1,24 +1,19 @@
 // Lawyers: the legal-aid listings, their list and rows, and the listing made on approval.
 import { sql } from 'kysely'
-import { engineOfK, firstOf, type Kdb } from '../db/kysely'
+import { engineOfK, firstOf, insertedId, type Kdb } from '../db/kysely'
 import { byIdK, idsByKeysetK, limitK } from '../lib/kysely-reads'
-import { stmt, type Db } from '../lib/sql'
 import { listingParams, type LawyerFields, type ListingRow } from './listing-fields'
 
 /** Lists a lawyer for a user; returns the lawyer id. */
-export function createLawyer(db: Db, userId: number, f: LawyerFields, t: number): number {
-  return Number(
-    stmt(
-      db,
-      `INSERT INTO lawyers (user_id, name, logo, mobile, address, lat, lng, describe, imgs, created_at, updated_at)
-       VALUES (@user_id, @name, @logo, @mobile, @address, @lat, @lng, @describe, @imgs, @t, @t)`,
-    ).run({
-      user_id: userId,
-      t,
-      ...listingParams(f),
-      describe: f.describe ?? '',
-      imgs: JSON.stringify(f.imgs ?? []),
-    }).lastInsertRowid,
+export function createLawyer(k: Kdb, userId: number, f: LawyerFields, t: number): Promise<number> {
+  const l = listingParams(f)
+  return insertedId(
+    k,
+    sql<{
+      id: number
+    }>`INSERT INTO lawyers (user_id, name, logo, mobile, address, lat, lng, describe, imgs, created_at, updated_at)
+       VALUES (${userId}, ${l.name}, ${l.logo}, ${l.mobile}, ${l.address}, ${l.lat}, ${l.lng}, ${f.describe ?? ''},
+         ${JSON.stringify(f.imgs ?? [])}, ${t}, ${t}) RETURNING id`,
   )
 }
 

@@ -3,7 +3,8 @@
 // a list page's rows by id.
 import type { Row } from '../lib/cards'
 import { byIdK } from '../lib/kysely-reads'
-import type { Db } from '../lib/sql'
+import { sql } from 'kysely'
+import type { Kdb } from '../db/kysely'
 import { cityKey, cityOfPlace } from './cities'
 
 /** Provider columns with the owner's account fields every reply reads. */
@@ -47,13 +48,21 @@ export const int0 = (v: unknown) => {
   return Number.isFinite(x) && x > 0 ? x : 0
 }
 
-export function place(
-  db: Db,
+export async function place(
+  k: Kdb,
   f: { address?: string; lat?: number; lng?: number; chengshi?: string },
-) {
+): Promise<{ chengshi: string; city_key: string }> {
   if (f.chengshi) return { chengshi: f.chengshi, city_key: cityKey(f.chengshi) }
-  return cityOfPlace(db, f.address ?? '', f.lat, f.lng)
+  return cityOfPlace(k, f.address ?? '', f.lat, f.lng)
 }
+
+/** The values of `cols` in `p`, as a VALUES list's parameters; the names come from fixed lists. */
+export const valuesOf = <C extends string>(cols: readonly C[], p: Record<C, unknown>) =>
+  sql.join(cols.map((c) => sql`${p[c]}`))
+
+/** "a = $1, b = $2" of `cols` in `p`, for an UPDATE; the names come from fixed lists. */
+export const settingsOf = <C extends string>(cols: readonly C[], p: Record<C, unknown>) =>
+  sql.join(cols.map((c) => sql`${sql.raw(c)} = ${p[c]}`))
 
 // The columns a listing's owner writes; both statements of each table come from one list.
 export const LISTING_WRITES = [

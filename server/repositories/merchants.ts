@@ -2,11 +2,10 @@
 // searched), their rows, and the writes made on approval.
 import type { Row } from '../lib/cards'
 import { sql } from 'kysely'
-import { firstOf, rowsOf, type Kdb } from '../db/kysely'
+import { changedBy, firstOf, insertedId, rowsOf, type Kdb } from '../db/kysely'
 import { limitK, listVersionK } from '../lib/kysely-reads'
 import { keysetPage } from '../lib/paging'
 import { searchQuery } from '../lib/search'
-import { assignments, namedValues, stmt, type Db } from '../lib/sql'
 import { forgetCities } from './cities'
 import {
   int0,
@@ -16,6 +15,8 @@ import {
   OWNER_COLS,
   place,
   PROVIDER_COLS,
+  settingsOf,
+  valuesOf,
   type LawyerFields,
 } from './listing-fields'
 import { searchIdsK } from './search-index'
@@ -26,12 +27,11 @@ const MERCHANT_LIST_COLS = `m.id, m.user_id, m.type_id, m.name, m.logo, m.descri
   m.address, m.lat, m.lng, m.liulan, m.shoucang, m.lianxi, m.jiaoyi, m.star, m.created_at, m.updated_at,
   ${OWNER_COLS}`
 
-export function merchantRow(db: Db, id: number): Row | undefined {
-  return stmt(
-    db,
-    `SELECT ${MERCHANT_COLS} FROM merchants m JOIN users u ON u.id = m.user_id WHERE m.id = ? AND m.status = 1`,
-  ).get(id) as Row | undefined
-}
+export const merchantRow = (k: Kdb, id: number) =>
+  firstOf(
+    k,
+    sql<Row>`SELECT ${sql.raw(MERCHANT_COLS)} FROM merchants m JOIN users u ON u.id = m.user_id WHERE m.id = ${id} AND m.status = 1`,
+  )
 
 export interface MerchantFields extends LawyerFields {
   type_id: number
@@ -39,58 +39,67 @@ export interface MerchantFields extends LawyerFields {
   chengshi?: string
 }
 
-function merchantParams(db: Db, userId: number, f: MerchantFields) {
+async function merchantParams(k: Kdb, userId: number, f: MerchantFields) {
   return {
     user_id: userId,
     type_id: int0(f.type_id),
     ...listingParams(f),
-    ...place(db, f),
+    ...(await place(k, f)),
     describe: f.describe ?? '',
     imgs: JSON.stringify(f.imgs ?? []),
     star: Math.min(5, int0(f.star)),
   }
 }
 
-const MERCHANT_WRITES = [
+export const MERCHANT_WRITES = [
   'type_id',
   ...LISTING_WRITES,
   'describe',
   'imgs',
-] as const satisfies readonly (keyof ReturnType<typeof merchantParams>)[]
+] as const satisfies readonly (keyof Awaited<ReturnType<typeof merchantParams>>)[]
 
-// an owner's edit keeps the merchant's star; only a new listing sets it
-const INSERT_MERCHANT = `INSERT INTO merchants (user_id, ${MERCHANT_WRITES.join(', ')}, star, created_at, updated_at)
-  VALUES (@user_id, ${namedValues(MERCHANT_WRITES)}, @star, @t, @t)`
-
-const UPDATE_MERCHANT = `UPDATE merchants SET ${assignments(MERCHANT_WRITES)}, status = 1, updated_at = @t
-  WHERE id = @id AND user_id = @user_id`
+const MERCHANT_COLUMNS = sql.raw(MERCHANT_WRITES.join(', '))
 
 /** Lists a material merchant for a user; returns the merchant id. */
-export function createMerchant(db: Db, userId: number, f: MerchantFields, t: number): number {
-  const id = Number(
-    stmt(db, INSERT_MERCHANT).run({ ...merchantParams(db, userId, f), t }).lastInsertRowid,
+export async function createMerchant(
+  k: Kdb,
+  userId: number,
+  f: MerchantFields,
+  t: number,
+): Promise<number> {
+  const p = await merchantParams(k, userId, f)
+  // an owner's edit keeps the merchant's star; only a new listing sets it
+  const id = await insertedId(
+    k,
+    sql<{
+      id: number
+    }>`INSERT INTO merchants (user_id, ${MERCHANT_COLUMNS}, star, created_at, updated_at)
+      VALUES (${userId}, ${valuesOf(MERCHANT_WRITES, p)}, ${p.star}, ${t}, ${t}) RETURNING id`,
   )
-  forgetCities(db)
+  forgetCities(k)
   return id
 }
 
-export function updateMerchant(
-  db: Db,
+export async function updateMerchant(
+  k: Kdb,
   merchantId: number,
   userId: number,
   f: MerchantFields,
   t: number,
-): boolean {
-  const p = merchantParams(db, userId, f)
-  const r = stmt(db, UPDATE_MERCHANT).run({ ...p, id: merchantId, t })
-  forgetCities(db)
-  return r.changes > 0
+): Promise<boolean> {
+  const p = await merchantParams(k, userId, f)
+  const n = await changedBy(
+    k,
+    sql`UPDATE merchants SET ${settingsOf(MERCHANT_WRITES, p)}, status = 1, updated_at = ${t}
+      WHERE id = ${merchantId} AND user_id = ${userId}`,
+  )
+  forgetCities(k)
+  return n > 0
 }
 
 /** Whether a materials category exists. */
-export function isMaterialsType(db: Db, id: number): boolean {
-  return !!stmt(db, 'SELECT 1 FROM materials_types WHERE id = ?').get(id)
-}
+export const isMaterialsType = async (k: Kdb, id: number): Promise<boolean> =>
+  !!(await firstOf(k, sql`SELECT 1 AS x FROM materials_types WHERE id = ${id}`))
 
 const merchantsById = listedByIdK(MERCHANT_LIST_COLS, 'merchants', 'm')
 

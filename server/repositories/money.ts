@@ -1,15 +1,24 @@
 // Membership levels and their purchase, the balance, points, withdrawals and the ledgers.
-// Money is whole fen; every change of a balance runs in one transaction with a conditional
-// update, so a balance cannot go below 0 however many requests arrive at once. The lists
-// (levels on offer, the ledgers) are read asynchronously (db/kysely.ts); everything a payment,
-// a withdrawal or a notice reads or changes stays synchronous, inside its transaction.
+// Money is whole fen. Every change of a balance is a conditional update inside a transaction,
+// so a balance cannot go below 0 however many requests arrive at once, on any instance. What a
+// payment decides on besides (the member's level, a repeat of the same tap, an open order) is
+// read with the user's row locked (`forUpdate`), so decisions about one user's money are taken
+// one after another; an order is settled by a conditional update of its state, and the ledger
+// rows that may exist once per order (its payment, its commission) carry a key held unique.
 import { sql } from 'kysely'
-import { rowsOf, type Kdb } from '../db/kysely'
+import {
+  changedBy,
+  firstOf,
+  forUpdate,
+  inTransaction,
+  insertedId,
+  rowsOf,
+  type Kdb,
+} from '../db/kysely'
 import { Refusal } from '../lib/envelope'
 import { yuan } from '../lib/format'
 import { limitK } from '../lib/kysely-reads'
 import { memberAt, type MemberState } from '../lib/membership'
-import { stmt, type Db } from '../lib/sql'
 
 const DAY = 86400
 /** A repeat of the same purchase this soon (seconds) is the same payment: a double tap. */
@@ -57,82 +66,116 @@ export async function levelsWithOptions(
   return out
 }
 
-export const levelOption = (db: Db, id: number) =>
-  stmt(db, 'SELECT * FROM level_options WHERE id = ?').get(id) as OptionRow | undefined
+export const levelOption = (k: Kdb, id: number) =>
+  firstOf(k, sql<OptionRow>`SELECT * FROM level_options WHERE id = ${id}`)
 
-export const levelName = (db: Db, levelId: number) =>
-  (
-    stmt(db, 'SELECT name FROM user_levels WHERE id = ?').get(levelId) as
-      { name: string } | undefined
-  )?.name
+export const levelName = async (k: Kdb, levelId: number) =>
+  (await firstOf(k, sql<{ name: string }>`SELECT name FROM user_levels WHERE id = ${levelId}`))
+    ?.name
 
-/** Adds a balance change and its ledger row; refuses when the balance would go below 0. */
+/** `run` in the transaction `k` is, or in one of its own: a change whole on its own. */
+const atomically = <R>(k: Kdb, run: (tx: Kdb) => Promise<R>): Promise<R> =>
+  k.isTransaction ? run(k) : inTransaction(k, run)
+
+/** The keys of the ledger rows an order may have once: its payment and its commission. */
+const onceKey = {
+  paid: (outTradeNo: string) => `pay:${outTradeNo}`,
+  commission: (outTradeNo: string) => `commission:${outTradeNo}`,
+}
+
+/**
+ * Adds a balance change and its ledger row; refuses when the balance would go below 0. A
+ * `once` key may be held by one ledger row only: a second change under it fails.
+ */
 export function changeBalance(
-  db: Db,
+  k: Kdb,
   userId: number,
   changeFen: number,
   remark: string,
   t: number,
-): number {
-  const r =
-    changeFen < 0
-      ? stmt(db, 'UPDATE users SET price_fen = price_fen + ? WHERE id = ? AND price_fen >= ?').run(
-          changeFen,
-          userId,
-          -changeFen,
-        )
-      : stmt(db, 'UPDATE users SET price_fen = price_fen + ? WHERE id = ?').run(changeFen, userId)
-  if (r.changes !== 1) throw new Refusal('余额不足')
-  const { price_fen } = stmt(db, 'SELECT price_fen FROM users WHERE id = ?').get(userId) as {
-    price_fen: number
-  }
-  stmt(
-    db,
-    'INSERT INTO balance_ledger (user_id, change_fen, balance_fen, remark, created_at) VALUES (?, ?, ?, ?, ?)',
-  ).run(userId, changeFen, price_fen, remark, t)
-  return price_fen
+  once: string | null = null,
+): Promise<number> {
+  return atomically(k, async (tx) => {
+    const row = await firstOf(
+      tx,
+      changeFen < 0
+        ? sql<{
+            price_fen: number
+          }>`UPDATE users SET price_fen = price_fen + ${changeFen} WHERE id = ${userId} AND price_fen >= ${-changeFen} RETURNING price_fen`
+        : sql<{
+            price_fen: number
+          }>`UPDATE users SET price_fen = price_fen + ${changeFen} WHERE id = ${userId} RETURNING price_fen`,
+    )
+    if (!row) throw new Refusal('余额不足')
+    const balance = Number(row.price_fen)
+    await sql`INSERT INTO balance_ledger (user_id, change_fen, balance_fen, remark, created_at, once_key) VALUES (${userId}, ${changeFen}, ${balance}, ${remark}, ${t}, ${once})`.execute(
+      tx,
+    )
+    return balance
+  })
 }
 
-export function changePoints(db: Db, userId: number, change: number, remark: string, t: number) {
-  const r = stmt(
-    db,
-    'UPDATE users SET integral = integral + ? WHERE id = ? AND integral + ? >= 0',
-  ).run(change, userId, change)
-  if (r.changes !== 1) throw new Refusal('积分不足')
-  stmt(
-    db,
-    'INSERT INTO points_ledger (user_id, change, remark, created_at) VALUES (?, ?, ?, ?)',
-  ).run(userId, change, remark, t)
+export function changePoints(
+  k: Kdb,
+  userId: number,
+  change: number,
+  remark: string,
+  t: number,
+): Promise<void> {
+  return atomically(k, async (tx) => {
+    const n = await changedBy(
+      tx,
+      sql`UPDATE users SET integral = integral + ${change} WHERE id = ${userId} AND integral + ${change} >= 0`,
+    )
+    if (n !== 1) throw new Refusal('积分不足')
+    await sql`INSERT INTO points_ledger (user_id, change, remark, created_at) VALUES (${userId}, ${change}, ${remark}, ${t})`.execute(
+      tx,
+    )
+  })
 }
 
 /** A setting holding a whole number of points ('' or unset: the default). */
-function pointsSetting(db: Db, key: 'points_signup' | 'points_post', def: number): number {
-  const r = stmt(db, 'SELECT value FROM site_settings WHERE key = ?').get(key) as
-    { value: string } | undefined
+async function pointsSetting(
+  k: Kdb,
+  key: 'points_signup' | 'points_post',
+  def: number,
+): Promise<number> {
+  const r = await firstOf(
+    k,
+    sql<{ value: string }>`SELECT value FROM site_settings WHERE key = ${key}`,
+  )
   const n = r && r.value !== '' ? Math.floor(Number(r.value)) : def
   return Number.isFinite(n) && n >= 0 ? n : def
 }
+
+/** Locks the user's row for the rest of the transaction; false when there is no such user. */
+const lockUser = async (tx: Kdb, userId: number) =>
+  (await firstOf(tx, sql`SELECT id FROM users WHERE id = ${userId}${forUpdate(tx)}`)) !== undefined
 
 export const SIGNUP_POINTS_REMARK = '注册赠送积分'
 export const POST_POINTS_REMARK = '发布信息奖励'
 
 /** Points for a new account (`points_signup`, 100 by default). */
-export function awardSignupPoints(db: Db, userId: number, t: number): void {
-  const n = pointsSetting(db, 'points_signup', 100)
-  if (n > 0) changePoints(db, userId, n, SIGNUP_POINTS_REMARK, t)
+export async function awardSignupPoints(k: Kdb, userId: number, t: number): Promise<void> {
+  const n = await pointsSetting(k, 'points_signup', 100)
+  if (n > 0) await changePoints(k, userId, n, SIGNUP_POINTS_REMARK, t)
 }
 
 /** Points for the first information post of a day, China time (`points_post`, 50 by default). */
-export function awardPostPoints(db: Db, userId: number, t: number): void {
-  const n = pointsSetting(db, 'points_post', 50)
+export async function awardPostPoints(k: Kdb, userId: number, t: number): Promise<void> {
+  const n = await pointsSetting(k, 'points_post', 50)
   if (n <= 0) return
   const CHINA = 8 * 3600
   const dayStart = Math.floor((t + CHINA) / DAY) * DAY - CHINA
-  const already = stmt(
-    db,
-    'SELECT 1 FROM points_ledger WHERE user_id = ? AND remark = ? AND created_at >= ?',
-  ).get(userId, POST_POINTS_REMARK, dayStart)
-  if (!already) changePoints(db, userId, n, POST_POINTS_REMARK, t)
+  await atomically(k, async (tx) => {
+    // two posts at once: the second looks for the first's award once it is written
+    if (!(await lockUser(tx, userId))) return
+    const already = await firstOf(
+      tx,
+      sql`SELECT 1 AS one FROM points_ledger WHERE user_id = ${userId} AND remark = ${POST_POINTS_REMARK} AND created_at >= ${dayStart}`,
+    )
+    if (!already) await changePoints(tx, userId, n, POST_POINTS_REMARK, t)
+  })
 }
 
 /** Why a purchase of `option` would replace a current higher or permanent level; null when it would not. */
@@ -151,12 +194,14 @@ export function checkUpgrade(u: MemberState, option: OptionRow, t: number) {
 }
 
 /** What a day of a level is worth in fen: its cheapest option's price per day (0 when none). */
-function dayValue(db: Db, levelId: number): number {
-  const r = stmt(
-    db,
-    'SELECT MIN(CAST(price_fen AS DOUBLE PRECISION) / days) AS v FROM level_options WHERE level_id = ?',
-  ).get(levelId) as { v: number | null }
-  return r.v ?? 0
+async function dayValue(k: Kdb, levelId: number): Promise<number> {
+  const r = await firstOf(
+    k,
+    sql<{
+      v: number | null
+    }>`SELECT MIN(CAST(price_fen AS DOUBLE PRECISION) / days) AS v FROM level_options WHERE level_id = ${levelId}`,
+  )
+  return r?.v ?? 0
 }
 
 /** The time (seconds) of a level that a value in fen is worth at that level's price of a day. */
@@ -170,70 +215,93 @@ function timeWorth(valueFen: number, dayValueFen: number): number {
  * much time of the new level as it is worth at the new option's price, so cheap time never
  * turns into top-level time day for day.
  */
-export function expiryAfter(db: Db, u: MemberState, option: OptionRow, t: number): number {
+export async function expiryAfter(
+  k: Kdb,
+  u: MemberState,
+  option: OptionRow,
+  t: number,
+): Promise<number> {
   const days = option.days * DAY
   if (u.user_level_id <= 1 || u.level_time <= t) return t + days
   if (u.user_level_id === option.level_id) return u.level_time + days
-  const leftValue = ((u.level_time - t) / DAY) * dayValue(db, u.user_level_id)
+  const leftValue = ((u.level_time - t) / DAY) * (await dayValue(k, u.user_level_id))
   return t + days + timeWorth(leftValue, option.price_fen / option.days)
 }
 
-const memberNow = (db: Db, userId: number, t: number): MemberState => {
-  const row = stmt(db, 'SELECT user_level_id, level_time FROM users WHERE id = ?').get(userId) as
-    MemberState | undefined
-  if (!row) throw new Refusal('用户不存在')
-  return memberAt(row, t)
-}
-
-const setLevel = (db: Db, userId: number, levelId: number, time: number) =>
-  void stmt(db, 'UPDATE users SET user_level_id = ?, level_time = ? WHERE id = ?').run(
-    levelId,
-    time,
-    userId,
+/** The user's level now, their row locked for the rest of the transaction `tx`. */
+async function memberNow(tx: Kdb, userId: number, t: number): Promise<MemberState> {
+  const row = await firstOf(
+    tx,
+    sql<MemberState>`SELECT user_level_id, level_time FROM users WHERE id = ${userId}${forUpdate(tx)}`,
   )
-
-/** Grants a level for an option's days, by the rule of expiryAfter(). */
-function grantLevel(db: Db, userId: number, option: OptionRow, t: number): void {
-  const u = memberNow(db, userId, t)
-  checkUpgrade(u, option, t)
-  setLevel(db, userId, option.level_id, expiryAfter(db, u, option, t))
+  if (!row) throw new Refusal('用户不存在')
+  return memberAt(
+    { user_level_id: Number(row.user_level_id), level_time: Number(row.level_time) },
+    t,
+  )
 }
+
+const setLevel = (tx: Kdb, userId: number, levelId: number, time: number) =>
+  sql`UPDATE users SET user_level_id = ${levelId}, level_time = ${time} WHERE id = ${userId}`.execute(
+    tx,
+  )
 
 /**
  * Grants what a paid order buys when its notice comes, whatever the user bought meanwhile: as
  * a purchase would; over a higher level still running, the amount paid as time of that level
  * by its value (never day for day). False when it can buy nothing: a permanent level as high.
  */
-function grantPaid(db: Db, userId: number, option: OptionRow, paidFen: number, t: number) {
-  const u = memberNow(db, userId, t)
+async function grantPaid(tx: Kdb, userId: number, option: OptionRow, paidFen: number, t: number) {
+  const u = await memberNow(tx, userId, t)
   if (!upgradeRefusal(u, option, t)) {
-    setLevel(db, userId, option.level_id, expiryAfter(db, u, option, t))
+    await setLevel(tx, userId, option.level_id, await expiryAfter(tx, u, option, t))
     return true
   }
-  const more = u.level_time === 0 ? 0 : timeWorth(paidFen, dayValue(db, u.user_level_id))
+  const more = u.level_time === 0 ? 0 : timeWorth(paidFen, await dayValue(tx, u.user_level_id))
   if (more <= 0) return false
-  setLevel(db, userId, u.user_level_id, u.level_time + more)
+  await setLevel(tx, userId, u.user_level_id, u.level_time + more)
   return true
 }
 
 /** The referrer's share of a payment, in percent (the `commission_rate` setting). */
-function commissionRate(db: Db): number {
-  const r = stmt(db, "SELECT value FROM site_settings WHERE key = 'commission_rate'").get() as
-    { value: string } | undefined
+async function commissionRate(k: Kdb): Promise<number> {
+  const r = await firstOf(
+    k,
+    sql<{ value: string }>`SELECT value FROM site_settings WHERE key = 'commission_rate'`,
+  )
   const n = r ? Number(r.value) : DEFAULT_COMMISSION_RATE
   return Number.isFinite(n) && n >= 0 && n <= 100 ? n : DEFAULT_COMMISSION_RATE
 }
 
-/** Credits the payer's referrer with their share of a membership payment. */
-function payCommission(db: Db, payerId: number, amountFen: number, what: string, t: number) {
-  const payer = stmt(db, 'SELECT parent_id, nickname FROM users WHERE id = ?').get(payerId) as
-    { parent_id: number; nickname: string } | undefined
-  const referrer = payer?.parent_id ?? 0
+/**
+ * Credits the payer's referrer with their share of the membership payment of an order, once
+ * for the order (its ledger key). The payer's row is locked by the caller.
+ */
+async function payCommission(
+  tx: Kdb,
+  payerId: number,
+  p: { outTradeNo: string; amountFen: number; what: string; t: number },
+) {
+  const payer = await firstOf(
+    tx,
+    sql<{
+      parent_id: number
+      nickname: string
+    }>`SELECT parent_id, nickname FROM users WHERE id = ${payerId}`,
+  )
+  const referrer = Number(payer?.parent_id ?? 0)
   if (!referrer || referrer === payerId) return
-  if (!stmt(db, 'SELECT 1 FROM users WHERE id = ?').get(referrer)) return
-  const fen = Math.floor((amountFen * commissionRate(db)) / 100)
+  if (!(await firstOf(tx, sql`SELECT 1 AS one FROM users WHERE id = ${referrer}`))) return
+  const fen = Math.floor((p.amountFen * (await commissionRate(tx))) / 100)
   if (fen <= 0) return
-  changeBalance(db, referrer, fen, `推广佣金：${payer!.nickname}${what}`, t)
+  await changeBalance(
+    tx,
+    referrer,
+    fen,
+    `推广佣金：${payer!.nickname}${p.what}`,
+    p.t,
+    onceKey.commission(p.outTradeNo),
+  )
 }
 
 /**
@@ -242,26 +310,31 @@ function payCommission(db: Db, payerId: number, amountFen: number, what: string,
  * the same payment and changes nothing ('repeat').
  */
 export function payFromBalance(
-  db: Db,
+  k: Kdb,
   p: { outTradeNo: string; userId: number; option: OptionRow; what: string; t: number },
-): 'paid' | 'repeat' {
-  return db
-    .transaction(() => {
-      const recent = stmt(
-        db,
-        'SELECT 1 FROM pay_orders WHERE user_id = ? AND option_id = ? AND pay_type = 1 AND status = 1 AND paid_at >= ?',
-      ).get(p.userId, p.option.id, p.t - REPEAT_WINDOW)
-      if (recent) return 'repeat' as const
-      stmt(
-        db,
-        'INSERT INTO pay_orders (out_trade_no, user_id, level_id, option_id, amount_fen, pay_type, status, created_at, paid_at) VALUES (?, ?, ?, ?, ?, 1, 1, ?, ?)',
-      ).run(p.outTradeNo, p.userId, p.option.level_id, p.option.id, p.option.price_fen, p.t, p.t)
-      changeBalance(db, p.userId, -p.option.price_fen, `余额支付：${p.what}`, p.t)
-      grantLevel(db, p.userId, p.option, p.t)
-      payCommission(db, p.userId, p.option.price_fen, p.what, p.t)
-      return 'paid' as const
+): Promise<'paid' | 'repeat'> {
+  return inTransaction(k, async (tx) => {
+    // the payer's row locked first: a repeat tap waits here, then finds this payment
+    const u = await memberNow(tx, p.userId, p.t)
+    const recent = await firstOf(
+      tx,
+      sql`SELECT 1 AS one FROM pay_orders WHERE user_id = ${p.userId} AND option_id = ${p.option.id} AND pay_type = 1 AND status = 1 AND paid_at >= ${p.t - REPEAT_WINDOW}`,
+    )
+    if (recent) return 'repeat' as const
+    await sql`INSERT INTO pay_orders (out_trade_no, user_id, level_id, option_id, amount_fen, pay_type, status, created_at, paid_at) VALUES (${p.outTradeNo}, ${p.userId}, ${p.option.level_id}, ${p.option.id}, ${p.option.price_fen}, 1, 1, ${p.t}, ${p.t})`.execute(
+      tx,
+    )
+    await changeBalance(tx, p.userId, -p.option.price_fen, `余额支付：${p.what}`, p.t)
+    checkUpgrade(u, p.option, p.t)
+    await setLevel(tx, p.userId, p.option.level_id, await expiryAfter(tx, u, p.option, p.t))
+    await payCommission(tx, p.userId, {
+      outTradeNo: p.outTradeNo,
+      amountFen: p.option.price_fen,
+      what: p.what,
+      t: p.t,
     })
-    .immediate()
+    return 'paid' as const
+  })
 }
 
 /** A stored JSON text, or null when there is none or it does not parse. */
@@ -287,93 +360,97 @@ export interface OpenOrder {
  * a notice that it was paid all the same still settles it.
  */
 export function openPayOrder(
-  db: Db,
+  k: Kdb,
   userId: number,
   option: OptionRow,
   t: number,
   newNo: () => string,
-): OpenOrder {
-  return db
-    .transaction((): OpenOrder => {
-      const open = stmt(
-        db,
-        'SELECT out_trade_no, app_response FROM pay_orders WHERE user_id = ? AND option_id = ? AND amount_fen = ? AND pay_type = 0 AND status = 0 AND expires_at > ? ORDER BY created_at DESC LIMIT 1',
-      ).get(userId, option.id, option.price_fen, t) as
-        { out_trade_no: string; app_response: string } | undefined
-      if (open)
-        return {
-          outTradeNo: open.out_trade_no,
-          appResponse: parsed(open.app_response),
-          created: false,
-        }
-      const no = newNo()
-      stmt(
-        db,
-        'INSERT INTO pay_orders (out_trade_no, user_id, level_id, option_id, amount_fen, pay_type, created_at, expires_at) VALUES (?, ?, ?, ?, ?, 0, ?, ?)',
-      ).run(no, userId, option.level_id, option.id, option.price_fen, t, t + ORDER_TTL)
-      return { outTradeNo: no, appResponse: null, created: true }
-    })
-    .immediate()
+): Promise<OpenOrder> {
+  return inTransaction(k, async (tx): Promise<OpenOrder> => {
+    // taps at once wait here for the first one's order, then are handed it
+    await lockUser(tx, userId)
+    const open = await firstOf(
+      tx,
+      sql<{
+        out_trade_no: string
+        app_response: string
+      }>`SELECT out_trade_no, app_response FROM pay_orders WHERE user_id = ${userId} AND option_id = ${option.id} AND amount_fen = ${option.price_fen} AND pay_type = 0 AND status = 0 AND expires_at > ${t} ORDER BY created_at DESC LIMIT 1`,
+    )
+    if (open)
+      return {
+        outTradeNo: open.out_trade_no,
+        appResponse: parsed(open.app_response),
+        created: false,
+      }
+    const no = newNo()
+    await sql`INSERT INTO pay_orders (out_trade_no, user_id, level_id, option_id, amount_fen, pay_type, created_at, expires_at) VALUES (${no}, ${userId}, ${option.level_id}, ${option.id}, ${option.price_fen}, 0, ${t}, ${t + ORDER_TTL})`.execute(
+      tx,
+    )
+    return { outTradeNo: no, appResponse: null, created: true }
+  })
 }
 
 /** Keeps what the payment provider answered for an order, to hand out again on a repeat. */
-export const keepAppResponse = (db: Db, outTradeNo: string, appResponse: unknown) =>
-  void stmt(db, 'UPDATE pay_orders SET app_response = ? WHERE out_trade_no = ? AND status = 0').run(
-    JSON.stringify(appResponse ?? null),
-    outTradeNo,
-  )
+export const keepAppResponse = async (k: Kdb, outTradeNo: string, appResponse: unknown) =>
+  void (await sql`UPDATE pay_orders SET app_response = ${JSON.stringify(appResponse ?? null)} WHERE out_trade_no = ${outTradeNo} AND status = 0`.execute(
+    k,
+  ))
 
 /** Forgets an unpaid order (the payment could not be started). */
-export const dropPayOrder = (db: Db, outTradeNo: string) =>
-  void stmt(db, 'DELETE FROM pay_orders WHERE out_trade_no = ? AND status = 0').run(outTradeNo)
+export const dropPayOrder = async (k: Kdb, outTradeNo: string) =>
+  void (await sql`DELETE FROM pay_orders WHERE out_trade_no = ${outTradeNo} AND status = 0`.execute(
+    k,
+  ))
 
 export type NotifyResult = { ok: true; msg: string } | { ok: false; msg: string }
 
 /**
- * Settles a paid WeChat order once: unknown orders and repeated notices grant nothing.
- * The amount reported by the payer must equal the order's.
+ * Settles a paid WeChat order once: unknown orders and repeated notices grant nothing, however
+ * many arrive at once, on any instance. The amount reported by the payer must equal the order's.
  */
 export function settlePayOrder(
-  db: Db,
+  k: Kdb,
   outTradeNo: string,
   t: number,
   amountFen?: number,
-): NotifyResult {
-  return db
-    .transaction((): NotifyResult => {
-      const o = stmt(db, 'SELECT * FROM pay_orders WHERE out_trade_no = ?').get(outTradeNo) as
-        | {
-            user_id: number
-            option_id: number
-            amount_fen: number
-            status: number
-            pay_type: number
-          }
-        | undefined
-      if (!o || o.pay_type !== 0) return { ok: false, msg: '订单不存在' }
-      if (o.status !== 0) return { ok: false, msg: '订单已处理' }
-      if (amountFen !== undefined && amountFen !== o.amount_fen)
-        return { ok: false, msg: '金额不符' }
-      const option = levelOption(db, o.option_id)
-      if (!option) return { ok: false, msg: '会员套餐不存在' }
-      const r = stmt(
-        db,
-        'UPDATE pay_orders SET status = 1, paid_at = ? WHERE out_trade_no = ? AND status = 0',
-      ).run(t, outTradeNo)
-      if (r.changes !== 1) return { ok: false, msg: '订单已处理' }
-      const what = `开通${levelName(db, option.level_id) ?? '会员'}（${option.title}）`
-      // The money is taken: it buys membership time even past a level bought meanwhile; when
-      // it can buy none, it goes to the balance, to spend or withdraw
-      if (!grantPaid(db, o.user_id, option, o.amount_fen, t)) {
-        changeBalance(db, o.user_id, o.amount_fen, `微信支付转入余额（已是永久会员）：${what}`, t)
-        return { ok: true, msg: '支付成功，已转入余额' }
-      }
-      // the payer's ledger records the payment too, though the balance does not change
-      changeBalance(db, o.user_id, 0, `微信支付：${what}`, t)
-      payCommission(db, o.user_id, o.amount_fen, what, t)
-      return { ok: true, msg: '支付成功' }
-    })
-    .immediate()
+): Promise<NotifyResult> {
+  return inTransaction(k, async (tx): Promise<NotifyResult> => {
+    // a notice arriving twice at once: the second reads the order once the first is done
+    const o = await firstOf(
+      tx,
+      sql<{
+        user_id: number
+        option_id: number
+        amount_fen: number
+        status: number
+        pay_type: number
+      }>`SELECT user_id, option_id, amount_fen, status, pay_type FROM pay_orders WHERE out_trade_no = ${outTradeNo}${forUpdate(tx)}`,
+    )
+    if (!o || Number(o.pay_type) !== 0) return { ok: false, msg: '订单不存在' }
+    if (Number(o.status) !== 0) return { ok: false, msg: '订单已处理' }
+    const amount = Number(o.amount_fen)
+    const userId = Number(o.user_id)
+    if (amountFen !== undefined && amountFen !== amount) return { ok: false, msg: '金额不符' }
+    const option = await levelOption(tx, Number(o.option_id))
+    if (!option) return { ok: false, msg: '会员套餐不存在' }
+    const settled = await changedBy(
+      tx,
+      sql`UPDATE pay_orders SET status = 1, paid_at = ${t} WHERE out_trade_no = ${outTradeNo} AND status = 0`,
+    )
+    if (settled !== 1) return { ok: false, msg: '订单已处理' }
+    const what = `开通${(await levelName(tx, option.level_id)) ?? '会员'}（${option.title}）`
+    const paid = onceKey.paid(outTradeNo)
+    // The money is taken: it buys membership time even past a level bought meanwhile; when
+    // it can buy none, it goes to the balance, to spend or withdraw
+    if (!(await grantPaid(tx, userId, option, amount, t))) {
+      await changeBalance(tx, userId, amount, `微信支付转入余额（已是永久会员）：${what}`, t, paid)
+      return { ok: true, msg: '支付成功，已转入余额' }
+    }
+    // the payer's ledger records the payment too, though the balance does not change
+    await changeBalance(tx, userId, 0, `微信支付：${what}`, t, paid)
+    await payCommission(tx, userId, { outTradeNo, amountFen: amount, what, t })
+    return { ok: true, msg: '支付成功' }
+  })
 }
 
 export interface WithdrawalForm {
@@ -387,65 +464,74 @@ export interface WithdrawalForm {
 
 /** A withdrawal request: the amount leaves the balance at once (and returns on refusal). */
 export function addWithdrawal(
-  db: Db,
+  k: Kdb,
   userId: number,
   fen: number,
   w: WithdrawalForm,
   t: number,
-): void {
-  db.transaction(() => {
-    const r = stmt(
-      db,
-      `INSERT INTO withdrawals (user_id, price_fen, name, mobile, bank_name, bank_number, wx_number, ali_number, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(userId, fen, w.name, w.mobile, w.bankName, w.bankNumber, w.wx, w.ali, t)
-    changeBalance(db, userId, -fen, `申请提现（编号${r.lastInsertRowid}）`, t)
-  }).immediate()
+): Promise<void> {
+  return inTransaction(k, async (tx) => {
+    const id = await insertedId(
+      tx,
+      sql<{
+        id: number
+      }>`INSERT INTO withdrawals (user_id, price_fen, name, mobile, bank_name, bank_number, wx_number, ali_number, created_at)
+       VALUES (${userId}, ${fen}, ${w.name}, ${w.mobile}, ${w.bankName}, ${w.bankNumber}, ${w.wx}, ${w.ali}, ${t}) RETURNING id`,
+    )
+    await changeBalance(tx, userId, -fen, `申请提现（编号${id}）`, t)
+  })
 }
 
 /** The platform's decision on a pending withdrawal; a refusal returns the money. */
-export function decideWithdrawal(db: Db, id: number, pay: boolean, t: number): string {
-  return db
-    .transaction(() => {
-      const w = stmt(db, 'SELECT * FROM withdrawals WHERE id = ?').get(id) as
-        { user_id: number; price_fen: number; status: number } | undefined
-      if (!w) throw new Refusal('记录不存在')
-      const r = stmt(
-        db,
-        'UPDATE withdrawals SET status = ?, decided_at = ? WHERE id = ? AND status = 0',
-      ).run(pay ? 1 : 2, t, id)
-      if (r.changes !== 1) throw new Refusal('该提现已处理')
-      if (!pay) changeBalance(db, w.user_id, w.price_fen, `提现被拒绝，退回余额（编号${id}）`, t)
-      return pay
-        ? `withdrawal ${id} paid: ${yuan(w.price_fen)} yuan`
-        : `withdrawal ${id} refused, ${yuan(w.price_fen)} yuan returned`
-    })
-    .immediate()
+export function decideWithdrawal(k: Kdb, id: number, pay: boolean, t: number): Promise<string> {
+  return inTransaction(k, async (tx) => {
+    const w = await firstOf(
+      tx,
+      sql<{
+        user_id: number
+        price_fen: number
+      }>`SELECT user_id, price_fen FROM withdrawals WHERE id = ${id}${forUpdate(tx)}`,
+    )
+    if (!w) throw new Refusal('记录不存在')
+    const decided = await changedBy(
+      tx,
+      sql`UPDATE withdrawals SET status = ${pay ? 1 : 2}, decided_at = ${t} WHERE id = ${id} AND status = 0`,
+    )
+    if (decided !== 1) throw new Refusal('该提现已处理')
+    const fen = Number(w.price_fen)
+    if (!pay)
+      await changeBalance(tx, Number(w.user_id), fen, `提现被拒绝，退回余额（编号${id}）`, t)
+    return pay
+      ? `withdrawal ${id} paid: ${yuan(fen)} yuan`
+      : `withdrawal ${id} refused, ${yuan(fen)} yuan returned`
+  })
 }
 
 /**
  * Why an account may not be deleted yet: a balance it holds, a withdrawal still to be paid out
  * or an unpaid WeChat order that may still be paid. Null when no money would be stranded.
+ * Inside a transaction the user's row stays locked, so no commission or refund lands after it.
  */
-export function moneyLeft(db: Db, userId: number, t: number): string | null {
-  const u = stmt(db, 'SELECT price_fen FROM users WHERE id = ?').get(userId) as
-    { price_fen: number } | undefined
-  if (u && u.price_fen > 0) return '请先提现余额后再注销'
-  if (stmt(db, 'SELECT 1 FROM withdrawals WHERE user_id = ? AND status = 0').get(userId))
+export async function moneyLeft(k: Kdb, userId: number, t: number): Promise<string | null> {
+  const u = await firstOf(
+    k,
+    sql<{ price_fen: number }>`SELECT price_fen FROM users WHERE id = ${userId}${forUpdate(k)}`,
+  )
+  if (u && Number(u.price_fen) > 0) return '请先提现余额后再注销'
+  if (
+    await firstOf(k, sql`SELECT 1 AS one FROM withdrawals WHERE user_id = ${userId} AND status = 0`)
+  )
     return '您有提现申请正在处理，请处理完成后再注销'
-  const open = stmt(
-    db,
-    'SELECT 1 FROM pay_orders WHERE user_id = ? AND pay_type = 0 AND status = 0 AND expires_at > ?',
-  ).get(userId, t)
+  const open = await firstOf(
+    k,
+    sql`SELECT 1 AS one FROM pay_orders WHERE user_id = ${userId} AND pay_type = 0 AND status = 0 AND expires_at > ${t}`,
+  )
   if (open) return '您有未完成的支付订单，请稍后再注销'
   return null
 }
 
-export const pendingWithdrawals = (db: Db) =>
-  stmt(db, 'SELECT * FROM withdrawals WHERE status = 0 ORDER BY id').all() as Record<
-    string,
-    unknown
-  >[]
+export const pendingWithdrawals = (k: Kdb) =>
+  rowsOf(k, sql<Record<string, unknown>>`SELECT * FROM withdrawals WHERE status = 0 ORDER BY id`)
 
 /** Each ledger's row, as its statement in `LEDGER_SELECT` selects it. */
 export type LedgerRows = {

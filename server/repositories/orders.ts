@@ -1,13 +1,10 @@
 // Decoration requests and their life: 0 意向单 -> (company chosen, confirmed by the service)
 // 1 已确认 -> (customer confirms completion) 2 已完成 -> (customer evaluates) 3 已评价.
-// The reads of the pages are asynchronous (db/kysely.ts); the writes, and the reads a write
-// decides on, stay synchronous for now.
 import { sql } from 'kysely'
-import { firstOf, rowsOf, type Kdb } from '../db/kysely'
+import { changedBy, firstOf, inTransaction, insertedId, rowsOf, type Kdb } from '../db/kysely'
 import { Refusal } from '../lib/envelope'
 import { idsFromK, indexedByK, inIdOrder, joinInOrderK, limitK } from '../lib/kysely-reads'
 import { mergeDesc } from '../lib/list-reads'
-import { assignments, namedValues, stmt, type Db } from '../lib/sql'
 import { addEvaluation } from './evaluations'
 import { bumpJiaoyi } from './providers'
 
@@ -82,67 +79,59 @@ const FORM_COLS: (keyof OrderForm)[] = [
   'shopids',
 ]
 
-const INSERT_ORDER = `INSERT INTO decoration_orders (user_id, tui_user, ${FORM_COLS.join(', ')}, created_at, updated_at)
-  VALUES (@user_id, @tui_user, ${namedValues(FORM_COLS)}, @t, @t)`
+const FORM_NAMES = sql.join(FORM_COLS.map((c) => sql.ref(c)))
+const formValues = (f: OrderForm) => sql.join(FORM_COLS.map((c) => sql`${f[c]}`))
+const formAssignments = (f: OrderForm) =>
+  sql.join(FORM_COLS.map((c) => sql`${sql.ref(c)} = ${f[c]}`))
 
-const UPDATE_ORDER = `UPDATE decoration_orders SET ${assignments(FORM_COLS)},
-  tui_user = @tui_user, updated_at = @t WHERE id = @id AND user_id = @user_id AND shop_id = 0`
-
-function setOfferedShops(db: Db, orderId: number, ids: number[]) {
-  stmt(db, 'DELETE FROM decoration_order_shops WHERE order_id = ?').run(orderId)
+async function setOfferedShops(k: Kdb, orderId: number, ids: number[]) {
+  await sql`DELETE FROM decoration_order_shops WHERE order_id = ${orderId}`.execute(k)
   for (const id of ids)
-    stmt(
-      db,
-      'INSERT INTO decoration_order_shops (order_id, shop_id) VALUES (?, ?) ON CONFLICT DO NOTHING',
-    ).run(orderId, id)
+    await sql`INSERT INTO decoration_order_shops (order_id, shop_id) VALUES (${orderId}, ${id}) ON CONFLICT DO NOTHING`.execute(
+      k,
+    )
 }
 
 /** A new request with the companies it offers; returns its id. */
 export function addOrder(
-  db: Db,
+  k: Kdb,
   o: { userId: number; tuiUser: number; form: OrderForm; shops: number[]; t: number },
-): number {
-  return db
-    .transaction(() => {
-      const r = stmt(db, INSERT_ORDER).run({
-        ...o.form,
-        user_id: o.userId,
-        tui_user: o.tuiUser,
-        t: o.t,
-      })
-      const orderId = Number(r.lastInsertRowid)
-      setOfferedShops(db, orderId, o.shops)
-      return orderId
-    })
-    .immediate()
+): Promise<number> {
+  return inTransaction(k, async (tx) => {
+    const orderId = await insertedId(
+      tx,
+      sql<{
+        id: number
+      }>`INSERT INTO decoration_orders (user_id, tui_user, ${FORM_NAMES}, created_at, updated_at)
+       VALUES (${o.userId}, ${o.tuiUser}, ${formValues(o.form)}, ${o.t}, ${o.t}) RETURNING id`,
+    )
+    await setOfferedShops(tx, orderId, o.shops)
+    return orderId
+  })
 }
 
 /** Rewrites a request no company has been chosen for; refuses once one is. */
-export function updateOrder(
-  db: Db,
+export async function updateOrder(
+  k: Kdb,
   o: { id: number; userId: number; tuiUser: number; form: OrderForm; shops: number[]; t: number },
-): void {
-  db.transaction(() => {
-    const r = stmt(db, UPDATE_ORDER).run({
-      ...o.form,
-      tui_user: o.tuiUser,
-      t: o.t,
-      id: o.id,
-      user_id: o.userId,
-    })
-    if (r.changes !== 1) throw new Refusal('已选定公司，订单不能修改')
-    setOfferedShops(db, o.id, o.shops)
-  }).immediate()
+): Promise<void> {
+  await inTransaction(k, async (tx) => {
+    const n = await changedBy(
+      tx,
+      sql`UPDATE decoration_orders SET ${formAssignments(o.form)}, tui_user = ${o.tuiUser}, updated_at = ${o.t}
+       WHERE id = ${o.id} AND user_id = ${o.userId} AND shop_id = 0`,
+    )
+    if (n !== 1) throw new Refusal('已选定公司，订单不能修改')
+    await setOfferedShops(tx, o.id, o.shops)
+  })
 }
 
-export const deleteOrder = (db: Db, id: number, userId: number) =>
-  void stmt(db, 'DELETE FROM decoration_orders WHERE id = ? AND user_id = ?').run(id, userId)
+export const deleteOrder = async (k: Kdb, id: number, userId: number) =>
+  void (await sql`DELETE FROM decoration_orders WHERE id = ${id} AND user_id = ${userId}`.execute(
+    k,
+  ))
 
-export const orderById = (db: Db, id: number) =>
-  stmt(db, 'SELECT * FROM decoration_orders WHERE id = ?').get(id) as OrderRow | undefined
-
-/** orderById for a page that only reads it. */
-export const orderByIdK = (k: Kdb, id: number) =>
+export const orderById = (k: Kdb, id: number) =>
   firstOf(k, sql<OrderRow>`SELECT * FROM decoration_orders WHERE id = ${id}`)
 
 /** The customer's own orders in one state, newest first. */
@@ -198,62 +187,67 @@ export async function ordersForProviders(
 }
 
 /** Open orders with a chosen company, waiting for the platform's confirmation, oldest first. */
-export const ordersAwaitingConfirmation = (db: Db) =>
-  stmt(
-    db,
-    `SELECT o.id, o.user_id, o.name, o.shop_id, p.name AS shop FROM decoration_orders o
+export const ordersAwaitingConfirmation = (k: Kdb) =>
+  rowsOf(
+    k,
+    sql<{
+      id: number
+      user_id: number
+      name: string
+      shop_id: number
+      shop: string | null
+    }>`SELECT o.id, o.user_id, o.name, o.shop_id, p.name AS shop FROM decoration_orders o
      LEFT JOIN providers p ON p.id = o.shop_id WHERE o.status = 0 AND o.shop_id <> 0 ORDER BY o.id`,
-  ).all() as { id: number; user_id: number; name: string; shop_id: number; shop: string | null }[]
+  )
 
 /** Sets the chosen company of an open order of the customer's; false when it was set already. */
-export function chooseShop(db: Db, id: number, userId: number, shopId: number, t: number) {
-  const r = stmt(
-    db,
-    'UPDATE decoration_orders SET shop_id = ?, updated_at = ? WHERE id = ? AND user_id = ? AND shop_id = 0 AND status = 0',
-  ).run(shopId, t, id, userId)
-  return r.changes === 1
-}
+export const chooseShop = async (k: Kdb, id: number, userId: number, shopId: number, t: number) =>
+  (await changedBy(
+    k,
+    sql`UPDATE decoration_orders SET shop_id = ${shopId}, updated_at = ${t} WHERE id = ${id} AND user_id = ${userId} AND shop_id = 0 AND status = 0`,
+  )) === 1
 
-/** Moves an order one step along its states; false for any other move. */
-export function moveOrder(
-  db: Db,
+/**
+ * Moves an order one step along its states; false for any other move. The state it moves from
+ * is in the statement, so of two racing moves one changes the row and the other nothing.
+ */
+export const moveOrder = async (
+  k: Kdb,
   id: number,
   from: number,
   to: number,
   t: number,
   extra: { star?: number; pingjia?: string } = {},
-): boolean {
-  const r = stmt(
-    db,
-    'UPDATE decoration_orders SET status = ?, star = COALESCE(?, star), pingjia = COALESCE(?, pingjia), updated_at = ? WHERE id = ? AND status = ?',
-  ).run(to, extra.star ?? null, extra.pingjia ?? null, t, id, from)
-  return r.changes === 1
-}
+): Promise<boolean> =>
+  (await changedBy(
+    k,
+    sql`UPDATE decoration_orders SET status = ${to}, star = COALESCE(${extra.star ?? null}, star), pingjia = COALESCE(${extra.pingjia ?? null}, pingjia), updated_at = ${t} WHERE id = ${id} AND status = ${from}`,
+  )) === 1
 
 /** The customer confirms the work done: the order is done and counts as a deal of its company. */
-export function confirmDone(db: Db, row: OrderRow, t: number): void {
-  db.transaction(() => {
+export async function confirmDone(k: Kdb, row: OrderRow, t: number): Promise<void> {
+  await inTransaction(k, async (tx) => {
     if (
       row.status !== OrderStatus.confirmed ||
-      !moveOrder(db, row.id, OrderStatus.confirmed, OrderStatus.done, t)
+      !(await moveOrder(tx, row.id, OrderStatus.confirmed, OrderStatus.done, t))
     ) {
       throw new Refusal('订单当前状态不能确认')
     }
-    if (row.shop_id) bumpJiaoyi(db, row.shop_id)
-  }).immediate()
+    if (row.shop_id) await bumpJiaoyi(tx, row.shop_id)
+  })
 }
 
 /** The customer's evaluation of a done order, which rates its company too. */
-export function rateOrder(
-  db: Db,
+export async function rateOrder(
+  k: Kdb,
   row: OrderRow,
   userId: number,
   e: { star: number; pingjia: string },
   t: number,
-): void {
-  db.transaction(() => {
-    if (!moveOrder(db, row.id, OrderStatus.done, OrderStatus.rated, t, e))
+): Promise<void> {
+  await inTransaction(k, async (tx) => {
+    if (!(await moveOrder(tx, row.id, OrderStatus.done, OrderStatus.rated, t, e)))
       throw new Refusal('已评价过该订单')
-    if (row.shop_id) addEvaluation(db, { userId, shopId: row.shop_id, ...e, t })
-  }).immediate()
+    if (row.shop_id) await addEvaluation(tx, { userId, shopId: row.shop_id, ...e, t })
+  })
 }

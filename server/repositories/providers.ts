@@ -3,12 +3,19 @@
 // writes made on approval and on orders.
 import { providerCard, type ProviderCard, type Row } from '../lib/cards'
 import { sql, type RawBuilder } from 'kysely'
-import { firstOf, rowsOf, type Kdb } from '../db/kysely'
+import {
+  changedBy,
+  firstOf,
+  forUpdate,
+  inTransaction,
+  insertedId,
+  rowsOf,
+  type Kdb,
+} from '../db/kysely'
 import { limitK, listVersionK } from '../lib/kysely-reads'
 import { mergeDesc } from '../lib/list-reads'
 import { keysetPage, type Keyset } from '../lib/paging'
 import { searchQuery } from '../lib/search'
-import { assignments, namedValues, stmt, type Db } from '../lib/sql'
 import { forgetCities } from './cities'
 import {
   int0,
@@ -18,6 +25,8 @@ import {
   OWNER_COLS,
   place,
   PROVIDER_COLS,
+  settingsOf,
+  valuesOf,
   type LawyerFields,
   type ListingRow,
 } from './listing-fields'
@@ -55,12 +64,11 @@ export type ProviderRow = ListingRow & {
   u_wx_number: string
 }
 
-export function providerRow(db: Db, id: number): ProviderRow | undefined {
-  return stmt(
-    db,
-    `SELECT ${PROVIDER_COLS} FROM providers p JOIN users u ON u.id = p.user_id WHERE p.id = ? AND p.status = 1`,
-  ).get(id) as ProviderRow | undefined
-}
+export const providerRow = (k: Kdb, id: number) =>
+  firstOf(
+    k,
+    sql<ProviderRow>`SELECT ${sql.raw(PROVIDER_COLS)} FROM providers p JOIN users u ON u.id = p.user_id WHERE p.id = ${id} AND p.status = 1`,
+  )
 
 export interface ProviderFields extends LawyerFields {
   kind: number
@@ -76,15 +84,19 @@ export interface ProviderFields extends LawyerFields {
   chengshi?: string
 }
 
-function tradeColumns(db: Db, ids: number[]) {
-  const subs = [...new Set(ids.map(int0).filter(Boolean))]
-    .map((id) =>
-      stmt(
-        db,
-        'SELECT t.id, t.pid, t.name, g.name AS gname FROM trades t LEFT JOIN trades g ON g.id = t.pid WHERE t.id = ?',
-      ).get(id),
+async function tradeColumns(k: Kdb, ids: number[]) {
+  const subs: { id: number; pid: number; name: string }[] = []
+  for (const id of new Set(ids.map(int0).filter(Boolean))) {
+    const t = await firstOf(
+      k,
+      sql<{
+        id: number
+        pid: number
+        name: string
+      }>`SELECT t.id, t.pid, t.name, g.name AS gname FROM trades t LEFT JOIN trades g ON g.id = t.pid WHERE t.id = ${id}`,
     )
-    .filter(Boolean) as { id: number; pid: number; name: string }[]
+    if (t) subs.push(t)
+  }
   return {
     subs,
     gz1: subs.map((t) => t.pid).join(','),
@@ -93,19 +105,19 @@ function tradeColumns(db: Db, ids: number[]) {
   }
 }
 
-function setTrades(db: Db, providerId: number, subs: { id: number; pid: number }[]) {
-  stmt(db, 'DELETE FROM provider_trades WHERE provider_id = ?').run(providerId)
-  const add = stmt(
-    db,
-    'INSERT INTO provider_trades (trade_id, provider_id) VALUES (?, ?) ON CONFLICT DO NOTHING',
-  )
+async function setTrades(k: Kdb, providerId: number, subs: { id: number; pid: number }[]) {
+  await sql`DELETE FROM provider_trades WHERE provider_id = ${providerId}`.execute(k)
+  const add = (trade: number) =>
+    sql`INSERT INTO provider_trades (trade_id, provider_id) VALUES (${trade}, ${providerId}) ON CONFLICT DO NOTHING`.execute(
+      k,
+    )
   for (const t of subs) {
-    add.run(t.id, providerId)
-    if (t.pid) add.run(t.pid, providerId)
+    await add(t.id)
+    if (t.pid) await add(t.pid)
   }
 }
 
-const PROVIDER_WRITES = [
+export const PROVIDER_WRITES = [
   'kind',
   ...LISTING_WRITES,
   'age',
@@ -122,33 +134,38 @@ const PROVIDER_WRITES = [
   'tui',
 ] as const satisfies readonly (keyof ReturnType<typeof providerParams>)[]
 
-const INSERT_PROVIDER = `INSERT INTO providers (user_id, ${PROVIDER_WRITES.join(', ')}, created_at, updated_at)
-  VALUES (@user_id, ${namedValues(PROVIDER_WRITES)}, @t, @t)`
-
-const UPDATE_PROVIDER = `UPDATE providers SET ${assignments(PROVIDER_WRITES)}, status = 1, updated_at = @t
-  WHERE id = @id AND user_id = @user_id`
+const PROVIDER_COLUMNS = sql.raw(PROVIDER_WRITES.join(', '))
 
 /** Lists a worker, team or company for a user; returns the provider id. */
-export function createProvider(db: Db, userId: number, f: ProviderFields, at: number): number {
-  return db
-    .transaction(() => {
-      const t = tradeColumns(db, f.trades ?? [])
-      const c = place(db, f)
-      const id = Number(
-        stmt(db, INSERT_PROVIDER).run({ ...providerParams(userId, f, t, c), t: at })
-          .lastInsertRowid,
-      )
-      setTrades(db, id, t.subs)
-      forgetCities(db)
-      return id
-    })
-    .immediate()
-}
-
-function providerParams(
+export async function createProvider(
+  k: Kdb,
   userId: number,
   f: ProviderFields,
-  t: ReturnType<typeof tradeColumns>,
+  at: number,
+): Promise<number> {
+  const id = await inTransaction(k, async (tx) => {
+    const t = await tradeColumns(tx, f.trades ?? [])
+    const c = await place(tx, f)
+    const p = providerParams(userId, f, t, c)
+    const id = await insertedId(
+      tx,
+      sql<{
+        id: number
+      }>`INSERT INTO providers (user_id, ${PROVIDER_COLUMNS}, created_at, updated_at)
+        VALUES (${userId}, ${valuesOf(PROVIDER_WRITES, p)}, ${at}, ${at}) RETURNING id`,
+    )
+    await setTrades(tx, id, t.subs)
+    return id
+  })
+  // once the listing is there for others to read
+  forgetCities(k)
+  return id
+}
+
+export function providerParams(
+  userId: number,
+  f: ProviderFields,
+  t: Awaited<ReturnType<typeof tradeColumns>>,
   c: { chengshi: string; city_key: string },
 ) {
   return {
@@ -172,55 +189,57 @@ function providerParams(
 }
 
 /** Rewrites a user's own provider listing (an approved application edited). */
-export function updateProvider(
-  db: Db,
+export async function updateProvider(
+  k: Kdb,
   providerId: number,
   userId: number,
   f: ProviderFields,
   at: number,
-): boolean {
-  return db
-    .transaction(() => {
-      const cur = stmt(
-        db,
-        'SELECT v2pd, star, tui FROM providers WHERE id = ? AND user_id = ?',
-      ).get(providerId, userId) as { v2pd: number; star: number; tui: number } | undefined
-      if (!cur) return false
-      const t = tradeColumns(db, f.trades ?? [])
-      const c = place(db, f)
-      const p = providerParams(
-        userId,
-        { ...f, v2pd: f.v2pd ?? cur.v2pd, star: f.star ?? cur.star, tui: f.tui ?? cur.tui },
-        t,
-        c,
-      )
-      stmt(db, UPDATE_PROVIDER).run({ ...p, id: providerId, t: at })
-      setTrades(db, providerId, t.subs)
-      forgetCities(db)
-      return true
-    })
-    .immediate()
+): Promise<boolean> {
+  const done = await inTransaction(k, async (tx) => {
+    // the admin's marks it keeps are read under the row's lock, so a concurrent write waits
+    const cur = await firstOf(
+      tx,
+      sql<{
+        v2pd: number
+        star: number
+        tui: number
+      }>`SELECT v2pd, star, tui FROM providers WHERE id = ${providerId} AND user_id = ${userId}${forUpdate(tx)}`,
+    )
+    if (!cur) return false
+    const t = await tradeColumns(tx, f.trades ?? [])
+    const c = await place(tx, f)
+    const p = providerParams(
+      userId,
+      { ...f, v2pd: f.v2pd ?? cur.v2pd, star: f.star ?? cur.star, tui: f.tui ?? cur.tui },
+      t,
+      c,
+    )
+    await sql`UPDATE providers SET ${settingsOf(PROVIDER_WRITES, p)}, status = 1, updated_at = ${at}
+      WHERE id = ${providerId} AND user_id = ${userId}`.execute(tx)
+    await setTrades(tx, providerId, t.subs)
+    return true
+  })
+  if (done) forgetCities(k)
+  return done
 }
 
 /** Counts one completed deal for a provider (an order confirmed with it). */
-export function bumpJiaoyi(db: Db, providerId: number): boolean {
-  return (
-    stmt(db, 'UPDATE providers SET jiaoyi = jiaoyi + 1 WHERE id = ?').run(providerId).changes > 0
-  )
-}
+export const bumpJiaoyi = async (k: Kdb, providerId: number): Promise<boolean> =>
+  (await changedBy(k, sql`UPDATE providers SET jiaoyi = jiaoyi + 1 WHERE id = ${providerId}`)) > 0
 
 /** Provider ids a user lists (as worker, team or company). */
-export function providerIdsOf(db: Db, userId: number): number[] {
-  return (
-    stmt(db, 'SELECT id FROM providers WHERE user_id = ? ORDER BY id').all(userId) as {
-      id: number
-    }[]
+export const providerIdsOf = async (k: Kdb, userId: number): Promise<number[]> =>
+  (
+    await rowsOf(
+      k,
+      sql<{ id: number }>`SELECT id FROM providers WHERE user_id = ${userId} ORDER BY id`,
+    )
   ).map((r) => r.id)
-}
 
 /** Providers in the database, listed or not. */
-export const providerCount = (db: Db) =>
-  (stmt(db, 'SELECT COUNT(*) AS c FROM providers').get() as { c: number }).c
+export const providerCount = async (k: Kdb): Promise<number> =>
+  Number((await firstOf(k, sql<{ c: number }>`SELECT COUNT(*) AS c FROM providers`))?.c ?? 0)
 
 export interface ProviderFilter {
   kind: number | null
@@ -349,26 +368,29 @@ export const trades = (k: Kdb) =>
   )
 
 /** Cards of the given listed providers that exist, in the order asked; pictures as full addresses. */
-export function providerCards(db: Db, ids: number[], base: string): ProviderCard[] {
+export async function providerCards(k: Kdb, ids: number[], base: string): Promise<ProviderCard[]> {
   const out: ProviderCard[] = []
   for (const id of ids) {
-    const row = providerRow(db, id)
+    const row = await providerRow(k, id)
     if (row) out.push(providerCard(row, base))
   }
   return out
 }
 
 /** Whether a provider is a listed decoration company. */
-export function isCompany(db: Db, id: number): boolean {
-  return !!stmt(db, 'SELECT 1 FROM providers WHERE id = ? AND kind = 2 AND status = 1').get(id)
-}
+export const isCompany = async (k: Kdb, id: number): Promise<boolean> =>
+  !!(await firstOf(
+    k,
+    sql`SELECT 1 AS x FROM providers WHERE id = ${id} AND kind = 2 AND status = 1`,
+  ))
 
 /** Some listed companies, recommended first, for demo orders. */
-export function someCompanies(db: Db, limit: number): number[] {
-  return (
-    stmt(
-      db,
-      'SELECT id FROM providers WHERE kind = 2 AND status = 1 ORDER BY tui DESC, id LIMIT ?',
-    ).all(limit) as { id: number }[]
+export const someCompanies = async (k: Kdb, limit: number): Promise<number[]> =>
+  (
+    await rowsOf(
+      k,
+      sql<{
+        id: number
+      }>`SELECT id FROM providers WHERE kind = 2 AND status = 1 ORDER BY tui DESC, id ${limitK(k, limit)}`,
+    )
   ).map((r) => r.id)
-}

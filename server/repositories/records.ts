@@ -1,38 +1,16 @@
 // Browse, contact, favourite and endorsement records of profiles and posts. A record's
 // type is what it concerns: 1 provider profile, 2 merchant, 3 business post, 4 common post.
-// The lists (the user's own records, a target's visitors) are read asynchronously
-// (db/kysely.ts); the records themselves, and the taps that write them, stay synchronous.
 import { sql, type RawBuilder } from 'kysely'
-import { firstOf, rowsOf, type Kdb } from '../db/kysely'
+import { changedBy, firstOf, inTransaction, rowsOf, type Kdb } from '../db/kysely'
 import { dayOf, secondsOf, systemClock, type Clock } from '../lib/clock'
 import { Refusal } from '../lib/envelope'
 import { limitK } from '../lib/kysely-reads'
-import { inWriteTransaction, stmt, type Db } from '../lib/sql'
 import { NOT_OWNER } from '../../src/api/rules/visitors'
 
 export type TargetType = 1 | 2 | 3 | 4
 
 /** The owner's user id of a live target, or null when there is no such target. */
-export function ownerOf(db: Db, type: number, id: number): number | null {
-  let row: { user_id: number } | undefined
-  if (type === 1)
-    row = stmt(db, 'SELECT user_id FROM providers WHERE id = ? AND status = 1').get(
-      id,
-    ) as typeof row
-  else if (type === 2)
-    row = stmt(db, 'SELECT user_id FROM merchants WHERE id = ? AND status = 1').get(
-      id,
-    ) as typeof row
-  else if (type === 3 || type === 4)
-    row = stmt(db, 'SELECT user_id FROM info_posts WHERE id = ? AND kind = ?').get(
-      id,
-      type - 3,
-    ) as typeof row
-  return row ? row.user_id : null
-}
-
-/** ownerOf for the asynchronous reads (the taps keep the synchronous one). */
-async function ownerOfAsync(k: Kdb, type: number, id: number): Promise<number | null> {
+export async function ownerOf(k: Kdb, type: number, id: number): Promise<number | null> {
   const q: RawBuilder<{ user_id: number }> | null =
     type === 1
       ? sql`SELECT user_id FROM providers WHERE id = ${id} AND status = 1`
@@ -45,87 +23,89 @@ async function ownerOfAsync(k: Kdb, type: number, id: number): Promise<number | 
   return row ? row.user_id : null
 }
 
-/** Counter column updates for the targets whose tables this module keeps counts on. */
-function bump(
-  db: Db,
-  type: number,
-  id: number,
-  column: 'liulan' | 'lianxi' | 'shoucang',
-  delta: 1 | -1,
-): void {
-  const table = type === 1 ? 'providers' : type === 2 ? 'merchants' : null
-  if (!table) return
-  // the column and table come from the fixed lists above, never from a request
-  const sql =
-    delta > 0
-      ? `UPDATE ${table} SET ${column} = ${column} + 1 WHERE id = ?`
-      : `UPDATE ${table} SET ${column} = ${column} - 1 WHERE id = ? AND ${column} > 0`
-  stmt(db, sql).run(id)
+type Counter = 'liulan' | 'lianxi' | 'shoucang'
+
+// each table's counter moves, fixed texts picked by the target type and column, never by a request
+const BUMPS: Record<
+  1 | 2,
+  Record<Counter, { up: RawBuilder<unknown>; down: RawBuilder<unknown> }>
+> = {
+  1: bumpsOf('providers'),
+  2: bumpsOf('merchants'),
+}
+
+function bumpsOf(table: 'providers' | 'merchants') {
+  const of = (c: Counter) => ({
+    up: sql.raw(`UPDATE ${table} SET ${c} = ${c} + 1 WHERE id = `),
+    down: sql.raw(`UPDATE ${table} SET ${c} = ${c} - 1 WHERE ${c} > 0 AND id = `),
+  })
+  return { liulan: of('liulan'), lianxi: of('lianxi'), shoucang: of('shoucang') }
+}
+
+/** Moves a counter of the targets whose tables this module keeps counts on, in one statement. */
+async function bump(k: Kdb, type: number, id: number, column: Counter, delta: 1 | -1) {
+  if (type !== 1 && type !== 2) return
+  const b = BUMPS[type][column]
+  await sql`${delta > 0 ? b.up : b.down}${id}`.execute(k)
 }
 
 /** A view of a target by a signed-in user: history row moved to the top. */
-export function recordBrowse(
-  db: Db,
+export async function recordBrowse(
+  k: Kdb,
   userId: number,
   type: number,
   targetId: number,
   now: Clock = systemClock,
-): void {
+): Promise<void> {
   const at = secondsOf(now)
-  inWriteTransaction(db, () => {
-    const seq = (
-      stmt(db, 'SELECT COALESCE(MAX(seq), 0) + 1 AS s FROM browse_records WHERE user_id = ?').get(
-        userId,
-      ) as { s: number }
-    ).s
-    stmt(
-      db,
-      `INSERT INTO browse_records (type, target_id, user_id, seq, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)
+  // one statement: the next place in the user's history is read where the row is written
+  await sql`INSERT INTO browse_records (type, target_id, user_id, seq, created_at, updated_at)
+       VALUES (${type}, ${targetId}, ${userId},
+         (SELECT COALESCE(MAX(seq), 0) + 1 FROM browse_records WHERE user_id = ${userId}), ${at}, ${at})
        ON CONFLICT (user_id, type, target_id) DO UPDATE SET views = browse_records.views + 1,
-         updated_at = excluded.updated_at, seq = excluded.seq`,
-    ).run(type, targetId, userId, seq, at, at)
-  })
+         updated_at = excluded.updated_at, seq = excluded.seq`.execute(k)
 }
 
 /**
  * Whether this is the user's first view (or contact) of the target today: marks it when so. A
- * user who opens or calls one target again and again counts once a day.
+ * user who opens or calls one target again and again counts once a day; of two at once, the
+ * mark's key lets one count.
  */
-export function firstToday(
-  db: Db,
+export async function firstToday(
+  k: Kdb,
   what: 'view' | 'contact',
   userId: number,
   type: number,
   targetId: number,
   now: Clock,
-): boolean {
+): Promise<boolean> {
   return (
-    stmt(
-      db,
-      `INSERT INTO counted_marks (what, user_id, type, target_id, day) VALUES (?, ?, ?, ?, ?)
+    (await changedBy(
+      k,
+      sql`INSERT INTO counted_marks (what, user_id, type, target_id, day) VALUES (${what}, ${userId}, ${type}, ${targetId}, ${dayOf(now())})
        ON CONFLICT (user_id, what, type, target_id) DO UPDATE SET day = excluded.day
        WHERE counted_marks.day < excluded.day`,
-    ).run(what, userId, type, targetId, dayOf(now())).changes === 1
+    )) === 1
   )
 }
 
 /** A view of a provider or merchant, counted once a day per viewer; whether it counted. */
-export function countView(
-  db: Db,
+export async function countView(
+  k: Kdb,
   userId: number | null,
   type: 1 | 2,
   targetId: number,
   now: Clock = systemClock,
-): boolean {
+): Promise<boolean> {
   // a count alone is one statement, atomic by itself
   if (!userId) {
-    bump(db, type, targetId, 'liulan', 1)
+    await bump(k, type, targetId, 'liulan', 1)
     return true
   }
-  return inWriteTransaction(db, () => {
-    const counted = firstToday(db, 'view', userId, type, targetId, now)
-    if (counted) bump(db, type, targetId, 'liulan', 1)
-    recordBrowse(db, userId, type, targetId, now)
+  return inTransaction(k, async (tx) => {
+    const counted = await firstToday(tx, 'view', userId, type, targetId, now)
+    if (counted) await bump(tx, type, targetId, 'liulan', 1)
+    await recordBrowse(tx, userId, type, targetId, now)
     return counted
   })
 }
@@ -134,124 +114,128 @@ export function countView(
  * A call to a target: one contact row and count per caller and day; a repeat that day only
  * moves that row's time to now.
  */
-export function recordContact(
-  db: Db,
+export async function recordContact(
+  k: Kdb,
   userId: number,
   type: number,
   targetId: number,
   now: Clock = systemClock,
-): void {
+): Promise<void> {
   const at = Math.floor(now() / 1000)
-  db.transaction(() => {
-    if (!firstToday(db, 'contact', userId, type, targetId, now)) {
-      stmt(
-        db,
-        `UPDATE contact_records SET created_at = ? WHERE id = (SELECT MAX(id) FROM contact_records
-         WHERE user_id = ? AND type = ? AND target_id = ?)`,
-      ).run(at, userId, type, targetId)
+  await inTransaction(k, async (tx) => {
+    if (!(await firstToday(tx, 'contact', userId, type, targetId, now))) {
+      await sql`UPDATE contact_records SET created_at = ${at} WHERE id = (SELECT MAX(id) FROM contact_records
+         WHERE user_id = ${userId} AND type = ${type} AND target_id = ${targetId})`.execute(tx)
       return
     }
-    stmt(
-      db,
-      'INSERT INTO contact_records (type, target_id, user_id, created_at) VALUES (?, ?, ?, ?)',
-    ).run(type, targetId, userId, at)
-    bump(db, type, targetId, 'lianxi', 1)
-  }).immediate()
+    await sql`INSERT INTO contact_records (type, target_id, user_id, created_at) VALUES (${type}, ${targetId}, ${userId}, ${at})`.execute(
+      tx,
+    )
+    await bump(tx, type, targetId, 'lianxi', 1)
+  })
 }
 
 /** Contacts recorded for a target. */
-export function contactCount(db: Db, type: number, targetId: number): number {
-  return (
-    stmt(db, 'SELECT COUNT(*) AS c FROM contact_records WHERE type = ? AND target_id = ?').get(
-      type,
-      targetId,
-    ) as { c: number }
-  ).c
+export async function contactCount(k: Kdb, type: number, targetId: number): Promise<number> {
+  const r = await firstOf(
+    k,
+    sql<{
+      c: number
+    }>`SELECT COUNT(*) AS c FROM contact_records WHERE type = ${type} AND target_id = ${targetId}`,
+  )
+  return Number(r?.c ?? 0)
 }
 
 /** The tables of a user's on/off marks on a target; names come only from this list. */
 type MarkTable = 'favourites' | 'endorsements'
 
-function hasMark(db: Db, table: MarkTable, userId: number, type: number, targetId: number) {
-  return !!stmt(db, `SELECT 1 FROM ${table} WHERE user_id = ? AND type = ? AND target_id = ?`).get(
-    userId,
-    type,
-    targetId,
-  )
+async function hasMark(k: Kdb, table: MarkTable, userId: number, type: number, targetId: number) {
+  const t = sql.raw(table)
+  return !!(await firstOf(
+    k,
+    sql`SELECT 1 AS x FROM ${t} WHERE user_id = ${userId} AND type = ${type} AND target_id = ${targetId}`,
+  ))
 }
 
-/** Sets a mark on or off; true when a row really appeared or went. */
-function setMark(
-  db: Db,
+/**
+ * Sets a mark on or off; true when a row really appeared or went. Of two taps at once, the
+ * unique key (user, type, target) lets one insert and one delete happen.
+ */
+async function setMark(
+  k: Kdb,
   table: MarkTable,
   userId: number,
   type: number,
   targetId: number,
   on: boolean,
   at: number,
-): boolean {
-  const r = on
-    ? stmt(
-        db,
-        `INSERT INTO ${table} (type, target_id, user_id, created_at) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING`,
-      ).run(type, targetId, userId, at)
-    : stmt(db, `DELETE FROM ${table} WHERE user_id = ? AND type = ? AND target_id = ?`).run(
-        userId,
-        type,
-        targetId,
-      )
-  return r.changes > 0
+): Promise<boolean> {
+  const t = sql.raw(table)
+  const n = await changedBy(
+    k,
+    on
+      ? sql`INSERT INTO ${t} (type, target_id, user_id, created_at) VALUES (${type}, ${targetId}, ${userId}, ${at}) ON CONFLICT DO NOTHING`
+      : sql`DELETE FROM ${t} WHERE user_id = ${userId} AND type = ${type} AND target_id = ${targetId}`,
+  )
+  return n > 0
 }
 
-export const isFavourite = (db: Db, userId: number, type: number, targetId: number): boolean =>
-  hasMark(db, 'favourites', userId, type, targetId)
+export const isFavourite = (k: Kdb, userId: number, type: number, targetId: number) =>
+  hasMark(k, 'favourites', userId, type, targetId)
 
-export const isEndorsed = (db: Db, userId: number, type: number, targetId: number): boolean =>
-  hasMark(db, 'endorsements', userId, type, targetId)
+export const isEndorsed = (k: Kdb, userId: number, type: number, targetId: number) =>
+  hasMark(k, 'endorsements', userId, type, targetId)
 
 /**
  * Sets a favourite on or off. Idempotent: repeating a state changes nothing, and the
  * favourite count moves only when the row really appeared or went.
  */
 export function setFavourite(
-  db: Db,
+  k: Kdb,
   userId: number,
   type: number,
   targetId: number,
   on: boolean,
   at: number,
-): boolean {
-  return db
-    .transaction(() => {
-      const changed = setMark(db, 'favourites', userId, type, targetId, on, at)
-      if (changed) bump(db, type, targetId, 'shoucang', on ? 1 : -1)
-      return changed
-    })
-    .immediate()
+): Promise<boolean> {
+  return inTransaction(k, async (tx) => {
+    const changed = await setMark(tx, 'favourites', userId, type, targetId, on, at)
+    if (changed) await bump(tx, type, targetId, 'shoucang', on ? 1 : -1)
+    return changed
+  })
 }
 
 /** Removes one of the user's own favourites by its record id. */
-export function removeFavourite(db: Db, userId: number, recordId: number): void {
-  db.transaction(() => {
-    const row = stmt(db, 'SELECT user_id, type, target_id FROM favourites WHERE id = ?').get(
-      recordId,
-    ) as { user_id: number; type: number; target_id: number } | undefined
-    if (!row) throw new Refusal('记录不存在')
-    if (row.user_id !== userId) throw new Refusal('无权操作')
-    stmt(db, 'DELETE FROM favourites WHERE id = ?').run(recordId)
-    bump(db, row.type, row.target_id, 'shoucang', -1)
-  }).immediate()
+export async function removeFavourite(k: Kdb, userId: number, recordId: number): Promise<void> {
+  const row = await firstOf(
+    k,
+    sql<{
+      user_id: number
+      type: number
+      target_id: number
+    }>`SELECT user_id, type, target_id FROM favourites WHERE id = ${recordId}`,
+  )
+  if (!row) throw new Refusal('记录不存在')
+  if (row.user_id !== userId) throw new Refusal('无权操作')
+  await inTransaction(k, async (tx) => {
+    // the count moves only for the row this request took away
+    const gone = await changedBy(
+      tx,
+      sql`DELETE FROM favourites WHERE id = ${recordId} AND user_id = ${userId}`,
+    )
+    if (gone > 0) await bump(tx, row.type, row.target_id, 'shoucang', -1)
+  })
 }
 
 /** Sets an endorsement on or off, idempotently. */
 export const setEndorsement = (
-  db: Db,
+  k: Kdb,
   userId: number,
   type: number,
   targetId: number,
   on: boolean,
   at: number,
-): boolean => setMark(db, 'endorsements', userId, type, targetId, on, at)
+): Promise<boolean> => setMark(k, 'endorsements', userId, type, targetId, on, at)
 
 export type VisitorKind = 'browse' | 'contact' | 'favourite'
 
@@ -285,7 +269,7 @@ export async function visitors(
   limit: number,
   offset: number,
 ): Promise<VisitorRow[]> {
-  const owner = await ownerOfAsync(k, type, targetId)
+  const owner = await ownerOf(k, type, targetId)
   if (owner === null) throw new Refusal('记录不存在')
   if (owner !== viewerId) throw new Refusal(NOT_OWNER)
   const [at, table, order] = VISITOR_FROM[kind]
@@ -297,11 +281,11 @@ export async function visitors(
 }
 
 /** Drops the records that concern a deleted post. */
-export function forgetTarget(db: Db, type: number, id: number): void {
-  stmt(db, 'DELETE FROM browse_records WHERE type = ? AND target_id = ?').run(type, id)
-  stmt(db, 'DELETE FROM contact_records WHERE type = ? AND target_id = ?').run(type, id)
-  stmt(db, 'DELETE FROM favourites WHERE type = ? AND target_id = ?').run(type, id)
-  stmt(db, 'DELETE FROM endorsements WHERE type = ? AND target_id = ?').run(type, id)
+export async function forgetTarget(k: Kdb, type: number, id: number): Promise<void> {
+  await sql`DELETE FROM browse_records WHERE type = ${type} AND target_id = ${id}`.execute(k)
+  await sql`DELETE FROM contact_records WHERE type = ${type} AND target_id = ${id}`.execute(k)
+  await sql`DELETE FROM favourites WHERE type = ${type} AND target_id = ${id}`.execute(k)
+  await sql`DELETE FROM endorsements WHERE type = ${type} AND target_id = ${id}`.execute(k)
 }
 
 /** A browse or favourite record of the user's own. */

@@ -3,17 +3,17 @@
 // that triggers fill; on PostgreSQL a table of each entry's character runs with a GIN index,
 // kept by triggers (see the migrations that make them).
 import { sql, type RawBuilder } from 'kysely'
-import { engineOfK, firstOf, rowsOf, type Kdb } from '../db/kysely'
+import { engineOfK, firstOf, inTransaction, rowsOf, type Kdb } from '../db/kysely'
 import { limitK } from '../lib/kysely-reads'
 import type { Keyset } from '../lib/paging'
 import { bigrams, fold, trigrams, unigrams } from '../lib/search'
-import { engineOf, likePattern, stmt, type Db } from '../lib/sql'
+import { likePattern } from '../lib/sql'
 
 interface Searched {
   /** ids waiting to be (re)indexed, SQLite */
   queue: string
   /** the searched fields of one entry in the index, by id; none when it is not */
-  rows: string
+  rows: (id: number) => RawBuilder<Record<string, unknown>>
   table: string
   /** the PostgreSQL index */
   grams: string
@@ -33,7 +33,8 @@ interface Searched {
 export const SEARCHED = {
   provider_search: {
     queue: 'provider_search_queue',
-    rows: 'SELECT name, describe, gzname, chengshi FROM providers WHERE id = ? AND status = 1',
+    rows: (id) =>
+      sql`SELECT name, describe, gzname, chengshi FROM providers WHERE id = ${id} AND status = 1`,
     table: 'providers',
     grams: 'provider_grams',
     columns: ['name', 'describe', 'gzname', 'chengshi'],
@@ -42,7 +43,8 @@ export const SEARCHED = {
   },
   merchant_search: {
     queue: 'merchant_search_queue',
-    rows: 'SELECT name, describe, chengshi FROM merchants WHERE id = ? AND status = 1',
+    rows: (id) =>
+      sql`SELECT name, describe, chengshi FROM merchants WHERE id = ${id} AND status = 1`,
     table: 'merchants',
     grams: 'merchant_grams',
     columns: ['name', 'describe', 'chengshi'],
@@ -51,7 +53,7 @@ export const SEARCHED = {
   },
   post_search: {
     queue: 'post_search_queue',
-    rows: 'SELECT title, content FROM bbs_posts WHERE id = ?',
+    rows: (id) => sql`SELECT title, content FROM bbs_posts WHERE id = ${id}`,
     table: 'bbs_posts',
     grams: 'post_grams',
     columns: ['title', 'content'],
@@ -62,34 +64,44 @@ export const SEARCHED = {
 } as const satisfies Record<string, Searched>
 export type SearchTable = keyof typeof SEARCHED
 
-/** Brings a search index up to date with the entries written since it was last read. */
-export function indexQueued(db: Db, table: SearchTable): number {
+/** Brings a search index up to date with the entries written since it was last read (SQLite). */
+export async function indexQueued(k: Kdb, table: SearchTable): Promise<number> {
   const t = SEARCHED[table]
-  const next = stmt(db, `SELECT id FROM ${t.queue} ORDER BY id LIMIT 2000`).pluck()
-  const drop = stmt(db, `DELETE FROM ${table} WHERE rowid = ?`)
-  const add = stmt(db, `INSERT INTO ${table} (rowid, uni, bi, tri) VALUES (?, ?, ?, ?)`)
-  const done = stmt(db, `DELETE FROM ${t.queue} WHERE id IN (SELECT value FROM json_each(?))`)
-  const row = stmt(db, t.rows)
+  const fts = sql.raw(table)
+  const queue = sql.raw(t.queue)
   let n = 0
   for (;;) {
-    const ids = next.all() as number[]
-    if (ids.length === 0) {
-      // after a bulk load, one merged segment answers far faster than thousands of small ones
-      if (n >= 50_000) stmt(db, `INSERT INTO ${table} (${table}) VALUES ('optimize')`).run()
-      return n
-    }
-    db.transaction(() => {
+    // most searches find nothing waiting: that is one read, not a write transaction
+    if (!(await firstOf(k, sql`SELECT id FROM ${queue} LIMIT 1`))) return finish(n)
+    // each batch read and indexed in one transaction: two catching up at once index an entry once
+    const done = await inTransaction(k, async (tx) => {
+      const ids = (
+        await rowsOf(tx, sql<{ id: number }>`SELECT id FROM ${queue} ORDER BY id LIMIT 2000`)
+      ).map((r) => Number(r.id))
       for (const id of ids) {
-        drop.run(-id)
-        const r = row.get(id) as Record<string, unknown> | undefined
+        await sql`DELETE FROM ${fts} WHERE rowid = ${-id}`.execute(tx)
+        const r = await firstOf(tx, t.rows(id))
         if (r) {
           const fields = Object.values(r)
-          add.run(-id, unigrams(...fields), bigrams(...fields), trigrams(...fields))
+          await sql`INSERT INTO ${fts} (rowid, uni, bi, tri) VALUES (${-id}, ${unigrams(...fields)}, ${bigrams(...fields)}, ${trigrams(...fields)})`.execute(
+            tx,
+          )
         }
       }
-      done.run(JSON.stringify(ids))
-    }).immediate()
-    n += ids.length
+      if (ids.length > 0)
+        await sql`DELETE FROM ${queue} WHERE id IN (SELECT value FROM json_each(${JSON.stringify(ids)}))`.execute(
+          tx,
+        )
+      return ids.length
+    })
+    if (done === 0) return finish(n)
+    n += done
+  }
+
+  async function finish(indexed: number) {
+    // after a bulk load, one merged segment answers far faster than thousands of small ones
+    if (indexed >= 50_000) await sql`INSERT INTO ${fts} (${fts}) VALUES ('optimize')`.execute(k)
+    return indexed
   }
 }
 
@@ -198,6 +210,6 @@ async function searchIdsPgK(
 }
 
 /** Before a search: on SQLite, what was written since the index was last read goes in first. */
-export function searchable(db: Db, table: SearchTable): void {
-  if (engineOf(db) === 'sqlite') indexQueued(db, table)
+export async function searchable(k: Kdb, table: SearchTable): Promise<void> {
+  if (engineOfK(k) === 'sqlite') await indexQueued(k, table)
 }

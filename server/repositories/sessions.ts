@@ -2,7 +2,6 @@
 import type { UserRow } from '../lib/operation'
 import { sql } from 'kysely'
 import { firstOf, type Kdb } from '../db/kysely'
-import { stmt, type Db } from '../lib/sql'
 import { hashToken, newToken } from '../lib/tokens'
 
 export interface SessionPolicy {
@@ -63,10 +62,9 @@ export async function newSession(kdb: Kdb, userId: number, now: number): Promise
 }
 
 /** Ends every session of the user but the one of `keepToken`. */
-export function endOtherSessions(db: Db, userId: number, keepToken: string): void {
-  stmt(db, 'DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?').run(
-    userId,
-    hashToken(keepToken),
+export async function endOtherSessions(k: Kdb, userId: number, keepToken: string): Promise<void> {
+  await sql`DELETE FROM sessions WHERE user_id = ${userId} AND token_hash <> ${hashToken(keepToken)}`.execute(
+    k,
   )
 }
 

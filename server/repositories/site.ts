@@ -1,11 +1,9 @@
 // The site's own content: settings, banners, home grids, news, articles, feedback, and the
-// titles the share landing page names. The reads are asynchronous (db/kysely.ts); the writes
-// (the admin command line's, feedback) stay synchronous for now.
+// titles the share landing page names.
 import { sql, type RawBuilder } from 'kysely'
-import { firstOf, rowsOf, type Kdb } from '../db/kysely'
+import { firstOf, insertedId, rowsOf, type Kdb } from '../db/kysely'
 import { idsFromK, joinInOrderK, limitK, listVersionK } from '../lib/kysely-reads'
 import { keysetAt } from '../lib/paging'
-import { stmt, type Db } from '../lib/sql'
 
 export const siteSettingKeys = [
   'logo',
@@ -39,11 +37,10 @@ export async function allSettings(k: Kdb): Promise<Record<string, string>> {
   return all
 }
 
-export function saveSetting(db: Db, key: string, value: string): void {
-  stmt(
-    db,
-    'INSERT INTO site_settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
-  ).run(key, value)
+export async function saveSetting(k: Kdb, key: string, value: string): Promise<void> {
+  await sql`INSERT INTO site_settings (key, value) VALUES (${key}, ${value}) ON CONFLICT(key) DO UPDATE SET value = excluded.value`.execute(
+    k,
+  )
 }
 
 /** The site's name, '' when none is set. */
@@ -73,18 +70,16 @@ export const banner = (k: Kdb, id: number) =>
     sql<ContentRow>`SELECT id, title, img, content, created_at FROM banners WHERE id = ${id}`,
   )
 
-export function addBanner(
-  db: Db,
+export const addBanner = (
+  k: Kdb,
   b: { type: number; title: string; img: string; content: string; sort: number },
   at: number,
-): number {
-  return Number(
-    stmt(
-      db,
-      'INSERT INTO banners (type, title, img, content, sort, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-    ).run(b.type, b.title, b.img, b.content, b.sort, at).lastInsertRowid,
+): Promise<number> =>
+  insertedId(
+    k,
+    sql<{ id: number }>`INSERT INTO banners (type, title, img, content, sort, created_at)
+      VALUES (${b.type}, ${b.title}, ${b.img}, ${b.content}, ${b.sort}, ${at}) RETURNING id`,
   )
-}
 
 export const homeModules = (k: Kdb, grid: number, limit: number, offset: number) =>
   rowsOf(
@@ -140,20 +135,17 @@ export async function newsList(
 export const newsItem = (k: Kdb, id: number) =>
   firstOf(k, sql<ContentRow>`SELECT id, title, img, content, created_at FROM news WHERE id = ${id}`)
 
-export function addNews(
-  db: Db,
+export const addNews = (
+  k: Kdb,
   n: { title: string; content: string; img: string },
   at: number,
-): number {
-  return Number(
-    stmt(db, 'INSERT INTO news (title, content, img, created_at) VALUES (?, ?, ?, ?)').run(
-      n.title,
-      n.content,
-      n.img,
-      at,
-    ).lastInsertRowid,
+): Promise<number> =>
+  insertedId(
+    k,
+    sql<{
+      id: number
+    }>`INSERT INTO news (title, content, img, created_at) VALUES (${n.title}, ${n.content}, ${n.img}, ${at}) RETURNING id`,
   )
-}
 
 export const article = (k: Kdb, id: number) =>
   firstOf(
@@ -163,23 +155,24 @@ export const article = (k: Kdb, id: number) =>
     >`SELECT id, title, content, created_at FROM articles WHERE id = ${id}`,
   )
 
-export function saveArticle(
-  db: Db,
+export async function saveArticle(
+  k: Kdb,
   a: { id: number; title: string; content: string },
   at: number,
-): void {
-  stmt(
-    db,
-    'INSERT INTO articles (id, title, content, created_at) VALUES (?, ?, ?, ?) ON CONFLICT(id) DO UPDATE SET title = excluded.title, content = excluded.content',
-  ).run(a.id, a.title, a.content, at)
+): Promise<void> {
+  await sql`INSERT INTO articles (id, title, content, created_at) VALUES (${a.id}, ${a.title}, ${a.content}, ${at})
+    ON CONFLICT(id) DO UPDATE SET title = excluded.title, content = excluded.content`.execute(k)
 }
 
-export function addOpinion(db: Db, userId: number, content: string, img: string, at: number): void {
-  stmt(db, 'INSERT INTO opinions (user_id, content, img, created_at) VALUES (?, ?, ?, ?)').run(
-    userId,
-    content,
-    img,
-    at,
+export async function addOpinion(
+  k: Kdb,
+  userId: number,
+  content: string,
+  img: string,
+  at: number,
+): Promise<void> {
+  await sql`INSERT INTO opinions (user_id, content, img, created_at) VALUES (${userId}, ${content}, ${img}, ${at})`.execute(
+    k,
   )
 }
 

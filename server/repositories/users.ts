@@ -1,61 +1,73 @@
 // Accounts: sign-up, lookup, the user's own edits, levels, and the platform's verification
-// decisions. The pure reads of a record take the asynchronous handle (db/kysely.ts); the
-// writes, and the reads a write or a sign-in decides by, stay synchronous for now.
+// decisions.
 import { sql } from 'kysely'
-import { firstOf, type Kdb } from '../db/kysely'
+import {
+  changedBy,
+  firstOf,
+  forUpdate,
+  insertedId,
+  rowsOf,
+  unlessTaken,
+  type Kdb,
+} from '../db/kysely'
 import type { UserRow } from '../lib/operation'
-import { assignments, stmt, type Db } from '../lib/sql'
 
 export const userById = (k: Kdb, id: number) =>
   firstOf(k, sql<UserRow>`SELECT * FROM users WHERE id = ${id}`)
 
 /** Whether a live (not deleted) account has this id. */
-export const userExists = (db: Db, id: number) =>
-  !!stmt(db, 'SELECT 1 FROM users WHERE id = ? AND deleted_at = 0').get(id)
+export const userExists = async (k: Kdb, id: number) =>
+  !!(await firstOf(k, sql`SELECT 1 AS x FROM users WHERE id = ${id} AND deleted_at = 0`))
 
-export const userIdByMobile = (db: Db, mobile: string) =>
-  (stmt(db, 'SELECT id FROM users WHERE mobile = ?').get(mobile) as { id: number } | undefined)?.id
+// a deleted account keeps no mobile and no openid: these find live accounts only
+export const userIdByMobile = async (k: Kdb, mobile: string) =>
+  (await firstOf(k, sql<{ id: number }>`SELECT id FROM users WHERE mobile = ${mobile}`))?.id
 
-export const userIdByOpenid = (db: Db, openid: string) =>
-  (stmt(db, 'SELECT id FROM users WHERE wx_openid = ?').get(openid) as { id: number } | undefined)
-    ?.id
+export const userIdByOpenid = async (k: Kdb, openid: string) =>
+  (await firstOf(k, sql<{ id: number }>`SELECT id FROM users WHERE wx_openid = ${openid}`))?.id
 
-export function addUserByMobile(
-  db: Db,
+/** A new account by its mobile; fails on the unique mobile when another account has it. */
+export const addUserByMobile = (
+  k: Kdb,
   nickname: string,
   mobile: string,
   parentId: number,
   at: number,
-): number {
-  return Number(
-    stmt(db, 'INSERT INTO users (nickname, mobile, parent_id, created_at) VALUES (?, ?, ?, ?)').run(
-      nickname,
-      mobile,
-      parentId,
-      at,
-    ).lastInsertRowid,
+): Promise<number> =>
+  insertedId(
+    k,
+    sql<{
+      id: number
+    }>`INSERT INTO users (nickname, mobile, parent_id, created_at) VALUES (${nickname}, ${mobile}, ${parentId}, ${at}) RETURNING id`,
   )
-}
 
-export function addUserByWechat(
-  db: Db,
+/** A new account by its WeChat openid; fails on the unique openid when another account has it. */
+export const addUserByWechat = (
+  k: Kdb,
   u: { nickname: string; avatar: string; openid: string; parentId: number },
   at: number,
-): number {
-  return Number(
-    stmt(
-      db,
-      'INSERT INTO users (nickname, avatar, wx_openid, parent_id, created_at) VALUES (?, ?, ?, ?, ?)',
-    ).run(u.nickname, u.avatar, u.openid, u.parentId, at).lastInsertRowid,
+): Promise<number> =>
+  insertedId(
+    k,
+    sql<{
+      id: number
+    }>`INSERT INTO users (nickname, avatar, wx_openid, parent_id, created_at) VALUES (${u.nickname}, ${u.avatar}, ${u.openid}, ${u.parentId}, ${at}) RETURNING id`,
   )
-}
+
+/**
+ * Holds the account's row until the transaction `tx` ends (nothing on SQLite: it holds all);
+ * whether the account is still live once it is held.
+ */
+export const lockUser = async (tx: Kdb, id: number) =>
+  !!(await firstOf(
+    tx,
+    sql`SELECT id FROM users WHERE id = ${id} AND deleted_at = 0${forUpdate(tx)}`,
+  ))
 
 /** Who referred a user; undefined when there is no such user. */
-export const parentOf = (db: Db, id: number) =>
-  (
-    stmt(db, 'SELECT parent_id FROM users WHERE id = ?').get(id) as
-      { parent_id: number } | undefined
-  )?.parent_id
+export const parentOf = async (k: Kdb, id: number) =>
+  (await firstOf(k, sql<{ parent_id: number }>`SELECT parent_id FROM users WHERE id = ${id}`))
+    ?.parent_id
 
 export const levelOf = (k: Kdb, levelId: unknown) =>
   firstOf(
@@ -64,14 +76,25 @@ export const levelOf = (k: Kdb, levelId: unknown) =>
   )
 
 /** Writes the given columns (a fixed set of known names, never names from a request). */
-export function updateUserColumns(db: Db, id: number, set: Record<string, string | number>): void {
+export async function updateUserColumns(
+  k: Kdb,
+  id: number,
+  set: Record<string, string | number>,
+): Promise<void> {
   const cols = Object.keys(set).sort()
   if (!cols.length) return
-  stmt(db, `UPDATE users SET ${assignments(cols)} WHERE id = @id`).run({ ...set, id })
+  const assigned = sql.join(cols.map((c) => sql`${sql.ref(c)} = ${set[c]}`))
+  await sql`UPDATE users SET ${assigned} WHERE id = ${id}`.execute(k)
 }
 
-export const setMobile = (db: Db, id: number, mobile: string) =>
-  void stmt(db, 'UPDATE users SET mobile = ? WHERE id = ?').run(mobile, id)
+/**
+ * Gives the account the mobile unless another account holds it; whether it did. The unique
+ * mobile decides between two accounts changing to one number at once.
+ */
+export const setMobile = async (k: Kdb, id: number, mobile: string): Promise<boolean> =>
+  (await unlessTaken(k, (tx) =>
+    changedBy(tx, sql`UPDATE users SET mobile = ${mobile} WHERE id = ${id}`),
+  )) === 1
 
 export interface UserBrief {
   id: number
@@ -81,31 +104,25 @@ export interface UserBrief {
 }
 
 /** The public face of a user, or undefined when there is no such user (or it was deleted). */
-export const findUserBrief = (db: Db, id: number) =>
-  stmt(db, 'SELECT id, nickname, realname, avatar FROM users WHERE id = ? AND deleted_at = 0').get(
-    id,
-  ) as UserBrief | undefined
-
-const goneBrief = (id: number): UserBrief => ({ id, nickname: '', realname: '', avatar: '' })
-
-/** The public face of a user as lists show it (empty for a user who is gone). */
-export function userBrief(db: Db, id: number): UserBrief {
-  return findUserBrief(db, id) ?? goneBrief(id)
-}
-
-/** userBrief on the asynchronous handle, for the reads moved to it. */
-export const userBriefK = async (k: Kdb, id: number): Promise<UserBrief> =>
-  (await firstOf(
+export const findUserBrief = (k: Kdb, id: number) =>
+  firstOf(
     k,
     sql<UserBrief>`SELECT id, nickname, realname, avatar FROM users WHERE id = ${id} AND deleted_at = 0`,
-  )) ?? goneBrief(id)
+  )
 
-export const isSalesman = (db: Db, id: number) =>
-  (stmt(db, 'SELECT salesman FROM users WHERE id = ?').get(id) as { salesman: number }).salesman ===
-  1
+/** The public face of a user as lists show it (empty for a user who is gone). */
+export const userBrief = async (k: Kdb, id: number): Promise<UserBrief> =>
+  (await findUserBrief(k, id)) ?? { id, nickname: '', realname: '', avatar: '' }
 
-export const makeSalesman = (db: Db, id: number) =>
-  void stmt(db, 'UPDATE users SET salesman = 1 WHERE id = ?').run(id)
+/** The name the reads that moved first know userBrief by. */
+export const userBriefK = userBrief
+
+export const isSalesman = async (k: Kdb, id: number) =>
+  (await firstOf(k, sql<{ salesman: number }>`SELECT salesman FROM users WHERE id = ${id}`))
+    ?.salesman === 1
+
+export const makeSalesman = async (k: Kdb, id: number) =>
+  void (await sql`UPDATE users SET salesman = 1 WHERE id = ${id}`.execute(k))
 
 // ---------------------------------------------------------------- verification decisions
 
@@ -118,43 +135,65 @@ export interface ReviewState {
   company: number
 }
 
-export const reviewState = (db: Db, id: number) =>
-  stmt(db, 'SELECT id, nickname, verify, verify_state, team, company FROM users WHERE id = ?').get(
-    id,
-  ) as ReviewState | undefined
+export const reviewState = (k: Kdb, id: number) =>
+  firstOf(
+    k,
+    sql<ReviewState>`SELECT id, nickname, verify, verify_state, team, company FROM users WHERE id = ${id}`,
+  )
 
 /** Pending real-name, team and company applications. */
-export const pendingReviews = (db: Db) =>
-  stmt(
-    db,
-    `SELECT id, nickname, realname, id_card, verify_state, team, teamname, team_leader, team_mobile, company, companyname, companyuser
+export const pendingReviews = (k: Kdb) =>
+  rowsOf(
+    k,
+    sql<
+      Record<string, string | number>
+    >`SELECT id, nickname, realname, id_card, verify_state, team, teamname, team_leader, team_mobile, company, companyname, companyuser
      FROM users WHERE verify_state = 1 OR team = 1 OR company = 1 ORDER BY id`,
-  ).all() as Record<string, string | number>[]
+  )
 
-/** A real-name application decided: verified, or refused (state 2) with the reason shown. */
-export function decideRealName(db: Db, id: number, approve: boolean, reason = ''): void {
-  if (approve)
-    stmt(db, "UPDATE users SET verify = 1, verify_state = 0, verify_reason = '' WHERE id = ?").run(
-      id,
-    )
-  else stmt(db, 'UPDATE users SET verify_state = 2, verify_reason = ? WHERE id = ?').run(reason, id)
+/**
+ * A pending real-name application decided: verified, or refused (state 2) with the reason
+ * shown. False when it was no longer pending (decided meanwhile).
+ */
+export async function decideRealName(
+  k: Kdb,
+  id: number,
+  approve: boolean,
+  reason = '',
+): Promise<boolean> {
+  const pending = sql`id = ${id} AND verify_state = 1 AND verify = 0`
+  return (
+    (await changedBy(
+      k,
+      approve
+        ? sql`UPDATE users SET verify = 1, verify_state = 0, verify_reason = '' WHERE ${pending}`
+        : sql`UPDATE users SET verify_state = 2, verify_reason = ${reason} WHERE ${pending}`,
+    )) === 1
+  )
+}
+
+/** The two reviews' columns, by kind: fixed names only go into the statement. */
+const REVIEW_COLUMNS = {
+  team: { state: sql.ref('team'), reason: sql.ref('team_reason') },
+  company: { state: sql.ref('company'), reason: sql.ref('company_reason') },
 }
 
 /**
- * A team or company application decided: applied (1) becomes `to` (2 verified, 0 none), a
- * refusal with the reason shown.
+ * A pending team or company application decided: applied (1) becomes `to` (2 verified, 0
+ * none), a refusal with the reason shown. False when it was no longer pending.
  */
-export function decideReview(
-  db: Db,
+export async function decideReview(
+  k: Kdb,
   kind: 'team' | 'company',
   id: number,
   to: number,
   reason = '',
-): void {
-  // the columns are of the two fixed names above
-  stmt(db, `UPDATE users SET ${kind} = ?, ${kind}_reason = ? WHERE id = ? AND ${kind} = 1`).run(
-    to,
-    to === 2 ? '' : reason,
-    id,
+): Promise<boolean> {
+  const c = REVIEW_COLUMNS[kind]
+  return (
+    (await changedBy(
+      k,
+      sql`UPDATE users SET ${c.state} = ${to}, ${c.reason} = ${to === 2 ? '' : reason} WHERE id = ${id} AND ${c.state} = 1`,
+    )) === 1
   )
 }

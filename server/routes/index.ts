@@ -96,7 +96,7 @@ function keepJsonText(app: FastifyInstance) {
 }
 
 export async function operationRoutes(app: FastifyInstance, opts: OperationOptions) {
-  const { db, kdb, gateways } = app
+  const { kdb, gateways } = app
   const { readers } = opts
   if (readers) keepJsonText(app)
   for (const [name, path] of Object.entries(operations) as [OperationName, string][]) {
@@ -110,7 +110,6 @@ export async function operationRoutes(app: FastifyInstance, opts: OperationOptio
       if (!handler) return reply.send(fail('接口暂未开放'))
       const ctx = contextOf(
         {
-          db,
           kdb,
           body: bodyOf(req.body),
           token: req.sessionToken,

@@ -3,10 +3,10 @@
 // end to end, no sort in a temporary B-tree, and no LIMIT bound as a plain parameter.
 import { TEST_EPOCH } from '../testing/test-epoch'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { openDatabase } from '../db'
-import { kyselyOf } from '../db/kysely'
+import { sql } from 'kysely'
+import { openDatabase, type Database } from '../db'
+import type { Kdb } from '../db/kysely'
 import { seedIfEmpty } from '../db/seed'
-import type { Db } from '../lib/sql'
 import { infoPostList } from '../repositories/info-posts'
 import { endorsementsOf, evaluationsOf } from '../repositories/evaluations'
 import { lawyerList } from '../repositories/lawyers'
@@ -14,13 +14,13 @@ import { newsList } from '../repositories/site'
 import { addListRows, listReads, type ListRead, type ListRows } from '../testing/list-rows'
 import { planFaults, planning, type Plan } from '../tools/query-plans'
 
-let db: Db
+let db: Database
 let r: ListRows
 beforeAll(async () => {
   db = await openDatabase(':memory:')
-  seedIfEmpty(db, () => TEST_EPOCH)
-  r = addListRows(db)
-  db.exec('ANALYZE')
+  await seedIfEmpty(db.kdb, () => TEST_EPOCH)
+  r = await addListRows(db.kdb)
+  await sql`ANALYZE`.execute(db.kdb)
 })
 afterAll(() => db.close())
 
@@ -35,8 +35,8 @@ const cases = lists.flatMap(([name, read]) => [1, 2, 30].map((page) => ({ name, 
 /** The plans of reading up to `page`, the page before it first, as a client scrolls. */
 async function plansOf(read: ListRead, page: number): Promise<Plan[]> {
   const out: Plan[] = []
-  const d = planning(db, out)
-  for (let p = Math.max(1, page - 1); p <= page; p++) await read(d, SIZE, (p - 1) * SIZE)
+  const k = planning(db, out).kdb
+  for (let p = Math.max(1, page - 1); p <= page; p++) await read(k, SIZE, (p - 1) * SIZE)
   return out
 }
 
@@ -55,30 +55,30 @@ describe('query plans', () => {
     [
       'information of every category',
       'info_posts_kind',
-      (d: Db, o: number) => infoPostList(kyselyOf(d), 0, 0, SIZE, o),
+      (k: Kdb, o: number) => infoPostList(k, 0, 0, SIZE, o),
     ],
     [
       'information of one category',
       'info_posts_list',
-      (d: Db, o: number) => infoPostList(kyselyOf(d), 1, 7, SIZE, o),
+      (k: Kdb, o: number) => infoPostList(k, 1, 7, SIZE, o),
     ],
-    ['news', 'news_list', (d: Db, o: number) => newsList(kyselyOf(d), SIZE, o)],
-    ['lawyers', 'lawyers_list', (d: Db, o: number) => lawyerList(kyselyOf(d), SIZE, o)],
+    ['news', 'news_list', (k: Kdb, o: number) => newsList(k, SIZE, o)],
+    ['lawyers', 'lawyers_list', (k: Kdb, o: number) => lawyerList(k, SIZE, o)],
     [
       'evaluations',
       'evaluations_provider',
-      (d: Db, o: number) => evaluationsOf(kyselyOf(d), r.provider, SIZE, o),
+      (k: Kdb, o: number) => evaluationsOf(k, r.provider, SIZE, o),
     ],
     [
       'endorsements',
       'endorsements_target',
-      (d: Db, o: number) => endorsementsOf(kyselyOf(d), 1, r.provider, SIZE, o),
+      (k: Kdb, o: number) => endorsementsOf(k, 1, r.provider, SIZE, o),
     ],
   ] as const)('%s: a later page from its boundary in %s', async (_name, index, read) => {
     const out: Plan[] = []
-    const d = planning(db, out)
-    await read(d, 0)
-    await read(d, SIZE)
+    const k = planning(db, out).kdb
+    await read(k, 0)
+    await read(k, SIZE)
     const ids = out.find((p) => /@before|@at|\(created_at, id\) <|\bid < [?$]/.test(p.sql))
     expect(ids, 'no statement from a boundary').toBeDefined()
     expect(

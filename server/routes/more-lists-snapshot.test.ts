@@ -2,6 +2,7 @@
 // ledger and home-grid lists, per filter and page, on the demo data and the rows of
 // list-rows.ts. The fixture was taken from the plain OFFSET queries; the indexed shapes must
 // answer exactly the same.
+import { sql } from 'kysely'
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import { addListRows, type ListRows } from '../testing/list-rows'
 import { startTestServer, type TestServer } from '../testing/test-helpers'
@@ -10,7 +11,7 @@ let s: TestServer
 let rows: ListRows
 beforeAll(async () => {
   s = await startTestServer()
-  rows = addListRows(s.db)
+  rows = await addListRows(s.kdb)
 })
 afterAll(() => s.close())
 
@@ -25,18 +26,16 @@ async function ids(op: string, body: Record<string, unknown>, who?: number): Pro
 it('answers the same ids in the same order for every list, filter and page', async () => {
   const { user, owner, provider } = rows
   const out: Record<string, number[]> = {}
-  const types = (kind: number) =>
+  const types = async (kind: number) =>
     (
-      s.db.prepare('SELECT id FROM info_types WHERE kind = ? ORDER BY id').all(kind) as {
-        id: number
-      }[]
+      await s.all(sql<{ id: number }>`SELECT id FROM info_types WHERE kind = ${kind} ORDER BY id`)
     ).map((r) => r.id)
   for (const page of PAGES) {
     for (const [op, kind] of [
       ['getBusinessList', 0],
       ['getXinxiList', 1],
     ] as const)
-      for (const type_id of [0, ...types(kind).slice(0, 3)])
+      for (const type_id of [0, ...(await types(kind)).slice(0, 3)])
         out[`${op} ${type_id} p${page}`] = await ids(op, { type_id, page })
     for (const type of [0, 1])
       out[`myXinxiList ${type} p${page}`] = await ids('myXinxiList', { type, page }, user)

@@ -6,19 +6,19 @@
 // serve the statement.
 import { TEST_EPOCH } from '../testing/test-epoch'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { openDatabase } from '../db'
-import { endKysely, kyselyOf, type Kdb } from '../db/kysely'
+import { sql, type RawBuilder } from 'kysely'
+import { openDatabase, type Database } from '../db'
+import { rowsOf, type Kdb } from '../db/kysely'
 import { seedIfEmpty } from '../db/seed'
 import { seedManyMerchants, seedManyProviders } from '../db/seed-market'
-import type { Db } from '../lib/sql'
 import * as forum from '../repositories/forum'
 import { merchantList, searchMerchants } from '../repositories/merchants'
 import { providerList, searchProviders } from '../repositories/providers'
 import { seedForum } from '../testing/forum-fixture'
 import { addListRows, listReads, type ListRows } from '../testing/list-rows'
-import { pgPlanFaults, planning, type Plan } from '../tools/query-plans'
+import { pgPlanFaults, plansOf, type Plan } from '../tools/query-plans'
 
-let db: Db
+let db: Database
 let me: number
 let type: number
 let busy: number
@@ -28,38 +28,26 @@ let rows: ListRows
 beforeAll(async () => {
   db = await openDatabase(':memory:')
   if (db.engine !== 'pg') throw new Error('runs in the postgres project only')
-  seedIfEmpty(db, () => TEST_EPOCH)
-  rows = addListRows(db)
-  seedManyProviders(db, 1200)
-  seedManyMerchants(db, 600)
-  ;({ me, type, busy, thread } = seedForum(db, {
+  await seedIfEmpty(db.kdb, () => TEST_EPOCH)
+  rows = await addListRows(db.kdb)
+  await seedManyProviders(db.kdb, 1200)
+  await seedManyMerchants(db.kdb, 600)
+  ;({ me, type, busy, thread } = await seedForum(db.kdb, {
     posts: 800,
     likes: 3,
     busyComments: 120,
     threadEvery: 20,
   }))
-  db.exec('ANALYZE')
-  db.exec(
-    'SET enable_seqscan = off; SET enable_sort = off; SET enable_hashjoin = off; SET enable_mergejoin = off',
-  )
+  // (the planner turns sequential scans, sorts and whole-side joins off on its own connection)
+  await sql`ANALYZE`.execute(db.kdb)
 }, 120_000)
 afterAll(async () => {
-  if (db) await endKysely(db)
-  db?.close()
+  await db?.close()
 })
 
 /** The plans (with values, and generic) of every statement `call` runs. */
-function plansOf(call: (d: Db) => unknown): Plan[] {
-  const out: Plan[] = []
-  call(planning(db, out))
-  return expectPlanned(out)
-}
-
-/** plansOf for the reads of the asynchronous handle. */
 async function plansOfK(call: (k: Kdb) => Promise<unknown>): Promise<Plan[]> {
-  const out: Plan[] = []
-  await call(kyselyOf(planning(db, out)))
-  return expectPlanned(out)
+  return expectPlanned(await plansOf(db, call))
 }
 
 function expectPlanned(out: Plan[]): Plan[] {
@@ -83,37 +71,32 @@ describe('the rule', () => {
   it.each([
     [
       'a sort by what no index holds',
-      'SELECT id FROM providers WHERE status = 1 ORDER BY star DESC LIMIT ?',
-      [10],
+      sql`SELECT id FROM providers WHERE status = 1 ORDER BY star DESC LIMIT ${10}`,
       ['Sort', EVERY_LISTING],
     ],
     [
       'a filter no index holds',
-      'SELECT id FROM users WHERE nickname = ?',
-      ['用户1'],
+      sql`SELECT id FROM users WHERE nickname = ${'用户1'}`,
       ['Seq Scan on users'],
     ],
     [
       'every listing read through an index',
-      'SELECT id FROM providers WHERE status = 1 AND star = ?',
-      [3],
+      sql`SELECT id FROM providers WHERE status = 1 AND star = ${3}`,
       [EVERY_LISTING],
     ],
     [
       'the newest listings, cut by the LIMIT',
-      'SELECT id FROM providers WHERE status = 1 ORDER BY id DESC LIMIT ?',
-      [10],
+      sql`SELECT id FROM providers WHERE status = 1 ORDER BY id DESC LIMIT ${10}`,
       [],
     ],
     [
       'the few entries of a rare word, sorted',
-      'SELECT id FROM provider_grams WHERE grams @> ARRAY[?] ORDER BY id + 0 DESC LIMIT 10',
-      ['鑫盛'],
+      sql`SELECT id FROM provider_grams WHERE grams @> ARRAY[${'鑫盛'}] ORDER BY id + 0 DESC LIMIT 10`,
       [],
     ],
-  ])('%s', (_name, sql, args, faults) => {
+  ] as [string, RawBuilder<unknown>, (string | RegExp)[]][])('%s', async (_name, q, faults) => {
     const want = faults.map((f) => (f instanceof RegExp ? expect.stringMatching(f) : f))
-    for (const p of plansOf((d) => d.prepare(sql).all(...args)))
+    for (const p of await plansOfK((k) => rowsOf(k, q)))
       expect(pgPlanFaults(p, SORT_OK), JSON.stringify(p.steps)).toEqual(want)
   })
 })
@@ -130,7 +113,7 @@ const providerCases = kinds.flatMap((kind) =>
 
 describe('PostgreSQL query plans', () => {
   it('has lists several pages deep to plan', async () => {
-    const k = kyselyOf(db)
+    const k = db.kdb
     expect(await providerList(k, { kind: 2, city: '保定', trades: [1, 2] }, 2)).toHaveLength(10)
     expect(await merchantList(k, { type: 3, city: '保定' }, 3)).toHaveLength(10)
     expect(await forum.postsBy(k, me, 7, 0)).toHaveLength(10)
@@ -184,37 +167,36 @@ describe('PostgreSQL query plans', () => {
     expect(steps).toContain('Bitmap Index Scan using provider_grams_gin')
   })
 
-  type List = (d: Db, page: number) => Promise<unknown>
+  type List = (k: Kdb, page: number) => Promise<unknown>
   const lists: [string, List][] = [
-    ['every post', (d, p) => forum.postsOfType(kyselyOf(d), 0, p, me)],
-    ['every post, signed out', (d, p) => forum.postsOfType(kyselyOf(d), 0, p, 0)],
-    ['posts of a category', (d, p) => forum.postsOfType(kyselyOf(d), type, p, me)],
-    ["a user's posts", (d, p) => forum.postsBy(kyselyOf(d), me, p, 0)],
-    ['posts a user liked', (d, p) => forum.postsLikedBy(kyselyOf(d), me, p, me)],
-    ['posts found by a word', (d, p) => forum.searchPosts(d, kyselyOf(d), '正文', p, me)],
-    ["a post's comments", (d, p) => forum.commentsOf(kyselyOf(d), busy, p)],
-    ['like notices', (d, p) => forum.likeNotices(kyselyOf(d), me, p)],
-    ['comment notices', (d, p) => forum.commentNotices(kyselyOf(d), me, p)],
+    ['every post', (k, p) => forum.postsOfType(k, 0, p, me)],
+    ['every post, signed out', (k, p) => forum.postsOfType(k, 0, p, 0)],
+    ['posts of a category', (k, p) => forum.postsOfType(k, type, p, me)],
+    ["a user's posts", (k, p) => forum.postsBy(k, me, p, 0)],
+    ['posts a user liked', (k, p) => forum.postsLikedBy(k, me, p, me)],
+    ['posts found by a word', (k, p) => forum.searchPosts(k, '正文', p, me)],
+    ["a post's comments", (k, p) => forum.commentsOf(k, busy, p)],
+    ['like notices', (k, p) => forum.likeNotices(k, me, p)],
+    ['comment notices', (k, p) => forum.commentNotices(k, me, p)],
   ]
   it.each(lists.flatMap(([name, list]) => [1, 2, 7].map((page) => ({ name, list, page }))))(
     '$name, page $page',
     async ({ list, page }) => {
-      const out: Plan[] = []
-      const d = planning(db, out)
-      for (let p = Math.max(1, page - 1); p <= page; p++) await list(d, p)
-      expectServed(expectPlanned(out))
+      expectServed(
+        await plansOfK(async (k) => {
+          for (let p = Math.max(1, page - 1); p <= page; p++) await list(k, p)
+        }),
+      )
     },
   )
 
   it.each([
-    ['a thread of replies', (d: Db) => forum.threadOf(kyselyOf(d), thread)],
-    ['a post', (d: Db) => forum.post(kyselyOf(d), busy, me)],
-    ['unread notices', (d: Db) => forum.unreadComments(kyselyOf(d), me)],
-    ['likes and comments received', (d: Db) => forum.receivedCounts(kyselyOf(d), me)],
+    ['a thread of replies', (k: Kdb) => forum.threadOf(k, thread)],
+    ['a post', (k: Kdb) => forum.post(k, busy, me)],
+    ['unread notices', (k: Kdb) => forum.unreadComments(k, me)],
+    ['likes and comments received', (k: Kdb) => forum.receivedCounts(k, me)],
   ] as const)('%s', async (_name, call) => {
-    const out: Plan[] = []
-    await call(planning(db, out))
-    expectServed(expectPlanned(out))
+    expectServed(await plansOfK(call))
   })
 })
 
@@ -228,10 +210,9 @@ describe('PostgreSQL query plans of the other lists', () => {
     [1, 2, 30].map((page) => ({ name, read, page })),
   )
   it.each(cases)('$name, page $page', async ({ name, read, page }) => {
-    const out: Plan[] = []
-    const d = planning(db, out)
-    for (let p = Math.max(1, page - 1); p <= page; p++) await read(d, 10, (p - 1) * 10)
-    const plans = expectPlanned(out)
+    const plans = await plansOfK(async (k) => {
+      for (let p = Math.max(1, page - 1); p <= page; p++) await read(k, 10, (p - 1) * 10)
+    })
     if (!HASHED_CHECKS.includes(name)) return expectServed(plans)
     for (const p of plans)
       expect(

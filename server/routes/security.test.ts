@@ -1,6 +1,8 @@
 // Who may call what, and what a hostile request gets back: sign-in on every operation that
 // concerns the caller, nothing of one user read or changed with another's token, and only
 // short Envelopes for bad input, whatever its shape.
+import { sql } from 'kysely'
+import { firstOf, kyselyOf } from '../db/kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { operationNames, operations, type OperationName } from '../../src/api/operations'
 import { commands } from '../admin/posts'
@@ -99,12 +101,10 @@ describe("another user's records", () => {
     provider: number
     providerOwner: string
   }
+  // the first category of each kind, read before the posts are made
+  const typeIds: number[] = []
   const post = (kind: 0 | 1, title: string) => ({
-    type_id: (
-      f.db
-        .prepare('SELECT id FROM info_types WHERE kind = ? ORDER BY sort, id LIMIT 1')
-        .get(kind) as { id: number }
-    ).id,
+    type_id: typeIds[kind],
     title,
     address: '河北省保定市竞秀区',
     lng: 115.46,
@@ -121,6 +121,13 @@ describe("another user's records", () => {
   }
 
   beforeAll(async () => {
+    for (const kind of [0, 1])
+      typeIds[kind] = (await firstOf(
+        kyselyOf(f.db),
+        sql<{
+          id: number
+        }>`SELECT id FROM info_types WHERE kind = ${kind} ORDER BY sort, id LIMIT 1`,
+      ))!.id
     ownerId = await f.demo(1)
     ownerToken = await f.tokenOf(owner())
     intruder = await f.tokenOf(await f.demo(2))
@@ -136,21 +143,28 @@ describe("another user's records", () => {
     const company = (await ok('getTuiShop', {})).data.data[0].id as number
     for (const id of [x.confirmed, x.done]) {
       await ok('xzshop', { id, shop_id: company })
-      expect(commands['order-confirm'].run(f.db, [String(id)])).not.toMatch(/refus|错误|不/)
+      expect(await commands['order-confirm'].run(kyselyOf(f.db), [String(id)])).not.toMatch(
+        /refus|错误|不/,
+      )
     }
     await ok('queren', { id: x.done })
-    const provider = f.db
-      .prepare('SELECT id, user_id FROM providers WHERE status = 1 ORDER BY id LIMIT 1')
-      .get() as { id: number; user_id: number }
+    const provider = (await firstOf(
+      kyselyOf(f.db),
+      sql<{
+        id: number
+        user_id: number
+      }>`SELECT id, user_id FROM providers WHERE status = 1 ORDER BY id LIMIT 1`,
+    ))!
     x.provider = provider.id
     x.providerOwner = await f.tokenOf(provider.user_id)
     await ok('updateCollect', { val: 1, id: provider.id, type: 1 })
     await ok('getJobInfo', { id: provider.id })
     x.favourite = (await ok('getCollectList', { page: 1 })).data.data[0].id
     // a comment from a third user on the owner's forum post: the owner's unread notice
-    const forum = f.db
-      .prepare('SELECT id FROM bbs_posts WHERE user_id = ? ORDER BY id LIMIT 1')
-      .get(owner()) as { id: number }
+    const forum = (await firstOf(
+      kyselyOf(f.db),
+      sql<{ id: number }>`SELECT id FROM bbs_posts WHERE user_id = ${owner()} ORDER BY id LIMIT 1`,
+    ))!
     await ok(
       'sbmPinglun',
       { bbs_id: forum.id, content: '新评论', parent_id: 0 },

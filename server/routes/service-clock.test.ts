@@ -59,7 +59,7 @@ async function listedCompany() {
   }
   expect((await s.post('jobApply', form, owner)).code).toBe(200)
   const app = await idOf(sql`SELECT id FROM applications WHERE user_id = ${uid} AND kind = 'job'`)
-  expect(commands['apply-approve'].run(s.db, ['job', String(app)])).toContain('approved')
+  expect(await commands['apply-approve'].run(s.kdb, ['job', String(app)])).toContain('approved')
   const id = await idOf(sql`SELECT id FROM providers WHERE user_id = ${uid}`)
   return { id, owner, form }
 }
@@ -132,7 +132,7 @@ const cases: Case[] = [
         (await s.post('sbmDecoration', decorationRequest({ shopids: [shop.id] }), token)).data.id,
       )
       expect((await s.post('xzshop', { id: order, shop_id: shop.id }, token)).code).toBe(200)
-      expect(commands['order-confirm'].run(s.db, [String(order)])).toContain('confirmed')
+      expect(await commands['order-confirm'].run(s.kdb, [String(order)])).toContain('confirmed')
       expect((await s.post('queren', { id: order }, token)).code).toBe(200)
       expect((await s.post('pingjia', { id: order, star: 4, pingjia: '准时' }, token)).code).toBe(
         200,

@@ -1,9 +1,10 @@
 // A second process for race tests: its own connection to the database, checking a texted code
 // at the moment the test names, to the millisecond, on the test server's clock.
 import { openDatabase } from '../db'
+import { kyselyOf } from '../db/kysely'
 import { codeStore } from '../repositories/sms-codes'
 
-const db = await openDatabase(process.argv[2])
+const k = kyselyOf(await openDatabase(process.argv[2]))
 const send = (m: unknown) => process.send!(m)
 /** A timeline both processes share (not a date: the start of each process plus its elapsed time). */
 const shared = () => performance.timeOrigin + performance.now()
@@ -17,13 +18,13 @@ interface Race {
   code: string
 }
 
-process.on('message', ({ at, now, mobile, code }: Race) => {
+process.on('message', async ({ at, now, mobile, code }: Race) => {
   while (shared() < at) {
     // spin: both processes start together
   }
   let ok = true
   try {
-    codeStore(db, () => now).check(mobile, code)
+    await codeStore(k, () => now).check(mobile, code)
   } catch {
     ok = false
   }

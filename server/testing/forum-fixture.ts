@@ -1,7 +1,8 @@
 // A forum of some size for the plan tests: forty users, posts over every category (half of them
 // the first user's own, for lists of their own several pages deep), each with likes, a comment
 // and now and then a reply, and one busy post with many comments and a few reply threads.
-import type { Db } from '../lib/sql'
+import { sql } from 'kysely'
+import { inTransaction, insertedId, rowsOf, type Kdb } from '../db/kysely'
 
 export interface ForumFixture {
   /** the user whose posts, likes and notices the lists read */
@@ -15,48 +16,53 @@ export interface ForumFixture {
 }
 
 export function seedForum(
-  db: Db,
+  k: Kdb,
   {
     posts,
     likes,
     busyComments,
     threadEvery,
   }: Record<'posts' | 'likes' | 'busyComments' | 'threadEvery', number>,
-): ForumFixture {
-  const users = Array.from({ length: 40 }, (_, i) =>
-    Number(db.prepare('INSERT INTO users (nickname) VALUES (?)').run(`用户${i}`).lastInsertRowid),
-  )
-  const types = (db.prepare('SELECT id FROM bbs_types ORDER BY id').all() as { id: number }[]).map(
-    (r) => r.id,
-  )
-  const post = db.prepare(
-    "INSERT INTO bbs_posts (type_id, user_id, title, content, created_at) VALUES (?, ?, '标题', ?, ?)",
-  )
-  const like = db.prepare(
-    'INSERT INTO bbs_likes (post_id, user_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
-  )
-  const comment = db.prepare(
-    "INSERT INTO bbs_comments (bbs_id, user_id, p_id, h_id, content, created_at) VALUES (?, ?, ?, ?, '评论', ?)",
-  )
-  const f: ForumFixture = { me: users[0], type: types[1], busy: 0, thread: 0 }
-  db.transaction(() => {
-    for (let i = 0; i < posts; i++) {
-      f.busy = Number(
-        post.run(types[i % types.length], users[i % 2 ? 0 : i % 40], '正文'.repeat(50), i)
-          .lastInsertRowid,
+): Promise<ForumFixture> {
+  return inTransaction(k, async (tx) => {
+    const users: number[] = []
+    for (let i = 0; i < 40; i++)
+      users.push(
+        await insertedId(tx, sql`INSERT INTO users (nickname) VALUES (${`用户${i}`}) RETURNING id`),
       )
-      for (let k = 0; k < likes; k++) like.run(f.busy, users[(i * 7 + k * 11) % 40], i + k)
-      const c = Number(comment.run(f.busy, users[(i + 3) % 40], 0, 0, i).lastInsertRowid)
-      if (i % 5 === 0) comment.run(f.busy, users[(i + 5) % 40], c, c, i)
+    const types = (await rowsOf(tx, sql<{ id: number }>`SELECT id FROM bbs_types ORDER BY id`)).map(
+      (r) => r.id,
+    )
+    const post = (type: number, user: number, content: string, at: number) =>
+      insertedId(
+        tx,
+        sql`INSERT INTO bbs_posts (type_id, user_id, title, content, created_at)
+          VALUES (${type}, ${user}, '标题', ${content}, ${at}) RETURNING id`,
+      )
+    const like = (postId: number, user: number, at: number) =>
+      sql`INSERT INTO bbs_likes (post_id, user_id, created_at) VALUES (${postId}, ${user}, ${at})
+        ON CONFLICT DO NOTHING`.execute(tx)
+    const comment = (postId: number, user: number, p: number, h: number, at: number) =>
+      insertedId(
+        tx,
+        sql`INSERT INTO bbs_comments (bbs_id, user_id, p_id, h_id, content, created_at)
+          VALUES (${postId}, ${user}, ${p}, ${h}, '评论', ${at}) RETURNING id`,
+      )
+    const f: ForumFixture = { me: users[0], type: types[1], busy: 0, thread: 0 }
+    for (let i = 0; i < posts; i++) {
+      f.busy = await post(types[i % types.length], users[i % 2 ? 0 : i % 40], '正文'.repeat(50), i)
+      for (let n = 0; n < likes; n++) await like(f.busy, users[(i * 7 + n * 11) % 40], i + n)
+      const c = await comment(f.busy, users[(i + 3) % 40], 0, 0, i)
+      if (i % 5 === 0) await comment(f.busy, users[(i + 5) % 40], c, c, i)
     }
     for (let i = 0; i < busyComments; i++) {
-      const c = Number(comment.run(f.busy, users[i % 40], 0, 0, i).lastInsertRowid)
+      const c = await comment(f.busy, users[i % 40], 0, 0, i)
       if (i % threadEvery === 0) {
         f.thread = c
-        const r = Number(comment.run(f.busy, users[(i + 1) % 40], c, c, i).lastInsertRowid)
-        comment.run(f.busy, users[i % 40], c, r, i)
+        const r = await comment(f.busy, users[(i + 1) % 40], c, c, i)
+        await comment(f.busy, users[i % 40], c, r, i)
       }
     }
-  })()
-  return f
+    return f
+  })
 }

@@ -2,6 +2,7 @@
 // database, each on a port of its own, their console kept so a caller can read what they
 // print (texted codes with SMS_CONSOLE=1).
 import { spawn, type ChildProcess } from 'node:child_process'
+import { mkdtempSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { freePort } from './pg-cluster'
@@ -18,6 +19,8 @@ export interface Instance {
   /** resolves with the first match of `re` in what the process prints, now or later */
   waitFor(re: RegExp, ms?: number): Promise<RegExpMatchArray>
   stop(): Promise<void>
+  /** Ends the process at once, as a crash would (SIGKILL): nothing is flushed or closed. */
+  kill(): Promise<void>
 }
 
 /**
@@ -26,6 +29,30 @@ export interface Instance {
  */
 export const databaseEnv = (target: string): Record<string, string> =>
   /^postgres(ql)?:\/\//i.test(target) ? { DATABASE_URL: target } : { DB_FILE: target }
+
+/**
+ * What a service process of a test is started with: the database at `target` (and none of the
+ * test run's own), no demo data, its uploads in `uploads` and an empty client folder in `dir`;
+ * `more` adds to it.
+ */
+export function instanceEnv(
+  target: string,
+  dir: string,
+  uploads: string,
+  more: Record<string, string | undefined> = {},
+): Record<string, string | undefined> {
+  return {
+    KELVANE_TEST_PG: undefined,
+    KELVANE_TEST_PG_TEMPLATE: undefined,
+    DATABASE_URL: undefined,
+    DB_FILE: undefined,
+    ...databaseEnv(target),
+    SEED: '0',
+    UPLOAD_DIR: join(dir, uploads),
+    CLIENT_DIR: mkdtempSync(join(dir, 'client-')),
+    ...more,
+  }
+}
 
 /**
  * Starts one service process and waits until it listens. `env` adds to (or, with undefined,
@@ -103,6 +130,11 @@ export async function startInstance(
     port,
     output: () => out,
     waitFor,
+    async kill() {
+      if (!alive) return
+      child.kill('SIGKILL')
+      await exited
+    },
     async stop() {
       if (!alive) return
       child.kill('SIGTERM')

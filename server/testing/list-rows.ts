@@ -2,8 +2,8 @@
 // posts, news, lawyers and the home grid to run several pages deep, written with plain SQL so
 // they come out the same on either engine. Times repeat on purpose: orders that break ties
 // (news by time, browse records by their sequence) must hold across pages.
-import { kyselyOf } from '../db/kysely'
-import type { Db } from '../lib/sql'
+import { sql, type RawBuilder } from 'kysely'
+import { firstOf, inTransaction, rowsOf, type Kdb } from '../db/kysely'
 import { infoPostList, infoPostsOf } from '../repositories/info-posts'
 import { endorsementsOf, evaluationsOf } from '../repositories/evaluations'
 import { lawyerList } from '../repositories/lawyers'
@@ -25,243 +25,157 @@ export interface ListRows {
 
 const T0 = 1_760_000_000
 
-export function addListRows(db: Db): ListRows {
-  const one = <T>(sql: string, ...a: unknown[]) => db.prepare(sql).get(...a) as T
-  const run = (sql: string, ...a: unknown[]) => db.prepare(sql).run(...a)
-  const user = one<{ id: number }>("SELECT id FROM users WHERE mobile = '13800000001'").id
-  const [p, q] = db
-    .prepare(
-      'SELECT id, user_id FROM providers WHERE status = 1 AND kind = 2 AND user_id <> ? ORDER BY id LIMIT 2',
-    )
-    .all(user) as { id: number; user_id: number }[]
+export function addListRows(k: Kdb): Promise<ListRows> {
+  return inTransaction(k, (tx) => writeListRows(tx))
+}
+
+async function writeListRows(k: Kdb): Promise<ListRows> {
+  const one = async <T>(q: RawBuilder<T>) => (await firstOf(k, q))!
+  const run = (q: RawBuilder<unknown>) => q.execute(k)
+  const ids = async (q: RawBuilder<{ id: number }>) => (await rowsOf(k, q)).map((r) => r.id)
+  const user = (await one(sql<{ id: number }>`SELECT id FROM users WHERE mobile = '13800000001'`))
+    .id
+  const [p, q] = await rowsOf(
+    k,
+    sql<{
+      id: number
+      user_id: number
+    }>`SELECT id, user_id FROM providers WHERE status = 1 AND kind = 2 AND user_id <> ${user} ORDER BY id LIMIT 2`,
+  )
   const owner = p.user_id
   // the owner's second company (moved to the owner)
-  run('UPDATE providers SET user_id = ? WHERE id = ?', owner, q.id)
+  await run(sql`UPDATE providers SET user_id = ${owner} WHERE id = ${q.id}`)
 
   const people: number[] = []
   for (let i = 0; i < 40; i++) {
     const mobile = `1395550${String(i).padStart(4, '0')}`
-    run('INSERT INTO users (nickname, realname, mobile) VALUES (?, ?, ?)', `访客${i}`, '', mobile)
-    people.push(one<{ id: number }>('SELECT id FROM users WHERE mobile = ?', mobile).id)
+    await run(
+      sql`INSERT INTO users (nickname, realname, mobile) VALUES (${`访客${i}`}, ${''}, ${mobile})`,
+    )
+    people.push((await one(sql<{ id: number }>`SELECT id FROM users WHERE mobile = ${mobile}`)).id)
   }
 
   // information posts of both kinds in two categories each, by the customer and others
   for (const kind of [0, 1]) {
-    const types = (
-      db.prepare('SELECT id FROM info_types WHERE kind = ? ORDER BY id LIMIT 2').all(kind) as {
-        id: number
-      }[]
-    ).map((r) => r.id)
+    const types = await ids(sql`SELECT id FROM info_types WHERE kind = ${kind} ORDER BY id LIMIT 2`)
     for (let i = 0; i < 45; i++)
-      run(
-        `INSERT INTO info_posts (kind, user_id, type_id, title, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)`,
-        kind,
-        i % 3 === 0 ? people[i % 40] : user,
-        types[i % types.length],
-        `信息${kind}-${i}`,
-        T0 + i,
-        T0 + i,
+      await run(
+        sql`INSERT INTO info_posts (kind, user_id, type_id, title, created_at, updated_at) VALUES (${kind}, ${i % 3 === 0 ? people[i % 40] : user}, ${types[i % types.length]}, ${`信息${kind}-${i}`}, ${T0 + i}, ${T0 + i})`,
       )
   }
 
   // news whose times are not in id order, some equal
   for (let i = 0; i < 35; i++)
-    run(
-      'INSERT INTO news (title, content, img, created_at) VALUES (?, ?, ?, ?)',
-      `资讯${i}`,
-      '',
-      '',
-      T0 - (i % 7) * 3600,
+    await run(
+      sql`INSERT INTO news (title, content, img, created_at) VALUES (${`资讯${i}`}, ${''}, ${''}, ${T0 - (i % 7) * 3600})`,
     )
 
   for (let i = 0; i < 30; i++)
-    run(
-      'INSERT INTO lawyers (user_id, status, name, created_at) VALUES (?, ?, ?, ?)',
-      people[i],
-      i % 5 === 4 ? 0 : 1,
-      `律师${i}`,
-      T0 + i,
+    await run(
+      sql`INSERT INTO lawyers (user_id, status, name, created_at) VALUES (${people[i]}, ${i % 5 === 4 ? 0 : 1}, ${`律师${i}`}, ${T0 + i})`,
     )
 
   for (let i = 0; i < 40; i++) {
     const who = people[i]
-    run(
-      'INSERT INTO evaluations (provider_id, user_id, star, pingjia, created_at) VALUES (?, ?, ?, ?, ?)',
-      p.id,
-      who,
-      i % 6,
-      `评价${i}`,
-      T0 + i,
+    await run(
+      sql`INSERT INTO evaluations (provider_id, user_id, star, pingjia, created_at) VALUES (${p.id}, ${who}, ${i % 6}, ${`评价${i}`}, ${T0 + i})`,
     )
-    run(
-      'INSERT INTO endorsements (type, target_id, user_id, created_at) VALUES (1, ?, ?, ?)',
-      p.id,
-      who,
-      T0 + i,
+    await run(
+      sql`INSERT INTO endorsements (type, target_id, user_id, created_at) VALUES (1, ${p.id}, ${who}, ${T0 + i})`,
     )
     // visitors of the company: every one's first view, so their sequences tie
-    run(
-      'INSERT INTO browse_records (type, target_id, user_id, seq, created_at, updated_at) VALUES (1, ?, ?, ?, ?, ?)',
-      p.id,
-      who,
-      1 + (i % 3),
-      T0 + i,
-      T0 + i,
+    await run(
+      sql`INSERT INTO browse_records (type, target_id, user_id, seq, created_at, updated_at) VALUES (1, ${p.id}, ${who}, ${1 + (i % 3)}, ${T0 + i}, ${T0 + i})`,
     )
-    run(
-      'INSERT INTO contact_records (type, target_id, user_id, created_at) VALUES (1, ?, ?, ?)',
-      p.id,
-      who,
-      T0 + i,
+    await run(
+      sql`INSERT INTO contact_records (type, target_id, user_id, created_at) VALUES (1, ${p.id}, ${who}, ${T0 + i})`,
     )
-    run(
-      'INSERT INTO favourites (type, target_id, user_id, created_at) VALUES (1, ?, ?, ?)',
-      p.id,
-      who,
-      T0 + i,
+    await run(
+      sql`INSERT INTO favourites (type, target_id, user_id, created_at) VALUES (1, ${p.id}, ${who}, ${T0 + i})`,
     )
   }
 
   // the customer's own records, of providers and merchants, some no longer listed
-  const providers = (
-    db.prepare('SELECT id FROM providers ORDER BY id LIMIT 30').all() as { id: number }[]
-  ).map((r) => r.id)
-  const merchants = (
-    db.prepare('SELECT id FROM merchants ORDER BY id LIMIT 15').all() as { id: number }[]
-  ).map((r) => r.id)
-  run('UPDATE providers SET status = 0 WHERE id IN (?, ?)', providers[3], providers[11])
+  const providers = await ids(sql`SELECT id FROM providers ORDER BY id LIMIT 30`)
+  const merchants = await ids(sql`SELECT id FROM merchants ORDER BY id LIMIT 15`)
+  await run(sql`UPDATE providers SET status = 0 WHERE id IN (${providers[3]}, ${providers[11]})`)
   const targets = [...providers.map((id) => [1, id]), ...merchants.map((id) => [2, id])]
   const seqBase =
-    one<{ s: number }>(
-      'SELECT COALESCE(MAX(seq), 0) AS s FROM browse_records WHERE user_id = ?',
-      user,
-    ).s + 1
-  targets.forEach(([type, id], i) => {
-    run(
-      `INSERT INTO browse_records (type, target_id, user_id, seq, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)
-       ON CONFLICT (user_id, type, target_id) DO UPDATE SET seq = excluded.seq`,
-      type,
-      id,
-      user,
-      seqBase + ((i * 17) % targets.length),
-      T0 + i,
-      T0 + i,
+    Number(
+      (
+        await one(
+          sql<{
+            s: number
+          }>`SELECT COALESCE(MAX(seq), 0) AS s FROM browse_records WHERE user_id = ${user}`,
+        )
+      ).s,
+    ) + 1
+  for (const [i, [type, id]] of targets.entries()) {
+    await run(sql`INSERT INTO browse_records (type, target_id, user_id, seq, created_at, updated_at) VALUES (${type}, ${id}, ${user}, ${seqBase + ((i * 17) % targets.length)}, ${T0 + i}, ${T0 + i})
+       ON CONFLICT (user_id, type, target_id) DO UPDATE SET seq = excluded.seq`)
+    await run(
+      sql`INSERT INTO favourites (type, target_id, user_id, created_at) VALUES (${type}, ${id}, ${user}, ${T0 + i}) ON CONFLICT DO NOTHING`,
     )
-    run(
-      'INSERT INTO favourites (type, target_id, user_id, created_at) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING',
-      type,
-      id,
-      user,
-      T0 + i,
-    )
-  })
+  }
 
   // the customer's orders in every state; the open ones offer both companies, some chose one
   for (let i = 0; i < 48; i++) {
     const status = i % 4
     const shop = status > 0 || i % 8 === 0 ? (i % 3 === 0 ? q.id : p.id) : 0
-    run(
-      `INSERT INTO decoration_orders (user_id, name, shop_id, status, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)`,
-      i % 5 === 0 ? people[i % 40] : user,
-      `订单${i}`,
-      shop,
-      status,
-      T0 + i,
-      T0 + i,
+    await run(
+      sql`INSERT INTO decoration_orders (user_id, name, shop_id, status, created_at, updated_at) VALUES (${i % 5 === 0 ? people[i % 40] : user}, ${`订单${i}`}, ${shop}, ${status}, ${T0 + i}, ${T0 + i})`,
     )
-    const id = one<{ id: number }>('SELECT MAX(id) AS id FROM decoration_orders').id
+    const id = (await one(sql<{ id: number }>`SELECT MAX(id) AS id FROM decoration_orders`)).id
     if (i % 2 === 0)
-      run('INSERT INTO decoration_order_shops (order_id, shop_id) VALUES (?, ?)', id, p.id)
+      await run(sql`INSERT INTO decoration_order_shops (order_id, shop_id) VALUES (${id}, ${p.id})`)
     if (i % 3 !== 2)
-      run('INSERT INTO decoration_order_shops (order_id, shop_id) VALUES (?, ?)', id, q.id)
+      await run(sql`INSERT INTO decoration_order_shops (order_id, shop_id) VALUES (${id}, ${q.id})`)
   }
 
   for (let i = 0; i < 35; i++) {
-    run(
-      'INSERT INTO balance_ledger (user_id, change_fen, balance_fen, remark, created_at) VALUES (?, ?, ?, ?, ?)',
-      user,
-      100 + i,
-      1000 + i,
-      `变动${i}`,
-      T0 + i,
+    await run(
+      sql`INSERT INTO balance_ledger (user_id, change_fen, balance_fen, remark, created_at) VALUES (${user}, ${100 + i}, ${1000 + i}, ${`变动${i}`}, ${T0 + i})`,
     )
-    run(
-      'INSERT INTO points_ledger (user_id, change, remark, created_at) VALUES (?, ?, ?, ?)',
-      user,
-      i,
-      `积分${i}`,
-      T0 + i,
+    await run(
+      sql`INSERT INTO points_ledger (user_id, change, remark, created_at) VALUES (${user}, ${i}, ${`积分${i}`}, ${T0 + i})`,
     )
-    run(
-      'INSERT INTO withdrawals (user_id, price_fen, status, created_at) VALUES (?, ?, ?, ?)',
-      user,
-      100 + i,
-      i % 3,
-      T0 + i,
+    await run(
+      sql`INSERT INTO withdrawals (user_id, price_fen, status, created_at) VALUES (${user}, ${100 + i}, ${i % 3}, ${T0 + i})`,
     )
   }
 
   for (let i = 0; i < 25; i++)
-    run(
-      'INSERT INTO home_modules (grid, name, sort) VALUES (?, ?, ?)',
-      1 + (i % 2),
-      `模块${i}`,
-      i % 4,
+    await run(
+      sql`INSERT INTO home_modules (grid, name, sort) VALUES (${1 + (i % 2)}, ${`模块${i}`}, ${i % 4})`,
     )
 
   // everybody else's rows, as a real database holds them: the lists above are a small part
   // of their tables, so the planner sees their indexes as the way in
-  const others = (
-    db
-      .prepare('SELECT id FROM providers WHERE id NOT IN (?, ?) ORDER BY id LIMIT 20')
-      .all(p.id, q.id) as { id: number }[]
-  ).map((r) => r.id)
+  const others = await ids(
+    sql`SELECT id FROM providers WHERE id NOT IN (${p.id}, ${q.id}) ORDER BY id LIMIT 20`,
+  )
   for (const [i, who] of people.entries())
     for (let j = 0; j < 3; j++) {
       const target = others[(i + j) % others.length]
-      run(
-        'INSERT INTO balance_ledger (user_id, change_fen, balance_fen, remark, created_at) VALUES (?, ?, ?, ?, ?)',
-        who,
-        10,
-        10,
-        '',
-        T0,
+      await run(
+        sql`INSERT INTO balance_ledger (user_id, change_fen, balance_fen, remark, created_at) VALUES (${who}, ${10}, ${10}, ${''}, ${T0})`,
       )
-      run(
-        'INSERT INTO points_ledger (user_id, change, remark, created_at) VALUES (?, ?, ?, ?)',
-        who,
-        1,
-        '',
-        T0,
+      await run(
+        sql`INSERT INTO points_ledger (user_id, change, remark, created_at) VALUES (${who}, ${1}, ${''}, ${T0})`,
       )
-      run('INSERT INTO withdrawals (user_id, price_fen, created_at) VALUES (?, ?, ?)', who, 10, T0)
-      run(
-        'INSERT INTO contact_records (type, target_id, user_id, created_at) VALUES (1, ?, ?, ?)',
-        target,
-        who,
-        T0,
+      await run(
+        sql`INSERT INTO withdrawals (user_id, price_fen, created_at) VALUES (${who}, ${10}, ${T0})`,
       )
-      run(
-        'INSERT INTO favourites (type, target_id, user_id, created_at) VALUES (1, ?, ?, ?) ON CONFLICT DO NOTHING',
-        target,
-        who,
-        T0,
+      await run(
+        sql`INSERT INTO contact_records (type, target_id, user_id, created_at) VALUES (1, ${target}, ${who}, ${T0})`,
       )
-      run(
-        `INSERT INTO browse_records (type, target_id, user_id, seq, created_at, updated_at) VALUES (1, ?, ?, ?, ?, ?)
-           ON CONFLICT (user_id, type, target_id) DO NOTHING`,
-        target,
-        who,
-        10 + j,
-        T0,
-        T0,
+      await run(
+        sql`INSERT INTO favourites (type, target_id, user_id, created_at) VALUES (1, ${target}, ${who}, ${T0}) ON CONFLICT DO NOTHING`,
       )
-      run(
-        'INSERT INTO decoration_orders (user_id, name, created_at, updated_at) VALUES (?, ?, ?, ?)',
-        who,
-        '',
-        T0,
-        T0,
+      await run(sql`INSERT INTO browse_records (type, target_id, user_id, seq, created_at, updated_at) VALUES (1, ${target}, ${who}, ${10 + j}, ${T0}, ${T0})
+           ON CONFLICT (user_id, type, target_id) DO NOTHING`)
+      await run(
+        sql`INSERT INTO decoration_orders (user_id, name, created_at, updated_at) VALUES (${who}, ${''}, ${T0}, ${T0})`,
       )
     }
 
@@ -269,7 +183,7 @@ export function addListRows(db: Db): ListRows {
 }
 
 /** A page of a list: `limit` rows from `offset`, as the list operations ask for them. */
-export type ListRead = (d: Db, limit: number, offset: number) => unknown
+export type ListRead = (k: Kdb, limit: number, offset: number) => unknown
 
 /**
  * Every such list, by name, over these rows: the information, news, lawyer, evaluation,
@@ -280,40 +194,40 @@ export const listReads = (rows: () => ListRows): [string, ListRead][] => [
   ...[0, 1].flatMap((kind) =>
     [0, 1, 7, 999].map((type): [string, ListRead] => [
       `information kind ${kind} category ${type}`,
-      (d, l, o) => infoPostList(kyselyOf(d), kind as 0 | 1, type, l, o),
+      (k, l, o) => infoPostList(k, kind as 0 | 1, type, l, o),
     ]),
   ),
   ...[0, 1].map((kind): [string, ListRead] => [
     `own information kind ${kind}`,
-    (d, l, o) => infoPostsOf(kyselyOf(d), rows().user, kind, l, o),
+    (k, l, o) => infoPostsOf(k, rows().user, kind, l, o),
   ]),
-  ['news', (d, l, o) => newsList(kyselyOf(d), l, o)],
-  ['lawyers', (d, l, o) => lawyerList(kyselyOf(d), l, o)],
-  ['evaluations', (d, l, o) => evaluationsOf(kyselyOf(d), rows().provider, l, o)],
-  ['endorsements', (d, l, o) => endorsementsOf(kyselyOf(d), 1, rows().provider, l, o)],
-  ['browse history', (d, l, o) => browseHistory(kyselyOf(d), rows().user, l, o)],
-  ['favourites', (d, l, o) => favouriteList(kyselyOf(d), rows().user, l, o)],
+  ['news', (k, l, o) => newsList(k, l, o)],
+  ['lawyers', (k, l, o) => lawyerList(k, l, o)],
+  ['evaluations', (k, l, o) => evaluationsOf(k, rows().provider, l, o)],
+  ['endorsements', (k, l, o) => endorsementsOf(k, 1, rows().provider, l, o)],
+  ['browse history', (k, l, o) => browseHistory(k, rows().user, l, o)],
+  ['favourites', (k, l, o) => favouriteList(k, rows().user, l, o)],
   ...(['browse', 'contact', 'favourite'] as const).map((kind): [string, ListRead] => [
     `visitors ${kind}`,
-    (d, l, o) => visitors(kyselyOf(d), rows().owner, kind, 1, rows().provider, l, o),
+    (k, l, o) => visitors(k, rows().owner, kind, 1, rows().provider, l, o),
   ]),
   ...[0, 1, 2, 3].flatMap((status): [string, ListRead][] => [
-    [`own orders ${status}`, (d, l, o) => ordersOf(kyselyOf(d), rows().user, status, l, o)],
+    [`own orders ${status}`, (k, l, o) => ordersOf(k, rows().user, status, l, o)],
     [
       `orders of one company ${status}`,
-      (d, l, o) => ordersForProviders(kyselyOf(d), [rows().provider], status, l, o),
+      (k, l, o) => ordersForProviders(k, [rows().provider], status, l, o),
     ],
     [
       `orders of two companies ${status}`,
-      (d, l, o) => ordersForProviders(kyselyOf(d), [rows().provider, rows().second], status, l, o),
+      (k, l, o) => ordersForProviders(k, [rows().provider, rows().second], status, l, o),
     ],
   ]),
   ...(['withdrawals', 'balance', 'points'] as const).map((l): [string, ListRead] => [
     `ledger ${l}`,
-    (d, n, o) => ledgerRows(kyselyOf(d), l, rows().user, n, o),
+    (k, n, o) => ledgerRows(k, l, rows().user, n, o),
   ]),
   ...[1, 2].map((grid): [string, ListRead] => [
     `home grid ${grid}`,
-    (d, l, o) => homeModules(kyselyOf(d), grid, l, o),
+    (k, l, o) => homeModules(k, grid, l, o),
   ]),
 ]

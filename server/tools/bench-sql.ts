@@ -3,16 +3,15 @@
 // (BENCH_SQL_RUNS: reads per way, 20 000). On SQLite: the driver's prepared statement, Kysely's
 // `sql` template over the service's statement-keeping connection, a text compiled once, Kysely as shipped (which
 // prepares each statement again), and its query builder. On PostgreSQL, when this machine has
-// it, in a throwaway cluster: the synchronous handle of today, the pool through Kysely one read
-// at a time, and the pool with 10 reads in flight.
+// it, in a throwaway cluster: one `pg` client of its own, the pool through Kysely one read at a
+// time, and the pool with 10 reads in flight.
 import Database from 'better-sqlite3'
-import { CompiledQuery, Kysely, SqliteDialect, sql } from 'kysely'
+import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { PgDatabase } from '../db/pg/database'
+import pg from 'pg'
 import { kyselyOver } from '../db/kysely'
-import type { Db } from '../lib/sql'
 import { pgBinDir, startPgCluster } from '../testing/pg-cluster'
 
 const ROWS = 100_000
@@ -27,6 +26,8 @@ const SCHEMA =
   'CREATE TABLE items (id BIGINT PRIMARY KEY, grp INTEGER NOT NULL, title TEXT NOT NULL, price INTEGER NOT NULL)'
 const INDEX = 'CREATE INDEX items_grp ON items (grp, id DESC)'
 const TEXT = `SELECT id, title, price FROM items WHERE grp = ? AND id < ? ORDER BY id DESC LIMIT ${PAGE}`
+/** TEXT as PostgreSQL numbers its parameters. */
+const PG_TEXT = `SELECT id, title, price FROM items WHERE grp = $1 AND id < $2 ORDER BY id DESC LIMIT ${PAGE}`
 
 /** The read through Kysely's `sql` template, on handle `k`. */
 const pageOn =
@@ -87,13 +88,12 @@ async function onSqlite(dir: string) {
     for (let i = 1; i <= ROWS; i++) add.run(i, i % 10, `物品${i}`, i % 997)
   })()
   raw.exec('ANALYZE')
-  const db = raw as unknown as Db
   console.log(`SQLite, ${ROWS} rows, ${RUNS} reads each`)
 
   const s = raw.prepare(TEXT)
   await timed('better-sqlite3 prepared statement', (g, b) => s.all(g, b))
 
-  const kept = kyselyOver<Items>(db)
+  const kept = kyselyOver<Items>({ engine: 'sqlite', connection: raw })
   await timed('Kysely sql template, statements kept', pageOn(kept))
   await timed(
     'Kysely, text written once, statements kept',
@@ -117,21 +117,28 @@ async function onSqlite(dir: string) {
 async function onPostgres(bin: string) {
   const cluster = await startPgCluster(bin)
   try {
-    const sync = new PgDatabase({ url: cluster.url })
-    sync.exec(SCHEMA)
-    sync.exec(INDEX)
-    sync.exec(
-      `INSERT INTO items SELECT i, i % 10, '物品' || i, i % 997 FROM generate_series(1, ${ROWS}) AS i; ANALYZE items`,
+    const client = new pg.Client({ connectionString: cluster.url })
+    await client.connect()
+    await client.query(SCHEMA)
+    await client.query(INDEX)
+    await client.query(
+      `INSERT INTO items SELECT i, i % 10, '物品' || i, i % 997 FROM generate_series(1, ${ROWS}) AS i`,
     )
+    await client.query('ANALYZE items')
     console.log(`PostgreSQL (throwaway cluster), ${ROWS} rows, ${RUNS} reads each`)
-    const s = sync.prepare(TEXT)
-    await timed('synchronous handle (worker thread, Atomics.wait)', (g, b) => s.all(g, b))
-    const k = kyselyOver<Items>(sync)
+    const prepared = { name: 'page', text: PG_TEXT }
+    await timed(
+      'pg client, prepared statement',
+      async (g, b) => (await client.query({ ...prepared, values: [g, b] })).rows,
+    )
+    const k = new Kysely<Items>({
+      dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: cluster.url }) }),
+    })
     const read = pageOn(k)
     await timed('Kysely sql template over a pg.Pool, one at a time', read)
     await throughput('Kysely sql template over a pg.Pool, 10 in flight', 10, read)
     await k.destroy()
-    sync.close()
+    await client.end()
   } finally {
     cluster.stop()
   }

@@ -31,11 +31,11 @@ import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { createInterface } from 'node:readline'
 import { fileURLToPath } from 'node:url'
-import { openAnother, openDatabase } from '../db'
-import { kyselyOf } from '../db/kysely'
+import { openAnother, openDatabase, sqliteDatabase, type Database } from '../db'
+import { sql, type RawBuilder } from 'kysely'
+import { firstOf, rowsOf } from '../db/kysely'
 import { seedIfEmpty } from '../db/seed'
 import { seedManyMerchants, seedManyProviders } from '../db/seed-market'
-import type { Db } from '../lib/sql'
 import { merchantList } from '../repositories/merchants'
 import { providerList, recommendedProviders, searchProviders } from '../repositories/providers'
 import { indexQueued } from '../repositories/search-index'
@@ -82,34 +82,40 @@ function run(port: number, next: (() => OpRequest) | null): Promise<Figure> {
 // ---------------------------------------------------------------- the database
 
 async function seed(file: string, n: number): Promise<World> {
-  const db = await openDatabase(file)
+  // the bench's own SQLite file: its settings and statistics straight through better-sqlite3,
+  // the service's data through the Kysely handle
+  const d = await openDatabase(file)
+  const k = d.kdb
+  const sqlite = d.sqlite!
   // a throwaway database: written straight into the file, not twice through the log
-  db.pragma('journal_mode = OFF')
-  db.pragma('synchronous = OFF')
-  seedIfEmpty(db)
-  seedManyProviders(db, n)
-  seedManyMerchants(db, n)
-  indexQueued(db, 'provider_search')
-  indexQueued(db, 'merchant_search')
+  sqlite.pragma('journal_mode = OFF')
+  sqlite.pragma('synchronous = OFF')
+  await seedIfEmpty(k)
+  await seedManyProviders(k, n)
+  await seedManyMerchants(k, n)
+  await indexQueued(k, 'provider_search')
+  await indexQueued(k, 'merchant_search')
   // Row counts for the planner, as a deployment that has run ANALYZE has them, but no value
   // samples: with those SQLite plans a statement again on every new parameter value, a cost
   // on each list request for plans the plan check fixes anyway.
-  db.exec('ANALYZE')
-  db.exec('DELETE FROM sqlite_stat4')
-  db.exec('ANALYZE sqlite_schema')
-  const users = db.prepare('SELECT id FROM users ORDER BY id LIMIT 50').pluck().all() as number[]
+  sqlite.exec('ANALYZE')
+  sqlite.exec('DELETE FROM sqlite_stat4')
+  sqlite.exec('ANALYZE sqlite_schema')
+  const ids = async (q: RawBuilder<{ id: number }>) => (await rowsOf(k, q)).map((r) => r.id)
+  const top = async (table: 'providers' | 'merchants') =>
+    Number((await firstOf(k, sql<{ n: number }>`SELECT MAX(id) AS n FROM ${sql.ref(table)}`))?.n)
+  const users = await ids(sql`SELECT id FROM users ORDER BY id LIMIT 50`)
   const w: World = {
-    tokens: await Promise.all(
-      users.map((id) => newSession(kyselyOf(db), id, secondsOf(systemClock))),
-    ),
-    providers: db.prepare('SELECT MAX(id) FROM providers').pluck().get() as number,
-    merchants: db.prepare('SELECT MAX(id) FROM merchants').pluck().get() as number,
-    trades: db.prepare('SELECT id FROM trades').pluck().all() as number[],
-    posts: postIds(db),
+    tokens: await Promise.all(users.map((id) => newSession(k, id, secondsOf(systemClock)))),
+    providers: await top('providers'),
+    merchants: await top('merchants'),
+    trades: await ids(sql`SELECT id FROM trades`),
+    posts: await postIds(k),
   }
-  await checkPlans(db)
-  db.pragma('journal_mode = WAL')
-  db.close()
+  await checkPlans(d)
+  await d.kdb.destroy()
+  sqlite.pragma('journal_mode = WAL')
+  sqlite.close()
   // the seeding's gigabytes on disk before the load starts, not written back during it
   const fd = openSync(file, 'r+')
   fsyncSync(fd)
@@ -118,9 +124,9 @@ async function seed(file: string, n: number): Promise<World> {
 }
 
 /** The plan rules of the test suite, at this size: a fault here is a fault of the indexes. */
-async function checkPlans(db: Db): Promise<void> {
+async function checkPlans(db: Database): Promise<void> {
   const out: Plan[] = []
-  const d = kyselyOf(planning(db, out))
+  const d = planning(db, out).kdb
   for (const kind of [null, 0, 2])
     for (const city of [null, '保定'])
       for (const trades of [null, [2], [1, 2]])
@@ -169,9 +175,9 @@ async function database(dir: string, n: number): Promise<{ file: string; w: Worl
   if (DB_DIR && existsSync(file) && existsSync(worldFile)) {
     const w = JSON.parse(readFileSync(worldFile, 'utf8')) as World
     if (!w.posts) {
-      const db = openAnother(file, { writes: false })
-      w.posts = postIds(db)
-      db.close()
+      const db = sqliteDatabase(openAnother(file, { writes: false }))
+      w.posts = await postIds(db.kdb)
+      await db.close()
     }
     return { file, w }
   }

@@ -5,7 +5,8 @@ import { fork } from 'node:child_process'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { operations } from '../../src/api/operations'
-import type { Db } from '../lib/sql'
+import { sql } from 'kysely'
+import { rowsOf, type Kdb } from '../db/kysely'
 import type { World } from './workload'
 
 /** One request of a workload: an operation, its body and the caller's token. */
@@ -35,8 +36,10 @@ export const drawn = (next: () => OpRequest): Request => ({
 export const ping: Request = { ...base, path: '/ping', body: '{}' }
 
 /** The forum posts a workload may like. */
-export const postIds = (db: Db) =>
-  (db.prepare('SELECT id FROM bbs_posts ORDER BY id').pluck().all() as number[]).map(Number)
+export const postIds = async (k: Kdb) =>
+  (await rowsOf(k, sql<{ id: number }>`SELECT id FROM bbs_posts ORDER BY id`)).map((r) =>
+    Number(r.id),
+  )
 
 /** What a load process is asked to do. */
 export interface LoadJob {

@@ -1,9 +1,17 @@
 // The query plans of the list and search statements, for the plan test and the bench: every
 // statement a list call prepares is run through EXPLAIN QUERY PLAN with the same arguments
 // (on PostgreSQL, EXPLAIN (FORMAT JSON), with those values and as a generic plan).
-import { adoptKysely, kyselyOver, type Kdb } from '../db/kysely'
-import { numberPlaceholders, valuesOf } from '../db/pg/placeholders'
-import { engineOf, type Db } from '../lib/sql'
+import {
+  CompiledQuery,
+  type KyselyPlugin,
+  type PluginTransformQueryArgs,
+  type PluginTransformResultArgs,
+  type QueryResult,
+  type RootOperationNode,
+  type UnknownRow,
+} from 'kysely'
+import type { Database } from '../db'
+import { kyselyOver, type Kdb } from '../db/kysely'
 
 export interface Plan {
   sql: string
@@ -14,74 +22,85 @@ export interface Plan {
 }
 
 /**
- * A view of `db` whose statements record their plans into `out` each time they run. The
- * repositories' statement cache is keyed by the db, so calls through the view prepare afresh.
+ * The same database with a handle whose statements record their plans into `out` each time
+ * they run (a handle of its own: its statements are prepared afresh). Closing it leaves the
+ * database open.
  */
-export function planning(db: Db, out: Plan[]): Db {
-  const wrap = (sql: string) => {
-    const real = db.prepare(sql)
+export function planning(d: Database, out: Plan[]): Database {
+  const view: Database = { ...d, close: async () => undefined }
+  if (!d.sqlite) return { ...view, kdb: pgPlanner(d, out) }
+  const conn = d.sqlite
+  const wrap = (text: string) => {
+    const real = conn.prepare(text)
     const explain = (args: unknown[]) => {
-      if (!/^\s*(SELECT|WITH)/i.test(sql)) return
-      if (engineOf(db) === 'pg') return void out.push(...pgPlans(db, sql, args))
+      if (!/^\s*(SELECT|WITH)/i.test(text)) return
       const steps = (
-        db.prepare('EXPLAIN QUERY PLAN ' + sql).all(...args) as { detail: string }[]
+        conn.prepare('EXPLAIN QUERY PLAN ' + text).all(...args) as { detail: string }[]
       ).map((r) => r.detail)
-      out.push({ sql, steps })
+      out.push({ sql: text, steps })
     }
     const s = {
       // (Kysely's SQLite dialect asks whether a statement returns rows)
-      reader: (real as { reader?: boolean }).reader,
-      pluck(on = true) {
-        real.pluck(on)
-        return s
-      },
-      raw(on = true) {
-        real.raw(on)
-        return s
-      },
+      reader: real.reader,
       get: (...a: unknown[]) => (explain(a), real.get(...a)),
       all: (...a: unknown[]) => (explain(a), real.all(...a)),
+      iterate: (...a: unknown[]) => (explain(a), real.iterate(...a)),
       run: (...a: unknown[]) => real.run(...a),
     }
     return s
   }
-  const view = new Proxy(db, {
+  const recording = new Proxy(conn, {
     get(target, key) {
       if (key === 'prepare') return wrap
       const v = Reflect.get(target, key, target) as unknown
       return typeof v === 'function' ? (v as (...a: unknown[]) => unknown).bind(target) : v
     },
   })
-  // the view's Kysely handle records too: on SQLite it prepares through the view; on
-  // PostgreSQL it has a pool of its own, and what it ran is explained on `db` afterwards
-  adoptKysely(view, engineOf(db) === 'pg' ? pgPlanner(db, out) : kyselyOver(view))
-  return view
+  return { ...view, kdb: kyselyOver({ engine: 'sqlite', connection: recording }) }
 }
 
-const pgPlanners = new WeakMap<Db, { k: Kdb; out: Plan[] }>()
+const pgPlanners = new WeakMap<Database, { k: Kdb; out: Plan[] }>()
 
-/** One Kysely handle per PostgreSQL database, recording into the `out` of the latest view. */
-function pgPlanner(db: Db, out: Plan[]): Kdb {
-  let p = pgPlanners.get(db)
+/**
+ * One Kysely handle per PostgreSQL database, recording into the `out` of the latest view:
+ * each statement it reads with is explained, on a connection of its own, before its rows
+ * are handed back.
+ */
+function pgPlanner(d: Database, out: Plan[]): Kdb {
+  let p = pgPlanners.get(d)
   if (!p) {
+    const target = { engine: 'pg' as const, url: d.name }
+    const explainer = kyselyOver(target, { poolSize: 1 })
     const entry: { k?: Kdb; out: Plan[] } = { out }
-    entry.k = kyselyOver(db, {
-      poolSize: 1,
-      log: (e) => {
-        if (e.level === 'query' && /^\s*(SELECT|WITH)/i.test(e.query.sql))
-          entry.out.push(...pgPlans(db, e.query.sql, [...e.query.parameters]))
+    const runs = new WeakMap<object, RootOperationNode>()
+    const recorder: KyselyPlugin = {
+      transformQuery({ node, queryId }: PluginTransformQueryArgs) {
+        runs.set(queryId, node)
+        return node
       },
-    })
-    pgPlanners.set(db, (p = entry as { k: Kdb; out: Plan[] }))
+      async transformResult({
+        result,
+        queryId,
+      }: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> {
+        const node = runs.get(queryId)
+        if (!node) return result
+        const q = explainer.getExecutor().compileQuery(node, queryId)
+        if (/^\s*(SELECT|WITH)/i.test(q.sql))
+          entry.out.push(...(await pgPlans(explainer, q.sql, [...q.parameters])))
+        return result
+      },
+    }
+    entry.k = kyselyOver(target, { poolSize: 1 }).withPlugin(recorder)
+    pgPlanners.set(d, (p = entry as { k: Kdb; out: Plan[] }))
   }
   p.out = out
   return p.k
 }
 
 /** The plans the statements of `call` ran with, each step of each. */
-export function plansOf(db: Db, call: (d: Db) => unknown): Plan[] {
+export async function plansOf(d: Database, call: (k: Kdb) => Promise<unknown>): Promise<Plan[]> {
   const out: Plan[] = []
-  call(planning(db, out))
+  await call(planning(d, out).kdb)
   return out
 }
 
@@ -140,37 +159,41 @@ const literal = (v: unknown): string =>
         ? literal(`{${v.map((e) => `"${String(e).replace(/[\\"]/g, '\\$&')}"`).join(',')}}`)
         : `'${String(v).replace(/'/g, "''")}'`
 
+/** What the plan checks turn off: on small tables these are rightly cheaper than an index. */
+const PLAN_CHECK_OFF = ['enable_seqscan', 'enable_sort', 'enable_hashjoin', 'enable_mergejoin']
+
+const planOf = (sql: string, tree: PgNode, generic: boolean): Plan => ({
+  sql,
+  steps: nodes(tree).map(stepOf),
+  tree,
+  generic,
+})
+
 /**
- * The plan PostgreSQL makes for `sql` with these values, and the generic one it may keep for
- * a statement prepared on a connection and run often (made without the values).
+ * The plan PostgreSQL makes for a statement of the Kysely handle (numbered $1, $2, ...) with
+ * these values, and the generic one it may keep for a statement prepared on a connection and
+ * run often (made without the values). On one connection, the prepared statement its own,
+ * with the planner as the plan checks ask it (see pgPlanFaults).
  */
-function pgPlans(db: Db, sql: string, args: unknown[]): Plan[] {
-  const plan = (tree: PgNode, generic: boolean): Plan => ({
-    sql,
-    steps: nodes(tree).map(stepOf),
-    tree,
-    generic,
+function pgPlans(k: Kdb, sql: string, args: unknown[]): Promise<Plan[]> {
+  const values = args.map(literal).join(', ')
+  return k.connection().execute(async (c) => {
+    const run = (text: string) => c.executeQuery(CompiledQuery.raw(text))
+    for (const off of PLAN_CHECK_OFF) await run(`SET ${off} = off`)
+    await run(`PREPARE kelvane_plan AS ${sql}`)
+    const explained = async (mode: 'force_custom_plan' | 'force_generic_plan') => {
+      await run(`SET plan_cache_mode = ${mode}`)
+      const { rows } = await run(`EXPLAIN (FORMAT JSON) EXECUTE kelvane_plan(${values})`)
+      return planOf(sql, treeOf(rows), mode === 'force_generic_plan')
+    }
+    try {
+      return [await explained('force_custom_plan'), await explained('force_generic_plan')]
+    } finally {
+      await run('DEALLOCATE kelvane_plan')
+      await run('RESET plan_cache_mode')
+      for (const off of PLAN_CHECK_OFF) await run(`RESET ${off}`)
+    }
   })
-  const n = numberPlaceholders(sql)
-  const ours = n.names.length + n.positional > 0
-  // a statement of the Kysely handle comes numbered already ($1, $2, ...)
-  const numbered = !ours && /\$\d/.test(sql)
-  const custom = numbered
-    ? undefined
-    : plan(treeOf(db.prepare('EXPLAIN (FORMAT JSON) ' + sql).all(...args)), false)
-  if (custom && !ours) return [custom]
-  const values = (numbered ? args : valuesOf(n, args)).map(literal).join(', ')
-  db.exec(`PREPARE kelvane_plan AS ${n.text}`)
-  const explained = (mode: 'force_custom_plan' | 'force_generic_plan') => {
-    db.exec(`SET plan_cache_mode = ${mode}`)
-    const rows = db.prepare(`EXPLAIN (FORMAT JSON) EXECUTE kelvane_plan(${values})`).all()
-    return plan(treeOf(rows), mode === 'force_generic_plan')
-  }
-  try {
-    return [custom ?? explained('force_custom_plan'), explained('force_generic_plan')]
-  } finally {
-    db.exec('DEALLOCATE kelvane_plan; RESET plan_cache_mode')
-  }
 }
 
 // the nodes that hand on their input's rows as they come (a Limit above them stops the scan

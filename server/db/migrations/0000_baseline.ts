@@ -9,8 +9,8 @@
 import { readFileSync } from 'node:fs'
 import { sql, type Kysely, type KyselyPlugin, type Migration } from 'kysely'
 import { systemClock } from '../../lib/clock'
-import type { Db, Engine } from '../../lib/sql'
-import { engineOfK } from '../kysely'
+import type { Database as SqliteConnection } from 'better-sqlite3'
+import { engineOfK, type Engine } from '../kysely'
 
 export const BASELINE_FILES: Record<Engine, readonly string[]> = {
   sqlite: [
@@ -59,7 +59,7 @@ export const baselineText = (engine: Engine, file: string): string =>
  * SQLite dialect prepares one statement at a time; on PostgreSQL a script goes as one query).
  */
 export class Scripts implements KyselyPlugin {
-  constructor(readonly db: Db) {}
+  constructor(readonly db: SqliteConnection) {}
   transformQuery: KyselyPlugin['transformQuery'] = (a) => a.node
   transformResult: KyselyPlugin['transformResult'] = async (a) => a.result
 }

@@ -1,16 +1,15 @@
 // The database of the instance: opened (and migrated) on registration, closed with it.
-import { openDatabase } from '../../db'
-import { endKysely, kyselyOf, type Kdb } from '../../db/kysely'
+import { openDatabase, type Database } from '../../db'
+import type { Kdb } from '../../db/kysely'
 import { seedIfEmpty } from '../../db/seed'
 import type { Clock } from '../../lib/clock'
 import { shared } from '../../lib/plugin'
-import { engineOf, type Db } from '../../lib/sql'
 import { indexQueued, SEARCHED, type SearchTable } from '../../repositories/search-index'
 
 declare module 'fastify' {
   interface FastifyInstance {
-    db: Db
-    /** the same database through Kysely (see db/kysely.ts) */
+    db: Database
+    /** the handle every statement goes through (see db/kysely.ts) */
     kdb: Kdb
   }
 }
@@ -27,15 +26,11 @@ export interface DatabaseOptions extends Record<string, unknown> {
 export default shared<DatabaseOptions>(async function database(app, opts) {
   const db = await openDatabase(opts.dbFile)
   app.decorate('db', db)
-  app.decorate('kdb', kyselyOf(db))
-  app.addHook('onClose', async () => {
-    // the pool first: the database may go with the handle (a test's)
-    await endKysely(db)
-    db.close()
-  })
-  if (opts.seed) seedIfEmpty(db, opts.now)
+  app.decorate('kdb', db.kdb)
+  app.addHook('onClose', () => db.close())
+  if (opts.seed) await seedIfEmpty(db.kdb, opts.now)
   // What waits for the search index (every listing or post, after an index is made) is indexed
   // before the first request, not inside the first search.
-  if (engineOf(db) === 'sqlite')
-    for (const table of Object.keys(SEARCHED) as SearchTable[]) indexQueued(db, table)
+  if (db.engine === 'sqlite')
+    for (const table of Object.keys(SEARCHED) as SearchTable[]) await indexQueued(db.kdb, table)
 })

@@ -4,11 +4,11 @@
 // service and runs on the service's clock.
 import rateLimit, { type FastifyRateLimitStoreCtor } from '@fastify/rate-limit'
 import type { FastifyReply, FastifyRequest, RouteOptions } from 'fastify'
+import type { Kdb } from '../../db/kysely'
 import type { Clock } from '../../lib/clock'
 import { Refusal } from '../../lib/envelope'
 import { addressKey, type Limits } from '../../lib/limits'
 import { shared } from '../../lib/plugin'
-import type { Db } from '../../lib/sql'
 import { countHit, dropHitsBefore } from '../../repositories/rate-limits'
 
 export interface RateLimitOptions {
@@ -23,26 +23,26 @@ const DAY = 24 * HOUR
 export const UPLOAD_PATH = '/api/index/save_image'
 
 /** A store on the rate_hits table; windows longer than a day are not used, so older rows go. */
-function databaseStore(db: () => Db, now: Clock): FastifyRateLimitStoreCtor {
+function databaseStore(kdb: () => Kdb, now: Clock): FastifyRateLimitStoreCtor {
   let purgedAt = 0
+  const count = async (key: string, timeWindow: number) => {
+    const at = now()
+    if (at - purgedAt > 10 * MINUTE) {
+      purgedAt = at
+      await dropHitsBefore(kdb(), at - 2 * DAY)
+    }
+    return countHit(kdb(), key, at, timeWindow)
+  }
   return class DatabaseStore {
     incr(
       key: string,
       done: (err: Error | null, res?: { current: number; ttl: number }) => void,
       timeWindow: number,
     ) {
-      let res
-      try {
-        const at = now()
-        if (at - purgedAt > 10 * MINUTE) {
-          purgedAt = at
-          dropHitsBefore(db(), at - 2 * DAY)
-        }
-        res = countHit(db(), key, at, timeWindow)
-      } catch (e) {
-        return done(e as Error)
-      }
-      done(null, { current: res.hits, ttl: res.ttl })
+      count(key, timeWindow).then(
+        (res) => done(null, { current: res.hits, ttl: res.ttl }),
+        (e: unknown) => done(e as Error),
+      )
     }
     child() {
       return this
@@ -80,7 +80,7 @@ export default shared<RateLimitOptions & Record<string, unknown>>(
     const rules = rulesOf(opts.limits)
     await app.register(rateLimit, {
       global: false,
-      store: databaseStore(() => app.db, opts.now),
+      store: databaseStore(() => app.kdb, opts.now),
     })
 
     const hookOf = (rule: Rule) => {

@@ -1,6 +1,8 @@
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { commands } from '../../admin/posts'
+import { engineOfK } from '../../db/kysely'
+import { submitApplication } from '../../repositories/applications'
 import { startFixture, type Fixture } from '../../testing/posts-test-kit'
 
 let f: Fixture
@@ -9,24 +11,31 @@ beforeAll(async () => {
 })
 afterAll(() => f.close())
 
-const approve = (kind: string, id: number) =>
-  commands['apply-approve'].run(f.db, [kind, String(id)])
-const refuse = (kind: string, id: number, reason?: string) =>
-  commands['apply-refuse'].run(f.db, [kind, String(id), ...(reason ? ['--reason', reason] : [])])
-const lastApplication = (userId: number, kind: string) =>
-  (
-    f.db
-      .prepare('SELECT id FROM applications WHERE user_id = ? AND kind = ? ORDER BY id DESC')
-      .get(userId, kind) as { id: number }
-  ).id
+const approve = async (kind: string, id: number) =>
+  commands['apply-approve'].run(f.server.kdb, [kind, String(id)])
+const refuse = async (kind: string, id: number, reason?: string) =>
+  commands['apply-refuse'].run(f.server.kdb, [
+    kind,
+    String(id),
+    ...(reason ? ['--reason', reason] : []),
+  ])
+const lastApplication = async (userId: number, kind: string) =>
+  (await f.one(
+    sql<{
+      id: number
+    }>`SELECT id FROM applications WHERE user_id = ${userId} AND kind = ${kind} ORDER BY id DESC`,
+  ))!.id
 
 /** Two sub-trades of the seeded trade tree, as the form's picker yields them. */
-function twoTrades() {
-  const subs = f.db
-    .prepare(
-      'SELECT t.id, t.pid, t.name, g.name AS gname FROM trades t JOIN trades g ON g.id = t.pid ORDER BY t.id LIMIT 2',
-    )
-    .all() as { id: number; pid: number; name: string; gname: string }[]
+async function twoTrades() {
+  const subs = await f.all(
+    sql<{
+      id: number
+      pid: number
+      name: string
+      gname: string
+    }>`SELECT t.id, t.pid, t.name, g.name AS gname FROM trades t JOIN trades g ON g.id = t.pid ORDER BY t.id LIMIT 2`,
+  )
   expect(subs).toHaveLength(2)
   return {
     subs,
@@ -59,7 +68,7 @@ const jobForm = (over: Record<string, unknown> = {}) => ({
 describe('worker, team and company settlement', () => {
   it('goes from no application to review, approval with a listing, and modification', async () => {
     const u = await f.newUser()
-    const t = twoTrades()
+    const t = await twoTrades()
     expect((await f.call('getMyjobsStatus', {}, u.token)).data).toEqual({ status: 9 })
     expect(
       await f.call('jobApply', jobForm({ gz1: t.gz1, gz2: t.gz2, gzname: t.gzname }), u.token),
@@ -80,13 +89,12 @@ describe('worker, team and company settlement', () => {
     expect((await f.call('jobApply', jobForm(), u.token)).msg).toBe('申请正在审核中，请勿重复提交')
     expect((await f.call('jobApply2', jobForm(), u.token)).msg).toBe('没有已通过的入驻申请')
 
-    const id = lastApplication(u.id, 'job')
-    expect(approve('job', id)).toContain('approved')
-    expect(approve('job', id)).toMatch(/^refused/)
-    const listing = f.db.prepare('SELECT * FROM providers WHERE user_id = ?').get(u.id) as Record<
-      string,
-      unknown
-    >
+    const id = await lastApplication(u.id, 'job')
+    expect(await approve('job', id)).toContain('approved')
+    expect(await approve('job', id)).toMatch(/^refused/)
+    const listing = (await f.one(
+      sql<Record<string, unknown>>`SELECT * FROM providers WHERE user_id = ${u.id}`,
+    ))!
     expect(listing).toMatchObject({
       kind: 1,
       name: '李氏施工队',
@@ -95,9 +103,9 @@ describe('worker, team and company settlement', () => {
       gz2: t.gz2,
       status: 1,
     })
-    const trades = f.db
-      .prepare('SELECT trade_id FROM provider_trades WHERE provider_id = ? ORDER BY trade_id')
-      .all(listing.id)
+    const trades = await f.all(
+      sql`SELECT trade_id FROM provider_trades WHERE provider_id = ${listing.id} ORDER BY trade_id`,
+    )
     const want = [...new Set(t.subs.flatMap((s) => [s.id, s.pid]))].sort((a, b) => a - b)
     expect(trades).toEqual(want.map((id) => ({ trade_id: id })))
 
@@ -111,14 +119,12 @@ describe('worker, team and company settlement', () => {
         u.token,
       ),
     ).toMatchObject({ code: 200 })
-    const changed = f.db
-      .prepare('SELECT describe, gzname FROM providers WHERE id = ?')
-      .get(listing.id)
+    const changed = await f.one(
+      sql`SELECT describe, gzname FROM providers WHERE id = ${listing.id}`,
+    )
     expect(changed).toEqual({ describe: '改过的简介', gzname: '' })
     expect(
-      f.db
-        .prepare('SELECT COUNT(*) AS n FROM provider_trades WHERE provider_id = ?')
-        .get(listing.id),
+      await f.one(sql`SELECT COUNT(*) AS n FROM provider_trades WHERE provider_id = ${listing.id}`),
     ).toEqual({ n: 0 })
     expect((await f.call('jobApply', jobForm(), u.token)).msg).toBe('您的申请已通过')
   })
@@ -131,7 +137,7 @@ describe('worker, team and company settlement', () => {
     async (_what, reason) => {
       const u = await f.newUser()
       await f.call('jobApply', jobForm(), u.token)
-      expect(refuse('job', lastApplication(u.id, 'job'), reason)).toContain('refused')
+      expect(await refuse('job', await lastApplication(u.id, 'job'), reason)).toContain('refused')
       expect((await f.call('getMyjobsStatus', {}, u.token)).data).toMatchObject({
         status: 9,
         reason,
@@ -173,37 +179,45 @@ describe('worker, team and company settlement', () => {
     async function listedTeam() {
       const u = await f.newUser()
       await f.call('jobApply', jobForm({ gz1: '', gz2: '', gzname: '' }), u.token)
-      approve('job', lastApplication(u.id, 'job'))
+      await approve('job', await lastApplication(u.id, 'job'))
       const loaded = (await f.call('getMyjobsStatus', {}, u.token)).data.data
-      const listing = () =>
-        f.db
-          .prepare('SELECT id, kind, describe, status FROM providers WHERE user_id = ?')
-          .get(u.id) as { id: number; kind: number; describe: string; status: number }
-      return { u, loaded, listing, before: listing() }
+      const listing = async () =>
+        (await f.one(
+          sql<{
+            id: number
+            kind: number
+            describe: string
+            status: number
+          }>`SELECT id, kind, describe, status FROM providers WHERE user_id = ${u.id}`,
+        ))!
+      return { u, loaded, listing, before: await listing() }
     }
 
     it.each([
-      ['a change of kind', () => {}, { type: 2 }, { kind: 2 }],
+      ['a change of kind', async () => {}, { type: 2 }, { kind: 2 }],
       [
         'an edit of a withdrawn listing',
-        (id: number) => f.db.prepare('UPDATE providers SET status = 0 WHERE id = ?').run(id),
+        async (id: number) =>
+          void (await f.run(sql`UPDATE providers SET status = 0 WHERE id = ${id}`)),
         {},
         { kind: 1 },
       ],
     ])('%s waits for review, and approval lists it', async (_, setup, change, listed) => {
       const { u, loaded, listing, before } = await listedTeam()
-      setup(before.id)
-      const shown = listing()
+      await setup(before.id)
+      const shown = await listing()
       const reply = await f.call('jobApply2', { ...loaded, ...change, describe: '新简介' }, u.token)
       expect(reply).toMatchObject({ code: 200, msg: '修改已提交，请等待审核' })
-      expect(listing()).toEqual(shown)
+      expect(await listing()).toEqual(shown)
       expect((await f.call('getMyjobsStatus', {}, u.token)).data).toMatchObject({
         status: 0,
         data: { describe: '新简介' },
       })
 
-      expect(approve('job', lastApplication(u.id, 'job'))).toContain(`listing ${before.id}`)
-      expect(listing()).toEqual({ ...before, ...listed, describe: '新简介', status: 1 })
+      expect(await approve('job', await lastApplication(u.id, 'job'))).toContain(
+        `listing ${before.id}`,
+      )
+      expect(await listing()).toEqual({ ...before, ...listed, describe: '新简介', status: 1 })
       expect(
         await f.server.one(sql`SELECT COUNT(*) AS n FROM providers WHERE user_id = ${u.id}`),
       ).toEqual({ n: 1 })
@@ -212,8 +226,10 @@ describe('worker, team and company settlement', () => {
     it('a refused change leaves the approved application and its listing as they were', async () => {
       const { u, loaded, listing, before } = await listedTeam()
       await f.call('jobApply2', { ...loaded, type: 2, describe: '想当装修公司' }, u.token)
-      expect(refuse('job', lastApplication(u.id, 'job'), '资质不足')).toContain('refused')
-      expect(listing()).toEqual(before)
+      expect(await refuse('job', await lastApplication(u.id, 'job'), '资质不足')).toContain(
+        'refused',
+      )
+      expect(await listing()).toEqual(before)
       const st = (await f.call('getMyjobsStatus', {}, u.token)).data
       expect(st).toMatchObject({
         status: 1,
@@ -224,7 +240,7 @@ describe('worker, team and company settlement', () => {
       expect((await f.call('jobApply2', { ...st.data, describe: '改回来' }, u.token)).msg).toBe(
         '修改成功',
       )
-      expect(listing().describe).toBe('改回来')
+      expect((await listing()).describe).toBe('改回来')
       expect((await f.call('getMyjobsStatus', {}, u.token)).data.reason).toBe('')
     })
   })
@@ -234,20 +250,68 @@ describe('worker, team and company settlement', () => {
     const b = await f.newUser()
     await f.call('jobApply', jobForm({ name: 'A的队伍' }), a.token)
     expect((await f.call('getMyjobsStatus', {}, b.token)).data).toEqual({ status: 9 })
-    approve('job', lastApplication(a.id, 'job'))
+    await approve('job', await lastApplication(a.id, 'job'))
     // b has nothing approved, so b's modification cannot reach a's listing
     expect((await f.call('jobApply2', jobForm({ name: '篡改' }), b.token)).code).toBe(0)
-    expect(f.db.prepare('SELECT name FROM providers WHERE user_id = ?').get(a.id)).toEqual({
+    expect(await f.one(sql`SELECT name FROM providers WHERE user_id = ${a.id}`)).toEqual({
       name: 'A的队伍',
     })
   })
 })
 
+describe('applications submitted at once', () => {
+  it('keeps one under review and refuses the other as a repeat', async () => {
+    const u = await f.newUser()
+    const replies = await Promise.all(
+      [1, 2, 3].map(() => f.call('jobApply', jobForm({ gz1: '', gz2: '', gzname: '' }), u.token)),
+    )
+    expect(replies.map((r) => r.msg).sort()).toEqual(
+      [
+        '提交成功，请等待审核',
+        '申请正在审核中，请勿重复提交',
+        '申请正在审核中，请勿重复提交',
+      ].sort(),
+    )
+    expect(
+      await f.one(
+        sql`SELECT COUNT(*) AS n FROM applications WHERE user_id = ${u.id} AND kind = 'job'`,
+      ),
+    ).toEqual({ n: 1 })
+  })
+
+  it('refuses the one whose insert meets the other, both having found none open', async () => {
+    const u = await f.newUser()
+    const k = f.server.kdb
+    // on PostgreSQL both transactions read before either writes; SQLite's run one after the other
+    let arrived = 0
+    let release = () => {}
+    const both = new Promise<void>((r) => (release = r))
+    const meet = async () => {
+      if (engineOfK(k) !== 'pg') return
+      if (++arrived === 2) release()
+      await both
+    }
+    const a = { userId: u.id, kind: 'salesman' as const, record: { name: '甲' }, t: 1 }
+    const outcomes = await Promise.allSettled([
+      submitApplication(k, a, meet),
+      submitApplication(k, a, meet),
+    ])
+    expect(outcomes.map((o) => (o.status === 'rejected' ? String(o.reason) : 'ok')).sort()).toEqual(
+      ['Error: 申请正在审核中，请勿重复提交', 'ok'].sort(),
+    )
+    expect(
+      await f.one(
+        sql`SELECT COUNT(*) AS n FROM applications WHERE user_id = ${u.id} AND kind = 'salesman'`,
+      ),
+    ).toEqual({ n: 1 })
+  })
+})
+
 describe('materials merchant settlement', () => {
   it('needs a known category and lists the merchant on approval', async () => {
-    const cat = Number(
-      f.db.prepare("INSERT INTO materials_types (title) VALUES ('瓷砖')").run().lastInsertRowid,
-    )
+    const cat = (await f.one(
+      sql<{ id: number }>`INSERT INTO materials_types (title) VALUES ('瓷砖') RETURNING id`,
+    ))!.id
     const u = await f.newUser()
     const form = {
       logo: '',
@@ -272,22 +336,22 @@ describe('materials merchant settlement', () => {
     expect((await f.call('MaterialsJob', form, u.token)).code).toBe(200)
     const st = (await f.call('getMyMaterialsStatus', {}, u.token)).data
     expect(st).toMatchObject({ status: 0, data: { name: '好材料', type_id: cat, gz1: '', sb: '' } })
-    approve('materials', lastApplication(u.id, 'materials'))
+    await approve('materials', await lastApplication(u.id, 'materials'))
     expect(
-      f.db.prepare('SELECT type_id, name, chengshi FROM merchants WHERE user_id = ?').get(u.id),
+      await f.one(sql`SELECT type_id, name, chengshi FROM merchants WHERE user_id = ${u.id}`),
     ).toEqual({ type_id: cat, name: '好材料', chengshi: '北京市' })
     expect((await f.call('MaterialsJob2', { ...st.data, name: '更好的材料' }, u.token)).code).toBe(
       200,
     )
-    expect(f.db.prepare('SELECT name FROM merchants WHERE user_id = ?').get(u.id)).toEqual({
+    expect(await f.one(sql`SELECT name FROM merchants WHERE user_id = ${u.id}`)).toEqual({
       name: '更好的材料',
     })
     // a withdrawn shop comes back only through review
-    f.db.prepare('UPDATE merchants SET status = 0 WHERE user_id = ?').run(u.id)
+    await f.run(sql`UPDATE merchants SET status = 0 WHERE user_id = ${u.id}`)
     expect((await f.call('MaterialsJob2', { ...st.data, name: '又回来了' }, u.token)).msg).toBe(
       '修改已提交，请等待审核',
     )
-    expect(f.db.prepare('SELECT name, status FROM merchants WHERE user_id = ?').get(u.id)).toEqual({
+    expect(await f.one(sql`SELECT name, status FROM merchants WHERE user_id = ${u.id}`)).toEqual({
       name: '更好的材料',
       status: 0,
     })
@@ -315,24 +379,22 @@ describe('lawyer application', () => {
       info: { name: '王律师' },
     })
     expect((await f.call('LawyerJob', form, u.token)).code).toBe(0)
-    refuse('lawyer', lastApplication(u.id, 'lawyer'), '执业证照不清晰')
+    await refuse('lawyer', await lastApplication(u.id, 'lawyer'), '执业证照不清晰')
     expect((await f.call('lawyerstatus', {}, u.token)).data).toMatchObject({
       status: 2,
       reason: '执业证照不清晰',
       info: { name: '王律师', status: 2 },
     })
     expect((await f.call('LawyerJob', { ...form, describe: '第二次' }, u.token)).code).toBe(200)
-    approve('lawyer', lastApplication(u.id, 'lawyer'))
+    await approve('lawyer', await lastApplication(u.id, 'lawyer'))
     expect((await f.call('lawyerstatus', {}, u.token)).data).toMatchObject({
       status: 1,
       info: { describe: '第二次' },
     })
     expect(
-      f.db
-        .prepare(
-          'SELECT name, logo, mobile, address, lat, lng, describe, imgs FROM lawyers WHERE user_id = ?',
-        )
-        .all(u.id),
+      await f.all(
+        sql`SELECT name, logo, mobile, address, lat, lng, describe, imgs FROM lawyers WHERE user_id = ${u.id}`,
+      ),
     ).toEqual([{ ...form, describe: '第二次', imgs: '[]' }])
   })
 })
@@ -351,9 +413,9 @@ describe('salesman application', () => {
     }
     expect(await f.call('salesmanApply', form, u.token)).toMatchObject({ code: 200 })
     expect((await f.call('salesmanApply', form, u.token)).msg).toBe('申请正在审核中，请勿重复提交')
-    const id = lastApplication(u.id, 'salesman')
-    expect(commands['apply-list'].run(f.db, ['salesman'])).toContain(`salesman ${id}`)
-    expect(approve('salesman', id)).toContain('approved')
+    const id = await lastApplication(u.id, 'salesman')
+    expect(await commands['apply-list'].run(f.server.kdb, ['salesman'])).toContain(`salesman ${id}`)
+    expect(await approve('salesman', id)).toContain('approved')
     expect(await f.server.one(sql`SELECT salesman FROM users WHERE id = ${u.id}`)).toEqual({
       salesman: 1,
     })
@@ -363,12 +425,23 @@ describe('salesman application', () => {
   it('refuses bad admin input without touching anything', async () => {
     const u = await f.newUser()
     await f.call('salesmanApply', { name: 'x', mobile: '1', address: 'y', describe: 'z' }, u.token)
-    const id = lastApplication(u.id, 'salesman')
-    expect(commands['apply-approve'].run(f.db, ['boss', String(id)])).toMatch(/^refused/)
-    expect(commands['apply-approve'].run(f.db, ['salesman', 'abc'])).toMatch(/^refused/)
-    expect(commands['apply-approve'].run(f.db, ['job', String(id)])).toMatch(/^refused/)
+    const id = await lastApplication(u.id, 'salesman')
+    expect(await commands['apply-approve'].run(f.server.kdb, ['boss', String(id)])).toMatch(
+      /^refused/,
+    )
+    expect(await commands['apply-approve'].run(f.server.kdb, ['salesman', 'abc'])).toMatch(
+      /^refused/,
+    )
+    expect(await commands['apply-approve'].run(f.server.kdb, ['job', String(id)])).toMatch(
+      /^refused/,
+    )
     expect(
-      commands['apply-refuse'].run(f.db, ['salesman', String(id), '--reason', 'x'.repeat(101)]),
+      await commands['apply-refuse'].run(f.server.kdb, [
+        'salesman',
+        String(id),
+        '--reason',
+        'x'.repeat(101),
+      ]),
     ).toMatch(/^refused/)
     expect(await f.server.one(sql`SELECT salesman FROM users WHERE id = ${u.id}`)).toEqual({
       salesman: 0,

@@ -4,9 +4,9 @@ import { secondsOf } from '../../lib/clock'
 import { ok, Refusal } from '../../lib/envelope'
 import { parseObject, withPictures } from '../../lib/format'
 import type { OperationName } from '../../../src/api/operations'
+import type { Kdb } from '../../db/kysely'
 import type {
   AnswerOf,
-  Db,
   FieldsOf,
   HandlerOf,
   Handlers,
@@ -29,7 +29,11 @@ import { isSalesman } from '../../repositories/users'
 type FormOp =
   'jobApply' | 'jobApply2' | 'MaterialsJob' | 'MaterialsJob2' | 'LawyerJob' | 'salesmanApply'
 
-function readRecord(db: Db, kind: ApplyKind, b: Body<FieldsOf<FormOp>>): Record<string, unknown> {
+async function readRecord(
+  k: Kdb,
+  kind: ApplyKind,
+  b: Body<FieldsOf<FormOp>>,
+): Promise<Record<string, unknown>> {
   const name = text(b, 'name', { required: '名称不能为空', max: 50 })
   const mobile = text(b, 'mobile', { required: '联系方式不能为空', max: 50 })
   const address = text(b, 'address', { required: '城市不能为空', max: 200 })
@@ -47,7 +51,7 @@ function readRecord(db: Db, kind: ApplyKind, b: Body<FieldsOf<FormOp>>): Record<
   if (kind === 'lawyer') return { ...base, logo: logo(), imgs: imageList(b, 'imgs', 4) }
   if (kind === 'materials') {
     const typeId = int(b, 'type_id', { required: '请选择分类', min: 1 })
-    if (!isMaterialsType(db, typeId)) throw new Refusal('请选择分类')
+    if (!(await isMaterialsType(k, typeId))) throw new Refusal('请选择分类')
     return { ...base, logo: logo(), type_id: typeId, imgs: imageList(b, 'imgs', 9) }
   }
   const gz1 = text(b, 'gz1', { max: 500 })
@@ -95,13 +99,13 @@ type Submit = 'jobApply' | 'MaterialsJob' | 'LawyerJob' | 'salesmanApply'
 
 function submit(
   kind: ApplyKind,
-  check: (db: Db, userId: number) => void = () => {},
+  check: (k: Kdb, userId: number) => Promise<void> = async () => {},
 ): SharedHandler<Submit> {
   return async (ctx) => {
     const me = await ctx.requireUser()
-    const record = readRecord(ctx.db, kind, ctx.body)
+    const record = await readRecord(ctx.kdb, kind, ctx.body)
     const t = secondsOf(ctx.now)
-    submitApplication(ctx.db, { userId: me.id, kind, record, t }, () => check(ctx.db, me.id))
+    await submitApplication(ctx.kdb, { userId: me.id, kind, record, t }, (tx) => check(tx, me.id))
     return ok(null, '提交成功，请等待审核')
   }
 }
@@ -110,8 +114,8 @@ function submit(
 function modify(kind: 'job' | 'materials'): SharedHandler<'jobApply2' | 'MaterialsJob2'> {
   return async (ctx) => {
     const me = await ctx.requireUser()
-    const record = readRecord(ctx.db, kind, ctx.body)
-    const reviewed = modifyApproved(ctx.db, { userId: me.id, kind, record, t: secondsOf(ctx.now) })
+    const record = await readRecord(ctx.kdb, kind, ctx.body)
+    const reviewed = await modifyApproved(ctx.kdb, { userId: me.id, kind, record, t: secondsOf(ctx.now) })
     return ok(null, reviewed ? '修改已提交，请等待审核' : '修改成功')
   }
 }
@@ -164,7 +168,7 @@ export const handlers = {
   getMyMaterialsStatus: settlementStatus<RecordOf<'getMyMaterialsStatus', 'data'>>('materials'),
   LawyerJob: submit('lawyer'),
   lawyerstatus,
-  salesmanApply: submit('salesman', (db, userId) => {
-    if (isSalesman(db, userId)) throw new Refusal('您已是业务员')
+  salesmanApply: submit('salesman', async (k, userId) => {
+    if (await isSalesman(k, userId)) throw new Refusal('您已是业务员')
   }),
 } satisfies Handlers

@@ -1,4 +1,5 @@
 // SMS codes, SMS and WeChat sign-in, sessions.
+import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from '../../testing/test-helpers'
 import { hashToken } from '../../lib/tokens'
@@ -28,10 +29,7 @@ describe('Sms', () => {
     expect(code).toMatch(/^\d{6}$/)
     expect(JSON.stringify(r)).not.toContain(code)
     // only a hash is kept
-    const row = t.db.prepare('SELECT * FROM sms_codes WHERE mobile = ?').get(m) as Record<
-      string,
-      unknown
-    >
+    const row = await t.one(sql`SELECT * FROM sms_codes WHERE mobile = ${m}`)
     expect(JSON.stringify(row)).not.toContain(`"${code}"`)
   })
 
@@ -76,7 +74,7 @@ describe('Sms', () => {
     try {
       const r = await broken.post('Sms', { mobile: '13900000001' })
       expect(r.code).not.toBe(200)
-      expect(broken.db.prepare('SELECT COUNT(*) AS n FROM sms_codes').get()).toEqual({ n: 0 })
+      expect(await broken.one(sql`SELECT COUNT(*) AS n FROM sms_codes`)).toEqual({ n: 0 })
     } finally {
       await broken.close()
     }
@@ -92,12 +90,10 @@ describe('userLogin', () => {
     expect(r.data.token).toMatch(/^[0-9a-f]{64}$/)
     const id = await t.userId(m)
     expect(
-      t.db
-        .prepare('SELECT user_id FROM sessions WHERE token_hash = ?')
-        .get(hashToken(r.data.token)),
+      await t.one(sql`SELECT user_id FROM sessions WHERE token_hash = ${hashToken(r.data.token)}`),
     ).toEqual({ user_id: id })
     expect(
-      t.db.prepare('SELECT COUNT(*) AS n FROM sessions WHERE token_hash = ?').get(r.data.token),
+      await t.one(sql`SELECT COUNT(*) AS n FROM sessions WHERE token_hash = ${r.data.token}`),
     ).toEqual({ n: 0 })
     const me = await t.post('getUserInfo', {}, r.data.token)
     expect(me.data.mobile).toBe(m)
@@ -115,14 +111,15 @@ describe('userLogin', () => {
 
   it('signs an existing user in without a second account, and a code works once', async () => {
     const m = '13800000002'
-    const before = (t.db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n
+    const users = async () => (await t.one(sql<{ n: number }>`SELECT COUNT(*) AS n FROM users`))?.n
+    const before = await users()
     t.clock.advance(61_000)
     await t.post('Sms', { mobile: m })
     const code = t.lastCode(m)!
     const r = await login(m, code)
     expect(r.code).toBe(200)
     expect((await t.post('getUserInfo', {}, r.data.token)).data.nickname).toBe('李娜')
-    expect((t.db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n).toBe(before)
+    expect(await users()).toBe(before)
     const reuse = await login(m, code)
     expect(reuse.code).not.toBe(200)
   })
@@ -240,6 +237,25 @@ describe('wxLogin2', () => {
       ]) {
         expect((await dev.post('wxLogin2', bad)).code).not.toBe(200)
       }
+    } finally {
+      await dev.close()
+    }
+  })
+
+  it('makes one account when first sign-ins of an openid race', async () => {
+    const dev = await startTestServer({ seed: false, server: { devWechat: true } })
+    try {
+      const replies = await Promise.all(
+        Array.from({ length: 6 }, () => dev.post('wxLogin2', { ...standin, parent_id: 0 })),
+      )
+      expect(replies.map((r) => r.code)).toEqual(Array(6).fill(200))
+      const ids = new Set<number>()
+      for (const r of replies) ids.add((await dev.post('getUserInfo', {}, r.data.token)).data.id)
+      expect(ids.size).toBe(1)
+      // its sign-up points once
+      expect(
+        await dev.all(sql`SELECT change FROM points_ledger WHERE user_id = ${[...ids][0]}`),
+      ).toEqual([{ change: 100 }])
     } finally {
       await dev.close()
     }

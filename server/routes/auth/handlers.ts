@@ -1,5 +1,6 @@
 // Sign-in: SMS codes, SMS and WeChat login, sessions.
 import { isPictureAddress } from '../../../src/api/rules/pictures'
+import { inTransaction, unlessTaken, type Kdb } from '../../db/kysely'
 import { secondsOf } from '../../lib/clock'
 import { fail, ok } from '../../lib/envelope'
 import type { Handlers, RequestContext } from '../../lib/operation'
@@ -16,14 +17,39 @@ import {
 } from '../../repositories/users'
 
 /** The referrer of a sign-up: kept only when that user exists. */
-function referrerOf(ctx: RequestContext<Body<'parent_id'>>): number {
+async function referrerOf(k: Kdb, ctx: RequestContext<Body<'parent_id'>>): Promise<number> {
   let id: number
   try {
     id = int(ctx.body, 'parent_id', { min: 0 })
   } catch {
     return 0 // a malformed referrer never blocks a sign-in
   }
-  return id > 0 && userExists(ctx.db, id) ? id : 0
+  return id > 0 && (await userExists(k, id)) ? id : 0
+}
+
+/**
+ * The account `find` finds, or a new one `add` makes, with its sign-up points. Two sign-ins
+ * racing to make one account: the unique mobile (or openid) lets one insert, and the other
+ * takes the account it made.
+ */
+async function oneAccount(
+  k: Kdb,
+  at: number,
+  find: (k: Kdb) => Promise<number | undefined>,
+  add: (k: Kdb) => Promise<number>,
+): Promise<number> {
+  return inTransaction(k, async (tx) => {
+    const found = await find(tx)
+    if (found !== undefined) return found
+    const made = await unlessTaken(tx, async (sp) => {
+      const id = await add(sp)
+      await awardSignupPoints(sp, id, at)
+      return id
+    })
+    const id = made ?? (await find(tx))
+    if (id === undefined) throw new Error('the account that took the key is gone')
+    return id
+  })
 }
 
 /** The profile fields a WeChat sign-in result may carry, possibly nested in `userInfo`. */
@@ -37,12 +63,12 @@ function wechatInfo(body: Record<string, unknown>): Record<string, unknown> {
 export const handlers = {
   Sms: async (ctx) => {
     const mobile = mobileOf(ctx.body, 'mobile')
-    const store = codeStore(ctx.db, ctx.now)
-    const code = store.issue(mobile, { address: ctx.address, limits: ctx.settings.limits })
+    const store = codeStore(ctx.kdb, ctx.now)
+    const code = await store.issue(mobile, { address: ctx.address, limits: ctx.settings.limits })
     try {
       await ctx.gateways.sms.send(mobile, code)
     } catch {
-      store.drop(mobile)
+      await store.drop(mobile)
       return fail('短信发送失败，请稍后再试')
     }
     return ok(null, '发送成功')
@@ -51,26 +77,16 @@ export const handlers = {
   userLogin: async (ctx) => {
     const mobile = mobileOf(ctx.body, 'mobile')
     const code = text(ctx.body, 'mobilecode', { required: '请输入验证码', max: 10 })
-    codeStore(ctx.db, ctx.now).check(mobile, code)
-    const db = ctx.db
-    // immediate: a read turned write fails at once on SQLite when another process wrote
-    // between the two, however long the busy wait; taking the write lock first waits instead
-    const userId = db
-      .transaction(() => {
-        const found = userIdByMobile(db, mobile)
-        if (found !== undefined) return found
-        const id = addUserByMobile(
-          db,
-          `用户${mobile.slice(-4)}`,
-          mobile,
-          referrerOf(ctx),
-          secondsOf(ctx.now),
-        )
-        awardSignupPoints(db, id, secondsOf(ctx.now))
-        return id
-      })
-      .immediate()
-    return ok({ token: await newSession(ctx.kdb, userId, secondsOf(ctx.now)) }, '登录成功')
+    await codeStore(ctx.kdb, ctx.now).check(mobile, code)
+    const at = secondsOf(ctx.now)
+    const userId = await oneAccount(
+      ctx.kdb,
+      at,
+      (k) => userIdByMobile(k, mobile),
+      async (k) =>
+        addUserByMobile(k, `用户${mobile.slice(-4)}`, mobile, await referrerOf(k, ctx), at),
+    )
+    return ok({ token: await newSession(ctx.kdb, userId, at) }, '登录成功')
   },
 
   wxLogin2: async (ctx) => {
@@ -78,28 +94,22 @@ export const handlers = {
     if (gw.available === false) return fail('微信登录暂不可用')
     const profile = await gw.verify(wechatInfo(ctx.body))
     if (!profile) return fail(gw.available ? '微信登录失败' : '微信登录暂不可用')
-    const db = ctx.db
-    const userId = db
-      .transaction(() => {
-        const found = userIdByOpenid(db, profile.openid)
-        if (found !== undefined) return found
+    const at = secondsOf(ctx.now)
+    const userId = await oneAccount(
+      ctx.kdb,
+      at,
+      (k) => userIdByOpenid(k, profile.openid),
+      async (k) => {
         const nickname = profile.nickname.slice(0, 40) || '微信用户'
         const avatar =
           profile.avatar.length <= 500 && isPictureAddress(profile.avatar) ? profile.avatar : ''
-        const id = addUserByWechat(
-          db,
-          {
-            nickname,
-            avatar,
-            openid: profile.openid,
-            parentId: referrerOf(ctx),
-          },
-          secondsOf(ctx.now),
+        return addUserByWechat(
+          k,
+          { nickname, avatar, openid: profile.openid, parentId: await referrerOf(k, ctx) },
+          at,
         )
-        awardSignupPoints(db, id, secondsOf(ctx.now))
-        return id
-      })
-      .immediate()
-    return ok({ token: await newSession(ctx.kdb, userId, secondsOf(ctx.now)) }, '登录成功')
+      },
+    )
+    return ok({ token: await newSession(ctx.kdb, userId, at) }, '登录成功')
   },
 } satisfies Handlers

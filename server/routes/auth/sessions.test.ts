@@ -1,5 +1,6 @@
 // Session lifetime: a token unused for the session lifetime is refused like an unknown one; each
 // use renews it, with at most one write a day.
+import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { hashToken } from '../../lib/tokens'
 import { startTestServer, type TestServer } from '../../testing/test-helpers'
@@ -16,12 +17,14 @@ afterAll(async () => {
 })
 
 const me = (token: string) => t.post('getUserInfo', {}, token)
-const usedAt = (token: string) =>
-  (
-    t.db
-      .prepare('SELECT COALESCE(used_at, created_at) AS at FROM sessions WHERE token_hash = ?')
-      .get(hashToken(token)) as { at: number } | undefined
-  )?.at
+const usedAt = async (token: string) => {
+  const r = await t.one(
+    sql<{
+      at: number
+    }>`SELECT COALESCE(used_at, created_at) AS at FROM sessions WHERE token_hash = ${hashToken(token)}`,
+  )
+  return r && Number(r.at)
+}
 
 describe('session lifetime', () => {
   // steps of [days since the last step, accepted]
@@ -56,7 +59,7 @@ describe('session lifetime', () => {
     t.clock.advance(-31 * DAY)
     expect(expired).toEqual(unknown)
     expect(unknown.body.code).not.toBe(200)
-    expect(usedAt(token)).toBeUndefined()
+    expect(await usedAt(token)).toBeUndefined()
     expect((await me(token)).code).not.toBe(200)
   })
 
@@ -64,21 +67,21 @@ describe('session lifetime', () => {
     const id = await t.userId('13800000002')
     const token = 'b'.repeat(64)
     const threeYears = Math.floor(t.clock.now() / 1000) - 3 * 365 * 86400
-    t.db
-      .prepare('INSERT INTO sessions (token_hash, user_id, created_at) VALUES (?, ?, ?)')
-      .run(hashToken(token), id, threeYears)
+    await t.run(
+      sql`INSERT INTO sessions (token_hash, user_id, created_at) VALUES (${hashToken(token)}, ${id}, ${threeYears})`,
+    )
     expect((await me(token)).code).not.toBe(200)
   })
 
   it('writes the use at most once a day', async () => {
     const token = await t.tokenFor('13800000002')
-    const start = usedAt(token)!
+    const start = (await usedAt(token))!
     t.clock.advance(20 * HOUR)
     await me(token)
-    expect(usedAt(token)).toBe(start)
+    expect(await usedAt(token)).toBe(start)
     t.clock.advance(5 * HOUR)
     await me(token)
-    const renewed = usedAt(token)!
+    const renewed = (await usedAt(token))!
     expect(renewed - start).toBeGreaterThanOrEqual(25 * 3600 - 1)
     t.clock.advance(-25 * HOUR)
   })
@@ -106,7 +109,7 @@ describe('session lifetime', () => {
       })
       expect(r.code).toBe(200)
       expect((await me(r.data.token)).code).toBe(200)
-      expect(Math.abs(usedAt(r.data.token)! - t.clock.now() / 1000)).toBeLessThan(5)
+      expect(Math.abs((await usedAt(r.data.token))! - t.clock.now() / 1000)).toBeLessThan(5)
     } finally {
       t.clock.advance(-400 * DAY)
     }

@@ -99,6 +99,22 @@ describe('Sms limits', () => {
     },
   )
 
+  it.each([
+    ['per address', { smsPerAddressHour: 5 }, '获取验证码过于频繁，请稍后再试'],
+    ['for everybody', { smsPerMinute: 5 }, '短信服务繁忙，请稍后再试'],
+  ] as const)(
+    '%s: texts exactly up to the limit when requests arrive at once',
+    async (_n, limits, msg) => {
+      const t = await server(limits)
+      const replies = await Promise.all(Array.from({ length: 20 }, () => sms(t, freshMobile())))
+      expect(replies.filter((r) => r.code === 200)).toHaveLength(5)
+      expect(new Set(replies.filter((r) => r.code !== 200).map((r) => r.msg))).toEqual(
+        new Set([msg]),
+      )
+      expect(t.smsOutbox).toHaveLength(5)
+    },
+  )
+
   it('counts a client address apart from the others, and IPv6 clients by their /64', async () => {
     const t = await server({ smsPerAddressHour: 2 })
     for (const from of ['2001:db8:1:2::1', '2001:db8:1:2:ffff::9'])
@@ -152,7 +168,7 @@ describe('a code used by two processes at once', () => {
       await Promise.all(racers.map(next)) // ready
       for (let round = 1; round <= 10; round++) {
         const mobile = freshMobile()
-        const code = codeStore(t.db, t.clock.now).issue(mobile)
+        const code = await codeStore(t.kdb, t.clock.now).issue(mobile)
         const answers = racers.map(next)
         const at = performance.timeOrigin + performance.now() + 30
         for (const p of racers) p.send({ at, now: t.clock.now() + 30, mobile, code })

@@ -1,14 +1,14 @@
 // The like, comment, reply and answer counts are kept on the post and comment rows by
 // triggers: whoever writes the rows (the service or another connection), each count must stay
 // what counting the rows gives, and the rows read by the forum must show it.
-import Database from 'better-sqlite3'
+import Sqlite from 'better-sqlite3'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
-import { migrate, openDatabase } from '../../db'
-import { endKysely, kyselyOf } from '../../db/kysely'
-import { engineOf, type Db } from '../../lib/sql'
+import { migrate, openDatabase, sqliteDatabase, type Database } from '../../db'
+import { sql, type RawBuilder } from 'kysely'
+import { engineOfK, firstOf, insertedId, rowsOf, type Kdb } from '../../db/kysely'
 import * as forum from '../../repositories/forum'
 
 // what the forum's rows once counted on every read
@@ -26,9 +26,9 @@ const COUNTED = {
 type Counted = Record<string, number>
 
 /** Each row's kept counts and what counting gives, side by side. */
-function counts(db: Pick<Db, 'prepare'>) {
-  const posts = db.prepare(COUNTED.posts).all() as Counted[]
-  const comments = db.prepare(COUNTED.comments).all() as Counted[]
+async function counts(k: Kdb) {
+  const posts = await rowsOf(k, sql.raw<Counted>(COUNTED.posts))
+  const comments = await rowsOf(k, sql.raw<Counted>(COUNTED.comments))
   return {
     kept: {
       posts: posts.map((r) => [r.id, r.likes, r.comments]),
@@ -49,17 +49,14 @@ function counts(db: Pick<Db, 'prepare'>) {
 }
 
 const dirs: string[] = []
-const open: Db[] = []
+const open: Database[] = []
 afterEach(async () => {
-  for (const db of open.splice(0)) {
-    await endKysely(db)
-    db.close()
-  }
+  for (const db of open.splice(0)) await db.close()
   for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true })
 })
 
 /** A new database on either engine, and a second connection to it. */
-async function databases(): Promise<[Db, Db]> {
+async function databases(): Promise<[Database, Database]> {
   const dir = mkdtempSync(join(tmpdir(), 'kelvane-counts-'))
   dirs.push(dir)
   const db = await openDatabase(join(dir, 'forum.db'))
@@ -75,16 +72,19 @@ const T = 1_900_000_000
  * connection, a like and comments moved, a reply made to answer itself, comments deleted and
  * a post deleted with what hangs on it.
  */
-function scenario(db: Db, other: Db) {
-  const user = (n: string) =>
-    Number(db.prepare('INSERT INTO users (nickname) VALUES (?)').run(n).lastInsertRowid)
-  const [a, b, c, d] = [user('甲'), user('乙'), user('丙'), user('丁')]
-  const type = Number(
-    db.prepare("INSERT INTO bbs_types (title) VALUES ('装修日记')").run().lastInsertRowid,
-  )
+async function scenario(db: Database, other: Database) {
+  const k = db.kdb
+  const newId = async (q: RawBuilder<{ id: number }>) => insertedId(k, q)
+  const user = (n: string) => newId(sql`INSERT INTO users (nickname) VALUES (${n}) RETURNING id`)
+  const [a, b, c, d] = [await user('甲'), await user('乙'), await user('丙'), await user('丁')]
+  const type = await newId(sql`INSERT INTO bbs_types (title) VALUES ('装修日记') RETURNING id`)
   const post = (by: number, title: string) =>
-    forum.addPost(db, { typeId: type, userId: by, title, content: '正文', imgs: [], at: T })
-  const [p1, p2, p3] = [post(a, '老房翻新'), post(b, '瓷砖选购'), post(c, '水电改造')]
+    forum.addPost(k, { typeId: type, userId: by, title, content: '正文', imgs: [], at: T })
+  const [p1, p2, p3] = [
+    await post(a, '老房翻新'),
+    await post(b, '瓷砖选购'),
+    await post(c, '水电改造'),
+  ]
   for (const [p, u] of [
     [p1, a],
     [p1, b],
@@ -94,11 +94,11 @@ function scenario(db: Db, other: Db) {
     [p3, d],
     [p3, a],
   ])
-    forum.toggleLike(db, p, u, T)
-  forum.toggleLike(db, p1, b, T + 1) // unliked
+    await forum.toggleLike(k, p, u, T)
+  await forum.toggleLike(k, p1, b, T + 1) // unliked
 
-  const say = (bbsId: number, userId: number, pId = 0, hId = 0) => {
-    forum.addComment(db, {
+  const say = async (bbsId: number, userId: number, pId = 0, hId = 0) => {
+    await forum.addComment(k, {
       bbsId,
       userId,
       pId,
@@ -108,37 +108,39 @@ function scenario(db: Db, other: Db) {
       checked: false,
       at: T,
     })
-    return (db.prepare('SELECT MAX(id) AS id FROM bbs_comments').get() as { id: number }).id
+    return (await firstOf(k, sql<{ id: number }>`SELECT MAX(id) AS id FROM bbs_comments`))!.id
   }
-  const c1 = say(p1, a)
-  const c2 = say(p1, b)
-  const c3 = say(p2, c)
-  const c4 = say(p3, d)
-  const r1 = say(p1, b, c1, c1)
-  const r2 = say(p1, c, c1, r1)
-  const r3 = say(p1, d, c2, c2)
-  const r4 = say(p1, a, c1, r1)
-  const r5 = say(p1, b, c1, c1)
-  say(p3, a, c4, c4)
-  const r7 = say(p1, c, c1, r5)
+  const c1 = await say(p1, a)
+  const c2 = await say(p1, b)
+  const c3 = await say(p2, c)
+  const c4 = await say(p3, d)
+  const r1 = await say(p1, b, c1, c1)
+  const r2 = await say(p1, c, c1, r1)
+  const r3 = await say(p1, d, c2, c2)
+  const r4 = await say(p1, a, c1, r1)
+  const r5 = await say(p1, b, c1, c1)
+  await say(p3, a, c4, c4)
+  const r7 = await say(p1, c, c1, r5)
 
-  const run = (sql: string, ...params: unknown[]) => other.prepare(sql).run(...params)
-  run('UPDATE bbs_likes SET post_id = ? WHERE post_id = ? AND user_id = ?', p2, p1, a)
-  run('UPDATE bbs_comments SET bbs_id = ? WHERE id = ?', p2, c2) // a comment to another post
-  run('UPDATE bbs_comments SET p_id = ?, h_id = ? WHERE id = ?', c2, c2, r4) // to another thread
-  run('UPDATE bbs_comments SET p_id = 0, h_id = 0 WHERE id = ?', r5) // a reply made a comment
-  run('UPDATE bbs_comments SET h_id = id WHERE id = ?', r3) // answering itself counts for none
-  run('UPDATE bbs_comments SET bbs_id = ? WHERE id = ?', p3, r7) // on the post deleted below
-  run('DELETE FROM bbs_comments WHERE id IN (?, ?)', r2, c3)
-  run('DELETE FROM bbs_posts WHERE id = ?', p3)
+  const o = other.kdb
+  const run = (q: RawBuilder<unknown>) => q.execute(o)
+  await run(sql`UPDATE bbs_likes SET post_id = ${p2} WHERE post_id = ${p1} AND user_id = ${a}`)
+  await run(sql`UPDATE bbs_comments SET bbs_id = ${p2} WHERE id = ${c2}`) // a comment to another post
+  await run(sql`UPDATE bbs_comments SET p_id = ${c2}, h_id = ${c2} WHERE id = ${r4}`) // to another thread
+  await run(sql`UPDATE bbs_comments SET p_id = 0, h_id = 0 WHERE id = ${r5}`) // a reply made a comment
+  await run(sql`UPDATE bbs_comments SET h_id = id WHERE id = ${r3}`) // answering itself counts for none
+  await run(sql`UPDATE bbs_comments SET bbs_id = ${p3} WHERE id = ${r7}`) // on the post deleted below
+  await run(sql`DELETE FROM bbs_comments WHERE id IN (${r2}, ${c3})`)
+  await run(sql`DELETE FROM bbs_posts WHERE id = ${p3}`)
   return { p1, p2, c1, c2 }
 }
 
 describe('the forum counts kept on the rows', () => {
   it('equal the counts of the rows after every kind of write, and are what the forum shows', async () => {
     const [db, other] = await databases()
-    const { p1, p2, c1, c2 } = scenario(db, other)
-    const now = counts(db)
+    const { p1, p2, c1, c2 } = await scenario(db, other)
+    const k = db.kdb
+    const now = await counts(k)
     expect(now.kept).toEqual(now.counted)
     expect(now.totals.every((n) => n > 0)).toBe(true)
     // a few of them by hand, so the counting itself is checked too
@@ -154,7 +156,6 @@ describe('the forum counts kept on the rows', () => {
     ])
 
     // the rows the forum reads carry the same numbers
-    const k = kyselyOf(db)
     for (const [id, likes, comments] of now.counted.posts) {
       const row = await forum.post(k, id, 0)
       expect([id, row?.like_num, row?.pinglun_num]).toEqual([id, likes, comments])
@@ -165,9 +166,12 @@ describe('the forum counts kept on the rows', () => {
     const top = (await forum.commentsOf(k, p1, 1)).concat(await forum.commentsOf(k, p2, 1))
     expect(top.map((r) => r.id).sort()).toEqual(
       (
-        db
-          .prepare('SELECT id FROM bbs_comments WHERE bbs_id IN (?, ?) AND p_id = 0')
-          .all(p1, p2) as { id: number }[]
+        await rowsOf(
+          k,
+          sql<{
+            id: number
+          }>`SELECT id FROM bbs_comments WHERE bbs_id IN (${p1}, ${p2}) AND p_id = 0`,
+        )
       )
         .map((r) => r.id)
         .sort(),
@@ -191,9 +195,12 @@ describe('the forum counts kept on the rows', () => {
     ['bbs_comments_count_moved', 'bbs_comments'],
   ])('drift without %s', async (trigger, table) => {
     const [db, other] = await databases()
-    db.exec(`DROP TRIGGER ${trigger}${engineOf(db) === 'pg' ? ` ON ${table}` : ''}`)
-    scenario(db, other)
-    const now = counts(db)
+    const k = db.kdb
+    await sql
+      .raw(`DROP TRIGGER ${trigger}${engineOfK(k) === 'pg' ? ` ON ${table}` : ''}`)
+      .execute(k)
+    await scenario(db, other)
+    const now = await counts(k)
     expect(now.kept).not.toEqual(now.counted)
   })
 })
@@ -204,41 +211,45 @@ const COUNTS = '045_forum_counts.sql'
 it.skipIf(!!process.env.KELVANE_TEST_PG)(
   'back-fills the counts of rows from before them',
   async () => {
-    const db = new Database(':memory:')
-    db.pragma('foreign_keys = ON')
-    await migrate(db as unknown as Db, { before: COUNTS })
-    const id = (sql: string, ...params: unknown[]) =>
-      Number(db.prepare(sql).run(...params).lastInsertRowid)
-    const users = ['甲', '乙', '丙'].map((n) => id('INSERT INTO users (nickname) VALUES (?)', n))
-    const type = id("INSERT INTO bbs_types (title) VALUES ('杂谈')")
-    const posts = [0, 1, 2].map((i) =>
-      id("INSERT INTO bbs_posts (type_id, user_id, title) VALUES (?, ?, '贴')", type, users[i]),
-    )
-    const like = db.prepare('INSERT INTO bbs_likes (post_id, user_id) VALUES (?, ?)')
-    like.run(posts[0], users[0])
-    like.run(posts[0], users[1])
-    like.run(posts[1], users[2])
+    const conn = new Sqlite(':memory:')
+    conn.pragma('foreign_keys = ON')
+    const db = sqliteDatabase(conn)
+    await migrate(db, { before: COUNTS })
+    const k = db.kdb
+    const id = (q: RawBuilder<{ id: number }>) => insertedId(k, q)
+    const users: number[] = []
+    for (const n of ['甲', '乙', '丙'])
+      users.push(await id(sql`INSERT INTO users (nickname) VALUES (${n}) RETURNING id`))
+    const type = await id(sql`INSERT INTO bbs_types (title) VALUES ('杂谈') RETURNING id`)
+    const posts: number[] = []
+    for (const by of users)
+      posts.push(
+        await id(
+          sql`INSERT INTO bbs_posts (type_id, user_id, title) VALUES (${type}, ${by}, '贴') RETURNING id`,
+        ),
+      )
+    const like = (post: number, by: number) =>
+      sql`INSERT INTO bbs_likes (post_id, user_id) VALUES (${post}, ${by})`.execute(k)
+    await like(posts[0], users[0])
+    await like(posts[0], users[1])
+    await like(posts[1], users[2])
     const say = (post: number, by: number, p = 0, h = 0) =>
       id(
-        "INSERT INTO bbs_comments (bbs_id, user_id, p_id, h_id, content) VALUES (?, ?, ?, ?, '评')",
-        post,
-        by,
-        p,
-        h,
+        sql`INSERT INTO bbs_comments (bbs_id, user_id, p_id, h_id, content) VALUES (${post}, ${by}, ${p}, ${h}, '评') RETURNING id`,
       )
-    const c1 = say(posts[0], users[1])
-    say(posts[0], users[2])
-    const c3 = say(posts[1], users[0])
-    const r1 = say(posts[0], users[0], c1, c1)
-    say(posts[0], users[2], c1, r1)
-    say(posts[1], users[1], c3, c3)
-    const r4 = say(posts[1], users[2], c3, c3)
-    db.prepare('UPDATE bbs_comments SET h_id = id WHERE id = ?').run(r4)
+    const c1 = await say(posts[0], users[1])
+    await say(posts[0], users[2])
+    const c3 = await say(posts[1], users[0])
+    const r1 = await say(posts[0], users[0], c1, c1)
+    await say(posts[0], users[2], c1, r1)
+    await say(posts[1], users[1], c3, c3)
+    const r4 = await say(posts[1], users[2], c3, c3)
+    await sql`UPDATE bbs_comments SET h_id = id WHERE id = ${r4}`.execute(k)
 
-    await migrate(db as unknown as Db)
-    const now = counts(db)
+    await migrate(db)
+    const now = await counts(k)
     expect(now.kept).toEqual(now.counted)
     expect(now.totals).toEqual([3, 3, 4, 3])
-    db.close()
+    await db.close()
   },
 )

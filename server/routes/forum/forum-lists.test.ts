@@ -1,6 +1,7 @@
 // The forum's lists on the demo data and a forum big enough to page: what each answers, in
 // order, per list and page (the fixture was taken from the plain OFFSET queries), and how the
 // pages move when a post or comment comes or goes.
+import { sql, type RawBuilder } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from '../../testing/test-helpers'
 
@@ -20,52 +21,61 @@ beforeAll(async () => {
       token: await t.tokenFor(m),
     })),
   )
-  const types = (
-    t.db.prepare('SELECT id FROM bbs_types ORDER BY id').all() as { id: number }[]
-  ).map((r) => r.id)
-  const post = t.db.prepare(
-    'INSERT INTO bbs_posts (type_id, user_id, title, content, imgs, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  const types = (await t.all(sql<{ id: number }>`SELECT id FROM bbs_types ORDER BY id`)).map(
+    (r) => r.id,
   )
-  const like = t.db.prepare('INSERT INTO bbs_likes (post_id, user_id, created_at) VALUES (?, ?, ?)')
-  const comment = t.db.prepare(
-    'INSERT INTO bbs_comments (bbs_id, user_id, p_id, h_id, parent_id, content, checked, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-  )
+  const idOf = async (q: RawBuilder<{ id: number }>) => (await t.one(q))!.id
+  const post = (type: number, by: number, title: string, at: number) =>
+    idOf(sql<{
+      id: number
+    }>`INSERT INTO bbs_posts (type_id, user_id, title, content, imgs, created_at, updated_at)
+      VALUES (${type}, ${by}, ${title}, '内容', '[]', ${at}, ${at}) RETURNING id`)
+  const like = (p: number, by: number, at: number) =>
+    t.run(sql`INSERT INTO bbs_likes (post_id, user_id, created_at) VALUES (${p}, ${by}, ${at})`)
+  const comment = (
+    p: number,
+    by: number,
+    pId: number,
+    hId: number,
+    parent: number,
+    content: string,
+    checked: number,
+    at: number,
+  ) =>
+    idOf(sql<{
+      id: number
+    }>`INSERT INTO bbs_comments (bbs_id, user_id, p_id, h_id, parent_id, content, checked, created_at)
+      VALUES (${p}, ${by}, ${pId}, ${hId}, ${parent}, ${content}, ${checked}, ${at}) RETURNING id`)
   const posts: number[] = []
   for (let i = 0; i < 130; i++) {
     const at = BASE + i * 60
     // the first category gets most posts, the last none of these
     const type = types[i % 7 < 4 ? 0 : (i % 7) - 3]
-    posts.push(
-      Number(post.run(type, users[i % 3].id, `第${i}贴`, '内容', '[]', at, at).lastInsertRowid),
-    )
+    posts.push(await post(type, users[i % 3].id, `第${i}贴`, at))
   }
   // user 2 likes many posts, some in the same second (the post id breaks the tie)
-  posts.forEach((p, i) => {
-    if (i % 3 !== 1) like.run(p, users[1].id, BASE + 10_000 + Math.floor(i / 2) * 7)
-    if (i % 5 === 0) like.run(p, users[2].id, BASE + 20_000 + i * 11)
-    if (i % 4 === 0) like.run(p, users[3].id, BASE + 30_000 - i * 13)
-  })
+  for (const [i, p] of posts.entries()) {
+    if (i % 3 !== 1) await like(p, users[1].id, BASE + 10_000 + Math.floor(i / 2) * 7)
+    if (i % 5 === 0) await like(p, users[2].id, BASE + 20_000 + i * 11)
+    if (i % 4 === 0) await like(p, users[3].id, BASE + 30_000 - i * 13)
+  }
   // a busy post: three pages and more of comments, some with replies; and comments by
   // others on many of user 1's posts (their notices), some read
   busyPost = posts[129]
   for (let i = 0; i < 37; i++) {
     const by = users[i % 4].id
-    const c = Number(
-      comment.run(busyPost, by, 0, 0, 0, `评论${i}`, i % 2, BASE + 40_000 + i).lastInsertRowid,
-    )
+    const c = await comment(busyPost, by, 0, 0, 0, `评论${i}`, i % 2, BASE + 40_000 + i)
     if (i % 6 === 0) {
-      const r = Number(
-        comment.run(busyPost, users[(i + 1) % 4].id, c, c, by, '回复', 0, BASE + 41_000 + i)
-          .lastInsertRowid,
-      )
-      comment.run(busyPost, by, c, r, users[(i + 1) % 4].id, '再回复', 1, BASE + 42_000 + i)
-      comment.run(busyPost, users[2].id, c, c, by, '另一条回复', 0, BASE + 43_000 + i)
+      const next = users[(i + 1) % 4].id
+      const r = await comment(busyPost, next, c, c, by, '回复', 0, BASE + 41_000 + i)
+      await comment(busyPost, by, c, r, next, '再回复', 1, BASE + 42_000 + i)
+      await comment(busyPost, users[2].id, c, c, by, '另一条回复', 0, BASE + 43_000 + i)
       threadComment = c
     }
   }
-  posts.forEach((p, i) => {
+  for (const [i, p] of posts.entries())
     if (i % 3 === 0 && i % 2 === 0)
-      comment.run(
+      await comment(
         p,
         users[1 + (i % 3)].id,
         0,
@@ -75,8 +85,16 @@ beforeAll(async () => {
         i % 4 === 0 ? 1 : 0,
         BASE + 50_000 + i,
       )
-  })
 })
+
+/** The one number a count answers. */
+const countOf = async (q: RawBuilder<{ n: number }>) => Number((await t.one(q))!.n)
+
+/** Unread comments by others on a user's posts, counted over the join. */
+const unread = (uid: number) =>
+  countOf(
+    sql`SELECT COUNT(*) AS n FROM bbs_comments c JOIN bbs_posts p ON p.id = c.bbs_id WHERE p.user_id = ${uid} AND c.user_id <> ${uid} AND c.checked = 0`,
+  )
 afterAll(() => t.close())
 
 const PAGES = [1, 2, 3, 6, 14, 15]
@@ -124,7 +142,7 @@ describe('forum lists', () => {
       }
     for (const p of [1, 2, 4, 5])
       out[`comments p${p}`] = await page('getPinglunList', { id: busyPost, page: p })
-    const demoPost = (t.db.prepare('SELECT MIN(id) AS id FROM bbs_posts').get() as Item).id
+    const demoPost = (await t.one(sql<Item>`SELECT MIN(id) AS id FROM bbs_posts`))!.id
     out['comments of a demo post'] = await page('getPinglunList', { id: demoPost, page: 1 })
     const info = await t.post('getPinglunInfo', { id: threadComment })
     out['thread'] = (info.data.param as Item[]).map((r) =>
@@ -138,36 +156,18 @@ describe('forum lists', () => {
 
 describe("counts of what others did on a user's posts", () => {
   it("match the join over the user's posts they were counted by", async () => {
-    const one = (sql: string, id: number) =>
-      Number(
-        (
-          t.db.prepare(sql).get(
-            ...sql
-              .split('?')
-              .slice(1)
-              .map(() => id),
-          ) as { n: number }
-        ).n,
-      )
     for (const u of users) {
       const space = (await t.post('getUserInfo2', { uid: u.id })).data
       expect(space).toMatchObject({
-        likenum: one(
-          'SELECT COUNT(*) AS n FROM bbs_likes l JOIN bbs_posts p ON p.id = l.post_id WHERE p.user_id = ?',
-          u.id,
+        likenum: await countOf(
+          sql`SELECT COUNT(*) AS n FROM bbs_likes l JOIN bbs_posts p ON p.id = l.post_id WHERE p.user_id = ${u.id}`,
         ),
-        pingnum: one(
-          'SELECT COUNT(*) AS n FROM bbs_comments c JOIN bbs_posts p ON p.id = c.bbs_id WHERE p.user_id = ? AND c.user_id <> ?',
-          u.id,
+        pingnum: await countOf(
+          sql`SELECT COUNT(*) AS n FROM bbs_comments c JOIN bbs_posts p ON p.id = c.bbs_id WHERE p.user_id = ${u.id} AND c.user_id <> ${u.id}`,
         ),
       })
       expect(space.likenum + space.pingnum).toBeGreaterThan(0)
-      expect((await t.post('weidu', {}, u.token)).data).toBe(
-        one(
-          'SELECT COUNT(*) AS n FROM bbs_comments c JOIN bbs_posts p ON p.id = c.bbs_id WHERE p.user_id = ? AND c.user_id <> ? AND c.checked = 0',
-          u.id,
-        ),
-      )
+      expect((await t.post('weidu', {}, u.token)).data).toBe(await unread(u.id))
     }
   })
 })
@@ -183,18 +183,20 @@ describe('pages of a list that changes', () => {
     }
     return out
   }
-  const type0 = () => (t.db.prepare('SELECT MIN(id) AS id FROM bbs_types').get() as Item).id
+  const type0 = async () => (await t.one(sql<Item>`SELECT MIN(id) AS id FROM bbs_types`))!.id
 
   it.each([
-    ['every post', 'getBbsList', () => ({ type_id: 0 }), 'post'],
-    ['a category', 'getBbsList', () => ({ type_id: type0() }), 'post'],
-    ["a user's posts", 'getBbsList3', () => ({ uid: users[0].id }), 'post'],
-    ["a post's comments", 'getPinglunList', () => ({ id: busyPost }), 'comment'],
-    ['comment notices', 'getAllPinglunList', () => ({}), 'comment'],
+    ['every post', 'getBbsList', async () => ({ type_id: 0 }), 'post'],
+    ['a category', 'getBbsList', async () => ({ type_id: await type0() }), 'post'],
+    ["a user's posts", 'getBbsList3', async () => ({ uid: users[0].id }), 'post'],
+    ["a post's comments", 'getPinglunList', async () => ({ id: busyPost }), 'comment'],
+    ['comment notices', 'getAllPinglunList', async () => ({}), 'comment'],
   ] as const)(
     '%s: a new entry moves later pages by one, a deleted one leaves them full',
-    async (_n, op, body, what) => {
+    async (_n, op, bodyOf, what) => {
       const token = users[0].token
+      const b = await bodyOf()
+      const body = () => b
       // read as a client scrolls, so the later pages have boundaries kept
       const before = await ids(op, body(), token, [1, 2, 3, 4])
       expect(before.length).toBeGreaterThan(30)
@@ -202,13 +204,13 @@ describe('pages of a list that changes', () => {
       if (what === 'post') {
         const r = await t.post(
           'addBbs',
-          { type_id: type0(), title: '新贴', content: '新内容', img: [] },
+          { type_id: await type0(), title: '新贴', content: '新内容', img: [] },
           token,
         )
         added = r.data.id
       } else {
         await t.post('sbmPinglun', { bbs_id: busyPost, content: '新评论' }, users[1].token)
-        added = (t.db.prepare('SELECT MAX(id) AS id FROM bbs_comments').get() as Item).id
+        added = (await t.one(sql<Item>`SELECT MAX(id) AS id FROM bbs_comments`))!.id
       }
       // the client, with page 1 shown, scrolls on: page 2 starts with page 1's old last entry
       const grown = [added, ...before]
@@ -217,9 +219,11 @@ describe('pages of a list that changes', () => {
 
       // one on the first page goes (the busy post stays, for the lists of its comments)
       const gone = grown.slice(3).find((id) => id !== busyPost) as number
-      t.db
-        .prepare(`DELETE FROM ${what === 'post' ? 'bbs_posts' : 'bbs_comments'} WHERE id = ?`)
-        .run(gone)
+      await t.run(
+        what === 'post'
+          ? sql`DELETE FROM bbs_posts WHERE id = ${gone}`
+          : sql`DELETE FROM bbs_comments WHERE id = ${gone}`,
+      )
       const left = grown.filter((id) => id !== gone)
       expect(await ids(op, body(), token, [3, 2])).toEqual([
         ...left.slice(20, 30),
@@ -235,43 +239,28 @@ describe('notices', () => {
     const [a, b, c] = users
     const noticeIds = async (op: string, u: { token: string }, key: 'id' | 'f_id') =>
       ((await t.post(op, { page: 1 }, u.token)).data.data as Item[]).map((x) => x[key])
-    const pa = (
-      t.db.prepare('SELECT MAX(id) AS id FROM bbs_posts WHERE user_id = ?').get(a.id) as Item
-    ).id
-    const pb = (
-      t.db.prepare('SELECT MAX(id) AS id FROM bbs_posts WHERE user_id = ?').get(b.id) as Item
-    ).id
-    t.db.prepare('DELETE FROM bbs_likes WHERE post_id = ? AND user_id = ?').run(pa, c.id)
-    t.db
-      .prepare('INSERT INTO bbs_likes (post_id, user_id, created_at) VALUES (?, ?, ?)')
-      .run(pa, c.id, BASE * 2)
-    t.db
-      .prepare(
-        "INSERT INTO bbs_comments (bbs_id, user_id, content, created_at) VALUES (?, ?, '直接写入', ?)",
-      )
-      .run(pa, c.id, BASE * 2)
-    const cid = (t.db.prepare('SELECT MAX(id) AS id FROM bbs_comments').get() as Item).id
+    const newest = async (by: number) =>
+      (await t.one(sql<Item>`SELECT MAX(id) AS id FROM bbs_posts WHERE user_id = ${by}`))!.id
+    const pa = await newest(a.id)
+    const pb = await newest(b.id)
+    await t.run(sql`DELETE FROM bbs_likes WHERE post_id = ${pa} AND user_id = ${c.id}`)
+    await t.run(
+      sql`INSERT INTO bbs_likes (post_id, user_id, created_at) VALUES (${pa}, ${c.id}, ${BASE * 2})`,
+    )
+    const cid = (await t.one(
+      sql<Item>`INSERT INTO bbs_comments (bbs_id, user_id, content, created_at) VALUES (${pa}, ${c.id}, '直接写入', ${BASE * 2}) RETURNING id`,
+    ))!.id
     expect((await noticeIds('getLikelist', a, 'f_id'))[0]).toBe(pa)
     expect((await noticeIds('getAllPinglunList', a, 'id'))[0]).toBe(cid)
 
-    t.db.prepare('UPDATE bbs_comments SET bbs_id = ? WHERE id = ?').run(pb, cid)
+    await t.run(sql`UPDATE bbs_comments SET bbs_id = ${pb} WHERE id = ${cid}`)
     expect(await noticeIds('getAllPinglunList', a, 'id')).not.toContain(cid)
     expect((await noticeIds('getAllPinglunList', b, 'id'))[0]).toBe(cid)
 
-    t.db.prepare('UPDATE bbs_posts SET user_id = ? WHERE id = ?').run(b.id, pa)
+    await t.run(sql`UPDATE bbs_posts SET user_id = ${b.id} WHERE id = ${pa}`)
     expect(await noticeIds('getLikelist', a, 'f_id')).not.toContain(pa)
     expect((await noticeIds('getLikelist', b, 'f_id'))[0]).toBe(pa)
-    expect((await t.post('weidu', {}, b.token)).data).toBe(
-      Number(
-        (
-          t.db
-            .prepare(
-              'SELECT COUNT(*) AS n FROM bbs_comments c JOIN bbs_posts p ON p.id = c.bbs_id WHERE p.user_id = ? AND c.user_id <> ? AND c.checked = 0',
-            )
-            .get(b.id, b.id) as { n: number }
-        ).n,
-      ),
-    )
+    expect((await t.post('weidu', {}, b.token)).data).toBe(await unread(b.id))
   })
 })
 
@@ -287,21 +276,21 @@ describe('pages of the lists of likes', () => {
           (await t.post('getLikeBbs', { uid: liker().id, page }, users[0].token)).data
             .data as Item[]
         ).map((x) => String(x.id)),
-      all: () =>
+      all: async () =>
         (
-          t.db
-            .prepare(
-              'SELECT post_id, user_id, created_at FROM bbs_likes WHERE user_id = ? ORDER BY created_at DESC, post_id DESC',
-            )
-            .all(liker().id) as Like[]
+          await t.all(
+            sql<Like>`SELECT post_id, user_id, created_at FROM bbs_likes WHERE user_id = ${liker().id} ORDER BY created_at DESC, post_id DESC`,
+          )
         ).map((l) => ({ ...l, key: String(l.post_id) })),
       // a like by the same user on a post they have not liked
-      fresh: () =>
-        t.db
-          .prepare(
-            'SELECT MAX(id) AS post, ? AS uid FROM bbs_posts WHERE id NOT IN (SELECT post_id FROM bbs_likes WHERE user_id = ?)',
-          )
-          .get(liker().id, liker().id) as { post: number; uid: number },
+      fresh: async () => ({
+        post: (await t.one(
+          sql<{
+            post: number
+          }>`SELECT MAX(id) AS post FROM bbs_posts WHERE id NOT IN (SELECT post_id FROM bbs_likes WHERE user_id = ${liker().id})`,
+        ))!.post,
+        uid: liker().id,
+      }),
     },
     {
       name: 'like notices',
@@ -312,22 +301,22 @@ describe('pages of the lists of likes', () => {
             user: { id: number }
           })[]
         ).map((x) => `${x.f_id}:${x.user.id}`),
-      all: () =>
+      all: async () =>
         (
-          t.db
-            .prepare(
-              `SELECT l.post_id, l.user_id, l.created_at FROM bbs_likes l JOIN bbs_posts p ON p.id = l.post_id
-               WHERE p.user_id = ? AND l.user_id <> ? ORDER BY l.created_at DESC, l.post_id DESC, l.user_id DESC`,
-            )
-            .all(owner().id, owner().id) as Like[]
+          await t.all(
+            sql<Like>`SELECT l.post_id, l.user_id, l.created_at FROM bbs_likes l JOIN bbs_posts p ON p.id = l.post_id
+               WHERE p.user_id = ${owner().id} AND l.user_id <> ${owner().id} ORDER BY l.created_at DESC, l.post_id DESC, l.user_id DESC`,
+          )
         ).map((l) => ({ ...l, key: `${l.post_id}:${l.user_id}` })),
       // a like by another user on one of the owner's posts they have not liked
-      fresh: () =>
-        t.db
-          .prepare(
-            'SELECT MAX(p.id) AS post, ? AS uid FROM bbs_posts p WHERE p.user_id = ? AND p.id NOT IN (SELECT post_id FROM bbs_likes WHERE user_id = ?)',
-          )
-          .get(users[2].id, owner().id, users[2].id) as { post: number; uid: number },
+      fresh: async () => ({
+        post: (await t.one(
+          sql<{
+            post: number
+          }>`SELECT MAX(p.id) AS post FROM bbs_posts p WHERE p.user_id = ${owner().id} AND p.id NOT IN (SELECT post_id FROM bbs_likes WHERE user_id = ${users[2].id})`,
+        ))!.post,
+        uid: users[2].id,
+      }),
     },
   ]
   type Like = { post_id: number; user_id: number; created_at: number }
@@ -340,31 +329,31 @@ describe('pages of the lists of likes', () => {
         for (const p of ps) out.push(...(await read(p)))
         return out
       }
-      const setTime = t.db.prepare(
-        'UPDATE bbs_likes SET created_at = ? WHERE post_id = ? AND user_id = ?',
-      )
+      const setTime = (at: number, l: Like) =>
+        t.run(
+          sql`UPDATE bbs_likes SET created_at = ${at} WHERE post_id = ${l.post_id} AND user_id = ${l.user_id}`,
+        )
       // entries 7 to 12 and 17 to 22 made in one second each, across the ends of pages 1 and 2
-      const start = all()
+      const start = await all()
       expect(start.length).toBeGreaterThan(30)
       for (const from of [7, 17])
-        for (const l of start.slice(from + 1, from + 6))
-          setTime.run(start[from].created_at, l.post_id, l.user_id)
-      const tied = all()
+        for (const l of start.slice(from + 1, from + 6)) await setTime(start[from].created_at, l)
+      const tied = await all()
       expect(tied[9].created_at).toBe(tied[10].created_at)
       expect(tied[19].created_at).toBe(tied[20].created_at)
-      const keys = () => all().map((l) => l.key)
+      const keys = async () => (await all()).map((l) => l.key)
       // read as a client scrolls, so the later pages have boundaries kept
-      expect(await pages([1, 2, 3, 4])).toEqual(keys().slice(0, 40))
+      expect(await pages([1, 2, 3, 4])).toEqual((await keys()).slice(0, 40))
 
       // a new like in the second shared by the end of page 1 and the start of page 2, on a
       // newer post than the others of that second, so on page 1
-      const row = fresh()
+      const row = await fresh()
       const f = { post: Number(row.post), uid: Number(row.uid) }
       expect(f.post).toBeGreaterThan(0)
-      t.db
-        .prepare('INSERT INTO bbs_likes (post_id, user_id, created_at) VALUES (?, ?, ?)')
-        .run(f.post, f.uid, tied[9].created_at)
-      const grown = keys()
+      await t.run(
+        sql`INSERT INTO bbs_likes (post_id, user_id, created_at) VALUES (${f.post}, ${f.uid}, ${tied[9].created_at})`,
+      )
+      const grown = await keys()
       const added = f.uid === liker().id ? String(f.post) : `${f.post}:${f.uid}`
       expect(grown.indexOf(added)).toBeLessThan(10)
       expect(grown.filter((k) => k !== added)).toEqual(tied.map((l) => l.key))
@@ -373,11 +362,11 @@ describe('pages of the lists of likes', () => {
       expect(await pages([1])).toEqual(grown.slice(0, 10))
 
       // one on the first page goes: the pages after it stay full
-      const gone = all()[3]
-      t.db
-        .prepare('DELETE FROM bbs_likes WHERE post_id = ? AND user_id = ?')
-        .run(gone.post_id, gone.user_id)
-      const left = keys()
+      const gone = (await all())[3]
+      await t.run(
+        sql`DELETE FROM bbs_likes WHERE post_id = ${gone.post_id} AND user_id = ${gone.user_id}`,
+      )
+      const left = await keys()
       expect(left).toEqual(grown.filter((k) => k !== gone.key))
       const later = await pages([3, 2])
       expect(later).toEqual([...left.slice(20, 30), ...left.slice(10, 20)])

@@ -1,17 +1,16 @@
 // Every forum list answers from an index in order, on a forum of some size: no table read
 // from end to end, no sort in a temporary B-tree, no LIMIT bound as a plain parameter.
 import { TEST_EPOCH } from '../../testing/test-epoch'
+import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { openDatabase } from '../../db'
-import { kyselyOf } from '../../db/kysely'
+import { openDatabase, type Database } from '../../db'
 import { seedIfEmpty } from '../../db/seed'
 import type { Kdb } from '../../db/kysely'
-import type { Db } from '../../lib/sql'
 import * as forum from '../../repositories/forum'
 import { seedForum } from '../../testing/forum-fixture'
-import { planFaults, planning, type Plan } from '../../tools/query-plans'
+import { planFaults, planning, plansOf, type Plan } from '../../tools/query-plans'
 
-let db: Db
+let db: Database
 let me: number
 let type: number
 let busy: number
@@ -19,23 +18,16 @@ let thread: number
 
 beforeAll(async () => {
   db = await openDatabase(':memory:')
-  seedIfEmpty(db, () => TEST_EPOCH)
-  ;({ me, type, busy, thread } = seedForum(db, {
+  await seedIfEmpty(db.kdb, () => TEST_EPOCH)
+  ;({ me, type, busy, thread } = await seedForum(db.kdb, {
     posts: 4000,
     likes: 4,
     busyComments: 600,
     threadEvery: 50,
   }))
-  db.exec('ANALYZE')
+  await sql`ANALYZE`.execute(db.kdb)
 })
 afterAll(() => db.close())
-
-/** The plans of the statements `call` runs, through the asynchronous handle of the view. */
-async function plansOf(call: (k: Kdb) => Promise<unknown>): Promise<Plan[]> {
-  const out: Plan[] = []
-  await call(kyselyOf(planning(db, out)))
-  return out
-}
 
 // every post, newest first, may be read in order from its index of ids (a LIMIT cuts it)
 const SCAN_OK = ['bbs_posts_newest']
@@ -75,7 +67,7 @@ describe('forum query plans', () => {
     '$name, page $page (scrolled: $scrolled)',
     async ({ page, scrolled, list, keyset }) => {
       const plans: Plan[] = []
-      const k = kyselyOf(planning(db, plans))
+      const k = planning(db, plans).kdb
       const before = scrolled ? (await list(k, page - 1)).length : 0
       const mark = plans.length
       expect((await list(k, page)).length).toBe(10)
@@ -97,14 +89,14 @@ describe('forum query plans', () => {
     ['unread notices', (k: Kdb) => forum.unreadComments(k, me)],
     ['likes and comments received', (k: Kdb) => forum.receivedCounts(k, me)],
   ] as const)('%s', async (_name, call) => {
-    const plans = await plansOf(call)
+    const plans = await plansOf(db, call)
     expect(plans.length).toBeGreaterThan(0)
     for (const p of plans) expect(planFaults(p), p.sql).toEqual([])
   })
 
   it('reads the notices from the index of what was done on the user own posts', async () => {
     const steps = (
-      await plansOf(async (k) => {
+      await plansOf(db, async (k) => {
         await forum.likeNotices(k, me, 3)
         await forum.commentNotices(k, me, 3)
       })

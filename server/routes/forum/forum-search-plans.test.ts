@@ -6,26 +6,26 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildServer } from '../../app'
-import { openDatabase } from '../../db'
-import { kyselyOf } from '../../db/kysely'
+import { openDatabase, type Database } from '../../db'
+import { sql, type RawBuilder } from 'kysely'
+import { firstOf } from '../../db/kysely'
 import { seedIfEmpty } from '../../db/seed'
-import type { Db } from '../../lib/sql'
 import { searchPosts } from '../../repositories/forum'
 import { planFaults, planning, type Plan } from '../../tools/query-plans'
 
-let db: Db
+let db: Database
 beforeAll(async () => {
   db = await openDatabase(':memory:')
-  seedIfEmpty(db, () => TEST_EPOCH)
-  db.exec('ANALYZE')
+  await seedIfEmpty(db.kdb, () => TEST_EPOCH)
+  await sql`ANALYZE`.execute(db.kdb)
 })
 afterAll(() => db.close())
 
 describe('query plans', () => {
   it.each(['工', '工地', '工地浇筑', '100%', 'Abc'])('search %j', async (text) => {
     const plans: Plan[] = []
-    const d = planning(db, plans)
-    for (const page of [1, 2, 4]) await searchPosts(d, kyselyOf(d), text, page, 1)
+    const k = planning(db, plans).kdb
+    for (const page of [1, 2, 4]) await searchPosts(k, text, page, 1)
     expect(plans.length).toBeGreaterThan(0)
     // the queue of posts to index is read a batch at a time
     for (const p of plans) expect(planFaults(p, ['post_search_queue']), p.sql).toEqual([])
@@ -41,20 +41,25 @@ describe('the index at start', () => {
     const file = join(dir, 'queued.db')
     try {
       const first = await openDatabase(file)
-      seedIfEmpty(first, () => TEST_EPOCH)
+      await seedIfEmpty(first.kdb, () => TEST_EPOCH)
       // as after the index is made: every post waits
-      first.exec('INSERT OR IGNORE INTO post_search_queue (id) SELECT id FROM bbs_posts')
-      first.exec('DELETE FROM post_search WHERE rowid IN (SELECT -id FROM bbs_posts)')
-      first.close()
+      const k = first.kdb
+      await sql`INSERT OR IGNORE INTO post_search_queue (id) SELECT id FROM bbs_posts`.execute(k)
+      await sql`DELETE FROM post_search WHERE rowid IN (SELECT -id FROM bbs_posts)`.execute(k)
+      await first.close()
       const app = await buildServer({ dbFile: file, uploadDir: join(dir, 'uploads') })
       try {
-        const count = (sql: string) => app.db.prepare(sql).pluck().get()
-        expect(count('SELECT COUNT(*) FROM post_search_queue')).toBe(0)
+        const count = async (q: RawBuilder<{ n: number }>) => (await firstOf(app.kdb, q))?.n
+        expect(await count(sql`SELECT COUNT(*) AS n FROM post_search_queue`)).toBe(0)
         // every post holds a CJK character; '的' (u007684) is in most
         expect(
-          count("SELECT COUNT(*) FROM post_search WHERE post_search MATCH 'uni : u007684'"),
+          await count(
+            sql`SELECT COUNT(*) AS n FROM post_search WHERE post_search MATCH 'uni : u007684'`,
+          ),
         ).toBe(
-          count("SELECT COUNT(*) FROM bbs_posts WHERE title LIKE '%的%' OR content LIKE '%的%'"),
+          await count(
+            sql`SELECT COUNT(*) AS n FROM bbs_posts WHERE title LIKE '%的%' OR content LIKE '%的%'`,
+          ),
         )
       } finally {
         await app.close()

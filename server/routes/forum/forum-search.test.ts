@@ -3,8 +3,9 @@
 // The snapshot was taken from that scan, per engine: the engines' lower() differ (SQLite's
 // folds ASCII letters only, PostgreSQL's every letter its locale knows).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { sql } from 'kysely'
 import { openDatabase } from '../../db'
-import { engineOf } from '../../lib/sql'
+import { engineOfK, kyselyOf } from '../../db/kysely'
 import { addPost } from '../../repositories/forum'
 import { startTestServer, type TestServer } from '../../testing/test-helpers'
 
@@ -15,24 +16,24 @@ const made: Record<string, number> = {}
 const AT = 1_700_000_000
 
 const write = (title: string, content: string) =>
-  addPost(t.db, { typeId, userId: author, title, content, imgs: [], at: AT })
+  addPost(t.kdb, { typeId, userId: author, title, content, imgs: [], at: AT })
 
 beforeAll(async () => {
   t = await startTestServer()
   author = await t.userId('13800000001')
   typeId = (await t.post('getBbstype', {})).data[0].id
-  made.abc = write('ABC施工日记', '今天做了 abc 100平米的水电')
-  made.pct = write('满100%返现活动', '限时')
-  made.under = write('Q_R 材料', '说明')
-  made.wild = write('QxR 材料', '说明')
-  made.upper = write('Ärger施工', '说明')
-  made.lower = write('ärger施工', '说明')
-  made.split = write('装修公司', '修公司好')
-  made.whole = write('装修公司好', '正文')
-  made.apart = write('甲乙', '丙丁')
-  made.single = write('一', '二')
-  made.slash = write('反斜杠\\路径', 'C:\\tools')
-  for (let i = 0; i < 25; i++) write(`第${i}号工地日志`, '工地记录')
+  made.abc = await write('ABC施工日记', '今天做了 abc 100平米的水电')
+  made.pct = await write('满100%返现活动', '限时')
+  made.under = await write('Q_R 材料', '说明')
+  made.wild = await write('QxR 材料', '说明')
+  made.upper = await write('Ärger施工', '说明')
+  made.lower = await write('ärger施工', '说明')
+  made.split = await write('装修公司', '修公司好')
+  made.whole = await write('装修公司好', '正文')
+  made.apart = await write('甲乙', '丙丁')
+  made.single = await write('一', '二')
+  made.slash = await write('反斜杠\\路径', 'C:\\tools')
+  for (let i = 0; i < 25; i++) await write(`第${i}号工地日志`, '工地记录')
 })
 afterAll(() => t.close())
 
@@ -50,7 +51,7 @@ it('answers the same posts in the same order as the scan did', async () => {
   for (const w of words)
     for (const page of [1, 2, 3]) out[`${JSON.stringify(w)} p${page}`] = await search(w, page)
   await expect(JSON.stringify(out, null, 1)).toMatchFileSnapshot(
-    `./__snapshots__/search-${engineOf(t.db)}.json`,
+    `./__snapshots__/search-${engineOfK(t.kdb)}.json`,
   )
 })
 
@@ -80,7 +81,7 @@ describe('getBbsList2', () => {
 
   it("folds letters beyond ASCII as the engine's lower() does", async () => {
     // SQLite's lower() folds A-Z only; PostgreSQL's folds Ä as well
-    const both = engineOf(t.db) === 'pg'
+    const both = engineOfK(t.kdb) === 'pg'
     expect(await search('ärger')).toEqual(both ? [made.lower, made.upper] : [made.lower])
     expect(await search('Ä')).toEqual(both ? [made.lower, made.upper] : [made.upper])
   })
@@ -95,30 +96,30 @@ describe('getBbsList2', () => {
     const all = pages.flat()
     expect(all).toEqual([...new Set(all)].sort((a, b) => b - a))
     // a new post moves every later page by one, also one read right after the page before it
-    const id = write('新的工地', '')
+    const id = await write('新的工地', '')
     expect(await search('工地', 3)).toEqual([pages[1][9], ...pages[2]])
     expect((await search('工地'))[0]).toBe(id)
     expect(await search('工地', 2)).toEqual([pages[0][9], ...pages[1].slice(0, 9)])
     // and one re-worded out of it moves them back
-    t.db.prepare("UPDATE bbs_posts SET title = '日志', content = '' WHERE id = ?").run(pages[0][0])
+    await t.run(sql`UPDATE bbs_posts SET title = '日志', content = '' WHERE id = ${pages[0][0]}`)
     expect(await search('工地', 3)).toEqual(pages[2])
   })
 
   it('follows a post re-worded, by this connection and by another, and one deleted', async () => {
-    const id = write('春季防水', '屋面处理')
+    const id = await write('春季防水', '屋面处理')
     expect(await search('防水')).toContain(id)
-    t.db.prepare('UPDATE bbs_posts SET title = ? WHERE id = ?').run('秋季保温', id)
+    await t.run(sql`UPDATE bbs_posts SET title = '秋季保温' WHERE id = ${id}`)
     expect(await search('防水')).not.toContain(id)
     expect(await search('保温')).toContain(id)
     const other = await openDatabase(t.db.name)
     try {
-      other.prepare('UPDATE bbs_posts SET content = ? WHERE id = ?').run('外墙防水', id)
+      await sql`UPDATE bbs_posts SET content = '外墙防水' WHERE id = ${id}`.execute(kyselyOf(other))
     } finally {
-      other.close()
+      await other.close()
     }
     expect(await search('屋面')).not.toContain(id)
     expect(await search('外墙防水')).toContain(id)
-    t.db.prepare('DELETE FROM bbs_posts WHERE id = ?').run(id)
+    await t.run(sql`DELETE FROM bbs_posts WHERE id = ${id}`)
     expect(await search('保温')).not.toContain(id)
   })
 
@@ -139,12 +140,15 @@ describe('search over many posts', () => {
     const by = await big.userId('13800000002')
     const type = (await big.post('getBbstype', {})).data[0].id
     const post = (title: string, content = '') =>
-      addPost(big.db, { typeId: type, userId: by, title, content, imgs: [], at: AT })
-    ids.rare = post('罕见的老字号', '')
-    big.db.transaction(() => {
-      for (let i = 0; i < 2100; i++) post(`第${i}次浇筑记录`, '混凝土养护')
-    })()
-    ids.newest = post('罕见的新字号')
+      addPost(big.kdb, { typeId: type, userId: by, title, content, imgs: [], at: AT })
+    ids.rare = await post('罕见的老字号', '')
+    await big.run(
+      sql`INSERT INTO bbs_posts (type_id, user_id, title, content, imgs, created_at, updated_at)
+        SELECT ${type}, ${by}, '第' || n || '次浇筑记录', '混凝土养护', '[]', ${AT}, ${AT}
+        FROM (WITH RECURSIVE c(n) AS (SELECT 0 UNION ALL SELECT n + 1 FROM c WHERE n < 2099)
+          SELECT n FROM c) c ORDER BY n`,
+    )
+    ids.newest = await post('罕见的新字号')
   }, 120_000)
   afterAll(() => big.close())
 

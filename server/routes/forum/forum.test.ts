@@ -1,4 +1,5 @@
 // The forum: lists, posts, comments and threads, likes, notices and their read state.
+import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from '../../testing/test-helpers'
 
@@ -72,10 +73,9 @@ describe('posts', () => {
   })
 
   it('pages every list: full pages, then an empty page past the end', async () => {
-    const type = Number(
-      t.db.prepare("INSERT INTO bbs_types (title, sort) VALUES ('分页测试', 99)").run()
-        .lastInsertRowid,
-    )
+    const type = (await t.one(
+      sql<{ id: number }>`INSERT INTO bbs_types (title, sort) VALUES ('分页测试', 99) RETURNING id`,
+    ))!.id
     for (let i = 0; i < 13; i++) await newPost(carol.token, { type_id: type, title: `第${i}贴` })
     const pages = []
     for (const page of [1, 2, 3])
@@ -146,6 +146,30 @@ describe('likes', () => {
     )
     expect(replies.map((r) => r.data).sort()).toEqual([0, 0, 1, 1])
     expect((await t.post('getBbsInfo', { id })).data.like_num).toBe(0)
+  })
+
+  it('keeps one like a user and a count equal to the rows under taps racing from many users', async () => {
+    const id = await newPost(alice.token)
+    const users = [alice, bob, carol]
+    // three taps each, all at once: every user ends liking it, each tap seeing the one before
+    const taps = users.flatMap((u) =>
+      [1, 2, 3].map(() => ({ u, r: t.post('BbsLike', { id }, u.token) })),
+    )
+    for (const u of users) {
+      const mine = await Promise.all(taps.filter((x) => x.u === u).map((x) => x.r))
+      expect(mine.map((r) => r.data).sort()).toEqual([0, 1, 1])
+    }
+    const rows = await t.all(
+      sql<{
+        user_id: number
+      }>`SELECT user_id FROM bbs_likes WHERE post_id = ${id} ORDER BY user_id`,
+    )
+    expect(rows.map((r) => r.user_id)).toEqual(users.map((u) => u.id).sort((a, b) => a - b))
+    const kept = await t.one(
+      sql<{ n: number }>`SELECT like_count AS n FROM bbs_posts WHERE id = ${id}`,
+    )
+    expect(Number(kept?.n)).toBe(3)
+    expect((await t.post('getBbsInfo', { id })).data.like_num).toBe(3)
   })
 
   it('refuses an unknown post', async () => {
@@ -229,11 +253,10 @@ describe('comments and threads', () => {
 
 describe('comment notices', () => {
   it('counts unread comments by others on own posts, and reading one lowers the count', async () => {
-    const fresh = t.db.prepare("INSERT INTO users (nickname) VALUES ('通知测试')").run()
-    const me = {
-      id: Number(fresh.lastInsertRowid),
-      token: await t.tokenFor(Number(fresh.lastInsertRowid)),
-    }
+    const id = (await t.one(
+      sql<{ id: number }>`INSERT INTO users (nickname) VALUES ('通知测试') RETURNING id`,
+    ))!.id
+    const me = { id, token: await t.tokenFor(id) }
     const post = await newPost(me.token, { title: '我的贴' })
     expect((await t.post('weidu', {}, me.token)).data).toBe(0)
     await t.post('sbmPinglun', { bbs_id: post, content: '别人的评论1' }, bob.token)
@@ -277,9 +300,9 @@ describe('comment notices', () => {
 
 describe('personal space', () => {
   it("lists a member's own posts and the posts they liked; no uid means the signed-in user", async () => {
-    const fresh = Number(
-      t.db.prepare("INSERT INTO users (nickname) VALUES ('空间测试')").run().lastInsertRowid,
-    )
+    const fresh = (await t.one(
+      sql<{ id: number }>`INSERT INTO users (nickname) VALUES ('空间测试') RETURNING id`,
+    ))!.id
     const tok = await t.tokenFor(fresh)
     const a = await newPost(tok, { title: '空间贴A' })
     const b = await newPost(tok, { title: '空间贴B' })

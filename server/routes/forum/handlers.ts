@@ -92,7 +92,7 @@ export const handlers = {
     const { page, at } = await paging(ctx)
     const search = text(ctx.body, 'search', { max: 100 })
     if (!search) return ok(pageList([], page))
-    return postPage(ctx, await searchPosts(ctx.db, ctx.kdb, search, page, at.me), page)
+    return postPage(ctx, await searchPosts(ctx.kdb, search, page, at.me), page)
   },
 
   getBbsList3: async (ctx) => {
@@ -117,20 +117,20 @@ export const handlers = {
   addBbs: async (ctx) => {
     const u = await ctx.requireUser()
     const typeId = int(ctx.body, 'type_id', { required: '请选择分类' })
-    if (typeId < 1 || !forumTypeExists(ctx.db, typeId)) throw new Refusal('请选择分类')
+    if (typeId < 1 || !(await forumTypeExists(ctx.kdb, typeId))) throw new Refusal('请选择分类')
     const title = text(ctx.body, 'title', { required: '请输入标题', max: 60 })
     const content = text(ctx.body, 'content', { required: '请输入内容', max: 5000 })
     const imgs = imageList(ctx.body, 'img', 4)
     const at = secondsOf(ctx.now)
-    const id = addPost(ctx.db, { typeId, userId: u.id, title, content, imgs, at })
+    const id = await addPost(ctx.kdb, { typeId, userId: u.id, title, content, imgs, at })
     return ok({ id }, '发布成功')
   },
 
   BbsLike: async (ctx) => {
     const u = await ctx.requireUser()
     const id = idOf(ctx.body)
-    if (!postOwner(ctx.db, id)) return fail('贴子不存在')
-    const liked = toggleLike(ctx.db, id, u.id, secondsOf(ctx.now))
+    if (!(await postOwner(ctx.kdb, id))) return fail('贴子不存在')
+    const liked = await toggleLike(ctx.kdb, id, u.id, secondsOf(ctx.now))
     return ok(liked, liked ? '点赞成功' : '已取消点赞')
   },
 
@@ -158,10 +158,10 @@ export const handlers = {
     const u = await ctx.requireUser()
     const bbsId = int(ctx.body, 'bbs_id', { required: '参数错误', min: 1 })
     const content = commentText(ctx)
-    const p = postOwner(ctx.db, bbsId)
+    const p = await postOwner(ctx.kdb, bbsId)
     if (!p) return fail('贴子不存在')
     // own comments on one's own post raise no notice
-    addComment(ctx.db, {
+    await addComment(ctx.kdb, {
       bbsId,
       userId: u.id,
       pId: 0,
@@ -206,13 +206,14 @@ export const handlers = {
     const pId = int(ctx.body, 'p_id', { required: '参数错误', min: 1 })
     const hId = int(ctx.body, 'h_id', { def: pId, min: 1 })
     const content = commentText(ctx)
-    const thread = commentRow(ctx.db, pId)
+    const thread = await commentRow(ctx.kdb, pId)
     if (!thread || thread.p_id !== 0 || thread.bbs_id !== bbsId) return fail('评论不存在')
-    const answered = hId === pId ? thread : commentRow(ctx.db, hId)
+    const answered = hId === pId ? thread : await commentRow(ctx.kdb, hId)
     if (!answered || (answered.id !== pId && answered.p_id !== pId)) return fail('评论不存在')
-    const p = postOwner(ctx.db, bbsId) as { user_id: number }
+    const p = await postOwner(ctx.kdb, bbsId)
+    if (!p) return fail('贴子不存在')
     // the answered user is the author of the answered row, whatever the request says
-    addComment(ctx.db, {
+    await addComment(ctx.kdb, {
       bbsId,
       userId: u.id,
       pId,
@@ -267,10 +268,10 @@ export const handlers = {
   pinglunyidu: async (ctx) => {
     const u = await ctx.requireUser()
     const id = idOf(ctx.body)
-    const n = commentNotice(ctx.db, id)
+    const n = await commentNotice(ctx.kdb, id)
     if (!n) return fail('记录不存在')
     if (n.owner !== u.id) return fail('无权操作')
-    markRead(ctx.db, id)
+    await markRead(ctx.kdb, id)
     return ok(null, '已读')
   },
 } satisfies Handlers

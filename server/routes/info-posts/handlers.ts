@@ -1,9 +1,9 @@
 // Business (kind 0) and common (kind 1) information posts.
 import { secondsOf } from '../../lib/clock'
+import { inTransaction, type Kdb } from '../../db/kysely'
 import { ok, Refusal } from '../../lib/envelope'
 import { fmtTime, fullUrl, pictures } from '../../lib/format'
 import type {
-  Db,
   FieldsOf,
   Handlers,
   OpContext,
@@ -34,7 +34,6 @@ import { userBriefK } from '../../repositories/users'
 
 /** The whole post, as the detail and edit pages read it. */
 async function postRecord(ctx: OpContext, row: PostRow) {
-  const db = ctx.db
   const base = ctx.settings.publicBase
   const u = await userBriefK(ctx.kdb, row.user_id)
   const typeName = (await infoTypeTitle(ctx.kdb, row.type_id)) ?? ''
@@ -51,7 +50,7 @@ async function postRecord(ctx: OpContext, row: PostRow) {
     content: row.content,
     imgs: pictures(base, row.imgs),
     liulan: row.liulan,
-    lianxi: row.lianxi + contactCount(db, targetOf(row.kind as InfoKind), row.id),
+    lianxi: row.lianxi + (await contactCount(ctx.kdb, targetOf(row.kind as InfoKind), row.id)),
     time: fmtTime(row.updated_at),
     update_time: fmtTime(row.updated_at),
     create_time: fmtTime(row.created_at),
@@ -78,9 +77,9 @@ function listEntry(row: PostRow, base: string) {
 type PostOp = 'postBusiness' | 'postXinxi' | 'updateBusiness' | 'updateXinxi'
 
 /** The fields of a post form, checked; the same order of checks as the form's. */
-function readPost(db: Db, kind: InfoKind, body: Body<FieldsOf<PostOp>>): PostForm {
+async function readPost(k: Kdb, kind: InfoKind, body: Body<FieldsOf<PostOp>>): Promise<PostForm> {
   const typeId = int(body, 'type_id', { required: '请选择信息类别' })
-  if (!isInfoType(db, typeId, kind)) throw new Refusal('请选择信息类别')
+  if (!(await isInfoType(k, typeId, kind))) throw new Refusal('请选择信息类别')
   const title = text(body, 'title', { required: '请输入标题', max: 100 })
   const address = text(body, 'address', { required: '请选择地址', max: 200 })
   const name = text(body, 'name', { required: '请输入姓名', max: 50 })
@@ -98,8 +97,12 @@ function readPost(db: Db, kind: InfoKind, body: Body<FieldsOf<PostOp>>): PostFor
   }
 }
 
-function ownPost(ctx: RequestContext<Body<'id'>>, kind: InfoKind, userId: number): PostRow {
-  const row = infoPost(ctx.db, recordId(ctx.body), kind)
+async function ownPost(
+  ctx: RequestContext<Body<'id'>>,
+  kind: InfoKind,
+  userId: number,
+): Promise<PostRow> {
+  const row = await infoPost(ctx.kdb, recordId(ctx.body), kind)
   if (!row) throw new Refusal('记录不存在')
   if (row.user_id !== userId) throw new Refusal('无权操作')
   return row
@@ -126,47 +129,40 @@ function infoHandlers(kind: InfoKind) {
 
   const create: SharedHandler<'postBusiness' | 'postXinxi'> = async (ctx) => {
     const me = await ctx.requireUser()
-    const p = readPost(ctx.db, kind, ctx.body)
+    const p = await readPost(ctx.kdb, kind, ctx.body)
     const t = secondsOf(ctx.now)
-    const id = ctx.db
-      .transaction(() => {
-        const postId = addInfoPost(ctx.db, kind, me.id, p, t)
-        awardPostPoints(ctx.db, me.id, t)
-        return postId
-      })
-      .immediate()
+    const id = await inTransaction(ctx.kdb, async (tx) => {
+      const postId = await addInfoPost(tx, kind, me.id, p, t)
+      await awardPostPoints(tx, me.id, t)
+      return postId
+    })
     return ok({ id }, '发布成功')
   }
 
   const update: SharedHandler<'updateBusiness' | 'updateXinxi'> = async (ctx) => {
     const me = await ctx.requireUser()
-    const row = ownPost(ctx, kind, me.id)
-    const p = readPost(ctx.db, kind, ctx.body)
-    updateInfoPost(ctx.db, row.id, me.id, p, secondsOf(ctx.now))
+    const row = await ownPost(ctx, kind, me.id)
+    const p = await readPost(ctx.kdb, kind, ctx.body)
+    await updateInfoPost(ctx.kdb, row.id, me.id, p, secondsOf(ctx.now))
     return ok({ id: row.id }, '修改成功')
   }
 
-  // Seeing a post and its number needs a signed-in user; views by others are counted. The
-  // count is decided and written on the post as read in one write transaction, so it stays
-  // synchronous; only the reads that dress the reply wait.
+  // Seeing a post and its number needs a signed-in user; views by others are counted, once a
+  // day a viewer (the day's mark decides, one statement), in one transaction with the post's
+  // count and the viewer's history.
   const detail: SharedHandler<'businessinfo' | 'xinxiinfo'> = async (ctx) => {
     const me = await ctx.requireUser()
     const id = recordId(ctx.body)
-    const db = ctx.db
-    const row = db
-      .transaction(() => {
-        const found = infoPost(db, id, kind)
-        if (!found) return undefined
-        if (found.user_id !== me.id) {
-          if (firstToday(db, 'view', me.id, targetOf(kind), id, ctx.now)) {
-            countInfoView(db, id)
-            found.liulan += 1
-          }
-          recordBrowse(db, me.id, targetOf(kind), id, ctx.now)
-        }
-        return found
-      })
-      .immediate()
+    const row = await inTransaction(ctx.kdb, async (tx) => {
+      const found = await infoPost(tx, id, kind)
+      if (!found) return undefined
+      if (found.user_id !== me.id) {
+        if (await firstToday(tx, 'view', me.id, targetOf(kind), id, ctx.now))
+          found.liulan = (await countInfoView(tx, id)) ?? found.liulan + 1
+        await recordBrowse(tx, me.id, targetOf(kind), id, ctx.now)
+      }
+      return found
+    })
     if (!row) throw new Refusal('信息不存在')
     return ok(await postRecord(ctx, row))
   }
@@ -203,8 +199,8 @@ export const handlers = {
   delInformation: async (ctx) => {
     const me = await ctx.requireUser()
     const kind = int(ctx.body, 'type', { def: 0, min: 0, max: 1 }) as InfoKind
-    const row = ownPost(ctx, kind, me.id)
-    deleteInfoPost(ctx.db, kind, row.id, me.id)
+    const row = await ownPost(ctx, kind, me.id)
+    await deleteInfoPost(ctx.kdb, kind, row.id, me.id)
     return ok(null, '删除成功')
   },
 } satisfies Handlers

@@ -1,3 +1,4 @@
+import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { OperationName } from '../../../src/api/operations'
 import { startFixture, type Fixture } from '../../testing/posts-test-kit'
@@ -132,28 +133,29 @@ describe('publishing, listing and reading posts', () => {
     await f.call('businessinfo', { id }, reader.token)
     await f.call('businessinfo', { id }, reader.token)
     expect(
-      f.db
-        .prepare('SELECT type, views FROM browse_records WHERE user_id = ? AND target_id = ?')
-        .all(reader.id, id),
+      await f.all(
+        sql`SELECT type, views FROM browse_records WHERE user_id = ${reader.id} AND target_id = ${id}`,
+      ),
     ).toEqual([{ type: 3, views: 2 }])
-    const call = f.db.prepare(
-      'INSERT INTO contact_records (type, target_id, user_id) VALUES (?, ?, ?)',
-    )
-    call.run(3, id, reader.id)
-    call.run(3, id, reader.id)
-    call.run(4, id, reader.id) // a common post with the same id is another target
+    const call = (type: number) =>
+      f.run(
+        sql`INSERT INTO contact_records (type, target_id, user_id) VALUES (${type}, ${id}, ${reader.id})`,
+      )
+    await call(3)
+    await call(3)
+    await call(4) // a common post with the same id is another target
     expect((await f.call('businessinfo', { id }, reader.token)).data.lianxi).toBe(2)
     // deleting the post drops its records
     await f.call('delInformation', { id, type: 0 }, author.token)
     expect(
-      f.db
-        .prepare('SELECT COUNT(*) AS n FROM contact_records WHERE type = 3 AND target_id = ?')
-        .get(id),
+      await f.one(
+        sql`SELECT COUNT(*) AS n FROM contact_records WHERE type = 3 AND target_id = ${id}`,
+      ),
     ).toEqual({ n: 0 })
     expect(
-      f.db
-        .prepare('SELECT COUNT(*) AS n FROM contact_records WHERE type = 4 AND target_id = ?')
-        .get(id),
+      await f.one(
+        sql`SELECT COUNT(*) AS n FROM contact_records WHERE type = 4 AND target_id = ${id}`,
+      ),
     ).toEqual({ n: 1 })
   })
 
@@ -302,18 +304,16 @@ describe('my information', () => {
 })
 
 describe('seeded information', () => {
-  it('holds ten or more posts of each kind across several users', () => {
+  it('holds ten or more posts of each kind across several users', async () => {
     for (const kind of [0, 1]) {
-      const r = f.db
-        .prepare(
-          'SELECT COUNT(*) AS n, COUNT(DISTINCT user_id) AS u FROM info_posts WHERE kind = ? AND title NOT LIKE ?',
-        )
-        .get(kind, '%分页%') as {
-        n: number
-        u: number
-      }
-      expect(r.n).toBeGreaterThanOrEqual(10)
-      expect(r.u).toBeGreaterThanOrEqual(2)
+      const r = await f.one(
+        sql<{
+          n: number
+          u: number
+        }>`SELECT COUNT(*) AS n, COUNT(DISTINCT user_id) AS u FROM info_posts WHERE kind = ${kind} AND title NOT LIKE '%分页%'`,
+      )
+      expect(r?.n).toBeGreaterThanOrEqual(10)
+      expect(r?.u).toBeGreaterThanOrEqual(2)
     }
   })
 })
@@ -323,20 +323,20 @@ describe('points for posting', () => {
     const [b] = await categories('getBusinessType')
     const [c] = await categories('getXinxiType')
     const u = await f.newUser()
-    const points = () =>
-      (f.db.prepare('SELECT integral FROM users WHERE id = ?').get(u.id) as { integral: number })
-        .integral
+    const points = async () =>
+      (await f.one(sql<{ integral: number }>`SELECT integral FROM users WHERE id = ${u.id}`))
+        ?.integral
     // to 01:00 China time, so that the day cannot turn during the test
     const t = f.server.clock.now()
     const toOne = ((((25 - ((t / 3600_000 + 8) % 24)) % 24) + 24) % 24) * 3600_000
     f.server.clock.advance(toOne)
     expect((await f.call('postBusiness', post(b.id), u.token)).code).toBe(200)
     expect((await f.call('postXinxi', post(c.id), u.token)).code).toBe(200)
-    expect(points()).toBe(50)
+    expect(await points()).toBe(50)
     f.server.clock.advance(24 * 3600_000)
     expect((await f.call('postBusiness', post(b.id), u.token)).code).toBe(200)
     f.server.clock.advance(-24 * 3600_000 - toOne)
-    expect(points()).toBe(100)
+    expect(await points()).toBe(100)
     const jf = (await f.call('getJflist', { page: 1 }, u.token)).data.data
     expect(jf.map((e: { remark: string; integral: number }) => [e.remark, e.integral])).toEqual([
       ['发布信息奖励', 50],

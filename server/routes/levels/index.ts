@@ -39,9 +39,10 @@ export async function levelBadges(app: FastifyInstance): Promise<void> {
     const m = /^([1-9]\d?)\.svg$/.exec((req.params as { file: string }).file)
     if (!m) return reply.status(404).send(fail('接口不存在'))
     const level = Number(m[1])
+    const name = await levelName(app.kdb, level)
     return reply
       .type('image/svg+xml')
       .header('cache-control', 'public, max-age=86400')
-      .send(levelBadge(level, badgeLabel(level, levelName(app.db, level))))
+      .send(levelBadge(level, badgeLabel(level, name)))
   })
 }

@@ -97,14 +97,14 @@ const getJobList: HandlerOf<'getJobList'> = async (ctx) => {
 }
 
 const getSearchList: HandlerOf<'getSearchList'> = async (ctx) => {
-  const { body, db, kdb } = ctx
+  const { body, kdb } = ctx
   const { page } = pagingOf(body)
   const kind = int(body, 'type', { def: 1 })
   const title = text(body, 'title', { max: 50 })
   const b = base(ctx)
   const key = 'search ' + JSON.stringify([kind === 2, title, page, b])
   if (kind === 2) {
-    if (searchQuery(title) !== null) searchable(db, 'merchant_search')
+    if (searchQuery(title) !== null) await searchable(kdb, 'merchant_search')
     return ok(
       pageList(
         await cachedListK(kdb, key, MERCHANT_LISTS, async () =>
@@ -114,7 +114,7 @@ const getSearchList: HandlerOf<'getSearchList'> = async (ctx) => {
       ),
     )
   }
-  if (searchQuery(title) !== null) searchable(db, 'provider_search')
+  if (searchQuery(title) !== null) await searchable(kdb, 'provider_search')
   return ok(
     pageList(
       await cachedListK(kdb, key, PROVIDER_LISTS, async () =>
@@ -133,11 +133,11 @@ function mayContact(row: Row, level: number): boolean {
 const getJobInfo: HandlerOf<'getJobInfo'> = async (ctx) => {
   const me = await ctx.requireUser()
   const id = idOf(ctx.body)
-  const { db } = ctx
-  const row = providerRow(db, id)
+  const { kdb } = ctx
+  const row = await providerRow(kdb, id)
   if (!row) throw new Refusal('信息不存在')
   // this view, without reading the row again
-  if (countView(db, me.id, 1, id, ctx.now)) row.liulan = Number(row.liulan) + 1
+  if (await countView(kdb, me.id, 1, id, ctx.now)) row.liulan = Number(row.liulan) + 1
   const b = base(ctx)
   const card = providerCard(row, b)
   let mobile = String(row.mobile ?? '')
@@ -155,8 +155,8 @@ const getJobInfo: HandlerOf<'getJobInfo'> = async (ctx) => {
     gz1: String(row.gz1 ?? ''),
     gz2: String(row.gz2 ?? ''),
     v2pd: row.v2pd,
-    collect: isFavourite(db, me.id, 1, id) ? 1 : 0,
-    zan: isEndorsed(db, me.id, 1, id) ? 1 : 0,
+    collect: (await isFavourite(kdb, me.id, 1, id)) ? 1 : 0,
+    zan: (await isEndorsed(kdb, me.id, 1, id)) ? 1 : 0,
     user: { ...card.user, wx_number: wx },
   })
 }
@@ -202,17 +202,17 @@ const getMaterialsTui: HandlerOf<'getMaterialsTui'> = async (ctx) => {
 const getMaterialsInfo: HandlerOf<'getMaterialsInfo'> = async (ctx) => {
   const me = await ctx.requireUser()
   const id = idOf(ctx.body)
-  const { db } = ctx
-  const row = merchantRow(db, id)
+  const { kdb } = ctx
+  const row = await merchantRow(kdb, id)
   if (!row) throw new Refusal('信息不存在')
-  if (countView(db, me.id, 2, id, ctx.now)) row.liulan = Number(row.liulan) + 1
+  if (await countView(kdb, me.id, 2, id, ctx.now)) row.liulan = Number(row.liulan) + 1
   const b = base(ctx)
   const card = merchantCard(row, b)
   return ok({
     ...card,
     mobile: String(row.mobile ?? ''),
     imgs: pictures(b, row.imgs),
-    collect: isFavourite(db, me.id, 2, id) ? 1 : 0,
+    collect: (await isFavourite(kdb, me.id, 2, id)) ? 1 : 0,
     user: { ...card.user, wx_number: String(row.u_wx_number ?? '') },
   })
 }

@@ -1,30 +1,26 @@
 // Every list and search statement answers from an index, for every combination of filters:
 // no table read from end to end, no sort in a temporary B-tree.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { openDatabase } from '../../db'
+import { sql } from 'kysely'
+import { openDatabase, type Database } from '../../db'
 import { seedIfEmpty } from '../../db/seed'
-import { kyselyOf, type Kdb } from '../../db/kysely'
-import type { Db } from '../../lib/sql'
+import { rowsOf, type Kdb } from '../../db/kysely'
 import { endorsementsOf, evaluationsOf } from '../../repositories/evaluations'
 import { lawyerList } from '../../repositories/lawyers'
 import { merchantList, searchMerchants } from '../../repositories/merchants'
 import { providerList, recommendedProviders, searchProviders } from '../../repositories/providers'
-import { planFaults, planning, type Plan } from '../../tools/query-plans'
+import { planFaults, plansOf as plansIn, type Plan } from '../../tools/query-plans'
 
-let db: Db
+let db: Database
 beforeAll(async () => {
   db = await openDatabase(':memory:')
-  seedIfEmpty(db)
-  db.exec('ANALYZE')
+  await seedIfEmpty(db.kdb)
+  await sql`ANALYZE`.execute(db.kdb)
 })
 afterAll(() => db.close())
 
-/** The plans of what `call` reads through the asynchronous handle. */
-async function plansOf(call: (k: Kdb) => Promise<unknown>): Promise<Plan[]> {
-  const out: Plan[] = []
-  await call(kyselyOf(planning(db, out)))
-  return out
-}
+/** The plans of what `call` reads. */
+const plansOf = (call: (k: Kdb) => Promise<unknown>): Promise<Plan[]> => plansIn(db, call)
 
 // the unfiltered lists may scan their covering index in id order, and a search its queue
 // of listings to index (a LIMIT cuts each)
@@ -85,16 +81,12 @@ describe('query plans', () => {
     if (text) expect(plans.some((p) => p.steps.some((s) => /VIRTUAL TABLE/.test(s)))).toBe(true)
   })
 
-  it('refuses a full-text index read newest rowid first (FTS5 then reads every entry of a common term)', () => {
-    const plan = (sql: string): Plan => ({
-      sql,
-      steps: (db.prepare('EXPLAIN QUERY PLAN ' + sql).all() as { detail: string }[]).map(
-        (r) => r.detail,
-      ),
-    })
+  it('refuses a full-text index read newest rowid first (FTS5 then reads every entry of a common term)', async () => {
+    const faults = async (text: string) =>
+      (await plansOf((k) => rowsOf(k, sql.raw(text)))).flatMap((p) => planFaults(p))
     const match = "SELECT rowid FROM provider_search WHERE provider_search MATCH 'u000061'"
-    expect(planFaults(plan(`${match} ORDER BY rowid DESC LIMIT 10`))).toHaveLength(1)
-    expect(planFaults(plan(`${match} ORDER BY rowid LIMIT 10`))).toEqual([])
+    expect(await faults(`${match} ORDER BY rowid DESC LIMIT 10`)).toHaveLength(1)
+    expect(await faults(`${match} ORDER BY rowid LIMIT 10`)).toEqual([])
   })
 
   it('binds no LIMIT as a plain parameter (SQLite would plan such a statement on every run)', async () => {

@@ -1,3 +1,4 @@
+import { sql, type RawBuilder } from 'kysely'
 import { secondsOf } from '../../lib/clock'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from '../../testing/test-helpers'
@@ -22,8 +23,8 @@ beforeAll(async () => {
 })
 afterAll(() => s.close())
 
-const count = (sql: string, ...args: unknown[]) =>
-  (s.db.prepare(sql).get(...args) as { c: number }).c
+const count = async (q: RawBuilder<unknown>) =>
+  Number(((await s.one(q)) as { c: number } | undefined)?.c)
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Item = any
@@ -39,9 +40,8 @@ describe('getJobList paging and filters', () => {
   it.each([0, 1, 2])(
     'kind %i near the Home default pages through 保定 and ends empty',
     async (active) => {
-      const total = count(
-        "SELECT COUNT(*) AS c FROM providers WHERE status = 1 AND city_key = '保定' AND kind = ?",
-        active,
+      const total = await count(
+        sql`SELECT COUNT(*) AS c FROM providers WHERE status = 1 AND city_key = '保定' AND kind = ${active}`,
       )
       expect(total).toBeGreaterThan(20)
       const seen: number[] = []
@@ -110,28 +110,27 @@ describe('getJobList paging and filters', () => {
   })
 
   it('the trade filter keeps providers of that sub-trade, and a group covers its sub-trades', async () => {
-    const sub = s.db
-      .prepare(
-        `SELECT t.id, t.pid, COUNT(*) AS n FROM trades t JOIN provider_trades pt ON pt.trade_id = t.id
-         WHERE t.pid <> 0 GROUP BY t.id HAVING COUNT(*) >= 3 LIMIT 1`,
-      )
-      .get() as { id: number; pid: number; n: number }
+    const sub = (await s.one(
+      sql<{
+        id: number
+        pid: number
+        n: number
+      }>`SELECT t.id, t.pid, COUNT(*) AS n FROM trades t JOIN provider_trades pt ON pt.trade_id = t.id
+         WHERE t.pid <> 0 GROUP BY t.id, t.pid HAVING COUNT(*) >= 3 LIMIT 1`,
+    ))!
     // the Construction tab sends a kind; with none the trade filter spans every kind
     const items = await jobPage({ typeid: sub.id, page: 1, city: { title: '' } })
     expect(items.length).toBe(Math.min(10, sub.n))
     for (const it of items) {
       expect(
-        count(
-          'SELECT COUNT(*) AS c FROM provider_trades WHERE provider_id = ? AND trade_id = ?',
-          it.id,
-          sub.id,
+        await count(
+          sql`SELECT COUNT(*) AS c FROM provider_trades WHERE provider_id = ${it.id} AND trade_id = ${sub.id}`,
         ),
       ).toBe(1)
     }
     const group = await jobPage({ typeid: sub.pid, page: 1, city: { title: '' } })
-    const groupTotal = count(
-      'SELECT COUNT(*) AS c FROM provider_trades WHERE trade_id = ?',
-      sub.pid,
+    const groupTotal = await count(
+      sql`SELECT COUNT(*) AS c FROM provider_trades WHERE trade_id = ${sub.pid}`,
     )
     expect(group.length).toBe(Math.min(10, groupTotal))
     expect(groupTotal).toBeGreaterThanOrEqual(sub.n)
@@ -139,15 +138,21 @@ describe('getJobList paging and filters', () => {
 
   it('a trade with nobody in it gives an empty page', async () => {
     const id = Number(
-      s.db.prepare("INSERT INTO trades (pid, name) VALUES (1, '无人工种')").run().lastInsertRowid,
+      (await s.one(
+        sql<{ id: number }>`INSERT INTO trades (pid, name) VALUES (1, '无人工种') RETURNING id`,
+      ))!.id,
     )
     expect(await jobPage({ active: 1, typeid: id, page: 1, city: HOME_DEFAULT })).toEqual([])
   })
 
   it('the category list matches a home module by its trade name', async () => {
-    const mod = s.db
-      .prepare("SELECT id, trade, name FROM home_modules WHERE trade <> '' LIMIT 1")
-      .get() as { id: number; trade: string; name: string } | undefined
+    const mod = await s.one(
+      sql<{
+        id: number
+        trade: string
+        name: string
+      }>`SELECT id, trade, name FROM home_modules WHERE trade <> '' LIMIT 1`,
+    )
     if (!mod) return expect(mod).toBeUndefined()
     const items = await jobPage({
       active: 'all',
@@ -158,11 +163,11 @@ describe('getJobList paging and filters', () => {
     expect(items.length).toBeGreaterThan(0)
     for (const it of items) {
       const names = (
-        s.db
-          .prepare(
-            'SELECT t.name FROM provider_trades pt JOIN trades t ON t.id = pt.trade_id WHERE pt.provider_id = ?',
-          )
-          .all(it.id) as { name: string }[]
+        await s.all(
+          sql<{
+            name: string
+          }>`SELECT t.name FROM provider_trades pt JOIN trades t ON t.id = pt.trade_id WHERE pt.provider_id = ${it.id}`,
+        )
       ).map((r) => r.name)
       expect(names).toContain(mod.trade || mod.name)
     }
@@ -201,14 +206,16 @@ describe('getTypeAll', () => {
   it('answers the two-level tree with text, value and children', async () => {
     const r = await s.post('getTypeAll', {})
     expect(r.code).toBe(200)
-    expect(r.data.length).toBe(count('SELECT COUNT(*) AS c FROM trades WHERE pid = 0'))
+    expect(r.data.length).toBe(await count(sql`SELECT COUNT(*) AS c FROM trades WHERE pid = 0`))
     for (const g of r.data) {
       expect(g).toMatchObject({ text: expect.any(String), value: expect.any(Number) })
       expect(g.children.length).toBeGreaterThan(0)
       for (const c of g.children) {
         expect(Object.keys(c).sort()).toEqual(['text', 'value'])
         expect(
-          count('SELECT COUNT(*) AS c FROM trades WHERE id = ? AND pid = ?', c.value, g.value),
+          await count(
+            sql`SELECT COUNT(*) AS c FROM trades WHERE id = ${c.value} AND pid = ${g.value}`,
+          ),
         ).toBe(1)
       }
     }
@@ -216,16 +223,17 @@ describe('getTypeAll', () => {
 })
 
 describe('getJobInfo and the contact gate', () => {
-  function gatedWorker() {
-    return s.db
-      .prepare(
-        'SELECT id, mobile FROM providers WHERE kind = 0 AND v2pd = 1 AND length(mobile) = 11 LIMIT 1',
-      )
-      .get() as { id: number; mobile: string }
+  async function gatedWorker() {
+    return (await s.one(
+      sql<{
+        id: number
+        mobile: string
+      }>`SELECT id, mobile FROM providers WHERE kind = 0 AND v2pd = 1 AND length(mobile) = 11 LIMIT 1`,
+    ))!
   }
 
   it('refuses without a sign-in and for an unknown id', async () => {
-    const { id } = gatedWorker()
+    const { id } = await gatedWorker()
     expect((await s.post('getJobInfo', { id })).code).toBe(401)
     expect((await s.post('getJobInfo', { id }, 'not-a-token')).code).toBe(401)
     const r = await s.post('getJobInfo', { id: 987654 }, level1)
@@ -234,22 +242,18 @@ describe('getJobInfo and the contact gate', () => {
   })
 
   it('answers the profile fields', async () => {
-    const { id } = gatedWorker()
+    const { id } = await gatedWorker()
     const r = await s.post('getJobInfo', { id: String(id) }, level4)
     expect(r.code).toBe(200)
     expect(r.data).toMatchObject({
       id,
       type: 0,
       v2pd: 1,
-      collect: count(
-        'SELECT COUNT(*) AS c FROM favourites WHERE type = 1 AND target_id = ? AND user_id = ?',
-        id,
-        await s.userId('13800000004'),
+      collect: await count(
+        sql`SELECT COUNT(*) AS c FROM favourites WHERE type = 1 AND target_id = ${id} AND user_id = ${await s.userId('13800000004')}`,
       ),
-      zan: count(
-        'SELECT COUNT(*) AS c FROM endorsements WHERE type = 1 AND target_id = ? AND user_id = ?',
-        id,
-        await s.userId('13800000004'),
+      zan: await count(
+        sql`SELECT COUNT(*) AS c FROM endorsements WHERE type = 1 AND target_id = ${id} AND user_id = ${await s.userId('13800000004')}`,
       ),
       imgs: expect.any(Array),
       gzname: expect.any(Array),
@@ -269,7 +273,7 @@ describe('getJobInfo and the contact gate', () => {
     ['level 3', () => level3, true],
     ['level 4', () => level4, false],
   ])('a gated worker seen by %s: number masked = %s', async (_n, token, masked) => {
-    const w = gatedWorker()
+    const w = await gatedWorker()
     const r = await s.post('getJobInfo', { id: w.id }, token())
     expect(r.code).toBe(200)
     expect(r.data.mobile).toBe(masked ? hideStr(w.mobile, 3, 2) : w.mobile)
@@ -277,11 +281,10 @@ describe('getJobInfo and the contact gate', () => {
   })
 
   it('a team flagged v2pd is never masked', async () => {
-    const t = s.db.prepare('SELECT id, mobile FROM providers WHERE kind = 1 LIMIT 1').get() as {
-      id: number
-      mobile: string
-    }
-    s.db.prepare('UPDATE providers SET v2pd = 1 WHERE id = ?').run(t.id)
+    const t = (await s.one(
+      sql<{ id: number; mobile: string }>`SELECT id, mobile FROM providers WHERE kind = 1 LIMIT 1`,
+    ))!
+    await s.run(sql`UPDATE providers SET v2pd = 1 WHERE id = ${t.id}`)
     const r = await s.post('getJobInfo', { id: t.id }, level1)
     expect(r.data.mobile).toBe(t.mobile)
   })
@@ -313,9 +316,8 @@ describe('materials', () => {
   it('getMaterialsShop filters by type and city and pages to empty', async () => {
     const types = (await s.post('getMaterialsType', {}, level1)).data
     for (const t of types.slice(0, 3)) {
-      const total = count(
-        "SELECT COUNT(*) AS c FROM merchants WHERE type_id = ? AND city_key = '保定'",
-        t.id,
+      const total = await count(
+        sql`SELECT COUNT(*) AS c FROM merchants WHERE type_id = ${t.id} AND city_key = '保定'`,
       )
       const page1 = (
         await s.post('getMaterialsShop', { type_id: t.id, page: 1, city: HOME_DEFAULT })
@@ -353,7 +355,7 @@ describe('materials', () => {
   })
 
   it('getMaterialsInfo needs a sign-in and answers the merchant with collect', async () => {
-    const id = (s.db.prepare('SELECT id FROM merchants LIMIT 1').get() as { id: number }).id
+    const id = (await s.one(sql<{ id: number }>`SELECT id FROM merchants LIMIT 1`))!.id
     expect((await s.post('getMaterialsInfo', { id, type: 2 })).code).toBe(401)
     const r = await s.post('getMaterialsInfo', { id, type: 2 }, level1)
     expect(r.code).toBe(200)
@@ -368,9 +370,9 @@ describe('materials', () => {
 
 describe('search', () => {
   it('kind 1 finds providers by name, kind 2 merchants', async () => {
-    const p = s.db.prepare('SELECT name FROM providers WHERE kind = 2 LIMIT 1').get() as {
-      name: string
-    }
+    const p = (await s.one(
+      sql<{ name: string }>`SELECT name FROM providers WHERE kind = 2 LIMIT 1`,
+    ))!
     const word = p.name.slice(2, 6)
     const r = await s.post('getSearchList', { type: 1, title: word, page: 1 })
     expect(r.data.data.length).toBeGreaterThan(0)
@@ -403,7 +405,7 @@ describe('lawyers', () => {
   })
 
   it('pages the list and shows the number on the detail', async () => {
-    const total = count('SELECT COUNT(*) AS c FROM lawyers WHERE status = 1')
+    const total = await count(sql`SELECT COUNT(*) AS c FROM lawyers WHERE status = 1`)
     const one = (await s.post('getLawyerList', { page: 1 }, level1)).data.data
     const two = (await s.post('getLawyerList', { page: 2 }, level1)).data.data
     expect(one.length + two.length).toBe(Math.min(20, total))
@@ -431,7 +433,9 @@ describe('getTuiShop', () => {
           chengshi: expect.any(String),
         })
       }
-      const tui = list.map((p: Item) => count('SELECT tui AS c FROM providers WHERE id = ?', p.id))
+      const tui: number[] = []
+      for (const p of list as Item[])
+        tui.push(await count(sql`SELECT tui AS c FROM providers WHERE id = ${p.id}`))
       expect([...tui].sort((a, b) => b - a)).toEqual(tui)
     }
   })
@@ -439,9 +443,9 @@ describe('getTuiShop', () => {
   it('prefers the companies of the nearest city after the recommended ones', async () => {
     const list = (await s.post('getTuiShop', { type: 2, lng: 113.26, lat: 23.13 })).data
       .data as Item[]
-    const plain = list.filter(
-      (p) => count('SELECT tui AS c FROM providers WHERE id = ?', p.id) === 0,
-    )
+    const plain: Item[] = []
+    for (const p of list)
+      if ((await count(sql`SELECT tui AS c FROM providers WHERE id = ${p.id}`)) === 0) plain.push(p)
     expect(plain.length).toBeGreaterThan(0)
     expect(plain[0].chengshi).toBe('广州市')
   })
@@ -450,15 +454,15 @@ describe('getTuiShop', () => {
 describe('listings made by other groups', () => {
   it('an approved worker application lists in its city with its trades, and edits move it', async () => {
     const uid = await s.userId('13800000002')
-    const sub = s.db
-      .prepare('SELECT id, pid, name FROM trades WHERE pid <> 0 LIMIT 1 OFFSET 2')
-      .get() as {
-      id: number
-      pid: number
-      name: string
-    }
-    const id = createListing(
-      s.db,
+    const sub = (await s.one(
+      sql<{
+        id: number
+        pid: number
+        name: string
+      }>`SELECT id, pid, name FROM trades WHERE pid <> 0 LIMIT 1 OFFSET 2`,
+    ))!
+    const id = await createListing(
+      s.kdb,
       'job',
       uid,
       {
@@ -486,8 +490,8 @@ describe('listings made by other groups', () => {
     const group = await jobPage({ active: 1, city: HOME_DEFAULT, typeid: sub.pid, page: 1 })
     expect(group[0].id).toBe(id)
 
-    updateListing(
-      s.db,
+    await updateListing(
+      s.kdb,
       'job',
       id,
       uid,
@@ -505,8 +509,8 @@ describe('listings made by other groups', () => {
       gzname: [],
     })
     // another user's edit changes nothing
-    updateListing(
-      s.db,
+    await updateListing(
+      s.kdb,
       'job',
       id,
       await s.userId('13800000001'),
@@ -514,14 +518,14 @@ describe('listings made by other groups', () => {
       secondsOf(s.clock.now),
     )
     expect(
-      (s.db.prepare('SELECT name FROM providers WHERE id = ?').get(id) as { name: string }).name,
+      (await s.one(sql<{ name: string }>`SELECT name FROM providers WHERE id = ${id}`))!.name,
     ).toBe('改名施工队')
   })
 
   it('a merchant lists under its category; an evaluation re-rates the provider', async () => {
     const uid = await s.userId('13800000003')
-    const mid = createListing(
-      s.db,
+    const mid = await createListing(
+      s.kdb,
       'materials',
       uid,
       {
@@ -536,8 +540,8 @@ describe('listings made by other groups', () => {
     ).data.data
     expect(shop[0]).toMatchObject({ id: mid, name: '测试建材' })
 
-    const pid = createListing(
-      s.db,
+    const pid = await createListing(
+      s.kdb,
       'job',
       uid,
       {
@@ -547,14 +551,14 @@ describe('listings made by other groups', () => {
       },
       secondsOf(s.clock.now),
     )
-    addEvaluation(s.db, {
+    await addEvaluation(s.kdb, {
       userId: await s.userId('13800000001'),
       shopId: pid,
       star: 5,
       pingjia: '好',
       t: secondsOf(s.clock.now),
     })
-    addEvaluation(s.db, {
+    await addEvaluation(s.kdb, {
       userId: await s.userId('13800000002'),
       shopId: pid,
       star: 2,
@@ -563,9 +567,9 @@ describe('listings made by other groups', () => {
     })
     const list = (await s.post('getPingjiaList', { id: pid, page: 1 })).data.data
     expect(list.map((e: Item) => e.pingjia)).toEqual(['一般', '好'])
-    expect(count('SELECT star AS c FROM providers WHERE id = ?', pid)).toBe(4)
-    const other = createListing(
-      s.db,
+    expect(await count(sql`SELECT star AS c FROM providers WHERE id = ${pid}`)).toBe(4)
+    const other = await createListing(
+      s.kdb,
       'job',
       uid,
       {
@@ -575,10 +579,32 @@ describe('listings made by other groups', () => {
       },
       secondsOf(s.clock.now),
     )
-    expect(providerCards(s.db, [other, 999999, pid], s.url).map((c) => c.name)).toEqual([
+    expect((await providerCards(s.kdb, [other, 999999, pid], s.url)).map((c) => c.name)).toEqual([
       '顺序测试工人',
       '评价测试公司',
     ])
-    expect([isCompany(s.db, pid), isCompany(s.db, other)]).toEqual([true, false])
+    expect([await isCompany(s.kdb, pid), await isCompany(s.kdb, other)]).toEqual([true, false])
+  })
+
+  it('twenty evaluations at once rate the company by the mean of them all', async () => {
+    const uid = await s.userId('13800000004')
+    const pid = await createListing(
+      s.kdb,
+      'job',
+      uid,
+      { type: 2, name: '同时评价公司', address: '上海市' },
+      secondsOf(s.clock.now),
+    )
+    const stars = Array.from({ length: 20 }, (_, i) => (i < 15 ? 1 : 5))
+    await Promise.all(
+      stars.map((star) =>
+        addEvaluation(s.kdb, { userId: uid, shopId: pid, star, pingjia: '', t: 0 }),
+      ),
+    )
+    // a mean of 2: a rating that missed the others' stars would be 1 or 5
+    expect(await count(sql`SELECT star AS c FROM providers WHERE id = ${pid}`)).toBe(2)
+    expect(await count(sql`SELECT COUNT(*) AS c FROM evaluations WHERE provider_id = ${pid}`)).toBe(
+      20,
+    )
   })
 })

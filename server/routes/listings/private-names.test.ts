@@ -1,5 +1,6 @@
 // The evaluation and endorsement lists are public: a real name shows there only once its
 // verification is granted; a name typed into a pending or refused form stays private.
+import { sql, type RawBuilder } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from '../../testing/test-helpers'
 
@@ -13,17 +14,13 @@ afterAll(async () => {
 
 describe('names in evaluation and endorsement lists', () => {
   it('shows the real name of granted verifications only', async () => {
-    const db = t.db
-    const provider = Number(
-      db.prepare("INSERT INTO users (nickname, mobile) VALUES ('师傅', '13700000000')").run()
-        .lastInsertRowid,
+    const newId = async (q: RawBuilder<{ id: number }>) => Number((await t.one(q))!.id)
+    const provider = await newId(
+      sql`INSERT INTO users (nickname, mobile) VALUES ('师傅', '13700000000') RETURNING id`,
     )
-    const pid = Number(
-      db
-        .prepare("INSERT INTO providers (user_id, kind, name) VALUES (?, 0, '李师傅')")
-        .run(provider).lastInsertRowid,
+    const pid = await newId(
+      sql`INSERT INTO providers (user_id, kind, name) VALUES (${provider}, 0, '李师傅') RETURNING id`,
     )
-    // nickname, real name, verify, verify_state -> the name the lists show as realname/nickname
     const cases: [string, string, number, number, string, string][] = [
       ['小王', '王大明', 1, 2, '王大明', '小王'], // granted
       ['小李', '李二', 0, 1, '小李', '小李'], // pending
@@ -31,25 +28,20 @@ describe('names in evaluation and endorsement lists', () => {
       ['', '钱四', 0, 1, '', ''], // pending, no nickname: still not the typed name
       ['', '孙五', 1, 2, '孙五', '孙五'], // granted, no nickname
     ]
-    const ids = cases.map(([nick, real, verify, state], i) => {
-      const id = Number(
-        db
-          .prepare(
-            'INSERT INTO users (nickname, realname, verify, verify_state, mobile) VALUES (?, ?, ?, ?, ?)',
-          )
-          .run(nick, real, verify, state, `1370000010${i}`).lastInsertRowid,
+    const ids: number[] = []
+    for (const [i, [nick, real, verify, state]] of cases.entries()) {
+      const id = await newId(
+        sql`INSERT INTO users (nickname, realname, verify, verify_state, mobile)
+          VALUES (${nick}, ${real}, ${verify}, ${state}, ${`1370000010${i}`}) RETURNING id`,
       )
-      db.prepare('INSERT INTO evaluations (provider_id, user_id, pingjia) VALUES (?, ?, ?)').run(
-        pid,
-        id,
-        '好',
+      await t.run(
+        sql`INSERT INTO evaluations (provider_id, user_id, pingjia) VALUES (${pid}, ${id}, '好')`,
       )
-      db.prepare('INSERT INTO endorsements (type, target_id, user_id) VALUES (1, ?, ?)').run(
-        pid,
-        id,
+      await t.run(
+        sql`INSERT INTO endorsements (type, target_id, user_id) VALUES (1, ${pid}, ${id})`,
       )
-      return id
-    })
+      ids.push(id)
+    }
     for (const op of ['getPingjiaList', 'getDianzanList'] as const) {
       const r = await t.post(op, { id: pid, type: 1, page: 1 })
       const byUser = new Map(

@@ -7,6 +7,8 @@ import { buildServer } from '../../app'
 import { openDatabase } from '../../db'
 import { seedIfEmpty } from '../../db/seed'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { sql, type RawBuilder } from 'kysely'
+import { firstOf, inTransaction, type Kdb } from '../../db/kysely'
 import { secondsOf } from '../../lib/clock'
 import { startTestServer, type TestServer } from '../../testing/test-helpers'
 import { createListing, updateListing } from '../../repositories/applications'
@@ -17,10 +19,10 @@ const made: Record<string, number> = {}
 
 /** Lists a team of `by` on a server under a name (and a description), answering its id. */
 const jobIn =
-  (t: TestServer, by: number) =>
+  (t: TestServer, by: number, k: Kdb = t.kdb) =>
   (name: string, describe = '') =>
     createListing(
-      t.db,
+      k,
       'job',
       by,
       { type: 1, name, describe, address: '上海市浦东新区' },
@@ -31,13 +33,13 @@ beforeAll(async () => {
   s = await startTestServer()
   owner = await s.userId('13800000001')
   const job = jobIn(s, owner)
-  made.abc = job('甲乙丙丁工作室', '承接100平米以上 ABC 项目')
-  made.pct = job('满100%返现施工队', '')
-  made.under = job('Q_R施工队', '')
-  made.wild = job('QxR施工队', '')
-  made.umlaut = job('Ärger施工队', '')
-  made.shop = createListing(
-    s.db,
+  made.abc = await job('甲乙丙丁工作室', '承接100平米以上 ABC 项目')
+  made.pct = await job('满100%返现施工队', '')
+  made.under = await job('Q_R施工队', '')
+  made.wild = await job('QxR施工队', '')
+  made.umlaut = await job('Ärger施工队', '')
+  made.shop = await createListing(
+    s.kdb,
     'materials',
     owner,
     {
@@ -96,8 +98,8 @@ describe('getSearchList', () => {
   })
 
   it('follows a listing rewritten by its owner and by another connection', async () => {
-    updateListing(
-      s.db,
+    await updateListing(
+      s.kdb,
       'job',
       made.abc,
       owner,
@@ -108,9 +110,11 @@ describe('getSearchList', () => {
     expect(await search(1, '庚辛')).toContain(made.abc)
     const other = await openDatabase(s.db.name)
     try {
-      other.prepare('UPDATE providers SET name = ? WHERE id = ?').run('壬癸工作室', made.abc)
+      await sql`UPDATE providers SET name = ${'壬癸工作室'} WHERE id = ${made.abc}`.execute(
+        other.kdb,
+      )
     } finally {
-      other.close()
+      await other.close()
     }
     expect(await search(1, '庚辛')).not.toContain(made.abc)
     expect(await search(1, '壬癸')).toContain(made.abc)
@@ -127,8 +131,8 @@ describe('list pages while listings change', () => {
   it('a new listing moves every later page by one, as counting rows did', async () => {
     const [p1, p2] = [await page(1), await page(2)]
     expect(p2).toHaveLength(10)
-    const id = createListing(
-      s.db,
+    const id = await createListing(
+      s.kdb,
       'job',
       owner,
       {
@@ -150,13 +154,14 @@ describe('search over many listings', () => {
     big = await startTestServer()
     const by = await big.userId('13800000002')
     const job = jobIn(big, by)
-    ids.rare = job('罕见的老字号', '')
-    ids.split = job('装修公司', '修公司好')
-    ids.whole = job('装修公司好')
-    big.db.transaction(() => {
-      for (let i = 0; i < 2100; i++) job(`新开${i}号工作室`, '承接家装')
-    })()
-    ids.newest = job('罕见的新字号')
+    ids.rare = await job('罕见的老字号', '')
+    ids.split = await job('装修公司', '修公司好')
+    ids.whole = await job('装修公司好')
+    await inTransaction(big.kdb, async (tx) => {
+      const inTx = jobIn(big, by, tx)
+      for (let i = 0; i < 2100; i++) await inTx(`新开${i}号工作室`, '承接家装')
+    })
+    ids.newest = await job('罕见的新字号')
   }, 120_000)
   afterAll(() => big.close())
 
@@ -184,7 +189,7 @@ describe('search over many listings', () => {
 
   it('leaves a deleted listing out of the index, so its page stays full', async () => {
     const one = await find('家装')
-    big.db.prepare('DELETE FROM providers WHERE id = ?').run(one[0])
+    await big.run(sql`DELETE FROM providers WHERE id = ${one[0]}`)
     const after = await find('家装')
     expect(after).toHaveLength(10)
     expect(after.slice(0, 9)).toEqual(one.slice(1))
@@ -200,28 +205,28 @@ describe('the search index at start', () => {
       const file = join(dir, 'queued.db')
       try {
         const db = await openDatabase(file)
-        seedIfEmpty(db)
+        await seedIfEmpty(db.kdb)
         // as after the index is made again: every listing waits
-        db.exec('INSERT OR IGNORE INTO provider_search_queue (id) SELECT id FROM providers')
-        expect(
-          db.prepare('SELECT COUNT(*) FROM provider_search_queue').pluck().get(),
-        ).toBeGreaterThan(0)
-        db.close()
+        const k = db.kdb
+        await sql`INSERT OR IGNORE INTO provider_search_queue (id) SELECT id FROM providers`.execute(
+          k,
+        )
+        const waiting = await firstOf(
+          k,
+          sql<{ n: number }>`SELECT COUNT(*) AS n FROM provider_search_queue`,
+        )
+        expect(Number(waiting?.n)).toBeGreaterThan(0)
+        await db.close()
         const app = await buildServer({ dbFile: file, uploadDir: join(dir, 'uploads') })
         try {
-          expect(app.db.prepare('SELECT COUNT(*) FROM provider_search_queue').pluck().get()).toBe(0)
-          const listed = app.db
-            .prepare('SELECT COUNT(*) FROM providers WHERE status = 1')
-            .pluck()
-            .get()
-          const indexed = app.db
-            .prepare(
-              "SELECT COUNT(*) FROM provider_search WHERE provider_search MATCH 'uni : u004fdd'",
-            )
-            .pluck()
-            .get()
+          const n = async (q: RawBuilder<{ n: number }>) => Number((await firstOf(app.kdb, q))?.n)
+          expect(await n(sql`SELECT COUNT(*) AS n FROM provider_search_queue`)).toBe(0)
+          const listed = await n(sql`SELECT COUNT(*) AS n FROM providers WHERE status = 1`)
+          const indexed = await n(
+            sql`SELECT COUNT(*) AS n FROM provider_search WHERE provider_search MATCH 'uni : u004fdd'`,
+          )
           expect(indexed).toBeGreaterThan(0)
-          expect(indexed).toBeLessThanOrEqual(listed as number)
+          expect(indexed).toBeLessThanOrEqual(listed)
         } finally {
           await app.close()
         }

@@ -57,14 +57,14 @@ function newTradeNo(ms: number): string {
  */
 const wxpayandroid: HandlerOf<'wxpayandroid'> = async (ctx) => {
   const me = await ctx.requireUser()
-  const db = ctx.db
+  const k = ctx.kdb
   const optionId = int(ctx.body, 'id', { required: '请选择会员套餐', min: 1 })
   const payType = int(ctx.body, 'pay_type', { def: 0, min: 0, max: 1 })
-  const option = levelOption(db, optionId)
+  const option = await levelOption(k, optionId)
   if (!option) throw new Refusal('会员套餐不存在')
   const given = toFen(ctx.body.realprice)
   if (given === null || given !== option.price_fen) throw new Refusal('价格已变动，请刷新后重试')
-  const what = `开通${levelName(db, option.level_id) ?? '会员'}（${option.title}）`
+  const what = `开通${(await levelName(k, option.level_id)) ?? '会员'}（${option.title}）`
   const ms = ctx.now()
   const t = Math.floor(ms / 1000)
   checkUpgrade(
@@ -75,12 +75,12 @@ const wxpayandroid: HandlerOf<'wxpayandroid'> = async (ctx) => {
 
   if (payType === 1) {
     // a repeat within seconds is the same payment: answered alike, paid once
-    payFromBalance(db, { outTradeNo: newTradeNo(ms), userId: me.id, option, what, t })
+    await payFromBalance(k, { outTradeNo: newTradeNo(ms), userId: me.id, option, what, t })
     return { ...ok(null, '开通成功'), errorCode: 0 }
   }
 
   // one open order per user and option: a repeat is handed the same payment
-  const order = openPayOrder(db, me.id, option, t, () => newTradeNo(ms))
+  const order = await openPayOrder(k, me.id, option, t, () => newTradeNo(ms))
   const no = order.outTradeNo
   let appResponse = order.appResponse
   if (appResponse === null) {
@@ -91,10 +91,10 @@ const wxpayandroid: HandlerOf<'wxpayandroid'> = async (ctx) => {
         description: what,
       })
     } catch {
-      if (order.created) dropPayOrder(db, no)
+      if (order.created) await dropPayOrder(k, no)
       return fail('微信支付暂不可用，请使用余额支付')
     }
-    keepAppResponse(db, no, appResponse)
+    await keepAppResponse(k, no, appResponse)
   }
   return {
     ...ok({ out_trade_no: no }, '下单成功'),
@@ -118,7 +118,7 @@ const Tixian: HandlerOf<'Tixian'> = async (ctx) => {
   if (bankNumber && !bankName) throw new Refusal('请填写开户行')
   if (!bankNumber && !wx && !ali) throw new Refusal('请填写收款账户')
   const form = { name, mobile, bankName, bankNumber, wx, ali }
-  addWithdrawal(ctx.db, me.id, fen, form, secondsOf(ctx.now))
+  await addWithdrawal(ctx.kdb, me.id, fen, form, secondsOf(ctx.now))
   return ok(null, '提现申请已提交')
 }
 

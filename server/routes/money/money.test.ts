@@ -1,4 +1,5 @@
 import Fastify from 'fastify'
+import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { commands } from '../../admin/posts'
 import { register, signPayNotify } from '../pay-notify/index'
@@ -24,21 +25,23 @@ beforeAll(async () => {
 })
 afterAll(() => f.close())
 
-const balanceOf = (id: number) =>
-  (f.db.prepare('SELECT price_fen FROM users WHERE id = ?').get(id) as { price_fen: number })
+const balanceOf = async (id: number) =>
+  (await f.server.one(sql<{ price_fen: number }>`SELECT price_fen FROM users WHERE id = ${id}`))!
     .price_fen
-const member = (id: number) =>
-  f.db.prepare('SELECT user_level_id, level_time FROM users WHERE id = ?').get(id) as {
-    user_level_id: number
-    level_time: number
-  }
+const member = async (id: number) =>
+  (await f.server.one(
+    sql<{
+      user_level_id: number
+      level_time: number
+    }>`SELECT user_level_id, level_time FROM users WHERE id = ${id}`,
+  ))!
 const ledgerOf = (id: number) =>
-  f.db
-    .prepare('SELECT change_fen, balance_fen FROM balance_ledger WHERE user_id = ? ORDER BY id')
-    .all(id) as {
-    change_fen: number
-    balance_fen: number
-  }[]
+  f.server.all(
+    sql<{
+      change_fen: number
+      balance_fen: number
+    }>`SELECT change_fen, balance_fen FROM balance_ledger WHERE user_id = ${id} ORDER BY id`,
+  )
 const nowSec = () => Math.floor(f.server.clock.now() / 1000)
 
 async function levels() {
@@ -87,8 +90,8 @@ describe('balance payment', () => {
       u.token,
     )
     expect(r).toMatchObject({ code: 200, errorCode: 0 })
-    expect(balanceOf(u.id)).toBe(15000 - Math.round(opt.price * 100))
-    const m = member(u.id)
+    expect(await balanceOf(u.id)).toBe(15000 - Math.round(opt.price * 100))
+    const m = await member(u.id)
     expect(m.user_level_id).toBe(opt.level)
     expect(Math.abs(m.level_time - (nowSec() + 90 * DAY))).toBeLessThan(5)
     const yue = (await f.call('getYuelist', { page: 1 }, u.token)).data.data
@@ -105,8 +108,8 @@ describe('balance payment', () => {
     )
     f.server.clock.advance(-11_000)
     expect(again).toMatchObject({ code: 0, msg: '余额不足' })
-    expect(member(u.id)).toEqual(m)
-    expect(ledgerOf(u.id)).toHaveLength(1)
+    expect(await member(u.id)).toEqual(m)
+    expect(await ledgerOf(u.id)).toHaveLength(1)
   })
 
   it.each([
@@ -118,8 +121,8 @@ describe('balance payment', () => {
     const u = await f.newUser({ price_fen: 100000 })
     const r = await f.call('wxpayandroid', { realprice, id: 1, pay_type: 1 }, u.token)
     expect(r).toMatchObject({ code: 0, msg: '价格已变动，请刷新后重试' })
-    expect(balanceOf(u.id)).toBe(100000)
-    expect(member(u.id).user_level_id).toBe(1)
+    expect(await balanceOf(u.id)).toBe(100000)
+    expect((await member(u.id)).user_level_id).toBe(1)
   })
 
   it('refuses an unknown option', async () => {
@@ -136,7 +139,7 @@ describe('balance payment', () => {
     expect(
       (await f.call('wxpayandroid', { realprice: month.price, id: 1, pay_type: 1 }, u.token)).code,
     ).toBe(200)
-    expect(member(u.id)).toEqual({ user_level_id: 2, level_time: later + 30 * DAY })
+    expect(await member(u.id)).toEqual({ user_level_id: 2, level_time: later + 30 * DAY })
 
     const high = await f.newUser({ price_fen: 1000000, user_level_id: 4, level_time: later })
     const r = await f.call(
@@ -145,7 +148,7 @@ describe('balance payment', () => {
       high.token,
     )
     expect(r).toMatchObject({ code: 0, msg: '您已是更高等级会员' })
-    expect(balanceOf(high.id)).toBe(1000000)
+    expect(await balanceOf(high.id)).toBe(1000000)
 
     // an upgrade carries the time left on the lower level across by its value
     const up = await f.newUser({ price_fen: 1000000, user_level_id: 2, level_time: later })
@@ -154,7 +157,7 @@ describe('balance payment', () => {
       (await f.call('wxpayandroid', { realprice: quarter.price, id: 3, pay_type: 1 }, up.token))
         .code,
     ).toBe(200)
-    const upgraded = member(up.id)
+    const upgraded = await member(up.id)
     expect(upgraded.user_level_id).toBe(3)
     expect(upgraded.level_time).toBeGreaterThan(nowSec() + 90 * DAY)
     expect(upgraded.level_time).toBeLessThan(later + 90 * DAY)
@@ -169,8 +172,8 @@ describe('balance payment', () => {
       (await f.call('wxpayandroid', { realprice: month.price, id: 1, pay_type: 1 }, lapsed.token))
         .code,
     ).toBe(200)
-    expect(member(lapsed.id).user_level_id).toBe(2)
-    expect(Math.abs(member(lapsed.id).level_time - (nowSec() + 30 * DAY))).toBeLessThan(5)
+    expect((await member(lapsed.id)).user_level_id).toBe(2)
+    expect(Math.abs((await member(lapsed.id)).level_time - (nowSec() + 30 * DAY))).toBeLessThan(5)
   })
 
   it('runs a lapsed membership on from the server clock, not from the old expiry', async () => {
@@ -182,7 +185,7 @@ describe('balance payment', () => {
     expect(
       (await f.call('wxpayandroid', { realprice: month.price, id: 1, pay_type: 1 }, u.token)).code,
     ).toBe(200)
-    expect(Math.abs(member(u.id).level_time - (serverNow + 30 * DAY))).toBeLessThan(5)
+    expect(Math.abs((await member(u.id)).level_time - (serverNow + 30 * DAY))).toBeLessThan(5)
     f.server.clock.advance(-6 * DAY * 1000)
   })
 
@@ -197,9 +200,9 @@ describe('balance payment', () => {
       ),
     )
     expect(replies.every((r) => r.code === 200 && r.msg === '开通成功')).toBe(true)
-    expect(balanceOf(u.id)).toBe(start - priceFen)
-    expect(ledgerOf(u.id)).toHaveLength(1)
-    expect(Math.abs(member(u.id).level_time - (nowSec() + 30 * DAY))).toBeLessThan(5)
+    expect(await balanceOf(u.id)).toBe(start - priceFen)
+    expect(await ledgerOf(u.id)).toHaveLength(1)
+    expect(Math.abs((await member(u.id)).level_time - (nowSec() + 30 * DAY))).toBeLessThan(5)
 
     // the same purchase again a little later is a new payment
     f.server.clock.advance(11_000)
@@ -210,7 +213,7 @@ describe('balance payment', () => {
     )
     f.server.clock.advance(-11_000)
     expect(again.code).toBe(200)
-    expect(balanceOf(u.id)).toBe(start - 2 * priceFen)
+    expect(await balanceOf(u.id)).toBe(start - 2 * priceFen)
   })
 
   it('never overspends a balance that payments and withdrawals race for', async () => {
@@ -226,10 +229,10 @@ describe('balance payment', () => {
         f.call('Tixian', { name: '王五', mobile: '1', price: 20, wx_number: 'w5' }, u.token),
       ),
     ])
-    const rows = ledgerOf(u.id)
+    const rows = await ledgerOf(u.id)
     const spent = rows.reduce((s, r) => s - r.change_fen, 0)
-    expect(balanceOf(u.id)).toBe(start - spent)
-    expect(balanceOf(u.id)).toBeGreaterThanOrEqual(0)
+    expect(await balanceOf(u.id)).toBe(start - spent)
+    expect(await balanceOf(u.id)).toBeGreaterThanOrEqual(0)
     expect(rows.every((r) => r.balance_fen >= 0)).toBe(true)
     expect(rows).toHaveLength(replies.filter((r) => r.code === 200).length)
     expect(
@@ -242,7 +245,7 @@ describe('WeChat Pay and the payment notice', () => {
   const secret = 'test-secret'
   async function notifier() {
     const app = Fastify()
-    await register(app, { db: f.db, secret })
+    await register(app, { kdb: f.server.kdb, secret })
     return app
   }
   async function order(u: { token: string }, id = 2) {
@@ -266,7 +269,7 @@ describe('WeChat Pay and the payment notice', () => {
     const { r, opt, no } = await order(u)
     expect(created[created.length - 1].amountFen).toBe(Math.round(opt.price * 100))
     expect(r.responseData.app_response).toEqual({ prepayid: `wx_${no}`, sign: 'signed-by-gateway' })
-    expect(member(u.id).user_level_id).toBe(1)
+    expect((await member(u.id)).user_level_id).toBe(1)
   })
 
   it('grants the level once per paid order: forged, unknown, wrong-amount and repeated notices grant nothing', async () => {
@@ -285,20 +288,20 @@ describe('WeChat Pay and the payment notice', () => {
       code: 0,
       msg: '订单不存在',
     })
-    expect(member(u.id).user_level_id).toBe(1)
+    expect((await member(u.id)).user_level_id).toBe(1)
 
     expect((await app.inject(notice(no, fen))).json()).toMatchObject({ code: 200 })
-    const granted = member(u.id)
+    const granted = await member(u.id)
     expect(granted.user_level_id).toBe(opt.level)
     const repeats = await Promise.all(Array.from({ length: 5 }, () => app.inject(notice(no, fen))))
     expect(repeats.every((r) => r.json().msg === '订单已处理')).toBe(true)
-    expect(member(u.id)).toEqual(granted)
+    expect(await member(u.id)).toEqual(granted)
     await app.close()
   })
 
   it('refuses every notice when no secret is set', async () => {
     const app = Fastify()
-    await register(app, { db: f.db, secret: null })
+    await register(app, { kdb: f.server.kdb, secret: null })
     const res = await app.inject(notice('x', 1, signPayNotify('x', 1, '')))
     expect(res.statusCode).toBe(403)
     await app.close()
@@ -307,9 +310,9 @@ describe('WeChat Pay and the payment notice', () => {
   it('settles an order from the admin command line once', async () => {
     const u = await f.newUser()
     const { no, opt } = await order(u, 5)
-    expect(commands['pay-notify'].run(f.db, [no])).toContain('settled')
-    expect(commands['pay-notify'].run(f.db, [no])).toContain('refused')
-    expect(member(u.id).user_level_id).toBe(opt.level)
+    expect(await commands['pay-notify'].run(f.server.kdb, [no])).toContain('settled')
+    expect(await commands['pay-notify'].run(f.server.kdb, [no])).toContain('refused')
+    expect((await member(u.id)).user_level_id).toBe(opt.level)
   })
 
   it('reports a gateway failure and keeps no order', async () => {
@@ -320,7 +323,7 @@ describe('WeChat Pay and the payment notice', () => {
     expect(r.code).not.toBe(200)
     expect(r.errorCode).toBeUndefined()
     expect(
-      f.db.prepare('SELECT COUNT(*) AS n FROM pay_orders WHERE user_id = ?').get(u.id),
+      await f.server.one(sql`SELECT COUNT(*) AS n FROM pay_orders WHERE user_id = ${u.id}`),
     ).toEqual({ n: 0 })
   })
 })
@@ -340,7 +343,7 @@ describe('withdrawals', () => {
   it('files a request, lists it, and returns the money when refused', async () => {
     const u = await f.newUser({ price_fen: 10000 })
     expect(await f.call('Tixian', form(), u.token)).toMatchObject({ code: 200 })
-    expect(balanceOf(u.id)).toBe(5000)
+    expect(await balanceOf(u.id)).toBe(5000)
     const list = (await f.call('getWithdrawlist', { page: 1 }, u.token)).data.data
     expect(list).toEqual([
       expect.objectContaining({
@@ -352,19 +355,19 @@ describe('withdrawals', () => {
     expect(list[0].create_time).toMatch(/^\d{4}-/)
 
     const id = String(list[0].id)
-    expect(commands['withdraw-refuse'].run(f.db, [id])).toContain('refused')
-    expect(balanceOf(u.id)).toBe(10000)
+    expect(await commands['withdraw-refuse'].run(f.server.kdb, [id])).toContain('refused')
+    expect(await balanceOf(u.id)).toBe(10000)
     expect((await f.call('getWithdrawlist', { page: 1 }, u.token)).data.data[0].status).toBe(2)
     // decided once only
-    expect(commands['withdraw-pay'].run(f.db, [id])).toMatch(/^refused/)
-    expect(commands['withdraw-refuse'].run(f.db, [id])).toMatch(/^refused/)
-    expect(balanceOf(u.id)).toBe(10000)
-    expect(ledgerOf(u.id).map((r) => r.change_fen)).toEqual([-5000, 5000])
+    expect(await commands['withdraw-pay'].run(f.server.kdb, [id])).toMatch(/^refused/)
+    expect(await commands['withdraw-refuse'].run(f.server.kdb, [id])).toMatch(/^refused/)
+    expect(await balanceOf(u.id)).toBe(10000)
+    expect((await ledgerOf(u.id)).map((r) => r.change_fen)).toEqual([-5000, 5000])
 
     expect((await f.call('Tixian', form({ price: 100 }), u.token)).code).toBe(200)
     const second = (await f.call('getWithdrawlist', { page: 1 }, u.token)).data.data[0]
-    expect(commands['withdraw-pay'].run(f.db, [String(second.id)])).toContain('paid')
-    expect(balanceOf(u.id)).toBe(0)
+    expect(await commands['withdraw-pay'].run(f.server.kdb, [String(second.id)])).toContain('paid')
+    expect(await balanceOf(u.id)).toBe(0)
     expect((await f.call('getWithdrawlist', { page: 1 }, u.token)).data.data[0].status).toBe(1)
   })
 
@@ -380,7 +383,7 @@ describe('withdrawals', () => {
   ])('refuses %s', async (_what, over, msg) => {
     const u = await f.newUser({ price_fen: 10000 })
     expect(await f.call('Tixian', form(over), u.token)).toMatchObject({ code: 0, msg })
-    expect(balanceOf(u.id)).toBe(10000)
+    expect(await balanceOf(u.id)).toBe(10000)
     expect((await f.call('getWithdrawlist', { page: 1 }, u.token)).data.data).toHaveLength(0)
   })
 
@@ -390,13 +393,13 @@ describe('withdrawals', () => {
       Array.from({ length: 20 }, () => f.call('Tixian', form({ price: 20 }), u.token)),
     )
     expect(replies.filter((r) => r.code === 200)).toHaveLength(5)
-    expect(balanceOf(u.id)).toBe(0)
-    const rows = ledgerOf(u.id)
+    expect(await balanceOf(u.id)).toBe(0)
+    const rows = await ledgerOf(u.id)
     expect(rows).toHaveLength(5)
     expect(rows.every((r) => r.change_fen === -2000 && r.balance_fen >= 0)).toBe(true)
-    const w = f.db
-      .prepare('SELECT COUNT(*) AS n, SUM(price_fen) AS s FROM withdrawals WHERE user_id = ?')
-      .get(u.id)
+    const w = await f.server.one(
+      sql`SELECT COUNT(*) AS n, SUM(price_fen) AS s FROM withdrawals WHERE user_id = ${u.id}`,
+    )
     expect(w).toEqual({ n: 5, s: 10000 })
   })
 })
@@ -427,22 +430,23 @@ describe('ledgers', () => {
     expect(jf[0].remark).toBeTruthy()
     expect(wd.length).toBeGreaterThan(0)
     const sum = yue.reduce((s: number, e: { price: number }) => s + Math.round(e.price * 100), 0)
-    expect(sum).toBe(balanceOf(id))
-    const pts = f.db.prepare('SELECT integral FROM users WHERE id = ?').get(id) as {
-      integral: number
-    }
-    expect(jf.reduce((s: number, e: { integral: number }) => s + e.integral, 0)).toBe(pts.integral)
+    expect(sum).toBe(await balanceOf(id))
+    const pts = await f.server.one(
+      sql<{ integral: number }>`SELECT integral FROM users WHERE id = ${id}`,
+    )
+    expect(jf.reduce((s: number, e: { integral: number }) => s + e.integral, 0)).toBe(pts!.integral)
   })
 })
 
 describe('commission', () => {
   const secret = 'test-secret'
   const commissionOf = (id: number) =>
-    f.db
-      .prepare(
-        "SELECT change_fen, remark FROM balance_ledger WHERE user_id = ? AND remark LIKE '推广佣金%'",
-      )
-      .all(id) as { change_fen: number; remark: string }[]
+    f.server.all(
+      sql<{
+        change_fen: number
+        remark: string
+      }>`SELECT change_fen, remark FROM balance_ledger WHERE user_id = ${id} AND remark LIKE '推广佣金%'`,
+    )
 
   it('credits the referrer a tenth of a balance payment once, however many taps arrive', async () => {
     const referrer = await f.newUser()
@@ -454,11 +458,11 @@ describe('commission', () => {
         f.call('wxpayandroid', { realprice: opt.price, id: opt.id, pay_type: 1 }, payer.token),
       ),
     )
-    expect(commissionOf(referrer.id)).toEqual([
+    expect(await commissionOf(referrer.id)).toEqual([
       { change_fen: Math.floor(fen / 10), remark: expect.stringContaining('开通') },
     ])
-    expect(balanceOf(referrer.id)).toBe(Math.floor(fen / 10))
-    expect(ledgerOf(payer.id).map((r) => r.change_fen)).toEqual([-fen])
+    expect(await balanceOf(referrer.id)).toBe(Math.floor(fen / 10))
+    expect((await ledgerOf(payer.id)).map((r) => r.change_fen)).toEqual([-fen])
     // the referrer reads it in the balance ledger
     const yue = (await f.call('getYuelist', { page: 1 }, referrer.token)).data.data
     expect(yue[0]).toMatchObject({ price: Math.floor(fen / 10) / 100 })
@@ -466,9 +470,9 @@ describe('commission', () => {
 
   it('credits it once for a WeChat payment under 20 simultaneous notices, at the rate set', async () => {
     const app = Fastify()
-    await register(app, { db: f.db, secret })
+    await register(app, { kdb: f.server.kdb, secret })
     expect(
-      (await import('../../admin/core')).commands['set-setting'].run(f.db, [
+      await (await import('../../admin/core')).commands['set-setting'].run(f.server.kdb, [
         'commission_rate',
         '25',
       ]),
@@ -489,33 +493,33 @@ describe('commission', () => {
       ),
     )
     expect(replies.filter((r) => r.json().code === 200)).toHaveLength(1)
-    expect(commissionOf(referrer.id).map((r) => r.change_fen)).toEqual([Math.floor(fen / 4)])
+    expect((await commissionOf(referrer.id)).map((r) => r.change_fen)).toEqual([
+      Math.floor(fen / 4),
+    ])
     // the payer's own ledger records the payment, at no change to the balance
-    expect(ledgerOf(payer.id).map((r) => r.change_fen)).toEqual([0])
-    ;(await import('../../admin/core')).commands['set-setting'].run(f.db, ['commission_rate', '10'])
+    expect((await ledgerOf(payer.id)).map((r) => r.change_fen)).toEqual([0])
+    ;(await import('../../admin/core')).commands['set-setting'].run(f.server.kdb, ['commission_rate', '10'])
     await app.close()
   })
 
   it('credits nobody for a payer without a referrer', async () => {
-    const before = f.db
-      .prepare("SELECT COUNT(*) AS n FROM balance_ledger WHERE remark LIKE '推广佣金%'")
-      .get()
+    const commissions = sql`SELECT COUNT(*) AS n FROM balance_ledger WHERE remark LIKE '推广佣金%'`
+    const before = await f.server.one(commissions)
     const payer = await f.newUser({ price_fen: 100000 })
     const opt = await option(1)
     await f.call('wxpayandroid', { realprice: opt.price, id: opt.id, pay_type: 1 }, payer.token)
-    expect(
-      f.db.prepare("SELECT COUNT(*) AS n FROM balance_ledger WHERE remark LIKE '推广佣金%'").get(),
-    ).toEqual(before)
+    expect(await f.server.one(commissions)).toEqual(before)
   })
 })
 
 describe('membership time', () => {
-  const gatedWorker = () =>
-    f.db
-      .prepare(
-        "SELECT id, mobile FROM providers WHERE kind = 0 AND v2pd = 1 AND status = 1 AND mobile <> '' LIMIT 1",
-      )
-      .get() as { id: number; mobile: string }
+  const gatedWorker = async () =>
+    (await f.server.one(
+      sql<{
+        id: number
+        mobile: string
+      }>`SELECT id, mobile FROM providers WHERE kind = 0 AND v2pd = 1 AND status = 1 AND mobile <> '' LIMIT 1`,
+    ))!
 
   it.each([
     ['expired yesterday', 1, -DAY],
@@ -532,7 +536,7 @@ describe('membership time', () => {
       const me = (await f.call('getUserInfo', {}, u.token)).data
       expect(me.user_level_id).toBe(level)
       if (level === 1) expect(me).toMatchObject({ level_time: 0, level_name: '普通用户' })
-      const worker = gatedWorker()
+      const worker = await gatedWorker()
       const info = (await f.call('getJobInfo', { id: worker.id }, u.token)).data
       expect(info.mobile === worker.mobile).toBe(level >= 4)
       const status = await f.call('updateUser', { zhuangtai: 2 }, u.token)
@@ -563,7 +567,7 @@ describe('membership time', () => {
       f.server.clock.advance(11_000)
     }
     const t = Math.floor(f.server.clock.now() / 1000)
-    const cheapEnd = member(u.id).level_time
+    const cheapEnd = (await member(u.id)).level_time
     expect(Math.abs(cheapEnd - (t + 5 * cheap.days * DAY))).toBeLessThan(120)
 
     expect(
@@ -576,7 +580,7 @@ describe('membership time', () => {
       ...list[0].param.map((p) => p.price / (p as unknown as { days: number }).days),
     )
     const carried = (((cheapEnd - t) / DAY) * cheapDay) / (top.price / top.days)
-    const m = member(u.id)
+    const m = await member(u.id)
     expect(m.user_level_id).toBe(list[list.length - 1].id)
     expect(Math.abs(m.level_time - (t + (top.days + carried) * DAY))).toBeLessThan(120)
     expect(m.level_time - t).toBeLessThan(2 * top.days * DAY)
@@ -600,10 +604,8 @@ describe('unpaid WeChat orders', () => {
       new Set([JSON.stringify({ prepayid: `wx_${no}`, sign: 'signed-by-gateway' })]),
     )
     const orders = () =>
-      f.db.prepare('SELECT out_trade_no FROM pay_orders WHERE user_id = ?').all(u.id) as {
-        out_trade_no: string
-      }[]
-    expect(orders()).toHaveLength(1)
+      f.server.all(sql`SELECT out_trade_no FROM pay_orders WHERE user_id = ${u.id}`)
+    expect(await orders()).toHaveLength(1)
 
     f.server.clock.advance(3 * 3600 * 1000)
     const later = await f.call(
@@ -613,9 +615,9 @@ describe('unpaid WeChat orders', () => {
     )
     f.server.clock.advance(-3 * 3600 * 1000)
     expect(later.data.out_trade_no).not.toBe(no)
-    expect(orders()).toHaveLength(2)
+    expect(await orders()).toHaveLength(2)
     // the expired order, paid all the same, still grants the level
-    expect(commands['pay-notify'].run(f.db, [no!])).toContain('settled')
-    expect(member(u.id).user_level_id).toBe(2)
+    expect(await commands['pay-notify'].run(f.server.kdb, [no!])).toContain('settled')
+    expect((await member(u.id)).user_level_id).toBe(2)
   })
 })

@@ -4,14 +4,8 @@ import { maskMobile } from '../../../src/api/rules/mask'
 import { secondsOf } from '../../lib/clock'
 import { ok, Refusal } from '../../lib/envelope'
 import { fmtTime, fullUrl, parseList, pictures } from '../../lib/format'
-import type {
-  Db,
-  FieldsOf,
-  HandlerOf,
-  Handlers,
-  OpContext,
-  RequestContext,
-} from '../../lib/operation'
+import type { Kdb } from '../../db/kysely'
+import type { FieldsOf, HandlerOf, Handlers, OpContext, RequestContext } from '../../lib/operation'
 import { pageList, pagingOf } from '../../lib/paging'
 import { coord, idList, imageList, int, recordId, text, type Body } from '../../lib/request'
 import { isCompany, providerCards, providerIdsOf } from '../../repositories/providers'
@@ -21,7 +15,6 @@ import {
   confirmDone,
   deleteOrder,
   orderById,
-  orderByIdK,
   ordersForProviders,
   ordersOf,
   OrderStatus,
@@ -29,11 +22,12 @@ import {
   updateOrder,
   type OrderRow,
 } from '../../repositories/orders'
-import { userBrief } from '../../repositories/users'
+import { userBriefK } from '../../repositories/users'
 
-function maySeeContact(db: Db, row: OrderRow, viewer: number): boolean {
+async function maySeeContact(k: Kdb, row: OrderRow, viewer: number): Promise<boolean> {
   return (
-    row.user_id === viewer || (row.shop_id !== 0 && providerIdsOf(db, viewer).includes(row.shop_id))
+    row.user_id === viewer ||
+    (row.shop_id !== 0 && (await providerIdsOf(k, viewer)).includes(row.shop_id))
   )
 }
 
@@ -45,16 +39,16 @@ function shopIdsOf(row: OrderRow): number[] {
  * The order as its pages read it; company pictures as full addresses under `base`. The
  * customer's number is for the customer and the chosen company: `viewer`'s listings decide.
  */
-function orderRecord(db: Db, row: OrderRow, base: string, viewer: number) {
-  const u = userBrief(db, row.user_id)
-  const tui = row.tui_user ? userBrief(db, row.tui_user) : null
+async function orderRecord(k: Kdb, row: OrderRow, base: string, viewer: number) {
+  const u = await userBriefK(k, row.user_id)
+  const tui = row.tui_user ? await userBriefK(k, row.tui_user) : null
   const ids = shopIdsOf(row)
   return {
     id: row.id,
     tui_user: row.tui_user,
     tui_user_name: tui ? tui.realname || tui.nickname : '',
     name: row.name,
-    mobile: maySeeContact(db, row, viewer) ? row.mobile : maskMobile(row.mobile),
+    mobile: (await maySeeContact(k, row, viewer)) ? row.mobile : maskMobile(row.mobile),
     address: row.address,
     lat: row.lat,
     lng: row.lng,
@@ -69,9 +63,9 @@ function orderRecord(db: Db, row: OrderRow, base: string, viewer: number) {
     imgs: pictures(base, row.imgs),
     remark: row.remark,
     shopids: row.shopids ? ids : ('' as const),
-    shops: providerCards(db, ids, base),
+    shops: await providerCards(k, ids, base),
     shop_id: row.shop_id,
-    shop_info: row.shop_id ? (providerCards(db, [row.shop_id], base)[0] ?? null) : null,
+    shop_info: row.shop_id ? ((await providerCards(k, [row.shop_id], base))[0] ?? null) : null,
     status: row.status,
     star: row.star,
     pingjia: row.pingjia,
@@ -81,7 +75,7 @@ function orderRecord(db: Db, row: OrderRow, base: string, viewer: number) {
   }
 }
 
-function readOrder(
+async function readOrder(
   ctx: RequestContext<Body<FieldsOf<'sbmDecoration' | 'updateDecoration'>>>,
   me: { id: number; salesman?: unknown },
   isNew: boolean,
@@ -96,7 +90,8 @@ function readOrder(
   const address = text(b, 'address', { required: '请选择装修地址', max: 200 })
   const raw = b.shopids
   const shopids = raw === undefined || raw === null || raw === '' ? null : idList(raw, 20)
-  if (shopids && shopids.some((id) => !isCompany(ctx.db, id))) throw new Refusal('所选公司不存在')
+  for (const id of shopids ?? [])
+    if (!(await isCompany(ctx.kdb, id))) throw new Refusal('所选公司不存在')
   return {
     tui_user: tui,
     shopList: shopids ?? [],
@@ -122,8 +117,8 @@ function readOrder(
 }
 
 /** The customer's own order, or a refusal. */
-function ownOrder(ctx: RequestContext<Body<'id'>>, userId: number): OrderRow {
-  const row = orderById(ctx.db, recordId(ctx.body))
+async function ownOrder(ctx: RequestContext<Body<'id'>>, userId: number): Promise<OrderRow> {
+  const row = await orderById(ctx.kdb, recordId(ctx.body))
   if (!row) throw new Refusal('记录不存在')
   if (row.user_id !== userId) throw new Refusal('无权操作')
   return row
@@ -134,25 +129,25 @@ function activeOf(body: Body<'active'>): number {
 }
 
 /** Who may read an order: its customer, and the companies it offers or has chosen. */
-function mayRead(db: Db, row: OrderRow, userId: number): boolean {
+async function mayRead(k: Kdb, row: OrderRow, userId: number): Promise<boolean> {
   if (row.user_id === userId) return true
-  const mine = providerIdsOf(db, userId)
+  const mine = await providerIdsOf(k, userId)
   if (mine.includes(row.shop_id)) return true
   return row.status === 0 && shopIdsOf(row).some((id) => mine.includes(id))
 }
 
-const orderPage = (ctx: OpContext, rows: OrderRow[], page: number, viewer: number) =>
+const orderPage = async (ctx: OpContext, rows: OrderRow[], page: number, viewer: number) =>
   ok(
     pageList(
-      rows.map((r) => orderRecord(ctx.db, r, ctx.settings.publicBase, viewer)),
+      await Promise.all(rows.map((r) => orderRecord(ctx.kdb, r, ctx.settings.publicBase, viewer))),
       page,
     ),
   )
 
 const sbmDecoration: HandlerOf<'sbmDecoration'> = async (ctx) => {
   const me = await ctx.requireUser()
-  const o = readOrder(ctx, me, true)
-  const id = addOrder(ctx.db, {
+  const o = await readOrder(ctx, me, true)
+  const id = await addOrder(ctx.kdb, {
     userId: me.id,
     tuiUser: o.tui_user,
     form: o.form,
@@ -164,11 +159,11 @@ const sbmDecoration: HandlerOf<'sbmDecoration'> = async (ctx) => {
 
 const updateDecoration: HandlerOf<'updateDecoration'> = async (ctx) => {
   const me = await ctx.requireUser()
-  const row = ownOrder(ctx, me.id)
+  const row = await ownOrder(ctx, me.id)
   if (row.shop_id !== 0) throw new Refusal('已选定公司，订单不能修改')
-  const o = readOrder(ctx, me, false)
+  const o = await readOrder(ctx, me, false)
   // The salesman who entered a request stays on it.
-  updateOrder(ctx.db, {
+  await updateOrder(ctx.kdb, {
     id: row.id,
     userId: me.id,
     tuiUser: row.tui_user,
@@ -185,8 +180,8 @@ export const handlers = {
 
   delDecoration: async (ctx) => {
     const me = await ctx.requireUser()
-    const row = ownOrder(ctx, me.id)
-    deleteOrder(ctx.db, row.id, me.id)
+    const row = await ownOrder(ctx, me.id)
+    await deleteOrder(ctx.kdb, row.id, me.id)
     return ok(null, '删除成功')
   },
 
@@ -201,7 +196,7 @@ export const handlers = {
     const me = await ctx.requireUser()
     const { page, limit, offset } = pagingOf(ctx.body)
     const active = activeOf(ctx.body)
-    const mine = providerIdsOf(ctx.db, me.id)
+    const mine = await providerIdsOf(ctx.kdb, me.id)
     if (mine.length === 0) return ok(pageList([], page))
     const rows = await ordersForProviders(ctx.kdb, mine, active, limit, offset)
     return orderPage(ctx, rows, page, me.id)
@@ -209,40 +204,40 @@ export const handlers = {
 
   decorationinfo: async (ctx) => {
     const me = await ctx.requireUser()
-    const row = await orderByIdK(ctx.kdb, recordId(ctx.body))
+    const row = await orderById(ctx.kdb, recordId(ctx.body))
     if (!row) throw new Refusal('记录不存在')
-    if (!mayRead(ctx.db, row, me.id)) throw new Refusal('无权操作')
-    return ok(orderRecord(ctx.db, row, ctx.settings.publicBase, me.id))
+    if (!(await mayRead(ctx.kdb, row, me.id))) throw new Refusal('无权操作')
+    return ok(await orderRecord(ctx.kdb, row, ctx.settings.publicBase, me.id))
   },
 
   /** The customer chooses the company: one the order offers or any other listed company. */
   xzshop: async (ctx) => {
     const me = await ctx.requireUser()
-    const row = ownOrder(ctx, me.id)
+    const row = await ownOrder(ctx, me.id)
     const shopId = int(ctx.body, 'shop_id', { required: '请选择公司', min: 1 })
     if (row.status !== OrderStatus.intent || row.shop_id !== 0) throw new Refusal('已选定公司')
     // one of interest or a recommended one, as long as it is still a listed company
-    if (!isCompany(ctx.db, shopId)) throw new Refusal('该公司不可选择')
-    if (!chooseShop(ctx.db, row.id, me.id, shopId, secondsOf(ctx.now)))
+    if (!(await isCompany(ctx.kdb, shopId))) throw new Refusal('该公司不可选择')
+    if (!(await chooseShop(ctx.kdb, row.id, me.id, shopId, secondsOf(ctx.now))))
       throw new Refusal('已选定公司')
     return ok(null, '选择成功')
   },
 
   queren: async (ctx) => {
     const me = await ctx.requireUser()
-    confirmDone(ctx.db, ownOrder(ctx, me.id), secondsOf(ctx.now))
+    await confirmDone(ctx.kdb, await ownOrder(ctx, me.id), secondsOf(ctx.now))
     return ok(null, '确认成功')
   },
 
   pingjia: async (ctx) => {
     const me = await ctx.requireUser()
-    const row = ownOrder(ctx, me.id)
+    const row = await ownOrder(ctx, me.id)
     const star = int(ctx.body, 'star', { required: '请选择星级', def: 0 })
     if (star < 1 || star > 5) throw new Refusal('请选择星级')
     const words = text(ctx.body, 'pingjia', { max: 500 })
     if (row.status !== OrderStatus.done)
       throw new Refusal(row.status === OrderStatus.rated ? '已评价过该订单' : '订单尚未完成')
-    rateOrder(ctx.db, row, me.id, { star, pingjia: words }, secondsOf(ctx.now))
+    await rateOrder(ctx.kdb, row, me.id, { star, pingjia: words }, secondsOf(ctx.now))
     return ok(null, '评价成功')
   },
 } satisfies Handlers

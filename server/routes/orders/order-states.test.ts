@@ -1,4 +1,5 @@
 // Who may move a decoration order, in which state: every action by every party in every state.
+import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { OperationName } from '../../../src/api/operations'
 import { commands } from '../../admin/posts'
@@ -14,12 +15,12 @@ let stranger: { id: number; token: string }
 /** A listed decoration company owned by a fresh user; gives the owner's token and the id. */
 async function company(name: string) {
   const owner = await f.newUser()
-  const r = f.db
-    .prepare(
-      "INSERT INTO providers (user_id, kind, name, logo, describe, chengshi) VALUES (?, 2, ?, '', '全屋装修', '保定市')",
-    )
-    .run(owner.id, name)
-  return { id: Number(r.lastInsertRowid), token: owner.token }
+  const r = await f.one(
+    sql<{
+      id: number
+    }>`INSERT INTO providers (user_id, kind, name, logo, describe, chengshi) VALUES (${owner.id}, 2, ${name}, '', '全屋装修', '保定市') RETURNING id`,
+  )
+  return { id: r!.id, token: owner.token }
 }
 
 beforeAll(async () => {
@@ -49,15 +50,20 @@ async function orderIn(state: State): Promise<number> {
   )
   const id = r.data.id as number
   const s = STATES[state]
-  f.db
-    .prepare('UPDATE decoration_orders SET status = ?, shop_id = ? WHERE id = ?')
-    .run(s.status, s.chosen ? a.id : 0, id)
+  await f.run(
+    sql`UPDATE decoration_orders SET status = ${s.status}, shop_id = ${s.chosen ? a.id : 0} WHERE id = ${id}`,
+  )
   return id
 }
 
 const row = (id: number) =>
-  f.db.prepare('SELECT status, shop_id, remark FROM decoration_orders WHERE id = ?').get(id) as
-    { status: number; shop_id: number; remark: string } | undefined
+  f.one(
+    sql<{
+      status: number
+      shop_id: number
+      remark: string
+    }>`SELECT status, shop_id, remark FROM decoration_orders WHERE id = ${id}`,
+  )
 
 type Action = 'update' | 'choose' | 'confirm' | 'evaluate' | 'delete'
 const ACTIONS: Record<Action, [OperationName, (id: number) => Record<string, unknown>]> = {
@@ -69,12 +75,12 @@ const ACTIONS: Record<Action, [OperationName, (id: number) => Record<string, unk
 }
 
 /** What the customer's allowed action leaves behind. */
-const AFTER: Record<Action, (id: number) => unknown> = {
-  update: (id) => expect(row(id)?.remark).toBe('改过'),
-  choose: (id) => expect(row(id)?.shop_id).toBe(b.id),
-  confirm: (id) => expect(row(id)?.status).toBe(2),
-  evaluate: (id) => expect(row(id)?.status).toBe(3),
-  delete: (id) => expect(row(id)).toBeUndefined(),
+const AFTER: Record<Action, (id: number) => Promise<unknown>> = {
+  update: async (id) => expect((await row(id))?.remark).toBe('改过'),
+  choose: async (id) => expect((await row(id))?.shop_id).toBe(b.id),
+  confirm: async (id) => expect((await row(id))?.status).toBe(2),
+  evaluate: async (id) => expect((await row(id))?.status).toBe(3),
+  delete: async (id) => expect(await row(id)).toBeUndefined(),
 }
 
 const ALLOWED: Record<State, Action[]> = {
@@ -95,20 +101,20 @@ describe('order state moves', () => {
     // only the customer ever moves an order: the companies and strangers are refused first
     for (const who of [a, b, stranger]) {
       const id = await orderIn(state)
-      const before = row(id)
+      const before = await row(id)
       expect((await f.call(op, body(id), who.token)).code).toBe(0)
-      expect(row(id)).toEqual(before)
+      expect(await row(id)).toEqual(before)
     }
     const id = await orderIn(state)
-    const before = row(id)
+    const before = await row(id)
     const r = await f.call(op, body(id), customer.token)
     if (ALLOWED[state].includes(action)) {
       expect(r.code).toBe(200)
-      AFTER[action](id)
+      await AFTER[action](id)
     } else {
       expect(r.code).toBe(0)
       expect(r.msg).toBeTruthy()
-      expect(row(id)).toEqual(before)
+      expect(await row(id)).toEqual(before)
     }
   })
 
@@ -116,13 +122,13 @@ describe('order state moves', () => {
     'the admin confirms only a chosen open order: %s',
     async (state) => {
       const id = await orderIn(state)
-      const out = commands['order-confirm'].run(f.db, [String(id)])
+      const out = await commands['order-confirm'].run(f.server.kdb, [String(id)])
       if (state === 'chosen') {
         expect(out).toContain('confirmed')
-        expect(row(id)?.status).toBe(1)
+        expect((await row(id))?.status).toBe(1)
       } else {
         expect(out).toMatch(/^refused/)
-        expect(row(id)?.status).toBe(STATES[state].status)
+        expect((await row(id))?.status).toBe(STATES[state].status)
       }
     },
   )
@@ -136,13 +142,13 @@ describe('the company choice', () => {
       decorationRequest({ shopids: [gone.id] }),
       customer.token,
     )
-    f.db.prepare('UPDATE providers SET status = 0 WHERE id = ?').run(gone.id)
+    await f.run(sql`UPDATE providers SET status = 0 WHERE id = ${gone.id}`)
     const id = r.data.id as number
     expect(await f.call('xzshop', { id, shop_id: gone.id }, customer.token)).toMatchObject({
       code: 0,
       msg: '该公司不可选择',
     })
-    expect(row(id)?.shop_id).toBe(0)
+    expect((await row(id))?.shop_id).toBe(0)
   })
 })
 

@@ -1,3 +1,4 @@
+import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { OperationName } from '../../../src/api/operations'
 import { commands } from '../../admin/posts'
@@ -13,12 +14,12 @@ afterAll(() => f.close())
 /** A listed provider owned by a fresh user; kind 2 is a decoration company. */
 async function provider(kind = 2, name = '测试装修公司') {
   const owner = await f.newUser({ verify: 1 })
-  const r = f.db
-    .prepare(
-      "INSERT INTO providers (user_id, kind, name, logo, describe, chengshi) VALUES (?, ?, ?, 'uploads/logo.png', '全屋装修', '保定市')",
-    )
-    .run(owner.id, kind, name)
-  return { id: Number(r.lastInsertRowid), owner }
+  const r = await f.one(
+    sql<{
+      id: number
+    }>`INSERT INTO providers (user_id, kind, name, logo, describe, chengshi) VALUES (${owner.id}, ${kind}, ${name}, 'uploads/logo.png', '全屋装修', '保定市') RETURNING id`,
+  )
+  return { id: r!.id, owner }
 }
 
 async function submit(token: string, over: Record<string, unknown> = {}) {
@@ -26,9 +27,9 @@ async function submit(token: string, over: Record<string, unknown> = {}) {
   expect(r).toMatchObject({ code: 200, msg: '提交成功' })
   return r.data.id as number
 }
-const statusOf = (id: number) =>
-  (f.db.prepare('SELECT status FROM decoration_orders WHERE id = ?').get(id) as { status: number })
-    .status
+const statusOf = async (id: number) =>
+  (await f.one(sql<{ status: number }>`SELECT status FROM decoration_orders WHERE id = ${id}`))
+    ?.status
 const listIds = async (op: 'myfabu' | 'myOrder', token: string, active: number, page = 1) =>
   ((await f.call(op, { page, active }, token)).data.data as { id: number }[]).map((e) => e.id)
 
@@ -67,7 +68,7 @@ describe('a decoration order from request to evaluation', () => {
     // too early for confirmation or evaluation
     expect((await f.call('queren', { id }, customer.token)).code).toBe(0)
     expect((await f.call('pingjia', { id, star: 5, pingjia: '好' }, customer.token)).code).toBe(0)
-    expect(commands['order-confirm'].run(f.db, [String(id)])).toMatch(/^refused/)
+    expect(await commands['order-confirm'].run(f.server.kdb, [String(id)])).toMatch(/^refused/)
 
     expect(await f.call('xzshop', { id, shop_id: a.id }, customer.token)).toMatchObject({
       code: 200,
@@ -83,8 +84,8 @@ describe('a decoration order from request to evaluation', () => {
       (await f.call('updateDecoration', { ...chosen, remark: '改' }, customer.token)).code,
     ).toBe(0)
 
-    expect(commands['order-confirm'].run(f.db, [String(id)])).toContain('confirmed')
-    expect(commands['order-confirm'].run(f.db, [String(id)])).toMatch(/^refused/)
+    expect(await commands['order-confirm'].run(f.server.kdb, [String(id)])).toContain('confirmed')
+    expect(await commands['order-confirm'].run(f.server.kdb, [String(id)])).toMatch(/^refused/)
     expect(await listIds('myfabu', customer.token, 1)).toContain(id)
     expect(await listIds('myOrder', a.owner.token, 1)).toContain(id)
     // the company not chosen no longer sees it
@@ -93,12 +94,12 @@ describe('a decoration order from request to evaluation', () => {
 
     expect((await f.call('pingjia', { id, star: 5, pingjia: '' }, customer.token)).code).toBe(0)
     expect(await f.call('queren', { id }, customer.token)).toMatchObject({ code: 200 })
-    expect(statusOf(id)).toBe(2)
+    expect(await statusOf(id)).toBe(2)
     expect((await f.call('queren', { id }, customer.token)).code).toBe(0)
-    const deals = f.db.prepare('SELECT jiaoyi FROM providers WHERE id = ?').get(a.id) as {
-      jiaoyi: number
-    }
-    expect(deals.jiaoyi).toBe(1)
+    const deals = await f.one(
+      sql<{ jiaoyi: number }>`SELECT jiaoyi FROM providers WHERE id = ${a.id}`,
+    )
+    expect(deals?.jiaoyi).toBe(1)
 
     for (const [star, msg] of [
       [0, '请选择星级'],
@@ -108,19 +109,19 @@ describe('a decoration order from request to evaluation', () => {
     ]) {
       expect((await f.call('pingjia', { id, star, pingjia: '好' }, customer.token)).msg).toBe(msg)
     }
-    expect(statusOf(id)).toBe(2)
+    expect(await statusOf(id)).toBe(2)
     expect(
       await f.call('pingjia', { id, star: 4, pingjia: '施工认真' }, customer.token),
     ).toMatchObject({ code: 200 })
     expect(await f.call('pingjia', { id, star: 1, pingjia: '再评' }, customer.token)).toMatchObject(
       { code: 0, msg: '已评价过该订单' },
     )
-    expect(statusOf(id)).toBe(3)
-    const ev = f.db
-      .prepare('SELECT star, pingjia, user_id FROM evaluations WHERE provider_id = ?')
-      .all(a.id)
+    expect(await statusOf(id)).toBe(3)
+    const ev = await f.all(
+      sql`SELECT star, pingjia, user_id FROM evaluations WHERE provider_id = ${a.id}`,
+    )
     expect(ev).toEqual([{ star: 4, pingjia: '施工认真', user_id: customer.id }])
-    expect(f.db.prepare('SELECT star FROM providers WHERE id = ?').get(a.id)).toEqual({ star: 4 })
+    expect(await f.one(sql`SELECT star FROM providers WHERE id = ${a.id}`)).toEqual({ star: 4 })
     expect(await listIds('myfabu', customer.token, 3)).toContain(id)
 
     // deletion works in any state
@@ -302,10 +303,12 @@ describe("a provider owner's orders", () => {
     const own = await provider(2, '测试公司甲')
     const company = await provider()
     // the same owner lists a second company
-    const second = f.db
-      .prepare("INSERT INTO providers (user_id, kind, name) VALUES (?, 2, '测试第二公司')")
-      .run(own.owner.id)
-    const mine = [own.id, Number(second.lastInsertRowid)]
+    const second = await f.one(
+      sql<{
+        id: number
+      }>`INSERT INTO providers (user_id, kind, name) VALUES (${own.owner.id}, 2, '测试第二公司') RETURNING id`,
+    )
+    const mine = [own.id, second!.id]
     const customer = await f.newUser()
     const toFirst = await submit(customer.token, { shopids: [mine[0]] })
     const toOther = await submit(customer.token, { shopids: [company.id] })
@@ -318,9 +321,55 @@ describe("a provider owner's orders", () => {
     expect((await f.call('xzshop', { id: toBoth, shop_id: mine[1] }, customer.token)).code).toBe(
       200,
     )
-    expect(commands['order-confirm'].run(f.db, [String(toBoth)])).toContain('confirmed')
+    expect(await commands['order-confirm'].run(f.server.kdb, [String(toBoth)])).toContain(
+      'confirmed',
+    )
     expect(await listIds('myOrder', own.owner.token, 1)).toEqual([toBoth])
     expect(await listIds('myOrder', company.owner.token, 1)).toEqual([])
     expect(await listIds('myOrder', own.owner.token, 0)).toEqual([toSecond, toFirst])
+  })
+})
+
+describe('racing moves of one order', () => {
+  it('confirms, evaluates and chooses once when two requests race; the other is refused', async () => {
+    const a = await provider()
+    const b = await provider()
+    const customer = await f.newUser()
+    const id = await submit(customer.token, { shopids: [a.id, b.id] })
+    const both = (op: OperationName, ...bodies: Record<string, unknown>[]) =>
+      Promise.all(bodies.map((body) => f.call(op, { id, ...body }, customer.token)))
+    const outcome = (rs: { code: number; msg: string }[]) =>
+      rs.map((r) => [r.code, r.msg]).sort((x, y) => Number(y[0]) - Number(x[0]))
+
+    expect(outcome(await both('xzshop', { shop_id: a.id }, { shop_id: b.id }))).toEqual([
+      [200, '选择成功'],
+      [0, '已选定公司'],
+    ])
+    expect(await commands['order-confirm'].run(f.server.kdb, [String(id)])).toContain('confirmed')
+    expect(outcome(await both('queren', {}, {}))).toEqual([
+      [200, '确认成功'],
+      [0, '订单当前状态不能确认'],
+    ])
+    const evaluation = { star: 5, pingjia: '好' }
+    expect(outcome(await both('pingjia', evaluation, evaluation))).toEqual([
+      [200, '评价成功'],
+      [0, '已评价过该订单'],
+    ])
+    expect(await statusOf(id)).toBe(3)
+    const chosen = (await f.one(
+      sql<{ shop_id: number }>`SELECT shop_id FROM decoration_orders WHERE id = ${id}`,
+    ))!.shop_id
+    // one deal and one evaluation for the chosen company, none for the other
+    const counted = await f.all(
+      sql<{
+        id: number
+        jiaoyi: number
+        n: number
+      }>`SELECT p.id, p.jiaoyi, (SELECT COUNT(*) FROM evaluations e WHERE e.provider_id = p.id) AS n
+       FROM providers p WHERE p.id IN (${a.id}, ${b.id}) ORDER BY p.id`,
+    )
+    expect(counted.map((r) => [r.id, r.jiaoyi, Number(r.n)])).toEqual(
+      [a.id, b.id].map((p) => (p === chosen ? [p, 1, 1] : [p, 0, 0])),
+    )
   })
 })

@@ -5,7 +5,7 @@ import { createHmac, timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { secondsOf, systemClock, type Clock } from '../../lib/clock'
 import { fail, ok } from '../../lib/envelope'
-import type { Db } from '../../lib/sql'
+import type { Kdb } from '../../db/kysely'
 import { settlePayOrder } from '../../repositories/money'
 
 /**
@@ -27,7 +27,7 @@ function sameSign(a: string, b: string): boolean {
 }
 
 export interface PayNotifyOptions {
-  db: Db
+  kdb: Kdb
   /** Overrides the secret from the environment (tests). */
   secret?: string | null
   /** The service's clock; the system's when absent. */
@@ -51,7 +51,7 @@ export async function register(app: FastifyInstance, opts: PayNotifyOptions): Pr
     ) {
       return reply.status(403).send(fail('签名错误'))
     }
-    const r = settlePayOrder(opts.db, no, secondsOf(opts.now ?? systemClock), amount)
+    const r = await settlePayOrder(opts.kdb, no, secondsOf(opts.now ?? systemClock), amount)
     return reply.send(r.ok ? ok(null, r.msg) : fail(r.msg))
   })
 }

@@ -1,6 +1,7 @@
 // A payment notice that comes after the payer has bought a higher or permanent level meanwhile:
 // the money buys what it is worth, never top-level days at a cheap price, and never nothing.
 import Fastify from 'fastify'
+import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startFixture, type Fixture } from '../../testing/posts-test-kit'
 import { register, signPayNotify } from './index'
@@ -16,7 +17,7 @@ beforeAll(async () => {
     },
   })
   notifier = Fastify()
-  await register(notifier, { db: f.db, secret, now: f.server.clock.now })
+  await register(notifier, { kdb: f.server.kdb, secret, now: f.server.clock.now })
 })
 afterAll(async () => {
   await notifier.close()
@@ -31,12 +32,14 @@ interface Option {
 async function levels() {
   return (await f.call('getLevel')).data as { id: number; param: Option[] }[]
 }
-const member = (id: number) =>
-  f.db.prepare('SELECT user_level_id, level_time, price_fen FROM users WHERE id = ?').get(id) as {
-    user_level_id: number
-    level_time: number
-    price_fen: number
-  }
+const member = async (id: number) =>
+  (await f.server.one(
+    sql<{
+      user_level_id: number
+      level_time: number
+      price_fen: number
+    }>`SELECT user_level_id, level_time, price_fen FROM users WHERE id = ${id}`,
+  ))!
 const nowSec = () => Math.floor(f.server.clock.now() / 1000)
 
 /** An unpaid WeChat order of the user for the option; its number. */
@@ -69,10 +72,10 @@ describe('a late payment notice', () => {
       u.token,
     )
     expect(paid.code).toBe(200)
-    const before = member(u.id)
+    const before = await member(u.id)
 
     expect((await notice(no, Math.round(cheap.price * 100))).code).toBe(200)
-    const after = member(u.id)
+    const after = await member(u.id)
     expect(after.user_level_id).toBe(top.id)
     // the top level's day is worth its cheapest option's price per day
     const topDay = Math.min(...top.param.map((p) => p.price / p.days))
@@ -93,23 +96,31 @@ describe('a late payment notice', () => {
       const referrer = await f.newUser()
       const u = await f.newUser({ parent_id: referrer.id })
       const no = await order(u.token, opt)
-      f.db
-        .prepare('UPDATE users SET user_level_id = ?, level_time = 0 WHERE id = ?')
-        .run(list[above].id, u.id)
+      await f.server.run(
+        sql`UPDATE users SET user_level_id = ${list[above].id}, level_time = 0 WHERE id = ${u.id}`,
+      )
       const fen = Math.round(opt.price * 100)
 
       expect(await notice(no, fen)).toMatchObject({ code: 200 })
-      expect(member(u.id)).toEqual({ user_level_id: list[above].id, level_time: 0, price_fen: fen })
-      const lines = f.db
-        .prepare('SELECT change_fen, balance_fen, remark FROM balance_ledger WHERE user_id = ?')
-        .all(u.id) as { change_fen: number; balance_fen: number; remark: string }[]
+      expect(await member(u.id)).toEqual({
+        user_level_id: list[above].id,
+        level_time: 0,
+        price_fen: fen,
+      })
+      const lines = await f.server.all(
+        sql<{
+          change_fen: number
+          balance_fen: number
+          remark: string
+        }>`SELECT change_fen, balance_fen, remark FROM balance_ledger WHERE user_id = ${u.id}`,
+      )
       expect(lines).toHaveLength(1)
       expect(lines[0]).toMatchObject({ change_fen: fen, balance_fen: fen })
       expect(lines[0].remark).toContain('转入余额')
-      expect(member(referrer.id).price_fen).toBe(0)
+      expect((await member(referrer.id)).price_fen).toBe(0)
       // the order is settled once: a repeated notice changes nothing
       expect((await notice(no, fen)).msg).toBe('订单已处理')
-      expect(member(u.id).price_fen).toBe(fen)
+      expect((await member(u.id)).price_fen).toBe(fen)
     },
   )
 
@@ -118,11 +129,11 @@ describe('a late payment notice', () => {
     const opt = list[0].param[0]
     const u = await f.newUser()
     const no = await order(u.token, opt)
-    f.db
-      .prepare('UPDATE users SET user_level_id = ?, level_time = ? WHERE id = ?')
-      .run(list[list.length - 1].id, nowSec() - DAY, u.id)
+    await f.server.run(
+      sql`UPDATE users SET user_level_id = ${list[list.length - 1].id}, level_time = ${nowSec() - DAY} WHERE id = ${u.id}`,
+    )
     expect((await notice(no, Math.round(opt.price * 100))).code).toBe(200)
-    const m = member(u.id)
+    const m = await member(u.id)
     expect(m.user_level_id).toBe(list[0].id)
     expect(Math.abs(m.level_time - (nowSec() + opt.days * DAY))).toBeLessThan(5)
   })

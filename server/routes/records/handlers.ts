@@ -5,7 +5,6 @@ import type { Kdb } from '../../db/kysely'
 import { ok, Refusal } from '../../lib/envelope'
 import { fmtTime, fullUrl } from '../../lib/format'
 import type {
-  Db,
   HandlerOf,
   Handlers,
   OpContext,
@@ -31,17 +30,26 @@ import {
 } from '../../repositories/records'
 
 /** The live target (`type`, `id`) a tap concerns, or a refusal. */
-function liveTarget(ctx: RequestContext<Body<'id' | 'type'>>): { type: number; id: number } {
+async function liveTarget(
+  ctx: RequestContext<Body<'id' | 'type'>>,
+): Promise<{ type: number; id: number }> {
   const id = idOf(ctx.body)
   const type = targetType(ctx.body)
-  if (ownerOf(ctx.db, type, id) === null) throw new Refusal('信息不存在')
+  if ((await ownerOf(ctx.kdb, type, id)) === null) throw new Refusal('信息不存在')
   return { type, id }
 }
 
 /** A favourite or endorsement tap: `val` 1 sets it, 0 clears it; `data` is the state it left. */
 const toggle =
   <D>(
-    set: (db: Db, userId: number, type: number, id: number, on: boolean, at: number) => unknown,
+    set: (
+      k: Kdb,
+      userId: number,
+      type: number,
+      id: number,
+      on: boolean,
+      at: number,
+    ) => Promise<unknown>,
     data: (state: number) => D,
     onMsg: string,
     offMsg: string,
@@ -49,33 +57,38 @@ const toggle =
   async (ctx: RequestContext<Body<'val' | 'id' | 'type'>>) => {
     const me = await ctx.requireUser()
     const on = onOff(ctx.body.val)
-    const { type, id } = liveTarget(ctx)
-    set(ctx.db, me.id, type, id, on, secondsOf(ctx.now))
+    const { type, id } = await liveTarget(ctx)
+    await set(ctx.kdb, me.id, type, id, on, secondsOf(ctx.now))
     return ok(data(on ? 1 : 0), on ? onMsg : offMsg)
   }
 
 const JobLianxi: HandlerOf<'JobLianxi'> = async (ctx) => {
   const me = await ctx.requireUser()
-  const { type, id } = liveTarget(ctx)
-  recordContact(ctx.db, me.id, type, id, ctx.now)
+  const { type, id } = await liveTarget(ctx)
+  await recordContact(ctx.kdb, me.id, type, id, ctx.now)
   return ok(null, '记录成功')
 }
 
 const delCollect: HandlerOf<'delCollect'> = async (ctx) => {
   const me = await ctx.requireUser()
   const cid = int(ctx.body, 'cid', { required: '参数错误', min: 1 })
-  removeFavourite(ctx.db, me.id, cid)
+  await removeFavourite(ctx.kdb, me.id, cid)
   return ok(null, '取消收藏成功')
 }
 
 /** A browse or favourite record with the profile it names. */
-function withInfo(ctx: OpContext, rows: OwnRecord[]) {
+async function withInfo(ctx: OpContext, rows: OwnRecord[]) {
   const b = ctx.settings.publicBase
-  return rows.map((r) => {
-    const row = r.type === 1 ? providerRow(ctx.db, r.target_id) : merchantRow(ctx.db, r.target_id)
+  const out = []
+  for (const r of rows) {
+    const row =
+      r.type === 1
+        ? await providerRow(ctx.kdb, r.target_id)
+        : await merchantRow(ctx.kdb, r.target_id)
     const info = row ? (r.type === 1 ? providerCard(row, b) : merchantCard(row, b)) : null
-    return { id: r.id, type: r.type, target_id: r.target_id, create_time: fmtTime(r.at), info }
-  })
+    out.push({ id: r.id, type: r.type, target_id: r.target_id, create_time: fmtTime(r.at), info })
+  }
+  return out
 }
 
 /** One of the user's own record lists. */
@@ -85,7 +98,7 @@ function ownList(
   return (async (ctx) => {
     const me = await ctx.requireUser()
     const { page, limit, offset } = pagingOf(ctx.body)
-    return ok(pageList(withInfo(ctx, await read(ctx.kdb, me.id, limit, offset)), page))
+    return ok(pageList(await withInfo(ctx, await read(ctx.kdb, me.id, limit, offset)), page))
   }) satisfies SharedHandler<'getBrowseList' | 'getCollectList'>
 }
 

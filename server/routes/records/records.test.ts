@@ -1,3 +1,4 @@
+import { sql } from 'kysely'
 import { openDatabase } from '../../db'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { chinaTime, dayOf } from '../../lib/clock'
@@ -26,24 +27,28 @@ const fresh = { 1: 0, 2: 0 }
 /** A listing nobody has touched yet, with a session for its owner. */
 async function freshTarget(type: 1 | 2): Promise<Target> {
   const table = type === 1 ? 'providers' : 'merchants'
-  const row = s.db
-    .prepare(`SELECT id, user_id FROM ${table} ORDER BY id LIMIT 1 OFFSET ?`)
-    // each test takes a listing of its own
-    .get(12 + fresh[type]++) as { id: number; user_id: number }
-  s.db.prepare(`UPDATE ${table} SET liulan = 0, lianxi = 0, shoucang = 0 WHERE id = ?`).run(row.id)
-  s.db.prepare('DELETE FROM favourites WHERE type = ? AND target_id = ?').run(type, row.id)
+  const t = sql.raw(table)
+  // each test takes a listing of its own
+  const row = (await s.one(
+    sql<{
+      id: number
+      user_id: number
+    }>`SELECT id, user_id FROM ${t} ORDER BY id LIMIT 1 OFFSET ${12 + fresh[type]++}`,
+  ))!
+  await s.run(sql`UPDATE ${t} SET liulan = 0, lianxi = 0, shoucang = 0 WHERE id = ${row.id}`)
+  await s.run(sql`DELETE FROM favourites WHERE type = ${type} AND target_id = ${row.id}`)
   return { id: row.id, owner: await s.tokenFor(row.user_id), table }
 }
 
-const counters = (t: Target) =>
-  s.db
-    .prepare(`SELECT liulan, lianxi, shoucang, jiaoyi FROM ${t.table} WHERE id = ?`)
-    .get(t.id) as {
-    liulan: number
-    lianxi: number
-    shoucang: number
-    jiaoyi: number
-  }
+const counters = async (t: Target) =>
+  (await s.one(
+    sql<{
+      liulan: number
+      lianxi: number
+      shoucang: number
+      jiaoyi: number
+    }>`SELECT liulan, lianxi, shoucang, jiaoyi FROM ${sql.raw(t.table)} WHERE id = ${t.id}`,
+  ))!
 
 const info = (type: 1 | 2, id: number, token: string) =>
   s.post(type === 1 ? 'getJobInfo' : 'getMaterialsInfo', { id, type }, token)
@@ -58,8 +63,8 @@ describe('views', () => {
       await info(type, b.id, alice)
       await info(type, a.id, alice)
       await info(type, a.id, bob)
-      expect(counters(a).liulan).toBe(2)
-      expect(counters(b).liulan).toBe(1)
+      expect((await counters(a)).liulan).toBe(2)
+      expect((await counters(b)).liulan).toBe(1)
 
       const mine = (await s.post('getBrowseList', { active: 0, page: 1, typeid: 1 }, alice)).data
         .data
@@ -86,7 +91,7 @@ describe('views', () => {
   it('a refused view counts nothing', async () => {
     const t = await freshTarget(1)
     expect((await info(1, t.id, '')).code).toBe(401)
-    expect(counters(t).liulan).toBe(0)
+    expect((await counters(t)).liulan).toBe(0)
   })
 })
 
@@ -104,35 +109,39 @@ describe('repeated views and calls', () => {
         expect((await s.post('JobLianxi', { id: t.id, type }, alice)).code).toBe(200)
       }
       expect(new Set(seen)).toEqual(new Set([1]))
-      expect(counters(t)).toMatchObject({ liulan: 1, lianxi: 1 })
+      expect(await counters(t)).toMatchObject({ liulan: 1, lianxi: 1 })
       // one contact entry, at the time of the latest call
       const calls = () =>
-        s.db
-          .prepare('SELECT created_at FROM contact_records WHERE type = ? AND target_id = ?')
-          .all(type, t.id) as { created_at: number }[]
-      expect(calls()).toHaveLength(1)
+        s.all(
+          sql<{
+            created_at: number
+          }>`SELECT created_at FROM contact_records WHERE type = ${type} AND target_id = ${t.id}`,
+        )
+      expect(await calls()).toHaveLength(1)
       // the last minute of that day (China time) is still the same day
       const late = chinaTime(day, 23, 59)
       s.clock.set(late)
       await info(type, t.id, alice)
       await s.post('JobLianxi', { id: t.id, type }, alice)
-      expect(counters(t)).toMatchObject({ liulan: 1, lianxi: 1 })
-      expect(calls()).toEqual([{ created_at: late / 1000 }])
+      expect(await counters(t)).toMatchObject({ liulan: 1, lianxi: 1 })
+      expect(await calls()).toEqual([{ created_at: late / 1000 }])
       // just past midnight the next day counts again
       s.clock.set(chinaTime(day + 1, 0, 1))
       await info(type, t.id, alice)
       await s.post('JobLianxi', { id: t.id, type }, alice)
-      expect(counters(t)).toMatchObject({ liulan: 2, lianxi: 2 })
-      expect(calls()).toHaveLength(2)
+      expect(await counters(t)).toMatchObject({ liulan: 2, lianxi: 2 })
+      expect(await calls()).toHaveLength(2)
     },
   )
 
   it('a post read again and again by one user counts once a day', async () => {
-    const post = s.db.prepare('SELECT id, kind, user_id FROM info_posts LIMIT 1').get() as {
-      id: number
-      kind: number
-      user_id: number
-    }
+    const post = (await s.one(
+      sql<{
+        id: number
+        kind: number
+        user_id: number
+      }>`SELECT id, kind, user_id FROM info_posts LIMIT 1`,
+    ))!
     const op = post.kind === 0 ? 'businessinfo' : 'xinxiinfo'
     const reader = post.user_id === (await s.userId('13800000002')) ? alice : bob
     const views = async () => Number((await s.post(op, { id: post.id }, reader)).data.liulan)
@@ -144,11 +153,13 @@ describe('repeated views and calls', () => {
 
   it('the history is stamped by the service clock, a profile and a post alike', async () => {
     const t = await freshTarget(1)
-    const post = s.db.prepare('SELECT id, kind, user_id FROM info_posts LIMIT 1').get() as {
-      id: number
-      kind: number
-      user_id: number
-    }
+    const post = (await s.one(
+      sql<{
+        id: number
+        kind: number
+        user_id: number
+      }>`SELECT id, kind, user_id FROM info_posts LIMIT 1`,
+    ))!
     const reader = post.user_id === (await s.userId('13800000002')) ? alice : bob
     const readerId = await s.userId(reader === alice ? '13800000001' : '13800000002')
     const open = () =>
@@ -157,23 +168,21 @@ describe('repeated views and calls', () => {
         s.post(post.kind === 0 ? 'businessinfo' : 'xinxiinfo', { id: post.id }, reader),
       ])
     const entries = () =>
-      s.db
-        .prepare(
-          `SELECT type, created_at, updated_at, views FROM browse_records
-           WHERE user_id = ? AND ((type = 1 AND target_id = ?) OR (type = ? AND target_id = ?)) ORDER BY type`,
-        )
-        .all(readerId, t.id, post.kind + 3, post.id) as Record<string, number>[]
+      s.all(
+        sql<Record<string, number>>`SELECT type, created_at, updated_at, views FROM browse_records
+           WHERE user_id = ${readerId} AND ((type = 1 AND target_id = ${t.id}) OR (type = ${post.kind + 3} AND target_id = ${post.id})) ORDER BY type`,
+      )
     // the seconds of the service clock around a call (real time runs on meanwhile)
     const during = async (f: () => Promise<unknown>) => {
       const from = Math.floor(s.clock.now() / 1000)
       await f()
       return [from, Math.floor(s.clock.now() / 1000)]
     }
-    s.db.prepare('DELETE FROM browse_records WHERE user_id = ?').run(readerId)
+    await s.run(sql`DELETE FROM browse_records WHERE user_id = ${readerId}`)
     const first = await during(open)
     s.clock.advance(5 * 3_600_000)
     const again = await during(open)
-    const rows = entries()
+    const rows = await entries()
     expect(rows.map((r) => [r.type, r.views])).toEqual([
       [1, 2],
       [post.kind + 3, 2],
@@ -196,7 +205,7 @@ describe('contacts', () => {
       expect((await s.post('JobLianxi', { id: String(t.id), type: String(type) }, bob)).code).toBe(
         200,
       )
-      expect(counters(t).lianxi).toBe(2)
+      expect((await counters(t)).lianxi).toBe(2)
 
       const list = await s.post('getShopLianxi', { id: t.id, type, page: 1 }, t.owner)
       expect(list.code).toBe(200)
@@ -229,15 +238,15 @@ describe('contacts', () => {
   it('the exported recorders count for other groups', async () => {
     const t = await freshTarget(1)
     const me = await s.userId('13800000003')
-    recordContact(s.db, me, 1, t.id)
-    recordBrowse(s.db, me, 1, t.id)
-    expect(counters(t).lianxi).toBe(1)
+    await recordContact(s.kdb, me, 1, t.id)
+    await recordBrowse(s.kdb, me, 1, t.id)
+    expect((await counters(t)).lianxi).toBe(1)
     const who = (await s.post('getShopBrowse', { id: t.id, type: 1 }, t.owner)).data.data
     expect(who[0].user.nickname).toBe('王强')
-    const before = counters(t).jiaoyi
-    expect(bumpJiaoyi(s.db, t.id)).toBe(true)
-    expect(counters(t).jiaoyi).toBe(before + 1)
-    expect(bumpJiaoyi(s.db, 987654)).toBe(false)
+    const before = (await counters(t)).jiaoyi
+    expect(await bumpJiaoyi(s.kdb, t.id)).toBe(true)
+    expect((await counters(t)).jiaoyi).toBe(before + 1)
+    expect(await bumpJiaoyi(s.kdb, 987654)).toBe(false)
   })
 })
 
@@ -249,7 +258,7 @@ describe('favourites', () => {
       const tap = (val: unknown) => s.post('updateCollect', { val, id: t.id, type }, alice)
       const on = await Promise.all(Array.from({ length: 10 }, () => tap(1)))
       expect(on.every((r) => r.code === 200)).toBe(true)
-      expect(counters(t).shoucang).toBe(1)
+      expect((await counters(t)).shoucang).toBe(1)
       expect((await info(type, t.id, alice)).data.collect).toBe(1)
       expect((await info(type, t.id, bob)).data.collect).toBe(0)
 
@@ -257,17 +266,67 @@ describe('favourites', () => {
       expect(who.map((r: { user: { nickname: string } }) => r.user.nickname)).toEqual(['张伟'])
 
       await Promise.all(Array.from({ length: 10 }, (_, i) => tap(i % 2 ? '0' : 0)))
-      expect(counters(t).shoucang).toBe(0)
+      expect((await counters(t)).shoucang).toBe(0)
       expect((await info(type, t.id, alice)).data.collect).toBe(0)
     },
   )
 
+  it('twenty taps of four users at once leave one row each at most and a count equal to the rows', async () => {
+    const t = await freshTarget(1)
+    await s.run(sql`DELETE FROM endorsements WHERE type = 1 AND target_id = ${t.id}`)
+    const users = await Promise.all(['1', '2', '3', '4'].map((n) => s.tokenFor('1380000000' + n)))
+    const ids = await Promise.all(['1', '2', '3', '4'].map((n) => s.userId('1380000000' + n)))
+    // each user taps on, off, on, off, on: the last state is on, whatever order they land in
+    const taps = users.flatMap((token) =>
+      [1, 0, 1, 0, 1].flatMap((val) => [
+        s.post('updateCollect', { val, id: t.id, type: 1 }, token),
+        s.post('updateZan', { val, id: t.id, type: 1 }, token),
+      ]),
+    )
+    expect((await Promise.all(taps)).every((r) => r.code === 200)).toBe(true)
+    const rows = async (table: 'favourites' | 'endorsements') =>
+      (
+        await s.all(
+          sql<{
+            user_id: number
+          }>`SELECT user_id FROM ${sql.raw(table)} WHERE type = 1 AND target_id = ${t.id} ORDER BY user_id`,
+        )
+      ).map((r) => Number(r.user_id))
+    const favourites = await rows('favourites')
+    expect(new Set(favourites).size).toBe(favourites.length)
+    expect((await counters(t)).shoucang).toBe(favourites.length)
+    expect(new Set(await rows('endorsements')).size).toBe((await rows('endorsements')).length)
+    // and settled taps agree with the rows
+    await Promise.all(
+      users.map((token) => s.post('updateCollect', { val: 1, id: t.id, type: 1 }, token)),
+    )
+    expect(await rows('favourites')).toEqual([...ids].sort((a, b) => a - b))
+    expect((await counters(t)).shoucang).toBe(4)
+  })
+
+  it('twenty views and calls of one user at once count one each', async () => {
+    const t = await freshTarget(2)
+    const at = await Promise.all(
+      Array.from({ length: 20 }, (_, i) =>
+        i % 2 ? info(2, t.id, bob) : s.post('JobLianxi', { id: t.id, type: 2 }, bob),
+      ),
+    )
+    expect(at.every((r) => r.code === 200)).toBe(true)
+    expect(await counters(t)).toMatchObject({ liulan: 1, lianxi: 1 })
+    const calls = await s.one(
+      sql<{
+        n: number
+      }>`SELECT COUNT(*) AS n FROM contact_records WHERE type = 2 AND target_id = ${t.id}`,
+    )
+    expect(Number(calls?.n)).toBe(1)
+  })
+
   it('alternating taps end in the last state', async () => {
     const t = await freshTarget(1)
     for (const val of [1, 0, 1]) await s.post('updateCollect', { val, id: t.id, type: 1 }, bob)
-    expect(counters(t).shoucang).toBe(1)
+    expect((await counters(t)).shoucang).toBe(1)
     await s.post('updateCollect', { val: 1, id: t.id, type: 1 }, alice)
-    expect(counters(t).shoucang).toBe(2)
+    expect((await counters(t)).shoucang).toBe(2)
   })
 
   it('getCollectList lists the saved profiles; delCollect removes only the user own', async () => {
@@ -282,14 +341,14 @@ describe('favourites', () => {
     const refused = await s.post('delCollect', { cid: rec.id }, alice)
     expect(refused.code).not.toBe(200)
     expect(refused.msg).toBe('无权操作')
-    expect(counters(t).shoucang).toBe(1)
+    expect((await counters(t)).shoucang).toBe(1)
 
     const done = await s.post('delCollect', { cid: rec.id }, bob)
     expect(done.code).toBe(200)
-    expect(counters(t).shoucang).toBe(0)
+    expect((await counters(t)).shoucang).toBe(0)
     const again = await s.post('delCollect', { cid: rec.id }, bob)
     expect(again.msg).toBe('记录不存在')
-    expect(counters(t).shoucang).toBe(0)
+    expect((await counters(t)).shoucang).toBe(0)
   })
 
   it.each([
@@ -305,7 +364,7 @@ describe('favourites', () => {
 describe('endorsements', () => {
   it('flags per user, counts once however often tapped, lists the endorsers', async () => {
     const t = await freshTarget(1)
-    s.db.prepare('DELETE FROM endorsements WHERE type = 1 AND target_id = ?').run(t.id)
+    await s.run(sql`DELETE FROM endorsements WHERE type = 1 AND target_id = ${t.id}`)
     await Promise.all(
       Array.from({ length: 5 }, () => s.post('updateZan', { val: 1, id: t.id, type: 1 }, alice)),
     )
@@ -324,11 +383,12 @@ describe('endorsements', () => {
   })
 
   it('getPingjiaList pages a provider evaluations', async () => {
-    const row = s.db
-      .prepare(
-        'SELECT provider_id AS id, COUNT(*) AS n FROM evaluations GROUP BY provider_id HAVING COUNT(*) > 10 LIMIT 1',
-      )
-      .get() as { id: number; n: number }
+    const row = (await s.one(
+      sql<{
+        id: number
+        n: number
+      }>`SELECT provider_id AS id, COUNT(*) AS n FROM evaluations GROUP BY provider_id HAVING COUNT(*) > 10 LIMIT 1`,
+    ))!
     const one = (await s.post('getPingjiaList', { id: row.id, page: 1 })).data.data
     const two = (await s.post('getPingjiaList', { id: row.id, page: 2 })).data.data
     expect(one.length + two.length).toBe(Math.min(20, row.n))
@@ -362,7 +422,7 @@ describe('sign-in', () => {
     const t = await freshTarget(1)
     await info(1, t.id, bob)
     await s.post('updateCollect', { val: 1, id: t.id, type: 1 }, bob)
-    s.db.prepare('UPDATE providers SET status = 0 WHERE id = ?').run(t.id)
+    await s.run(sql`UPDATE providers SET status = 0 WHERE id = ${t.id}`)
     for (const op of ['getBrowseList', 'getCollectList'] as const) {
       const list = (await s.post(op, { active: 0, page: 1, typeid: 1 }, bob)).data.data
       // a merchant may have the same id: only a record of this kind counts
@@ -370,7 +430,7 @@ describe('sign-in', () => {
         r.type === 1 && r.info?.id === t.id
       expect(list.some(of)).toBe(false)
     }
-    s.db.prepare('UPDATE providers SET status = 1 WHERE id = ?').run(t.id)
+    await s.run(sql`UPDATE providers SET status = 1 WHERE id = ${t.id}`)
   })
 })
 
@@ -393,9 +453,9 @@ describe('list replies follow every change', () => {
     const before = await first()
     const other = await openDatabase(s.db.name)
     try {
-      other.prepare('UPDATE providers SET name = ? WHERE id = ?').run('改名测试', before.id)
+      await sql`UPDATE providers SET name = '改名测试' WHERE id = ${before.id}`.execute(other.kdb)
     } finally {
-      other.close()
+      await other.close()
     }
     expect((await first()).name).toBe('改名测试')
   })

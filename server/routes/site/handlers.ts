@@ -100,7 +100,7 @@ export const handlers = {
     const u = await ctx.requireUser()
     const content = text(ctx.body, 'content', { required: '请输入反馈内容', max: 1000 })
     const img = picture(ctx.body, 'img')
-    addOpinion(ctx.db, u.id, content, img, secondsOf(ctx.now))
+    await addOpinion(ctx.kdb, u.id, content, img, secondsOf(ctx.now))
     return ok(null, '提交成功，感谢您的反馈')
   },
 

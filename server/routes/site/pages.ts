@@ -7,12 +7,11 @@ import { seedPicture } from '../../db/seed-core'
 import type { Kdb } from '../../db/kysely'
 import { fail } from '../../lib/envelope'
 import { escapeHtml } from '../../lib/format'
-import type { Db, PublicBaseOf } from '../../lib/operation'
+import type { PublicBaseOf } from '../../lib/operation'
 import { shareTitle, siteName } from '../../repositories/site'
 import { findUserBrief } from '../../repositories/users'
 
 export interface SitePageOptions {
-  db: Db
   publicBaseOf: PublicBaseOf
 }
 
@@ -89,7 +88,7 @@ export async function sitePages(app: FastifyInstance, opts: SitePageOptions): Pr
   // The promotion card of a member: the invitation code and the invite link.
   app.get('/promo/:file', async (req, reply) => {
     const m = /^([1-9]\d{0,15})\.svg$/.exec((req.params as { file: string }).file)
-    const u = m ? findUserBrief(opts.db, Number(m[1])) : undefined
+    const u = m ? await findUserBrief(app.kdb, Number(m[1])) : undefined
     if (!u) return reply.status(404).send(fail('文件不存在'))
     const name = (await siteName(app.kdb)) || 'Kelvane'
     const link = `${opts.publicBaseOf(req)}index?type=6&id=${u.id}`

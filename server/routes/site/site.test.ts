@@ -1,5 +1,6 @@
 // Site content, feedback, the promotion card, and the sign-in refusals of every signed-in
 // operation of the account, content and forum groups.
+import { sql } from 'kysely'
 import QRCode from 'qrcode'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { OperationName } from '../../../src/api/operations'
@@ -42,18 +43,16 @@ describe('sign-in refusals', () => {
     '%s refuses a missing or unknown token and changes nothing',
     async (op, body) => {
       const count = () =>
-        t.db
-          .prepare(
-            'SELECT (SELECT COUNT(*) FROM users) + (SELECT COUNT(*) FROM bbs_posts) + (SELECT COUNT(*) FROM bbs_comments) + (SELECT COUNT(*) FROM bbs_likes) + (SELECT COUNT(*) FROM opinions) AS n',
-          )
-          .get()
-      const before = count()
+        t.one(
+          sql`SELECT (SELECT COUNT(*) FROM users) + (SELECT COUNT(*) FROM bbs_posts) + (SELECT COUNT(*) FROM bbs_comments) + (SELECT COUNT(*) FROM bbs_likes) + (SELECT COUNT(*) FROM opinions) AS n`,
+        )
+      const before = await count()
       for (const token of ['', 'f'.repeat(64), 'not-a-token']) {
         const r = await t.post(op, body, token)
         expect(r.code, `${op} with token "${token}"`).toBe(401)
         expect(r.msg).toBe('请先登录')
       }
-      expect(count()).toEqual(before)
+      expect(await count()).toEqual(before)
     },
   )
 })
@@ -97,9 +96,9 @@ describe('banners, grids and news', () => {
     expect((await t.post('getNewsList', { page: 50 })).data.data).toEqual([])
     const times = [...p1, ...p2].map((n: { create_time: string }) => n.create_time)
     expect(times).toEqual([...times].sort().reverse())
-    const withPicture = t.db
-      .prepare("SELECT id FROM news WHERE content LIKE '%<img%' LIMIT 1")
-      .get() as { id: number }
+    const withPicture = (await t.one(
+      sql<{ id: number }>`SELECT id FROM news WHERE content LIKE '%<img%' LIMIT 1`,
+    ))!
     const news = await t.post('getNews', { id: withPicture.id })
     expect(news.data).toMatchObject({
       id: withPicture.id,
@@ -153,7 +152,7 @@ describe('opinion', () => {
     )
     expect(r.code).toBe(200)
     expect(
-      t.db.prepare('SELECT user_id, content, img FROM opinions ORDER BY id DESC LIMIT 1').get(),
+      await t.one(sql`SELECT user_id, content, img FROM opinions ORDER BY id DESC LIMIT 1`),
     ).toEqual({
       user_id: await t.userId('13800000002'),
       content: '希望增加夜间模式',
@@ -192,8 +191,11 @@ describe('qrcode', () => {
 
   it('escapes the nickname inside the card', async () => {
     const id = Number(
-      t.db.prepare("INSERT INTO users (nickname) VALUES ('<script>x</script>')").run()
-        .lastInsertRowid,
+      (await t.one(
+        sql<{
+          id: number
+        }>`INSERT INTO users (nickname) VALUES ('<script>x</script>') RETURNING id`,
+      ))!.id,
     )
     const svg = await (await fetch(`${t.url}promo/${id}.svg`)).text()
     expect(svg).not.toContain('<script>')

@@ -63,7 +63,7 @@ export async function uploadRoutes(app: FastifyInstance, opts: UploadOptions): P
     const kind = imageTypeOf(data)
     if (!kind) return reply.send(fail('只能上传图片'))
     const key = `upload-bytes:${addressKey(req.ip)}`
-    if (!addWithin(app.db, key, opts.now(), DAY, data.length, opts.bytesPerAddressDay))
+    if (!(await addWithin(app.kdb, key, opts.now(), DAY, data.length, opts.bytesPerAddressDay)))
       return reply.send(fail('今日上传已达上限，请明天再试', 429))
     const name = `${randomBytes(16).toString('hex')}.${kind.ext}`
     opts.pictures.put(name, data)

@@ -1,4 +1,5 @@
 // Picture upload, stored pictures, the share landing page and request faults.
+import { sql } from 'kysely'
 import { readdirSync } from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { operations, type OperationName } from '../../../src/api/operations'
@@ -138,10 +139,10 @@ describe('uploaded pictures under another name of the service', () => {
     expect(made.code).toBe(200)
 
     // stored as paths
-    expect(t.db.prepare('SELECT avatar FROM users WHERE id = ?').get(id)).toEqual({ avatar: name })
-    expect(
-      t.db.prepare('SELECT imgs FROM info_posts WHERE id = ?').get(made.data.id),
-    ).toEqual({ imgs: JSON.stringify([name]) })
+    expect(await t.one(sql`SELECT avatar FROM users WHERE id = ${id}`)).toEqual({ avatar: name })
+    expect(await t.one(sql`SELECT imgs FROM info_posts WHERE id = ${made.data.id}`)).toEqual({
+      imgs: JSON.stringify([name]),
+    })
 
     // read back through another name, they carry that name
     const me = await through(local, 'getUserInfo', {}, token)
@@ -169,10 +170,9 @@ describe('share landing page', () => {
   const share = (q: string) => fetch(t.url + 'index' + q)
 
   it('shows the item title, the app link and the web link', async () => {
-    const post = t.db.prepare('SELECT id, title FROM bbs_posts ORDER BY id LIMIT 1').get() as {
-      id: number
-      title: string
-    }
+    const post = (await t.one(
+      sql<{ id: number; title: string }>`SELECT id, title FROM bbs_posts ORDER BY id LIMIT 1`,
+    ))!
     const res = await share(`?type=5&id=${post.id}`)
     expect(res.status).toBe(200)
     expect(res.headers.get('content-type')).toContain('text/html')
@@ -186,12 +186,14 @@ describe('share landing page', () => {
 
   it('escapes a title holding markup', async () => {
     const uid = await t.userId('13800000001')
-    const type = (t.db.prepare('SELECT id FROM bbs_types LIMIT 1').get() as { id: number }).id
+    const type = (await t.one(sql<{ id: number }>`SELECT id FROM bbs_types LIMIT 1`))!.id
     const evil = '<script>alert("x")</script><img src=x onerror=alert(1)>'
     const id = Number(
-      t.db
-        .prepare('INSERT INTO bbs_posts (type_id, user_id, title) VALUES (?, ?, ?)')
-        .run(type, uid, evil).lastInsertRowid,
+      (await t.one(
+        sql<{
+          id: number
+        }>`INSERT INTO bbs_posts (type_id, user_id, title) VALUES (${type}, ${uid}, ${evil}) RETURNING id`,
+      ))!.id,
     )
     const html = await (await share(`?type=5&id=${id}`)).text()
     expect(html).not.toContain('<script>')
@@ -321,5 +323,14 @@ describe('upload limits', () => {
     expect(await send(s, picture(500))).toMatchObject({ code: 200 })
     s.clock.advance(24 * 60 * 60_000)
     expect(await send(s, picture(1000))).toMatchObject({ code: 200 })
+  })
+
+  it('lets twenty pictures sent at once past the day cap only as far as it reaches', async () => {
+    const s = await server({ uploadBytesPerAddressDay: 5500, uploadsPerAddressMinute: 100 })
+    const sent = await Promise.all(Array.from({ length: 20 }, () => send(s, picture(1000))))
+    expect(sent.filter((r) => r.code === 200)).toHaveLength(5)
+    expect(stored(s)).toBe(5)
+    const used = await s.one(sql<{ hits: number }>`SELECT hits FROM rate_hits WHERE key LIKE 'upload-bytes:%'`)
+    expect(Number(used?.hits)).toBe(5000)
   })
 })

@@ -1,6 +1,6 @@
 // Account deletion: the person and their pictures go, money records and orders stay without
 // the person, other users' records keep working, counters follow.
-import { sql as q } from 'kysely'
+import { sql as q, type RawBuilder } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from '../../testing/test-helpers'
 
@@ -31,38 +31,32 @@ async function upload(): Promise<string> {
 }
 const served = async (address: string) => (await fetch(address)).status === 200
 
-const run = (sql: string, ...args: unknown[]) =>
-  Number(t.db.prepare(sql).run(...args).lastInsertRowid)
-const get = (sql: string, ...args: unknown[]) =>
-  t.db.prepare(sql).get(...args) as Record<string, unknown>
-const count = (sql: string, ...args: unknown[]) => (get(sql, ...args) as { n: number }).n
+/** Runs an INSERT ... RETURNING id; the new row's id. */
+const insert = async (s: RawBuilder<unknown>) =>
+  Number(((await t.one(s)) as { id: number } | undefined)?.id)
+const get = async (s: RawBuilder<unknown>) => (await t.one(s)) as Record<string, unknown>
+const count = async (s: RawBuilder<unknown>) => Number((await get(s)).n)
 
 async function user(mobile: string): Promise<{ id: number; token: string }> {
-  const id = run(
-    "INSERT INTO users (nickname, realname, mobile) VALUES ('测试', '测试', ?)",
-    mobile,
+  const id = await insert(
+    q`INSERT INTO users (nickname, realname, mobile) VALUES ('测试', '测试', ${mobile}) RETURNING id`,
   )
   return { id, token: await t.tokenFor(id) }
 }
-function company(owner: number, over: { logo?: string; imgs?: string[]; star?: number } = {}) {
-  return run(
-    "INSERT INTO providers (user_id, kind, name, mobile, logo, imgs, star, chengshi, city_key) VALUES (?, 2, '恒安装饰', '13911110000', ?, ?, ?, '保定市', 'baoding')",
-    owner,
-    over.logo ?? '',
-    JSON.stringify(over.imgs ?? []),
-    over.star ?? 0,
+async function company(
+  owner: number,
+  over: { logo?: string; imgs?: string[]; star?: number } = {},
+) {
+  return await insert(
+    q`INSERT INTO providers (user_id, kind, name, mobile, logo, imgs, star, chengshi, city_key) VALUES (${owner}, 2, '恒安装饰', '13911110000', ${over.logo ?? ''}, ${JSON.stringify(over.imgs ?? [])}, ${over.star ?? 0}, '保定市', 'baoding') RETURNING id`,
   )
 }
-function order(customer: number, status: number, shopId: number, shopids: number[]) {
-  const id = run(
-    "INSERT INTO decoration_orders (user_id, name, mobile, address, shuoming, shopids, shop_id, status) VALUES (?, '李四', '13911112222', '竞秀区', '三室两厅', ?, ?, ?)",
-    customer,
-    JSON.stringify(shopids),
-    shopId,
-    status,
+async function order(customer: number, status: number, shopId: number, shopids: number[]) {
+  const id = await insert(
+    q`INSERT INTO decoration_orders (user_id, name, mobile, address, shuoming, shopids, shop_id, status) VALUES (${customer}, '李四', '13911112222', '竞秀区', '三室两厅', ${JSON.stringify(shopids)}, ${shopId}, ${status}) RETURNING id`,
   )
   for (const s of shopids)
-    run('INSERT INTO decoration_order_shops (order_id, shop_id) VALUES (?, ?)', id, s)
+    await t.run(q`INSERT INTO decoration_order_shops (order_id, shop_id) VALUES (${id}, ${s})`)
   return id
 }
 
@@ -76,71 +70,50 @@ describe('delete_user', () => {
     const [avatar, idFront, idBack, logo, work, shared] = await Promise.all(
       Array.from({ length: 6 }, upload),
     )
-    run(
-      "UPDATE users SET avatar = ?, id_cardimg1 = ?, id_cardimg2 = ?, id_card = '130602199001011234', verify = 1, wx_number = 'wx-x', address = '竞秀区' WHERE id = ?",
-      avatar,
-      idFront,
-      idBack,
-      x.id,
+    await t.run(
+      q`UPDATE users SET avatar = ${avatar}, id_cardimg1 = ${idFront}, id_cardimg2 = ${idBack}, id_card = '130602199001011234', verify = 1, wx_number = 'wx-x', address = '竞秀区' WHERE id = ${x.id}`,
     )
-    const xCompany = company(x.id, { logo, imgs: [work] })
-    const post = run(
-      "INSERT INTO bbs_posts (type_id, user_id, title, imgs) VALUES ((SELECT MIN(id) FROM bbs_types), ?, '我家的新厨房', ?)",
-      x.id,
-      JSON.stringify([shared]),
+    const xCompany = await company(x.id, { logo, imgs: [work] })
+    const post = await insert(
+      q`INSERT INTO bbs_posts (type_id, user_id, title, imgs) VALUES ((SELECT MIN(id) FROM bbs_types), ${x.id}, '我家的新厨房', ${JSON.stringify([shared])}) RETURNING id`,
     )
-    run(
-      "INSERT INTO withdrawals (user_id, price_fen, name, bank_number, status) VALUES (?, 3000, '王五', '6222000011112222', 2)",
-      x.id,
+    await t.run(
+      q`INSERT INTO withdrawals (user_id, price_fen, name, bank_number, status) VALUES (${x.id}, 3000, '王五', '6222000011112222', 2)`,
     )
-    run(
-      "INSERT INTO withdrawals (user_id, price_fen, name, bank_number, status) VALUES (?, 1000, '王五', '6222000011112222', 1)",
-      x.id,
+    await t.run(
+      q`INSERT INTO withdrawals (user_id, price_fen, name, bank_number, status) VALUES (${x.id}, 1000, '王五', '6222000011112222', 1)`,
     )
-    run(
-      "INSERT INTO pay_orders (out_trade_no, user_id, level_id, option_id, amount_fen, pay_type, status) VALUES ('del-test-1', ?, 2, 1, 9900, 0, 1)",
-      x.id,
+    await t.run(
+      q`INSERT INTO pay_orders (out_trade_no, user_id, level_id, option_id, amount_fen, pay_type, status) VALUES ('del-test-1', ${x.id}, 2, 1, 9900, 0, 1)`,
     )
-    run(
-      "INSERT INTO balance_ledger (user_id, change_fen, balance_fen, remark) VALUES (?, 5000, 5000, '佣金')",
-      x.id,
+    await t.run(
+      q`INSERT INTO balance_ledger (user_id, change_fen, balance_fen, remark) VALUES (${x.id}, 5000, 5000, '佣金')`,
     )
-    const ownOrder = order(x.id, 0, 0, [])
+    const ownOrder = await order(x.id, 0, 0, [])
 
     // --- another customer, who chose X's company, and a provider X rated and saved
     const c = await user('13766660002')
-    run('UPDATE users SET avatar = ? WHERE id = ?', shared, c.id) // points at one of X's uploads
+    await t.run(q`UPDATE users SET avatar = ${shared} WHERE id = ${c.id}`) // points at one of X's uploads
     const y = await user('13766660003')
-    const rated = company(y.id, { star: 3 })
-    run(
-      'INSERT INTO evaluations (provider_id, user_id, star) VALUES (?, ?, 1), (?, ?, 5)',
-      rated,
-      x.id,
-      rated,
-      c.id,
+    const rated = await company(y.id, { star: 3 })
+    await t.run(
+      q`INSERT INTO evaluations (provider_id, user_id, star) VALUES (${rated}, ${x.id}, 1), (${rated}, ${c.id}, 5)`,
     )
-    run('UPDATE providers SET shoucang = 2 WHERE id = ?', rated)
-    run(
-      'INSERT INTO favourites (type, target_id, user_id) VALUES (1, ?, ?), (1, ?, ?)',
-      rated,
-      x.id,
-      rated,
-      c.id,
+    await t.run(q`UPDATE providers SET shoucang = 2 WHERE id = ${rated}`)
+    await t.run(
+      q`INSERT INTO favourites (type, target_id, user_id) VALUES (1, ${rated}, ${x.id}), (1, ${rated}, ${c.id})`,
     )
-    const open = order(c.id, 0, xCompany, [xCompany, rated])
-    const done = order(c.id, 2, xCompany, [xCompany])
-    const comment = run(
-      'INSERT INTO bbs_comments (bbs_id, user_id, content) VALUES (?, ?, ?)',
-      post,
-      c.id,
-      '好看',
+    const open = await order(c.id, 0, xCompany, [xCompany, rated])
+    const done = await order(c.id, 2, xCompany, [xCompany])
+    const comment = await insert(
+      q`INSERT INTO bbs_comments (bbs_id, user_id, content) VALUES (${post}, ${c.id}, ${'好看'}) RETURNING id`,
     )
     const info = Number(
       (
         await t.post(
           'postBusiness',
           {
-            type_id: get('SELECT MIN(id) AS id FROM info_types WHERE kind = 0').id,
+            type_id: (await get(q`SELECT MIN(id) AS id FROM info_types WHERE kind = 0`)).id,
             title: '承接外墙',
             address: '保定',
             name: '王',
@@ -150,19 +123,19 @@ describe('delete_user', () => {
         )
       ).data.id,
     )
-    run('INSERT INTO favourites (type, target_id, user_id) VALUES (3, ?, ?)', info, c.id)
-    run(
-      "INSERT INTO sms_codes (mobile, code_hash, sent_at, expires_at) VALUES ('13766660001', 'h', 0, 9999999999)",
+    await t.run(q`INSERT INTO favourites (type, target_id, user_id) VALUES (3, ${info}, ${c.id})`)
+    await t.run(
+      q`INSERT INTO sms_codes (mobile, code_hash, sent_at, expires_at) VALUES ('13766660001', 'h', 0, 9999999999)`,
     )
 
     expect((await t.post('delete_user', {}, x.token)).code).toBe(200)
     // a code texted to its number goes with it
-    expect(count("SELECT COUNT(*) AS n FROM sms_codes WHERE mobile = '13766660001'")).toBe(0)
+    expect(await count(q`SELECT COUNT(*) AS n FROM sms_codes WHERE mobile = '13766660001'`)).toBe(0)
 
     // the account: refused at once on every device, emptied, its number free again
     for (const tok of [x.token, elsewhere])
       expect((await t.post('getUserInfo', {}, tok)).code).not.toBe(200)
-    expect(get('SELECT * FROM users WHERE id = ?', x.id)).toMatchObject({
+    expect(await get(q`SELECT * FROM users WHERE id = ${x.id}`)).toMatchObject({
       nickname: '已注销用户',
       realname: '',
       mobile: '',
@@ -188,14 +161,12 @@ describe('delete_user', () => {
     expect(await served(shared)).toBe(true)
 
     // money records stay; decided payouts lose their account details
-    expect(count('SELECT COUNT(*) AS n FROM pay_orders WHERE user_id = ?', x.id)).toBe(1)
-    expect(count('SELECT COUNT(*) AS n FROM balance_ledger WHERE user_id = ?', x.id)).toBe(1)
+    expect(await count(q`SELECT COUNT(*) AS n FROM pay_orders WHERE user_id = ${x.id}`)).toBe(1)
+    expect(await count(q`SELECT COUNT(*) AS n FROM balance_ledger WHERE user_id = ${x.id}`)).toBe(1)
     expect(
-      t.db
-        .prepare(
-          'SELECT status, name, bank_number FROM withdrawals WHERE user_id = ? ORDER BY status',
-        )
-        .all(x.id),
+      await t.all(
+        q`SELECT status, name, bank_number FROM withdrawals WHERE user_id = ${x.id} ORDER BY status`,
+      ),
     ).toEqual([
       { status: 1, name: '', bank_number: '' },
       { status: 2, name: '', bank_number: '' },
@@ -203,7 +174,9 @@ describe('delete_user', () => {
 
     // X's own order stays without the person; X's company is withdrawn and emptied
     expect(
-      get('SELECT name, mobile, address, shuoming FROM decoration_orders WHERE id = ?', ownOrder),
+      await get(
+        q`SELECT name, mobile, address, shuoming FROM decoration_orders WHERE id = ${ownOrder}`,
+      ),
     ).toEqual({
       name: '',
       mobile: '',
@@ -211,7 +184,7 @@ describe('delete_user', () => {
       shuoming: '',
     })
     expect(
-      get('SELECT status, name, mobile, logo, imgs FROM providers WHERE id = ?', xCompany),
+      await get(q`SELECT status, name, mobile, logo, imgs FROM providers WHERE id = ${xCompany}`),
     ).toEqual({
       status: 0,
       name: '已注销用户',
@@ -231,41 +204,33 @@ describe('delete_user', () => {
     expect(doneReply.data.shop_id).toBe(xCompany)
 
     // counters: the star is the mean of what remains, the favourite count loses X's one
-    expect(get('SELECT star, shoucang FROM providers WHERE id = ?', rated)).toEqual({
+    expect(await get(q`SELECT star, shoucang FROM providers WHERE id = ${rated}`)).toEqual({
       star: 5,
       shoucang: 1,
     })
 
     // X's content goes, with what hung on it; others' records of it go too
-    expect(count('SELECT COUNT(*) AS n FROM bbs_posts WHERE user_id = ?', x.id)).toBe(0)
-    expect(count('SELECT COUNT(*) AS n FROM bbs_comments WHERE id = ?', comment)).toBe(0)
-    expect(count('SELECT COUNT(*) AS n FROM info_posts WHERE id = ?', info)).toBe(0)
-    expect(count('SELECT COUNT(*) AS n FROM favourites WHERE user_id = ?', c.id)).toBe(1)
+    expect(await count(q`SELECT COUNT(*) AS n FROM bbs_posts WHERE user_id = ${x.id}`)).toBe(0)
+    expect(await count(q`SELECT COUNT(*) AS n FROM bbs_comments WHERE id = ${comment}`)).toBe(0)
+    expect(await count(q`SELECT COUNT(*) AS n FROM info_posts WHERE id = ${info}`)).toBe(0)
+    expect(await count(q`SELECT COUNT(*) AS n FROM favourites WHERE user_id = ${c.id}`)).toBe(1)
     expect((await t.post('getCollectList', { page: 1, type: 1 }, c.token)).code).toBe(200)
   })
 
   it('drops the replies under a deleted comment, re-rates a provider left unrated to 0, refers nobody', async () => {
     const x = await user('13766660011')
     const c = await user('13766660012')
-    const p = company(c.id, { star: 2 })
-    run('UPDATE users SET parent_id = ? WHERE id = ?', x.id, c.id)
-    run('INSERT INTO evaluations (provider_id, user_id, star) VALUES (?, ?, 2)', p, x.id)
-    const post = run(
-      "INSERT INTO bbs_posts (type_id, user_id, title) VALUES ((SELECT MIN(id) FROM bbs_types), ?, '求推荐')",
-      c.id,
+    const p = await company(c.id, { star: 2 })
+    await t.run(q`UPDATE users SET parent_id = ${x.id} WHERE id = ${c.id}`)
+    await t.run(q`INSERT INTO evaluations (provider_id, user_id, star) VALUES (${p}, ${x.id}, 2)`)
+    const post = await insert(
+      q`INSERT INTO bbs_posts (type_id, user_id, title) VALUES ((SELECT MIN(id) FROM bbs_types), ${c.id}, '求推荐') RETURNING id`,
     )
-    const top = run(
-      "INSERT INTO bbs_comments (bbs_id, user_id, content) VALUES (?, ?, '我来说')",
-      post,
-      x.id,
+    const top = await insert(
+      q`INSERT INTO bbs_comments (bbs_id, user_id, content) VALUES (${post}, ${x.id}, '我来说') RETURNING id`,
     )
-    run(
-      "INSERT INTO bbs_comments (bbs_id, user_id, p_id, h_id, parent_id, content) VALUES (?, ?, ?, ?, ?, '回复')",
-      post,
-      c.id,
-      top,
-      top,
-      x.id,
+    await t.run(
+      q`INSERT INTO bbs_comments (bbs_id, user_id, p_id, h_id, parent_id, content) VALUES (${post}, ${c.id}, ${top}, ${top}, ${x.id}, '回复')`,
     )
     const own = (
       await t.one(
@@ -279,11 +244,11 @@ describe('delete_user', () => {
     expect(await t.all(q`SELECT id FROM bbs_comments WHERE bbs_id = ${post}`)).toEqual([
       { id: own },
     ])
-    expect(get('SELECT star FROM providers WHERE id = ?', p)).toEqual({ star: 0 })
+    expect(await get(q`SELECT star FROM providers WHERE id = ${p}`)).toEqual({ star: 0 })
     expect((await t.post('getBbsInfo', { id: post })).code).toBe(200)
 
     // a deleted account refers nobody
-    expect(get('SELECT parent_id FROM users WHERE id = ?', c.id)).toEqual({ parent_id: 0 })
+    expect(await get(q`SELECT parent_id FROM users WHERE id = ${c.id}`)).toEqual({ parent_id: 0 })
     expect((await t.post('updateUser', { parent_id: x.id }, c.token)).msg).toBe('邀请码不存在')
     await t.post('Sms', { mobile: '13766660013' })
     const fresh = await t.post('userLogin', {
@@ -298,46 +263,50 @@ describe('delete_user', () => {
     [
       'a balance',
       '请先提现余额后再注销',
-      (id: number) => run('UPDATE users SET price_fen = 1 WHERE id = ?', id),
-      (id: number) => run('UPDATE users SET price_fen = 0 WHERE id = ?', id),
+      (id: number) => t.run(q`UPDATE users SET price_fen = 1 WHERE id = ${id}`),
+      (id: number) => t.run(q`UPDATE users SET price_fen = 0 WHERE id = ${id}`),
     ],
     [
       'a withdrawal not paid out yet',
       '您有提现申请正在处理，请处理完成后再注销',
       (id: number) =>
-        run(
-          "INSERT INTO withdrawals (user_id, price_fen, name, status) VALUES (?, 500, '王五', 0)",
-          id,
+        t.run(
+          q`INSERT INTO withdrawals (user_id, price_fen, name, status) VALUES (${id}, 500, '王五', 0)`,
         ),
-      (id: number) => run('UPDATE withdrawals SET status = 1 WHERE user_id = ?', id),
+      (id: number) => t.run(q`UPDATE withdrawals SET status = 1 WHERE user_id = ${id}`),
     ],
     [
       'an unpaid WeChat order that may still be paid',
       '您有未完成的支付订单，请稍后再注销',
       (id: number) =>
-        run(
-          'INSERT INTO pay_orders (out_trade_no, user_id, level_id, option_id, amount_fen, pay_type, status, expires_at) VALUES (?, ?, 2, 1, 9900, 0, 0, ?)',
-          `open-${id}`,
-          id,
-          Math.floor(t.clock.now() / 1000) + 3600,
+        t.run(
+          q`INSERT INTO pay_orders (out_trade_no, user_id, level_id, option_id, amount_fen, pay_type, status, expires_at) VALUES (${`open-${id}`}, ${id}, 2, 1, 9900, 0, 0, ${Math.floor(t.clock.now() / 1000) + 3600})`,
         ),
-      (id: number) => run('UPDATE pay_orders SET expires_at = 0 WHERE user_id = ?', id),
+      (id: number) => t.run(q`UPDATE pay_orders SET expires_at = 0 WHERE user_id = ${id}`),
     ],
   ])(
     'is refused while the account holds %s, and goes once it is settled',
     async (_n, msg, owe, settle) => {
       const x = await user(`137666610${String(++owing).padStart(2, '0')}`)
-      owe(x.id)
+      await owe(x.id)
       expect(await t.post('delete_user', {}, x.token)).toMatchObject({ code: 0, msg })
       expect((await t.post('getUserInfo', {}, x.token)).code).toBe(200)
-      expect(get('SELECT nickname, deleted_at FROM users WHERE id = ?', x.id)).toEqual({
+      expect(await get(q`SELECT nickname, deleted_at FROM users WHERE id = ${x.id}`)).toEqual({
         nickname: '测试',
         deleted_at: 0,
       })
-      settle(x.id)
+      await settle(x.id)
       expect((await t.post('delete_user', {}, x.token)).code).toBe(200)
     },
   )
+
+  it('deletes once when requests to delete one account arrive at once', async () => {
+    const x = await user('13766660021')
+    const tokens = [x.token, await t.tokenFor(x.id), x.token]
+    const replies = await Promise.all(tokens.map((tok) => t.post('delete_user', {}, tok)))
+    expect(replies.filter((r) => r.code === 200)).toHaveLength(1)
+    for (const r of replies.filter((r) => r.code !== 200)) expect(r.msg).toBe('请先登录')
+  })
 
   it('is refused without a signed-in user', async () => {
     expect((await t.post('delete_user', {})).code).not.toBe(200)

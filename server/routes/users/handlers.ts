@@ -2,11 +2,12 @@
 // change and account deletion; and another member's public record.
 import { MOBILE_INVALID } from '../../../src/api/rules/mobile'
 import { secondsOf } from '../../lib/clock'
-import { fail, ok, Refusal } from '../../lib/envelope'
+import { fail, notSignedIn, ok, Refusal } from '../../lib/envelope'
 import { fmtDate, fullUrl, yuan } from '../../lib/format'
 import type { Kdb } from '../../db/kysely'
 import type { Handlers, UserRow } from '../../lib/operation'
 import { int, mobileOf, text } from '../../lib/request'
+import { inTransaction } from '../../db/kysely'
 import { eraseUser } from '../../repositories/erasure'
 import { receivedCounts } from '../../repositories/forum'
 import { moneyLeft } from '../../repositories/money'
@@ -15,12 +16,13 @@ import { allSettings } from '../../repositories/site'
 import { codeStore } from '../../repositories/sms-codes'
 import {
   levelOf,
+  lockUser,
   setMobile,
   updateUserColumns,
   userById,
   userIdByMobile,
 } from '../../repositories/users'
-import { planEdit, writableColumns } from './profile-edit'
+import { planEdit, TAKEN, writableColumns } from './profile-edit'
 
 function verifyName(u: UserRow): string {
   if (Number(u.verify) >= 1) return '已实名'
@@ -105,17 +107,17 @@ export const handlers = {
 
   updateUser: async (ctx) => {
     const u = await ctx.requireUser()
-    const { set, newMobile } = planEdit(ctx, u)
+    const { set, newMobile } = await planEdit(ctx, u)
     const writes: Record<string, string | number> = {}
     for (const c of Object.keys(set)) if (writableColumns.has(c)) writes[c] = set[c]
     // the code is used up only once everything else is acceptable
-    if (newMobile) codeStore(ctx.db, ctx.now).check(newMobile, text(ctx.body, 'code', { max: 10 }))
-    ctx.db
-      .transaction(() => {
-        updateUserColumns(ctx.db, u.id, writes)
-        if (newMobile) setMobile(ctx.db, u.id, newMobile)
-      })
-      .immediate()
+    if (newMobile)
+      await codeStore(ctx.kdb, ctx.now).check(newMobile, text(ctx.body, 'code', { max: 10 }))
+    await inTransaction(ctx.kdb, async (tx) => {
+      await updateUserColumns(tx, u.id, writes)
+      // another account may have taken the number since it was planned
+      if (newMobile && !(await setMobile(tx, u.id, newMobile))) throw new Refusal(TAKEN)
+    })
     return ok(
       null,
       set.team === 1 || set.company === 1 || set.verify_state === 1
@@ -130,24 +132,32 @@ export const handlers = {
     if (!u.mobile || old !== u.mobile) return fail('原手机号不正确')
     const next = mobileOf(ctx.body, 'newmobile')
     if (next === old) return fail('新手机号与原手机号相同')
-    if (userIdByMobile(ctx.db, next) !== undefined) return fail('该手机号已被绑定')
+    if ((await userIdByMobile(ctx.kdb, next)) !== undefined) return fail(TAKEN)
     const lcode = text(ctx.body, 'lcode', { required: '请输入验证码', max: 10 })
     const xcode = text(ctx.body, 'xcode', { required: '请输入新号码的验证码', max: 10 })
-    const store = codeStore(ctx.db, ctx.now)
-    // both codes are checked before either is used up
-    store.check(old, lcode, false)
-    store.check(next, xcode, false)
-    ctx.db
-      .transaction(() => {
-        // a request racing this one (on any instance) may have used the codes since: both are
-        // used up here or neither, so the pair changes the number once
-        if (!store.take(old, lcode) || !store.take(next, xcode)) throw new Refusal('请先获取验证码')
-        if (userIdByMobile(ctx.db, next) !== undefined) throw new Refusal('该手机号已被绑定')
-        setMobile(ctx.db, u.id, next)
-        // whoever signed in with the old number elsewhere is signed out; this device stays
-        endOtherSessions(ctx.db, u.id, ctx.token)
-      })
-      .immediate()
+    const store = codeStore(ctx.kdb, ctx.now)
+    // a change racing this one may give the number to another account meanwhile (and use its
+    // code up): that account's having it is the reason to give
+    const takenElsewhere = async (k: Kdb) => ((await userIdByMobile(k, next)) ?? u.id) !== u.id
+    try {
+      // both codes are checked before either is used up
+      await store.check(old, lcode, false)
+      await store.check(next, xcode, false)
+    } catch (e) {
+      if (e instanceof Refusal && (await takenElsewhere(ctx.kdb))) throw new Refusal(TAKEN)
+      throw e
+    }
+    await inTransaction(ctx.kdb, async (tx) => {
+      // a request racing this one (on any instance) may have used the codes since: both are
+      // used up here or neither, so the pair changes the number once
+      const codes = codeStore(tx, ctx.now)
+      if (!(await codes.take(old, lcode)) || !(await codes.take(next, xcode)))
+        throw new Refusal((await takenElsewhere(tx)) ? TAKEN : '请先获取验证码')
+      // the unique mobile decides between two accounts that reach here at once
+      if (!(await setMobile(tx, u.id, next))) throw new Refusal(TAKEN)
+      // whoever signed in with the old number elsewhere is signed out; this device stays
+      await endOtherSessions(tx, u.id, ctx.token)
+    })
     return ok(null, '修改成功')
   },
 
@@ -155,16 +165,15 @@ export const handlers = {
 
   delete_user: async (ctx) => {
     const u = await ctx.requireUser()
-    const db = ctx.db
     const t = secondsOf(ctx.now)
-    const unused = db
-      .transaction(() => {
-        // checked under the same lock: no commission or refund can land in between
-        const left = moneyLeft(db, u.id, t)
-        if (left) throw new Refusal(left)
-        return eraseUser(db, u.id, t)
-      })
-      .immediate()
+    const unused = await inTransaction(ctx.kdb, async (tx) => {
+      // the account's row held until the end: no commission, refund or withdrawal of it
+      // lands between the check and the erasure, and a second deletion finds it gone
+      if (!(await lockUser(tx, u.id))) throw notSignedIn()
+      const left = await moneyLeft(tx, u.id, t)
+      if (left) throw new Refusal(left)
+      return eraseUser(tx, u.id, t)
+    })
     ctx.settings.pictures.remove(unused)
     return ok(null, '注销成功')
   },

@@ -19,11 +19,11 @@ const plain: EditedUser = {
 const verified: EditedUser = { ...plain, verify: 1, realname: '张三' }
 
 const plan = (u: EditedUser, body: Record<string, unknown>) =>
-  planEdit({ body, db: undefined as never }, u)
+  planEdit({ body, kdb: undefined as never }, u)
 
-function refusal(u: EditedUser, body: Record<string, unknown>): string {
+async function refusal(u: EditedUser, body: Record<string, unknown>): Promise<string> {
   try {
-    plan(u, body)
+    await plan(u, body)
   } catch (e) {
     if (e instanceof Refusal) return e.message
     throw e
@@ -101,13 +101,19 @@ describe('planEdit', () => {
       { zhuangtai: 1 },
       '开通会员后可设置接单状态',
     ],
-  ])('refuses %s', (_what, u, body, msg) => {
-    expect(refusal(u, body)).toBe(msg)
+  ])('refuses %s', async (_what, u, body, msg) => {
+    expect(await refusal(u, body)).toBe(msg)
   })
 
-  it('writes the fields given, trimmed and read as numbers, and nothing else', () => {
+  it('writes the fields given, trimmed and read as numbers, and nothing else', async () => {
     expect(
-      plan(plain, { nickname: ' 新名 ', lat: '38.5', lng: 115, avatar: '', mobile: plain.mobile }),
+      await plan(plain, {
+        nickname: ' 新名 ',
+        lat: '38.5',
+        lng: 115,
+        avatar: '',
+        mobile: plain.mobile,
+      }),
     ).toEqual({ set: { nickname: '新名', lat: 38.5, lng: 115 }, newMobile: '' })
   })
 
@@ -143,7 +149,7 @@ describe('planEdit', () => {
         verify_reason: '',
       },
     ],
-  ])('applies for %s, under review', (_what, u, body, set) => {
-    expect(plan(u, body)).toEqual({ set, newMobile: '' })
+  ])('applies for %s, under review', async (_what, u, body, set) => {
+    expect(await plan(u, body)).toEqual({ set, newMobile: '' })
   })
 })

@@ -22,6 +22,9 @@ export type EditedUser = Pick<
 >
 import { parentOf, userExists, userIdByMobile } from '../../repositories/users'
 
+/** The refusal of a mobile another account has. */
+export const TAKEN = '该手机号已被绑定'
+
 /** Fields no user may set on themselves: money, points, level, roles and identities. */
 const protectedFields = [
   'id',
@@ -150,10 +153,10 @@ function read(b: Record<string, unknown>, key: string, rule: Rule): string | num
 }
 
 /** Validates an edit and returns the columns to write; throws a Refusal for anything not allowed. */
-export function planEdit(
-  ctx: Pick<OpContext, 'body' | 'db'>,
+export async function planEdit(
+  ctx: Pick<OpContext, 'body' | 'kdb'>,
   u: EditedUser,
-): { set: Record<string, string | number>; newMobile: string } {
+): Promise<{ set: Record<string, string | number>; newMobile: string }> {
   const b = ctx.body
   for (const k of protectedFields) if (k in b) throw new Refusal('无权修改该信息')
   const set: Record<string, string | number> = {}
@@ -180,11 +183,11 @@ export function planEdit(
     if (pid !== 0 && pid !== u.parent_id) {
       if (u.parent_id) throw new Refusal('邀请码不可修改')
       if (pid === u.id) throw new Refusal('不能填写自己的邀请码')
-      if (!userExists(ctx.db, pid)) throw new Refusal('邀请码不存在')
+      if (!(await userExists(ctx.kdb, pid))) throw new Refusal('邀请码不存在')
       // the referrer must exist, and must not have been referred by this user down the line
       let at: number = pid
       for (let i = 0; i < 50 && at; i++) {
-        const parent = parentOf(ctx.db, at)
+        const parent = await parentOf(ctx.kdb, at)
         if (parent === undefined) throw new Refusal('邀请码不存在')
         if (parent === u.id) throw new Refusal('邀请码无效')
         at = parent
@@ -215,7 +218,7 @@ export function planEdit(
     if (m !== u.mobile) {
       if (u.mobile) throw new Refusal('请在手机号码修改页更换手机号')
       if (!MOBILE_PATTERN.test(m)) throw new Refusal(MOBILE_INVALID)
-      if (userIdByMobile(ctx.db, m) !== undefined) throw new Refusal('该手机号已被绑定')
+      if ((await userIdByMobile(ctx.kdb, m)) !== undefined) throw new Refusal(TAKEN)
       if (!has(b, 'code')) throw new Refusal('请输入验证码')
       newMobile = m
     }

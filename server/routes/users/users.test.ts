@@ -3,7 +3,8 @@ import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from '../../testing/test-helpers'
 import { hashToken } from '../../lib/tokens'
-import { userBrief, userBriefK } from '../../repositories/users'
+import { inTransaction } from '../../db/kysely'
+import { setMobile, userBrief } from '../../repositories/users'
 
 let t: TestServer
 beforeAll(async () => {
@@ -17,18 +18,11 @@ let seq = 0
 /** A new plain user (no mobile unless given) with a session. */
 async function newUser(fields: { mobile?: string; verify?: number; user_level_id?: number } = {}) {
   seq += 1
-  const r = t.db
-    .prepare(
-      'INSERT INTO users (nickname, realname, mobile, verify, user_level_id) VALUES (?, ?, ?, ?, ?)',
-    )
-    .run(
-      `测试${seq}`,
-      `测试${seq}`,
-      fields.mobile ?? '',
-      fields.verify ?? 0,
-      fields.user_level_id ?? 1,
-    )
-  const id = Number(r.lastInsertRowid)
+  const r = await t.one(
+    sql<{ id: number }>`INSERT INTO users (nickname, realname, mobile, verify, user_level_id)
+     VALUES (${`测试${seq}`}, ${`测试${seq}`}, ${fields.mobile ?? ''}, ${fields.verify ?? 0}, ${fields.user_level_id ?? 1}) RETURNING id`,
+  )
+  const id = Number(r!.id)
   return { id, token: await t.tokenFor(id) }
 }
 async function row(id: number) {
@@ -80,9 +74,9 @@ const recordFields = [
 describe('getUserInfo', () => {
   it('answers every field of the record, money in yuan and the level by name', async () => {
     const id = await t.userId('13800000004')
-    t.db
-      .prepare('UPDATE users SET price_fen = 12345, level_time = ? WHERE id = ?')
-      .run(Date.UTC(2031, 4, 6, 4) / 1000, id)
+    await t.run(
+      sql`UPDATE users SET price_fen = 12345, level_time = ${Date.UTC(2031, 4, 6, 4) / 1000} WHERE id = ${id}`,
+    )
     const r = await t.post('getUserInfo', {}, await t.tokenFor('13800000004'))
     expect(r.code).toBe(200)
     expect(Object.keys(r.data).sort()).toEqual([...recordFields].sort())
@@ -362,25 +356,33 @@ describe('updateUsermobile', () => {
     )
     expect(r.msg).toBe('该手机号已被绑定')
   })
+
+  it('gives a number to one account only, and a transaction goes on after a refused one', async () => {
+    const holder = await newUser({ mobile: '13744440011' })
+    const other = await newUser({ mobile: '13744440012' })
+    await inTransaction(t.kdb, async (tx) => {
+      // taken between another request's check and its write: the unique mobile refuses it
+      expect(await setMobile(tx, other.id, '13744440011')).toBe(false)
+      expect(await setMobile(tx, other.id, '13744440013')).toBe(true)
+    })
+    expect([(await row(holder.id)).mobile, (await row(other.id)).mobile]).toEqual([
+      '13744440011',
+      '13744440013',
+    ])
+  })
 })
 
 describe('a user as lists show them', () => {
-  it('is the same on both handles, and empty for a user who is gone', async () => {
+  it('is its public face, and empty for a user who is gone or never was', async () => {
     const live = await newUser()
     const gone = await newUser()
     await t.run(sql`UPDATE users SET deleted_at = 1 WHERE id = ${gone.id}`)
-    expect(await userBriefK(t.kdb, live.id)).toMatchObject({
+    expect(await userBrief(t.kdb, live.id)).toMatchObject({
       id: live.id,
       nickname: `测试${seq - 1}`,
     })
-    for (const id of [live.id, gone.id, 99999])
-      expect(await userBriefK(t.kdb, id)).toEqual(userBrief(t.db, id))
-    expect(await userBriefK(t.kdb, gone.id)).toEqual({
-      id: gone.id,
-      nickname: '',
-      realname: '',
-      avatar: '',
-    })
+    for (const id of [gone.id, 99999])
+      expect(await userBrief(t.kdb, id)).toEqual({ id, nickname: '', realname: '', avatar: '' })
   })
 })
 
@@ -390,11 +392,11 @@ describe('getUserInfo2', () => {
     const r = await t.post('getUserInfo2', { uid: id })
     expect(r.code).toBe(200)
     expect(Object.keys(r.data).sort()).toEqual(['avatar', 'id', 'likenum', 'nickname', 'pingnum'])
-    const likes = t.db
-      .prepare(
-        'SELECT COUNT(*) AS n FROM bbs_likes l JOIN bbs_posts p ON p.id = l.post_id WHERE p.user_id = ?',
-      )
-      .get(id) as { n: number }
+    const likes = (await t.one(
+      sql<{
+        n: number
+      }>`SELECT COUNT(*) AS n FROM bbs_likes l JOIN bbs_posts p ON p.id = l.post_id WHERE p.user_id = ${id}`,
+    ))!
     expect(r.data.likenum).toBe(likes.n)
     expect(likes.n).toBeGreaterThan(0)
   })
@@ -422,7 +424,7 @@ describe('delete_user', () => {
     })
     for (const tok of [u.token, second]) {
       expect(
-        t.db.prepare('SELECT 1 FROM sessions WHERE token_hash = ?').get(hashToken(tok)),
+        await t.one(sql`SELECT 1 AS x FROM sessions WHERE token_hash = ${hashToken(tok)}`),
       ).toBeUndefined()
       expect((await t.post('getUserInfo', {}, tok)).code).not.toBe(200)
     }
@@ -445,16 +447,12 @@ describe('delete_user', () => {
 describe('getUserRz', () => {
   it('answers the membership-centre flag', async () => {
     expect((await t.post('getUserRz', {})).data).toBe(1)
-    t.db
-      .prepare(
-        "INSERT INTO site_settings (key, value) VALUES ('vip_open', '0') ON CONFLICT (key) DO UPDATE SET value = excluded.value",
+    const vipOpen = (v: string) =>
+      t.run(
+        sql`INSERT INTO site_settings (key, value) VALUES ('vip_open', ${v}) ON CONFLICT (key) DO UPDATE SET value = excluded.value`,
       )
-      .run()
+    await vipOpen('0')
     expect((await t.post('getUserRz', {})).data).toBe(0)
-    t.db
-      .prepare(
-        "INSERT INTO site_settings (key, value) VALUES ('vip_open', '1') ON CONFLICT (key) DO UPDATE SET value = excluded.value",
-      )
-      .run()
+    await vipOpen('1')
   })
 })
