@@ -24,6 +24,7 @@ import {
   type SqliteStatement,
   type TransactionSettings,
 } from 'kysely'
+import { createHash } from 'node:crypto'
 import pg from 'pg'
 import type { Database as SqliteConnection } from 'better-sqlite3'
 
@@ -176,10 +177,36 @@ const types = {
     parsers[oid] ?? pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
 }
 
+/**
+ * A statement with parameters goes as a named prepared statement, once per connection: the
+ * server parses it once, and after a few runs keeps a plan for it, instead of parsing and
+ * planning it again on every run. Its name comes from its text (texts are fixed per call
+ * site, so there are few); a text without parameters (a script, a lock) goes as it is.
+ */
+const names = new Map<string, string>()
+/** Texts named at most: past them (were texts ever built per call) the rest go unnamed. */
+const NAMED_TEXTS = 2000
+function statementName(text: string): string | undefined {
+  let n = names.get(text)
+  if (!n && names.size < NAMED_TEXTS)
+    names.set(text, (n = 'k' + createHash('sha1').update(text).digest('hex').slice(0, 20)))
+  return n
+}
+
+function preparing(client: pg.PoolClient): pg.PoolClient {
+  const query = client.query.bind(client) as (...a: unknown[]) => unknown
+  ;(client as { query: unknown }).query = (text: unknown, values?: unknown[]) => {
+    const name = typeof text === 'string' && values?.length ? statementName(text) : undefined
+    return name ? query({ text, values, name }) : query(text, values)
+  }
+  return client
+}
+
 function pool(url: string, size: number): pg.Pool {
   const p = new pg.Pool({ connectionString: url, max: size, types, allowExitOnIdle: true })
   // a connection the server ends (a test's database dropped) fails its next query, not the process
   p.on('error', () => undefined)
+  p.on('connect', (c) => void preparing(c))
   return p
 }
 
