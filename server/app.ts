@@ -2,7 +2,7 @@
 // plugins are registered here, in this order: outside pieces, the app's own services, the
 // routes, and last the built client.
 import { directoryStore, type PictureStore } from './lib/pictures'
-import Fastify, { type FastifyInstance } from 'fastify'
+import Fastify, { type FastifyInstance, type LogLevel } from 'fastify'
 import { existsSync } from 'node:fs'
 import { systemClock, type Clock } from './lib/clock'
 import { unmapped } from './db'
@@ -12,8 +12,11 @@ import type { PublicBaseOf } from './lib/operation'
 import database from './plugins/app/database'
 import envelope, { answerClientError } from './plugins/app/envelope'
 import gateways, { type Gateways } from './plugins/app/gateways'
+import health from './plugins/app/health'
+import { loggerOptions } from './plugins/app/request-log'
 import session, { DEFAULT_SESSION_DAYS } from './plugins/app/session'
 import cors, { corsOptions } from './plugins/external/cors'
+import metrics from './plugins/external/metrics'
 import multipart, { multipartOptions } from './plugins/external/multipart'
 import openapi from './plugins/external/openapi'
 import rateLimit from './plugins/external/rate-limit'
@@ -37,7 +40,10 @@ export interface ServerOptions {
   gateways?: Partial<Gateways>
   /** Seed demo data into an empty database. */
   seed?: boolean
-  logger?: boolean
+  /** The log's level (none by default); at "info" a line for every request. */
+  logLevel?: LogLevel
+  /** Prometheus figures at /metrics (off by default). */
+  metrics?: boolean
   /** Accept the dev stand-in's WeChat sign-in (off by default). */
   devWechat?: boolean
   /** Answer payment orders with the dev stand-in (off by default). */
@@ -89,7 +95,7 @@ export async function buildServer(options: ServerOptions): Promise<KelvaneServer
   const publicBaseOf: PublicBaseOf = (req) => options.publicBase ?? `${req.protocol}://${req.host}/`
   const limits: Limits = { ...defaultLimits, ...options.limits }
   const app = Fastify({
-    logger: options.logger ?? false,
+    ...loggerOptions(options.logLevel),
     bodyLimit: 1024 * 1024,
     trustProxy: options.trustProxy ?? false,
     requestTimeout: limits.requestTimeoutMs,
@@ -107,6 +113,8 @@ export async function buildServer(options: ServerOptions): Promise<KelvaneServer
     },
   })
 
+  // first, so that they count everything after them
+  if (options.metrics) await app.register(metrics)
   await app.register(cors, corsOptions)
   await app.register(multipart, multipartOptions)
   await app.register(rateLimit, { limits, now })
@@ -122,6 +130,7 @@ export async function buildServer(options: ServerOptions): Promise<KelvaneServer
   })
   await app.register(envelope)
   await app.register(session, { now, sessionDays: options.sessionDays })
+  await app.register(health)
 
   const pictures = options.pictures ?? directoryStore(options.uploadDir)
   const readers = readersFor(app, options)

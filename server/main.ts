@@ -2,7 +2,8 @@
 //   PORT (8080), HOST (0.0.0.0), DB_FILE (data/kelvane.db), or DATABASE_URL (postgres://...)
 //   for PostgreSQL in its place, UPLOAD_DIR (data/uploads: shared by every instance),
 //   CLIENT_DIR (dist), PUBLIC_BASE (the request's own origin), SEED (1: demo data into an
-//   empty database; 0: none), LOG=1 request log, DEV_WECHAT=1 and DEV_PAY=1 switch on the dev
+//   empty database; 0: none), LOG the log's level (warn; 1 or info: a line a request; 0 none),
+//   METRICS=1 Prometheus figures at /metrics, DEV_WECHAT=1 and DEV_PAY=1 switch on the dev
 //   stand-ins for WeChat sign-in and payment (off by default), SMS_CONSOLE=1/0 prints texted
 //   codes or not (there is no other sender yet; on by default except with NODE_ENV=production,
 //   where codes must not land in logs), SESSION_DAYS (30) days a sign-in lives unused.
@@ -15,6 +16,7 @@ import { clockFrom, instantOf } from './lib/clock'
 import { defaultLimits, type Limits } from './lib/limits'
 import { defaultReaders } from './lib/readers'
 import { welcomeLines } from './db/seed-welcome'
+import { logLevelOf } from './plugins/app/request-log'
 
 const env = process.env
 const port = Number(env.PORT ?? 8080)
@@ -61,7 +63,8 @@ const app = await buildServer({
   clientDir: resolve(env.CLIENT_DIR ?? 'dist'),
   publicBase,
   seed: env.SEED !== '0',
-  logger: env.LOG === '1',
+  logLevel: logLevelOf(env.LOG),
+  metrics: env.METRICS === '1',
   devWechat: env.DEV_WECHAT === '1',
   devPay: env.DEV_PAY === '1',
   sessionDays,

@@ -5,12 +5,13 @@ import { resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { openDatabase } from '../db'
 import type { Kdb } from '../db/kysely'
+import { commands as backupCommands } from './backup'
 import { commands as coreCommands } from './core'
 import { commands as decisionCommands } from './posts'
 import type { AdminCommands } from './types'
 
 /** Every command of every admin module, by name. */
-const allCommands: AdminCommands = { ...coreCommands, ...decisionCommands }
+const allCommands: AdminCommands = { ...coreCommands, ...decisionCommands, ...backupCommands }
 
 function helpText(commands: AdminCommands): string {
   const lines = Object.keys(commands)

@@ -56,11 +56,13 @@ export function instanceEnv(
 
 /**
  * Starts one service process and waits until it listens. `env` adds to (or, with undefined,
- * removes from) this process's environment; PORT and HOST are set here.
+ * removes from) this process's environment; PORT and HOST are set here. `args` are node's:
+ * the sources through tsx unless a compiled service is named.
  */
 export async function startInstance(
   env: Record<string, string | undefined>,
   startMs = 60_000,
+  args = ['--import', 'tsx', 'server/main.ts'],
 ): Promise<Instance> {
   const port = await freePort()
   const childEnv: Record<string, string> = {}
@@ -75,7 +77,7 @@ export async function startInstance(
     HOST: '127.0.0.1',
   }))
     if (v !== undefined) childEnv[k] = v
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+  const child: ChildProcess = spawn(process.execPath, args, {
     cwd: root,
     env: childEnv,
     stdio: ['ignore', 'pipe', 'pipe'],
