@@ -2,6 +2,7 @@
 // processes sharing its port: money, sign-in codes, kept list replies and uploaded pictures
 // must behave as they do with one process.
 import { mkdtempSync, rmSync } from 'node:fs'
+import { request } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { sql } from 'kysely'
@@ -302,22 +303,50 @@ describe('one service of three processes on one database', () => {
     for (let i = 0; i < 6; i++) expect((await call(service, 'System')).code).toBe(200)
   })
 
-  it('stops on SIGTERM once what it has in hand is answered', async () => {
+  it('answers a request in flight when SIGTERM comes, then stops', async () => {
     const u = await newUser({}, own)
-    // in flight when the stop comes: every one acknowledged is answered whole, and kept
-    const sent = Array.from({ length: 30 }, (_, i) =>
-      call(service, 'opinion', { content: `停机前 ${i}` }, u.token).catch(() => null),
+    const body = JSON.stringify({ content: '停机时在途' })
+    let stopped: Promise<number | null> | undefined
+    // the body comes in two parts, the stop between them: the request is in a worker's hands
+    const answer = await new Promise<{ status: number; text: string; connection?: string }>(
+      (resolve, reject) => {
+        const req = request(
+          service.url + 'api/' + operations.opinion,
+          {
+            method: 'POST',
+            headers: {
+              'content-type': 'application/json',
+              'content-length': Buffer.byteLength(body),
+              token: u.token,
+            },
+          },
+          (res) => {
+            let text = ''
+            res.setEncoding('utf8')
+            res.on('data', (c: string) => (text += c))
+            res.on('end', () =>
+              resolve({ status: res.statusCode ?? 0, text, connection: res.headers.connection }),
+            )
+          },
+        )
+        req.on('error', reject)
+        req.write(body.slice(0, 5))
+        setTimeout(() => {
+          stopped = service.stop()
+          setTimeout(() => req.end(body.slice(5)), 300)
+        }, 300)
+      },
     )
-    await new Promise((r) => setTimeout(r, 20))
-    const [code, replies] = await Promise.all([service.stop(), Promise.all(sent)])
-    expect(code).toBe(0)
-    const answered = replies.filter((r) => r?.code === 200)
-    expect(answered.length).toBeGreaterThan(0)
+    expect(answer.status).toBe(200)
+    expect(JSON.parse(answer.text)).toMatchObject({ code: 200 })
+    // and its connection is not kept open for more
+    expect(answer.connection).toBe('close')
+    expect(await stopped).toBe(0)
     const kept = await rowsOf(
       own.kdb,
-      sql<{ n: number }>`SELECT COUNT(*) AS n FROM opinions WHERE user_id = ${u.id}`,
+      sql<{ content: string }>`SELECT content FROM opinions WHERE user_id = ${u.id}`,
     )
-    expect(Number(kept[0].n)).toBeGreaterThanOrEqual(answered.length)
+    expect(kept).toEqual([{ content: '停机时在途' }])
     expect(service.workers()).toEqual([])
   })
 })

@@ -79,7 +79,15 @@ async function serve() {
   const host = env.HOST ?? '0.0.0.0'
   // beside the other processes' connections the file is read in, not mapped (see db/index.ts)
   if (isWorker()) unmapped(app.db)
-  stopOnSignals(() => app.close())
+  // once stopping, a reply still in hand closes its connection: keep-alive would hold it open
+  let stopping = false
+  app.addHook('onSend', async (_req, reply) => {
+    if (stopping) reply.header('connection', 'close')
+  })
+  stopOnSignals(() => {
+    stopping = true
+    return app.close()
+  })
   await app.listen({ port, host })
   const address = app.server.address()
   const shown = ['0.0.0.0', '::'].includes(host)
