@@ -293,6 +293,32 @@ describe('one service of three processes on one database', () => {
 
   onOneDatabase(() => ({ a: service, b: service, db: own }))
 
+  it('counts views read at the same moment on its processes exactly', async () => {
+    const [p] = await rowsOf(
+      own.kdb,
+      sql<{ id: number }>`SELECT id FROM providers WHERE status = 1 ORDER BY id DESC LIMIT 1`,
+    )
+    const views = async () =>
+      Number(
+        (
+          await firstOf(
+            own.kdb,
+            sql<{ liulan: number }>`SELECT liulan FROM providers WHERE id = ${p.id}`,
+          )
+        )?.liulan,
+      )
+    const before = await views()
+    const viewers = await Promise.all(Array.from({ length: 12 }, () => newUser({}, own)))
+    // each viewer's three at once counted once that day, and every viewer's counted
+    const replies = await Promise.all(
+      viewers.flatMap((v) =>
+        [1, 2, 3].map(() => call(service, 'getJobInfo', { id: p.id }, v.token)),
+      ),
+    )
+    expect(replies.map((r) => r.code)).toEqual(replies.map(() => 200))
+    await expect.poll(views).toBe(before + 12)
+  })
+
   it('replaces a process that dies, and serves on', async () => {
     const [gone, ...others] = service.workers()
     process.kill(gone, 'SIGKILL')
