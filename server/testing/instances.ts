@@ -83,8 +83,6 @@ export async function startInstance(
     cwd: root,
     env: childEnv,
     stdio: ['ignore', 'pipe', 'pipe'],
-    // a process group of its own, so that the service and its workers can be killed at once
-    detached: true,
   })
   let out = ''
   let err = ''
@@ -131,22 +129,29 @@ export async function startInstance(
     child.kill('SIGKILL')
     throw e
   }
+  const kill = async () => {
+    if (!alive) return
+    const all = [child.pid!, ...childrenOf(child.pid!)]
+    for (const pid of all)
+      try {
+        process.kill(pid, 'SIGKILL')
+      } catch {
+        // gone already
+      }
+    await exited
+    // and until the last of them is gone
+    while (all.some(isAlive)) await new Promise((r) => setTimeout(r, 10))
+  }
   return {
     url: `http://127.0.0.1:${port}/`,
     port,
     output: () => out,
     waitFor,
-    async kill() {
-      if (!alive) return
-      process.kill(-child.pid!, 'SIGKILL')
-      await exited
-      // and until the last of the group is gone
-      while (groupAlive(child.pid!)) await new Promise((r) => setTimeout(r, 10))
-    },
+    kill,
     async stop() {
       if (!alive) return child.exitCode
       child.kill('SIGTERM')
-      const t = setTimeout(() => process.kill(-child.pid!, 'SIGKILL'), 10_000)
+      const t = setTimeout(() => void kill(), 10_000)
       const code = await exited
       clearTimeout(t)
       return code
@@ -155,9 +160,9 @@ export async function startInstance(
   }
 }
 
-function groupAlive(group: number): boolean {
+function isAlive(pid: number): boolean {
   try {
-    process.kill(-group, 0)
+    process.kill(pid, 0)
     return true
   } catch {
     return false
