@@ -14,7 +14,6 @@ const sqliteOnly = [
   'server/db/seed.test.ts',
   'server/db/pg-schema.test.ts',
   'server/tools/**',
-  'server/lib/readers.test.ts',
 ]
 // and those that look at PostgreSQL's own machinery run on PostgreSQL only
 const pgOnly = ['server/db/pg-backfill.test.ts', 'server/routes/pg-plans.test.ts']

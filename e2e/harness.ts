@@ -89,8 +89,6 @@ export async function startApp(opts: StartOptions = {}): Promise<AppHarness> {
     uploadDir: join(dir, 'up'),
     clientDir,
     seed: opts.seed ?? true,
-    // as the service starts: reads answered by reader threads
-    readers: 2,
     // the test instant, as the page's clock
     now: clockFrom(TEST_EPOCH),
     ...opts.server,
@@ -103,7 +101,6 @@ export async function startApp(opts: StartOptions = {}): Promise<AppHarness> {
       ...opts.server?.gateways,
     },
   })
-  await server.readers?.ready()
   await server.listen({ host: '127.0.0.1', port: 0 })
   const addr = server.server.address()
   const port = typeof addr === 'object' && addr ? addr.port : 0

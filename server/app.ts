@@ -5,8 +5,6 @@ import { directoryStore, type PictureStore } from './lib/pictures'
 import Fastify, { type FastifyInstance, type LogLevel } from 'fastify'
 import { existsSync } from 'node:fs'
 import { systemClock, type Clock } from './lib/clock'
-import { unmapped } from './db'
-import { startReaders, type ReaderPool } from './lib/readers'
 import { defaultLimits, type Limits } from './lib/limits'
 import type { PublicBaseOf } from './lib/operation'
 import database from './plugins/app/database'
@@ -14,7 +12,7 @@ import envelope, { answerClientError } from './plugins/app/envelope'
 import gateways, { type Gateways } from './plugins/app/gateways'
 import health from './plugins/app/health'
 import { loggerOptions } from './plugins/app/request-log'
-import session, { DEFAULT_SESSION_DAYS } from './plugins/app/session'
+import session from './plugins/app/session'
 import cors, { corsOptions } from './plugins/external/cors'
 import metrics from './plugins/external/metrics'
 import multipart, { multipartOptions } from './plugins/external/multipart'
@@ -58,37 +56,10 @@ export interface ServerOptions {
   trustProxy?: string
   /** Days a session lives unused, refreshed on use (30 by default). */
   sessionDays?: number
-  /**
-   * Threads that answer the reads off the event loop, each with its own connection (SQLite
-   * files only; none by default: every request is answered on the main thread).
-   */
-  readers?: number
-}
-
-declare module 'fastify' {
-  interface FastifyInstance {
-    /** the reader threads, when the service has them */
-    readers?: ReaderPool
-  }
 }
 
 /** The service instance: Fastify with the database and the gateways on it. */
 export type KelvaneServer = FastifyInstance
-
-/** The reader threads, where they can share the service's database: a SQLite file. */
-function readersFor(app: FastifyInstance, options: ServerOptions): ReaderPool | undefined {
-  const count = options.readers ?? 0
-  if (count <= 0 || app.db.engine !== 'sqlite' || options.dbFile === ':memory:') return
-  // the service's connection now has others beside it (see the database's settings)
-  unmapped(app.db)
-  const pool = startReaders(count, {
-    file: options.dbFile,
-    sessionDays: options.sessionDays ?? DEFAULT_SESSION_DAYS,
-  })
-  app.decorate('readers', pool)
-  app.addHook('onClose', () => pool.close())
-  return pool
-}
 
 export async function buildServer(options: ServerOptions): Promise<KelvaneServer> {
   const now = options.now ?? systemClock
@@ -133,8 +104,7 @@ export async function buildServer(options: ServerOptions): Promise<KelvaneServer
   await app.register(health)
 
   const pictures = options.pictures ?? directoryStore(options.uploadDir)
-  const readers = readersFor(app, options)
-  await app.register(operationRoutes, { pictures, publicBaseOf, now, limits, readers })
+  await app.register(operationRoutes, { pictures, publicBaseOf, now, limits })
   await app.register(uploadRoutes, {
     pictures,
     publicBaseOf,

@@ -1,5 +1,6 @@
-// A service process killed outright (SIGKILL, as a crash would end it) in the middle of writes:
-// every write it had acknowledged is in the database afterwards, on either engine.
+// A service killed outright (SIGKILL, as a crash would end it; all its processes at once when it
+// has several) in the middle of writes: every write it had acknowledged is in the database
+// afterwards, on either engine.
 import { sql } from 'kysely'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -12,25 +13,29 @@ import { newSession } from './repositories/sessions'
 import { instanceEnv, startInstance, type Instance } from './testing/instances'
 import { TEST_EPOCH } from './testing/test-helpers'
 
-let dir: string
-let db: Database
-let on: Instance
+describe.each([
+  ['one process', '1'],
+  ['three processes on one file', '3'],
+])('a service of %s killed in the middle of writes', (_, workers) => {
+  let dir: string
+  let db: Database
+  let on: Instance
 
-beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'kelvane-durability-'))
-  // on the PostgreSQL run a fresh database of the test cluster, kept while this handle is open
-  db = await openDatabase(process.env.KELVANE_TEST_PG ? ':memory:' : join(dir, 'kept.db'))
-  on = await startInstance(instanceEnv(db.name, dir, 'uploads'))
-}, 90_000)
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'kelvane-durability-'))
+    // on the PostgreSQL run a fresh database of the test cluster, kept while this handle is open
+    db = await openDatabase(process.env.KELVANE_TEST_PG ? ':memory:' : join(dir, 'kept.db'))
+    on = await startInstance(instanceEnv(db.name, dir, 'uploads', { WORKERS: workers }))
+  }, 90_000)
 
-afterAll(async () => {
-  await on?.kill()
-  await db?.close()
-  rmSync(dir, { recursive: true, force: true })
-})
+  afterAll(async () => {
+    await on?.kill()
+    await db?.close()
+    rmSync(dir, { recursive: true, force: true })
+  })
 
-describe('a service killed in the middle of writes', () => {
   it('keeps every write it acknowledged', async () => {
+    expect(on.workers()).toHaveLength(workers === '1' ? 0 : 3)
     const at = Math.floor(TEST_EPOCH / 1000)
     const id = await insertedId(
       db.kdb,

@@ -1,6 +1,8 @@
-// Two service processes on one database, as behind a balancer: money, sign-in codes, kept
-// list replies and uploaded pictures must behave as they do with one process.
+// Two service processes on one database, as behind a balancer, and one service of several
+// processes sharing its port: money, sign-in codes, kept list replies and uploaded pictures
+// must behave as they do with one process.
 import { mkdtempSync, rmSync } from 'node:fs'
+import { request } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { sql } from 'kysely'
@@ -16,6 +18,15 @@ import { emptyDatabase } from './testing/empty-database'
 import { instanceEnv, startInstance, type Instance } from './testing/instances'
 import { TEST_EPOCH, testClock, type Reply } from './testing/test-helpers'
 
+/** What the services of these tests run with: the default reply cache, codes on the console. */
+const SHARED_SETTINGS = {
+  KELVANE_LIST_CACHE_BYTES: undefined,
+  SMS_CONSOLE: '1',
+  SMS_PER_ADDRESS_HOUR: '1000',
+  SMS_PER_MINUTE: '1000',
+  UPLOADS_PER_ADDRESS_MINUTE: '4',
+}
+
 let dir: string
 let db: Database
 let a: Instance
@@ -29,13 +40,7 @@ beforeAll(async () => {
   // on the PostgreSQL run this is a fresh database of the test cluster, named by its address
   db = await openDatabase(process.env.KELVANE_TEST_PG ? ':memory:' : join(dir, 'shared.db'))
   await seedIfEmpty(kyselyOf(db), clock.now)
-  const env = instanceEnv(db.name, dir, 'uploads', {
-    KELVANE_LIST_CACHE_BYTES: undefined,
-    SMS_CONSOLE: '1',
-    SMS_PER_ADDRESS_HOUR: '1000',
-    SMS_PER_MINUTE: '1000',
-    UPLOADS_PER_ADDRESS_MINUTE: '4',
-  })
+  const env = instanceEnv(db.name, dir, 'uploads', SHARED_SETTINGS)
   ;[a, b] = await Promise.all([startInstance(env), startInstance(env)])
 }, 90_000)
 
@@ -62,21 +67,30 @@ async function upload(on: Instance, png: Buffer) {
 }
 
 let seq = 0
-/** A fresh user (with these columns set) and a session token for it. */
-async function newUser(set: Record<string, number | string> = {}) {
+/** A fresh user (with these columns set) and a session token for it, in `on` (the shared one by default). */
+async function newUser(set: Record<string, number | string> = {}, on: Database = db) {
   seq++
   const id = await addUserByMobile(
-    kyselyOf(db),
+    kyselyOf(on),
     `多实例${seq}`,
     `1377000${String(seq).padStart(4, '0')}`,
     0,
     nowSec(),
   )
-  await updateUserColumns(kyselyOf(db), id, set)
-  return { id, token: await newSession(kyselyOf(db), id, nowSec()) }
+  await updateUserColumns(kyselyOf(on), id, set)
+  return { id, token: await newSession(kyselyOf(on), id, nowSec()) }
 }
 
-describe('two instances on one database', () => {
+/**
+ * The cases of two services on one database, `a` and `b`: two processes on ports of their own,
+ * or the same port twice, whose processes a request cannot pick.
+ */
+function onOneDatabase(get: () => { a: Instance; b: Instance; db: Database }) {
+  let a: Instance
+  let b: Instance
+  let db: Database
+  beforeAll(() => void ({ a, b, db } = get()))
+
   it('never overspend a balance that 50 payments and withdrawals race for across both', async () => {
     const levels = (await call(a, 'getLevel')).data as {
       param: { id: number; price: number }[]
@@ -84,7 +98,7 @@ describe('two instances on one database', () => {
     const options = levels.flatMap((l) => l.param)
     expect(options.length).toBeGreaterThan(2)
     const start = Math.round(options[0].price * 100) + 30_000
-    const u = await newUser({ price_fen: start })
+    const u = await newUser({ price_fen: start }, db)
     // each option once (a repeat of one within seconds is the same payment, charged once)
     const requests = Array.from({ length: 50 }, (_, i) =>
       i % 8 === 0 && i / 8 < options.length
@@ -150,7 +164,9 @@ describe('two instances on one database', () => {
       const sender = sent[0].code === 200 ? a : b
       const line = new RegExp(`\\[sms\\] code for ${mobile}: (\\d+)`)
       const [, code] = await sender.waitFor(line)
-      expect((sender === a ? b : a).output()).not.toMatch(line)
+      // printed by one process of the two (or of the service's several)
+      const printed = [...new Set([a, b])].map((on) => on.output()).join('')
+      expect(printed.match(new RegExp(line, 'g'))).toHaveLength(1)
       const logins = await Promise.all(
         [a, b, a, b].map((on) => call(on, 'userLogin', { mobile, mobilecode: code })),
       )
@@ -180,24 +196,53 @@ describe('two instances on one database', () => {
       user: { id: number; nickname: string }
     }[]
     expect(first.length).toBeGreaterThan(1)
-    // asked twice, so the second answer is the kept one
-    expect((await call(b, 'getJobList', query)).data.data).toEqual(first)
+    // asked a few more times, so that the answers are kept ones (on every process of b)
+    for (let i = 0; i < 6; i++)
+      expect((await call(b, 'getJobList', query)).data.data).toEqual(first)
     const owner = first[0].user.id
     const token = await newSession(kyselyOf(db), owner, nowSec())
     const nickname = `新名${++seq}`
     const edit = await call(a, 'updateUser', { nickname }, token)
     expect(edit.code).toBe(200)
-    const after = (await call(b, 'getJobList', query)).data.data as typeof first
-    expect(after.filter((p) => p.user.id === owner).map((p) => p.user.nickname)).toEqual(
-      first.filter((p) => p.user.id === owner).map(() => nickname),
-    )
-    expect(after.map((p) => p.id)).toEqual(first.map((p) => p.id))
+    // every read after it shows it, whichever process answers
+    for (let i = 0; i < 6; i++) {
+      const after = (await call(b, 'getJobList', query)).data.data as typeof first
+      expect(after.filter((p) => p.user.id === owner).map((p) => p.user.nickname)).toEqual(
+        first.filter((p) => p.user.id === owner).map(() => nickname),
+      )
+      expect(after.map((p) => p.id)).toEqual(first.map((p) => p.id))
+    }
 
     // a listing's own count: a profile read on A counts a view, B's list shows it
-    const viewer = await newUser()
+    const viewer = await newUser({}, db)
     expect((await call(a, 'getJobInfo', { id: first[1].id }, viewer.token)).code).toBe(200)
     const counted = (await call(b, 'getJobList', query)).data.data as typeof first
     expect(counted[1].liulan).toBe(first[1].liulan + 1)
+  })
+
+  it('filter by a city that a listing written elsewhere made known, at once', async () => {
+    const city = `新城${++seq}`
+    const query = {
+      active: 0,
+      typeid: 0,
+      page: 1,
+      city: { title: `${city}市`, lat: 10 + seq / 100, lng: 10 },
+    }
+    // not known yet: the nearest known city's listings, asked on every process of b
+    for (let i = 0; i < 6; i++) {
+      const before = (await call(b, 'getJobList', query)).data.data as { chengshi: string }[]
+      expect(before.some((p) => p.chengshi === `${city}市`)).toBe(false)
+    }
+    const [moved] = await rowsOf(
+      db.kdb,
+      sql<{ id: number }>`SELECT id FROM providers WHERE status = 1 ORDER BY id LIMIT 1`,
+    )
+    await sql`UPDATE providers SET chengshi = ${`${city}市`}, city_key = ${city}, lat = ${query.city.lat}, lng = 10
+      WHERE id = ${moved.id}`.execute(db.kdb)
+    for (let i = 0; i < 6; i++) {
+      const after = (await call(b, 'getJobList', query)).data.data as { id: number }[]
+      expect(after.map((p) => Number(p.id))).toEqual([Number(moved.id)])
+    }
   })
 
   it('serve a picture uploaded through one instance from the other, and count uploads together', async () => {
@@ -220,6 +265,115 @@ describe('two instances on one database', () => {
     expect(more.filter((r) => r.code !== 200)).toEqual([
       expect.objectContaining({ code: 429, msg: '上传过于频繁，请稍后再试' }),
     ])
+  })
+}
+
+describe('two instances on one database', () => {
+  onOneDatabase(() => ({ a, b, db }))
+})
+
+describe('one service of three processes on one database', () => {
+  let own: Database
+  let service: Instance
+  beforeAll(async () => {
+    own = await openDatabase(process.env.KELVANE_TEST_PG ? ':memory:' : join(dir, 'processes.db'))
+    await seedIfEmpty(kyselyOf(own), clock.now)
+    service = await startInstance(
+      instanceEnv(own.name, dir, 'uploads-processes', { ...SHARED_SETTINGS, WORKERS: '3' }),
+    )
+  }, 90_000)
+  afterAll(async () => {
+    await service?.stop()
+    await own?.close()
+  })
+
+  it('runs its processes side by side on the one port', () => {
+    expect(service.workers()).toHaveLength(3)
+  })
+
+  onOneDatabase(() => ({ a: service, b: service, db: own }))
+
+  it('counts views read at the same moment on its processes exactly', async () => {
+    const [p] = await rowsOf(
+      own.kdb,
+      sql<{ id: number }>`SELECT id FROM providers WHERE status = 1 ORDER BY id DESC LIMIT 1`,
+    )
+    const views = async () =>
+      Number(
+        (
+          await firstOf(
+            own.kdb,
+            sql<{ liulan: number }>`SELECT liulan FROM providers WHERE id = ${p.id}`,
+          )
+        )?.liulan,
+      )
+    const before = await views()
+    const viewers = await Promise.all(Array.from({ length: 12 }, () => newUser({}, own)))
+    // each viewer's three at once counted once that day, and every viewer's counted
+    const replies = await Promise.all(
+      viewers.flatMap((v) =>
+        [1, 2, 3].map(() => call(service, 'getJobInfo', { id: p.id }, v.token)),
+      ),
+    )
+    expect(replies.map((r) => r.code)).toEqual(replies.map(() => 200))
+    await expect.poll(views).toBe(before + 12)
+  })
+
+  it('replaces a process that dies, and serves on', async () => {
+    const [gone, ...others] = service.workers()
+    process.kill(gone, 'SIGKILL')
+    await expect
+      .poll(() => service.workers().filter((p) => p !== gone), { timeout: 10_000 })
+      .toHaveLength(3)
+    expect(service.workers()).toEqual(expect.arrayContaining(others))
+    for (let i = 0; i < 6; i++) expect((await call(service, 'System')).code).toBe(200)
+  })
+
+  it('answers a request in flight when SIGTERM comes, then stops', async () => {
+    const u = await newUser({}, own)
+    const body = JSON.stringify({ content: '停机时在途' })
+    let stopped: Promise<number | null> | undefined
+    // the body comes in two parts, the stop between them: the request is in a worker's hands
+    const answer = await new Promise<{ status: number; text: string; connection?: string }>(
+      (resolve, reject) => {
+        const req = request(
+          service.url + 'api/' + operations.opinion,
+          {
+            method: 'POST',
+            headers: {
+              'content-type': 'application/json',
+              'content-length': Buffer.byteLength(body),
+              token: u.token,
+            },
+          },
+          (res) => {
+            let text = ''
+            res.setEncoding('utf8')
+            res.on('data', (c: string) => (text += c))
+            res.on('end', () =>
+              resolve({ status: res.statusCode ?? 0, text, connection: res.headers.connection }),
+            )
+          },
+        )
+        req.on('error', reject)
+        req.write(body.slice(0, 5))
+        setTimeout(() => {
+          stopped = service.stop()
+          setTimeout(() => req.end(body.slice(5)), 300)
+        }, 300)
+      },
+    )
+    expect(answer.status).toBe(200)
+    expect(JSON.parse(answer.text)).toMatchObject({ code: 200 })
+    // and its connection is not kept open for more
+    expect(answer.connection).toBe('close')
+    expect(await stopped).toBe(0)
+    const kept = await rowsOf(
+      own.kdb,
+      sql<{ content: string }>`SELECT content FROM opinions WHERE user_id = ${u.id}`,
+    )
+    expect(kept).toEqual([{ content: '停机时在途' }])
+    expect(service.workers()).toEqual([])
   })
 })
 

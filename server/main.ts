@@ -6,7 +6,8 @@
 //   METRICS=1 Prometheus figures at /metrics, DEV_WECHAT=1 and DEV_PAY=1 switch on the dev
 //   stand-ins for WeChat sign-in and payment (off by default), SMS_CONSOLE=1/0 prints texted
 //   codes or not (there is no other sender yet; on by default except with NODE_ENV=production,
-//   where codes must not land in logs), SESSION_DAYS (30) days a sign-in lives unused.
+//   where codes must not land in logs), SESSION_DAYS (30) days a sign-in lives unused,
+//   WORKERS (the cores, at most 8) service processes sharing the port (1: this process alone).
 //   Abuse limits and time-outs: see `limitSettings` below; TRUST_PROXY lists the proxies
 //   whose forwarded client address is believed. KELVANE_CLOCK_START (tests only): an ISO
 //   instant the service's clock starts at, running on at real speed.
@@ -14,7 +15,8 @@ import { resolve } from 'node:path'
 import { buildServer } from './app'
 import { clockFrom, instantOf } from './lib/clock'
 import { defaultLimits, type Limits } from './lib/limits'
-import { defaultReaders } from './lib/readers'
+import { defaultWorkers, isWorker, runPrimary, stopOnSignals, welcome } from './lib/processes'
+import { unmapped } from './db'
 import { welcomeLines } from './db/seed-welcome'
 import { logLevelOf } from './plugins/app/request-log'
 
@@ -49,38 +51,53 @@ for (const [key, name] of Object.entries(limitSettings) as [keyof Limits, string
 const sessionDays = Number(env.SESSION_DAYS ?? 30)
 if (!Number.isFinite(sessionDays) || sessionDays <= 0)
   throw new Error(`SESSION_DAYS must be a positive number of days, got "${env.SESSION_DAYS}"`)
-const readers = Number(env.READERS ?? defaultReaders())
-if (!Number.isInteger(readers) || readers < 0)
-  throw new Error(`READERS must be a whole number, got "${env.READERS}"`)
+const workers = Number(env.WORKERS || defaultWorkers())
+if (!Number.isInteger(workers) || workers < 1)
+  throw new Error(`WORKERS must be a positive whole number, got "${env.WORKERS}"`)
 const clockStart = env.KELVANE_CLOCK_START ? instantOf(env.KELVANE_CLOCK_START) : undefined
 const publicBase = env.PUBLIC_BASE ? env.PUBLIC_BASE.replace(/\/?$/, '/') : undefined
 
 const consoleSms = env.SMS_CONSOLE ? env.SMS_CONSOLE !== '0' : env.NODE_ENV !== 'production'
 
-const app = await buildServer({
-  dbFile: env.DATABASE_URL || resolve(env.DB_FILE ?? 'data/kelvane.db'),
-  uploadDir: resolve(env.UPLOAD_DIR ?? 'data/uploads'),
-  clientDir: resolve(env.CLIENT_DIR ?? 'dist'),
-  publicBase,
-  seed: env.SEED !== '0',
-  logLevel: logLevelOf(env.LOG),
-  metrics: env.METRICS === '1',
-  devWechat: env.DEV_WECHAT === '1',
-  devPay: env.DEV_PAY === '1',
-  sessionDays,
-  readers,
-  consoleSms,
-  limits,
-  trustProxy: env.TRUST_PROXY || undefined,
-  now: clockStart === undefined ? undefined : clockFrom(clockStart),
-})
-const host = env.HOST ?? '0.0.0.0'
-await app.listen({ port, host })
-const address = app.server.address()
-const shown = ['0.0.0.0', '::'].includes(host)
-  ? 'localhost'
-  : host.includes(':')
-    ? `[${host}]`
-    : host
-const url = `http://${shown}:${typeof address === 'object' && address ? address.port : port}/`
-console.log((await welcomeLines(app.kdb, url, consoleSms)).join('\n'))
+if (workers > 1 && !isWorker()) runPrimary(workers)
+else await serve()
+
+async function serve() {
+  const app = await buildServer({
+    dbFile: env.DATABASE_URL || resolve(env.DB_FILE ?? 'data/kelvane.db'),
+    uploadDir: resolve(env.UPLOAD_DIR ?? 'data/uploads'),
+    clientDir: resolve(env.CLIENT_DIR ?? 'dist'),
+    publicBase,
+    seed: env.SEED !== '0',
+    logLevel: logLevelOf(env.LOG),
+    metrics: env.METRICS === '1',
+    devWechat: env.DEV_WECHAT === '1',
+    devPay: env.DEV_PAY === '1',
+    sessionDays,
+    consoleSms,
+    limits,
+    trustProxy: env.TRUST_PROXY || undefined,
+    now: clockStart === undefined ? undefined : clockFrom(clockStart),
+  })
+  const host = env.HOST ?? '0.0.0.0'
+  // beside the other processes' connections the file is read in, not mapped (see db/index.ts)
+  if (isWorker()) unmapped(app.db)
+  // once stopping, a reply still in hand closes its connection: keep-alive would hold it open
+  let stopping = false
+  app.addHook('onSend', async (_req, reply) => {
+    if (stopping) reply.header('connection', 'close')
+  })
+  stopOnSignals(() => {
+    stopping = true
+    return app.close()
+  })
+  await app.listen({ port, host })
+  const address = app.server.address()
+  const shown = ['0.0.0.0', '::'].includes(host)
+    ? 'localhost'
+    : host.includes(':')
+      ? `[${host}]`
+      : host
+  const url = `http://${shown}:${typeof address === 'object' && address ? address.port : port}/`
+  await welcome(() => welcomeLines(app.kdb, url, consoleSms))
+}

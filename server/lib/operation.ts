@@ -136,7 +136,7 @@ type SharedAnswer<K extends OperationName> =
 /** The table of handlers, each checked against its own operation's contract. */
 export type Handlers = { [K in OperationName]?: HandlerOf<K> }
 
-/** Any operation's handler, as the loop that registers them (and the readers) call it. */
+/** Any operation's handler, as the loop that registers them calls it. */
 export type Handler = (ctx: RequestContext) => Envelope | Promise<Envelope>
 
 /** The service's public base address (ending in "/") as a request sees it. */

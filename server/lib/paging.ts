@@ -36,7 +36,7 @@ export function pageList<T>(items: T[], page: number, extra: Record<string, unkn
 // idsByKeysetK, byIdK); on SQLite rows come as arrays made into objects from one template per
 // statement (db/kysely.ts); its LIMIT is `LIMIT (SELECT ?)` there, never a bare parameter,
 // which SQLite would plan again on every run. The plan tests check the LIMITs of every list
-// statement. On a reader thread a batch's reads share one read lock.
+// statement.
 //
 // A list ordered by more than its id (news: newest time first, then id) keeps the whole sort
 // key of each page's last entry as its boundary (keysetRows), and the next page starts below

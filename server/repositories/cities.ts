@@ -17,25 +17,31 @@ interface City {
   lng: number
 }
 
-// kept a few seconds of real time: a cache's age, not a time of the data; by either handle,
-// and a list kept from before this process forgot the cities is not used
-const cityCache = new WeakMap<object, { at: number; forgot: number; list: City[] }>()
+// Kept by either handle, stamped by the membership versions of the lists whose rows name the
+// cities (their triggers add a city and move the version in one commit): a city made known by
+// another process or instance is seen at the next request. A list kept from before this
+// process forgot the cities is not used either.
+const cityCache = new WeakMap<object, { stamp: string; forgot: number; list: City[] }>()
 let forgotten = 0
 
-const fresh = (owner: object) => {
-  const hit = cityCache.get(owner)
-  return hit && hit.forgot === forgotten && Date.now() - hit.at < 10_000 ? hit.list : null
-}
+const STAMP = sql<{
+  name: string
+  members: number
+}>`SELECT name, members FROM list_versions WHERE name IN ('providers', 'merchants') ORDER BY name`
 
-function kept(owner: object, list: City[]): City[] {
-  cityCache.set(owner, { at: Date.now(), forgot: forgotten, list })
-  return list
-}
+const stampOf = async (k: Kdb) =>
+  (await rowsOf(k, STAMP)).map((r) => `${r.name}:${r.members}`).join(',')
 
 const CITIES = 'SELECT key, name, lat, lng FROM cities ORDER BY length(key) DESC, key'
 
 async function knownCities(k: Kdb): Promise<City[]> {
-  return fresh(k) ?? kept(k, await rowsOf(k, sql.raw<City>(CITIES)))
+  const forgot = forgotten
+  const stamp = await stampOf(k)
+  const hit = cityCache.get(k)
+  if (hit && hit.stamp === stamp && hit.forgot === forgot) return hit.list
+  const list = await rowsOf(k, sql.raw<City>(CITIES))
+  cityCache.set(k, { stamp, forgot, list })
+  return list
 }
 
 /** Forget the cached city list (after listings in a new city were added). */

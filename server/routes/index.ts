@@ -2,7 +2,7 @@
 // operation name, each domain's handlers merged into it, and one loop that gives each
 // operation its POST /api/<path>.
 import type { PictureStore } from '../lib/pictures'
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import { contract } from '../../src/api/contract'
 import { replySchema } from '../../src/api/contract/kit'
 import { operations, type OperationName } from '../../src/api/operations'
@@ -11,7 +11,6 @@ import { fail, notSignedIn } from '../lib/envelope'
 import { addressKey, type Limits } from '../lib/limits'
 import { memberAt, type MemberState } from '../lib/membership'
 import type { Handlers, OpContext, PublicBaseOf, UserRow } from '../lib/operation'
-import { offThread, type ReaderPool } from '../lib/readers'
 import { replyGuard } from '../lib/reply-guard'
 import { handlers as applications } from './applications/handlers'
 import { handlers as auth } from './auth/handlers'
@@ -69,44 +68,17 @@ export interface OperationOptions {
   publicBaseOf: PublicBaseOf
   now: Clock
   limits: Limits
-  /** the readers that answer reads off the event loop, when there are any */
-  readers?: ReaderPool
-}
-
-const JSON_TYPE = 'application/json; charset=utf-8'
-
-declare module 'fastify' {
-  interface FastifyRequest {
-    /** a JSON body's text as it came (readers parse it again on their side) */
-    jsonText?: string
-  }
-}
-
-/** Fastify's own JSON body parser, keeping the text it parsed. */
-function keepJsonText(app: FastifyInstance) {
-  const parse = app.getDefaultJsonParser('error', 'error')
-  app.decorateRequest('jsonText', undefined)
-  app.removeContentTypeParser('application/json')
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
-    const text = body as string
-    // the parser lets a byte order mark go before the JSON; JSON.parse does not
-    req.jsonText = text.charCodeAt(0) === 0xfeff ? text.slice(1) : text
-    parse(req, text, done)
-  })
 }
 
 export async function operationRoutes(app: FastifyInstance, opts: OperationOptions) {
   const { kdb, gateways } = app
-  const { readers } = opts
-  if (readers) keepJsonText(app)
   for (const [name, path] of Object.entries(operations) as [OperationName, string][]) {
     const handler = handlers[name]
     // The reply schema both shapes and speeds up serialization: fields outside it never leave.
     // Under test a reply it would change fails instead, so nothing is dropped unnoticed.
     const schema = { response: { 200: replySchema(contract[name]) } }
     const guard = process.env.VITEST ? replyGuard(name) : {}
-    const toReader = readers && handler && offThread(name)
-    const onMain = async (req: FastifyRequest, reply: FastifyReply, base: string) => {
+    app.post(`/api/${path}`, { schema, ...guard }, async (req, reply) => {
       if (!handler) return reply.send(fail('接口暂未开放'))
       const ctx = contextOf(
         {
@@ -115,35 +87,17 @@ export async function operationRoutes(app: FastifyInstance, opts: OperationOptio
           token: req.sessionToken,
           address: addressKey(req.ip),
           gateways,
-          settings: { publicBase: base, pictures: opts.pictures, limits: opts.limits },
+          settings: {
+            publicBase: opts.publicBaseOf(req),
+            pictures: opts.pictures,
+            limits: opts.limits,
+          },
           now: opts.now,
         },
         () => req.sessionUser(),
       )
       // a refusal thrown by the handler is answered by the envelope plugin
       return reply.send(await handler(ctx))
-    }
-    const route = { schema, ...guard }
-    if (!toReader) {
-      app.post(`/api/${path}`, route, (req, reply) => onMain(req, reply, opts.publicBaseOf(req)))
-      continue
-    }
-    app.post(`/api/${path}`, route, (req, reply) => {
-      const base = opts.publicBaseOf(req)
-      const text = req.jsonText ?? (req.body == null || typeof req.body !== 'object' ? '' : null)
-      // a body other than JSON's that still reads as fields is answered here
-      if (text === null) {
-        onMain(req, reply, base).catch((e: unknown) => reply.send(e))
-        return
-      }
-      const task = { op: name, body: text, token: req.sessionToken, base, at: opts.now() }
-      readers.run(task, (json) => {
-        // already serialized by the reader, with this route's own schema
-        if (json !== null) reply.type(JSON_TYPE).send(json)
-        else onMain(req, reply, base).catch((e: unknown) => reply.send(e))
-      })
-      // nothing returned: the reply is sent when the answer comes (returning the reply itself
-      // would make Fastify watch its stream for the end)
     })
   }
 }

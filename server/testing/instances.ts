@@ -1,7 +1,8 @@
-// Whole service processes (`server/main.ts`), as a balancer would run them: several on one
-// database, each on a port of its own, their console kept so a caller can read what they
-// print (texted codes with SMS_CONSOLE=1).
-import { spawn, type ChildProcess } from 'node:child_process'
+// Whole services (`server/main.ts`), as a balancer would run them: several on one database,
+// each on a port of its own, their console kept so a caller can read what they print (texted
+// codes with SMS_CONSOLE=1). A service is one process (WORKERS=1, the default here) or a
+// primary and its workers sharing the port.
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -18,9 +19,12 @@ export interface Instance {
   output(): string
   /** resolves with the first match of `re` in what the process prints, now or later */
   waitFor(re: RegExp, ms?: number): Promise<RegExpMatchArray>
-  stop(): Promise<void>
-  /** Ends the process at once, as a crash would (SIGKILL): nothing is flushed or closed. */
+  /** Stops it as an operator would (SIGTERM); resolves with its exit code. */
+  stop(): Promise<number | null>
+  /** Ends the service at once, its workers too, as a power cut would (SIGKILL): nothing is flushed or closed. */
   kill(): Promise<void>
+  /** The process ids of its workers (none when it is one process). */
+  workers(): number[]
 }
 
 /**
@@ -68,8 +72,8 @@ export async function startInstance(
   const childEnv: Record<string, string> = {}
   for (const [k, v] of Object.entries({
     ...process.env,
-    // one reader thread (and the writing one): readers across processes, at a test's cost
-    READERS: '1',
+    // one process a port unless a test asks for several on one (WORKERS)
+    WORKERS: '1',
     // the test clock's start, not the machine's time
     KELVANE_CLOCK_START: new Date(TEST_EPOCH).toISOString(),
     ...env,
@@ -127,22 +131,57 @@ export async function startInstance(
     child.kill('SIGKILL')
     throw e
   }
+  const kill = async () => {
+    if (!alive) return
+    const all = [child.pid!, ...childrenOf(child.pid!)]
+    for (const pid of all)
+      try {
+        process.kill(pid, 'SIGKILL')
+      } catch {
+        // gone already
+      }
+    await exited
+    // and until the last of them is gone
+    while (all.some(isAlive)) await new Promise((r) => setTimeout(r, 10))
+  }
   return {
     url: `http://127.0.0.1:${port}/`,
     port,
     output: () => out,
     waitFor,
-    async kill() {
-      if (!alive) return
-      child.kill('SIGKILL')
-      await exited
-    },
+    kill,
     async stop() {
-      if (!alive) return
+      if (!alive) return child.exitCode
       child.kill('SIGTERM')
-      const t = setTimeout(() => child.kill('SIGKILL'), 5000)
-      await exited
+      const t = setTimeout(() => void kill(), 10_000)
+      const code = await exited
       clearTimeout(t)
+      return code
     },
+    workers: () => childrenOf(child.pid!),
   }
+}
+
+function isAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0)
+    return true
+  } catch {
+    return false
+  }
+}
+
+/** The node processes started by `pid` (its workers; tsx's own helpers are not node). */
+function childrenOf(pid: number): number[] {
+  let out: string
+  try {
+    out = execFileSync('ps', ['-o', 'pid=,comm=', '--ppid', String(pid)], { encoding: 'utf8' })
+  } catch {
+    return [] // none: ps fails on an empty list
+  }
+  return out
+    .split('\n')
+    .map((l) => l.trim().split(/\s+/))
+    .filter(([p, name]) => p && name === 'node')
+    .map(([p]) => Number(p))
 }

@@ -1,32 +1,28 @@
-// The service under load for `npm run bench`, in a process of its own: the whole service on
-// the bench database, and beside it a trivial Fastify route for scale. Prints one JSON line
-// with both ports, then serves until it is stopped.
+// The trivial route the service is measured beside, for `npm run bench`: a bare Fastify POST
+// /ping served by as many processes as the service runs (WORKERS, as the service reads it),
+// sharing one port. Prints one JSON line with the port once every process listens, then
+// serves until it is stopped.
 import Fastify from 'fastify'
-import { join, dirname } from 'node:path'
-import { buildServer } from '../app'
-import { defaultReaders } from '../lib/readers'
+import cluster from 'node:cluster'
+import { defaultWorkers } from '../lib/processes'
 
-const dbFile = process.argv[2]
-if (!dbFile) throw new Error('usage: bench-server <db file>')
+const workers = Number(process.env.WORKERS || defaultWorkers())
 
-// the service as it starts by default: with its reader threads (BENCH_READERS, 0 for none)
-const readers = Number(process.env.BENCH_READERS ?? defaultReaders())
-const app = await buildServer({ dbFile, uploadDir: join(dirname(dbFile), 'uploads'), readers })
-await app.readers?.ready()
-await app.listen({ port: 0, host: '127.0.0.1' })
-const plain = Fastify({ logger: false })
-plain.post('/ping', async () => ({}))
-await plain.listen({ port: 0, host: '127.0.0.1' })
-const portOf = (a: ReturnType<typeof app.server.address>) =>
-  typeof a === 'object' && a ? a.port : 0
-console.log(
-  JSON.stringify({ api: portOf(app.server.address()), ping: portOf(plain.server.address()) }),
-)
-
-const stop = () => {
-  const s = app.readers?.stats()
-  if (s) console.error(`readers: ${readers}, answered ${s.answered}, handed back ${s.handedBack}`)
-  void Promise.all([app.close(), plain.close()]).then(() => process.exit(0))
+if (cluster.isPrimary) {
+  let up = 0
+  for (let i = 0; i < workers; i++)
+    cluster.fork().once('listening', (a) => {
+      if (++up === workers) console.log(JSON.stringify({ ping: a.port }))
+    })
+  const stop = () => {
+    for (const w of Object.values(cluster.workers ?? {})) w?.process.kill('SIGTERM')
+  }
+  process.on('SIGTERM', stop)
+  process.on('SIGINT', stop)
+} else {
+  const plain = Fastify({ logger: false })
+  plain.post('/ping', async () => ({}))
+  // port 0 in every process: they share the one the first of them was given
+  await plain.listen({ port: 0, host: '127.0.0.1' })
+  process.on('SIGTERM', () => void plain.close().then(() => process.exit(0)))
 }
-process.on('SIGTERM', stop)
-process.on('SIGINT', stop)

@@ -8,8 +8,8 @@ import { CITIES, type World } from './workload'
 const CACHE_BYTES = process.env.BENCH_CACHE_BYTES ?? '0'
 
 /**
- * The environment of a bench service process on `db` (DB_FILE or DATABASE_URL): one process,
- * no reader threads, the machine's clock, no demo data, the reply cache as the bench sets it.
+ * The environment of a bench service process on `db` (DB_FILE or DATABASE_URL): one process
+ * (WORKERS), the machine's clock, no demo data, the reply cache as the bench sets it.
  */
 export const serviceEnv = (db: Record<string, string>, dir: string) => ({
   DB_FILE: undefined,
@@ -19,8 +19,7 @@ export const serviceEnv = (db: Record<string, string>, dir: string) => ({
   KELVANE_TEST_PG_TEMPLATE: undefined,
   KELVANE_CLOCK_START: undefined,
   KELVANE_LIST_CACHE_BYTES: CACHE_BYTES,
-  WORKERS: undefined,
-  READERS: '0',
+  WORKERS: '1',
   SEED: '0',
   SMS_CONSOLE: '0',
   UPLOAD_DIR: join(dir, 'uploads'),

@@ -1,17 +1,19 @@
 // Load test of what the client really sends, at 100 000 and 1 000 000 providers and
-// merchants, beside a trivial Fastify route measured in the same run. The service runs in a
-// process of its own (tools/bench-server.ts) with the reply cache off; this process seeds the
+// merchants, beside a trivial Fastify route measured in the same run. The service runs as it
+// starts by default (server/main.ts, its processes on one port) with the reply cache off, and
+// the trivial route in as many processes (tools/bench-server.ts); this process seeds the
 // databases and generates the load. Loopback only, bounded in time.
 //   npm run bench   (BENCH_SIZES=100000,1000000  BENCH_SECONDS=10  BENCH_CONNECTIONS=50
 //                    BENCH_CACHE_BYTES=4000000 to measure with the reply cache on,
 //                    BENCH_DB_DIR=dir to keep the seeded databases there and reuse them,
-//                    BENCH_NODE_ARGS="--cpu-prof" for the service's process,
-//                    BENCH_READERS=n reader threads (the service's default; 0: none),
+//                    BENCH_NODE_ARGS="--cpu-prof" for the service's processes,
+//                    BENCH_WORKERS=n service processes (the service's default),
 //                    BENCH_PG_PROVIDERS=n: the PostgreSQL lines' size (the largest of
 //                    BENCH_SIZES; 0: none), BENCH_PG_INSTANCES=1,2,4 service processes,
 //                    BENCH_INSTANCE_CONNECTIONS=16 to each process of those lines)
-// At the largest size the same mixed workload also runs through one plain SQLite process and
-// through 1, 2 and 4 PostgreSQL instances, a load process per service process.
+// At the largest size the same mixed workload also runs from load processes of their own
+// through the default processes and through one, and through 1, 2 and 4 PostgreSQL
+// instances, 16 connections per service process.
 // The last line is one JSON object: ratios to the trivial route, the growth of p99, and the
 // one-process and many-instance lines with their ratios.
 import autocannon from 'autocannon'
@@ -43,6 +45,7 @@ import { secondsOf, systemClock } from '../lib/clock'
 import { newSession } from '../repositories/sessions'
 import { planFaults, planning, type Plan } from './query-plans'
 import { startInstance } from '../testing/instances'
+import { defaultWorkers } from '../lib/processes'
 import { pgBench, PER_INSTANCE, type PgLines } from './bench-pg'
 import { probe, serviceEnv, settle } from './bench-service'
 import { drawn, loadPorts, ping, postIds, type Measured, type OpRequest } from './load'
@@ -57,6 +60,9 @@ const SECONDS = Math.min(60, Number(process.env.BENCH_SECONDS) || 10)
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS) || 50
 const CACHE_BYTES = process.env.BENCH_CACHE_BYTES ?? '0'
 const DB_DIR = process.env.BENCH_DB_DIR
+const NODE_ARGS = process.env.BENCH_NODE_ARGS
+/** The service's processes as it starts by default (or as BENCH_WORKERS says). */
+const WORKERS = Number(process.env.BENCH_WORKERS) || defaultWorkers()
 
 function run(port: number, next: (() => OpRequest) | null): Promise<Figure> {
   return new Promise((resolve, reject) => {
@@ -147,23 +153,20 @@ async function checkPlans(db: Database): Promise<void> {
   if (bad.length) throw new Error('query plans read too much:\n' + [...new Set(bad)].join('\n'))
 }
 
-// ---------------------------------------------------------------- the server process
+// ---------------------------------------------------------------- the server processes
 
-async function startServer(
-  file: string,
-): Promise<{ child: ChildProcess; api: number; ping: number }> {
+/** The trivial route, served by as many processes as the service has (tools/bench-server.ts). */
+async function startPing(): Promise<{ child: ChildProcess; port: number }> {
   const script = join(dirname(fileURLToPath(import.meta.url)), 'bench-server.ts')
-  const extra = (process.env.BENCH_NODE_ARGS ?? '').split(' ').filter(Boolean)
-  const child = spawn(process.execPath, [...extra, '--import', 'tsx', script, file], {
-    env: { ...process.env, KELVANE_LIST_CACHE_BYTES: CACHE_BYTES },
+  const child = spawn(process.execPath, ['--import', 'tsx', script], {
+    env: { ...process.env, WORKERS: String(WORKERS) },
     stdio: ['ignore', 'pipe', 'inherit'],
   })
   const line = await new Promise<string>((resolve, reject) => {
-    child.once('exit', (c) => reject(new Error(`bench server exited with ${c}`)))
+    child.once('exit', (c) => reject(new Error(`the trivial route's server exited with ${c}`)))
     createInterface({ input: child.stdout! }).once('line', resolve)
   })
-  const { api, ping } = JSON.parse(line) as { api: number; ping: number }
-  return { child, api, ping }
+  return { child, port: (JSON.parse(line) as { ping: number }).ping }
 }
 
 // ---------------------------------------------------------------- main
@@ -190,10 +193,19 @@ async function database(dir: string, n: number): Promise<{ file: string; w: Worl
   return { file, w }
 }
 
-/** A service process of the bench's own on `db`, stopped when `f` is done. */
-async function withInstance<T>(db: Record<string, string>, f: (port: number) => Promise<T>) {
+/** The service on `db` in `workers` processes of one port, stopped when `f` is done. */
+async function withInstance<T>(
+  db: Record<string, string>,
+  workers: number,
+  f: (port: number) => Promise<T>,
+) {
   const scratch = mkdtempSync(join(tmpdir(), 'kelvane-bench-one-'))
-  const one = await startInstance(serviceEnv(db, scratch))
+  const env = {
+    ...serviceEnv(db, scratch),
+    WORKERS: String(workers),
+    ...(NODE_ARGS ? { NODE_OPTIONS: NODE_ARGS } : {}),
+  }
+  const one = await startInstance(env)
   try {
     return await f(one.port)
   } finally {
@@ -202,38 +214,57 @@ async function withInstance<T>(db: Record<string, string>, f: (port: number) => 
   }
 }
 
-/** The lines at size n; with `alone`, one plain service process too (no reader threads). */
-async function measure(n: number, alone: boolean): Promise<{ size: SizeFigures; one?: Measured }> {
+/** The mixed workload from load processes of their own, 16 connections per service process. */
+async function loaded(port: number, workers: number, w: World): Promise<Measured> {
+  const ports = Array.from({ length: workers }, () => port)
+  await loadPorts(ports, PER_INSTANCE, Math.min(5, SECONDS), w)
+  await settle([port])
+  return loadPorts(ports, PER_INSTANCE, SECONDS, w)
+}
+
+interface AtLargest {
+  one: Measured
+  many: Measured
+}
+
+/**
+ * The lines at size n, through the service as it starts by default (WORKERS processes); with
+ * `alone`, the mixed workload from load processes through those and through one process.
+ */
+async function measure(n: number, alone: boolean): Promise<{ size: SizeFigures; at?: AtLargest }> {
   if (DB_DIR) mkdirSync(DB_DIR, { recursive: true })
   const dir = DB_DIR ?? mkdtempSync(join(tmpdir(), 'kelvane-bench-'))
   try {
     const { file, w } = await database(dir, n)
-    let t = Date.now()
-    const { child, api, ping: pingPort } = await startServer(file)
+    const db = { DB_FILE: file }
+    const { child, port: pingPort } = await startPing()
     let size: SizeFigures
+    let many: Measured | undefined
     try {
-      await probe(api, w)
-      t = Date.now()
-      const ping = await run(pingPort, null)
-      const mixed = await run(api, () => listRequest(w))
-      const search = await run(api, searchRequest)
-      console.log(
-        `${n}: measured ${CONNECTIONS} connections, ${SECONDS} s each, in ${Date.now() - t} ms`,
-      )
-      size = { n, ping, mixed, search }
+      size = await withInstance(db, WORKERS, async (api) => {
+        await probe(api, w)
+        const t = Date.now()
+        const ping = await run(pingPort, null)
+        const mixed = await run(api, () => listRequest(w))
+        const search = await run(api, searchRequest)
+        console.log(
+          `${n}: measured ${WORKERS} processes, ${CONNECTIONS} connections, ${SECONDS} s each, in ${Date.now() - t} ms`,
+        )
+        if (alone) many = await loaded(api, WORKERS, w)
+        return { n, ping, mixed, search }
+      })
     } finally {
       child.kill('SIGTERM')
       await new Promise((r) => child.once('exit', r))
     }
-    if (!alone) return { size }
-    const one = await withInstance({ DB_FILE: file }, async (port) => {
+    if (!alone || !many) return { size }
+    console.log(`${n}: measured ${WORKERS} processes, ${PER_INSTANCE} connections each`)
+    const one = await withInstance(db, 1, async (port) => {
       await probe(port, w)
-      await loadPorts([port], PER_INSTANCE, Math.min(5, SECONDS), w)
-      await settle([port])
-      return loadPorts([port], PER_INSTANCE, SECONDS, w)
+      return loaded(port, 1, w)
     })
     console.log(`${n}: measured one SQLite process, ${PER_INSTANCE} connections`)
-    return { size, one }
+    return { size, at: { one, many } }
   } finally {
     if (!DB_DIR) rmSync(dir, { recursive: true, force: true })
   }
@@ -243,12 +274,15 @@ async function main(): Promise<void> {
   const sizes: SizeFigures[] = []
   const largest = Math.max(...SIZES)
   let sqliteOne: BenchFigures['sqliteOne'] = { skipped: 'BENCH_SIZES names no size' }
+  let processes: BenchFigures['processes'] = { skipped: 'BENCH_SIZES names no size' }
   for (const n of SIZES) {
     const r = await measure(n, n === largest)
     sizes.push(r.size)
-    if (r.one) {
-      sqliteOne = { n, line: r.one }
-      noteLoader('sqlite one', r.one)
+    if (r.at) {
+      sqliteOne = { n, line: r.at.one }
+      processes = { n, workers: WORKERS, line: r.at.many }
+      noteLoader('sqlite one', r.at.one)
+      noteLoader(`sqlite ${WORKERS} processes`, r.at.many)
     }
   }
   // a failed PostgreSQL line fails the run, after the SQLite figures are printed
@@ -259,7 +293,7 @@ async function main(): Promise<void> {
     return { skipped: `failed: ${String(e).slice(0, 200)}` }
   })
   if (!('skipped' in pg)) for (const [k, x] of pg.byInstances) noteLoader(`pg ${k}`, x)
-  const figures: BenchFigures = { sizes, sqliteOne, pg, cacheBytes: CACHE_BYTES }
+  const figures: BenchFigures = { sizes, sqliteOne, processes, pg, cacheBytes: CACHE_BYTES }
   for (const row of reportRows(figures)) console.log(row)
   console.log(JSON.stringify(lastLine(figures)))
 }

@@ -16,6 +16,7 @@ const pgAt = (n: number, lines: [number, Figure][]): BenchFigures['pg'] => ({
 const full = (): BenchFigures => ({
   sizes: [size(100_000, 10), size(1_000_000, 25)],
   sqliteOne: { n: 1_000_000, line: fig(1_800.4, 12.34) },
+  processes: { n: 1_000_000, workers: 8, line: fig(7_200, 15.04) },
   pg: pgAt(1_000_000, [
     [1, fig(900, 20)],
     [2, fig(1_700, 22)],
@@ -25,7 +26,7 @@ const full = (): BenchFigures => ({
 })
 
 describe('the last line of the bench', () => {
-  it('keeps the keys from before and adds the one-process and many-instance lines', () => {
+  it('keeps the keys from before and adds the process and many-instance lines', () => {
     const line = lastLine(full())
     expect(line).toEqual({
       mixed_100k: { ratio: 0.2, p99x: 5 },
@@ -33,6 +34,9 @@ describe('the last line of the bench', () => {
       search_1m: { ratio: 0.1, p99x: 10 },
       p99_growth: 2.5,
       sqlite_one: { rps: 1800, p99: 12.3 },
+      processes_default: { rps: 7200, p99: 15 },
+      processes_scaling: 3.999,
+      processes: 8,
       pg_one: { rps: 900, p99: 20 },
       pg_two: { rps: 1700, p99: 22 },
       pg_four: { rps: 3000, p99: 33 },
@@ -78,6 +82,7 @@ describe('the last line of the bench', () => {
     const line = lastLine({
       sizes: [size(100_000, 10)],
       sqliteOne: { skipped: 'BENCH_SIZES names no size' },
+      processes: { skipped: 'BENCH_SIZES names no size' },
       pg: { skipped: 'BENCH_PG_PROVIDERS=0' },
       cacheBytes: '0',
     })
@@ -85,7 +90,13 @@ describe('the last line of the bench', () => {
       mixed_100k: { ratio: 0.2, p99x: 5 },
       search_100k: { ratio: 0.1, p99x: 10 },
       sqlite_one: null,
-      missing: { sqlite_one: 'BENCH_SIZES names no size', pg_one: 'BENCH_PG_PROVIDERS=0' },
+      processes_default: null,
+      processes_scaling: null,
+      missing: {
+        sqlite_one: 'BENCH_SIZES names no size',
+        processes_default: 'BENCH_SIZES names no size',
+        pg_one: 'BENCH_PG_PROVIDERS=0',
+      },
     })
     expect(line).not.toHaveProperty('p99_growth')
     expect(line).not.toHaveProperty('lines_at')

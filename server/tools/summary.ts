@@ -20,8 +20,10 @@ export type AtSize<T> = ({ n: number } & T) | { skipped: string }
 
 export interface BenchFigures {
   sizes: SizeFigures[]
-  /** one SQLite process, no reader threads, at the largest size */
+  /** one SQLite process at the largest size */
   sqliteOne: AtSize<{ line: Figure }>
+  /** the service's default processes on the same file, measured as the one process is */
+  processes: AtSize<{ workers: number; line: Figure }>
   /** PostgreSQL by the number of service processes */
   pg: AtSize<{ byInstances: Map<number, Figure> }>
   cacheBytes: string
@@ -61,6 +63,12 @@ export function lastLine(f: BenchFigures): Record<string, unknown> {
   const sqlite = 'skipped' in f.sqliteOne ? undefined : f.sqliteOne
   line.sqlite_one = sqlite ? figure(sqlite.line) : null
   if ('skipped' in f.sqliteOne) missing.sqlite_one = f.sqliteOne.skipped
+  const many = 'skipped' in f.processes ? undefined : f.processes
+  line.processes_default = many ? figure(many.line) : null
+  if (!many) missing.processes_default = (f.processes as { skipped: string }).skipped
+  line.processes_scaling = many && sqlite ? round(many.line.rps / sqlite.line.rps) : null
+  if (many && !sqlite) missing.processes_scaling = 'no one-process line'
+  if (many) line.processes = many.workers
   const pg = 'skipped' in f.pg ? undefined : f.pg
   const at = (k: number) => pg?.byInstances.get(k)
   for (const [k, key] of INSTANCE_KEYS) {
@@ -115,6 +123,16 @@ export function reportRows(f: BenchFigures): string[] {
   if ('skipped' in f.sqliteOne)
     out.push(`sqlite, one process: not measured (${f.sqliteOne.skipped})`)
   else out.push(row(`${label(f.sqliteOne.n)} mixed, sqlite one`, f.sqliteOne.line))
+  if ('skipped' in f.processes)
+    out.push(`sqlite, default processes: not measured (${f.processes.skipped})`)
+  else
+    out.push(
+      row(
+        `${label(f.processes.n)} mixed, sqlite ${f.processes.workers} proc.`,
+        f.processes.line,
+        'skipped' in f.sqliteOne ? undefined : f.sqliteOne.line,
+      ),
+    )
   if ('skipped' in f.pg) out.push(`PostgreSQL: not measured (${f.pg.skipped})`)
   else
     for (const [k, x] of f.pg.byInstances) out.push(row(`${label(f.pg.n)} mixed, pg ${k} inst.`, x))
