@@ -1,6 +1,6 @@
 // Business (kind 0) and common (kind 1) information posts.
 import { secondsOf } from '../../lib/clock'
-import { inTransaction, type Kdb } from '../../db/kysely'
+import { DURABLE, inTransaction, type Kdb } from '../../db/kysely'
 import { ok, Refusal } from '../../lib/envelope'
 import { fmtTime, fullUrl, pictures } from '../../lib/format'
 import type {
@@ -131,11 +131,15 @@ function infoHandlers(kind: InfoKind) {
     const me = await ctx.requireUser()
     const p = await readPost(ctx.kdb, kind, ctx.body)
     const t = secondsOf(ctx.now)
-    const id = await inTransaction(ctx.kdb, async (tx) => {
-      const postId = await addInfoPost(tx, kind, me.id, p, t)
-      await awardPostPoints(tx, me.id, t)
-      return postId
-    })
+    const id = await inTransaction(
+      ctx.kdb,
+      async (tx) => {
+        const postId = await addInfoPost(tx, kind, me.id, p, t)
+        await awardPostPoints(tx, me.id, t)
+        return postId
+      },
+      DURABLE,
+    )
     return ok({ id }, '发布成功')
   }
 
