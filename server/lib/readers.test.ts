@@ -10,6 +10,7 @@ import { operations, type OperationName } from '../../src/api/operations'
 import { buildServer, type KelvaneServer } from '../app'
 import { rowsOf } from '../db/kysely'
 import { startTestServer, type TestServer } from '../testing/test-helpers'
+import { viewsOf } from './view-batch'
 import {
   COUNTED_READS,
   eachReply,
@@ -232,6 +233,7 @@ describe('reader threads', () => {
     const [off, main] = [await burst(s.app), await burst(twin)]
     expect(off.map((r) => r.body).sort()).toEqual(main.map((r) => r.body).sort())
     const state = async (app: KelvaneServer) => ({
+      written: await viewsOf(app.kdb).flush(),
       views: await rowsOf(app.kdb, sql`SELECT id, liulan FROM providers WHERE id <= 3 ORDER BY id`),
       browsed: await rowsOf(
         app.kdb,

@@ -29,7 +29,7 @@ import {
   type PostRow,
 } from '../../repositories/info-posts'
 import { awardPostPoints } from '../../repositories/money'
-import { contactCount, firstToday, recordBrowse } from '../../repositories/records'
+import { contactCount, queueView } from '../../repositories/records'
 import { userBriefK } from '../../repositories/users'
 
 /** The whole post, as the detail and edit pages read it. */
@@ -152,22 +152,16 @@ function infoHandlers(kind: InfoKind) {
   }
 
   // Seeing a post and its number needs a signed-in user; views by others are counted, once a
-  // day a viewer (the day's mark decides, one statement), in one transaction with the post's
-  // count and the viewer's history.
+  // day a viewer, with the viewer's history, in the process's queue of writes on reads.
   const detail: SharedHandler<'businessinfo' | 'xinxiinfo'> = async (ctx) => {
     const me = await ctx.requireUser()
     const id = recordId(ctx.body)
-    const row = await inTransaction(ctx.kdb, async (tx) => {
-      const found = await infoPost(tx, id, kind)
-      if (!found) return undefined
-      if (found.user_id !== me.id) {
-        if (await firstToday(tx, 'view', me.id, targetOf(kind), id, ctx.now))
-          found.liulan = (await countInfoView(tx, id)) ?? found.liulan + 1
-        await recordBrowse(tx, me.id, targetOf(kind), id, ctx.now)
-      }
-      return found
-    })
+    const row = await infoPost(ctx.kdb, id, kind)
     if (!row) throw new Refusal('信息不存在')
+    if (row.user_id !== me.id)
+      row.liulan = await queueView(ctx.kdb, me.id, targetOf(kind), id, ctx.now, row.liulan, (tx) =>
+        countInfoView(tx, id),
+      )
     return ok(await postRecord(ctx, row))
   }
 
