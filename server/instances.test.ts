@@ -213,11 +213,15 @@ function onOneDatabase(get: () => { a: Instance; b: Instance; db: Database }) {
       expect(after.map((p) => p.id)).toEqual(first.map((p) => p.id))
     }
 
-    // a listing's own count: a profile read on A counts a view, B's list shows it
+    // a listing's own count: a profile read on A counts a view, B's list shows it once A has
+    // written its batch of views (within a few milliseconds)
     const viewer = await newUser({}, db)
     expect((await call(a, 'getJobInfo', { id: first[1].id }, viewer.token)).code).toBe(200)
-    const counted = (await call(b, 'getJobList', query)).data.data as typeof first
-    expect(counted[1].liulan).toBe(first[1].liulan + 1)
+    const views = async () =>
+      ((await call(b, 'getJobList', query)).data.data as typeof first)[1].liulan
+    for (let i = 0; i < 100 && (await views()) === first[1].liulan; i++)
+      await new Promise((r) => setTimeout(r, 20))
+    expect(await views()).toBe(first[1].liulan + 1)
   })
 
   it('filter by a city that a listing written elsewhere made known, at once', async () => {

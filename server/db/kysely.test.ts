@@ -194,3 +194,65 @@ describe('transactions', () => {
     },
   )
 })
+
+// 2 is FULL: the commit syncs the log to disk; 1 is NORMAL, the connection's own setting
+describe.runIf(onSqlite)('durable commits on SQLite', () => {
+  const synced = async (of: Kdb) =>
+    (await rowsOf(of, sql<{ synchronous: number }>`PRAGMA synchronous`))[0].synchronous
+  const FULL = 2
+  const NORMAL = 1
+  /** what `synchronous` reads inside each level of nested transactions opened as given */
+  async function inside(levels: boolean[], fail = false): Promise<number[]> {
+    const seen: number[] = []
+    const open = async (on: Kdb, i: number): Promise<void> => {
+      if (i === levels.length) {
+        if (fail) throw new Error('undone')
+        return
+      }
+      await inTransaction(
+        on,
+        async (tx) => {
+          seen.push(await synced(tx))
+          await open(tx, i + 1)
+          seen.push(await synced(tx))
+        },
+        { durable: levels[i] },
+      )
+    }
+    await open(k, 0).catch((e: Error) => expect(e.message).toBe('undone'))
+    return seen
+  }
+
+  it.each([
+    { levels: [true], seen: [FULL, FULL] },
+    { levels: [false], seen: [NORMAL, NORMAL] },
+    // a savepoint changes nothing: the outermost transaction decides
+    { levels: [true, false], seen: [FULL, FULL, FULL, FULL] },
+    { levels: [false, true], seen: [NORMAL, NORMAL, NORMAL, NORMAL] },
+  ])('durable $levels: the outermost transaction decides', async (c) => {
+    expect(await inside(c.levels)).toEqual(c.seen)
+    expect(await synced(k)).toBe(NORMAL)
+  })
+
+  it('is NORMAL again after a durable transaction rolls back', async () => {
+    expect(await inside([true], true)).toEqual([FULL])
+    expect(await inside([true, false], true)).toEqual([FULL, FULL])
+    expect(await synced(k)).toBe(NORMAL)
+  })
+
+  it('leaves the next transaction waiting for the connection NORMAL', async () => {
+    let release!: () => void
+    const held = new Promise<void>((r) => (release = r))
+    const durable = inTransaction(
+      k,
+      async (tx) => {
+        await held
+        return synced(tx)
+      },
+      { durable: true },
+    )
+    const next = inTransaction(k, synced)
+    release()
+    expect(await Promise.all([durable, next])).toEqual([FULL, NORMAL])
+  })
+})

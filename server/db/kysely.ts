@@ -258,6 +258,26 @@ export const firstOf = async <R>(k: Kdb, q: RawBuilder<R>): Promise<R | undefine
 
 let savepoints = 0
 
+export interface TransactionOptions {
+  /** false: a read-only transaction (on SQLite it does not begin immediate) */
+  write?: boolean
+  /**
+   * Its commit survives a power cut, not only a crash of the process: for commits that move
+   * money, use a code or change an account. On SQLite the log is synced to disk at that commit
+   * (`synchronous = FULL`; the connection's own NORMAL syncs only at checkpoints, a few times
+   * cheaper a commit). SQLite cannot change it inside a transaction, so the outermost one
+   * decides: a durable write must be carried by a durable transaction. PostgreSQL syncs every
+   * commit already.
+   */
+  durable?: boolean
+}
+
+/** The options of a durable write transaction (see `TransactionOptions`). */
+export const DURABLE: TransactionOptions = { durable: true }
+
+const FULL = CompiledQuery.raw('PRAGMA synchronous = FULL')
+const NORMAL = CompiledQuery.raw('PRAGMA synchronous = NORMAL')
+
 /**
  * `run` in one transaction (see the file's head before using it on the service's handle);
  * inside one already open (`k` is a transaction), under a savepoint, undone alone when `run`
@@ -266,13 +286,25 @@ let savepoints = 0
 export async function inTransaction<R>(
   k: Kdb,
   run: (tx: Kdb) => Promise<R>,
-  { write = true }: { write?: boolean } = {},
+  { write = true, durable = false }: TransactionOptions = {},
 ): Promise<R> {
-  if (!k.isTransaction)
-    return k
+  const begin = (on: Kdb) =>
+    on
       .transaction()
       .setAccessMode(write ? 'read write' : 'read only')
       .execute(run)
+  if (!k.isTransaction) {
+    if (!durable || engineOfK(k) !== 'sqlite') return begin(k)
+    // the connection is this transaction's alone from before its begin to after its end
+    return k.connection().execute(async (c) => {
+      await c.executeQuery(FULL)
+      try {
+        return await begin(c)
+      } finally {
+        await c.executeQuery(NORMAL)
+      }
+    })
+  }
   const name = sql.raw(`sp_${++savepoints}`)
   await sql`SAVEPOINT ${name}`.execute(k)
   try {
@@ -320,9 +352,13 @@ export function isUniqueViolation(e: unknown): boolean {
  * wrote undone, when it failed on a unique constraint: another request took the key first.
  * A failed statement aborts a PostgreSQL transaction, so the savepoint keeps the caller's.
  */
-export async function unlessTaken<R>(k: Kdb, run: (tx: Kdb) => Promise<R>): Promise<R | undefined> {
+export async function unlessTaken<R>(
+  k: Kdb,
+  run: (tx: Kdb) => Promise<R>,
+  opts?: TransactionOptions,
+): Promise<R | undefined> {
   try {
-    return await inTransaction(k, run)
+    return await inTransaction(k, run, opts)
   } catch (e) {
     if (isUniqueViolation(e)) return undefined
     throw e

@@ -8,6 +8,7 @@
 import { sql } from 'kysely'
 import {
   changedBy,
+  DURABLE,
   firstOf,
   forUpdate,
   inTransaction,
@@ -75,7 +76,7 @@ export const levelName = async (k: Kdb, levelId: number) =>
 
 /** `run` in the transaction `k` is, or in one of its own: a change whole on its own. */
 const atomically = <R>(k: Kdb, run: (tx: Kdb) => Promise<R>): Promise<R> =>
-  k.isTransaction ? run(k) : inTransaction(k, run)
+  k.isTransaction ? run(k) : inTransaction(k, run, DURABLE)
 
 /** The keys of the ledger rows an order may have once: its payment and its commission. */
 const onceKey = {
@@ -313,28 +314,32 @@ export function payFromBalance(
   k: Kdb,
   p: { outTradeNo: string; userId: number; option: OptionRow; what: string; t: number },
 ): Promise<'paid' | 'repeat'> {
-  return inTransaction(k, async (tx) => {
-    // the payer's row locked first: a repeat tap waits here, then finds this payment
-    const u = await memberNow(tx, p.userId, p.t)
-    const recent = await firstOf(
-      tx,
-      sql`SELECT 1 AS one FROM pay_orders WHERE user_id = ${p.userId} AND option_id = ${p.option.id} AND pay_type = 1 AND status = 1 AND paid_at >= ${p.t - REPEAT_WINDOW}`,
-    )
-    if (recent) return 'repeat' as const
-    await sql`INSERT INTO pay_orders (out_trade_no, user_id, level_id, option_id, amount_fen, pay_type, status, created_at, paid_at) VALUES (${p.outTradeNo}, ${p.userId}, ${p.option.level_id}, ${p.option.id}, ${p.option.price_fen}, 1, 1, ${p.t}, ${p.t})`.execute(
-      tx,
-    )
-    await changeBalance(tx, p.userId, -p.option.price_fen, `余额支付：${p.what}`, p.t)
-    checkUpgrade(u, p.option, p.t)
-    await setLevel(tx, p.userId, p.option.level_id, await expiryAfter(tx, u, p.option, p.t))
-    await payCommission(tx, p.userId, {
-      outTradeNo: p.outTradeNo,
-      amountFen: p.option.price_fen,
-      what: p.what,
-      t: p.t,
-    })
-    return 'paid' as const
-  })
+  return inTransaction(
+    k,
+    async (tx) => {
+      // the payer's row locked first: a repeat tap waits here, then finds this payment
+      const u = await memberNow(tx, p.userId, p.t)
+      const recent = await firstOf(
+        tx,
+        sql`SELECT 1 AS one FROM pay_orders WHERE user_id = ${p.userId} AND option_id = ${p.option.id} AND pay_type = 1 AND status = 1 AND paid_at >= ${p.t - REPEAT_WINDOW}`,
+      )
+      if (recent) return 'repeat' as const
+      await sql`INSERT INTO pay_orders (out_trade_no, user_id, level_id, option_id, amount_fen, pay_type, status, created_at, paid_at) VALUES (${p.outTradeNo}, ${p.userId}, ${p.option.level_id}, ${p.option.id}, ${p.option.price_fen}, 1, 1, ${p.t}, ${p.t})`.execute(
+        tx,
+      )
+      await changeBalance(tx, p.userId, -p.option.price_fen, `余额支付：${p.what}`, p.t)
+      checkUpgrade(u, p.option, p.t)
+      await setLevel(tx, p.userId, p.option.level_id, await expiryAfter(tx, u, p.option, p.t))
+      await payCommission(tx, p.userId, {
+        outTradeNo: p.outTradeNo,
+        amountFen: p.option.price_fen,
+        what: p.what,
+        t: p.t,
+      })
+      return 'paid' as const
+    },
+    DURABLE,
+  )
 }
 
 /** A stored JSON text, or null when there is none or it does not parse. */
@@ -366,28 +371,32 @@ export function openPayOrder(
   t: number,
   newNo: () => string,
 ): Promise<OpenOrder> {
-  return inTransaction(k, async (tx): Promise<OpenOrder> => {
-    // taps at once wait here for the first one's order, then are handed it
-    await lockUser(tx, userId)
-    const open = await firstOf(
-      tx,
-      sql<{
-        out_trade_no: string
-        app_response: string
-      }>`SELECT out_trade_no, app_response FROM pay_orders WHERE user_id = ${userId} AND option_id = ${option.id} AND amount_fen = ${option.price_fen} AND pay_type = 0 AND status = 0 AND expires_at > ${t} ORDER BY created_at DESC LIMIT 1`,
-    )
-    if (open)
-      return {
-        outTradeNo: open.out_trade_no,
-        appResponse: parsed(open.app_response),
-        created: false,
-      }
-    const no = newNo()
-    await sql`INSERT INTO pay_orders (out_trade_no, user_id, level_id, option_id, amount_fen, pay_type, created_at, expires_at) VALUES (${no}, ${userId}, ${option.level_id}, ${option.id}, ${option.price_fen}, 0, ${t}, ${t + ORDER_TTL})`.execute(
-      tx,
-    )
-    return { outTradeNo: no, appResponse: null, created: true }
-  })
+  return inTransaction(
+    k,
+    async (tx): Promise<OpenOrder> => {
+      // taps at once wait here for the first one's order, then are handed it
+      await lockUser(tx, userId)
+      const open = await firstOf(
+        tx,
+        sql<{
+          out_trade_no: string
+          app_response: string
+        }>`SELECT out_trade_no, app_response FROM pay_orders WHERE user_id = ${userId} AND option_id = ${option.id} AND amount_fen = ${option.price_fen} AND pay_type = 0 AND status = 0 AND expires_at > ${t} ORDER BY created_at DESC LIMIT 1`,
+      )
+      if (open)
+        return {
+          outTradeNo: open.out_trade_no,
+          appResponse: parsed(open.app_response),
+          created: false,
+        }
+      const no = newNo()
+      await sql`INSERT INTO pay_orders (out_trade_no, user_id, level_id, option_id, amount_fen, pay_type, created_at, expires_at) VALUES (${no}, ${userId}, ${option.level_id}, ${option.id}, ${option.price_fen}, 0, ${t}, ${t + ORDER_TTL})`.execute(
+        tx,
+      )
+      return { outTradeNo: no, appResponse: null, created: true }
+    },
+    DURABLE,
+  )
 }
 
 /** Keeps what the payment provider answered for an order, to hand out again on a repeat. */
@@ -414,43 +423,54 @@ export function settlePayOrder(
   t: number,
   amountFen?: number,
 ): Promise<NotifyResult> {
-  return inTransaction(k, async (tx): Promise<NotifyResult> => {
-    // a notice arriving twice at once: the second reads the order once the first is done
-    const o = await firstOf(
-      tx,
-      sql<{
-        user_id: number
-        option_id: number
-        amount_fen: number
-        status: number
-        pay_type: number
-      }>`SELECT user_id, option_id, amount_fen, status, pay_type FROM pay_orders WHERE out_trade_no = ${outTradeNo}${forUpdate(tx)}`,
-    )
-    if (!o || Number(o.pay_type) !== 0) return { ok: false, msg: '订单不存在' }
-    if (Number(o.status) !== 0) return { ok: false, msg: '订单已处理' }
-    const amount = Number(o.amount_fen)
-    const userId = Number(o.user_id)
-    if (amountFen !== undefined && amountFen !== amount) return { ok: false, msg: '金额不符' }
-    const option = await levelOption(tx, Number(o.option_id))
-    if (!option) return { ok: false, msg: '会员套餐不存在' }
-    const settled = await changedBy(
-      tx,
-      sql`UPDATE pay_orders SET status = 1, paid_at = ${t} WHERE out_trade_no = ${outTradeNo} AND status = 0`,
-    )
-    if (settled !== 1) return { ok: false, msg: '订单已处理' }
-    const what = `开通${(await levelName(tx, option.level_id)) ?? '会员'}（${option.title}）`
-    const paid = onceKey.paid(outTradeNo)
-    // The money is taken: it buys membership time even past a level bought meanwhile; when
-    // it can buy none, it goes to the balance, to spend or withdraw
-    if (!(await grantPaid(tx, userId, option, amount, t))) {
-      await changeBalance(tx, userId, amount, `微信支付转入余额（已是永久会员）：${what}`, t, paid)
-      return { ok: true, msg: '支付成功，已转入余额' }
-    }
-    // the payer's ledger records the payment too, though the balance does not change
-    await changeBalance(tx, userId, 0, `微信支付：${what}`, t, paid)
-    await payCommission(tx, userId, { outTradeNo, amountFen: amount, what, t })
-    return { ok: true, msg: '支付成功' }
-  })
+  return inTransaction(
+    k,
+    async (tx): Promise<NotifyResult> => {
+      // a notice arriving twice at once: the second reads the order once the first is done
+      const o = await firstOf(
+        tx,
+        sql<{
+          user_id: number
+          option_id: number
+          amount_fen: number
+          status: number
+          pay_type: number
+        }>`SELECT user_id, option_id, amount_fen, status, pay_type FROM pay_orders WHERE out_trade_no = ${outTradeNo}${forUpdate(tx)}`,
+      )
+      if (!o || Number(o.pay_type) !== 0) return { ok: false, msg: '订单不存在' }
+      if (Number(o.status) !== 0) return { ok: false, msg: '订单已处理' }
+      const amount = Number(o.amount_fen)
+      const userId = Number(o.user_id)
+      if (amountFen !== undefined && amountFen !== amount) return { ok: false, msg: '金额不符' }
+      const option = await levelOption(tx, Number(o.option_id))
+      if (!option) return { ok: false, msg: '会员套餐不存在' }
+      const settled = await changedBy(
+        tx,
+        sql`UPDATE pay_orders SET status = 1, paid_at = ${t} WHERE out_trade_no = ${outTradeNo} AND status = 0`,
+      )
+      if (settled !== 1) return { ok: false, msg: '订单已处理' }
+      const what = `开通${(await levelName(tx, option.level_id)) ?? '会员'}（${option.title}）`
+      const paid = onceKey.paid(outTradeNo)
+      // The money is taken: it buys membership time even past a level bought meanwhile; when
+      // it can buy none, it goes to the balance, to spend or withdraw
+      if (!(await grantPaid(tx, userId, option, amount, t))) {
+        await changeBalance(
+          tx,
+          userId,
+          amount,
+          `微信支付转入余额（已是永久会员）：${what}`,
+          t,
+          paid,
+        )
+        return { ok: true, msg: '支付成功，已转入余额' }
+      }
+      // the payer's ledger records the payment too, though the balance does not change
+      await changeBalance(tx, userId, 0, `微信支付：${what}`, t, paid)
+      await payCommission(tx, userId, { outTradeNo, amountFen: amount, what, t })
+      return { ok: true, msg: '支付成功' }
+    },
+    DURABLE,
+  )
 }
 
 export interface WithdrawalForm {
@@ -470,41 +490,49 @@ export function addWithdrawal(
   w: WithdrawalForm,
   t: number,
 ): Promise<void> {
-  return inTransaction(k, async (tx) => {
-    const id = await insertedId(
-      tx,
-      sql<{
-        id: number
-      }>`INSERT INTO withdrawals (user_id, price_fen, name, mobile, bank_name, bank_number, wx_number, ali_number, created_at)
+  return inTransaction(
+    k,
+    async (tx) => {
+      const id = await insertedId(
+        tx,
+        sql<{
+          id: number
+        }>`INSERT INTO withdrawals (user_id, price_fen, name, mobile, bank_name, bank_number, wx_number, ali_number, created_at)
        VALUES (${userId}, ${fen}, ${w.name}, ${w.mobile}, ${w.bankName}, ${w.bankNumber}, ${w.wx}, ${w.ali}, ${t}) RETURNING id`,
-    )
-    await changeBalance(tx, userId, -fen, `申请提现（编号${id}）`, t)
-  })
+      )
+      await changeBalance(tx, userId, -fen, `申请提现（编号${id}）`, t)
+    },
+    DURABLE,
+  )
 }
 
 /** The platform's decision on a pending withdrawal; a refusal returns the money. */
 export function decideWithdrawal(k: Kdb, id: number, pay: boolean, t: number): Promise<string> {
-  return inTransaction(k, async (tx) => {
-    const w = await firstOf(
-      tx,
-      sql<{
-        user_id: number
-        price_fen: number
-      }>`SELECT user_id, price_fen FROM withdrawals WHERE id = ${id}${forUpdate(tx)}`,
-    )
-    if (!w) throw new Refusal('记录不存在')
-    const decided = await changedBy(
-      tx,
-      sql`UPDATE withdrawals SET status = ${pay ? 1 : 2}, decided_at = ${t} WHERE id = ${id} AND status = 0`,
-    )
-    if (decided !== 1) throw new Refusal('该提现已处理')
-    const fen = Number(w.price_fen)
-    if (!pay)
-      await changeBalance(tx, Number(w.user_id), fen, `提现被拒绝，退回余额（编号${id}）`, t)
-    return pay
-      ? `withdrawal ${id} paid: ${yuan(fen)} yuan`
-      : `withdrawal ${id} refused, ${yuan(fen)} yuan returned`
-  })
+  return inTransaction(
+    k,
+    async (tx) => {
+      const w = await firstOf(
+        tx,
+        sql<{
+          user_id: number
+          price_fen: number
+        }>`SELECT user_id, price_fen FROM withdrawals WHERE id = ${id}${forUpdate(tx)}`,
+      )
+      if (!w) throw new Refusal('记录不存在')
+      const decided = await changedBy(
+        tx,
+        sql`UPDATE withdrawals SET status = ${pay ? 1 : 2}, decided_at = ${t} WHERE id = ${id} AND status = 0`,
+      )
+      if (decided !== 1) throw new Refusal('该提现已处理')
+      const fen = Number(w.price_fen)
+      if (!pay)
+        await changeBalance(tx, Number(w.user_id), fen, `提现被拒绝，退回余额（编号${id}）`, t)
+      return pay
+        ? `withdrawal ${id} paid: ${yuan(fen)} yuan`
+        : `withdrawal ${id} refused, ${yuan(fen)} yuan returned`
+    },
+    DURABLE,
+  )
 }
 
 /**

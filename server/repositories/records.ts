@@ -5,6 +5,7 @@ import { changedBy, firstOf, inTransaction, rowsOf, type Kdb } from '../db/kysel
 import { dayOf, secondsOf, systemClock, type Clock } from '../lib/clock'
 import { Refusal } from '../lib/envelope'
 import { limitK } from '../lib/kysely-reads'
+import { viewsOf } from '../lib/view-batch'
 import { NOT_OWNER } from '../../src/api/rules/visitors'
 
 export type TargetType = 1 | 2 | 3 | 4
@@ -89,26 +90,79 @@ export async function firstToday(
   )
 }
 
-/** A view of a provider or merchant, counted once a day per viewer; whether it counted. */
-export async function countView(
+/** Whether the user has no mark of a view of the target for `day` yet. */
+async function unmarked(
+  k: Kdb,
+  userId: number,
+  type: number,
+  targetId: number,
+  day: number,
+): Promise<boolean> {
+  const row = await firstOf(
+    k,
+    sql<{
+      day: number
+    }>`SELECT day FROM counted_marks WHERE user_id = ${userId} AND what = 'view' AND type = ${type} AND target_id = ${targetId}`,
+  )
+  return !row || Number(row.day) < day
+}
+
+/**
+ * A view of a target, queued (see lib/view-batch.ts): `count`, by a signed-in user only when it
+ * is the user's first view of the target today, and the user's history row. Answers the count
+ * to show, given the one `read` just before: with this view when it counts, and those this
+ * process has not written yet. Read, not written, here: whether it counts is what the day's
+ * mark reads now and what this process has queued; the queued write decides again by the
+ * mark's key.
+ */
+export async function queueView(
+  k: Kdb,
+  userId: number | null,
+  type: number,
+  targetId: number,
+  now: Clock,
+  read: number,
+  count: (tx: Kdb) => Promise<number | undefined>,
+): Promise<number> {
+  const at = now()
+  const then: Clock = () => at
+  // the count after this view when it counts
+  const counted = async (tx: Kdb) =>
+    !userId || (await firstToday(tx, 'view', userId, type, targetId, then)) ? count(tx) : undefined
+  const browse = (tx: Kdb) =>
+    userId ? recordBrowse(tx, userId, type, targetId, then) : Promise.resolve()
+  // inside a transaction already: written in it, as its caller asked
+  if (k.isTransaction) {
+    const value = await counted(k)
+    await browse(k)
+    return value ?? read
+  }
+  const views = viewsOf(k)
+  const counter = `${type} ${targetId}`
+  const key = userId ? `${userId} ${type} ${targetId} ${dayOf(at)}` : undefined
+  const first =
+    !key || (!views.holds(key) && (await unmarked(k, userId!, type, targetId, dayOf(at))))
+  if (first) views.add(counted, { key, counts: counter })
+  if (userId) views.add(browse)
+  return views.shown(counter, read)
+}
+
+/** A view of a provider or merchant, counted once a day per viewer (queued; see `queueView`). */
+export const countView = (
   k: Kdb,
   userId: number | null,
   type: 1 | 2,
   targetId: number,
   now: Clock = systemClock,
-): Promise<boolean> {
-  // a count alone is one statement, atomic by itself
-  if (!userId) {
-    await bump(k, type, targetId, 'liulan', 1)
-    return true
-  }
-  return inTransaction(k, async (tx) => {
-    const counted = await firstToday(tx, 'view', userId, type, targetId, now)
-    if (counted) await bump(tx, type, targetId, 'liulan', 1)
-    await recordBrowse(tx, userId, type, targetId, now)
-    return counted
+  read = 0,
+): Promise<number> =>
+  queueView(k, userId, type, targetId, now, read, async (tx) => {
+    const row = await firstOf(
+      tx,
+      sql<{ n: number }>`${BUMPS[type].liulan.up}${targetId} RETURNING liulan AS n`,
+    )
+    return row && Number(row.n)
   })
-}
 
 /**
  * A call to a target: one contact row and count per caller and day; a repeat that day only
@@ -133,6 +187,20 @@ export async function recordContact(
     )
     await bump(tx, type, targetId, 'lianxi', 1)
   })
+}
+
+/** A call to a target noted, queued with the views (see `recordContact`). */
+export async function noteContact(
+  k: Kdb,
+  userId: number,
+  type: number,
+  targetId: number,
+  now: Clock,
+): Promise<void> {
+  const at = now()
+  const write = (tx: Kdb) => recordContact(tx, userId, type, targetId, () => at)
+  if (k.isTransaction) await write(k)
+  else viewsOf(k).add(write)
 }
 
 /** Contacts recorded for a target. */

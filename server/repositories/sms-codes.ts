@@ -9,7 +9,7 @@ import type { Clock } from '../lib/clock'
 import { Refusal } from '../lib/envelope'
 import type { Limits } from '../lib/limits'
 import { sql } from 'kysely'
-import { changedBy, firstOf, forUpdate, inTransaction, type Kdb } from '../db/kysely'
+import { changedBy, DURABLE, firstOf, forUpdate, inTransaction, type Kdb } from '../db/kysely'
 import { takeQuotas, type Quota } from './rate-limits'
 
 const CODE_TTL_MS = 5 * 60_000
@@ -117,33 +117,37 @@ export function codeStore(k: Kdb, now: Clock) {
      * past a limit of `quota`, which counts it (none is counted without one).
      */
     issue(mobile: string, quota?: SmsQuota): Promise<string> {
-      return inTransaction(k, async (tx) => {
-        const t = now()
-        const row = await claimedCode(tx, mobile)
-        if (row && t - Number(row.sent_at) < CODE_RESEND_MS)
-          throw new Refusal('发送过于频繁，请稍后再试')
-        const tries = triesOf(row, t)
-        if (tries.tries >= CODE_MAX_TRIES) throw new Refusal(TOO_MANY)
-        if (quota) {
-          const over = await takeQuotas(tx, t, quotasOf(mobile, quota))
-          if (over) {
-            const msg = (over.refused as Quota & { msg: string }).msg
-            throw new Refusal(msg, 429, Math.ceil(over.ttl / 1000))
+      return inTransaction(
+        k,
+        async (tx) => {
+          const t = now()
+          const row = await claimedCode(tx, mobile)
+          if (row && t - Number(row.sent_at) < CODE_RESEND_MS)
+            throw new Refusal('发送过于频繁，请稍后再试')
+          const tries = triesOf(row, t)
+          if (tries.tries >= CODE_MAX_TRIES) throw new Refusal(TOO_MANY)
+          if (quota) {
+            const over = await takeQuotas(tx, t, quotasOf(mobile, quota))
+            if (over) {
+              const msg = (over.refused as Quota & { msg: string }).msg
+              throw new Refusal(msg, 429, Math.ceil(over.ttl / 1000))
+            }
           }
-        }
-        const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
-        await putCode(tx, mobile, {
-          hash: codeHash(mobile, code),
-          sentAt: t,
-          expiresAt: t + CODE_TTL_MS,
-          ...tries,
-        })
-        return code
-      })
+          const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
+          await putCode(tx, mobile, {
+            hash: codeHash(mobile, code),
+            sentAt: t,
+            expiresAt: t + CODE_TTL_MS,
+            ...tries,
+          })
+          return code
+        },
+        DURABLE,
+      )
     },
     /** Forgets the code (a send that failed, or a code used up); its wrong tries stay counted. */
     async drop(mobile: string): Promise<void> {
-      await inTransaction(k, (tx) => dropCode(tx, mobile))
+      await inTransaction(k, (tx) => dropCode(tx, mobile), DURABLE)
     },
     /**
      * Checks a typed code; a wrong one counts as a try. With `consume` a right code is used up
@@ -151,21 +155,25 @@ export function codeStore(k: Kdb, now: Clock) {
      */
     async check(mobile: string, code: string, consume = true): Promise<void> {
       // the refusal is thrown after the transaction, so that a wrong try stays counted
-      const refusal = await inTransaction(k, async (tx): Promise<string | null> => {
-        const row = await lockedCode(tx, mobile)
-        if (!row || !row.code_hash) return '请先获取验证码'
-        const t = now()
-        if (triesOf(row, t).tries >= CODE_MAX_TRIES) return TOO_MANY
-        if (t > Number(row.expires_at)) return '验证码已过期，请重新获取'
-        const hash = codeHash(mobile, code)
-        if (hash !== row.code_hash) {
-          const { tries, triesSince } = triesOf(row, t)
-          await setTries(tx, mobile, tries + 1, triesSince)
-          return tries + 1 >= CODE_MAX_TRIES ? TOO_MANY : '验证码错误'
-        }
-        if (consume && !(await takeCode(tx, mobile, hash))) return '请先获取验证码'
-        return null
-      })
+      const refusal = await inTransaction(
+        k,
+        async (tx): Promise<string | null> => {
+          const row = await lockedCode(tx, mobile)
+          if (!row || !row.code_hash) return '请先获取验证码'
+          const t = now()
+          if (triesOf(row, t).tries >= CODE_MAX_TRIES) return TOO_MANY
+          if (t > Number(row.expires_at)) return '验证码已过期，请重新获取'
+          const hash = codeHash(mobile, code)
+          if (hash !== row.code_hash) {
+            const { tries, triesSince } = triesOf(row, t)
+            await setTries(tx, mobile, tries + 1, triesSince)
+            return tries + 1 >= CODE_MAX_TRIES ? TOO_MANY : '验证码错误'
+          }
+          if (consume && !(await takeCode(tx, mobile, hash))) return '请先获取验证码'
+          return null
+        },
+        DURABLE,
+      )
       if (refusal) throw new Refusal(refusal)
     },
     /** Uses up a code checked a moment ago; false when another request has used it since. */

@@ -3,8 +3,10 @@
 import { sql } from 'kysely'
 import {
   changedBy,
+  DURABLE,
   firstOf,
   forUpdate,
+  inTransaction,
   insertedId,
   rowsOf,
   unlessTaken,
@@ -92,8 +94,10 @@ export async function updateUserColumns(
  * mobile decides between two accounts changing to one number at once.
  */
 export const setMobile = async (k: Kdb, id: number, mobile: string): Promise<boolean> =>
-  (await unlessTaken(k, (tx) =>
-    changedBy(tx, sql`UPDATE users SET mobile = ${mobile} WHERE id = ${id}`),
+  (await unlessTaken(
+    k,
+    (tx) => changedBy(tx, sql`UPDATE users SET mobile = ${mobile} WHERE id = ${id}`),
+    DURABLE,
   )) === 1
 
 export interface UserBrief {
@@ -162,14 +166,10 @@ export async function decideRealName(
   reason = '',
 ): Promise<boolean> {
   const pending = sql`id = ${id} AND verify_state = 1 AND verify = 0`
-  return (
-    (await changedBy(
-      k,
-      approve
-        ? sql`UPDATE users SET verify = 1, verify_state = 0, verify_reason = '' WHERE ${pending}`
-        : sql`UPDATE users SET verify_state = 2, verify_reason = ${reason} WHERE ${pending}`,
-    )) === 1
-  )
+  const decided = approve
+    ? sql`UPDATE users SET verify = 1, verify_state = 0, verify_reason = '' WHERE ${pending}`
+    : sql`UPDATE users SET verify_state = 2, verify_reason = ${reason} WHERE ${pending}`
+  return (await inTransaction(k, (tx) => changedBy(tx, decided), DURABLE)) === 1
 }
 
 /** The two reviews' columns, by kind: fixed names only go into the statement. */
@@ -190,10 +190,6 @@ export async function decideReview(
   reason = '',
 ): Promise<boolean> {
   const c = REVIEW_COLUMNS[kind]
-  return (
-    (await changedBy(
-      k,
-      sql`UPDATE users SET ${c.state} = ${to}, ${c.reason} = ${to === 2 ? '' : reason} WHERE id = ${id} AND ${c.state} = 1`,
-    )) === 1
-  )
+  const decided = sql`UPDATE users SET ${c.state} = ${to}, ${c.reason} = ${to === 2 ? '' : reason} WHERE id = ${id} AND ${c.state} = 1`
+  return (await inTransaction(k, (tx) => changedBy(tx, decided), DURABLE)) === 1
 }

@@ -8,6 +8,7 @@ import { sql, type RawBuilder } from 'kysely'
 import { operations, type OperationName } from '../../src/api/operations'
 import { buildServer, type KelvaneServer, type ServerOptions } from '../app'
 import { firstOf, rowsOf, type Kdb } from '../db/kysely'
+import { viewsOf } from '../lib/view-batch'
 import type { Gateways } from '../plugins/app/gateways'
 import { testClock, type TestClock } from './test-clock'
 
@@ -33,12 +34,17 @@ export interface TestServer {
   db: KelvaneServer['db']
   /** The server's asynchronous handle: fixtures in `sql` text that runs on either engine. */
   kdb: Kdb
-  /** The first row of a statement (`sql\`SELECT ... WHERE id = ${id}\``), if any. */
+  /**
+   * The first row of a statement (`sql\`SELECT ... WHERE id = ${id}\``), if any. It and `all`
+   * and `run` come after the writes the service queued on reads (see `settle`).
+   */
   one<R>(q: RawBuilder<R>): Promise<R | undefined>
   /** Every row of a statement. */
   all<R>(q: RawBuilder<R>): Promise<R[]>
   /** Runs a write; answers how many rows it changed (a new id: `one` with RETURNING id). */
   run(q: RawBuilder<unknown>): Promise<number>
+  /** Writes now what the service queued on reads (views, contacts), as it does within ms. */
+  settle(): Promise<void>
   /** Base address ending in "/", e.g. http://127.0.0.1:1234/ */
   url: string
   smsOutbox: SmsMessage[]
@@ -124,6 +130,8 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
   const port = typeof addr === 'object' && addr ? addr.port : 0
   const url = `http://127.0.0.1:${port}/`
 
+  // what a test reads or writes itself comes after the writes queued on reads
+  const settle = () => viewsOf(app.kdb).flush()
   const postRaw = async (path: string, body: unknown = {}, token = '') => {
     const res = await fetch(url + 'api/' + pathOf(path), {
       method: 'POST',
@@ -144,9 +152,19 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
     app,
     db: app.db,
     kdb: app.kdb,
-    one: (q) => firstOf(app.kdb, q),
-    all: (q) => rowsOf(app.kdb, q),
-    run: async (q) => Number((await q.execute(app.kdb)).numAffectedRows ?? 0),
+    async one(q) {
+      await settle()
+      return firstOf(app.kdb, q)
+    },
+    async all(q) {
+      await settle()
+      return rowsOf(app.kdb, q)
+    },
+    async run(q) {
+      await settle()
+      return Number((await q.execute(app.kdb)).numAffectedRows ?? 0)
+    },
+    settle,
     url,
     smsOutbox,
     uploadDir: join(dir, 'uploads'),

@@ -4,6 +4,7 @@ import type { Kdb } from '../../db/kysely'
 import { seedIfEmpty } from '../../db/seed'
 import type { Clock } from '../../lib/clock'
 import { shared } from '../../lib/plugin'
+import { viewsOf } from '../../lib/view-batch'
 import { indexQueued, SEARCHED, type SearchTable } from '../../repositories/search-index'
 
 declare module 'fastify' {
@@ -27,7 +28,11 @@ export default shared<DatabaseOptions>(async function database(app, opts) {
   const db = await openDatabase(opts.dbFile)
   app.decorate('db', db)
   app.decorate('kdb', db.kdb)
-  app.addHook('onClose', () => db.close())
+  // what views and contacts are queued is written before the handle goes
+  app.addHook('onClose', async () => {
+    await viewsOf(db.kdb).flush()
+    await db.close()
+  })
   if (opts.seed) await seedIfEmpty(db.kdb, opts.now)
   // What waits for the search index (every listing or post, after an index is made) is indexed
   // before the first request, not inside the first search.

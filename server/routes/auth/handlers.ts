@@ -1,6 +1,6 @@
 // Sign-in: SMS codes, SMS and WeChat login, sessions.
 import { isPictureAddress } from '../../../src/api/rules/pictures'
-import { inTransaction, unlessTaken, type Kdb } from '../../db/kysely'
+import { DURABLE, inTransaction, unlessTaken, type Kdb } from '../../db/kysely'
 import { secondsOf } from '../../lib/clock'
 import { fail, ok } from '../../lib/envelope'
 import type { Handlers, RequestContext } from '../../lib/operation'
@@ -38,18 +38,22 @@ async function oneAccount(
   find: (k: Kdb) => Promise<number | undefined>,
   add: (k: Kdb) => Promise<number>,
 ): Promise<number> {
-  return inTransaction(k, async (tx) => {
-    const found = await find(tx)
-    if (found !== undefined) return found
-    const made = await unlessTaken(tx, async (sp) => {
-      const id = await add(sp)
-      await awardSignupPoints(sp, id, at)
+  return inTransaction(
+    k,
+    async (tx) => {
+      const found = await find(tx)
+      if (found !== undefined) return found
+      const made = await unlessTaken(tx, async (sp) => {
+        const id = await add(sp)
+        await awardSignupPoints(sp, id, at)
+        return id
+      })
+      const id = made ?? (await find(tx))
+      if (id === undefined) throw new Error('the account that took the key is gone')
       return id
-    })
-    const id = made ?? (await find(tx))
-    if (id === undefined) throw new Error('the account that took the key is gone')
-    return id
-  })
+    },
+    DURABLE,
+  )
 }
 
 /** The profile fields a WeChat sign-in result may carry, possibly nested in `userInfo`. */

@@ -1,6 +1,6 @@
 // Business (kind 0) and common (kind 1) information posts.
 import { secondsOf } from '../../lib/clock'
-import { inTransaction, type Kdb } from '../../db/kysely'
+import { DURABLE, inTransaction, type Kdb } from '../../db/kysely'
 import { ok, Refusal } from '../../lib/envelope'
 import { fmtTime, fullUrl, pictures } from '../../lib/format'
 import type {
@@ -29,7 +29,7 @@ import {
   type PostRow,
 } from '../../repositories/info-posts'
 import { awardPostPoints } from '../../repositories/money'
-import { contactCount, firstToday, recordBrowse } from '../../repositories/records'
+import { contactCount, queueView } from '../../repositories/records'
 import { userBriefK } from '../../repositories/users'
 
 /** The whole post, as the detail and edit pages read it. */
@@ -131,11 +131,15 @@ function infoHandlers(kind: InfoKind) {
     const me = await ctx.requireUser()
     const p = await readPost(ctx.kdb, kind, ctx.body)
     const t = secondsOf(ctx.now)
-    const id = await inTransaction(ctx.kdb, async (tx) => {
-      const postId = await addInfoPost(tx, kind, me.id, p, t)
-      await awardPostPoints(tx, me.id, t)
-      return postId
-    })
+    const id = await inTransaction(
+      ctx.kdb,
+      async (tx) => {
+        const postId = await addInfoPost(tx, kind, me.id, p, t)
+        await awardPostPoints(tx, me.id, t)
+        return postId
+      },
+      DURABLE,
+    )
     return ok({ id }, '发布成功')
   }
 
@@ -148,22 +152,16 @@ function infoHandlers(kind: InfoKind) {
   }
 
   // Seeing a post and its number needs a signed-in user; views by others are counted, once a
-  // day a viewer (the day's mark decides, one statement), in one transaction with the post's
-  // count and the viewer's history.
+  // day a viewer, with the viewer's history, in the process's queue of writes on reads.
   const detail: SharedHandler<'businessinfo' | 'xinxiinfo'> = async (ctx) => {
     const me = await ctx.requireUser()
     const id = recordId(ctx.body)
-    const row = await inTransaction(ctx.kdb, async (tx) => {
-      const found = await infoPost(tx, id, kind)
-      if (!found) return undefined
-      if (found.user_id !== me.id) {
-        if (await firstToday(tx, 'view', me.id, targetOf(kind), id, ctx.now))
-          found.liulan = (await countInfoView(tx, id)) ?? found.liulan + 1
-        await recordBrowse(tx, me.id, targetOf(kind), id, ctx.now)
-      }
-      return found
-    })
+    const row = await infoPost(ctx.kdb, id, kind)
     if (!row) throw new Refusal('信息不存在')
+    if (row.user_id !== me.id)
+      row.liulan = await queueView(ctx.kdb, me.id, targetOf(kind), id, ctx.now, row.liulan, (tx) =>
+        countInfoView(tx, id),
+      )
     return ok(await postRecord(ctx, row))
   }
 

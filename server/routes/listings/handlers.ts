@@ -136,8 +136,8 @@ const getJobInfo: HandlerOf<'getJobInfo'> = async (ctx) => {
   const { kdb } = ctx
   const row = await providerRow(kdb, id)
   if (!row) throw new Refusal('信息不存在')
-  // this view, without reading the row again
-  if (await countView(kdb, me.id, 1, id, ctx.now)) row.liulan = Number(row.liulan) + 1
+  // this view and those this process has not written yet, without reading the row again
+  row.liulan = await countView(kdb, me.id, 1, id, ctx.now, Number(row.liulan))
   const b = base(ctx)
   const card = providerCard(row, b)
   let mobile = String(row.mobile ?? '')
@@ -205,7 +205,7 @@ const getMaterialsInfo: HandlerOf<'getMaterialsInfo'> = async (ctx) => {
   const { kdb } = ctx
   const row = await merchantRow(kdb, id)
   if (!row) throw new Refusal('信息不存在')
-  if (await countView(kdb, me.id, 2, id, ctx.now)) row.liulan = Number(row.liulan) + 1
+  row.liulan = await countView(kdb, me.id, 2, id, ctx.now, Number(row.liulan))
   const b = base(ctx)
   const card = merchantCard(row, b)
   return ok({

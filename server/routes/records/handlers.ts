@@ -12,6 +12,7 @@ import type {
   SharedHandler,
 } from '../../lib/operation'
 import { secondsOf } from '../../lib/clock'
+import { viewsOf } from '../../lib/view-batch'
 import { pageList, pagingOf } from '../../lib/paging'
 import { idOf, int, onOff, targetType, type Body } from '../../lib/request'
 import { merchantRow } from '../../repositories/merchants'
@@ -20,7 +21,7 @@ import {
   browseHistory,
   favouriteList,
   ownerOf,
-  recordContact,
+  noteContact,
   removeFavourite,
   setEndorsement,
   setFavourite,
@@ -65,7 +66,7 @@ const toggle =
 const JobLianxi: HandlerOf<'JobLianxi'> = async (ctx) => {
   const me = await ctx.requireUser()
   const { type, id } = await liveTarget(ctx)
-  await recordContact(ctx.kdb, me.id, type, id, ctx.now)
+  await noteContact(ctx.kdb, me.id, type, id, ctx.now)
   return ok(null, '记录成功')
 }
 
@@ -91,13 +92,22 @@ async function withInfo(ctx: OpContext, rows: OwnRecord[]) {
   return out
 }
 
-/** One of the user's own record lists. */
+/**
+ * Views and contacts this process has queued are written before a list of them is read: who
+ * just opened or called a profile finds it there (those of other processes follow within
+ * their window).
+ */
+const queuedWritten = (ctx: OpContext) => viewsOf(ctx.kdb).flush()
+
+/** One of the user's own record lists; `queued`: one the process queues writes of. */
 function ownList(
   read: (k: Kdb, userId: number, limit: number, offset: number) => Promise<OwnRecord[]>,
+  queued = false,
 ) {
   return (async (ctx) => {
     const me = await ctx.requireUser()
     const { page, limit, offset } = pagingOf(ctx.body)
+    if (queued) await queuedWritten(ctx)
     return ok(pageList(await withInfo(ctx, await read(ctx.kdb, me.id, limit, offset)), page))
   }) satisfies SharedHandler<'getBrowseList' | 'getCollectList'>
 }
@@ -111,6 +121,7 @@ function visitorList(
     const id = idOf(ctx.body)
     const type = targetType(ctx.body)
     const b = ctx.settings.publicBase
+    await queuedWritten(ctx)
     const rows = await visitors(ctx.kdb, me.id, kind, type, id, limit, offset)
     return ok(
       pageList(
@@ -130,7 +141,7 @@ export const handlers = {
   updateZan: toggle(setEndorsement, (zan) => ({ zan }), '认证成功', '已取消认证'),
   JobLianxi,
   delCollect,
-  getBrowseList: ownList(browseHistory),
+  getBrowseList: ownList(browseHistory, true),
   getCollectList: ownList(favouriteList),
   getShopBrowse: visitorList('browse'),
   getShopLianxi: visitorList('contact'),

@@ -446,6 +446,8 @@ describe('list replies follow every change', () => {
   it('a contact shows in the next list reply', async () => {
     const before = await first()
     await s.post('JobLianxi', { id: before.id, type: 1 }, alice)
+    // a contact is written with the process's next batch of writes on reads
+    await s.settle()
     expect((await first()).lianxi).toBe(before.lianxi + 1)
   })
 

@@ -7,7 +7,7 @@ import { fmtDate, fullUrl, yuan } from '../../lib/format'
 import type { Kdb } from '../../db/kysely'
 import type { Handlers, UserRow } from '../../lib/operation'
 import { int, mobileOf, text } from '../../lib/request'
-import { inTransaction } from '../../db/kysely'
+import { DURABLE, inTransaction } from '../../db/kysely'
 import { eraseUser } from '../../repositories/erasure'
 import { receivedCounts } from '../../repositories/forum'
 import { moneyLeft } from '../../repositories/money'
@@ -113,11 +113,15 @@ export const handlers = {
     // the code is used up only once everything else is acceptable
     if (newMobile)
       await codeStore(ctx.kdb, ctx.now).check(newMobile, text(ctx.body, 'code', { max: 10 }))
-    await inTransaction(ctx.kdb, async (tx) => {
-      await updateUserColumns(tx, u.id, writes)
-      // another account may have taken the number since it was planned
-      if (newMobile && !(await setMobile(tx, u.id, newMobile))) throw new Refusal(TAKEN)
-    })
+    await inTransaction(
+      ctx.kdb,
+      async (tx) => {
+        await updateUserColumns(tx, u.id, writes)
+        // another account may have taken the number since it was planned
+        if (newMobile && !(await setMobile(tx, u.id, newMobile))) throw new Refusal(TAKEN)
+      },
+      DURABLE,
+    )
     return ok(
       null,
       set.team === 1 || set.company === 1 || set.verify_state === 1
@@ -147,17 +151,21 @@ export const handlers = {
       if (e instanceof Refusal && (await takenElsewhere(ctx.kdb))) throw new Refusal(TAKEN)
       throw e
     }
-    await inTransaction(ctx.kdb, async (tx) => {
-      // a request racing this one (on any instance) may have used the codes since: both are
-      // used up here or neither, so the pair changes the number once
-      const codes = codeStore(tx, ctx.now)
-      if (!(await codes.take(old, lcode)) || !(await codes.take(next, xcode)))
-        throw new Refusal((await takenElsewhere(tx)) ? TAKEN : '请先获取验证码')
-      // the unique mobile decides between two accounts that reach here at once
-      if (!(await setMobile(tx, u.id, next))) throw new Refusal(TAKEN)
-      // whoever signed in with the old number elsewhere is signed out; this device stays
-      await endOtherSessions(tx, u.id, ctx.token)
-    })
+    await inTransaction(
+      ctx.kdb,
+      async (tx) => {
+        // a request racing this one (on any instance) may have used the codes since: both are
+        // used up here or neither, so the pair changes the number once
+        const codes = codeStore(tx, ctx.now)
+        if (!(await codes.take(old, lcode)) || !(await codes.take(next, xcode)))
+          throw new Refusal((await takenElsewhere(tx)) ? TAKEN : '请先获取验证码')
+        // the unique mobile decides between two accounts that reach here at once
+        if (!(await setMobile(tx, u.id, next))) throw new Refusal(TAKEN)
+        // whoever signed in with the old number elsewhere is signed out; this device stays
+        await endOtherSessions(tx, u.id, ctx.token)
+      },
+      DURABLE,
+    )
     return ok(null, '修改成功')
   },
 
@@ -166,14 +174,18 @@ export const handlers = {
   delete_user: async (ctx) => {
     const u = await ctx.requireUser()
     const t = secondsOf(ctx.now)
-    const unused = await inTransaction(ctx.kdb, async (tx) => {
-      // the account's row held until the end: no commission, refund or withdrawal of it
-      // lands between the check and the erasure, and a second deletion finds it gone
-      if (!(await lockUser(tx, u.id))) throw notSignedIn()
-      const left = await moneyLeft(tx, u.id, t)
-      if (left) throw new Refusal(left)
-      return eraseUser(tx, u.id, t)
-    })
+    const unused = await inTransaction(
+      ctx.kdb,
+      async (tx) => {
+        // the account's row held until the end: no commission, refund or withdrawal of it
+        // lands between the check and the erasure, and a second deletion finds it gone
+        if (!(await lockUser(tx, u.id))) throw notSignedIn()
+        const left = await moneyLeft(tx, u.id, t)
+        if (left) throw new Refusal(left)
+        return eraseUser(tx, u.id, t)
+      },
+      DURABLE,
+    )
     ctx.settings.pictures.remove(unused)
     return ok(null, '注销成功')
   },
