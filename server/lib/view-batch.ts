@@ -32,6 +32,8 @@ interface Queued extends QueuedAs {
   write: QueuedWrite
   /** the counter's value once written */
   value?: number
+  /** its move is no longer counted as queued */
+  uncounted?: boolean
 }
 
 /** Counters whose last written value a process keeps, at most. */
@@ -95,21 +97,30 @@ export class WriteBatch {
     return Math.max(read, this.#values.get(counts) ?? 0) + this.queued(counts)
   }
 
-  /** Forgets what the writes took: they are written, or lost. */
+  /**
+   * Forgets what the writes took: they are written, or lost. (A mark's key is held until
+   * then: a reply that read the marks before the commit would take the view for a first.)
+   */
   #release(taken: Queued[]) {
     for (const q of taken.splice(0)) {
       if (q.key !== undefined) this.#marking.delete(q.key)
-      if (q.counts === undefined) continue
-      if (q.value !== undefined) {
-        this.#values.delete(q.counts)
-        this.#values.set(q.counts, q.value)
-        if (this.#values.size > KEPT_VALUES)
-          this.#values.delete(this.#values.keys().next().value as string)
-      }
-      const n = this.queued(q.counts) - 1
-      if (n > 0) this.#counting.set(q.counts, n)
-      else this.#counting.delete(q.counts)
+      this.#uncount(q)
     }
+  }
+
+  /** Moves a written counter from queued to its written value, once. */
+  #uncount(q: Queued) {
+    if (q.counts === undefined || q.uncounted) return
+    q.uncounted = true
+    if (q.value !== undefined) {
+      this.#values.delete(q.counts)
+      this.#values.set(q.counts, q.value)
+      if (this.#values.size > KEPT_VALUES)
+        this.#values.delete(this.#values.keys().next().value as string)
+    }
+    const n = this.queued(q.counts) - 1
+    if (n > 0) this.#counting.set(q.counts, n)
+    else this.#counting.delete(q.counts)
   }
 
   /** Writes what is queued now; resolves once it is written (or failed and was logged). */
@@ -133,8 +144,11 @@ export class WriteBatch {
         }
         // On SQLite no read comes between here and the commit (the connection is this
         // transaction's), so a reply reads a count either with these views or beside them
-        // queued. On PostgreSQL other connections read meanwhile: after the commit, then.
+        // queued. On PostgreSQL other connections read meanwhile: a counter whose new value
+        // the write answered is shown from that value on (a reply that reads the row before
+        // the commit shows it too, and one after finds it there), the rest after the commit.
         if (sqlite) this.#release(taken)
+        else for (const q of taken) if (q.value !== undefined) this.#uncount(q)
       })
     } catch (e) {
       failed(e)
