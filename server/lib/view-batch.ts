@@ -134,26 +134,65 @@ export class WriteBatch {
 
   async #write(taken: Queued[]): Promise<void> {
     if (!taken.length) return
-    const sqlite = engineOfK(this.k) === 'sqlite'
+    if (engineOfK(this.k) === 'sqlite') return this.#writeTogether(taken)
+    // PostgreSQL: each write a transaction of its own. In one transaction for the batch, the
+    // batches of two processes would each hold rows (a viewer's mark, a listing's counter)
+    // while waiting for the other's.
+    for (const q of taken)
+      try {
+        await writeOnce(this.k, async (tx) => {
+          const value = await q.write(tx)
+          // shown from its value on: a reply that reads the row before the commit shows it
+          // too, and one after finds it there (its mark's key is held until the commit)
+          if (typeof value === 'number') {
+            q.value = value
+            this.#uncount(q)
+          }
+          return value
+        })
+      } catch (e) {
+        failed(e)
+      } finally {
+        this.#release([q])
+      }
+  }
+
+  /** SQLite: the batch in one transaction, each write under a savepoint. */
+  async #writeTogether(taken: Queued[]): Promise<void> {
     try {
       await inTransaction(this.k, async (tx) => {
-        // each under a savepoint: a write that fails (its target deleted meanwhile) alone is lost
+        // a write that fails (its target deleted meanwhile) alone is lost
         for (const q of taken) {
           const value = await inTransaction(tx, q.write).catch(failed)
           if (typeof value === 'number') q.value = value
         }
-        // On SQLite no read comes between here and the commit (the connection is this
-        // transaction's), so a reply reads a count either with these views or beside them
-        // queued. On PostgreSQL other connections read meanwhile: a counter whose new value
-        // the write answered is shown from that value on (a reply that reads the row before
-        // the commit shows it too, and one after finds it there), the rest after the commit.
-        if (sqlite) this.#release(taken)
-        else for (const q of taken) if (q.value !== undefined) this.#uncount(q)
+        // no read comes between here and the commit (the connection is this transaction's),
+        // so a reply reads a count either with these views or beside them queued
+        this.#release(taken)
       })
     } catch (e) {
       failed(e)
     } finally {
       this.#release(taken)
+    }
+  }
+}
+
+/** How often a write that lost a deadlock to another process's batch is tried again. */
+const RETRIES = 5
+
+/**
+ * One write in a transaction of its own. Two processes' writes lock the same rows (a
+ * listing's counter, a viewer's mark) in their own orders, so on PostgreSQL they may still
+ * deadlock: the one the server aborts is tried again, behind the other.
+ */
+async function writeOnce(tx: Kdb, write: QueuedWrite): Promise<unknown> {
+  for (let i = 0; ; i++) {
+    try {
+      return await inTransaction(tx, write)
+    } catch (e) {
+      const code = (e as { code?: unknown } | null)?.code
+      if (i >= RETRIES || (code !== '40P01' && code !== '40001')) throw e
     }
   }
 }
