@@ -66,7 +66,7 @@ async function testDatabase(target: string): Promise<Database | undefined> {
   }
   const url = new URL(admin)
   url.pathname = '/' + name
-  const d = postgres(url.toString())
+  const d = postgresDatabase(url.toString())
   if (!fresh) return d
   return {
     ...d,
@@ -78,14 +78,15 @@ async function testDatabase(target: string): Promise<Database | undefined> {
 }
 let opened = 0
 
-function postgres(url: string): Database {
+/** A Database over the PostgreSQL database at `url` (nothing applied to it here). */
+export function postgresDatabase(url: string): Database {
   const kdb = kyselyOver({ engine: 'pg', url })
   return { engine: 'pg', name: url, kdb, close: () => kdb.destroy() }
 }
 
 export async function openDatabase(target: string): Promise<Database> {
   const d = isPostgresAddress(target)
-    ? postgres(target)
+    ? postgresDatabase(target)
     : ((await testDatabase(target)) ?? sqliteFile(target))
   try {
     await migrate(d)

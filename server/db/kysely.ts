@@ -108,40 +108,10 @@ function rowsByTemplate(s: DriverStatement): SqliteStatement {
  * snapshot would be stale), and fails instead.
  */
 class ImmediateDriver extends SqliteDriver {
-  /** whether the transaction now open is a savepoint inside one the connection had open */
-  #nested = false
-
-  constructor(private readonly config: SqliteDialectConfig) {
-    super(config)
-  }
-
-  // A connection already in a transaction begun on the driver itself (the migrations', which
-  // takes the write lock before the migrator reads) takes one of this handle as a savepoint.
-  #outerOpen = () =>
-    typeof this.config.database !== 'function' && this.config.database.inTransaction === true
-
   override async beginTransaction(c: DatabaseConnection, settings?: TransactionSettings) {
-    this.#nested = this.#outerOpen()
     await c.executeQuery(
-      CompiledQuery.raw(
-        this.#nested
-          ? 'SAVEPOINT kysely_within'
-          : settings?.accessMode === 'read only'
-            ? 'begin'
-            : 'begin immediate',
-      ),
+      CompiledQuery.raw(settings?.accessMode === 'read only' ? 'begin' : 'begin immediate'),
     )
-  }
-
-  override async commitTransaction(c: DatabaseConnection) {
-    if (!this.#nested) return super.commitTransaction(c)
-    await c.executeQuery(CompiledQuery.raw('RELEASE kysely_within'))
-  }
-
-  override async rollbackTransaction(c: DatabaseConnection) {
-    if (!this.#nested) return super.rollbackTransaction(c)
-    await c.executeQuery(CompiledQuery.raw('ROLLBACK TO kysely_within'))
-    await c.executeQuery(CompiledQuery.raw('RELEASE kysely_within'))
   }
 }
 
@@ -164,8 +134,8 @@ export function poolSize(env: Record<string, string | undefined> = process.env):
   return Number.isInteger(n) && n > 0 ? n : DEFAULT_POOL_SIZE
 }
 
-// As the synchronous handle reads them: int8 (counts, sums, ids) and numeric as numbers,
-// booleans as 0/1 the way SQLite answers a comparison. The pool's own parsers, not the
+// As SQLite answers them: int8 (counts, sums, ids) and numeric as numbers, booleans as 0/1
+// (SQLite's answer to a comparison). The pool's own parsers, not the
 // process's: other clients of `pg` keep theirs.
 const parsers: Record<number, (text: string) => unknown> = {
   20: Number,

@@ -3,7 +3,10 @@
 // and favourites. Pictures are the generated ones served under /seed/.
 import { CompiledQuery, sql, type RawBuilder } from 'kysely'
 import { engineOfK, firstOf, inTransaction, insertedId, rowsOf, type Kdb } from './kysely'
-import { cityKey, forgetCities } from '../repositories/cities'
+import { forgetCities } from '../repositories/cities'
+import { createLawyer } from '../repositories/lawyers'
+import { createMerchant } from '../repositories/merchants'
+import { createProvider } from '../repositories/providers'
 import { SEED_MATERIALS } from './seed-art'
 
 const SEED_CITIES = [
@@ -357,9 +360,8 @@ async function seedAll(db: Kdb, now: number): Promise<void> {
         const words = { y: years, t: first.name, u: other.name, d: at.district, n: size }
         pic++
         providers.push(
-          await listProvider(
+          await createProvider(
             db,
-            tradeOf,
             uid,
             {
               kind,
@@ -407,7 +409,7 @@ async function seedAll(db: Kdb, now: number): Promise<void> {
       const uid = await newUser(name.slice(0, 8), at, at.address, 2)
       pic++
       merchants.push(
-        await listMerchant(
+        await createMerchant(
           db,
           uid,
           {
@@ -432,7 +434,7 @@ async function seedAll(db: Kdb, now: number): Promise<void> {
     )
     const uid = await newUser(name, at, at.address, 1)
     pic++
-    await listLawyer(
+    await createLawyer(
       db,
       uid,
       {
@@ -528,91 +530,6 @@ async function seedAll(db: Kdb, now: number): Promise<void> {
   for (const table of ['providers', 'merchants', 'lawyers'] as const)
     await spreadBack(db, table, now, 60)
 }
-
-/** A demo listing's fields, as an approved application would give them. */
-interface DemoListing {
-  name: string
-  logo: string
-  mobile: string
-  address: string
-  lat: number
-  lng: number
-  describe: string
-  imgs: string[]
-}
-
-/**
- * A worker, team or company of the demo data, listed as an approval lists one: its trades
- * with their groups, its city from the name it is given.
- */
-async function listProvider(
-  db: Kdb,
-  tradeOf: Map<number, { name: string; pid: number }>,
-  userId: number,
-  f: DemoListing & {
-    kind: number
-    chengshi: string
-    age: number
-    gongling: number
-    sb: string
-    sum: number
-    trades: number[]
-    v2pd: number
-    star: number
-    tui: number
-  },
-  at: number,
-): Promise<number> {
-  const subs = [...new Set(f.trades)].map((id) => ({ id, ...tradeOf.get(id)! }))
-  const id = await insertedId(
-    db,
-    sql<{
-      id: number
-    }>`INSERT INTO providers (user_id, kind, name, logo, mobile, address, lat, lng, chengshi, city_key,
-       age, gongling, sb, sum, describe, imgs, gz1, gz2, gzname, v2pd, star, tui, created_at, updated_at)
-     VALUES (${userId}, ${f.kind}, ${f.name}, ${f.logo}, ${f.mobile}, ${f.address}, ${f.lat}, ${f.lng}, ${f.chengshi},
-       ${cityKey(f.chengshi)}, ${f.age}, ${f.gongling}, ${f.sb}, ${f.sum}, ${f.describe}, ${JSON.stringify(f.imgs)},
-       ${subs.map((t) => t.pid).join(',')}, ${subs.map((t) => t.id).join(',')}, ${subs.map((t) => t.name).join(',')},
-       ${f.v2pd}, ${Math.min(5, f.star)}, ${f.tui}, ${at}, ${at}) RETURNING id`,
-  )
-  const addTrade = (trade: number) =>
-    sql`INSERT INTO provider_trades (trade_id, provider_id) VALUES (${trade}, ${id}) ON CONFLICT DO NOTHING`.execute(
-      db,
-    )
-  for (const t of subs) {
-    await addTrade(t.id)
-    await addTrade(t.pid)
-  }
-  return id
-}
-
-/** A material merchant of the demo data. */
-const listMerchant = (
-  db: Kdb,
-  userId: number,
-  f: DemoListing & { type_id: number; chengshi: string; star: number },
-  at: number,
-) =>
-  insertedId(
-    db,
-    sql<{
-      id: number
-    }>`INSERT INTO merchants (user_id, type_id, name, logo, mobile, address, lat, lng, chengshi, city_key,
-       describe, imgs, star, created_at, updated_at)
-     VALUES (${userId}, ${f.type_id}, ${f.name}, ${f.logo}, ${f.mobile}, ${f.address}, ${f.lat}, ${f.lng}, ${f.chengshi},
-       ${cityKey(f.chengshi)}, ${f.describe}, ${JSON.stringify(f.imgs)}, ${Math.min(5, f.star)}, ${at}, ${at}) RETURNING id`,
-  )
-
-/** A lawyer of the demo data. */
-const listLawyer = (db: Kdb, userId: number, f: DemoListing, at: number) =>
-  insertedId(
-    db,
-    sql<{
-      id: number
-    }>`INSERT INTO lawyers (user_id, name, logo, mobile, address, lat, lng, describe, imgs, created_at, updated_at)
-     VALUES (${userId}, ${f.name}, ${f.logo}, ${f.mobile}, ${f.address}, ${f.lat}, ${f.lng}, ${f.describe},
-       ${JSON.stringify(f.imgs)}, ${at}, ${at}) RETURNING id`,
-  )
 
 type ListingTable = 'providers' | 'merchants' | 'lawyers'
 

@@ -1,7 +1,9 @@
 // Demo data for posts, orders and money: membership levels and their options, information
 // categories and posts, decoration requests, a balance with its ledger and withdrawals.
 import { sql } from 'kysely'
-import { firstOf, insertedId, rowsOf, type Kdb } from './kysely'
+import { firstOf, insertedId, type Kdb } from './kysely'
+import { changeBalance, changePoints } from '../repositories/money'
+import { someCompanies } from '../repositories/providers'
 
 /**
  * The membership levels. What the service and the client check: above 1 sets an availability
@@ -146,28 +148,6 @@ type Person = { realname: string; nickname: string; mobile: string }
 const person = async (k: Kdb, id: number) =>
   (await firstOf(k, sql<Person>`SELECT realname, nickname, mobile FROM users WHERE id = ${id}`))!
 
-/**
- * A demo balance change with its ledger row. Demo data starts from what it sets: nothing is
- * refused here, so the ledger is written as a payment would write it, without its checks.
- */
-async function credit(k: Kdb, userId: number, fen: number, remark: string, t: number) {
-  await sql`UPDATE users SET price_fen = price_fen + ${fen} WHERE id = ${userId}`.execute(k)
-  const u = await firstOf(
-    k,
-    sql<{ price_fen: number }>`SELECT price_fen FROM users WHERE id = ${userId}`,
-  )
-  await sql`INSERT INTO balance_ledger (user_id, change_fen, balance_fen, remark, created_at)
-    VALUES (${userId}, ${fen}, ${u?.price_fen ?? 0}, ${remark}, ${t})`.execute(k)
-}
-
-/** Demo points with their ledger row. */
-async function points(k: Kdb, userId: number, change: number, remark: string, t: number) {
-  await sql`UPDATE users SET integral = integral + ${change} WHERE id = ${userId}`.execute(k)
-  await sql`INSERT INTO points_ledger (user_id, change, remark, created_at) VALUES (${userId}, ${change}, ${remark}, ${t})`.execute(
-    k,
-  )
-}
-
 export async function seedPosts(k: Kdb, now: number): Promise<void> {
   await seedLevels(k)
 
@@ -204,14 +184,7 @@ export async function seedPosts(k: Kdb, now: number): Promise<void> {
   // Decoration requests of demo user 1, one in each state, offering the first companies.
   const customer = users[0]
   // listed companies, recommended first
-  const companies = (
-    await rowsOf(
-      k,
-      sql<{
-        id: number
-      }>`SELECT id FROM providers WHERE kind = 2 AND status = 1 ORDER BY tui DESC, id LIMIT 3`,
-    )
-  ).map((r) => r.id)
+  const companies = await someCompanies(k, 3)
   const cu = await person(k, customer)
   const demoOrders = [
     { status: 0, chosen: false, price: '15', size: '120', remark: '希望尽快量房' },
@@ -244,13 +217,13 @@ export async function seedPosts(k: Kdb, now: number): Promise<void> {
   }
 
   // Demo user 1 has earned enough to buy any year of membership from the balance.
-  await credit(k, customer, 80000, '推广佣金', now - 2 * 86400 - 5400)
+  await changeBalance(k, customer, 80000, '推广佣金', now - 2 * 86400 - 5400)
 
   // Demo user 4: a balance earned and partly withdrawn, points, and the salesman desk.
   const rich = users[3]
   if (rich === undefined) return
-  await credit(k, rich, 30000, '推广佣金', now - 12 * 86400 - 7200)
-  await credit(k, rich, 25000, '业务提成', now - 5 * 86400 - 3000)
+  await changeBalance(k, rich, 30000, '推广佣金', now - 12 * 86400 - 7200)
+  await changeBalance(k, rich, 25000, '业务提成', now - 5 * 86400 - 3000)
   const u4 = await person(k, rich)
   for (const [fen, status, daysAgo] of [
     [5000, 1, 4],
@@ -265,10 +238,10 @@ export async function seedPosts(k: Kdb, now: number): Promise<void> {
         VALUES (${rich}, ${fen}, ${u4.realname || '演示用户4'}, ${u4.mobile}, 'demo_wx_4', ${status}, ${at}, ${status ? at + 86400 : 0})
         RETURNING id`,
     )
-    await credit(k, rich, -fen, `申请提现（编号${id}）`, at)
+    await changeBalance(k, rich, -fen, `申请提现（编号${id}）`, at)
   }
-  await points(k, rich, 100, '注册赠送积分', now - 40 * 86400)
-  await points(k, rich, 50, '发布信息奖励', now - 9 * 86400 - 4000)
+  await changePoints(k, rich, 100, '注册赠送积分', now - 40 * 86400)
+  await changePoints(k, rich, 50, '发布信息奖励', now - 9 * 86400 - 4000)
   await sql`INSERT INTO applications (user_id, kind, status, record, created_at, decided_at)
     VALUES (${rich}, 'salesman', 1, ${JSON.stringify({
       name: u4.realname,

@@ -118,8 +118,6 @@ export const findUserBrief = (k: Kdb, id: number) =>
 export const userBrief = async (k: Kdb, id: number): Promise<UserBrief> =>
   (await findUserBrief(k, id)) ?? { id, nickname: '', realname: '', avatar: '' }
 
-/** The name the reads that moved first know userBrief by. */
-export const userBriefK = userBrief
 
 export const isSalesman = async (k: Kdb, id: number) =>
   (await firstOf(k, sql<{ salesman: number }>`SELECT salesman FROM users WHERE id = ${id}`))

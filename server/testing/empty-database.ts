@@ -5,8 +5,7 @@
 import Sqlite from 'better-sqlite3'
 import { randomBytes } from 'node:crypto'
 import pg from 'pg'
-import { sqliteDatabase, type Database } from '../db'
-import { kyselyOver } from '../db/kysely'
+import { postgresDatabase, sqliteDatabase, type Database } from '../db'
 
 let made = 0
 
@@ -29,6 +28,5 @@ export async function emptyDatabase(file = ':memory:'): Promise<{ target: string
   const url = new URL(admin)
   url.pathname = '/' + name
   const target = url.toString()
-  const kdb = kyselyOver({ engine: 'pg', url: target })
-  return { target, d: { engine: 'pg', name: target, kdb, close: () => kdb.destroy() } }
+  return { target, d: postgresDatabase(target) }
 }

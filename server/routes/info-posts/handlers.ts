@@ -30,12 +30,12 @@ import {
 } from '../../repositories/info-posts'
 import { awardPostPoints } from '../../repositories/money'
 import { contactCount, queueView } from '../../repositories/records'
-import { userBriefK } from '../../repositories/users'
+import { userBrief } from '../../repositories/users'
 
 /** The whole post, as the detail and edit pages read it. */
 async function postRecord(ctx: OpContext, row: PostRow) {
   const base = ctx.settings.publicBase
-  const u = await userBriefK(ctx.kdb, row.user_id)
+  const u = await userBrief(ctx.kdb, row.user_id)
   const typeName = (await infoTypeTitle(ctx.kdb, row.type_id)) ?? ''
   return {
     id: row.id,

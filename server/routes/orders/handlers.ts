@@ -22,7 +22,7 @@ import {
   updateOrder,
   type OrderRow,
 } from '../../repositories/orders'
-import { userBriefK } from '../../repositories/users'
+import { userBrief } from '../../repositories/users'
 
 async function maySeeContact(k: Kdb, row: OrderRow, viewer: number): Promise<boolean> {
   return (
@@ -40,8 +40,8 @@ function shopIdsOf(row: OrderRow): number[] {
  * customer's number is for the customer and the chosen company: `viewer`'s listings decide.
  */
 async function orderRecord(k: Kdb, row: OrderRow, base: string, viewer: number) {
-  const u = await userBriefK(k, row.user_id)
-  const tui = row.tui_user ? await userBriefK(k, row.tui_user) : null
+  const u = await userBrief(k, row.user_id)
+  const tui = row.tui_user ? await userBrief(k, row.tui_user) : null
   const ids = shopIdsOf(row)
   return {
     id: row.id,
