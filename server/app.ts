@@ -20,6 +20,7 @@ import openapi from './plugins/external/openapi'
 import rateLimit from './plugins/external/rate-limit'
 import clientFiles from './plugins/external/static'
 import { operationRoutes } from './routes'
+import { consoleRoutes } from './routes/admin'
 import { levelBadges } from './routes/levels'
 import { register as payNotifyRoutes } from './routes/pay-notify'
 import { sitePages } from './routes/site/pages'
@@ -56,6 +57,8 @@ export interface ServerOptions {
   trustProxy?: string
   /** Days a session lives unused, refreshed on use (30 by default). */
   sessionDays?: number
+  /** Minutes a console session lives unused (30 by default). */
+  consoleIdleMinutes?: number
 }
 
 /** The service instance: Fastify with the database and the gateways on it. */
@@ -114,6 +117,12 @@ export async function buildServer(options: ServerOptions): Promise<KelvaneServer
   await app.register(sitePages, { publicBaseOf })
   await app.register(payNotifyRoutes, { kdb: app.kdb, now })
   await app.register(levelBadges)
+  await app.register(consoleRoutes, {
+    pictures,
+    publicBaseOf,
+    now,
+    idleMinutes: options.consoleIdleMinutes,
+  })
 
   if (options.clientDir && existsSync(options.clientDir))
     await app.register(clientFiles, { root: options.clientDir })

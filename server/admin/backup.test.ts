@@ -5,6 +5,7 @@ import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { migrations } from '../db/migrations'
 import { startTestServer, type TestServer } from '../testing/test-helpers'
 import { runAdmin } from './index'
 
@@ -57,7 +58,7 @@ describe('admin backup', () => {
       expect(got.top).toBe(got.n)
       // the schema came with it, migrations' record included
       expect(copy.prepare('SELECT COUNT(*) AS n FROM kysely_migration').get()).toMatchObject({
-        n: 3,
+        n: Object.keys(migrations).length,
       })
       copy.close()
       // and the writer went on past it

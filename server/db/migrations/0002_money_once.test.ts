@@ -25,7 +25,7 @@ describe('the ledger keys held once', () => {
         k,
       )
 
-      expect(await migrate(db)).toEqual(['0002_money_once'])
+      expect((await migrate(db))[0]).toBe('0002_money_once')
       const ledger = sql`SELECT change_fen, remark, once_key FROM balance_ledger WHERE user_id = 7 ORDER BY id`
       expect(await rowsOf(k, ledger)).toEqual([
         { change_fen: 500, remark: '微信支付：开通', once_key: null },

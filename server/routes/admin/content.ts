@@ -1,0 +1,4 @@
+// Console operations: content.
+import type { ConsoleRoutes } from './kit'
+
+export const routes: ConsoleRoutes = []

@@ -1,0 +1,4 @@
+// Console operations: feedback.
+import type { ConsoleRoutes } from './kit'
+
+export const routes: ConsoleRoutes = []
