@@ -52,8 +52,8 @@ export interface AppHarness {
   baseUrl: string
   server: KelvaneServer
   browser: Browser
-  /** A new phone-sized page in its own browser context. */
-  newPage(): Promise<Page>
+  /** A new phone-sized page in its own browser context (desktop-sized for the console). */
+  newPage(opts?: { desktop?: boolean }): Promise<Page>
   /** A fresh session token for the demo user with this mobile. */
   tokenFor(mobile: string): Promise<string>
   /** Signs `page` in with `token`: now when it is on the app, else at its next navigation. */
@@ -126,14 +126,18 @@ export async function startApp(opts: StartOptions = {}): Promise<AppHarness> {
   }
   const contexts: BrowserContext[] = []
 
-  const newPage = async (): Promise<Page> => {
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      hasTouch: true,
-      isMobile: true,
-      deviceScaleFactor: 2,
-      baseURL: baseUrl,
-    })
+  const newPage = async (opts: { desktop?: boolean } = {}): Promise<Page> => {
+    const context = await browser.newContext(
+      opts.desktop
+        ? { viewport: { width: 1366, height: 900 }, baseURL: baseUrl }
+        : {
+            viewport: { width: 390, height: 844 },
+            hasTouch: true,
+            isMobile: true,
+            deviceScaleFactor: 2,
+            baseURL: baseUrl,
+          },
+    )
     contexts.push(context)
     const page = await context.newPage()
     await startPageClock(page)

@@ -103,6 +103,8 @@ const AFTER_BASELINE: {
   gone?: Record<Engine, string[]>
   /** Tables it creates: every text of theirs (columns, keys, indexes) is its own. */
   creates?: string[]
+  /** Columns it adds, as SQLite appends them to the table's text (PostgreSQL's are in `adds`). */
+  addsColumns?: Record<string, string[]>
 }[] = [
   {
     migration: '0001_withdrawals_pending',
@@ -133,8 +135,19 @@ const AFTER_BASELINE: {
     },
   },
   {
-    migration: '0003_operators',
-    adds: { sqlite: [], pg: [] },
+    migration: '0003_console',
+    adds: {
+      sqlite: [],
+      pg: [
+        'column | opinions | handled_at | bigint | NO | 0 | NO',
+        "column | opinions | handled_by | text | NO | ''::text | NO",
+        'column | users | disabled_at | bigint | NO | 0 | NO',
+      ],
+    },
+    addsColumns: {
+      opinions: ['handled_at BIGINT NOT NULL DEFAULT 0', "handled_by TEXT NOT NULL DEFAULT ''"],
+      users: ['disabled_at BIGINT NOT NULL DEFAULT 0'],
+    },
     creates: ['operators', 'operator_sessions', 'audit_log'],
   },
 ]
@@ -177,11 +190,29 @@ describe('migrations', () => {
         text
           .split(' | ')
           .some((f) => created.some((table) => f === table || f.startsWith(table + '_')))
+      // on SQLite an added column is appended to the table's text, migration after migration
+      const altered = new Map<string, { was: string; is: string }>()
+      if (engine === 'sqlite')
+        for (const m of AFTER_BASELINE)
+          for (const [table, defs] of Object.entries(m.addsColumns ?? {})) {
+            const head = `table | ${table} | ${table} | `
+            const was = old.find((t) => t.startsWith(head))!
+            const is = altered.get(table)?.is ?? was
+            altered.set(table, { was, is: `${is.slice(0, -1)}, ${defs.join(', ')})` })
+          }
       expect(
         sorted(now.filter((t) => !old.includes(t) && !/kysely_migration/.test(t) && !ofCreated(t))),
-      ).toEqual(sorted(AFTER_BASELINE.flatMap((m) => m.adds[engine])))
+      ).toEqual(
+        sorted([
+          ...AFTER_BASELINE.flatMap((m) => m.adds[engine]),
+          ...[...altered.values()].map((a) => a.is),
+        ]),
+      )
       expect(sorted(old.filter((t) => !now.includes(t)))).toEqual(
-        sorted(AFTER_BASELINE.flatMap((m) => m.gone?.[engine] ?? [])),
+        sorted([
+          ...AFTER_BASELINE.flatMap((m) => m.gone?.[engine] ?? []),
+          ...[...altered.values()].map((a) => a.was),
+        ]),
       )
       expect(await migrated(d)).toEqual(ALL)
       expect(await ledger(d)).toHaveLength(BASELINE_FILES[engine].length)

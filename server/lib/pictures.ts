@@ -48,3 +48,24 @@ export function directoryStore(dir: string): PictureStore {
     },
   }
 }
+
+/** The picture type of a file by its first bytes; null for anything that is not PNG, JPEG, GIF or WEBP. */
+export function imageTypeOf(head: Buffer): { ext: string; mime: string } | null {
+  const starts = (bytes: number[], at = 0) => bytes.every((b, i) => head[at + i] === b)
+  if (starts([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))
+    return { ext: 'png', mime: 'image/png' }
+  if (starts([0xff, 0xd8, 0xff])) return { ext: 'jpg', mime: 'image/jpeg' }
+  const ascii = head.subarray(0, 12).toString('latin1')
+  if (ascii.startsWith('GIF87a') || ascii.startsWith('GIF89a'))
+    return { ext: 'gif', mime: 'image/gif' }
+  if (ascii.startsWith('RIFF') && ascii.slice(8, 12) === 'WEBP')
+    return { ext: 'webp', mime: 'image/webp' }
+  return null
+}
+
+export const mimeByExt: Record<string, string> = {
+  png: 'image/png',
+  jpg: 'image/jpeg',
+  gif: 'image/gif',
+  webp: 'image/webp',
+}

@@ -5,13 +5,13 @@ import type { Migration, MigrationProvider } from 'kysely'
 import { baseline } from './0000_baseline'
 import { withdrawalsPending } from './0001_withdrawals_pending'
 import { moneyOnce } from './0002_money_once'
-import { operators } from './0003_operators'
+import { consoleTables } from './0003_console'
 
 export const migrations: Readonly<Record<string, Migration>> = {
   '0000_baseline': baseline,
   '0001_withdrawals_pending': withdrawalsPending,
   '0002_money_once': moneyOnce,
-  '0003_operators': operators,
+  '0003_console': consoleTables,
 }
 
 export const provider: MigrationProvider = { getMigrations: async () => ({ ...migrations }) }

@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify'
 import type { Clock } from '../../lib/clock'
 import { fail, ok } from '../../lib/envelope'
 import { addressKey } from '../../lib/limits'
-import { PICTURE_NAME, type PictureStore } from '../../lib/pictures'
+import { imageTypeOf, mimeByExt, PICTURE_NAME, type PictureStore } from '../../lib/pictures'
 import { UPLOAD_PATH } from '../../plugins/external/rate-limit'
 import type { PublicBaseOf } from '../../lib/operation'
 import { addWithin } from '../../repositories/rate-limits'
@@ -18,27 +18,6 @@ export interface UploadOptions {
 }
 
 const DAY = 24 * 60 * 60_000
-
-/** The picture type of a file by its first bytes; null for anything that is not PNG, JPEG, GIF or WEBP. */
-function imageTypeOf(head: Buffer): { ext: string; mime: string } | null {
-  const starts = (bytes: number[], at = 0) => bytes.every((b, i) => head[at + i] === b)
-  if (starts([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))
-    return { ext: 'png', mime: 'image/png' }
-  if (starts([0xff, 0xd8, 0xff])) return { ext: 'jpg', mime: 'image/jpeg' }
-  const ascii = head.subarray(0, 12).toString('latin1')
-  if (ascii.startsWith('GIF87a') || ascii.startsWith('GIF89a'))
-    return { ext: 'gif', mime: 'image/gif' }
-  if (ascii.startsWith('RIFF') && ascii.slice(8, 12) === 'WEBP')
-    return { ext: 'webp', mime: 'image/webp' }
-  return null
-}
-
-const mimeByExt: Record<string, string> = {
-  png: 'image/png',
-  jpg: 'image/jpeg',
-  gif: 'image/gif',
-  webp: 'image/webp',
-}
 
 export async function uploadRoutes(app: FastifyInstance, opts: UploadOptions): Promise<void> {
   // One picture per request in the field "file"; no token (the client sends none).

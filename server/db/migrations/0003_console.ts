@@ -1,9 +1,10 @@
-// The operators of the console, their sessions and the log of what they did. Operators are not
-// users of the app: they sign in with a name and a password, in a cookie, and have one role.
+// The operator's console: its operators, their sessions and the log of what they did (operators
+// are not users of the app: they sign in with a name and a password, in a cookie, and have one
+// role); feedback marked handled; accounts disabled by an operator.
 import { sql, type Migration } from 'kysely'
 import { engineOfK } from '../kysely'
 
-export const operators: Migration = {
+export const consoleTables: Migration = {
   async up(k) {
     const id =
       engineOfK(k) === 'pg'
@@ -39,5 +40,10 @@ export const operators: Migration = {
     )`.execute(k)
     await sql`CREATE INDEX audit_log_operator ON audit_log(operator_id, id)`.execute(k)
     await sql`CREATE INDEX audit_log_action ON audit_log(action, id)`.execute(k)
+    // when and by whom a feedback was marked handled (0: new)
+    await sql`ALTER TABLE opinions ADD COLUMN handled_at BIGINT NOT NULL DEFAULT 0`.execute(k)
+    await sql`ALTER TABLE opinions ADD COLUMN handled_by TEXT NOT NULL DEFAULT ''`.execute(k)
+    // when an operator disabled the account (0: it is not)
+    await sql`ALTER TABLE users ADD COLUMN disabled_at BIGINT NOT NULL DEFAULT 0`.execute(k)
   },
 }

@@ -1,0 +1,35 @@
+// The operator's console in the browser: an operator of a role made in the service's database,
+// signed in through the console's own sign-in page on a desktop-sized page.
+import type { Page } from 'playwright-core'
+import { TEST_EPOCH } from '../server/testing/test-clock'
+import { addOperator, type Role } from '../server/repositories/operators'
+import type { AppHarness } from './harness'
+
+export const OPERATOR_PASSWORD = 'correct horse battery'
+let made = 0
+
+/** A new operator of `role`; answers its name. */
+export async function addTestOperator(h: AppHarness, role: Role, name?: string): Promise<string> {
+  const n = name ?? `${role}${++made}`
+  await addOperator(
+    h.server.kdb,
+    { name: n, role, password: OPERATOR_PASSWORD },
+    Math.floor(TEST_EPOCH / 1000),
+  )
+  return n
+}
+
+/** A desktop page signed in to the console as a new operator of `role`, on the dashboard. */
+export async function consolePage(
+  h: AppHarness,
+  role: Role,
+): Promise<{ page: Page; name: string }> {
+  const name = await addTestOperator(h, role)
+  const page = await h.newPage({ desktop: true })
+  await page.goto('/admin/#/login')
+  await page.getByLabel('账号').fill(name)
+  await page.getByLabel('密码').fill(OPERATOR_PASSWORD)
+  await page.getByRole('button', { name: '登录' }).click()
+  await page.waitForURL((u) => !u.hash.startsWith('#/login'))
+  return { page, name }
+}
