@@ -2,6 +2,7 @@
 // articles and settings.
 import { Refusal } from '../lib/envelope'
 import type { Kdb } from '../db/kysely'
+import { isMoneySetting, moneySettingKeys, moneySettingRefusal } from '../repositories/console-money'
 import { addBanner, addNews, saveArticle, saveSetting, siteSettingKeys } from '../repositories/site'
 import {
   decideRealName,
@@ -69,9 +70,6 @@ function reviewCommand(kind: 'team' | 'company'): AdminCommand {
     }),
   }
 }
-
-/** Settings that hold a number. */
-const numericSettings = ['commission_rate', 'points_signup', 'points_post']
 
 export const commands: AdminCommands = {
   'verify-list': {
@@ -159,13 +157,11 @@ export const commands: AdminCommands = {
     help: "set-setting <key> <value> — change a site setting (logo, login_bg, name, mobile, qq, wx_number, tuiguang, vip_open, commission_rate: the referrer's share of a membership payment in percent, 10 by default; points_signup, points_post: points for signing up and for the first information post of a day)",
     run: guard(async (k, args) => {
       const [key, value] = args
-      const keys: string[] = [...siteSettingKeys, 'vip_open', ...numericSettings]
+      const keys: string[] = [...siteSettingKeys, ...moneySettingKeys]
       if (!key || !keys.includes(key)) throw new Refusal(`key must be one of ${keys.join(', ')}`)
       if (value === undefined) throw new Refusal('a value is required')
-      if (numericSettings.includes(key) && !/^\d+(\.\d+)?$/.test(value))
-        throw new Refusal(`${key} must be a number of 0 or more`)
-      if (key === 'commission_rate' && Number(value) > 100)
-        throw new Refusal('commission_rate is a percentage of at most 100')
+      const refusal = isMoneySetting(key) ? moneySettingRefusal(key, value) : null
+      if (refusal) throw new Refusal(refusal)
       await saveSetting(k, key, value)
       return `setting ${key} saved`
     }),

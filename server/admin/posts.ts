@@ -70,8 +70,16 @@ export const commands: AdminCommands = {
     run: guard((k, args) => decideWithdrawal(k, idArg(args[0], 'record id'), true, now())),
   },
   'withdraw-refuse': {
-    help: 'withdraw-refuse <id> — refuse a withdrawal and return the money',
-    run: guard((k, args) => decideWithdrawal(k, idArg(args[0], 'record id'), false, now())),
+    help: 'withdraw-refuse <id> [--reason T] — refuse a withdrawal and return the money (the refund\'s ledger line gives the reason)',
+    run: guard((k, args) =>
+      decideWithdrawal(
+        k,
+        idArg(args[0], 'record id'),
+        false,
+        now(),
+        reasonArg('refuse', args.slice(1)),
+      ),
+    ),
   },
   'order-list': {
     help: 'order-list — orders with a chosen company waiting for 已确认',

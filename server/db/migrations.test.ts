@@ -150,6 +150,21 @@ const AFTER_BASELINE: {
     },
     creates: ['operators', 'operator_sessions', 'audit_log'],
   },
+  {
+    migration: '0005_money_console',
+    adds: {
+      sqlite: [
+        'index | decoration_orders_status | decoration_orders | CREATE INDEX decoration_orders_status ON decoration_orders(status, id)',
+        'index | decoration_orders_awaiting | decoration_orders | CREATE INDEX decoration_orders_awaiting ON decoration_orders(id) WHERE status = 0 AND shop_id <> 0',
+      ],
+      pg: [
+        "column | withdrawals | reason | text | NO | ''::text | NO",
+        'index | decoration_orders_status | CREATE INDEX decoration_orders_status ON public.decoration_orders USING btree (status, id)',
+        'index | decoration_orders_awaiting | CREATE INDEX decoration_orders_awaiting ON public.decoration_orders USING btree (id) WHERE ((status = 0) AND (shop_id <> 0))',
+      ],
+    },
+    addsColumns: { withdrawals: ["reason TEXT NOT NULL DEFAULT ''"] },
+  },
 ]
 
 /** A database written by the numbered files (up to `before`), with a user and a withdrawal. */

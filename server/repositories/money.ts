@@ -506,8 +506,17 @@ export function addWithdrawal(
   )
 }
 
-/** The platform's decision on a pending withdrawal; a refusal returns the money. */
-export function decideWithdrawal(k: Kdb, id: number, pay: boolean, t: number): Promise<string> {
+/**
+ * The platform's decision on a pending withdrawal; a refusal returns the money, and its reason
+ * is kept with the request and written on the refund's ledger line, which the user reads.
+ */
+export function decideWithdrawal(
+  k: Kdb,
+  id: number,
+  pay: boolean,
+  t: number,
+  reason = '',
+): Promise<string> {
   return inTransaction(
     k,
     async (tx) => {
@@ -521,12 +530,18 @@ export function decideWithdrawal(k: Kdb, id: number, pay: boolean, t: number): P
       if (!w) throw new Refusal('记录不存在')
       const decided = await changedBy(
         tx,
-        sql`UPDATE withdrawals SET status = ${pay ? 1 : 2}, decided_at = ${t} WHERE id = ${id} AND status = 0`,
+        sql`UPDATE withdrawals SET status = ${pay ? 1 : 2}, decided_at = ${t}, reason = ${reason} WHERE id = ${id} AND status = 0`,
       )
       if (decided !== 1) throw new Refusal('该提现已处理')
       const fen = Number(w.price_fen)
       if (!pay)
-        await changeBalance(tx, Number(w.user_id), fen, `提现被拒绝，退回余额（编号${id}）`, t)
+        await changeBalance(
+          tx,
+          Number(w.user_id),
+          fen,
+          `提现被拒绝，退回余额（编号${id}）${reason ? '：' + reason : ''}`,
+          t,
+        )
       return pay
         ? `withdrawal ${id} paid: ${yuan(fen)} yuan`
         : `withdrawal ${id} refused, ${yuan(fen)} yuan returned`
