@@ -2,7 +2,11 @@
 // articles and settings.
 import { Refusal } from '../lib/envelope'
 import type { Kdb } from '../db/kysely'
-import { isMoneySetting, moneySettingKeys, moneySettingRefusal } from '../repositories/console-money'
+import {
+  isMoneySetting,
+  moneySettingKeys,
+  moneySettingRefusal,
+} from '../repositories/console-money'
 import { addBanner, addNews, saveArticle, saveSetting, siteSettingKeys } from '../repositories/site'
 import {
   decideRealName,

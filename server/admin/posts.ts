@@ -9,12 +9,8 @@ import {
   type ApplyKind,
 } from '../repositories/applications'
 import { decideWithdrawal, pendingWithdrawals, settlePayOrder } from '../repositories/money'
-import {
-  moveOrder,
-  orderById,
-  ordersAwaitingConfirmation,
-  OrderStatus,
-} from '../repositories/orders'
+import { confirmOrder } from '../repositories/console-orders'
+import { ordersAwaitingConfirmation } from '../repositories/orders'
 import { reasonArg } from './core'
 import { guard, idArg, now, type AdminCommands } from './types'
 
@@ -70,7 +66,7 @@ export const commands: AdminCommands = {
     run: guard((k, args) => decideWithdrawal(k, idArg(args[0], 'record id'), true, now())),
   },
   'withdraw-refuse': {
-    help: 'withdraw-refuse <id> [--reason T] — refuse a withdrawal and return the money (the refund\'s ledger line gives the reason)',
+    help: "withdraw-refuse <id> [--reason T] — refuse a withdrawal and return the money (the refund's ledger line gives the reason)",
     run: guard((k, args) =>
       decideWithdrawal(
         k,
@@ -95,12 +91,7 @@ export const commands: AdminCommands = {
     help: 'order-confirm <id> — move an order with a chosen company to 已确认',
     run: guard(async (k, args) => {
       const id = idArg(args[0], 'record id')
-      const o = await orderById(k, id)
-      if (!o) throw new Refusal('记录不存在')
-      if (o.shop_id === 0) throw new Refusal('订单尚未选择公司')
-      // a move from the state it is in: of two confirmations, the second finds it moved
-      if (!(await moveOrder(k, id, OrderStatus.intent, OrderStatus.confirmed, now())))
-        throw new Refusal('订单不在意向单状态')
+      await confirmOrder(k, id, now())
       return `order ${id} confirmed`
     }),
   },

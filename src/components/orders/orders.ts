@@ -13,6 +13,14 @@ import {
   pageItems,
   type Json,
 } from '../../api/safe'
+import {
+  DETAIL_HOUSE_KINDS,
+  HOUSE_KINDS,
+  ORDER_STATE_LABELS,
+  REQUIREMENTS,
+  STYLES,
+  WAYS,
+} from '../../api/rules/order-choices'
 import { imageSrc } from '../../api/rules/pictures'
 import type { PageContext } from '../../app/context'
 import type { PickedPlace } from '../../platform/types'
@@ -20,18 +28,9 @@ import defaultAvatar from '../../assets/ui/avatar.svg'
 
 export { defaultAvatar }
 
-export const HOUSE_KINDS = ['楼房', '自建房', '别墅', '出租房', '电梯楼房', '旧房翻修'] as const
-/** The detail pages name position 4 shorter. */
-export const DETAIL_HOUSE_KINDS = ['楼房', '自建房', '别墅', '出租房', '电梯', '旧房翻修'] as const
-export const REQUIREMENTS = ['施工工人', '施工队', '装修公司'] as const
+export { DETAIL_HOUSE_KINDS, HOUSE_KINDS, REQUIREMENTS, STYLES, WAYS }
 /** Every request asks for a company: the only requirement offered on screen. */
 export const COMPANY_REQUIREMENT = 2
-export const STYLES = ['现代', '新中式', '中式', '欧式', '北欧', '美式'] as const
-export const WAYS = [
-  '基础装修(不含软装、家具、家电)',
-  '装修大包(不含家具、家电)',
-  '拎包入住(不含家电)',
-] as const
 
 /** The choice fields the customer taps freely (the requirement has its own tap). */
 export type ChoiceField = 'xingzhi' | 'fengge' | 'fangshi'
@@ -43,12 +42,9 @@ export const PICTURE_LIMIT = 4
 export type OrderAction = 'confirm' | 'evaluate' | null
 
 /** The order's life, kept by the service; the list tabs are these states in this order. */
-export const ORDER_STATES: readonly { status: number; label: string; action: OrderAction }[] = [
-  { status: 0, label: '意向单', action: null },
-  { status: 1, label: '已确认', action: 'confirm' },
-  { status: 2, label: '已完成', action: 'evaluate' },
-  { status: 3, label: '已评价', action: null },
-]
+const ACTIONS: readonly OrderAction[] = [null, 'confirm', 'evaluate', null]
+export const ORDER_STATES: readonly { status: number; label: string; action: OrderAction }[] =
+  ORDER_STATE_LABELS.map((label, status) => ({ status, label, action: ACTIONS[status] }))
 
 /** The customer's action on "我的发布" for an order in `status`. */
 export function actionFor(status: unknown): OrderAction {
