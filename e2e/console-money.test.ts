@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core'
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { firstOf } from '../server/db/kysely'
-import { consolePage } from './console'
+import { consolePage, seriousAxeFindings } from './console'
 import { startApp, topPage, type AppHarness } from './harness'
 
 let h: AppHarness
@@ -131,6 +131,25 @@ describe('console money', () => {
       sql<{ value: string }>`SELECT value FROM site_settings WHERE key = 'commission_rate'`,
     )
     expect(stored?.value).toBe('12')
+  })
+
+  it('has no serious axe finding on its pages, dialogs open', async () => {
+    const { page } = await consolePage(h, 'finance')
+    const findings: string[] = []
+    await page.goto('/admin/#/money/withdrawals')
+    await page.locator('.el-table__row').first().waitFor()
+    findings.push(...(await seriousAxeFindings(page)))
+    await page.getByRole('button', { name: '拒绝' }).first().click()
+    await page.getByRole('dialog', { name: '拒绝提现' }).waitFor()
+    findings.push(...(await seriousAxeFindings(page)))
+    await page.keyboard.press('Escape')
+    await page.goto('/admin/#/money/user/1')
+    await page.getByTestId('balance').waitFor()
+    findings.push(...(await seriousAxeFindings(page)))
+    await page.goto('/admin/#/money/settings')
+    await page.getByLabel('推广佣金比例').waitFor()
+    findings.push(...(await seriousAxeFindings(page)))
+    expect(findings).toEqual([])
   })
 
   it('keeps a reviewer out of the finance pages', async () => {

@@ -6,7 +6,7 @@ import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { firstOf } from '../server/db/kysely'
 import { decorationRequest } from '../server/testing/test-helpers'
-import { consolePage } from './console'
+import { consolePage, seriousAxeFindings } from './console'
 import { startApp, topPage, type AppHarness } from './harness'
 
 let h: AppHarness
@@ -51,10 +51,12 @@ describe('console orders', () => {
     await page.getByRole('menuitem', { name: '装修订单' }).click()
     const row = page.locator('.el-table__row', { hasText: '赵六' }).first()
     await expect.poll(() => row.textContent()).toContain(o.shop)
+    expect(await seriousAxeFindings(page)).toEqual([])
     await row.getByRole('link', { name: `订单 ${o.id} 详情` }).click()
     await page.waitForURL(new RegExp(`#/orders/${o.id}$`))
     await expect.poll(() => page.getByTestId('order-state').textContent()).toBe('意向单')
     expect(await page.getByTestId('order-shop').textContent()).toContain(o.shop)
+    expect(await seriousAxeFindings(page)).toEqual([])
 
     await page.getByRole('img', { name: '需求图片 1' }).click()
     await page.locator('.el-image-viewer__wrapper').waitFor()

@@ -1,5 +1,6 @@
 // The operator's console in the browser: an operator of a role made in the service's database,
 // signed in through the console's own sign-in page on a desktop-sized page.
+import { createRequire } from 'node:module'
 import type { Page } from 'playwright-core'
 import { TEST_EPOCH } from '../server/testing/test-clock'
 import { addOperator, type Role } from '../server/repositories/operators'
@@ -32,4 +33,27 @@ export async function consolePage(
   await page.getByRole('button', { name: '登录' }).click()
   await page.waitForURL((u) => !u.hash.startsWith('#/login'))
   return { page, name }
+}
+
+const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js')
+
+/** The serious and critical axe findings on what `page` shows now (rule and first targets). */
+export async function seriousAxeFindings(page: Page): Promise<string[]> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: axePath })
+  return page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run: (...a: unknown[]) => Promise<unknown> } }).axe
+    const r = (await axe.run(document, {
+      resultTypes: ['violations'],
+      runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'] },
+    })) as { violations: { id: string; impact: string; nodes: { target: string[] }[] }[] }
+    return r.violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .map(
+        (v) =>
+          `${v.id}: ${v.nodes
+            .slice(0, 3)
+            .map((n) => n.target.join(' '))
+            .join(', ')}`,
+      )
+  })
 }
