@@ -156,11 +156,13 @@ const AFTER_BASELINE: {
       sqlite: [
         'index | decoration_orders_status | decoration_orders | CREATE INDEX decoration_orders_status ON decoration_orders(status, id)',
         'index | decoration_orders_awaiting | decoration_orders | CREATE INDEX decoration_orders_awaiting ON decoration_orders(id) WHERE status = 0 AND shop_id <> 0',
+        'index | pay_orders_user_time | pay_orders | CREATE INDEX pay_orders_user_time ON pay_orders(user_id, created_at, out_trade_no)',
       ],
       pg: [
         "column | withdrawals | reason | text | NO | ''::text | NO",
         'index | decoration_orders_status | CREATE INDEX decoration_orders_status ON public.decoration_orders USING btree (status, id)',
         'index | decoration_orders_awaiting | CREATE INDEX decoration_orders_awaiting ON public.decoration_orders USING btree (id) WHERE ((status = 0) AND (shop_id <> 0))',
+        'index | pay_orders_user_time | CREATE INDEX pay_orders_user_time ON public.pay_orders USING btree (user_id, created_at, out_trade_no)',
       ],
     },
     addsColumns: { withdrawals: ["reason TEXT NOT NULL DEFAULT ''"] },
