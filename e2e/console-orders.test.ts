@@ -58,8 +58,12 @@ describe('console orders', () => {
     expect(await page.getByTestId('order-shop').textContent()).toContain(o.shop)
     expect(await seriousAxeFindings(page)).toEqual([])
 
-    await page.getByRole('img', { name: '需求图片 1' }).click()
+    await page.getByRole('button', { name: '需求图片 1，查看大图' }).focus()
+    await page.keyboard.press('Enter')
     await page.locator('.el-image-viewer__wrapper').waitFor()
+    expect(await page.locator('.el-image-viewer__canvas img').getAttribute('src')).toContain(
+      'seed/avatar-1.svg',
+    )
     await page.keyboard.press('Escape')
     await page.locator('.el-image-viewer__wrapper').waitFor({ state: 'detached' })
 
