@@ -74,6 +74,31 @@ describe('console money', () => {
     expect(h.errors).toEqual([])
   })
 
+  it('refuses a withdrawal with a reason: the money goes back and the app’s ledger line says why', async () => {
+    const token = await h.tokenFor(LEVEL1)
+    await h.call(
+      'Tixian',
+      { name: '张伟', mobile: LEVEL1, price: 5, wx_number: 'zw_refuse' },
+      token,
+    )
+    const { page } = await consolePage(h, 'finance')
+    await page.goto('/admin/#/money/withdrawals')
+    const row = page.locator('.el-table__row', { hasText: 'zw_refuse' })
+    await row.getByRole('button', { name: '拒绝' }).click()
+    const dialog = page.getByRole('dialog', { name: '拒绝提现' })
+    await dialog.getByRole('button', { name: '确认拒绝' }).click()
+    await message(page, '请填写拒绝原因').waitFor()
+    await dialog.getByLabel('拒绝原因').fill('微信号无法收款')
+    await dialog.getByRole('button', { name: '确认拒绝' }).click()
+    await message(page, '已拒绝，金额已退回余额').waitFor()
+    await expect.poll(() => row.count()).toBe(0)
+
+    const app = await appOn(LEVEL1, 'pages/pricemingxi/yuemingxi')
+    await expect
+      .poll(() => testid(app, 'ledger-remark').first().textContent())
+      .toMatch(/^提现被拒绝，退回余额（编号\d+）：微信号无法收款$/)
+  })
+
   it('corrects a balance with a reason: refused without one, the dialog keeps the amount; the app shows the new balance', async () => {
     const user = (await firstOf(
       h.server.kdb,
