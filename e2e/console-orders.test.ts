@@ -1,6 +1,6 @@
 // The console's decoration orders in the browser against the real service: a reviewer finds
 // an order waiting for confirmation, sees its picture full size and the chosen company, and
-// confirms it; the app then lists it under 已确认.
+// confirms it; the app then lists it under 已确认. And the money and order pages stand bad replies.
 import type { Page } from 'playwright-core'
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -103,5 +103,36 @@ describe('console orders', () => {
     expect(await page.getByTestId('order-evaluation').textContent()).toContain('施工认真，工期准时')
     expect(await page.getByTestId('order-evaluation').textContent()).toContain('4 星')
     expect(await page.getByRole('button', { name: '确认订单' }).count()).toBe(0)
+  })
+
+  it.each([
+    ['a reply of nulls', { status: 200, body: '{"code":200,"msg":"","data":null}' }],
+    [
+      'rows of the wrong kinds',
+      {
+        status: 200,
+        body: '{"code":200,"msg":"","data":{"rows":[null,5,{"id":"x"}],"more":"yes"}}',
+      },
+    ],
+    ['a reply that is no JSON', { status: 200, body: '<html>' }],
+    ['HTTP 500', { status: 500, body: '' }],
+  ])('the money and order pages stand %s', async (_, reply) => {
+    const { page } = await consolePage(h, 'admin')
+    await page.route(/\/admin\/api\/(money|orders)\//, (r) =>
+      r.fulfill({ status: reply.status, contentType: 'application/json', body: reply.body }),
+    )
+    for (const [path, title] of [
+      ['/money/withdrawals', '提现审核'],
+      ['/money/user/1', '用户资金'],
+      ['/money/settings', '资金设置'],
+      ['/orders', '装修订单'],
+      ['/orders/1', '订单详情'],
+    ]) {
+      await page.goto(`/admin/#${path}`)
+      await page.getByRole('heading', { name: title, level: 1 }).waitFor()
+      await page.waitForLoadState('networkidle')
+    }
+    // the browser's own line for a 500 is no fault of the page
+    expect(h.errors.filter((e) => !/status of 500/.test(e))).toEqual([])
   })
 })
