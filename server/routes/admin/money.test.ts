@@ -312,6 +312,8 @@ describe('console money: balance correction', () => {
     ['1.234', '补发', '请填写调整金额（元，最多两位小数）'],
     ['1e3', '补发', '请填写调整金额（元，最多两位小数）'],
     ['', '补发', '请填写调整金额（元，最多两位小数）'],
+    ['-1000000.01', '补发', '调整金额过大'],
+    ['+ 1', '补发', '请填写调整金额（元，最多两位小数）'],
     ['10', ' ', '请填写调整原因'],
   ])('refuses the amount %j with the reason %j', async (amount, reason, msg) => {
     const u = await f.newUser({ price_fen: 100 })

@@ -5,6 +5,7 @@ import Type from 'typebox'
 import { DURABLE, inTransaction } from '../../db/kysely'
 import { Refusal } from '../../lib/envelope'
 import { fmtTime, yuan } from '../../lib/format'
+import { toFen } from '../../lib/request'
 import {
   adjustBalance,
   isMoneySetting,
@@ -37,15 +38,17 @@ function reasonOf(text: string, missing: string): string {
   return r
 }
 
-const YUAN = /^[+-]?\d{1,9}(\.\d{1,2})?$/
+/** The most one correction moves, in fen: a slip of the keyboard, not a correction. */
+const MAX_ADJUST_FEN = 100_000_000
 
 /** A signed amount in yuan, to the fen, as whole fen; refuses 0 and anything else. */
 export function signedFen(amount: string): number {
   const s = amount.trim()
-  if (!YUAN.test(s)) throw new Refusal('请填写调整金额（元，最多两位小数）')
-  const [whole, decimals = ''] = s.replace(/^[+-]/, '').split('.')
-  const fen = Number(whole) * 100 + Number(decimals.padEnd(2, '0'))
+  // a sign, then the plain amount the app's own readers take (nothing between them)
+  const fen = /^[+-]?\d/.test(s) ? toFen(s.replace(/^[+-]/, '')) : null
+  if (fen === null) throw new Refusal('请填写调整金额（元，最多两位小数）')
   if (fen === 0) throw new Refusal('调整金额不能为0')
+  if (fen > MAX_ADJUST_FEN) throw new Refusal('调整金额过大')
   return s.startsWith('-') ? -fen : fen
 }
 
