@@ -146,6 +146,21 @@ describe('console money: withdrawals', () => {
     ])
   })
 
+  it('decides a withdrawal paid and refused at once one way only, with one audit entry', async () => {
+    const u = await withdrawing(10)
+    const other = await consoleAs(f.server, 'finance')
+    const [paid, refused] = await Promise.all([
+      fin.post('money/withdrawals/pay', { id: u.withdrawal }),
+      other.post('money/withdrawals/refuse', { id: u.withdrawal, reason: '重复申请' }),
+    ])
+    expect([paid.code, refused.code].sort()).toEqual([0, 200])
+    const log = await auditOf(`withdrawal:${u.withdrawal}`)
+    expect(log.map((e) => e.action)).toEqual([
+      paid.code === 200 ? 'withdrawal.pay' : 'withdrawal.refuse',
+    ])
+    expect(await balanceOf(u.id)).toBe(paid.code === 200 ? 100_000 - 1000 : 100_000)
+  })
+
   it.each([
     ['no reason', { reason: '  ' }, '请填写拒绝原因'],
     ['a reason too long', { reason: '长'.repeat(101) }, '原因最多100字'],
