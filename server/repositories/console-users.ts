@@ -3,6 +3,7 @@
 import { sql, type RawBuilder } from 'kysely'
 import { changedBy, firstOf, forUpdate, rowsOf, type Kdb } from '../db/kysely'
 import { limitK } from '../lib/kysely-reads'
+import type { UserRow } from '../lib/operation'
 import { likePattern } from '../lib/sql'
 
 /** Rows of a console list: `n + 1` were read, so `more` says whether another page follows. */
@@ -24,7 +25,6 @@ export interface UserHit {
   nickname: string
   realname: string
   mobile: string
-  avatar: string
   user_level_id: number
   level_name: string
   level_time: number
@@ -52,7 +52,7 @@ export async function searchUsers(
       : sql` AND (u.nickname LIKE ${contains} ${esc} OR u.realname LIKE ${contains} ${esc})`
   const rows = await rowsOf(
     k,
-    sql<UserHit>`SELECT u.id, u.nickname, u.realname, u.mobile, u.avatar, u.user_level_id,
+    sql<UserHit>`SELECT u.id, u.nickname, u.realname, u.mobile, u.user_level_id,
        COALESCE(l.name, '') AS level_name, u.level_time, u.created_at, u.disabled_at, u.deleted_at
      FROM users u LEFT JOIN user_levels l ON l.id = u.user_level_id
      WHERE 1 = 1${match}${below(before, 'u.id')} ORDER BY u.id DESC ${limitK(k, n + 1)}`,
@@ -60,46 +60,17 @@ export async function searchUsers(
   return pageOf(rows, n)
 }
 
-export interface UserFacts {
-  id: number
-  nickname: string
-  realname: string
-  avatar: string
-  mobile: string
-  wx_number: string
-  address: string
-  parent_id: number
-  created_at: number
-  deleted_at: number
+/** The account's row, with its level's name and why it was disabled. */
+export type UserFacts = UserRow & {
+  level_name: string
   disabled_at: number
   disabled_reason: string
-  user_level_id: number
-  level_name: string
-  level_time: number
-  verify: number
-  verify_state: number
-  verify_reason: string
-  id_card: string
-  team: number
-  teamname: string
-  team_reason: string
-  company: number
-  companyname: string
-  company_reason: string
-  salesman: number
-  zhuangtai: number
-  price_fen: number
-  integral: number
 }
 
 export const userFacts = (k: Kdb, id: number) =>
   firstOf(
     k,
-    sql<UserFacts>`SELECT u.id, u.nickname, u.realname, u.avatar, u.mobile, u.wx_number, u.address,
-       u.parent_id, u.created_at, u.deleted_at, u.disabled_at, u.disabled_reason, u.user_level_id,
-       COALESCE(l.name, '') AS level_name, u.level_time, u.verify, u.verify_state, u.verify_reason,
-       u.id_card, u.team, u.teamname, u.team_reason, u.company, u.companyname, u.company_reason,
-       u.salesman, u.zhuangtai, u.price_fen, u.integral
+    sql<UserFacts>`SELECT u.*, COALESCE(l.name, '') AS level_name
      FROM users u LEFT JOIN user_levels l ON l.id = u.user_level_id WHERE u.id = ${id}`,
   )
 

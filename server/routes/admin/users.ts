@@ -83,14 +83,9 @@ export const routes: ConsoleRoutes = [
     body: Type.Object({ q: Type.Optional(Type.String({ maxLength: 40 })), before: Before }),
     async handler(ctx) {
       const page = await searchUsers(ctx.kdb, (ctx.body.q ?? '').trim(), ctx.body.before, PAGE)
-      const base = baseOf(ctx)
       return {
         more: page.more,
-        rows: page.rows.map((u) => ({
-          ...u,
-          avatar: storedPictureUrl(base, u.avatar),
-          created: fmtTime(Number(u.created_at)),
-        })),
+        rows: page.rows.map((u) => ({ ...u, created: fmtTime(Number(u.created_at)) })),
       }
     },
   }),
