@@ -1,7 +1,10 @@
 // Feedback in the console: what users sent, with its picture, new first, marked handled.
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { openDatabase } from '../../db'
+import { feedbackPage } from '../../repositories/console-feedback'
 import { consoleAs, type ConsoleClient } from '../../testing/console'
+import { plansOf } from '../../tools/query-plans'
 import { startTestServer, type TestServer } from '../../testing/test-helpers'
 import { uploadName } from './feedback'
 
@@ -162,4 +165,29 @@ describe('feedback/handle', () => {
       handled_at: 0,
     })
   })
+})
+
+describe('the feedback lists', () => {
+  it.each([
+    ['new', 'opinions_new'],
+    ['handled', 'opinions_handled'],
+  ] as const)(
+    'read the %s ones from their own index, newest first, a later page from its boundary',
+    async (state, index) => {
+      const d = await openDatabase(':memory:')
+      try {
+        for (const before of [undefined, 500]) {
+          const plans = await plansOf(d, (k) => feedbackPage(k, state, before, 20))
+          const steps = plans.flatMap((p) => p.steps)
+          // SQLite: "SCAN o USING INDEX x"; PostgreSQL: "Index Scan using x on opinions"
+          expect(steps.join('\n')).toMatch(
+            new RegExp(`using (covering )?index ${index}\\b|index scan.* using ${index} `, 'i'),
+          )
+          expect(steps.filter((s) => /TEMP B-TREE|Sort|Seq Scan/.test(s))).toEqual([])
+        }
+      } finally {
+        await d.close()
+      }
+    },
+  )
 })
