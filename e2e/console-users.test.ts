@@ -4,6 +4,7 @@
 import { createRequire } from 'node:module'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { TEST_EPOCH } from '../server/testing/test-clock'
 import { consolePage } from './console'
 import { startApp, topPage, type AppHarness } from './harness'
 
@@ -129,6 +130,43 @@ describe('console users', () => {
     await row.waitFor({ state: 'detached' })
     await page.getByRole('radio', { name: '已处理' }).click({ force: true })
     await list.locator('tr', { hasText: '支付后会员没有到账' }).getByText(name).waitFor()
+    expect(h.errors).toEqual([])
+  })
+
+  it('lets finance give an account a level until a date, which the app then shows', async () => {
+    const mobile = '13355560003'
+    const token = await h.signIn(mobile)
+    const { id } = (await h.call('getUserInfo', {}, token)).data as { id: number }
+    const { page } = await consolePage(h, 'finance')
+    await page.goto(`/admin/#/users/${id}`)
+    await expect.poll(() => page.getByTestId('user-level').textContent()).toBe('普通用户')
+    await page.getByRole('button', { name: '修改会员' }).click()
+    const dialog = page.getByRole('dialog', { name: '修改会员' })
+    // the select's own input is hidden under its face: the face takes the click
+    await dialog.locator('.el-form-item', { hasText: '会员等级' }).locator('.el-select').click()
+    await page.getByRole('option', { name: 'v2会员' }).click()
+    await dialog.getByLabel('原因').fill('线下活动赠送')
+    expect(await seriousFindings(page)).toEqual([])
+    await dialog.getByRole('button', { name: '保存' }).click()
+    await message(page, '会员等级已修改').waitFor()
+    await expect.poll(() => page.getByTestId('user-level').textContent()).toBe('v2会员')
+
+    // the level's own term from the console's today
+    const me = (await h.call('getUserInfo', {}, token)).data as {
+      level_time: number
+      level_time_name: string
+    }
+    expect(me.level_time * 1000 - TEST_EPOCH).toSatisfy(
+      (ms: number) => ms > 364 * 86_400_000 && ms < 366 * 86_400_000,
+    )
+    const phone = await h.newPage()
+    await h.setToken(phone, token)
+    await phone.goto('/#/pages/vip/vip')
+    const vip = topPage(phone)
+    await expect.poll(() => vip.getByTestId('vip-level').textContent()).toBe('v2会员')
+    expect((await vip.getByTestId('vip-expiry').textContent())?.trim()).toBe(
+      `${me.level_time_name}日到期`,
+    )
     expect(h.errors).toEqual([])
   })
 
