@@ -74,6 +74,16 @@ export interface UserDetail {
   sessions: { count: number; last_used: number; last: string }
 }
 
+const isObject = (v: unknown): v is Record<string, unknown> =>
+  !!v && typeof v === 'object' && !Array.isArray(v)
+
+/** Whether a reply has every part the user's page reads (a reply of another shape shows none). */
+export function isUserDetail(d: unknown): d is UserDetail {
+  if (!isObject(d)) return false
+  const parts = ['profile', 'membership', 'verification', 'counts', 'money', 'sessions']
+  return parts.every((p) => isObject(d[p])) && Array.isArray(d.listings)
+}
+
 const REVIEW = ['未申请', '申请中', '已认证']
 
 /** A team or company verification's state as a text. */
