@@ -166,6 +166,36 @@ describe('users/detail', () => {
     expect(next.more).toBe(false)
   })
 
+  it('lists the orders and information posts of the user alone, with their state and kind', async () => {
+    const id = await newUser('下单人')
+    const other = await newUser('别人')
+    const infoType = await t.one(
+      sql<{ id: number }>`SELECT id FROM info_types WHERE kind = 1 LIMIT 1`,
+    )
+    for (const [who, address, status] of [
+      [id, '幸福路1号', 0],
+      [other, '别处', 0],
+      [id, '幸福路2号', 1],
+    ] as const)
+      await t.run(
+        sql`INSERT INTO decoration_orders (user_id, address, status, created_at, updated_at) VALUES (${who}, ${address}, ${status}, ${sec()}, ${sec()})`,
+      )
+    await t.run(
+      sql`INSERT INTO info_posts (kind, user_id, type_id, title, created_at, updated_at) VALUES (1, ${id}, ${infoType!.id}, '出售二手脚手架', ${sec()}, ${sec()})`,
+    )
+    const items = async (kind: string) =>
+      (await admin.post('users/items', { id, kind })).data.rows as object[]
+    expect(await items('orders')).toEqual([
+      expect.objectContaining({ title: '幸福路2号', status: 1 }),
+      expect.objectContaining({ title: '幸福路1号', status: 0 }),
+    ])
+    expect(await items('info')).toEqual([
+      expect.objectContaining({ title: '出售二手脚手架', status: 1 }),
+    ])
+    const counts = (await admin.post('users/detail', { id })).data.counts
+    expect(counts).toEqual({ orders: 2, forum: 0, info: 1 })
+  })
+
   it.each([
     ['', ''],
     ['1234567', '*******'],
