@@ -34,8 +34,8 @@ export interface UserHit {
 }
 
 /**
- * Accounts whose mobile starts with `q` (digits) or whose nickname or legal name contains it;
- * every account when `q` is empty. Newest first, `n` a page.
+ * Accounts whose id is `q` or whose mobile starts with it (digits), or whose nickname or legal
+ * name contains it; every account when `q` is empty. Newest first, `n` a page.
  */
 export async function searchUsers(
   k: Kdb,
@@ -48,7 +48,7 @@ export async function searchUsers(
   const match = !q
     ? sql``
     : /^\d+$/.test(q)
-      ? sql` AND (u.mobile LIKE ${likePattern(q).slice(1)} ${esc} OR u.nickname LIKE ${contains} ${esc})`
+      ? sql` AND (u.id = ${q.length <= 15 ? Number(q) : 0} OR u.mobile LIKE ${likePattern(q).slice(1)} ${esc} OR u.nickname LIKE ${contains} ${esc})`
       : sql` AND (u.nickname LIKE ${contains} ${esc} OR u.realname LIKE ${contains} ${esc})`
   const rows = await rowsOf(
     k,

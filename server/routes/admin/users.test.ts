@@ -77,7 +77,7 @@ describe('who may do what', () => {
 })
 
 describe('users/search', () => {
-  it('finds by the start of a mobile or anywhere in a nickname, and LIKE signs match only themselves', async () => {
+  it('finds by id, the start of a mobile or anywhere in a nickname, and LIKE signs match only themselves', async () => {
     const a = await newUser('搜索甲一', '13355500001')
     const b = await newUser('乙搜索二', '13355500002')
     const pct = await newUser('百分%号', '')
@@ -86,6 +86,7 @@ describe('users/search', () => {
     expect(await ids('133555')).toEqual([b, a])
     expect(await ids('55500001')).toEqual([]) // the middle of a number is not its start
     expect(await ids('搜索')).toEqual([b, a])
+    expect(await ids(String(a))).toEqual([a])
     expect(await ids('%')).toEqual([pct])
     expect(await ids('_')).toEqual([])
   })
