@@ -167,6 +167,21 @@ const AFTER_BASELINE: {
     },
     addsColumns: { withdrawals: ["reason TEXT NOT NULL DEFAULT ''"] },
   },
+  {
+    migration: '0007_console_users',
+    adds: {
+      sqlite: [
+        'index | opinions_new | opinions | CREATE INDEX opinions_new ON opinions(id) WHERE handled_at = 0',
+        'index | opinions_handled | opinions | CREATE INDEX opinions_handled ON opinions(id) WHERE handled_at > 0',
+      ],
+      pg: [
+        "column | users | disabled_reason | text | NO | ''::text | NO",
+        'index | opinions_new | CREATE INDEX opinions_new ON public.opinions USING btree (id) WHERE (handled_at = 0)',
+        'index | opinions_handled | CREATE INDEX opinions_handled ON public.opinions USING btree (id) WHERE (handled_at > 0)',
+      ],
+    },
+    addsColumns: { users: ["disabled_reason TEXT NOT NULL DEFAULT ''"] },
+  },
 ]
 
 /** A database written by the numbered files (up to `before`), with a user and a withdrawal. */

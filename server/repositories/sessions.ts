@@ -18,8 +18,8 @@ export function sessionPolicy(days: number): SessionPolicy {
 }
 
 /**
- * The user a session token signs in at `now` (seconds), or null: unknown, expired and deleted
- * accounts alike. A use refreshes the session; an expired one is dropped.
+ * The user a session token signs in at `now` (seconds), or null: unknown, expired, deleted and
+ * disabled accounts alike. A use refreshes the session; an expired one is dropped.
  */
 export async function userOfToken(
   kdb: Kdb,
@@ -33,7 +33,7 @@ export async function userOfToken(
     sql<
       UserRow & { session_used_at?: number }
     >`SELECT u.*, COALESCE(s.used_at, s.created_at) AS session_used_at FROM sessions s JOIN users u ON u.id = s.user_id
-     WHERE s.token_hash = ${hash} AND u.deleted_at = 0`,
+     WHERE s.token_hash = ${hash} AND u.deleted_at = 0 AND u.disabled_at = 0`,
   )
   if (!row) return null
   const usedAt = Number(row.session_used_at)

@@ -21,6 +21,10 @@ export const userById = (k: Kdb, id: number) =>
 export const userExists = async (k: Kdb, id: number) =>
   !!(await firstOf(k, sql`SELECT 1 AS x FROM users WHERE id = ${id} AND deleted_at = 0`))
 
+/** Whether an operator disabled the account: it may not sign in until re-enabled. */
+export const isDisabled = async (k: Kdb, id: number) =>
+  !!(await firstOf(k, sql`SELECT 1 AS x FROM users WHERE id = ${id} AND disabled_at > 0`))
+
 // a deleted account keeps no mobile and no openid: these find live accounts only
 export const userIdByMobile = async (k: Kdb, mobile: string) =>
   (await firstOf(k, sql<{ id: number }>`SELECT id FROM users WHERE mobile = ${mobile}`))?.id
@@ -117,7 +121,6 @@ export const findUserBrief = (k: Kdb, id: number) =>
 /** The public face of a user as lists show it (empty for a user who is gone). */
 export const userBrief = async (k: Kdb, id: number): Promise<UserBrief> =>
   (await findUserBrief(k, id)) ?? { id, nickname: '', realname: '', avatar: '' }
-
 
 export const isSalesman = async (k: Kdb, id: number) =>
   (await firstOf(k, sql<{ salesman: number }>`SELECT salesman FROM users WHERE id = ${id}`))

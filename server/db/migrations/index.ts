@@ -7,6 +7,7 @@ import { withdrawalsPending } from './0001_withdrawals_pending'
 import { moneyOnce } from './0002_money_once'
 import { consoleTables } from './0003_console'
 import { moneyConsole } from './0005_money_console'
+import { consoleUsers } from './0007_console_users'
 
 export const migrations: Readonly<Record<string, Migration>> = {
   '0000_baseline': baseline,
@@ -14,6 +15,7 @@ export const migrations: Readonly<Record<string, Migration>> = {
   '0002_money_once': moneyOnce,
   '0003_console': consoleTables,
   '0005_money_console': moneyConsole,
+  '0007_console_users': consoleUsers,
 }
 
 export const provider: MigrationProvider = { getMigrations: async () => ({ ...migrations }) }

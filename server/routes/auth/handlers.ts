@@ -11,10 +11,19 @@ import { codeStore } from '../../repositories/sms-codes'
 import {
   addUserByMobile,
   addUserByWechat,
+  isDisabled,
   userExists,
   userIdByMobile,
   userIdByOpenid,
 } from '../../repositories/users'
+
+export const ACCOUNT_DISABLED = '账号已被停用，如有疑问请联系客服'
+
+/** A sign-in of the account: a new session, unless an operator disabled the account. */
+async function signedIn(k: Kdb, userId: number, at: number) {
+  if (await isDisabled(k, userId)) return fail(ACCOUNT_DISABLED, 403)
+  return ok({ token: await newSession(k, userId, at) }, '登录成功')
+}
 
 /** The referrer of a sign-up: kept only when that user exists. */
 async function referrerOf(k: Kdb, ctx: RequestContext<Body<'parent_id'>>): Promise<number> {
@@ -90,7 +99,7 @@ export const handlers = {
       async (k) =>
         addUserByMobile(k, `用户${mobile.slice(-4)}`, mobile, await referrerOf(k, ctx), at),
     )
-    return ok({ token: await newSession(ctx.kdb, userId, at) }, '登录成功')
+    return signedIn(ctx.kdb, userId, at)
   },
 
   wxLogin2: async (ctx) => {
@@ -114,6 +123,6 @@ export const handlers = {
         )
       },
     )
-    return ok({ token: await newSession(ctx.kdb, userId, at) }, '登录成功')
+    return signedIn(ctx.kdb, userId, at)
   },
 } satisfies Handlers
