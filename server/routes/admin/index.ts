@@ -9,7 +9,9 @@ import Type from 'typebox'
 import Value from 'typebox/value'
 import { secondsOf } from '../../lib/clock'
 import { fail, ok, Refusal } from '../../lib/envelope'
+import { addressKey } from '../../lib/limits'
 import { writeAudit } from '../../repositories/audit'
+import { giveBackHit, takeQuotas, type Quota } from '../../repositories/rate-limits'
 import {
   checkPassword,
   closeOperatorSession,
@@ -21,7 +23,13 @@ import { routes as auditRoutes } from './audit'
 import { routes as contentRoutes } from './content'
 import { routes as dashboardRoutes } from './dashboard'
 import { routes as feedbackRoutes } from './feedback'
-import { mayCall, type ConsoleContext, type ConsoleOptions, type ConsoleRoutes } from './kit'
+import {
+  mayCall,
+  SESSION_COOKIE,
+  type ConsoleContext,
+  type ConsoleOptions,
+  type ConsoleRoutes,
+} from './kit'
 import { routes as moneyRoutes } from './money'
 import { routes as operatorRoutes } from './operators'
 import { routes as orderRoutes } from './orders'
@@ -29,11 +37,35 @@ import { routes as reviewRoutes } from './reviews'
 import { routes as userRoutes } from './users'
 
 export const CONSOLE_API = '/admin/api/'
-export const SESSION_COOKIE = 'kelvane_op'
+export { SESSION_COOKIE }
 const CSRF_COOKIE = 'kelvane_csrf'
 const COOKIE_PATH = '/admin'
 
-const tables: readonly ConsoleRoutes[] = [
+/**
+ * Failed sign-ins a name may have in a window before more are refused, and a client address
+ * (more: an office behind one address holds several operators).
+ */
+export const SIGNIN_FAILURES = 5
+export const SIGNIN_FAILURES_PER_ADDRESS = 20
+export const SIGNIN_WINDOW_MS = 15 * 60_000
+
+// one slot is taken before the password is checked, so that tries sent at once cannot pass the
+// limit together; a sign-in that succeeds gives its slots back
+const signInQuotas = (ip: string, name: string): Quota[] => [
+  {
+    key: `console-signin-address:${addressKey(ip)}`,
+    windowMs: SIGNIN_WINDOW_MS,
+    cap: SIGNIN_FAILURES_PER_ADDRESS,
+  },
+  {
+    key: `console-signin-name:${name.slice(0, 64)}`,
+    windowMs: SIGNIN_WINDOW_MS,
+    cap: SIGNIN_FAILURES,
+  },
+]
+
+/** Every table of console operations (a test goes through them all). */
+export const tables: readonly ConsoleRoutes[] = [
   dashboardRoutes,
   reviewRoutes,
   moneyRoutes,
@@ -104,9 +136,18 @@ export async function consoleRoutes(app: FastifyInstance, opts: ConsoleOptions):
   const SignIn = Type.Object({ name: Type.String(), password: Type.String() })
   app.post(CONSOLE_API + 'auth/login', changes, async (req, reply) => {
     if (!Value.Check(SignIn, req.body)) return fail('请输入账号和密码', 400)
-    const { name, password } = req.body
-    const who = await checkPassword(app.kdb, name.trim(), password)
+    const name = req.body.name.trim()
+    const at = opts.now()
+    const quotas = signInQuotas(req.ip, name)
+    const over = await takeQuotas(app.kdb, at, quotas)
+    if (over) {
+      const minutes = Math.max(1, Math.ceil(over.ttl / 60_000))
+      reply.header('retry-after', Math.ceil(over.ttl / 1000))
+      return fail(`登录失败次数过多，请 ${minutes} 分钟后再试`, 429)
+    }
+    const who = await checkPassword(app.kdb, name, req.body.password)
     if (!who) return fail('账号或密码错误', 401)
+    for (const q of quotas) await giveBackHit(app.kdb, q.key, at, q.windowMs)
     const token = await openOperatorSession(app.kdb, who.id, seconds())
     reply.setCookie(SESSION_COOKIE, token, cookieOptions)
     await writeAudit(app.kdb, { ...who, ip: req.ip }, { action: 'operator.signin' }, seconds())
@@ -133,6 +174,7 @@ export async function consoleRoutes(app: FastifyInstance, opts: ConsoleOptions):
         async (req: FastifyRequest, _reply: FastifyReply) => {
           const who = await req.consoleOperator()
           if (!who) return fail('请先登录', 401)
+          if (who.mustChange && !route.beforeNewPassword) return fail('请先设置新密码', 403)
           if (!mayCall(who.role, route.roles)) return fail('没有权限', 403)
           const body = req.body ?? {}
           if (!Value.Check(route.body, body)) return fail('输入有误', 400)
