@@ -71,13 +71,14 @@ export async function daily(k: Kdb, nowMs: number, days = 30): Promise<Daily> {
   const first = last - days + 1
   const from = first * DAY_SEC - CHINA_OFFSET_SEC
   const until = (last + 1) * DAY_SEC - CHINA_OFFSET_SEC
-  const index = (day: number) => Number(day) - first
+  // SQLite divides by a bound number as a real: the whole day is taken here
+  const index = (day: number) => Math.floor(Number(day)) - first
   const perDay = async (q: RawBuilder<{ day: number; n: number }>) => {
     const out = new Array<number>(days).fill(0)
     for (const r of await rowsOf(k, q)) out[index(r.day)] += Number(r.n)
     return out
   }
-  // the day of a time in seconds, China time: whole-number division on both engines
+  // the day of a time in seconds, China time
   const byDay = (table: string, column = 'created_at') =>
     sql<{
       day: number
