@@ -40,7 +40,7 @@ export default defineConfig({
         extends: true,
         test: {
           name: 'unit',
-          include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
+          include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'admin/src/**/*.test.ts'],
           exclude: [...configDefaults.exclude, ...pgOnly],
         },
       },
