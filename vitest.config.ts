@@ -11,6 +11,7 @@ const sqliteOnly = [
   'server/routes/forum/forum-plans.test.ts',
   'server/db/forum-migration.test.ts',
   'server/routes/lists-plans.test.ts',
+  'server/routes/admin/audit-plans.test.ts',
   'server/db/seed.test.ts',
   'server/db/pg-schema.test.ts',
   'server/tools/**',

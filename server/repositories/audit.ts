@@ -92,7 +92,9 @@ export async function auditPage(
   const where = [sql`TRUE`]
   if (before > 0) where.push(sql`id < ${before}`)
   if (f.operatorId !== undefined) where.push(sql`operator_id = ${f.operatorId}`)
-  if (f.operatorName) where.push(sql`operator_name = ${f.operatorName}`)
+  // by id, in the operator's index: a name is an operator's for good (no rename)
+  if (f.operatorName)
+    where.push(sql`operator_id = (SELECT id FROM operators WHERE name = ${f.operatorName})`)
   if (f.action)
     where.push(
       f.action.includes('.') ? sql`action = ${f.action}` : sql`action LIKE ${f.action + '.%'}`,

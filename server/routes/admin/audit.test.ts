@@ -2,7 +2,8 @@
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { writeAudit } from '../../repositories/audit'
-import { consoleAs, type ConsoleClient } from '../../testing/console'
+import { addOperator } from '../../repositories/operators'
+import { consoleAs, TEST_PASSWORD, type ConsoleClient } from '../../testing/console'
 import { startTestServer, type TestServer } from '../../testing/test-helpers'
 import { AUDIT_PAGE } from './audit'
 import { tables } from './index'
@@ -13,8 +14,13 @@ const T0 = 1_800_000_000
 beforeAll(async () => {
   t = await startTestServer({ seed: false })
   admin = await consoleAs(t, 'admin', 'chief')
-  const alice = { id: 501, name: 'alice', ip: '10.0.0.1' }
-  const bob = { id: 502, name: 'bob', ip: '10.0.0.2' }
+  const made = async (name: string, ip: string) => ({
+    id: await addOperator(t.kdb, { name, role: 'finance', password: TEST_PASSWORD }, T0),
+    name,
+    ip,
+  })
+  const alice = await made('alice', '10.0.0.1')
+  const bob = await made('bob', '10.0.0.2')
   // alice pays out 60 withdrawals an hour apart; bob disables two users
   for (let i = 0; i < 60; i++)
     await writeAudit(
