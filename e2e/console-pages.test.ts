@@ -103,6 +103,22 @@ describe('operators and the audit log', () => {
   })
 })
 
+describe('the shell', () => {
+  it('is reached by the keyboard: the menu links go where they say', async () => {
+    const { page } = await consolePage(h, 'admin')
+    await page.locator('body').focus()
+    let focused = ''
+    for (let i = 0; i < 30 && focused !== '操作日志'; i++) {
+      await page.keyboard.press('Tab')
+      focused = await page.evaluate(() => document.activeElement?.textContent?.trim() ?? '')
+    }
+    expect(focused).toBe('操作日志')
+    await page.keyboard.press('Enter')
+    await page.waitForURL(/#\/audit$/)
+    expect(await page.getByRole('heading', { level: 1 }).textContent()).toBe('操作日志')
+  })
+})
+
 describe('a reviewer', () => {
   it('reaches only its own pages: none of its menu is forbidden, the others are, and the service refuses them', async () => {
     const { page } = await consolePage(h, 'reviewer')

@@ -130,6 +130,20 @@ describe('sign-in limits and cookies behind a proxy', () => {
     expect((await signInFrom('10.9.9.10', 'office', TEST_PASSWORD)).body.code).toBe(200)
   })
 
+  it('counts a wrong old password of a change as a failed sign-in', async () => {
+    const c = await consoleAs(p, 'content', 'changer')
+    for (let i = 0; i < SIGNIN_FAILURES; i++)
+      expect(
+        await c.post('auth/password', { old: `guess ${i}`, password: 'a new password' }),
+      ).toMatchObject({
+        code: 400,
+        msg: '原密码不正确',
+      })
+    const r = await c.postRaw('auth/password', { old: TEST_PASSWORD, password: 'a new password' })
+    expect(r.body).toMatchObject({ code: 429, msg: '登录失败次数过多，请 15 分钟后再试' })
+    expect((await signInFrom('10.7.7.7', 'changer', TEST_PASSWORD)).body.code).toBe(429)
+  })
+
   it.each([
     ['https', true],
     ['http', false],

@@ -9,9 +9,7 @@ import Type from 'typebox'
 import Value from 'typebox/value'
 import { secondsOf } from '../../lib/clock'
 import { fail, ok, Refusal } from '../../lib/envelope'
-import { addressKey } from '../../lib/limits'
 import { writeAudit } from '../../repositories/audit'
-import { giveBackHit, takeQuotas, type Quota } from '../../repositories/rate-limits'
 import {
   checkPassword,
   closeOperatorSession,
@@ -32,6 +30,7 @@ import {
 } from './kit'
 import { routes as moneyRoutes } from './money'
 import { routes as operatorRoutes } from './operators'
+import { takePasswordTry } from './password-tries'
 import { routes as orderRoutes } from './orders'
 import { routes as reviewRoutes } from './reviews'
 import { routes as userRoutes } from './users'
@@ -41,28 +40,7 @@ export { SESSION_COOKIE }
 const CSRF_COOKIE = 'kelvane_csrf'
 const COOKIE_PATH = '/admin'
 
-/**
- * Failed sign-ins a name may have in a window before more are refused, and a client address
- * (more: an office behind one address holds several operators).
- */
-export const SIGNIN_FAILURES = 5
-export const SIGNIN_FAILURES_PER_ADDRESS = 20
-export const SIGNIN_WINDOW_MS = 15 * 60_000
-
-// one slot is taken before the password is checked, so that tries sent at once cannot pass the
-// limit together; a sign-in that succeeds gives its slots back
-const signInQuotas = (ip: string, name: string): Quota[] => [
-  {
-    key: `console-signin-address:${addressKey(ip)}`,
-    windowMs: SIGNIN_WINDOW_MS,
-    cap: SIGNIN_FAILURES_PER_ADDRESS,
-  },
-  {
-    key: `console-signin-name:${name.slice(0, 64)}`,
-    windowMs: SIGNIN_WINDOW_MS,
-    cap: SIGNIN_FAILURES,
-  },
-]
+export { SIGNIN_FAILURES, SIGNIN_FAILURES_PER_ADDRESS, SIGNIN_WINDOW_MS } from './password-tries'
 
 /** Every table of console operations (a test goes through them all). */
 export const tables: readonly ConsoleRoutes[] = [
@@ -107,7 +85,10 @@ export async function consoleRoutes(app: FastifyInstance, opts: ConsoleOptions):
 
   // a request without the token, or with a stale one, is told so in an Envelope
   app.setErrorHandler((err: { code?: string; statusCode?: number }, req, reply) => {
-    if (err instanceof Refusal) return reply.send(fail(err.message, err.code))
+    if (err instanceof Refusal) {
+      if (err.retryAfterSec) reply.header('retry-after', err.retryAfterSec)
+      return reply.send(fail(err.message, err.code))
+    }
     if (err.code?.startsWith('FST_CSRF_')) return reply.send(fail('页面已过期，请刷新后重试', 403))
     const status =
       err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500
@@ -138,16 +119,10 @@ export async function consoleRoutes(app: FastifyInstance, opts: ConsoleOptions):
     if (!Value.Check(SignIn, req.body)) return fail('请输入账号和密码', 400)
     const name = req.body.name.trim()
     const at = opts.now()
-    const quotas = signInQuotas(req.ip, name)
-    const over = await takeQuotas(app.kdb, at, quotas)
-    if (over) {
-      const minutes = Math.max(1, Math.ceil(over.ttl / 60_000))
-      reply.header('retry-after', Math.ceil(over.ttl / 1000))
-      return fail(`登录失败次数过多，请 ${minutes} 分钟后再试`, 429)
-    }
+    const succeeded = await takePasswordTry(app.kdb, at, req.ip, name)
     const who = await checkPassword(app.kdb, name, req.body.password)
     if (!who) return fail('账号或密码错误', 401)
-    for (const q of quotas) await giveBackHit(app.kdb, q.key, at, q.windowMs)
+    await succeeded()
     const token = await openOperatorSession(app.kdb, who.id, seconds())
     reply.setCookie(SESSION_COOKIE, token, cookieOptions)
     await writeAudit(app.kdb, { ...who, ip: req.ip }, { action: 'operator.signin' }, seconds())

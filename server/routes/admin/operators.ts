@@ -18,6 +18,7 @@ import {
   setOperatorRole,
   type OperatorListed,
 } from '../../repositories/operators'
+import { takePasswordTry } from './password-tries'
 import { consoleRoute, SESSION_COOKIE, type ConsoleContext, type ConsoleRoutes } from './kit'
 
 const RoleField = Type.Union(roles.map((r) => Type.Literal(r)))
@@ -42,8 +43,11 @@ export const routes: ConsoleRoutes = [
       const problem = passwordProblem(password)
       if (problem) throw new Refusal(problem, 400)
       if (password === old) throw new Refusal('新密码不能与原密码相同', 400)
+      // the old password is guessed no faster here than at sign-in
+      const succeeded = await takePasswordTry(ctx.kdb, ctx.now(), ctx.ip, ctx.operator.name)
       if (!(await isOperatorPassword(ctx.kdb, ctx.operator.id, old)))
         throw new Refusal('原密码不正确', 400)
+      await succeeded()
       const hash = await hashPassword(password)
       // the other sessions end; this one goes on, now with the new password
       const keep = ctx.req.cookies[SESSION_COOKIE]
