@@ -12,6 +12,7 @@ const sqliteOnly = [
   'server/db/forum-migration.test.ts',
   'server/routes/lists-plans.test.ts',
   'server/routes/admin/console-plans.test.ts',
+  'server/routes/admin/audit-plans.test.ts',
   'server/db/seed.test.ts',
   'server/db/pg-schema.test.ts',
   'server/tools/**',
@@ -41,7 +42,7 @@ export default defineConfig({
         extends: true,
         test: {
           name: 'unit',
-          include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
+          include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'admin/src/**/*.test.ts'],
           exclude: [...configDefaults.exclude, ...pgOnly],
         },
       },

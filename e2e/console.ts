@@ -9,15 +9,27 @@ import type { AppHarness } from './harness'
 export const OPERATOR_PASSWORD = 'correct horse battery'
 let made = 0
 
-/** A new operator of `role`; answers its name. */
-export async function addTestOperator(h: AppHarness, role: Role, name?: string): Promise<string> {
+/** A new operator of `role` (with a one-time password when `mustChange`); answers its name. */
+export async function addTestOperator(
+  h: AppHarness,
+  role: Role,
+  name?: string,
+  opts: { mustChange?: boolean } = {},
+): Promise<string> {
   const n = name ?? `${role}${++made}`
   await addOperator(
     h.server.kdb,
-    { name: n, role, password: OPERATOR_PASSWORD },
+    { name: n, role, password: OPERATOR_PASSWORD, mustChange: opts.mustChange },
     Math.floor(TEST_EPOCH / 1000),
   )
   return n
+}
+
+/** Signs in through the sign-in page the console is on (it stays on the page it goes to). */
+export async function signInOn(page: Page, name: string, password = OPERATOR_PASSWORD) {
+  await page.getByLabel('账号').fill(name)
+  await page.getByLabel('密码', { exact: true }).fill(password)
+  await page.getByRole('button', { name: '登录' }).click()
 }
 
 /** A desktop page signed in to the console as a new operator of `role`, on the dashboard. */
@@ -28,9 +40,7 @@ export async function consolePage(
   const name = await addTestOperator(h, role)
   const page = await h.newPage({ desktop: true })
   await page.goto('/admin/#/login')
-  await page.getByLabel('账号').fill(name)
-  await page.getByLabel('密码').fill(OPERATOR_PASSWORD)
-  await page.getByRole('button', { name: '登录' }).click()
+  await signInOn(page, name)
   await page.waitForURL((u) => !u.hash.startsWith('#/login'))
   return { page, name }
 }

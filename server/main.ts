@@ -54,6 +54,11 @@ if (!Number.isFinite(sessionDays) || sessionDays <= 0)
 const workers = Number(env.WORKERS || defaultWorkers())
 if (!Number.isInteger(workers) || workers < 1)
   throw new Error(`WORKERS must be a positive whole number, got "${env.WORKERS}"`)
+const consoleIdleMinutes = Number(env.CONSOLE_IDLE_MINUTES || 30)
+if (!Number.isFinite(consoleIdleMinutes) || consoleIdleMinutes <= 0)
+  throw new Error(
+    `CONSOLE_IDLE_MINUTES must be a positive number, got "${env.CONSOLE_IDLE_MINUTES}"`,
+  )
 const clockStart = env.KELVANE_CLOCK_START ? instantOf(env.KELVANE_CLOCK_START) : undefined
 const publicBase = env.PUBLIC_BASE ? env.PUBLIC_BASE.replace(/\/?$/, '/') : undefined
 
@@ -74,6 +79,7 @@ async function serve() {
     devWechat: env.DEV_WECHAT === '1',
     devPay: env.DEV_PAY === '1',
     sessionDays,
+    consoleIdleMinutes,
     consoleSms,
     limits,
     trustProxy: env.TRUST_PROXY || undefined,

@@ -2,7 +2,7 @@
 // found here; a page names the roles that may open it (meta.roles) and its place in the menu.
 import { createRouter, createWebHashHistory, type RouteRecordRaw } from 'vue-router'
 import { whenSignedOut } from './api'
-import { mayOpen, session, whoAmI, type Role } from './session'
+import { mayOpen, PASSWORD_PAGE, session, whoAmI, type Role } from './session'
 
 declare module 'vue-router' {
   interface RouteMeta {
@@ -42,7 +42,10 @@ router.beforeEach(async (to) => {
   if (to.meta.open) return true
   const who = await whoAmI()
   if (!who) return { path: '/login', query: { next: to.fullPath } }
-  if (!mayOpen(to.meta.roles)) return { path: '/forbidden' }
+  // a one-time password opens nothing but the page that replaces it
+  if (who.mustChange && to.path !== PASSWORD_PAGE)
+    return { path: PASSWORD_PAGE, query: { next: to.fullPath } }
+  if (!mayOpen(to.meta.roles)) return { path: '/forbidden', query: { from: to.fullPath } }
   return true
 })
 

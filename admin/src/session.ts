@@ -8,6 +8,19 @@ export interface Operator {
   id: number
   name: string
   role: Role
+  /** Signed in with a one-time password: a new one must be set before anything else. */
+  mustChange?: boolean
+}
+
+/** Where an operator sets a new password (at once, after signing in with a one-time one). */
+export const PASSWORD_PAGE = '/password'
+
+/** The roles as the console names them. */
+export const roleNames: Record<Role, string> = {
+  reviewer: '审核员',
+  finance: '财务',
+  content: '内容运营',
+  admin: '管理员',
 }
 
 export const session = reactive<{ operator: Operator | null; checked: boolean }>({

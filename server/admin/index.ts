@@ -7,11 +7,17 @@ import { openDatabase } from '../db'
 import type { Kdb } from '../db/kysely'
 import { commands as backupCommands } from './backup'
 import { commands as coreCommands } from './core'
+import { commands as operatorCommands } from './operators'
 import { commands as decisionCommands } from './posts'
 import type { AdminCommands } from './types'
 
 /** Every command of every admin module, by name. */
-const allCommands: AdminCommands = { ...coreCommands, ...decisionCommands, ...backupCommands }
+const allCommands: AdminCommands = {
+  ...coreCommands,
+  ...decisionCommands,
+  ...backupCommands,
+  ...operatorCommands,
+}
 
 function helpText(commands: AdminCommands): string {
   const lines = Object.keys(commands)

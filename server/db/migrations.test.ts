@@ -182,6 +182,26 @@ const AFTER_BASELINE: {
     },
     addsColumns: { users: ["disabled_reason TEXT NOT NULL DEFAULT ''"] },
   },
+  {
+    // its column of operators and index of audit_log are among those 0003 created
+    migration: '0008_console_accounts',
+    adds: {
+      sqlite: [
+        'index | users_created | users | CREATE INDEX users_created ON users(created_at)',
+        'index | bbs_posts_created | bbs_posts | CREATE INDEX bbs_posts_created ON bbs_posts(created_at)',
+        'index | info_posts_created | info_posts | CREATE INDEX info_posts_created ON info_posts(created_at)',
+        'index | decoration_orders_created | decoration_orders | CREATE INDEX decoration_orders_created ON decoration_orders(created_at)',
+        'index | pay_orders_paid | pay_orders | CREATE INDEX pay_orders_paid ON pay_orders(paid_at) WHERE status = 1',
+      ],
+      pg: [
+        'index | users_created | CREATE INDEX users_created ON public.users USING btree (created_at)',
+        'index | bbs_posts_created | CREATE INDEX bbs_posts_created ON public.bbs_posts USING btree (created_at)',
+        'index | info_posts_created | CREATE INDEX info_posts_created ON public.info_posts USING btree (created_at)',
+        'index | decoration_orders_created | CREATE INDEX decoration_orders_created ON public.decoration_orders USING btree (created_at)',
+        'index | pay_orders_paid | CREATE INDEX pay_orders_paid ON public.pay_orders USING btree (paid_at) WHERE (status = 1)',
+      ],
+    },
+  },
 ]
 
 /** A database written by the numbered files (up to `before`), with a user and a withdrawal. */

@@ -1,8 +1,9 @@
 // Operators of the console and their sessions. Passwords are kept as argon2id hashes, session
 // tokens as their SHA-256 (as the app's sessions are).
+import { randomInt } from 'node:crypto'
 import argon2 from 'argon2'
 import { sql } from 'kysely'
-import { firstOf, insertedId, rowsOf, type Kdb } from '../db/kysely'
+import { changedBy, firstOf, insertedId, rowsOf, type Kdb } from '../db/kysely'
 import { hashToken, newToken } from '../lib/tokens'
 
 export const roles = ['reviewer', 'finance', 'content', 'admin'] as const
@@ -13,17 +14,43 @@ export interface Operator {
   id: number
   name: string
   role: Role
+  /** Signed in with a one-time password: nothing but a new password until it is set. */
+  mustChange?: boolean
 }
 
 interface OperatorRow extends Operator {
   password_hash: string
   disabled: number
+  must_change: number
   created_at: number
 }
+
+const operatorOf = (row: OperatorRow): Operator => ({
+  id: Number(row.id),
+  name: row.name,
+  role: row.role,
+  mustChange: Number(row.must_change) === 1,
+})
 
 /** A name an operator signs in with: letters, digits, dot, dash and underscore. */
 export const OPERATOR_NAME = /^[A-Za-z0-9._-]{2,32}$/
 export const MIN_PASSWORD = 10
+export const MAX_PASSWORD = 128
+
+/** Why a new password is refused, or null when it will do. */
+export function passwordProblem(password: string): string | null {
+  if (password.length < MIN_PASSWORD) return `密码至少 ${MIN_PASSWORD} 位`
+  if (password.length > MAX_PASSWORD) return `密码至多 ${MAX_PASSWORD} 位`
+  if (password.trim() !== password) return '密码首尾不能是空格'
+  return null
+}
+
+// no 0/O, 1/l/I: it is read off a screen and typed once
+const ONE_TIME_LETTERS = 'abcdefghjkmnpqrstuvwxyzABCDEFGHJKLMNPQRSTUVWXYZ23456789'
+
+/** A one-time password handed to a new or reset operator (about 94 bits). */
+export const oneTimePassword = (): string =>
+  Array.from({ length: 16 }, () => ONE_TIME_LETTERS[randomInt(ONE_TIME_LETTERS.length)]).join('')
 
 export const hashPassword = (password: string): Promise<string> =>
   argon2.hash(password, { type: argon2.argon2id })
@@ -31,30 +58,122 @@ export const hashPassword = (password: string): Promise<string> =>
 /** A new operator; answers its id. The name must be free (a unique key holds it). */
 export async function addOperator(
   k: Kdb,
-  o: { name: string; role: Role; password: string },
+  o: { name: string; role: Role; password: string; mustChange?: boolean },
   nowSec: number,
 ): Promise<number> {
-  const hash = await hashPassword(o.password)
-  return insertedId(
+  return insertOperator(k, { ...o, hash: await hashPassword(o.password) }, nowSec)
+}
+
+/** addOperator with the password hashed already (hashing takes a while: not in a transaction). */
+export const insertOperator = (
+  k: Kdb,
+  o: { name: string; role: Role; hash: string; mustChange?: boolean },
+  nowSec: number,
+): Promise<number> =>
+  insertedId(
     k,
-    sql`INSERT INTO operators (name, role, password_hash, created_at) VALUES (${o.name}, ${o.role}, ${hash}, ${nowSec}) RETURNING id`,
+    sql`INSERT INTO operators (name, role, password_hash, must_change, created_at) VALUES (${o.name}, ${o.role}, ${o.hash}, ${o.mustChange ? 1 : 0}, ${nowSec}) RETURNING id`,
+  )
+
+/**
+ * A new password (a one-time one when `mustChange`). It ends every session opened with the
+ * old one except `keepToken`'s (the operator who changed their own stays signed in).
+ */
+export async function setOperatorPassword(
+  k: Kdb,
+  id: number,
+  password: string,
+  mustChange = false,
+  keepToken?: string,
+): Promise<void> {
+  await setOperatorHash(k, id, await hashPassword(password), mustChange, keepToken)
+}
+
+/** setOperatorPassword with the password hashed already. */
+export async function setOperatorHash(
+  k: Kdb,
+  id: number,
+  hash: string,
+  mustChange = false,
+  keepToken?: string,
+): Promise<void> {
+  await sql`UPDATE operators SET password_hash = ${hash}, must_change = ${mustChange ? 1 : 0} WHERE id = ${id}`.execute(
+    k,
+  )
+  const kept = keepToken ? hashToken(keepToken) : ''
+  await sql`DELETE FROM operator_sessions WHERE operator_id = ${id} AND token_hash <> ${kept}`.execute(
+    k,
   )
 }
 
-export async function setOperatorPassword(k: Kdb, id: number, password: string): Promise<void> {
-  const hash = await hashPassword(password)
-  await sql`UPDATE operators SET password_hash = ${hash} WHERE id = ${id}`.execute(k)
-  // a new password ends every session opened with the old one
-  await sql`DELETE FROM operator_sessions WHERE operator_id = ${id}`.execute(k)
+/** An operator as the console lists them. */
+export interface OperatorListed extends Operator {
+  disabled: boolean
+  createdAt: number
 }
 
-export const operatorList = (k: Kdb) =>
-  rowsOf(
+const listedOf = (row: OperatorRow): OperatorListed => ({
+  ...operatorOf(row),
+  disabled: Number(row.disabled) === 1,
+  createdAt: Number(row.created_at),
+})
+
+export const operatorList = async (k: Kdb): Promise<OperatorListed[]> =>
+  (
+    await rowsOf(
+      k,
+      sql<OperatorRow>`SELECT id, name, role, disabled, must_change, created_at FROM operators ORDER BY id`,
+    )
+  ).map(listedOf)
+
+export async function operatorByName(k: Kdb, name: string): Promise<OperatorListed | undefined> {
+  const row = await firstOf(
     k,
-    sql<
-      Operator & { disabled: number; created_at: number }
-    >`SELECT id, name, role, disabled, created_at FROM operators ORDER BY id`,
+    sql<OperatorRow>`SELECT id, name, role, disabled, must_change, created_at FROM operators WHERE name = ${name}`,
   )
+  return row && listedOf(row)
+}
+
+export async function operatorById(k: Kdb, id: number): Promise<OperatorListed | undefined> {
+  const row = await firstOf(
+    k,
+    sql<OperatorRow>`SELECT id, name, role, disabled, must_change, created_at FROM operators WHERE id = ${id}`,
+  )
+  return row && listedOf(row)
+}
+
+export const setOperatorRole = async (k: Kdb, id: number, role: Role): Promise<boolean> =>
+  (await changedBy(k, sql`UPDATE operators SET role = ${role} WHERE id = ${id}`)) === 1
+
+/** Disables (its sessions end) or enables an operator; false when it is so already. */
+export async function setOperatorDisabled(k: Kdb, id: number, disabled: boolean): Promise<boolean> {
+  const changed = await changedBy(
+    k,
+    sql`UPDATE operators SET disabled = ${disabled ? 1 : 0} WHERE id = ${id} AND disabled = ${disabled ? 0 : 1}`,
+  )
+  if (disabled) await sql`DELETE FROM operator_sessions WHERE operator_id = ${id}`.execute(k)
+  return changed === 1
+}
+
+/** Enabled admins besides `exceptId`: the console keeps at least one. */
+export async function otherActiveAdmins(k: Kdb, exceptId: number): Promise<number> {
+  const row = await firstOf(
+    k,
+    sql<{
+      n: number
+    }>`SELECT COUNT(*) AS n FROM operators WHERE role = 'admin' AND disabled = 0 AND id <> ${exceptId}`,
+  )
+  return Number(row?.n ?? 0)
+}
+
+/** Whether `password` is the operator's own (a change of password proves it first). */
+export async function isOperatorPassword(k: Kdb, id: number, password: string): Promise<boolean> {
+  const row = await firstOf(
+    k,
+    sql<{ password_hash: string }>`SELECT password_hash FROM operators WHERE id = ${id}`,
+  )
+  return !!row && (await argon2.verify(row.password_hash, password).catch(() => false))
+}
 
 /**
  * The operator a name and password sign in, or null. A wrong name costs a hash too, so the
@@ -67,12 +186,12 @@ export async function checkPassword(
 ): Promise<Operator | null> {
   const row = await firstOf(
     k,
-    sql<OperatorRow>`SELECT id, name, role, password_hash, disabled FROM operators WHERE name = ${name}`,
+    sql<OperatorRow>`SELECT id, name, role, password_hash, disabled, must_change FROM operators WHERE name = ${name}`,
   )
   const hash = row?.password_hash ?? (await decoyHash())
   const good = await argon2.verify(hash, password).catch(() => false)
-  if (!row || !good || row.disabled) return null
-  return { id: Number(row.id), name: row.name, role: row.role }
+  if (!row || !good || Number(row.disabled)) return null
+  return operatorOf(row)
 }
 
 let decoy: Promise<string> | undefined
@@ -106,10 +225,10 @@ export async function operatorOfToken(
     k,
     sql<
       OperatorRow & { used_at: number }
-    >`SELECT o.id, o.name, o.role, o.disabled, s.used_at FROM operator_sessions s JOIN operators o ON o.id = s.operator_id WHERE s.token_hash = ${hash}`,
+    >`SELECT o.id, o.name, o.role, o.disabled, o.must_change, s.used_at FROM operator_sessions s JOIN operators o ON o.id = s.operator_id WHERE s.token_hash = ${hash}`,
   )
   if (!row) return null
-  if (row.disabled || Number(row.used_at) + idleSec <= nowSec) {
+  if (Number(row.disabled) || Number(row.used_at) + idleSec <= nowSec) {
     await sql`DELETE FROM operator_sessions WHERE token_hash = ${hash}`.execute(k)
     return null
   }
@@ -117,7 +236,7 @@ export async function operatorOfToken(
     await sql`UPDATE operator_sessions SET used_at = ${nowSec} WHERE token_hash = ${hash}`.execute(
       k,
     )
-  return { id: Number(row.id), name: row.name, role: row.role }
+  return operatorOf(row)
 }
 
 export async function closeOperatorSession(k: Kdb, token: string): Promise<void> {

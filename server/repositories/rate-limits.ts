@@ -102,3 +102,13 @@ export async function takeQuotas(
 /** Forgets counters whose window started before `before`. */
 export const dropHitsBefore = async (k: Kdb, before: number): Promise<void> =>
   void (await sql`DELETE FROM rate_hits WHERE window_start < ${before}`.execute(k))
+
+/** Takes back one hit counted against the key in its live window (an attempt that succeeded). */
+export const giveBackHit = async (
+  k: Kdb,
+  key: string,
+  at: number,
+  windowMs: number,
+): Promise<void> =>
+  void (await sql`UPDATE rate_hits SET hits = hits - 1
+    WHERE key = ${key} AND hits > 0 AND window_start + ${windowMs} > ${at}`.execute(k))

@@ -8,6 +8,7 @@ import { moneyOnce } from './0002_money_once'
 import { consoleTables } from './0003_console'
 import { moneyConsole } from './0005_money_console'
 import { consoleUsers } from './0007_console_users'
+import { consoleAccounts } from './0008_console_accounts'
 
 export const migrations: Readonly<Record<string, Migration>> = {
   '0000_baseline': baseline,
@@ -16,6 +17,7 @@ export const migrations: Readonly<Record<string, Migration>> = {
   '0003_console': consoleTables,
   '0005_money_console': moneyConsole,
   '0007_console_users': consoleUsers,
+  '0008_console_accounts': consoleAccounts,
 }
 
 export const provider: MigrationProvider = { getMigrations: async () => ({ ...migrations }) }

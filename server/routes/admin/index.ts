@@ -21,19 +21,29 @@ import { routes as auditRoutes } from './audit'
 import { routes as contentRoutes } from './content'
 import { routes as dashboardRoutes } from './dashboard'
 import { routes as feedbackRoutes } from './feedback'
-import { mayCall, type ConsoleContext, type ConsoleOptions, type ConsoleRoutes } from './kit'
+import {
+  mayCall,
+  SESSION_COOKIE,
+  type ConsoleContext,
+  type ConsoleOptions,
+  type ConsoleRoutes,
+} from './kit'
 import { routes as moneyRoutes } from './money'
 import { routes as operatorRoutes } from './operators'
+import { takePasswordTry } from './password-tries'
 import { routes as orderRoutes } from './orders'
 import { routes as reviewRoutes } from './reviews'
 import { routes as userRoutes } from './users'
 
 export const CONSOLE_API = '/admin/api/'
-export const SESSION_COOKIE = 'kelvane_op'
+export { SESSION_COOKIE }
 const CSRF_COOKIE = 'kelvane_csrf'
 const COOKIE_PATH = '/admin'
 
-const tables: readonly ConsoleRoutes[] = [
+export { SIGNIN_FAILURES, SIGNIN_FAILURES_PER_ADDRESS, SIGNIN_WINDOW_MS } from './password-tries'
+
+/** Every table of console operations (a test goes through them all). */
+export const tables: readonly ConsoleRoutes[] = [
   dashboardRoutes,
   reviewRoutes,
   moneyRoutes,
@@ -75,7 +85,10 @@ export async function consoleRoutes(app: FastifyInstance, opts: ConsoleOptions):
 
   // a request without the token, or with a stale one, is told so in an Envelope
   app.setErrorHandler((err: { code?: string; statusCode?: number }, req, reply) => {
-    if (err instanceof Refusal) return reply.send(fail(err.message, err.code))
+    if (err instanceof Refusal) {
+      if (err.retryAfterSec) reply.header('retry-after', err.retryAfterSec)
+      return reply.send(fail(err.message, err.code))
+    }
     if (err.code?.startsWith('FST_CSRF_')) return reply.send(fail('页面已过期，请刷新后重试', 403))
     const status =
       err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500
@@ -104,9 +117,12 @@ export async function consoleRoutes(app: FastifyInstance, opts: ConsoleOptions):
   const SignIn = Type.Object({ name: Type.String(), password: Type.String() })
   app.post(CONSOLE_API + 'auth/login', changes, async (req, reply) => {
     if (!Value.Check(SignIn, req.body)) return fail('请输入账号和密码', 400)
-    const { name, password } = req.body
-    const who = await checkPassword(app.kdb, name.trim(), password)
+    const name = req.body.name.trim()
+    const at = opts.now()
+    const succeeded = await takePasswordTry(app.kdb, at, req.ip, name)
+    const who = await checkPassword(app.kdb, name, req.body.password)
     if (!who) return fail('账号或密码错误', 401)
+    await succeeded()
     const token = await openOperatorSession(app.kdb, who.id, seconds())
     reply.setCookie(SESSION_COOKIE, token, cookieOptions)
     await writeAudit(app.kdb, { ...who, ip: req.ip }, { action: 'operator.signin' }, seconds())
@@ -133,6 +149,7 @@ export async function consoleRoutes(app: FastifyInstance, opts: ConsoleOptions):
         async (req: FastifyRequest, _reply: FastifyReply) => {
           const who = await req.consoleOperator()
           if (!who) return fail('请先登录', 401)
+          if (who.mustChange && !route.beforeNewPassword) return fail('请先设置新密码', 403)
           if (!mayCall(who.role, route.roles)) return fail('没有权限', 403)
           const body = req.body ?? {}
           if (!Value.Check(route.body, body)) return fail('输入有误', 400)

@@ -12,6 +12,9 @@ import type { Operator, Role } from '../../repositories/operators'
 
 export type { Operator, Role } from '../../repositories/operators'
 
+/** The cookie that holds a console session's token. */
+export const SESSION_COOKIE = 'kelvane_op'
+
 export interface ConsoleContext<B = unknown> {
   kdb: Kdb
   /** The signed-in operator. */
@@ -40,6 +43,11 @@ export interface ConsoleRoute<S extends TSchema = TSchema> {
   /** Who may call it, besides admins; 'any' for every signed-in operator. */
   roles: readonly Role[] | 'any'
   body: S
+  /**
+   * Open to an operator still signed in with a one-time password (setting a new one); every
+   * other route waits until that is done.
+   */
+  beforeNewPassword?: boolean
   /** Answers the data of a success; a Refusal thrown answers a failure. */
   handler(ctx: ConsoleContext<Static<S>>): Promise<unknown>
 }
