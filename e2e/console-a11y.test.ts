@@ -2,15 +2,13 @@
 // admin (who may open them all): no serious or critical finding. The pages are read from each
 // area's routes.ts on disk, so a new one is checked at once.
 import { readdirSync, readFileSync } from 'node:fs'
-import { createRequire } from 'node:module'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { consolePage } from './console'
+import { consolePage, seriousAxeFindings } from './console'
 import { startApp, type AppHarness } from './harness'
 
-const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js')
 const areasDir = fileURLToPath(new URL('../admin/src/areas', import.meta.url))
 
 /** Every page's path written in an area's routes (a parameter given as 1), sign-in aside. */
@@ -34,14 +32,6 @@ const paths = [
   .filter((p) => p.startsWith('/') && p !== '/login' && !p.includes('('))
   .sort()
 
-interface Finding {
-  page: string
-  id: string
-  impact: string
-  help: string
-  targets: string[]
-}
-
 let h: AppHarness
 beforeAll(async () => {
   h = await startApp()
@@ -61,38 +51,8 @@ async function settled(page: Page) {
   await page.waitForTimeout(200)
 }
 
-async function check(page: Page, name: string): Promise<Finding[]> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: axePath })
-  const violations = await page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run: (...a: unknown[]) => Promise<unknown> } }).axe
-    const r = (await axe.run(document, {
-      resultTypes: ['violations'],
-      runOnly: {
-        type: 'tag',
-        values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'],
-      },
-    })) as {
-      violations: {
-        id: string
-        impact: string
-        help: string
-        nodes: { target: string[]; any?: { data?: unknown }[] }[]
-      }[]
-    }
-    return r.violations.map((v) => ({
-      id: v.id,
-      impact: v.impact,
-      help: v.help,
-      // the colours tell at once which theme value falls short
-      targets: v.nodes.slice(0, 3).map((n) => {
-        const d = n.any?.[0]?.data as { fgColor?: string; bgColor?: string } | undefined
-        return n.target.join(' ') + (d?.fgColor ? ` (${d.fgColor} on ${d.bgColor})` : '')
-      }),
-    }))
-  })
-  return violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => ({ page: name, ...v }))
+async function check(page: Page, name: string): Promise<string[]> {
+  return (await seriousAxeFindings(page, true)).map((f) => `${name} ${f}`)
 }
 
 describe('console accessibility', () => {

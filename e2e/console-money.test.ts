@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core'
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { firstOf } from '../server/db/kysely'
-import { consolePage, seriousAxeFindings } from './console'
+import { consolePage, seriousAxeFindings, menuEntry } from './console'
 import { startApp, topPage, type AppHarness } from './harness'
 
 let h: AppHarness
@@ -45,7 +45,7 @@ describe('console money', () => {
     ))!
 
     const { page } = await consolePage(h, 'finance')
-    await page.getByRole('menuitem', { name: '提现审核' }).click()
+    await menuEntry(page, '提现审核').click()
     const row = page.locator('.el-table__row', { hasText: 'zhangwei@alipay' })
     await expect.poll(() => row.count()).toBe(1)
     await row.getByRole('button', { name: '打款' }).click()
@@ -105,7 +105,7 @@ describe('console money', () => {
       sql<{ id: number; p: number }>`SELECT id, price_fen AS p FROM users WHERE mobile = ${LEVEL1}`,
     ))!
     const { page } = await consolePage(h, 'finance')
-    await page.getByRole('menuitem', { name: '用户资金' }).click()
+    await menuEntry(page, '用户资金').click()
     await page.getByLabel('用户ID或手机号').fill(LEVEL1)
     await page.getByRole('button', { name: '查询' }).click()
     await expect.poll(() => page.getByTestId('balance').textContent()).toBe(String(user.p / 100))
@@ -142,7 +142,7 @@ describe('console money', () => {
 
   it('saves a money setting and keeps a refused value in the form', async () => {
     const { page } = await consolePage(h, 'finance')
-    await page.getByRole('menuitem', { name: '资金设置' }).click()
+    await menuEntry(page, '资金设置').click()
     const rate = page.getByLabel('推广佣金比例')
     await rate.fill('101')
     await page.getByRole('button', { name: '保存' }).click()
@@ -179,7 +179,7 @@ describe('console money', () => {
 
   it('keeps a reviewer out of the finance pages', async () => {
     const { page } = await consolePage(h, 'reviewer')
-    expect(await page.getByRole('menuitem', { name: '提现审核' }).count()).toBe(0)
+    expect(await menuEntry(page, '提现审核').count()).toBe(0)
     for (const path of ['/money/withdrawals', '/money/user/1', '/money/settings']) {
       await page.goto(`/admin/#${path}`)
       await page.waitForURL(/#\/forbidden/)

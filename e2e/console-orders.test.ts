@@ -6,7 +6,7 @@ import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { firstOf } from '../server/db/kysely'
 import { decorationRequest } from '../server/testing/test-helpers'
-import { consolePage, seriousAxeFindings } from './console'
+import { consolePage, seriousAxeFindings, menuEntry } from './console'
 import { startApp, topPage, type AppHarness } from './harness'
 
 let h: AppHarness
@@ -48,7 +48,7 @@ describe('console orders', () => {
   it('a reviewer confirms an order with a chosen company, and the app shows it 已确认', async () => {
     const o = await chosenOrder()
     const { page } = await consolePage(h, 'reviewer')
-    await page.getByRole('menuitem', { name: '装修订单' }).click()
+    await menuEntry(page, '装修订单').click()
     const row = page.locator('.el-table__row', { hasText: '赵六' }).first()
     await expect.poll(() => row.textContent()).toContain(o.shop)
     expect(await seriousAxeFindings(page)).toEqual([])

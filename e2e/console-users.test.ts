@@ -1,11 +1,10 @@
 // Users and feedback in the operator's console, against the real service, with the app beside
 // it: an account found by its mobile and disabled (the app then refuses it, and says why at
 // sign-in), and a feedback with its picture marked handled.
-import { createRequire } from 'node:module'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { TEST_EPOCH } from '../server/testing/test-clock'
-import { consolePage } from './console'
+import { consolePage, menuEntry, seriousAxeFindings } from './console'
 import { startApp, topPage, type AppHarness } from './harness'
 
 let h: AppHarness
@@ -18,29 +17,6 @@ afterAll(async () => {
 
 const onPage = (p: Page) => topPage(p).getAttribute('data-page')
 const message = (p: Page, text: string) => p.locator('.el-message', { hasText: text })
-
-const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js')
-
-/** The serious and critical axe findings of what the page shows now, as "rule: target". */
-async function seriousFindings(page: Page): Promise<string[]> {
-  await page.addScriptTag({ path: axePath })
-  return page.evaluate(async () => {
-    type Node = { target: string[]; any?: { data?: { fgColor?: string; bgColor?: string } }[] }
-    type Result = { violations: { id: string; impact: string; nodes: Node[] }[] }
-    const axe = (window as unknown as { axe: { run(d: Document): Promise<Result> } }).axe
-    // colours half way through a fade are not the page's
-    await Promise.all(document.getAnimations().map((a) => a.finished.catch(() => {})))
-    const { violations } = await axe.run(document)
-    // a contrast finding names its colours, which tell at once which theme value falls short
-    const where = (n: Node) => {
-      const d = n.any?.[0]?.data
-      return n.target.join(' ') + (d?.fgColor ? ` (${d.fgColor} on ${d.bgColor})` : '')
-    }
-    return violations
-      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-      .map((v) => `${v.id}: ${v.nodes.map(where).join(', ')}`)
-  })
-}
 
 // A 2x2 PNG
 const PNG = Buffer.from(
@@ -57,21 +33,21 @@ describe('console users', () => {
     await expect.poll(() => onPage(phone)).toBe('pages/mypage/mypage')
 
     const { page } = await consolePage(h, 'content')
-    await page.getByRole('menuitem', { name: '用户', exact: true }).click()
+    await menuEntry(page, '用户').click()
     await page.getByLabel('手机号或昵称').fill('1335556')
     await page.getByRole('button', { name: '搜索' }).click()
     const results = page.getByTestId('user-results')
     await expect.poll(() => results.getByText(mobile).count()).toBe(1)
-    expect(await seriousFindings(page)).toEqual([])
+    expect(await seriousAxeFindings(page)).toEqual([])
     await results.getByRole('link', { name: '用户0001' }).click()
     await expect.poll(() => page.getByTestId('user-sessions').textContent()).toBe('1')
-    expect(await seriousFindings(page)).toEqual([])
+    expect(await seriousAxeFindings(page)).toEqual([])
 
     await page.getByRole('button', { name: '停用账号' }).click()
     const dialog = page.getByRole('dialog', { name: '停用账号' })
     // refused without a reason: told so, and the dialog stays open with what was typed
     await dialog.getByLabel('原因').fill('   ')
-    expect(await seriousFindings(page)).toEqual([])
+    expect(await seriousAxeFindings(page)).toEqual([])
     await dialog.getByRole('button', { name: '确认停用' }).click()
     await message(page, '请填写原因').waitFor()
     expect(await dialog.isVisible()).toBe(true)
@@ -113,11 +89,11 @@ describe('console users', () => {
     expect(sent.code).toBe(200)
 
     const { page, name } = await consolePage(h, 'content')
-    await page.getByRole('menuitem', { name: '意见反馈' }).click()
+    await menuEntry(page, '意见反馈').click()
     const list = page.getByTestId('feedback-list')
     const row = list.locator('tr', { hasText: '支付后会员没有到账' })
     await row.waitFor()
-    expect(await seriousFindings(page)).toEqual([])
+    expect(await seriousAxeFindings(page)).toEqual([])
     expect(await row.getByAltText('反馈图片').getAttribute('src')).toBe(up.data)
     await row.getByRole('button', { name: '查看反馈图片大图' }).click()
     const viewer = page.locator('.el-image-viewer__wrapper')
@@ -146,7 +122,7 @@ describe('console users', () => {
     await dialog.locator('.el-form-item', { hasText: '会员等级' }).locator('.el-select').click()
     await page.getByRole('option', { name: 'v2会员' }).click()
     await dialog.getByLabel('原因').fill('线下活动赠送')
-    expect(await seriousFindings(page)).toEqual([])
+    expect(await seriousAxeFindings(page)).toEqual([])
     await dialog.getByRole('button', { name: '保存' }).click()
     await message(page, '会员等级已修改').waitFor()
     await expect.poll(() => page.getByTestId('user-level').textContent()).toBe('v2会员')
@@ -172,8 +148,8 @@ describe('console users', () => {
 
   it('keeps the feedback and the account changes from a reviewer', async () => {
     const { page } = await consolePage(h, 'reviewer')
-    await page.getByRole('menuitem', { name: '用户', exact: true }).waitFor()
-    expect(await page.getByRole('menuitem', { name: '意见反馈' }).count()).toBe(0)
+    await menuEntry(page, '用户').waitFor()
+    expect(await menuEntry(page, '意见反馈').count()).toBe(0)
     await page.goto('/admin/#/feedback')
     await page.getByText('你的角色不能打开这个页面').waitFor()
     const id = (await h.call('getUserInfo', {}, await h.tokenFor('13800000001'))).data as {

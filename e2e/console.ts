@@ -47,23 +47,39 @@ export async function consolePage(
 
 const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js')
 
-/** The serious and critical axe findings on what `page` shows now (rule and first targets). */
-export async function seriousAxeFindings(page: Page): Promise<string[]> {
+/**
+ * The serious and critical axe findings on what `page` shows now, as "rule: targets" (a
+ * contrast finding names its colours, which tell at once which theme value falls short).
+ */
+export async function seriousAxeFindings(page: Page, bestPractice = false): Promise<string[]> {
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: axePath })
-  return page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run: (...a: unknown[]) => Promise<unknown> } }).axe
-    const r = (await axe.run(document, {
+  return page.evaluate(async (bestPractice) => {
+    type Node = { target: string[]; any?: { data?: { fgColor?: string; bgColor?: string } }[] }
+    type Result = { violations: { id: string; impact: string; nodes: Node[] }[] }
+    const axe = (window as unknown as { axe: { run: (...a: unknown[]) => Promise<Result> } }).axe
+    // colours half way through a fade are not the page's
+    await Promise.all(document.getAnimations().map((a) => a.finished.catch(() => {})))
+    const tags = [
+      'wcag2a',
+      'wcag2aa',
+      'wcag21a',
+      'wcag21aa',
+      ...(bestPractice ? ['best-practice'] : []),
+    ]
+    const r = await axe.run(document, {
       resultTypes: ['violations'],
-      runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'] },
-    })) as { violations: { id: string; impact: string; nodes: { target: string[] }[] }[] }
+      runOnly: { type: 'tag', values: tags },
+    })
+    const where = (n: Node) => {
+      const d = n.any?.[0]?.data
+      return n.target.join(' ') + (d?.fgColor ? ` (${d.fgColor} on ${d.bgColor})` : '')
+    }
     return r.violations
       .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-      .map(
-        (v) =>
-          `${v.id}: ${v.nodes
-            .slice(0, 3)
-            .map((n) => n.target.join(' '))
-            .join(', ')}`,
-      )
-  })
+      .map((v) => `${v.id}: ${v.nodes.slice(0, 3).map(where).join(', ')}`)
+  }, bestPractice)
 }
+
+/** An entry of the console's menu, by its title. */
+export const menuEntry = (page: Page, title: string) =>
+  page.getByRole('navigation', { name: '主菜单' }).getByRole('link', { name: title, exact: true })
