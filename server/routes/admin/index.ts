@@ -25,7 +25,7 @@ import { mayCall, type ConsoleContext, type ConsoleOptions, type ConsoleRoutes }
 import { routes as moneyRoutes } from './money'
 import { routes as operatorRoutes } from './operators'
 import { routes as orderRoutes } from './orders'
-import { routes as reviewRoutes } from './reviews'
+import { reviewPictures, routes as reviewRoutes } from './reviews'
 import { routes as userRoutes } from './users'
 
 export const CONSOLE_API = '/admin/api/'
@@ -124,6 +124,8 @@ export async function consoleRoutes(app: FastifyInstance, opts: ConsoleOptions):
     const who = await req.consoleOperator()
     return who ? ok(who) : fail('请先登录', 401)
   })
+
+  await app.register(reviewPictures(opts.pictures))
 
   for (const table of tables)
     for (const route of table) {

@@ -8,9 +8,11 @@ import type { Kdb } from '../../db/kysely'
 import type { Handlers, UserRow } from '../../lib/operation'
 import { int, mobileOf, text } from '../../lib/request'
 import { DURABLE, inTransaction } from '../../db/kysely'
+import { grantFor } from '../../lib/picture-grants'
 import { eraseUser } from '../../repositories/erasure'
 import { receivedCounts } from '../../repositories/forum'
 import { moneyLeft } from '../../repositories/money'
+import { grantKey, keepPrivate, uploadNameOf } from '../../repositories/private-pictures'
 import { endOtherSessions } from '../../repositories/sessions'
 import { allSettings } from '../../repositories/site'
 import { codeStore } from '../../repositories/sms-codes'
@@ -38,8 +40,20 @@ function typeName(u: UserRow): string {
   return '普通用户'
 }
 
-/** The UserRecord of a users row, as the client reads it. */
-async function userRecord(k: Kdb, u: UserRow, base: string) {
+/** The pictures of the verifications: private, shown to their owner by a signed address. */
+const PRIVATE_PICTURES = {
+  id_cardimg1: '请上传证件照片',
+  id_cardimg2: '请上传证件照片',
+  companylicense: '请上传营业执照',
+} as const
+
+/** The UserRecord of a users row, as the client reads it (its owner's: see privateUrl). */
+async function userRecord(k: Kdb, u: UserRow, base: string, nowSec: number) {
+  const key = await grantKey(k)
+  const privateUrl = (path: string) => {
+    const name = uploadNameOf(path)
+    return fullUrl(base, path) + (name ? '?t=' + grantFor(key, name, nowSec) : '')
+  }
   const level = await levelOf(k, u.user_level_id)
   const levelTime = Number(u.level_time) || 0
   return {
@@ -64,14 +78,14 @@ async function userRecord(k: Kdb, u: UserRow, base: string) {
     verify_state: Number(u.verify_state) || 0,
     verify_reason: String(u.verify_reason ?? ''),
     id_card: u.id_card,
-    id_cardimg1: fullUrl(base, u.id_cardimg1),
-    id_cardimg2: fullUrl(base, u.id_cardimg2),
+    id_cardimg1: privateUrl(u.id_cardimg1),
+    id_cardimg2: privateUrl(u.id_cardimg2),
     company: u.company,
     companyname: u.companyname,
     companytype: u.companytype,
     companyuser: u.companyuser,
     companymobile: u.companymobile,
-    companylicense: fullUrl(base, u.companylicense),
+    companylicense: privateUrl(u.companylicense),
     team: u.team,
     teamname: u.teamname,
     team_reason: String(u.team_reason ?? ''),
@@ -88,7 +102,7 @@ async function userRecord(k: Kdb, u: UserRow, base: string) {
 export const handlers = {
   getUserInfo: async (ctx) => {
     const u = await ctx.requireUser()
-    return ok(await userRecord(ctx.kdb, u, ctx.settings.publicBase))
+    return ok(await userRecord(ctx.kdb, u, ctx.settings.publicBase, secondsOf(ctx.now)))
   },
 
   getUserInfo2: async (ctx) => {
@@ -116,6 +130,13 @@ export const handlers = {
     await inTransaction(
       ctx.kdb,
       async (tx) => {
+        // the verification keeps pictures of its own, private from the moment they are stored
+        for (const [c, missing] of Object.entries(PRIVATE_PICTURES)) {
+          if (typeof writes[c] !== 'string' || !writes[c]) continue
+          const kept = await keepPrivate(tx, ctx.settings.pictures, u.id, writes[c] as string)
+          if (kept === null) throw new Refusal(missing)
+          writes[c] = kept
+        }
         await updateUserColumns(tx, u.id, writes)
         // another account may have taken the number since it was planned
         if (newMobile && !(await setMobile(tx, u.id, newMobile))) throw new Refusal(TAKEN)
