@@ -89,21 +89,28 @@ export const PENDING: Record<VerificationKind, RawBuilder<unknown>> = {
   company: sql`company = 1`,
 }
 
-/** Accounts with a pending verification (of a kind), newest first, below `before`. */
-export const pendingVerificationPage = (
-  k: Kdb,
-  at: { kind?: VerificationKind; before?: number; limit: number },
-) =>
+const pendingOfKind = (k: Kdb, kind: VerificationKind, at: { before?: number; limit: number }) =>
   rowsOf(
     k,
     sql<VerificationRow>`SELECT ${VERIFICATION_COLUMNS} FROM users
-      WHERE deleted_at = 0 AND ${
-        at.kind
-          ? PENDING[at.kind]
-          : sql`(${PENDING.realname} OR ${PENDING.team} OR ${PENDING.company})`
-      } ${below('id', at.before)}
+      WHERE ${PENDING[kind]} AND deleted_at = 0 ${below('id', at.before)}
       ORDER BY id DESC ${limitK(k, at.limit)}`,
   )
+
+/**
+ * Accounts with a pending verification (of a kind), newest first, below `before`. Of every
+ * kind: each kind's page read by its own index, and the newest of them together.
+ */
+export async function pendingVerificationPage(
+  k: Kdb,
+  at: { kind?: VerificationKind; before?: number; limit: number },
+): Promise<VerificationRow[]> {
+  if (at.kind) return pendingOfKind(k, at.kind, at)
+  const byId = new Map<number, VerificationRow>()
+  for (const kind of verificationKinds)
+    for (const row of await pendingOfKind(k, kind, at)) byId.set(row.id, row)
+  return [...byId.values()].sort((a, b) => b.id - a.id).slice(0, at.limit)
+}
 
 export const verificationOf = (k: Kdb, uid: number) =>
   firstOf(

@@ -2,7 +2,8 @@
 // address) and to operators: `private_pictures` names them with their owner, and
 // `service_keys` keeps the key those addresses are signed with, the same for every instance.
 // Pictures of verifications sent before now become private here. The review queues read the
-// pending verifications by indexes of their own.
+// pending applications of every kind, and each kind of pending verification, by indexes of
+// their own.
 import { randomBytes } from 'node:crypto'
 import { sql, type Migration } from 'kysely'
 
@@ -36,6 +37,7 @@ export const privatePictures: Migration = {
             k,
           )
       }
+    await sql`CREATE INDEX applications_waiting ON applications(id) WHERE status = 0`.execute(k)
     await sql`CREATE INDEX users_pending_realname ON users(id) WHERE verify_state = 1`.execute(k)
     await sql`CREATE INDEX users_pending_team ON users(id) WHERE team = 1`.execute(k)
     await sql`CREATE INDEX users_pending_company ON users(id) WHERE company = 1`.execute(k)
