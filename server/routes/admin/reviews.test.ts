@@ -201,6 +201,15 @@ describe('application queue', () => {
     }
   })
 
+  it('names the category of a merchant', async () => {
+    const type = (await t.one(
+      sql<{ id: number; title: string }>`SELECT id, title FROM materials_types ORDER BY id`,
+    ))!
+    const a = await applied('materials', { ...teamRecord(), type_id: type.id })
+    const d = (await reviewer.post('reviews/application', { id: a.app })).data
+    expect(d.fields).toContainEqual(expect.objectContaining({ label: '分类', value: type.title }))
+  })
+
   it('refuses with a reason the applicant then reads', async () => {
     const a = await applied('job')
     expect(

@@ -22,6 +22,7 @@ import {
   type VerificationKind,
   type VerificationRow,
 } from '../../repositories/console-reviews'
+import { materialsTypes } from '../../repositories/merchants'
 import { uploadNameOf } from '../../repositories/private-pictures'
 import { decideRealName, decideReview } from '../../repositories/users'
 import { consoleRoute, mayCall, type ConsoleContext, type ConsoleRoutes } from './kit'
@@ -117,8 +118,15 @@ const FIELDS: Record<ApplyKind, [key: string, label: string][]> = {
   ],
 }
 
-const shown = (kind: ApplyKind, key: string, v: unknown): string => {
+/** A field as a review reads it: kinds and categories by name (`titles`: categories by id). */
+const shown = (
+  kind: ApplyKind,
+  key: string,
+  v: unknown,
+  titles: ReadonlyMap<number, string> = new Map(),
+): string => {
   if (kind === 'job' && key === 'type') return JOB_TYPES[Number(v)] ?? ''
+  if (kind === 'materials' && key === 'type_id') return titles.get(Number(v)) ?? String(v ?? '')
   return v === undefined || v === null ? '' : String(v)
 }
 
@@ -128,14 +136,19 @@ const picturesOf = (ctx: ConsoleContext, r: Record<string, unknown>) => ({
 })
 
 /** A pending application as its review shows it; an edit of a listing beside what is listed. */
-function applicationDetail(ctx: ConsoleContext, row: ApplicationRow & Applicant) {
+async function applicationDetail(ctx: ConsoleContext, row: ApplicationRow & Applicant) {
   const record = parseObject(row.record)
   const edit = row.listing_id > 0 && row.approved_record !== ''
   const old = edit ? parseObject(row.approved_record) : null
   const hasLogo = row.kind !== 'salesman'
+  const titles = new Map(
+    row.kind === 'materials'
+      ? (await materialsTypes(ctx.kdb)).map((t) => [t.id, t.title] as const)
+      : [],
+  )
   const fields = FIELDS[row.kind].map(([key, label]) => {
-    const value = shown(row.kind, key, record[key])
-    const was = old ? shown(row.kind, key, old[key]) : null
+    const value = shown(row.kind, key, record[key], titles)
+    const was = old ? shown(row.kind, key, old[key], titles) : null
     return { key, label, value, old: was, changed: was !== null && was !== value }
   })
   const now = picturesOf(ctx, record)
