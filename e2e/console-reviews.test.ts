@@ -123,6 +123,25 @@ describe('reviews in the console', () => {
     await topPage(app).locator('[data-testid=recruit-kinds] > span', { hasText: '找队伍' }).click()
     const card = topPage(app).locator('[data-testid=provider-card]', { hasText: '孙氏防水施工队' })
     await expect.poll(() => card.count()).toBe(1)
+
+    // becoming a company goes back under review: what is listed beside the change
+    const form = (await h.call('getMyjobsStatus', {}, u.token)).data as {
+      data: Record<string, unknown>
+    }
+    expect(
+      (await h.call('jobApply2', { ...form.data, type: 2, name: '孙氏装饰公司' }, u.token)).code,
+    ).toBe(200)
+    await page.getByRole('button', { name: '刷新' }).click()
+    await row
+      .or(page.locator('.el-table__row', { hasText: '孙氏装饰公司' }))
+      .getByRole('button', { name: '审核' })
+      .click()
+    const kind = dialog.getByRole('row', { name: /性质分类/ })
+    await expect.poll(() => kind.textContent()).toContain('已修改')
+    expect(await kind.getByRole('cell').allTextContents()).toEqual(['施工队', '装修公司'])
+    expect(await dialog.getByRole('row', { name: /联系方式/ }).textContent()).not.toContain(
+      '已修改',
+    )
     expect(h.errors).toEqual([])
   })
 
