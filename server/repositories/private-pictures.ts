@@ -62,3 +62,17 @@ export async function keepPrivate(
   await sql`INSERT INTO private_pictures (name, owner_id) VALUES (${copy}, ${ownerId})`.execute(tx)
   return `uploads/${copy}`
 }
+
+/** The owner's private pictures among `before` that are not among `after` (to remove). */
+export async function privateLeftBehind(
+  k: Kdb,
+  ownerId: number,
+  before: readonly string[],
+  after: readonly string[],
+): Promise<string[]> {
+  const kept = new Set(after.map(uploadNameOf))
+  const out: string[] = []
+  for (const name of before.map(uploadNameOf))
+    if (name && !kept.has(name) && (await privateOwner(k, name)) === ownerId) out.push(name)
+  return out
+}

@@ -189,6 +189,14 @@ describe('identity card and licence pictures', () => {
       (await t.post('updateUser', realName(me.id_cardimg1, me.id_cardimg2), owner.token)).code,
     ).toBe(200)
     expect(await stored(owner.id)).toEqual(first)
+    // a new picture of the back: the one it replaces is not kept
+    await t.run(sql`UPDATE users SET verify_state = 2 WHERE id = ${owner.id}`)
+    expect(
+      (await t.post('updateUser', realName(me.id_cardimg1, await uploaded(jpeg)), owner.token))
+        .code,
+    ).toBe(200)
+    expect(await status(me.id_cardimg1)).toBe(200)
+    expect(await status(me.id_cardimg2)).toBe(404)
 
     const thief = await newUser()
     expect(

@@ -12,7 +12,12 @@ import { grantFor } from '../../lib/picture-grants'
 import { eraseUser } from '../../repositories/erasure'
 import { receivedCounts } from '../../repositories/forum'
 import { moneyLeft } from '../../repositories/money'
-import { grantKey, keepPrivate, uploadNameOf } from '../../repositories/private-pictures'
+import {
+  grantKey,
+  keepPrivate,
+  privateLeftBehind,
+  uploadNameOf,
+} from '../../repositories/private-pictures'
 import { endOtherSessions } from '../../repositories/sessions'
 import { allSettings } from '../../repositories/site'
 import { codeStore } from '../../repositories/sms-codes'
@@ -127,6 +132,7 @@ export const handlers = {
     // the code is used up only once everything else is acceptable
     if (newMobile)
       await codeStore(ctx.kdb, ctx.now).check(newMobile, text(ctx.body, 'code', { max: 10 }))
+    let replaced: string[] = []
     await inTransaction(
       ctx.kdb,
       async (tx) => {
@@ -137,12 +143,21 @@ export const handlers = {
           if (kept === null) throw new Refusal(missing)
           writes[c] = kept
         }
+        const columns = Object.keys(PRIVATE_PICTURES)
+        replaced = await privateLeftBehind(
+          tx,
+          u.id,
+          columns.map((c) => String(u[c] ?? '')),
+          columns.map((c) => String(writes[c] ?? u[c] ?? '')),
+        )
         await updateUserColumns(tx, u.id, writes)
         // another account may have taken the number since it was planned
         if (newMobile && !(await setMobile(tx, u.id, newMobile))) throw new Refusal(TAKEN)
       },
       DURABLE,
     )
+    // identity pictures no longer in the record are not kept
+    ctx.settings.pictures.remove(replaced)
     return ok(
       null,
       set.team === 1 || set.company === 1 || set.verify_state === 1
