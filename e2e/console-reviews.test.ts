@@ -197,6 +197,57 @@ describe('reviews in the console', () => {
     expect(h.errors).toEqual([])
   })
 
+  it('shows what it can of bad replies and never breaks', async () => {
+    const { page } = await consolePage(h, 'reviewer')
+    const replies: Record<string, { status?: number; body: string }> = {
+      'reviews/applications': {
+        body: JSON.stringify({
+          code: 200,
+          msg: '',
+          data: {
+            more: 'yes',
+            rows: [
+              null,
+              { id: 'x' },
+              { id: 5, kind_name: '律师申请', user: { id: 3, nickname: '周律师', mobile: '1' } },
+            ],
+          },
+        }),
+      },
+      'reviews/application': {
+        body: JSON.stringify({
+          code: 200,
+          data: {
+            user: null,
+            fields: [null, 7, { label: '姓名', value: '周律师' }],
+            pictures: [{ label: '图片', srcs: [null, 5] }, 'x'],
+          },
+        }),
+      },
+      'reviews/application/decide': { status: 500, body: '<html>oops</html>' },
+    }
+    await page.route('**/admin/api/reviews/**', (route) => {
+      const path = new URL(route.request().url()).pathname.replace('/admin/api/', '')
+      const r = replies[path]
+      return r
+        ? route.fulfill({ status: r.status ?? 200, contentType: 'application/json', body: r.body })
+        : route.continue()
+    })
+    await page.goto('/admin/#/reviews/applications')
+    const rows = page.locator('.el-table__row')
+    await expect.poll(() => rows.count()).toBe(1)
+    expect(await page.getByRole('button', { name: '加载更多' }).count()).toBe(0)
+    await rows.getByRole('button', { name: '审核' }).click()
+    const dialog = page.getByRole('dialog')
+    await expect.poll(() => dialog.textContent()).toContain('周律师')
+    expect(await dialog.locator('.thumb').count()).toBe(0)
+    await dialog.getByRole('button', { name: '通过' }).click()
+    await expect.poll(() => message(page).textContent()).toContain('服务错误（500）')
+    expect(await dialog.isVisible()).toBe(true)
+    // the browser's own line about the 500 is all
+    expect(h.errors.filter((e) => !/status of 500 .*\/decide$/.test(e))).toEqual([])
+  })
+
   it('is not open to a finance operator', async () => {
     const { page } = await consolePage(h, 'finance')
     await page.goto('/admin/#/reviews/verifications')

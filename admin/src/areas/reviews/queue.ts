@@ -34,10 +34,17 @@ export interface Detail {
   pictures: Pictures[]
 }
 
-const list = <T>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : [])
+/** The objects of a list in a reply ([] for anything else): a bad entry is left out. */
+const list = <T>(v: unknown): T[] =>
+  Array.isArray(v) ? (v.filter((x) => x !== null && typeof x === 'object') as T[]) : []
+const texts = (v: unknown): string[] =>
+  Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string' && x !== '') : []
 
-/** A queue of `path`, its rows keyed by `keyOf` (the id the next page starts below). */
-export function useQueue<R>(path: string, keyOf: (row: R) => number) {
+/**
+ * A queue of `path`, its rows keyed by `keyOf` (the id the next page starts below); a row the
+ * page cannot show (`shows` false) is left out.
+ */
+export function useQueue<R>(path: string, keyOf: (row: R) => number, shows: (row: R) => boolean) {
   const q = reactive({
     kind: '' as string,
     rows: [] as R[],
@@ -59,7 +66,7 @@ export function useQueue<R>(path: string, keyOf: (row: R) => number) {
       return
     }
     q.error = ''
-    const rows = list<R>(e.data?.rows)
+    const rows = list<R>(e.data?.rows).filter(shows)
     q.rows = (again ? rows : [...q.rows, ...rows]) as typeof q.rows
     q.more = e.data?.more === true
   }
@@ -82,10 +89,14 @@ export async function fetchDetail(path: string, body: unknown): Promise<Detail |
   const d = e.data
   return {
     kind_name: String(d.kind_name ?? ''),
-    user: d.user ?? { id: 0, nickname: '', mobile: '' },
+    user: d.user && typeof d.user === 'object' ? d.user : { id: 0, nickname: '', mobile: '' },
     edit: d.edit === true,
     fields: list<Field>(d.fields),
-    pictures: list<Pictures>(d.pictures).map((p) => ({ ...p, srcs: list<string>(p.srcs) })),
+    pictures: list<Pictures>(d.pictures).map((p) => ({
+      ...p,
+      srcs: texts(p.srcs),
+      old: Array.isArray(p.old) ? texts(p.old) : null,
+    })),
   }
 }
 
@@ -98,6 +109,10 @@ export function reportDecision(e: Envelope<unknown>, approve: boolean): boolean 
   ElMessage.error(e.msg || '操作失败')
   return false
 }
+
+/** Whether a reply's row names its applicant. */
+export const hasUser = (row: { user?: unknown }): boolean =>
+  !!row.user && typeof (row.user as Person).id === 'number'
 
 export const timeOf = (sec: unknown): string => {
   const n = Number(sec)
