@@ -199,10 +199,14 @@ describe('identity card and licence pictures', () => {
     expect(await status(me.id_cardimg2)).toBe(404)
 
     const thief = await newUser()
+    const copies = () => readdirSync(uploadDir).length
+    const before = copies() + 1
     expect(
-      await t.post('updateUser', realName(me.id_cardimg1, await uploaded(png)), thief.token),
+      await t.post('updateUser', realName(await uploaded(png), me.id_cardimg1), thief.token),
     ).toMatchObject({ msg: '请上传证件照片' })
     expect((await stored(thief.id)).a).toBe('')
+    // the copy of the first picture went with the refused change
+    expect(copies()).toBe(before)
   })
 
   it('a company licence is private too', async () => {

@@ -133,6 +133,7 @@ export const handlers = {
     if (newMobile)
       await codeStore(ctx.kdb, ctx.now).check(newMobile, text(ctx.body, 'code', { max: 10 }))
     let replaced: string[] = []
+    const copies: string[] = []
     await inTransaction(
       ctx.kdb,
       async (tx) => {
@@ -141,6 +142,7 @@ export const handlers = {
           if (typeof writes[c] !== 'string' || !writes[c]) continue
           const kept = await keepPrivate(tx, ctx.settings.pictures, u.id, writes[c] as string)
           if (kept === null) throw new Refusal(missing)
+          if (kept !== writes[c]) copies.push(uploadNameOf(kept) ?? '')
           writes[c] = kept
         }
         const columns = Object.keys(PRIVATE_PICTURES)
@@ -155,7 +157,11 @@ export const handlers = {
         if (newMobile && !(await setMobile(tx, u.id, newMobile))) throw new Refusal(TAKEN)
       },
       DURABLE,
-    )
+    ).catch((e: unknown) => {
+      // copies of a change that did not happen: never named to anyone, and not kept
+      ctx.settings.pictures.remove(copies)
+      throw e
+    })
     // identity pictures no longer in the record are not kept
     ctx.settings.pictures.remove(replaced)
     return ok(
