@@ -1,13 +1,13 @@
 // A database from before identity pictures were private: the pictures its verifications hold
 // become private to their owners; the others stay public.
-import Sqlite from 'better-sqlite3'
 import { sql } from 'kysely'
 import { expect, it } from 'vitest'
+import { emptyDatabase } from '../testing/empty-database'
 import { insertedId, rowsOf } from './kysely'
-import { migrate, sqliteDatabase } from '.'
+import { migrate } from '.'
 
 it('makes the pictures of earlier verifications private to their owners', async () => {
-  const db = sqliteDatabase(new Sqlite(':memory:'))
+  const { d: db } = await emptyDatabase()
   const k = db.kdb
   await migrate(db, { before: '0004_private_pictures' })
   const pic = (c: string) => `${c.repeat(32)}.jpg`
