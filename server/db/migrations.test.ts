@@ -151,6 +151,24 @@ const AFTER_BASELINE: {
     creates: ['operators', 'operator_sessions', 'audit_log'],
   },
   {
+    migration: '0004_private_pictures',
+    adds: {
+      sqlite: [
+        'index | applications_waiting | applications | CREATE INDEX applications_waiting ON applications(id) WHERE status = 0',
+        'index | users_pending_company | users | CREATE INDEX users_pending_company ON users(id) WHERE company = 1',
+        'index | users_pending_realname | users | CREATE INDEX users_pending_realname ON users(id) WHERE verify_state = 1',
+        'index | users_pending_team | users | CREATE INDEX users_pending_team ON users(id) WHERE team = 1',
+      ],
+      pg: [
+        'index | applications_waiting | CREATE INDEX applications_waiting ON public.applications USING btree (id) WHERE (status = 0)',
+        'index | users_pending_company | CREATE INDEX users_pending_company ON public.users USING btree (id) WHERE (company = 1)',
+        'index | users_pending_realname | CREATE INDEX users_pending_realname ON public.users USING btree (id) WHERE (verify_state = 1)',
+        'index | users_pending_team | CREATE INDEX users_pending_team ON public.users USING btree (id) WHERE (team = 1)',
+      ],
+    },
+    creates: ['private_pictures', 'service_keys'],
+  },
+  {
     migration: '0005_money_console',
     adds: {
       sqlite: [

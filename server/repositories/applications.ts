@@ -139,7 +139,10 @@ export function pendingApplications(k: Kdb, kind?: ApplyKind) {
   )
 }
 
-/** The platform's decision on a pending application; a refusal may say why, for the applicant. */
+/**
+ * The platform's decision on a pending application; a refusal may say why, for the applicant.
+ * `then` runs in the decision's transaction once it is made, with the state it left.
+ */
 export function decideApplication(
   k: Kdb,
   kind: ApplyKind,
@@ -147,6 +150,7 @@ export function decideApplication(
   approve: boolean,
   t: number,
   reason = '',
+  then: (tx: Kdb, decided: { status: number; listingId: number }) => Promise<void> = async () => {},
 ): Promise<string> {
   return inTransaction(k, async (tx) => {
     // the row is locked while it is decided: of two decisions at once, the second sees the first's
@@ -167,6 +171,7 @@ export function decideApplication(
         await sql`UPDATE applications SET status = 2, reason = ${reason}, decided_at = ${t} WHERE id = ${id}`.execute(
           tx,
         )
+      await then(tx, { status: edit ? 1 : 2, listingId: row.listing_id })
       return `${kind} application ${id} refused`
     }
     let listing = row.listing_id
@@ -177,6 +182,7 @@ export function decideApplication(
     await sql`UPDATE applications SET status = 1, listing_id = ${listing}, approved_record = '', reason = '', decided_at = ${t} WHERE id = ${id}`.execute(
       tx,
     )
+    await then(tx, { status: 1, listingId: listing })
     return `${kind} application ${id} approved${listing ? `, listing ${listing}` : ''}`
   })
 }

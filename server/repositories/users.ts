@@ -1,6 +1,6 @@
 // Accounts: sign-up, lookup, the user's own edits, levels, and the platform's verification
 // decisions.
-import { sql } from 'kysely'
+import { sql, type RawBuilder } from 'kysely'
 import {
   changedBy,
   DURABLE,
@@ -156,21 +156,35 @@ export const pendingReviews = (k: Kdb) =>
      FROM users WHERE verify_state = 1 OR team = 1 OR company = 1 ORDER BY id`,
   )
 
+/** Runs `then` in the transaction of a decision once it changed its row; whether it did. */
+const decidedBy = (k: Kdb, decided: RawBuilder<unknown>, then: (tx: Kdb) => Promise<void>) =>
+  inTransaction(
+    k,
+    async (tx) => {
+      const done = (await changedBy(tx, decided)) === 1
+      if (done) await then(tx)
+      return done
+    },
+    DURABLE,
+  )
+
 /**
  * A pending real-name application decided: verified, or refused (state 2) with the reason
- * shown. False when it was no longer pending (decided meanwhile).
+ * shown. False when it was no longer pending (decided meanwhile). `then` runs in the
+ * decision's transaction once it is made.
  */
 export async function decideRealName(
   k: Kdb,
   id: number,
   approve: boolean,
   reason = '',
+  then: (tx: Kdb) => Promise<void> = async () => {},
 ): Promise<boolean> {
   const pending = sql`id = ${id} AND verify_state = 1 AND verify = 0`
   const decided = approve
     ? sql`UPDATE users SET verify = 1, verify_state = 0, verify_reason = '' WHERE ${pending}`
     : sql`UPDATE users SET verify_state = 2, verify_reason = ${reason} WHERE ${pending}`
-  return (await inTransaction(k, (tx) => changedBy(tx, decided), DURABLE)) === 1
+  return decidedBy(k, decided, then)
 }
 
 /** The two reviews' columns, by kind: fixed names only go into the statement. */
@@ -189,8 +203,9 @@ export async function decideReview(
   id: number,
   to: number,
   reason = '',
+  then: (tx: Kdb) => Promise<void> = async () => {},
 ): Promise<boolean> {
   const c = REVIEW_COLUMNS[kind]
   const decided = sql`UPDATE users SET ${c.state} = ${to}, ${c.reason} = ${to === 2 ? '' : reason} WHERE id = ${id} AND ${c.state} = 1`
-  return (await inTransaction(k, (tx) => changedBy(tx, decided), DURABLE)) === 1
+  return decidedBy(k, decided, then)
 }

@@ -6,6 +6,7 @@ import { baseline } from './0000_baseline'
 import { withdrawalsPending } from './0001_withdrawals_pending'
 import { moneyOnce } from './0002_money_once'
 import { consoleTables } from './0003_console'
+import { privatePictures } from './0004_private_pictures'
 import { moneyConsole } from './0005_money_console'
 import { consoleUsers } from './0007_console_users'
 import { consoleAccounts } from './0008_console_accounts'
@@ -15,6 +16,7 @@ export const migrations: Readonly<Record<string, Migration>> = {
   '0001_withdrawals_pending': withdrawalsPending,
   '0002_money_once': moneyOnce,
   '0003_console': consoleTables,
+  '0004_private_pictures': privatePictures,
   '0005_money_console': moneyConsole,
   '0007_console_users': consoleUsers,
   '0008_console_accounts': consoleAccounts,

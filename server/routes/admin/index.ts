@@ -32,7 +32,7 @@ import { routes as moneyRoutes } from './money'
 import { routes as operatorRoutes } from './operators'
 import { takePasswordTry } from './password-tries'
 import { routes as orderRoutes } from './orders'
-import { routes as reviewRoutes } from './reviews'
+import { reviewPictures, routes as reviewRoutes } from './reviews'
 import { routes as userRoutes } from './users'
 
 export const CONSOLE_API = '/admin/api/'
@@ -140,6 +140,8 @@ export async function consoleRoutes(app: FastifyInstance, opts: ConsoleOptions):
     const who = await req.consoleOperator()
     return who ? ok(who) : fail('请先登录', 401)
   })
+
+  await app.register(reviewPictures(opts.pictures))
 
   for (const table of tables)
     for (const route of table) {

@@ -1,12 +1,14 @@
 // The picture upload and the uploaded pictures.
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
-import type { Clock } from '../../lib/clock'
+import { secondsOf, type Clock } from '../../lib/clock'
 import { fail, ok } from '../../lib/envelope'
 import { addressKey } from '../../lib/limits'
 import { imageTypeOf, mimeByExt, PICTURE_NAME, type PictureStore } from '../../lib/pictures'
 import { UPLOAD_PATH } from '../../plugins/external/rate-limit'
 import type { PublicBaseOf } from '../../lib/operation'
+import { grantHolds } from '../../lib/picture-grants'
+import { grantKey, privateOwner } from '../../repositories/private-pictures'
 import { addWithin } from '../../repositories/rate-limits'
 
 export interface UploadOptions {
@@ -49,16 +51,27 @@ export async function uploadRoutes(app: FastifyInstance, opts: UploadOptions): P
     return reply.send(ok(opts.publicBaseOf(req) + 'uploads/' + name, '上传成功'))
   })
 
-  // Stored pictures, by their generated names only.
+  // Stored pictures, by their generated names only. A private one (an identity card, a
+  // licence) is served only with its grant, which only its owner's record carries: to anyone
+  // else it is not there at all.
   app.get('/uploads/:file', async (req, reply) => {
     const name = (req.params as { file: string }).file
     const m = PICTURE_NAME.exec(name)
-    const buf = m ? await opts.pictures.get(name) : undefined
-    if (!m || !buf) return reply.status(404).send(fail('文件不存在'))
+    const missing = () => reply.status(404).send(fail('文件不存在'))
+    if (!m) return missing()
+    const isPrivate = (await privateOwner(app.kdb, name)) !== undefined
+    const grant = (req.query as { t?: unknown }).t
+    if (isPrivate && !grantHolds(await grantKey(app.kdb), name, grant, secondsOf(opts.now)))
+      return missing()
+    const buf = await opts.pictures.get(name)
+    if (!buf) return missing()
     return reply
       .type(mimeByExt[m[1]])
       .header('x-content-type-options', 'nosniff')
-      .header('cache-control', 'public, max-age=604800, immutable')
+      .header(
+        'cache-control',
+        isPrivate ? 'private, max-age=600' : 'public, max-age=604800, immutable',
+      )
       .send(buf)
   })
 }

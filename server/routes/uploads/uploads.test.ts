@@ -4,6 +4,7 @@ import { readdirSync } from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { operations, type OperationName } from '../../../src/api/operations'
 import type { Limits } from '../../lib/limits'
+import { consoleAs, consoleClient } from '../../testing/console'
 import { infoPostForm, startTestServer, type TestServer } from '../../testing/test-helpers'
 
 let t: TestServer
@@ -111,6 +112,124 @@ describe('save_image', () => {
       const res = await fetch(t.url + p)
       expect(res.status, p).toBe(404)
     }
+  })
+})
+
+describe('identity card and licence pictures', () => {
+  let seq = 0
+  async function newUser(fields: Record<string, number> = {}) {
+    const mobile = `1350000${String(++seq).padStart(4, '0')}`
+    const id = (await t.one(
+      sql<{ id: number }>`INSERT INTO users (nickname, mobile) VALUES ('证件', ${mobile}) RETURNING id`,
+    ))!.id
+    for (const [k, v] of Object.entries(fields))
+      await t.run(sql`UPDATE users SET ${sql.ref(k)} = ${v} WHERE id = ${id}`)
+    return { id, token: await t.tokenFor(id) }
+  }
+  const uploaded = async (data: Buffer) => (await upload([{ data }])).body.data as string
+  const realName = (front: string, back: string) => ({
+    realname: '张三',
+    id_card: '110101199003070011',
+    id_cardimg1: front,
+    id_cardimg2: back,
+    verify: 1,
+  })
+  const stored = async (id: number) =>
+    (await t.one(
+      sql<{ a: string; b: string; c: string }>`SELECT id_cardimg1 AS a, id_cardimg2 AS b, companylicense AS c FROM users WHERE id = ${id}`,
+    ))!
+  const status = async (address: string, token = '') =>
+    (await fetch(address, { headers: token ? { token } : {} })).status
+
+  it('are kept as private copies: to anyone else than the owner and reviewers they are not there', async () => {
+    const owner = await newUser()
+    const front = await uploaded(png)
+    const back = await uploaded(jpeg)
+    expect((await t.post('updateUser', realName(front, back), owner.token)).code).toBe(200)
+    const row = await stored(owner.id)
+    // a copy under a new name: the uploaded original may be a picture shown elsewhere
+    expect(row.a).toMatch(/^uploads\/[0-9a-f]{32}\.png$/)
+    expect(t.url + row.a).not.toBe(front)
+    expect(await status(front)).toBe(200)
+
+    const other = await newUser()
+    expect(await status(t.url + row.a)).toBe(404)
+    expect(await status(t.url + row.a, owner.token)).toBe(404)
+    expect(await status(t.url + row.a, other.token)).toBe(404)
+    expect(await status(`${t.url}${row.a}?t=9999999999.${'A'.repeat(43)}`)).toBe(404)
+
+    // the owner's own record shows them back by a signed address
+    const me = (await t.post('getUserInfo', {}, owner.token)).data
+    expect(me.id_cardimg1).toMatch(new RegExp(`^${t.url}${row.a}\\?t=`))
+    const got = await fetch(me.id_cardimg2)
+    expect(got.status).toBe(200)
+    expect(got.headers.get('cache-control')).toMatch(/^private/)
+    expect(Buffer.from(await got.arrayBuffer())).toEqual(jpeg)
+    // a grant is for its own picture only
+    const grant = new URL(me.id_cardimg1).search
+    expect(await status(t.url + row.b + grant)).toBe(404)
+
+    const reviewer = await consoleAs(t, 'reviewer')
+    const viaConsole = await reviewer.get('pictures/' + row.a.slice('uploads/'.length))
+    expect(viaConsole.status).toBe(200)
+    expect(Buffer.from(await viaConsole.arrayBuffer())).toEqual(png)
+    const finance = await consoleAs(t, 'finance')
+    expect((await finance.get('pictures/' + row.a.slice(8))).status).toBe(404)
+    expect((await consoleClient(t).get('pictures/' + row.a.slice(8))).status).toBe(404)
+  })
+
+  it('sent back by the owner keep their names; sent by someone else they are refused', async () => {
+    const owner = await newUser({ verify_state: 2 })
+    await t.post('updateUser', realName(await uploaded(png), await uploaded(gif)), owner.token)
+    const first = await stored(owner.id)
+    await t.run(sql`UPDATE users SET verify_state = 2 WHERE id = ${owner.id}`)
+    const me = (await t.post('getUserInfo', {}, owner.token)).data
+    // a refused application sent again as the form shows it
+    expect(
+      (await t.post('updateUser', realName(me.id_cardimg1, me.id_cardimg2), owner.token)).code,
+    ).toBe(200)
+    expect(await stored(owner.id)).toEqual(first)
+    // a new picture of the back: the one it replaces is not kept
+    await t.run(sql`UPDATE users SET verify_state = 2 WHERE id = ${owner.id}`)
+    expect(
+      (await t.post('updateUser', realName(me.id_cardimg1, await uploaded(jpeg)), owner.token))
+        .code,
+    ).toBe(200)
+    expect(await status(me.id_cardimg1)).toBe(200)
+    expect(await status(me.id_cardimg2)).toBe(404)
+
+    const thief = await newUser()
+    const copies = () => readdirSync(uploadDir).length
+    const before = copies() + 1
+    expect(
+      await t.post('updateUser', realName(await uploaded(png), me.id_cardimg1), thief.token),
+    ).toMatchObject({ msg: '请上传证件照片' })
+    expect((await stored(thief.id)).a).toBe('')
+    // the copy of the first picture went with the refused change
+    expect(copies()).toBe(before)
+  })
+
+  it('a company licence is private too', async () => {
+    const owner = await newUser({ verify: 1 })
+    const licence = await uploaded(webp)
+    const r = await t.post(
+      'updateUser',
+      {
+        companyname: '宏达装饰',
+        companytype: '装修',
+        companyuser: '王五',
+        companymobile: '13911112222',
+        companylicense: licence,
+        company: 1,
+      },
+      owner.token,
+    )
+    expect(r.code).toBe(200)
+    const { c } = await stored(owner.id)
+    expect(await status(t.url + c)).toBe(404)
+    expect(await status((await t.post('getUserInfo', {}, owner.token)).data.companylicense)).toBe(
+      200,
+    )
   })
 })
 

@@ -8,9 +8,16 @@ import type { Kdb } from '../../db/kysely'
 import type { Handlers, UserRow } from '../../lib/operation'
 import { int, mobileOf, text } from '../../lib/request'
 import { DURABLE, inTransaction } from '../../db/kysely'
+import { grantFor } from '../../lib/picture-grants'
 import { eraseUser } from '../../repositories/erasure'
 import { receivedCounts } from '../../repositories/forum'
 import { moneyLeft } from '../../repositories/money'
+import {
+  grantKey,
+  keepPrivate,
+  privateLeftBehind,
+  uploadNameOf,
+} from '../../repositories/private-pictures'
 import { endOtherSessions } from '../../repositories/sessions'
 import { allSettings } from '../../repositories/site'
 import { codeStore } from '../../repositories/sms-codes'
@@ -38,8 +45,20 @@ function typeName(u: UserRow): string {
   return '普通用户'
 }
 
-/** The UserRecord of a users row, as the client reads it. */
-async function userRecord(k: Kdb, u: UserRow, base: string) {
+/** The pictures of the verifications: private, shown to their owner by a signed address. */
+const PRIVATE_PICTURES = {
+  id_cardimg1: '请上传证件照片',
+  id_cardimg2: '请上传证件照片',
+  companylicense: '请上传营业执照',
+} as const
+
+/** The UserRecord of a users row, as the client reads it (its owner's: see privateUrl). */
+async function userRecord(k: Kdb, u: UserRow, base: string, nowSec: number) {
+  const key = await grantKey(k)
+  const privateUrl = (path: string) => {
+    const name = uploadNameOf(path)
+    return fullUrl(base, path) + (name ? '?t=' + grantFor(key, name, nowSec) : '')
+  }
   const level = await levelOf(k, u.user_level_id)
   const levelTime = Number(u.level_time) || 0
   return {
@@ -64,14 +83,14 @@ async function userRecord(k: Kdb, u: UserRow, base: string) {
     verify_state: Number(u.verify_state) || 0,
     verify_reason: String(u.verify_reason ?? ''),
     id_card: u.id_card,
-    id_cardimg1: fullUrl(base, u.id_cardimg1),
-    id_cardimg2: fullUrl(base, u.id_cardimg2),
+    id_cardimg1: privateUrl(u.id_cardimg1),
+    id_cardimg2: privateUrl(u.id_cardimg2),
     company: u.company,
     companyname: u.companyname,
     companytype: u.companytype,
     companyuser: u.companyuser,
     companymobile: u.companymobile,
-    companylicense: fullUrl(base, u.companylicense),
+    companylicense: privateUrl(u.companylicense),
     team: u.team,
     teamname: u.teamname,
     team_reason: String(u.team_reason ?? ''),
@@ -88,7 +107,7 @@ async function userRecord(k: Kdb, u: UserRow, base: string) {
 export const handlers = {
   getUserInfo: async (ctx) => {
     const u = await ctx.requireUser()
-    return ok(await userRecord(ctx.kdb, u, ctx.settings.publicBase))
+    return ok(await userRecord(ctx.kdb, u, ctx.settings.publicBase, secondsOf(ctx.now)))
   },
 
   getUserInfo2: async (ctx) => {
@@ -113,15 +132,38 @@ export const handlers = {
     // the code is used up only once everything else is acceptable
     if (newMobile)
       await codeStore(ctx.kdb, ctx.now).check(newMobile, text(ctx.body, 'code', { max: 10 }))
+    let replaced: string[] = []
+    const copies: string[] = []
     await inTransaction(
       ctx.kdb,
       async (tx) => {
+        // the verification keeps pictures of its own, private from the moment they are stored
+        for (const [c, missing] of Object.entries(PRIVATE_PICTURES)) {
+          if (typeof writes[c] !== 'string' || !writes[c]) continue
+          const kept = await keepPrivate(tx, ctx.settings.pictures, u.id, writes[c] as string)
+          if (kept === null) throw new Refusal(missing)
+          if (kept !== writes[c]) copies.push(uploadNameOf(kept) ?? '')
+          writes[c] = kept
+        }
+        const columns = Object.keys(PRIVATE_PICTURES)
+        replaced = await privateLeftBehind(
+          tx,
+          u.id,
+          columns.map((c) => String(u[c] ?? '')),
+          columns.map((c) => String(writes[c] ?? u[c] ?? '')),
+        )
         await updateUserColumns(tx, u.id, writes)
         // another account may have taken the number since it was planned
         if (newMobile && !(await setMobile(tx, u.id, newMobile))) throw new Refusal(TAKEN)
       },
       DURABLE,
-    )
+    ).catch((e: unknown) => {
+      // copies of a change that did not happen: never named to anyone, and not kept
+      ctx.settings.pictures.remove(copies)
+      throw e
+    })
+    // identity pictures no longer in the record are not kept
+    ctx.settings.pictures.remove(replaced)
     return ok(
       null,
       set.team === 1 || set.company === 1 || set.verify_state === 1

@@ -38,9 +38,12 @@ export function isPictureAddress(path: string): boolean {
 /** The name the service gives an uploaded picture: 32 hex digits and its type. */
 export const PICTURE_NAME = /^[0-9a-f]{32}\.(png|jpg|gif|webp)$/
 
-/** A full address ending in one of those names under "uploads/"; no query, no fragment. */
+/**
+ * A full address ending in one of those names under "uploads/"; no fragment, and no query but
+ * the grant of a private picture (`?t=`), which the owner's form sends back as it got it.
+ */
 const OWN_UPLOAD = new RegExp(
-  `^https?://[^/?#@\\s]+(?:/[^?#\\s]*)?/uploads/(${PICTURE_NAME.source.slice(1, -1)})$`,
+  `^https?://[^/?#@\\s]+(?:/[^?#\\s]*)?/uploads/(${PICTURE_NAME.source.slice(1, -1)})(?:\\?t=[\\w.-]+)?$`,
 )
 
 /**

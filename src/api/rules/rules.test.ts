@@ -74,8 +74,14 @@ describe('what a picture field keeps', () => {
     [`https://kelvane.example/app/uploads/${name}.webp`, `uploads/${name}.webp`],
     [`https://localhost/uploads/${name}.jpg`, `uploads/${name}.jpg`],
     [`uploads/${name}.gif`, `uploads/${name}.gif`],
+    // a private picture's signed address, sent back by its owner's form
+    [`http://127.0.0.1:8080/uploads/${name}.jpg?t=1800.abc-_9`, `uploads/${name}.jpg`],
     // anything else stands as it is
     [`https://cdn.test/uploads/${name}.png?x=1`, `https://cdn.test/uploads/${name}.png?x=1`],
+    [
+      `https://cdn.test/uploads/${name}.png?t=1&x=1`,
+      `https://cdn.test/uploads/${name}.png?t=1&x=1`,
+    ],
     [`https://cdn.test/uploads/${name}.svg`, `https://cdn.test/uploads/${name}.svg`],
     [
       `https://cdn.test/uploads/${name.toUpperCase()}.png`,
