@@ -150,6 +150,54 @@ const AFTER_BASELINE: {
     },
     creates: ['operators', 'operator_sessions', 'audit_log'],
   },
+  {
+    migration: '0006_content_hidden',
+    adds: {
+      sqlite: [
+        'index | bbs_posts_newest | bbs_posts | CREATE INDEX bbs_posts_newest ON bbs_posts(id) WHERE hidden = 0',
+        'index | bbs_posts_type | bbs_posts | CREATE INDEX bbs_posts_type ON bbs_posts(type_id, id DESC) WHERE hidden = 0',
+        'index | info_posts_kind | info_posts | CREATE INDEX info_posts_kind ON info_posts(kind, id DESC) WHERE hidden = 0',
+        'index | info_posts_list | info_posts | CREATE INDEX info_posts_list ON info_posts(kind, type_id, id DESC) WHERE hidden = 0',
+        "trigger | lv_bbs_comments_hidden | bbs_comments | CREATE TRIGGER lv_bbs_comments_hidden AFTER UPDATE OF hidden ON bbs_comments BEGIN UPDATE list_versions SET members = members + 1 WHERE name = 'bbs_comments'; END",
+        "trigger | lv_bbs_posts_hidden | bbs_posts | CREATE TRIGGER lv_bbs_posts_hidden AFTER UPDATE OF hidden ON bbs_posts BEGIN UPDATE list_versions SET members = members + 1 WHERE name = 'bbs_posts'; END",
+        "trigger | lv_info_posts_hidden | info_posts | CREATE TRIGGER lv_info_posts_hidden AFTER UPDATE OF hidden ON info_posts BEGIN UPDATE list_versions SET members = members + 1 WHERE name = 'info_posts'; END",
+      ],
+      pg: [
+        'column | bbs_comments | hidden | integer | NO | 0 | NO',
+        'column | bbs_posts | hidden | integer | NO | 0 | NO',
+        'column | info_posts | hidden | integer | NO | 0 | NO',
+        'constraint | lv_bbs_comments_hidden | TRIGGER DEFERRABLE INITIALLY DEFERRED',
+        'constraint | lv_bbs_posts_hidden | TRIGGER DEFERRABLE INITIALLY DEFERRED',
+        'constraint | lv_info_posts_hidden | TRIGGER DEFERRABLE INITIALLY DEFERRED',
+        'index | bbs_posts_newest | CREATE INDEX bbs_posts_newest ON public.bbs_posts USING btree (id) WHERE (hidden = 0)',
+        'index | bbs_posts_type | CREATE INDEX bbs_posts_type ON public.bbs_posts USING btree (type_id, id DESC) WHERE (hidden = 0)',
+        'index | info_posts_kind | CREATE INDEX info_posts_kind ON public.info_posts USING btree (kind, id DESC) WHERE (hidden = 0)',
+        'index | info_posts_list | CREATE INDEX info_posts_list ON public.info_posts USING btree (kind, type_id, id DESC) WHERE (hidden = 0)',
+        "trigger | lv_bbs_comments_hidden | CREATE CONSTRAINT TRIGGER lv_bbs_comments_hidden AFTER UPDATE OF hidden ON public.bbs_comments DEFERRABLE INITIALLY DEFERRED FOR EACH ROW EXECUTE FUNCTION kelvane_list_version('bbs_comments', 'members')",
+        "trigger | lv_bbs_posts_hidden | CREATE CONSTRAINT TRIGGER lv_bbs_posts_hidden AFTER UPDATE OF hidden ON public.bbs_posts DEFERRABLE INITIALLY DEFERRED FOR EACH ROW EXECUTE FUNCTION kelvane_list_version('bbs_posts', 'members')",
+        "trigger | lv_info_posts_hidden | CREATE CONSTRAINT TRIGGER lv_info_posts_hidden AFTER UPDATE OF hidden ON public.info_posts DEFERRABLE INITIALLY DEFERRED FOR EACH ROW EXECUTE FUNCTION kelvane_list_version('info_posts', 'members')",
+      ],
+    },
+    gone: {
+      sqlite: [
+        'index | bbs_posts_newest | bbs_posts | CREATE INDEX bbs_posts_newest ON bbs_posts(id)',
+        'index | bbs_posts_type | bbs_posts | CREATE INDEX bbs_posts_type ON bbs_posts(type_id, id DESC)',
+        'index | info_posts_kind | info_posts | CREATE INDEX info_posts_kind ON info_posts(kind, id DESC)',
+        'index | info_posts_list | info_posts | CREATE INDEX info_posts_list ON info_posts(kind, type_id, id DESC)',
+      ],
+      pg: [
+        'index | bbs_posts_newest | CREATE INDEX bbs_posts_newest ON public.bbs_posts USING btree (id)',
+        'index | bbs_posts_type | CREATE INDEX bbs_posts_type ON public.bbs_posts USING btree (type_id, id DESC)',
+        'index | info_posts_kind | CREATE INDEX info_posts_kind ON public.info_posts USING btree (kind, id DESC)',
+        'index | info_posts_list | CREATE INDEX info_posts_list ON public.info_posts USING btree (kind, type_id, id DESC)',
+      ],
+    },
+    addsColumns: {
+      bbs_posts: ['hidden INTEGER NOT NULL DEFAULT 0'],
+      bbs_comments: ['hidden INTEGER NOT NULL DEFAULT 0'],
+      info_posts: ['hidden INTEGER NOT NULL DEFAULT 0'],
+    },
+  },
 ]
 
 /** A database written by the numbered files (up to `before`), with a user and a withdrawal. */

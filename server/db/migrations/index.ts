@@ -6,12 +6,14 @@ import { baseline } from './0000_baseline'
 import { withdrawalsPending } from './0001_withdrawals_pending'
 import { moneyOnce } from './0002_money_once'
 import { consoleTables } from './0003_console'
+import { contentHidden } from './0006_content_hidden'
 
 export const migrations: Readonly<Record<string, Migration>> = {
   '0000_baseline': baseline,
   '0001_withdrawals_pending': withdrawalsPending,
   '0002_money_once': moneyOnce,
   '0003_console': consoleTables,
+  '0006_content_hidden': contentHidden,
 }
 
 export const provider: MigrationProvider = { getMigrations: async () => ({ ...migrations }) }

@@ -1,0 +1,45 @@
+// Posts an operator hides: the forum's posts and comments and the information posts carry
+// `hidden`, and every list, search and detail the app answers passes hidden rows over, as it
+// passes over deleted ones. The public lists' indexes hold shown rows only, so a page still
+// reads one index range; hiding or showing a row again moves its list's membership version,
+// as adding or deleting one does.
+import { sql, type Migration } from 'kysely'
+import { engineOfK } from '../kysely'
+
+const partial: [index: string, table: string, columns: string][] = [
+  ['bbs_posts_type', 'bbs_posts', 'type_id, id DESC'],
+  ['bbs_posts_newest', 'bbs_posts', 'id'],
+  ['info_posts_list', 'info_posts', 'kind, type_id, id DESC'],
+  ['info_posts_kind', 'info_posts', 'kind, id DESC'],
+]
+
+const lists = ['bbs_posts', 'bbs_comments', 'info_posts'] as const
+
+export const contentHidden: Migration = {
+  async up(k) {
+    const pg = engineOfK(k) === 'pg'
+    for (const table of lists)
+      await sql`ALTER TABLE ${sql.raw(table)} ADD COLUMN hidden INTEGER NOT NULL DEFAULT 0`.execute(
+        k,
+      )
+    for (const [index, table, columns] of partial) {
+      await sql`DROP INDEX ${sql.raw(index)}`.execute(k)
+      await sql`CREATE INDEX ${sql.raw(index)} ON ${sql.raw(table)}(${sql.raw(columns)}) WHERE hidden = 0`.execute(
+        k,
+      )
+    }
+    for (const table of lists) {
+      const name = sql.raw(`lv_${table}_hidden`)
+      const t = sql.raw(table)
+      if (pg)
+        await sql`CREATE CONSTRAINT TRIGGER ${name} AFTER UPDATE OF hidden ON ${t}
+          DEFERRABLE INITIALLY DEFERRED FOR EACH ROW EXECUTE FUNCTION kelvane_list_version(${sql.lit(table)}, 'members')`.execute(
+          k,
+        )
+      else
+        await sql`CREATE TRIGGER ${name} AFTER UPDATE OF hidden ON ${t} BEGIN UPDATE list_versions SET members = members + 1 WHERE name = ${sql.lit(table)}; END`.execute(
+          k,
+        )
+    }
+  },
+}
