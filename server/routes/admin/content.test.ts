@@ -177,10 +177,14 @@ describe('console content: news, banners, articles', () => {
       id: add.data.id,
       type: 1,
       title: '信息横幅',
-      img: 'seed/banner-1.svg',
+      img: t.url + 'seed/banner-1.svg',
       content: '',
       sort: 5,
     })
+    // its own address, as the list answered it, is kept as its path
+    expect(
+      (await t.one(sql<{ img: string }>`SELECT img FROM banners WHERE id = ${add.data.id}`))?.img,
+    ).toBe('seed/banner-1.svg')
     expect(await shown(2)).not.toContain(add.data.id)
     expect(await shown(1)).toContain(add.data.id)
     expect(await lastAudit('banner.edit')).toMatchObject({

@@ -76,11 +76,16 @@ const Sort = Type.Integer({ minimum: -9999, maximum: 9999 })
 /** The service base address (ending in "/") that picture paths are built under. */
 const baseOf = (ctx: ConsoleContext) => ctx.pictureUrl('').replace(/uploads\/$/, '')
 
-/** A picture field as it is kept: '' or an address the app's fields take. */
-function pictureOf(v: string, required?: string): string {
-  const s = v.trim()
+/**
+ * A picture field as it is kept: '' or an address the app's fields take; one under this
+ * service's own address keeps its path, as the app's pictures do.
+ */
+function pictureOf(ctx: ConsoleContext, v: string, required?: string): string {
+  let s = v.trim()
   if (!s && required) throw new Refusal(required)
   if (s && !isPictureAddress(s)) throw new Refusal('图片地址无效，请上传图片')
+  const base = baseOf(ctx)
+  if (s.startsWith(base) && isPictureAddress(s.slice(base.length))) s = s.slice(base.length)
   return storedPicture(s)
 }
 
@@ -162,7 +167,7 @@ const newsRoutes = [
       const next = {
         title: titleOf(b.title),
         content: sanitizeRichText(b.content),
-        img: pictureOf(b.img),
+        img: pictureOf(ctx, b.img),
       }
       return inTransaction(ctx.kdb, async (tx) => {
         if (!b.id) {
@@ -211,7 +216,7 @@ const bannerRoutes = [
       const next = {
         type: b.type,
         title: b.title.trim(),
-        img: pictureOf(b.img, '请上传横幅图片'),
+        img: pictureOf(ctx, b.img, '请上传横幅图片'),
         content: sanitizeRichText(b.content),
         sort: b.sort,
       }
@@ -417,7 +422,8 @@ async function checkedCategory(
   const out: Record<string, string | number> = {}
   for (const f of CATEGORY_TABLES[table].fields) {
     const v = values[f]
-    out[f] = typeof v === 'string' ? (f === 'img' || f === 'icon' ? pictureOf(v) : v.trim()) : v
+    out[f] =
+      typeof v === 'string' ? (f === 'img' || f === 'icon' ? pictureOf(ctx, v) : v.trim()) : v
   }
   if (out.name === '' || out.title === '') throw new Refusal('请输入名称')
   // a trade's group is a group of the tree: two levels, never under itself
@@ -528,7 +534,7 @@ const settingRoutes = [
     handler: (ctx) => {
       const { key } = ctx.body
       const value = PICTURE_SETTINGS.includes(key)
-        ? pictureOf(ctx.body.value)
+        ? pictureOf(ctx, ctx.body.value)
         : ctx.body.value.trim()
       return inTransaction(ctx.kdb, async (tx) => {
         const was = (await allSettings(tx))[key] ?? ''
