@@ -154,6 +154,8 @@ const AFTER_BASELINE: {
     migration: '0006_content_hidden',
     adds: {
       sqlite: [
+        'index | bbs_comments_owner_list | bbs_comments | CREATE INDEX bbs_comments_owner_list ON bbs_comments(owner_id, id, user_id) WHERE hidden = 0',
+        'index | bbs_comments_unread | bbs_comments | CREATE INDEX bbs_comments_unread ON bbs_comments(owner_id, user_id) WHERE checked = 0 AND hidden = 0',
         'index | bbs_posts_newest | bbs_posts | CREATE INDEX bbs_posts_newest ON bbs_posts(id) WHERE hidden = 0',
         'index | bbs_posts_type | bbs_posts | CREATE INDEX bbs_posts_type ON bbs_posts(type_id, id DESC) WHERE hidden = 0',
         'index | info_posts_kind | info_posts | CREATE INDEX info_posts_kind ON info_posts(kind, id DESC) WHERE hidden = 0',
@@ -163,6 +165,8 @@ const AFTER_BASELINE: {
         "trigger | lv_info_posts_hidden | info_posts | CREATE TRIGGER lv_info_posts_hidden AFTER UPDATE OF hidden ON info_posts BEGIN UPDATE list_versions SET members = members + 1 WHERE name = 'info_posts'; END",
       ],
       pg: [
+        'index | bbs_comments_owner_list | CREATE INDEX bbs_comments_owner_list ON public.bbs_comments USING btree (owner_id, id, user_id) WHERE (hidden = 0)',
+        'index | bbs_comments_unread | CREATE INDEX bbs_comments_unread ON public.bbs_comments USING btree (owner_id, user_id) WHERE ((checked = 0) AND (hidden = 0))',
         'column | bbs_comments | hidden | integer | NO | 0 | NO',
         'column | bbs_posts | hidden | integer | NO | 0 | NO',
         'column | info_posts | hidden | integer | NO | 0 | NO',
@@ -180,12 +184,16 @@ const AFTER_BASELINE: {
     },
     gone: {
       sqlite: [
+        'index | bbs_comments_owner_list | bbs_comments | CREATE INDEX bbs_comments_owner_list ON bbs_comments(owner_id, id, user_id)',
+        'index | bbs_comments_unread | bbs_comments | CREATE INDEX bbs_comments_unread ON bbs_comments(owner_id, user_id) WHERE checked = 0',
         'index | bbs_posts_newest | bbs_posts | CREATE INDEX bbs_posts_newest ON bbs_posts(id)',
         'index | bbs_posts_type | bbs_posts | CREATE INDEX bbs_posts_type ON bbs_posts(type_id, id DESC)',
         'index | info_posts_kind | info_posts | CREATE INDEX info_posts_kind ON info_posts(kind, id DESC)',
         'index | info_posts_list | info_posts | CREATE INDEX info_posts_list ON info_posts(kind, type_id, id DESC)',
       ],
       pg: [
+        'index | bbs_comments_owner_list | CREATE INDEX bbs_comments_owner_list ON public.bbs_comments USING btree (owner_id, id, user_id)',
+        'index | bbs_comments_unread | CREATE INDEX bbs_comments_unread ON public.bbs_comments USING btree (owner_id, user_id) WHERE (checked = 0)',
         'index | bbs_posts_newest | CREATE INDEX bbs_posts_newest ON public.bbs_posts USING btree (id)',
         'index | bbs_posts_type | CREATE INDEX bbs_posts_type ON public.bbs_posts USING btree (type_id, id DESC)',
         'index | info_posts_kind | CREATE INDEX info_posts_kind ON public.info_posts USING btree (kind, id DESC)',

@@ -349,7 +349,7 @@ export const commentNotices = async (k: Kdb, me: number, page: number) =>
       k,
       'bbs_comments',
       `comment notices of ${me}`,
-      sql`SELECT id FROM bbs_comments WHERE owner_id = ${me} AND user_id <> ${me}`,
+      sql`SELECT id FROM bbs_comments WHERE owner_id = ${me} AND user_id <> ${me} AND hidden = 0`,
       page,
     ),
     (from, join) =>
@@ -365,7 +365,7 @@ export const commentNotice = (k: Kdb, id: number) =>
       id: number
       user_id: number
       owner: number
-    }>`SELECT c.id, c.user_id, p.user_id AS owner FROM bbs_comments c JOIN bbs_posts p ON p.id = c.bbs_id WHERE c.id = ${id}`,
+    }>`SELECT c.id, c.user_id, p.user_id AS owner FROM bbs_comments c JOIN bbs_posts p ON p.id = c.bbs_id WHERE c.id = ${id} AND c.hidden = 0`,
   )
 
 /** Marks a notice read; true for the one request that did (an unread count drops once). */
@@ -380,7 +380,7 @@ export const unreadComments = async (k: Kdb, userId: number): Promise<number> =>
       k,
       sql<{
         n: number
-      }>`SELECT COUNT(*) AS n FROM bbs_comments WHERE owner_id = ${userId} AND checked = 0 AND user_id <> ${userId}`,
+      }>`SELECT COUNT(*) AS n FROM bbs_comments WHERE owner_id = ${userId} AND checked = 0 AND user_id <> ${userId} AND hidden = 0`,
     )
   )?.n ?? 0
 
@@ -394,7 +394,7 @@ export async function receivedCounts(
   }>`SELECT COUNT(*) AS n FROM bbs_likes WHERE owner_id = ${userId}`.execute(k)
   const comments = await sql<{
     n: number
-  }>`SELECT COUNT(*) AS n FROM bbs_comments WHERE owner_id = ${userId} AND user_id <> ${userId}`.execute(
+  }>`SELECT COUNT(*) AS n FROM bbs_comments WHERE owner_id = ${userId} AND user_id <> ${userId} AND hidden = 0`.execute(
     k,
   )
   return { likes: likes.rows[0].n, comments: comments.rows[0].n }

@@ -6,11 +6,14 @@
 import { sql, type Migration } from 'kysely'
 import { engineOfK } from '../kysely'
 
-const partial: [index: string, table: string, columns: string][] = [
+const partial: [index: string, table: string, columns: string, where?: string][] = [
   ['bbs_posts_type', 'bbs_posts', 'type_id, id DESC'],
   ['bbs_posts_newest', 'bbs_posts', 'id'],
   ['info_posts_list', 'info_posts', 'kind, type_id, id DESC'],
   ['info_posts_kind', 'info_posts', 'kind, id DESC'],
+  // the notices of comments on a user's posts, and the unread ones
+  ['bbs_comments_owner_list', 'bbs_comments', 'owner_id, id, user_id'],
+  ['bbs_comments_unread', 'bbs_comments', 'owner_id, user_id', 'checked = 0 AND hidden = 0'],
 ]
 
 const lists = ['bbs_posts', 'bbs_comments', 'info_posts'] as const
@@ -22,9 +25,9 @@ export const contentHidden: Migration = {
       await sql`ALTER TABLE ${sql.raw(table)} ADD COLUMN hidden INTEGER NOT NULL DEFAULT 0`.execute(
         k,
       )
-    for (const [index, table, columns] of partial) {
+    for (const [index, table, columns, where = 'hidden = 0'] of partial) {
       await sql`DROP INDEX ${sql.raw(index)}`.execute(k)
-      await sql`CREATE INDEX ${sql.raw(index)} ON ${sql.raw(table)}(${sql.raw(columns)}) WHERE hidden = 0`.execute(
+      await sql`CREATE INDEX ${sql.raw(index)} ON ${sql.raw(table)}(${sql.raw(columns)}) WHERE ${sql.raw(where)}`.execute(
         k,
       )
     }

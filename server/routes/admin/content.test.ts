@@ -277,14 +277,21 @@ describe('console content: moderation', () => {
     expect((await lastAudit('post.show'))?.target).toBe(`post:${p.id}`)
   })
 
-  it('hides a comment from the post, and deletes a post with its comments', async () => {
+  it("hides a comment from the post and from its author's notices, and deletes a post with its comments", async () => {
     const p = await newPost('有评论的帖子')
-    expect((await t.post('sbmPinglun', { bbs_id: p.id, content: '不当评论' }, user)).code).toBe(200)
+    const bob = await t.tokenFor('13800000002')
+    expect((await t.post('sbmPinglun', { bbs_id: p.id, content: '不当评论' }, bob)).code).toBe(200)
     const listed = await c.post('posts/list', { table: 'comments', q: '不当评论' })
     const cid = listed.data.rows[0].id
     expect(listed.data.rows[0]).toMatchObject({ under: '有评论的帖子' })
+    const unread = (await t.post('weidu', {}, user)).data
+    expect(ids(await t.post('getAllPinglunList', { page: 1 }, user))).toContain(cid)
+
     await c.post('posts/hide', { table: 'comments', id: cid, hidden: true })
     expect(ids(await t.post('getPinglunList', { id: p.id, page: 1 }))).not.toContain(cid)
+    expect(ids(await t.post('getAllPinglunList', { page: 1 }, user))).not.toContain(cid)
+    expect((await t.post('weidu', {}, user)).data).toBe(unread - 1)
+    expect((await t.post('getPinglunInfo', { id: cid }, user)).code).not.toBe(200)
 
     expect((await c.post('posts/delete', { table: 'forum', id: p.id })).code).toBe(200)
     expect(await t.one(sql`SELECT id FROM bbs_comments WHERE id = ${cid}`)).toBeUndefined()
