@@ -115,6 +115,12 @@ describe('console content', () => {
     await dialog.getByLabel('标题').fill(title)
     await dialog.getByLabel('新闻图片').setInputFiles(file)
     await expect.poll(() => dialog.locator('.picture-field img').count()).toBe(1)
+    // full size from the keyboard too
+    await dialog.getByRole('button', { name: /查看大图.*新闻图片/ }).focus()
+    await console_.keyboard.press('Enter')
+    await console_.locator('.el-image-viewer__wrapper').waitFor()
+    await console_.locator('.el-image-viewer__close').click()
+    await console_.locator('.el-image-viewer__wrapper').waitFor({ state: 'detached' })
     await dialog.getByLabel('新闻内容').fill('<p>正文<script>alert(1)</script></p>')
     // the preview shows the body as the app will
     await expect.poll(() => dialog.getByLabel('预览').innerHTML()).not.toContain('script')
