@@ -346,6 +346,13 @@ describe('console content: categories and settings', () => {
       values: { pid: tr.pid, name: '改名工种', sort: tr.sort },
     })
     expect(r.code).toBe(200)
+    const other = (await c.post('categories/list', { table: 'trades' })).data.find(
+      (x: { id: number; pid: number }) => x.pid === 0 && x.id !== tr.pid,
+    )
+    const moved = { pid: other.id, name: '改名工种', sort: tr.sort }
+    expect(
+      (await c.post('categories/save', { table: 'trades', id: trade, values: moved })).msg,
+    ).toBe('该工种正在使用中，不能移到其他工种下')
     const after = await names()
     expect(after).toContain('改名工种')
     expect(after).not.toContain(tr.name)

@@ -464,16 +464,16 @@ const categoryRoutes = [
       return inTransaction(ctx.kdb, async (tx) => {
         const was = id ? await categoryById(tx, table, id) : undefined
         if (id && !was) throw new Refusal('分类不存在')
+        // a listing names its trades with their groups: a trade in use stays in its group
         if (
           table === 'trades' &&
           was &&
-          was.pid === 0 &&
-          next.pid !== 0 &&
+          Number(was.pid) !== Number(next.pid) &&
           (await categoryInUse(tx, 'trades', id))
         )
-          throw new Refusal('该工种下还有子工种或在用，不能移到其他工种下')
+          throw new Refusal('该工种正在使用中，不能移到其他工种下')
         const saved = await saveCategory(tx, table, id, next)
-        if (table === 'trades' && was && was.name !== next.name)
+        if (table === 'trades' && was && Number(was.pid) !== 0 && was.name !== next.name)
           await renameInListings(tx, id, String(next.name))
         await ctx.audit(
           {
