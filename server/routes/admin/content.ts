@@ -56,13 +56,13 @@ const PAGE = 20
 
 /** The articles the app links to, by their fixed ids. */
 export const ARTICLE_SLOTS: Record<number, string> = {
-  1: '隐私政策',
+  1: '隐私协议',
   3: '用户协议',
   4: '关于我们',
-  6: '公告一',
-  7: '公告二',
-  8: '公告三',
-  9: '公告四',
+  6: '入驻须知',
+  7: '防骗指南',
+  8: '用户须知',
+  9: '会员用户协议',
 }
 
 const Id = Type.Integer({ minimum: 1 })
