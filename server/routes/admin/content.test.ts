@@ -398,6 +398,11 @@ describe('console content: categories and settings', () => {
       key: 'mobile',
       value: '400-123-4567',
     })
+    // the promotion explanation is text, not a picture address
+    expect((await c.post('settings/save', { key: 'tuiguang', value: '邀请好友得奖励' })).code).toBe(
+      200,
+    )
+    expect((await t.post('System', {})).data.tuiguang).toBe('邀请好友得奖励')
     expect((await c.post('settings/save', { key: 'logo', value: 'javascript:x' })).msg).toBe(
       '图片地址无效，请上传图片',
     )

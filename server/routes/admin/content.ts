@@ -509,7 +509,7 @@ const categoryRoutes = [
 // ---------------------------------------------------------------- settings
 
 /** The settings this console edits (commission, points and memberships are money's). */
-const PICTURE_SETTINGS = ['logo', 'login_bg', 'tuiguang']
+const PICTURE_SETTINGS = ['logo', 'login_bg']
 const SettingKey = Type.Union(siteSettingKeys.map((k) => Type.Literal(k)))
 
 const settingRoutes = [
