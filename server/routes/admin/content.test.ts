@@ -115,6 +115,8 @@ describe('console content: news, banners, articles', () => {
     const up = await upload(c, PNG)
     expect(up.code).toBe(200)
     expect(up.data.path).toMatch(/^uploads\/[0-9a-f]{32}\.png$/)
+    expect(await lastAudit('picture.upload')).toMatchObject({ target: up.data.path })
+    expect((await fetch(up.data.url)).headers.get('content-type')).toBe('image/png')
     const body = `<p onclick="steal()">新规</p><script>alert(1)</script><form><input></form><img src="${up.data.url}">`
     const r = await c.post('news/save', { title: '新规发布', content: body, img: up.data.url })
     expect(r.code).toBe(200)
