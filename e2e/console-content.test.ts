@@ -124,6 +124,12 @@ describe('console content', () => {
     await dialog.getByLabel('新闻内容').fill('<p>正文<script>alert(1)</script></p>')
     // the preview shows the body as the app will
     await expect.poll(() => dialog.getByLabel('预览').innerHTML()).not.toContain('script')
+    // refused without a title: told so, and nothing typed is lost
+    await dialog.getByLabel('标题').fill('  ')
+    await dialog.getByRole('button', { name: '保存' }).click()
+    await expect.poll(() => message(console_).textContent()).toContain('请输入标题')
+    expect(await dialog.getByLabel('新闻内容').inputValue()).toContain('正文')
+    await dialog.getByLabel('标题').fill(title)
     await dialog.getByRole('button', { name: '保存' }).click()
     await expect.poll(() => message(console_).textContent()).toContain('已保存')
     await expect.poll(() => console_.locator('.el-table__row', { hasText: title }).count()).toBe(1)
