@@ -246,6 +246,7 @@ describe('console content: moderation', () => {
       detail: 200,
     })
 
+    expect(await (await fetch(`${t.url}index?type=5&id=${p.id}`)).text()).toContain('违规广告帖')
     const found = await c.post('posts/list', {
       table: 'forum',
       q: '违规广告',
@@ -261,6 +262,10 @@ describe('console content: moderation', () => {
     expect(hidden.mine).not.toContain(p.id)
     expect(hidden.search).toEqual([])
     expect(hidden.detail).not.toBe(200)
+    // a share link of it names the site, as one of a deleted post does
+    expect(await (await fetch(`${t.url}index?type=5&id=${p.id}`)).text()).not.toContain(
+      '违规广告帖',
+    )
     // the author can do no more with it than with a deleted post
     expect((await t.post('BbsLike', { id: p.id }, user)).msg).toBe('贴子不存在')
     expect(await lastAudit('post.hide')).toMatchObject({
