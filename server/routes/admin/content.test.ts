@@ -306,6 +306,26 @@ describe('console content: moderation', () => {
     expect(await lastAudit('post.delete')).toMatchObject({ target: `post:${p.id}` })
   })
 
+  it('hides a reply from its thread, and deletes a comment with its replies', async () => {
+    const p = await newPost('有回复的帖子')
+    await t.post('sbmPinglun', { bbs_id: p.id, content: '一楼' }, user)
+    const cid = (await c.post('posts/list', { table: 'comments', q: '一楼' })).data.rows[0].id
+    for (const content of ['回复甲', '回复乙'])
+      await t.post('sbmPinglun2', { bbs_id: p.id, p_id: cid, h_id: cid, content }, user)
+    const reply = (await c.post('posts/list', { table: 'comments', q: '回复甲' })).data.rows[0].id
+    const thread = async () =>
+      ((await t.post('getPinglunInfo', { id: cid }, user)).data?.param ?? []).map(
+        (r: { content: string }) => r.content,
+      )
+    expect(await thread()).toEqual(['回复甲', '回复乙'])
+    await c.post('posts/hide', { table: 'comments', id: reply, hidden: true })
+    expect(await thread()).toEqual(['回复乙'])
+
+    expect((await c.post('posts/delete', { table: 'comments', id: cid })).code).toBe(200)
+    expect(await t.all(sql`SELECT id FROM bbs_comments WHERE bbs_id = ${p.id}`)).toEqual([])
+    expect(ids(await t.post('getPinglunList', { id: p.id, page: 1 }))).toEqual([])
+  })
+
   it('hides an information post from its lists and its detail', async () => {
     const types = await t.post('getXinxiType', {})
     const made = await t.post(
