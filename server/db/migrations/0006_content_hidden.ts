@@ -18,6 +18,54 @@ const partial: [index: string, table: string, columns: string, where?: string][]
 
 const lists = ['bbs_posts', 'bbs_comments', 'info_posts'] as const
 
+// The counts kept on a post and a comment (of comments, replies and answers) count what is
+// shown: a hidden comment leaves them as a deleted one would, and comes back into them.
+export const SQLITE_COUNTS = [
+  'DROP TRIGGER bbs_comments_count_delete',
+  `CREATE TRIGGER bbs_comments_count_delete AFTER DELETE ON bbs_comments WHEN OLD.hidden = 0 BEGIN
+  UPDATE bbs_posts SET comment_count = comment_count - 1 WHERE id = OLD.bbs_id AND OLD.p_id = 0;
+  UPDATE bbs_comments SET reply_count = reply_count - 1 WHERE id = OLD.p_id;
+  UPDATE bbs_comments SET answer_count = answer_count - 1 WHERE id = OLD.h_id AND id <> OLD.id;
+END`,
+  'DROP TRIGGER bbs_comments_count_moved',
+  `CREATE TRIGGER bbs_comments_count_moved AFTER UPDATE OF bbs_id, p_id, h_id ON bbs_comments WHEN OLD.hidden = 0 AND NEW.hidden = 0 BEGIN
+  UPDATE bbs_posts SET comment_count = comment_count - 1 WHERE id = OLD.bbs_id AND OLD.p_id = 0;
+  UPDATE bbs_posts SET comment_count = comment_count + 1 WHERE id = NEW.bbs_id AND NEW.p_id = 0;
+  UPDATE bbs_comments SET reply_count = reply_count - 1 WHERE id = OLD.p_id;
+  UPDATE bbs_comments SET reply_count = reply_count + 1 WHERE id = NEW.p_id;
+  UPDATE bbs_comments SET answer_count = answer_count - 1 WHERE id = OLD.h_id AND id <> OLD.id;
+  UPDATE bbs_comments SET answer_count = answer_count + 1 WHERE id = NEW.h_id AND id <> NEW.id;
+END`,
+  `CREATE TRIGGER bbs_comments_count_hidden AFTER UPDATE OF hidden ON bbs_comments WHEN OLD.hidden <> NEW.hidden BEGIN
+  UPDATE bbs_posts SET comment_count = comment_count + (CASE NEW.hidden WHEN 0 THEN 1 ELSE -1 END) WHERE id = NEW.bbs_id AND NEW.p_id = 0;
+  UPDATE bbs_comments SET reply_count = reply_count + (CASE NEW.hidden WHEN 0 THEN 1 ELSE -1 END) WHERE id = NEW.p_id;
+  UPDATE bbs_comments SET answer_count = answer_count + (CASE NEW.hidden WHEN 0 THEN 1 ELSE -1 END) WHERE id = NEW.h_id AND id <> NEW.id;
+END`,
+]
+
+export const PG_COUNTS = [
+  `CREATE OR REPLACE FUNCTION kelvane_comment_count() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  IF TG_OP <> 'INSERT' AND OLD.hidden = 0 THEN
+    IF OLD.p_id = 0 THEN
+      UPDATE bbs_posts SET comment_count = comment_count - 1 WHERE id = OLD.bbs_id;
+    END IF;
+    UPDATE bbs_comments SET reply_count = reply_count - 1 WHERE id = OLD.p_id;
+    UPDATE bbs_comments SET answer_count = answer_count - 1 WHERE id = OLD.h_id AND id <> OLD.id;
+  END IF;
+  IF TG_OP <> 'DELETE' AND NEW.hidden = 0 THEN
+    IF NEW.p_id = 0 THEN
+      UPDATE bbs_posts SET comment_count = comment_count + 1 WHERE id = NEW.bbs_id;
+    END IF;
+    UPDATE bbs_comments SET reply_count = reply_count + 1 WHERE id = NEW.p_id;
+    UPDATE bbs_comments SET answer_count = answer_count + 1 WHERE id = NEW.h_id AND id <> NEW.id;
+  END IF;
+  RETURN NULL;
+END $$`,
+  `CREATE TRIGGER bbs_comments_count_hidden AFTER UPDATE OF hidden ON bbs_comments
+  FOR EACH ROW WHEN (OLD.hidden <> NEW.hidden) EXECUTE FUNCTION kelvane_comment_count()`,
+]
+
 export const contentHidden: Migration = {
   async up(k) {
     const pg = engineOfK(k) === 'pg'
@@ -31,6 +79,7 @@ export const contentHidden: Migration = {
         k,
       )
     }
+    for (const text of pg ? PG_COUNTS : SQLITE_COUNTS) await sql.raw(text).execute(k)
     for (const table of lists) {
       const name = sql.raw(`lv_${table}_hidden`)
       const t = sql.raw(table)

@@ -294,8 +294,12 @@ describe('console content: moderation', () => {
     const unread = (await t.post('weidu', {}, user)).data
     expect(ids(await t.post('getAllPinglunList', { page: 1 }, user))).toContain(cid)
 
+    const counted = async () => (await t.post('getBbsInfo', { id: p.id })).data.pinglun_num
+    expect(await counted()).toBe(1)
     await c.post('posts/hide', { table: 'comments', id: cid, hidden: true })
     expect(ids(await t.post('getPinglunList', { id: p.id, page: 1 }))).not.toContain(cid)
+    // the post counts the comments it shows
+    expect(await counted()).toBe(0)
     expect(ids(await t.post('getAllPinglunList', { page: 1 }, user))).not.toContain(cid)
     expect((await t.post('weidu', {}, user)).data).toBe(unread - 1)
     expect((await t.post('getPinglunInfo', { id: cid }, user)).code).not.toBe(200)
@@ -320,6 +324,20 @@ describe('console content: moderation', () => {
     expect(await thread()).toEqual(['回复甲', '回复乙'])
     await c.post('posts/hide', { table: 'comments', id: reply, hidden: true })
     expect(await thread()).toEqual(['回复乙'])
+    const replies = async () =>
+      (
+        (await t.post('getPinglunList', { id: p.id, page: 1 })).data.data as {
+          id: number
+          pinglun_num: number
+        }[]
+      ).find((r) => r.id === cid)?.pinglun_num
+    expect(await replies()).toBe(1)
+    await c.post('posts/hide', { table: 'comments', id: reply, hidden: false })
+    expect(await replies()).toBe(2)
+    // a hidden reply deleted is counted out once, not twice
+    await c.post('posts/hide', { table: 'comments', id: reply, hidden: true })
+    await c.post('posts/delete', { table: 'comments', id: reply })
+    expect(await replies()).toBe(1)
 
     expect((await c.post('posts/delete', { table: 'comments', id: cid })).code).toBe(200)
     expect(await t.all(sql`SELECT id FROM bbs_comments WHERE bbs_id = ${p.id}`)).toEqual([])
