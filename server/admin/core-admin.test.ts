@@ -202,7 +202,7 @@ describe('content commands', () => {
     expect((await admin('add-news', '--title', 'x', '--content', 'y', '--bogus', 'z')).code).toBe(1)
   })
 
-  it('adds a banner of a type and replaces an article', async () => {
+  it('adds a banner of a type and replaces an article, its body sanitized', async () => {
     expect(
       (
         await admin(
@@ -221,8 +221,17 @@ describe('content commands', () => {
     expect((await t.post('getShopBanner', { type: 2 })).data[0].title).toBe('新横幅')
     expect((await admin('add-banner', '--type', '5', '--img', 'x')).code).toBe(1)
     expect(
-      (await admin('add-article', '--id', '4', '--title', '关于', '--content', '<p>新的介绍</p>'))
-        .code,
+      (
+        await admin(
+          'add-article',
+          '--id',
+          '4',
+          '--title',
+          '关于',
+          '--content',
+          '<p onclick="x()">新的介绍</p><script>alert(1)</script>',
+        )
+      ).code,
     ).toBe(0)
     expect((await t.post('getArticle', { id: 4 })).data).toMatchObject({
       title: '关于',

@@ -1,6 +1,7 @@
 // Decisions on accounts and the site's own content: verification reviews, news, banners,
 // articles and settings.
 import { Refusal } from '../lib/envelope'
+import { sanitizeRichText } from '../lib/rich-text'
 import type { Kdb } from '../db/kysely'
 import {
   isMoneySetting,
@@ -118,7 +119,7 @@ export const commands: AdminCommands = {
         k,
         {
           title: need(f, 'title'),
-          content: need(f, 'content'),
+          content: sanitizeRichText(need(f, 'content')),
           img: f.img ?? '',
         },
         now(),
@@ -138,7 +139,7 @@ export const commands: AdminCommands = {
       const img = need(f, 'img')
       const id = await addBanner(
         k,
-        { type, title: f.title ?? '', img, content: f.content ?? '', sort },
+        { type, title: f.title ?? '', img, content: sanitizeRichText(f.content ?? ''), sort },
         now(),
       )
       return `banner ${id} added`
@@ -152,7 +153,11 @@ export const commands: AdminCommands = {
       const id = Number(need(f, 'id'))
       if (!Number.isInteger(id) || id <= 0)
         throw new Refusal('--id must be a positive whole number')
-      await saveArticle(k, { id, title: need(f, 'title'), content: need(f, 'content') }, now())
+      await saveArticle(
+        k,
+        { id, title: need(f, 'title'), content: sanitizeRichText(need(f, 'content')) },
+        now(),
+      )
       return `article ${id} saved`
     }),
   },

@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
 import { emptyDatabase } from '../testing/empty-database'
+import { SQLITE_COUNTS } from './migrations/0006_content_hidden'
 import { BASELINE_FILES, baselineText } from './migrations/0000_baseline'
 import { migrations } from './migrations'
 import { firstOf, inTransaction, rowsOf, type Engine } from './kysely'
@@ -97,6 +98,16 @@ const BALANCE_LEDGER = `CREATE TABLE balance_ledger (
   created_at INTEGER NOT NULL DEFAULT (unixepoch())
 `
 
+// the comment counts' triggers as the hiding migration writes them anew, and as they were
+const triggerRow = (t: string) =>
+  `trigger | ${/^CREATE TRIGGER (\w+)/.exec(t)![1]} | bbs_comments | ${t}`
+const countTriggers = SQLITE_COUNTS.filter((t) => t.startsWith('CREATE')).map(triggerRow)
+const countTriggersBefore = (
+  baselineText('sqlite', '045_forum_counts.sql').match(
+    /CREATE TRIGGER bbs_comments_count_(delete|moved)[^]*?\nEND/g,
+  ) ?? []
+).map(triggerRow)
+
 const AFTER_BASELINE: {
   migration: string
   adds: Record<Engine, string[]>
@@ -184,6 +195,67 @@ const AFTER_BASELINE: {
       ],
     },
     addsColumns: { withdrawals: ["reason TEXT NOT NULL DEFAULT ''"] },
+  },
+  {
+    migration: '0006_content_hidden',
+    adds: {
+      sqlite: [
+        ...countTriggers,
+        'index | bbs_comments_owner_list | bbs_comments | CREATE INDEX bbs_comments_owner_list ON bbs_comments(owner_id, id, user_id) WHERE hidden = 0',
+        'index | bbs_comments_unread | bbs_comments | CREATE INDEX bbs_comments_unread ON bbs_comments(owner_id, user_id) WHERE checked = 0 AND hidden = 0',
+        'index | bbs_posts_newest | bbs_posts | CREATE INDEX bbs_posts_newest ON bbs_posts(id) WHERE hidden = 0',
+        'index | bbs_posts_type | bbs_posts | CREATE INDEX bbs_posts_type ON bbs_posts(type_id, id DESC) WHERE hidden = 0',
+        'index | info_posts_kind | info_posts | CREATE INDEX info_posts_kind ON info_posts(kind, id DESC) WHERE hidden = 0',
+        'index | info_posts_list | info_posts | CREATE INDEX info_posts_list ON info_posts(kind, type_id, id DESC) WHERE hidden = 0',
+        "trigger | lv_bbs_comments_hidden | bbs_comments | CREATE TRIGGER lv_bbs_comments_hidden AFTER UPDATE OF hidden ON bbs_comments BEGIN UPDATE list_versions SET members = members + 1 WHERE name = 'bbs_comments'; END",
+        "trigger | lv_bbs_posts_hidden | bbs_posts | CREATE TRIGGER lv_bbs_posts_hidden AFTER UPDATE OF hidden ON bbs_posts BEGIN UPDATE list_versions SET members = members + 1 WHERE name = 'bbs_posts'; END",
+        "trigger | lv_info_posts_hidden | info_posts | CREATE TRIGGER lv_info_posts_hidden AFTER UPDATE OF hidden ON info_posts BEGIN UPDATE list_versions SET members = members + 1 WHERE name = 'info_posts'; END",
+      ],
+      pg: [
+        'function | kelvane_comment_count | 65cc0e7f555d426536c828849c55abd9',
+        'trigger | bbs_comments_count_hidden | CREATE TRIGGER bbs_comments_count_hidden AFTER UPDATE OF hidden ON public.bbs_comments FOR EACH ROW WHEN ((old.hidden <> new.hidden)) EXECUTE FUNCTION kelvane_comment_count()',
+        'index | bbs_comments_owner_list | CREATE INDEX bbs_comments_owner_list ON public.bbs_comments USING btree (owner_id, id, user_id) WHERE (hidden = 0)',
+        'index | bbs_comments_unread | CREATE INDEX bbs_comments_unread ON public.bbs_comments USING btree (owner_id, user_id) WHERE ((checked = 0) AND (hidden = 0))',
+        'column | bbs_comments | hidden | integer | NO | 0 | NO',
+        'column | bbs_posts | hidden | integer | NO | 0 | NO',
+        'column | info_posts | hidden | integer | NO | 0 | NO',
+        'constraint | lv_bbs_comments_hidden | TRIGGER DEFERRABLE INITIALLY DEFERRED',
+        'constraint | lv_bbs_posts_hidden | TRIGGER DEFERRABLE INITIALLY DEFERRED',
+        'constraint | lv_info_posts_hidden | TRIGGER DEFERRABLE INITIALLY DEFERRED',
+        'index | bbs_posts_newest | CREATE INDEX bbs_posts_newest ON public.bbs_posts USING btree (id) WHERE (hidden = 0)',
+        'index | bbs_posts_type | CREATE INDEX bbs_posts_type ON public.bbs_posts USING btree (type_id, id DESC) WHERE (hidden = 0)',
+        'index | info_posts_kind | CREATE INDEX info_posts_kind ON public.info_posts USING btree (kind, id DESC) WHERE (hidden = 0)',
+        'index | info_posts_list | CREATE INDEX info_posts_list ON public.info_posts USING btree (kind, type_id, id DESC) WHERE (hidden = 0)',
+        "trigger | lv_bbs_comments_hidden | CREATE CONSTRAINT TRIGGER lv_bbs_comments_hidden AFTER UPDATE OF hidden ON public.bbs_comments DEFERRABLE INITIALLY DEFERRED FOR EACH ROW EXECUTE FUNCTION kelvane_list_version('bbs_comments', 'members')",
+        "trigger | lv_bbs_posts_hidden | CREATE CONSTRAINT TRIGGER lv_bbs_posts_hidden AFTER UPDATE OF hidden ON public.bbs_posts DEFERRABLE INITIALLY DEFERRED FOR EACH ROW EXECUTE FUNCTION kelvane_list_version('bbs_posts', 'members')",
+        "trigger | lv_info_posts_hidden | CREATE CONSTRAINT TRIGGER lv_info_posts_hidden AFTER UPDATE OF hidden ON public.info_posts DEFERRABLE INITIALLY DEFERRED FOR EACH ROW EXECUTE FUNCTION kelvane_list_version('info_posts', 'members')",
+      ],
+    },
+    gone: {
+      sqlite: [
+        ...countTriggersBefore,
+        'index | bbs_comments_owner_list | bbs_comments | CREATE INDEX bbs_comments_owner_list ON bbs_comments(owner_id, id, user_id)',
+        'index | bbs_comments_unread | bbs_comments | CREATE INDEX bbs_comments_unread ON bbs_comments(owner_id, user_id) WHERE checked = 0',
+        'index | bbs_posts_newest | bbs_posts | CREATE INDEX bbs_posts_newest ON bbs_posts(id)',
+        'index | bbs_posts_type | bbs_posts | CREATE INDEX bbs_posts_type ON bbs_posts(type_id, id DESC)',
+        'index | info_posts_kind | info_posts | CREATE INDEX info_posts_kind ON info_posts(kind, id DESC)',
+        'index | info_posts_list | info_posts | CREATE INDEX info_posts_list ON info_posts(kind, type_id, id DESC)',
+      ],
+      pg: [
+        'function | kelvane_comment_count | b1e31904b7556226f027c59aea60adc2',
+        'index | bbs_comments_owner_list | CREATE INDEX bbs_comments_owner_list ON public.bbs_comments USING btree (owner_id, id, user_id)',
+        'index | bbs_comments_unread | CREATE INDEX bbs_comments_unread ON public.bbs_comments USING btree (owner_id, user_id) WHERE (checked = 0)',
+        'index | bbs_posts_newest | CREATE INDEX bbs_posts_newest ON public.bbs_posts USING btree (id)',
+        'index | bbs_posts_type | CREATE INDEX bbs_posts_type ON public.bbs_posts USING btree (type_id, id DESC)',
+        'index | info_posts_kind | CREATE INDEX info_posts_kind ON public.info_posts USING btree (kind, id DESC)',
+        'index | info_posts_list | CREATE INDEX info_posts_list ON public.info_posts USING btree (kind, type_id, id DESC)',
+      ],
+    },
+    addsColumns: {
+      bbs_posts: ['hidden INTEGER NOT NULL DEFAULT 0'],
+      bbs_comments: ['hidden INTEGER NOT NULL DEFAULT 0'],
+      info_posts: ['hidden INTEGER NOT NULL DEFAULT 0'],
+    },
   },
   {
     migration: '0007_console_users',

@@ -54,7 +54,7 @@ const postRows = (k: Kdb, ids: number[], me: number) =>
     k,
     ids,
     (from, join) =>
-      sql<PostRow>`SELECT ${postCols(me)} FROM ${from} ${join} bbs_posts p ON p.id = j.value ${join} users u ON u.id = p.user_id`,
+      sql<PostRow>`SELECT ${postCols(me)} FROM ${from} ${join} bbs_posts p ON p.id = j.value ${join} users u ON u.id = p.user_id WHERE p.hidden = 0`,
   )
 
 /** A page of the posts `filter` selects, newest first, seen by `me`. */
@@ -108,14 +108,14 @@ export const postsOfType = (k: Kdb, type: number, page: number, me: number): Pro
     ? postPage(
         k,
         `posts of ${type}`,
-        sql`SELECT id FROM bbs_posts WHERE type_id = ${type}`,
+        sql`SELECT id FROM bbs_posts WHERE type_id = ${type} AND hidden = 0`,
         page,
         me,
       )
     : postPage(
         k,
         'posts',
-        sql`SELECT id FROM bbs_posts ${indexedByK(k, 'bbs_posts_newest')} WHERE TRUE`,
+        sql`SELECT id FROM bbs_posts ${indexedByK(k, 'bbs_posts_newest')} WHERE hidden = 0`,
         page,
         me,
       )
@@ -148,7 +148,13 @@ export async function searchPosts(
 
 /** Page `page` of a user's posts, newest first. */
 export const postsBy = (k: Kdb, uid: number, page: number, me: number): Promise<PostRow[]> =>
-  postPage(k, `posts by ${uid}`, sql`SELECT id FROM bbs_posts WHERE user_id = ${uid}`, page, me)
+  postPage(
+    k,
+    `posts by ${uid}`,
+    sql`SELECT id FROM bbs_posts WHERE user_id = ${uid} AND hidden = 0`,
+    page,
+    me,
+  )
 
 /** Page `page` of the posts a user liked, the latest like first (one second: the larger post id). */
 export async function postsLikedBy(
@@ -187,7 +193,7 @@ export async function postsLikedBy(
 export const post = (k: Kdb, id: number, me: number) =>
   firstOf(
     k,
-    sql<PostRow>`SELECT ${postCols(me)} FROM bbs_posts p JOIN users u ON u.id = p.user_id WHERE p.id = ${id}`,
+    sql<PostRow>`SELECT ${postCols(me)} FROM bbs_posts p JOIN users u ON u.id = p.user_id WHERE p.id = ${id} AND p.hidden = 0`,
   )
 
 export const postOwner = (k: Kdb, id: number) =>
@@ -197,7 +203,7 @@ export const postOwner = (k: Kdb, id: number) =>
       id: number
       user_id: number
       title: string
-    }>`SELECT id, user_id, title FROM bbs_posts WHERE id = ${id}`,
+    }>`SELECT id, user_id, title FROM bbs_posts WHERE id = ${id} AND hidden = 0`,
   )
 
 export const addPost = (
@@ -220,7 +226,7 @@ export const commentsOf = async (k: Kdb, postId: number, page: number): Promise<
       k,
       'bbs_comments',
       `comments of ${postId}`,
-      sql`SELECT id FROM bbs_comments WHERE bbs_id = ${postId} AND p_id = 0`,
+      sql`SELECT id FROM bbs_comments WHERE bbs_id = ${postId} AND p_id = 0 AND hidden = 0`,
       page,
     ),
     (from, join) =>
@@ -234,7 +240,7 @@ export const comment = (k: Kdb, id: number) =>
     sql<
       CommentRow & { post_title: string }
     >`SELECT ${COMMENT_COLS}, ${REPLY_COUNT}, p.title AS post_title
-     FROM bbs_comments c JOIN users u ON u.id = c.user_id JOIN bbs_posts p ON p.id = c.bbs_id WHERE c.id = ${id} AND c.p_id = 0`,
+     FROM bbs_comments c JOIN users u ON u.id = c.user_id JOIN bbs_posts p ON p.id = c.bbs_id WHERE c.id = ${id} AND c.p_id = 0 AND c.hidden = 0 AND p.hidden = 0`,
   )
 
 /** The replies of a comment in order, each with the user it answers. */
@@ -246,7 +252,7 @@ export const threadOf = (k: Kdb, commentId: number) =>
     >`SELECT ${COMMENT_COLS}, c.answer_count AS pinglun_num,
        pu.id AS pid, pu.nickname AS pnickname, pu.avatar AS pavatar
      FROM bbs_comments c JOIN users u ON u.id = c.user_id LEFT JOIN users pu ON pu.id = c.parent_id
-     WHERE c.p_id = ${commentId} ORDER BY c.id`,
+     WHERE c.p_id = ${commentId} AND c.hidden = 0 ORDER BY c.id`,
   )
 
 export const commentRow = (k: Kdb, id: number) =>
@@ -257,7 +263,7 @@ export const commentRow = (k: Kdb, id: number) =>
       bbs_id: number
       p_id: number
       user_id: number
-    }>`SELECT id, bbs_id, p_id, user_id FROM bbs_comments WHERE id = ${id}`,
+    }>`SELECT id, bbs_id, p_id, user_id FROM bbs_comments WHERE id = ${id} AND hidden = 0`,
   )
 
 /** A comment (pId 0) or a reply in the thread of comment pId, answering row hId's author. */
@@ -343,7 +349,7 @@ export const commentNotices = async (k: Kdb, me: number, page: number) =>
       k,
       'bbs_comments',
       `comment notices of ${me}`,
-      sql`SELECT id FROM bbs_comments WHERE owner_id = ${me} AND user_id <> ${me}`,
+      sql`SELECT id FROM bbs_comments WHERE owner_id = ${me} AND user_id <> ${me} AND hidden = 0`,
       page,
     ),
     (from, join) =>
@@ -359,7 +365,7 @@ export const commentNotice = (k: Kdb, id: number) =>
       id: number
       user_id: number
       owner: number
-    }>`SELECT c.id, c.user_id, p.user_id AS owner FROM bbs_comments c JOIN bbs_posts p ON p.id = c.bbs_id WHERE c.id = ${id}`,
+    }>`SELECT c.id, c.user_id, p.user_id AS owner FROM bbs_comments c JOIN bbs_posts p ON p.id = c.bbs_id WHERE c.id = ${id} AND c.hidden = 0`,
   )
 
 /** Marks a notice read; true for the one request that did (an unread count drops once). */
@@ -374,7 +380,7 @@ export const unreadComments = async (k: Kdb, userId: number): Promise<number> =>
       k,
       sql<{
         n: number
-      }>`SELECT COUNT(*) AS n FROM bbs_comments WHERE owner_id = ${userId} AND checked = 0 AND user_id <> ${userId}`,
+      }>`SELECT COUNT(*) AS n FROM bbs_comments WHERE owner_id = ${userId} AND checked = 0 AND user_id <> ${userId} AND hidden = 0`,
     )
   )?.n ?? 0
 
@@ -388,7 +394,7 @@ export async function receivedCounts(
   }>`SELECT COUNT(*) AS n FROM bbs_likes WHERE owner_id = ${userId}`.execute(k)
   const comments = await sql<{
     n: number
-  }>`SELECT COUNT(*) AS n FROM bbs_comments WHERE owner_id = ${userId} AND user_id <> ${userId}`.execute(
+  }>`SELECT COUNT(*) AS n FROM bbs_comments WHERE owner_id = ${userId} AND user_id <> ${userId} AND hidden = 0`.execute(
     k,
   )
   return { likes: likes.rows[0].n, comments: comments.rows[0].n }

@@ -98,7 +98,10 @@ export async function updateInfoPost(k: Kdb, id: number, userId: number, p: Post
 }
 
 export const infoPost = (k: Kdb, id: number, kind: number) =>
-  firstOf(k, sql<PostRow>`SELECT * FROM info_posts WHERE id = ${id} AND kind = ${kind}`)
+  firstOf(
+    k,
+    sql<PostRow>`SELECT * FROM info_posts WHERE id = ${id} AND kind = ${kind} AND hidden = 0`,
+  )
 
 /**
  * One page of a kind's posts (of one category, or every one for 0), newest first: the ids from
@@ -123,10 +126,10 @@ export async function infoPostList(
       const q = typeId
         ? sql<{
             id: number
-          }>`SELECT id FROM info_posts ${indexedByK(k, 'info_posts_list')} WHERE kind = ${kind} AND type_id = ${typeId} ${page}`
+          }>`SELECT id FROM info_posts ${indexedByK(k, 'info_posts_list')} WHERE kind = ${kind} AND type_id = ${typeId} AND hidden = 0 ${page}`
         : sql<{
             id: number
-          }>`SELECT id FROM info_posts ${indexedByK(k, 'info_posts_kind')} WHERE kind = ${kind} ${page}`
+          }>`SELECT id FROM info_posts ${indexedByK(k, 'info_posts_kind')} WHERE kind = ${kind} AND hidden = 0 ${page}`
       return (await rowsOf(k, q)).map((r) => r.id)
     },
     (id) => id,
@@ -143,7 +146,7 @@ export async function infoPostList(
 export const infoPostsOf = (k: Kdb, userId: number, kind: number, limit: number, offset: number) =>
   rowsOf(
     k,
-    sql<PostRow>`SELECT * FROM info_posts WHERE user_id = ${userId} AND kind = ${kind} ORDER BY id DESC ${limitK(k, limit)} OFFSET ${offset}`,
+    sql<PostRow>`SELECT * FROM info_posts WHERE user_id = ${userId} AND kind = ${kind} AND hidden = 0 ORDER BY id DESC ${limitK(k, limit)} OFFSET ${offset}`,
   )
 
 /** Counts a view of a post; its count now. */

@@ -180,9 +180,9 @@ export async function addOpinion(
 const shareTitleQueries: Record<number, (id: number) => RawBuilder<{ title?: unknown }>> = {
   1: (id) => sql`SELECT name AS title FROM providers WHERE id = ${id}`,
   2: (id) => sql`SELECT name AS title FROM merchants WHERE id = ${id}`,
-  3: (id) => sql`SELECT title FROM info_posts WHERE id = ${id} AND kind = 0`,
-  4: (id) => sql`SELECT title FROM info_posts WHERE id = ${id} AND kind = 1`,
-  5: (id) => sql`SELECT title FROM bbs_posts WHERE id = ${id}`,
+  3: (id) => sql`SELECT title FROM info_posts WHERE id = ${id} AND kind = 0 AND hidden = 0`,
+  4: (id) => sql`SELECT title FROM info_posts WHERE id = ${id} AND kind = 1 AND hidden = 0`,
+  5: (id) => sql`SELECT title FROM bbs_posts WHERE id = ${id} AND hidden = 0`,
   6: (id) => sql`SELECT nickname || ' 邀请你加入' AS title FROM users WHERE id = ${id}`,
   7: (id) => sql`SELECT name AS title FROM lawyers WHERE id = ${id}`,
 }

@@ -8,6 +8,7 @@ import { moneyOnce } from './0002_money_once'
 import { consoleTables } from './0003_console'
 import { privatePictures } from './0004_private_pictures'
 import { moneyConsole } from './0005_money_console'
+import { contentHidden } from './0006_content_hidden'
 import { consoleUsers } from './0007_console_users'
 import { consoleAccounts } from './0008_console_accounts'
 
@@ -18,6 +19,7 @@ export const migrations: Readonly<Record<string, Migration>> = {
   '0003_console': consoleTables,
   '0004_private_pictures': privatePictures,
   '0005_money_console': moneyConsole,
+  '0006_content_hidden': contentHidden,
   '0007_console_users': consoleUsers,
   '0008_console_accounts': consoleAccounts,
 }

@@ -18,7 +18,7 @@ import {
   type Operator,
 } from '../../repositories/operators'
 import { routes as auditRoutes } from './audit'
-import { routes as contentRoutes } from './content'
+import { contentUpload, routes as contentRoutes } from './content'
 import { routes as dashboardRoutes } from './dashboard'
 import { routes as feedbackRoutes } from './feedback'
 import {
@@ -171,4 +171,5 @@ export async function consoleRoutes(app: FastifyInstance, opts: ConsoleOptions):
         },
       )
     }
+  await contentUpload(app, opts)
 }

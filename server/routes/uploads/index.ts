@@ -1,6 +1,6 @@
 // The picture upload and the uploaded pictures.
 import { randomBytes } from 'node:crypto'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { secondsOf, type Clock } from '../../lib/clock'
 import { fail, ok } from '../../lib/envelope'
 import { addressKey } from '../../lib/limits'
@@ -21,32 +21,43 @@ export interface UploadOptions {
 
 const DAY = 24 * 60 * 60_000
 
+/** The one picture of a multipart request (field "file"), checked by its bytes, or why not. */
+export async function receivePicture(
+  req: FastifyRequest,
+): Promise<{ data: Buffer; kind: { ext: string } } | { refused: string }> {
+  if (!req.isMultipart()) return { refused: '请选择图片' }
+  let data: Buffer | null = null
+  try {
+    for await (const part of req.parts()) {
+      if (part.type !== 'file') continue
+      if (part.fieldname !== 'file' || data) {
+        part.file.resume()
+        continue
+      }
+      data = await part.toBuffer()
+    }
+  } catch (e) {
+    const code = (e as { code?: string }).code
+    return { refused: code === 'FST_REQ_FILE_TOO_LARGE' ? '图片不能超过5MB' : '上传失败' }
+  }
+  if (!data || data.length === 0) return { refused: '请选择图片' }
+  const kind = imageTypeOf(data)
+  return kind ? { data, kind } : { refused: '只能上传图片' }
+}
+
+/** A new picture's name: random, with the type its bytes show. */
+export const pictureName = (kind: { ext: string }) => `${randomBytes(16).toString('hex')}.${kind.ext}`
+
 export async function uploadRoutes(app: FastifyInstance, opts: UploadOptions): Promise<void> {
   // One picture per request in the field "file"; no token (the client sends none).
   app.post(UPLOAD_PATH, async (req, reply) => {
-    if (!req.isMultipart()) return reply.send(fail('请选择图片'))
-    let data: Buffer | null = null
-    try {
-      for await (const part of req.parts()) {
-        if (part.type !== 'file') continue
-        if (part.fieldname !== 'file' || data) {
-          part.file.resume()
-          continue
-        }
-        data = await part.toBuffer()
-      }
-    } catch (e) {
-      const code = (e as { code?: string }).code
-      if (code === 'FST_REQ_FILE_TOO_LARGE') return reply.send(fail('图片不能超过5MB'))
-      return reply.send(fail('上传失败'))
-    }
-    if (!data || data.length === 0) return reply.send(fail('请选择图片'))
-    const kind = imageTypeOf(data)
-    if (!kind) return reply.send(fail('只能上传图片'))
+    const got = await receivePicture(req)
+    if ('refused' in got) return reply.send(fail(got.refused))
+    const { data, kind } = got
     const key = `upload-bytes:${addressKey(req.ip)}`
     if (!(await addWithin(app.kdb, key, opts.now(), DAY, data.length, opts.bytesPerAddressDay)))
       return reply.send(fail('今日上传已达上限，请明天再试', 429))
-    const name = `${randomBytes(16).toString('hex')}.${kind.ext}`
+    const name = pictureName(kind)
     opts.pictures.put(name, data)
     return reply.send(ok(opts.publicBaseOf(req) + 'uploads/' + name, '上传成功'))
   })

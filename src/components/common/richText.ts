@@ -1,23 +1,9 @@
 // Article bodies from the service are HTML: sanitized before they reach v-html.
 import DOMPurify from 'dompurify'
 import { imageSrc } from '../../api/rules/pictures'
+import { RICH_TEXT_RULES } from '../../api/rules/richText'
 
-const OPTIONS = {
-  // nothing inside an article may act as a form or restyle the page around it
-  FORBID_TAGS: [
-    'form',
-    'input',
-    'button',
-    'textarea',
-    'select',
-    'option',
-    'style',
-    'link',
-    'meta',
-    'base',
-  ],
-  FORBID_ATTR: ['target', 'formaction', 'action'],
-}
+const OPTIONS = RICH_TEXT_RULES
 
 /**
  * The safe form of an article body. With `imgUrl`, pictures with a relative address are
