@@ -52,8 +52,11 @@ export interface AppHarness {
   baseUrl: string
   server: KelvaneServer
   browser: Browser
-  /** A new phone-sized page in its own browser context. */
-  newPage(): Promise<Page>
+  /**
+   * A new phone-sized page in its own browser context. The app's service worker is kept out
+   * unless asked for: it would answer requests that a test routes itself.
+   */
+  newPage(opts?: { serviceWorkers?: 'allow' | 'block' }): Promise<Page>
   /** A fresh session token for the demo user with this mobile. */
   tokenFor(mobile: string): Promise<string>
   /** Signs `page` in with `token`: now when it is on the app, else at its next navigation. */
@@ -126,8 +129,9 @@ export async function startApp(opts: StartOptions = {}): Promise<AppHarness> {
   }
   const contexts: BrowserContext[] = []
 
-  const newPage = async (): Promise<Page> => {
+  const newPage = async (opts: { serviceWorkers?: 'allow' | 'block' } = {}): Promise<Page> => {
     const context = await browser.newContext({
+      serviceWorkers: opts.serviceWorkers ?? 'block',
       viewport: { width: 390, height: 844 },
       hasTouch: true,
       isMobile: true,
