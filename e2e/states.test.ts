@@ -47,3 +47,42 @@ describe('upload progress', () => {
     expect(h.errors).toEqual([])
   })
 })
+
+describe('pictures', () => {
+  it.for([
+    ['pages/index/index', '[data-testid=provider-card]'],
+    ['pages/bbs/bbs', '[data-testid=post-image]'],
+    ['pages/job_details/job_details', 'img'],
+  ])(
+    '%s cuts avatars and logos from the centre to their box and never squashes a post picture',
+    async ([path, ready]) => {
+      const page = await h.newPage()
+      await h.setToken(page, await h.tokenFor('13800000004'))
+      await page.goto(`${h.baseUrl}/#/${path}`)
+      await expect.poll(() => topPage(page).locator(ready).count()).toBeGreaterThan(0)
+      const looks = await topPage(page).evaluate((root) =>
+        [
+          ...root.querySelectorAll<HTMLImageElement>(
+            'img[class*=avatar], img[class*=__logo], [data-testid=post-image]',
+          ),
+        ]
+          .filter((img) => img.getClientRects().length)
+          .map((img) => {
+            const s = getComputedStyle(img)
+            const box = img.getBoundingClientRect()
+            const round = s.borderRadius === '50%'
+            return {
+              img: img.className,
+              fit: s.objectFit,
+              position: s.objectPosition,
+              // a round avatar is a circle, not an ellipse
+              circle: !round || Math.abs(box.width - box.height) < 0.5,
+            }
+          }),
+      )
+      expect(looks.length).toBeGreaterThan(0)
+      for (const l of looks)
+        expect(l, l.img).toMatchObject({ fit: 'cover', position: '50% 50%', circle: true })
+    },
+  )
+})
