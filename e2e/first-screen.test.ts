@@ -95,9 +95,10 @@ describe('first screen', () => {
     expect(h.errors).toEqual([])
   })
 
-  it.for(routes.filter((r) => r.tab !== undefined).map((r) => r.path))(
-    '%s does not move while its replies come in',
-    async (path) => {
+  const tabs = routes.filter((r) => r.tab !== undefined).map((r) => r.path)
+  it.for(tabs.flatMap((path) => [400, 1500].map((ms) => [path, ms] as const)))(
+    '%s does not move while its replies come in %i ms late',
+    async ([path, ms]) => {
       const page = await h.newPage()
       await h.setToken(page, await h.tokenFor('13800000004'))
       await page.addInitScript(() => {
@@ -113,13 +114,17 @@ describe('first screen', () => {
       })
       // the replies come after the first frame, as on a slow network
       await page.route('**/api/**', async (route) => {
-        await new Promise((r) => setTimeout(r, 400))
+        await new Promise((r) => setTimeout(r, ms))
         await route.continue()
       })
       await page.goto(`${h.baseUrl}/#/${path}`)
-      await page.waitForTimeout(600)
+      // on a slow network what is coming stands in its shape meanwhile
+      if (ms > 1000)
+        await expect.poll(() => topPage(page).getByTestId('placeholder').count()).toBeGreaterThan(0)
+      await page.waitForTimeout(ms + 200)
       await page.waitForLoadState('networkidle')
       await page.waitForTimeout(300)
+      expect(await topPage(page).getByTestId('placeholder').count()).toBe(0)
       expect(
         await page.evaluate(() => (window as unknown as { __cls: number }).__cls),
       ).toBeLessThan(0.1)

@@ -48,6 +48,20 @@ describe('upload progress', () => {
   })
 })
 
+describe('a search with no result', () => {
+  it.for(['pages/search/search?type=1&title=', 'pages/bbs/bbs2?search='])(
+    '%s says so with the searched words',
+    async (path) => {
+      const page = await h.newPage()
+      await page.goto(`${h.baseUrl}/#/${path}钛合金飞檐`)
+      const empty = topPage(page).getByTestId('empty-state')
+      await expect.poll(() => empty.innerText()).toBe('没有找到与“钛合金飞檐”相关的结果')
+      expect(await topPage(page).getByTestId('placeholder').count()).toBe(0)
+      expect(h.errors).toEqual([])
+    },
+  )
+})
+
 describe('pictures', () => {
   it.for([
     ['pages/index/index', '[data-testid=provider-card]'],
