@@ -2,7 +2,7 @@
 // page has drawn, and no layout shift on any tab while its replies come in.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { routes } from '../src/app/routes'
-import { startApp, topPage, type AppHarness } from './harness'
+import { layoutShift, recordLayoutShift, startApp, topPage, type AppHarness } from './harness'
 
 let h: AppHarness
 beforeAll(async () => {
@@ -101,17 +101,7 @@ describe('first screen', () => {
     async ([path, ms]) => {
       const page = await h.newPage()
       await h.setToken(page, await h.tokenFor('13800000004'))
-      await page.addInitScript(() => {
-        const w = window as unknown as { __cls: number }
-        w.__cls = 0
-        new PerformanceObserver((list) => {
-          for (const e of list.getEntries() as unknown as {
-            value: number
-            hadRecentInput: boolean
-          }[])
-            if (!e.hadRecentInput) w.__cls += e.value
-        }).observe({ type: 'layout-shift', buffered: true })
-      })
+      await recordLayoutShift(page)
       // the replies come after the first frame, as on a slow network
       await page.route('**/api/**', async (route) => {
         await new Promise((r) => setTimeout(r, ms))
@@ -125,9 +115,7 @@ describe('first screen', () => {
       await page.waitForLoadState('networkidle')
       await page.waitForTimeout(300)
       expect(await topPage(page).getByTestId('placeholder').count()).toBe(0)
-      expect(
-        await page.evaluate(() => (window as unknown as { __cls: number }).__cls),
-      ).toBeLessThan(0.1)
+      expect(await layoutShift(page)).toBeLessThan(0.1)
     },
   )
 })

@@ -32,6 +32,22 @@ export async function recordDialler(page: Page): Promise<void> {
   })
 }
 
+/** Sums the layout shifts of `page` (from its next navigation on) not caused by the user. */
+export async function recordLayoutShift(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __cls: number }
+    w.__cls = 0
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries() as unknown as { value: number; hadRecentInput: boolean }[])
+        if (!e.hadRecentInput) w.__cls += e.value
+    }).observe({ type: 'layout-shift', buffered: true })
+  })
+}
+
+/** The layout shift so far of a page set up by recordLayoutShift(). */
+export const layoutShift = (page: Page): Promise<number> =>
+  page.evaluate(() => (window as unknown as { __cls: number }).__cls)
+
 /** The tel: links dialled on a page set up by recordDialler(). */
 export const dialled = (page: Page): Promise<string[]> =>
   page.evaluate(() => (window as unknown as { __tel: string[] }).__tel)

@@ -1,7 +1,7 @@
 // Never a blank screen, in the pages: what shows while a picture uploads, and what a search
 // with no result says.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startApp, topPage, type AppHarness } from './harness'
+import { layoutShift, recordLayoutShift, startApp, topPage, type AppHarness } from './harness'
 
 // a 1x1 PNG
 const PNG = Buffer.from(
@@ -60,6 +60,30 @@ describe('a search with no result', () => {
       expect(h.errors).toEqual([])
     },
   )
+})
+
+describe('a profile on a slow network', () => {
+  it('shows grey bars where its texts will be, then the profile, without moving', async () => {
+    const list = await h.call('getJobList', { active: 0, city: { title: '', lat: '', lng: '' } })
+    const id = ((list.data as { data: { id: number }[] }).data[0] ?? { id: 0 }).id
+    expect(id).toBeGreaterThan(0)
+    const page = await h.newPage()
+    await h.setToken(page, await h.tokenFor('13800000004'))
+    await recordLayoutShift(page)
+    await page.route('**/api/**', async (route) => {
+      await new Promise((r) => setTimeout(r, 1200))
+      await route.continue()
+    })
+    await page.goto(`${h.baseUrl}/#/pages/pruduct/pruduct2?id=${id}`)
+    const head = topPage(page).getByTestId('profile-head')
+    await expect.poll(() => head.getAttribute('aria-busy')).toBe('true')
+    expect(await head.locator('.k-wait').count()).toBe(3)
+    await expect.poll(() => head.getAttribute('aria-busy'), { timeout: 5000 }).toBeNull()
+    expect(await head.locator('.k-wait').count()).toBe(0)
+    expect(await topPage(page).getByTestId('profile-name').innerText()).not.toBe('')
+    await page.waitForLoadState('networkidle')
+    expect(await layoutShift(page)).toBeLessThan(0.1)
+  })
 })
 
 describe('pictures', () => {

@@ -4,12 +4,14 @@ import { createBoardPage } from '../../pages/bbs/bbs'
 import { createMaterialsPage } from '../../pages/buliding_materials/buliding_materials'
 import { createHomePage } from '../../pages/index/index'
 import { createMinePage } from '../../pages/mypage/mypage'
+import { createMerchantProfilePage } from '../../pages/pruduct/pruduct'
+import { createWorkerProfilePage } from '../../pages/pruduct/pruduct2'
 import { createRecruitPage } from '../../pages/recruit/recruit'
 import { createFakeContext, type FakeContext } from '../../testing/fakeContext'
 
 type Page = PageHooks & { state: { waiting: number } }
 
-// Every tab waits on its first replies with placeholders, and stops waiting whatever comes
+// Every tab and profile waits on its first replies with placeholders, and stops waiting whatever comes
 // back: a reply, a refusal or no reply at all (then the page shows nothing, as before).
 describe('waiting for a first screen', () => {
   const pages: [string, (ctx: FakeContext) => Page][] = [
@@ -18,6 +20,8 @@ describe('waiting for a first screen', () => {
     ['materials', createMaterialsPage],
     ['forum', createBoardPage],
     ['mine', createMinePage],
+    ['a worker profile', createWorkerProfilePage],
+    ['a merchant profile', createMerchantProfilePage],
   ]
   it.each(
     pages.flatMap(([name, make]) =>
