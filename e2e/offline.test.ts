@@ -62,6 +62,11 @@ describe('offline shell', () => {
     expect(body.match(/registerRoute\(/g)?.length).toBe(1)
     expect(body.includes('registerRoute(new s.NavigationRoute(')).toBe(true)
     expect(body.includes('"admin/')).toBe(false)
+    // a waiting version takes over only once no tab runs the old one: it claims no page and
+    // skips its wait only when a page asks it to, which none does
+    expect(body.includes('clientsClaim()')).toBe(false)
+    expect(body.match(/skipWaiting\(\)/g)).toEqual(['skipWaiting()'])
+    expect(body).toMatch(/"SKIP_WAITING"===\w+\.data\.type&&self\.skipWaiting\(\)/)
   })
 })
 
