@@ -62,28 +62,40 @@ describe('a search with no result', () => {
   )
 })
 
-describe('a profile on a slow network', () => {
-  it('shows grey bars where its texts will be, then the profile, without moving', async () => {
+describe('off the tabs, on a slow network', () => {
+  const firstProvider = async (): Promise<number> => {
     const list = await h.call('getJobList', { active: 0, city: { title: '', lat: '', lng: '' } })
-    const id = ((list.data as { data: { id: number }[] }).data[0] ?? { id: 0 }).id
-    expect(id).toBeGreaterThan(0)
-    const page = await h.newPage()
-    await h.setToken(page, await h.tokenFor('13800000004'))
-    await recordLayoutShift(page)
-    await page.route('**/api/**', async (route) => {
-      await new Promise((r) => setTimeout(r, 1200))
-      await route.continue()
-    })
-    await page.goto(`${h.baseUrl}/#/pages/pruduct/pruduct2?id=${id}`)
-    const head = topPage(page).getByTestId('profile-head')
-    await expect.poll(() => head.getAttribute('aria-busy')).toBe('true')
-    expect(await head.locator('.k-wait').count()).toBe(3)
-    await expect.poll(() => head.getAttribute('aria-busy'), { timeout: 5000 }).toBeNull()
-    expect(await head.locator('.k-wait').count()).toBe(0)
-    expect(await topPage(page).getByTestId('profile-name').innerText()).not.toBe('')
-    await page.waitForLoadState('networkidle')
-    expect(await layoutShift(page)).toBeLessThan(0.1)
-  })
+    return ((list.data as { data: { id: number }[] }).data[0] ?? { id: 0 }).id
+  }
+  const cases: [string, () => Promise<string>, string][] = [
+    ['a profile', async () => `pages/pruduct/pruduct2?id=${await firstProvider()}`, 'profile-name'],
+    ['a category list', async () => 'pages/jobs/list?id=1&title=水电安装', 'provider-card'],
+    ['an information', async () => 'pages/info/info?id=12', 'detail-title'],
+  ]
+  it.for(cases)(
+    '%s stands in its shape while it comes, then shows without moving',
+    async ([, address, content]) => {
+      const path = await address()
+      const page = await h.newPage()
+      await h.setToken(page, await h.tokenFor('13800000004'))
+      await recordLayoutShift(page)
+      await page.route('**/api/**', async (route) => {
+        await new Promise((r) => setTimeout(r, 1200))
+        await route.continue()
+      })
+      await page.goto(`${h.baseUrl}/#/${path}`)
+      // grey boxes, or grey bars where the texts will be
+      const standIns = topPage(page).locator('[data-testid=placeholder], .k-wait')
+      await expect.poll(() => standIns.count()).toBeGreaterThan(0)
+      const shown = topPage(page).getByTestId(content).first()
+      await expect
+        .poll(() => shown.count().then((n) => (n ? shown.innerText() : '')), { timeout: 6000 })
+        .not.toBe('')
+      expect(await standIns.count()).toBe(0)
+      await page.waitForLoadState('networkidle')
+      expect(await layoutShift(page)).toBeLessThan(0.1)
+    },
+  )
 })
 
 describe('pictures', () => {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { PageHooks } from '../../app/context'
+import { createInfoDetailPage } from '../info/infoDetail'
 import { createBoardPage } from '../../pages/bbs/bbs'
 import { createMaterialsPage } from '../../pages/buliding_materials/buliding_materials'
 import { createHomePage } from '../../pages/index/index'
@@ -22,6 +23,7 @@ describe('waiting for a first screen', () => {
     ['mine', createMinePage],
     ['a worker profile', createWorkerProfilePage],
     ['a merchant profile', createMerchantProfilePage],
+    ['a business information', (ctx) => createInfoDetailPage(ctx, 'business')],
   ]
   it.each(
     pages.flatMap(([name, make]) =>
