@@ -16,6 +16,7 @@ const EmptyScreen = defineComponent({
 })
 
 const loaded = new Map<string, Component>()
+const screens = new Map<string, Component>()
 
 /** The address of the chunk a failed dynamic import names, if it names one. */
 export function failedChunk(error: unknown): string | null {
@@ -46,7 +47,6 @@ async function reload(load: Loader, error: unknown, attempt: number): Promise<un
     }
   }
 }
-const screens = new Map<string, Component>()
 
 /**
  * A screen whose code comes on first use. While it loads it draws nothing (the launch screen or
