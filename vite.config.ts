@@ -7,6 +7,7 @@ import { build, defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { VitePWA } from 'vite-plugin-pwa'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
 const EARLY_MARK = '<!-- early requests -->'
@@ -90,6 +91,40 @@ function finishFiles(): Plugin {
   }
 }
 
+/**
+ * Paths of the service and of the operator console beside the app: the app's service worker
+ * never answers a navigation to them (and caches none of them: it keeps no runtime cache).
+ */
+export const NOT_THE_APP = /^\/(?:admin|api|uploads|healthz|readyz|index)(?:[/?.#]|$)/
+
+/**
+ * The offline shell: a service worker that keeps the shell and every page's code, so that each
+ * page opens without a network. A new version waits until every tab of the old one is closed:
+ * the chunks of a running session never change under it.
+ */
+function offlineShell(): Plugin[] {
+  return VitePWA({
+    registerType: 'prompt',
+    // registered by src/app/serviceWorker.ts once the first screen is up
+    injectRegister: false,
+    // public/manifest.webmanifest is ours
+    manifest: false,
+    filename: 'sw.js',
+    workbox: {
+      globPatterns: ['**/*.{js,css,html,svg,png,webmanifest,woff2}'],
+      globIgnores: ['admin/**', 'sw.js', 'workbox-*.js'],
+      navigateFallback: 'index.html',
+      navigateFallbackDenylist: [NOT_THE_APP],
+      cleanupOutdatedCaches: true,
+      skipWaiting: false,
+      clientsClaim: false,
+      runtimeCaching: [],
+      // a large page chunk is still part of the shell
+      maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+    },
+  })
+}
+
 export default defineConfig({
   base: './',
   // no page uses the Options API: Vue leaves its code out
@@ -100,6 +135,7 @@ export default defineConfig({
     Components({ resolvers: [VantResolver()], dts: false }),
     inlineEarlyRequests(),
     finishFiles(),
+    offlineShell(),
   ],
   build: { outDir: 'dist', chunkSizeWarningLimit: 600 },
   server: { proxy: { '/api': 'http://localhost:8080', '/uploads': 'http://localhost:8080' } },

@@ -2,7 +2,7 @@
 // page has drawn, and no layout shift on any tab while its replies come in.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { routes } from '../src/app/routes'
-import { startApp, topPage, type AppHarness } from './harness'
+import { layoutShift, recordLayoutShift, startApp, topPage, type AppHarness } from './harness'
 
 let h: AppHarness
 beforeAll(async () => {
@@ -95,34 +95,27 @@ describe('first screen', () => {
     expect(h.errors).toEqual([])
   })
 
-  it.for(routes.filter((r) => r.tab !== undefined).map((r) => r.path))(
-    '%s does not move while its replies come in',
-    async (path) => {
+  const tabs = routes.filter((r) => r.tab !== undefined).map((r) => r.path)
+  it.for(tabs.flatMap((path) => [400, 1500].map((ms) => [path, ms] as const)))(
+    '%s does not move while its replies come in %i ms late',
+    async ([path, ms]) => {
       const page = await h.newPage()
       await h.setToken(page, await h.tokenFor('13800000004'))
-      await page.addInitScript(() => {
-        const w = window as unknown as { __cls: number }
-        w.__cls = 0
-        new PerformanceObserver((list) => {
-          for (const e of list.getEntries() as unknown as {
-            value: number
-            hadRecentInput: boolean
-          }[])
-            if (!e.hadRecentInput) w.__cls += e.value
-        }).observe({ type: 'layout-shift', buffered: true })
-      })
+      await recordLayoutShift(page)
       // the replies come after the first frame, as on a slow network
       await page.route('**/api/**', async (route) => {
-        await new Promise((r) => setTimeout(r, 400))
+        await new Promise((r) => setTimeout(r, ms))
         await route.continue()
       })
       await page.goto(`${h.baseUrl}/#/${path}`)
-      await page.waitForTimeout(600)
+      // on a slow network what is coming stands in its shape meanwhile
+      if (ms > 1000)
+        await expect.poll(() => topPage(page).getByTestId('placeholder').count()).toBeGreaterThan(0)
+      await page.waitForTimeout(ms + 200)
       await page.waitForLoadState('networkidle')
       await page.waitForTimeout(300)
-      expect(
-        await page.evaluate(() => (window as unknown as { __cls: number }).__cls),
-      ).toBeLessThan(0.1)
+      expect(await topPage(page).getByTestId('placeholder').count()).toBe(0)
+      expect(await layoutShift(page)).toBeLessThan(0.1)
     },
   )
 })

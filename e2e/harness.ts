@@ -32,6 +32,22 @@ export async function recordDialler(page: Page): Promise<void> {
   })
 }
 
+/** Sums the layout shifts of `page` (from its next navigation on) not caused by the user. */
+export async function recordLayoutShift(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __cls: number }
+    w.__cls = 0
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries() as unknown as { value: number; hadRecentInput: boolean }[])
+        if (!e.hadRecentInput) w.__cls += e.value
+    }).observe({ type: 'layout-shift', buffered: true })
+  })
+}
+
+/** The layout shift so far of a page set up by recordLayoutShift(). */
+export const layoutShift = (page: Page): Promise<number> =>
+  page.evaluate(() => (window as unknown as { __cls: number }).__cls)
+
 /** The tel: links dialled on a page set up by recordDialler(). */
 export const dialled = (page: Page): Promise<string[]> =>
   page.evaluate(() => (window as unknown as { __tel: string[] }).__tel)
@@ -48,12 +64,22 @@ export interface StartOptions {
   server?: Partial<ServerOptions>
 }
 
+export interface PageOptions {
+  /** A desktop-sized page without touch, as the operator's console is used. */
+  desktop?: boolean
+  serviceWorkers?: 'allow' | 'block'
+}
+
 export interface AppHarness {
   baseUrl: string
   server: KelvaneServer
   browser: Browser
-  /** A new phone-sized page in its own browser context (desktop-sized for the console). */
-  newPage(opts?: { desktop?: boolean }): Promise<Page>
+  /**
+   * A new phone-sized page in its own browser context (desktop-sized for the console). The
+   * app's service worker is kept out unless asked for: it would answer requests that a test
+   * routes itself.
+   */
+  newPage(opts?: PageOptions): Promise<Page>
   /** A fresh session token for the demo user with this mobile. */
   tokenFor(mobile: string): Promise<string>
   /** Signs `page` in with `token`: now when it is on the app, else at its next navigation. */
@@ -126,11 +152,13 @@ export async function startApp(opts: StartOptions = {}): Promise<AppHarness> {
   }
   const contexts: BrowserContext[] = []
 
-  const newPage = async (opts: { desktop?: boolean } = {}): Promise<Page> => {
+  const newPage = async (opts: PageOptions = {}): Promise<Page> => {
+    const serviceWorkers = opts.serviceWorkers ?? 'block'
     const context = await browser.newContext(
       opts.desktop
-        ? { viewport: { width: 1366, height: 900 }, baseURL: baseUrl }
+        ? { serviceWorkers, viewport: { width: 1366, height: 900 }, baseURL: baseUrl }
         : {
+            serviceWorkers,
             viewport: { width: 390, height: 844 },
             hasTouch: true,
             isMobile: true,

@@ -9,6 +9,7 @@ import { createMsg, serviceBase } from './app/globals'
 import { routeTable } from './app/routes'
 import { PageContextKey } from './app/usePage'
 import { PageStack } from './platform/navigator'
+import { registerServiceWorker } from './app/serviceWorker'
 import { createWebPlatform } from './platform/web'
 // Vant's variables and base rules come before ours, as every component and page expects
 import 'vant/es/style/base.css'
@@ -44,3 +45,4 @@ app.mount('#app')
 early.close()
 // Toasts and dialogs (with Vant's icon font) are fetched when the first one is shown: the
 // first screen needs neither.
+if (import.meta.env.PROD) registerServiceWorker(window)

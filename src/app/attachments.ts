@@ -32,10 +32,20 @@ function addressesOf(replyText: unknown): string[] {
   return items.filter((x): x is string => typeof x === 'string' && x !== '')
 }
 
+/** A picture on its way up: its local address, for its tile, and how much has gone (0 to 1). */
+export interface UploadTile {
+  path: string
+  progress: number
+}
+
 /** Uploads one picture (no token: the endpoint is public) and gives the returned addresses. */
-function upload(ctx: AttachContext, file: PickedImage): Promise<string[]> {
+function upload(
+  ctx: AttachContext,
+  file: PickedImage,
+  onProgress?: (sent: number) => void,
+): Promise<string[]> {
   return ctx.platform.files
-    .upload({ url: ctx.imgUrl + 'api/index/save_image', file, name: 'file' })
+    .upload({ url: ctx.imgUrl + 'api/index/save_image', file, name: 'file', onProgress })
     .then(
       (res) => addressesOf(res.data),
       () => [],
@@ -52,30 +62,45 @@ function pick(ctx: AttachContext, count: number): Promise<PickedImage[]> {
 /**
  * Picks up to `limit - list.length` pictures and appends each returned address to `list`
  * (in place) as its upload answers, so the order is that of the replies. Resolves when
- * every upload has answered.
+ * every upload has answered. Each picture stands in `uploading` (a reactive list, in place)
+ * with its progress while it is on its way.
  */
 export async function attachSeveral(
   ctx: AttachContext,
   list: string[],
   limit: number,
+  uploading: UploadTile[] = [],
 ): Promise<void> {
   const free = limit - list.length
   if (!(free > 0)) return
   const files = await pick(ctx, free)
   await Promise.all(
-    files.map((file) =>
-      upload(ctx, file).then((urls) => {
+    files.map((file) => {
+      uploading.push({ path: file.path, progress: 0 })
+      // the list's own (reactive) element, so that its progress shows
+      const tile = uploading[uploading.length - 1]
+      return upload(ctx, file, (sent) => (tile.progress = sent)).then((urls) => {
+        uploading.splice(uploading.indexOf(tile), 1)
         list.push(...urls)
-      }),
-    ),
+      })
+    }),
   )
 }
 
-/** Picks one picture and hands its address to `setter`; nothing on cancel or refusal. */
-export async function attachOne(ctx: AttachContext, setter: (url: string) => void): Promise<void> {
+/**
+ * Picks one picture and hands its address to `setter`; nothing on cancel or refusal.
+ * `onProgress` hears how much has gone while it uploads, and null once it has answered.
+ */
+export async function attachOne(
+  ctx: AttachContext,
+  setter: (url: string) => void,
+  onProgress?: (sent: number | null) => void,
+): Promise<void> {
   const files = await pick(ctx, 1)
   if (files.length === 0) return
-  const urls = await upload(ctx, files[0])
+  onProgress?.(0)
+  const urls = await upload(ctx, files[0], onProgress)
+  onProgress?.(null)
   if (urls.length > 0) setter(urls[0])
 }
 

@@ -31,7 +31,12 @@ export interface FakePlatform extends Platform {
   /** Answers a test sets before (or while) the page asks. */
   answers: {
     pick: () => Promise<PickedImage[] | null>
-    upload: (url: string, file: PickedImage) => Promise<UploadResult>
+    /** `progress` is the upload's progress callback, for a test to drive. */
+    upload: (
+      url: string,
+      file: PickedImage,
+      progress: (sent: number) => void,
+    ) => Promise<UploadResult>
     download: (url: string) => Promise<DownloadResult>
     saveToAlbum: () => Promise<void>
     location: () => Promise<DeviceLocation>
@@ -107,9 +112,9 @@ export function createFakePlatform(): FakePlatform {
     },
     transport: { request: () => never() },
     files: {
-      upload: (o) => {
+      upload: ({ onProgress, ...o }) => {
         log.uploads.push(o)
-        return p.answers.upload(o.url, o.file)
+        return p.answers.upload(o.url, o.file, onProgress ?? (() => {}))
       },
       download: (url) => {
         log.downloads.push(url)

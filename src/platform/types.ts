@@ -118,6 +118,8 @@ export interface Files {
     file: PickedImage
     name: string
     headers?: Record<string, string>
+    /** How much of the file has gone out, from 0 to 1, as it goes. */
+    onProgress?: (sent: number) => void
   }): Promise<UploadResult>
   download(url: string): Promise<DownloadResult>
 }

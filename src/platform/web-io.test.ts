@@ -150,46 +150,106 @@ describe('web transport', () => {
   })
 })
 
+/** XMLHttpRequest as the upload uses it, answered by the test. */
+class FakeXhr {
+  static last: FakeXhr | undefined
+  method = ''
+  url = ''
+  headers: Record<string, string> = {}
+  body: unknown
+  status = 0
+  responseText = ''
+  upload: { onprogress: ((e: Partial<ProgressEvent>) => void) | null } = { onprogress: null }
+  onload: (() => void) | null = null
+  onerror: (() => void) | null = null
+  onabort: (() => void) | null = null
+  constructor() {
+    FakeXhr.last = this
+  }
+  open(method: string, url: string) {
+    this.method = method
+    this.url = url
+  }
+  setRequestHeader(k: string, v: string) {
+    this.headers[k] = v
+  }
+  send(body: unknown) {
+    this.body = body
+  }
+  abort() {
+    this.onabort?.()
+  }
+  answer(status: number, text: string) {
+    this.status = status
+    this.responseText = text
+    this.onload?.()
+  }
+}
+
+/** The request of the upload just started, once it is sent (the file is read first). */
+async function sent(): Promise<FakeXhr> {
+  FakeXhr.last = undefined
+  await vi.waitFor(() => expect(FakeXhr.last?.body).toBeDefined())
+  return FakeXhr.last!
+}
+
 describe('web files', () => {
+  afterEach(() => vi.unstubAllGlobals())
+  const file = { path: 'blob:x', name: 'a.jpg', file: new Blob(['jpegbytes']) }
+
   it('uploads the file alone under the given field, with no token unless asked', async () => {
-    const fetchMock = vi.fn(
-      async () => new Response('{"code":200,"data":"/uploads/a.jpg"}', { status: 200 }),
-    )
-    vi.stubGlobal('fetch', fetchMock)
-    const file = new Blob(['jpegbytes'], { type: 'image/jpeg' })
-    const reply = await createWebFiles(fileSettings).upload({
+    vi.stubGlobal('XMLHttpRequest', FakeXhr)
+    const reply = createWebFiles(fileSettings).upload({
       url: 'http://svc/api/index/save_image',
-      file: { path: 'blob:x', name: 'a.jpg', file },
+      file,
       name: 'file',
     })
-    expect(reply).toEqual({ statusCode: 200, data: '{"code":200,"data":"/uploads/a.jpg"}' })
-    const [url, init] = fetchMock.mock.calls[0] as unknown as [string, RequestInit]
-    expect(url).toBe('http://svc/api/index/save_image')
-    expect(init.method).toBe('POST')
-    expect(init.headers).toEqual({})
-    const form = init.body as FormData
+    const xhr = await sent()
+    expect([xhr.method, xhr.url, xhr.headers]).toEqual([
+      'POST',
+      'http://svc/api/index/save_image',
+      {},
+    ])
+    const form = xhr.body as FormData
     expect([...form.keys()]).toEqual(['file'])
-    const sent = form.get('file') as File
-    expect(sent.name).toBe('a.jpg')
-    expect(await sent.text()).toBe('jpegbytes')
+    const part = form.get('file') as File
+    expect(part.name).toBe('a.jpg')
+    expect(await part.text()).toBe('jpegbytes')
+    xhr.answer(200, '{"code":200,"data":"/uploads/a.jpg"}')
+    await expect(reply).resolves.toEqual({
+      statusCode: 200,
+      data: '{"code":200,"data":"/uploads/a.jpg"}',
+    })
+  })
+
+  it('tells how much has gone as it goes, ignoring events with no size', async () => {
+    vi.stubGlobal('XMLHttpRequest', FakeXhr)
+    const seen: number[] = []
+    const reply = createWebFiles(fileSettings).upload({
+      url: 'u',
+      file,
+      name: 'file',
+      onProgress: (f) => seen.push(f),
+    })
+    const xhr = await sent()
+    const progress = xhr.upload.onprogress!
+    progress({ lengthComputable: true, loaded: 250, total: 1000 })
+    progress({ lengthComputable: false, loaded: 600, total: 0 })
+    progress({ lengthComputable: true, loaded: 1100, total: 1000 })
+    xhr.answer(200, 'ok')
+    await reply
+    expect(seen).toEqual([0.25, 1])
   })
 
   it('resolves an error status with its body and rejects when no reply came', async () => {
-    vi.stubGlobal(
-      'fetch',
-      vi.fn(async () => new Response('too big', { status: 413 })),
-    )
+    vi.stubGlobal('XMLHttpRequest', FakeXhr)
     const files = createWebFiles(fileSettings)
-    const file = { path: 'blob:x', name: 'a.jpg', file: new Blob(['x']) }
-    await expect(files.upload({ url: 'u', file, name: 'file' })).resolves.toEqual({
-      statusCode: 413,
-      data: 'too big',
-    })
-    vi.stubGlobal(
-      'fetch',
-      vi.fn(async () => Promise.reject(new TypeError('Failed to fetch'))),
-    )
-    await expect(files.upload({ url: 'u', file, name: 'file' })).rejects.toHaveProperty('errMsg')
+    const big = files.upload({ url: 'u', file, name: 'file' })
+    ;(await sent()).answer(413, 'too big')
+    await expect(big).resolves.toEqual({ statusCode: 413, data: 'too big' })
+    const lost = files.upload({ url: 'u', file, name: 'file' })
+    ;(await sent()).onerror!()
+    await expect(lost).rejects.toEqual({ errMsg: 'uploadFile:fail network error' })
   })
 
   it('downloads to a local address with the status, and rejects on failure', async () => {
@@ -226,6 +286,7 @@ describe('file time-outs', () => {
   ])('%s gives up after 60000 ms, not before', async (label, start) => {
     vi.useFakeTimers()
     vi.stubGlobal('fetch', vi.fn(stalls))
+    vi.stubGlobal('XMLHttpRequest', FakeXhr)
     let outcome: unknown
     start().catch((e: unknown) => (outcome = e))
     await vi.advanceTimersByTimeAsync(59999)

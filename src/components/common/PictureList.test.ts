@@ -107,3 +107,77 @@ describe('PictureOne', () => {
     expect(el.querySelector('img')!.getAttribute('src')).toBe('http://svc.test/up/logo.png')
   })
 })
+
+describe('upload progress', () => {
+  /** Uploads that wait for the test, which drives each one's progress and then its reply. */
+  function holdUploads(ctx: ReturnType<typeof mount>['ctx']) {
+    const held: { name: string; progress(sent: number): void; answer(url: string): void }[] = []
+    ctx.platform.answers.upload = (_url, file, progress) =>
+      new Promise((resolve) =>
+        held.push({
+          name: file.name,
+          progress,
+          answer: (url) =>
+            resolve({ statusCode: 200, data: JSON.stringify({ code: 200, data: url }) }),
+        }),
+      )
+    return held
+  }
+  const shown = (q: ReturnType<typeof mount>['q']) =>
+    [...q('upload-progress')].map((e) => e.textContent?.trim())
+
+  it('shows each picture on its way on its own tile with how much has gone, until it answers', async () => {
+    const form = reactive({ imgs: ['up/a.png'] })
+    const { ctx, q } = mount(() => h(PictureList, { modelValue: form.imgs, limit: 4 }))
+    const held = holdUploads(ctx)
+    ctx.platform.answers.pick = () =>
+      Promise.resolve([
+        { path: 'blob:b', name: 'b' },
+        { path: 'blob:c', name: 'c' },
+      ])
+    q('picture-add')[0].click()
+    await flush()
+    expect(
+      [...q('picture-uploading')].map((t) => t.querySelector('img')!.getAttribute('src')),
+    ).toEqual(['blob:b', 'blob:c'])
+    expect(shown(q)).toEqual(['0%', '0%'])
+    held[0].progress(0.5)
+    held[1].progress(0.257)
+    await nextTick()
+    expect(shown(q)).toEqual(['50%', '26%'])
+    held[1].answer('up/c.png')
+    await flush()
+    expect(shown(q)).toEqual(['50%'])
+    expect(form.imgs).toEqual(['up/a.png', 'up/c.png'])
+    held[0].answer('up/b.png')
+    await flush()
+    expect(q('picture-uploading')).toHaveLength(0)
+    expect(q('picture-thumb')).toHaveLength(3)
+  })
+
+  it('shows the single picture field uploading, and takes no second tap meanwhile', async () => {
+    const form = reactive({ logo: '' })
+    const { ctx, q } = mount(() =>
+      h(PictureOne, {
+        modelValue: form.logo,
+        'onUpdate:modelValue': (v: string) => (form.logo = v),
+      }),
+    )
+    const held = holdUploads(ctx)
+    let picks = 0
+    ctx.platform.answers.pick = () => (picks++, Promise.resolve([{ path: 'blob:1', name: 'a' }]))
+    q('picture-one')[0].click()
+    await flush()
+    expect(shown(q)).toEqual(['0%'])
+    held[0].progress(0.8)
+    await nextTick()
+    expect(shown(q)).toEqual(['80%'])
+    q('picture-one')[0].click()
+    await flush()
+    expect(picks).toBe(1)
+    held[0].answer('up/logo.png')
+    await flush()
+    expect(shown(q)).toEqual([])
+    expect(form.logo).toBe('up/logo.png')
+  })
+})

@@ -9,6 +9,7 @@ import { loginGate, LOGIN_ROUTE } from '../../app/session'
 import type { Query } from '../../platform/types'
 import { defaultAvatar, shareSummary } from '../../pages/pruduct/profile'
 import { INFO_KINDS, type InfoKind } from './kinds'
+import { whileWaiting } from '../common/waiting'
 
 const COPIED = '复制成功'
 
@@ -38,6 +39,8 @@ export function createInfoDetailPage(ctx: PageContext, kind: InfoKind) {
     info: {} as Json,
     loaded: false,
     userinfo: {} as Json,
+    /** The sign-in check and the post on their way (a post-shaped placeholder meanwhile). */
+    waiting: 0,
   })
 
   function copy(text: string) {
@@ -54,10 +57,10 @@ export function createInfoDetailPage(ctx: PageContext, kind: InfoKind) {
 
     onLoad(query: Query) {
       state.id = asText(query?.id)
-      void loginGate(ctx).then((user) => {
+      void whileWaiting(state, loginGate(ctx)).then((user) => {
         if (!user) return
         state.userinfo = asObject(user)
-        ctx.api[conf.infoOp]({ id: state.id }).then((r) => {
+        whileWaiting(state, ctx.api[conf.infoOp]({ id: state.id })).then((r) => {
           if (!isOk(r)) {
             ctx.nav.replace(LOGIN_ROUTE)
             return

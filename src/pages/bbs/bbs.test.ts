@@ -250,4 +250,23 @@ describe('forum search page', () => {
     s.search()
     expect(ctx.platform.log.nav).toEqual(['push /pages/bbs/bbs2?search=地砖'])
   })
+
+  it.each([
+    ['no post', (c: PendingCall) => c.resolve(page()), '没有找到与“瓷砖”相关的结果'],
+    ['a refusal', (c: PendingCall) => c.resolve({ code: 0, msg: '请稍后再试' }), ''],
+    ['no reply', (c: PendingCall) => c.reject(), ''],
+    ['posts', (c: PendingCall) => c.resolve(page(1)), ''],
+  ])(
+    'waits for its first page, then after %s says %j under the picture',
+    async (_n, settle, text) => {
+      const ctx = createFakeContext()
+      const s = createForumSearchPage(ctx)
+      s.onLoad({ search: '瓷砖 ' })
+      expect([s.state.waiting, s.emptyText()]).toEqual([1, ''])
+      await settle(ctx.callsOf('getBbsList2')[0])
+      // the text in the box may change: the line names what was searched
+      s.state.searchval = '地砖'
+      expect([s.state.waiting, s.emptyText()]).toEqual([0, text])
+    },
+  )
 })

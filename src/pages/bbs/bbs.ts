@@ -12,6 +12,7 @@ import {
   pageBefore,
   type Paging,
 } from '../../components/forum/paging'
+import { whileWaiting } from '../../components/common/waiting'
 
 export const NEXT_PAGE_DELAY = 500
 /** The information hub, where business and common information are read and published. */
@@ -56,6 +57,8 @@ export function createBoardPage(ctx: PageContext) {
     searchval: '',
     userinfo: {} as UserRecord | Record<string, never>,
     scrollH: 600,
+    /** Requests the board waits on (placeholders stand in for empty lists meanwhile). */
+    waiting: 0,
   })
   let pagings: Paging[] = []
   let userReady = false
@@ -65,7 +68,7 @@ export function createBoardPage(ctx: PageContext) {
     const paging = pagings[index]
     if (!tab || !paging) return
     const data = { type_id: tab.id, page, user_id: asObject(state.userinfo).id }
-    paging.load(page, () => ctx.api.getBbsList(data))
+    paging.load(page, () => whileWaiting(state, ctx.api.getBbsList(data)))
   }
 
   function start() {
@@ -76,7 +79,7 @@ export function createBoardPage(ctx: PageContext) {
     state,
 
     onLoad() {
-      ctx.api.getBbstype({}).then((r) => {
+      whileWaiting(state, ctx.api.getBbstype({})).then((r) => {
         // a category without an id could not ask for its posts
         const tabs = listItems(r)
           .filter((t) => asText(t.id) !== '')
@@ -100,7 +103,7 @@ export function createBoardPage(ctx: PageContext) {
       }, ignore)
       state.scrollH = Math.max(0, ctx.platform.system.windowHeight() - unitsToPx(STRIP_UNITS))
       // the first board loads whatever the gate answers
-      void loginGate(ctx).then((user) => {
+      void whileWaiting(state, loginGate(ctx)).then((user) => {
         if (user) state.userinfo = user
         userReady = true
         start()

@@ -6,6 +6,7 @@ import type { PageContext } from '../../app/context'
 import { imageSrc } from '../../api/rules/pictures'
 import { LOGIN_ROUTE } from '../../app/session'
 import { cityForRequest, emptyCity } from '../../components/common/myHeader'
+import { whileWaiting } from '../../components/common/waiting'
 
 export function createMaterialsPage(ctx: PageContext) {
   const state = reactive({
@@ -15,19 +16,22 @@ export function createMaterialsPage(ctx: PageContext) {
     page: 1,
     info: [] as Json[],
     scity: emptyCity() as CityChoice,
+    /** Requests the list waits on (placeholders stand in for an empty list meanwhile). */
+    waiting: 0,
   })
 
   /** Page 1 replaces, any other page appends, by the `page` value when the reply arrives. */
   function loadShops() {
     // read each time: a city chosen in the header counts from the next request on
     state.scity = cityForRequest(ctx.platform.storage)
-    ctx.api
-      .getMaterialsShop({ type_id: state.active, page: state.page, city: state.scity })
-      .then((r) => {
-        const items = pageItems(r)
-        if (state.page === 1) state.info = items
-        else state.info.push(...items)
-      }, ignore)
+    whileWaiting(
+      state,
+      ctx.api.getMaterialsShop({ type_id: state.active, page: state.page, city: state.scity }),
+    ).then((r) => {
+      const items = pageItems(r)
+      if (state.page === 1) state.info = items
+      else state.info.push(...items)
+    }, ignore)
   }
 
   const idOf = (t: Json): number | string =>
@@ -38,7 +42,7 @@ export function createMaterialsPage(ctx: PageContext) {
     imageSrc: (path: unknown) => imageSrc(ctx.imgUrl, path),
 
     onLoad() {
-      ctx.api.getMaterialsType({}).then((reply) => {
+      whileWaiting(state, ctx.api.getMaterialsType({})).then((reply) => {
         if (!isOk(reply)) {
           ctx.nav.replace(LOGIN_ROUTE)
           return

@@ -7,6 +7,7 @@ import { articleRoute } from '../../app/routes'
 import { imageSrc } from '../../api/rules/pictures'
 import { bannerNoticeActions } from '../../components/common/bannerNotice'
 import { cityForRequest, emptyCity } from '../../components/common/myHeader'
+import { whileWaiting } from '../../components/common/waiting'
 
 export const SHOWCASE_LABELS = ['施工工人', '施工团队', '装修公司', '建筑材料'] as const
 
@@ -30,6 +31,8 @@ export function createHomePage(ctx: PageContext) {
     team: [] as Json[],
     construct: [] as Json[],
     scity: emptyCity() as CityChoice,
+    /** Showcase requests on their way (placeholders stand in for an empty list meanwhile). */
+    waiting: 0,
   })
 
   /** Requests the showcase list of `n`; the reply replaces that list whenever it arrives. */
@@ -37,12 +40,13 @@ export function createHomePage(ctx: PageContext) {
     // read each time: a city chosen in the header counts from the next request on
     state.scity = cityForRequest(ctx.platform.storage)
     if (n === 3) {
-      ctx.api
-        .getMaterialsTui({ city: state.scity })
-        .then((r) => (state.construct = pageItems(r)), ignore)
+      whileWaiting(state, ctx.api.getMaterialsTui({ city: state.scity })).then(
+        (r) => (state.construct = pageItems(r)),
+        ignore,
+      )
       return
     }
-    ctx.api.getJobList({ active: n, city: state.scity }).then((r) => {
+    whileWaiting(state, ctx.api.getJobList({ active: n, city: state.scity })).then((r) => {
       if (n === 0) state.worker = pageItems(r)
       else state.team = pageItems(r)
     }, ignore)

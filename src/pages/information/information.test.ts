@@ -109,6 +109,33 @@ describe('pictures and places', () => {
     expect(ctx.platform.log.uploads[0].url).toBe('http://svc.test/api/index/save_image')
   })
 
+  it('shows how much of a new avatar has gone while it uploads, and takes no second pick', async () => {
+    const { ctx, page, state } = await open()
+    let picks = 0
+    ctx.platform.answers.pick = () => (
+      picks++,
+      Promise.resolve([{ path: 'blob:1', name: 'a.png' }])
+    )
+    let progress = (_: number) => {}
+    let answer = () => {}
+    ctx.platform.answers.upload = (_u, _f, p) =>
+      new Promise((resolve) => {
+        progress = p
+        answer = () => resolve({ statusCode: 200, data: '{"code":200,"data":"uploads/new.png"}' })
+      })
+    expect(state.avatarUploading).toBeNull()
+    const done = page.chooseAvatar()
+    await flush()
+    expect(state.avatarUploading).toBe(0)
+    progress(0.6)
+    expect(state.avatarUploading).toBe(0.6)
+    await page.chooseAvatar()
+    expect(picks).toBe(1)
+    answer()
+    await done
+    expect([state.avatarUploading, state.info.avatar]).toEqual([null, 'uploads/new.png'])
+  })
+
   it('a place chosen on the map sets address and position, not the stored city', async () => {
     const { ctx, page, state } = await open()
     ctx.platform.answers.choosePlace = () =>

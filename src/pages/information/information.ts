@@ -64,6 +64,8 @@ export function createInformationPage(ctx: PageContext) {
     jishi: 0,
     /** The record already names a referrer: the invitation code is read-only. */
     hasParent: false,
+    /** How much of a new avatar has gone while it uploads, else null. */
+    avatarUploading: null as number | null,
   })
   const countdown = createCountdown(state, 'jishi')
 
@@ -91,9 +93,14 @@ export function createInformationPage(ctx: PageContext) {
     },
 
     chooseAvatar() {
-      return attachOne(ctx, (url) => {
-        state.info.avatar = url
-      })
+      if (state.avatarUploading !== null) return Promise.resolve()
+      return attachOne(
+        ctx,
+        (url) => {
+          state.info.avatar = url
+        },
+        (sent) => (state.avatarUploading = sent),
+      )
     },
 
     /** The map place picker; this page keeps the place only in its own form. */

@@ -7,6 +7,7 @@ import { ARTICLE_PRIVACY, ARTICLE_USER, articleRoute } from '../../app/routes'
 import { LOGIN_ROUTE, signOut } from '../../app/session'
 import { imageSrc } from '../../api/rules/pictures'
 import { priceOf } from '../../components/money/balance'
+import { whileWaiting } from '../../components/common/waiting'
 
 export const INFORMATION_ROUTE = 'pages/information/information'
 const ARTICLE_ABOUT = 4
@@ -77,6 +78,8 @@ export function createMinePage(ctx: PageContext) {
     shown: false,
     /** A record was accepted: only then is the content drawn (a signed-out user never sees it). */
     loaded: false,
+    /** Record requests on their way (a placeholder head stands in meanwhile). */
+    waiting: 0,
   })
 
   function loadRz() {
@@ -86,7 +89,7 @@ export function createMinePage(ctx: PageContext) {
   }
 
   function fetchUser() {
-    ctx.api.getUserInfo({}).then((reply) => {
+    whileWaiting(state, ctx.api.getUserInfo({})).then((reply) => {
       if (!isOk(reply)) {
         if (state.shown) ctx.nav.replace(LOGIN_ROUTE)
         return

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createFakeContext } from '../../testing/fakeContext'
+import { createFakeContext, flush } from '../../testing/fakeContext'
 import { createOpinionPage } from './opinion'
 
 describe('feedback', () => {
@@ -30,6 +30,26 @@ describe('feedback', () => {
       content: '搜索结果加载很慢',
       img: 'uploads/fb.jpg',
     })
+  })
+
+  it('shows how much of the picture has gone while it uploads, also after a failure', async () => {
+    const ctx = createFakeContext()
+    const page = createOpinionPage(ctx)
+    ctx.platform.answers.pick = () => Promise.resolve([{ path: 'blob:1', name: 'a.jpg' }])
+    let progress = (_: number) => {}
+    let fail = () => {}
+    ctx.platform.answers.upload = (_u, _f, p) =>
+      new Promise((_resolve, reject) => {
+        progress = p
+        fail = () => reject(new Error('uploadFile:fail'))
+      })
+    const done = page.pickImage()
+    await flush()
+    progress(0.3)
+    expect(page.state.uploading).toBe(0.3)
+    fail()
+    await done
+    expect([page.state.uploading, page.imgUrl]).toEqual([null, ''])
   })
 
   it.each([

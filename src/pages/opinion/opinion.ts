@@ -10,7 +10,12 @@ export const OPINION_PLACEHOLDER = '/static/opinionimg.png'
 
 // A form without loading steps: it has no lifecycle hooks of its own.
 export function createOpinionPage(ctx: PageContext): PageHooks & OpinionPage {
-  const state = reactive({ content: '', img: OPINION_PLACEHOLDER, sending: false })
+  const state = reactive({
+    content: '',
+    img: OPINION_PLACEHOLDER,
+    sending: false,
+    uploading: null as number | null,
+  })
   const page: OpinionPage = {
     state,
 
@@ -20,9 +25,14 @@ export function createOpinionPage(ctx: PageContext): PageHooks & OpinionPage {
     },
 
     pickImage() {
-      return attachOne(ctx, (url) => {
-        state.img = url
-      })
+      if (state.uploading !== null) return Promise.resolve()
+      return attachOne(
+        ctx,
+        (url) => {
+          state.img = url
+        },
+        (sent) => (state.uploading = sent),
+      )
     },
 
     submit() {
@@ -46,7 +56,8 @@ export function createOpinionPage(ctx: PageContext): PageHooks & OpinionPage {
 }
 
 export interface OpinionPage {
-  state: { content: string; img: string; sending: boolean }
+  /** `uploading`: how much of the picture has gone while it uploads, else null. */
+  state: { content: string; img: string; sending: boolean; uploading: number | null }
   readonly imgUrl: string
   pickImage(): Promise<void>
   submit(): void

@@ -5,6 +5,7 @@ import type { PageContext } from '../../app/context'
 import { LOGIN_ROUTE, loginGate } from '../../app/session'
 import type { Query } from '../../platform/types'
 import { profileActions } from './profile'
+import { whileWaiting } from '../../components/common/waiting'
 
 export const SELF_ROUTE = 'pages/pruduct/pruduct'
 
@@ -14,6 +15,8 @@ export function createMerchantProfilePage(ctx: PageContext) {
     info: {} as Json,
     userinfo: {} as Json,
     construct: [] as Json[],
+    /** The profile is asked for (its head shows grey bars where the texts will be). */
+    waiting: 0,
   })
   const common = profileActions(ctx, state, 2, SELF_ROUTE)
 
@@ -23,7 +26,7 @@ export function createMerchantProfilePage(ctx: PageContext) {
 
     onLoad(query: Query) {
       state.id = asText(query?.id)
-      ctx.api.getMaterialsInfo({ id: state.id, type: 2 }).then((r) => {
+      whileWaiting(state, ctx.api.getMaterialsInfo({ id: state.id, type: 2 })).then((r) => {
         if (!isOk(r)) return void ctx.nav.replace(LOGIN_ROUTE)
         state.info = { ...asObject(dataOf(r)) }
       }, ignore)

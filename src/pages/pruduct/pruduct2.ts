@@ -17,6 +17,7 @@ import { currentUserRecordVersion, LOGIN_ROUTE, loginGate } from '../../app/sess
 import type { Query } from '../../platform/types'
 import { maskMobile, maskWechat } from '../../api/rules/mask'
 import { flipped, profileActions } from './profile'
+import { whileWaiting } from '../../components/common/waiting'
 
 export const SELF_ROUTE = 'pages/pruduct/pruduct2'
 export const MEMBERS_ONLY = '成为v2会员可联系工人'
@@ -40,6 +41,8 @@ export function createWorkerProfilePage(ctx: PageContext) {
     hasInfo: false,
     hasUser: false,
     masked: false,
+    /** The profile is asked for (its head shows grey bars where the texts will be). */
+    waiting: 0,
   })
 
   const common = profileActions(ctx, state, 1, SELF_ROUTE)
@@ -85,7 +88,7 @@ export function createWorkerProfilePage(ctx: PageContext) {
 
     onLoad(query: Query) {
       state.id = asText(query?.id)
-      ctx.api.getJobInfo({ id: state.id }).then((r) => {
+      whileWaiting(state, ctx.api.getJobInfo({ id: state.id })).then((r) => {
         if (!isOk(r)) {
           ctx.nav.replace(LOGIN_ROUTE)
           return

@@ -15,6 +15,7 @@ import type { PageContext } from '../../app/context'
 import { imageSrc } from '../../api/rules/pictures'
 import { bannerNoticeActions } from '../../components/common/bannerNotice'
 import { cityForRequest, emptyCity, pickPlace } from '../../components/common/myHeader'
+import { whileWaiting } from '../../components/common/waiting'
 
 export const KIND_LABELS = [
   { label: '找公司', active: 2 },
@@ -48,22 +49,25 @@ export function createRecruitPage(ctx: PageContext) {
     worker: [] as Json[],
     banner: [] as Json[],
     noticeList: [] as Json[],
+    /** List requests on their way (placeholders stand in for an empty list meanwhile). */
+    waiting: 0,
   })
 
   /** Page 1 replaces, any other page appends, by the `page` value when the reply arrives. */
   function loadList() {
-    ctx.api
-      .getJobList({
+    whileWaiting(
+      state,
+      ctx.api.getJobList({
         active: state.active,
         city: state.scity,
         typeid: state.typeid,
         page: state.page,
-      })
-      .then((r) => {
-        const items = pageItems(r)
-        if (state.page === 1) state.worker = items
-        else state.worker.push(...items)
-      }, ignore)
+      }),
+    ).then((r) => {
+      const items = pageItems(r)
+      if (state.page === 1) state.worker = items
+      else state.worker.push(...items)
+    }, ignore)
   }
 
   function restart() {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createFakeContext } from '../../testing/fakeContext'
+import { createFakeContext, type PendingCall } from '../../testing/fakeContext'
 import { createSearchPage } from './search'
 
 const page = (...ids: number[]) => ({
@@ -61,4 +61,21 @@ describe('search results', () => {
     await ctx.answer('getSearchList', null)
     expect(ids(p.state.worker)).toEqual([4])
   })
+
+  it.each([
+    ['no result', (c: PendingCall) => c.resolve(page()), '没有找到与“水电”相关的结果'],
+    ['no result for no text', (c: PendingCall) => c.resolve(page()), '没有找到相关的结果', ''],
+    ['no reply', (c: PendingCall) => c.reject(), ''],
+    ['results', (c: PendingCall) => c.resolve(page(1)), ''],
+  ])(
+    'waits for its first page, then after %s says %j',
+    async (_n, settle, text, title = '水电') => {
+      const ctx = createFakeContext()
+      const p = createSearchPage(ctx)
+      p.onLoad({ type: '1', title })
+      expect([p.state.waiting, p.emptyText]).toEqual([1, ''])
+      await settle(ctx.callsOf('getSearchList')[0])
+      expect([p.state.waiting, p.emptyText]).toEqual([0, text])
+    },
+  )
 })

@@ -7,6 +7,30 @@ async function blobOf(file: PickedImage, signal: AbortSignal): Promise<Blob> {
   return res.blob()
 }
 
+/** A multipart POST by XMLHttpRequest: unlike fetch it tells how much of the body has gone. */
+function post(
+  url: string,
+  body: FormData,
+  headers: Record<string, string>,
+  signal: AbortSignal,
+  onProgress?: (sent: number) => void,
+): Promise<UploadResult> {
+  return new Promise((resolve, reject) => {
+    const xhr = new XMLHttpRequest()
+    xhr.open('POST', url)
+    for (const [k, v] of Object.entries(headers)) xhr.setRequestHeader(k, v)
+    if (onProgress)
+      xhr.upload.onprogress = (e) => {
+        if (e.lengthComputable && e.total > 0) onProgress(Math.min(1, e.loaded / e.total))
+      }
+    xhr.onload = () => resolve({ statusCode: xhr.status, data: String(xhr.responseText ?? '') })
+    xhr.onerror = () => reject(new Error('network error'))
+    xhr.onabort = () => reject(new DOMException('aborted', 'AbortError'))
+    signal.addEventListener('abort', () => xhr.abort(), { once: true })
+    xhr.send(body)
+  })
+}
+
 export interface FileSettings {
   /** Time-out of an upload or a download, in ms. */
   networkTimeout: number
@@ -14,13 +38,12 @@ export interface FileSettings {
 
 export function createWebFiles(settings: FileSettings): Files {
   return {
-    upload({ url, file, name, headers }): Promise<UploadResult> {
+    upload({ url, file, name, headers, onProgress }): Promise<UploadResult> {
       return withTimeout('uploadFile', settings.networkTimeout, async (signal) => {
         const form = new FormData()
         form.append(name, await blobOf(file, signal), file.name || 'image.jpg')
         // Only the headers the caller gives; the browser sets the multipart boundary itself.
-        const res = await fetch(url, { method: 'POST', body: form, headers: headers ?? {}, signal })
-        return { statusCode: res.status, data: await res.text() }
+        return post(url, form, headers ?? {}, signal, onProgress)
       })
     },
     download(url): Promise<DownloadResult> {
