@@ -117,7 +117,10 @@ function offlineShell(): Plugin[] {
       navigateFallbackDenylist: [NOT_THE_APP],
       cleanupOutdatedCaches: true,
       skipWaiting: false,
-      clientsClaim: false,
+      // the first worker a browser installs takes the open page at once, so that its first
+      // session opens pages offline too; a later one is active only once every old tab is
+      // closed, so there is no page left for it to take over mid-session
+      clientsClaim: true,
       runtimeCaching: [],
       // a large page chunk is still part of the shell
       maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,

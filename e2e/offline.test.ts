@@ -34,7 +34,12 @@ describe('offline shell', () => {
       const reg = await navigator.serviceWorker.ready
       return reg.active?.state
     })
+    // the first worker takes the page it was installed from: its code comes from the worker's
+    // cache at once, before any reload
+    await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true)
     await page.context().setOffline(true)
+    await openByAddress(page, 'pages/opinion/opinion')
+    await expectShown(page, 'pages/opinion/opinion', '意见反馈')
     await openByAddress(page, 'pages/news/news')
     await page.reload()
     await expectShown(page, 'pages/news/news', '新闻列表')
@@ -62,11 +67,23 @@ describe('offline shell', () => {
     expect(body.match(/registerRoute\(/g)?.length).toBe(1)
     expect(body.includes('registerRoute(new s.NavigationRoute(')).toBe(true)
     expect(body.includes('"admin/')).toBe(false)
-    // a waiting version takes over only once no tab runs the old one: it claims no page and
-    // skips its wait only when a page asks it to, which none does
-    expect(body.includes('clientsClaim()')).toBe(false)
+    // a waiting version takes over only once no tab runs the old one (then it claims the pages
+    // opened after): it skips its wait only when a page asks it to, which none does
+    expect(body.includes('clientsClaim()')).toBe(true)
     expect(body.match(/skipWaiting\(\)/g)).toEqual(['skipWaiting()'])
     expect(body).toMatch(/"SKIP_WAITING"===\w+\.data\.type&&self\.skipWaiting\(\)/)
+  })
+})
+
+describe('the console beside the app', () => {
+  it('is under a worker of its own, so that an open console does not hold an app update back', async () => {
+    const page = await h.newPage({ serviceWorkers: 'allow', desktop: true })
+    await page.goto(h.baseUrl + '/')
+    await page.evaluate(() => navigator.serviceWorker.ready)
+    await page.goto(h.baseUrl + '/admin/')
+    await expect
+      .poll(() => page.evaluate(() => navigator.serviceWorker.controller?.scriptURL ?? ''))
+      .toBe(h.baseUrl + '/admin/sw.js')
   })
 })
 
