@@ -89,7 +89,7 @@ describe('console content', () => {
     expect((await boardTitles(phone)).join('|')).toContain(title)
 
     await console_.goto(h.baseUrl + '/admin/#/content/posts')
-    await console_.getByLabel('内容').fill(title)
+    await console_.getByRole('main').getByLabel('内容').fill(title)
     await console_.getByRole('button', { name: '搜索' }).click()
     const row = console_.locator('.el-table__row', { hasText: title })
     await expect.poll(() => row.count()).toBe(1)
