@@ -39,6 +39,26 @@ export default [
     },
   },
   {
+    // What the client, the console and the service share stands on its own: no DOM, no Node,
+    // nothing of any of the three.
+    files: ['shared/**'],
+    ignores: ['shared/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^(\\.\\./)+(src|server|admin)(/|$)|^node:',
+              message:
+                'shared/ is imported by the client, the console and the service; it imports none of them.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     rules: {
       'vue/multi-word-component-names': 'off',
       'vue/max-attributes-per-line': 'off',

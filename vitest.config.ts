@@ -42,7 +42,12 @@ export default defineConfig({
         extends: true,
         test: {
           name: 'unit',
-          include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'admin/src/**/*.test.ts'],
+          include: [
+            'shared/**/*.test.ts',
+            'src/**/*.test.ts',
+            'server/**/*.test.ts',
+            'admin/src/**/*.test.ts',
+          ],
           exclude: [...configDefaults.exclude, ...pgOnly],
         },
       },

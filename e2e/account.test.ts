@@ -5,7 +5,7 @@ import { createHash, randomBytes } from 'node:crypto'
 import type { Page } from 'playwright-core'
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { OperationName } from '../src/api/operations'
+import type { OperationName } from '../shared/operations'
 import { startApp, topPage, type AppHarness } from './harness'
 import { firstOf, insertedId } from '../server/db/kysely'
 

@@ -2,7 +2,7 @@
 // all under the page's own CSP with nothing fetched from anywhere but the service.
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { operationNames } from '../src/api/operations'
+import { operationNames } from '../shared/operations'
 import { startApp, type AppHarness } from './harness'
 
 let h: AppHarness

@@ -2,7 +2,7 @@
 // trade filter and paging, a merchant search from the Materials header, a news article.
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { operations, type OperationName } from '../src/api/operations'
+import { operations, type OperationName } from '../shared/operations'
 import { startApp, topPage, type AppHarness } from './harness'
 
 let h: AppHarness

@@ -3,7 +3,7 @@
 import type { Page } from 'playwright-core'
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { operations } from '../src/api/operations'
+import { operations } from '../shared/operations'
 import { dialled, recordDialler, startApp, topPage, type AppHarness } from './harness'
 import { firstOf } from '../server/db/kysely'
 

@@ -3,7 +3,7 @@
 // notice with its unread dot, search and the personal space.
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { operations, type OperationName } from '../src/api/operations'
+import { operations, type OperationName } from '../shared/operations'
 import { startApp, topPage, type AppHarness } from './harness'
 
 let h: AppHarness

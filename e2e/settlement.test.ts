@@ -4,7 +4,7 @@
 import type { Page } from 'playwright-core'
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { operations } from '../src/api/operations'
+import { operations } from '../shared/operations'
 import { commands } from '../server/admin/posts'
 import { startApp, topPage, type AppHarness } from './harness'
 import { firstOf } from '../server/db/kysely'

@@ -4,9 +4,9 @@
 import Fastify from 'fastify'
 import { Compile } from 'typebox/compile'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import { contract } from '../src/api/contract'
-import { okReply, replySchema } from '../src/api/contract/kit'
-import { operationNames, type OperationName } from '../src/api/operations'
+import { contract } from '../shared/contract'
+import { okReply, replySchema } from '../shared/contract/kit'
+import { operationNames, type OperationName } from '../shared/operations'
 import { sql } from 'kysely'
 import { commands } from './admin/posts'
 import { replyGuard } from './lib/reply-guard'
@@ -607,8 +607,8 @@ describe('the reply schema of the service', () => {
     ]).toEqual([200, 500, 500])
     quiet.mockRestore()
     expect(errors).toEqual([
-      'getUserInfo2: the reply differs from its contract at data.gender (see src/api/contract)',
-      'getUserInfo2: the reply differs from its contract at data.likenum (see src/api/contract)',
+      'getUserInfo2: the reply differs from its contract at data.gender (see shared/contract)',
+      'getUserInfo2: the reply differs from its contract at data.likenum (see shared/contract)',
     ])
     await app.close()
   })

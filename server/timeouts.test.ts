@@ -2,7 +2,7 @@
 // after its time-out, an idle kept-alive one too, while normal requests keep working.
 import { connect, type Socket } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { operations } from '../src/api/operations'
+import { operations } from '../shared/operations'
 import { startTestServer, type TestServer } from './testing/test-helpers'
 
 let t: TestServer

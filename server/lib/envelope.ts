@@ -1,6 +1,6 @@
 // The Envelope every operation answers with, and the refusal a handler throws to answer
 // at once with a failure.
-import type { Envelope } from '../../src/api/types'
+import type { Envelope } from '../../shared/types'
 
 export function ok<T>(data: T, msg = '成功'): Envelope<T> {
   return { code: 200, msg, data }

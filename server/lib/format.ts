@@ -1,5 +1,5 @@
 // Values as the replies carry them: times, money, pictures, stored JSON and name lists.
-import { storedPictureUrl } from '../../src/api/rules/pictures'
+import { storedPictureUrl } from '../../shared/rules/pictures'
 
 const pad = (n: number) => String(n).padStart(2, '0')
 

@@ -1,9 +1,9 @@
 // What an operation handler receives and returns.
 import type { PictureStore } from './pictures'
-import type { Contract } from '../../src/api/contract'
-import type { EnvelopeOf } from '../../src/api/contract/kit'
-import type { OperationName } from '../../src/api/operations'
-import type { Envelope } from '../../src/api/types'
+import type { Contract } from '../../shared/contract'
+import type { EnvelopeOf } from '../../shared/contract/kit'
+import type { OperationName } from '../../shared/operations'
+import type { Envelope } from '../../shared/types'
 import type { Gateways } from '../plugins/app/gateways'
 import type { Clock } from './clock'
 import type { Limits } from './limits'

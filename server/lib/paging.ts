@@ -1,6 +1,6 @@
 // The one paging helper of every list operation: which page a request asks for, where its
 // rows start, and the PageList `data` it answers with.
-import { PAGE_SIZE, pageNumber, pageOffset } from '../../src/api/rules/paging'
+import { PAGE_SIZE, pageNumber, pageOffset } from '../../shared/rules/paging'
 
 export { PAGE_SIZE, pageOffset }
 

@@ -4,7 +4,7 @@
 import { mkdirSync, unlinkSync, writeFileSync } from 'node:fs'
 import { readFile } from 'node:fs/promises'
 import { join } from 'node:path'
-import { PICTURE_NAME } from '../../src/api/rules/pictures'
+import { PICTURE_NAME } from '../../shared/rules/pictures'
 
 // the generated names are the only ones the store accepts
 export { PICTURE_NAME }

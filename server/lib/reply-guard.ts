@@ -36,7 +36,7 @@ export function replyGuard(op: string) {
       if (before === undefined || typeof payload !== 'string') return payload
       if (changedOnWire(before, payload)) {
         const at = firstDifference(JSON.parse(before), JSON.parse(payload))
-        const msg = `${op}: the reply differs from its contract at ${at} (see src/api/contract)`
+        const msg = `${op}: the reply differs from its contract at ${at} (see shared/contract)`
         console.error(msg)
         throw new Error(msg)
       }

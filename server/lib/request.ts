@@ -1,7 +1,7 @@
 // Checked readers for request fields: they refuse (with a toast-sized message) instead of
 // letting a bad value in.
-import { MOBILE_INVALID, MOBILE_PATTERN } from '../../src/api/rules/mobile'
-import { isPictureAddress, storedPicture } from '../../src/api/rules/pictures'
+import { MOBILE_INVALID, MOBILE_PATTERN } from '../../shared/rules/mobile'
+import { isPictureAddress, storedPicture } from '../../shared/rules/pictures'
 import { Refusal } from './envelope'
 
 /** A request body, or the part of one a handler may read: fields `K`, each still unchecked. */

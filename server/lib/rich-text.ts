@@ -2,8 +2,8 @@
 // body is safe in any page that shows it, not only in the app.
 import { createRequire } from 'node:module'
 import createDOMPurify, { type DOMPurify } from 'dompurify'
-import { storedPicture } from '../../src/api/rules/pictures'
-import { RICH_TEXT_RULES } from '../../src/api/rules/richText'
+import { storedPicture } from '../../shared/rules/pictures'
+import { RICH_TEXT_RULES } from '../../shared/rules/richText'
 
 type Window = Parameters<typeof createDOMPurify>[0]
 

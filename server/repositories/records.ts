@@ -6,7 +6,7 @@ import { dayOf, secondsOf, systemClock, type Clock } from '../lib/clock'
 import { Refusal } from '../lib/envelope'
 import { limitK } from '../lib/kysely-reads'
 import { viewsOf } from '../lib/view-batch'
-import { NOT_OWNER } from '../../src/api/rules/visitors'
+import { NOT_OWNER } from '../../shared/rules/visitors'
 
 export type TargetType = 1 | 2 | 3 | 4
 

@@ -3,9 +3,9 @@
 // operation its POST /api/<path>.
 import type { PictureStore } from '../lib/pictures'
 import type { FastifyInstance } from 'fastify'
-import { contract } from '../../src/api/contract'
-import { replySchema } from '../../src/api/contract/kit'
-import { operations, type OperationName } from '../../src/api/operations'
+import { contract } from '../../shared/contract'
+import { replySchema } from '../../shared/contract/kit'
+import { operations, type OperationName } from '../../shared/operations'
 import { secondsOf, type Clock } from '../lib/clock'
 import { fail, notSignedIn } from '../lib/envelope'
 import { addressKey, type Limits } from '../lib/limits'

@@ -2,7 +2,7 @@
 // address reaches every page that shows it, so a script link or another host's path must
 // never get in.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { OperationName } from '../../src/api/operations'
+import type { OperationName } from '../../shared/operations'
 import { decorationRequest, startTestServer, type TestServer } from '../testing/test-helpers'
 
 let t: TestServer

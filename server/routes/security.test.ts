@@ -4,7 +4,7 @@
 import { sql } from 'kysely'
 import { firstOf, kyselyOf } from '../db/kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { operationNames, operations, type OperationName } from '../../src/api/operations'
+import { operationNames, operations, type OperationName } from '../../shared/operations'
 import { commands } from '../admin/posts'
 import { startFixture, type Fixture, type Reply } from '../testing/posts-test-kit'
 import { decorationRequest } from '../testing/test-helpers'

@@ -3,7 +3,7 @@
 // database (a column default, its own "now") falls outside the request's window.
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { OperationName } from '../../src/api/operations'
+import type { OperationName } from '../../shared/operations'
 import { commands } from '../admin/posts'
 import { chinaTime, dayOf, secondsOf } from '../lib/clock'
 import { fmtTime } from '../lib/format'

@@ -1,7 +1,7 @@
 // Test fixture for the posts/orders/applications/money tests: the shared test server on a
 // fresh seeded database, plus fresh users with sessions and a poster by operation name.
 import { sql } from 'kysely'
-import type { OperationName } from '../../src/api/operations'
+import type { OperationName } from '../../shared/operations'
 import type { Gateways } from '../plugins/app/gateways'
 import type { Database } from '../db'
 import { startTestServer, type Reply, type TestServer } from './test-helpers'

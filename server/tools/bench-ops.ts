@@ -7,7 +7,7 @@ import { readFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { createInterface } from 'node:readline'
 import { fileURLToPath } from 'node:url'
-import { operations } from '../../src/api/operations'
+import { operations } from '../../shared/operations'
 
 const [file, worldFile, ...only] = process.argv.slice(2)
 if (!file || !worldFile) throw new Error('usage: bench-ops <db file> <world json> [op ...]')

@@ -2,7 +2,7 @@
 // over HTTP only, so the bench holds whatever the data layer underneath becomes.
 import { mkdtempSync } from 'node:fs'
 import { join } from 'node:path'
-import { operations } from '../../src/api/operations'
+import { operations } from '../../shared/operations'
 import { CITIES, type World } from './workload'
 
 const CACHE_BYTES = process.env.BENCH_CACHE_BYTES ?? '0'

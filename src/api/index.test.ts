@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createApi, checkIdCard, checkPhone, formatDate } from './index'
-import { operationNames, operations } from './operations'
+import { operationNames, operations } from '../../shared/operations'
 import { createFakePlatform } from '../platform/fake'
 import type { HttpRequest, HttpResponse } from '../platform/types'
 

@@ -2,9 +2,9 @@
 // and the small utilities forms use.
 import type { Feedback, KeyValueStorage, Transport } from '../platform/types'
 import type { EarlyReplies } from './early'
-import { operationNames, type OperationName } from './operations'
+import { operationNames, type OperationName } from '../../shared/operations'
 import { apiHost, apiRequest, operationUrl, storedToken } from './request'
-import type { Operations } from './types'
+import type { Operations } from '../../shared/types'
 
 export interface ApiObject extends Operations {
   testHost: string

@@ -2,8 +2,8 @@
 // sends Home's first requests before the app has loaded, so that both send the same bytes.
 import { appConfig } from '../app/config'
 import type { HttpRequest, KeyValueStorage } from '../platform/types'
-import { operations, type OperationName } from './operations'
-import { asText } from './safe'
+import { operations, type OperationName } from '../../shared/operations'
+import { asText } from '../../shared/safe'
 
 /** The API's address below the service base (`$imgUrl`). */
 export const apiHost = (base: string) => base + 'api/'

@@ -1,9 +1,9 @@
 // Pictures on forms: pick, upload each at once, keep only the addresses the service returns.
 // Also the full-screen preview and saving a picture to the album.
-import { asList, dataOf, isOk } from '../api/safe'
+import { asList, dataOf, isOk } from '../../shared/safe'
 import type { PickedImage } from '../platform/types'
 import type { PageContext } from './context'
-import { imageSrc } from '../api/rules/pictures'
+import { imageSrc } from '../../shared/rules/pictures'
 
 type AttachContext = Pick<PageContext, 'imgUrl' | 'platform' | 'msg'>
 

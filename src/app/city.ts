@@ -1,7 +1,7 @@
 // The city a listing request carries, kept under `city`. Free of Vue, so that the script that
 // sends Home's first requests before the app has loaded reads it exactly as the pages do.
-import { asText, isObject } from '../api/safe'
-import type { CityChoice } from '../api/types'
+import { asText, isObject } from '../../shared/safe'
+import type { CityChoice } from '../../shared/types'
 import type { KeyValueStorage } from '../platform/types'
 
 export const CITY_KEY = 'city'

@@ -1,11 +1,11 @@
 // What every page model receives: the API object, the service base address, the toast
 // operation and the platform. Screens get one through usePage(); tests build a fake one.
-import type { Operations } from '../api/types'
+import type { Operations } from '../../shared/types'
 import type { Navigator, Platform } from '../platform/types'
 
 export type { PageHooks } from '../platform/types'
 
-export type { Operation, Operations } from '../api/types'
+export type { Operation, Operations } from '../../shared/types'
 
 /** `msg` of `$api`: a toast; nothing for an empty text. */
 export type MsgFn = (text?: unknown, duration?: number, mask?: boolean, icon?: string) => void

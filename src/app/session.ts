@@ -1,11 +1,11 @@
 // The small persisted session (token, referrer, city), the login gate, sign-out and the
 // SMS code countdown shared by the pages that ask for a code.
 import { reactive } from 'vue'
-import type { UserRecord } from '../api/types'
-import { asObject, dataOf, isOk, msgOf } from '../api/safe'
+import type { UserRecord } from '../../shared/types'
+import { asObject, dataOf, isOk, msgOf } from '../../shared/safe'
 import type { KeyValueStorage } from '../platform/types'
 import type { PageContext } from './context'
-import { checkMobile, MOBILE_INVALID } from '../api/rules/mobile'
+import { checkMobile, MOBILE_INVALID } from '../../shared/rules/mobile'
 
 export const TOKEN_KEY = 'token'
 export const PARENT_ID_KEY = 'parent_id'

@@ -1,8 +1,8 @@
 // A page context for model tests: every API call is recorded and stays pending until the
 // test answers it, so replies can be delivered in any order.
-import { operationNames, type OperationName } from '../api/operations'
+import { operationNames, type OperationName } from '../../shared/operations'
 import type { PageContext } from '../app/context'
-import type { Operations } from '../api/types'
+import type { Operations } from '../../shared/types'
 import { createFakePlatform, type FakePlatform } from '../platform/fake'
 
 export interface PendingCall {

@@ -9,7 +9,7 @@ import {
   type LogLevel,
 } from 'fastify'
 import { randomUUID } from 'node:crypto'
-import { operations, type OperationName } from '../../../src/api/operations'
+import { operations, type OperationName } from '../../../shared/operations'
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const
 

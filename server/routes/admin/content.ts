@@ -4,7 +4,7 @@
 import type { FastifyInstance } from 'fastify'
 import Type, { type TSchema } from 'typebox'
 import Value from 'typebox/value'
-import { isPictureAddress, storedPicture, storedPictureUrl } from '../../../src/api/rules/pictures'
+import { isPictureAddress, storedPicture, storedPictureUrl } from '../../../shared/rules/pictures'
 import { inTransaction, type Kdb } from '../../db/kysely'
 import { secondsOf } from '../../lib/clock'
 import { fail, ok, Refusal } from '../../lib/envelope'

@@ -1,6 +1,6 @@
 // Console operations: feedback, read and marked handled by the operators who look after content.
 import Type from 'typebox'
-import { PICTURE_NAME } from '../../../src/api/rules/pictures'
+import { PICTURE_NAME } from '../../../shared/rules/pictures'
 import { inTransaction } from '../../db/kysely'
 import { Refusal } from '../../lib/envelope'
 import { fmtTime } from '../../lib/format'

@@ -2,7 +2,7 @@
 // starts there whatever the role); a membership is money's business (finance); disabling an
 // account and ending its sessions is moderation (content).
 import Type from 'typebox'
-import { storedPictureUrl } from '../../../src/api/rules/pictures'
+import { storedPictureUrl } from '../../../shared/rules/pictures'
 import { DURABLE, inTransaction, type Kdb } from '../../db/kysely'
 import { Refusal } from '../../lib/envelope'
 import { fmtDate, fmtTime, yuan } from '../../lib/format'

@@ -3,7 +3,7 @@
 import { secondsOf } from '../../lib/clock'
 import { ok, Refusal } from '../../lib/envelope'
 import { parseObject, withPictures } from '../../lib/format'
-import type { OperationName } from '../../../src/api/operations'
+import type { OperationName } from '../../../shared/operations'
 import type { Kdb } from '../../db/kysely'
 import type {
   AnswerOf,

@@ -1,5 +1,5 @@
 // Sign-in: SMS codes, SMS and WeChat login, sessions.
-import { isPictureAddress } from '../../../src/api/rules/pictures'
+import { isPictureAddress } from '../../../shared/rules/pictures'
 import { DURABLE, inTransaction, unlessTaken, type Kdb } from '../../db/kysely'
 import { secondsOf } from '../../lib/clock'
 import { fail, ok } from '../../lib/envelope'

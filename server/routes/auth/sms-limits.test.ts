@@ -1,7 +1,7 @@
 // Limits on texting codes: per client address, for everybody together and per number, each
 // refused with its own message exactly past its number and free again when its window ends.
 import { afterAll, describe, expect, it } from 'vitest'
-import { operations } from '../../../src/api/operations'
+import { operations } from '../../../shared/operations'
 import type { Limits } from '../../lib/limits'
 import { startTestServer, type TestServer } from '../../testing/test-helpers'
 

@@ -1,6 +1,6 @@
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { OperationName } from '../../../src/api/operations'
+import type { OperationName } from '../../../shared/operations'
 import { startFixture, type Fixture } from '../../testing/posts-test-kit'
 import { infoPostForm } from '../../testing/test-helpers'
 

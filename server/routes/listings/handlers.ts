@@ -1,6 +1,6 @@
 // The marketplace: provider and merchant lists, search, profiles, the trade tree and the
 // materials categories, evaluations and endorsements, lawyers and recommended companies.
-import { maskMobile, maskWechat } from '../../../src/api/rules/mask'
+import { maskMobile, maskWechat } from '../../../shared/rules/mask'
 import { merchantCard, providerCard, type Row } from '../../lib/cards'
 import { ok, Refusal } from '../../lib/envelope'
 import { fmtTime, fullUrl, pictures } from '../../lib/format'

@@ -1,6 +1,6 @@
 // Decoration requests: the customer's form, the choice of a company, confirmation and
 // evaluation; and the orders a provider sees.
-import { maskMobile } from '../../../src/api/rules/mask'
+import { maskMobile } from '../../../shared/rules/mask'
 import { secondsOf } from '../../lib/clock'
 import { ok, Refusal } from '../../lib/envelope'
 import { fmtTime, fullUrl, parseList, pictures } from '../../lib/format'

@@ -1,7 +1,7 @@
 // Who may move a decoration order, in which state: every action by every party in every state.
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { OperationName } from '../../../src/api/operations'
+import type { OperationName } from '../../../shared/operations'
 import { commands } from '../../admin/posts'
 import { startFixture, type Fixture } from '../../testing/posts-test-kit'
 import { decorationRequest } from '../../testing/test-helpers'

@@ -3,7 +3,7 @@
 import { sql } from 'kysely'
 import QRCode from 'qrcode'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { OperationName } from '../../../src/api/operations'
+import type { OperationName } from '../../../shared/operations'
 import { startTestServer, type TestServer } from '../../testing/test-helpers'
 
 let t: TestServer

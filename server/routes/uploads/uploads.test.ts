@@ -2,7 +2,7 @@
 import { sql } from 'kysely'
 import { readdirSync } from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { operations, type OperationName } from '../../../src/api/operations'
+import { operations, type OperationName } from '../../../shared/operations'
 import type { Limits } from '../../lib/limits'
 import { consoleAs, consoleClient } from '../../testing/console'
 import { infoPostForm, startTestServer, type TestServer } from '../../testing/test-helpers'

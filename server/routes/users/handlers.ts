@@ -1,6 +1,6 @@
 // The signed-in user's own record: reading, editing, verification applications, mobile
 // change and account deletion; and another member's public record.
-import { MOBILE_INVALID } from '../../../src/api/rules/mobile'
+import { MOBILE_INVALID } from '../../../shared/rules/mobile'
 import { secondsOf } from '../../lib/clock'
 import { fail, notSignedIn, ok, Refusal } from '../../lib/envelope'
 import { fmtDate, fullUrl, yuan } from '../../lib/format'

@@ -1,7 +1,7 @@
 // The edit plan's rules one by one: what each request may change, and what it is refused with
 // (the cases here ask nothing of the database; referrals and bound numbers are in users.test).
 import { describe, expect, it } from 'vitest'
-import { MOBILE_INVALID } from '../../../src/api/rules/mobile'
+import { MOBILE_INVALID } from '../../../shared/rules/mobile'
 import { Refusal } from '../../lib/envelope'
 import { planEdit, type EditedUser } from './profile-edit'
 

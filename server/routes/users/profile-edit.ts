@@ -1,8 +1,8 @@
 // How an edit of the user's own record decides what changes: the fields anyone may change with
 // their rules, the three applications (team, company, real name) with theirs, and the few
 // fields whose rule asks the account or the database.
-import { MOBILE_INVALID, MOBILE_PATTERN } from '../../../src/api/rules/mobile'
-import { editableUserFields } from '../../../src/api/contract/account'
+import { MOBILE_INVALID, MOBILE_PATTERN } from '../../../shared/rules/mobile'
+import { editableUserFields } from '../../../shared/contract/account'
 import { Refusal } from '../../lib/envelope'
 import type { OpContext, UserRow } from '../../lib/operation'
 import { int, num, picture, text } from '../../lib/request'

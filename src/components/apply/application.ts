@@ -12,8 +12,8 @@ import {
   isOk,
   msgOf,
   type Json,
-} from '../../api/safe'
-import type { OperationName } from '../../api/operations'
+} from '../../../shared/safe'
+import type { OperationName } from '../../../shared/operations'
 import type { PageContext } from '../../app/context'
 import { articleRoute } from '../../app/routes'
 import { LOGIN_ROUTE } from '../../app/session'

@@ -2,8 +2,8 @@
 // service for the user's application, show an empty form or that application, and submit a new
 // one or the modification of an approved one.
 import { reactive } from 'vue'
-import { asObject, dataOf, ignore, isOk, type Json } from '../../api/safe'
-import type { OperationName } from '../../api/operations'
+import { asObject, dataOf, ignore, isOk, type Json } from '../../../shared/safe'
+import type { OperationName } from '../../../shared/operations'
 import type { PageContext } from '../../app/context'
 import {
   applicationActions,

@@ -1,5 +1,5 @@
 // Where a tap on a banner or a ticker line leads; a banner without content leads nowhere.
-import { asObject, asText } from '../../api/safe'
+import { asObject, asText } from '../../../shared/safe'
 import type { PageContext } from '../../app/context'
 
 export function bannerNoticeActions(ctx: PageContext) {

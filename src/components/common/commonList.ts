@@ -1,7 +1,7 @@
 // The forum's post item: what it shows, its share card, and its like button.
-import { asList, asNumber, asObject, asText, dataOf } from '../../api/safe'
+import { asList, asNumber, asObject, asText, dataOf } from '../../../shared/safe'
 import type { PageContext } from '../../app/context'
-import { imageSrc } from '../../api/rules/pictures'
+import { imageSrc } from '../../../shared/rules/pictures'
 import type { ShareContent } from '../../platform/types'
 import defaultAvatar from '../../assets/ui/avatar.svg'
 

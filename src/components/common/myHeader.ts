@@ -1,8 +1,8 @@
 // The page header of the Home, Construction, Materials and Mine tabs: the chosen city (kept
 // under `city`), the search box (a title on Mine) and the message icon with its unread dot.
 import { reactive } from 'vue'
-import { asNumber, asText, dataOf, isOk } from '../../api/safe'
-import type { CityChoice } from '../../api/types'
+import { asNumber, asText, dataOf, isOk } from '../../../shared/safe'
+import type { CityChoice } from '../../../shared/types'
 import type { PageContext } from '../../app/context'
 import { CITY_KEY, emptyCity, NO_CITY_TITLE, storedCity } from '../../app/city'
 import { onUnreadChanged } from '../forum/unread'

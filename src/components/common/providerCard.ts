@@ -1,5 +1,5 @@
 // What a provider entry shows, read defensively from a listing record as the service sends it.
-import { asList, asNumber, asObject, asText } from '../../api/safe'
+import { asList, asNumber, asObject, asText } from '../../../shared/safe'
 
 export type ProviderKind = 'worker' | 'team' | 'company' | 'merchant'
 

@@ -1,7 +1,7 @@
 // Article bodies from the service are HTML: sanitized before they reach v-html.
 import DOMPurify from 'dompurify'
-import { imageSrc } from '../../api/rules/pictures'
-import { RICH_TEXT_RULES } from '../../api/rules/richText'
+import { imageSrc } from '../../../shared/rules/pictures'
+import { RICH_TEXT_RULES } from '../../../shared/rules/richText'
 
 const OPTIONS = RICH_TEXT_RULES
 

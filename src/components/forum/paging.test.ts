@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { Json } from '../../api/safe'
+import type { Json } from '../../../shared/safe'
 import { ALL_LOADED, LOADMORE, applyFooterPage, createPaging, type FooterList } from './paging'
 
 const posts = (...ids: number[]) => ids.map((id) => ({ id }))

@@ -3,7 +3,7 @@
 // page 2 of a list that has since been restarted must not land on top of the new page 1.
 // A page that fails or is refused ends its run where it stands, so that what is shown keeps
 // no hole and that page can be asked for again.
-import { isOk, pageItems, type Json } from '../../api/safe'
+import { isOk, pageItems, type Json } from '../../../shared/safe'
 
 export const LOADMORE = '上拉加载更多'
 export const ALL_LOADED = '全部加载完成'

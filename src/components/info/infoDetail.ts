@@ -1,9 +1,9 @@
 // The detail of one information post, for either kind: read it, call, copy, share, and see
 // who viewed or contacted it.
 import { reactive } from 'vue'
-import { asList, asObject, asText, dataOf, ignore, isOk, type Json } from '../../api/safe'
+import { asList, asObject, asText, dataOf, ignore, isOk, type Json } from '../../../shared/safe'
 import type { PageContext } from '../../app/context'
-import { imageSrc } from '../../api/rules/pictures'
+import { imageSrc } from '../../../shared/rules/pictures'
 import { ARTICLE_ANTI_FRAUD, articleRoute } from '../../app/routes'
 import { loginGate, LOGIN_ROUTE } from '../../app/session'
 import type { Query } from '../../platform/types'

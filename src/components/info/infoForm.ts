@@ -10,7 +10,7 @@ import {
   isOk,
   listItems,
   type Json,
-} from '../../api/safe'
+} from '../../../shared/safe'
 import type { PageContext } from '../../app/context'
 import { loginGate, LOGIN_ROUTE } from '../../app/session'
 import type { Query } from '../../platform/types'

@@ -1,5 +1,5 @@
 // The two kinds of information post share every screen; they differ only by these values.
-import type { OperationName } from '../../api/operations'
+import type { OperationName } from '../../../shared/operations'
 
 export type InfoKind = 'business' | 'common'
 

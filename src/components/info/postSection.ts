@@ -1,7 +1,7 @@
 // Posts of one kind by category: the category chips, the chosen one and its posts. The hub
 // holds one per kind; each category list page holds one and pages it.
 import { reactive } from 'vue'
-import { asList, asObject, asText, dataOf, ignore, isObject } from '../../api/safe'
+import { asList, asObject, asText, dataOf, ignore, isObject } from '../../../shared/safe'
 import type { PageContext } from '../../app/context'
 import { createPagedList } from '../../pages/browse/records'
 import { readTypes, type InfoType } from './infoForm'

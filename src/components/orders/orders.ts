@@ -12,7 +12,7 @@ import {
   msgOf,
   pageItems,
   type Json,
-} from '../../api/safe'
+} from '../../../shared/safe'
 import {
   DETAIL_HOUSE_KINDS,
   HOUSE_KINDS,
@@ -20,8 +20,8 @@ import {
   REQUIREMENTS,
   STYLES,
   WAYS,
-} from '../../api/rules/order-choices'
-import { imageSrc } from '../../api/rules/pictures'
+} from '../../../shared/rules/order-choices'
+import { imageSrc } from '../../../shared/rules/pictures'
 import type { PageContext } from '../../app/context'
 import type { PickedPlace } from '../../platform/types'
 import defaultAvatar from '../../assets/ui/avatar.svg'

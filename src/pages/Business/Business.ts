@@ -1,7 +1,7 @@
 // Business earnings: the salesman's desk (or the way to become one) over the companies the
 // service recommends.
 import { reactive } from 'vue'
-import { asNumber, asObject, asText, ignore, pageItems, type Json } from '../../api/safe'
+import { asNumber, asObject, asText, ignore, pageItems, type Json } from '../../../shared/safe'
 import { imageSrc } from '../../app/attachments'
 import type { PageContext } from '../../app/context'
 import { loginGate } from '../../app/session'

@@ -1,8 +1,8 @@
 // Customer service: the site's logo and name, the hotline to call, QQ and WeChat to copy.
 import { reactive } from 'vue'
-import { asObject, asText, dataOf, ignore } from '../../api/safe'
+import { asObject, asText, dataOf, ignore } from '../../../shared/safe'
 import type { PageContext } from '../../app/context'
-import { imageSrc } from '../../api/rules/pictures'
+import { imageSrc } from '../../../shared/rules/pictures'
 
 export function createServicePage(ctx: PageContext) {
   const state = reactive({ logo: '', name: '', mobile: '', qq: '', wx_number: '' })

@@ -1,7 +1,7 @@
 // The verification centre and its three forms (real name, team, company). Each form edits the
 // fetched user record in place and sends only the fields of its own application.
 import { reactive } from 'vue'
-import { asNumber, asObject, asText, ignore, isOk, msgOf, type Json } from '../../api/safe'
+import { asNumber, asObject, asText, ignore, isOk, msgOf, type Json } from '../../../shared/safe'
 import { imageSrc } from '../../app/attachments'
 import type { PageContext } from '../../app/context'
 import { loginGate } from '../../app/session'

@@ -1,6 +1,6 @@
 // New forum post: category, title, text and up to four pictures.
 import { reactive } from 'vue'
-import { asText, ignore, isOk, listItems, type Json } from '../../api/safe'
+import { asText, ignore, isOk, listItems, type Json } from '../../../shared/safe'
 import type { PageContext } from '../../app/context'
 
 export const PICTURE_LIMIT = 4

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { Json } from '../../api/safe'
+import type { Json } from '../../../shared/safe'
 import { createFakeContext, type PendingCall } from '../../testing/fakeContext'
 import { createBoardPage } from './bbs'
 import { createForumSearchPage } from './bbs2'

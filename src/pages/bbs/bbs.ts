@@ -1,7 +1,7 @@
 // The forum tab: one tab per category, each with its own list and footer; search and new post.
 import { reactive } from 'vue'
-import { asObject, asText, ignore, listItems, type Json } from '../../api/safe'
-import type { UserRecord } from '../../api/types'
+import { asObject, asText, ignore, listItems, type Json } from '../../../shared/safe'
+import type { UserRecord } from '../../../shared/types'
 import type { PageContext } from '../../app/context'
 import { loginGate } from '../../app/session'
 import { ADD_ROUTE, applySupport, type SupportEvent } from '../../components/common/commonList'

@@ -1,6 +1,6 @@
 // Forum search results: the posts matching a text, page by page, with the forum's footer.
 import { reactive } from 'vue'
-import type { Json } from '../../api/safe'
+import type { Json } from '../../../shared/safe'
 import type { PageContext } from '../../app/context'
 import type { Query } from '../../platform/types'
 import { applySupport, type SupportEvent } from '../../components/common/commonList'

@@ -1,9 +1,9 @@
 // A forum post with its comments, paged without an end marker, and the new-comment field.
 import { reactive } from 'vue'
-import { asObject, asText, dataOf, ignore, isOk, type Json } from '../../api/safe'
+import { asObject, asText, dataOf, ignore, isOk, type Json } from '../../../shared/safe'
 import type { PageContext } from '../../app/context'
 import { LOGIN_ROUTE } from '../../app/session'
-import { imageSrc } from '../../api/rules/pictures'
+import { imageSrc } from '../../../shared/rules/pictures'
 import type { Query } from '../../platform/types'
 import type { SupportEvent } from '../../components/common/commonList'
 import { applyPlainPage, createPaging, pageBefore } from '../../components/forum/paging'

@@ -1,8 +1,8 @@
 // The notices of the signed-in user's posts: who liked them, and who commented on them.
 import { reactive } from 'vue'
-import { asNumber, asObject, asText, type Json } from '../../api/safe'
+import { asNumber, asObject, asText, type Json } from '../../../shared/safe'
 import type { Operation, PageContext } from '../../app/context'
-import { imageSrc } from '../../api/rules/pictures'
+import { imageSrc } from '../../../shared/rules/pictures'
 import { detailRoute } from '../../components/common/commonList'
 import { applyPlainPage, createPaging, pageBefore } from '../../components/forum/paging'
 import defaultAvatar from '../../assets/ui/avatar.svg'

@@ -1,5 +1,5 @@
 // Comments on the signed-in user's posts; opening one marks it read.
-import { asObject, asText, isOk } from '../../api/safe'
+import { asObject, asText, isOk } from '../../../shared/safe'
 import type { PageContext } from '../../app/context'
 import { detailRoute } from '../../components/common/commonList'
 import { unreadChanged } from '../../components/forum/unread'

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { Json } from '../../api/safe'
+import type { Json } from '../../../shared/safe'
 import { createFakeContext } from '../../testing/fakeContext'
 import { createHeader } from '../../components/common/myHeader'
 import defaultAvatar from '../../assets/ui/avatar.svg'

@@ -1,10 +1,10 @@
 // A member's forum space: head with the likes and comments received, their posts and the
 // posts they liked. Without a `uid` it is the signed-in user's own, with links to the notices.
 import { reactive } from 'vue'
-import { asNumber, asObject, asText, dataOf, ignore, isOk, type Json } from '../../api/safe'
+import { asNumber, asObject, asText, dataOf, ignore, isOk, type Json } from '../../../shared/safe'
 import type { PageContext } from '../../app/context'
 import { LOGIN_ROUTE } from '../../app/session'
-import { imageSrc } from '../../api/rules/pictures'
+import { imageSrc } from '../../../shared/rules/pictures'
 import type { Query } from '../../platform/types'
 import { ADD_ROUTE, applySupport, type SupportEvent } from '../../components/common/commonList'
 import { applyFooterPage, createPaging, pageBefore } from '../../components/forum/paging'

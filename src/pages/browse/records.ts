@@ -1,9 +1,9 @@
 // The user's own records (browse history, favourites) and who browsed, contacted or saved
 // a target: paged lists that take their replies without looking at `code`.
 import { reactive, toRaw } from 'vue'
-import { asNumber, asObject, asText, ignore, pageItems, type Json } from '../../api/safe'
-import { imageSrc } from '../../api/rules/pictures'
-import { FIRST_PAGE, nextPage } from '../../api/rules/paging'
+import { asNumber, asObject, asText, ignore, pageItems, type Json } from '../../../shared/safe'
+import { imageSrc } from '../../../shared/rules/pictures'
+import { FIRST_PAGE, nextPage } from '../../../shared/rules/paging'
 import { MERCHANT_LABEL, providerKindLabel, tagsOf } from '../../components/common/providerCard'
 import defaultAvatar from '../../assets/ui/avatar.svg'
 

@@ -1,9 +1,9 @@
 // Building-materials tab: material types on the left, the chosen type's merchants on the right.
 import { reactive } from 'vue'
-import { asObject, asText, ignore, isOk, listItems, pageItems, type Json } from '../../api/safe'
-import type { CityChoice } from '../../api/types'
+import { asObject, asText, ignore, isOk, listItems, pageItems, type Json } from '../../../shared/safe'
+import type { CityChoice } from '../../../shared/types'
 import type { PageContext } from '../../app/context'
-import { imageSrc } from '../../api/rules/pictures'
+import { imageSrc } from '../../../shared/rules/pictures'
 import { LOGIN_ROUTE } from '../../app/session'
 import { cityForRequest, emptyCity } from '../../components/common/myHeader'
 import { whileWaiting } from '../../components/common/waiting'

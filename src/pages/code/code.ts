@@ -1,7 +1,7 @@
 // The promotion code: the image the service draws for the signed-in user, shared as a picture
 // or saved to the album, with the service's explanation of the scheme.
 import { reactive } from 'vue'
-import { asObject, asText, dataOf, ignore, type Json } from '../../api/safe'
+import { asObject, asText, dataOf, ignore, type Json } from '../../../shared/safe'
 import { imageSrc, saveToAlbum } from '../../app/attachments'
 import type { PageContext } from '../../app/context'
 

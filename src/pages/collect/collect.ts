@@ -1,5 +1,5 @@
 // "我的收藏": the profiles the user has saved, each with "取消收藏".
-import { asObject, msgOf } from '../../api/safe'
+import { asObject, msgOf } from '../../../shared/safe'
 import type { PageContext } from '../../app/context'
 import { createPagedList, recordRoute } from '../browse/records'
 

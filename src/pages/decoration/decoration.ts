@@ -1,9 +1,9 @@
 // The decoration request: who, the house, style and way, budget, place, pictures, remarks,
 // and the recommended companies the customer ticks. A salesman enters one for a customer.
 import { reactive } from 'vue'
-import { asNumber, asObject, asText, type Json } from '../../api/safe'
+import { asNumber, asObject, asText, type Json } from '../../../shared/safe'
 import type { PageContext } from '../../app/context'
-import { imageSrc } from '../../api/rules/pictures'
+import { imageSrc } from '../../../shared/rules/pictures'
 import { ARTICLE_USER_NOTICE, articleRoute } from '../../app/routes'
 import { loginGate } from '../../app/session'
 import type { Query } from '../../platform/types'

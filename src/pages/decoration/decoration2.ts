@@ -1,7 +1,7 @@
 // The customer's order: the request as an editable form with the companies of interest
 // while none is chosen ("选择公司", "修改订单"), the chosen company afterwards.
 import { reactive } from 'vue'
-import { asNumber, asObject, asText, type Json } from '../../api/safe'
+import { asNumber, asObject, asText, type Json } from '../../../shared/safe'
 import type { PageContext } from '../../app/context'
 import type { Query } from '../../platform/types'
 import {

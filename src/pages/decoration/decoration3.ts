@@ -1,7 +1,7 @@
 // The provider's read-only order: the request as the customer wrote it, with the customer's
 // name and number (the service masks it for a company not chosen). Nothing is sent from here.
 import { reactive } from 'vue'
-import { asText, type Json } from '../../api/safe'
+import { asText, type Json } from '../../../shared/safe'
 import type { PageContext } from '../../app/context'
 import type { Query } from '../../platform/types'
 import {

@@ -1,6 +1,6 @@
 // Home's requests on its first load, in the order the page and then its header send them, for
 // the script that sends them before the app has loaded (index.test.ts holds the page to it).
-import type { OperationName } from '../../api/operations'
+import type { OperationName } from '../../../shared/operations'
 import { cityForRequest } from '../../app/city'
 import type { KeyValueStorage } from '../../platform/types'
 

@@ -1,10 +1,10 @@
 // Home tab: banners, news ticker, category grids, entry tiles and the four-way showcase.
 import { reactive } from 'vue'
-import { asObject, asText, ignore, listItems, pageItems, type Json } from '../../api/safe'
-import type { CityChoice } from '../../api/types'
+import { asObject, asText, ignore, listItems, pageItems, type Json } from '../../../shared/safe'
+import type { CityChoice } from '../../../shared/types'
 import type { PageContext } from '../../app/context'
 import { articleRoute } from '../../app/routes'
-import { imageSrc } from '../../api/rules/pictures'
+import { imageSrc } from '../../../shared/rules/pictures'
 import { bannerNoticeActions } from '../../components/common/bannerNotice'
 import { cityForRequest, emptyCity } from '../../components/common/myHeader'
 import { whileWaiting } from '../../components/common/waiting'

@@ -1,11 +1,11 @@
 // Personal information: the profile form, adding a mobile (with a texted code) when the
 // account has none, account deletion and sign-out.
 import { reactive } from 'vue'
-import { asNumber, asObject, asText, ignore, isOk, msgOf } from '../../api/safe'
-import type { UserRecord } from '../../api/types'
+import { asNumber, asObject, asText, ignore, isOk, msgOf } from '../../../shared/safe'
+import type { UserRecord } from '../../../shared/types'
 import type { PageContext } from '../../app/context'
 import { attachOne } from '../../app/attachments'
-import { imageSrc } from '../../api/rules/pictures'
+import { imageSrc } from '../../../shared/rules/pictures'
 import {
   MINE_ROUTE,
   TOKEN_KEY,

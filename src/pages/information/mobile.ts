@@ -1,6 +1,6 @@
 // Changing a bound mobile: one texted code for the current number, one for the new one.
 import { reactive } from 'vue'
-import { asText, ignore, isOk, msgOf } from '../../api/safe'
+import { asText, ignore, isOk, msgOf } from '../../../shared/safe'
 import type { PageContext } from '../../app/context'
 import { createCountdown, loginGate, requestCode } from '../../app/session'
 

@@ -1,7 +1,7 @@
 // Worker, team or company settlement: the application to be listed, prefilled from the user
 // record, with its kind, trades, place, pictures and texts.
-import { asList, asNumber, asObject, asText, ignore, isObject, listItems } from '../../api/safe'
-import type { TreeNode } from '../../api/types'
+import { asList, asNumber, asObject, asText, ignore, isObject, listItems } from '../../../shared/safe'
+import type { TreeNode } from '../../../shared/types'
 import type { PageContext } from '../../app/context'
 import { loginGate } from '../../app/session'
 import { prefill } from '../../components/apply/application'

@@ -1,7 +1,7 @@
 // One service category's providers: a single page, no filters, no paging.
 import { reactive } from 'vue'
-import { pageItems, type Json } from '../../api/safe'
-import type { CityChoice } from '../../api/types'
+import { pageItems, type Json } from '../../../shared/safe'
+import type { CityChoice } from '../../../shared/types'
 import type { PageContext } from '../../app/context'
 import type { Query } from '../../platform/types'
 import { emptyCity } from '../../components/common/myHeader'

@@ -1,5 +1,5 @@
 // Materials merchant settlement: the application to list a shop under one materials category.
-import { asNumber, asText, ignore, isObject, listItems, type Json } from '../../api/safe'
+import { asNumber, asText, ignore, isObject, listItems, type Json } from '../../../shared/safe'
 import type { PageContext } from '../../app/context'
 import { createSettlement } from '../../components/apply/settlement'
 

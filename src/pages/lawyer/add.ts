@@ -1,7 +1,7 @@
 // A lawyer applies to be listed: an empty form prefilled from the user record, or the
 // application already made with its state.
 import { reactive } from 'vue'
-import { asObject, dataOf, ignore, isOk, type Json } from '../../api/safe'
+import { asObject, dataOf, ignore, isOk, type Json } from '../../../shared/safe'
 import type { PageContext } from '../../app/context'
 import { loginGate } from '../../app/session'
 import {

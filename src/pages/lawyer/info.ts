@@ -1,7 +1,7 @@
 // A lawyer's page: photo, place, introduction and pictures, the number in full (copy, call) and
 // sharing. Nothing here depends on the membership level.
 import { reactive } from 'vue'
-import { asList, asObject, asText, dataOf, ignore, isOk, type Json } from '../../api/safe'
+import { asList, asObject, asText, dataOf, ignore, isOk, type Json } from '../../../shared/safe'
 import type { PageContext } from '../../app/context'
 import { imageSrc, preview } from '../../app/attachments'
 import { ARTICLE_ANTI_FRAUD, articleRoute } from '../../app/routes'

@@ -1,6 +1,6 @@
 // Legal aid: the directory of lawyers, page by page, with the way in for a lawyer to apply.
 import { reactive } from 'vue'
-import { asObject, asText, ignore, isOk, pageItems, type Json } from '../../api/safe'
+import { asObject, asText, ignore, isOk, pageItems, type Json } from '../../../shared/safe'
 import type { PageContext } from '../../app/context'
 import { imageSrc } from '../../app/attachments'
 import { toLogin } from '../../components/apply/application'

@@ -1,8 +1,8 @@
 // Who browsed, contacted or saved a target, named by its id and TargetType. The lists are the
 // target's owner's alone; anyone else is told so in place of the lines.
 import { reactive } from 'vue'
-import { asText } from '../../api/safe'
-import { refusedAsNotOwner } from '../../api/rules/visitors'
+import { asText } from '../../../shared/safe'
+import { refusedAsNotOwner } from '../../../shared/rules/visitors'
 import type { PageContext } from '../../app/context'
 import type { Query } from '../../platform/types'
 import { createPagedList } from '../browse/records'

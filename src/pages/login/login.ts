@@ -1,9 +1,9 @@
 // Sign-in: by mobile number and SMS code, or by WeChat where the platform offers it.
 import { reactive } from 'vue'
-import { asObject, asText, dataOf, isObject, isOk, msgOf } from '../../api/safe'
+import { asObject, asText, dataOf, isObject, isOk, msgOf } from '../../../shared/safe'
 import type { PageContext } from '../../app/context'
 import { articleRoute } from '../../app/routes'
-import { imageSrc } from '../../api/rules/pictures'
+import { imageSrc } from '../../../shared/rules/pictures'
 import {
   MINE_ROUTE,
   TOKEN_KEY,
@@ -11,7 +11,7 @@ import {
   requestCode,
   storedParentId,
 } from '../../app/session'
-import { MOBILE_INVALID, checkMobile } from '../../api/rules/mobile'
+import { MOBILE_INVALID, checkMobile } from '../../../shared/rules/mobile'
 
 export { ARTICLE_PRIVACY, ARTICLE_USER } from '../../app/routes'
 

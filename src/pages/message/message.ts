@@ -1,8 +1,8 @@
 // The information hub: banners, then a business and a common section with their chips.
 import { reactive } from 'vue'
-import { ignore, listItems, type Json } from '../../api/safe'
+import { ignore, listItems, type Json } from '../../../shared/safe'
 import type { PageContext } from '../../app/context'
-import { imageSrc } from '../../api/rules/pictures'
+import { imageSrc } from '../../../shared/rules/pictures'
 import { bannerNoticeActions } from '../../components/common/bannerNotice'
 import { createPostSection } from '../../components/info/postSection'
 

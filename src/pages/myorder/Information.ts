@@ -1,8 +1,8 @@
 // "信息管理": the user's own posts, one tab per kind, to open, change or delete.
 import { reactive } from 'vue'
-import { asId, asObject, asText, ignore, msgOf } from '../../api/safe'
+import { asId, asObject, asText, ignore, msgOf } from '../../../shared/safe'
 import type { PageContext } from '../../app/context'
-import { imageSrc } from '../../api/rules/pictures'
+import { imageSrc } from '../../../shared/rules/pictures'
 import { INFO_KINDS, kindOfTab } from '../../components/info/kinds'
 import type { Query } from '../../platform/types'
 import { createPagedList } from '../browse/records'

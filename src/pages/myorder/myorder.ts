@@ -1,7 +1,7 @@
 // "我的发布" (the customer's requests, with confirm, evaluate and delete) and "我的订单" (the
 // orders the service assigns to the user as provider, read-only): one tab per order state.
 import { reactive } from 'vue'
-import { asId, asText, ignore, msgOf, pageItems, type Json } from '../../api/safe'
+import { asId, asText, ignore, msgOf, pageItems, type Json } from '../../../shared/safe'
 import type { Operation, PageContext } from '../../app/context'
 import type { Query } from '../../platform/types'
 import { tabOf } from '../../components/orders/orders'

@@ -1,7 +1,7 @@
 // The evaluation of a completed order: stars and a comment. A refusal is shown and the page
 // stays, so the customer can mend it; an accepted one goes back to the list.
 import { reactive } from 'vue'
-import { asText, isOk, msgOf } from '../../api/safe'
+import { asText, isOk, msgOf } from '../../../shared/safe'
 import type { PageContext } from '../../app/context'
 import type { Query } from '../../platform/types'
 

@@ -1,11 +1,11 @@
 // The Mine tab: the signed-in user's record, the membership flag, the unread count, the
 // availability status, and the way to every personal page.
 import { reactive } from 'vue'
-import { asNumber, asObject, asText, dataOf, ignore, isOk, msgOf } from '../../api/safe'
+import { asNumber, asObject, asText, dataOf, ignore, isOk, msgOf } from '../../../shared/safe'
 import type { PageContext } from '../../app/context'
 import { ARTICLE_PRIVACY, ARTICLE_USER, articleRoute } from '../../app/routes'
 import { LOGIN_ROUTE, signOut } from '../../app/session'
-import { imageSrc } from '../../api/rules/pictures'
+import { imageSrc } from '../../../shared/rules/pictures'
 import { priceOf } from '../../components/money/balance'
 import { whileWaiting } from '../../components/common/waiting'
 

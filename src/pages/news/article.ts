@@ -1,6 +1,6 @@
 // The news and banner article pages: one record with a rich-text body.
 import { reactive } from 'vue'
-import { asObject, asText, dataOf, isOk, msgOf } from '../../api/safe'
+import { asObject, asText, dataOf, isOk, msgOf } from '../../../shared/safe'
 import type { Operation, PageContext } from '../../app/context'
 import type { Query } from '../../platform/types'
 

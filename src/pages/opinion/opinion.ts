@@ -1,9 +1,9 @@
 // Feedback: a text and an optional picture. A refusal keeps what was typed.
 import { reactive } from 'vue'
-import { isOk, msgOf } from '../../api/safe'
+import { isOk, msgOf } from '../../../shared/safe'
 import type { PageContext, PageHooks } from '../../app/context'
 import { attachOne } from '../../app/attachments'
-import { imageSrc } from '../../api/rules/pictures'
+import { imageSrc } from '../../../shared/rules/pictures'
 
 /** What `img` carries while no picture was uploaded. */
 export const OPINION_PLACEHOLDER = '/static/opinionimg.png'

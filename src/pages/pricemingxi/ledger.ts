@@ -1,6 +1,6 @@
 // The three ledgers: withdrawal requests, points and balance, paged from 1 as the user scrolls.
-import { asNumber, asObject, asText } from '../../api/safe'
-import type { OperationName } from '../../api/operations'
+import { asNumber, asObject, asText } from '../../../shared/safe'
+import type { OperationName } from '../../../shared/operations'
 import type { PageContext } from '../../app/context'
 import { createPagedList } from '../browse/records'
 

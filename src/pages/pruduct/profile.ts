@@ -1,9 +1,9 @@
 // What the worker/team profile and the merchant profile share: reading the record, the
 // counters' record lists, favourite flips, calling, copying, sharing, the map and pictures.
-import { asId, asList, asNumber, asObject, asText, ignore, type Json } from '../../api/safe'
+import { asId, asList, asNumber, asObject, asText, ignore, type Json } from '../../../shared/safe'
 import type { PageContext } from '../../app/context'
 import { ARTICLE_ANTI_FRAUD, articleRoute } from '../../app/routes'
-import { imageSrc } from '../../api/rules/pictures'
+import { imageSrc } from '../../../shared/rules/pictures'
 import { tagsOf } from '../../components/common/providerCard'
 import defaultAvatar from '../../assets/ui/avatar.svg'
 

@@ -1,6 +1,6 @@
 // The full evaluation and endorsement lists of a provider, page by page.
 import { reactive } from 'vue'
-import { asId, asObject, asText, dataOf, ignore, isOk, type Json } from '../../api/safe'
+import { asId, asObject, asText, dataOf, ignore, isOk, type Json } from '../../../shared/safe'
 import type { PageContext } from '../../app/context'
 import { LOGIN_ROUTE } from '../../app/session'
 import type { Query } from '../../platform/types'

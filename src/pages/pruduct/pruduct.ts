@@ -1,6 +1,6 @@
 // Profile of a building-materials merchant: anybody signed in may call and copy its number.
 import { reactive } from 'vue'
-import { asObject, asText, dataOf, ignore, isOk, pageItems, type Json } from '../../api/safe'
+import { asObject, asText, dataOf, ignore, isOk, pageItems, type Json } from '../../../shared/safe'
 import type { PageContext } from '../../app/context'
 import { LOGIN_ROUTE, loginGate } from '../../app/session'
 import type { Query } from '../../platform/types'

@@ -11,11 +11,11 @@ import {
   isOk,
   pageItems,
   type Json,
-} from '../../api/safe'
+} from '../../../shared/safe'
 import type { PageContext } from '../../app/context'
 import { currentUserRecordVersion, LOGIN_ROUTE, loginGate } from '../../app/session'
 import type { Query } from '../../platform/types'
-import { maskMobile, maskWechat } from '../../api/rules/mask'
+import { maskMobile, maskWechat } from '../../../shared/rules/mask'
 import { flipped, profileActions } from './profile'
 import { whileWaiting } from '../../components/common/waiting'
 

@@ -9,10 +9,10 @@ import {
   listItems,
   pageItems,
   type Json,
-} from '../../api/safe'
-import type { CityChoice, TreeNode } from '../../api/types'
+} from '../../../shared/safe'
+import type { CityChoice, TreeNode } from '../../../shared/types'
 import type { PageContext } from '../../app/context'
-import { imageSrc } from '../../api/rules/pictures'
+import { imageSrc } from '../../../shared/rules/pictures'
 import { bannerNoticeActions } from '../../components/common/bannerNotice'
 import { cityForRequest, emptyCity, pickPlace } from '../../components/common/myHeader'
 import { whileWaiting } from '../../components/common/waiting'

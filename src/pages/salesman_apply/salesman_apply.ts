@@ -1,6 +1,6 @@
 // The application to become a salesman: contact, place, introduction and identity pictures.
 import { reactive } from 'vue'
-import { asObject, asText, ignore, isOk, msgOf } from '../../api/safe'
+import { asObject, asText, ignore, isOk, msgOf } from '../../../shared/safe'
 import type { PageContext } from '../../app/context'
 import { articleRoute } from '../../app/routes'
 import { loginGate } from '../../app/session'

@@ -1,6 +1,6 @@
 // Search results for the text typed into a header: providers (kind 1) or merchants (kind 2).
 import { reactive } from 'vue'
-import { asNumber, asObject, pageItems, type Json } from '../../api/safe'
+import { asNumber, asObject, pageItems, type Json } from '../../../shared/safe'
 import type { PageContext } from '../../app/context'
 import type { Query } from '../../platform/types'
 import { noResultText } from '../../components/common/noResult'

@@ -13,7 +13,7 @@ import {
   listItems,
   msgOf,
   type Json,
-} from '../../api/safe'
+} from '../../../shared/safe'
 import { imageSrc } from '../../app/attachments'
 import type { PageContext } from '../../app/context'
 import { articleRoute } from '../../app/routes'

@@ -1,6 +1,6 @@
 // Withdrawal: one of six fixed amounts and the payee's details, judged by the service.
 import { reactive } from 'vue'
-import { asObject, asText, ignore, isOk, msgOf, type Json } from '../../api/safe'
+import { asObject, asText, ignore, isOk, msgOf, type Json } from '../../../shared/safe'
 import { balanceText } from '../../components/money/balance'
 import { imageSrc } from '../../app/attachments'
 import type { PageContext } from '../../app/context'
