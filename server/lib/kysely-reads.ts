@@ -1,7 +1,7 @@
 // What every list reads: a list's membership version, and the fragments whose text differs by
 // engine, as `sql` fragments.
 import { sql, type RawBuilder } from 'kysely'
-import { engineOfK, firstOf, rowsOf, type Kdb } from '../db/kysely'
+import { engineOfK, executed, firstOf, rowsOf, type Kdb } from '../db/kysely'
 import { keysetAt, type Keyset } from './paging'
 
 /** A list's versions in the list_versions table (0 for a list it does not hold). */
@@ -52,7 +52,7 @@ export async function inOrderK<R extends { id: unknown }>(
   read: RawBuilder<R>,
 ): Promise<R[]> {
   if (ids.length === 0) return []
-  return inIdOrder((await read.execute(k)).rows, ids)
+  return inIdOrder((await executed(k, read)).rows, ids)
 }
 
 /** `rows` in the order of `ids` (those gone left out), as a page of ids read them. */
