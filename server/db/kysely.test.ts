@@ -264,12 +264,26 @@ describe.runIf(onSqlite)('the root handle beside a transaction on SQLite', () =>
     drop(304)
   })
 
-  it('keeps a call site apart from the fragments it is given', async () => {
-    const byId = (id: unknown) => sql<{ label: string }>`SELECT label FROM k_rows WHERE id = ${id}`
-    const ids = [5, sql`(SELECT 6)`, 7, sql.raw('8'), sql`${9}`]
+  it('keeps a call site apart from the fragments it is given, wherever they stand', async () => {
+    const site = (x: unknown, y: unknown) =>
+      sql<{ label: string }>`SELECT label FROM k_rows WHERE id = ${x} AND 1 = ${y}`
+    const sum = (a: unknown, b: unknown) => sql`(${a} + ${b})`
+    const twice = (a: unknown) => sql`(${a} * 2)`
+    const cases: [unknown, unknown, string | undefined][] = [
+      [5, 1, '行5'],
+      [sql`(SELECT 6)`, 1, '行6'],
+      [7, sql`(SELECT 1)`, '行7'],
+      [sql.raw('8'), sql.raw('1'), '行8'],
+      [sql.raw('9'), sql.raw('2'), undefined],
+      [sql`${10}`, 1, '行10'],
+      // the same fragments inside one another, or side by side
+      [sum(11, twice(0)), 1, '行11'],
+      [sum(12, 0), twice(0.5), '行12'],
+      [twice(twice(3.25)), 1, '行13'],
+    ]
     const got = []
-    for (const id of ids) got.push((await rowsOf(k, byId(id)))[0]?.label)
-    expect(got).toEqual(['行5', '行6', '行7', '行8', '行9'])
+    for (const [x, y] of cases) got.push((await rowsOf(k, site(x, y)))[0]?.label)
+    expect(got).toEqual(cases.map((c) => c[2]))
   })
 
   it('refuses statements once the handle is destroyed, as Kysely does', async () => {

@@ -165,8 +165,8 @@ class ImmediateDialect extends SqliteDialect {
  * transaction, nor sees what that has not committed.
  */
 class Straight {
-  /** statements of templates whose every parameter is a value, by the template (a call site) */
-  readonly #bySite = new WeakMap<readonly string[], SqliteStatement>()
+  /** statements by the template of their call site, one for each shape of its fragments */
+  readonly #bySite = new WeakMap<readonly string[], Shaped[]>()
   /** the handle is destroyed (Kysely's way would still run a statement if none ran before) */
   closed = false
   constructor(
@@ -177,24 +177,12 @@ class Straight {
 
   /** The statement's result, or undefined when it must go Kysely's way. */
   run<R>(k: Kdb, q: RawBuilder<R>): QueryResult<R> | undefined {
-    // (a transaction opened on the connection itself, as the migrations do, holds it too)
     if (this.closed) throw new Error('driver has already been destroyed')
+    // (a transaction opened on the connection itself, as the migrations do, holds it too)
     if (!this.driver.free || this.connection.inTransaction) return undefined
-    const node = q.toOperationNode()
-    let parameters: unknown[] = []
-    let s = this.#ofSite(node, parameters)
-    if (!s) {
-      let text = this.#textOf(node, parameters)
-      if (text === undefined) {
-        const c = q.compile(k)
-        text = c.sql
-        parameters = [...c.parameters]
-      }
-      s = this.kept.prepare(text)
-      if (isTemplate(node)) this.#bySite.set((node as RawNodeShape).sqlFragments, s)
-    }
-    if (s.reader) return { rows: s.all(parameters) as R[] }
-    const { changes, lastInsertRowid } = s.run(parameters)
+    const s = this.#statement(k, q)
+    if (s.statement.reader) return { rows: s.statement.all(s.parameters) as R[] }
+    const { changes, lastInsertRowid } = s.statement.run(s.parameters)
     return {
       rows: [],
       numAffectedRows: BigInt(changes),
@@ -203,41 +191,36 @@ class Straight {
   }
 
   /**
-   * The statement kept for a `sql` template whose every parameter is a value (its text is the
-   * same on every call), the values added to `parameters`.
+   * The kept statement of a `sql` template and its values. A call site's text is the same for
+   * the same fragments in the same places, so it is found by them (no text made, no text
+   * looked up); anything but values and fragments goes to Kysely's compiler.
    */
-  #ofSite(node: Node, parameters: unknown[]): SqliteStatement | undefined {
-    if (!isTemplate(node)) return undefined
-    const s = this.#bySite.get((node as RawNodeShape).sqlFragments)
-    if (s)
-      for (const n of (node as RawNodeShape).parameters) parameters.push((n as ValueNode).value)
-    return s
-  }
-
-  /**
-   * The text of a `sql` template as the SQLite compiler makes it, its values added to
-   * `parameters`. Undefined for any other node (the compiler makes those).
-   */
-  #textOf(node: Node, parameters: unknown[]): string | undefined {
-    if (node.kind !== 'RawNode') return undefined
-    const { sqlFragments: fragments, parameters: nodes } = node as RawNodeShape
-    let text = ''
-    for (let i = 0; i < fragments.length; i++) {
-      text += fragments[i]
-      if (i >= nodes.length) continue
-      const n = nodes[i]
-      if (isValue(n)) {
-        parameters.push((n as ValueNode).value)
-        text += '?'
-        continue
-      }
-      const inner = this.#textOf(n, parameters)
-      if (inner === undefined) return undefined
-      text += inner
+  #statement<R>(k: Kdb, q: RawBuilder<R>): { statement: SqliteStatement; parameters: unknown[] } {
+    const node = q.toOperationNode()
+    const parameters: unknown[] = []
+    const shape: unknown[] = []
+    const site = isTemplate(node) && shapeOf(node, parameters, shape) ? node.sqlFragments : null
+    const known = site && this.#bySite.get(site)
+    const hit = known?.find((x) => sameShape(x.shape, shape))
+    if (hit) return { statement: hit.statement, parameters }
+    if (!site) {
+      const c = q.compile(k)
+      return { statement: this.kept.prepare(c.sql), parameters: [...c.parameters] }
     }
-    return text
+    const statement = this.kept.prepare(textOf(node as RawNodeShape))
+    const shapes = known ?? []
+    // a site of more shapes than this builds its text from its data; the rest stay found
+    if (shapes.length < SHAPES_A_SITE) shapes.push({ shape, statement })
+    if (!known) this.#bySite.set(site, shapes)
+    return { statement, parameters }
   }
 }
+
+interface Shaped {
+  shape: readonly unknown[]
+  statement: SqliteStatement
+}
+const SHAPES_A_SITE = 16
 
 // the two nodes a `sql` template is made of, as far as the straight way reads them
 type Node = { readonly kind: string }
@@ -245,15 +228,45 @@ type RawNodeShape = Node & { sqlFragments: readonly string[]; parameters: readon
 type ValueNode = Node & { value: unknown; immediate?: boolean }
 /** A value bound as a parameter (not written into the text). */
 const isValue = (n: Node) => n.kind === 'ValueNode' && !(n as ValueNode).immediate
+const isRaw = (n: Node): n is RawNodeShape => n.kind === 'RawNode'
+/** A `sql` template of a call site: its strings are the same array on every call. */
+const isTemplate = (n: Node): n is RawNodeShape => isRaw(n) && 'raw' in n.sqlFragments
+
 /**
- * A `sql` template of one call site (its strings are the same array on every call) whose
- * every parameter is a value this time: a call site may give a fragment one time and a value
- * the next. (`sql.raw` and the like make arrays of their own.)
+ * Adds a template's values to `parameters` and what its text is made of to `shape`: for each
+ * fragment in it, where it stands and its strings (a template's by the array, `sql.raw` and the
+ * like by their text), then an end. False for any other node.
  */
-const isTemplate = (n: Node) =>
-  n.kind === 'RawNode' &&
-  'raw' in (n as RawNodeShape).sqlFragments &&
-  (n as RawNodeShape).parameters.every(isValue)
+function shapeOf(node: RawNodeShape, parameters: unknown[], shape: unknown[]): boolean {
+  const nodes = node.parameters
+  for (let i = 0; i < nodes.length; i++) {
+    const n = nodes[i]
+    if (isValue(n)) {
+      parameters.push((n as ValueNode).value)
+      continue
+    }
+    if (!isRaw(n)) return false
+    const strings = n.sqlFragments
+    shape.push(i, 'raw' in strings ? strings : strings.join('\u0000'))
+    if (!shapeOf(n, parameters, shape)) return false
+    shape.push(-1)
+  }
+  return true
+}
+
+const sameShape = (a: readonly unknown[], b: readonly unknown[]) =>
+  a.length === b.length && a.every((x, i) => x === b[i])
+
+/** The text of a template of values and fragments, as the SQLite compiler makes it. */
+function textOf(node: RawNodeShape): string {
+  const { sqlFragments: fragments, parameters: nodes } = node
+  let text = ''
+  for (let i = 0; i < fragments.length; i++) {
+    text += fragments[i]
+    if (i < nodes.length) text += isValue(nodes[i]) ? '?' : textOf(nodes[i] as RawNodeShape)
+  }
+  return text
+}
 
 const straightWays = new WeakMap<Kdb, Straight>()
 

@@ -57,8 +57,14 @@ export async function inOrderK<R extends { id: unknown }>(
 
 /** `rows` in the order of `ids` (those gone left out), as a page of ids read them. */
 export function inIdOrder<R extends { id: unknown }>(rows: R[], ids: readonly number[]): R[] {
-  const at = new Map(ids.map((id, i) => [id, i]))
-  return rows.sort((a, b) => (at.get(a.id as number) ?? 0) - (at.get(b.id as number) ?? 0))
+  const byId = new Map<unknown, R>()
+  for (const r of rows) byId.set(r.id, r)
+  const ordered: R[] = []
+  for (const id of ids) {
+    const r = byId.get(id)
+    if (r) ordered.push(r)
+  }
+  return ordered
 }
 
 /**
