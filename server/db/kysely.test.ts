@@ -76,7 +76,11 @@ describe('reads', () => {
       ['SELECT k.*, k.id AS id2 FROM k_rows k WHERE id = 2', [{ ...written(2), id2: 2 }]],
       ['SELECT 1 AS one', [{ one: 1 }]],
       // names that are no plain identifiers
-      ['SELECT 1 AS "__proto__", 2 AS "a""b", 3 AS "x\ny"', [{ 'a"b': 2, 'x\ny': 3 }]],
+      ['SELECT 2 AS "a""b", 3 AS "x\ny"', [{ 'a"b': 2, 'x\ny': 3 }]],
+      // the SQLite driver's rows have no such field of their own (PostgreSQL's have)
+      ...(onSqlite
+        ? [['SELECT 1 AS "__proto__", 2 AS two', [{ two: 2 }]] as [string, object[]]]
+        : []),
     ]
     for (const [text, want] of cases) {
       const now = await rowsOf(k, sql.raw(text))
