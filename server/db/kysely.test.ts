@@ -8,7 +8,7 @@ import { join } from 'node:path'
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openAnother, openDatabase, type Database } from '.'
-import { kyselyOver, poolSize, rowsOf, inTransaction, type Kdb } from './kysely'
+import { changedBy, kyselyOver, poolSize, rowsOf, inTransaction, type Kdb } from './kysely'
 
 // (the PostgreSQL run opens every test database in its cluster)
 const onSqlite = !process.env.KELVANE_TEST_PG
@@ -75,6 +75,12 @@ describe('reads', () => {
       ],
       ['SELECT k.*, k.id AS id2 FROM k_rows k WHERE id = 2', [{ ...written(2), id2: 2 }]],
       ['SELECT 1 AS one', [{ one: 1 }]],
+      // names that are no plain identifiers
+      ['SELECT 2 AS "a""b", 3 AS "x\ny"', [{ 'a"b': 2, 'x\ny': 3 }]],
+      // the SQLite driver's rows have no such field of their own (PostgreSQL's have)
+      ...(onSqlite
+        ? [['SELECT 1 AS "__proto__", 2 AS two', [{ two: 2 }]] as [string, object[]]]
+        : []),
     ]
     for (const [text, want] of cases) {
       const now = await rowsOf(k, sql.raw(text))
@@ -193,6 +199,103 @@ describe('transactions', () => {
       }
     },
   )
+})
+
+// The service's handle runs a statement at once while nobody holds its SQLite connection, and
+// behind a transaction that holds it (whose awaits let other requests run) otherwise.
+describe.runIf(onSqlite)('the root handle beside a transaction on SQLite', () => {
+  const add = (on: Kdb, id: number) =>
+    changedBy(on, sql`INSERT INTO k_rows (id, label) VALUES (${id}, ${'r' + id})`)
+  /** Whether the row is in the file, read beside the handle, on the driver's connection. */
+  const there = (id: number) => !!d.sqlite!.prepare('SELECT 1 FROM k_rows WHERE id = ?').get(id)
+  const drop = (id: number) => d.sqlite!.prepare('DELETE FROM k_rows WHERE id = ?').run(id)
+
+  it('runs a statement on a free connection before the call returns', async () => {
+    const done = add(k, 301)
+    expect(there(301)).toBe(true)
+    expect(await done).toBe(1)
+    drop(301)
+  })
+
+  /** A transaction that writes `id`, then holds the connection until released, then fails. */
+  function holding(id: number, opts?: { durable: boolean }) {
+    let release!: () => void
+    const held = new Promise<void>((r) => (release = r))
+    let wrote!: () => void
+    const written = new Promise<void>((r) => (wrote = r))
+    const tx = inTransaction(
+      k,
+      async (t) => {
+        await add(t, id)
+        wrote()
+        await held
+        throw new Error('undone')
+      },
+      opts,
+    )
+    return { written, release, undone: expect(tx).rejects.toThrow('undone') }
+  }
+
+  it.each([
+    ['a transaction', undefined],
+    ['a durable transaction', { durable: true }],
+  ])(
+    'waits for %s that holds the connection: sees none of its writes, and is not undone with it',
+    async (_, opts) => {
+      const tx = holding(302, opts)
+      await tx.written
+      const settled: string[] = []
+      const read = labels().then((l) => (settled.push('read'), l))
+      const wrote = add(k, 303).then((n) => (settled.push('write'), n))
+      // every turn of the event loop they could take, while the transaction stays open
+      await new Promise((r) => setTimeout(r, 20))
+      expect({ settled, written: there(303) }).toEqual({ settled: [], written: false })
+      tx.release()
+      await tx.undone
+      expect(await read).not.toContain('r302')
+      expect(await wrote).toBe(1)
+      expect({ undone: there(302), kept: there(303) }).toEqual({ undone: false, kept: true })
+      drop(303)
+    },
+  )
+
+  it('a failing statement rejects, and the connection is free again', async () => {
+    const failed = rowsOf(k, sql.raw('SELECT no_such_field FROM k_rows'))
+    await expect(failed).rejects.toThrow(/no such column/)
+    const done = add(k, 304)
+    expect(there(304)).toBe(true)
+    await done
+    drop(304)
+  })
+
+  it('keeps a call site apart from the fragments it is given, wherever they stand', async () => {
+    const site = (x: unknown, y: unknown) =>
+      sql<{ label: string }>`SELECT label FROM k_rows WHERE id = ${x} AND 1 = ${y}`
+    const sum = (a: unknown, b: unknown) => sql`(${a} + ${b})`
+    const twice = (a: unknown) => sql`(${a} * 2)`
+    const cases: [unknown, unknown, string | undefined][] = [
+      [5, 1, '行5'],
+      [sql`(SELECT 6)`, 1, '行6'],
+      [7, sql`(SELECT 1)`, '行7'],
+      [sql.raw('8'), sql.raw('1'), '行8'],
+      [sql.raw('9'), sql.raw('2'), undefined],
+      [sql`${10}`, 1, '行10'],
+      // the same fragments inside one another, or side by side
+      [sum(11, twice(0)), 1, '行11'],
+      [sum(12, 0), twice(0.5), '行12'],
+      [twice(twice(3.25)), 1, '行13'],
+    ]
+    const got = []
+    for (const [x, y] of cases) got.push((await rowsOf(k, site(x, y)))[0]?.label)
+    expect(got).toEqual(cases.map((c) => c[2]))
+  })
+
+  it('refuses statements once the handle is destroyed, as Kysely does', async () => {
+    const other = kyselyOver({ engine: 'sqlite', connection: d.sqlite! })
+    expect(await rowsOf(other, sql`SELECT ${1} AS one`)).toEqual([{ one: 1 }])
+    await other.destroy()
+    await expect(rowsOf(other, sql`SELECT ${1} AS one`)).rejects.toThrow(/destroyed/)
+  })
 })
 
 // 2 is FULL: the commit syncs the log to disk; 1 is NORMAL, the connection's own setting

@@ -18,6 +18,7 @@ import {
   type DatabaseConnection,
   type Driver,
   type KyselyConfig,
+  type QueryResult,
   type RawBuilder,
   type SqliteDatabase,
   type SqliteDialectConfig,
@@ -84,14 +85,8 @@ type DriverStatement = SqliteStatement & {
  */
 function rowsByTemplate(s: DriverStatement): SqliteStatement {
   if (!s.reader || !s.raw || !s.columns) return s
-  const names = s.columns().map((c) => c.name)
-  const empty: Record<string, unknown> = Object.fromEntries(names.map((n) => [n, null]))
+  const objectOf = rowMaker(s.columns().map((c) => c.name))
   s.raw(true)
-  const objectOf = (a: unknown[]) => {
-    const o = { ...empty }
-    for (let i = 0; i < names.length; i++) o[names[i]] = a[i]
-    return o
-  }
   return {
     reader: true,
     all: (p) => (s.all(p) as unknown[][]).map(objectOf),
@@ -103,11 +98,45 @@ function rowsByTemplate(s: DriverStatement): SqliteStatement {
 }
 
 /**
+ * A function that makes an object of a row's array: one object literal of the statement's
+ * column names, so every row gets the same shape at once (a repeated name keeps its first place
+ * and its last value, and `__proto__` is no field of its own, as in the driver's own rows). The
+ * names are only ever written as quoted strings.
+ */
+function rowMaker(names: readonly string[]): (a: unknown[]) => Record<string, unknown> {
+  const fields = names.map((n, i) => `${JSON.stringify(n)}: a[${i}]`).join(', ')
+  return new Function('a', `return { ${fields} }`) as (a: unknown[]) => Record<string, unknown>
+}
+
+/**
  * A transaction that may write begins immediate, taking the write lock before it reads: one
  * that takes it only at its first write cannot wait for a writer of another process (its
  * snapshot would be stale), and fails instead.
+ *
+ * It also knows whether anyone holds the connection or waits for it (a transaction, a
+ * statement that goes Kysely's way), for the straight way below.
  */
 class ImmediateDriver extends SqliteDriver {
+  /** holders of the connection and those waiting for it */
+  #users = 0
+
+  /** Nobody holds the connection or waits for it. */
+  get free(): boolean {
+    return this.#users === 0
+  }
+  override async acquireConnection(): Promise<DatabaseConnection> {
+    this.#users++
+    try {
+      return await super.acquireConnection()
+    } catch (e) {
+      this.#users--
+      throw e
+    }
+  }
+  override releaseConnection(): Promise<void> {
+    this.#users--
+    return super.releaseConnection()
+  }
   override async beginTransaction(c: DatabaseConnection, settings?: TransactionSettings) {
     await c.executeQuery(
       CompiledQuery.raw(settings?.accessMode === 'read only' ? 'begin' : 'begin immediate'),
@@ -116,13 +145,151 @@ class ImmediateDriver extends SqliteDriver {
 }
 
 class ImmediateDialect extends SqliteDialect {
-  constructor(private readonly config: SqliteDialectConfig) {
+  readonly driver: ImmediateDriver
+  constructor(config: SqliteDialectConfig) {
     super(config)
+    this.driver = new ImmediateDriver(config)
   }
   override createDriver(): Driver {
-    return new ImmediateDriver(this.config)
+    return this.driver
   }
 }
+
+/**
+ * The straight way of the service's own handle on SQLite: while nobody holds the connection
+ * or waits for it, a statement runs on its kept statement at once, without Kysely's executor,
+ * its connection lock and a promise at each of their steps (together more than a short read
+ * costs). It runs synchronously, so no transaction can begin before it ends. While a
+ * transaction holds the connection (its `await`s let other requests run) or one waits for
+ * it, the statement goes Kysely's way and waits its turn: it never runs inside someone else's
+ * transaction, nor sees what that has not committed.
+ */
+class Straight {
+  /** statements by the template of their call site, one for each shape of its fragments */
+  readonly #bySite = new WeakMap<readonly string[], Shaped[]>()
+  /** the handle is destroyed (Kysely's way would still run a statement if none ran before) */
+  closed = false
+  constructor(
+    private readonly connection: SqliteConnection,
+    private readonly kept: SqliteDatabase,
+    private readonly driver: ImmediateDriver,
+  ) {}
+
+  /** The statement's result, or undefined when it must go Kysely's way. */
+  run<R>(k: Kdb, q: RawBuilder<R>): QueryResult<R> | undefined {
+    if (this.closed) throw new Error('driver has already been destroyed')
+    // (a transaction opened on the connection itself, as the migrations do, holds it too)
+    if (!this.driver.free || this.connection.inTransaction) return undefined
+    const s = this.#statement(k, q)
+    if (s.statement.reader) return { rows: s.statement.all(s.parameters) as R[] }
+    const { changes, lastInsertRowid } = s.statement.run(s.parameters)
+    return {
+      rows: [],
+      numAffectedRows: BigInt(changes),
+      insertId: lastInsertRowid == null ? undefined : BigInt(lastInsertRowid),
+    }
+  }
+
+  /**
+   * The kept statement of a `sql` template and its values. A call site's text is the same for
+   * the same fragments in the same places, so it is found by them (no text made, no text
+   * looked up); anything but values and fragments goes to Kysely's compiler.
+   */
+  #statement<R>(k: Kdb, q: RawBuilder<R>): { statement: SqliteStatement; parameters: unknown[] } {
+    const node = q.toOperationNode()
+    const parameters: unknown[] = []
+    const shape: unknown[] = []
+    const site = isTemplate(node) && shapeOf(node, parameters, shape) ? node.sqlFragments : null
+    const known = site && this.#bySite.get(site)
+    const hit = known?.find((x) => sameShape(x.shape, shape))
+    if (hit) return { statement: hit.statement, parameters }
+    if (!site) {
+      const c = q.compile(k)
+      return { statement: this.kept.prepare(c.sql), parameters: [...c.parameters] }
+    }
+    const statement = this.kept.prepare(textOf(node as RawNodeShape))
+    const shapes = known ?? []
+    // a site of more shapes than this builds its text from its data; the rest stay found
+    if (shapes.length < SHAPES_A_SITE) shapes.push({ shape, statement })
+    if (!known) this.#bySite.set(site, shapes)
+    return { statement, parameters }
+  }
+}
+
+interface Shaped {
+  shape: readonly unknown[]
+  statement: SqliteStatement
+}
+const SHAPES_A_SITE = 16
+
+// the two nodes a `sql` template is made of, as far as the straight way reads them
+type Node = { readonly kind: string }
+type RawNodeShape = Node & { sqlFragments: readonly string[]; parameters: readonly Node[] }
+type ValueNode = Node & { value: unknown; immediate?: boolean }
+/** A value bound as a parameter (not written into the text). */
+const isValue = (n: Node) => n.kind === 'ValueNode' && !(n as ValueNode).immediate
+const isRaw = (n: Node): n is RawNodeShape => n.kind === 'RawNode'
+/** A `sql` template of a call site: its strings are the same array on every call. */
+const isTemplate = (n: Node): n is RawNodeShape => isRaw(n) && 'raw' in n.sqlFragments
+
+/**
+ * Adds a template's values to `parameters` and what its text is made of to `shape`: for each
+ * fragment in it, where it stands and its strings (a template's by the array, `sql.raw` and the
+ * like by their text), then an end. False for any other node.
+ */
+function shapeOf(node: RawNodeShape, parameters: unknown[], shape: unknown[]): boolean {
+  const nodes = node.parameters
+  for (let i = 0; i < nodes.length; i++) {
+    const n = nodes[i]
+    if (isValue(n)) {
+      parameters.push((n as ValueNode).value)
+      continue
+    }
+    if (!isRaw(n)) return false
+    const strings = n.sqlFragments
+    shape.push(i, 'raw' in strings ? strings : strings.join('\u0000'))
+    if (!shapeOf(n, parameters, shape)) return false
+    shape.push(-1)
+  }
+  return true
+}
+
+const sameShape = (a: readonly unknown[], b: readonly unknown[]) =>
+  a.length === b.length && a.every((x, i) => x === b[i])
+
+/** The text of a template of values and fragments, as the SQLite compiler makes it. */
+function textOf(node: RawNodeShape): string {
+  const { sqlFragments: fragments, parameters: nodes } = node
+  let text = ''
+  for (let i = 0; i < fragments.length; i++) {
+    text += fragments[i]
+    if (i < nodes.length) text += isValue(nodes[i]) ? '?' : textOf(nodes[i] as RawNodeShape)
+  }
+  return text
+}
+
+const straightWays = new WeakMap<Kdb, Straight>()
+
+/**
+ * What `take` makes of a statement's result: straight on SQLite when it can (see `Straight`),
+ * else Kysely's way. (Not an async function: the straight way answers with one promise.)
+ */
+function taken<R, T>(k: Kdb, q: RawBuilder<R>, take: (r: QueryResult<R>) => T): Promise<T> {
+  const way = straightWays.get(k)
+  if (way)
+    try {
+      const result = way.run(k, q)
+      if (result) return Promise.resolve(take(result))
+    } catch (e) {
+      return Promise.reject(e as Error)
+    }
+  return q.execute(k).then(take)
+}
+
+const whole = <R>(r: QueryResult<R>) => r
+
+/** A statement's result (see `taken`). */
+export const executed = <R>(k: Kdb, q: RawBuilder<R>): Promise<QueryResult<R>> => taken(k, q, whole)
 
 // ---------------------------------------------------------------- PostgreSQL
 
@@ -206,10 +373,28 @@ export function kyselyOver<T = Tables>(target: Target, opts: KyselyOptions = {})
       }),
       log: opts.log,
     })
-  return new Kysely<T>({
-    dialect: new ImmediateDialect({ database: keepingStatements(target.connection, opts.keep) }),
-    log: opts.log,
-  })
+  const kept = keepingStatements(target.connection, opts.keep)
+  const dialect = new ImmediateDialect({ database: kept })
+  // a handle that logs its statements takes Kysely's way, where they are logged
+  if (opts.log) return new Kysely<T>({ dialect, log: opts.log })
+  const way = new Straight(target.connection, kept, dialect.driver)
+  const k = new StraightHandle<T>({ dialect }, way)
+  straightWays.set(k as Kdb, way)
+  return k
+}
+
+/** A handle with a straight way, which ends with it. */
+class StraightHandle<T> extends Kysely<T> {
+  constructor(
+    config: KyselyConfig,
+    private readonly way: Straight,
+  ) {
+    super(config)
+  }
+  override async destroy(): Promise<void> {
+    this.way.closed = true
+    await super.destroy()
+  }
 }
 
 /** The handle of an open database. */
@@ -217,12 +402,14 @@ export const kyselyOf = (d: { readonly kdb: Kdb }): Kdb => d.kdb
 
 // ---------------------------------------------------------------- reading
 
+const rows = <R>(r: QueryResult<R>) => r.rows
+const first = <R>(r: QueryResult<R>) => r.rows[0]
+
 /** The rows of a statement. */
-export const rowsOf = async <R>(k: Kdb, q: RawBuilder<R>): Promise<R[]> => (await q.execute(k)).rows
+export const rowsOf = <R>(k: Kdb, q: RawBuilder<R>): Promise<R[]> => taken(k, q, rows)
 
 /** The first row of a statement, if any. */
-export const firstOf = async <R>(k: Kdb, q: RawBuilder<R>): Promise<R | undefined> =>
-  (await q.execute(k)).rows[0]
+export const firstOf = <R>(k: Kdb, q: RawBuilder<R>): Promise<R | undefined> => taken(k, q, first)
 
 // ---------------------------------------------------------------- transactions
 
@@ -291,12 +478,16 @@ export async function inTransaction<R>(
 // ---------------------------------------------------------------- writing
 
 /** Runs a write; answers how many rows it changed (a conditional update's verdict). */
-export const changedBy = async (k: Kdb, q: RawBuilder<unknown>): Promise<number> =>
-  Number((await q.execute(k)).numAffectedRows ?? 0)
+export const changedBy = (k: Kdb, q: RawBuilder<unknown>): Promise<number> => taken(k, q, changes)
+
+const changes = (r: QueryResult<unknown>) => Number(r.numAffectedRows ?? 0)
 
 /** Runs an INSERT ... RETURNING id; answers the new row's id. */
-export async function insertedId(k: Kdb, q: RawBuilder<{ id: number }>): Promise<number> {
-  const row = (await q.execute(k)).rows[0]
+export const insertedId = (k: Kdb, q: RawBuilder<{ id: number }>): Promise<number> =>
+  taken(k, q, newId)
+
+function newId(r: QueryResult<{ id: number }>): number {
+  const row = r.rows[0]
   if (!row) throw new Error('the insert returned no id')
   return Number(row.id)
 }

@@ -1,7 +1,7 @@
 // What every list reads: a list's membership version, and the fragments whose text differs by
 // engine, as `sql` fragments.
 import { sql, type RawBuilder } from 'kysely'
-import { engineOfK, firstOf, rowsOf, type Kdb } from '../db/kysely'
+import { engineOfK, executed, firstOf, rowsOf, type Kdb } from '../db/kysely'
 import { keysetAt, type Keyset } from './paging'
 
 /** A list's versions in the list_versions table (0 for a list it does not hold). */
@@ -52,13 +52,19 @@ export async function inOrderK<R extends { id: unknown }>(
   read: RawBuilder<R>,
 ): Promise<R[]> {
   if (ids.length === 0) return []
-  return inIdOrder((await read.execute(k)).rows, ids)
+  return inIdOrder((await executed(k, read)).rows, ids)
 }
 
 /** `rows` in the order of `ids` (those gone left out), as a page of ids read them. */
 export function inIdOrder<R extends { id: unknown }>(rows: R[], ids: readonly number[]): R[] {
-  const at = new Map(ids.map((id, i) => [id, i]))
-  return rows.sort((a, b) => (at.get(a.id as number) ?? 0) - (at.get(b.id as number) ?? 0))
+  const byId = new Map<unknown, R>()
+  for (const r of rows) byId.set(r.id, r)
+  const ordered: R[] = []
+  for (const id of ids) {
+    const r = byId.get(id)
+    if (r) ordered.push(r)
+  }
+  return ordered
 }
 
 /**

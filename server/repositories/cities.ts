@@ -85,11 +85,16 @@ function nearestOf(cities: City[], lat: number, lng: number): City | null {
 function cityInText(list: City[], text: string): City | null {
   const t = text.replace(/\s+/g, '')
   if (!t) return null
-  const key = cityKey(t)
-  const exact = list.find((c) => c.key === key)
+  const exact = cityNamed(list, t)
   if (exact) return exact
   // longest keys first, so "保定" is not taken for a shorter city inside it
   return list.find((c) => c.key.length >= 2 && t.includes(c.key)) ?? null
+}
+
+/** The known city whose key the whole text is ("保定市" -> 保定), if any. */
+const cityNamed = (list: City[], text: string): City | undefined => {
+  const key = cityKey(text)
+  return list.find((c) => c.key === key)
 }
 
 /**
@@ -99,6 +104,11 @@ function cityInText(list: City[], text: string): City | null {
 export async function resolveCity(k: Kdb, choice: unknown): Promise<string | null> {
   const c = choiceOf(choice)
   if (!c) return null
+  // Cities are only ever added, and a key names one city: a choice that names a city of any
+  // list this process holds names it in every later list, so it needs no look at the stamp.
+  const held = cityCache.get(k)?.list
+  const named = held && cityNamed(held, c.title)
+  if (named) return named.key
   const list = await knownCities(k)
   const byName = cityInText(list, c.title)
   if (byName) return byName.key

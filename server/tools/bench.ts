@@ -200,12 +200,10 @@ async function withInstance<T>(
   f: (port: number) => Promise<T>,
 ) {
   const scratch = mkdtempSync(join(tmpdir(), 'kelvane-bench-one-'))
-  const env = {
-    ...serviceEnv(db, scratch),
-    WORKERS: String(workers),
-    ...(NODE_ARGS ? { NODE_OPTIONS: NODE_ARGS } : {}),
-  }
-  const one = await startInstance(env)
+  const env = { ...serviceEnv(db, scratch), WORKERS: String(workers) }
+  // node's own arguments, not NODE_OPTIONS: that refuses --cpu-prof (workers inherit them)
+  const extra = (NODE_ARGS ?? '').split(' ').filter(Boolean)
+  const one = await startInstance(env, undefined, [...extra, '--import', 'tsx', 'server/main.ts'])
   try {
     return await f(one.port)
   } finally {
