@@ -49,17 +49,23 @@ describe('upload progress', () => {
 })
 
 describe('a search with no result', () => {
-  it.for(['pages/search/search?type=1&title=', 'pages/bbs/bbs2?search='])(
-    '%s says so with the searched words',
-    async (path) => {
-      const page = await h.newPage()
-      await page.goto(`${h.baseUrl}/#/${path}钛合金飞檐`)
-      const empty = topPage(page).getByTestId('empty-state')
-      await expect.poll(() => empty.innerText()).toBe('没有找到与“钛合金飞檐”相关的结果')
-      expect(await topPage(page).getByTestId('placeholder').count()).toBe(0)
-      expect(h.errors).toEqual([])
-    },
-  )
+  it('of providers shows an empty screen, as its page prescribes', async () => {
+    const page = await h.newPage()
+    await page.goto(`${h.baseUrl}/#/pages/search/search?type=1&title=钛合金飞檐`)
+    await expect.poll(() => topPage(page).getByTestId('placeholder').count()).toBe(0)
+    expect(await topPage(page).getByTestId('empty-state').count()).toBe(0)
+    expect(await topPage(page).getByTestId('provider-card').count()).toBe(0)
+    expect(h.errors).toEqual([])
+  })
+
+  it.for(['pages/bbs/bbs2?search='])('%s says so with the searched words', async (path) => {
+    const page = await h.newPage()
+    await page.goto(`${h.baseUrl}/#/${path}钛合金飞檐`)
+    const empty = topPage(page).getByTestId('empty-state')
+    await expect.poll(() => empty.innerText()).toBe('没有找到与“钛合金飞檐”相关的结果')
+    expect(await topPage(page).getByTestId('placeholder').count()).toBe(0)
+    expect(h.errors).toEqual([])
+  })
 })
 
 describe('off the tabs, on a slow network', () => {

@@ -62,20 +62,17 @@ describe('search results', () => {
     expect(ids(p.state.worker)).toEqual([4])
   })
 
+  // an empty first page shows an empty screen: no words, and no placeholder once answered
   it.each([
-    ['no result', (c: PendingCall) => c.resolve(page()), '没有找到与“水电”相关的结果'],
-    ['no result for no text', (c: PendingCall) => c.resolve(page()), '没有找到相关的结果', ''],
-    ['no reply', (c: PendingCall) => c.reject(), ''],
-    ['results', (c: PendingCall) => c.resolve(page(1)), ''],
-  ])(
-    'waits for its first page, then after %s says %j',
-    async (_n, settle, text, title = '水电') => {
-      const ctx = createFakeContext()
-      const p = createSearchPage(ctx)
-      p.onLoad({ type: '1', title })
-      expect([p.state.waiting, p.emptyText]).toEqual([1, ''])
-      await settle(ctx.callsOf('getSearchList')[0])
-      expect([p.state.waiting, p.emptyText]).toEqual([0, text])
-    },
-  )
+    ['no result', (c: PendingCall) => c.resolve(page()), 0],
+    ['no reply', (c: PendingCall) => c.reject(), 0],
+    ['results', (c: PendingCall) => c.resolve(page(1)), 1],
+  ])('waits for its first page, then after %s shows %i results', async (_n, settle, shown) => {
+    const ctx = createFakeContext()
+    const p = createSearchPage(ctx)
+    p.onLoad({ type: '1', title: '水电' })
+    expect(p.state.waiting).toBe(1)
+    await settle(ctx.callsOf('getSearchList')[0])
+    expect([p.state.waiting, p.state.worker.length]).toEqual([0, shown])
+  })
 })

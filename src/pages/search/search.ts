@@ -3,7 +3,6 @@ import { reactive } from 'vue'
 import { asNumber, asObject, pageItems, type Json } from '../../../shared/safe'
 import type { PageContext } from '../../app/context'
 import type { Query } from '../../platform/types'
-import { noResultText } from '../../components/common/noResult'
 import { profileRoute, searchKindLabel } from '../../components/common/providerCard'
 import { whileWaiting } from '../../components/common/waiting'
 
@@ -15,8 +14,6 @@ export function createSearchPage(ctx: PageContext) {
     worker: [] as Json[],
     /** Requests on their way (placeholders stand in for an empty list meanwhile). */
     waiting: 0,
-    /** The first page has answered: an empty list now means nothing was found. */
-    answered: false,
   })
 
   /** Page 1 replaces, any other page appends, by the `page` value when the reply arrives. */
@@ -31,7 +28,6 @@ export function createSearchPage(ctx: PageContext) {
         const items = pageItems(r)
         if (state.page === 1) state.worker = items
         else state.worker.push(...items)
-        state.answered = true
       },
       () => {},
     )
@@ -51,10 +47,6 @@ export function createSearchPage(ctx: PageContext) {
     onReachBottom() {
       state.page += 1
       load()
-    },
-    /** Nothing was found: say so, with the words searched for. */
-    get emptyText() {
-      return state.answered && !state.worker.length ? noResultText(state.title) : ''
     },
     labelOf: (item: unknown) => searchKindLabel(state.type, asObject(item).type),
     targetOf,
