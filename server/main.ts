@@ -90,8 +90,10 @@ async function serve() {
   if (isWorker()) unmapped(app.db)
   // once stopping, a reply still in hand closes its connection: keep-alive would hold it open
   let stopping = false
-  app.addHook('onSend', async (_req, reply) => {
+  // (a callback hook: on every reply, and cheaper than a promise)
+  app.addHook('onSend', (_req, reply, payload, done) => {
     if (stopping) reply.header('connection', 'close')
+    done(null, payload)
   })
   stopOnSignals(() => {
     stopping = true
