@@ -3,8 +3,8 @@ import { h, nextTick, ref } from 'vue'
 import { describe, expect, it } from 'vitest'
 import { flush } from '../../testing/fakeContext'
 import { mountView } from '../../testing/mountView'
-import CommonList from './commonList.vue'
-import BottomInput from './bottomInput.vue'
+import CommonList from './CommonList.vue'
+import BottomInput from './BottomInput.vue'
 
 const mount = (render: () => ReturnType<typeof h>) =>
   mountView(render, { components: { 'van-icon': { render: () => null } } })

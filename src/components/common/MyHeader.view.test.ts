@@ -3,7 +3,7 @@ import { h, nextTick } from 'vue'
 import { describe, expect, it } from 'vitest'
 import { createFakeContext, flush } from '../../testing/fakeContext'
 import { mountView } from '../../testing/mountView'
-import MyHeader from './myHeader.vue'
+import MyHeader from './MyHeader.vue'
 import type { HeaderVariant } from './myHeader'
 
 function mountHeader(
