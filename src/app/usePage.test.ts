@@ -1,25 +1,18 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest'
-import { createApp, defineComponent, h, nextTick, provide } from 'vue'
+import { defineComponent, h, nextTick } from 'vue'
 import PageHost from '../components/shell/PageHost.vue'
 import { PageStack } from '../platform/navigator'
-import { createFakeContext } from '../testing/fakeContext'
+import { createFakeContext, type FakeContext } from '../testing/fakeContext'
+import { mountView } from '../testing/mountView'
 import type { PageContext } from './context'
 import { routeTable } from './routes'
-import { PageContextKey, PageEntryKey, usePage } from './usePage'
+import { PageEntryKey, usePage } from './usePage'
 
-function mountIn(stack: PageStack, ctx: PageContext, screen: ReturnType<typeof defineComponent>) {
+function mountIn(stack: PageStack, ctx: FakeContext, screen: ReturnType<typeof defineComponent>) {
   const entry = stack.top!
-  const host = defineComponent({
-    setup() {
-      provide(PageEntryKey, { entry, stack })
-      return () => h(screen)
-    },
-  })
-  const app = createApp(host)
-  app.provide(PageContextKey, ctx)
-  app.mount(document.createElement('div'))
-  return { entry, app }
+  mountView(screen, { ctx, provide: { [PageEntryKey]: { entry, stack } } })
+  return { entry }
 }
 
 describe('usePage', () => {
@@ -65,10 +58,7 @@ describe('PageHost', () => {
     stack.start()
     stack.push('pages/news/news')
     const entry = stack.top!
-    const el = document.createElement('div')
-    const app = createApp(PageHost, { entry, stack, active: true })
-    app.provide(PageContextKey, createFakeContext())
-    app.mount(el)
+    const { el, unmount } = mountView(() => h(PageHost, { entry, stack, active: true }))
     let bottoms = 0
     stack.attach(entry, { onReachBottom: () => bottoms++ })
     const scroller = el.querySelector('.k-page') as HTMLElement
@@ -80,6 +70,6 @@ describe('PageHost', () => {
     }
     await nextTick()
     expect(bottoms).toBe(2)
-    app.unmount()
+    unmount()
   })
 })

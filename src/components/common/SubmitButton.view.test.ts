@@ -1,25 +1,22 @@
 // @vitest-environment jsdom
-import { createApp, defineComponent, h, nextTick, ref } from 'vue'
+import { h, nextTick, ref } from 'vue'
 import { describe, expect, it } from 'vitest'
+import { mountView } from '../../testing/mountView'
 import SubmitButton from './SubmitButton.vue'
 
 describe('SubmitButton', () => {
   it('takes taps while idle and none while its form is being sent, so a payment or form cannot go twice', async () => {
     const busy = ref(false)
     let taps = 0
-    const el = document.createElement('div')
-    const app = createApp(
-      defineComponent({
-        render: () =>
-          h(
-            SubmitButton,
-            { busy: busy.value, 'data-testid': 'go', onClick: () => taps++ },
-            () => '提交',
-          ),
-      }),
+    const { el } = mountView(
+      () =>
+        h(
+          SubmitButton,
+          { busy: busy.value, 'data-testid': 'go', onClick: () => taps++ },
+          () => '提交',
+        ),
+      { components: { 'van-loading': { render: () => h('i', { class: 'spin' }) } } },
     )
-    app.component('van-loading', { render: () => h('i', { class: 'spin' }) })
-    app.mount(el)
     const button = el.querySelector('[data-testid=go]') as HTMLButtonElement
     expect(button.textContent).toBe('提交')
     button.click()
@@ -31,6 +28,5 @@ describe('SubmitButton', () => {
     expect(taps).toBe(1)
     expect(button.disabled).toBe(true)
     expect(el.querySelector('.spin')).not.toBeNull()
-    app.unmount()
   })
 })

@@ -1,30 +1,17 @@
 // @vitest-environment jsdom
-import { createApp, defineComponent, h, nextTick } from 'vue'
-import { afterEach, describe, expect, it } from 'vitest'
-import { PageContextKey } from '../../app/usePage'
+import { h, nextTick, type Component } from 'vue'
+import { describe, expect, it } from 'vitest'
 import { createFakeContext } from '../../testing/fakeContext'
+import { mountView } from '../../testing/mountView'
 import ProviderCard from './ProviderCard.vue'
 import RichText from './RichText.vue'
 import defaultAvatar from '../../assets/ui/avatar.svg'
 
-let unmount: (() => void) | null = null
-afterEach(() => {
-  unmount?.()
-  unmount = null
-  document.body.innerHTML = ''
-})
-
-function mount(component: unknown, props: Record<string, unknown>) {
-  const ctx = createFakeContext('http://svc.test/')
-  const el = document.createElement('div')
-  document.body.appendChild(el)
-  const app = createApp(defineComponent({ render: () => h(component as never, props) }))
-  app.provide(PageContextKey, ctx)
-  app.component('van-icon', { render: () => h('i') })
-  app.mount(el)
-  unmount = () => app.unmount()
-  return { ctx, el }
-}
+const mount = (component: Component, props: Record<string, unknown>) =>
+  mountView(() => h(component, props), {
+    ctx: createFakeContext('http://svc.test/'),
+    components: { 'van-icon': { render: () => h('i') } },
+  })
 
 const text = (el: Element, sel: string) => el.querySelector(sel)?.textContent?.trim() ?? null
 

@@ -1,16 +1,13 @@
 // @vitest-environment jsdom
-import { createApp, defineComponent, h, nextTick, reactive } from 'vue'
-import { afterEach, describe, expect, it } from 'vitest'
+import { defineComponent, h, nextTick, reactive } from 'vue'
+import { describe, expect, it } from 'vitest'
+import { mountView } from '../../testing/mountView'
 import { useProgressive } from './progressive'
-
-let unmount = () => {}
-afterEach(() => unmount())
 
 const painted = () => new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 5)))
 
 function mountList(state: { items: number[] }) {
-  const el = document.createElement('div')
-  const app = createApp(
+  const { el } = mountView(
     defineComponent({
       setup() {
         const limit = useProgressive(3)
@@ -22,8 +19,6 @@ function mountList(state: { items: number[] }) {
       },
     }),
   )
-  app.mount(el)
-  unmount = () => app.unmount()
   return () => [...el.querySelectorAll('li')].map((li) => Number(li.textContent))
 }
 

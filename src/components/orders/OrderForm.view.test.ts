@@ -1,41 +1,26 @@
 // @vitest-environment jsdom
-import { createApp, defineComponent, h, nextTick, reactive } from 'vue'
-import { afterEach, describe, expect, it } from 'vitest'
-import { PageContextKey } from '../../app/usePage'
-import { createFakeContext } from '../../testing/fakeContext'
+import { h, nextTick, reactive } from 'vue'
+import { describe, expect, it } from 'vitest'
+import { mountView } from '../../testing/mountView'
 import OrderForm from './OrderForm.vue'
 import { DETAIL_HOUSE_KINDS, emptyOrder } from './orders'
-
-let unmount: (() => void) | null = null
-afterEach(() => {
-  unmount?.()
-  unmount = null
-  document.body.innerHTML = ''
-})
 
 function mountForm(readonly: boolean) {
   const order = reactive({ ...emptyOrder(), xingzhi: 4 })
   const events: string[] = []
-  const el = document.createElement('div')
-  document.body.appendChild(el)
-  const app = createApp(
-    defineComponent({
-      render: () =>
-        h(OrderForm, {
-          order,
-          avatar: 'a.png',
-          houseKinds: DETAIL_HOUSE_KINDS,
-          readonly,
-          onChoose: (f: string, i: number) => events.push(`choose ${f} ${i}`),
-          onRequirement: () => events.push('requirement'),
-          onAddress: () => events.push('address'),
-        }),
-    }),
+  const { el } = mountView(
+    () =>
+      h(OrderForm, {
+        order,
+        avatar: 'a.png',
+        houseKinds: DETAIL_HOUSE_KINDS,
+        readonly,
+        onChoose: (f: string, i: number) => events.push(`choose ${f} ${i}`),
+        onRequirement: () => events.push('requirement'),
+        onAddress: () => events.push('address'),
+      }),
+    { quiet: true },
   )
-  app.config.warnHandler = () => {}
-  app.provide(PageContextKey, createFakeContext())
-  app.mount(el)
-  unmount = () => app.unmount()
   const q = (id: string) => el.querySelector(`[data-testid=${id}]`) as HTMLElement
   return { el, q, events }
 }

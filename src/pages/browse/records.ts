@@ -6,6 +6,7 @@ import { imageSrc } from '../../../shared/rules/pictures'
 import { FIRST_PAGE, nextPage } from '../../../shared/rules/paging'
 import { MERCHANT_LABEL, providerKindLabel, tagsOf } from '../../components/common/providerCard'
 import defaultAvatar from '../../assets/ui/avatar.svg'
+import type { PageContext } from '../../app/context'
 
 /** "建材商家" for a merchant record, else the provider kind of the profile. */
 export function recordKindLabel(record: unknown): string {
@@ -87,6 +88,24 @@ export function createPagedList(ask: (page: number) => Promise<unknown>) {
           return
         }
       }
+    },
+  }
+}
+
+/** A page of the user's own records, paged as the user scrolls, each opening its profile. */
+export function createRecordsPage(ctx: PageContext, ask: (page: number) => Promise<unknown>) {
+  const list = createPagedList(ask)
+  return {
+    list,
+    state: list.state,
+    onLoad() {
+      list.first()
+    },
+    onReachBottom() {
+      list.next()
+    },
+    open(record: unknown) {
+      ctx.nav.push(recordRoute(record))
     },
   }
 }

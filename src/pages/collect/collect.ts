@@ -1,24 +1,19 @@
 // "我的收藏": the profiles the user has saved, each with "取消收藏".
 import { asObject, msgOf } from '../../../shared/safe'
 import type { PageContext } from '../../app/context'
-import { createPagedList, recordRoute } from '../browse/records'
+import { createRecordsPage } from '../browse/records'
 
 const COLLECT_TITLE = '收藏记录'
 
 export function createCollectPage(ctx: PageContext) {
-  const list = createPagedList((page) => ctx.api.getCollectList({ active: 0, page, typeid: 1 }))
-  const { state } = list
+  const { list, ...page } = createRecordsPage(ctx, (page) =>
+    ctx.api.getCollectList({ active: 0, page, typeid: 1 }),
+  )
   return {
-    state,
+    ...page,
     onLoad() {
       ctx.nav.setTitle(COLLECT_TITLE)
-      list.first()
-    },
-    onReachBottom() {
-      list.next()
-    },
-    open(record: unknown) {
-      ctx.nav.push(recordRoute(record))
+      page.onLoad()
     },
     /**
      * Sent at once, without asking. Whatever the answer, the entry leaves the shown list (it

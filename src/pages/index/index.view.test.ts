@@ -1,17 +1,11 @@
 // @vitest-environment jsdom
-import { createApp, defineComponent, h, nextTick } from 'vue'
-import { afterEach, describe, expect, it } from 'vitest'
-import { PageContextKey, PageEntryKey } from '../../app/usePage'
+import { defineComponent, h, nextTick } from 'vue'
+import { describe, expect, it } from 'vitest'
+import { PageEntryKey } from '../../app/usePage'
 import type { PageHooks } from '../../app/context'
 import { createFakeContext, type FakeContext } from '../../testing/fakeContext'
+import { mountView } from '../../testing/mountView'
 import HomeScreen from './index.vue'
-
-let unmount: (() => void) | null = null
-afterEach(() => {
-  unmount?.()
-  unmount = null
-  document.body.innerHTML = ''
-})
 
 // the carousel is the platform's; here it only has to show its items and count re-measures
 let resized = 0
@@ -27,22 +21,20 @@ const page = (items: unknown[]) => ({ code: 200, data: { data: items } })
 async function mountHome(): Promise<{ ctx: FakeContext; el: HTMLElement; model: PageHooks }> {
   let model: PageHooks = {}
   const ctx = createFakeContext('http://svc.test/')
-  const el = document.createElement('div')
-  document.body.appendChild(el)
-  const app = createApp(defineComponent({ render: () => h(HomeScreen) }))
-  app.provide(PageContextKey, ctx)
-  // a stack entry that loads and shows the page as soon as its model is attached
-  app.provide(PageEntryKey, {
-    entry: {},
-    stack: {
-      attach: (_e: unknown, m: PageHooks) => ((model = m), m.onLoad?.({}), m.onShow?.()),
-      setTitleOf: () => {},
+  const { el } = mountView(HomeScreen, {
+    ctx,
+    provide: {
+      // a stack entry that loads and shows the page as soon as its model is attached
+      [PageEntryKey]: {
+        entry: {},
+        stack: {
+          attach: (_e: unknown, m: PageHooks) => ((model = m), m.onLoad?.({}), m.onShow?.()),
+          setTitleOf: () => {},
+        },
+      },
     },
-  } as never)
-  app.component('van-swipe', Slot)
-  app.component('van-swipe-item', Slot)
-  app.mount(el)
-  unmount = () => app.unmount()
+    components: { 'van-swipe': Slot, 'van-swipe-item': Slot },
+  })
   await ctx.answer('getShopType', page([{ id: 3, name: '水电', icon: 'up/a.png' }, { id: 4 }]))
   await ctx.answer('getShopType', page([{ id: 7, name: '拆除', icon: 'up/b.png' }]))
   await nextTick()

@@ -1,39 +1,24 @@
 // @vitest-environment jsdom
-import { createApp, defineComponent, h, nextTick, provide } from 'vue'
-import { afterEach, describe, expect, it } from 'vitest'
+import { h, nextTick, type Component } from 'vue'
+import { describe, expect, it } from 'vitest'
 import { routeTable } from '../../app/routes'
-import { PageContextKey, PageEntryKey } from '../../app/usePage'
+import { PageEntryKey } from '../../app/usePage'
 import { PageStack } from '../../platform/navigator'
-import { createFakeContext, flush } from '../../testing/fakeContext'
+import { flush } from '../../testing/fakeContext'
+import { mountView } from '../../testing/mountView'
 import WorkerProfile from './pruduct2.vue'
 import MerchantProfile from './pruduct.vue'
 
 const ok = (data: unknown) => ({ code: 200, msg: '', data })
-let unmount: (() => void) | null = null
-afterEach(() => {
-  unmount?.()
-  unmount = null
-})
-
-function mountRoute(screen: unknown, url: string) {
-  const ctx = createFakeContext()
+function mountRoute(screen: Component, url: string) {
   const stack = new PageStack(routeTable)
   stack.start()
   stack.push(url)
   const entry = stack.top!
-  const host = defineComponent({
-    setup() {
-      provide(PageEntryKey, { entry, stack })
-      return () => h(screen as never)
-    },
+  return mountView(screen, {
+    provide: { [PageEntryKey]: { entry, stack } },
+    components: { 'van-icon': { render: () => h('i') } },
   })
-  const app = createApp(host)
-  app.provide(PageContextKey, ctx)
-  app.component('van-icon', { render: () => h('i') })
-  const el = document.createElement('div')
-  app.mount(el)
-  unmount = () => app.unmount()
-  return { ctx, el }
 }
 
 const WORKER = {

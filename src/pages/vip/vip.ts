@@ -16,11 +16,9 @@ import {
 } from '../../../shared/safe'
 import { imageSrc } from '../../app/attachments'
 import type { PageContext } from '../../app/context'
-import { articleRoute } from '../../app/routes'
 import { loginGate, userRecordChanged } from '../../app/session'
-import defaultAvatar from '../../assets/ui/avatar.svg'
+import { memberOf, openMemberAgreement } from '../../components/money/member'
 
-export const ARTICLE_MEMBERSHIP = 9
 export const PAID = '支付成功'
 export const PAY_FAILED = '支付失败，请稍后再试'
 export const WXPAY_UNAVAILABLE = '当前环境不支持微信支付，请选择余额支付'
@@ -155,8 +153,7 @@ export function createVipPage(ctx: PageContext) {
       const u = state.userinfo
       const levelTime = asNumber(u.level_time, 0)
       return {
-        avatar: imageSrc(ctx.imgUrl, u.avatar) || defaultAvatar,
-        name: asText(u.realname) || asText(u.nickname),
+        ...memberOf(ctx.imgUrl, u),
         levelImg: imageSrc(ctx.imgUrl, u.level_img),
         levelName: asText(u.level_name),
         expiry: levelTime !== 0 ? `${asText(u.level_time_name)}日到期` : '',
@@ -214,8 +211,6 @@ export function createVipPage(ctx: PageContext) {
         )
     },
 
-    openAgreement() {
-      ctx.nav.push(articleRoute(ARTICLE_MEMBERSHIP))
-    },
+    openAgreement: () => openMemberAgreement(ctx),
   }
 }

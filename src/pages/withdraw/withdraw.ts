@@ -2,12 +2,9 @@
 import { reactive } from 'vue'
 import { asObject, asText, ignore, isOk, msgOf, type Json } from '../../../shared/safe'
 import { balanceText } from '../../components/money/balance'
-import { imageSrc } from '../../app/attachments'
 import type { PageContext } from '../../app/context'
-import { articleRoute } from '../../app/routes'
 import { loginGate } from '../../app/session'
-import defaultAvatar from '../../assets/ui/avatar.svg'
-import { ARTICLE_MEMBERSHIP } from '../vip/vip'
+import { memberOf, openMemberAgreement } from '../../components/money/member'
 
 export const AMOUNTS = [
   { id: 1, amount: 2 },
@@ -61,8 +58,7 @@ export function createWithdrawPage(ctx: PageContext) {
     header() {
       const u = state.userinfo
       return {
-        avatar: imageSrc(ctx.imgUrl, u.avatar) || defaultAvatar,
-        name: asText(u.realname) || asText(u.nickname),
+        ...memberOf(ctx.imgUrl, u),
         balance: balanceText(u.price),
       }
     },
@@ -90,8 +86,6 @@ export function createWithdrawPage(ctx: PageContext) {
     openLedger() {
       ctx.nav.push('pages/pricemingxi/pricemingxi')
     },
-    openAgreement() {
-      ctx.nav.push(articleRoute(ARTICLE_MEMBERSHIP))
-    },
+    openAgreement: () => openMemberAgreement(ctx),
   }
 }

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { createApp, nextTick } from 'vue'
+import { mount as mountWrapper } from '@vue/test-utils'
+import { nextTick } from 'vue'
 import type { PickedPlace } from '../types'
 import type { Geocoder } from './geocoder'
 import PlacePicker from './PlacePicker.vue'
@@ -10,16 +11,17 @@ const byTestId = (id: string) => [
 ]
 
 function mount(geocoder: Geocoder | null) {
-  const host = document.createElement('div')
-  document.body.appendChild(host)
   const done: (PickedPlace | null)[] = []
-  const app = createApp(PlacePicker, {
-    locate: () => Promise.reject(new Error('none')),
-    geocoder,
-    onDone: (p: PickedPlace | null) => done.push(p),
+  const wrapper = mountWrapper(PlacePicker, {
+    attachTo: document.body,
+    props: {
+      locate: () => Promise.reject(new Error('none')),
+      geocoder,
+      onDone: (p: PickedPlace | null) => done.push(p),
+    },
   })
-  app.mount(host)
-  return { done, unmount: () => (app.unmount(), host.remove()) }
+  const unmount = () => wrapper.unmount()
+  return { done, unmount }
 }
 
 async function type(text: string) {

@@ -1,26 +1,16 @@
 // @vitest-environment jsdom
-import { afterEach, describe, expect, it } from 'vitest'
-import { createApp, defineComponent, h, nextTick, reactive } from 'vue'
-import { PageContextKey } from '../../app/usePage'
+import { describe, expect, it } from 'vitest'
+import { defineComponent, h, nextTick, reactive } from 'vue'
 import { createFakeContext, flush } from '../../testing/fakeContext'
+import { mountView } from '../../testing/mountView'
 import PictureList from './PictureList.vue'
 import PictureOne from './PictureOne.vue'
 
-const mounted: (() => void)[] = []
-afterEach(() => mounted.splice(0).forEach((u) => u()))
-
 function mount(render: () => ReturnType<typeof h>) {
-  const ctx = createFakeContext('http://svc.test/')
-  const el = document.createElement('div')
-  document.body.appendChild(el)
-  const app = createApp(defineComponent({ setup: () => render }))
-  app.provide(PageContextKey, ctx)
   // Vant is resolved at build time; here a plain stand-in will do.
-  app.component('van-icon', defineComponent({ setup: () => () => h('i') }))
-  app.mount(el)
-  mounted.push(() => {
-    app.unmount()
-    el.remove()
+  const { ctx, el } = mountView(render, {
+    ctx: createFakeContext('http://svc.test/'),
+    components: { 'van-icon': defineComponent({ setup: () => () => h('i') }) },
   })
   const q = (id: string) => el.querySelectorAll<HTMLElement>(`[data-testid=${id}]`)
   return { ctx, el, q }

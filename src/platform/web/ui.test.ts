@@ -1,12 +1,12 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
-import { createWebLocation } from './web/location'
-import { createWebShare } from './web/share'
-import { createWebPhone } from './web/phone'
-import { createWebImages } from './web/images'
-import { createDevStandinAccount, createUnavailableAccount, createWebAccount } from './web/account'
-import type { Feedback } from './types'
+import { createWebLocation } from './location'
+import { createWebShare } from './share'
+import { createWebPhone } from './phone'
+import { createWebImages } from './images'
+import { createDevStandinAccount, createUnavailableAccount, createWebAccount } from './account'
+import type { Feedback } from '../types'
 
 // Node cannot load the component styles; the browser build does.
 vi.mock('vant/es/action-sheet/style', () => ({}))

@@ -1,29 +1,13 @@
 // @vitest-environment jsdom
-import { createApp, defineComponent, h, nextTick, ref } from 'vue'
-import { afterEach, describe, expect, it } from 'vitest'
-import { PageContextKey } from '../../app/usePage'
-import { createFakeContext, flush } from '../../testing/fakeContext'
-import CommonList from './commonList.vue'
-import BottomInput from './bottomInput.vue'
+import { h, nextTick, ref } from 'vue'
+import { describe, expect, it } from 'vitest'
+import { flush } from '../../testing/fakeContext'
+import { mountView } from '../../testing/mountView'
+import CommonList from './CommonList.vue'
+import BottomInput from './BottomInput.vue'
 
-let unmount: (() => void) | null = null
-afterEach(() => {
-  unmount?.()
-  unmount = null
-  document.body.innerHTML = ''
-})
-
-function mount(render: () => ReturnType<typeof h>) {
-  const ctx = createFakeContext()
-  const el = document.createElement('div')
-  document.body.appendChild(el)
-  const app = createApp(defineComponent({ render }))
-  app.component('van-icon', { render: () => null })
-  app.provide(PageContextKey, ctx)
-  app.mount(el)
-  unmount = () => app.unmount()
-  return { ctx, el }
-}
+const mount = (render: () => ReturnType<typeof h>) =>
+  mountView(render, { components: { 'van-icon': { render: () => null } } })
 const all = (el: Element, id: string) => Array.from(el.querySelectorAll(`[data-testid=${id}]`))
 const click = (x: Element | undefined) =>
   x?.dispatchEvent(new MouseEvent('click', { bubbles: true }))

@@ -1,17 +1,10 @@
 // @vitest-environment jsdom
-import { createApp, defineComponent, h, nextTick } from 'vue'
-import { afterEach, describe, expect, it } from 'vitest'
-import { PageContextKey } from '../../app/usePage'
+import { h, nextTick } from 'vue'
+import { describe, expect, it } from 'vitest'
 import { createFakeContext, flush } from '../../testing/fakeContext'
-import MyHeader from './myHeader.vue'
+import { mountView } from '../../testing/mountView'
+import MyHeader from './MyHeader.vue'
 import type { HeaderVariant } from './myHeader'
-
-let unmount: (() => void) | null = null
-afterEach(() => {
-  unmount?.()
-  unmount = null
-  document.body.innerHTML = ''
-})
 
 function mountHeader(
   variant: HeaderVariant,
@@ -20,12 +13,7 @@ function mountHeader(
 ) {
   const ctx = createFakeContext()
   prepare?.(ctx)
-  const el = document.createElement('div')
-  document.body.appendChild(el)
-  const app = createApp(defineComponent({ render: () => h(MyHeader, { variant, ...props }) }))
-  app.provide(PageContextKey, ctx)
-  app.mount(el)
-  unmount = () => app.unmount()
+  const { el } = mountView(() => h(MyHeader, { variant, ...props }), { ctx })
   return { ctx, el }
 }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { rasterExt } from './web/images'
+import { rasterExt } from './images'
 
 const bytes = (...b: number[]) => new Blob([new Uint8Array(b)])
 const text = (s: string) => new Blob([s])

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { createWebStorage } from './web/storage'
-import { createWebTransport } from './web/transport'
-import { createWebFiles } from './web/files'
-import { readLaunchArgument } from './web/launch'
+import { createWebStorage } from './storage'
+import { createWebTransport } from './transport'
+import { createWebFiles } from './files'
+import { readLaunchArgument } from './launch'
 
 // the app's setting
 const fileSettings = { networkTimeout: 60000 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { wgs84ToGcj02 } from './web/gcj'
-import { CITIES, addressOf, nearestCity, searchPlaces } from './web/cities'
-import { describePosition } from './web/location'
+import { wgs84ToGcj02 } from './gcj'
+import { CITIES, addressOf, nearestCity, searchPlaces } from './cities'
+import { describePosition } from './location'
 
 describe('WGS-84 to GCJ-02', () => {
   it.each([
