@@ -2,13 +2,14 @@
 // merchants and lawyers in four cities (most around 保定), with evaluations, endorsements
 // and favourites, drawn from the tables in seed/market.json. Pictures are the generated ones
 // served under /seed/.
-import { CompiledQuery, sql, type RawBuilder } from 'kysely'
+import { sql } from 'kysely'
 import { engineOfK, firstOf, inTransaction, insertedId, rowsOf, type Kdb } from './kysely'
 import { forgetCities } from '../repositories/cities'
 import { createLawyer } from '../repositories/lawyers'
 import { createMerchant } from '../repositories/merchants'
 import { createProvider } from '../repositories/providers'
 import { SEED_MATERIALS } from './seed-art'
+import { BATCH, insertRows } from './seed/bulk'
 import market from './seed/market.json' with { type: 'json' }
 
 /** `template` with each {key} replaced by its value. */
@@ -415,9 +416,6 @@ const lastId = async (db: Kdb, table: ListingTable) =>
       ?.n ?? 0,
   )
 
-/** Rows a bulk step writes in one statement: larger statements gain little past a few hundred. */
-const BATCH = 500
-
 /** The owner of the next hundred bulk listings, from listing `i` on. */
 const newOwner = (k: Kdb, name: string, i: number) =>
   insertedId(
@@ -427,28 +425,48 @@ const newOwner = (k: Kdb, name: string, i: number) =>
     }>`INSERT INTO users (nickname, realname, verify, zhuangtai) VALUES (${name}, '', ${i % 4}, ${i % 3}) RETURNING id`,
   )
 
-/**
- * Runs `head` VALUES `rows` (rows of one width) as one statement. Its text is compiled once
- * for each count of rows and run again with the next rows' values: compiling thousands of
- * parameters costs more than the insert itself.
- */
-async function insertRows(k: Kdb, head: RawBuilder<unknown>, rows: unknown[][]): Promise<void> {
-  if (!rows.length) return
-  const shape = `${rows.length}x${rows[0].length}`
-  let text = compiledRows.get(head)?.get(shape)
-  if (!text) {
-    const blank = rows.map((r) => sql`(${sql.join(r.map(() => null))})`)
-    text = sql`${head} VALUES ${sql.join(blank)}`.compile(k).sql
-    compiledRows.set(head, (compiledRows.get(head) ?? new Map()).set(shape, text))
-  }
-  await k.executeQuery(CompiledQuery.raw(text, rows.flat()))
-}
-const compiledRows = new WeakMap<RawBuilder<unknown>, Map<string, string>>()
-
-const PROVIDER_ROWS = sql`INSERT INTO providers (user_id, kind, name, logo, mobile, address, lat, lng, chengshi, city_key, age, gongling, sum, describe,
-  gz1, gz2, gzname, star, liulan, lianxi, shoucang, jiaoyi)`
-const MERCHANT_ROWS = sql`INSERT INTO merchants (user_id, type_id, name, logo, mobile, address, lat, lng, chengshi, city_key, describe,
-  star, liulan, lianxi, shoucang, jiaoyi)`
+const PROVIDER_COLUMNS = [
+  'user_id',
+  'kind',
+  'name',
+  'logo',
+  'mobile',
+  'address',
+  'lat',
+  'lng',
+  'chengshi',
+  'city_key',
+  'age',
+  'gongling',
+  'sum',
+  'describe',
+  'gz1',
+  'gz2',
+  'gzname',
+  'star',
+  'liulan',
+  'lianxi',
+  'shoucang',
+  'jiaoyi',
+]
+const MERCHANT_COLUMNS = [
+  'user_id',
+  'type_id',
+  'name',
+  'logo',
+  'mobile',
+  'address',
+  'lat',
+  'lng',
+  'chengshi',
+  'city_key',
+  'describe',
+  'star',
+  'liulan',
+  'lianxi',
+  'shoucang',
+  'jiaoyi',
+]
 
 /**
  * Adds `n` providers spread over the seed cities (for load tests), in one transaction,
@@ -505,7 +523,7 @@ export async function seedManyProviders(k: Kdb, n: number): Promise<void> {
             i % 15,
           ])
         }
-        await insertRows(tx, PROVIDER_ROWS, rows)
+        await insertRows(tx, 'providers', PROVIDER_COLUMNS, rows)
       }
       // each its trade and that trade's group, with the provider's kind and city already, as
       // the list indexes read them
@@ -563,7 +581,7 @@ export async function seedManyMerchants(k: Kdb, n: number): Promise<void> {
             i % 15,
           ])
         }
-        await insertRows(tx, MERCHANT_ROWS, rows)
+        await insertRows(tx, 'merchants', MERCHANT_COLUMNS, rows)
       }
     },
     (tx) => afterBulkListings(tx, 'merchants', from),
