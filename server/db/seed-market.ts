@@ -7,6 +7,7 @@ import { engineOfK, firstOf, inTransaction, insertedId, rowsOf, type Kdb } from 
 import { forgetCities } from '../repositories/cities'
 import { createLawyer } from '../repositories/lawyers'
 import { createMerchant } from '../repositories/merchants'
+import { LISTING_WRITES } from '../repositories/listing-fields'
 import { createProvider } from '../repositories/providers'
 import { SEED_MATERIALS } from './seed-art'
 import { BATCH, insertRows } from './seed/bulk'
@@ -425,48 +426,13 @@ const newOwner = (k: Kdb, name: string, i: number) =>
     }>`INSERT INTO users (nickname, realname, verify, zhuangtai) VALUES (${name}, '', ${i % 4}, ${i % 3}) RETURNING id`,
   )
 
+// a listing's own fields, then its counts
+const COUNTS = ['star', 'liulan', 'lianxi', 'shoucang', 'jiaoyi']
 const PROVIDER_COLUMNS = [
-  'user_id',
-  'kind',
-  'name',
-  'logo',
-  'mobile',
-  'address',
-  'lat',
-  'lng',
-  'chengshi',
-  'city_key',
-  'age',
-  'gongling',
-  'sum',
-  'describe',
-  'gz1',
-  'gz2',
-  'gzname',
-  'star',
-  'liulan',
-  'lianxi',
-  'shoucang',
-  'jiaoyi',
+  ...['user_id', 'kind', ...LISTING_WRITES, 'age', 'gongling', 'sum', 'describe'],
+  ...['gz1', 'gz2', 'gzname', ...COUNTS],
 ]
-const MERCHANT_COLUMNS = [
-  'user_id',
-  'type_id',
-  'name',
-  'logo',
-  'mobile',
-  'address',
-  'lat',
-  'lng',
-  'chengshi',
-  'city_key',
-  'describe',
-  'star',
-  'liulan',
-  'lianxi',
-  'shoucang',
-  'jiaoyi',
-]
+const MERCHANT_COLUMNS = ['user_id', 'type_id', ...LISTING_WRITES, 'describe', ...COUNTS]
 
 /**
  * Adds `n` providers spread over the seed cities (for load tests), in one transaction,
