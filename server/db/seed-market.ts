@@ -31,6 +31,25 @@ export function seedMarket(k: Kdb, now: number): Promise<void> {
 }
 
 async function seedAll(db: Kdb, now: number): Promise<void> {
+  const m = drawing(db, now)
+  await addCities(db)
+  const trades = await addTrades(db)
+  const materialTypes = await addMaterialTypes(db)
+  // listings in this order: they draw from the one generator
+  const providers = await addProviders(m, trades)
+  const merchants = await addMerchants(m, materialTypes)
+  await addLawyers(m)
+  const people = await addCustomers(m)
+  await addOpinions(m, providers, people)
+  await addCounters(m, providers, merchants, people)
+
+  // listed over the last two months, one after another
+  for (const table of ['providers', 'merchants', 'lawyers'] as const)
+    await spreadBack(db, table, now, 60)
+}
+
+/** The generator and the owners, places and contacts every listing draws from. */
+function drawing(db: Kdb, now: number) {
   const rand = rng(20240601)
   const pick = <T>(list: readonly T[]) => list[Math.floor(rand() * list.length)]
   const between = (a: number, b: number) => a + Math.floor(rand() * (b - a + 1))
@@ -47,45 +66,6 @@ async function seedAll(db: Kdb, now: number): Promise<void> {
     given.add(`${base}${n}`)
     return `${base}${n}`
   }
-
-  for (const c of market.cities)
-    await sql`INSERT INTO cities (key, name, lat, lng) VALUES (${c.name.replace(/市$/, '')}, ${c.name}, ${c.lat}, ${c.lng}) ON CONFLICT DO NOTHING`.execute(
-      db,
-    )
-  forgetCities(db)
-
-  const addTrade = (pid: number, name: string, sort: number) =>
-    insertedId(
-      db,
-      sql<{
-        id: number
-      }>`INSERT INTO trades (pid, name, sort) VALUES (${pid}, ${name}, ${sort}) RETURNING id`,
-    )
-  const subTrades: number[] = []
-  /** Each sub-trade's name, group id and the index of its group in market.trades, by id. */
-  const tradeOf = new Map<number, { name: string; pid: number; group: number }>()
-  const groupTrades: number[][] = []
-  for (const [gi, { name: group, subs }] of market.trades.entries()) {
-    const gid = await addTrade(0, group, gi)
-    groupTrades.push([])
-    for (const [si, name] of subs.entries()) {
-      const id = await addTrade(gid, name, si)
-      subTrades.push(id)
-      groupTrades[gi].push(id)
-      tradeOf.set(id, { name, pid: gid, group: gi })
-    }
-  }
-
-  const materialTypes: number[] = []
-  for (const [i, title] of SEED_MATERIALS.entries())
-    materialTypes.push(
-      await insertedId(
-        db,
-        sql<{
-          id: number
-        }>`INSERT INTO materials_types (title, img, sort) VALUES (${title}, ${`seed/m-mtype-${i + 1}.svg`}, ${i}) RETURNING id`,
-      ),
-    )
 
   let mobileNo = 0
   /** A listing's owner; `badge` is the one verification that fits the listing (0 none). */
@@ -110,7 +90,7 @@ async function seedAll(db: Kdb, now: number): Promise<void> {
        }, ${between(0, 2)}) RETURNING id`,
     )
   }
-  const spot = (city: (typeof market.cities)[number]) => {
+  const spot = (city: City) => {
     const lat = +(city.lat + (rand() - 0.5) * 0.2).toFixed(6)
     const lng = +(city.lng + (rand() - 0.5) * 0.2).toFixed(6)
     const district = pick(city.district)
@@ -119,11 +99,7 @@ async function seedAll(db: Kdb, now: number): Promise<void> {
   }
 
   // logo, number and place of the listing with picture number `pic`
-  const contactOf = (
-    pic: number,
-    at: ReturnType<typeof spot>,
-    city: (typeof market.cities)[number],
-  ) => ({
+  const contactOf = (pic: number, at: ReturnType<typeof spot>, city: City) => ({
     logo: `seed/m-logo-${pic}.svg`,
     mobile: '139' + String(20000000 + pic).slice(-8),
     address: at.address,
@@ -131,9 +107,69 @@ async function seedAll(db: Kdb, now: number): Promise<void> {
     lng: at.lng,
     chengshi: city.name,
   })
-
-  const providers: number[] = []
+  // the picture number of the next listing
   let pic = 0
+  const nextPic = () => ++pic
+  return { db, now, rand, pick, between, unique, newUser, spot, contactOf, nextPic }
+}
+
+type Drawing = ReturnType<typeof drawing>
+type City = (typeof market.cities)[number]
+
+async function addCities(db: Kdb) {
+  for (const c of market.cities)
+    await sql`INSERT INTO cities (key, name, lat, lng) VALUES (${c.name.replace(/市$/, '')}, ${c.name}, ${c.lat}, ${c.lng}) ON CONFLICT DO NOTHING`.execute(
+      db,
+    )
+  forgetCities(db)
+}
+
+/** The trade tree: its sub-trades, and their groups' sub-trades by group. */
+async function addTrades(db: Kdb) {
+  const addTrade = (pid: number, name: string, sort: number) =>
+    insertedId(
+      db,
+      sql<{
+        id: number
+      }>`INSERT INTO trades (pid, name, sort) VALUES (${pid}, ${name}, ${sort}) RETURNING id`,
+    )
+  const subTrades: number[] = []
+  /** Each sub-trade's name, group id and the index of its group in market.trades, by id. */
+  const tradeOf = new Map<number, { name: string; pid: number; group: number }>()
+  const groupTrades: number[][] = []
+  for (const [gi, { name: group, subs }] of market.trades.entries()) {
+    const gid = await addTrade(0, group, gi)
+    groupTrades.push([])
+    for (const [si, name] of subs.entries()) {
+      const id = await addTrade(gid, name, si)
+      subTrades.push(id)
+      groupTrades[gi].push(id)
+      tradeOf.set(id, { name, pid: gid, group: gi })
+    }
+  }
+  return { subTrades, tradeOf, groupTrades }
+}
+
+async function addMaterialTypes(db: Kdb) {
+  const materialTypes: number[] = []
+  for (const [i, title] of SEED_MATERIALS.entries())
+    materialTypes.push(
+      await insertedId(
+        db,
+        sql<{
+          id: number
+        }>`INSERT INTO materials_types (title, img, sort) VALUES (${title}, ${`seed/m-mtype-${i + 1}.svg`}, ${i}) RETURNING id`,
+      ),
+    )
+  return materialTypes
+}
+
+async function addProviders(
+  m: Drawing,
+  { subTrades, tradeOf, groupTrades }: Awaited<ReturnType<typeof addTrades>>,
+) {
+  const { db, now, pick, between, unique, newUser, spot, contactOf } = m
+  const providers: number[] = []
   // interleave kinds and cities so that the newest-first lists mix them
   const rounds = Math.max(...market.perCity)
   for (let i = 0; i < rounds; i++) {
@@ -173,7 +209,7 @@ async function seedAll(db: Kdb, now: number): Promise<void> {
         const size = kind === 0 ? 1 : kind === 1 ? between(5, 30) : between(20, 200)
         // the texts' {y} years of work, {t} and {u} trades, {d} district, {n} people
         const words = { y: years, t: first.name, u: other.name, d: at.district, n: size }
-        pic++
+        const pic = m.nextPic()
         providers.push(
           await createProvider(
             db,
@@ -211,7 +247,12 @@ async function seedAll(db: Kdb, now: number): Promise<void> {
       }
     }
   }
+  return providers
+}
 
+async function addMerchants(m: Drawing, materialTypes: number[]) {
+  const { db, now, pick, between, unique, newUser, spot, contactOf } = m
+  const rounds = Math.max(...market.perCity)
   // merchants: the same spread, one material type each
   const merchants: number[] = []
   for (let i = 0; i < rounds; i++) {
@@ -222,7 +263,7 @@ async function seedAll(db: Kdb, now: number): Promise<void> {
       const title = SEED_MATERIALS[materialTypes.indexOf(type)]
       const name = unique(() => `${pick(market.companyWords)}${title}${pick(market.shopWords)}`)
       const uid = await newUser(name.slice(0, 8), at, at.address, 2)
-      pic++
+      const pic = m.nextPic()
       merchants.push(
         await createMerchant(
           db,
@@ -240,7 +281,11 @@ async function seedAll(db: Kdb, now: number): Promise<void> {
       )
     }
   }
+  return merchants
+}
 
+async function addLawyers(m: Drawing) {
+  const { db, now, pick, between, unique, newUser, spot } = m
   for (let i = 0; i < 14; i++) {
     const city = market.cities[i % 3 === 0 ? between(1, 3) : 0]
     const at = spot(city)
@@ -248,7 +293,7 @@ async function seedAll(db: Kdb, now: number): Promise<void> {
       () => pick(market.surnames) + pick(['明', '静', '华', '芳', '强', '丽', '军']),
     )
     const uid = await newUser(name, at, at.address, 1)
-    pic++
+    const pic = m.nextPic()
     await createLawyer(
       db,
       uid,
@@ -268,7 +313,11 @@ async function seedAll(db: Kdb, now: number): Promise<void> {
       now,
     )
   }
+}
 
+/** Householders who hire, rate and save; answers every user without a listing, by id. */
+async function addCustomers(m: Drawing) {
+  const { db, between, spot } = m
   // evaluations, endorsements and favourites come from customers: the demo accounts and
   // householders who have hired someone, never a provider about himself or a rival
   for (let i = 0; i < market.customers.length; i++) {
@@ -288,6 +337,12 @@ async function seedAll(db: Kdb, now: number): Promise<void> {
          ORDER BY id`,
     )
   ).map((r) => r.id)
+  return people
+}
+
+/** The providers' evaluations and endorsements, and their stars from them. */
+async function addOpinions(m: Drawing, providers: number[], people: number[]) {
+  const { db, now, between } = m
   // each evaluation its own words: a half about the work and one about the people, in turn
   let said = 0
   const saying = () => {
@@ -315,7 +370,11 @@ async function seedAll(db: Kdb, now: number): Promise<void> {
   }
   await sql`UPDATE providers SET star = (SELECT CAST(ROUND(AVG(star)) AS INTEGER) FROM evaluations e WHERE e.provider_id = providers.id)
      WHERE EXISTS (SELECT 1 FROM evaluations e WHERE e.provider_id = providers.id)`.execute(db)
+}
 
+/** Views, calls, deals and favourites, so the counters are not all zero. */
+async function addCounters(m: Drawing, providers: number[], merchants: number[], people: number[]) {
+  const { db, now, between } = m
   // some views, calls, favourites and deals so the counters are not all zero
   for (const pid of providers)
     await sql`UPDATE providers SET liulan = ${between(0, 500)}, lianxi = ${between(0, 40)}, jiaoyi = ${between(0, 20)} WHERE id = ${pid}`.execute(
@@ -342,9 +401,6 @@ async function seedAll(db: Kdb, now: number): Promise<void> {
   await sql`UPDATE merchants SET shoucang = (SELECT COUNT(*) FROM favourites f WHERE f.type = 2 AND f.target_id = merchants.id)`.execute(
     db,
   )
-  // listed over the last two months, one after another
-  for (const table of ['providers', 'merchants', 'lawyers'] as const)
-    await spreadBack(db, table, now, 60)
 }
 
 type ListingTable = 'providers' | 'merchants' | 'lawyers'
