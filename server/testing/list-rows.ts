@@ -5,7 +5,7 @@
 // pages.
 import { sql, type RawBuilder } from 'kysely'
 import { firstOf, inTransaction, rowsOf, type Kdb } from '../db/kysely'
-import { insertRows } from '../db/seed/bulk'
+import { insertedIds, insertRows } from '../db/seed/bulk'
 import { infoPostList, infoPostsOf } from '../repositories/info-posts'
 import { endorsementsOf, evaluationsOf } from '../repositories/evaluations'
 import { lawyerList } from '../repositories/lawyers'
@@ -52,14 +52,11 @@ async function writeListRows(k: Kdb): Promise<ListRows> {
   // the owner's second company (moved to the owner)
   await run(sql`UPDATE providers SET user_id = ${owner} WHERE id = ${q.id}`)
 
-  const mobiles = range(40).map((i) => `1395550${String(i).padStart(4, '0')}`)
-  await put(
+  const people = await insertedIds(
+    k,
     'users',
     ['nickname', 'realname', 'mobile'],
-    mobiles.map((m, i) => [`访客${i}`, '', m]),
-  )
-  const people = await ids(
-    sql`SELECT id FROM users WHERE mobile IN (${sql.join(mobiles)}) ORDER BY id`,
+    range(40).map((i) => [`访客${i}`, '', `1395550${String(i).padStart(4, '0')}`]),
   )
 
   // information posts of both kinds in two categories each, by the customer and others
@@ -148,10 +145,8 @@ async function writeListRows(k: Kdb): Promise<ListRows> {
   )
 
   // the customer's orders in every state; the open ones offer both companies, some chose one
-  const first = Number(
-    (await one(sql<{ n: number }>`SELECT COALESCE(MAX(id), 0) AS n FROM decoration_orders`)).n,
-  )
-  await put(
+  const orders = await insertedIds(
+    k,
     'decoration_orders',
     ['user_id', 'name', 'shop_id', 'status', 'created_at', 'updated_at'],
     range(48).map((i) => {
@@ -160,7 +155,6 @@ async function writeListRows(k: Kdb): Promise<ListRows> {
       return [i % 5 === 0 ? people[i % 40] : user, `订单${i}`, shop, status, T0 + i, T0 + i]
     }),
   )
-  const orders = await ids(sql`SELECT id FROM decoration_orders WHERE id > ${first} ORDER BY id`)
   await put(
     'decoration_order_shops',
     ['order_id', 'shop_id'],

@@ -1,6 +1,6 @@
 // The one way demo, bench and test rows go in by the thousand: many rows to a statement.
 import { CompiledQuery, sql } from 'kysely'
-import { engineOfK, type Kdb } from '../kysely'
+import { engineOfK, firstOf, rowsOf, type Kdb } from '../kysely'
 
 /** Rows one statement writes: larger statements gain little past a few hundred. */
 export const BATCH = 500
@@ -34,4 +34,25 @@ export async function insertRows(
     }
     await k.executeQuery(CompiledQuery.raw(text, part.flat()))
   }
+}
+
+/**
+ * `insertRows`, answering the new rows' ids in the order of `rows`. Inside a transaction of
+ * its own writer: the ids past the largest before are these rows'.
+ */
+export async function insertedIds(
+  k: Kdb,
+  table: string,
+  columns: readonly string[],
+  rows: readonly (readonly unknown[])[],
+): Promise<number[]> {
+  const t = sql.table(table)
+  const top = await firstOf(k, sql<{ n: number }>`SELECT COALESCE(MAX(id), 0) AS n FROM ${t}`)
+  const before = Number(top?.n ?? 0)
+  await insertRows(k, table, columns, rows)
+  const ids = await rowsOf(
+    k,
+    sql<{ id: number }>`SELECT id FROM ${t} WHERE id > ${before} ORDER BY id`,
+  )
+  return ids.map((r) => Number(r.id))
 }
