@@ -40,7 +40,8 @@ const oneFileEach = {
   name: 'one-file-each',
   setup(b) {
     b.onResolve({ filter: /^\.\.?\// }, (args) => {
-      if (args.kind === 'entry-point') return undefined
+      // JSON tables go into the module that imports them
+      if (args.kind === 'entry-point' || args.path.endsWith('.json')) return undefined
       const target = relative(dirname(args.importer), sourceOf(args.resolveDir, args.path))
       const js = target.replace(/\.ts$/, '.js')
       return { path: js.startsWith('.') ? js : './' + js, external: true }

@@ -1,207 +1,21 @@
 // Demo marketplace: the trade tree, materials categories, workers, teams, companies,
 // merchants and lawyers in four cities (most around 保定), with evaluations, endorsements
-// and favourites. Pictures are the generated ones served under /seed/.
-import { CompiledQuery, sql, type RawBuilder } from 'kysely'
+// and favourites, drawn from the tables in seed/market.json. Pictures are the generated ones
+// served under /seed/.
+import { sql } from 'kysely'
 import { engineOfK, firstOf, inTransaction, insertedId, rowsOf, type Kdb } from './kysely'
 import { forgetCities } from '../repositories/cities'
 import { createLawyer } from '../repositories/lawyers'
 import { createMerchant } from '../repositories/merchants'
+import { LISTING_WRITES } from '../repositories/listing-fields'
 import { createProvider } from '../repositories/providers'
 import { SEED_MATERIALS } from './seed-art'
-
-const SEED_CITIES = [
-  {
-    name: '保定市',
-    lat: 38.873891,
-    lng: 115.464806,
-    district: ['莲池区', '竞秀区', '满城区', '清苑区', '徐水区'],
-  },
-  { name: '北京市', lat: 39.904211, lng: 116.407395, district: ['朝阳区', '海淀区', '丰台区'] },
-  { name: '上海市', lat: 31.230416, lng: 121.473701, district: ['浦东新区', '徐汇区', '闵行区'] },
-  { name: '广州市', lat: 23.129112, lng: 113.264385, district: ['天河区', '海珠区', '白云区'] },
-]
-
-const SEED_TRADES: [string, string[]][] = [
-  ['水电工', ['水电安装', '电路改造', '水管维修', '灯具安装']],
-  ['泥瓦工', ['瓷砖铺贴', '砌墙抹灰', '防水补漏', '地面找平']],
-  ['木工', ['吊顶', '木门安装', '定制家具', '地板铺设']],
-  ['油漆工', ['墙面刷漆', '木器漆', '艺术涂料', '外墙保温']],
-  ['便民维修', ['开锁换锁', '家电维修', '管道疏通']],
-  ['保洁搬运', ['保洁清洗', '搬家拉货', '垃圾清运']],
-  ['工程施工', ['钢结构', '土方工程', '脚手架', '市政工程', '园林绿化', '建筑劳务']],
-  ['设计报价', ['装修设计', '效果图', '预算报价']],
-]
-
-/**
- * What a worker of each trade group writes about himself ({y} years of work, {t} his first
- * trade, {d} his district) and the tools he brings, in the order of SEED_TRADES.
- */
-const WORKER_TEXTS: [texts: string[], tools: string[]][] = [
-  [
-    [
-      '做水电{y}年，持电工证，{t}、线路改造都能干，开槽横平竖直，完工打压试水再封槽。',
-      '{d}一带的老水电工，{t}干了{y}年，水管走顶不走地，电线分色穿管，保修两年。',
-    ],
-    ['电锤、开槽机、试压泵', '万用表、穿线器、热熔器'],
-  ],
-  [
-    [
-      '泥瓦活干了{y}年，{t}是本行，贴砖平整不空鼓，阴阳角收口干净。',
-      '常在{d}接{t}的活，干了{y}年，卫生间先做闭水试验再贴砖，找平误差两毫米以内。',
-    ],
-    ['水平仪、瓷砖切割机', '搅拌器、红外线水平仪'],
-  ],
-  [
-    [
-      '木工手艺{y}年，擅长{t}，用料实在，吊顶不开裂，柜门不走形。',
-      '{d}木工师傅，做{t}{y}年，现场打柜也能装成品，板材环保等级当面验。',
-    ],
-    ['气钉枪、电圆锯', '电刨、激光水平仪'],
-  ],
-  [
-    [
-      '刷漆{y}年，{t}经验足，批腻子打磨到位，墙面平整无刷痕。',
-      '{d}油漆师傅，{t}干了{y}年，无尘打磨，墙漆木器漆都能做。',
-    ],
-    ['无尘打磨机、喷枪', '滚筒、批刀、打磨架'],
-  ],
-  [
-    [
-      '上门{t}{y}年，{d}半小时内到，收费透明，修不好不收钱。',
-      '干便民维修{y}年，{t}是拿手活，配件明码标价，修完当面试用。',
-    ],
-    ['全套维修工具', '电动疏通机、检测仪'],
-  ],
-  [
-    [
-      '做{t}{y}年，人手足、车辆全，按时到场，轻拿轻放。',
-      '{d}的{t}师傅，干了{y}年，新房开荒、旧房清洗都接，按面积报价。',
-    ],
-    ['货车一辆、推车', '洗地机、吸尘器'],
-  ],
-  [
-    [
-      '跟工地{y}年，熟悉{t}，服从管理，安全规范施工。',
-      '干{t}{y}年，持证上岗，大小工地都待过，可长期跟班组。',
-    ],
-    ['安全帽、安全带', '全套施工工具'],
-  ],
-  [
-    [
-      '从事{t}{y}年，免费上门量房，出图快，报价清单明细到每一项。',
-      '{d}设计师，做{t}{y}年，户型优化、效果图、预算一条龙。',
-    ],
-    ['激光测距仪、绘图软件', '卷尺、平板电脑'],
-  ],
-]
-
-/** Teams ({n} people, trades {t} and {u}) and companies ({y} years) about themselves. */
-const TEAM_TEXTS = [
-  '{n}人施工队，主做{t}和{u}，家装工装都接，工期写进合同。',
-  '老班组{n}个人，{t}、{u}一条龙，材料可包可不包，完工一年内免费返修。',
-  '{n}人的队伍常年在本地干活，擅长{t}，也做{u}，先看现场再报价。',
-  '专做{t}的团队，{n}名师傅分工明确，{u}也能一起做，进度每天拍照发给业主。',
-]
-const COMPANY_TEXTS = [
-  '正规装饰公司，成立{y}年，承接{t}、{u}等项目，设计施工一体，报价透明。',
-  '{y}年本地口碑，主营{t}，兼做{u}，自有施工队不转包，质保五年。',
-  '提供设计、施工、主材一站式服务，擅长{t}与{u}，工地随时开放参观。',
-  '公司做{t}已有{y}年，样板间可预约参观，{u}另有专人负责。',
-]
-/** A merchant's scope by material (in the order of SEED_MATERIALS) and a line about service. */
-const MERCHANT_TEXTS = [
-  '主营仿古砖、通体大理石瓷砖和岩板，现货上千款',
-  '马桶、花洒、浴室柜一站配齐，品牌授权经销',
-  '墙面乳胶漆、木器漆、艺术涂料，可免费调色',
-  '多层板、颗粒板、实木指接板，可按尺寸开料',
-  '门锁、合页、电动工具和劳保用品，工地批量价',
-  '吸顶灯、筒射灯、灯带和智能开关，可上门安装',
-  '断桥铝门窗、室内门、防盗门，免费上门测量',
-  'PPR水管、线管、国标电线电缆，正品可查',
-]
-const MERCHANT_SERVICE = [
-  '支持送货上门。',
-  '市区两小时送到工地。',
-  '量大可签年度供货合同。',
-  '提供样品和正规发票。',
-  '老客户月结。',
-]
-const LAWYER_FIELDS = ['建设工程合同纠纷', '劳务工资追讨', '装修质量纠纷', '房屋买卖纠纷']
-const LAWYER_TEXTS = [
-  '执业{y}年，擅长{f}，提供免费初步咨询。',
-  '专注{f}{y}年，代理过上百起案件，可先电话沟通案情。',
-  '律师事务所合伙人，执业{y}年，主办{f}，收费标准事先讲明。',
-]
-/** The two halves of an evaluation: about the work, then about the people. */
-const EVAL_WORK = [
-  '活干得很细致，准时完工',
-  '价格合理，报价和结算一致',
-  '收尾干净，垃圾都带走了',
-  '效果满意',
-  '工期略有延误，但质量不错',
-  '卫生间做了闭水试验',
-  '现场给了不少专业建议',
-  '按时上门，材料也帮忙参谋',
-  '细节处理得好，验收一次通过',
-  '返修叫了就来',
-]
-const EVAL_PEOPLE = [
-  '，推荐！',
-  '，下次还找他们。',
-  '，沟通很顺畅。',
-  '，很放心。',
-  '，师傅态度很好。',
-  '，已经介绍给邻居了。',
-  '，省了不少心。',
-  '，值得信赖。',
-  '，给个好评。',
-  '，总体满意。',
-  '，比别家报价实在。',
-]
+import { BATCH, insertRows } from './seed/bulk'
+import market from './seed/market.json' with { type: 'json' }
 
 /** `template` with each {key} replaced by its value. */
 const fill = (template: string, values: Record<string, string | number>) =>
   template.replace(/\{(\w)\}/g, (_, k: string) => String(values[k] ?? ''))
-
-/** Listings per kind in each city: 保定 holds enough for three pages of each. */
-const PER_CITY = [28, 5, 5, 5]
-
-const SURNAMES = '王李张刘陈杨赵黄周吴徐孙马朱胡郭何高林罗'
-const GIVEN = ['师傅', '建军', '国强', '志刚', '海涛', '明', '伟', '磊', '勇', '军', '涛', '斌']
-const COMPANY_WORDS = [
-  '鑫盛',
-  '宏达',
-  '安居',
-  '美家',
-  '筑梦',
-  '匠心',
-  '恒信',
-  '金典',
-  '德润',
-  '优居',
-]
-const SHOP_WORDS = ['建材城', '材料行', '专卖店', '批发部', '家居馆']
-const COMPANY_KINDS = ['装饰工程', '建筑装饰', '装饰设计', '家居装饰', '建筑工程']
-const TEAM_WORDS = ['', '兄弟', '精工', '诚信', '老']
-/** Householders who hire, rate and save providers. */
-const CUSTOMERS = [
-  '张女士',
-  '李先生',
-  '王阿姨',
-  '刘先生',
-  '陈女士',
-  '杨先生',
-  '赵女士',
-  '周先生',
-  '吴女士',
-  '孙先生',
-  '马女士',
-  '朱先生',
-  '胡女士',
-  '郭先生',
-  '何女士',
-  '林先生',
-]
 
 /** A small deterministic generator, so every fresh database looks the same. */
 function rng(seed: number) {
@@ -217,6 +31,25 @@ export function seedMarket(k: Kdb, now: number): Promise<void> {
 }
 
 async function seedAll(db: Kdb, now: number): Promise<void> {
+  const m = drawing(db, now)
+  await addCities(db)
+  const trades = await addTrades(db)
+  const materialTypes = await addMaterialTypes(db)
+  // listings in this order: they draw from the one generator
+  const providers = await addProviders(m, trades)
+  const merchants = await addMerchants(m, materialTypes)
+  await addLawyers(m)
+  const people = await addCustomers(m)
+  await addOpinions(m, providers, people)
+  await addCounters(m, providers, merchants, people)
+
+  // listed over the last two months, one after another
+  for (const table of ['providers', 'merchants', 'lawyers'] as const)
+    await spreadBack(db, table, now, 60)
+}
+
+/** The generator and the owners, places and contacts every listing draws from. */
+function drawing(db: Kdb, now: number) {
   const rand = rng(20240601)
   const pick = <T>(list: readonly T[]) => list[Math.floor(rand() * list.length)]
   const between = (a: number, b: number) => a + Math.floor(rand() * (b - a + 1))
@@ -233,45 +66,6 @@ async function seedAll(db: Kdb, now: number): Promise<void> {
     given.add(`${base}${n}`)
     return `${base}${n}`
   }
-
-  for (const c of SEED_CITIES)
-    await sql`INSERT INTO cities (key, name, lat, lng) VALUES (${c.name.replace(/市$/, '')}, ${c.name}, ${c.lat}, ${c.lng}) ON CONFLICT DO NOTHING`.execute(
-      db,
-    )
-  forgetCities(db)
-
-  const addTrade = (pid: number, name: string, sort: number) =>
-    insertedId(
-      db,
-      sql<{
-        id: number
-      }>`INSERT INTO trades (pid, name, sort) VALUES (${pid}, ${name}, ${sort}) RETURNING id`,
-    )
-  const subTrades: number[] = []
-  /** Each sub-trade's name, group id and the index of its group in SEED_TRADES, by id. */
-  const tradeOf = new Map<number, { name: string; pid: number; group: number }>()
-  const groupTrades: number[][] = []
-  for (const [gi, [group, subs]] of SEED_TRADES.entries()) {
-    const gid = await addTrade(0, group, gi)
-    groupTrades.push([])
-    for (const [si, name] of subs.entries()) {
-      const id = await addTrade(gid, name, si)
-      subTrades.push(id)
-      groupTrades[gi].push(id)
-      tradeOf.set(id, { name, pid: gid, group: gi })
-    }
-  }
-
-  const materialTypes: number[] = []
-  for (const [i, title] of SEED_MATERIALS.entries())
-    materialTypes.push(
-      await insertedId(
-        db,
-        sql<{
-          id: number
-        }>`INSERT INTO materials_types (title, img, sort) VALUES (${title}, ${`seed/m-mtype-${i + 1}.svg`}, ${i}) RETURNING id`,
-      ),
-    )
 
   let mobileNo = 0
   /** A listing's owner; `badge` is the one verification that fits the listing (0 none). */
@@ -296,7 +90,7 @@ async function seedAll(db: Kdb, now: number): Promise<void> {
        }, ${between(0, 2)}) RETURNING id`,
     )
   }
-  const spot = (city: (typeof SEED_CITIES)[number]) => {
+  const spot = (city: City) => {
     const lat = +(city.lat + (rand() - 0.5) * 0.2).toFixed(6)
     const lng = +(city.lng + (rand() - 0.5) * 0.2).toFixed(6)
     const district = pick(city.district)
@@ -305,11 +99,7 @@ async function seedAll(db: Kdb, now: number): Promise<void> {
   }
 
   // logo, number and place of the listing with picture number `pic`
-  const contactOf = (
-    pic: number,
-    at: ReturnType<typeof spot>,
-    city: (typeof SEED_CITIES)[number],
-  ) => ({
+  const contactOf = (pic: number, at: ReturnType<typeof spot>, city: City) => ({
     logo: `seed/m-logo-${pic}.svg`,
     mobile: '139' + String(20000000 + pic).slice(-8),
     address: at.address,
@@ -317,24 +107,84 @@ async function seedAll(db: Kdb, now: number): Promise<void> {
     lng: at.lng,
     chengshi: city.name,
   })
-
-  const providers: number[] = []
+  // the picture number of the next listing
   let pic = 0
+  const nextPic = () => ++pic
+  return { db, now, rand, pick, between, unique, newUser, spot, contactOf, nextPic }
+}
+
+type Drawing = ReturnType<typeof drawing>
+type City = (typeof market.cities)[number]
+
+async function addCities(db: Kdb) {
+  for (const c of market.cities)
+    await sql`INSERT INTO cities (key, name, lat, lng) VALUES (${c.name.replace(/市$/, '')}, ${c.name}, ${c.lat}, ${c.lng}) ON CONFLICT DO NOTHING`.execute(
+      db,
+    )
+  forgetCities(db)
+}
+
+/** The trade tree: its sub-trades, and their groups' sub-trades by group. */
+async function addTrades(db: Kdb) {
+  const addTrade = (pid: number, name: string, sort: number) =>
+    insertedId(
+      db,
+      sql<{
+        id: number
+      }>`INSERT INTO trades (pid, name, sort) VALUES (${pid}, ${name}, ${sort}) RETURNING id`,
+    )
+  const subTrades: number[] = []
+  /** Each sub-trade's name, group id and the index of its group in market.trades, by id. */
+  const tradeOf = new Map<number, { name: string; pid: number; group: number }>()
+  const groupTrades: number[][] = []
+  for (const [gi, { name: group, subs }] of market.trades.entries()) {
+    const gid = await addTrade(0, group, gi)
+    groupTrades.push([])
+    for (const [si, name] of subs.entries()) {
+      const id = await addTrade(gid, name, si)
+      subTrades.push(id)
+      groupTrades[gi].push(id)
+      tradeOf.set(id, { name, pid: gid, group: gi })
+    }
+  }
+  return { subTrades, tradeOf, groupTrades }
+}
+
+async function addMaterialTypes(db: Kdb) {
+  const materialTypes: number[] = []
+  for (const [i, title] of SEED_MATERIALS.entries())
+    materialTypes.push(
+      await insertedId(
+        db,
+        sql<{
+          id: number
+        }>`INSERT INTO materials_types (title, img, sort) VALUES (${title}, ${`seed/m-mtype-${i + 1}.svg`}, ${i}) RETURNING id`,
+      ),
+    )
+  return materialTypes
+}
+
+async function addProviders(
+  m: Drawing,
+  { subTrades, tradeOf, groupTrades }: Awaited<ReturnType<typeof addTrades>>,
+) {
+  const { db, now, pick, between, unique, newUser, spot, contactOf } = m
+  const providers: number[] = []
   // interleave kinds and cities so that the newest-first lists mix them
-  const rounds = Math.max(...PER_CITY)
+  const rounds = Math.max(...market.perCity)
   for (let i = 0; i < rounds; i++) {
-    for (const [ci, city] of SEED_CITIES.entries()) {
-      if (i >= PER_CITY[ci]) continue
+    for (const [ci, city] of market.cities.entries()) {
+      if (i >= market.perCity[ci]) continue
       for (const kind of [0, 1, 2]) {
         const at = spot(city)
-        const person = pick([...SURNAMES]) + pick(GIVEN)
+        const person = pick(market.surnames) + pick(market.given)
         const town = city.name.replace(/市$/, '')
         const name = unique(() =>
           kind === 0
-            ? pick([...SURNAMES]) + pick(GIVEN)
+            ? pick(market.surnames) + pick(market.given)
             : kind === 1
-              ? `${pick([...SURNAMES])}氏${pick(TEAM_WORDS)}${pick(['装修队', '施工队', '工程队'])}`
-              : `${town}${pick(COMPANY_WORDS)}${pick(COMPANY_KINDS)}有限公司`,
+              ? `${pick(market.surnames)}氏${pick(market.teamWords)}${pick(['装修队', '施工队', '工程队'])}`
+              : `${town}${pick(market.companyWords)}${pick(market.companyKinds)}有限公司`,
         )
         // a worker is verified by name, a team as a team, a company as a company
         const uid = await newUser(
@@ -355,10 +205,11 @@ async function seedAll(db: Kdb, now: number): Promise<void> {
         // nobody starts work before sixteen
         const years =
           kind === 0 ? between(1, Math.min(30, age - 16)) : kind === 2 ? between(3, 15) : 0
-        const [workerTexts, tools] = WORKER_TEXTS[first.group]
+        const { texts: workerTexts, tools } = market.workerTexts[first.group]
         const size = kind === 0 ? 1 : kind === 1 ? between(5, 30) : between(20, 200)
+        // the texts' {y} years of work, {t} and {u} trades, {d} district, {n} people
         const words = { y: years, t: first.name, u: other.name, d: at.district, n: size }
-        pic++
+        const pic = m.nextPic()
         providers.push(
           await createProvider(
             db,
@@ -375,8 +226,8 @@ async function seedAll(db: Kdb, now: number): Promise<void> {
                 kind === 0
                   ? pick(workerTexts)
                   : kind === 1
-                    ? TEAM_TEXTS[(i + ci) % TEAM_TEXTS.length]
-                    : COMPANY_TEXTS[(i + ci) % COMPANY_TEXTS.length],
+                    ? market.teamTexts[(i + ci) % market.teamTexts.length]
+                    : market.companyTexts[(i + ci) % market.companyTexts.length],
                 words,
               ),
               imgs: [
@@ -396,18 +247,23 @@ async function seedAll(db: Kdb, now: number): Promise<void> {
       }
     }
   }
+  return providers
+}
 
+async function addMerchants(m: Drawing, materialTypes: number[]) {
+  const { db, now, pick, between, unique, newUser, spot, contactOf } = m
+  const rounds = Math.max(...market.perCity)
   // merchants: the same spread, one material type each
   const merchants: number[] = []
   for (let i = 0; i < rounds; i++) {
-    for (const [ci, city] of SEED_CITIES.entries()) {
-      if (i >= PER_CITY[ci]) continue
+    for (const [ci, city] of market.cities.entries()) {
+      if (i >= market.perCity[ci]) continue
       const at = spot(city)
       const type = materialTypes[(i + ci) % materialTypes.length]
       const title = SEED_MATERIALS[materialTypes.indexOf(type)]
-      const name = unique(() => `${pick(COMPANY_WORDS)}${title}${pick(SHOP_WORDS)}`)
+      const name = unique(() => `${pick(market.companyWords)}${title}${pick(market.shopWords)}`)
       const uid = await newUser(name.slice(0, 8), at, at.address, 2)
-      pic++
+      const pic = m.nextPic()
       merchants.push(
         await createMerchant(
           db,
@@ -416,7 +272,7 @@ async function seedAll(db: Kdb, now: number): Promise<void> {
             type_id: type,
             name,
             ...contactOf(pic, at, city),
-            describe: `${MERCHANT_TEXTS[SEED_MATERIALS.indexOf(title)]}，门店在${at.district}，${MERCHANT_SERVICE[(i + 2 * ci) % MERCHANT_SERVICE.length]}`,
+            describe: `${market.merchantTexts[SEED_MATERIALS.indexOf(title)]}，门店在${at.district}，${market.merchantService[(i + 2 * ci) % market.merchantService.length]}`,
             imgs: [`seed/m-work-${pic}a.svg`, `seed/m-work-${pic}b.svg`],
             star: between(3, 5),
           },
@@ -425,15 +281,19 @@ async function seedAll(db: Kdb, now: number): Promise<void> {
       )
     }
   }
+  return merchants
+}
 
+async function addLawyers(m: Drawing) {
+  const { db, now, pick, between, unique, newUser, spot } = m
   for (let i = 0; i < 14; i++) {
-    const city = SEED_CITIES[i % 3 === 0 ? between(1, 3) : 0]
+    const city = market.cities[i % 3 === 0 ? between(1, 3) : 0]
     const at = spot(city)
     const name = unique(
-      () => pick([...SURNAMES]) + pick(['明', '静', '华', '芳', '强', '丽', '军']),
+      () => pick(market.surnames) + pick(['明', '静', '华', '芳', '强', '丽', '军']),
     )
     const uid = await newUser(name, at, at.address, 1)
-    pic++
+    const pic = m.nextPic()
     await createLawyer(
       db,
       uid,
@@ -444,8 +304,8 @@ async function seedAll(db: Kdb, now: number): Promise<void> {
         address: at.address,
         lat: at.lat,
         lng: at.lng,
-        describe: fill(LAWYER_TEXTS[i % LAWYER_TEXTS.length], {
-          f: pick(LAWYER_FIELDS),
+        describe: fill(market.lawyerTexts[i % market.lawyerTexts.length], {
+          f: pick(market.lawyerFields),
           y: 3 + ((i * 7) % 18),
         }),
         imgs: [`seed/m-work-l${pic}.svg`],
@@ -453,13 +313,17 @@ async function seedAll(db: Kdb, now: number): Promise<void> {
       now,
     )
   }
+}
 
+/** Householders who hire, rate and save; answers every user without a listing, by id. */
+async function addCustomers(m: Drawing) {
+  const { db, between, spot } = m
   // evaluations, endorsements and favourites come from customers: the demo accounts and
   // householders who have hired someone, never a provider about himself or a rival
-  for (let i = 0; i < CUSTOMERS.length; i++) {
-    const at = spot(SEED_CITIES[i % 4 === 3 ? between(1, 3) : 0])
+  for (let i = 0; i < market.customers.length; i++) {
+    const at = spot(market.cities[i % 4 === 3 ? between(1, 3) : 0])
     await sql`INSERT INTO users (nickname, realname, avatar, mobile, address, lat, lng, verify)
-      VALUES (${CUSTOMERS[i]}, '', ${`seed/m-avatar-c${i + 1}.svg`}, ${'137' + String(10000000 + i + 1).slice(-8)},
+      VALUES (${market.customers[i]}, '', ${`seed/m-avatar-c${i + 1}.svg`}, ${'137' + String(10000000 + i + 1).slice(-8)},
         ${at.address}, ${at.lat}, ${at.lng}, ${i % 3 === 0 ? 1 : 0})`.execute(db)
   }
   const people = (
@@ -473,14 +337,21 @@ async function seedAll(db: Kdb, now: number): Promise<void> {
          ORDER BY id`,
     )
   ).map((r) => r.id)
+  return people
+}
+
+/** The providers' evaluations and endorsements, and their stars from them. */
+async function addOpinions(m: Drawing, providers: number[], people: number[]) {
+  const { db, now, between } = m
   // each evaluation its own words: a half about the work and one about the people, in turn
   let said = 0
   const saying = () => {
     const n = said++
     // 10 x 11 halves: the second steps by 7, so neighbours differ and no pair comes twice in 110
-    const work = n % EVAL_WORK.length
-    const manner = (Math.floor(n / EVAL_WORK.length) * 5 + work * 7) % EVAL_PEOPLE.length
-    return EVAL_WORK[work] + EVAL_PEOPLE[manner]
+    const work = n % market.evalWork.length
+    const manner =
+      (Math.floor(n / market.evalWork.length) * 5 + work * 7) % market.evalPeople.length
+    return market.evalWork[work] + market.evalPeople[manner]
   }
   for (const [i, pid] of providers.entries()) {
     const evals = i % 5 === 0 ? 12 : i % 2 === 0 ? between(1, 3) : 0
@@ -499,7 +370,11 @@ async function seedAll(db: Kdb, now: number): Promise<void> {
   }
   await sql`UPDATE providers SET star = (SELECT CAST(ROUND(AVG(star)) AS INTEGER) FROM evaluations e WHERE e.provider_id = providers.id)
      WHERE EXISTS (SELECT 1 FROM evaluations e WHERE e.provider_id = providers.id)`.execute(db)
+}
 
+/** Views, calls, deals and favourites, so the counters are not all zero. */
+async function addCounters(m: Drawing, providers: number[], merchants: number[], people: number[]) {
+  const { db, now, between } = m
   // some views, calls, favourites and deals so the counters are not all zero
   for (const pid of providers)
     await sql`UPDATE providers SET liulan = ${between(0, 500)}, lianxi = ${between(0, 40)}, jiaoyi = ${between(0, 20)} WHERE id = ${pid}`.execute(
@@ -526,9 +401,6 @@ async function seedAll(db: Kdb, now: number): Promise<void> {
   await sql`UPDATE merchants SET shoucang = (SELECT COUNT(*) FROM favourites f WHERE f.type = 2 AND f.target_id = merchants.id)`.execute(
     db,
   )
-  // listed over the last two months, one after another
-  for (const table of ['providers', 'merchants', 'lawyers'] as const)
-    await spreadBack(db, table, now, 60)
 }
 
 type ListingTable = 'providers' | 'merchants' | 'lawyers'
@@ -601,9 +473,6 @@ const lastId = async (db: Kdb, table: ListingTable) =>
       ?.n ?? 0,
   )
 
-/** Rows a bulk step writes in one statement: larger statements gain little past a few hundred. */
-const BATCH = 500
-
 /** The owner of the next hundred bulk listings, from listing `i` on. */
 const newOwner = (k: Kdb, name: string, i: number) =>
   insertedId(
@@ -613,28 +482,13 @@ const newOwner = (k: Kdb, name: string, i: number) =>
     }>`INSERT INTO users (nickname, realname, verify, zhuangtai) VALUES (${name}, '', ${i % 4}, ${i % 3}) RETURNING id`,
   )
 
-/**
- * Runs `head` VALUES `rows` (rows of one width) as one statement. Its text is compiled once
- * for each count of rows and run again with the next rows' values: compiling thousands of
- * parameters costs more than the insert itself.
- */
-async function insertRows(k: Kdb, head: RawBuilder<unknown>, rows: unknown[][]): Promise<void> {
-  if (!rows.length) return
-  const shape = `${rows.length}x${rows[0].length}`
-  let text = compiledRows.get(head)?.get(shape)
-  if (!text) {
-    const blank = rows.map((r) => sql`(${sql.join(r.map(() => null))})`)
-    text = sql`${head} VALUES ${sql.join(blank)}`.compile(k).sql
-    compiledRows.set(head, (compiledRows.get(head) ?? new Map()).set(shape, text))
-  }
-  await k.executeQuery(CompiledQuery.raw(text, rows.flat()))
-}
-const compiledRows = new WeakMap<RawBuilder<unknown>, Map<string, string>>()
-
-const PROVIDER_ROWS = sql`INSERT INTO providers (user_id, kind, name, logo, mobile, address, lat, lng, chengshi, city_key, age, gongling, sum, describe,
-  gz1, gz2, gzname, star, liulan, lianxi, shoucang, jiaoyi)`
-const MERCHANT_ROWS = sql`INSERT INTO merchants (user_id, type_id, name, logo, mobile, address, lat, lng, chengshi, city_key, describe,
-  star, liulan, lianxi, shoucang, jiaoyi)`
+// a listing's own fields, then its counts
+const COUNTS = ['star', 'liulan', 'lianxi', 'shoucang', 'jiaoyi']
+const PROVIDER_COLUMNS = [
+  ...['user_id', 'kind', ...LISTING_WRITES, 'age', 'gongling', 'sum', 'describe'],
+  ...['gz1', 'gz2', 'gzname', ...COUNTS],
+]
+const MERCHANT_COLUMNS = ['user_id', 'type_id', ...LISTING_WRITES, 'describe', ...COUNTS]
 
 /**
  * Adds `n` providers spread over the seed cities (for load tests), in one transaction,
@@ -663,7 +517,7 @@ export async function seedManyProviders(k: Kdb, n: number): Promise<void> {
         for (let i = start; i < Math.min(n, start + BATCH); i++) {
           if (i % 100 === 0) owner = await newOwner(tx, `批量用户${i / 100 + 1}`, i)
           const r = rand()
-          const city = SEED_CITIES[r < 0.55 ? 0 : r < 0.7 ? 1 : r < 0.85 ? 2 : 3]
+          const city = market.cities[r < 0.55 ? 0 : r < 0.7 ? 1 : r < 0.85 ? 2 : 3]
           const kind = i % 3
           const t = subs.length ? subs[Math.floor(rand() * subs.length)] : null
           rows.push([
@@ -691,7 +545,7 @@ export async function seedManyProviders(k: Kdb, n: number): Promise<void> {
             i % 15,
           ])
         }
-        await insertRows(tx, PROVIDER_ROWS, rows)
+        await insertRows(tx, 'providers', PROVIDER_COLUMNS, rows)
       }
       // each its trade and that trade's group, with the provider's kind and city already, as
       // the list indexes read them
@@ -728,7 +582,7 @@ export async function seedManyMerchants(k: Kdb, n: number): Promise<void> {
         for (let i = start; i < Math.min(n, start + BATCH); i++) {
           if (i % 100 === 0) owner = await newOwner(tx, `批量商家${i / 100 + 1}`, i)
           const r = rand()
-          const city = SEED_CITIES[r < 0.55 ? 0 : r < 0.7 ? 1 : r < 0.85 ? 2 : 3]
+          const city = market.cities[r < 0.55 ? 0 : r < 0.7 ? 1 : r < 0.85 ? 2 : 3]
           const t = types[i % Math.max(1, types.length)]
           rows.push([
             owner,
@@ -749,7 +603,7 @@ export async function seedManyMerchants(k: Kdb, n: number): Promise<void> {
             i % 15,
           ])
         }
-        await insertRows(tx, MERCHANT_ROWS, rows)
+        await insertRows(tx, 'merchants', MERCHANT_COLUMNS, rows)
       }
     },
     (tx) => afterBulkListings(tx, 'merchants', from),

@@ -7,6 +7,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import pg from 'pg'
+import market from '../db/seed/market.json' with { type: 'json' }
 import { hashToken, newToken } from '../lib/tokens'
 import { startInstance, type Instance } from '../testing/instances'
 import { pgBinDir, startPgCluster, type PgCluster } from '../testing/pg-cluster'
@@ -28,12 +29,14 @@ const INSTANCES = [
 
 // ---------------------------------------------------------------- bulk seeding
 
-// the cities, shares and districts of the SQLite bulk seeding
+// the cities of the demo data, with the shares and districts of the SQLite bulk seeding
 const CITY_ROWS = `(VALUES
-  (0, '保定市', 38.873891, 115.464806, ARRAY['莲池区', '竞秀区', '满城区', '清苑区', '徐水区']),
-  (1, '北京市', 39.904211, 116.407395, ARRAY['朝阳区', '海淀区', '丰台区']),
-  (2, '上海市', 31.230416, 121.473701, ARRAY['浦东新区', '徐汇区', '闵行区']),
-  (3, '广州市', 23.129112, 113.264385, ARRAY['天河区', '海珠区', '白云区'])
+  ${market.cities
+    .map(
+      (c, k) =>
+        `(${k}, ${pg.escapeLiteral(c.name)}, ${c.lat}, ${c.lng}, ARRAY[${c.district.map((d) => pg.escapeLiteral(d)).join(', ')}])`,
+    )
+    .join(',\n  ')}
 ) AS c(k, name, lat, lng, district)`
 
 /** A repeatable number in [0, 1) for row i and a salt (a multiplicative hash). */

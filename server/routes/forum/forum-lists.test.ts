@@ -1,6 +1,6 @@
-// The forum's lists on the demo data and a forum big enough to page: what each answers, in
-// order, per list and page (the fixture was taken from the plain OFFSET queries), and how the
-// pages move when a post or comment comes or goes.
+// The forum's lists on the demo data and a forum big enough to page: every page is the slice
+// of a plain query over the tables, its counts counted from the rows; and how the pages move
+// when a post or comment comes or goes.
 import { sql, type RawBuilder } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from '../../testing/test-helpers'
@@ -97,8 +97,6 @@ const unread = (uid: number) =>
   )
 afterAll(() => t.close())
 
-const PAGES = [1, 2, 3, 6, 14, 15]
-
 type Item = Record<string, unknown> & { id: number }
 
 /** Each entry of a list page, shortened to what tells entries and their counts apart. */
@@ -119,37 +117,126 @@ async function page(op: string, body: Record<string, unknown>, token?: string): 
   )
 }
 
-describe('forum lists', () => {
-  it('answer the same entries in the same order on every list and page', async () => {
-    const out: Record<string, string[]> = {}
-    const types = (await t.post('getBbstype', {})).data as { id: number }[]
-    for (const type_id of [0, ...types.map((x) => x.id)])
-      for (const p of PAGES) {
-        out[`posts ${type_id} p${p}`] = await page('getBbsList', { type_id, page: p })
-        if (p <= 2)
-          out[`posts ${type_id} p${p} seen by 2`] = await page(
-            'getBbsList',
-            { type_id, page: p },
-            users[1].token,
-          )
-      }
-    for (const [i, u] of users.entries())
-      for (const p of [1, 2, 5]) {
-        out[`posts by ${i} p${p}`] = await page('getBbsList3', { uid: u.id, page: p })
-        out[`liked by ${i} p${p}`] = await page('getLikeBbs', { uid: u.id, page: p })
-        out[`like notices of ${i} p${p}`] = await page('getLikelist', { page: p }, u.token)
-        out[`comment notices of ${i} p${p}`] = await page('getAllPinglunList', { page: p }, u.token)
-      }
-    for (const p of [1, 2, 4, 5])
-      out[`comments p${p}`] = await page('getPinglunList', { id: busyPost, page: p })
-    const demoPost = (await t.one(sql<Item>`SELECT MIN(id) AS id FROM bbs_posts`))!.id
-    out['comments of a demo post'] = await page('getPinglunList', { id: demoPost, page: 1 })
-    const info = await t.post('getPinglunInfo', { id: threadComment })
-    out['thread'] = (info.data.param as Item[]).map((r) =>
-      [r.id, r.pinglun_num, (r.p_user as { id: number }).id].join(':'),
+/** The same entries from the plain tables: the columns in the order `page` joins them. */
+async function expected(q: RawBuilder<Record<string, unknown>>): Promise<string[]> {
+  return (await t.all(q)).map((r) => Object.values(r).join(':'))
+}
+
+// counted from the rows themselves, not from the counts triggers keep
+const postEntry = (me: number) => sql`p.id,
+  (SELECT COUNT(*) FROM bbs_likes l WHERE l.post_id = p.id) AS like_num,
+  (SELECT COUNT(*) FROM bbs_comments c WHERE c.bbs_id = p.id AND c.p_id = 0 AND c.hidden = 0) AS pinglun_num,
+  CASE WHEN EXISTS (SELECT 1 FROM bbs_likes l WHERE l.post_id = p.id AND l.user_id = ${me}) THEN 1 ELSE 0 END AS liked,
+  p.user_id`
+
+interface ListCase {
+  name: string
+  op: string
+  body: Record<string, unknown>
+  /** the viewer, by index into users; none: signed out */
+  viewer?: number
+  oracle: RawBuilder<Record<string, unknown>>
+}
+
+async function listCases(): Promise<ListCase[]> {
+  const out: ListCase[] = []
+  const types = (await t.post('getBbstype', {})).data as { id: number }[]
+  for (const type_id of [0, ...types.map((x) => x.id)])
+    for (const viewer of [undefined, 1]) {
+      const me = viewer === undefined ? 0 : users[viewer].id
+      out.push({
+        name: `posts ${type_id} seen by ${viewer ?? 'nobody'}`,
+        op: 'getBbsList',
+        body: { type_id },
+        viewer,
+        oracle: sql`SELECT ${postEntry(me)} FROM bbs_posts p
+          WHERE p.hidden = 0 AND (${type_id} = 0 OR p.type_id = ${type_id}) ORDER BY p.id DESC`,
+      })
+    }
+  for (const [i, u] of users.entries())
+    out.push(
+      {
+        name: `posts by ${i}`,
+        op: 'getBbsList3',
+        body: { uid: u.id },
+        oracle: sql`SELECT ${postEntry(0)} FROM bbs_posts p WHERE p.user_id = ${u.id} AND p.hidden = 0 ORDER BY p.id DESC`,
+      },
+      {
+        // the latest like first; in one second, the larger post id
+        name: `liked by ${i}`,
+        op: 'getLikeBbs',
+        body: { uid: u.id },
+        oracle: sql`SELECT ${postEntry(0)} FROM bbs_likes k JOIN bbs_posts p ON p.id = k.post_id
+          WHERE k.user_id = ${u.id} AND p.hidden = 0 ORDER BY k.created_at DESC, k.post_id DESC`,
+      },
+      {
+        name: `like notices of ${i}`,
+        op: 'getLikelist',
+        body: {},
+        viewer: i,
+        oracle: sql`SELECT l.post_id, l.user_id FROM bbs_likes l JOIN bbs_posts p ON p.id = l.post_id
+          WHERE p.user_id = ${u.id} AND l.user_id <> ${u.id}
+          ORDER BY l.created_at DESC, l.post_id DESC, l.user_id DESC`,
+      },
+      {
+        name: `comment notices of ${i}`,
+        op: 'getAllPinglunList',
+        body: {},
+        viewer: i,
+        oracle: sql`SELECT c.id, c.checked, c.user_id FROM bbs_comments c JOIN bbs_posts p ON p.id = c.bbs_id
+          WHERE p.user_id = ${u.id} AND c.user_id <> ${u.id} AND c.hidden = 0 ORDER BY c.id DESC`,
+      },
     )
-    await expect(JSON.stringify(out, null, 1)).toMatchFileSnapshot(
-      './__snapshots__/forum-lists.json',
+  const demoPost = (await t.one(sql<Item>`SELECT MIN(id) AS id FROM bbs_posts`))!.id
+  for (const [name, id] of [
+    ['comments', busyPost],
+    ['comments of a demo post', demoPost],
+  ] as const)
+    out.push({
+      name,
+      op: 'getPinglunList',
+      body: { id },
+      oracle: sql`SELECT c.id,
+          (SELECT COUNT(*) FROM bbs_comments r WHERE r.p_id = c.id AND r.hidden = 0) AS replies,
+          c.user_id
+        FROM bbs_comments c WHERE c.bbs_id = ${id} AND c.p_id = 0 AND c.hidden = 0 ORDER BY c.id DESC`,
+    })
+  return out
+}
+
+/** The page numbers to read for a list of n entries: out of order, and one past its end. */
+const pagesFor = (n: number) => {
+  const last = Math.ceil(n / 10) + 1
+  return [2, 1, ...Array.from({ length: last - 1 }, (_, i) => last - i)].filter((p) => p >= 1)
+}
+
+describe('forum lists', () => {
+  it('answer on every page the slice of the plain query over the tables', async () => {
+    let deep = 0
+    for (const c of await listCases()) {
+      const all = await expected(c.oracle)
+      if (all.length > 30) deep++
+      const token = c.viewer === undefined ? undefined : users[c.viewer].token
+      for (const p of new Set(pagesFor(all.length)))
+        expect(await page(c.op, { ...c.body, page: p }, token), `${c.name} p${p}`).toEqual(
+          all.slice((p - 1) * 10, p * 10),
+        )
+    }
+    // the fixture runs several lists past their third page
+    expect(deep).toBeGreaterThan(4)
+  })
+
+  it("answer a comment's thread in order, each reply with the answers to it", async () => {
+    const info = await t.post('getPinglunInfo', { id: threadComment })
+    expect(
+      (info.data.param as Item[]).map((r) =>
+        [r.id, r.pinglun_num, (r.p_user as { id: number }).id].join(':'),
+      ),
+    ).toEqual(
+      await expected(sql`SELECT c.id,
+          (SELECT COUNT(*) FROM bbs_comments a WHERE a.h_id = c.id AND a.id <> c.id AND a.hidden = 0) AS answers,
+          c.parent_id
+        FROM bbs_comments c WHERE c.p_id = ${threadComment} AND c.hidden = 0 ORDER BY c.id`),
     )
   })
 })

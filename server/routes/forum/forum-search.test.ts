@@ -1,7 +1,7 @@
 // Forum search finds what `lower(title) LIKE lower('%text%') OR lower(content) LIKE ...` found,
-// newest first, and follows posts as they are written, edited and deleted.
-// The snapshot was taken from that scan, per engine: the engines' lower() differ (SQLite's
-// folds ASCII letters only, PostgreSQL's every letter its locale knows).
+// newest first, and follows posts as they are written, edited and deleted. The scan is run
+// beside it on the same engine: the engines' lower() differ (SQLite's folds ASCII letters
+// only, PostgreSQL's every letter its locale knows).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { sql } from 'kysely'
 import { openDatabase } from '../../db'
@@ -43,16 +43,33 @@ async function search(text: string, page = 1): Promise<number[]> {
   return (r.data.data as { id: number }[]).map((x) => x.id)
 }
 
-it('answers the same posts in the same order as the scan did', async () => {
+/** What the plain scan finds: every visible post holding the text, any case the engine's lower() folds. */
+async function scan(text: string): Promise<number[]> {
+  if (text.trim() === '') return []
+  const like = '%' + text.replace(/[\\%_]/g, (c) => '\\' + c) + '%'
+  const rows = await t.all(
+    sql<{ id: number }>`SELECT id FROM bbs_posts WHERE hidden = 0
+      AND (lower(title) LIKE lower(${like}) ESCAPE '\\' OR lower(content) LIKE lower(${like}) ESCAPE '\\')
+      ORDER BY id DESC`,
+  )
+  return rows.map((r) => Number(r.id))
+}
+
+it('answers, page by page, the posts the plain scan finds, newest first', async () => {
   const words = ['', ' ', '装', '装修', '工地', '水电', '日志', '号工地日', '公司好', '装修公司好']
   words.push('abc', 'ABC', 'aBc', 'a', 'A', '100', '100平', '0%返', '%', '_', 'Q_R', '满%返')
   words.push('\\', '\\路', 'c:\\t', 'ä', 'Ä', 'ärger', 'ÄRGER', '乙丙', '一', '！', '不存在的词')
-  const out: Record<string, number[]> = {}
-  for (const w of words)
-    for (const page of [1, 2, 3]) out[`${JSON.stringify(w)} p${page}`] = await search(w, page)
-  await expect(JSON.stringify(out, null, 1)).toMatchFileSnapshot(
-    `./__snapshots__/search-${engineOfK(t.kdb)}.json`,
-  )
+  let paged = 0
+  for (const w of words) {
+    const all = await scan(w)
+    if (all.length > 10) paged++
+    for (const page of [2, 1, 3, 4])
+      expect(await search(w, page), `${JSON.stringify(w)} p${page}`).toEqual(
+        all.slice((page - 1) * 10, page * 10),
+      )
+  }
+  // some texts run to a second and a third page
+  expect(paged).toBeGreaterThan(1)
 })
 
 describe('getBbsList2', () => {
