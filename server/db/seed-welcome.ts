@@ -45,6 +45,10 @@ export async function welcomeLines(k: Kdb, url: string, smsOnConsole: boolean): 
     smsOnConsole
       ? 'Texted codes are printed here, on this console.'
       : 'Texted codes are not printed (SMS_CONSOLE=0).',
+    // there is no built-in operator: the first one is made on the command line
+    (await firstOf(k, sql<{ n: number }>`SELECT 1 AS n FROM operators LIMIT 1`))
+      ? `The operator's console is at ${url}admin/.`
+      : `The operator's console is at ${url}admin/: add its first operator with \`npm run admin -- operator-add <name> --role admin\` (it prints a one-time password).`,
     '',
   ]
 }

@@ -106,9 +106,19 @@ describe('demo data', () => {
     expect(demo('13800000003')).toContain('level 3 v1会员')
     expect(demo('13800000004')).toMatch(/level 4 v2会员, sees and calls every worker/)
     expect(lines).toContain('Texted codes are printed here, on this console.')
+    expect(lines).toContain(
+      "The operator's console is at http://localhost:8080/admin/: add its first operator with `npm run admin -- operator-add <name> --role admin` (it prints a one-time password).",
+    )
     expect(await welcomeLines(s.kdb, 'http://x/', false)).toContain(
       'Texted codes are not printed (SMS_CONSOLE=0).',
     )
+    await s.run(
+      sql`INSERT INTO operators (name, role, password_hash, created_at) VALUES ('first', 'admin', 'x', 0)`,
+    )
+    expect(await welcomeLines(s.kdb, 'http://x/', true)).toContain(
+      "The operator's console is at http://x/admin/.",
+    )
+    await s.run(sql`DELETE FROM operators WHERE name = 'first'`)
   })
 
   it('lets the level-1 demo user buy the level that contacts workers from the balance', async () => {
