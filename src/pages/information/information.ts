@@ -6,14 +6,8 @@ import type { UserRecord } from '../../../shared/types'
 import type { PageContext } from '../../app/context'
 import { attachOne } from '../../app/attachments'
 import { imageSrc } from '../../../shared/rules/pictures'
-import {
-  MINE_ROUTE,
-  TOKEN_KEY,
-  createCountdown,
-  loginGate,
-  requestCode,
-  signOut,
-} from '../../app/session'
+import { MINE_ROUTE, TOKEN_KEY, loginGate, signOut } from '../../app/session'
+import { useSmsCode } from '../../composables/useSmsCode'
 import { entryPage } from '../../app/routes'
 
 export const MOBILE_CHANGE_ROUTE = 'pages/information/mobile'
@@ -67,7 +61,8 @@ export function createInformationPage(ctx: PageContext) {
     /** How much of a new avatar has gone while it uploads, else null. */
     avatarUploading: null as number | null,
   })
-  const countdown = createCountdown(state, 'jishi')
+  const code = useSmsCode(ctx, state, 'jishi', () => state.info.mobile)
+  const countdown = code.countdown
 
   return {
     state,
@@ -121,9 +116,7 @@ export function createInformationPage(ctx: PageContext) {
       state.info.lng = lng
     },
 
-    getCode() {
-      requestCode(ctx, countdown, state.info.mobile)
-    },
+    getCode: code.send,
 
     submit() {
       const data: Record<string, unknown> = { ...state.info }
