@@ -8,6 +8,7 @@ import { attachOne } from '../../app/attachments'
 import { imageSrc } from '../../../shared/rules/pictures'
 import { MINE_ROUTE, TOKEN_KEY, loginGate, signOut } from '../../app/session'
 import { useSmsCode } from '../../composables/useSmsCode'
+import type { FormField } from '../../components/form/fields'
 import { entryPage } from '../../app/routes'
 
 export const MOBILE_CHANGE_ROUTE = 'pages/information/mobile'
@@ -28,6 +29,31 @@ export interface ProfileForm {
   lat: number | string
   parent_id: number | string
 }
+
+/** The profile's typed lines, in the order shown. */
+export const PROFILE_LINES = [
+  {
+    key: 'realname',
+    label: '姓名',
+    placeholder: '请输入真实姓名',
+    maxlength: 40,
+    testid: 'info-realname',
+  },
+  {
+    key: 'nickname',
+    label: '昵称',
+    placeholder: '请输入昵称',
+    maxlength: 40,
+    testid: 'info-nickname',
+  },
+  {
+    key: 'wx_number',
+    label: '微信号',
+    placeholder: '请输入微信号',
+    maxlength: 64,
+    testid: 'info-wx',
+  },
+] as const satisfies readonly (FormField & { key: keyof ProfileForm })[]
 
 /** A coordinate as it came, '' when the record has none. */
 const coord = (x: unknown): number | string =>
