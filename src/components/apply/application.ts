@@ -102,6 +102,17 @@ export function refusalOf(reply: unknown, recordField: 'data' | 'info') {
 /** What stands under a form: a submit button, a bar that cannot be tapped, or nothing. */
 export type ApplyControl = { kind: 'button'; text: string } | { kind: 'bar'; text: string } | null
 
+/** What an application screen's frame reads and taps of its page. */
+export interface ApplyFormPage {
+  state: { info: Json; xieyi: boolean; refusal: string }
+  sending: { busy: boolean }
+  control(): ApplyControl
+  toggleAgreement(): void
+  openNotice(): void
+  choosePlace(): Promise<void>
+  submitForm(): void
+}
+
 /** Actions every application form offers over its `info` and agreement box. */
 export function applicationActions(
   ctx: PageContext,
