@@ -18,6 +18,7 @@ import type { PageContext } from '../../app/context'
 import { articleRoute } from '../../app/routes'
 import { LOGIN_ROUTE } from '../../app/session'
 import { blankText, firstMissing, type FormField } from '../form/fields'
+import { pickPlaceNear } from '../form/place'
 
 /** The settlement notice the agreement line links to. */
 export const ARTICLE_SETTLE_NOTICE = 6
@@ -134,16 +135,7 @@ export function applicationActions(
 
     /** The map place picker; a chosen place sets the address and its coordinates. */
     async choosePlace() {
-      const lat = asNumber(form.info.lat, NaN)
-      const lng = asNumber(form.info.lng, NaN)
-      const near =
-        Number.isFinite(lat) && Number.isFinite(lng) ? { latitude: lat, longitude: lng } : undefined
-      let place
-      try {
-        place = await ctx.platform.location.choosePlace(near)
-      } catch {
-        return
-      }
+      const place = await pickPlaceNear(ctx, form.info)
       if (!place) return
       form.info.address = asText(place.address) || asText(place.name)
       form.info.lng = coordOf(place.longitude)

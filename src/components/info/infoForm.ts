@@ -16,6 +16,7 @@ import { loginGate, LOGIN_ROUTE } from '../../app/session'
 import type { Query } from '../../platform/types'
 import { INFO_KINDS, type InfoKind } from './kinds'
 import { firstMissing, type FormField } from '../form/fields'
+import { pickPlaceNear } from '../form/place'
 
 export const PICTURE_LIMIT = 4
 
@@ -244,16 +245,7 @@ export function createInfoFormPage(ctx: PageContext, kind: InfoKind, mode: FormM
 
     /** The place comes only from the map picker; a cancel keeps what was chosen before. */
     async choosePlace() {
-      const lat = asNumber(state.info.lat, NaN)
-      const lng = asNumber(state.info.lng, NaN)
-      const near =
-        Number.isFinite(lat) && Number.isFinite(lng) ? { latitude: lat, longitude: lng } : undefined
-      let place
-      try {
-        place = await ctx.platform.location.choosePlace(near)
-      } catch {
-        return
-      }
+      const place = await pickPlaceNear(ctx, state.info)
       if (!place) return
       const latitude = asNumber(place.latitude, NaN)
       const longitude = asNumber(place.longitude, NaN)

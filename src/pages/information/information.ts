@@ -9,6 +9,7 @@ import { imageSrc } from '../../../shared/rules/pictures'
 import { MINE_ROUTE, TOKEN_KEY, loginGate, signOut } from '../../app/session'
 import { useSmsCode } from '../../composables/useSmsCode'
 import type { FormField } from '../../components/form/fields'
+import { pickPlaceNear } from '../../components/form/place'
 import { entryPage } from '../../app/routes'
 
 export const MOBILE_CHANGE_ROUTE = 'pages/information/mobile'
@@ -126,13 +127,7 @@ export function createInformationPage(ctx: PageContext) {
 
     /** The map place picker; this page keeps the place only in its own form. */
     async chooseAddress() {
-      const lat0 = asNumber(state.info.lat, NaN)
-      const lng0 = asNumber(state.info.lng, NaN)
-      const near =
-        Number.isFinite(lat0) && Number.isFinite(lng0)
-          ? { latitude: lat0, longitude: lng0 }
-          : undefined
-      const place = await ctx.platform.location.choosePlace(near).catch(() => null)
+      const place = await pickPlaceNear(ctx, state.info)
       if (!place) return
       const lat = asNumber(place.latitude, NaN)
       const lng = asNumber(place.longitude, NaN)
