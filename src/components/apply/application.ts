@@ -17,6 +17,8 @@ import type { OperationName } from '../../../shared/operations'
 import type { PageContext } from '../../app/context'
 import { articleRoute } from '../../app/routes'
 import { LOGIN_ROUTE } from '../../app/session'
+import { blankText, firstMissing, type FormField } from '../form/fields'
+import { pickPlaceNear } from '../form/place'
 
 /** The settlement notice the agreement line links to. */
 export const ARTICLE_SETTLE_NOTICE = 6
@@ -25,19 +27,18 @@ export const HOME_ROUTE = 'pages/index/index'
 export const LEAVE_DELAY_MS = 500
 export const NO_PLACE = '请选择所在地'
 
-/** The fields every application checks, in order, with the message of the first one missing. */
-const CHECKS: [field: string, message: string][] = [
-  ['name', '名称不能为空'],
-  ['mobile', '联系方式不能为空'],
-  ['address', '城市不能为空'],
-  ['describe', '描述不能为空'],
-]
+/** What every application says when one of its four checked fields is left empty. */
+export const MISSING = {
+  name: '名称不能为空',
+  mobile: '联系方式不能为空',
+  address: '城市不能为空',
+  describe: '描述不能为空',
+} as const
 export const AGREEMENT_UNTICKED = '请先阅读《入驻协议》'
 
-/** The first failed check's message, or '' when the record may be sent. */
-export function firstFault(info: Json, xieyi: boolean): string {
-  for (const [field, message] of CHECKS) if (asText(info[field]).trim() === '') return message
-  return xieyi ? '' : AGREEMENT_UNTICKED
+/** The first failed check's message, in the table's order, or '' when the record may be sent. */
+export function firstFault(fields: readonly FormField[], info: Json, xieyi: boolean): string {
+  return firstMissing(fields, info, blankText) || (xieyi ? '' : AGREEMENT_UNTICKED)
 }
 
 /** A coordinate as the form keeps it: a number when it is one, else a text. */
@@ -102,10 +103,22 @@ export function refusalOf(reply: unknown, recordField: 'data' | 'info') {
 /** What stands under a form: a submit button, a bar that cannot be tapped, or nothing. */
 export type ApplyControl = { kind: 'button'; text: string } | { kind: 'bar'; text: string } | null
 
+/** What an application screen's frame reads and taps of its page. */
+export interface ApplyFormPage {
+  state: { info: Json; xieyi: boolean; refusal: string }
+  sending: { busy: boolean }
+  control(): ApplyControl
+  toggleAgreement(): void
+  openNotice(): void
+  choosePlace(): Promise<void>
+  submitForm(): void
+}
+
 /** Actions every application form offers over its `info` and agreement box. */
 export function applicationActions(
   ctx: PageContext,
   form: { info: Json; xieyi: boolean },
+  fields: readonly FormField[],
   leave: () => void,
 ) {
   const sending = reactive({ busy: false })
@@ -122,16 +135,7 @@ export function applicationActions(
 
     /** The map place picker; a chosen place sets the address and its coordinates. */
     async choosePlace() {
-      const lat = asNumber(form.info.lat, NaN)
-      const lng = asNumber(form.info.lng, NaN)
-      const near =
-        Number.isFinite(lat) && Number.isFinite(lng) ? { latitude: lat, longitude: lng } : undefined
-      let place
-      try {
-        place = await ctx.platform.location.choosePlace(near)
-      } catch {
-        return
-      }
+      const place = await pickPlaceNear(ctx, form.info)
       if (!place) return
       form.info.address = asText(place.address) || asText(place.name)
       form.info.lng = coordOf(place.longitude)
@@ -144,7 +148,7 @@ export function applicationActions(
      */
     submit(op: OperationName, build: () => Json) {
       if (sending.busy) return
-      const fault = firstFault(form.info, form.xieyi)
+      const fault = firstFault(fields, form.info, form.xieyi)
       if (fault) {
         ctx.msg(fault)
         return

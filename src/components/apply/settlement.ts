@@ -5,6 +5,7 @@ import { reactive } from 'vue'
 import { asObject, dataOf, ignore, isOk, type Json } from '../../../shared/safe'
 import type { OperationName } from '../../../shared/operations'
 import type { PageContext } from '../../app/context'
+import type { FormField } from '../form/fields'
 import {
   applicationActions,
   HOME_ROUTE,
@@ -26,6 +27,8 @@ export interface SettlementConfig<T extends Json> {
   newOp: OperationName
   editOp: OperationName
   empty(): T
+  /** The form's lines, in the order they are checked. */
+  fields: readonly FormField[]
   /** Runs when the user has no application yet. */
   onNone?(): void
   /** Runs when the previous application has been laid into the form. */
@@ -46,7 +49,7 @@ export function createSettlement<T extends Json>(ctx: PageContext, config: Settl
     refusal: '',
   })
   const info = () => state.info as T
-  const actions = applicationActions(ctx, state, () => ctx.nav.switchTab(HOME_ROUTE))
+  const actions = applicationActions(ctx, state, config.fields, () => ctx.nav.switchTab(HOME_ROUTE))
 
   function control(): ApplyControl {
     if (state.applystatus) return { kind: 'button', text: '完成' }

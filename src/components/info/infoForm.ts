@@ -15,6 +15,8 @@ import type { PageContext } from '../../app/context'
 import { loginGate, LOGIN_ROUTE } from '../../app/session'
 import type { Query } from '../../platform/types'
 import { INFO_KINDS, type InfoKind } from './kinds'
+import { firstMissing, type FormField } from '../form/fields'
+import { pickPlaceNear } from '../form/place'
 
 export const PICTURE_LIMIT = 4
 
@@ -47,18 +49,51 @@ export const emptyPost = (): InfoPost => ({
   imgs: [],
 })
 
-/** The checks on submit, in order: only the empty text counts as missing. */
-const CHECKS: [keyof InfoPost, string][] = [
-  ['title', '请输入标题'],
-  ['address', '请选择地址'],
-  ['name', '请输入姓名'],
-  ['mobile', '请输入联系方式'],
+/** The form's lines; submit checks them in this order, and only the empty text is missing. */
+export const INFO_FIELDS: FormField[] = [
+  { key: 'type_id', label: '信息类别:', input: 'own' },
+  {
+    key: 'title',
+    label: '信息标题:',
+    placeholder: '例:招喷漆工人',
+    required: '请输入标题',
+    testid: 'form-title',
+  },
+  {
+    key: 'address',
+    label: '地区:',
+    input: 'place',
+    empty: '请选择地址',
+    icon: 'location-o',
+    required: '请选择地址',
+    testid: 'form-address',
+  },
+  {
+    key: 'name',
+    label: '姓名:',
+    placeholder: '请输入姓名',
+    required: '请输入姓名',
+    testid: 'form-name',
+  },
+  {
+    key: 'mobile',
+    label: '联系方式:',
+    placeholder: '请输入联系方式',
+    required: '请输入联系方式',
+    testid: 'form-mobile',
+  },
+  {
+    key: 'content',
+    label: '信息说明:',
+    placeholder: '请简单介绍内容',
+    input: 'area',
+    testid: 'form-content',
+  },
 ]
 
 /** The first failing check's message, '' when the post may be sent. */
 export function checkPost(info: InfoPost): string {
-  for (const [field, message] of CHECKS) if (info[field] === '') return message
-  return ''
+  return firstMissing(INFO_FIELDS, info)
 }
 
 /** Categories of a plain-list reply; an entry without a usable id cannot be chosen. */
@@ -210,16 +245,7 @@ export function createInfoFormPage(ctx: PageContext, kind: InfoKind, mode: FormM
 
     /** The place comes only from the map picker; a cancel keeps what was chosen before. */
     async choosePlace() {
-      const lat = asNumber(state.info.lat, NaN)
-      const lng = asNumber(state.info.lng, NaN)
-      const near =
-        Number.isFinite(lat) && Number.isFinite(lng) ? { latitude: lat, longitude: lng } : undefined
-      let place
-      try {
-        place = await ctx.platform.location.choosePlace(near)
-      } catch {
-        return
-      }
+      const place = await pickPlaceNear(ctx, state.info)
       if (!place) return
       const latitude = asNumber(place.latitude, NaN)
       const longitude = asNumber(place.longitude, NaN)

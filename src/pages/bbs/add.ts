@@ -2,8 +2,31 @@
 import { reactive } from 'vue'
 import { asText, ignore, isOk, listItems, type Json } from '../../../shared/safe'
 import type { PageContext } from '../../app/context'
+import { firstMissing, type FormField } from '../../components/form/fields'
 
 export const PICTURE_LIMIT = 4
+
+/** The post's lines; submit checks them in this order. */
+export const ADD_FIELDS: FormField[] = [
+  { key: 'type_id', label: '分类:', input: 'own' },
+  {
+    key: 'title',
+    label: '标题:',
+    placeholder: '例:招喷漆工人',
+    maxlength: 60,
+    required: '请输入标题',
+    testid: 'add-title',
+  },
+  {
+    key: 'content',
+    label: '信息说明:',
+    placeholder: '请简单介绍内容',
+    maxlength: 5000,
+    input: 'area',
+    required: '请输入内容',
+    testid: 'add-content',
+  },
+]
 
 export function createAddPage(ctx: PageContext) {
   const state = reactive({
@@ -32,8 +55,8 @@ export function createAddPage(ctx: PageContext) {
       state.info.type_id = t.id
     },
     submit() {
-      if (!state.info.title) return ctx.msg('请输入标题')
-      if (!state.info.content) return ctx.msg('请输入内容')
+      const missing = firstMissing(ADD_FIELDS, state.info)
+      if (missing) return ctx.msg(missing)
       // a second tap while the first is on its way would publish the post twice
       if (sending) return
       sending = true

@@ -3,33 +3,15 @@ import { reactive } from 'vue'
 import { asObject, asText, dataOf, ignore, isOk, type Json } from '../../../shared/safe'
 import type { PageContext } from '../../app/context'
 import { LOGIN_ROUTE } from '../../app/session'
-import { imageSrc } from '../../../shared/rules/pictures'
 import type { Query } from '../../platform/types'
 import type { SupportEvent } from '../../components/common/commonList'
 import { applyPlainPage, createPaging, pageBefore } from '../../components/forum/paging'
-import defaultAvatar from '../../assets/ui/avatar.svg'
 
 export function replyRoute(commentId: unknown, postId: unknown): string {
   return `/pages/bbs/huifu?id=${asText(commentId)}&bbs_id=${asText(postId)}`
 }
 
-/** A comment or reply as the screens show it. */
-export function commentView(imgUrl: string, item: unknown) {
-  const r = asObject(item)
-  const user = asObject(r.user)
-  const count = Number(r.pinglun_num)
-  return {
-    id: asText(r.id),
-    content: asText(r.content),
-    createTime: asText(r.create_time),
-    updateTime: asText(r.update_time),
-    nickname: asText(user.nickname),
-    avatar: imageSrc(imgUrl, user.avatar) || defaultAvatar,
-    answered: asText(asObject(r.p_user).nickname),
-    /** "(n)" after "回复" when the thread has replies. */
-    count: Number.isFinite(count) && count > 0 ? `(${count})` : '',
-  }
-}
+export { commentView } from '../../components/forum/comments'
 
 export function createDetailPage(ctx: PageContext) {
   const state = reactive({

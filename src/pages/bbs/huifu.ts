@@ -1,6 +1,15 @@
 // A comment's thread: every reply under it, and the field that answers the comment or a reply.
 import { reactive } from 'vue'
-import { asList, asObject, asText, dataOf, ignore, isObject, isOk, type Json } from '../../../shared/safe'
+import {
+  asList,
+  asObject,
+  asText,
+  dataOf,
+  ignore,
+  isObject,
+  isOk,
+  type Json,
+} from '../../../shared/safe'
 import type { PageContext } from '../../app/context'
 import { LOGIN_ROUTE } from '../../app/session'
 import type { Query } from '../../platform/types'

@@ -6,14 +6,10 @@ import type { UserRecord } from '../../../shared/types'
 import type { PageContext } from '../../app/context'
 import { attachOne } from '../../app/attachments'
 import { imageSrc } from '../../../shared/rules/pictures'
-import {
-  MINE_ROUTE,
-  TOKEN_KEY,
-  createCountdown,
-  loginGate,
-  requestCode,
-  signOut,
-} from '../../app/session'
+import { MINE_ROUTE, TOKEN_KEY, loginGate, signOut } from '../../app/session'
+import { useSmsCode } from '../../composables/useSmsCode'
+import type { FormField } from '../../components/form/fields'
+import { pickPlaceNear } from '../../components/form/place'
 import { entryPage } from '../../app/routes'
 
 export const MOBILE_CHANGE_ROUTE = 'pages/information/mobile'
@@ -34,6 +30,31 @@ export interface ProfileForm {
   lat: number | string
   parent_id: number | string
 }
+
+/** The profile's typed lines, in the order shown. */
+export const PROFILE_LINES = [
+  {
+    key: 'realname',
+    label: '姓名',
+    placeholder: '请输入真实姓名',
+    maxlength: 40,
+    testid: 'info-realname',
+  },
+  {
+    key: 'nickname',
+    label: '昵称',
+    placeholder: '请输入昵称',
+    maxlength: 40,
+    testid: 'info-nickname',
+  },
+  {
+    key: 'wx_number',
+    label: '微信号',
+    placeholder: '请输入微信号',
+    maxlength: 64,
+    testid: 'info-wx',
+  },
+] as const satisfies readonly (FormField & { key: keyof ProfileForm })[]
 
 /** A coordinate as it came, '' when the record has none. */
 const coord = (x: unknown): number | string =>
@@ -67,7 +88,8 @@ export function createInformationPage(ctx: PageContext) {
     /** How much of a new avatar has gone while it uploads, else null. */
     avatarUploading: null as number | null,
   })
-  const countdown = createCountdown(state, 'jishi')
+  const code = useSmsCode(ctx, state, 'jishi', () => state.info.mobile)
+  const countdown = code.countdown
 
   return {
     state,
@@ -105,13 +127,7 @@ export function createInformationPage(ctx: PageContext) {
 
     /** The map place picker; this page keeps the place only in its own form. */
     async chooseAddress() {
-      const lat0 = asNumber(state.info.lat, NaN)
-      const lng0 = asNumber(state.info.lng, NaN)
-      const near =
-        Number.isFinite(lat0) && Number.isFinite(lng0)
-          ? { latitude: lat0, longitude: lng0 }
-          : undefined
-      const place = await ctx.platform.location.choosePlace(near).catch(() => null)
+      const place = await pickPlaceNear(ctx, state.info)
       if (!place) return
       const lat = asNumber(place.latitude, NaN)
       const lng = asNumber(place.longitude, NaN)
@@ -121,9 +137,7 @@ export function createInformationPage(ctx: PageContext) {
       state.info.lng = lng
     },
 
-    getCode() {
-      requestCode(ctx, countdown, state.info.mobile)
-    },
+    getCode: code.send,
 
     submit() {
       const data: Record<string, unknown> = { ...state.info }

@@ -2,7 +2,8 @@
 import { reactive } from 'vue'
 import { asText, ignore, isOk, msgOf } from '../../../shared/safe'
 import type { PageContext } from '../../app/context'
-import { createCountdown, loginGate, requestCode } from '../../app/session'
+import { loginGate } from '../../app/session'
+import { useSmsCode } from '../../composables/useSmsCode'
 
 export function createMobilePage(ctx: PageContext) {
   const state = reactive({
@@ -13,13 +14,13 @@ export function createMobilePage(ctx: PageContext) {
     jishi: 0,
     jishi2: 0,
   })
-  const oldCountdown = createCountdown(state, 'jishi')
-  const newCountdown = createCountdown(state, 'jishi2')
+  const oldCode = useSmsCode(ctx, state, 'jishi', () => state.info.mobile)
+  const newCode = useSmsCode(ctx, state, 'jishi2', () => state.newmobile)
 
   return {
     state,
-    oldCountdown,
-    newCountdown,
+    oldCountdown: oldCode.countdown,
+    newCountdown: newCode.countdown,
 
     onLoad() {
       void loginGate(ctx).then((record) => {
@@ -28,14 +29,10 @@ export function createMobilePage(ctx: PageContext) {
     },
 
     /** The code for the current number. */
-    getOldCode() {
-      requestCode(ctx, oldCountdown, state.info.mobile)
-    },
+    getOldCode: oldCode.send,
 
     /** The code for the new number. */
-    getNewCode() {
-      requestCode(ctx, newCountdown, state.newmobile)
-    },
+    getNewCode: newCode.send,
 
     submit() {
       ctx.api

@@ -1,11 +1,20 @@
 // Worker, team or company settlement: the application to be listed, prefilled from the user
 // record, with its kind, trades, place, pictures and texts.
-import { asList, asNumber, asObject, asText, ignore, isObject, listItems } from '../../../shared/safe'
+import {
+  asList,
+  asNumber,
+  asObject,
+  asText,
+  ignore,
+  isObject,
+  listItems,
+} from '../../../shared/safe'
 import type { TreeNode } from '../../../shared/types'
 import type { PageContext } from '../../app/context'
 import { loginGate } from '../../app/session'
-import { prefill } from '../../components/apply/application'
+import { MISSING, prefill } from '../../components/apply/application'
 import { createSettlement } from '../../components/apply/settlement'
+import type { FormField } from '../../components/form/fields'
 import { normalizeTree } from '../recruit/recruit'
 
 export const KINDS = ['个人', '施工队', '装修公司'] as const
@@ -57,12 +66,42 @@ export function tradeFields(trades: ChosenTrade[]) {
   }
 }
 
+export const JOBS_FIELDS: FormField[] = [
+  { key: 'type', label: '性质分类：', input: 'own' },
+  { key: 'name', label: '姓名:', placeholder: '请输入姓名', maxlength: 50, required: MISSING.name },
+  { key: 'age', label: '年龄：', placeholder: '请输入年龄', maxlength: 10, input: 'numeric' },
+  {
+    key: 'mobile',
+    label: '联系方式:',
+    placeholder: '请输入联系方式',
+    maxlength: 50,
+    input: 'tel',
+    required: MISSING.mobile,
+  },
+  { key: 'address', label: '现居城市:', input: 'place', required: MISSING.address },
+  { key: 'shigong', label: '类目选择:', input: 'own' },
+  { key: 'sb', label: '自有设备：', placeholder: '请输入自有设备', maxlength: 500 },
+  { key: 'sum', label: '人数：', placeholder: '请输入拥有人数', maxlength: 20, input: 'numeric' },
+  { key: 'gongling', label: '工龄：', placeholder: '请输入工龄', maxlength: 10, input: 'numeric' },
+  {
+    key: 'describe',
+    label: '简介:',
+    placeholder: '请输入简介信息',
+    maxlength: 2000,
+    input: 'area',
+    required: MISSING.describe,
+  },
+]
+/** Lines asked of individual workers only. */
+const PERSON_ONLY = ['age', 'gongling']
+
 export function createJobsPage(ctx: PageContext) {
   const form = createSettlement(ctx, {
     statusOp: 'getMyjobsStatus',
     newOp: 'jobApply',
     editOp: 'jobApply2',
     empty: emptyJobApplication,
+    fields: JOBS_FIELDS,
     onNone() {
       void loginGate(ctx).then((user) => {
         if (user) prefill(form.state.info, user)
@@ -103,6 +142,8 @@ export function createJobsPage(ctx: PageContext) {
     asksPerson(): boolean {
       return kindIndex() === 0
     },
+    /** The lines the chosen kind does not ask for. */
+    hiddenFields: (): string[] => (kindIndex() === 0 ? [] : PERSON_ONLY),
     chooseKind(index: number) {
       if (Number.isInteger(index) && index >= 0 && index < KINDS.length) state.info.type = index
     },

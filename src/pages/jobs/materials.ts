@@ -1,7 +1,9 @@
 // Materials merchant settlement: the application to list a shop under one materials category.
 import { asNumber, asText, ignore, isObject, listItems, type Json } from '../../../shared/safe'
 import type { PageContext } from '../../app/context'
+import { MISSING } from '../../components/apply/application'
 import { createSettlement } from '../../components/apply/settlement'
+import type { FormField } from '../../components/form/fields'
 
 export const NO_CATEGORY = '请选择分类'
 
@@ -37,6 +39,34 @@ export function categoriesOf(reply: unknown): MaterialsCategory[] {
     .map((c) => ({ id: c.id as number | string, title: asText(c.title) }))
 }
 
+export const MATERIALS_FIELDS: FormField[] = [
+  {
+    key: 'name',
+    label: '店铺名称:',
+    placeholder: '请输入店铺名称',
+    maxlength: 50,
+    required: MISSING.name,
+  },
+  {
+    key: 'mobile',
+    label: '联系电话:',
+    placeholder: '请输入联系电话',
+    maxlength: 50,
+    input: 'tel',
+    required: MISSING.mobile,
+  },
+  { key: 'address', label: '地址:', input: 'place', required: MISSING.address },
+  { key: 'type_id', label: '类目选择:', input: 'own' },
+  {
+    key: 'describe',
+    label: '经营范围/介绍:',
+    placeholder: '请输入经营范围/介绍信息',
+    maxlength: 2000,
+    input: 'area',
+    required: MISSING.describe,
+  },
+]
+
 export function createMaterialsPage(ctx: PageContext) {
   // the category id of a loaded application, until the list is in to find its position
   let recordTypeId: unknown = undefined
@@ -47,6 +77,7 @@ export function createMaterialsPage(ctx: PageContext) {
     newOp: 'MaterialsJob',
     editOp: 'MaterialsJob2',
     empty: emptyMaterialsApplication,
+    fields: MATERIALS_FIELDS,
     onRecord(record) {
       recordTypeId = record.type_id
       placeCategory()

@@ -3,9 +3,11 @@
 import { reactive } from 'vue'
 import { asObject, dataOf, ignore, isOk, type Json } from '../../../shared/safe'
 import type { PageContext } from '../../app/context'
+import type { FormField } from '../../components/form/fields'
 import { loginGate } from '../../app/session'
 import {
   applicationActions,
+  MISSING,
   overlay,
   prefill,
   refusalOf,
@@ -30,6 +32,27 @@ export function emptyLawyerApplication() {
   }
 }
 
+export const LAWYER_FIELDS: FormField[] = [
+  { key: 'name', label: '姓名:', placeholder: '请输入姓名', maxlength: 50, required: MISSING.name },
+  {
+    key: 'mobile',
+    label: '联系电话:',
+    placeholder: '请输入联系电话',
+    maxlength: 50,
+    input: 'tel',
+    required: MISSING.mobile,
+  },
+  { key: 'address', label: '地址:', input: 'place', required: MISSING.address },
+  {
+    key: 'describe',
+    label: '介绍:',
+    placeholder: '请输入介绍信息',
+    maxlength: 2000,
+    input: 'area',
+    required: MISSING.describe,
+  },
+]
+
 export function createLawyerApplyPage(ctx: PageContext) {
   const state = reactive({
     info: emptyLawyerApplication() as Json,
@@ -38,7 +61,7 @@ export function createLawyerApplyPage(ctx: PageContext) {
     /** Why the last application was refused, over the form; '' when none was. */
     refusal: '',
   })
-  const actions = applicationActions(ctx, state, () => ctx.nav.back())
+  const actions = applicationActions(ctx, state, LAWYER_FIELDS, () => ctx.nav.back())
 
   function control(): ApplyControl {
     switch (state.shenqings) {

@@ -4,19 +4,47 @@ import { asObject, asText, ignore, isOk, msgOf } from '../../../shared/safe'
 import type { PageContext } from '../../app/context'
 import { articleRoute } from '../../app/routes'
 import { loginGate } from '../../app/session'
+import { AGREEMENT_UNTICKED, MISSING } from '../../components/apply/application'
+import { firstMissing, type FormField } from '../../components/form/fields'
 
 export const ARTICLE_SETTLEMENT = 6
 export const PICTURE_LIMIT = 4
 const BACK_DELAY = 500
 
-/** The checks of "完成", in order, each with its message. */
-export const CHECKS: [field: 'name' | 'mobile' | 'address' | 'describe', message: string][] = [
-  ['name', '名称不能为空'],
-  ['mobile', '联系方式不能为空'],
-  ['address', '城市不能为空'],
-  ['describe', '描述不能为空'],
+/** The form's lines; "完成" checks them in this order, then the agreement. */
+export const SALESMAN_FIELDS: FormField[] = [
+  {
+    key: 'name',
+    label: '姓名:',
+    placeholder: '请输入姓名',
+    required: MISSING.name,
+    testid: 'sa-name',
+  },
+  {
+    key: 'mobile',
+    label: '联系方式:',
+    placeholder: '请输入联系方式',
+    input: 'tel',
+    required: MISSING.mobile,
+    testid: 'sa-mobile',
+  },
+  {
+    key: 'address',
+    label: '现居城市:',
+    input: 'place',
+    required: MISSING.address,
+    testid: 'sa-place',
+  },
+  {
+    key: 'describe',
+    label: '简介:',
+    placeholder: '请输入简介信息',
+    input: 'area',
+    required: MISSING.describe,
+    testid: 'sa-describe',
+  },
 ]
-export const AGREEMENT_UNTICKED = '请先阅读《入驻协议》'
+export { AGREEMENT_UNTICKED }
 
 /** A coordinate as the record holds it: numbers stay numbers, anything else becomes a text. */
 const coordOf = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : asText(v))
@@ -69,8 +97,8 @@ export function createSalesmanApplyPage(ctx: PageContext) {
 
     submit() {
       if (state.submitting) return
-      for (const [field, message] of CHECKS)
-        if (state.info[field] === '') return void ctx.msg(message)
+      const missing = firstMissing(SALESMAN_FIELDS, state.info)
+      if (missing) return void ctx.msg(missing)
       if (!state.xieyi) return void ctx.msg(AGREEMENT_UNTICKED)
       state.submitting = true
       ctx.api.salesmanApply({ ...state.info, imgs: [...state.info.imgs] }).then(
