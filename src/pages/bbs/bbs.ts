@@ -1,9 +1,8 @@
 // The forum tab: one tab per category, each with its own list and footer; search and new post.
 import { reactive } from 'vue'
-import { asObject, asText, ignore, listItems, type Json } from '../../../shared/safe'
-import type { UserRecord } from '../../../shared/types'
+import { asText, ignore, listItems, type Json } from '../../../shared/safe'
 import type { PageContext } from '../../app/context'
-import { loginGate } from '../../app/session'
+import { loginGate, type UserView } from '../../app/session'
 import { ADD_ROUTE, applySupport, type SupportEvent } from '../../components/common/commonList'
 import {
   LOADMORE,
@@ -55,7 +54,7 @@ export function createBoardPage(ctx: PageContext) {
     scrollInto: '',
     page: 1,
     searchval: '',
-    userinfo: {} as UserRecord | Record<string, never>,
+    userinfo: {} as UserView,
     scrollH: 600,
     /** Requests the board waits on (placeholders stand in for empty lists meanwhile). */
     waiting: 0,
@@ -67,7 +66,7 @@ export function createBoardPage(ctx: PageContext) {
     const tab = state.tabBars[index]
     const paging = pagings[index]
     if (!tab || !paging) return
-    const data = { type_id: tab.id, page, user_id: asObject(state.userinfo).id }
+    const data = { type_id: tab.id, page, user_id: state.userinfo.id }
     paging.load(page, () => whileWaiting(state, ctx.api.getBbsList(data)))
   }
 
