@@ -14,12 +14,12 @@ export type RecordOf<T> = unknown extends T
   : [RecordPart<T>] extends [never]
     ? Json
     : RecordPart<T>
-type RecordPart<T> = T extends readonly unknown[] ? never : T extends object ? T : never
+type RecordPart<T> = T extends Scalar | readonly unknown[] ? never : T extends object ? T : never
 
 /** The value of field `K` of a reply value, as promised (unknown when nothing is promised). */
 export type FieldOf<T, K extends string> = unknown extends T
   ? unknown
-  : T extends readonly unknown[]
+  : T extends Scalar | readonly unknown[]
     ? never
     : T extends object
       ? K extends keyof T
