@@ -11,19 +11,26 @@ const root = join(__dirname, '..', '..')
 const copy = mkdtempSync(join(tmpdir(), 'kelvane-contract-'))
 afterAll(() => rmSync(copy, { recursive: true, force: true }))
 
-/** A contract field, the text that names it in its domain's file, and a page that reads it. */
+/** A contract field, the text around it in its domain's file, and a page that reads it. */
 const renames = [
   {
     file: 'listings.ts',
-    field: '      sb: Text,',
-    renamed: '      sb_renamed: Text,',
+    text: '      sb: Text,',
+    field: 'sb',
     page: 'src/pages/pruduct/profile.ts',
   },
   {
     file: 'account.ts',
-    field: '  team_reason: Text,',
-    renamed: '  team_reason_renamed: Text,',
+    text: '  team_reason: Text,',
+    field: 'team_reason',
     page: 'src/pages/attestation/verification.ts',
+  },
+  // read in a template, not a model
+  {
+    file: 'site.ts',
+    text: ' icon: PicturePath ',
+    field: 'icon',
+    page: 'src/pages/index/index.vue',
   },
 ]
 
@@ -49,16 +56,18 @@ describe('contract fields the pages read', () => {
     for (const r of renames) {
       const path = join(copy, 'shared', 'contract', r.file)
       const text = readFileSync(path, 'utf8')
-      expect(text.split(r.field)).toHaveLength(2)
-      writeFileSync(path, text.replace(r.field, r.renamed))
+      expect(text.split(r.text)).toHaveLength(2)
+      writeFileSync(
+        path,
+        text.replace(r.text, r.text.replace(`${r.field}:`, `${r.field}_renamed:`)),
+      )
     }
     const out = await typecheckClient(copy)
     expect(out.startsWith('failed')).toBe(true)
     for (const r of renames) {
-      const name = r.field.trim().split(':')[0]
       expect(out).toMatch(
         new RegExp(
-          `${r.page}\\(\\d+,\\d+\\): error TS(2339|2551): Property '${name}' does not exist`,
+          `${r.page}\\(\\d+,\\d+\\): error TS(2339|2551): Property '${r.field}' does not exist`,
         ),
       )
     }
