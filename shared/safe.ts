@@ -3,6 +3,39 @@
 
 export type Json = Record<string, unknown>
 
+type Scalar = string | number | boolean
+
+/**
+ * The record part of a reply value: the fields its contract promises, each still to be read
+ * through the readers below; any fields at all when nothing is promised.
+ */
+export type RecordOf<T> = unknown extends T
+  ? Json
+  : [RecordPart<T>] extends [never]
+    ? Json
+    : RecordPart<T>
+type RecordPart<T> = T extends Scalar | readonly unknown[] ? never : T extends object ? T : never
+
+/** The value of field `K` of a reply value, as promised (unknown when nothing is promised). */
+export type FieldOf<T, K extends string> = unknown extends T
+  ? unknown
+  : T extends Scalar | readonly unknown[]
+    ? never
+    : T extends object
+      ? K extends keyof T
+        ? T[K]
+        : unknown
+      : never
+
+/** An item of a reply list, as promised. */
+type ItemOf<T> = unknown extends T ? unknown : T extends readonly (infer E)[] ? E : never
+
+/** A record of a PageList reply (`data` of `data`). */
+export type PageItemOf<R> = RecordOf<ItemOf<FieldOf<FieldOf<R, 'data'>, 'data'>>>
+
+/** A record of a plain-list reply (`data`). */
+export type ListItemOf<R> = RecordOf<ItemOf<FieldOf<R, 'data'>>>
+
 export function isObject(x: unknown): x is Json {
   return typeof x === 'object' && x !== null && !Array.isArray(x)
 }
@@ -18,16 +51,24 @@ export function msgOf(reply: unknown): string {
 }
 
 /** The reply's `data` (undefined when the reply is not an object). */
+export function dataOf<R>(reply: R): FieldOf<R, 'data'>
 export function dataOf(reply: unknown): unknown {
   return isObject(reply) ? reply.data : undefined
 }
 
+/** A record with the fields its contract promises ({} for anything that is not a record). */
+export function asObject<T>(x: T): RecordOf<T>
 export function asObject(x: unknown): Json {
   return isObject(x) ? x : {}
 }
 
-export function asList<T = Json>(x: unknown): T[] {
-  return Array.isArray(x) ? (x as T[]) : []
+/** The items of a promised list ([] for anything that is not a list). */
+export function asList<E>(
+  x: readonly E[] | Scalar | { readonly [k: string]: unknown } | null | undefined,
+): E[]
+export function asList<T = Json>(x: unknown): T[]
+export function asList(x: unknown): unknown[] {
+  return Array.isArray(x) ? (x as unknown[]) : []
 }
 
 export function asText(x: unknown, fallback = ''): string {
@@ -51,13 +92,15 @@ export function asNumber(x: unknown, fallback = 0): number {
 }
 
 /** Records of a PageList reply (`data` of `data`); items that are not objects are dropped. */
-export function pageItems<T = Json>(reply: unknown): T[] {
-  return asList<unknown>(asObject(dataOf(reply)).data).filter(isObject) as T[]
+export function pageItems<R>(reply: R): PageItemOf<R>[]
+export function pageItems(reply: unknown): Json[] {
+  return asList<unknown>(asObject(dataOf(reply)).data).filter(isObject)
 }
 
 /** Records of a plain-list reply (`data`); items that are not objects are dropped. */
-export function listItems<T = Json>(reply: unknown): T[] {
-  return asList<unknown>(dataOf(reply)).filter(isObject) as T[]
+export function listItems<R>(reply: R): ListItemOf<R>[]
+export function listItems(reply: unknown): Json[] {
+  return asList<unknown>(dataOf(reply)).filter(isObject)
 }
 
 /** The failure handler of a request whose failure changes nothing on screen. */

@@ -5,6 +5,9 @@ import type {
   SiteSettings as SiteSettingsSchema,
   UserRecord as UserRecordSchema,
 } from './contract/account'
+import type { Contract, ReplyOf } from './contract'
+import type { OperationName } from './operations'
+import type { FieldOf, ListItemOf, PageItemOf, RecordOf } from './safe'
 
 export type { Envelopes, Operation, Operations, ReplyOf, RequestOf, Untrusted } from './contract'
 
@@ -51,3 +54,22 @@ export interface TreeNode {
   value: number | string
   children?: TreeNode[]
 }
+
+/** The reply of operation `K` as it may arrive. */
+export type ReplyView<K extends OperationName> = ReplyOf<Contract[K]>
+
+/**
+ * `data` of operation `K`'s reply as pages hold it: the fields the contract promises by name,
+ * each still read through the readers of ./safe.ts. A field renamed in the contract fails the
+ * type check of every page that reads it.
+ */
+export type DataView<K extends OperationName> = RecordOf<FieldOf<ReplyView<K>, 'data'>>
+
+/** A record of operation `K`'s paginated reply (`data` of `data`). */
+export type PageItemView<K extends OperationName> = PageItemOf<ReplyView<K>>
+
+/** A record of operation `K`'s plain-list reply (`data`). */
+export type ListItemView<K extends OperationName> = ListItemOf<ReplyView<K>>
+
+/** A record the page changes in place (a flipped favourite), its fields still untrusted. */
+export type Editable<T> = { -readonly [K in keyof T]: T[K] }

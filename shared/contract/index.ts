@@ -44,7 +44,7 @@ type Scalar = string | number | boolean
 export type Untrusted<T> = T extends readonly (infer E)[]
   ? readonly Untrusted<E>[] | Scalar | { readonly [k: string]: unknown } | null | undefined
   : T extends object
-    ? { readonly [K in keyof T]?: Untrusted<T[K]> } | null | undefined
+    ? { readonly [K in keyof T]?: Untrusted<T[K]> } | Scalar | null | undefined
     : unknown
 
 /** The request of an operation: the fields the service reads, and whatever else the form holds. */

@@ -1,7 +1,7 @@
 // The small persisted session (token, referrer, city), the login gate, sign-out and the
 // SMS code countdown shared by the pages that ask for a code.
 import { reactive } from 'vue'
-import type { UserRecord } from '../../shared/types'
+import type { DataView } from '../../shared/types'
 import { asObject, dataOf, isOk, msgOf } from '../../shared/safe'
 import type { KeyValueStorage } from '../platform/types'
 import type { PageContext } from './context'
@@ -25,14 +25,17 @@ export function storedParentId(storage: KeyValueStorage): number | string {
   return 0
 }
 
+/** The signed-in user's record as it came: every field still to be read defensively. */
+export type UserView = DataView<'getUserInfo'>
+
 /**
  * Fetches the signed-in user's record. A refusal replaces the page by the login page
  * (silently) and gives null; a transport failure gives null and leaves the page alone.
  */
-export function loginGate(ctx: PageContext): Promise<UserRecord | null> {
+export function loginGate(ctx: PageContext): Promise<UserView | null> {
   return ctx.api.getUserInfo({}).then(
     (reply) => {
-      if (isOk(reply)) return asObject(dataOf(reply)) as unknown as UserRecord
+      if (isOk(reply)) return asObject(dataOf(reply))
       ctx.nav.replace(LOGIN_ROUTE)
       return null
     },

@@ -3,7 +3,11 @@ import { asList, asNumber, asObject, asText, dataOf } from '../../../shared/safe
 import type { PageContext } from '../../app/context'
 import { imageSrc } from '../../../shared/rules/pictures'
 import type { ShareContent } from '../../platform/types'
+import type { PageItemView } from '../../../shared/types'
 import defaultAvatar from '../../assets/ui/avatar.svg'
+
+/** A forum post as it came, in a list or alone. */
+export type PostItem = PageItemView<'getBbsList'>
 
 export const DETAIL_ROUTE = '/pages/bbs/detail'
 export const ADD_ROUTE = '/pages/bbs/add'
@@ -19,7 +23,7 @@ export function isLiked(like: unknown): boolean {
 }
 
 /** A ForumPost as the screens show it, read defensively. */
-export function postView(imgUrl: string, item: unknown) {
+export function postView(imgUrl: string, item: PostItem) {
   const r = asObject(item)
   const user = asObject(r.user)
   const img = asList<unknown>(r.img)
@@ -38,7 +42,7 @@ export function postView(imgUrl: string, item: unknown) {
 }
 
 /** The link card of a post: its landing page, title, a 40-character summary and first picture. */
-export function shareContent(imgUrl: string, item: unknown): ShareContent {
+export function shareContent(imgUrl: string, item: PostItem): ShareContent {
   const v = postView(imgUrl, item)
   return {
     type: 'link',
@@ -49,7 +53,7 @@ export function shareContent(imgUrl: string, item: unknown): ShareContent {
   }
 }
 
-export function sharePost(ctx: Pick<PageContext, 'imgUrl' | 'platform'>, item: unknown): void {
+export function sharePost(ctx: Pick<PageContext, 'imgUrl' | 'platform'>, item: PostItem): void {
   ctx.platform.share.open(shareContent(ctx.imgUrl, item)).then(
     () => {},
     () => {},

@@ -1,5 +1,9 @@
 // What a provider entry shows, read defensively from a listing record as the service sends it.
 import { asList, asNumber, asObject, asText } from '../../../shared/safe'
+import type { PageItemView } from '../../../shared/types'
+
+/** A worker's, team's, company's or merchant's list entry as it came. */
+export type CardItem = PageItemView<'getSearchList'>
 
 export type ProviderKind = 'worker' | 'team' | 'company' | 'merchant'
 
@@ -24,7 +28,7 @@ export function availabilityLabel(zhuangtai: unknown): string {
 }
 
 /** The line under the name: age and years of work for workers, the member count for teams. */
-export function detailLine(item: unknown, kind: ProviderKind): string[] {
+export function detailLine(item: CardItem | null | undefined, kind: ProviderKind): string[] {
   const r = asObject(item)
   if (kind === 'team') return [`团队成员:${asText(r.sum, '0')}人`]
   if (kind === 'merchant') return []
@@ -61,7 +65,7 @@ export interface CardCounts {
 }
 
 /** Footer counts: "浏览", then "收藏" (or "成交" where deals are shown), then "电话". */
-export function countsOf(item: unknown, deals = false): CardCounts {
+export function countsOf(item: CardItem | null | undefined, deals = false): CardCounts {
   const r = asObject(item)
   return {
     liulan: asText(r.liulan, '0'),

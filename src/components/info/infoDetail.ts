@@ -1,11 +1,12 @@
 // The detail of one information post, for either kind: read it, call, copy, share, and see
 // who viewed or contacted it.
 import { reactive } from 'vue'
-import { asList, asObject, asText, dataOf, ignore, isOk, type Json } from '../../../shared/safe'
+import { asList, asObject, asText, dataOf, ignore, isOk } from '../../../shared/safe'
+import type { DataView } from '../../../shared/types'
 import type { PageContext } from '../../app/context'
 import { imageSrc } from '../../../shared/rules/pictures'
 import { ARTICLE_ANTI_FRAUD, articleRoute } from '../../app/routes'
-import { loginGate, LOGIN_ROUTE } from '../../app/session'
+import { loginGate, LOGIN_ROUTE, type UserView } from '../../app/session'
 import type { Query } from '../../platform/types'
 import { defaultAvatar, shareSummary } from '../../pages/pruduct/profile'
 import { INFO_KINDS, type InfoKind } from './kinds'
@@ -13,8 +14,11 @@ import { whileWaiting } from '../common/waiting'
 
 const COPIED = '复制成功'
 
+/** An information post of either kind, as it came. */
+export type InfoPost = DataView<'businessinfo'> & DataView<'xinxiinfo'>
+
 /** The post as the screen shows it, read defensively. */
-export function infoView(imgUrl: string, info: unknown) {
+export function infoView(imgUrl: string, info: InfoPost | null | undefined) {
   const r = asObject(info)
   return {
     id: asText(r.id),
@@ -36,9 +40,9 @@ export function createInfoDetailPage(ctx: PageContext, kind: InfoKind) {
   const conf = INFO_KINDS[kind]
   const state = reactive({
     id: '',
-    info: {} as Json,
+    info: {} as InfoPost,
     loaded: false,
-    userinfo: {} as Json,
+    userinfo: {} as UserView,
     /** The sign-in check and the post on their way (a post-shaped placeholder meanwhile). */
     waiting: 0,
   })
@@ -59,7 +63,7 @@ export function createInfoDetailPage(ctx: PageContext, kind: InfoKind) {
       state.id = asText(query?.id)
       void whileWaiting(state, loginGate(ctx)).then((user) => {
         if (!user) return
-        state.userinfo = asObject(user)
+        state.userinfo = user
         whileWaiting(state, ctx.api[conf.infoOp]({ id: state.id })).then((r) => {
           if (!isOk(r)) {
             ctx.nav.replace(LOGIN_ROUTE)

@@ -2,6 +2,7 @@
 // holds one per kind; each category list page holds one and pages it.
 import { reactive } from 'vue'
 import { asList, asObject, asText, dataOf, ignore, isObject } from '../../../shared/safe'
+import type { PageItemView } from '../../../shared/types'
 import type { PageContext } from '../../app/context'
 import { createPagedList } from '../../pages/browse/records'
 import { readTypes, type InfoType } from './infoForm'
@@ -58,7 +59,7 @@ export function createPostSection(ctx: PageContext, kind: InfoKind, opts: Sectio
       if (state.types.length) posts.next()
     },
 
-    open(item: unknown) {
+    open(item: PageItemView<'getBusinessList'> & PageItemView<'getXinxiList'>) {
       ctx.nav.push(`${conf.detailRoute}?id=${asText(asObject(item).id)}`)
     },
 

@@ -11,8 +11,9 @@ import {
   isOk,
   msgOf,
   pageItems,
-  type Json,
+  type FieldOf,
 } from '../../../shared/safe'
+import type { DataView, Editable, PageItemView } from '../../../shared/types'
 import {
   DETAIL_HOUSE_KINDS,
   HOUSE_KINDS,
@@ -57,6 +58,12 @@ export function tabOf(value: unknown): number {
   const n = asNumber(value, 0)
   return ORDER_STATES.some((s) => s.status === n) ? n : 0
 }
+
+/** An order as `decorationinfo` brings it. */
+export type OrderView = DataView<'decorationinfo'>
+
+/** A company entry: recommended, of interest or chosen. */
+export type CompanyItem = PageItemView<'getTuiShop'>
 
 /** The request as the forms send it. */
 export interface DecorationOrder {
@@ -128,7 +135,9 @@ function idsOf(x: unknown): '' | number[] {
  * An order as `decorationinfo` brings it, with the request's fields made safe to edit and
  * send back; the service's own fields (id, status, user, shops, ...) ride along untouched.
  */
-export function orderFromReply(data: unknown): DecorationOrder & Json {
+export type HeldOrder = DecorationOrder & Omit<Editable<OrderView>, keyof DecorationOrder>
+
+export function orderFromReply(data: OrderView | null | undefined): HeldOrder {
   const r = asObject(data)
   return {
     ...r,
@@ -153,7 +162,7 @@ export function orderFromReply(data: unknown): DecorationOrder & Json {
 }
 
 /** A company entry (recommended, of interest or chosen) as the screens draw it. */
-export function companyView(imgUrl: string, item: unknown) {
+export function companyView(imgUrl: string, item: CompanyItem | null | undefined) {
   const r = asObject(item)
   return {
     id: asNumber(r.id, 0),
@@ -168,14 +177,14 @@ export function companyView(imgUrl: string, item: unknown) {
 export type CompanyView = ReturnType<typeof companyView>
 
 /** Companies of a list reply, without the entries that are no record or have no id. */
-export function companiesOf(list: unknown): Json[] {
-  return asList<unknown>(list)
-    .filter(isObject)
+export function companiesOf(list: FieldOf<OrderView, 'shops'>): CompanyItem[] {
+  return asList(list)
+    .filter((c): c is CompanyItem => isObject(c))
     .filter((c) => asNumber(c.id, 0) > 0)
 }
 
 /** A list entry of "我的发布" / "我的订单". */
-export function entryView(imgUrl: string, item: unknown) {
+export function entryView(imgUrl: string, item: PageItemView<'myOrder'> | null | undefined) {
   const r = asObject(item)
   return {
     id: asText(r.id),
@@ -222,7 +231,7 @@ export async function chooseAddress(
  * Asks the service for recommended companies; only the answer to the latest question is
  * kept, so a slow first answer cannot replace a later one.
  */
-export function recommender(ctx: Pick<PageContext, 'api'>, apply: (list: Json[]) => void) {
+export function recommender(ctx: Pick<PageContext, 'api'>, apply: (list: CompanyItem[]) => void) {
   let asked = 0
   return (order: { yaoqiu: number; lng: unknown; lat: unknown }) => {
     const n = ++asked
@@ -264,8 +273,8 @@ export const NO_ORDER = '订单不存在'
  */
 export function orderLoader(
   ctx: PageContext,
-  state: { id: string; order: DecorationOrder & Json; loaded: boolean; missing: string },
-  onOrder: (data: Json) => void = () => {},
+  state: { id: string; order: HeldOrder; loaded: boolean; missing: string },
+  onOrder: (data: OrderView) => void = () => {},
 ) {
   let asked = 0
   return () => {
@@ -286,6 +295,6 @@ export function orderLoader(
 }
 
 /** The customer's avatar on an order, or the default picture. */
-export function customerAvatar(imgUrl: string, order: Json): string {
+export function customerAvatar(imgUrl: string, order: Pick<OrderView, 'user'>): string {
   return imageSrc(imgUrl, asObject(order.user).avatar) || defaultAvatar
 }

@@ -1,7 +1,8 @@
 // Business earnings: the salesman's desk (or the way to become one) over the companies the
 // service recommends.
 import { reactive } from 'vue'
-import { asNumber, asObject, asText, ignore, pageItems, type Json } from '../../../shared/safe'
+import { asNumber, asObject, asText, ignore, pageItems } from '../../../shared/safe'
+import type { PageItemView } from '../../../shared/types'
 import { imageSrc } from '../../app/attachments'
 import type { PageContext } from '../../app/context'
 import { loginGate } from '../../app/session'
@@ -11,7 +12,7 @@ export const SALESMAN_APPLY_ROUTE = '/pages/salesman_apply/salesman_apply'
 export const FOLLOW_UP_ROUTE = '/pages/myorder/myorder'
 
 /** A recommended provider's card, read defensively. */
-export function promotedView(imgUrl: string, item: unknown) {
+export function promotedView(imgUrl: string, item: PageItemView<'getTuiShop'> | null | undefined) {
   const r = asObject(item)
   return {
     id: asText(r.id),
@@ -28,7 +29,11 @@ export function promotedView(imgUrl: string, item: unknown) {
 }
 
 export function createBusinessPage(ctx: PageContext) {
-  const state = reactive({ salesman: 0 as unknown, user_id: 0 as unknown, team: [] as Json[] })
+  const state = reactive({
+    salesman: 0 as unknown,
+    user_id: 0 as unknown,
+    team: [] as PageItemView<'getTuiShop'>[],
+  })
   return {
     state,
 
@@ -60,7 +65,7 @@ export function createBusinessPage(ctx: PageContext) {
     followUp() {
       ctx.nav.push(FOLLOW_UP_ROUTE)
     },
-    open(item: unknown) {
+    open(item: PageItemView<'getTuiShop'>) {
       ctx.nav.push(`/pages/pruduct/pruduct2?id=${asText(asObject(item).id)}`)
     },
   }

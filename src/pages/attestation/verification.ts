@@ -1,10 +1,10 @@
 // The verification centre and its three forms (real name, team, company). Each form edits the
 // fetched user record in place and sends only the fields of its own application.
 import { reactive } from 'vue'
-import { asNumber, asObject, asText, ignore, isOk, msgOf, type Json } from '../../../shared/safe'
+import { asNumber, asObject, asText, ignore, isOk, msgOf } from '../../../shared/safe'
 import { imageSrc } from '../../app/attachments'
 import type { PageContext } from '../../app/context'
-import { loginGate } from '../../app/session'
+import { loginGate, type UserView } from '../../app/session'
 import defaultAvatar from '../../assets/ui/avatar.svg'
 
 export const NEEDS_REAL_NAME = '请先进行实名认证'
@@ -33,14 +33,14 @@ export function reviewLine(state: unknown, reason: unknown): VerifyLine {
 }
 
 /** Real name: verified from 1 up; an application under review shows as such. */
-export function realNameLine(user: Json): VerifyLine {
+export function realNameLine(user: UserView): VerifyLine {
   if (asNumber(user.verify, 0) >= 1) return { text: '已认证', open: false, reason: '' }
   if (asNumber(user.verify_state, 0) === 1) return { text: '申请中', open: false, reason: '' }
   return { text: '未认证', open: true, reason: asText(user.verify_reason) }
 }
 
 export function createAttestationPage(ctx: PageContext) {
-  const state = reactive({ userinfo: {} as Json })
+  const state = reactive({ userinfo: {} as UserView })
 
   function fetch() {
     loginGate(ctx).then((user) => {
@@ -92,7 +92,7 @@ export function createAttestationPage(ctx: PageContext) {
 
 interface FormSpec {
   /** The record's fields this form edits and sends, as texts. */
-  fields: readonly string[]
+  fields: readonly (keyof UserView & string)[]
   /** The state this form applies for. */
   fixed: Record<string, number>
   /** The toast of an accepted submission. */

@@ -1,10 +1,15 @@
 // The forum tab: one tab per category, each with its own list and footer; search and new post.
 import { reactive } from 'vue'
-import { asObject, asText, ignore, listItems, type Json } from '../../../shared/safe'
-import type { UserRecord } from '../../../shared/types'
+import { asText, ignore, listItems } from '../../../shared/safe'
+import type { ReplyView } from '../../../shared/types'
 import type { PageContext } from '../../app/context'
-import { loginGate } from '../../app/session'
-import { ADD_ROUTE, applySupport, type SupportEvent } from '../../components/common/commonList'
+import { loginGate, type UserView } from '../../app/session'
+import {
+  ADD_ROUTE,
+  applySupport,
+  type PostItem,
+  type SupportEvent,
+} from '../../components/common/commonList'
 import {
   LOADMORE,
   applyFooterPage,
@@ -23,7 +28,7 @@ const STRIP_UNITS = 100
 export interface ForumTab {
   id: unknown
   title: string
-  list: Json[]
+  list: PostItem[]
   loadmore: string
 }
 
@@ -55,19 +60,19 @@ export function createBoardPage(ctx: PageContext) {
     scrollInto: '',
     page: 1,
     searchval: '',
-    userinfo: {} as UserRecord | Record<string, never>,
+    userinfo: {} as UserView,
     scrollH: 600,
     /** Requests the board waits on (placeholders stand in for empty lists meanwhile). */
     waiting: 0,
   })
-  let pagings: Paging[] = []
+  let pagings: Paging<ReplyView<'getBbsList'>>[] = []
   let userReady = false
 
   function loadTab(index: number, page: number) {
     const tab = state.tabBars[index]
     const paging = pagings[index]
     if (!tab || !paging) return
-    const data = { type_id: tab.id, page, user_id: asObject(state.userinfo).id }
+    const data = { type_id: tab.id, page, user_id: state.userinfo.id }
     paging.load(page, () => whileWaiting(state, ctx.api.getBbsList(data)))
   }
 
@@ -86,13 +91,13 @@ export function createBoardPage(ctx: PageContext) {
           .map((t) => ({
             id: t.id,
             title: asText(t.title),
-            list: [] as Json[],
+            list: [] as PostItem[],
             loadmore: LOADMORE,
           }))
         state.tabBars = tabs
         // each tab pages on its own; the reactive copy is the one the screen shows
         pagings = state.tabBars.map((tab, index) =>
-          createPaging(
+          createPaging<ReplyView<'getBbsList'>>(
             (page, items) => applyFooterPage(tab, page, items),
             (page) => {
               if (index === state.tabIndex) state.page = pageBefore(state.page, page)

@@ -1,9 +1,9 @@
 // Forum search results: the posts matching a text, page by page, with the forum's footer.
 import { reactive } from 'vue'
-import type { Json } from '../../../shared/safe'
+import type { ReplyView } from '../../../shared/types'
 import type { PageContext } from '../../app/context'
 import type { Query } from '../../platform/types'
-import { applySupport, type SupportEvent } from '../../components/common/commonList'
+import { applySupport, type PostItem, type SupportEvent } from '../../components/common/commonList'
 import { LOADMORE, applyFooterPage, createPaging, pageBefore } from '../../components/forum/paging'
 import { noResultText } from '../../components/common/noResult'
 import { whileWaiting } from '../../components/common/waiting'
@@ -13,7 +13,7 @@ export function createForumSearchPage(ctx: PageContext) {
   const state = reactive({
     searchval: '',
     page: 1,
-    list: [] as Json[],
+    list: [] as PostItem[],
     loadmore: '',
     /** Requests on their way (placeholders stand in for an empty list meanwhile). */
     waiting: 0,
@@ -21,7 +21,7 @@ export function createForumSearchPage(ctx: PageContext) {
     answered: false,
   })
   let searched = ''
-  const paging = createPaging(
+  const paging = createPaging<ReplyView<'getBbsList2'>>(
     (page, items) => {
       applyFooterPage(state, page, items)
       if (page === 1) state.answered = true

@@ -1,12 +1,18 @@
 // A member's forum space: head with the likes and comments received, their posts and the
 // posts they liked. Without a `uid` it is the signed-in user's own, with links to the notices.
 import { reactive } from 'vue'
-import { asNumber, asObject, asText, dataOf, ignore, isOk, type Json } from '../../../shared/safe'
+import { asNumber, asObject, asText, dataOf, ignore, isOk } from '../../../shared/safe'
+import type { DataView, ReplyView } from '../../../shared/types'
 import type { PageContext } from '../../app/context'
 import { LOGIN_ROUTE } from '../../app/session'
 import { imageSrc } from '../../../shared/rules/pictures'
 import type { Query } from '../../platform/types'
-import { ADD_ROUTE, applySupport, type SupportEvent } from '../../components/common/commonList'
+import {
+  ADD_ROUTE,
+  applySupport,
+  type PostItem,
+  type SupportEvent,
+} from '../../components/common/commonList'
 import { applyFooterPage, createPaging, pageBefore } from '../../components/forum/paging'
 import { unitsToPx } from './bbs'
 import defaultAvatar from '../../assets/ui/avatar.svg'
@@ -17,15 +23,15 @@ const LIKES_TAB = 1
 export function createSpacePage(ctx: PageContext) {
   const state = reactive({
     uid: 0 as number | string,
-    userinfo: {} as Json,
+    userinfo: {} as DataView<'getUserInfo2'>,
     tabBars: [...SPACE_TABS],
     tabIndex: 0,
-    list: [] as Json[],
+    list: [] as PostItem[],
     loadmore: '',
     page: 1,
     scrollH: 600,
   })
-  const paging = createPaging(
+  const paging = createPaging<ReplyView<'getLikeBbs'> | ReplyView<'getBbsList3'>>(
     (page, items) => applyFooterPage(state, page, items),
     (page) => (state.page = pageBefore(state.page, page)),
   )

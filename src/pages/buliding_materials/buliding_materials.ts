@@ -1,20 +1,22 @@
 // Building-materials tab: material types on the left, the chosen type's merchants on the right.
 import { reactive } from 'vue'
-import { asObject, asText, ignore, isOk, listItems, pageItems, type Json } from '../../../shared/safe'
-import type { CityChoice } from '../../../shared/types'
+import { asObject, asText, ignore, isOk, listItems, pageItems } from '../../../shared/safe'
+import type { CityChoice, ListItemView, PageItemView } from '../../../shared/types'
 import type { PageContext } from '../../app/context'
 import { imageSrc } from '../../../shared/rules/pictures'
 import { LOGIN_ROUTE } from '../../app/session'
 import { cityForRequest, emptyCity } from '../../components/common/myHeader'
 import { whileWaiting } from '../../components/common/waiting'
 
+type MaterialType = ListItemView<'getMaterialsType'>
+
 export function createMaterialsPage(ctx: PageContext) {
   const state = reactive({
-    type: [] as Json[],
+    type: [] as MaterialType[],
     active: 0 as number | string,
     banner: '',
     page: 1,
-    info: [] as Json[],
+    info: [] as PageItemView<'getMaterialsShop'>[],
     scity: emptyCity() as CityChoice,
     /** Requests the list waits on (placeholders stand in for an empty list meanwhile). */
     waiting: 0,
@@ -34,7 +36,7 @@ export function createMaterialsPage(ctx: PageContext) {
     }, ignore)
   }
 
-  const idOf = (t: Json): number | string =>
+  const idOf = (t: MaterialType): number | string =>
     typeof t.id === 'number' || typeof t.id === 'string' ? t.id : 0
 
   return {
@@ -66,7 +68,7 @@ export function createMaterialsPage(ctx: PageContext) {
       loadShops()
     },
 
-    chooseType(item: unknown) {
+    chooseType(item: MaterialType) {
       const t = asObject(item)
       state.banner = asText(t.img)
       state.active = idOf(t)
@@ -74,7 +76,7 @@ export function createMaterialsPage(ctx: PageContext) {
       loadShops()
     },
 
-    openMerchant(item: unknown) {
+    openMerchant(item: PageItemView<'getMaterialsShop'>) {
       ctx.nav.push(`pages/pruduct/pruduct?id=${asText(asObject(item).id)}`)
     },
   }

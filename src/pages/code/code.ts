@@ -1,12 +1,13 @@
 // The promotion code: the image the service draws for the signed-in user, shared as a picture
 // or saved to the album, with the service's explanation of the scheme.
 import { reactive } from 'vue'
-import { asObject, asText, dataOf, ignore, type Json } from '../../../shared/safe'
+import { asObject, asText, dataOf, ignore } from '../../../shared/safe'
+import type { DataView } from '../../../shared/types'
 import { imageSrc, saveToAlbum } from '../../app/attachments'
 import type { PageContext } from '../../app/context'
 
 export function createCodePage(ctx: PageContext) {
-  const state = reactive({ erweima: '', sys: {} as Json })
+  const state = reactive({ erweima: '', sys: {} as DataView<'System'> })
   const image = () => imageSrc(ctx.imgUrl, state.erweima)
   return {
     state,

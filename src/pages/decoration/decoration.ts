@@ -1,11 +1,11 @@
 // The decoration request: who, the house, style and way, budget, place, pictures, remarks,
 // and the recommended companies the customer ticks. A salesman enters one for a customer.
 import { reactive } from 'vue'
-import { asNumber, asObject, asText, type Json } from '../../../shared/safe'
+import { asNumber, asObject, asText } from '../../../shared/safe'
 import type { PageContext } from '../../app/context'
 import { imageSrc } from '../../../shared/rules/pictures'
 import { ARTICLE_USER_NOTICE, articleRoute } from '../../app/routes'
-import { loginGate } from '../../app/session'
+import { loginGate, type UserView } from '../../app/session'
 import type { Query } from '../../platform/types'
 import {
   COMPANY_REQUIREMENT,
@@ -17,6 +17,7 @@ import {
   sendForm,
   type ChoiceField,
   type DecorationOrder,
+  type CompanyItem,
 } from '../../components/orders/orders'
 
 export const AGREEMENT_NEEDED = '请先阅读并同意《用户须知》'
@@ -26,7 +27,7 @@ export function createDecorationPage(ctx: PageContext) {
     order: emptyOrder() as DecorationOrder,
     avatar: '',
     /** The recommended companies. */
-    tuijian: [] as Json[],
+    tuijian: [] as CompanyItem[],
     agree: true,
     sending: false,
   })
@@ -46,7 +47,7 @@ export function createDecorationPage(ctx: PageContext) {
   }
 
   /** The record fills what the user has not typed yet (a slow reply must not undo typing). */
-  function prefill(user: Json) {
+  function prefill(user: UserView) {
     const o = state.order
     if (!o.name) o.name = asText(user.realname)
     if (!o.mobile) o.mobile = asText(user.mobile)

@@ -1,7 +1,7 @@
 // The customer's order: the request as an editable form with the companies of interest
 // while none is chosen ("选择公司", "修改订单"), the chosen company afterwards.
 import { reactive } from 'vue'
-import { asNumber, asObject, asText, type Json } from '../../../shared/safe'
+import { asNumber, asObject, asText } from '../../../shared/safe'
 import type { PageContext } from '../../app/context'
 import type { Query } from '../../platform/types'
 import {
@@ -14,15 +14,16 @@ import {
   recommender,
   sendForm,
   type ChoiceField,
-  type DecorationOrder,
+  type CompanyItem,
+  type HeldOrder,
 } from '../../components/orders/orders'
 
 export function createOrderDetailPage(ctx: PageContext) {
   const state = reactive({
     id: '',
-    order: { ...emptyOrder() } as DecorationOrder & Json,
+    order: { ...emptyOrder() } as HeldOrder,
     /** The companies offered for choice: those of interest, or recommended ones. */
-    shops: [] as Json[],
+    shops: [] as CompanyItem[],
     loaded: false,
     missing: '',
     choosing: false,
@@ -46,7 +47,7 @@ export function createOrderDetailPage(ctx: PageContext) {
     /** A company is chosen: the page shows it and offers no more saving. */
     chosen: () => asNumber(state.order.shop_id, 0) !== 0,
 
-    chosenCompany: (): Json => asObject(state.order.shop_info),
+    chosenCompany: (): CompanyItem => asObject(state.order.shop_info),
 
     choose(field: ChoiceField, position: number) {
       state.order[field] = position

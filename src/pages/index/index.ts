@@ -1,7 +1,7 @@
 // Home tab: banners, news ticker, category grids, entry tiles and the four-way showcase.
 import { reactive } from 'vue'
-import { asObject, asText, ignore, listItems, pageItems, type Json } from '../../../shared/safe'
-import type { CityChoice } from '../../../shared/types'
+import { asObject, asText, ignore, listItems, pageItems } from '../../../shared/safe'
+import type { CityChoice, ListItemView, PageItemView } from '../../../shared/types'
 import type { PageContext } from '../../app/context'
 import { articleRoute } from '../../app/routes'
 import { imageSrc } from '../../../shared/rules/pictures'
@@ -22,14 +22,14 @@ export { ARTICLE_PRIVACY, ARTICLE_USER } from '../../app/routes'
 
 export function createHomePage(ctx: PageContext) {
   const state = reactive({
-    banner: [] as Json[],
-    noticeList: [] as Json[],
-    type: [] as Json[],
-    type2: [] as Json[],
+    banner: [] as ListItemView<'getShopBanner'>[],
+    noticeList: [] as PageItemView<'getNewsList'>[],
+    type: [] as PageItemView<'getShopType'>[],
+    type2: [] as PageItemView<'getShopType'>[],
     active: 0,
-    worker: [] as Json[],
-    team: [] as Json[],
-    construct: [] as Json[],
+    worker: [] as PageItemView<'getJobList'>[],
+    team: [] as PageItemView<'getJobList'>[],
+    construct: [] as PageItemView<'getMaterialsTui'>[],
     scity: emptyCity() as CityChoice,
     /** Showcase requests on their way (placeholders stand in for an empty list meanwhile). */
     waiting: 0,
@@ -71,7 +71,7 @@ export function createHomePage(ctx: PageContext) {
 
     ...bannerNoticeActions(ctx),
 
-    openCategory(item: unknown) {
+    openCategory(item: PageItemView<'getShopType'>) {
       const c = asObject(item)
       ctx.nav.push(`pages/jobs/list?id=${asText(c.id)}&title=${asText(c.name) || '列表'}`)
     },

@@ -1,7 +1,7 @@
 // One service category's providers: a single page, no filters, no paging.
 import { reactive } from 'vue'
-import { pageItems, type Json } from '../../../shared/safe'
-import type { CityChoice } from '../../../shared/types'
+import { pageItems } from '../../../shared/safe'
+import type { CityChoice, PageItemView } from '../../../shared/types'
 import type { PageContext } from '../../app/context'
 import type { Query } from '../../platform/types'
 import { emptyCity } from '../../components/common/myHeader'
@@ -15,7 +15,7 @@ export function createCategoryListPage(ctx: PageContext) {
     page: 1,
     // this page never reads the stored city
     scity: emptyCity() as CityChoice,
-    worker: [] as Json[],
+    worker: [] as PageItemView<'getJobList'>[],
     /** A reply (or a failure) has come: only then is an empty list shown as empty. */
     loaded: false,
   })

@@ -1,7 +1,8 @@
 // A lawyer's page: photo, place, introduction and pictures, the number in full (copy, call) and
 // sharing. Nothing here depends on the membership level.
 import { reactive } from 'vue'
-import { asList, asObject, asText, dataOf, ignore, isOk, type Json } from '../../../shared/safe'
+import { asList, asObject, asText, dataOf, ignore, isOk } from '../../../shared/safe'
+import type { DataView } from '../../../shared/types'
 import type { PageContext } from '../../app/context'
 import { imageSrc, preview } from '../../app/attachments'
 import { ARTICLE_ANTI_FRAUD, articleRoute } from '../../app/routes'
@@ -15,7 +16,7 @@ const COPIED = '复制成功'
 /** The share landing page's number for a lawyer. */
 const LAWYER_TARGET = 7
 
-export function lawyerView(imgUrl: string, info: unknown) {
+export function lawyerView(imgUrl: string, info: DataView<'getLawyerInfo'> | null | undefined) {
   const r = asObject(info)
   return {
     id: asText(r.id),
@@ -31,7 +32,7 @@ export function lawyerView(imgUrl: string, info: unknown) {
 }
 
 export function createLawyerInfoPage(ctx: PageContext) {
-  const state = reactive({ id: '', info: {} as Json })
+  const state = reactive({ id: '', info: {} as DataView<'getLawyerInfo'> })
   const view = () => lawyerView(ctx.imgUrl, state.info)
 
   return {

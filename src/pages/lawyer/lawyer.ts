@@ -1,6 +1,7 @@
 // Legal aid: the directory of lawyers, page by page, with the way in for a lawyer to apply.
 import { reactive } from 'vue'
-import { asObject, asText, ignore, isOk, pageItems, type Json } from '../../../shared/safe'
+import { asObject, asText, ignore, isOk, pageItems } from '../../../shared/safe'
+import type { PageItemView } from '../../../shared/types'
 import type { PageContext } from '../../app/context'
 import { imageSrc } from '../../app/attachments'
 import { toLogin } from '../../components/apply/application'
@@ -10,7 +11,7 @@ export const DETAIL_ROUTE = 'pages/lawyer/info'
 export const APPLY_ROUTE = 'pages/lawyer/add'
 
 /** A lawyer entry as the list shows it. */
-export function lawyerCard(imgUrl: string, item: unknown) {
+export function lawyerCard(imgUrl: string, item: LawyerItem | null | undefined) {
   const r = asObject(item)
   return {
     id: asText(r.id),
@@ -21,8 +22,10 @@ export function lawyerCard(imgUrl: string, item: unknown) {
   }
 }
 
+type LawyerItem = PageItemView<'getLawyerList'>
+
 export function createLawyerListPage(ctx: PageContext) {
-  const state = reactive({ page: 1, list: [] as Json[] })
+  const state = reactive({ page: 1, list: [] as LawyerItem[] })
 
   /** Page 1 replaces, any other page appends, by the `page` value when the reply arrives. */
   function load() {
@@ -36,7 +39,7 @@ export function createLawyerListPage(ctx: PageContext) {
 
   return {
     state,
-    card: (item: unknown) => lawyerCard(ctx.imgUrl, item),
+    card: (item: LawyerItem) => lawyerCard(ctx.imgUrl, item),
 
     onLoad() {
       state.page = 1
@@ -47,7 +50,7 @@ export function createLawyerListPage(ctx: PageContext) {
       load()
     },
 
-    open(item: unknown) {
+    open(item: LawyerItem) {
       const id = asText(asObject(item).id)
       if (id) ctx.nav.push(`${DETAIL_ROUTE}?id=${id}`)
     },

@@ -1,6 +1,7 @@
 // Sign-in: by mobile number and SMS code, or by WeChat where the platform offers it.
 import { reactive } from 'vue'
 import { asObject, asText, dataOf, isObject, isOk, msgOf } from '../../../shared/safe'
+import type { ReplyView } from '../../../shared/types'
 import type { PageContext } from '../../app/context'
 import { articleRoute } from '../../app/routes'
 import { imageSrc } from '../../../shared/rules/pictures'
@@ -30,7 +31,7 @@ export function createLoginPage(ctx: PageContext) {
   const countdown = createCountdown(state, 'jishi')
 
   /** A successful sign-in: the token is stored before anything else can send a request. */
-  function signedIn(reply: unknown) {
+  function signedIn(reply: ReplyView<'userLogin'> | ReplyView<'wxLogin2'>) {
     if (isOk(reply)) {
       ctx.platform.storage.set(TOKEN_KEY, asText(asObject(dataOf(reply)).token))
       ctx.msg(msgOf(reply))

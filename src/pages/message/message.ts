@@ -1,15 +1,15 @@
 // The information hub: banners, then a business and a common section with their chips.
 import { reactive } from 'vue'
-import { ignore, listItems, type Json } from '../../../shared/safe'
+import { ignore, listItems } from '../../../shared/safe'
 import type { PageContext } from '../../app/context'
 import { imageSrc } from '../../../shared/rules/pictures'
-import { bannerNoticeActions } from '../../components/common/bannerNotice'
+import { bannerNoticeActions, type BannerItem } from '../../components/common/bannerNotice'
 import { createPostSection } from '../../components/info/postSection'
 
 export const HUB_BANNER_TYPE = 2
 
 export function createHubPage(ctx: PageContext) {
-  const state = reactive({ banner: [] as Json[] })
+  const state = reactive({ banner: [] as BannerItem[] })
   const opts = { pagedTypes: true, paged: false }
   const business = createPostSection(ctx, 'business', opts)
   const common = createPostSection(ctx, 'common', opts)

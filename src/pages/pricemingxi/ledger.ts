@@ -1,6 +1,7 @@
 // The three ledgers: withdrawal requests, points and balance, paged from 1 as the user scrolls.
 import { asNumber, asObject, asText } from '../../../shared/safe'
 import type { OperationName } from '../../../shared/operations'
+import type { PageItemView } from '../../../shared/types'
 import type { PageContext } from '../../app/context'
 import { createPagedList } from '../browse/records'
 
@@ -21,7 +22,7 @@ const WITHDRAWAL_STATES: Record<number, { text: string; tone: string }> = {
 }
 
 /** A withdrawal request as its ledger line shows it. */
-export function withdrawalView(entry: unknown) {
+export function withdrawalView(entry: PageItemView<'getWithdrawlist'> | null | undefined) {
   const r = asObject(entry)
   const s = WITHDRAWAL_STATES[asNumber(r.status, -1)]
   return {
@@ -34,7 +35,9 @@ export function withdrawalView(entry: unknown) {
 }
 
 /** A points or balance change as its ledger line shows it. */
-export function changeView(entry: unknown) {
+export function changeView(
+  entry: (PageItemView<'getYuelist'> & PageItemView<'getJflist'>) | null | undefined,
+) {
   const r = asObject(entry)
   return {
     nickname: asText(asObject(r.user).nickname),

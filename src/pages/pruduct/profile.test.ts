@@ -18,7 +18,8 @@ describe('profile view', () => {
   })
 
   it('reads a record that is not one as an empty profile', () => {
-    const v = profileView('', 'nonsense')
+    // (a reply may hold anything where the record should be)
+    const v = profileView('', 'nonsense' as never)
     expect([v.name, v.mobile, v.tags, v.collect, v.user.id]).toEqual(['', '', [], false, ''])
   })
 

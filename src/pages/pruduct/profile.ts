@@ -1,6 +1,7 @@
 // What the worker/team profile and the merchant profile share: reading the record, the
 // counters' record lists, favourite flips, calling, copying, sharing, the map and pictures.
-import { asId, asList, asNumber, asObject, asText, ignore, type Json } from '../../../shared/safe'
+import { asId, asList, asNumber, asObject, asText, ignore } from '../../../shared/safe'
+import type { DataView, Editable, PageItemView } from '../../../shared/types'
 import type { PageContext } from '../../app/context'
 import { ARTICLE_ANTI_FRAUD, articleRoute } from '../../app/routes'
 import { imageSrc } from '../../../shared/rules/pictures'
@@ -8,6 +9,17 @@ import { tagsOf } from '../../components/common/providerCard'
 import defaultAvatar from '../../assets/ui/avatar.svg'
 
 export { defaultAvatar }
+
+/** A worker's, team's, company's or merchant's profile record as it came; favourites flip in place. */
+export type ProfileInfo = Editable<DataView<'getJobInfo'> & DataView<'getMaterialsInfo'>>
+
+/** An evaluation, endorsement or visitor. */
+export type PersonItem = PageItemView<'getPingjiaList'> &
+  PageItemView<'getDianzanList'> &
+  PageItemView<'getShopBrowse'>
+
+/** A similar provider or merchant. */
+export type SimilarItem = PageItemView<'getJobList'> & PageItemView<'getMaterialsTui'>
 
 /** What the records, favourites and share links call a profile: 1 worker/team/company, 2 merchant. */
 export type ProfileTarget = 1 | 2
@@ -31,7 +43,7 @@ function shareLink(imgUrl: string, type: ProfileTarget, id: unknown): string {
 }
 
 /** The profile record as the screen shows it, read defensively. */
-export function profileView(imgUrl: string, info: unknown) {
+export function profileView(imgUrl: string, info: ProfileInfo) {
   const r = asObject(info)
   const user = asObject(r.user)
   const age = asNumber(r.age, 0)
@@ -67,7 +79,7 @@ export function profileView(imgUrl: string, info: unknown) {
 }
 
 /** An entry of an evaluation, endorsement or visitor list. */
-export function personView(imgUrl: string, item: unknown, nameField: 'realname' | 'nickname') {
+export function personView(imgUrl: string, item: PersonItem, nameField: 'realname' | 'nickname') {
   const r = asObject(item)
   const user = asObject(r.user)
   return {
@@ -79,7 +91,7 @@ export function personView(imgUrl: string, item: unknown, nameField: 'realname' 
 }
 
 /** A similar provider or merchant at the foot of a profile. */
-export function similarView(imgUrl: string, item: unknown) {
+export function similarView(imgUrl: string, item: SimilarItem) {
   const r = asObject(item)
   const user = asObject(r.user)
   return {
@@ -104,7 +116,7 @@ export type ProfileActions = ReturnType<typeof profileActions>
 /** The actions both profiles offer, over the record held in `state.info`. */
 export function profileActions(
   ctx: PageContext,
-  state: { id: string; info: Json },
+  state: { id: string; info: ProfileInfo },
   target: ProfileTarget,
   self: string,
 ) {
@@ -127,7 +139,7 @@ export function profileActions(
     openAntiFraud() {
       ctx.nav.push(articleRoute(ARTICLE_ANTI_FRAUD))
     },
-    openSimilar(item: unknown) {
+    openSimilar(item: SimilarItem) {
       ctx.nav.push(`${self}?id=${asText(asObject(item).id)}`)
     },
 

@@ -1,6 +1,7 @@
 // The full evaluation and endorsement lists of a provider, page by page.
 import { reactive } from 'vue'
-import { asId, asObject, asText, dataOf, ignore, isOk, type Json } from '../../../shared/safe'
+import { asId, asObject, asText, dataOf, ignore, isOk } from '../../../shared/safe'
+import type { DataView } from '../../../shared/types'
 import type { PageContext } from '../../app/context'
 import { LOGIN_ROUTE } from '../../app/session'
 import type { Query } from '../../platform/types'
@@ -12,7 +13,7 @@ export function createProviderListPage(ctx: PageContext, op: ProviderListOp) {
   const list = createPagedList((page) => ctx.api[op]({ id: asId(state.info.id), page }))
   const state = reactive({
     id: '',
-    info: {} as Json,
+    info: {} as DataView<'getJobInfo'>,
     hasInfo: false,
     get page() {
       return list.state.page

@@ -1,10 +1,11 @@
 // Profile of a building-materials merchant: anybody signed in may call and copy its number.
 import { reactive } from 'vue'
-import { asObject, asText, dataOf, ignore, isOk, pageItems, type Json } from '../../../shared/safe'
+import { asObject, asText, dataOf, ignore, isOk, pageItems } from '../../../shared/safe'
+import type { PageItemView } from '../../../shared/types'
 import type { PageContext } from '../../app/context'
-import { LOGIN_ROUTE, loginGate } from '../../app/session'
+import { LOGIN_ROUTE, loginGate, type UserView } from '../../app/session'
 import type { Query } from '../../platform/types'
-import { profileActions } from './profile'
+import { profileActions, type ProfileInfo } from './profile'
 import { whileWaiting } from '../../components/common/waiting'
 
 export const SELF_ROUTE = 'pages/pruduct/pruduct'
@@ -12,9 +13,9 @@ export const SELF_ROUTE = 'pages/pruduct/pruduct'
 export function createMerchantProfilePage(ctx: PageContext) {
   const state = reactive({
     id: '',
-    info: {} as Json,
-    userinfo: {} as Json,
-    construct: [] as Json[],
+    info: {} as ProfileInfo,
+    userinfo: {} as UserView,
+    construct: [] as PageItemView<'getMaterialsTui'>[],
     /** The profile is asked for (its head shows grey bars where the texts will be). */
     waiting: 0,
   })
@@ -32,7 +33,7 @@ export function createMerchantProfilePage(ctx: PageContext) {
       }, ignore)
       loginGate(ctx).then((user) => {
         if (!user) return
-        state.userinfo = asObject(user)
+        state.userinfo = user
         ctx.api
           .getMaterialsTui({ id: state.id })
           .then((r) => (state.construct = pageItems(r)), ignore)

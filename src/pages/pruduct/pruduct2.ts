@@ -10,13 +10,13 @@ import {
   ignore,
   isOk,
   pageItems,
-  type Json,
 } from '../../../shared/safe'
 import type { PageContext } from '../../app/context'
-import { currentUserRecordVersion, LOGIN_ROUTE, loginGate } from '../../app/session'
+import { currentUserRecordVersion, LOGIN_ROUTE, loginGate, type UserView } from '../../app/session'
 import type { Query } from '../../platform/types'
 import { maskMobile, maskWechat } from '../../../shared/rules/mask'
-import { flipped, profileActions } from './profile'
+import type { PageItemView } from '../../../shared/types'
+import { flipped, profileActions, type ProfileInfo } from './profile'
 import { whileWaiting } from '../../components/common/waiting'
 
 export const SELF_ROUTE = 'pages/pruduct/pruduct2'
@@ -25,7 +25,7 @@ export const MEMBERS_ONLY = '成为v2会员可联系工人'
 const CONTACT_LEVEL = 4
 
 /** A worker who reserves contact to higher members. Teams and companies never do. */
-function isGated(info: unknown): boolean {
+function isGated(info: ProfileInfo): boolean {
   const r = asObject(info)
   return asNumber(r.type, -1) === 0 && asNumber(r.v2pd, 0) === 1
 }
@@ -33,11 +33,11 @@ function isGated(info: unknown): boolean {
 export function createWorkerProfilePage(ctx: PageContext) {
   const state = reactive({
     id: '',
-    info: {} as Json,
-    userinfo: {} as Json,
-    pingjialist: [] as Json[],
-    dianzanlist: [] as Json[],
-    construct: [] as Json[],
+    info: {} as ProfileInfo,
+    userinfo: {} as UserView,
+    pingjialist: [] as PageItemView<'getPingjiaList'>[],
+    dianzanlist: [] as PageItemView<'getDianzanList'>[],
+    construct: [] as PageItemView<'getJobList'>[],
     hasInfo: false,
     hasUser: false,
     masked: false,
@@ -110,7 +110,7 @@ export function createWorkerProfilePage(ctx: PageContext) {
       userVersion = currentUserRecordVersion()
       loginGate(ctx).then((user) => {
         if (!user) return
-        state.userinfo = asObject(user)
+        state.userinfo = user
         if (!mayContact()) return
         // the service keeps reserved details from lower members: ask for them again
         ctx.api.getJobInfo({ id: state.id }).then((r) => {
@@ -162,7 +162,7 @@ export function createWorkerProfilePage(ctx: PageContext) {
   function runGate() {
     loginGate(ctx).then((user) => {
       if (!user) return
-      state.userinfo = asObject(user)
+      state.userinfo = user
       state.hasUser = true
       maskOnce()
       ctx.api.getJobList({ id: state.id }).then((r) => (state.construct = pageItems(r)), ignore)

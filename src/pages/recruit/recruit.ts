@@ -8,12 +8,15 @@ import {
   isObject,
   listItems,
   pageItems,
-  type Json,
 } from '../../../shared/safe'
-import type { CityChoice, TreeNode } from '../../../shared/types'
+import type { CityChoice, PageItemView, TreeNode } from '../../../shared/types'
 import type { PageContext } from '../../app/context'
 import { imageSrc } from '../../../shared/rules/pictures'
-import { bannerNoticeActions } from '../../components/common/bannerNotice'
+import {
+  bannerNoticeActions,
+  type BannerItem,
+  type NewsItem,
+} from '../../components/common/bannerNotice'
 import { cityForRequest, emptyCity, pickPlace } from '../../components/common/myHeader'
 import { whileWaiting } from '../../components/common/waiting'
 
@@ -46,9 +49,9 @@ export function createRecruitPage(ctx: PageContext) {
     value: NO_TRADE,
     types: [] as TreeNode[],
     page: 1,
-    worker: [] as Json[],
-    banner: [] as Json[],
-    noticeList: [] as Json[],
+    worker: [] as PageItemView<'getJobList'>[],
+    banner: [] as BannerItem[],
+    noticeList: [] as NewsItem[],
     /** List requests on their way (placeholders stand in for an empty list meanwhile). */
     waiting: 0,
   })

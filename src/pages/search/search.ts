@@ -1,9 +1,9 @@
 // Search results for the text typed into a header: providers (kind 1) or merchants (kind 2).
 import { reactive } from 'vue'
-import { asNumber, asObject, pageItems, type Json } from '../../../shared/safe'
+import { asNumber, asObject, pageItems } from '../../../shared/safe'
 import type { PageContext } from '../../app/context'
 import type { Query } from '../../platform/types'
-import { profileRoute, searchKindLabel } from '../../components/common/providerCard'
+import { profileRoute, searchKindLabel, type CardItem } from '../../components/common/providerCard'
 import { whileWaiting } from '../../components/common/waiting'
 
 export function createSearchPage(ctx: PageContext) {
@@ -11,7 +11,7 @@ export function createSearchPage(ctx: PageContext) {
     type: 1,
     title: '',
     page: 1,
-    worker: [] as Json[],
+    worker: [] as CardItem[],
     /** Requests on their way (placeholders stand in for an empty list meanwhile). */
     waiting: 0,
   })
@@ -33,7 +33,7 @@ export function createSearchPage(ctx: PageContext) {
     )
   }
 
-  function targetOf(item: unknown): string {
+  function targetOf(item: CardItem): string {
     return profileRoute(state.type === 1 ? 'worker' : 'merchant', asObject(item).id)
   }
 
@@ -48,9 +48,9 @@ export function createSearchPage(ctx: PageContext) {
       state.page += 1
       load()
     },
-    labelOf: (item: unknown) => searchKindLabel(state.type, asObject(item).type),
+    labelOf: (item: CardItem) => searchKindLabel(state.type, asObject(item).type),
     targetOf,
-    open(item: unknown) {
+    open(item: CardItem) {
       ctx.nav.push(targetOf(item))
     },
   }
