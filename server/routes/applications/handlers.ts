@@ -115,7 +115,12 @@ function modify(kind: 'job' | 'materials'): SharedHandler<'jobApply2' | 'Materia
   return async (ctx) => {
     const me = await ctx.requireUser()
     const record = await readRecord(ctx.kdb, kind, ctx.body)
-    const reviewed = await modifyApproved(ctx.kdb, { userId: me.id, kind, record, t: secondsOf(ctx.now) })
+    const reviewed = await modifyApproved(ctx.kdb, {
+      userId: me.id,
+      kind,
+      record,
+      t: secondsOf(ctx.now),
+    })
     return ok(null, reviewed ? '修改已提交，请等待审核' : '修改成功')
   }
 }

@@ -472,10 +472,9 @@ describe('commission', () => {
     const app = Fastify()
     await register(app, { kdb: f.server.kdb, secret })
     expect(
-      await (await import('../../admin/core')).commands['set-setting'].run(f.server.kdb, [
-        'commission_rate',
-        '25',
-      ]),
+      await (
+        await import('../../admin/core')
+      ).commands['set-setting'].run(f.server.kdb, ['commission_rate', '25']),
     ).toContain('saved')
     const referrer = await f.newUser()
     const payer = await f.newUser({ parent_id: referrer.id })
@@ -498,7 +497,10 @@ describe('commission', () => {
     ])
     // the payer's own ledger records the payment, at no change to the balance
     expect((await ledgerOf(payer.id)).map((r) => r.change_fen)).toEqual([0])
-    ;(await import('../../admin/core')).commands['set-setting'].run(f.server.kdb, ['commission_rate', '10'])
+    ;(await import('../../admin/core')).commands['set-setting'].run(f.server.kdb, [
+      'commission_rate',
+      '10',
+    ])
     await app.close()
   })
 
