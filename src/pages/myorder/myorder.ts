@@ -1,8 +1,9 @@
 // "我的发布" (the customer's requests, with confirm, evaluate and delete) and "我的订单" (the
 // orders the service assigns to the user as provider, read-only): one tab per order state.
 import { reactive } from 'vue'
-import { asId, asText, ignore, msgOf, pageItems, type Json } from '../../../shared/safe'
-import type { Operation, PageContext } from '../../app/context'
+import { asId, asText, ignore, msgOf, pageItems } from '../../../shared/safe'
+import type { PageItemView } from '../../../shared/types'
+import type { Operations, PageContext } from '../../app/context'
 import type { Query } from '../../platform/types'
 import { tabOf } from '../../components/orders/orders'
 
@@ -10,9 +11,12 @@ export const DETAIL_ROUTE = 'pages/decoration/decoration2'
 export const PROVIDER_DETAIL_ROUTE = 'pages/decoration/decoration3'
 export const EVALUATION_ROUTE = 'pages/myorder/pingjia'
 
+/** An order as both lists receive it. */
+type OrderItem = PageItemView<'myfabu'> & PageItemView<'myOrder'>
+
 /** Tabs and pages of one order list, read through `list`. */
-function orderList(list: Operation) {
-  const state = reactive({ active: 0, page: 1, list: [] as Json[] })
+function orderList(list: Operations['myfabu'] | Operations['myOrder']) {
+  const state = reactive({ active: 0, page: 1, list: [] as OrderItem[] })
   // a reply to a request made before the list started again at page 1 is stale
   let round = 0
 
@@ -54,7 +58,7 @@ function orderList(list: Operation) {
 export function createMyPublicationsPage(ctx: PageContext) {
   const l = orderList((d) => ctx.api.myfabu(d))
   const { state } = l
-  const idOf = (item: Json) => asId(item.id)
+  const idOf = (item: OrderItem) => asId(item.id)
 
   return {
     state,
@@ -70,21 +74,21 @@ export function createMyPublicationsPage(ctx: PageContext) {
       l.restart()
     },
 
-    open(item: Json) {
+    open(item: OrderItem) {
       ctx.nav.push(`${DETAIL_ROUTE}?id=${idOf(item)}`)
     },
 
     /** Sent at once; the list then shows where the service put the order. */
-    confirm(item: Json) {
+    confirm(item: OrderItem) {
       ctx.api.queren({ id: idOf(item) }).then(() => l.restart(), ignore)
     },
 
-    evaluate(item: Json) {
+    evaluate(item: OrderItem) {
       ctx.nav.push(`${EVALUATION_ROUTE}?id=${idOf(item)}`)
     },
 
     /** Sent at once; the entry leaves the shown list whatever the reply says. */
-    remove(item: Json) {
+    remove(item: OrderItem) {
       const id = idOf(item)
       ctx.api.delDecoration({ id }).then((r) => {
         ctx.msg(msgOf(r))
@@ -107,7 +111,7 @@ export function createMyOrdersPage(ctx: PageContext) {
       l.load()
     },
 
-    open(item: Json) {
+    open(item: OrderItem) {
       ctx.nav.push(`${PROVIDER_DETAIL_ROUTE}?id=${asText(item.id)}`)
     },
   }

@@ -12,11 +12,13 @@ import {
   isOk,
   listItems,
   msgOf,
-  type Json,
+  type FieldOf,
+  type ListItemOf,
 } from '../../../shared/safe'
+import type { ListItemView } from '../../../shared/types'
 import { imageSrc } from '../../app/attachments'
 import type { PageContext } from '../../app/context'
-import { loginGate, userRecordChanged } from '../../app/session'
+import { loginGate, userRecordChanged, type UserView } from '../../app/session'
 import { memberOf, openMemberAgreement } from '../../components/money/member'
 
 export const PAID = '支付成功'
@@ -42,17 +44,20 @@ export function grants(power: unknown, rightId: number): boolean {
   return asText(power).includes(String(rightId))
 }
 
+type LevelView = ListItemView<'getLevel'>
+type OptionView = ListItemOf<{ data: FieldOf<LevelView, 'param'> }>
+
 /** Options of a level that are records; anything else in `param` is dropped. */
-function optionsOf(level: unknown): Json[] {
-  return asList<unknown>(asObject(level).param).filter(isObject)
+function optionsOf(level: LevelView): OptionView[] {
+  return asList<unknown>(level.param).filter(isObject) as OptionView[]
 }
 
 export function createVipPage(ctx: PageContext) {
   const state = reactive({
-    userinfo: {} as Json,
-    level: [] as Json[],
+    userinfo: {} as UserView,
+    level: [] as LevelView[],
     active: '' as unknown,
-    param: [] as Json[],
+    param: [] as OptionView[],
     payrmb: 1 as unknown,
     realprice: '' as unknown,
     description: '',
@@ -69,7 +74,7 @@ export function createVipPage(ctx: PageContext) {
   })
   let touched = false
 
-  function chooseOption(option: unknown) {
+  function chooseOption(option: OptionView | null | undefined) {
     const o = asObject(option)
     state.payrmb = o.id
     state.realprice = o.price
@@ -77,7 +82,7 @@ export function createVipPage(ctx: PageContext) {
     state.power = asText(o.power)
   }
 
-  function chooseLevel(level: unknown) {
+  function chooseLevel(level: LevelView | null | undefined) {
     const l = asObject(level)
     state.active = l.id
     state.param = optionsOf(l)

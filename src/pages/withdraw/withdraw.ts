@@ -1,9 +1,9 @@
 // Withdrawal: one of six fixed amounts and the payee's details, judged by the service.
 import { reactive } from 'vue'
-import { asObject, asText, ignore, isOk, msgOf, type Json } from '../../../shared/safe'
+import { asObject, asText, ignore, isOk, msgOf } from '../../../shared/safe'
 import { balanceText } from '../../components/money/balance'
 import type { PageContext } from '../../app/context'
-import { loginGate } from '../../app/session'
+import { loginGate, type UserView } from '../../app/session'
 import { memberOf, openMemberAgreement } from '../../components/money/member'
 
 export const AMOUNTS = [
@@ -39,7 +39,7 @@ export function createWithdrawPage(ctx: PageContext) {
     },
     payrmb: AMOUNTS[0].id as number,
     realprice: AMOUNTS[0].amount as number,
-    userinfo: {} as Json,
+    userinfo: {} as UserView,
     /** A request on its way: a second tap would file it twice. */
     submitting: false,
   })
