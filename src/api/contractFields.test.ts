@@ -25,6 +25,13 @@ const renames = [
     field: 'team_reason',
     page: 'src/pages/attestation/verification.ts',
   },
+  // read by the comment thread shared by a post's comments and a comment's replies
+  {
+    file: 'forum.ts',
+    text: '          p_user: Type.Object({ id: Num, nickname: Text }),',
+    field: 'p_user',
+    page: 'src/components/forum/comments.ts',
+  },
   // read in a template, not a model
   {
     file: 'site.ts',

@@ -13,7 +13,7 @@ describe('footer rule', () => {
     ['an empty later page closes the footer', LOADMORE, 2, [], [1, 2], ALL_LOADED],
     ['a later page after the end is dropped', ALL_LOADED, 3, [3], [1, 2], ALL_LOADED],
   ])('%s', (_name, before, page, items, list, after) => {
-    const t: FooterList = { list: posts(1, 2), loadmore: before }
+    const t: FooterList<Json> = { list: posts(1, 2), loadmore: before }
     applyFooterPage(t, page, posts(...items))
     expect([ids(t.list), t.loadmore]).toEqual([list, after])
   })
@@ -21,7 +21,7 @@ describe('footer rule', () => {
 
 describe('paging order', () => {
   function setup() {
-    const t: FooterList = { list: [], loadmore: LOADMORE }
+    const t: FooterList<Json> = { list: [], loadmore: LOADMORE }
     const failed: number[] = []
     const paging = createPaging(
       (page, items) => applyFooterPage(t, page, items),

@@ -3,13 +3,13 @@
 // page 2 of a list that has since been restarted must not land on top of the new page 1.
 // A page that fails or is refused ends its run where it stands, so that what is shown keeps
 // no hole and that page can be asked for again.
-import { isOk, pageItems, type Json, type PageItemOf } from '../../../shared/safe'
+import { isOk, pageItems, type PageItemOf } from '../../../shared/safe'
 
 export const LOADMORE = '上拉加载更多'
 export const ALL_LOADED = '全部加载完成'
 
 /** A list with the forum's footer status. */
-export interface FooterList<T = Json> {
+export interface FooterList<T> {
   list: T[]
   loadmore: string
 }

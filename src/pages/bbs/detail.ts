@@ -1,10 +1,12 @@
 // A forum post with its comments, paged without an end marker, and the new-comment field.
 import { reactive } from 'vue'
-import { asObject, asText, dataOf, ignore, isOk, type Json } from '../../../shared/safe'
+import { asObject, asText, dataOf, ignore, isOk } from '../../../shared/safe'
+import type { DataView, Editable, ReplyView } from '../../../shared/types'
 import type { PageContext } from '../../app/context'
 import { LOGIN_ROUTE } from '../../app/session'
 import type { Query } from '../../platform/types'
 import type { SupportEvent } from '../../components/common/commonList'
+import type { PostComment } from '../../components/forum/comments'
 import { applyPlainPage, createPaging, pageBefore } from '../../components/forum/paging'
 
 export function replyRoute(commentId: unknown, postId: unknown): string {
@@ -16,11 +18,11 @@ export { commentView } from '../../components/forum/comments'
 export function createDetailPage(ctx: PageContext) {
   const state = reactive({
     id: '',
-    info: {} as Json,
-    pinglun: [] as Json[],
+    info: {} as Editable<DataView<'getBbsInfo'>>,
+    pinglun: [] as PostComment[],
     page: 1,
   })
-  const paging = createPaging(
+  const paging = createPaging<ReplyView<'getPinglunList'>>(
     (page, items) => (state.pinglun = applyPlainPage(state.pinglun, page, items)),
     (page) => (state.page = pageBefore(state.page, page)),
   )
@@ -60,7 +62,7 @@ export function createDetailPage(ctx: PageContext) {
       }
       ctx.api.sbmPinglun({ bbs_id: state.id, content: text, parent_id: 0 }).then(again, again)
     },
-    openReplies(comment: unknown) {
+    openReplies(comment: PostComment | null | undefined) {
       const id = asText(asObject(comment).id)
       if (id) ctx.nav.push(replyRoute(id, state.id))
     },

@@ -1,15 +1,7 @@
 // A comment's thread: every reply under it, and the field that answers the comment or a reply.
 import { reactive } from 'vue'
-import {
-  asList,
-  asObject,
-  asText,
-  dataOf,
-  ignore,
-  isObject,
-  isOk,
-  type Json,
-} from '../../../shared/safe'
+import { asList, asObject, asText, dataOf, ignore, isObject, isOk } from '../../../shared/safe'
+import type { ThreadHead, ThreadReply } from '../../components/forum/comments'
 import type { PageContext } from '../../app/context'
 import { LOGIN_ROUTE } from '../../app/session'
 import type { Query } from '../../platform/types'
@@ -18,7 +10,7 @@ export function createReplyPage(ctx: PageContext) {
   const state = reactive({
     id: '',
     bbs_id: '',
-    info: {} as Json,
+    info: {} as ThreadHead,
     h_id: '' as unknown,
     parent_id: '' as unknown,
     renameFocus: false,
@@ -40,7 +32,7 @@ export function createReplyPage(ctx: PageContext) {
   return {
     state,
     /** The thread's replies (records only). */
-    replies: () => asList<unknown>(state.info.param).filter(isObject) as Json[],
+    replies: () => asList<unknown>(state.info.param).filter(isObject) as ThreadReply[],
     onLoad(query: Query) {
       if (!query.id) return
       state.id = query.id
@@ -48,7 +40,7 @@ export function createReplyPage(ctx: PageContext) {
       load()
     },
     /** "回复" on a reply: answer that reply and its author. */
-    answer(reply: unknown) {
+    answer(reply: ThreadReply | null | undefined) {
       const r = asObject(reply)
       state.h_id = r.id
       state.parent_id = asObject(r.user).id

@@ -3,7 +3,7 @@ import { asObject, asText, isOk } from '../../../shared/safe'
 import type { PageContext } from '../../app/context'
 import { detailRoute } from '../../components/common/commonList'
 import { unreadChanged } from '../../components/forum/unread'
-import { createNoticeList } from './msg'
+import { createNoticeList, type Notice } from './msg'
 
 export const COMMENTS_TITLE = '评论列表'
 
@@ -20,7 +20,7 @@ export function createCommentNoticesPage(ctx: PageContext) {
       if (list.state.page <= 1) list.load(1)
     },
     /** Marks the notice read, then opens its post whatever the answer. */
-    open(notice: unknown) {
+    open(notice: Notice | null | undefined) {
       const n = asObject(notice)
       const go = () => {
         const bbs = asText(n.bbs_id)
