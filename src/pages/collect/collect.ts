@@ -1,7 +1,7 @@
 // "我的收藏": the profiles the user has saved, each with "取消收藏".
 import { asObject, msgOf } from '../../../shared/safe'
 import type { PageContext } from '../../app/context'
-import { createRecordsPage } from '../browse/records'
+import { createRecordsPage, type ProfileRecordItem } from '../browse/records'
 
 const COLLECT_TITLE = '收藏记录'
 
@@ -19,7 +19,7 @@ export function createCollectPage(ctx: PageContext) {
      * Sent at once, without asking. Whatever the answer, the entry leaves the shown list (it
      * comes back on the next visit if the service kept it); the list is not asked again.
      */
-    remove(record: unknown) {
+    remove(record: ProfileRecordItem) {
       ctx.api.delCollect({ cid: asObject(record).id }).then(
         (reply) => {
           ctx.msg(msgOf(reply))
