@@ -16,7 +16,7 @@ import {
 import type { OperationName } from '../../../shared/operations'
 import type { PageContext } from '../../app/context'
 import { articleRoute } from '../../app/routes'
-import { LOGIN_ROUTE } from '../../app/session'
+import { LOGIN_ROUTE, type UserView } from '../../app/session'
 import { blankText, firstMissing, type FormField } from '../form/fields'
 import { pickPlaceNear } from '../form/place'
 
@@ -66,7 +66,7 @@ export function overlay<T extends Json>(empty: T, record: unknown): T {
 }
 
 /** Fields of the user record that prefill a new application. */
-export function prefill(info: Json, user: unknown, withAvatar = false): void {
+export function prefill(info: Json, user: UserView, withAvatar = false): void {
   const u = asObject(user)
   if (withAvatar) info.logo = asText(u.avatar)
   info.name = asText(u.realname)

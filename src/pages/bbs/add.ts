@@ -1,6 +1,7 @@
 // New forum post: category, title, text and up to four pictures.
 import { reactive } from 'vue'
-import { asText, ignore, isOk, listItems, type Json } from '../../../shared/safe'
+import { asText, ignore, isOk, listItems } from '../../../shared/safe'
+import type { ListItemView } from '../../../shared/types'
 import type { PageContext } from '../../app/context'
 import { firstMissing, type FormField } from '../../components/form/fields'
 
@@ -30,7 +31,7 @@ export const ADD_FIELDS: FormField[] = [
 
 export function createAddPage(ctx: PageContext) {
   const state = reactive({
-    BusinessType: '' as '' | Json[],
+    BusinessType: '' as '' | ListItemView<'getBbstype'>[],
     index: 0,
     info: { type_id: 0 as unknown, title: '', content: '', img: [] as string[] },
   })
