@@ -5,6 +5,7 @@ import argon2 from 'argon2'
 import { sql } from 'kysely'
 import { changedBy, firstOf, insertedId, rowsOf, type Kdb } from '../db/kysely'
 import { hashToken, newToken } from '../lib/tokens'
+import type { SessionPolicy } from './sessions'
 
 export const roles = ['reviewer', 'finance', 'content', 'admin'] as const
 export type Role = (typeof roles)[number]
@@ -212,13 +213,13 @@ export async function openOperatorSession(
 
 /**
  * The operator a session token signs in at `nowSec`, or null: unknown, idle longer than
- * `idleSec`, or of a disabled operator. A use moves the session's idle time on.
+ * the policy's `ttl`, or of a disabled operator. A use moves the session's idle time on.
  */
 export async function operatorOfToken(
   k: Kdb,
   token: string,
   nowSec: number,
-  idleSec: number,
+  policy: SessionPolicy,
 ): Promise<Operator | null> {
   const hash = hashToken(token)
   const row = await firstOf(
@@ -228,11 +229,12 @@ export async function operatorOfToken(
     >`SELECT o.id, o.name, o.role, o.disabled, o.must_change, s.used_at FROM operator_sessions s JOIN operators o ON o.id = s.operator_id WHERE s.token_hash = ${hash}`,
   )
   if (!row) return null
-  if (Number(row.disabled) || Number(row.used_at) + idleSec <= nowSec) {
+  if (Number(row.disabled) || Number(row.used_at) + policy.ttl <= nowSec) {
     await sql`DELETE FROM operator_sessions WHERE token_hash = ${hash}`.execute(k)
     return null
   }
-  if (nowSec > Number(row.used_at))
+  // as the app's sessions: written again only once a while, so that reads stay cheap
+  if (nowSec - Number(row.used_at) >= policy.refreshEvery)
     await sql`UPDATE operator_sessions SET used_at = ${nowSec} WHERE token_hash = ${hash}`.execute(
       k,
     )

@@ -17,6 +17,7 @@ import {
   operatorOfToken,
   type Operator,
 } from '../../repositories/operators'
+import { sessionPolicy } from '../../repositories/sessions'
 import { routes as auditRoutes } from './audit'
 import { contentUpload, routes as contentRoutes } from './content'
 import { routes as dashboardRoutes } from './dashboard'
@@ -71,7 +72,7 @@ const cookieOptions = {
 }
 
 export async function consoleRoutes(app: FastifyInstance, opts: ConsoleOptions): Promise<void> {
-  const idleSec = Math.max(60, Math.round((opts.idleMinutes ?? 30) * 60))
+  const policy = sessionPolicy(Math.max(1, opts.idleMinutes ?? 30) / (24 * 60))
   const seconds = () => secondsOf(opts.now)
   await app.register(cookie)
   await app.register(csrf, {
@@ -103,7 +104,7 @@ export async function consoleRoutes(app: FastifyInstance, opts: ConsoleOptions):
     if (this.consoleCache === undefined) {
       const token = this.cookies[SESSION_COOKIE]
       this.consoleCache = token
-        ? operatorOfToken(app.kdb, token, seconds(), idleSec)
+        ? operatorOfToken(app.kdb, token, seconds(), policy)
         : Promise.resolve(null)
     }
     return this.consoleCache

@@ -1,5 +1,6 @@
 // The audit log's rows read defensively, and an entry's before/after as a list of the fields
 // that changed: what was, and what became.
+import { isObject } from '../../../../shared/safe'
 import { list, num, obj, str } from '../../shell/read'
 
 export interface Entry {
@@ -22,15 +23,12 @@ export interface Change {
 const text = (v: unknown): string =>
   v === undefined ? '' : typeof v === 'string' ? v : JSON.stringify(v)
 
-const isRecord = (v: unknown): v is Record<string, unknown> =>
-  !!v && typeof v === 'object' && !Array.isArray(v)
-
 /** The fields whose values differ between `before` and `after` (null: none recorded). */
 export function changesOf(before: unknown, after: unknown): Change[] {
   const b = before ?? undefined
   const a = after ?? undefined
   if (b === undefined && a === undefined) return []
-  if ((b === undefined || isRecord(b)) && (a === undefined || isRecord(a))) {
+  if ((b === undefined || isObject(b)) && (a === undefined || isObject(a))) {
     const was = b ?? {}
     const is = a ?? {}
     return [...new Set([...Object.keys(was), ...Object.keys(is)])]

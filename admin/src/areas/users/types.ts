@@ -1,4 +1,6 @@
 // What the service answers about users, as the console's pages read it.
+import { isObject } from '../../../../shared/safe'
+
 export interface UserHit {
   id: number
   nickname: string
@@ -73,9 +75,6 @@ export interface UserDetail {
   money: { balance: number; integral: number }
   sessions: { count: number; last_used: number; last: string }
 }
-
-const isObject = (v: unknown): v is Record<string, unknown> =>
-  !!v && typeof v === 'object' && !Array.isArray(v)
 
 /** Whether a reply has every part the user's page reads (a reply of another shape shows none). */
 export function isUserDetail(d: unknown): d is UserDetail {
