@@ -7,6 +7,7 @@ import { Migrator, type MigrationResultSet } from 'kysely'
 import { createHash, randomBytes } from 'node:crypto'
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
+import { setTimeout as sleep } from 'node:timers/promises'
 import pg from 'pg'
 import { kyselyOver, type Kdb } from './kysely'
 import { applyBaseline, BASELINE_FILES, Scripts } from './migrations/0000_baseline'
@@ -87,7 +88,7 @@ export function postgresDatabase(url: string): Database {
 export async function openDatabase(target: string): Promise<Database> {
   const d = isPostgresAddress(target)
     ? postgresDatabase(target)
-    : ((await testDatabase(target)) ?? sqliteFile(target))
+    : ((await testDatabase(target)) ?? (await sqliteFile(target)))
   try {
     await migrate(d)
   } catch (e) {
@@ -97,12 +98,34 @@ export async function openDatabase(target: string): Promise<Database> {
   return d
 }
 
-function sqliteFile(target: string): Database {
+async function sqliteFile(target: string): Promise<Database> {
   if (target !== ':memory:') mkdirSync(dirname(target), { recursive: true })
   const file = new Sqlite(target)
-  file.pragma('journal_mode = WAL')
+  try {
+    await intoWal(file)
+  } catch (e) {
+    file.close()
+    throw e
+  }
   tuned(file, target, true, true)
   return sqliteDatabase(file, target)
+}
+
+/**
+ * Puts a file in WAL mode. The switch needs the file to itself, and SQLite answers it busy at
+ * once, without waiting, while another process is opening the same new file: it is tried
+ * again for a few seconds.
+ */
+async function intoWal(file: SqliteConnection): Promise<void> {
+  for (let tries = 1; ; tries++) {
+    try {
+      file.pragma('journal_mode = WAL')
+      return
+    } catch (e) {
+      if ((e as { code?: string }).code !== 'SQLITE_BUSY' || tries >= 100) throw e
+      await sleep(20 + Math.floor(Math.random() * 30))
+    }
+  }
 }
 
 /** A Database over a SQLite connection opened (and tuned) already. */
